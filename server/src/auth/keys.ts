@@ -1,0 +1,48 @@
+import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
+
+export type DatabaseRole = 'anon' | 'authenticated' | 'service_role';
+
+export interface Claims {
+  role: DatabaseRole;
+  [claim: string]: unknown;
+}
+
+const KNOWN_ROLES: readonly DatabaseRole[] = ['anon', 'authenticated', 'service_role'];
+const ISSUER = 'supabase';
+// Supabase's project keys live for ten years; ours follow suit.
+const KEY_LIFETIME = '3650d';
+
+function keyFor(secret: string): Uint8Array {
+  return new TextEncoder().encode(secret);
+}
+
+async function mint(secret: string, role: DatabaseRole): Promise<string> {
+  return new SignJWT({ role })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuer(ISSUER)
+    .setIssuedAt()
+    .setExpirationTime(KEY_LIFETIME)
+    .sign(keyFor(secret));
+}
+
+export async function mintKeys(secret: string): Promise<{ anon: string; serviceRole: string }> {
+  return { anon: await mint(secret, 'anon'), serviceRole: await mint(secret, 'service_role') };
+}
+
+export class InvalidKeyError extends Error {}
+
+/** Verifies an HS256 key and returns its claims; a missing role claim means anon, as with PostgREST. */
+export async function verifyKey(secret: string, token: string): Promise<Claims> {
+  try {
+    const { payload } = await jwtVerify(token, keyFor(secret), { algorithms: ['HS256'] });
+    const role = payload.role ?? 'anon';
+    if (typeof role !== 'string' || !KNOWN_ROLES.includes(role as DatabaseRole)) {
+      throw new InvalidKeyError(`role ${JSON.stringify(role)} does not exist`);
+    }
+    return { ...payload, role: role as DatabaseRole };
+  } catch (error) {
+    if (error instanceof InvalidKeyError) throw error;
+    if (error instanceof joseErrors.JWTExpired) throw new InvalidKeyError('JWT expired');
+    throw new InvalidKeyError('JWT could not be verified');
+  }
+}

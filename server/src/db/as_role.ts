@@ -1,0 +1,30 @@
+import type { Claims } from '../auth/keys.ts';
+import type { Database, Session } from './database.ts';
+
+export interface RequestInfo {
+  method: string;
+  path: string;
+}
+
+/**
+ * Runs `work` in one transaction under the key's database role, with the claims where policies
+ * and procedures can read them (`request.jwt.claims`), as PostgREST does.
+ */
+export function asRole<T>(
+  db: Database,
+  claims: Claims,
+  request: RequestInfo,
+  readOnly: boolean,
+  work: (session: Session) => Promise<T>,
+): Promise<T> {
+  return db.transaction({ readOnly }, async (session) => {
+    await session.query(
+      `select set_config('role', $1::text, true), set_config('request.jwt.claims', $2::text, true),
+         set_config('request.method', $3::text, true), set_config('request.path', $4::text, true),
+         set_config('search_path', 'public, extensions', true), set_config('TimeZone', 'UTC', true),
+         set_config('statement_timeout', '15s', true)`,
+      [claims.role, JSON.stringify(claims), request.method, request.path],
+    );
+    return work(session);
+  });
+}

@@ -1,0 +1,50 @@
+/** One open transaction; values travel as text (or null) and come back as text, so both engines agree. */
+export interface Session {
+  query(sql: string, params?: readonly (string | null)[]): Promise<Record<string, string | null>[]>;
+  /** Runs a script of several statements without parameters. */
+  exec(sql: string): Promise<void>;
+}
+
+export interface TransactionOptions {
+  readOnly: boolean;
+}
+
+export interface Database {
+  readonly engine: 'pglite' | 'postgres';
+  /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
+  transaction<T>(options: TransactionOptions, work: (session: Session) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** A database error as Postgres reports it, whichever driver raised it. */
+export interface PostgresError {
+  code: string;
+  message: string;
+  detail: string | null;
+  hint: string | null;
+}
+
+export function asPostgresError(error: unknown): PostgresError | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const { code, message, detail, hint } = error as Record<string, unknown>;
+  if (typeof code !== 'string' || !/^[0-9A-Z]{5}$/.test(code) || typeof message !== 'string')
+    return undefined;
+  return {
+    code,
+    message,
+    detail: typeof detail === 'string' ? detail : null,
+    hint: typeof hint === 'string' ? hint : null,
+  };
+}
+
+/** Reads a query that returns one text column holding JSON. */
+export async function queryJson<T>(
+  session: Session,
+  sql: string,
+  params: readonly (string | null)[] = [],
+): Promise<T> {
+  const rows = await session.query(sql, params);
+  const text = rows[0] ? Object.values(rows[0])[0] : null;
+  if (typeof text !== 'string') throw new Error('expected one JSON value from the database');
+  return JSON.parse(text) as T;
+}

@@ -1,0 +1,61 @@
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Database } from './database.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const MIGRATIONS_DIR = path.resolve(here, '../../../supabase/migrations');
+const PLATFORM_SQL = path.join(here, 'platform.sql');
+
+// Same bookkeeping table as the Supabase CLI, so a database moved between the two stays consistent.
+const LEDGER = `
+  create schema if not exists supabase_migrations;
+  create table if not exists supabase_migrations.schema_migrations (
+    version text primary key,
+    name text,
+    applied_at timestamptz not null default now()
+  );`;
+
+export interface MigrationFile {
+  version: string;
+  name: string;
+  file: string;
+}
+
+export async function listMigrations(dir = MIGRATIONS_DIR): Promise<MigrationFile[]> {
+  const files = (await readdir(dir)).filter((f) => f.endsWith('.sql')).sort();
+  return files.map((file) => {
+    const match = /^(\d+)_(.+)\.sql$/.exec(file);
+    if (!match?.[1] || !match[2])
+      throw new Error(`migration file name must be <version>_<name>.sql: ${file}`);
+    return { version: match[1], name: match[2], file: path.join(dir, file) };
+  });
+}
+
+/** Creates what hosted Supabase already has, then applies each migration not yet applied, each in its own transaction. */
+export async function migrate(db: Database, dir = MIGRATIONS_DIR): Promise<string[]> {
+  const platform = await readFile(PLATFORM_SQL, 'utf8');
+  await db.transaction({ readOnly: false }, async (session) => {
+    await session.exec(platform);
+    await session.exec(LEDGER);
+  });
+  const applied: string[] = [];
+  for (const migration of await listMigrations(dir)) {
+    const sql = await readFile(migration.file, 'utf8');
+    const done = await db.transaction({ readOnly: false }, async (session) => {
+      const seen = await session.query(
+        'select 1 from supabase_migrations.schema_migrations where version = $1::text',
+        [migration.version],
+      );
+      if (seen.length > 0) return false;
+      await session.exec(sql);
+      await session.query(
+        'insert into supabase_migrations.schema_migrations (version, name) values ($1::text, $2::text)',
+        [migration.version, migration.name],
+      );
+      return true;
+    });
+    if (done) applied.push(`${migration.version}_${migration.name}`);
+  }
+  return applied;
+}

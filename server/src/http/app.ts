@@ -1,0 +1,152 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
+import { InvalidKeyError, verifyKey, type Claims } from '../auth/keys.ts';
+import type { Catalog } from '../db/catalog.ts';
+import type { Database } from '../db/database.ts';
+import { fromDatabaseError } from '../rest/database_errors.ts';
+import { handleRest } from '../rest/handler.ts';
+import { handleStorage } from '../storage/handler.ts';
+import type { ObjectStore } from '../storage/object_store.ts';
+import { BodyTooLargeError, readBody } from './body.ts';
+import { ApiError, restError, storageError } from './errors.ts';
+import { jsonReply, type Reply } from './reply.ts';
+import { staticFiles } from './static_files.ts';
+
+export interface AppContext {
+  db: Database;
+  catalog: Catalog;
+  objects: ObjectStore;
+  jwtSecret: string;
+  maxRows: number;
+  maxUploadBytes: number;
+  staticDir: string;
+  log: (line: string) => void;
+}
+
+const REST_BODY_LIMIT = 1024 * 1024;
+
+const CORS_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, HEAD, POST, PATCH, PUT, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers':
+    'authorization, apikey, content-type, x-client-info, prefer, accept-profile, content-profile, range, range-unit, x-upsert, cache-control',
+  'Access-Control-Expose-Headers': 'Content-Range, Content-Length, ETag, Last-Modified',
+  'Access-Control-Max-Age': '86400',
+};
+
+type Api = 'rest' | 'storage';
+
+function bearer(value: string | undefined): string | undefined {
+  const match = value ? /^Bearer\s+(\S+)$/i.exec(value) : null;
+  return match?.[1];
+}
+
+/** The caller's claims from `apikey` and, when present, the `Authorization` bearer token, which wins. */
+async function authorize(req: IncomingMessage, secret: string, api: Api): Promise<Claims> {
+  const apikey = req.headers.apikey;
+  const key = Array.isArray(apikey) ? apikey[0] : apikey;
+  const token = bearer(req.headers.authorization) ?? key;
+  const refuse = (message: string) =>
+    api === 'rest'
+      ? restError(401, 'PGRST301', message, null, null, { 'WWW-Authenticate': 'Bearer' })
+      : storageError(401, '401', 'InvalidJWT', 'Unauthorized', message);
+  if (!key || !token) throw refuse('No API key found in request');
+  try {
+    await verifyKey(secret, key);
+    return await verifyKey(secret, token);
+  } catch (error) {
+    if (error instanceof InvalidKeyError) throw refuse(error.message);
+    throw error;
+  }
+}
+
+function errorReply(
+  error: unknown,
+  api: Api | undefined,
+  claims: Claims | undefined,
+  log: (line: string) => void,
+): Reply {
+  if (error instanceof BodyTooLargeError) {
+    return jsonReply(413, { code: 'PGRST413', details: null, hint: null, message: 'Payload too large' });
+  }
+  const known = api === 'rest' ? fromDatabaseError(error, claims?.role ?? 'anon') : undefined;
+  const apiError = known ?? (error instanceof ApiError ? error : undefined);
+  if (apiError) return jsonReply(apiError.status, apiError.body, apiError.headers);
+  // Unknown failures are logged by kind only; their text may hold request data.
+  log(`internal error: ${error instanceof Error ? error.name : typeof error}`);
+  if (api === 'storage') {
+    return jsonReply(500, {
+      statusCode: '500',
+      code: 'InternalError',
+      error: 'Internal',
+      message: 'Internal server error',
+    });
+  }
+  return jsonReply(500, { code: 'PGRST000', details: null, hint: null, message: 'Internal server error' });
+}
+
+async function send(res: ServerResponse, reply: Reply): Promise<void> {
+  res.writeHead(reply.status, { ...CORS_HEADERS, ...reply.headers });
+  const body = reply.body;
+  if (body instanceof Readable) {
+    await new Promise<void>((resolve, reject) => {
+      body.pipe(res).on('finish', resolve).on('error', reject);
+    });
+    return;
+  }
+  res.end(body);
+}
+
+export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
+  const serveStatic = staticFiles(ctx.staticDir);
+  return async (req, res) => {
+    const started = performance.now();
+    const method = req.method ?? 'GET';
+    const rawUrl = req.url ?? '/';
+    const url = new URL(rawUrl.startsWith('/') ? `http://local${rawUrl}` : 'http://local/');
+    const pathname = url.pathname;
+    const api: Api | undefined = pathname.startsWith('/rest/v1/')
+      ? 'rest'
+      : pathname.startsWith('/storage/v1/')
+        ? 'storage'
+        : undefined;
+    let claims: Claims | undefined;
+    let reply: Reply;
+    try {
+      if (method === 'OPTIONS') {
+        reply = { status: 204, headers: {} };
+      } else if (api === 'rest') {
+        claims = await authorize(req, ctx.jwtSecret, 'rest');
+        const body =
+          method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req, REST_BODY_LIMIT);
+        reply = await handleRest(ctx, {
+          method,
+          path: decodeURIComponent(pathname.slice('/rest/v1/'.length)),
+          params: url.searchParams,
+          headers: req.headers,
+          body,
+          claims,
+        });
+      } else if (api === 'storage') {
+        reply = await handleStorage(ctx, req, pathname.slice('/storage/v1/'.length), async () => {
+          claims = await authorize(req, ctx.jwtSecret, 'storage');
+          return claims;
+        });
+      } else {
+        reply =
+          (await serveStatic(pathname, method)) ??
+          jsonReply(404, { code: 'NOT_FOUND', details: null, hint: null, message: 'Not found' });
+      }
+    } catch (error) {
+      reply = errorReply(error, api, claims, ctx.log);
+      // A refused upload may leave body bytes unread; do not reuse the connection.
+      if (!req.complete) reply.headers.Connection = 'close';
+    }
+    try {
+      await send(res, reply);
+    } finally {
+      if (!req.complete) req.resume();
+      ctx.log(`${method} ${pathname} ${reply.status} ${(performance.now() - started).toFixed(1)}ms`);
+    }
+  };
+}

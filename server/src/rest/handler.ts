@@ -1,0 +1,271 @@
+import type { IncomingHttpHeaders } from 'node:http';
+import type { Claims } from '../auth/keys.ts';
+import { asRole } from '../db/as_role.ts';
+import type { Catalog } from '../db/catalog.ts';
+import type { Database, Session } from '../db/database.ts';
+import { ApiError, restError } from '../http/errors.ts';
+import { JSON_TYPE, type Reply } from '../http/reply.ts';
+import { parseQuery, type ReadQuery } from './parse.ts';
+import {
+  Params,
+  callSql,
+  deleteSql,
+  findFunction,
+  findTable,
+  insertSql,
+  jsonResultSql,
+  readSql,
+  updateSql,
+} from './sql.ts';
+
+export interface RestContext {
+  db: Database;
+  catalog: Catalog;
+  maxRows: number;
+}
+
+export interface RestRequest {
+  method: string;
+  /** The path below /rest/v1, e.g. "pothole_reports" or "rpc/admin_sign_in". */
+  path: string;
+  params: URLSearchParams;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+  claims: Claims;
+}
+
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
+const ACCEPTABLE = ['application/json', 'application/*', '*/*'];
+
+interface Preferences {
+  representation: boolean;
+  count: boolean;
+}
+
+function header(headers: IncomingHttpHeaders, name: string): string | undefined {
+  const value = headers[name];
+  return Array.isArray(value) ? value.join(',') : value;
+}
+
+function preferences(headers: IncomingHttpHeaders): Preferences {
+  const tokens = (header(headers, 'prefer') ?? '').split(',').map((token) => token.trim().toLowerCase());
+  if (tokens.some((token) => token.startsWith('resolution='))) {
+    throw restError(400, 'PGRST100', 'Upsert is not supported by this backend');
+  }
+  return {
+    representation: tokens.includes('return=representation'),
+    count: tokens.some((token) => /^count=(exact|planned|estimated)$/.test(token)),
+  };
+}
+
+/** True when the client asked for one object rather than a list. */
+function wantsSingleObject(headers: IncomingHttpHeaders): boolean {
+  const accept = header(headers, 'accept');
+  if (accept === undefined || accept.trim() === '') return false;
+  const types = accept.split(',').map((part) => part.split(';')[0]!.trim().toLowerCase());
+  if (
+    types.some(
+      (type) => type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object',
+    )
+  ) {
+    return true;
+  }
+  if (types.some((type) => ACCEPTABLE.includes(type))) return false;
+  throw restError(406, 'PGRST107', `None of these media types are available: ${accept.slice(0, 100)}`);
+}
+
+function checkProfile(headers: IncomingHttpHeaders): void {
+  for (const name of ['accept-profile', 'content-profile']) {
+    const profile = header(headers, name);
+    if (profile !== undefined && profile !== 'public') {
+      throw restError(406, 'PGRST106', 'The schema must be one of the following: public');
+    }
+  }
+}
+
+function parseJsonBody(request: RestRequest): unknown {
+  const text = request.body.toString('utf8');
+  if (text.trim() === '') return undefined;
+  const type = (header(request.headers, 'content-type') ?? 'application/json')
+    .split(';')[0]!
+    .trim()
+    .toLowerCase();
+  if (type !== 'application/json') {
+    throw restError(415, 'PGRST107', `Content-Type not acceptable: ${type.slice(0, 100)}`);
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw restError(400, 'PGRST102', 'Empty or invalid json');
+  }
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+interface JsonResult {
+  body: string;
+  first: string | null;
+  rows: number;
+}
+
+async function runJson(session: Session, sql: string, params: Params): Promise<JsonResult> {
+  const [row] = await session.query(sql, params.values);
+  return { body: row?.body ?? '[]', first: row?.first ?? null, rows: Number(row?.rows ?? 0) };
+}
+
+function singleRowError(rows: number): ApiError {
+  return restError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${rows} rows`,
+  );
+}
+
+/** The reply for rows that a statement produced; a single-object request with other than one row rolls back. */
+function rowsReply(status: number, result: JsonResult, single: boolean, withBody: boolean): Reply {
+  if (single && result.rows !== 1) throw singleRowError(result.rows);
+  const headers: Record<string, string> = { 'Content-Type': single ? OBJECT_TYPE : JSON_TYPE };
+  if (!withBody) return { status: status === 201 ? 201 : 204, headers: {} };
+  return { status, headers, body: single ? (result.first ?? 'null') : result.body };
+}
+
+function contentRange(offset: number, rows: number, total: number | undefined): string {
+  const totalText = total === undefined ? '*' : String(total);
+  return rows === 0 ? `*/${totalText}` : `${offset}-${offset + rows - 1}/${totalText}`;
+}
+
+async function read(
+  context: RestContext,
+  request: RestRequest,
+  query: ReadQuery,
+  single: boolean,
+): Promise<Reply> {
+  const table = findTable(context.catalog, request.path);
+  const prefer = preferences(request.headers);
+  const limit = Math.min(query.limit ?? context.maxRows, context.maxRows);
+  const params = new Params();
+  const sql = readSql(context.catalog, table, query, limit, params);
+  const routing = { method: request.method, path: `/${request.path}` };
+  return asRole(context.db, request.claims, routing, true, async (session) => {
+    const result = await runJson(session, sql.rows, params);
+    let total: number | undefined;
+    if (prefer.count) {
+      const [countRow] = await session.query(sql.count, params.values);
+      total = Number(countRow?.total ?? 0);
+    }
+    const range = contentRange(query.offset, result.rows, total);
+    if (total !== undefined && query.offset > total) {
+      throw restError(
+        416,
+        'PGRST103',
+        'Requested range not satisfiable',
+        `An offset of ${query.offset} was requested, but there are only ${total} rows.`,
+        null,
+        { 'Content-Range': range },
+      );
+    }
+    if (single && result.rows !== 1) throw singleRowError(result.rows);
+    const status = total !== undefined && result.rows < total ? 206 : 200;
+    const headers = { 'Content-Type': single ? OBJECT_TYPE : JSON_TYPE, 'Content-Range': range };
+    if (request.method === 'HEAD') return { status, headers };
+    return { status, headers, body: single ? (result.first ?? 'null') : result.body };
+  });
+}
+
+function insertColumns(rows: Record<string, unknown>[], query: ReadQuery): string[] {
+  if (query.columns) return query.columns;
+  return [...new Set(rows.flatMap((row) => Object.keys(row)))];
+}
+
+async function write(
+  context: RestContext,
+  request: RestRequest,
+  query: ReadQuery,
+  single: boolean,
+): Promise<Reply> {
+  const table = findTable(context.catalog, request.path);
+  const prefer = preferences(request.headers);
+  const body = parseJsonBody(request);
+  const params = new Params();
+  let source: string;
+  switch (request.method) {
+    case 'POST': {
+      const rows = Array.isArray(body) ? body : [body];
+      if (body === undefined || rows.length === 0 || !rows.every(isObject)) {
+        throw restError(
+          400,
+          'PGRST102',
+          'The request body must be a JSON object or a non-empty array of objects',
+        );
+      }
+      source = insertSql(table, insertColumns(rows, query), params, JSON.stringify(rows));
+      break;
+    }
+    case 'PATCH': {
+      if (!isObject(body)) throw restError(400, 'PGRST102', 'The request body must be a JSON object');
+      const columns = Object.keys(body);
+      if (columns.length === 0) return { status: prefer.representation ? 200 : 204, headers: {}, body: '[]' };
+      source = updateSql(table, columns, query.filters, params, JSON.stringify(body));
+      break;
+    }
+    case 'DELETE':
+      source = deleteSql(table, query.filters, params);
+      break;
+    default:
+      throw restError(405, 'PGRST117', `Unsupported HTTP method: ${request.method}`);
+  }
+  const sql = jsonResultSql(context.catalog, table, source, query.select);
+  const routing = { method: request.method, path: `/${request.path}` };
+  const status = request.method === 'POST' ? 201 : 200;
+  return asRole(context.db, request.claims, routing, false, async (session) => {
+    const reply = rowsReply(status, await runJson(session, sql, params), single, prefer.representation);
+    if (request.method === 'POST') reply.headers['Content-Range'] = '*/*';
+    return reply;
+  });
+}
+
+async function call(
+  context: RestContext,
+  request: RestRequest,
+  name: string,
+  single: boolean,
+): Promise<Reply> {
+  if (request.method !== 'POST') {
+    throw restError(405, 'PGRST101', 'Only POST is supported for calling functions on this backend');
+  }
+  if ([...request.params.keys()].length > 0) {
+    throw restError(400, 'PGRST100', 'Filters on function results are not supported by this backend');
+  }
+  const body = parseJsonBody(request) ?? {};
+  if (!isObject(body)) throw restError(400, 'PGRST102', 'Function arguments must be a JSON object');
+  const argNames = Object.keys(body);
+  const fn = findFunction(context.catalog, name, argNames);
+  const params = new Params();
+  const sql = callSql(fn, argNames, params, JSON.stringify(body));
+  const routing = { method: request.method, path: `/rpc/${name}` };
+  return asRole(context.db, request.claims, routing, false, async (session) => {
+    if (fn.returnsVoid) {
+      await session.query(sql, params.values);
+      return { status: 204, headers: {} };
+    }
+    if (fn.returnsSet) return rowsReply(200, await runJson(session, sql, params), single, true);
+    const [row] = await session.query(sql, params.values);
+    return { status: 200, headers: { 'Content-Type': JSON_TYPE }, body: row?.body ?? 'null' };
+  });
+}
+
+/** Serves one /rest/v1 request; errors are thrown as ApiError or left for the caller to map. */
+export async function handleRest(context: RestContext, request: RestRequest): Promise<Reply> {
+  checkProfile(request.headers);
+  const single = wantsSingleObject(request.headers);
+  const rpc = /^rpc\/([^/]+)$/.exec(request.path);
+  if (rpc) return call(context, request, rpc[1]!, single);
+  if (request.path === '' || request.path.includes('/')) {
+    throw restError(404, 'PGRST125', `Invalid path specified in request URL`);
+  }
+  const query = parseQuery(request.params, header(request.headers, 'range'));
+  if (request.method === 'GET' || request.method === 'HEAD') return read(context, request, query, single);
+  return write(context, request, query, single);
+}

@@ -1,0 +1,262 @@
+import { malformed } from '../http/errors.ts';
+import { hasControlCharacter } from '../text.ts';
+
+/** The query-string grammar of PostgREST that the REST layer accepts, turned into plain data. */
+
+export type SelectItem =
+  | { kind: 'star' }
+  | { kind: 'column'; name: string; alias: string | undefined }
+  | { kind: 'embed'; relation: string; alias: string | undefined; items: SelectItem[] };
+
+export type Operator = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'is' | 'in';
+
+export type Filter =
+  | { column: string; negated: boolean; operator: Exclude<Operator, 'is' | 'in'>; value: string }
+  | { column: string; negated: boolean; operator: 'is'; value: 'null' | 'true' | 'false' | 'unknown' }
+  | { column: string; negated: boolean; operator: 'in'; value: string[] };
+
+export interface OrderTerm {
+  column: string;
+  descending: boolean;
+  nulls: 'first' | 'last' | undefined;
+}
+
+export interface ReadQuery {
+  select: SelectItem[];
+  filters: Filter[];
+  order: OrderTerm[];
+  limit: number | undefined;
+  offset: number;
+  /** Column list of an insert, from `columns=`. */
+  columns: string[] | undefined;
+}
+
+const OPERATORS = new Set<string>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'is', 'in']);
+const IS_VALUES = new Set(['null', 'true', 'false', 'unknown']);
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns']);
+const UNSUPPORTED = new Set(['or', 'and', 'not', 'on_conflict']);
+const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** Splits on `separator` outside parentheses and double quotes. */
+function splitTopLevel(text: string, separator: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let quoted = false;
+  let current = '';
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i]!;
+    if (quoted) {
+      current += ch;
+      if (ch === '\\' && i + 1 < text.length) current += text[++i];
+      else if (ch === '"') quoted = false;
+      continue;
+    }
+    if (ch === '"') quoted = true;
+    else if (ch === '(') depth++;
+    else if (ch === ')') {
+      depth--;
+      if (depth < 0) throw malformed('"failed to parse select parameter"', `Unexpected ")" in "${text}"`);
+    } else if (ch === separator && depth === 0) {
+      parts.push(current);
+      current = '';
+      continue;
+    }
+    current += ch;
+  }
+  if (quoted || depth !== 0) throw malformed(`"failed to parse ${text}"`, 'Unbalanced quotes or parentheses');
+  parts.push(current);
+  return parts;
+}
+
+/** A bare or double-quoted identifier. */
+function identifier(raw: string, what: string): string {
+  const text = raw.trim();
+  if (text.length >= 2 && text.startsWith('"') && text.endsWith('"')) {
+    const inner = text.slice(1, -1).replace(/""/g, '"');
+    if (inner.length > 0 && inner.length <= 63 && !hasControlCharacter(inner)) return inner;
+  } else if (NAME.test(text) && text.length <= 63) {
+    return text;
+  }
+  throw malformed(`"failed to parse ${what}"`, `Invalid identifier: ${JSON.stringify(raw).slice(0, 80)}`);
+}
+
+export function parseSelect(text: string, depth = 0): SelectItem[] {
+  if (depth > 8) throw malformed('"failed to parse select parameter"', 'Embedding is nested too deeply');
+  const source = text.trim() === '' ? '*' : text;
+  return splitTopLevel(source, ',').map((rawItem): SelectItem => {
+    const item = rawItem.trim();
+    if (item === '*') return { kind: 'star' };
+    const open = item.indexOf('(');
+    let head = open === -1 ? item : item.slice(0, open);
+    let alias: string | undefined;
+    const colon = head.indexOf(':');
+    if (colon !== -1) {
+      if (head[colon + 1] === ':') {
+        throw malformed('"failed to parse select parameter"', 'Casts are not supported');
+      }
+      alias = identifier(head.slice(0, colon), 'select parameter');
+      head = head.slice(colon + 1);
+    }
+    if (open === -1) return { kind: 'column', name: identifier(head, 'select parameter'), alias };
+    if (!item.endsWith(')'))
+      throw malformed('"failed to parse select parameter"', `Unexpected text after "${item}"`);
+    if (head.includes('!'))
+      throw malformed('"failed to parse select parameter"', 'Embedding hints are not supported');
+    const relation = identifier(head, 'select parameter');
+    return { kind: 'embed', relation, alias, items: parseSelect(item.slice(open + 1, -1), depth + 1) };
+  });
+}
+
+/** The list of `in.(a,"b,c",3)`: quoted values may hold commas and parentheses, `\"` and `\\` escape. */
+export function parseInList(text: string): string[] {
+  if (!text.startsWith('(') || !text.endsWith(')')) {
+    throw malformed('"failed to parse filter (in)"', 'An "in" list must be written as (a,b,c)');
+  }
+  const inner = text.slice(1, -1);
+  if (inner === '') return [];
+  const values: string[] = [];
+  let i = 0;
+  while (i <= inner.length) {
+    if (inner[i] === '"') {
+      let value = '';
+      i++;
+      while (i < inner.length && inner[i] !== '"') {
+        if (inner[i] === '\\' && i + 1 < inner.length) i++;
+        value += inner[i];
+        i++;
+      }
+      if (i >= inner.length) throw malformed('"failed to parse filter (in)"', 'Unterminated quoted value');
+      i++;
+      if (i < inner.length && inner[i] !== ',') {
+        throw malformed('"failed to parse filter (in)"', 'Expected "," after a quoted value');
+      }
+      values.push(value);
+      i++;
+    } else {
+      const end = inner.indexOf(',', i);
+      const value = end === -1 ? inner.slice(i) : inner.slice(i, end);
+      if (/[()"]/.test(value)) throw malformed('"failed to parse filter (in)"', `Unquoted value "${value}"`);
+      values.push(value);
+      if (end === -1) break;
+      i = end + 1;
+    }
+  }
+  return values;
+}
+
+export function parseFilter(column: string, expression: string): Filter {
+  const name = identifier(column, 'filter');
+  let rest = expression;
+  let negated = false;
+  if (rest.startsWith('not.')) {
+    negated = true;
+    rest = rest.slice(4);
+  }
+  const dot = rest.indexOf('.');
+  const operator = dot === -1 ? rest : rest.slice(0, dot);
+  if (dot === -1 || !OPERATORS.has(operator)) {
+    throw malformed(
+      `"failed to parse filter (${expression.slice(0, 60)})"`,
+      `Unknown operator "${operator.slice(0, 20)}"`,
+    );
+  }
+  const value = rest.slice(dot + 1);
+  if (operator === 'is') {
+    const lowered = value.toLowerCase();
+    if (!IS_VALUES.has(lowered)) {
+      throw malformed(
+        `"failed to parse filter (${expression.slice(0, 60)})"`,
+        '"is" takes null, true, false or unknown',
+      );
+    }
+    return { column: name, negated, operator, value: lowered as 'null' | 'true' | 'false' | 'unknown' };
+  }
+  if (operator === 'in') return { column: name, negated, operator, value: parseInList(value) };
+  return { column: name, negated, operator: operator as Exclude<Operator, 'is' | 'in'>, value };
+}
+
+export function parseOrder(text: string): OrderTerm[] {
+  return splitTopLevel(text, ',').map((term) => {
+    const parts = term.trim().split('.');
+    const column = identifier(parts[0] ?? '', 'order');
+    let descending = false;
+    let nulls: OrderTerm['nulls'];
+    for (const modifier of parts.slice(1)) {
+      if (modifier === 'asc') descending = false;
+      else if (modifier === 'desc') descending = true;
+      else if (modifier === 'nullsfirst') nulls = 'first';
+      else if (modifier === 'nullslast') nulls = 'last';
+      else throw malformed('"failed to parse order"', `Unknown order modifier "${modifier.slice(0, 20)}"`);
+    }
+    return { column, descending, nulls };
+  });
+}
+
+function parseCount(name: string, text: string): number {
+  if (!/^\d{1,15}$/.test(text))
+    throw malformed(`"failed to parse ${name}"`, `${name} must be a whole number`);
+  return Number(text);
+}
+
+function parseColumns(text: string): string[] {
+  return splitTopLevel(text, ',').map((name) => identifier(name, 'columns parameter'));
+}
+
+/** `Range: 0-9` as sent by some PostgREST clients; query parameters win over it. */
+function parseRangeHeader(
+  range: string | undefined,
+): { offset: number; limit: number | undefined } | undefined {
+  if (range === undefined) return undefined;
+  const match = /^(?:items=)?(\d{1,15})-(\d{0,15})$/.exec(range.trim());
+  if (!match) return undefined;
+  const from = Number(match[1]);
+  const to = match[2] === '' ? undefined : Number(match[2]);
+  if (to !== undefined && to < from) return undefined;
+  return { offset: from, limit: to === undefined ? undefined : to - from + 1 };
+}
+
+export function parseQuery(params: URLSearchParams, rangeHeader?: string): ReadQuery {
+  const seen = new Set<string>();
+  const query: ReadQuery = {
+    select: [{ kind: 'star' }],
+    filters: [],
+    order: [],
+    limit: undefined,
+    offset: 0,
+    columns: undefined,
+  };
+  const range = parseRangeHeader(rangeHeader);
+  if (range) {
+    query.offset = range.offset;
+    query.limit = range.limit;
+  }
+  for (const [key, value] of params) {
+    if (RESERVED.has(key)) {
+      if (seen.has(key)) throw malformed(`"failed to parse ${key}"`, `"${key}" was given more than once`);
+      seen.add(key);
+    }
+    switch (key) {
+      case 'select':
+        query.select = parseSelect(value);
+        break;
+      case 'order':
+        query.order = parseOrder(value);
+        break;
+      case 'limit':
+        query.limit = parseCount('limit', value);
+        break;
+      case 'offset':
+        query.offset = parseCount('offset', value);
+        break;
+      case 'columns':
+        query.columns = parseColumns(value);
+        break;
+      default:
+        if (UNSUPPORTED.has(key) || key.includes('.')) {
+          throw malformed(`"failed to parse filter"`, `"${key.slice(0, 40)}" filters are not supported`);
+        }
+        query.filters.push(parseFilter(key, value));
+    }
+  }
+  return query;
+}

@@ -1,0 +1,291 @@
+import type { Catalog, DbFunction, ForeignKey, Table } from '../db/catalog.ts';
+import { EXPOSED_SCHEMA } from '../db/catalog.ts';
+import { restError } from '../http/errors.ts';
+import type { Filter, OrderTerm, ReadQuery, SelectItem } from './parse.ts';
+
+/**
+ * Turns parsed requests into SQL. Every identifier is checked against the catalog and quoted;
+ * every value from the request is a bound parameter.
+ */
+
+export class Params {
+  readonly values: string[] = [];
+  add(value: string): string {
+    this.values.push(value);
+    return `$${this.values.length}::text`;
+  }
+  /** A parameter whose type Postgres infers from where it stands, as PostgREST's are. */
+  addUntyped(value: string): string {
+    this.values.push(value);
+    return `$${this.values.length}`;
+  }
+}
+
+export function quoteIdent(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+const qualified = (table: string): string => `${quoteIdent(EXPOSED_SCHEMA)}.${quoteIdent(table)}`;
+
+export function findTable(catalog: Catalog, name: string): Table {
+  const table = catalog.tables.get(name);
+  if (!table) {
+    throw restError(
+      404,
+      'PGRST205',
+      `Could not find the table '${EXPOSED_SCHEMA}.${name}' in the schema cache`,
+    );
+  }
+  return table;
+}
+
+function checkColumn(table: Table, column: string): string {
+  if (!table.columns.has(column))
+    throw restError(400, '42703', `column ${table.name}.${column} does not exist`);
+  return quoteIdent(column);
+}
+
+export function checkBodyColumn(table: Table, column: string): string {
+  if (!table.columns.has(column)) {
+    throw restError(
+      400,
+      'PGRST204',
+      `Could not find the '${column}' column of '${table.name}' in the schema cache`,
+    );
+  }
+  return quoteIdent(column);
+}
+
+const COMPARISONS = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
+} as const;
+
+function filterSql(table: Table, alias: string, filter: Filter, params: Params): string {
+  const column = `${alias}.${checkColumn(table, filter.column)}`;
+  let condition: string;
+  switch (filter.operator) {
+    case 'is':
+      condition = `${column} is ${filter.value}`;
+      break;
+    case 'in':
+      condition =
+        filter.value.length === 0
+          ? 'false'
+          : `${column} in (${filter.value.map((value) => params.addUntyped(value)).join(', ')})`;
+      break;
+    case 'like':
+    case 'ilike':
+      condition = `${column} ${COMPARISONS[filter.operator]} ${params.addUntyped(filter.value.replace(/\*/g, '%'))}`;
+      break;
+    case 'eq':
+    case 'neq':
+    case 'gt':
+    case 'gte':
+    case 'lt':
+    case 'lte':
+      condition = `${column} ${COMPARISONS[filter.operator]} ${params.addUntyped(filter.value)}`;
+      break;
+  }
+  return filter.negated ? `not (${condition})` : condition;
+}
+
+export function whereSql(table: Table, alias: string, filters: Filter[], params: Params): string {
+  if (filters.length === 0) return '';
+  return ' where ' + filters.map((filter) => filterSql(table, alias, filter, params)).join(' and ');
+}
+
+function orderSql(table: Table, alias: string, order: OrderTerm[]): string {
+  if (order.length === 0) return '';
+  const terms = order.map((term) => {
+    const nulls = term.nulls ? ` nulls ${term.nulls}` : '';
+    return `${alias}.${checkColumn(table, term.column)} ${term.descending ? 'desc' : 'asc'}${nulls}`;
+  });
+  return ' order by ' + terms.join(', ');
+}
+
+interface Relationship {
+  target: Table;
+  /** To-one: the source row references the target. To-many: target rows reference the source. */
+  toOne: boolean;
+  key: ForeignKey;
+}
+
+function findRelationship(catalog: Catalog, source: Table, relation: string): Relationship {
+  const target = catalog.tables.get(relation);
+  const candidates: Relationship[] = [];
+  if (target) {
+    for (const key of catalog.foreignKeys) {
+      if (key.fromTable === source.name && key.toTable === target.name)
+        candidates.push({ target, toOne: true, key });
+      else if (key.fromTable === target.name && key.toTable === source.name) {
+        candidates.push({ target, toOne: false, key });
+      }
+    }
+  }
+  if (candidates.length === 1) return candidates[0]!;
+  if (candidates.length === 0) {
+    throw restError(
+      400,
+      'PGRST200',
+      `Could not find a relationship between '${source.name}' and '${relation}' in the schema cache`,
+      `Searched for a foreign key relationship between '${source.name}' and '${relation}' in the schema '${EXPOSED_SCHEMA}', but no matches were found.`,
+    );
+  }
+  throw restError(
+    300,
+    'PGRST201',
+    `Could not embed because more than one relationship was found for '${source.name}' and '${relation}'`,
+  );
+}
+
+/** The select list of one level, reading from `alias`; embeds become correlated sub-queries. */
+function selectListSql(
+  catalog: Catalog,
+  table: Table,
+  alias: string,
+  items: SelectItem[],
+  depth: number,
+): string {
+  const parts = items.map((item) => {
+    switch (item.kind) {
+      case 'star':
+        return `${alias}.*`;
+      case 'column':
+        return `${alias}.${checkColumn(table, item.name)}${item.alias ? ` as ${quoteIdent(item.alias)}` : ''}`;
+      case 'embed': {
+        const { target, toOne, key } = findRelationship(catalog, table, item.relation);
+        const inner = `_e${depth}`;
+        const [ownColumns, otherColumns] = toOne
+          ? [key.fromColumns, key.toColumns]
+          : [key.toColumns, key.fromColumns];
+        const join = ownColumns
+          .map((own, i) => `${inner}.${quoteIdent(otherColumns[i]!)} = ${alias}.${quoteIdent(own)}`)
+          .join(' and ');
+        const list = selectListSql(catalog, target, inner, item.items, depth + 1);
+        const rows = `select ${list} from ${qualified(target.name)} ${inner} where ${join}`;
+        const value = toOne
+          ? `(select row_to_json(_r${depth}) from (${rows}) _r${depth})`
+          : `coalesce((select json_agg(_r${depth}) from (${rows}) _r${depth}), '[]'::json)`;
+        return `${value} as ${quoteIdent(item.alias ?? item.relation)}`;
+      }
+    }
+  });
+  return parts.join(', ');
+}
+
+/** Wraps a statement producing rows as `pgrst_source` into the JSON body, its first row and its row count. */
+export function jsonResultSql(catalog: Catalog, table: Table, source: string, select: SelectItem[]): string {
+  const list = selectListSql(catalog, table, 'pgrst_source', select, 0);
+  return `with pgrst_source as (${source})
+    select coalesce(json_agg(_body), '[]'::json)::text as body, (json_agg(_body) -> 0)::text as first,
+      count(*)::text as rows
+    from (select ${list} from pgrst_source) _body`;
+}
+
+export function readSql(
+  catalog: Catalog,
+  table: Table,
+  query: ReadQuery,
+  limit: number,
+  params: Params,
+): { rows: string; count: string } {
+  const alias = quoteIdent(table.name);
+  const where = whereSql(table, alias, query.filters, params);
+  const source =
+    `select ${alias}.* from ${qualified(table.name)} ${alias}${where}${orderSql(table, alias, query.order)}` +
+    ` limit ${limit} offset ${query.offset}`;
+  return {
+    rows: jsonResultSql(catalog, table, source, query.select),
+    count: `select count(*)::text as total from ${qualified(table.name)} ${alias}${where}`,
+  };
+}
+
+export function insertSql(table: Table, columns: string[], params: Params, body: string): string {
+  const target = qualified(table.name);
+  if (columns.length === 0) return `insert into ${target} default values returning ${target}.*`;
+  const list = columns.map((column) => checkBodyColumn(table, column)).join(', ');
+  return (
+    `insert into ${target} (${list}) select ${list} from json_populate_recordset(null::${target}, ${params.add(body)}::json)` +
+    ` returning ${target}.*`
+  );
+}
+
+export function updateSql(
+  table: Table,
+  columns: string[],
+  filters: Filter[],
+  params: Params,
+  body: string,
+): string {
+  const target = qualified(table.name);
+  const alias = quoteIdent(table.name);
+  const assignments = columns.map(
+    (column) => `${checkBodyColumn(table, column)} = _body.${quoteIdent(column)}`,
+  );
+  const source = params.add(body);
+  return (
+    `update ${target} ${alias} set ${assignments.join(', ')} from json_populate_record(null::${target}, ${source}::json) _body` +
+    `${whereSql(table, alias, filters, params)} returning ${alias}.*`
+  );
+}
+
+export function deleteSql(table: Table, filters: Filter[], params: Params): string {
+  const alias = quoteIdent(table.name);
+  return `delete from ${qualified(table.name)} ${alias}${whereSql(table, alias, filters, params)} returning ${alias}.*`;
+}
+
+function functionSignature(name: string, argNames: string[]): string {
+  return `${EXPOSED_SCHEMA}.${name}(${argNames.join(', ')})`;
+}
+
+/** Picks the overload whose parameter names fit the given argument names. */
+export function findFunction(catalog: Catalog, name: string, argNames: string[]): DbFunction {
+  const given = new Set(argNames);
+  const match = (catalog.functions.get(name) ?? []).find(
+    (fn) =>
+      argNames.every((arg) => fn.args.some((param) => param.name === arg)) &&
+      fn.args.every((param) => param.hasDefault || given.has(param.name)),
+  );
+  if (!match) {
+    const signature = functionSignature(name, [...argNames].sort());
+    throw restError(
+      404,
+      'PGRST202',
+      `Could not find the function ${signature} in the schema cache`,
+      `Searched for the function ${signature} with parameter${argNames.length === 1 ? '' : 's'} ${argNames.join(', ') || 'none'}, but no matches were found in the schema cache.`,
+    );
+  }
+  return match;
+}
+
+/** Arguments are read out of the JSON body by Postgres, so numbers keep their exact text. */
+function argumentSql(type: string, name: string, body: string, params: Params): string {
+  const key = params.add(name);
+  if (type === 'json' || type === 'jsonb') return `(${body}::json -> ${key})::${type}`;
+  if (type.endsWith('[]')) return `array(select json_array_elements_text(${body}::json -> ${key}))::${type}`;
+  return `(${body}::json ->> ${key})::${type}`;
+}
+
+export function callSql(fn: DbFunction, argNames: string[], params: Params, body: string): string {
+  const bodyParam = params.add(body);
+  const args = fn.args
+    .filter((param) => argNames.includes(param.name))
+    .map((param) => `${quoteIdent(param.name)} := ${argumentSql(param.type, param.name, bodyParam, params)}`);
+  const call = `${quoteIdent(EXPOSED_SCHEMA)}.${quoteIdent(fn.name)}(${args.join(', ')})`;
+  if (fn.returnsVoid) return `select ${call}::text as body`;
+  if (fn.returnsSet) {
+    const element = fn.returnsRow ? '_result' : '_result.value';
+    const from = fn.returnsRow ? `${call} _result` : `${call} _result(value)`;
+    return `select coalesce(json_agg(${element}), '[]'::json)::text as body, (json_agg(${element}) -> 0)::text as first,
+      count(*)::text as rows from ${from}`;
+  }
+  if (fn.returnsRow) return `select row_to_json(_result)::text as body from ${call} _result`;
+  return `select to_json(${call})::text as body`;
+}

@@ -1,0 +1,83 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Folder for the embedded database, photos and the generated secret; 'memory' keeps nothing. */
+  dataDir: string;
+  databaseUrl: string | undefined;
+  jwtSecret: string | undefined;
+  adminUsername: string | undefined;
+  adminPassword: string | undefined;
+  maxRows: number;
+  maxUploadBytes: number;
+  staticDir: string;
+  accessLog: boolean;
+}
+
+export const IN_MEMORY = 'memory';
+const SECRET_FILE = 'jwt_secret';
+
+export class SettingsError extends Error {}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new SettingsError(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+function optional(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value === '' ? undefined : value;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const adminUsername = optional(env, 'ADMIN_USERNAME');
+  const adminPassword = optional(env, 'ADMIN_PASSWORD');
+  if ((adminUsername === undefined) !== (adminPassword === undefined)) {
+    throw new SettingsError('ADMIN_USERNAME and ADMIN_PASSWORD must be set together');
+  }
+  const jwtSecret = optional(env, 'JWT_SECRET');
+  if (jwtSecret !== undefined && jwtSecret.length < 32) {
+    throw new SettingsError('JWT_SECRET must be at least 32 characters long');
+  }
+  return {
+    port: integer(env, 'PORT', 8080, 0),
+    host: optional(env, 'HOST') ?? '127.0.0.1',
+    dataDir: optional(env, 'DATA_DIR') ?? './data',
+    databaseUrl: optional(env, 'DATABASE_URL'),
+    jwtSecret,
+    adminUsername,
+    adminPassword,
+    maxRows: integer(env, 'MAX_ROWS', 1000, 1),
+    maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1),
+    staticDir: optional(env, 'STATIC_DIR') ?? 'app/dist',
+    accessLog: env.ACCESS_LOG !== 'off',
+  };
+}
+
+export function isInMemory(settings: Settings): boolean {
+  return settings.dataDir === IN_MEMORY;
+}
+
+/** The configured secret, else the one kept in the data folder, created there on first start. */
+export async function ensureJwtSecret(settings: Settings): Promise<string> {
+  if (settings.jwtSecret !== undefined) return settings.jwtSecret;
+  if (isInMemory(settings)) return randomBytes(32).toString('hex');
+  const file = path.join(settings.dataDir, SECRET_FILE);
+  try {
+    return (await readFile(file, 'utf8')).trim();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  await mkdir(settings.dataDir, { recursive: true });
+  const secret = randomBytes(32).toString('hex');
+  await writeFile(file, secret + '\n', { mode: 0o600, flag: 'wx' });
+  return secret;
+}

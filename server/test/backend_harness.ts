@@ -1,0 +1,85 @@
+import { randomBytes } from 'node:crypto';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
+import WebSocket from 'ws';
+import { startBackend, type RunningBackend } from '../src/backend.ts';
+import { IN_MEMORY, loadSettings, type Settings } from '../src/settings.ts';
+
+export type Engine = 'pglite' | 'postgres';
+
+/** Every suite runs on PGlite; with TEST_DATABASE_URL set it runs on PostgreSQL as well. */
+export const engines: Engine[] = process.env.TEST_DATABASE_URL ? ['pglite', 'postgres'] : ['pglite'];
+
+export interface TestBackendOptions {
+  engine?: Engine;
+  maxRows?: number;
+  maxUploadBytes?: number;
+  adminUsername?: string;
+  adminPassword?: string;
+  /** A data folder that outlives the backend (for restart tests); in memory when unset. */
+  dataDir?: string;
+  jwtSecret?: string;
+  /** Reuse this PostgreSQL database instead of creating a fresh one (for restart tests). */
+  databaseUrl?: string;
+}
+
+export interface TestBackend extends RunningBackend {
+  settings: Settings;
+}
+
+/** A fresh, empty PostgreSQL database on the server of TEST_DATABASE_URL; dropped by the returned function. */
+export async function createTestDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const serverUrl = process.env.TEST_DATABASE_URL;
+  if (!serverUrl) throw new Error('TEST_DATABASE_URL is not set');
+  const name = `roadlyn_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: serverUrl });
+      await client.connect();
+      await client.query(`drop database if exists ${name} with (force)`);
+      await client.end();
+    },
+  };
+}
+
+export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
+  const engine = options.engine ?? 'pglite';
+  const database = engine === 'postgres' && !options.databaseUrl ? await createTestDatabase() : undefined;
+  const settings: Settings = {
+    ...loadSettings({}),
+    port: 0,
+    dataDir: options.dataDir ?? IN_MEMORY,
+    databaseUrl: options.databaseUrl ?? database?.url,
+    jwtSecret: options.jwtSecret ?? randomBytes(32).toString('hex'),
+    adminUsername: options.adminUsername,
+    adminPassword: options.adminPassword,
+    maxRows: options.maxRows ?? 1000,
+    maxUploadBytes: options.maxUploadBytes ?? 10 * 1024 * 1024,
+    accessLog: false,
+  };
+  const backend = await startBackend(settings);
+  return {
+    ...backend,
+    settings,
+    async stop() {
+      await backend.stop();
+      await database?.drop();
+    },
+  };
+}
+
+/** The official client as the app uses it, with the WebSocket transport Node 20 lacks. */
+export function clientFor(backend: { url: string; anonKey: string }, key = backend.anonKey): SupabaseClient {
+  // eslint-disable-next-line @typescript-eslint/no-unsafe-return -- the untyped client is what tests want
+  return createClient(backend.url, key, {
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+}
