@@ -1,0 +1,45 @@
+import { createContext, useContext, useState } from 'react';
+import type { ReactNode } from 'react';
+import { ReportsCubit } from '../cubit/reports_cubit.ts';
+import { ThemeCubit } from '../cubit/theme_cubit.ts';
+import { backendClient } from '../services/backend_client.ts';
+import { SupabaseService } from '../services/supabase_service.ts';
+
+/** The app-wide state holders, each made on its first lookup and kept for the run. */
+export interface AppCubits {
+  themeCubit(): ThemeCubit;
+  reportsCubit(): ReportsCubit;
+}
+
+function lazy<T>(make: () => T): () => T {
+  let value: T | undefined;
+  return () => (value ??= make());
+}
+
+export function createAppCubits(): AppCubits {
+  return {
+    themeCubit: lazy(() => new ThemeCubit()),
+    reportsCubit: lazy(() => new ReportsCubit(new SupabaseService(backendClient()))),
+  };
+}
+
+const AppCubitsContext = createContext<AppCubits | null>(null);
+
+export function AppCubitsProvider({ cubits, children }: { cubits?: AppCubits; children: ReactNode }) {
+  const [own] = useState(() => cubits ?? createAppCubits());
+  return <AppCubitsContext value={own}>{children}</AppCubitsContext>;
+}
+
+function useAppCubits(): AppCubits {
+  const cubits = useContext(AppCubitsContext);
+  if (cubits === null) throw new Error('State holders are looked up outside MyApp');
+  return cubits;
+}
+
+export function useThemeCubit(): ThemeCubit {
+  return useAppCubits().themeCubit();
+}
+
+export function useReportsCubit(): ReportsCubit {
+  return useAppCubits().reportsCubit();
+}

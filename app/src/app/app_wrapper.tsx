@@ -1,0 +1,9 @@
+import { useState } from 'react';
+import { SplashScreen } from '../screens/splash_screen.tsx';
+import { MainNavigation } from './main_navigation.tsx';
+
+/** The splash once per run, then the navigation for good. */
+export function AppWrapper() {
+  const [_showSplash, setShowSplash] = useState(true);
+  return _showSplash ? <SplashScreen onComplete={() => setShowSplash(false)} /> : <MainNavigation />;
+}

@@ -1,0 +1,220 @@
+import AddIcon from '@mui/icons-material/Add';
+import ExploreIcon from '@mui/icons-material/Explore';
+import ExploreOutlinedIcon from '@mui/icons-material/ExploreOutlined';
+import InsertChartIcon from '@mui/icons-material/InsertChart';
+import InsertChartOutlinedIcon from '@mui/icons-material/InsertChartOutlined';
+import ListAltIcon from '@mui/icons-material/ListAlt';
+import ListAltOutlinedIcon from '@mui/icons-material/ListAltOutlined';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useTheme } from '@mui/material/styles';
+import type { SvgIconComponent } from '@mui/icons-material';
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { BRAND_ACCENT, BrandGradient } from '../theme/app_theme.ts';
+import { useLongPress } from '../widgets/use_long_press.ts';
+import { adminPages as registeredAdminPages } from './admin_pages.ts';
+import type { AdminPages } from './admin_pages.ts';
+import { usePageStack } from './page_stack.tsx';
+import { tabScreens as appTabScreens } from './tab_screens.tsx';
+import type { TabScreens } from './tab_screens.tsx';
+
+const TAB_LABELS = ['Explore', 'New', 'Reports', 'Stats'] as const;
+const NEW_REPORT_INDEX = 1;
+const CHANGE = '250ms ease';
+const UNSELECTED_GREY = '#9CA3AF';
+
+function labelColor(selected: boolean, isDark: boolean): string {
+  if (!selected) return UNSELECTED_GREY;
+  return isDark ? '#FFFFFF' : BRAND_ACCENT;
+}
+
+function Label({ text, selected, isDark }: { text: string; selected: boolean; isDark: boolean }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        fontSize: 11,
+        lineHeight: '14px',
+        fontWeight: selected ? 700 : 500,
+        color: labelColor(selected, isDark),
+        transition: `color ${CHANGE}`,
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+const itemSx = {
+  flex: 1,
+  minWidth: 0,
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: '4px',
+  borderRadius: '20px',
+  WebkitTapHighlightColor: 'transparent',
+} as const;
+
+interface NavigationProps {
+  readonly tabScreens?: TabScreens;
+  readonly adminPages?: AdminPages | null;
+}
+
+/** The frame after the splash: four tabs kept alive side by side under a floating bar. */
+export function MainNavigation({
+  tabScreens = appTabScreens,
+  adminPages = registeredAdminPages,
+}: NavigationProps) {
+  const [_currentIndex, setCurrentIndex] = useState(0);
+  const isDark = useTheme().palette.mode === 'dark';
+  const pageStack = usePageStack();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _showAdminLogin = async () => {
+    if (adminPages === null) return;
+    const signedIn = await pageStack.push(adminPages.login);
+    if (signedIn === true && shown.current) void pageStack.push(adminPages.dashboard);
+  };
+
+  const addReportGestures = useLongPress(
+    () => setCurrentIndex(NEW_REPORT_INDEX),
+    () => void _showAdminLogin(),
+  );
+
+  const _buildNavItem = (
+    selectedIcon: SvgIconComponent,
+    unselectedIcon: SvgIconComponent,
+    index: number,
+    dark: boolean,
+    label: string,
+  ): ReactNode => {
+    const selected = _currentIndex === index;
+    const Icon = selected ? selectedIcon : unselectedIcon;
+    return (
+      <ButtonBase
+        key={label}
+        aria-current={selected ? 'page' : undefined}
+        onClick={() => setCurrentIndex(index)}
+        sx={itemSx}
+      >
+        <Box
+          sx={{
+            width: 48,
+            height: 30,
+            borderRadius: '15px',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: selected ? BrandGradient.diagonal : 'transparent',
+            boxShadow: selected ? '0 4px 12px rgba(102, 126, 234, 0.35)' : 'none',
+            transition: `background ${CHANGE}, box-shadow ${CHANGE}`,
+          }}
+        >
+          <Icon sx={{ fontSize: 22, color: selected ? '#FFFFFF' : UNSELECTED_GREY }} aria-hidden />
+        </Box>
+        <Label text={label} selected={selected} isDark={dark} />
+      </ButtonBase>
+    );
+  };
+
+  const _buildAddReportNavItem = (dark: boolean): ReactNode => {
+    const selected = _currentIndex === NEW_REPORT_INDEX;
+    return (
+      <ButtonBase
+        key="new"
+        aria-current={selected ? 'page' : undefined}
+        aria-label="New"
+        {...addReportGestures}
+        sx={{ ...itemSx, userSelect: 'none', WebkitTouchCallout: 'none', touchAction: 'manipulation' }}
+      >
+        <Box
+          sx={{
+            width: 52,
+            height: 52,
+            mt: '-22px',
+            borderRadius: '50%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: BrandGradient.diagonal,
+            transform: selected ? 'scale(1.1)' : 'scale(1)',
+            boxShadow: selected
+              ? '0 8px 28px rgba(102, 126, 234, 0.7)'
+              : '0 4px 14px rgba(102, 126, 234, 0.4)',
+            transition: `transform ${CHANGE}, box-shadow ${CHANGE}`,
+          }}
+        >
+          <AddIcon sx={{ fontSize: 30, color: '#FFFFFF' }} aria-hidden />
+        </Box>
+        <Label text={TAB_LABELS[NEW_REPORT_INDEX]} selected={selected} isDark={dark} />
+      </ButtonBase>
+    );
+  };
+
+  return (
+    <Box
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        bgcolor: 'background.default',
+        transition: 'background-color 200ms ease',
+      }}
+    >
+      {tabScreens.map((Screen, index) => {
+        const visible = index === _currentIndex;
+        return (
+          <Box
+            key={TAB_LABELS[index]}
+            component="section"
+            aria-label={TAB_LABELS[index]}
+            aria-hidden={!visible}
+            inert={!visible}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              overflowY: 'auto',
+              visibility: visible ? 'visible' : 'hidden',
+            }}
+          >
+            <Screen />
+          </Box>
+        );
+      })}
+      <Box
+        component="nav"
+        aria-label="Main"
+        sx={{
+          position: 'absolute',
+          left: 16,
+          right: 16,
+          bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+          height: 72,
+          px: 1,
+          display: 'flex',
+          alignItems: 'center',
+          borderRadius: '24px',
+          bgcolor: isDark ? 'rgba(31, 41, 55, 0.78)' : 'rgba(255, 255, 255, 0.82)',
+          border: isDark ? '1px solid rgba(255, 255, 255, 0.08)' : '1px solid rgba(0, 0, 0, 0.06)',
+          backdropFilter: 'blur(20px) saturate(160%)',
+          WebkitBackdropFilter: 'blur(20px) saturate(160%)',
+          boxShadow: '0 10px 30px rgba(0, 0, 0, 0.15)',
+        }}
+      >
+        {_buildNavItem(ExploreIcon, ExploreOutlinedIcon, 0, isDark, TAB_LABELS[0])}
+        {_buildAddReportNavItem(isDark)}
+        {_buildNavItem(ListAltIcon, ListAltOutlinedIcon, 2, isDark, TAB_LABELS[2])}
+        {_buildNavItem(InsertChartIcon, InsertChartOutlinedIcon, 3, isDark, TAB_LABELS[3])}
+      </Box>
+    </Box>
+  );
+}

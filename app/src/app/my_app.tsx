@@ -1,0 +1,37 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ThemeProvider } from '@mui/material/styles';
+import { useCubitState } from '../cubit/cubit.ts';
+import { AppTheme } from '../theme/app_theme.ts';
+import { AppCubitsProvider, useThemeCubit } from './app_cubits.tsx';
+import type { AppCubits } from './app_cubits.tsx';
+import { AppWrapper } from './app_wrapper.tsx';
+import { PageStackProvider } from './page_stack.tsx';
+
+const shellStyles = {
+  'html, body, #root': { height: '100%' },
+  // A mode change cross-fades the page instead of flashing; no rubber-band scroll of the whole app.
+  body: { transition: 'background-color 200ms ease, color 200ms ease', overscrollBehavior: 'none' },
+};
+
+function ThemedShell() {
+  const { themeMode } = useCubitState(useThemeCubit());
+  return (
+    <ThemeProvider theme={themeMode === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme}>
+      <CssBaseline />
+      <GlobalStyles styles={shellStyles} />
+      <PageStackProvider>
+        <AppWrapper />
+      </PageStackProvider>
+    </ThemeProvider>
+  );
+}
+
+/** The root view: the app-wide state holders for every screen, and the themed shell. */
+export function MyApp({ cubits }: { cubits?: AppCubits }) {
+  return (
+    <AppCubitsProvider cubits={cubits}>
+      <ThemedShell />
+    </AppCubitsProvider>
+  );
+}

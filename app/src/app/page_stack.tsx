@@ -1,0 +1,155 @@
+import Box from '@mui/material/Box';
+import Slide from '@mui/material/Slide';
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+
+export interface PageRoute<R> {
+  /** Closes the page; its `push` resolves with the result. */
+  close(result?: R): void;
+}
+
+export type PageBuilder<R> = (route: PageRoute<R>) => ReactNode;
+
+export interface PageStack {
+  /** Opens a full page above everything; resolves when it closes, with no result after a back action. */
+  push<R>(page: PageBuilder<R>): Promise<R | undefined>;
+}
+
+interface OpenPage {
+  readonly key: number;
+  readonly node: ReactNode;
+  dismiss(): void;
+}
+
+/**
+ * One browser history entry per open page, so the system back action closes the top page.
+ * History moves are asynchronous, so they run one after another: a page closed and another opened
+ * at once must not have their entries crossed.
+ */
+class PageHistory {
+  private _moves: Promise<void> = Promise.resolve();
+  private _ownBacks: (() => void)[] = [];
+
+  constructor(private readonly _onSystemBack: () => void) {}
+
+  attach(): () => void {
+    window.addEventListener('popstate', this._onPopState);
+    return () => window.removeEventListener('popstate', this._onPopState);
+  }
+
+  addEntry(): void {
+    this._moves = this._moves.then(() => window.history.pushState({ roadlynPage: true }, ''));
+  }
+
+  removeEntry(): void {
+    this._moves = this._moves.then(
+      () =>
+        new Promise<void>((resolve) => {
+          this._ownBacks.push(resolve);
+          window.history.back();
+        }),
+    );
+  }
+
+  private readonly _onPopState = () => {
+    const ownBack = this._ownBacks.shift();
+    if (ownBack !== undefined) ownBack();
+    else this._onSystemBack();
+  };
+}
+
+class PageStackController implements PageStack {
+  private _pages: readonly OpenPage[] = [];
+  private _nextKey = 1;
+  private readonly _listeners = new Set<() => void>();
+  readonly history = new PageHistory(() => this._pages.at(-1)?.dismiss());
+
+  get pages(): readonly OpenPage[] {
+    return this._pages;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  push<R>(page: PageBuilder<R>): Promise<R | undefined> {
+    return new Promise((resolve) => {
+      const key = this._nextKey++;
+      let open = true;
+      const finish = (result: R | undefined, ownHistoryEntry: boolean) => {
+        if (!open) return;
+        open = false;
+        this._setPages(this._pages.filter((entry) => entry.key !== key));
+        if (ownHistoryEntry) this.history.removeEntry();
+        resolve(result);
+      };
+      const node = page({ close: (result) => finish(result, true) });
+      this._setPages([...this._pages, { key, node, dismiss: () => finish(undefined, false) }]);
+      this.history.addEntry();
+    });
+  }
+
+  private _setPages(pages: readonly OpenPage[]): void {
+    this._pages = pages;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+const PageStackContext = createContext<PageStack | null>(null);
+
+export function usePageStack(): PageStack {
+  const stack = useContext(PageStackContext);
+  if (stack === null) throw new Error('usePageStack is used outside PageStackProvider');
+  return stack;
+}
+
+function PageLayer({ node, interactive }: { node: ReactNode; interactive: boolean }) {
+  const layer = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const previousFocus = document.activeElement;
+    layer.current?.focus();
+    return () => {
+      if (previousFocus instanceof HTMLElement) previousFocus.focus();
+    };
+  }, []);
+  return (
+    <Slide direction="up" in appear>
+      <Box
+        ref={layer}
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        inert={!interactive}
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          zIndex: (theme) => theme.zIndex.modal,
+          bgcolor: 'background.default',
+          overflow: 'auto',
+          outline: 'none',
+        }}
+      >
+        {node}
+      </Box>
+    </Slide>
+  );
+}
+
+/** Full pages above the app; what lies beneath takes no input while a page is open. */
+export function PageStackProvider({ children }: { children: ReactNode }) {
+  const [controller] = useState(() => new PageStackController());
+  const pages = useSyncExternalStore(controller.subscribe, () => controller.pages);
+  useEffect(() => controller.history.attach(), [controller]);
+
+  return (
+    <PageStackContext value={controller}>
+      <Box inert={pages.length > 0} sx={{ height: '100%' }}>
+        {children}
+      </Box>
+      {pages.map((page, index) => (
+        <PageLayer key={page.key} node={page.node} interactive={index === pages.length - 1} />
+      ))}
+    </PageStackContext>
+  );
+}

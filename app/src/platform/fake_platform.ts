@@ -1,0 +1,22 @@
+import { FakeDebugLog } from './debug_log/fake_debug_log.ts';
+import { FakeHttp } from './http/fake_http.ts';
+import { FakePreferences } from './preferences/fake_preferences.ts';
+import { installPlatform } from './registry.ts';
+
+export interface FakePlatform {
+  readonly preferences: FakePreferences;
+  readonly http: FakeHttp;
+  readonly debugLog: FakeDebugLog;
+}
+
+/** Installs a fresh set of fakes and returns them, so a test can arrange and inspect each port. */
+export function installFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+  const ports: FakePlatform = {
+    preferences: new FakePreferences(),
+    http: new FakeHttp(),
+    debugLog: new FakeDebugLog(),
+    ...overrides,
+  };
+  installPlatform(ports);
+  return ports;
+}

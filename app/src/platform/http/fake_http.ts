@@ -1,0 +1,24 @@
+import type { Http, HttpRequestOptions, HttpResponse } from './http.ts';
+
+export interface RecordedRequest {
+  readonly url: string;
+  readonly options: HttpRequestOptions;
+}
+
+type Responder = (url: string, options: HttpRequestOptions) => HttpResponse | Promise<HttpResponse>;
+
+/** Answers every GET through one responder and records the requests. */
+export class FakeHttp implements Http {
+  readonly requests: RecordedRequest[] = [];
+
+  constructor(private _respond: Responder = () => ({ status: 404, body: '' })) {}
+
+  respondWith(respond: Responder): void {
+    this._respond = respond;
+  }
+
+  get(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
+    this.requests.push({ url, options });
+    return Promise.resolve(this._respond(url, options));
+  }
+}

@@ -1,0 +1,26 @@
+import type { DebugLog } from './debug_log/debug_log.ts';
+import type { Http } from './http/http.ts';
+import type { Preferences } from './preferences/preferences.ts';
+
+/** Every phone capability the app uses, one port each; start-up installs the web adapters, tests the fakes. */
+export interface PlatformPorts {
+  readonly preferences: Preferences;
+  readonly http: Http;
+  readonly debugLog: DebugLog;
+}
+
+let installed: PlatformPorts | undefined;
+
+export function installPlatform(ports: PlatformPorts): void {
+  installed = ports;
+}
+
+export function platform(): PlatformPorts {
+  if (installed === undefined) throw new Error('Platform ports were used before start-up installed them');
+  return installed;
+}
+
+/** Writes one diagnostic line to the installed debug log. */
+export function debugLog(line: string): void {
+  platform().debugLog.write(line);
+}

@@ -1,0 +1,22 @@
+export interface PageResult<T> {
+  readonly data: readonly T[] | null;
+  readonly error: Error | null;
+}
+
+/** Asks for the rows from `from` to `to`, both inclusive, in an order that is stable between requests. */
+export type PageFetcher<T> = (from: number, to: number) => PromiseLike<PageResult<T>>;
+
+/**
+ * Reads a list the backend hands out at most `pageSize` rows at a time, page after page until a short page.
+ * `pageSize` must not exceed the backend's max-rows cap, or a capped page would pass for the last one.
+ */
+export async function fetchAllPages<T>(fetchPage: PageFetcher<T>, pageSize: number): Promise<T[]> {
+  const rows: T[] = [];
+  for (;;) {
+    const { data, error } = await fetchPage(rows.length, rows.length + pageSize - 1);
+    if (error !== null) throw error;
+    const page = data ?? [];
+    rows.push(...page);
+    if (page.length < pageSize) return rows;
+  }
+}
