@@ -46,13 +46,16 @@ export class ReportsError extends ReportsState {
   }
 }
 
+/** What the list holder needs of the report store. */
+export type ReportSource = Pick<SupabaseService, 'fetchReports' | 'getReportCount'>;
+
 /** The one report list the map, the feed and the admin dashboard show. */
 export class ReportsCubit extends Cubit<ReportsState> {
-  private readonly _service: SupabaseService;
+  private readonly _service: ReportSource;
   private _loadsStarted = 0;
   private _newestPublishedLoad = 0;
 
-  constructor(service: SupabaseService) {
+  constructor(service: ReportSource) {
     super(new ReportsInitial());
     this._service = service;
   }

@@ -1,0 +1,138 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useEffect } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { AppTheme } from '../theme/app_theme.ts';
+import type { AdminPages } from './admin_pages.ts';
+import { MainNavigation } from './main_navigation.tsx';
+import { PageStackProvider } from './page_stack.tsx';
+import type { PageRoute } from './page_stack.tsx';
+import type { TabScreens } from './tab_screens.tsx';
+
+const mounts: string[] = [];
+
+function screenNamed(name: string) {
+  return function TabScreen() {
+    useEffect(() => {
+      mounts.push(name);
+    }, []);
+    return <input aria-label={`${name} notes`} />;
+  };
+}
+
+const tabs: TabScreens = [screenNamed('map'), screenNamed('form'), screenNamed('feed'), screenNamed('stats')];
+
+function AdminLoginPage({ route }: { route: PageRoute<boolean> }) {
+  return (
+    <div>
+      <h1>Admin login</h1>
+      <button onClick={() => route.close(true)}>Sign in</button>
+      <button onClick={() => route.close(false)}>Close</button>
+    </div>
+  );
+}
+
+function AdminDashboardPage({ route }: { route: PageRoute<void> }) {
+  return (
+    <div>
+      <h1>Admin dashboard</h1>
+      <button onClick={() => route.close()}>Back</button>
+    </div>
+  );
+}
+
+const adminPages: AdminPages = {
+  login: (route) => <AdminLoginPage route={route} />,
+  dashboard: (route) => <AdminDashboardPage route={route} />,
+};
+
+function renderNavigation() {
+  mounts.length = 0;
+  const user = userEvent.setup();
+  render(
+    <ThemeProvider theme={AppTheme.lightTheme}>
+      <PageStackProvider>
+        <MainNavigation tabScreens={tabs} adminPages={adminPages} />
+      </PageStackProvider>
+    </ThemeProvider>,
+  );
+  const tab = (name: string) => screen.getByRole('button', { name });
+  const longPressNew = async () => {
+    await user.pointer({ keys: '[MouseLeft>]', target: tab('New') });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+    await user.pointer({ keys: '[/MouseLeft]', target: tab('New') });
+  };
+  return { user, tab, longPressNew };
+}
+
+const currentTab = () => screen.getByRole('button', { current: 'page' });
+
+describe('MainNavigation', () => {
+  it('makes all four screens at once and shows only the selected one', () => {
+    renderNavigation();
+    expect(mounts).toEqual(['map', 'form', 'feed', 'stats']);
+    expect(screen.getByLabelText('map notes')).toBeVisible();
+    for (const hidden of ['form', 'feed', 'stats']) {
+      expect(screen.getByLabelText(`${hidden} notes`)).not.toBeVisible();
+    }
+    expect(currentTab()).toHaveAccessibleName('Explore');
+  });
+
+  it('keeps what a tab holds while another tab is shown', async () => {
+    const { user, tab } = renderNavigation();
+    await user.click(tab('New'));
+    await user.type(screen.getByLabelText('form notes'), 'Deep pothole');
+    await user.click(tab('Explore'));
+    expect(screen.getByLabelText('form notes')).not.toBeVisible();
+    await user.click(tab('New'));
+    expect(screen.getByLabelText('form notes')).toHaveValue('Deep pothole');
+    expect(mounts).toHaveLength(4);
+  });
+
+  it('opens the admin login on a long press without changing the tab; back closes it with nothing else', async () => {
+    const { tab, user, longPressNew } = renderNavigation();
+    await user.click(tab('Reports'));
+    const historyLength = window.history.length;
+
+    await longPressNew();
+    expect(await screen.findByRole('heading', { name: 'Admin login' })).toBeInTheDocument();
+    await waitFor(() => expect(window.history.length).toBe(historyLength + 1));
+
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Admin login' })).toBeNull());
+    expect(screen.queryByRole('heading', { name: 'Admin dashboard' })).toBeNull();
+    expect(currentTab()).toHaveAccessibleName('Reports');
+  });
+
+  it('opens the dashboard after a successful sign-in, and returns to the same tab when it closes', async () => {
+    const { tab, user, longPressNew } = renderNavigation();
+    await user.click(tab('Stats'));
+
+    await longPressNew();
+    await user.click(await screen.findByRole('button', { name: 'Sign in' }));
+    expect(await screen.findByRole('heading', { name: 'Admin dashboard' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Admin login' })).toBeNull();
+
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Admin dashboard' })).toBeNull());
+    expect(currentTab()).toHaveAccessibleName('Stats');
+  });
+
+  it('opens nothing after the login closes without success', async () => {
+    const { user, longPressNew } = renderNavigation();
+    await longPressNew();
+    await user.click(await screen.findByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Admin login' })).toBeNull());
+    expect(screen.queryByRole('heading', { name: 'Admin dashboard' })).toBeNull();
+    expect(currentTab()).toHaveAccessibleName('Explore');
+  });
+
+  it('selects the form on a tap of the add-report button', async () => {
+    const spy = vi.spyOn(adminPages, 'login');
+    const { user, tab } = renderNavigation();
+    await user.click(tab('New'));
+    expect(currentTab()).toHaveAccessibleName('New');
+    expect(spy).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,25 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { createAppCubits } from './app_cubits.tsx';
+import { MyApp } from './my_app.tsx';
+
+describe('MyApp', () => {
+  it('hands over from the splash to the navigation, and a theme switch keeps the tab without the splash', async () => {
+    const cubits = createAppCubits();
+    const user = userEvent.setup();
+    render(<MyApp cubits={cubits} />);
+    expect(screen.getByText('Making roads safer')).toBeInTheDocument();
+
+    await user.click(await screen.findByRole('button', { name: 'Stats' }, { timeout: 4000 }));
+    expect(screen.queryByText('Making roads safer')).toBeNull();
+    const background = () => getComputedStyle(document.body).backgroundColor;
+    const lightBackground = background();
+
+    act(() => cubits.themeCubit().toggleTheme());
+
+    expect(background()).not.toBe(lightBackground);
+    expect(screen.queryByText('Making roads safer')).toBeNull();
+    expect(screen.getByRole('button', { current: 'page' })).toHaveAccessibleName('Stats');
+  });
+});

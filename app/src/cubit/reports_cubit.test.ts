@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PotholeReport } from '../models/pothole_report.ts';
+import { ReportStoreError } from '../services/supabase_service.ts';
+import {
+  ReportsCubit,
+  ReportsError,
+  ReportsInitial,
+  ReportsLoaded,
+  ReportsLoading,
+} from './reports_cubit.ts';
+import type { ReportSource, ReportsState } from './reports_cubit.ts';
+import { ThemeCubit } from './theme_cubit.ts';
+
+function report(id: number, upvoteCount = 0): PotholeReport {
+  return PotholeReport.fromJson({ id, created_at: '2025-01-05T10:00:00Z', upvote_count: upvoteCount });
+}
+
+/** A report source whose every answer the test hands out when it chooses. */
+class ControlledSource implements ReportSource {
+  private readonly _pendingLists: { resolve(list: PotholeReport[]): void; reject(error: Error): void }[] = [];
+  count: () => Promise<number> = () => Promise.resolve(0);
+
+  fetchReports(): Promise<PotholeReport[]> {
+    return new Promise((resolve, reject) => this._pendingLists.push({ resolve, reject }));
+  }
+
+  getReportCount(): Promise<number> {
+    return this.count();
+  }
+
+  answer(index: number, list: PotholeReport[]): void {
+    this._pendingLists[index]?.resolve(list);
+  }
+
+  fail(index: number, message: string): void {
+    this._pendingLists[index]?.reject(new ReportStoreError('Failed to fetch reports: ', new Error(message)));
+  }
+}
+
+function record(cubit: ReportsCubit): ReportsState[] {
+  const published: ReportsState[] = [];
+  cubit.subscribe((state) => published.push(state));
+  return published;
+}
+
+const kinds = (states: ReportsState[]) => states.map((state) => state.constructor.name);
+
+describe('ReportsCubit', () => {
+  let source: ControlledSource;
+  let cubit: ReportsCubit;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-01-05T10:00:00Z'));
+    source = new ControlledSource();
+    cubit = new ReportsCubit(source);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('starts in ReportsInitial and a new listener hears the current state first', () => {
+    expect(kinds(record(cubit))).toEqual(['ReportsInitial']);
+  });
+
+  it('loads through ReportsLoading to the list with its count', async () => {
+    source.count = () => Promise.resolve(7);
+    const published = record(cubit);
+    const load = cubit.loadReports();
+    expect(cubit.state).toBeInstanceOf(ReportsLoading);
+    source.answer(0, [report(2), report(1)]);
+    await load;
+    expect(kinds(published)).toEqual(['ReportsInitial', 'ReportsLoading', 'ReportsLoaded']);
+    const loaded = cubit.state as ReportsLoaded;
+    expect(loaded.reports.map((r) => r.id)).toEqual(['2', '1']);
+    expect(loaded.totalCount).toBe(7);
+    expect(loaded.lastUpdated).toEqual(new Date('2025-01-05T10:00:00Z'));
+  });
+
+  it('publishes two refreshes of the same list, since their times differ', async () => {
+    const published = record(cubit);
+    const first = cubit.refreshReports();
+    source.answer(0, [report(1)]);
+    await first;
+    vi.setSystemTime(new Date('2025-01-05T10:00:01Z'));
+    const second = cubit.refreshReports();
+    source.answer(1, [report(1)]);
+    await second;
+    expect(kinds(published)).toEqual(['ReportsInitial', 'ReportsLoaded', 'ReportsLoaded']);
+  });
+
+  it('does not publish a state equal to the current one', async () => {
+    const published = record(cubit);
+    const first = cubit.refreshReports();
+    source.answer(0, [report(1, 3)]);
+    await first;
+    const second = cubit.refreshReports();
+    source.answer(1, [report(1, 3)]);
+    await second;
+    expect(kinds(published)).toEqual(['ReportsInitial', 'ReportsLoaded']);
+  });
+
+  it('keeps an error during a refresh, and does not publish the same error twice', async () => {
+    const published = record(cubit);
+    const failing = cubit.loadReports();
+    source.fail(0, 'network down');
+    await failing;
+    expect(cubit.state).toEqual(new ReportsError('Exception: Failed to fetch reports: network down'));
+
+    const again = cubit.refreshReports();
+    expect(cubit.state).toBeInstanceOf(ReportsError);
+    source.fail(1, 'network down');
+    await again;
+
+    const recovered = cubit.refreshReports();
+    source.answer(2, [report(1)]);
+    await recovered;
+    expect(kinds(published)).toEqual(['ReportsInitial', 'ReportsLoading', 'ReportsError', 'ReportsLoaded']);
+  });
+
+  it('replaces a shown list by ReportsLoading at once on loadReports', async () => {
+    const first = cubit.refreshReports();
+    source.answer(0, [report(1)]);
+    await first;
+    void cubit.loadReports();
+    expect(cubit.state).toBeInstanceOf(ReportsLoading);
+  });
+
+  it('keeps both start-up loads, and drops a load that finishes after a later one', async () => {
+    const published = record(cubit);
+    const mapLoad = cubit.loadReports();
+    const feedLoad = cubit.loadReports();
+    source.answer(1, [report(2), report(1)]);
+    await feedLoad;
+    source.answer(0, [report(1)]);
+    await mapLoad;
+    expect(kinds(published)).toEqual(['ReportsInitial', 'ReportsLoading', 'ReportsLoaded']);
+    expect((cubit.state as ReportsLoaded).reports).toHaveLength(2);
+  });
+
+  it('publishes an earlier load that finishes first, then the later one', async () => {
+    const older = cubit.refreshReports();
+    const newer = cubit.refreshReports();
+    source.answer(0, [report(1)]);
+    await older;
+    expect((cubit.state as ReportsLoaded).reports).toHaveLength(1);
+    source.answer(1, [report(2), report(1)]);
+    await newer;
+    expect((cubit.state as ReportsLoaded).reports).toHaveLength(2);
+  });
+
+  it('does not let a refresh that started before a reload overwrite the reload', async () => {
+    const refresh = cubit.refreshReports();
+    const reload = cubit.loadReports();
+    source.fail(0, 'stale failure');
+    await refresh;
+    expect(cubit.state).toBeInstanceOf(ReportsLoading);
+    source.answer(1, []);
+    await reload;
+    expect(cubit.state).toEqual(new ReportsLoaded([], 0));
+  });
+});
+
+describe('ReportsState equality', () => {
+  const at = new Date(5);
+  it.each([
+    ['two initial states', new ReportsInitial(), new ReportsInitial(), true],
+    ['states of different kinds', new ReportsInitial(), new ReportsLoading(), false],
+    ['errors with the same message', new ReportsError('a'), new ReportsError('a'), true],
+    ['errors with different messages', new ReportsError('a'), new ReportsError('b'), false],
+    [
+      'lists with equal reports',
+      new ReportsLoaded([report(1)], 1, at),
+      new ReportsLoaded([report(1)], 1, at),
+      true,
+    ],
+    [
+      'lists whose upvotes differ',
+      new ReportsLoaded([report(1)], 1, at),
+      new ReportsLoaded([report(1, 1)], 1, at),
+      false,
+    ],
+    ['lists whose counts differ', new ReportsLoaded([], 1, at), new ReportsLoaded([], 2, at), false],
+    [
+      'lists made at different times',
+      new ReportsLoaded([], 1, at),
+      new ReportsLoaded([], 1, new Date(6)),
+      false,
+    ],
+  ])('%s: equal is %s', (_case, a: ReportsState, b: ReportsState, equal) => {
+    expect(a.equals(b)).toBe(equal);
+  });
+});
+
+describe('ThemeCubit', () => {
+  it('starts light and toggles to dark and back', () => {
+    const cubit = new ThemeCubit();
+    const modes: string[] = [];
+    cubit.subscribe((state) => modes.push(state.themeMode));
+    cubit.toggleTheme();
+    cubit.toggleTheme();
+    expect(modes).toEqual(['light', 'dark', 'light']);
+  });
+});
