@@ -8,7 +8,9 @@ function contentLook(): { opacity: number; scale: number } {
 }
 
 function advance(ms: number): void {
-  act(() => vi.advanceTimersByTime(ms));
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
 }
 
 describe('SplashScreen', () => {
