@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import http from 'node:http';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { startBackend, type RunningBackend } from '../src/backend.ts';
@@ -64,7 +65,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     maxUploadBytes: options.maxUploadBytes ?? 10 * 1024 * 1024,
     accessLog: false,
   };
-  const backend = await startBackend(settings);
+  const backend = await startBackend(settings, () => undefined);
   return {
     ...backend,
     settings,
@@ -77,9 +78,36 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
 
 /** The official client as the app uses it, with the WebSocket transport Node 20 lacks. */
 export function clientFor(backend: { url: string; anonKey: string }, key = backend.anonKey): SupabaseClient {
-  // eslint-disable-next-line @typescript-eslint/no-unsafe-return -- the untyped client is what tests want
   return createClient(backend.url, key, {
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
     auth: { persistSession: false, autoRefreshToken: false },
+  });
+}
+
+/** A request whose path is sent exactly as written (fetch would resolve "../" first). */
+export function rawRequest(
+  baseUrl: string,
+  path: string,
+  options: { method?: string; headers?: Record<string, string>; body?: Buffer | string } = {},
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
+  const { hostname, port } = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { hostname, port, path, method: options.method ?? 'GET', headers: options.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
   });
 }

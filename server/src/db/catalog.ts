@@ -8,6 +8,7 @@ export interface Column {
 export interface Table {
   name: string;
   columns: Map<string, Column>;
+  primaryKey: string[];
 }
 
 /** A foreign key: `fromTable(fromColumns)` references `toTable(toColumns)`. */
@@ -77,6 +78,17 @@ const FOREIGN_KEYS_SQL = `
     where con.contype = 'f' and sn.nspname = $1::text and dn.nspname = $1::text
   ) q`;
 
+const PRIMARY_KEYS_SQL = `
+  select coalesce(json_agg(q), '[]')::text from (
+    select c.relname as table,
+      array(select a.attname from unnest(con.conkey) with ordinality k(num, i)
+            join pg_catalog.pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.num order by k.i) as columns
+    from pg_catalog.pg_constraint con
+    join pg_catalog.pg_class c on c.oid = con.conrelid
+    join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+    where con.contype = 'p' and n.nspname = $1::text
+  ) q`;
+
 const FUNCTIONS_SQL = `
   select coalesce(json_agg(q), '[]')::text from (
     select p.proname as name, p.proargnames as arg_names, p.proargmodes::text[] as arg_modes,
@@ -103,12 +115,19 @@ export async function loadCatalog(db: Database, schema = EXPOSED_SCHEMA): Promis
     const columns = await queryJson<ColumnRow[]>(session, COLUMNS_SQL, [schema]);
     const foreignKeys = await queryJson<ForeignKey[]>(session, FOREIGN_KEYS_SQL, [schema]);
     const functionRows = await queryJson<FunctionRow[]>(session, FUNCTIONS_SQL, [schema]);
+    const primaryKeys = await queryJson<{ table: string; columns: string[] }[]>(session, PRIMARY_KEYS_SQL, [
+      schema,
+    ]);
 
     const tables = new Map<string, Table>();
     for (const { table, column, type } of columns) {
       let entry = tables.get(table);
-      if (!entry) tables.set(table, (entry = { name: table, columns: new Map() }));
+      if (!entry) tables.set(table, (entry = { name: table, columns: new Map(), primaryKey: [] }));
       entry.columns.set(column, { name: column, type });
+    }
+    for (const { table, columns: keyColumns } of primaryKeys) {
+      const entry = tables.get(table);
+      if (entry) entry.primaryKey = keyColumns;
     }
     const functions = new Map<string, DbFunction[]>();
     for (const row of functionRows) {

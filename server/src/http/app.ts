@@ -103,8 +103,14 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
     const started = performance.now();
     const method = req.method ?? 'GET';
     const rawUrl = req.url ?? '/';
-    const url = new URL(rawUrl.startsWith('/') ? `http://local${rawUrl}` : 'http://local/');
-    const pathname = url.pathname;
+    // The raw path, not a URL-resolved one: "../" must reach the name checks rather than be resolved away.
+    const queryStart = rawUrl.indexOf('?');
+    const pathname = rawUrl.startsWith('/')
+      ? queryStart === -1
+        ? rawUrl
+        : rawUrl.slice(0, queryStart)
+      : '/';
+    const searchParams = new URLSearchParams(queryStart === -1 ? '' : rawUrl.slice(queryStart + 1));
     const api: Api | undefined = pathname.startsWith('/rest/v1/')
       ? 'rest'
       : pathname.startsWith('/storage/v1/')
@@ -122,7 +128,7 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
         reply = await handleRest(ctx, {
           method,
           path: decodeURIComponent(pathname.slice('/rest/v1/'.length)),
-          params: url.searchParams,
+          params: searchParams,
           headers: req.headers,
           body,
           claims,

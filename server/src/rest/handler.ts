@@ -16,6 +16,7 @@ import {
   jsonResultSql,
   readSql,
   updateSql,
+  type Upsert,
 } from './sql.ts';
 
 export interface RestContext {
@@ -40,6 +41,7 @@ const ACCEPTABLE = ['application/json', 'application/*', '*/*'];
 interface Preferences {
   representation: boolean;
   count: boolean;
+  resolution: Upsert['resolution'] | undefined;
 }
 
 function header(headers: IncomingHttpHeaders, name: string): string | undefined {
@@ -49,12 +51,15 @@ function header(headers: IncomingHttpHeaders, name: string): string | undefined 
 
 function preferences(headers: IncomingHttpHeaders): Preferences {
   const tokens = (header(headers, 'prefer') ?? '').split(',').map((token) => token.trim().toLowerCase());
-  if (tokens.some((token) => token.startsWith('resolution='))) {
-    throw restError(400, 'PGRST100', 'Upsert is not supported by this backend');
-  }
+  const resolution = tokens.includes('resolution=merge-duplicates')
+    ? 'merge'
+    : tokens.includes('resolution=ignore-duplicates')
+      ? 'ignore'
+      : undefined;
   return {
     representation: tokens.includes('return=representation'),
     count: tokens.some((token) => /^count=(exact|planned|estimated)$/.test(token)),
+    resolution,
   };
 }
 
@@ -200,7 +205,11 @@ async function write(
           'The request body must be a JSON object or a non-empty array of objects',
         );
       }
-      source = insertSql(table, insertColumns(rows, query), params, JSON.stringify(rows));
+      const upsert = prefer.resolution && {
+        resolution: prefer.resolution,
+        target: query.onConflict ?? table.primaryKey,
+      };
+      source = insertSql(table, insertColumns(rows, query), params, JSON.stringify(rows), upsert);
       break;
     }
     case 'PATCH': {

@@ -29,12 +29,14 @@ export interface ReadQuery {
   offset: number;
   /** Column list of an insert, from `columns=`. */
   columns: string[] | undefined;
+  /** Conflict target of an upsert, from `on_conflict=`. */
+  onConflict: string[] | undefined;
 }
 
 const OPERATORS = new Set<string>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'is', 'in']);
 const IS_VALUES = new Set(['null', 'true', 'false', 'unknown']);
-const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns']);
-const UNSUPPORTED = new Set(['or', 'and', 'not', 'on_conflict']);
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
+const UNSUPPORTED = new Set(['or', 'and', 'not']);
 const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 /** Splits on `separator` outside parentheses and double quotes. */
@@ -224,6 +226,7 @@ export function parseQuery(params: URLSearchParams, rangeHeader?: string): ReadQ
     limit: undefined,
     offset: 0,
     columns: undefined,
+    onConflict: undefined,
   };
   const range = parseRangeHeader(rangeHeader);
   if (range) {
@@ -250,6 +253,9 @@ export function parseQuery(params: URLSearchParams, rangeHeader?: string): ReadQ
         break;
       case 'columns':
         query.columns = parseColumns(value);
+        break;
+      case 'on_conflict':
+        query.onConflict = parseColumns(value);
         break;
       default:
         if (UNSUPPORTED.has(key) || key.includes('.')) {

@@ -207,13 +207,35 @@ export function readSql(
   };
 }
 
-export function insertSql(table: Table, columns: string[], params: Params, body: string): string {
+export interface Upsert {
+  /** merge: update the conflicting row with the new values; ignore: keep it. */
+  resolution: 'merge' | 'ignore';
+  target: string[];
+}
+
+function conflictSql(table: Table, columns: string[], upsert: Upsert | undefined): string {
+  if (!upsert) return '';
+  if (upsert.target.length === 0)
+    throw restError(400, 'PGRST100', `Table '${table.name}' has no primary key to upsert on`);
+  const target = upsert.target.map((column) => checkColumn(table, column)).join(', ');
+  if (upsert.resolution === 'ignore' || columns.length === 0) return ` on conflict (${target}) do nothing`;
+  const assignments = columns.map((column) => `${quoteIdent(column)} = excluded.${quoteIdent(column)}`);
+  return ` on conflict (${target}) do update set ${assignments.join(', ')}`;
+}
+
+export function insertSql(
+  table: Table,
+  columns: string[],
+  params: Params,
+  body: string,
+  upsert?: Upsert,
+): string {
   const target = qualified(table.name);
-  if (columns.length === 0) return `insert into ${target} default values returning ${target}.*`;
+  if (columns.length === 0 && !upsert) return `insert into ${target} default values returning ${target}.*`;
   const list = columns.map((column) => checkBodyColumn(table, column)).join(', ');
   return (
     `insert into ${target} (${list}) select ${list} from json_populate_recordset(null::${target}, ${params.add(body)}::json)` +
-    ` returning ${target}.*`
+    `${conflictSql(table, columns, upsert)} returning ${target}.*`
   );
 }
 
