@@ -56,6 +56,8 @@ const itemSx = {
   justifyContent: 'center',
   gap: '4px',
   borderRadius: '20px',
+  // Buttons do not inherit the page's typeface by default.
+  font: 'inherit',
   WebkitTapHighlightColor: 'transparent',
 } as const;
 

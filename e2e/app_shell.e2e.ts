@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { openPhone } from './support/phone.ts';
+import type { Phone } from './support/phone.ts';
+
+const TAB_LABELS = ['Explore', 'New', 'Reports', 'Stats'];
+
+let phone: Phone;
+
+beforeEach(async () => {
+  phone = await openPhone(inject('appUrl'));
+});
+afterEach(() => phone.close());
+
+const tab = (name: string) =>
+  phone.page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
+const currentTab = () => phone.page.locator('nav button[aria-current="page"]');
+
+async function passSplash(): Promise<void> {
+  await tab('Explore').waitFor({ timeout: 5000 });
+}
+
+describe('the app shell on a phone', () => {
+  it('opens on the splash with its icon, then shows the bar with the four tabs', async () => {
+    const { page } = phone;
+    await page.getByText('Making roads safer').waitFor();
+    expect(await page.getByText('Roadlyn', { exact: true }).isVisible()).toBe(true);
+    const iconLoaded = await page
+      .getByTestId('app-icon')
+      .locator('img')
+      .evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth > 0));
+    expect(iconLoaded).toBe(true);
+
+    await passSplash();
+    expect(await page.getByText('Making roads safer').count()).toBe(0);
+    for (const label of TAB_LABELS) expect(await tab(label).isVisible()).toBe(true);
+    expect(await currentTab().textContent()).toBe('Explore');
+  });
+
+  it('keeps a tab alive, not made anew, while another tab is shown', async () => {
+    const { page } = phone;
+    await passSplash();
+    const explore = page.getByRole('region', { name: 'Explore' });
+    await explore.evaluate((panel) => panel.setAttribute('data-marked', 'before-switch'));
+
+    await tab('Reports').tap();
+    expect(await currentTab().textContent()).toBe('Reports');
+    expect(await page.getByRole('region', { name: 'Reports' }).isVisible()).toBe(true);
+    expect(await page.locator('section[data-marked]').isVisible()).toBe(false);
+
+    await tab('Explore').tap();
+    expect(await explore.getAttribute('data-marked')).toBe('before-switch');
+    expect(await explore.isVisible()).toBe(true);
+  });
+
+  it('closes a page opened by a long press with the back button, and stays on the same tab', async () => {
+    const { page } = phone;
+    await passSplash();
+    await tab('Stats').tap();
+
+    await phone.longPress(tab('New'));
+    const heading = page.getByRole('heading', { name: 'Stand-in admin login' });
+    await heading.waitFor();
+    expect(await currentTab().textContent()).toBe('Stats');
+
+    await page.goBack();
+    await heading.waitFor({ state: 'detached' });
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await currentTab().textContent()).toBe('Stats');
+    expect(await tab('Explore').isVisible()).toBe(true);
+  });
+
+  it('gets decodable map tiles from the local tile server', async () => {
+    const { page } = phone;
+    const tileUrl = inject('lightTileTemplate').replace('{z}', '3').replace('{x}', '5').replace('{y}', '2');
+    const size = await page.evaluate(async (url) => {
+      const image = new Image();
+      image.src = url;
+      await image.decode();
+      return [image.naturalWidth, image.naturalHeight];
+    }, tileUrl);
+    expect(size).toEqual([256, 256]);
+  });
+});

@@ -1,0 +1,90 @@
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import type { TestProject } from 'vitest/node';
+import { mintKeys } from '../../server/src/auth/keys.ts';
+import { BACKEND_COMMAND } from '../../scripts/backend_process.ts';
+import { startTileServer } from './tile_server.ts';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Where the backend serves the end-to-end build of the app. */
+    appUrl: string;
+    lightTileTemplate: string;
+  }
+}
+
+const FIXTURE_ADMIN_PAGES = fileURLToPath(new URL('../fixtures/admin_pages.tsx', import.meta.url));
+
+/** Builds the app against the local stand-ins; the variables go to Vite through its own .env file. */
+async function buildApp(workDir: string, outDir: string, env: Record<string, string>): Promise<void> {
+  const envDir = path.join(workDir, 'env');
+  await mkdir(envDir);
+  const lines = Object.entries(env).map(([name, value]) => `${name}=${value}`);
+  await writeFile(path.join(envDir, '.env'), lines.join('\n') + '\n');
+  await build({
+    configFile: 'app/vite.config.ts',
+    envDir,
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+    resolve: { alias: [{ find: /^\.\/admin_pages\.ts$/, replacement: FIXTURE_ADMIN_PAGES }] },
+  });
+}
+
+/** Starts the backend's command line on a throwaway database and waits for its listening line. */
+function startBackend(env: NodeJS.ProcessEnv): Promise<{ url: string; stop(): Promise<void> }> {
+  const [command, ...args] = BACKEND_COMMAND;
+  const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    const onData = (data: Buffer) => {
+      output += data.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(output);
+      if (match?.[1] === undefined) return;
+      child.stdout.off('data', onData);
+      resolve({
+        url: match[1],
+        async stop() {
+          child.kill('SIGTERM');
+          await exited;
+        },
+      });
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (data: Buffer) => (output += data.toString()));
+    child.once('exit', (code) => reject(new Error(`The backend ended with ${code}:\n${output}`)));
+  });
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const workDir = await mkdtemp(path.join(tmpdir(), 'roadlyn-e2e-'));
+  const tiles = await startTileServer();
+  const secret = randomBytes(32).toString('hex');
+  const distDir = path.join(workDir, 'dist');
+  await buildApp(workDir, distDir, {
+    VITE_BACKEND_ANON_KEY: (await mintKeys(secret)).anon,
+    VITE_LIGHT_TILE_URL_TEMPLATE: tiles.lightTemplate,
+    VITE_DARK_TILE_URL_TEMPLATE: tiles.darkTemplate,
+  });
+  const backend = await startBackend({
+    ...process.env,
+    DATA_DIR: 'memory',
+    HOST: '127.0.0.1',
+    PORT: '0',
+    JWT_SECRET: secret,
+    STATIC_DIR: distDir,
+    ACCESS_LOG: 'off',
+  });
+  project.provide('appUrl', backend.url);
+  project.provide('lightTileTemplate', tiles.lightTemplate);
+  return async () => {
+    await backend.stop();
+    await tiles.stop();
+    await rm(workDir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,63 @@
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+
+/** The machine's Chromium: CHROMIUM_PATH, else the first one on PATH. Tests never download a browser. */
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of BROWSER_NAMES) {
+      const candidate = path.join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here; keep looking
+      }
+    }
+  }
+  throw new Error('No Chromium found: install one on PATH or set CHROMIUM_PATH');
+}
+
+export interface Phone {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  /** Holds a finger on the element, as a long press on a touch screen. */
+  longPress(target: Locator, holdMs?: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A phone-sized Chromium page with touch: 412×915 at 2.6 device pixels per CSS pixel. */
+export async function openPhone(url: string): Promise<Phone> {
+  const browser: Browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    // Containers often run tests as root, where Chromium's sandbox cannot start.
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.6,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  const touch = await context.newCDPSession(page);
+  return {
+    page,
+    context,
+    async longPress(target, holdMs = 800) {
+      const box = await target.boundingBox();
+      if (box === null) throw new Error('The element to long-press is not on screen');
+      const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+      await page.waitForTimeout(holdMs);
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    },
+    close: () => browser.close(),
+  };
+}
