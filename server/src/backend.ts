@@ -45,8 +45,8 @@ export async function startBackend(
     const applied = await migrate(db);
     if (applied.length > 0) log(`applied migrations: ${applied.join(', ')}`);
     if (settings.adminUsername && settings.adminPassword) {
-      await seedAdministrator(db, settings.adminUsername, settings.adminPassword);
-      log(`administrator "${settings.adminUsername}" is set up`);
+      const outcome = await seedAdministrator(db, settings.adminUsername, settings.adminPassword);
+      log(`administrator "${settings.adminUsername}": ${outcome}`);
     }
     const catalog = await loadCatalog(db);
     const objects = isInMemory(settings)

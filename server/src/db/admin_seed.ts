@@ -1,13 +1,12 @@
 import type { Database } from './database.ts';
 
-/** Creates or resets one administrator from the settings; the password is stored only as a bcrypt hash. */
-export async function seedAdministrator(db: Database, username: string, password: string): Promise<void> {
-  await db.transaction({ readOnly: false }, async (session) => {
-    await session.query(
-      `insert into public.admin_credentials (username, password, is_active)
-       values ($1::text, extensions.crypt($2::text, extensions.gen_salt('bf', 12)), true)
-       on conflict (username) do update set password = excluded.password, is_active = true`,
-      [username, password],
-    );
+/** Creates or resets one administrator from the settings; the database keeps only a bcrypt hash. */
+export async function seedAdministrator(db: Database, username: string, password: string): Promise<string> {
+  return db.transaction({ readOnly: false }, async (session) => {
+    const [row] = await session.query('select public.admin_set_password($1::text, $2::text) as outcome', [
+      username,
+      password,
+    ]);
+    return row?.outcome ?? 'unchanged';
   });
 }
