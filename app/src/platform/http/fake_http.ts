@@ -11,11 +11,7 @@ type Responder = (url: string, options: HttpRequestOptions) => HttpResponse | Pr
 export class FakeHttp implements Http {
   readonly requests: RecordedRequest[] = [];
 
-  constructor(private _respond: Responder = () => ({ status: 404, body: '' })) {}
-
-  respondWith(respond: Responder): void {
-    this._respond = respond;
-  }
+  constructor(private readonly _respond: Responder = () => ({ status: 404, body: '' })) {}
 
   get(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
     this.requests.push({ url, options });
