@@ -9,6 +9,11 @@ export class InvalidDateTimeError extends Error {}
  * one without is local time (unlike `Date.parse`, which reads a bare date as UTC).
  */
 export function parseIsoDateTime(text: string): Date {
+  return parseZonedIsoDateTime(text).date;
+}
+
+/** As `parseIsoDateTime`, and tells whether the text carried a zone, so calendar fields can be read in UTC. */
+export function parseZonedIsoDateTime(text: string): { readonly date: Date; readonly isUtc: boolean } {
   const match = ISO_DATE_TIME.exec(text.trim());
   if (match === null) throw new InvalidDateTimeError(`Invalid date format: ${text}`);
   const [, year, month, day, hour, minute, second, fraction, zone] = match;
@@ -28,12 +33,12 @@ export function parseIsoDateTime(text: string): Date {
     const local = new Date(0);
     local.setFullYear(parts[0], parts[1], parts[2]);
     local.setHours(parts[3], parts[4], parts[5], parts[6]);
-    return local;
+    return { date: local, isUtc: false };
   }
   const utc = new Date(0);
   utc.setUTCFullYear(parts[0], parts[1], parts[2]);
   utc.setUTCHours(parts[3], parts[4], parts[5], parts[6]);
-  return new Date(utc.getTime() - offsetMinutes(zone) * 60_000);
+  return { date: new Date(utc.getTime() - offsetMinutes(zone) * 60_000), isUtc: true };
 }
 
 function offsetMinutes(zone: string): number {
@@ -41,4 +46,17 @@ function offsetMinutes(zone: string): number {
   const sign = zone.startsWith('-') ? -1 : 1;
   const digits = zone.slice(1).replace(':', '');
   return sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+}
+
+const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+
+/** The local calendar date as "YYYY-MM-DD". */
+export function formatLocalDate(date: Date): string {
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** The local date and time in ISO 8601 extended form with milliseconds and no zone: "YYYY-MM-DDTHH:mm:ss.SSS". */
+export function formatLocalIsoDateTime(date: Date): string {
+  const time = `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+  return `${formatLocalDate(date)}T${time}.${pad(date.getMilliseconds(), 3)}`;
 }

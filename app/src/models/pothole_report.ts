@@ -22,7 +22,7 @@ function requiredId(row: Row): string {
   throw new ReportFormatError(`Report id must be an integer or text, got ${JSON.stringify(value)}`);
 }
 
-function optionalText(row: Row, column: string): string | null {
+export function optionalText(row: Row, column: string): string | null {
   const value = row[column];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') {
@@ -40,7 +40,8 @@ function number(row: Row, column: string): number {
   return value;
 }
 
-function integer(row: Row, column: string): number {
+/** An integer column; null or absent reads as 0. */
+export function integer(row: Row, column: string): number {
   const value = number(row, column);
   if (!Number.isInteger(value)) {
     throw new ReportFormatError(`Column ${column} must be an integer, got ${value}`);
