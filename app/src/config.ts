@@ -21,6 +21,8 @@ export interface AppConfigValues {
   readonly authorityEmail: string;
   /** Ends with "/report/"; a report id is appended. */
   readonly shareLinkBase: string;
+  /** Folder URL, ending with "/", of the image labeler's model.onnx and model.json. */
+  readonly labelerModelUrl: string;
 }
 
 type Env = Readonly<Record<string, string | boolean | undefined>>;
@@ -37,6 +39,10 @@ function positiveInteger(env: Env, name: string, fallback: number): number {
 
 function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
+}
+
+function withTrailingSlash(url: string): string {
+  return `${withoutTrailingSlash(url)}/`;
 }
 
 /** Reads the settings from a set of VITE_* variables; the defaults suit the local backend on the page's own origin. */
@@ -62,6 +68,7 @@ export function readAppConfig(env: Env, origin: string): AppConfigValues {
     applicationId: text(env, 'VITE_APPLICATION_ID', 'in.roadlyn.app'),
     authorityEmail: text(env, 'VITE_AUTHORITY_EMAIL', 'reports@roadlyn.invalid'),
     shareLinkBase: text(env, 'VITE_SHARE_LINK_BASE', `${withoutTrailingSlash(origin)}/report/`),
+    labelerModelUrl: withTrailingSlash(text(env, 'VITE_LABELER_MODEL_URL', '/models/labeler/')),
   };
 }
 

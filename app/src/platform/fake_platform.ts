@@ -1,5 +1,6 @@
 import { FakeDebugLog } from './debug_log/fake_debug_log.ts';
 import { FakeHttp } from './http/fake_http.ts';
+import { FakeImageLabeling } from './image_labeler/fake_image_labeler.ts';
 import { FakePreferences } from './preferences/fake_preferences.ts';
 import { installPlatform } from './registry.ts';
 
@@ -7,6 +8,7 @@ export interface FakePlatform {
   readonly preferences: FakePreferences;
   readonly http: FakeHttp;
   readonly debugLog: FakeDebugLog;
+  readonly imageLabeling: FakeImageLabeling;
 }
 
 /** Installs a fresh set of fakes and returns them, so a test can arrange and inspect each port. */
@@ -15,6 +17,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     preferences: new FakePreferences(),
     http: new FakeHttp(),
     debugLog: new FakeDebugLog(),
+    imageLabeling: new FakeImageLabeling(),
     ...overrides,
   };
   installPlatform(ports);

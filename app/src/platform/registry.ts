@@ -1,5 +1,6 @@
 import type { DebugLog } from './debug_log/debug_log.ts';
 import type { Http } from './http/http.ts';
+import type { ImageLabeling } from './image_labeler/image_labeler.ts';
 import type { Preferences } from './preferences/preferences.ts';
 
 /** Every phone capability the app uses, one port each; start-up installs the web adapters, tests the fakes. */
@@ -7,6 +8,7 @@ export interface PlatformPorts {
   readonly preferences: Preferences;
   readonly http: Http;
   readonly debugLog: DebugLog;
+  readonly imageLabeling: ImageLabeling;
 }
 
 let installed: PlatformPorts | undefined;

@@ -1,0 +1,31 @@
+import type { ImageLabel, ImageLabeler, ImageLabelerOptions, ImageLabeling } from './image_labeler.ts';
+
+type Answer = readonly ImageLabel[] | Error;
+
+/** Answers every photo with the labels (or the failure) a test set, above the threshold as a real model would. */
+export class FakeImageLabeling implements ImageLabeling {
+  /** The options of every labeler made, in order. */
+  readonly created: ImageLabelerOptions[] = [];
+  /** The photos labeled, in order. */
+  readonly photos: Blob[] = [];
+  /** When set, making a labeler fails with it. */
+  creationFailure: Error | null = null;
+  private _answer: Answer = [];
+
+  answerWith(answer: Answer): void {
+    this._answer = answer;
+  }
+
+  createLabeler(options: ImageLabelerOptions): ImageLabeler {
+    if (this.creationFailure !== null) throw this.creationFailure;
+    this.created.push(options);
+    return {
+      label: (photo) => {
+        this.photos.push(photo);
+        const answer = this._answer;
+        if (answer instanceof Error) return Promise.reject(answer);
+        return Promise.resolve(answer.filter((label) => label.confidence >= options.confidenceThreshold));
+      },
+    };
+  }
+}

@@ -1,0 +1,110 @@
+import type { InferenceSession } from 'onnxruntime-web';
+// Served with the app: the runtime is never fetched from elsewhere.
+import runtimeWasmUrl from 'onnxruntime-web/ort-wasm-simd-threaded.wasm?url';
+import type { ImageLabel, ImageLabeler, ImageLabelerOptions, ImageLabeling } from './image_labeler.ts';
+import { LabelerModelError, parseLabelerManifest, toLabels, toModelInput } from './labeler_model.ts';
+import type { LabelerModelManifest } from './labeler_model.ts';
+
+type OnnxRuntime = typeof import('onnxruntime-web/wasm');
+
+interface LoadedModel {
+  readonly runtime: OnnxRuntime;
+  readonly session: InferenceSession;
+  readonly manifest: LabelerModelManifest;
+}
+
+async function fetchOk(url: URL): Promise<Response> {
+  const response = await fetch(url);
+  if (!response.ok) throw new LabelerModelError(`Labeler model file ${url.href} answered ${response.status}`);
+  return response;
+}
+
+// The runtime (a large module and its WebAssembly) loads only with the first photo, not with the app.
+async function loadRuntime(): Promise<OnnxRuntime> {
+  const runtime = await import('onnxruntime-web/wasm');
+  runtime.env.wasm.wasmPaths = { wasm: new URL(runtimeWasmUrl, location.href).href };
+  // Threads need a cross-origin isolated page, which the app is not.
+  runtime.env.wasm.numThreads = 1;
+  return runtime;
+}
+
+async function loadModel(baseUrl: URL): Promise<LoadedModel> {
+  const [manifestResponse, modelResponse] = await Promise.all([
+    fetchOk(new URL('model.json', baseUrl)),
+    fetchOk(new URL('model.onnx', baseUrl)),
+  ]);
+  const manifest = parseLabelerManifest(await manifestResponse.json());
+  const modelBytes = new Uint8Array(await modelResponse.arrayBuffer());
+  const runtime = await loadRuntime();
+  const session = await runtime.InferenceSession.create(modelBytes, { executionProviders: ['wasm'] });
+  return { runtime, session, manifest };
+}
+
+/** The photo decoded and scaled to the model's square input, as RGBA pixels. */
+async function photoPixels(photo: Blob, size: number): Promise<Uint8ClampedArray> {
+  const bitmap = await createImageBitmap(photo, {
+    resizeWidth: size,
+    resizeHeight: size,
+    resizeQuality: 'high',
+  });
+  try {
+    const context = new OffscreenCanvas(size, size).getContext('2d');
+    if (context === null) throw new Error('The browser gave no 2D canvas to read the photo');
+    context.drawImage(bitmap, 0, 0);
+    return context.getImageData(0, 0, size, size).data;
+  } finally {
+    bitmap.close();
+  }
+}
+
+class OnnxImageLabeler implements ImageLabeler {
+  private _model: Promise<LoadedModel> | undefined;
+
+  constructor(
+    private readonly _modelBaseUrl: URL,
+    private readonly _options: ImageLabelerOptions,
+  ) {}
+
+  async label(photo: Blob): Promise<ImageLabel[]> {
+    const { runtime, session, manifest } = await this._loadedModel();
+    const size = manifest.inputSize;
+    const input = new runtime.Tensor('float32', toModelInput(await photoPixels(photo, size), manifest), [
+      1,
+      3,
+      size,
+      size,
+    ]);
+    const [inputName] = session.inputNames;
+    const [outputName] = session.outputNames;
+    if (inputName === undefined || outputName === undefined) {
+      throw new LabelerModelError('The labeler model has no input or no output');
+    }
+    const outputs = await session.run({ [inputName]: input });
+    const scores = outputs[outputName]?.data;
+    if (!(scores instanceof Float32Array))
+      throw new LabelerModelError('The labeler model must output float32 scores');
+    return toLabels(scores, manifest, this._options.confidenceThreshold);
+  }
+
+  /** One load shared by overlapping calls; a failed load is forgotten, so the next photo tries again. */
+  private _loadedModel(): Promise<LoadedModel> {
+    this._model ??= loadModel(this._modelBaseUrl).catch((error: unknown) => {
+      this._model = undefined;
+      throw error;
+    });
+    return this._model;
+  }
+}
+
+/** Labels photos with an ONNX image classifier deployed at `modelBaseUrl` (model.onnx and model.json). */
+export class WebImageLabeling implements ImageLabeling {
+  private readonly _modelBaseUrl: URL;
+
+  constructor(modelBaseUrl: string) {
+    this._modelBaseUrl = new URL(modelBaseUrl, location.href);
+  }
+
+  createLabeler(options: ImageLabelerOptions): ImageLabeler {
+    return new OnnxImageLabeler(this._modelBaseUrl, options);
+  }
+}
