@@ -92,8 +92,11 @@ export function rawRequest(
 ): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
   const { hostname, port } = new URL(baseUrl);
   return new Promise((resolve, reject) => {
+    // Node sends a DELETE body without a length unless told; the server would then see garbage.
+    const length =
+      options.body === undefined ? {} : { 'Content-Length': String(Buffer.byteLength(options.body)) };
     const req = http.request(
-      { hostname, port, path, method: options.method ?? 'GET', headers: options.headers },
+      { hostname, port, path, method: options.method ?? 'GET', headers: { ...length, ...options.headers } },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -136,3 +136,47 @@ describe('command line', () => {
       expect(log).not.toContain(secretText);
   });
 });
+
+describe.each(['SIGKILL', 'SIGTERM'] as const)(
+  'a backend process stopped by %s in a burst of inserts',
+  (signal) => {
+    it('keeps every acknowledged report, whole, after a restart on the same data folder', async () => {
+      const env = {
+        JWT_SECRET: 'd'.repeat(40),
+        DATA_DIR: await temporaryFolder(),
+        PORT: '0',
+        ACCESS_LOG: 'off',
+      };
+      const keys = JSON.parse(await runCli(['keys', '--json'], env, /^\{/).matched) as { anon: string };
+      const listening = /http:\/\/127\.0\.0\.1:\d+/;
+      const first = runCli([], env, listening);
+      const url = listening.exec(await first.matched)![0];
+      const anon = clientFor({ url, anonKey: keys.anon });
+      const acknowledged: string[] = [];
+      const burst = Array.from({ length: 60 }, (_, i) =>
+        anon
+          .from('pothole_reports')
+          .insert({ image_url: `burst-${i}`, latitude: 12.9, longitude: 77.6, description: 'x'.repeat(2000) })
+          .then((result) => {
+            if (result.status === 201) acknowledged.push(`burst-${i}`);
+          }),
+      );
+      while (acknowledged.length < 10) await new Promise((resolve) => setTimeout(resolve, 5));
+      first.child.kill(signal);
+      await Promise.allSettled(burst);
+      await first.exited;
+
+      const second = runCli([], env, listening);
+      cleanups.push(async () => {
+        second.child.kill('SIGTERM');
+        await second.exited;
+      });
+      const again = clientFor({ url: listening.exec(await second.matched)![0], anonKey: keys.anon });
+      const { data, error } = await again.from('pothole_reports').select('image_url, description');
+      expect(error).toBeNull();
+      const stored = new Set(data!.map((row) => row.image_url as string));
+      for (const name of acknowledged) expect(stored).toContain(name);
+      for (const row of data!) expect(row.description).toBe('x'.repeat(2000));
+    });
+  },
+);
