@@ -241,6 +241,7 @@ describe.each(engines)('generated bad requests (%s)', (engine) => {
 
   it(
     'REST: never a 5xx, always a PostgREST error body, nothing changed when refused',
+    TIME_LIMIT,
     async () => {
       await fc.assert(
         fc.asyncProperty(restRequest, async (request) => {
@@ -275,11 +276,11 @@ describe.each(engines)('generated bad requests (%s)', (engine) => {
       });
       expect(await canary.json()).toHaveLength(1);
     },
-    TIME_LIMIT,
   );
 
   it(
     'Storage: never a 5xx, always a storage error body, no object stored outside the rules',
+    TIME_LIMIT,
     async () => {
       const stored = new Set<string>();
       await fc.assert(
@@ -317,6 +318,5 @@ describe.each(engines)('generated bad requests (%s)', (engine) => {
         { numRuns: RUNS },
       );
     },
-    TIME_LIMIT,
   );
 });

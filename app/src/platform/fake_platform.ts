@@ -1,6 +1,8 @@
 import { FakeDebugLog } from './debug_log/fake_debug_log.ts';
+import { FakeGeocoder } from './geocoder/fake_geocoder.ts';
 import { FakeHttp } from './http/fake_http.ts';
 import { FakeImageLabeling } from './image_labeler/fake_image_labeler.ts';
+import { FakeLocation } from './location/fake_location.ts';
 import { FakePreferences } from './preferences/fake_preferences.ts';
 import { installPlatform } from './registry.ts';
 
@@ -9,6 +11,8 @@ export interface FakePlatform {
   readonly http: FakeHttp;
   readonly debugLog: FakeDebugLog;
   readonly imageLabeling: FakeImageLabeling;
+  readonly location: FakeLocation;
+  readonly geocoder: FakeGeocoder;
 }
 
 /** Installs a fresh set of fakes and returns them, so a test can arrange and inspect each port. */
@@ -18,6 +22,8 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     http: new FakeHttp(),
     debugLog: new FakeDebugLog(),
     imageLabeling: new FakeImageLabeling(),
+    location: new FakeLocation(),
+    geocoder: new FakeGeocoder(),
     ...overrides,
   };
   installPlatform(ports);

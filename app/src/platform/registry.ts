@@ -1,6 +1,8 @@
 import type { DebugLog } from './debug_log/debug_log.ts';
+import type { Geocoder } from './geocoder/geocoder.ts';
 import type { Http } from './http/http.ts';
 import type { ImageLabeling } from './image_labeler/image_labeler.ts';
+import type { LocationPort } from './location/location.ts';
 import type { Preferences } from './preferences/preferences.ts';
 
 /** Every phone capability the app uses, one port each; start-up installs the web adapters, tests the fakes. */
@@ -9,6 +11,8 @@ export interface PlatformPorts {
   readonly http: Http;
   readonly debugLog: DebugLog;
   readonly imageLabeling: ImageLabeling;
+  readonly location: LocationPort;
+  readonly geocoder: Geocoder;
 }
 
 let installed: PlatformPorts | undefined;

@@ -2,6 +2,8 @@ export interface HttpRequestOptions {
   readonly headers?: Readonly<Record<string, string>>;
   /** Milliseconds before the request is abandoned with HttpTimeoutError. */
   readonly timeoutMs?: number;
+  /** Aborts the request when the caller no longer wants the answer; it then fails with the signal's reason. */
+  readonly signal?: AbortSignal;
 }
 
 export interface HttpResponse {

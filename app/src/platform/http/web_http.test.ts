@@ -30,4 +30,11 @@ describe('WebHttp', () => {
   it('gives up on a service that does not answer within the time limit', async () => {
     await expect(new WebHttp().get(`${base}/slow`, { timeoutMs: 200 })).rejects.toThrow(HttpTimeoutError);
   });
+
+  it("stops a request its caller cancels, with the caller's reason rather than a time-out", async () => {
+    const caller = new AbortController();
+    const request = new WebHttp().get(`${base}/slow`, { timeoutMs: 5000, signal: caller.signal });
+    caller.abort(new Error('superseded'));
+    await expect(request).rejects.toThrow('superseded');
+  });
 });

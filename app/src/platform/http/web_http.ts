@@ -5,13 +5,14 @@ import type { Http, HttpRequestOptions, HttpResponse } from './http.ts';
 export class WebHttp implements Http {
   async get(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
     const timeoutMs = options.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS;
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    const timeout = new AbortController();
+    const timer = setTimeout(() => timeout.abort(), timeoutMs);
+    const signal = options.signal ? AbortSignal.any([options.signal, timeout.signal]) : timeout.signal;
     try {
-      const response = await fetch(url, { headers: options.headers, signal: controller.signal });
+      const response = await fetch(url, { headers: options.headers, signal });
       return { status: response.status, body: await response.text() };
     } catch (error) {
-      if (controller.signal.aborted) throw new HttpTimeoutError(url, timeoutMs);
+      if (timeout.signal.aborted) throw new HttpTimeoutError(url, timeoutMs);
       throw error;
     } finally {
       clearTimeout(timer);

@@ -1,0 +1,94 @@
+import { debugLog, platform } from '../../platform/registry.ts';
+import { appEndpoints, NOMINATIM_HEADERS } from './endpoints.ts';
+import type { GeocodingEndpoints } from './endpoints.ts';
+import { composeNominatimReverse, nominatimReverseUrl } from './nominatim.ts';
+import { composePhotonReverse, photonReverseUrl } from './photon.ts';
+import { composePlacemarkAddress } from './placemark_address.ts';
+import { ADDRESS_NOT_AVAILABLE, UNKNOWN_AREA } from './place_result.ts';
+import type { AddressTexts } from './place_result.ts';
+import { nominatimSpacing } from './request_spacing.ts';
+import type { RequestSpacing } from './request_spacing.ts';
+
+// A hanging Nominatim must not leave "Fetching location..." on screen; Photon answers within 5 s or not at all.
+const NOMINATIM_REVERSE_TIMEOUT_MS = 10_000;
+const PHOTON_REVERSE_TIMEOUT_MS = 5000;
+
+export interface ReverseGeocodingOptions {
+  /** Aborted when a newer position supersedes this one; the lookup then answers null. */
+  readonly signal?: AbortSignal;
+  readonly endpoints?: GeocodingEndpoints;
+  readonly spacing?: RequestSpacing;
+}
+
+/**
+ * The form's two location texts for a position: Nominatim, else Photon, else the phone's geocoder.
+ * Null when nothing should change (the geocoder knows no place, or the lookup was superseded). Never fails.
+ */
+export async function reverseGeocode(
+  latitude: number,
+  longitude: number,
+  { signal, endpoints = appEndpoints, spacing = nominatimSpacing }: ReverseGeocodingOptions = {},
+): Promise<AddressTexts | null> {
+  debugLog(`📍 _updateAddress called with lat: ${latitude}, lng: ${longitude}`);
+  try {
+    await spacing.take(signal);
+    const response = await platform().http.get(
+      nominatimReverseUrl(endpoints.nominatimBaseUrl, latitude, longitude),
+      {
+        headers: NOMINATIM_HEADERS,
+        timeoutMs: NOMINATIM_REVERSE_TIMEOUT_MS,
+        signal,
+      },
+    );
+    if (response.status !== 200) {
+      debugLog(`⚠️ Nominatim failed with status ${response.status}, trying the fallback`);
+      return await _fallbackUpdateAddress(latitude, longitude, endpoints, signal);
+    }
+    const texts = composeNominatimReverse(response.body);
+    debugLog(`📍 Nominatim address: ${texts.address}`);
+    debugLog(`📍 Area: ${texts.area}`);
+    return texts;
+  } catch (error) {
+    if (signal?.aborted) return null;
+    debugLog(`Nominatim error: ${String(error)}, trying the fallback`);
+    return _fallbackUpdateAddress(latitude, longitude, endpoints, signal);
+  }
+}
+
+async function _fallbackUpdateAddress(
+  latitude: number,
+  longitude: number,
+  endpoints: GeocodingEndpoints,
+  signal: AbortSignal | undefined,
+): Promise<AddressTexts | null> {
+  debugLog('📍 Fallback: Trying Photon reverse geocoding...');
+  try {
+    const response = await platform().http.get(
+      photonReverseUrl(endpoints.photonBaseUrl, latitude, longitude),
+      {
+        timeoutMs: PHOTON_REVERSE_TIMEOUT_MS,
+        signal,
+      },
+    );
+    const texts = response.status === 200 ? composePhotonReverse(response.body) : null;
+    if (texts !== null) {
+      debugLog(`📍 Photon reverse result: ${texts.address}`);
+      if (texts.address !== '')
+        return { address: texts.address, area: texts.area !== '' ? texts.area : UNKNOWN_AREA };
+    }
+  } catch (error) {
+    if (signal?.aborted) return null;
+    debugLog(`Photon reverse geocoding failed: ${String(error)}`);
+  }
+  if (signal?.aborted) return null;
+
+  debugLog('📍 Fallback: Trying the device geocoder...');
+  try {
+    const marks = await platform().geocoder.placemarkFromCoordinates(latitude, longitude);
+    const first = marks[0];
+    return first === undefined ? null : composePlacemarkAddress(first);
+  } catch (error) {
+    debugLog(`Fallback geocoding error: ${String(error)}`);
+    return { address: ADDRESS_NOT_AVAILABLE, area: UNKNOWN_AREA };
+  }
+}
