@@ -1,0 +1,66 @@
+import Box from '@mui/material/Box';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import type { ReactNode } from 'react';
+
+export const SHEET_DARK = '#1A1A2E';
+export const SHEET_LIGHT = '#FFFFFF';
+
+interface BottomSheetProps {
+  readonly open: boolean;
+  readonly onClose: () => void;
+  readonly isDark: boolean;
+  /** The sheet's accessible name. */
+  readonly label: string;
+  /** A fixed share of the screen's height ("70%"); otherwise the content's own height, up to the whole screen. */
+  readonly height?: string;
+  readonly children: ReactNode;
+}
+
+/**
+ * A modal sheet from the bottom of the screen with a drag handle; a downward drag, a tap outside it or
+ * the back gesture's Escape closes it.
+ */
+export function BottomSheet({ open, onClose, isDark, label, height, children }: BottomSheetProps) {
+  return (
+    <SwipeableDrawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      onOpen={() => undefined}
+      disableSwipeToOpen
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-label': label,
+          sx: {
+            height,
+            maxHeight: '100%',
+            bgcolor: isDark ? SHEET_DARK : SHEET_LIGHT,
+            backgroundImage: 'none',
+            color: isDark ? '#FFFFFF' : '#111827',
+            borderTopLeftRadius: 24,
+            borderTopRightRadius: 24,
+            display: 'flex',
+            flexDirection: 'column',
+            overflow: 'hidden',
+          },
+        },
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          flex: 'none',
+          width: 40,
+          height: 4,
+          borderRadius: 2,
+          mx: 'auto',
+          mt: 1.5,
+          mb: 1,
+          bgcolor: isDark ? 'rgba(255, 255, 255, 0.3)' : 'rgba(0, 0, 0, 0.2)',
+        }}
+      />
+      {children}
+    </SwipeableDrawer>
+  );
+}

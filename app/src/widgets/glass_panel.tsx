@@ -1,0 +1,27 @@
+import Box from '@mui/material/Box';
+import type { BoxProps } from '@mui/material/Box';
+import type { SxProps, Theme } from '@mui/material/styles';
+
+/** The look of a translucent panel over a blurred backdrop, dark or light with the theme. */
+export function glassSurface(isDark: boolean) {
+  return {
+    bgcolor: isDark ? 'rgba(17, 24, 39, 0.72)' : 'rgba(255, 255, 255, 0.78)',
+    border: isDark ? '1px solid rgba(255, 255, 255, 0.08)' : '1px solid rgba(0, 0, 0, 0.06)',
+    backdropFilter: 'blur(16px) saturate(160%)',
+    WebkitBackdropFilter: 'blur(16px) saturate(160%)',
+    boxShadow: '0 8px 24px rgba(0, 0, 0, 0.12)',
+  } as const;
+}
+
+type GlassPanelProps = Omit<BoxProps, 'sx'> & { readonly isDark: boolean; readonly sx?: SxProps<Theme> };
+
+/** A translucent panel over a blurred backdrop. */
+export function GlassPanel({ isDark, sx, ...rest }: GlassPanelProps) {
+  const own: SxProps<Theme> = [glassSurface(isDark), { borderRadius: '16px' }];
+  return (
+    <Box
+      {...rest}
+      sx={Array.isArray(sx) ? [...own, ...(sx as SxProps<Theme>[])] : [...own, sx as SxProps<Theme>]}
+    />
+  );
+}

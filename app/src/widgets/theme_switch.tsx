@@ -1,0 +1,26 @@
+import DarkModeIcon from '@mui/icons-material/DarkMode';
+import LightModeIcon from '@mui/icons-material/LightMode';
+import IconButton from '@mui/material/IconButton';
+import { useThemeCubit } from '../app/app_cubits.tsx';
+import { useCubitState } from '../cubit/cubit.ts';
+
+const MOON_INDIGO = '#3F51B5';
+const SUN_AMBER = '#FFC107';
+
+/** A moon while the theme is light, a sun while it is dark; a tap switches the theme. */
+export function ThemeSwitch() {
+  const themeCubit = useThemeCubit();
+  const isDark = useCubitState(themeCubit).themeMode === 'dark';
+  return (
+    <IconButton
+      aria-label={isDark ? 'Switch to light theme' : 'Switch to dark theme'}
+      onClick={() => themeCubit.toggleTheme()}
+    >
+      {isDark ? (
+        <LightModeIcon sx={{ color: SUN_AMBER }} aria-hidden />
+      ) : (
+        <DarkModeIcon sx={{ color: MOON_INDIGO }} aria-hidden />
+      )}
+    </IconButton>
+  );
+}
