@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clientFor, engines, startTestBackend, type TestBackend } from './backend_harness.ts';
+
+/** Seconds of sustained load; `npm run test:stress` runs the long variant. */
+const SECONDS = process.env.STRESS ? 60 : 4;
+const CLIENTS = 16;
+
+const megabytes = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+
+describe.each(engines)('the backend under load (%s)', (engine) => {
+  let backend: TestBackend;
+  let reportIds: number[];
+
+  beforeAll(async () => {
+    backend = await startTestBackend({ engine });
+    const anon = clientFor(backend);
+    reportIds = [];
+    for (let i = 0; i < 3; i++) {
+      const { data } = await anon
+        .from('pothole_reports')
+        .insert({ image_url: `load-${i}`, latitude: 12.97 + i / 1000, longitude: 77.59 })
+        .select('id')
+        .single<{ id: number }>();
+      reportIds.push(data!.id);
+    }
+  });
+
+  afterAll(async () => {
+    await backend.stop();
+  });
+
+  it('keeps every counter equal to what it counts when many devices act at once', async () => {
+    const anon = clientFor(backend);
+    const devices = Array.from({ length: 40 }, (_, i) => `device_load_${i}`);
+    let shares = 0;
+    await Promise.all(
+      devices.map(async (device, i) => {
+        const report = reportIds[i % reportIds.length]!;
+        // Upvote, sometimes take it back, comment and share: the mix the feed produces.
+        for (const table of ['upvotes', 'pothole_upvotes'] as const) {
+          const inserted = await anon.from(table).insert({ report_id: report, device_id: device });
+          expect(inserted.error).toBeNull();
+          expect((await anon.rpc('increment_upvote_count', { p_report_id: report })).error).toBeNull();
+          if (i % 3 === 0) {
+            await anon.from(table).delete().eq('report_id', report).eq('device_id', device);
+            expect((await anon.rpc('decrement_upvote_count', { p_report_id: report })).error).toBeNull();
+          }
+        }
+        const comment = await anon
+          .from('pothole_comments')
+          .insert({ report_id: report, device_id: device, content: 'me too' });
+        expect(comment.error).toBeNull();
+        if ((await anon.rpc('increment_share_count', { p_report_id: report })).error === null) shares++;
+      }),
+    );
+
+    const { data: reports } = await anon
+      .from('pothole_reports')
+      .select('id, upvote_count, comment_count, share_count');
+    let shareTotal = 0;
+    for (const row of reports!) {
+      const count = async (table: string) =>
+        (await anon.from(table).select('id', { count: 'exact', head: true }).eq('report_id', row.id)).count;
+      expect(row.upvote_count).toBe((await count('upvotes'))! + (await count('pothole_upvotes'))!);
+      expect(row.comment_count).toBe(await count('pothole_comments'));
+      shareTotal += row.share_count as number;
+    }
+    expect(shareTotal).toBe(shares);
+  });
+
+  it(
+    `serves ${CLIENTS} clients for ${SECONDS} s without errors and with flat memory`,
+    { timeout: SECONDS * 1000 + 60_000 },
+    async () => {
+      const anon = clientFor(backend);
+      const deadline = Date.now() + SECONDS * 1000;
+      const failures: string[] = [];
+      let requests = 0;
+      const samples: number[] = [];
+      const sampler = setInterval(() => samples.push(process.memoryUsage().heapUsed), 250);
+      await Promise.all(
+        Array.from({ length: CLIENTS }, async (_, client) => {
+          for (let i = 0; Date.now() < deadline; i++) {
+            const step = (client + i) % 4;
+            const result =
+              step === 0
+                ? await anon
+                    .from('pothole_reports')
+                    .select('*')
+                    .order('created_at', { ascending: false })
+                    .limit(100)
+                : step === 1
+                  ? await anon
+                      .from('pothole_reports')
+                      .select('*')
+                      .gte('latitude', 12.96)
+                      .lte('latitude', 12.98)
+                      .order('upvote_count', { ascending: false })
+                  : step === 2
+                    ? await anon.rpc('increment_share_count', { p_report_id: reportIds[0] })
+                    : await anon
+                        .from('pothole_reports')
+                        .insert({ image_url: `sustained-${client}-${i}`, latitude: 13, longitude: 77 });
+            requests++;
+            if (result.error) failures.push(result.error.message);
+          }
+        }),
+      );
+      clearInterval(sampler);
+      const third = Math.max(1, Math.floor(samples.length / 3));
+      const early = Math.max(...samples.slice(0, third));
+      const late = Math.max(...samples.slice(-third));
+      console.log(
+        `${engine}: ${requests} requests in ${SECONDS} s (${Math.round(requests / SECONDS)}/s), ` +
+          `heap ${megabytes(early)} MiB early, ${megabytes(late)} MiB late`,
+      );
+      expect(failures).toEqual([]);
+      // Garbage collection makes the heap saw; a leak would show as steady growth well past that.
+      expect(late).toBeLessThan(early * 2 + 64 * 1024 * 1024);
+    },
+  );
+});
