@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import type { BoxProps } from '@mui/material/Box';
-import type { SxProps, Theme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
+import type { SystemStyleObject } from '@mui/system';
 
 /** The look of a translucent panel over a blurred backdrop, dark or light with the theme. */
 export function glassSurface(isDark: boolean) {
@@ -13,15 +14,12 @@ export function glassSurface(isDark: boolean) {
   } as const;
 }
 
-type GlassPanelProps = Omit<BoxProps, 'sx'> & { readonly isDark: boolean; readonly sx?: SxProps<Theme> };
+type GlassPanelProps = Omit<BoxProps, 'sx'> & {
+  readonly isDark: boolean;
+  readonly sx?: SystemStyleObject<Theme>;
+};
 
 /** A translucent panel over a blurred backdrop. */
 export function GlassPanel({ isDark, sx, ...rest }: GlassPanelProps) {
-  const own: SxProps<Theme> = [glassSurface(isDark), { borderRadius: '16px' }];
-  return (
-    <Box
-      {...rest}
-      sx={Array.isArray(sx) ? [...own, ...(sx as SxProps<Theme>[])] : [...own, sx as SxProps<Theme>]}
-    />
-  );
+  return <Box {...rest} sx={{ ...glassSurface(isDark), borderRadius: '16px', ...sx }} />;
 }
