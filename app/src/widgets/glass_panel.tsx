@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import type { BoxProps } from '@mui/material/Box';
-import type { Theme } from '@mui/material/styles';
-import type { SystemStyleObject } from '@mui/system';
+import type { CSSObject } from '@mui/material/styles';
 
 /** The look of a translucent panel over a blurred backdrop, dark or light with the theme. */
 export function glassSurface(isDark: boolean) {
@@ -16,7 +15,7 @@ export function glassSurface(isDark: boolean) {
 
 type GlassPanelProps = Omit<BoxProps, 'sx'> & {
   readonly isDark: boolean;
-  readonly sx?: SystemStyleObject<Theme>;
+  readonly sx?: CSSObject;
 };
 
 /** A translucent panel over a blurred backdrop. */
