@@ -1,0 +1,214 @@
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { ImageLabel } from '../app/src/platform/image_labeler/image_labeler.ts';
+import { openPhone } from './support/phone.ts';
+import type { Phone } from './support/phone.ts';
+import {
+  TINY_BIASES,
+  TINY_LABELS,
+  TINY_WEIGHTS,
+  tinyLabelerManifest,
+  tinyLabelerModel,
+} from './support/tiny_labeler_model.ts';
+
+const FIXTURE_ROOT = fileURLToPath(new URL('./fixtures/image_labeler/', import.meta.url));
+const INPUT_SIZE = 8;
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.wasm': 'application/wasm',
+  '.json': 'application/json',
+};
+
+/** Files the local server answers, by path; anything else is a 404. Tests deploy and break models here. */
+const files = new Map<string, Buffer>();
+let server: Server;
+let origin: string;
+let workDir: string;
+let phone: Phone;
+let requests: string[];
+
+function deploy(folder: string, model: Uint8Array | string, manifest: string): string {
+  files.set(`/models/${folder}/model.onnx`, Buffer.from(model));
+  files.set(`/models/${folder}/model.json`, Buffer.from(manifest));
+  return `/models/${folder}/`;
+}
+
+async function serveBuild(dir: string, prefix = ''): Promise<void> {
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) await serveBuild(full, `${prefix}/${entry.name}`);
+    else files.set(`${prefix}/${entry.name}`, await readFile(full));
+  }
+}
+
+beforeAll(async () => {
+  workDir = await mkdtemp(path.join(tmpdir(), 'roadlyn-labeler-'));
+  const outDir = path.join(workDir, 'dist');
+  await build({
+    configFile: false,
+    root: FIXTURE_ROOT,
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
+  await serveBuild(outDir);
+  server = createServer((request, response) => {
+    const pathname = new URL(request.url ?? '/', 'http://local').pathname;
+    const body = files.get(pathname);
+    if (body === undefined) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, {
+      'Content-Type': CONTENT_TYPES[path.extname(pathname)] ?? 'application/octet-stream',
+    });
+    response.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+  await rm(workDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  phone = await openPhone('about:blank');
+  requests = [];
+  phone.page.on('request', (request) => requests.push(request.url()));
+  await phone.page.goto(`${origin}/index.html`);
+  await phone.page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
+  return () => phone.close();
+});
+
+function labelStripes(modelUrl: string, colours: string[], threshold = 0.5): Promise<ImageLabel[]> {
+  return phone.page.evaluate(([url, stripes, limit]) => window.labelStripes(url, stripes, limit), [
+    modelUrl,
+    colours,
+    threshold,
+  ] as const);
+}
+
+/** The tiny model's raw scores for a photo whose channel means, scaled to 0..1, are `rgb`. */
+function tinyScores(rgb: readonly [number, number, number]): number[] {
+  const features = rgb.map((value) => (value - 0.5) / 0.5);
+  return TINY_BIASES.map((bias, label) =>
+    features.reduce(
+      (score, feature, channel) => score + feature * (TINY_WEIGHTS[channel]?.[label] ?? 0),
+      bias,
+    ),
+  );
+}
+
+const sigmoid = (score: number) => 1 / (1 + Math.exp(-score));
+const GREY = 128 / 255;
+
+function expectLabels(actual: ImageLabel[], expected: [string, number][]): void {
+  expect(actual.map((label) => label.text)).toEqual(expected.map(([text]) => text));
+  actual.forEach((label, index) => expect(label.confidence).toBeCloseTo(expected[index]?.[1] ?? NaN, 2));
+}
+
+describe('the ONNX image labeler in Chromium', () => {
+  it.each([
+    ['a grey photo', ['#808080'], [GREY, GREY, GREY], ['Road']],
+    ['a strong red photo', ['#ff0000'], [1, 0, 0], ['Food']],
+    // Two labels, the later surer: the model's order is kept, not sorted by confidence.
+    ['a magenta photo', ['#ff00ff'], [1, 0, 1], ['Food', 'Sky']],
+    ['a photo of red and blue halves, averaged once scaled', ['#ff0000', '#0000ff'], [0.5, 0, 0.5], ['Road']],
+  ] as const)('labels %s with sigmoid confidences at or above 0.5', async (_case, colours, means, texts) => {
+    const modelUrl = deploy('sigmoid', tinyLabelerModel(INPUT_SIZE), tinyLabelerManifest(INPUT_SIZE));
+    const confidences = tinyScores(means).map(sigmoid);
+
+    const labels = await labelStripes(modelUrl, [...colours]);
+
+    expectLabels(
+      labels,
+      texts.map((text) => [text, confidences[TINY_LABELS.indexOf(text)] ?? NaN]),
+    );
+    expect(confidences.filter((confidence) => confidence >= 0.5)).toHaveLength(texts.length);
+  });
+
+  it('applies softmax over all outputs and the labeler threshold', async () => {
+    const modelUrl = deploy(
+      'softmax',
+      tinyLabelerModel(INPUT_SIZE),
+      tinyLabelerManifest(INPUT_SIZE, { activation: 'softmax' }),
+    );
+    const exps = tinyScores([GREY, GREY, GREY]).map(Math.exp);
+    const road = (exps[0] ?? NaN) / exps.reduce((sum, value) => sum + value, 0);
+
+    expectLabels(await labelStripes(modelUrl, ['#808080']), [['Road', road]]);
+    await expect(labelStripes(modelUrl, ['#808080'], 0.99)).resolves.toEqual([]);
+  });
+
+  it('loads the runtime only for the first photo, from the page own server, and the model once', async () => {
+    const modelUrl = deploy('lazy', tinyLabelerModel(INPUT_SIZE), tinyLabelerManifest(INPUT_SIZE));
+    const runtimeOrModel = /\/assets\/ort|\/models\//;
+    expect(requests.filter((url) => runtimeOrModel.test(url))).toEqual([]);
+
+    await labelStripes(modelUrl, ['#808080']);
+    await labelStripes(modelUrl, ['#ff0000']);
+
+    expect(requests.every((url) => url.startsWith(origin))).toBe(true);
+    expect(requests.filter((url) => /\/assets\/ort-wasm-simd-threaded[^/]*\.wasm$/.test(url))).toHaveLength(
+      1,
+    );
+    expect(requests.filter((url) => url.endsWith('/model.onnx'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['no model is deployed', () => '/models/none/', /model\.json answered 404/],
+    [
+      'the model file is not ONNX',
+      () => deploy('garbage', 'not a model', tinyLabelerManifest(INPUT_SIZE)),
+      /protobuf parsing failed/,
+    ],
+    [
+      'the manifest names an unknown activation',
+      () =>
+        deploy('relu', tinyLabelerModel(INPUT_SIZE), tinyLabelerManifest(INPUT_SIZE, { activation: 'relu' })),
+      /"activation" must be "sigmoid" or "softmax"/,
+    ],
+    [
+      'the manifest lists fewer labels than the model outputs',
+      () =>
+        deploy('short', tinyLabelerModel(INPUT_SIZE), tinyLabelerManifest(INPUT_SIZE, { labels: ['Road'] })),
+      /gave 3 scores for 1 labels/,
+    ],
+  ])('fails to label when %s', async (_case, arrange, message) => {
+    await expect(labelStripes(arrange(), ['#808080'])).rejects.toThrow(message);
+  });
+
+  it('tries the model again on the next photo once it is deployed', async () => {
+    await expect(labelStripes('/models/later/', ['#808080'])).rejects.toThrow(/404/);
+    deploy('later', tinyLabelerModel(INPUT_SIZE), tinyLabelerManifest(INPUT_SIZE));
+    const labels = await labelStripes('/models/later/', ['#808080']);
+    expect(labels.map((label) => label.text)).toEqual(['Road']);
+  });
+});
+
+describe('the app build', () => {
+  it('ships the ONNX runtime WebAssembly beside its own scripts, and leaves the runtime out of the first screen', async () => {
+    const appUrl = inject('appUrl');
+    const html = await (await fetch(appUrl)).text();
+    const scripts = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((match) => match[1] ?? '');
+    expect(scripts.filter((script) => script.includes('/ort'))).toEqual([]);
+    const sources = await Promise.all(
+      scripts.map(async (script) => (await fetch(new URL(script, appUrl))).text()),
+    );
+    const wasmPath = sources.join('\n').match(/assets\/ort-wasm-simd-threaded[^"'`]*\.wasm/)?.[0];
+    expect(wasmPath).toBeDefined();
+
+    const response = await fetch(new URL(`/${wasmPath}`, appUrl));
+    expect(response.status).toBe(200);
+    expect((await response.arrayBuffer()).byteLength).toBeGreaterThan(1_000_000);
+  });
+});
