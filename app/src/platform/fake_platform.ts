@@ -1,10 +1,13 @@
+import { FakeClipboard } from './clipboard/fake_clipboard.ts';
 import { FakeDebugLog } from './debug_log/fake_debug_log.ts';
+import { FakeDeviceInfo } from './device_info/fake_device_info.ts';
 import { FakeGeocoder } from './geocoder/fake_geocoder.ts';
 import { FakeHttp } from './http/fake_http.ts';
 import { FakeImageLabeling } from './image_labeler/fake_image_labeler.ts';
 import { FakeLocation } from './location/fake_location.ts';
 import { FakePreferences } from './preferences/fake_preferences.ts';
 import { installPlatform } from './registry.ts';
+import { FakeShareSheet } from './share_sheet/fake_share_sheet.ts';
 
 export interface FakePlatform {
   readonly preferences: FakePreferences;
@@ -13,6 +16,9 @@ export interface FakePlatform {
   readonly imageLabeling: FakeImageLabeling;
   readonly location: FakeLocation;
   readonly geocoder: FakeGeocoder;
+  readonly deviceInfo: FakeDeviceInfo;
+  readonly shareSheet: FakeShareSheet;
+  readonly clipboard: FakeClipboard;
 }
 
 /** Installs a fresh set of fakes and returns them, so a test can arrange and inspect each port. */
@@ -24,6 +30,9 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     imageLabeling: new FakeImageLabeling(),
     location: new FakeLocation(),
     geocoder: new FakeGeocoder(),
+    deviceInfo: new FakeDeviceInfo(),
+    shareSheet: new FakeShareSheet(),
+    clipboard: new FakeClipboard(),
     ...overrides,
   };
   installPlatform(ports);

@@ -1,9 +1,12 @@
+import type { TextClipboard } from './clipboard/clipboard.ts';
 import type { DebugLog } from './debug_log/debug_log.ts';
+import type { DeviceInfo } from './device_info/device_info.ts';
 import type { Geocoder } from './geocoder/geocoder.ts';
 import type { Http } from './http/http.ts';
 import type { ImageLabeling } from './image_labeler/image_labeler.ts';
 import type { LocationPort } from './location/location.ts';
 import type { Preferences } from './preferences/preferences.ts';
+import type { ShareSheet } from './share_sheet/share_sheet.ts';
 
 /** Every phone capability the app uses, one port each; start-up installs the web adapters, tests the fakes. */
 export interface PlatformPorts {
@@ -13,6 +16,9 @@ export interface PlatformPorts {
   readonly imageLabeling: ImageLabeling;
   readonly location: LocationPort;
   readonly geocoder: Geocoder;
+  readonly deviceInfo: DeviceInfo;
+  readonly shareSheet: ShareSheet;
+  readonly clipboard: TextClipboard;
 }
 
 let installed: PlatformPorts | undefined;

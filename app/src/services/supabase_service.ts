@@ -2,11 +2,21 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { AppConfig } from '../config.ts';
 import { PotholeReport, ReportStatus } from '../models/pothole_report.ts';
 import type { Row } from '../models/pothole_report.ts';
+import { debugLog } from '../platform/registry.ts';
 import { causeText } from './error_text.ts';
 import { fetchAllPages } from './paging.ts';
+import { reportIdAsSent } from './report_id.ts';
 
 export const REPORTS_TABLE = 'pothole_reports';
 export const IMAGES_BUCKET = 'pothole-images';
+/** Upvotes given from the map's details sheet and the duplicate choice; the feed keeps its own table. */
+export const REPORT_UPVOTES_TABLE = 'pothole_upvotes';
+
+/**
+ * Half-width of the box around a position within which an existing report counts as the same pothole:
+ * 50 metres at 111 km per degree, on latitude and longitude alike (longitude not scaled).
+ */
+export const duplicateWindowDegrees = 50 / 111_000;
 
 /** A report operation that failed; the message is the operation's prefix and the cause's text. */
 export class ReportStoreError extends Error {
@@ -111,6 +121,105 @@ export class SupabaseService {
       return bucket.getPublicUrl(name).data.publicUrl;
     } catch (error) {
       throw new ReportStoreError('Failed to upload image: ', error);
+    }
+  }
+
+  /** Reports inside the duplicate window around a position (bounds inclusive, any status), most upvoted first. */
+  async findNearbyReports(latitude: number, longitude: number): Promise<PotholeReport[]> {
+    const window = duplicateWindowDegrees;
+    try {
+      const rows = await fetchAllPages<Row>(
+        (from, to) =>
+          this._client
+            .from(REPORTS_TABLE)
+            .select('*')
+            .gte('latitude', latitude - window)
+            .lte('latitude', latitude + window)
+            .gte('longitude', longitude - window)
+            .lte('longitude', longitude + window)
+            .order('upvote_count', { ascending: false, nullsFirst: false })
+            .order('id', { ascending: true })
+            .range(from, to),
+        this._pageSize,
+      );
+      return rows.map((row) => PotholeReport.fromJson(row));
+    } catch (error) {
+      debugLog(`Failed to find nearby reports: ${causeText(error)}`);
+      return [];
+    }
+  }
+
+  /** The most upvoted report inside the duplicate window, or null; a failed lookup finds none. */
+  async checkForDuplicate(latitude: number, longitude: number): Promise<PotholeReport | null> {
+    const nearby = await this.findNearbyReports(latitude, longitude);
+    return nearby[0] ?? null;
+  }
+
+  /** Adds the device's upvote to an existing report instead of a duplicate; an upvote it already has stays. */
+  async linkToExistingReport(reportId: string, deviceId: string): Promise<void> {
+    try {
+      if (!(await this.hasUpvoted(reportId, deviceId))) await this.toggleUpvote(reportId, deviceId);
+      debugLog(`🔗 Linked device ${deviceId} to existing report ${reportId}`);
+    } catch (error) {
+      debugLog(`Failed to link report: ${causeText(error)}`);
+    }
+  }
+
+  /**
+   * Adds the device's upvote to the report, or removes it: true when the device now has one. The tally
+   * changes only by the backend's atomic procedures, and only when a row was really added or removed.
+   */
+  async toggleUpvote(reportId: string, deviceId: string): Promise<boolean> {
+    const id = reportIdAsSent(reportId);
+    const upvotes = () => this._client.from(REPORT_UPVOTES_TABLE);
+    try {
+      const found = await upvotes().select('*').eq('report_id', id).eq('device_id', deviceId).maybeSingle();
+      if (found.error !== null) throw found.error;
+      if (found.data === null) {
+        const { error } = await upvotes().insert({ report_id: id, device_id: deviceId });
+        if (error !== null) throw error;
+        await this._updateUpvoteCount(reportId, 1);
+        debugLog(`👍 Added upvote for report ${reportId}`);
+        return true;
+      }
+      const removed = await upvotes().delete().eq('report_id', id).eq('device_id', deviceId).select('id');
+      if (removed.error !== null) throw removed.error;
+      // Nothing removed: another toggle of this device got there first and has lowered the tally.
+      if (removed.data.length > 0) await this._updateUpvoteCount(reportId, -1);
+      debugLog(`👎 Removed upvote for report ${reportId}`);
+      return false;
+    } catch (error) {
+      debugLog(`❌ Upvote toggle failed: ${causeText(error)}`);
+      throw new ReportStoreError('Failed to toggle upvote: ', error);
+    }
+  }
+
+  /** Moves the report's tally by one through the backend, which keeps it within 0 to 999999; never fails. */
+  private async _updateUpvoteCount(reportId: string, change: 1 | -1): Promise<void> {
+    const procedure = change > 0 ? 'increment_upvote_count' : 'decrement_upvote_count';
+    try {
+      const changed = await this._client.rpc(procedure, { p_report_id: reportIdAsSent(reportId) });
+      if (changed.error !== null) throw changed.error;
+      if (changed.data === null) throw new Error(`No report has the id ${reportId}`);
+    } catch (error) {
+      debugLog(`Failed to update upvote count: ${causeText(error)}`);
+    }
+  }
+
+  /** Whether the device has an upvote row for the report; false when that cannot be told. */
+  async hasUpvoted(reportId: string, deviceId: string): Promise<boolean> {
+    try {
+      const { data, error } = await this._client
+        .from(REPORT_UPVOTES_TABLE)
+        .select('id')
+        .eq('report_id', reportIdAsSent(reportId))
+        .eq('device_id', deviceId)
+        .maybeSingle();
+      if (error !== null) throw error;
+      return data !== null;
+    } catch (error) {
+      debugLog(`Failed to check upvote status: ${causeText(error)}`);
+      return false;
     }
   }
 }

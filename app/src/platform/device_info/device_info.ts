@@ -1,0 +1,9 @@
+/**
+ * What the app learns from the device itself. The web knows no per-phone hardware or system id, and a
+ * system build id would be shared by every phone on that build, so the device offers a random
+ * installation id instead: asked for once, when the app first starts, and kept in the preferences.
+ */
+export interface DeviceInfo {
+  /** A new random UUID (RFC 4122 version 4, lower case) for this installation. */
+  newInstallationId(): Promise<string>;
+}

@@ -1,0 +1,19 @@
+import type { DeviceInfo } from './device_info.ts';
+
+/** Hands out the ids it was given, in turn (then random ones), and counts how often it was asked. */
+export class FakeDeviceInfo implements DeviceInfo {
+  calls = 0;
+  /** When set, the next requests fail with this error. */
+  failure: Error | null = null;
+  private readonly _ids: string[];
+
+  constructor(ids: readonly string[] = []) {
+    this._ids = [...ids];
+  }
+
+  newInstallationId(): Promise<string> {
+    this.calls += 1;
+    if (this.failure !== null) return Promise.reject(this.failure);
+    return Promise.resolve(this._ids.shift() ?? crypto.randomUUID());
+  }
+}

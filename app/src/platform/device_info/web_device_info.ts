@@ -1,0 +1,25 @@
+import type { DeviceInfo } from './device_info.ts';
+
+export interface RandomSource {
+  getRandomValues(bytes: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer>;
+  randomUUID?: () => string;
+}
+
+/**
+ * `crypto.randomUUID` exists only in secure contexts (https, localhost); a phone that opens the app over
+ * plain http on the local network still has `getRandomValues`, from which the same kind of UUID is built.
+ */
+export class WebDeviceInfo implements DeviceInfo {
+  constructor(private readonly _crypto: RandomSource = globalThis.crypto) {}
+
+  newInstallationId(): Promise<string> {
+    if (typeof this._crypto.randomUUID === 'function') return Promise.resolve(this._crypto.randomUUID());
+    const bytes = this._crypto.getRandomValues(new Uint8Array(16));
+    bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40; // version 4
+    bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80; // RFC 4122 variant
+    const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+    return Promise.resolve(
+      `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`,
+    );
+  }
+}

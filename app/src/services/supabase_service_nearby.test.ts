@@ -1,0 +1,280 @@
+// @vitest-environment node
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { clientFor, startTestBackend } from '../../../server/test/backend_harness.ts';
+import type { TestBackend } from '../../../server/test/backend_harness.ts';
+import type { FakeDebugLog } from '../platform/debug_log/fake_debug_log.ts';
+import { installFakePlatform } from '../platform/fake_platform.ts';
+import { callsProcedure, databaseError, interceptedClient, touchesTable } from '../test/backend_clients.ts';
+import { reportIdAsSent } from './report_id.ts';
+import {
+  duplicateWindowDegrees,
+  REPORT_UPVOTES_TABLE,
+  REPORTS_TABLE,
+  SupabaseService,
+} from './supabase_service.ts';
+
+const MAX_ROWS = 4;
+// the new report's position
+const LAT = 12.9716;
+const LON = 77.5946;
+
+let backend: TestBackend;
+let admin: SupabaseClient;
+let service: SupabaseService;
+let log: FakeDebugLog;
+
+beforeAll(async () => {
+  backend = await startTestBackend({ maxRows: MAX_ROWS });
+  admin = clientFor(backend, backend.serviceKey);
+});
+afterAll(() => backend.stop());
+
+beforeEach(async () => {
+  log = installFakePlatform().debugLog;
+  service = new SupabaseService(clientFor(backend), MAX_ROWS);
+  const { error } = await admin.from(REPORTS_TABLE).delete().gte('id', 0);
+  if (error !== null) throw error;
+});
+
+async function insertReport(columns: Record<string, unknown> = {}): Promise<string> {
+  const { data, error } = await admin
+    .from(REPORTS_TABLE)
+    .insert({ latitude: LAT, longitude: LON, ...columns })
+    .select('id')
+    .single();
+  if (error !== null) throw error;
+  return String(data.id);
+}
+
+async function upvoteCount(id: string): Promise<number> {
+  const { data, error } = await admin.from(REPORTS_TABLE).select('upvote_count').eq('id', id).single();
+  if (error !== null) throw error;
+  return data.upvote_count;
+}
+
+async function upvoteRowCount(id: string): Promise<number> {
+  const { count, error } = await admin
+    .from(REPORT_UPVOTES_TABLE)
+    .select('id', { count: 'exact', head: true })
+    .eq('report_id', id);
+  if (error !== null) throw error;
+  return count ?? 0;
+}
+
+async function upvoteRows(id: string): Promise<Record<string, unknown>[]> {
+  const { data, error } = await admin.from(REPORT_UPVOTES_TABLE).select('*').eq('report_id', id);
+  if (error !== null) throw error;
+  return data;
+}
+
+describe('findNearbyReports and checkForDuplicate', () => {
+  it('take in a report 0.0004° north and east, and leave out one 0.0005° north or east', async () => {
+    const inside = await insertReport({ latitude: LAT + 0.0004, longitude: LON + 0.0004 });
+    await insertReport({ latitude: LAT + 0.0005, longitude: LON });
+    await insertReport({ latitude: LAT, longitude: LON + 0.0005 });
+    await insertReport({ latitude: LAT - 0.0005, longitude: LON - 0.0004 });
+
+    const nearby = await service.findNearbyReports(LAT, LON);
+
+    expect(nearby.map((report) => report.id)).toEqual([inside]);
+  });
+
+  it('include the window bounds themselves, on both axes alike', async () => {
+    const w = duplicateWindowDegrees;
+    expect(w).toBe(0.00045045045045045046);
+    const corners = [
+      await insertReport({ latitude: LAT + w, longitude: LON + w }),
+      await insertReport({ latitude: LAT - w, longitude: LON - w }),
+    ];
+    const nearby = await service.findNearbyReports(LAT, LON);
+    expect(nearby.map((report) => report.id).sort()).toEqual(corners.sort());
+  });
+
+  it('put the most upvoted report first, reports of every status included', async () => {
+    await insertReport({ upvote_count: 3 });
+    const resolved = await insertReport({ upvote_count: 8, status: 'resolved' });
+    await insertReport({ upvote_count: 0, status: 'in-progress' });
+
+    const nearby = await service.findNearbyReports(LAT, LON);
+    expect(nearby.map((report) => report.upvoteCount)).toEqual([8, 3, 0]);
+
+    const duplicate = await service.checkForDuplicate(LAT, LON);
+    expect(duplicate?.id).toBe(resolved);
+    expect(duplicate?.status).toBe('resolved');
+  });
+
+  it('find every nearby report, even more than the backend returns at once', async () => {
+    for (let i = 0; i < MAX_ROWS * 2 + 1; i++) await insertReport({ upvote_count: i });
+    const nearby = await service.findNearbyReports(LAT, LON);
+    expect(nearby.map((report) => report.upvoteCount)).toEqual([8, 7, 6, 5, 4, 3, 2, 1, 0]);
+  });
+
+  it('answer no duplicate for an empty neighbourhood', async () => {
+    await insertReport({ latitude: LAT + 1 });
+    await expect(service.checkForDuplicate(LAT, LON)).resolves.toBeNull();
+  });
+
+  it('count a failed lookup as no duplicate, with one line in the log', async () => {
+    await insertReport();
+    const refused = new SupabaseService(clientFor(backend, 'not-a-key'), MAX_ROWS);
+
+    await expect(refused.checkForDuplicate(LAT, LON)).resolves.toBeNull();
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^Failed to find nearby reports: .+/);
+  });
+});
+
+describe('toggleUpvote', () => {
+  it('adds the upvote and raises the tally, then removes it and lowers the tally', async () => {
+    const id = await insertReport({ upvote_count: 2 });
+
+    await expect(service.toggleUpvote(id, 'device_A')).resolves.toBe(true);
+    expect(await upvoteCount(id)).toBe(3);
+    const rows = await upvoteRows(id);
+    expect(rows).toEqual([expect.objectContaining({ report_id: Number(id), device_id: 'device_A' })]);
+    await expect(service.hasUpvoted(id, 'device_A')).resolves.toBe(true);
+
+    await expect(service.toggleUpvote(id, 'device_A')).resolves.toBe(false);
+    expect(await upvoteCount(id)).toBe(2);
+    expect(await upvoteRows(id)).toEqual([]);
+    await expect(service.hasUpvoted(id, 'device_A')).resolves.toBe(false);
+
+    expect(log.lines).toEqual([`👍 Added upvote for report ${id}`, `👎 Removed upvote for report ${id}`]);
+  });
+
+  it('sends an integer report id as a JSON number', async () => {
+    const watched = interceptedClient(backend);
+    const id = await insertReport();
+    await new SupabaseService(watched.client).toggleUpvote(id, 'device_A');
+
+    const insert = watched.requests.find((r) => r.method === 'POST' && touchesTable(r, REPORT_UPVOTES_TABLE));
+    expect(JSON.parse(insert?.body ?? 'null')).toEqual({ report_id: Number(id), device_id: 'device_A' });
+  });
+
+  it('keeps a tally at 0 on a removal and one at 999999 on an addition', async () => {
+    const atZero = await insertReport({ upvote_count: 0 });
+    const { error } = await admin
+      .from(REPORT_UPVOTES_TABLE)
+      .insert({ report_id: atZero, device_id: 'device_A' });
+    if (error !== null) throw error;
+    const atTop = await insertReport({ upvote_count: 999999 });
+
+    await expect(service.toggleUpvote(atZero, 'device_A')).resolves.toBe(false);
+    await expect(service.toggleUpvote(atTop, 'device_A')).resolves.toBe(true);
+
+    expect(await upvoteCount(atZero)).toBe(0);
+    expect(await upvoteCount(atTop)).toBe(999999);
+  });
+
+  it('still reports success when the tally cannot be changed, and logs why', async () => {
+    const failing = interceptedClient(backend);
+    failing.intercept = (request) =>
+      callsProcedure(request, 'increment_upvote_count') ? databaseError('tally refused') : undefined;
+    const id = await insertReport({ upvote_count: 4 });
+
+    await expect(new SupabaseService(failing.client).toggleUpvote(id, 'device_A')).resolves.toBe(true);
+
+    expect(await upvoteRows(id)).toHaveLength(1);
+    expect(await upvoteCount(id)).toBe(4);
+    expect(log.lines).toEqual([
+      'Failed to update upvote count: tally refused',
+      `👍 Added upvote for report ${id}`,
+    ]);
+  });
+
+  it('logs and raises when the upvote cannot be read or written', async () => {
+    const id = await insertReport();
+    const refused = new SupabaseService(clientFor(backend, 'not-a-key'));
+
+    const failure = refused.toggleUpvote(id, 'device_A');
+
+    await expect(failure).rejects.toThrow(/^Failed to toggle upvote: .+/);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^❌ Upvote toggle failed: .+/);
+  });
+
+  it('counts every upvote of many devices at once, and every removal', async () => {
+    const id = await insertReport();
+    const devices = Array.from({ length: 25 }, (_, i) => `device_${i}`);
+
+    const added = await Promise.all(devices.map((device) => service.toggleUpvote(id, device)));
+    expect(added.every(Boolean)).toBe(true);
+    expect(await upvoteCount(id)).toBe(25);
+    expect(await upvoteRowCount(id)).toBe(25);
+
+    await Promise.all(devices.slice(0, 10).map((device) => service.toggleUpvote(id, device)));
+    expect(await upvoteCount(id)).toBe(15);
+    expect(await upvoteRowCount(id)).toBe(15);
+  });
+
+  it('lowers the tally once when two removals by one device overlap', async () => {
+    const id = await insertReport({ upvote_count: 5 });
+    const { error } = await admin.from(REPORT_UPVOTES_TABLE).insert({ report_id: id, device_id: 'device_A' });
+    if (error !== null) throw error;
+
+    await Promise.all([service.toggleUpvote(id, 'device_A'), service.toggleUpvote(id, 'device_A')]);
+
+    expect(await upvoteCount(id)).toBe(4);
+    expect(await upvoteRows(id)).toEqual([]);
+  });
+});
+
+describe('linkToExistingReport', () => {
+  it("adds the device's upvote to the report it supports", async () => {
+    const id = await insertReport({ upvote_count: 1 });
+
+    await service.linkToExistingReport(id, 'device_B');
+
+    expect(await upvoteCount(id)).toBe(2);
+    await expect(service.hasUpvoted(id, 'device_B')).resolves.toBe(true);
+    expect(log.lines.at(-1)).toBe(`🔗 Linked device device_B to existing report ${id}`);
+  });
+
+  it('leaves an upvote the device already has, and the tally, unchanged', async () => {
+    const id = await insertReport({ upvote_count: 1 });
+    await service.toggleUpvote(id, 'device_B');
+
+    await service.linkToExistingReport(id, 'device_B');
+
+    expect(await upvoteCount(id)).toBe(2);
+    await expect(service.hasUpvoted(id, 'device_B')).resolves.toBe(true);
+    expect(log.lines.at(-1)).toBe(`🔗 Linked device device_B to existing report ${id}`);
+  });
+
+  it('swallows a failure, logging it instead of the link', async () => {
+    const failing = interceptedClient(backend);
+    failing.intercept = (request) =>
+      request.method === 'POST' && touchesTable(request, REPORT_UPVOTES_TABLE)
+        ? databaseError('refused')
+        : undefined;
+    const id = await insertReport();
+
+    await expect(
+      new SupabaseService(failing.client).linkToExistingReport(id, 'device_C'),
+    ).resolves.toBeUndefined();
+
+    expect(log.lines.at(-1)).toBe('Failed to link report: Failed to toggle upvote: refused');
+    expect(log.lines.some((line) => line.startsWith('🔗'))).toBe(false);
+  });
+});
+
+describe('hasUpvoted', () => {
+  it('answers false, with a line in the log, when it cannot tell', async () => {
+    const id = await insertReport();
+    await expect(
+      new SupabaseService(clientFor(backend, 'not-a-key')).hasUpvoted(id, 'device_A'),
+    ).resolves.toBe(false);
+    expect(log.lines[0]).toMatch(/^Failed to check upvote status: .+/);
+  });
+});
+
+describe('report ids as sent', () => {
+  it('sends a decimal id as its integer and any other id as its text', () => {
+    expect(reportIdAsSent('42')).toBe(42);
+    expect(reportIdAsSent('7f9c2b1e-8d4a-4c3b-9e2f-1a2b3c4d5e6f')).toBe(
+      '7f9c2b1e-8d4a-4c3b-9e2f-1a2b3c4d5e6f',
+    );
+    expect(reportIdAsSent('4.5')).toBe('4.5');
+  });
+});

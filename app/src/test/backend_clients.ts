@@ -1,0 +1,69 @@
+import { createClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+/** A request as the backend client sent it. */
+export interface SentRequest {
+  readonly method: string;
+  readonly url: URL;
+  readonly body: string | null;
+}
+
+/**
+ * Decides about each request before it reaches the backend: a Response answers it in the backend's place,
+ * undefined passes it on. May also act first (write through another client) and then pass it on.
+ */
+export type Interceptor = (request: SentRequest) => Response | undefined | Promise<Response | undefined>;
+
+/** A backend client, as the app makes it, whose requests are recorded and may be intercepted. */
+export interface InterceptedClient {
+  readonly client: SupabaseClient;
+  readonly requests: SentRequest[];
+  intercept: Interceptor;
+}
+
+export function interceptedClient(
+  backend: { url: string; anonKey: string },
+  key = backend.anonKey,
+): InterceptedClient {
+  const requests: SentRequest[] = [];
+  const state: { -readonly [K in keyof InterceptedClient]: InterceptedClient[K] } = {
+    requests,
+    intercept: () => undefined,
+    client: createClient<unknown>(backend.url, key, {
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: {
+        fetch: async (input: RequestInfo | URL, init?: RequestInit) => {
+          const request = new Request(input, init);
+          const sent: SentRequest = {
+            method: request.method,
+            url: new URL(request.url),
+            body: request.body === null ? null : await request.clone().text(),
+          };
+          requests.push(sent);
+          return (await state.intercept(sent)) ?? fetch(request);
+        },
+      },
+    }),
+  };
+  return state;
+}
+
+/** The answer of a database error, as PostgREST gives it. */
+export function databaseError(message = 'injected failure', code = 'P0001', status = 400): Response {
+  return new Response(JSON.stringify({ code, message, details: null, hint: null }), {
+    status,
+    headers: { 'Content-Type': 'application/json' },
+  });
+}
+
+/** Whether a request calls the stored procedure of that name. */
+export function callsProcedure(request: SentRequest, name: string): boolean {
+  return request.method === 'POST' && request.url.pathname.endsWith(`/rest/v1/rpc/${name}`);
+}
+
+/** Whether a request goes to that table (any method). */
+export function touchesTable(request: SentRequest, table: string): boolean {
+  return request.url.pathname.endsWith(`/rest/v1/${table}`);
+}
