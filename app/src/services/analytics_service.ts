@@ -8,10 +8,8 @@ import { backendClient } from './backend_client.ts';
 import { causeText } from './error_text.ts';
 import { fetchAllPages } from './paging.ts';
 import type { PageFetcher } from './paging.ts';
-import { REPORTS_TABLE } from './supabase_service.ts';
-
-const PROFILES_TABLE = 'device_users';
-const REPORT_UPVOTES_TABLE = 'pothole_upvotes';
+import { badgeList, PROFILES_TABLE } from './device_service.ts';
+import { REPORT_UPVOTES_TABLE, REPORTS_TABLE } from './supabase_service.ts';
 
 const MONTH_NAMES = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const UNKNOWN_AREA = 'Unknown';
@@ -133,15 +131,6 @@ function monthLabel(createdAt: unknown): string {
   const month = isUtc ? date.getUTCMonth() : date.getMonth();
   const year = isUtc ? date.getUTCFullYear() : date.getFullYear();
   return `${MONTH_NAMES[month]} ${year}`;
-}
-
-function textList(row: Row | null, column: string): string[] {
-  const value = row?.[column];
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
-    throw new ReportFormatError(`Column ${column} must be a list of texts, got ${JSON.stringify(value)}`);
-  }
-  return [...value] as string[];
 }
 
 function areaKey(row: Row): string {
@@ -340,7 +329,7 @@ export class AnalyticsService {
         points: fromProfile('points'),
         currentStreak: fromProfile('current_streak'),
         longestStreak: fromProfile('longest_streak'),
-        badges: textList(profile, 'badges'),
+        badges: profile === null ? [] : badgeList(profile),
         rank: 0,
       };
       stats.rank = await this._calculateRank(deviceId);
@@ -390,7 +379,7 @@ export class AnalyticsService {
         name: optionalText(row, 'display_name') ?? ANONYMOUS_NAME,
         reports: integer(row, 'total_reports'),
         points: integer(row, 'points'),
-        badges: textList(row, 'badges'),
+        badges: badgeList(row),
       }));
     } catch (error) {
       debugLog(`Error getting leaderboard: ${causeText(error)}`);

@@ -35,7 +35,8 @@ function isUniqueViolation(error: unknown): boolean {
   return typeof error === 'object' && error !== null && 'code' in error && error.code === UNIQUE_VIOLATION;
 }
 
-function badgeList(profile: DeviceProfile): string[] {
+/** The profile's badge ids; none when the column is null. */
+export function badgeList(profile: DeviceProfile): string[] {
   const badges = profile.badges;
   if (badges === undefined || badges === null) return [];
   if (!Array.isArray(badges) || !badges.every((badge) => typeof badge === 'string')) {
