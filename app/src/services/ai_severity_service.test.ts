@@ -11,7 +11,7 @@ let service: AISeverityService;
 
 beforeEach(() => {
   fakes = installFakePlatform();
-  service = new AISeverityService();
+  service = AISeverityService.forLabeling(fakes.imageLabeling);
 });
 
 const labels = (...pairs: [string, number][]): ImageLabel[] =>

@@ -1,4 +1,4 @@
-import type { ImageLabel, ImageLabeler } from '../platform/image_labeler/image_labeler.ts';
+import type { ImageLabel, ImageLabeler, ImageLabeling } from '../platform/image_labeler/image_labeler.ts';
 import { debugLog, platform } from '../platform/registry.ts';
 import { causeText } from './error_text.ts';
 
@@ -161,13 +161,21 @@ function knownSeverity(severity: string): Severity | undefined {
 export class AISeverityService {
   private static _instance: AISeverityService | undefined;
 
-  /** The process-wide service, made on first use. */
+  /** The process-wide service over the installed labeling port, made on first use. */
   static get instance(): AISeverityService {
-    AISeverityService._instance ??= new AISeverityService();
+    AISeverityService._instance ??= new AISeverityService(() => platform().imageLabeling);
     return AISeverityService._instance;
   }
 
+  /** A separate service with a labeler of its own, as tests need. */
+  static forLabeling(labeling: ImageLabeling): AISeverityService {
+    return new AISeverityService(() => labeling);
+  }
+
   private _labeler: ImageLabeler | undefined;
+
+  // The port is looked up when the labeler is first made, not when the service is.
+  private constructor(private readonly _labeling: () => ImageLabeling) {}
 
   /** Makes the labeler if there is none yet; synchronous inside, so calls that start together share one. */
   initialize(): Promise<void> {
@@ -275,7 +283,7 @@ export class AISeverityService {
   }
 
   private _ensureLabeler(): ImageLabeler {
-    this._labeler ??= platform().imageLabeling.createLabeler({ confidenceThreshold: CONFIDENCE_THRESHOLD });
+    this._labeler ??= this._labeling().createLabeler({ confidenceThreshold: CONFIDENCE_THRESHOLD });
     return this._labeler;
   }
 
