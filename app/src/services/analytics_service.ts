@@ -138,7 +138,7 @@ function areaKey(row: Row): string {
 }
 
 function isInProgress(status: unknown): boolean {
-  // The admin screen writes "in-progress"; "in_progress" is counted too, as older rows may hold it.
+  // Both spellings count: "in-progress", which the admin screen writes, and "in_progress".
   return status === ReportStatus.inProgress || status === 'in_progress';
 }
 
