@@ -1,0 +1,100 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { AreaRecord } from '../../services/analytics_service.ts';
+import { dashboardColors, panelSx, Shades } from './dashboard_style.ts';
+import { heatColor } from './heat_color.ts';
+import { SectionTitle } from './section_title.tsx';
+
+function MiniStat({
+  label,
+  value,
+  color,
+  dark,
+}: {
+  label: string;
+  value: number;
+  color: string;
+  dark: boolean;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+      <Box aria-hidden sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: color, flexShrink: 0 }} />
+      <Typography sx={{ fontSize: 13, color: dashboardColors(dark).secondaryText, whiteSpace: 'nowrap' }}>
+        {label}: {value}
+      </Typography>
+    </Box>
+  );
+}
+
+function AreaHeatmapItem({ record, largest, dark }: { record: AreaRecord; largest: number; dark: boolean }) {
+  const heat = heatColor(record.count, largest);
+  const colors = dashboardColors(dark);
+  return (
+    <Box
+      component="li"
+      data-testid="area-item"
+      sx={{ ...panelSx(dark), border: `1.5px solid ${heat}`, p: 2, mb: 1.5 }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Box
+          data-testid="heat-square"
+          aria-hidden
+          sx={{ width: 14, height: 14, borderRadius: '4px', bgcolor: heat, flexShrink: 0 }}
+        />
+        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 600, color: colors.text }}>
+          {record.area}
+        </Typography>
+        <Box
+          component="span"
+          sx={{
+            px: 1.25,
+            py: 0.5,
+            borderRadius: '12px',
+            bgcolor: heat,
+            // Dark text keeps at least 5:1 against every colour from green to red.
+            color: 'rgba(0, 0, 0, 0.87)',
+            fontSize: 12,
+            fontWeight: 700,
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {record.count} reports
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mt: 1.25, flexWrap: 'wrap' }}>
+        <MiniStat label="Pending" value={record.pending} color={Shades.orange} dark={dark} />
+        <MiniStat label="Resolved" value={record.resolved} color={Shades.green} dark={dark} />
+        <Typography sx={{ ml: 'auto', fontSize: 13, color: colors.secondaryText, whiteSpace: 'nowrap' }}>
+          👍 {record.totalUpvotes}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** The "Areas" tab body: every area, busiest first, coloured by how close it comes to the busiest. */
+export function AreaAnalytics({ heatmapData, dark }: { heatmapData: readonly AreaRecord[]; dark: boolean }) {
+  const largest = heatmapData[0]?.count ?? 0;
+  return (
+    <>
+      <SectionTitle text="Pothole Density by Area" dark={dark} />
+      <Typography sx={{ fontSize: 13, color: dashboardColors(dark).secondaryText, mt: -1, mb: 2 }}>
+        Areas sorted by number of reports
+      </Typography>
+      <Box component="ol" aria-label="Pothole Density by Area" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+        {heatmapData.map((record) => (
+          <AreaHeatmapItem key={record.area} record={record} largest={largest} dark={dark} />
+        ))}
+      </Box>
+    </>
+  );
+}
+
+/** Stands alone when there are no areas; the list's pull gesture is not there then. */
+export function NoAreaData({ dark }: { dark: boolean }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <Typography sx={{ color: dashboardColors(dark).secondaryText }}>No area data available</Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,245 @@
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import PendingIcon from '@mui/icons-material/Pending';
+import PriorityHighIcon from '@mui/icons-material/PriorityHigh';
+import ReportIcon from '@mui/icons-material/Report';
+import TrendingUpIcon from '@mui/icons-material/TrendingUp';
+import Box from '@mui/material/Box';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import { lazy, Suspense } from 'react';
+import type {
+  CityStats,
+  LeaderboardEntry,
+  MonthlyTrend,
+  PriorityArea,
+  SeverityCounts,
+} from '../../services/analytics_service.ts';
+import { BRAND_ACCENT } from '../../theme/app_theme.ts';
+import { dashboardColors, panelSx, Shades, withAlpha } from './dashboard_style.ts';
+import { SectionTitle } from './section_title.tsx';
+import { CardRow, StatCard } from './stat_card.tsx';
+import { TrendChartPlaceholder } from './trend_chart_placeholder.tsx';
+
+// The chart is drawn only once the statistics are in, so it stays out of the first screen's code.
+const MonthlyTrendsChart = lazy(() => import('./monthly_trends_chart.tsx'));
+
+const PRIORITY_AREAS_SHOWN = 5;
+const CONTRIBUTORS_SHOWN = 3;
+
+const SEVERITY_ROWS: readonly {
+  readonly key: keyof SeverityCounts;
+  readonly label: string;
+  readonly emoji: string;
+  readonly color: string;
+}[] = [
+  { key: 'critical', label: 'Critical', emoji: '🔴', color: Shades.red },
+  { key: 'high', label: 'High', emoji: '🟠', color: Shades.deepOrange },
+  { key: 'medium', label: 'Medium', emoji: '🟡', color: Shades.orange },
+  { key: 'low', label: 'Low', emoji: '🟢', color: Shades.green },
+];
+
+/** Rank badge colours of the top three contributors. */
+export const RANK_COLORS: readonly string[] = [Shades.amber, Shades.silver, Shades.bronze];
+
+interface SeverityBarProps {
+  readonly label: string;
+  readonly count: number;
+  readonly total: number;
+  readonly color: string;
+  readonly emoji: string;
+  readonly dark: boolean;
+}
+
+function SeverityBar({ label, count, total, color, emoji, dark }: SeverityBarProps) {
+  const colors = dashboardColors(dark);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75 }}>
+      <Box component="span" aria-hidden sx={{ fontSize: 14, width: 20 }}>
+        {emoji}
+      </Box>
+      <Typography sx={{ fontSize: 14, color: colors.text, width: 64, flexShrink: 0 }}>{label}</Typography>
+      <LinearProgress
+        variant="determinate"
+        value={(count / total) * 100}
+        aria-label={`${label}: ${count} of ${total}`}
+        sx={{
+          flex: 1,
+          height: 8,
+          borderRadius: 4,
+          bgcolor: colors.track,
+          '& .MuiLinearProgress-bar': { bgcolor: color, borderRadius: 4 },
+        }}
+      />
+      <Typography
+        sx={{ fontSize: 14, fontWeight: 700, color: colors.text, minWidth: 28, textAlign: 'right' }}
+      >
+        {count}
+      </Typography>
+    </Box>
+  );
+}
+
+function SeverityChart({ severity, dark }: { severity: SeverityCounts; dark: boolean }) {
+  const total = severity.critical + severity.high + severity.medium + severity.low;
+  return (
+    <Box sx={{ ...panelSx(dark), p: 2 }}>
+      {total === 0 ? (
+        <Typography sx={{ textAlign: 'center', color: dashboardColors(dark).secondaryText, py: 1 }}>
+          No severity data
+        </Typography>
+      ) : (
+        SEVERITY_ROWS.map((row) => (
+          <SeverityBar
+            key={row.key}
+            label={row.label}
+            count={severity[row.key]}
+            total={total}
+            color={row.color}
+            emoji={row.emoji}
+            dark={dark}
+          />
+        ))
+      )}
+    </Box>
+  );
+}
+
+function PriorityAreaItem({ area, dark }: { area: PriorityArea; dark: boolean }) {
+  return (
+    <Box
+      component="li"
+      sx={{ ...panelSx(dark), display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5, mb: 1 }}
+    >
+      <PriorityHighIcon sx={{ color: Shades.red }} aria-hidden />
+      <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 600, color: dashboardColors(dark).text }} noWrap>
+        {area.area}
+      </Typography>
+      <Box
+        component="span"
+        sx={{
+          px: 1.25,
+          py: 0.5,
+          borderRadius: '12px',
+          bgcolor: withAlpha(Shades.red, 0.15),
+          color: dark ? '#FF8A80' : '#C62828',
+          fontSize: 12,
+          fontWeight: 700,
+          whiteSpace: 'nowrap',
+        }}
+      >
+        Score: {area.priorityScore}
+      </Box>
+    </Box>
+  );
+}
+
+function LeaderboardItem({ rank, entry, dark }: { rank: number; entry: LeaderboardEntry; dark: boolean }) {
+  const colors = dashboardColors(dark);
+  return (
+    <Box
+      component="li"
+      sx={{ ...panelSx(dark), display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5, mb: 1 }}
+    >
+      <Box
+        data-testid={`rank-badge-${rank}`}
+        sx={{
+          width: 40,
+          height: 40,
+          flexShrink: 0,
+          borderRadius: '10px',
+          bgcolor: RANK_COLORS[rank - 1],
+          color: 'rgba(0, 0, 0, 0.87)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontWeight: 800,
+        }}
+      >
+        #{rank}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 600, color: colors.text }}>
+          {entry.name}
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: colors.secondaryText }}>{entry.reports} reports</Typography>
+      </Box>
+      <Typography sx={{ fontWeight: 700, color: BRAND_ACCENT, whiteSpace: 'nowrap' }}>
+        {entry.points} pts
+      </Typography>
+    </Box>
+  );
+}
+
+const listSx = { listStyle: 'none', m: 0, p: 0 } as const;
+
+interface CityOverviewProps {
+  readonly cityStats: CityStats;
+  readonly monthlyTrends: readonly MonthlyTrend[];
+  readonly priorityAreas: readonly PriorityArea[];
+  readonly leaderboard: readonly LeaderboardEntry[];
+  readonly dark: boolean;
+}
+
+/** The "Overview" tab: headline figures, severities, monthly trends, priority areas, top contributors. */
+export function CityOverview({
+  cityStats,
+  monthlyTrends,
+  priorityAreas,
+  leaderboard,
+  dark,
+}: CityOverviewProps) {
+  return (
+    <>
+      <CardRow>
+        <StatCard
+          label="Total Reports"
+          value={String(cityStats.total)}
+          icon={ReportIcon}
+          color={BRAND_ACCENT}
+          dark={dark}
+        />
+        <StatCard
+          label="Resolved"
+          value={String(cityStats.resolved)}
+          icon={CheckCircleIcon}
+          color={Shades.green}
+          dark={dark}
+        />
+      </CardRow>
+      <CardRow>
+        <StatCard
+          label="Pending"
+          value={String(cityStats.pending)}
+          icon={PendingIcon}
+          color={Shades.orange}
+          dark={dark}
+        />
+        <StatCard
+          label="Resolution Rate"
+          value={`${cityStats.resolutionRate}%`}
+          icon={TrendingUpIcon}
+          color={Shades.teal}
+          dark={dark}
+        />
+      </CardRow>
+      <SectionTitle text="Severity Breakdown" dark={dark} />
+      <SeverityChart severity={cityStats.severity} dark={dark} />
+      <SectionTitle text="Monthly Trends" dark={dark} />
+      <Suspense fallback={<TrendChartPlaceholder dark={dark} />}>
+        <MonthlyTrendsChart trends={monthlyTrends} dark={dark} />
+      </Suspense>
+      <SectionTitle text="Top Priority Areas" dark={dark} />
+      <Box component="ol" aria-label="Top Priority Areas" sx={listSx}>
+        {priorityAreas.slice(0, PRIORITY_AREAS_SHOWN).map((area) => (
+          <PriorityAreaItem key={area.area} area={area} dark={dark} />
+        ))}
+      </Box>
+      <SectionTitle text="Top Contributors" dark={dark} />
+      <Box component="ol" aria-label="Top Contributors" sx={listSx}>
+        {leaderboard.slice(0, CONTRIBUTORS_SHOWN).map((entry, index) => (
+          <LeaderboardItem key={entry.deviceId ?? index} rank={index + 1} entry={entry} dark={dark} />
+        ))}
+      </Box>
+    </>
+  );
+}

@@ -1,0 +1,34 @@
+import type {
+  AnalyticsService,
+  AreaRecord,
+  CityStats,
+  LeaderboardEntry,
+  MonthlyTrend,
+  PersonalStats,
+  PriorityArea,
+} from '../../services/analytics_service.ts';
+import type { DeviceService } from '../../services/device_service.ts';
+
+/** What the dashboard reads; the app passes the process-wide services, tests their own. */
+export interface DashboardSources {
+  readonly analytics: Pick<
+    AnalyticsService,
+    | 'getCityStats'
+    | 'getAreaHeatmapData'
+    | 'getMonthlyTrends'
+    | 'getPersonalStats'
+    | 'getLeaderboard'
+    | 'getTopPriorityAreas'
+  >;
+  readonly devices: Pick<DeviceService, 'getDeviceId'>;
+}
+
+/** Everything one load brings back. */
+export interface DashboardData {
+  readonly cityStats: CityStats;
+  readonly heatmapData: readonly AreaRecord[];
+  readonly monthlyTrends: readonly MonthlyTrend[];
+  readonly personalStats: PersonalStats;
+  readonly leaderboard: readonly LeaderboardEntry[];
+  readonly priorityAreas: readonly PriorityArea[];
+}

@@ -1,0 +1,63 @@
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import { BrandGradient } from '../../theme/app_theme.ts';
+import { dashboardColors, panelSx } from './dashboard_style.ts';
+
+export const DASHBOARD_TABS = ['Overview', 'Areas', 'My Impact'] as const;
+
+export const tabId = (index: number) => `city-dashboard-tab-${index}`;
+export const panelId = (index: number) => `city-dashboard-panel-${index}`;
+
+interface DashboardTabBarProps {
+  readonly index: number;
+  readonly onSelect: (index: number) => void;
+  readonly dark: boolean;
+}
+
+/** The three tabs; the selected one sits on a pill of the brand gradient. */
+export function DashboardTabBar({ index, onSelect, dark }: DashboardTabBarProps) {
+  const colors = dashboardColors(dark);
+  return (
+    <Tabs
+      value={index}
+      onChange={(_event, selected: number) => onSelect(selected)}
+      variant="fullWidth"
+      aria-label="City dashboard sections"
+      slotProps={{
+        indicator: {
+          sx: {
+            height: '100%',
+            borderRadius: '12px',
+            background: BrandGradient.leftToRight,
+            boxShadow: '0 4px 12px rgba(102, 126, 234, 0.35)',
+            zIndex: 0,
+          },
+        },
+      }}
+      sx={{ ...panelSx(dark), mx: 2, p: 0.5, minHeight: 0, borderRadius: '16px' }}
+    >
+      {DASHBOARD_TABS.map((label, tabIndex) => (
+        <Tab
+          key={label}
+          label={label}
+          id={tabId(tabIndex)}
+          aria-controls={panelId(tabIndex)}
+          disableRipple
+          sx={{
+            zIndex: 1,
+            minHeight: 40,
+            py: 1,
+            px: 1,
+            borderRadius: '12px',
+            textTransform: 'none',
+            fontSize: 14,
+            fontWeight: 600,
+            color: colors.secondaryText,
+            transition: 'color 250ms ease',
+            '&.Mui-selected': { color: '#FFFFFF' },
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+}

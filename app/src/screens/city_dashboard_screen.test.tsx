@@ -1,0 +1,350 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { createClient } from '@supabase/supabase-js';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installFakePlatform } from '../platform/fake_platform.ts';
+import type { FakePlatform } from '../platform/fake_platform.ts';
+import { AnalyticsService } from '../services/analytics_service.ts';
+import type {
+  AreaRecord,
+  CityStats,
+  LeaderboardEntry,
+  MonthlyTrend,
+  PersonalStats,
+  PriorityArea,
+} from '../services/analytics_service.ts';
+import { AppTheme } from '../theme/app_theme.ts';
+import { CityDashboardScreen } from './city_dashboard_screen.tsx';
+import type { DashboardSources } from './city_dashboard/dashboard_sources.ts';
+
+const DEVICE_ID = 'device_test-phone';
+
+interface Seed {
+  cityStats: CityStats;
+  heatmapData: AreaRecord[];
+  monthlyTrends: MonthlyTrend[];
+  personalStats: PersonalStats;
+  leaderboard: LeaderboardEntry[];
+  priorityAreas: PriorityArea[];
+}
+
+function seed(overrides: Partial<Seed> = {}): Seed {
+  return {
+    cityStats: {
+      total: 4,
+      pending: 3,
+      inProgress: 0,
+      resolved: 1,
+      resolutionRate: 25,
+      avgResolutionDays: 7,
+      severity: { critical: 2, high: 0, medium: 1, low: 1 },
+    },
+    heatmapData: [area('Indiranagar', 8), area('Koramangala', 4)],
+    monthlyTrends: [{ month: 'Jan 2025', reported: 3, resolved: 1 }],
+    personalStats: {
+      totalReports: 6,
+      resolvedReports: 2,
+      pendingReports: 4,
+      totalUpvotesReceived: 9,
+      upvotesGiven: 1,
+      roadsImprovedMeters: 10,
+      points: 40,
+      currentStreak: 3,
+      longestStreak: 5,
+      badges: ['first_report', 'reporter_5'],
+      rank: 2,
+    },
+    leaderboard: [],
+    priorityAreas: [{ area: 'Indiranagar', priorityScore: 14 }],
+    ...overrides,
+  };
+}
+
+function area(name: string, count: number): AreaRecord {
+  return { area: name, count, pending: count - 1, resolved: 1, lat: 12.97, lon: 77.59, totalUpvotes: 3 };
+}
+
+function contributor(index: number): LeaderboardEntry {
+  return {
+    deviceId: `device_${index}`,
+    name: `Mendor ${index}`,
+    reports: 11 - index,
+    points: 40,
+    badges: [],
+  };
+}
+
+/** Seeded analytics that count their calls; `deviceId` may be replaced by a failing or held lookup. */
+function seededSources(data: Seed, deviceId: () => Promise<string> = () => Promise.resolve(DEVICE_ID)) {
+  const calls: string[] = [];
+  const answer =
+    <T,>(name: string, value: T) =>
+    () => {
+      calls.push(name);
+      return Promise.resolve(structuredClone(value));
+    };
+  const sources: DashboardSources = {
+    analytics: {
+      getCityStats: answer('getCityStats', data.cityStats),
+      getAreaHeatmapData: answer('getAreaHeatmapData', data.heatmapData),
+      getMonthlyTrends: answer('getMonthlyTrends', data.monthlyTrends),
+      getPersonalStats: (id: string) => answer(`getPersonalStats(${id})`, data.personalStats)(),
+      getLeaderboard: answer('getLeaderboard', data.leaderboard),
+      getTopPriorityAreas: answer('getTopPriorityAreas', data.priorityAreas),
+    },
+    devices: { getDeviceId: deviceId },
+  };
+  return { sources, calls };
+}
+
+let fakes: FakePlatform;
+beforeEach(() => {
+  fakes = installFakePlatform();
+});
+
+function renderDashboard(sources: DashboardSources, theme = AppTheme.lightTheme) {
+  const user = userEvent.setup();
+  render(
+    <ThemeProvider theme={theme}>
+      <CityDashboardScreen sources={sources} />
+    </ThemeProvider>,
+  );
+  const panel = (name: string) => within(screen.getByRole('tabpanel', { name }));
+  const openTab = (name: string) => user.click(screen.getByRole('tab', { name }));
+  const loaded = (timeout = 1000) => screen.findByRole('tabpanel', { name: 'Overview' }, { timeout });
+  return { user, panel, openTab, loaded };
+}
+
+const figure = (scope: ReturnType<typeof within>, label: string) => scope.getByRole('group', { name: label });
+
+describe('CityDashboardScreen', () => {
+  it('shows the header and tabs over a progress indicator until the load ends, with all six asked at once', async () => {
+    let release: (id: string) => void = () => undefined;
+    const held = new Promise<string>((resolve) => (release = resolve));
+    const { sources, calls } = seededSources(seed(), () => held);
+    const { loaded } = renderDashboard(sources);
+
+    expect(screen.getByText('City Dashboard')).toBeInTheDocument();
+    expect(screen.getByText('Bengaluru Pothole Analytics')).toBeInTheDocument();
+    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual([
+      'Overview',
+      'Areas',
+      'My Impact',
+    ]);
+    expect(screen.getByRole('progressbar', { name: 'Loading statistics' })).toBeInTheDocument();
+    expect(screen.queryByRole('tabpanel')).toBeNull();
+
+    release(DEVICE_ID);
+    await loaded();
+    expect(screen.queryByRole('progressbar', { name: 'Loading statistics' })).toBeNull();
+    expect(calls).toEqual([
+      'getCityStats',
+      'getAreaHeatmapData',
+      'getMonthlyTrends',
+      `getPersonalStats(${DEVICE_ID})`,
+      'getLeaderboard',
+      'getTopPriorityAreas',
+    ]);
+  });
+
+  it('keeps the progress indicator when the device identifier fails, and the refresh button tries again', async () => {
+    let attempts = 0;
+    const { sources, calls } = seededSources(seed(), () => {
+      attempts += 1;
+      return attempts === 1 ? Promise.reject(new Error('no preferences')) : Promise.resolve(DEVICE_ID);
+    });
+    const { user, loaded } = renderDashboard(sources);
+    await waitFor(() => expect(attempts).toBe(1));
+    await act(() => Promise.resolve());
+    expect(screen.getByRole('progressbar', { name: 'Loading statistics' })).toBeInTheDocument();
+    expect(calls).toEqual([]);
+
+    await user.click(screen.getByRole('button', { name: 'Refresh' }));
+    await loaded();
+    expect(calls).toHaveLength(6);
+  });
+
+  it('shows zeros and the empty texts after a load against an unreachable backend', async () => {
+    const unreachable = createClient('http://127.0.0.1:9', 'anon-key');
+    const { sources } = seededSources(seed());
+    const { panel, openTab, loaded } = renderDashboard({
+      ...sources,
+      analytics: new AnalyticsService(unreachable),
+    });
+    await loaded(20_000);
+
+    const overview = panel('Overview');
+    for (const label of ['Total Reports', 'Resolved', 'Pending']) {
+      expect(within(figure(overview, label)).getByText('0')).toBeInTheDocument();
+    }
+    expect(within(figure(overview, 'Resolution Rate')).getByText('0%')).toBeInTheDocument();
+    expect(overview.getByText('No severity data')).toBeInTheDocument();
+    expect(overview.getByRole('list', { name: 'Top Priority Areas' })).toBeEmptyDOMElement();
+    expect(overview.getByRole('list', { name: 'Top Contributors' })).toBeEmptyDOMElement();
+
+    await openTab('Areas');
+    expect(panel('Areas').getByText('No area data available')).toBeInTheDocument();
+
+    await openTab('My Impact');
+    const impact = panel('My Impact');
+    for (const label of ['Reports', 'Resolved', 'Upvotes Received']) {
+      expect(within(figure(impact, label)).getByText('0')).toBeInTheDocument();
+    }
+    expect(within(figure(impact, 'Your Rank')).getByText('#0')).toBeInTheDocument();
+    expect(impact.getByText('Rank #0')).toBeInTheDocument();
+    expect(impact.getByText('0m')).toBeInTheDocument();
+    const badges = impact.getAllByRole('listitem');
+    expect(badges.map((tile) => tile.getAttribute('aria-label'))).toEqual([
+      'First Report, not earned',
+      '10 Reports, not earned',
+      '25 Reports, not earned',
+      '50 Reports, not earned',
+      '100 Reports, not earned',
+    ]);
+    expect(impact.getByText('Submit your first report')).toBeInTheDocument();
+    expect(fakes.debugLog.lines.some((line) => line.startsWith('Error getting city stats: '))).toBe(true);
+  });
+
+  it('fills each severity bar by its share of the four counts', async () => {
+    const { sources } = seededSources(seed());
+    const { panel, loaded } = renderDashboard(sources);
+    await loaded();
+    const bars = panel('Overview')
+      .getAllByRole('progressbar')
+      .map((bar) => [bar.getAttribute('aria-label'), bar.getAttribute('aria-valuenow')]);
+    expect(bars).toEqual([
+      ['Critical: 2 of 4', '50'],
+      ['High: 0 of 4', '0'],
+      ['Medium: 1 of 4', '25'],
+      ['Low: 1 of 4', '25'],
+    ]);
+  });
+
+  it('lists only the first three contributors, ranked in list order with their rank colours', async () => {
+    const leaderboard = Array.from({ length: 10 }, (_, index) => contributor(index + 1));
+    leaderboard[0] = { ...leaderboard[0]!, reports: 1 };
+    const { sources } = seededSources(seed({ leaderboard }));
+    const { panel, loaded } = renderDashboard(sources);
+    await loaded();
+
+    const items = within(panel('Overview').getByRole('list', { name: 'Top Contributors' })).getAllByRole(
+      'listitem',
+    );
+    expect(items.map((item) => item.textContent)).toEqual([
+      '#1Mendor 11 reports40 pts',
+      '#2Mendor 29 reports40 pts',
+      '#3Mendor 38 reports40 pts',
+    ]);
+    expect(
+      [1, 2, 3].map((rank) => getComputedStyle(screen.getByTestId(`rank-badge-${rank}`)).backgroundColor),
+    ).toEqual(['rgb(255, 193, 7)', 'rgb(189, 189, 189)', 'rgb(161, 136, 127)']);
+    expect(panel('Overview').getByText('Score: 14')).toBeInTheDocument();
+  });
+
+  it.each([
+    { counts: [8, 4], colours: ['rgb(244, 67, 54)', 'rgb(160, 121, 67)'] },
+    { counts: [5], colours: ['rgb(244, 67, 54)'] },
+  ])('colours areas with counts $counts from green to red', async ({ counts, colours }) => {
+    const heatmapData = counts.map((count, index) => area(`Area ${index}`, count));
+    const { sources } = seededSources(seed({ heatmapData }));
+    const { panel, openTab, loaded } = renderDashboard(sources);
+    await loaded();
+    await openTab('Areas');
+
+    const items = panel('Areas').getAllByTestId('area-item');
+    expect(
+      items.map((item) => getComputedStyle(within(item).getByTestId('heat-square')).backgroundColor),
+    ).toEqual(colours);
+    expect(items.map((item) => within(item).getByText(/ reports$/).textContent)).toEqual(
+      counts.map((count) => `${count} reports`),
+    );
+    expect(within(items[0]!).getByText('Pending: ' + (counts[0]! - 1))).toBeInTheDocument();
+    expect(within(items[0]!).getByText('👍 3')).toBeInTheDocument();
+  });
+
+  it('marks only the badges in the table that the device holds; "reporter_5" has no tile', async () => {
+    const { sources } = seededSources(seed());
+    const { panel, openTab, loaded } = renderDashboard(sources);
+    await loaded();
+    await openTab('My Impact');
+
+    const impact = panel('My Impact');
+    expect(impact.getAllByRole('listitem').map((tile) => tile.getAttribute('aria-label'))).toEqual([
+      'First Report, earned',
+      '10 Reports, not earned',
+      '25 Reports, not earned',
+      '50 Reports, not earned',
+      '100 Reports, not earned',
+    ]);
+    expect(impact.queryByText('Submit your first report')).toBeNull();
+    expect(impact.getByText('Submit 10 reports')).toBeInTheDocument();
+    expect(impact.getByText('10m')).toBeInTheDocument();
+    expect(impact.getByText('3 day streak')).toBeInTheDocument();
+    expect(impact.getByText('40 points')).toBeInTheDocument();
+  });
+
+  const IMPACT_TEXT =
+    '🦸 My Roadlyn Impact 🦸\n\n📊 My Stats:\n• Reports Submitted: 6\n• Issues Resolved: 2\n• Roads Improved: 10m\n\n' +
+    "I'm helping make Bengaluru's roads safer! 🛣️\n\nJoin me on Roadlyn and report potholes in your area! \n" +
+    'Together we can fix our roads! 💪\n\n#Roadlyn #BengaluruRoads #CitizenMendor\n';
+
+  it.each([
+    { refuses: false, outcome: 'Copied to clipboard', clipboard: IMPACT_TEXT },
+    { refuses: true, outcome: 'The text could not be copied to the clipboard', clipboard: null },
+  ])('shows the impact text in a notice whose Copy action copies it (refused: $refuses)', async (c) => {
+    fakes.clipboard.refuses = c.refuses;
+    const { sources } = seededSources(seed());
+    const { user, panel, openTab, loaded } = renderDashboard(sources);
+    await loaded();
+    await openTab('My Impact');
+    await user.click(panel('My Impact').getByRole('button', { name: 'Share Your Impact' }));
+
+    const shareNotice = await screen.findByText(
+      (_, element) => element?.textContent === `Share text: ${IMPACT_TEXT}`,
+    );
+    await user.click(screen.getByRole('button', { name: 'Copy' }));
+
+    expect(await screen.findByText(c.outcome)).toBeInTheDocument();
+    expect(fakes.clipboard.text).toBe(c.clipboard);
+    await waitFor(() => expect(shareNotice).not.toBeInTheDocument());
+  });
+
+  it('reloads all six results when the Areas list is pulled down', async () => {
+    const { sources, calls } = seededSources(seed());
+    const { panel, openTab, loaded } = renderDashboard(sources);
+    await loaded();
+    await openTab('Areas');
+    const list = panel('Areas').getByRole('list', { name: 'Pothole Density by Area' });
+
+    fireEvent.touchStart(list, { touches: [{ clientX: 100, clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientX: 102, clientY: 200 }] });
+    fireEvent.touchMove(list, { touches: [{ clientX: 102, clientY: 300 }] });
+    fireEvent.touchEnd(list, { touches: [] });
+
+    await waitFor(() => expect(calls).toHaveLength(12));
+    expect(new Set(calls.slice(6))).toEqual(new Set(calls.slice(0, 6)));
+    expect(await screen.findByRole('tabpanel', { name: 'Areas' })).toBeInTheDocument();
+    expect(screen.getByRole('tab', { name: 'Areas' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('draws the last twelve months of trends, with the figures as a table for screen readers', async () => {
+    const monthlyTrends = Array.from({ length: 14 }, (_, index) => ({
+      month: `${['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][index % 12]} ${2024 + Math.floor(index / 12)}`,
+      reported: index + 1,
+      resolved: index % 3,
+    }));
+    const { sources } = seededSources(seed({ monthlyTrends }));
+    const { panel, loaded } = renderDashboard(sources, AppTheme.darkTheme);
+    await loaded();
+
+    const table = await panel('Overview').findByRole('table', { name: 'Reports and resolutions per month' });
+    const rows = within(table).getAllByRole('row').slice(1);
+    expect(rows).toHaveLength(12);
+    expect(rows[0]).toHaveTextContent('Mar 202432');
+    expect(rows.at(-1)).toHaveTextContent('Feb 2025141');
+    const chart = screen.getByTestId('monthly-trends-chart');
+    expect(chart.querySelectorAll('rect[data-series="reported"]')).toHaveLength(12);
+    expect(chart.querySelectorAll('rect[data-series="resolved"]')).toHaveLength(12);
+  });
+});

@@ -1,0 +1,187 @@
+import AnalyticsIcon from '@mui/icons-material/Analytics';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { NAV_BAR_CLEARANCE_PX } from '../app/tab_screens.tsx';
+import { platform } from '../platform/registry.ts';
+import { AnalyticsService } from '../services/analytics_service.ts';
+import { DeviceService } from '../services/device_service.ts';
+import { BrandGradient } from '../theme/app_theme.ts';
+import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
+import { useNotice } from '../widgets/notice.tsx';
+import { AreaAnalytics, NoAreaData } from './city_dashboard/area_analytics.tsx';
+import { CityOverview } from './city_dashboard/city_overview.tsx';
+import type { DashboardData, DashboardSources } from './city_dashboard/dashboard_sources.ts';
+import { dashboardColors } from './city_dashboard/dashboard_style.ts';
+import { DashboardTabBar } from './city_dashboard/dashboard_tab_bar.tsx';
+import { impactText } from './city_dashboard/impact_text.ts';
+import { PersonalImpact } from './city_dashboard/personal_impact.tsx';
+import { ShareTextNotice } from './city_dashboard/share_text_notice.tsx';
+import { SwipePages } from './city_dashboard/swipe_pages.tsx';
+
+function processWideSources(): DashboardSources {
+  return { analytics: AnalyticsService.instance, devices: DeviceService.instance };
+}
+
+const paneSx = { px: 2, pt: 2, pb: `${NAV_BAR_CLEARANCE_PX}px` } as const;
+
+/** The "Stats" tab: city figures, areas and this device's impact, all loaded together. */
+export function CityDashboardScreen({ sources }: { sources?: DashboardSources }) {
+  const dark = useTheme().palette.mode === 'dark';
+  const colors = dashboardColors(dark);
+  const [_tabIndex, setTabIndex] = useState(0);
+  const [_isLoading, setIsLoading] = useState(true);
+  const [_data, setData] = useState<DashboardData | null>(null);
+  const [_shareNotice, setShareNotice] = useState({ text: '', open: false });
+  const { notice, show } = useNotice();
+  const mounted = useRef(true);
+
+  // Steps after the first wait; the screen starts in the loading state, so the first load begins here.
+  const _fetchAll = async (): Promise<void> => {
+    let analytics: DashboardSources['analytics'];
+    let deviceId: string;
+    try {
+      const resolved = sources ?? processWideSources();
+      analytics = resolved.analytics;
+      deviceId = await resolved.devices.getDeviceId();
+    } catch {
+      // Without an identifier there is nothing to show; the refresh button stays to try again.
+      return;
+    }
+    const [cityStats, heatmapData, monthlyTrends, personalStats, leaderboard, priorityAreas] =
+      await Promise.all([
+        analytics.getCityStats(),
+        analytics.getAreaHeatmapData(),
+        analytics.getMonthlyTrends(),
+        analytics.getPersonalStats(deviceId),
+        analytics.getLeaderboard(),
+        analytics.getTopPriorityAreas(),
+      ]);
+    if (!mounted.current) return;
+    setData({ cityStats, heatmapData, monthlyTrends, personalStats, leaderboard, priorityAreas });
+    setIsLoading(false);
+  };
+
+  const _loadData = (): Promise<void> => {
+    setIsLoading(true);
+    return _fetchAll();
+  };
+
+  const loadOnStart = useEffectEvent(() => void _fetchAll());
+  useEffect(() => {
+    mounted.current = true;
+    loadOnStart();
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _shareImpact = () => {
+    if (_data !== null) setShareNotice({ text: impactText(_data.personalStats), open: true });
+  };
+
+  const _copyShareText = async (text: string) => {
+    setShareNotice((current) => ({ ...current, open: false }));
+    try {
+      await platform().clipboard.writeText(text);
+      if (mounted.current) show('Copied to clipboard', 'success');
+    } catch (error) {
+      if (mounted.current) show(error instanceof Error ? error.message : String(error), 'failure');
+    }
+  };
+
+  const _buildContent = () => {
+    if (_isLoading || _data === null) {
+      return (
+        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Loading statistics" sx={{ color: '#667EEA' }} />
+        </Box>
+      );
+    }
+    return (
+      <SwipePages
+        index={_tabIndex}
+        onIndexChange={setTabIndex}
+        pages={[
+          <PullToRefresh key="overview" onRefresh={_loadData} sx={paneSx}>
+            <CityOverview
+              cityStats={_data.cityStats}
+              monthlyTrends={_data.monthlyTrends}
+              priorityAreas={_data.priorityAreas}
+              leaderboard={_data.leaderboard}
+              dark={dark}
+            />
+          </PullToRefresh>,
+          _data.heatmapData.length === 0 ? (
+            <NoAreaData key="areas" dark={dark} />
+          ) : (
+            <PullToRefresh key="areas" onRefresh={_loadData} sx={paneSx}>
+              <AreaAnalytics heatmapData={_data.heatmapData} dark={dark} />
+            </PullToRefresh>
+          ),
+          <PullToRefresh key="impact" onRefresh={_loadData} sx={paneSx}>
+            <PersonalImpact stats={_data.personalStats} onShare={_shareImpact} dark={dark} />
+          </PullToRefresh>,
+        ]}
+      />
+    );
+  };
+
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: colors.background,
+        pt: 'env(safe-area-inset-top, 0px)',
+        transition: 'background-color 200ms ease',
+      }}
+    >
+      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, pt: 2, pb: 1.5 }}>
+        <Box
+          aria-hidden
+          sx={{
+            width: 44,
+            height: 44,
+            borderRadius: '14px',
+            background: BrandGradient.diagonal,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            boxShadow: '0 6px 16px rgba(102, 126, 234, 0.35)',
+            flexShrink: 0,
+          }}
+        >
+          <AnalyticsIcon sx={{ color: '#FFFFFF' }} />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h2" noWrap sx={{ fontSize: 22, fontWeight: 800, color: colors.text }}>
+            City Dashboard
+          </Typography>
+          <Typography noWrap sx={{ fontSize: 13, color: colors.secondaryText }}>
+            Bengaluru Pothole Analytics
+          </Typography>
+        </Box>
+        <IconButton aria-label="Refresh" onClick={() => void _loadData()} sx={{ color: colors.text }}>
+          <RefreshIcon />
+        </IconButton>
+      </Box>
+      <DashboardTabBar index={_tabIndex} onSelect={setTabIndex} dark={dark} />
+      <Box sx={{ flex: 1, minHeight: 0, mt: 1 }} aria-busy={_isLoading}>
+        {_buildContent()}
+      </Box>
+      <ShareTextNotice
+        text={_shareNotice.text}
+        open={_shareNotice.open}
+        onCopy={(text) => void _copyShareText(text)}
+        onClose={() => setShareNotice((current) => ({ ...current, open: false }))}
+      />
+      {notice}
+    </Box>
+  );
+}
