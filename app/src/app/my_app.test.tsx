@@ -1,8 +1,14 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installFakePlatform } from '../platform/fake_platform.ts';
 import { createAppCubits } from './app_cubits.tsx';
 import { MyApp } from './my_app.tsx';
+
+// The tab screens start their work (position, lookups) as soon as the navigation shows.
+beforeEach(() => {
+  installFakePlatform();
+});
 
 describe('MyApp', () => {
   it('hands over from the splash to the navigation, and a theme switch keeps the tab without the splash', async () => {

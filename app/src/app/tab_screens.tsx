@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import type { ComponentType } from 'react';
 import { CityDashboardScreen } from '../screens/city_dashboard_screen.tsx';
+import { ReportScreen } from '../screens/report_screen.tsx';
 
 /** Room the screens leave below their content for the floating bar. */
 export const NAV_BAR_CLEARANCE_PX = 112;
@@ -13,4 +14,4 @@ function EmptyTabScreen() {
 /** The screens of the four tabs, in bar order: the map, the new-report form, the feed, the statistics. */
 export type TabScreens = readonly [ComponentType, ComponentType, ComponentType, ComponentType];
 
-export const tabScreens: TabScreens = [EmptyTabScreen, EmptyTabScreen, EmptyTabScreen, CityDashboardScreen];
+export const tabScreens: TabScreens = [EmptyTabScreen, ReportScreen, EmptyTabScreen, CityDashboardScreen];

@@ -1,0 +1,76 @@
+import { act, renderHook, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform } from '../../platform/fake_platform.ts';
+import type { FakePlatform } from '../../platform/fake_platform.ts';
+import { FakeHttp } from '../../platform/http/fake_http.ts';
+import type { HttpResponse } from '../../platform/http/http.ts';
+import { useMapPlaceSearch } from './use_map_place_search.ts';
+
+let fakes: FakePlatform;
+let answer: HttpResponse;
+
+beforeEach(() => {
+  answer = { status: 200, body: JSON.stringify({ features: [] }) };
+  fakes = installFakePlatform({ http: new FakeHttp(() => answer) });
+});
+
+function renderSearch(currentLocation = { latitude: 12.95, longitude: 77.6 }) {
+  const moveMap = vi.fn();
+  const setSelectedLocation = vi.fn();
+  const hook = renderHook(() => useMapPlaceSearch({ currentLocation, moveMap, setSelectedLocation }));
+  return { ...hook, moveMap, setSelectedLocation };
+}
+
+describe('useMapPlaceSearch', () => {
+  it('searches from 3 characters around the map position, and opens the list even when empty', async () => {
+    const { result } = renderSearch();
+    act(() => result.current.onSearchTextChange('MG'));
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(fakes.http.requests).toEqual([]);
+
+    act(() => result.current.onSearchTextChange('MG '));
+    await waitFor(() => expect(result.current._showSearchResults).toBe(true));
+    expect(result.current._searchResults).toEqual([]);
+    const url = new URL(fakes.http.requests[0]?.url ?? '');
+    expect([url.searchParams.get('q'), url.searchParams.get('lat'), url.searchParams.get('lon')]).toEqual([
+      'MG ',
+      '12.95',
+      '77.6',
+    ]);
+  });
+
+  it('keeps the shown results when Photon answers another status', async () => {
+    answer = {
+      status: 200,
+      body: JSON.stringify({
+        features: [{ geometry: { coordinates: [77.59, 12.97] }, properties: { name: 'Cubbon Park' } }],
+      }),
+    };
+    const { result } = renderSearch();
+    act(() => result.current.onSearchTextChange('Cubbon'));
+    await waitFor(() => expect(result.current._searchResults).toHaveLength(1));
+    answer = { status: 503, body: '' };
+    act(() => result.current.onSearchTextChange('Cubbon Park'));
+    await waitFor(() => expect(result.current._isSearching).toBe(false));
+    expect(result.current._searchResults.map((r) => r.name)).toEqual(['Cubbon Park']);
+    expect(result.current._showSearchResults).toBe(true);
+  });
+
+  it('moves the map to a picked result at zoom 16 and marks it, without a lookup', () => {
+    const { result, moveMap, setSelectedLocation } = renderSearch();
+    act(() =>
+      result.current._selectLocation({
+        name: 'Lalbagh',
+        city: 'Bengaluru',
+        state: 'Karnataka',
+        lat: 12.95,
+        lon: 77.58,
+      }),
+    );
+    expect(moveMap).toHaveBeenCalledWith({ latitude: 12.95, longitude: 77.58 }, 16);
+    expect(setSelectedLocation).toHaveBeenCalledWith({ latitude: 12.95, longitude: 77.58 });
+    expect(result.current._searchText).toBe('Lalbagh');
+    expect(result.current._showSearchResults).toBe(false);
+    expect(fakes.http.requests).toEqual([]);
+  });
+});

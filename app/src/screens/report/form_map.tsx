@@ -1,0 +1,70 @@
+import 'leaflet/dist/leaflet.css';
+import Box from '@mui/material/Box';
+import { divIcon } from 'leaflet';
+import type { Map as LeafletMap } from 'leaflet';
+import { MapContainer, Marker, useMapEvents } from 'react-leaflet';
+import type { RefObject } from 'react';
+import type { GeoPosition } from '../../platform/location/location.ts';
+import { BENGALURU_CENTRE } from '../../services/geocoding/coordinates.ts';
+import { BRAND_ACCENT } from '../../theme/app_theme.ts';
+import { ThemedTileLayer } from '../../widgets/themed_tile_layer.tsx';
+
+export const FORM_MAP_ZOOM = 16;
+const PIN_SIZE = 40;
+
+// The Material "place" pin in the brand colour, its tip on the point.
+const pinIcon = divIcon({
+  className: '',
+  html:
+    `<svg viewBox="0 0 24 24" width="${PIN_SIZE}" height="${PIN_SIZE}" aria-hidden="true" ` +
+    `style="filter: drop-shadow(0 2px 3px rgba(0,0,0,0.35))"><path fill="${BRAND_ACCENT}" stroke="#FFFFFF" ` +
+    'stroke-width="1" d="M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5' +
+    'c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5z"/></svg>',
+  iconSize: [PIN_SIZE, PIN_SIZE],
+  iconAnchor: [PIN_SIZE / 2, PIN_SIZE - 2],
+});
+
+function TapListener({ onTap }: { onTap: (position: GeoPosition) => void }) {
+  useMapEvents({ click: (event) => onTap({ latitude: event.latlng.lat, longitude: event.latlng.lng }) });
+  return null;
+}
+
+/** The form's small map: where the report's pin stands, and where a tap puts it. */
+export function FormMap({
+  mapController,
+  selectedLocation,
+  onTap,
+}: {
+  readonly mapController: RefObject<LeafletMap | null>;
+  readonly selectedLocation: GeoPosition | null;
+  readonly onTap: (position: GeoPosition) => void;
+}) {
+  const start = selectedLocation ?? BENGALURU_CENTRE;
+  return (
+    <Box
+      data-testid="form-map"
+      sx={{
+        height: 220,
+        borderRadius: '16px',
+        overflow: 'hidden',
+        border: 1,
+        borderColor: 'divider',
+        bgcolor: '#E0E0E0',
+        '& .leaflet-container': { height: '100%', width: '100%', bgcolor: '#E0E0E0', fontFamily: 'inherit' },
+      }}
+    >
+      <MapContainer ref={mapController} center={[start.latitude, start.longitude]} zoom={FORM_MAP_ZOOM}>
+        <ThemedTileLayer />
+        {selectedLocation !== null && (
+          <Marker
+            position={[selectedLocation.latitude, selectedLocation.longitude]}
+            icon={pinIcon}
+            title="Report position"
+            keyboard={false}
+          />
+        )}
+        <TapListener onTap={onTap} />
+      </MapContainer>
+    </Box>
+  );
+}

@@ -1,0 +1,98 @@
+import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
+import CloseIcon from '@mui/icons-material/Close';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { BRAND_ACCENT } from '../../theme/app_theme.ts';
+
+const PANEL_HEIGHT = 200;
+
+// A data URL needs no revoking, so it outlives re-mounts; only the preview of the current photo is shown.
+function usePreviewUrl(photo: Blob | null): string | null {
+  const [preview, setPreview] = useState<{ photo: Blob; url: string } | null>(null);
+  useEffect(() => {
+    if (photo === null) return;
+    let wanted = true;
+    const reader = new FileReader();
+    reader.onload = () => {
+      if (wanted && typeof reader.result === 'string') setPreview({ photo, url: reader.result });
+    };
+    reader.readAsDataURL(photo);
+    return () => {
+      wanted = false;
+      reader.abort();
+    };
+  }, [photo]);
+  return preview !== null && preview.photo === photo ? preview.url : null;
+}
+
+/** The photo panel: an invitation to add one, or the photo itself with a button that removes it. */
+export function PhotoPanel({
+  photo,
+  onOpen,
+  onRemove,
+}: {
+  readonly photo: Blob | null;
+  readonly onOpen?: () => void;
+  readonly onRemove: () => void;
+}) {
+  const previewUrl = usePreviewUrl(photo);
+  return (
+    <Box sx={{ position: 'relative' }}>
+      <ButtonBase
+        onClick={onOpen}
+        aria-label={photo === null ? 'Add photo' : 'Change photo'}
+        sx={{
+          width: '100%',
+          height: PANEL_HEIGHT,
+          borderRadius: '16px',
+          overflow: 'hidden',
+          border: photo === null ? '1px solid' : `2px solid ${BRAND_ACCENT}`,
+          borderColor: photo === null ? 'divider' : BRAND_ACCENT,
+          bgcolor: 'action.hover',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 0.5,
+          font: 'inherit',
+        }}
+      >
+        {previewUrl === null ? (
+          <>
+            <AddAPhotoIcon sx={{ fontSize: 44, color: BRAND_ACCENT, mb: 0.5 }} aria-hidden />
+            <Typography sx={{ fontWeight: 600 }}>Tap to add photo</Typography>
+            <Typography variant="body2" color="text.secondary">
+              Camera or Gallery
+            </Typography>
+          </>
+        ) : (
+          <Box
+            component="img"
+            src={previewUrl}
+            alt="Photo of the pothole"
+            sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+          />
+        )}
+      </ButtonBase>
+      {photo !== null && (
+        <IconButton
+          aria-label="Remove photo"
+          onClick={onRemove}
+          size="small"
+          sx={{
+            position: 'absolute',
+            top: 8,
+            right: 8,
+            bgcolor: '#EF4444',
+            color: '#FFFFFF',
+            boxShadow: '0 2px 6px rgba(0, 0, 0, 0.3)',
+            '&:hover': { bgcolor: '#DC2626' },
+          }}
+        >
+          <CloseIcon fontSize="small" />
+        </IconButton>
+      )}
+    </Box>
+  );
+}

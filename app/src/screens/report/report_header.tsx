@@ -1,0 +1,52 @@
+import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { BrandGradient } from '../../theme/app_theme.ts';
+import { glassSurface } from '../../widgets/glass_panel.tsx';
+import { ThemeSwitch } from '../../widgets/theme_switch.tsx';
+
+/** The bar over the form: the add-location badge, "New Report" and the theme button. */
+export function ReportHeader() {
+  const isDark = useTheme().palette.mode === 'dark';
+  return (
+    <Box
+      component="header"
+      sx={{
+        position: 'sticky',
+        top: 0,
+        zIndex: 1100,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        px: 2,
+        pt: 'calc(10px + env(safe-area-inset-top, 0px))',
+        pb: '10px',
+        ...glassSurface(isDark),
+        border: 'none',
+        borderBottom: glassSurface(isDark).border,
+        borderRadius: 0,
+        boxShadow: 'none',
+      }}
+    >
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          borderRadius: '12px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: BrandGradient.diagonal,
+          flexShrink: 0,
+        }}
+      >
+        <AddLocationAltIcon sx={{ color: '#FFFFFF', fontSize: 22 }} aria-hidden />
+      </Box>
+      <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 700 }}>
+        New Report
+      </Typography>
+      <ThemeSwitch />
+    </Box>
+  );
+}

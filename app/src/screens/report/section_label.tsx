@@ -1,0 +1,52 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+
+const REQUIRED_RED = '#EF4444';
+
+export type SectionMark = 'required' | 'optional' | 'asterisk';
+
+function Mark({ mark }: { mark: SectionMark }) {
+  switch (mark) {
+    case 'asterisk':
+      return (
+        <Box component="span" sx={{ color: REQUIRED_RED, fontWeight: 700 }}>
+          {' *'}
+        </Box>
+      );
+    case 'required':
+    case 'optional': {
+      const required = mark === 'required';
+      return (
+        <Box
+          component="span"
+          sx={{
+            ml: 1,
+            px: 1,
+            py: '2px',
+            borderRadius: '8px',
+            fontSize: 11,
+            fontWeight: 600,
+            color: required ? REQUIRED_RED : 'text.secondary',
+            bgcolor: required ? 'rgba(239, 68, 68, 0.12)' : 'action.hover',
+          }}
+        >
+          {required ? 'Required' : 'Optional'}
+        </Box>
+      );
+    }
+  }
+}
+
+/** A section's title with its tag; the tags are labels only, the checks live in the submission. */
+export function SectionLabel({ id, text, mark }: { id: string; text: string; mark: SectionMark }) {
+  return (
+    <Typography
+      id={id}
+      component="h3"
+      sx={{ display: 'flex', alignItems: 'center', fontSize: 16, fontWeight: 700, mb: 1.5 }}
+    >
+      {text}
+      <Mark mark={mark} />
+    </Typography>
+  );
+}

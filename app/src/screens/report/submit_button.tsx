@@ -1,0 +1,39 @@
+import SendIcon from '@mui/icons-material/Send';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import { BrandGradient } from '../../theme/app_theme.ts';
+
+/** The full-width brand button; while a submission step runs it is disabled and shows a ring. */
+export function SubmitButton({ isSubmitting, onSubmit }: { isSubmitting: boolean; onSubmit?: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onSubmit}
+      disabled={isSubmitting}
+      aria-busy={isSubmitting}
+      aria-label={isSubmitting ? 'Submitting report' : undefined}
+      sx={{
+        width: '100%',
+        height: 56,
+        borderRadius: '16px',
+        gap: 1,
+        color: '#FFFFFF',
+        fontSize: 16,
+        fontWeight: 700,
+        font: 'inherit',
+        background: BrandGradient.leftToRight,
+        boxShadow: '0 8px 20px rgba(102, 126, 234, 0.35)',
+        '&.Mui-disabled': { opacity: 0.85 },
+        '&.Mui-focusVisible': { outline: '3px solid rgba(102, 126, 234, 0.5)', outlineOffset: 2 },
+      }}
+    >
+      {isSubmitting ? (
+        <CircularProgress size={24} thickness={5} sx={{ color: '#FFFFFF' }} />
+      ) : (
+        <>
+          <SendIcon aria-hidden />
+          <span style={{ fontWeight: 700, fontSize: 16 }}>Submit Report</span>
+        </>
+      )}
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,22 @@
+import { debugLog } from '../../platform/registry.ts';
+import { FORM_SEARCH_MIN_LENGTH, searchPlacesForForm } from '../../services/geocoding/form_place_search.ts';
+import type { FormPlaceResult } from '../../services/geocoding/place_result.ts';
+import { usePlaceSearch } from '../../widgets/use_place_search.ts';
+import type { PlaceSearch } from '../../widgets/use_place_search.ts';
+
+async function _searchLocation(query: string, signal: AbortSignal): Promise<FormPlaceResult[]> {
+  debugLog(`🔍 Search called with query: "${query}"`);
+  const results = await searchPlacesForForm(query, { signal });
+  debugLog(`✅ _showSearchResults = ${results.length > 0}, results: ${results.length}`);
+  return results;
+}
+
+/** The form's place search: Photon with the Nominatim supplement; an empty answer closes the list. */
+export function useFormPlaceSearch(): PlaceSearch<FormPlaceResult> {
+  return usePlaceSearch<FormPlaceResult>({
+    minLength: FORM_SEARCH_MIN_LENGTH,
+    run: _searchLocation,
+    opensList: (results) => results.length > 0,
+    failureLine: '❌ Search error: ',
+  });
+}

@@ -1,0 +1,51 @@
+import { act, renderHook, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installFakePlatform } from '../../platform/fake_platform.ts';
+import type { FakePlatform } from '../../platform/fake_platform.ts';
+import { FakeHttp } from '../../platform/http/fake_http.ts';
+import { useReportForm } from './use_report_form.ts';
+
+let fakes: FakePlatform;
+
+beforeEach(() => {
+  // Every lookup answers with the same address.
+  fakes = installFakePlatform({
+    http: new FakeHttp(() => ({
+      status: 200,
+      body: JSON.stringify({ address: { road: 'Hosur Road', suburb: 'Madiwala' } }),
+    })),
+  });
+});
+
+describe('_resetForm', () => {
+  it('empties the form, keeps the search and the old position, and fetches a new fix', async () => {
+    const { result } = renderHook(() => useReportForm());
+    await waitFor(() => expect(result.current.location._area).toBe('Madiwala'), { timeout: 3000 });
+    act(() => {
+      result.current.setSelectedImage(new Blob(['jpeg']));
+      result.current.setDescription('Deep');
+      result.current.setSelectedDuration('1-2 weeks');
+      result.current.setIsSubmitting(true);
+      result.current.setSeverity('high');
+      result.current.search.onSearchTextChange('Silk Board');
+    });
+    fakes.location.position = { latitude: 12.9177, longitude: 77.6238 };
+
+    act(() => result.current._resetForm());
+
+    const form = result.current;
+    expect(form._selectedImage).toBeNull();
+    expect(form._description).toBe('');
+    expect(form._selectedDuration).toBeNull();
+    expect(form._isSubmitting).toBe(false);
+    expect(form._severity).toBe('medium');
+    expect(form.location._address).toBe('Fetching location...');
+    expect(form.location._area).toBe('');
+    expect(form.search._searchText).toBe('Silk Board');
+    expect(form.location._selectedLocation).toEqual({ latitude: 12.9352, longitude: 77.6245 });
+
+    await waitFor(() => expect(result.current.location._area).toBe('Madiwala'), { timeout: 3000 });
+    expect(result.current.location._selectedLocation).toEqual({ latitude: 12.9177, longitude: 77.6238 });
+    expect(fakes.location.positionRequests).toBe(2);
+  });
+});

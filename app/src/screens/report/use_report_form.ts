@@ -1,0 +1,116 @@
+import type { Map as LeafletMap } from 'leaflet';
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode, RefObject } from 'react';
+import type { GeoPosition } from '../../platform/location/location.ts';
+import type { FormPlaceResult } from '../../services/geocoding/place_result.ts';
+import { useNotice } from '../../widgets/notice.tsx';
+import type { PlaceSearch } from '../../widgets/use_place_search.ts';
+import { FORM_MAP_ZOOM } from './form_map.tsx';
+import { useFormPlaceSearch } from './use_form_place_search.ts';
+import { useReportLocation } from './use_report_location.ts';
+import type { ReportLocation } from './use_report_location.ts';
+
+export const _durationOptions = [
+  'Less than a week',
+  '1-2 weeks',
+  '2-4 weeks',
+  '1-3 months',
+  '3-6 months',
+  'More than 6 months',
+] as const;
+
+export type Duration = (typeof _durationOptions)[number];
+
+export type Severity = 'low' | 'medium' | 'high' | 'critical';
+
+export interface ReportForm {
+  readonly _selectedImage: Blob | null;
+  readonly setSelectedImage: (photo: Blob | null) => void;
+  readonly _description: string;
+  readonly setDescription: (text: string) => void;
+  readonly _selectedDuration: Duration | null;
+  readonly setSelectedDuration: (duration: Duration) => void;
+  readonly _isSubmitting: boolean;
+  readonly setIsSubmitting: (submitting: boolean) => void;
+  readonly _severity: Severity;
+  readonly setSeverity: (severity: Severity) => void;
+  readonly location: ReportLocation;
+  readonly search: PlaceSearch<FormPlaceResult>;
+  readonly _mapController: RefObject<LeafletMap | null>;
+  readonly _selectLocation: (result: FormPlaceResult) => void;
+  readonly onMapTap: (position: GeoPosition) => void;
+  /** After a submission or an upvote: a fresh form, with a new fix on the way; the search stays. */
+  readonly _resetForm: () => void;
+  /** A floating notice at the bottom: red for an error, green otherwise. */
+  readonly _showSnackBar: (message: string, isError?: boolean) => void;
+  /** Where the screen places the notice. */
+  readonly notice: ReactNode;
+}
+
+function dismissKeyboard(): void {
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+}
+
+/** The new-report form's state. The position fetch starts as soon as the form exists. */
+export function useReportForm(): ReportForm {
+  const [_selectedImage, setSelectedImage] = useState<Blob | null>(null);
+  const [_description, setDescription] = useState('');
+  const [_selectedDuration, setSelectedDuration] = useState<Duration | null>(null);
+  const [_isSubmitting, setIsSubmitting] = useState(false);
+  const [_severity, setSeverity] = useState<Severity>('medium');
+  const _mapController = useRef<LeafletMap | null>(null);
+  // The map opens on the city centre; each new fix brings the phone's position into view.
+  const location = useReportLocation((position) =>
+    _mapController.current?.setView(
+      [position.latitude, position.longitude],
+      _mapController.current.getZoom(),
+    ),
+  );
+  const search = useFormPlaceSearch();
+  const { notice, show } = useNotice();
+  const { _getCurrentLocation, _updateAddress, setSelectedLocation, clearTexts } = location;
+
+  useEffect(() => {
+    void _getCurrentLocation();
+  }, [_getCurrentLocation]);
+
+  return {
+    _selectedImage,
+    setSelectedImage,
+    _description,
+    setDescription,
+    _selectedDuration,
+    setSelectedDuration,
+    _isSubmitting,
+    setIsSubmitting,
+    _severity,
+    setSeverity,
+    location,
+    search,
+    _mapController,
+    _selectLocation: (result) => {
+      const position = { latitude: result.lat, longitude: result.lon };
+      _mapController.current?.setView([position.latitude, position.longitude], FORM_MAP_ZOOM);
+      setSelectedLocation(position);
+      search.showPicked(result.name);
+      dismissKeyboard();
+      void _updateAddress(position.latitude, position.longitude);
+    },
+    onMapTap: (position) => {
+      setSelectedLocation(position);
+      search.closeResults();
+      void _updateAddress(position.latitude, position.longitude);
+    },
+    _resetForm: () => {
+      setSelectedImage(null);
+      setDescription('');
+      clearTexts();
+      setSelectedDuration(null);
+      setIsSubmitting(false);
+      setSeverity('medium');
+      void _getCurrentLocation();
+    },
+    _showSnackBar: (message, isError = false) => show(message, isError ? 'failure' : 'success'),
+    notice,
+  };
+}

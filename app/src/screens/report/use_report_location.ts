@@ -1,0 +1,107 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { GeoPosition } from '../../platform/location/location.ts';
+import { platform } from '../../platform/registry.ts';
+import { BENGALURU_CENTRE } from '../../services/geocoding/coordinates.ts';
+import { reverseGeocode } from '../../services/geocoding/reverse_geocoding.ts';
+
+export const FETCHING_LOCATION = 'Fetching location...';
+const SERVICES_DISABLED = 'Location services disabled';
+const NO_LOCATION = 'Could not get location';
+
+export interface ReportLocation {
+  readonly _selectedLocation: GeoPosition | null;
+  readonly _address: string;
+  readonly _area: string;
+  readonly setAddress: (text: string) => void;
+  readonly setArea: (text: string) => void;
+  readonly setSelectedLocation: (position: GeoPosition) => void;
+  /** The phone's position, then its address; completes when the texts are filled or a placeholder is set. */
+  readonly _getCurrentLocation: () => Promise<void>;
+  /** Fills both texts for the position; a later position's lookup replaces an earlier one. Never fails. */
+  readonly _updateAddress: (latitude: number, longitude: number) => Promise<void>;
+  /** Back to the texts of a fresh form, dropping any lookup still under way. */
+  readonly clearTexts: () => void;
+}
+
+/** The report's position and its two location texts. `onFix` hears each position the phone reports. */
+export function useReportLocation(onFix: (position: GeoPosition) => void): ReportLocation {
+  const [_selectedLocation, setSelectedLocation] = useState<GeoPosition | null>(null);
+  const [_address, setAddress] = useState(FETCHING_LOCATION);
+  const [_area, setArea] = useState('');
+  const latestLookup = useRef<AbortController | null>(null);
+  const shown = useRef(true);
+  const latestOnFix = useRef(onFix);
+  useEffect(() => {
+    latestOnFix.current = onFix;
+  });
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      latestLookup.current?.abort(new DOMException('The form is gone', 'AbortError'));
+    };
+  }, []);
+
+  // Whatever fills the texts next makes the lookups still under way stale.
+  const supersedeLookups = useCallback((): AbortController => {
+    latestLookup.current?.abort(new DOMException('A newer position replaced this one', 'AbortError'));
+    const controller = new AbortController();
+    latestLookup.current = controller;
+    return controller;
+  }, []);
+
+  const _updateAddress = useCallback(
+    async (latitude: number, longitude: number) => {
+      const lookup = supersedeLookups();
+      const texts = await reverseGeocode(latitude, longitude, { signal: lookup.signal });
+      if (texts === null || latestLookup.current !== lookup || !shown.current) return;
+      setAddress(texts.address);
+      setArea(texts.area);
+    },
+    [supersedeLookups],
+  );
+
+  const _getCurrentLocation = useCallback(async () => {
+    const { location } = platform();
+    const fallBack = (reason: string) => {
+      if (!shown.current) return;
+      supersedeLookups();
+      setSelectedLocation(BENGALURU_CENTRE);
+      setAddress(reason);
+    };
+    if (!(await location.isLocationServiceEnabled())) {
+      fallBack(SERVICES_DISABLED);
+      return;
+    }
+    let position: GeoPosition;
+    try {
+      if ((await location.checkPermission()) === 'denied') await location.requestPermission();
+      position = await location.getCurrentPosition();
+    } catch {
+      fallBack(NO_LOCATION);
+      return;
+    }
+    if (!shown.current) return;
+    setSelectedLocation(position);
+    latestOnFix.current(position);
+    await _updateAddress(position.latitude, position.longitude);
+  }, [_updateAddress, supersedeLookups]);
+
+  const clearTexts = useCallback(() => {
+    supersedeLookups();
+    setAddress(FETCHING_LOCATION);
+    setArea('');
+  }, [supersedeLookups]);
+
+  return {
+    _selectedLocation,
+    _address,
+    _area,
+    setAddress,
+    setArea,
+    setSelectedLocation,
+    _getCurrentLocation,
+    _updateAddress,
+    clearTexts,
+  };
+}

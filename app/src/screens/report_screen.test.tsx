@@ -1,0 +1,228 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AppCubitsProvider, createAppCubits, useThemeCubit } from '../app/app_cubits.tsx';
+import { useCubitState } from '../cubit/cubit.ts';
+import { installFakePlatform } from '../platform/fake_platform.ts';
+import type { FakePlatform } from '../platform/fake_platform.ts';
+import { FakeHttp } from '../platform/http/fake_http.ts';
+import type { HttpResponse } from '../platform/http/http.ts';
+import { AppTheme } from '../theme/app_theme.ts';
+import { ReportScreen } from './report_screen.tsx';
+
+// Lookups wait for Nominatim's one-per-second slot, which every test shares.
+const LOOKUP_MS = 3000;
+
+const json = (body: unknown): HttpResponse => ({ status: 200, body: JSON.stringify(body) });
+const feature = (name: string, lon: number, lat: number, extra: Record<string, unknown> = {}) => ({
+  type: 'Feature',
+  geometry: { type: 'Point', coordinates: [lon, lat] },
+  properties: { name, city: 'Bengaluru', state: 'Karnataka', ...extra },
+});
+const reverseAnswer = (road: string, suburb: string) =>
+  json({
+    display_name: `${road}, ${suburb}`,
+    address: { road, suburb, city: 'Bengaluru', state: 'Karnataka' },
+  });
+
+type Responder = (url: URL) => HttpResponse | Promise<HttpResponse>;
+
+// Known positions answer their own address; Photon knows a few places.
+const answers: Responder = (url) => {
+  if (url.hostname === 'nominatim.openstreetmap.org' && url.pathname === '/reverse') {
+    const lat = url.searchParams.get('lat');
+    if (lat === '12.9352') return reverseAnswer('80 Feet Road', 'Koramangala');
+    if (lat === '12.9763') return reverseAnswer('Kasturba Road', 'Sampangi Rama Nagar');
+    return reverseAnswer('Some Road', 'Elsewhere');
+  }
+  if (url.hostname === 'photon.komoot.io' && url.pathname === '/api/')
+    return json({
+      features: [
+        feature('Cubbon Park', 77.5929, 12.9763),
+        feature('Cubbon Road', 77.6055, 12.9806, { city: '', district: 'Shivajinagar' }),
+      ],
+    });
+  return { status: 404, body: '' };
+};
+
+let fakes: FakePlatform;
+let respond: Responder;
+
+beforeEach(() => {
+  respond = answers;
+  fakes = installFakePlatform({ http: new FakeHttp((url) => respond(new URL(url))) });
+});
+
+function ThemedByCubit({ children }: { children: ReactNode }) {
+  const { themeMode } = useCubitState(useThemeCubit());
+  return (
+    <ThemeProvider theme={themeMode === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme}>
+      {children}
+    </ThemeProvider>
+  );
+}
+
+function renderForm() {
+  const user = userEvent.setup();
+  render(
+    <AppCubitsProvider cubits={createAppCubits()}>
+      <ThemedByCubit>
+        <ReportScreen />
+      </ThemedByCubit>
+    </AppCubitsProvider>,
+  );
+  return user;
+}
+
+const address = () => screen.getByLabelText('Full Address');
+const area = () => screen.getByLabelText('Area Name');
+const gpsLine = () => screen.queryByTestId('gps-line')?.textContent;
+const requests = (host: string, path: string) =>
+  fakes.http.requests
+    .map((r) => new URL(r.url))
+    .filter((u) => u.hostname.startsWith(host) && u.pathname === path);
+
+describe('the new-report form', () => {
+  it('opens empty, then fills the position, address and area from the phone', async () => {
+    renderForm();
+    expect(address()).toHaveValue('Fetching location...');
+    expect(area()).toHaveValue('');
+    expect(screen.getByText('Tap to add photo')).toBeInTheDocument();
+    expect(screen.getByText('How long has this existed?')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Submit Report' })).toBeEnabled();
+
+    await waitFor(() => expect(address()).toHaveValue('80 Feet Road, Koramangala, Bengaluru, Karnataka'), {
+      timeout: LOOKUP_MS,
+    });
+    expect(area()).toHaveValue('Koramangala');
+    expect(gpsLine()).toBe('GPS: 12.9352, 77.6245');
+  });
+
+  it.each([
+    ['the location service is off', { serviceEnabled: false }, 'Location services disabled', 0],
+    [
+      'the permission is refused for ever',
+      { permission: 'deniedForever' as const },
+      'Could not get location',
+      0,
+    ],
+    [
+      'the one permission request is refused',
+      { permission: 'denied' as const, permissionOnRequest: 'deniedForever' as const },
+      'Could not get location',
+      1,
+    ],
+    ['there is no fix', { position: new Error('no satellites') }, 'Could not get location', 0],
+  ])('falls back on the city centre when %s', async (_case, location, text, permissionRequests) => {
+    Object.assign(fakes.location, location);
+    renderForm();
+    await waitFor(() => expect(address()).toHaveValue(text));
+    expect(gpsLine()).toBe('GPS: 12.9716, 77.5946');
+    expect(area()).toHaveValue('');
+    expect(fakes.location.permissionRequests).toBe(permissionRequests);
+    expect(fakes.http.requests).toEqual([]);
+  });
+
+  it('searches once typing pauses, picks a result, and the address follows the new position', async () => {
+    const user = renderForm();
+    await waitFor(() => expect(area()).toHaveValue('Koramangala'), { timeout: LOOKUP_MS });
+
+    await user.type(screen.getByRole('textbox', { name: 'Search location' }), 'Cubbon');
+    const results = await screen.findByRole('list', { name: 'Search results' });
+    expect(requests('photon', '/api/').map((u) => u.searchParams.get('q'))).toEqual(['Cubbon, Bengaluru']);
+    expect(
+      within(results)
+        .getAllByRole('button')
+        .map((row) => row.textContent),
+    ).toEqual(['Cubbon ParkBengaluru, Karnataka', 'Cubbon RoadShivajinagar, Karnataka']);
+
+    await user.click(within(results).getByText('Cubbon Park'));
+    expect(screen.queryByRole('list', { name: 'Search results' })).toBeNull();
+    expect(screen.getByRole('textbox', { name: 'Search location' })).toHaveValue('Cubbon Park');
+    expect(gpsLine()).toBe('GPS: 12.9763, 77.5929');
+    await waitFor(() => expect(area()).toHaveValue('Sampangi Rama Nagar'), { timeout: LOOKUP_MS });
+    expect(address()).toHaveValue('Kasturba Road, Sampangi Rama Nagar, Bengaluru, Karnataka');
+  });
+
+  it('lets only the lookup of the latest position fill the texts', async () => {
+    let answerFirstPick: (response: HttpResponse) => void = () => undefined;
+    respond = (url) => {
+      if (url.pathname === '/reverse' && url.searchParams.get('lat') === '12.9763')
+        return new Promise((resolve) => (answerFirstPick = resolve));
+      return answers(url);
+    };
+    const user = renderForm();
+    await waitFor(() => expect(area()).toHaveValue('Koramangala'), { timeout: LOOKUP_MS });
+    const box = screen.getByRole('textbox', { name: 'Search location' });
+
+    await user.type(box, 'Cubbon');
+    await user.click(await screen.findByText('Cubbon Park'));
+    await waitFor(() => expect(requests('nominatim', '/reverse')).toHaveLength(2), { timeout: LOOKUP_MS });
+    await user.clear(box);
+    await user.type(box, 'Cubbon');
+    await user.click(await screen.findByText('Cubbon Road'));
+    await waitFor(() => expect(area()).toHaveValue('Elsewhere'), { timeout: LOOKUP_MS });
+
+    // The first pick's answer arrives last, and is dropped.
+    await act(async () => {
+      answerFirstPick(reverseAnswer('Kasturba Road', 'Sampangi Rama Nagar'));
+      await Promise.resolve();
+    });
+    expect(area()).toHaveValue('Elsewhere');
+    expect(gpsLine()).toBe('GPS: 12.9806, 77.6055');
+  });
+
+  it('clears the box and closes the list with the clear button', async () => {
+    const user = renderForm();
+    const box = screen.getByRole('textbox', { name: 'Search location' });
+    await user.type(box, 'Cubbon');
+    await screen.findByRole('list', { name: 'Search results' });
+    await user.click(screen.getByRole('button', { name: 'Clear search' }));
+    expect(box).toHaveValue('');
+    expect(screen.queryByRole('list', { name: 'Search results' })).toBeNull();
+  });
+
+  it('does not search one character, and closes the list when the text gets that short', async () => {
+    const user = renderForm();
+    const box = screen.getByRole('textbox', { name: 'Search location' });
+    await user.type(box, 'Cu');
+    await screen.findByRole('list', { name: 'Search results' });
+    await user.type(box, '{Backspace}');
+    expect(screen.queryByRole('list', { name: 'Search results' })).toBeNull();
+    expect(requests('photon', '/api/')).toHaveLength(1);
+  });
+
+  it('offers the six durations in order and shows the one chosen', async () => {
+    const user = renderForm();
+    await user.click(screen.getByRole('combobox', { name: 'Duration' }));
+    const options = screen.getAllByRole('option').map((option) => option.textContent);
+    expect(options).toEqual([
+      'Less than a week',
+      '1-2 weeks',
+      '2-4 weeks',
+      '1-3 months',
+      '3-6 months',
+      'More than 6 months',
+    ]);
+    await user.click(screen.getByRole('option', { name: '1-3 months' }));
+    expect(screen.getByRole('combobox', { name: 'Duration' })).toHaveTextContent('1-3 months');
+  });
+
+  it('keeps texts the user typed until a new position is looked up', async () => {
+    const user = renderForm();
+    await waitFor(() => expect(area()).toHaveValue('Koramangala'), { timeout: LOOKUP_MS });
+    await user.clear(area());
+    await user.type(area(), 'Koramangala 4th Block');
+    await user.type(screen.getByRole('textbox', { name: 'Description' }), 'Deep, near the bus stop');
+    expect(area()).toHaveValue('Koramangala 4th Block');
+    expect(screen.getByRole('textbox', { name: 'Description' })).toHaveValue('Deep, near the bus stop');
+  });
+
+  it('switches the theme from its header button', async () => {
+    const user = renderForm();
+    await user.click(screen.getByRole('button', { name: 'Switch to dark theme' }));
+    expect(screen.getByRole('button', { name: 'Switch to light theme' })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,110 @@
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { NAV_BAR_CLEARANCE_PX } from '../app/tab_screens.tsx';
+import { LocationSection } from './report/location_section.tsx';
+import { PhotoPanel } from './report/photo_panel.tsx';
+import { ReportHeader } from './report/report_header.tsx';
+import { SectionLabel } from './report/section_label.tsx';
+import type { SectionMark } from './report/section_label.tsx';
+import { SubmitButton } from './report/submit_button.tsx';
+import { _durationOptions, useReportForm } from './report/use_report_form.ts';
+import type { Duration } from './report/use_report_form.ts';
+
+function Section({
+  id,
+  title,
+  mark,
+  children,
+}: {
+  id: string;
+  title: string;
+  mark: SectionMark;
+  children: ReactNode;
+}) {
+  return (
+    <Card component="section" aria-labelledby={id} sx={{ p: 2, mb: 2 }}>
+      <SectionLabel id={id} text={title} mark={mark} />
+      {children}
+    </Card>
+  );
+}
+
+/** The new-report tab: photo, location, duration and description, then the submit button. */
+export function ReportScreen() {
+  const form = useReportForm();
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
+      <ReportHeader />
+      <Box sx={{ maxWidth: 600, mx: 'auto', px: 2, pt: 2.5, pb: `${NAV_BAR_CLEARANCE_PX}px` }}>
+        <Typography component="h2" sx={{ fontSize: 26, fontWeight: 800, lineHeight: 1.2 }}>
+          Report Pothole
+        </Typography>
+        <Typography color="text.secondary" sx={{ mt: 0.5, mb: 2.5 }}>
+          Help make roads safer for everyone ✨
+        </Typography>
+
+        <Section id="report-photo" title="Photo" mark="required">
+          <PhotoPanel photo={form._selectedImage} onRemove={() => form.setSelectedImage(null)} />
+        </Section>
+
+        <Section id="report-location" title="Location" mark="asterisk">
+          <LocationSection
+            search={form.search}
+            location={form.location}
+            mapController={form._mapController}
+            onSelect={form._selectLocation}
+            onMapTap={form.onMapTap}
+          />
+        </Section>
+
+        <Section id="report-duration" title="Duration" mark="required">
+          <Select<Duration | ''>
+            fullWidth
+            displayEmpty
+            value={form._selectedDuration ?? ''}
+            onChange={(event) => {
+              if (event.target.value !== '') form.setSelectedDuration(event.target.value);
+            }}
+            SelectDisplayProps={{ 'aria-label': 'Duration' }}
+            renderValue={(value) =>
+              value === '' ? (
+                <Box component="span" sx={{ color: 'text.secondary' }}>
+                  How long has this existed?
+                </Box>
+              ) : (
+                value
+              )
+            }
+          >
+            {_durationOptions.map((option) => (
+              <MenuItem key={option} value={option}>
+                {option}
+              </MenuItem>
+            ))}
+          </Select>
+        </Section>
+
+        <Section id="report-description" title="Description" mark="optional">
+          <TextField
+            fullWidth
+            multiline
+            rows={4}
+            value={form._description}
+            onChange={(event) => form.setDescription(event.target.value)}
+            placeholder="Describe the pothole (size, depth, hazard)..."
+            slotProps={{ htmlInput: { 'aria-label': 'Description' } }}
+          />
+        </Section>
+
+        <SubmitButton isSubmitting={form._isSubmitting} />
+      </Box>
+      {form.notice}
+    </Box>
+  );
+}

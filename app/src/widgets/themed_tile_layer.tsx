@@ -1,0 +1,22 @@
+import { useTheme } from '@mui/material/styles';
+import { TileLayer } from 'react-leaflet';
+import { AppConfig } from '../config.ts';
+
+const OSM_CREDIT = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+const CARTO_CREDIT = `${OSM_CREDIT} &copy; <a href="https://carto.com/attributions">CARTO</a>, OpenMapTiles`;
+
+// Leaflet fills {r} with "@2x" on high-density screens; the app never asks for high-resolution tiles.
+const NO_RETINA_SUFFIX = { r: '' };
+
+/** The light or the dark basemap, following the theme, with the credits its terms ask for. */
+export function ThemedTileLayer() {
+  const isDark = useTheme().palette.mode === 'dark';
+  return (
+    <TileLayer
+      key={isDark ? 'dark' : 'light'}
+      url={isDark ? AppConfig.darkTileUrlTemplate : AppConfig.lightTileUrlTemplate}
+      attribution={isDark ? CARTO_CREDIT : OSM_CREDIT}
+      {...NO_RETINA_SUFFIX}
+    />
+  );
+}

@@ -1,0 +1,85 @@
+import { useEffect, useRef, useState } from 'react';
+import { debugLog } from '../platform/registry.ts';
+import { DebouncedSearch } from '../services/geocoding/debounced_search.ts';
+import type { PlaceResult } from '../services/geocoding/place_result.ts';
+
+export interface PlaceSearchOptions<R extends PlaceResult> {
+  readonly minLength: number;
+  /** The search for the whole text; null leaves what is shown as it is. */
+  readonly run: (query: string, signal: AbortSignal) => Promise<readonly R[] | null>;
+  /** Whether a finished search opens the results list. */
+  readonly opensList: (results: readonly R[]) => boolean;
+  /** The start of the diagnostic line for a search that failed. */
+  readonly failureLine: string;
+}
+
+export interface PlaceSearch<R extends PlaceResult> {
+  readonly _searchText: string;
+  readonly _searchResults: readonly R[];
+  readonly _showSearchResults: boolean;
+  readonly _isSearching: boolean;
+  /** The search box's new text: searches once typing pauses. */
+  readonly onSearchTextChange: (text: string) => void;
+  /** The clear button: empty box, no results, list closed. */
+  readonly clearSearch: () => void;
+  /** A result was picked: its name in the box, the list closed, nothing more searched. */
+  readonly showPicked: (name: string) => void;
+  readonly closeResults: () => void;
+}
+
+/** The search box state shared by the form and the map screen: typed text, latest results, the open list. */
+export function usePlaceSearch<R extends PlaceResult>(options: PlaceSearchOptions<R>): PlaceSearch<R> {
+  const [_searchText, setSearchText] = useState('');
+  const [_searchResults, setSearchResults] = useState<readonly R[]>([]);
+  const [_showSearchResults, setShowSearchResults] = useState(false);
+  const [_isSearching, setIsSearching] = useState(false);
+  const latestOptions = useRef(options);
+  useEffect(() => {
+    latestOptions.current = options;
+  });
+
+  const search = useRef<DebouncedSearch<readonly R[] | null> | null>(null);
+  const { minLength } = options;
+  useEffect(() => {
+    const debounced = new DebouncedSearch<readonly R[] | null>({
+      minLength,
+      run: (query, signal) => latestOptions.current.run(query, signal),
+      onCleared: () => {
+        setSearchResults([]);
+        setShowSearchResults(false);
+      },
+      onBusy: setIsSearching,
+      onResults: (results) => {
+        if (results === null) return;
+        setSearchResults(results);
+        setShowSearchResults(latestOptions.current.opensList(results));
+      },
+      onError: (error) => debugLog(`${latestOptions.current.failureLine}${String(error)}`),
+    });
+    search.current = debounced;
+    return () => debounced.cancel();
+  }, [minLength]);
+
+  return {
+    _searchText,
+    _searchResults,
+    _showSearchResults,
+    _isSearching,
+    onSearchTextChange: (text) => {
+      setSearchText(text);
+      search.current?.update(text);
+    },
+    clearSearch: () => {
+      search.current?.cancel();
+      setSearchText('');
+      setSearchResults([]);
+      setShowSearchResults(false);
+    },
+    showPicked: (name) => {
+      search.current?.cancel();
+      setSearchText(name);
+      setShowSearchResults(false);
+    },
+    closeResults: () => setShowSearchResults(false),
+  };
+}
