@@ -1,0 +1,150 @@
+import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import PersonIcon from '@mui/icons-material/Person';
+import SendIcon from '@mui/icons-material/Send';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { CommentRow } from '../../services/community_service.ts';
+import { BRAND_ACCENT, BrandGradient } from '../../theme/app_theme.ts';
+
+export const COMMENT_HINT = 'Add a comment...';
+const GREY = '#9E9E9E';
+
+/** The commenter's nickname, or "Anonymous" when the profile or the nickname is missing. */
+export function commentAuthor(row: CommentRow): string {
+  const profile = row.device_users;
+  if (typeof profile === 'object' && profile !== null && 'nickname' in profile) {
+    const nickname = profile.nickname;
+    if (typeof nickname === 'string' && nickname !== '') return nickname;
+  }
+  return 'Anonymous';
+}
+
+/** A stable list key: the row's id, or its place when the row has none. */
+export function commentKey(row: CommentRow, index: number): string | number {
+  return typeof row.id === 'number' || typeof row.id === 'string' ? row.id : index;
+}
+
+export function commentContent(row: CommentRow): string {
+  return typeof row.content === 'string' ? row.content : '';
+}
+
+/** A white person on the brand gradient. */
+export function CommentAvatar({ size, round }: { size: number; round: boolean }) {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        flex: 'none',
+        width: size,
+        height: size,
+        borderRadius: round ? '50%' : '8px',
+        background: BrandGradient.diagonal,
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
+      <PersonIcon sx={{ fontSize: size * 0.6, color: '#FFFFFF' }} />
+    </Box>
+  );
+}
+
+export function NoComments({ compact }: { compact: boolean }) {
+  return (
+    <Box sx={{ textAlign: 'center', py: compact ? 2 : 0, color: GREY }}>
+      <ChatBubbleOutlineIcon sx={{ fontSize: compact ? 32 : 48, color: GREY }} aria-hidden />
+      <Typography sx={{ fontWeight: 600, mt: 1, color: GREY }}>No comments yet</Typography>
+      <Typography variant="body2" sx={{ color: GREY }}>
+        Be the first to comment!
+      </Typography>
+    </Box>
+  );
+}
+
+/** The number of comments, in a small pill next to the title. */
+export function CountBadge({ count }: { count: number }) {
+  return (
+    <Box
+      component="span"
+      aria-label={`${count} comments`}
+      sx={{
+        px: 1,
+        minWidth: 24,
+        height: 22,
+        borderRadius: '11px',
+        bgcolor: 'rgba(102, 126, 234, 0.15)',
+        color: BRAND_ACCENT,
+        fontSize: 12,
+        fontWeight: 700,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {count}
+    </Box>
+  );
+}
+
+interface ComposerProps {
+  readonly value: string;
+  readonly onChange: (text: string) => void;
+  readonly onSend: () => void;
+  readonly sending: boolean;
+  readonly isDark: boolean;
+  /** Rows the field may grow to; one-line fields send on Enter. */
+  readonly maxRows: 1 | 2;
+}
+
+/** The comment field and the send button on the brand gradient, which is deaf to taps while sending. */
+export function CommentComposer({ value, onChange, onSend, sending, isDark, maxRows }: ComposerProps) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <TextField
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        onKeyDown={(event) => {
+          if (maxRows === 1 && event.key === 'Enter' && !sending) {
+            event.preventDefault();
+            onSend();
+          }
+        }}
+        placeholder={COMMENT_HINT}
+        multiline={maxRows > 1}
+        maxRows={maxRows > 1 ? maxRows : undefined}
+        size="small"
+        fullWidth
+        slotProps={{ htmlInput: { 'aria-label': 'Comment', maxLength: 1000, enterKeyHint: 'send' } }}
+        sx={{
+          '& .MuiOutlinedInput-root': {
+            borderRadius: '20px',
+            bgcolor: isDark ? 'rgba(255, 255, 255, 0.06)' : 'rgba(0, 0, 0, 0.04)',
+          },
+        }}
+      />
+      <ButtonBase
+        aria-label="Send comment"
+        aria-busy={sending}
+        onClick={() => {
+          if (!sending) onSend();
+        }}
+        sx={{
+          flex: 'none',
+          width: 44,
+          height: 44,
+          borderRadius: '50%',
+          background: BrandGradient.diagonal,
+          boxShadow: '0 4px 12px rgba(102, 126, 234, 0.35)',
+        }}
+      >
+        {sending ? (
+          <CircularProgress size={18} sx={{ color: '#FFFFFF' }} aria-label="Sending" />
+        ) : (
+          <SendIcon sx={{ fontSize: 20, color: '#FFFFFF' }} aria-hidden />
+        )}
+      </ButtonBase>
+    </Box>
+  );
+}

@@ -1,0 +1,244 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { clientFor } from '../../../server/test/backend_harness.ts';
+import type { ReportSource } from '../cubit/reports_cubit.ts';
+import { installFakePlatform } from '../platform/fake_platform.ts';
+import type { FakePlatform } from '../platform/fake_platform.ts';
+import { COMMUNITY_UPVOTES_TABLE } from '../services/community_service.ts';
+import { SHARE_COPIED_NOTICE, ShareService } from '../services/share_service.ts';
+import { REPORTS_TABLE } from '../services/supabase_service.ts';
+import { interceptedClient, touchesTable } from '../test/backend_clients.ts';
+import { startBackendProcess } from '../test/backend_process.ts';
+import type { BackendProcess } from '../test/backend_process.ts';
+import { clearReports, renderScreen, seedReports, testPhone } from '../test/screen_harness.tsx';
+import type { TestPhone } from '../test/screen_harness.tsx';
+import { DashboardScreen } from './dashboard_screen.tsx';
+
+let backend: BackendProcess;
+let admin: SupabaseClient;
+let ports: FakePlatform;
+let phone: TestPhone;
+let deviceCount = 0;
+
+beforeAll(async () => {
+  backend = await startBackendProcess();
+  admin = clientFor(backend, backend.serviceKey);
+});
+afterAll(() => backend.stop());
+beforeEach(async () => {
+  ports = installFakePlatform();
+  await clearReports(admin);
+  deviceCount += 1;
+  phone = testPhone(backend, `device_feed-${deviceCount}`);
+});
+
+function showFeed(source: ReportSource = phone.supabaseService) {
+  const user = userEvent.setup();
+  const rendered = renderScreen(
+    <DashboardScreen
+      services={{ communityService: phone.communityService, shareService: ShareService.instance }}
+    />,
+    source,
+  );
+  return { user, ...rendered };
+}
+
+const card = (area: string) => screen.getByRole('article', { name: area });
+const upvoteButton = (area: string) => within(card(area)).getByRole('button', { name: /^Upvote/ });
+
+async function reportRow(
+  id: string,
+): Promise<{ upvote_count: number; share_count: number; comment_count: number }> {
+  const { data, error } = await admin.from(REPORTS_TABLE).select('*').eq('id', id).single();
+  if (error !== null) throw error;
+  return data;
+}
+
+describe('DashboardScreen', () => {
+  it('totals every status, counting all but "resolved" as pending, and shows each card', async () => {
+    const statuses = [
+      ...Array<string>(3).fill('pending'),
+      ...Array<string>(2).fill('in-progress'),
+      ...Array<string>(4).fill('resolved'),
+    ];
+    await seedReports(
+      admin,
+      statuses.map((status, i) => ({ status, area_name: `Area ${i}`, address: `Road ${i}`, image_url: '' })),
+    );
+    await seedReports(admin, [{ status: 'in-progress', created_at: '2025-01-05T10:00:00Z' }]);
+    showFeed();
+
+    const nameless = await screen.findByRole('article', { name: 'Unknown Area' });
+    expect(screen.getByRole('group', { name: 'Total: 10' })).toBeInTheDocument();
+    expect(screen.getByRole('group', { name: 'Pending: 6' })).toBeInTheDocument();
+    expect(screen.getByRole('group', { name: 'Resolved: 4' })).toBeInTheDocument();
+    expect(within(nameless).getByText('No address')).toBeInTheDocument();
+    expect(within(nameless).getByText('IN-PROGRESS')).toBeInTheDocument();
+    expect(within(nameless).getByText('Reported 5 Jan 2025')).toBeInTheDocument();
+    expect(within(card('Area 0')).getByText('Image unavailable')).toBeInTheDocument();
+  });
+
+  it('shows the empty state with zero totals', async () => {
+    showFeed();
+    expect(await screen.findByText('No reports yet')).toBeInTheDocument();
+    for (const label of ['Total', 'Pending', 'Resolved']) {
+      expect(screen.getByRole('group', { name: `${label}: 0` })).toBeInTheDocument();
+    }
+  });
+
+  it('shows the error state without the cause, and Retry loads the list again', async () => {
+    await seedReports(admin, [{ area_name: 'Indiranagar' }]);
+    let failures = 1;
+    const flaky: ReportSource = {
+      fetchReports: () => {
+        if (failures-- > 0) return Promise.reject(new Error('network down'));
+        return phone.supabaseService.fetchReports();
+      },
+      getReportCount: () => phone.supabaseService.getReportCount(),
+    };
+    const { user } = showFeed(flaky);
+
+    expect(await screen.findByText('Failed to load reports')).toBeInTheDocument();
+    expect(screen.getByText('Please check your connection and try again')).toBeInTheDocument();
+    expect(screen.queryByText(/network down/)).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByRole('article', { name: 'Indiranagar' })).toBeInTheDocument();
+  });
+
+  it('after a restart shows the upvote this device gave before, asked once per load, and a tap removes it', async () => {
+    const [upvotedId = ''] = await seedReports(admin, [
+      { area_name: 'Upvoted before', upvote_count: 4 },
+      { area_name: 'Never upvoted' },
+    ]);
+    const { error } = await admin
+      .from(COMMUNITY_UPVOTES_TABLE)
+      .insert({ report_id: Number(upvotedId), device_id: phone.deviceId });
+    if (error !== null) throw error;
+    const connection = interceptedClient(backend);
+    phone = testPhone(backend, phone.deviceId, connection.client);
+    const { user } = showFeed();
+
+    await waitFor(() => expect(upvoteButton('Upvoted before')).toHaveAttribute('aria-pressed', 'true'));
+    expect(upvoteButton('Never upvoted')).toHaveAttribute('aria-pressed', 'false');
+    const upvoteReads = () =>
+      connection.requests.filter((r) => r.method === 'GET' && touchesTable(r, COMMUNITY_UPVOTES_TABLE))
+        .length;
+    expect(upvoteReads()).toBe(1);
+
+    await user.click(upvoteButton('Upvoted before'));
+    await waitFor(() => expect(within(card('Upvoted before')).getByText('3')).toBeInTheDocument());
+    expect(upvoteButton('Upvoted before')).toHaveAttribute('aria-pressed', 'false');
+    expect((await reportRow(upvotedId)).upvote_count).toBe(3);
+  });
+
+  it('fills the button at once on a tap and shows the raised count after the refresh', async () => {
+    const [id = ''] = await seedReports(admin, [{ area_name: 'Koramangala', upvote_count: 2 }]);
+    const { user } = showFeed();
+    await screen.findByRole('article', { name: 'Koramangala' });
+
+    await user.click(upvoteButton('Koramangala'));
+    expect(upvoteButton('Koramangala')).toHaveAttribute('aria-pressed', 'true');
+    await waitFor(() => expect(within(card('Koramangala')).getByText('3')).toBeInTheDocument());
+    expect(upvoteButton('Koramangala')).toHaveAttribute('aria-pressed', 'true');
+    expect((await reportRow(id)).upvote_count).toBe(3);
+  });
+
+  it.each([
+    ['opened', 'shared', false, 1],
+    ['dismissed', 'dismissed', false, 1],
+    ['replaced by the clipboard', 'copied', true, 1],
+  ] as const)('counts a share whose sheet was %s', async (_case, outcome, noticeShown, shares) => {
+    const [id = ''] = await seedReports(admin, [{ area_name: 'HSR Layout' }]);
+    ports.shareSheet.outcome = outcome;
+    const { user } = showFeed();
+    await user.click(
+      within(await screen.findByRole('article', { name: 'HSR Layout' })).getByRole('button', {
+        name: 'Share',
+      }),
+    );
+
+    await waitFor(async () => expect((await reportRow(id)).share_count).toBe(shares));
+    expect(ports.shareSheet.shared[0]?.subject).toBe('Pothole Report - HSR Layout');
+    expect(screen.queryByText(SHARE_COPIED_NOTICE) !== null).toBe(noticeShown);
+  });
+
+  it('does not count a share when nothing could be shared', async () => {
+    const [id = ''] = await seedReports(admin, [{ area_name: 'Jayanagar' }]);
+    ports.shareSheet.fails = true;
+    const { user } = showFeed();
+    await user.click(
+      within(await screen.findByRole('article', { name: 'Jayanagar' })).getByRole('button', {
+        name: 'Share',
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect((await reportRow(id)).share_count).toBe(0);
+  });
+});
+
+describe('the comments sheet', () => {
+  async function seedComments(reportId: string, count: number): Promise<void> {
+    const rows = Array.from({ length: count }, (_, i) => ({
+      report_id: Number(reportId),
+      device_id: 'device_other',
+      content: `Comment ${i + 1}`,
+      created_at: new Date(Date.UTC(2025, 0, 1 + i)).toISOString(),
+    }));
+    const { error } = await admin.from('pothole_comments').insert(rows);
+    if (error !== null) throw error;
+  }
+
+  it('lists every comment, newest first, with the count', async () => {
+    const [id = ''] = await seedReports(admin, [{ area_name: 'Whitefield' }]);
+    await seedComments(id, 12);
+    const { user } = showFeed();
+    await user.click(
+      within(await screen.findByRole('article', { name: 'Whitefield' })).getByRole('button', {
+        name: /^Comments/,
+      }),
+    );
+
+    const sheet = await screen.findByRole('dialog', { name: 'Comments' });
+    await waitFor(() => expect(within(sheet).getAllByRole('listitem')).toHaveLength(12));
+    const texts = within(sheet)
+      .getAllByText(/^Comment \d+$/)
+      .map((node) => node.textContent);
+    expect(texts[0]).toBe('Comment 12');
+    expect(texts.at(-1)).toBe('Comment 1');
+    expect(within(sheet).getByLabelText('12 comments')).toBeInTheDocument();
+    expect(within(sheet).getByText('12/1/2025')).toBeInTheDocument();
+  });
+
+  it('adds a comment, keeps a blank one out, and the card count follows', async () => {
+    await seedReports(admin, [{ area_name: 'Malleshwaram' }]);
+    const { user } = showFeed();
+    await user.click(
+      within(await screen.findByRole('article', { name: 'Malleshwaram' })).getByRole('button', {
+        name: /^Comments/,
+      }),
+    );
+    const sheet = await screen.findByRole('dialog', { name: 'Comments' });
+    expect(await within(sheet).findByText('No comments yet')).toBeInTheDocument();
+    const field = within(sheet).getByRole('textbox', { name: 'Comment' });
+
+    await user.type(field, '   ');
+    await user.click(within(sheet).getByRole('button', { name: 'Send comment' }));
+    expect(field).toHaveValue('   ');
+
+    await user.clear(field);
+    await user.type(field, '  Deep one near the bus stop  ');
+    await user.click(within(sheet).getByRole('button', { name: 'Send comment' }));
+
+    expect(await within(sheet).findByText('Deep one near the bus stop')).toBeInTheDocument();
+    expect(field).toHaveValue('');
+    expect(within(sheet).getByText('Just now')).toBeInTheDocument();
+    await user.click(within(sheet).getByRole('button', { name: 'Close comments' }));
+    await waitFor(() =>
+      expect(
+        within(card('Malleshwaram')).getByRole('button', { name: 'Comments, 1 comments' }),
+      ).toBeInTheDocument(),
+    );
+  });
+});

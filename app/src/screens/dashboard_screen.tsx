@@ -1,0 +1,162 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useRef, useState } from 'react';
+import { useReportsCubit } from '../app/app_cubits.tsx';
+import { NAV_BAR_CLEARANCE_PX } from '../app/tab_screens.tsx';
+import { useCubitState } from '../cubit/cubit.ts';
+import { ReportsError, ReportsInitial, ReportsLoaded, ReportsLoading } from '../cubit/reports_cubit.ts';
+import type { ReportsState } from '../cubit/reports_cubit.ts';
+import type { PotholeReport } from '../models/pothole_report.ts';
+import { CommunityService } from '../services/community_service.ts';
+import { SHARE_COPIED_NOTICE, ShareService } from '../services/share_service.ts';
+import { useNotice } from '../widgets/notice.tsx';
+import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
+import { CommentsSheet } from './feed/comments_sheet.tsx';
+import type { CommentsService } from './feed/comments_sheet.tsx';
+import {
+  _buildEmptyState,
+  _buildErrorState,
+  _buildGlassHeader,
+  _buildStatsBar,
+  feedTotals,
+} from './feed/feed_parts.tsx';
+import { useFeedUpvotes } from './feed/feed_upvotes.ts';
+import type { FeedUpvoteService } from './feed/feed_upvotes.ts';
+import { ReportCard } from './feed/report_card.tsx';
+
+/** What the feed asks of the community and share services. */
+export interface FeedServices {
+  readonly communityService: FeedUpvoteService &
+    CommentsService &
+    Pick<CommunityService, 'incrementShareCount'>;
+  readonly shareService: Pick<ShareService, 'shareReport'>;
+}
+
+function appFeedServices(): FeedServices {
+  return { communityService: CommunityService.instance, shareService: ShareService.instance };
+}
+
+const BACKGROUND = { dark: '#111827', light: '#F3F4F6' } as const;
+
+/** The "Reports" tab: every report, newest first, under the totals; upvote, comment and share. */
+export function DashboardScreen({ services }: { readonly services?: FeedServices }) {
+  const [{ communityService: _communityService, shareService: _shareService }] = useState(
+    () => services ?? appFeedServices(),
+  );
+  const reportsCubit = useReportsCubit();
+  const reportsState: ReportsState = useCubitState(reportsCubit);
+  const isDark = useTheme().palette.mode === 'dark';
+  const { upvotedReportIds: _upvotedReportIds, toggle } = useFeedUpvotes(_communityService, reportsState);
+  const [comments, setComments] = useState<{ report: PotholeReport | null; open: boolean }>({
+    report: null,
+    open: false,
+  });
+  const { notice, show } = useNotice();
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    void reportsCubit.loadReports();
+    return () => {
+      mounted.current = false;
+    };
+  }, [reportsCubit]);
+
+  const _handleUpvote = async (report: PotholeReport) => {
+    try {
+      await toggle(report.id);
+    } catch {
+      return; // a toggle that could not start changes nothing; the user is not told
+    }
+    if (mounted.current) await reportsCubit.refreshReports();
+  };
+
+  const _handleShare = async (report: PotholeReport) => {
+    let outcome;
+    try {
+      outcome = await _shareService.shareReport(report);
+    } catch {
+      return; // nothing could be shared, so nothing is counted
+    }
+    if (outcome === 'copied' && mounted.current) show(SHARE_COPIED_NOTICE, 'success');
+    await _communityService.incrementShareCount(report.id);
+  };
+
+  const _showCommentsSheet = (report: PotholeReport) => setComments({ report, open: true });
+
+  const totals = feedTotals(reportsState);
+
+  const body = () => {
+    if (reportsState instanceof ReportsLoading) {
+      return (
+        <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+          <CircularProgress aria-label="Loading reports" />
+        </Box>
+      );
+    }
+    if (reportsState instanceof ReportsError)
+      return _buildErrorState(isDark, () => void reportsCubit.loadReports());
+    if (reportsState instanceof ReportsInitial) return null;
+    if (reportsState instanceof ReportsLoaded && reportsState.reports.length === 0)
+      return _buildEmptyState(isDark);
+    return (
+      <Box
+        component="ul"
+        aria-label="Reports"
+        sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 2, listStyle: 'none' }}
+      >
+        {(reportsState as ReportsLoaded).reports.map((report, index) => (
+          <li key={report.id}>
+            <ReportCard
+              report={report}
+              isDark={isDark}
+              index={index}
+              actions={{
+                upvoted: _upvotedReportIds.has(report.id),
+                onUpvote: () => void _handleUpvote(report),
+                onComments: () => _showCommentsSheet(report),
+                onShare: () => void _handleShare(report),
+              }}
+            />
+          </li>
+        ))}
+      </Box>
+    );
+  };
+
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: isDark ? BACKGROUND.dark : BACKGROUND.light,
+        color: isDark ? '#FFFFFF' : '#111827',
+        pt: 'env(safe-area-inset-top, 0px)',
+      }}
+    >
+      <Box sx={{ flex: 'none', px: 2, pt: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {_buildGlassHeader(isDark)}
+        {_buildStatsBar(totals)}
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <PullToRefresh
+          onRefresh={() => reportsCubit.refreshReports()}
+          sx={{ px: 2, pt: 2, pb: `${NAV_BAR_CLEARANCE_PX}px` }}
+        >
+          {body()}
+        </PullToRefresh>
+      </Box>
+      <CommentsSheet
+        report={comments.report}
+        open={comments.open}
+        isDark={isDark}
+        communityService={_communityService}
+        onCommentAdded={() => void reportsCubit.refreshReports()}
+        onClose={() => setComments((current) => ({ ...current, open: false }))}
+      />
+      {notice}
+    </Box>
+  );
+}

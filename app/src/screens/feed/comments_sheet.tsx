@@ -1,0 +1,172 @@
+import CloseIcon from '@mui/icons-material/Close';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { PotholeReport } from '../../models/pothole_report.ts';
+import type { CommentRow, CommunityService } from '../../services/community_service.ts';
+import { BottomSheet } from '../../widgets/bottom_sheet.tsx';
+import { useKeyboardInset } from '../../widgets/keyboard_inset.ts';
+import { readWrittenTime, timeAgoOrDate } from '../../widgets/time_texts.ts';
+import {
+  CommentAvatar,
+  CommentComposer,
+  commentAuthor,
+  commentContent,
+  commentKey,
+  CountBadge,
+  NoComments,
+} from '../comments/comment_parts.tsx';
+
+export type CommentsService = Pick<CommunityService, 'getComments' | 'addComment'>;
+
+interface CommentsSheetProps {
+  readonly report: PotholeReport;
+  readonly isDark: boolean;
+  readonly communityService: CommentsService;
+  /** Called after a comment was stored. */
+  readonly onCommentAdded: () => void;
+  readonly onClose: () => void;
+}
+
+function _getTimeAgo(createdAt: unknown): string {
+  return timeAgoOrDate(readWrittenTime(createdAt));
+}
+
+function _buildCommentItem(comment: CommentRow, isDark: boolean, index: number) {
+  return (
+    <Box
+      component="li"
+      key={commentKey(comment, index)}
+      sx={{
+        listStyle: 'none',
+        p: 1.5,
+        borderRadius: '14px',
+        bgcolor: isDark ? 'rgba(255, 255, 255, 0.05)' : '#F5F6FA',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, mb: 0.75 }}>
+        <CommentAvatar size={32} round />
+        <Typography sx={{ fontWeight: 700, fontSize: 14, flex: 1, minWidth: 0 }} noWrap>
+          {commentAuthor(comment)}
+        </Typography>
+        <Typography variant="caption" sx={{ color: '#9E9E9E', flex: 'none' }}>
+          {_getTimeAgo(comment.created_at)}
+        </Typography>
+      </Box>
+      <Typography sx={{ fontSize: 14, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        {commentContent(comment)}
+      </Typography>
+    </Box>
+  );
+}
+
+/** Every comment of a feed report, newest first, with an input bar to add one. */
+function CommentsSheetContent({
+  report,
+  isDark,
+  communityService,
+  onCommentAdded,
+  onClose,
+}: CommentsSheetProps) {
+  const [text, setText] = useState('');
+  const [_comments, setComments] = useState<CommentRow[]>([]);
+  const [_isLoading, setIsLoading] = useState(true);
+  const [_isSubmitting, setIsSubmitting] = useState(false);
+  const mounted = useRef(true);
+  const keyboardInset = useKeyboardInset();
+
+  const _loadComments = useCallback(async () => {
+    const comments = await communityService.getComments(report.id);
+    if (!mounted.current) return;
+    setComments(comments);
+    setIsLoading(false);
+  }, [communityService, report.id]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void _loadComments();
+    return () => {
+      mounted.current = false;
+    };
+  }, [_loadComments]);
+
+  const _submitComment = async () => {
+    if (text.trim() === '') return;
+    setIsSubmitting(true);
+    const stored = await communityService.addComment(report.id, text);
+    if (stored && mounted.current) {
+      setText('');
+      onCommentAdded();
+      await _loadComments();
+    }
+    if (mounted.current) setIsSubmitting(false);
+  };
+
+  return (
+    <>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2.5, pb: 1.5 }}>
+        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
+          Comments
+        </Typography>
+        <CountBadge count={_comments.length} />
+        <Box sx={{ flex: 1 }} />
+        <IconButton aria-label="Close comments" onClick={onClose} edge="end">
+          <CloseIcon />
+        </IconButton>
+      </Box>
+      <Divider />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 1.5 }}>
+        {_isLoading ? (
+          <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+            <CircularProgress aria-label="Loading comments" />
+          </Box>
+        ) : _comments.length === 0 ? (
+          <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+            <NoComments compact={false} />
+          </Box>
+        ) : (
+          <Box component="ul" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+            {_comments.map((comment, index) => _buildCommentItem(comment, isDark, index))}
+          </Box>
+        )}
+      </Box>
+      <Box
+        sx={{
+          flex: 'none',
+          px: 2,
+          pt: 1.5,
+          pb: `calc(12px + ${keyboardInset > 0 ? `${keyboardInset}px` : 'env(safe-area-inset-bottom, 0px)'})`,
+          borderTop: isDark ? '1px solid rgba(255, 255, 255, 0.08)' : '1px solid rgba(0, 0, 0, 0.06)',
+        }}
+      >
+        <CommentComposer
+          value={text}
+          onChange={setText}
+          onSend={() => void _submitComment()}
+          sending={_isSubmitting}
+          isDark={isDark}
+          maxRows={1}
+        />
+      </Box>
+    </>
+  );
+}
+
+/**
+ * `_CommentsSheet`: 70 % of the screen's height. Its content is dropped once the sheet has closed, so each
+ * opening starts afresh and loads the comments again.
+ */
+export function CommentsSheet({
+  report,
+  open,
+  ...props
+}: Omit<CommentsSheetProps, 'report'> & { readonly report: PotholeReport | null; readonly open: boolean }) {
+  return (
+    <BottomSheet open={open} onClose={props.onClose} isDark={props.isDark} label="Comments" height="70%">
+      {report !== null && <CommentsSheetContent key={report.id} report={report} {...props} />}
+    </BottomSheet>
+  );
+}

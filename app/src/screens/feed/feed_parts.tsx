@@ -1,0 +1,237 @@
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlined';
+import DashboardIcon from '@mui/icons-material/Dashboard';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
+import FlagIcon from '@mui/icons-material/Flag';
+import InboxIcon from '@mui/icons-material/Inbox';
+import PendingIcon from '@mui/icons-material/Pending';
+import PendingActionsIcon from '@mui/icons-material/PendingActions';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import type { SvgIconComponent } from '@mui/icons-material';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import type { ReactNode } from 'react';
+import Typography from '@mui/material/Typography';
+import { ReportsLoaded } from '../../cubit/reports_cubit.ts';
+import type { ReportsState } from '../../cubit/reports_cubit.ts';
+import { ReportStatus } from '../../models/pothole_report.ts';
+import { BRAND_ACCENT, BrandGradient } from '../../theme/app_theme.ts';
+import { GlassPanel } from '../../widgets/glass_panel.tsx';
+import { ThemeSwitch } from '../../widgets/theme_switch.tsx';
+
+export const RESOLVED_GREEN = '#4CAF50';
+export const PENDING_ORANGE = '#FF9800';
+const SUBTLE_GREY = '#9E9E9E';
+
+export interface FeedTotals {
+  readonly total: number;
+  readonly pending: number;
+  readonly resolved: number;
+}
+
+/** The totals of the loaded list: only "resolved" counts as resolved, every other status as pending. */
+export function feedTotals(state: ReportsState): FeedTotals {
+  if (!(state instanceof ReportsLoaded)) return { total: 0, pending: 0, resolved: 0 };
+  const resolved = state.reports.filter((report) => report.status === ReportStatus.resolved).length;
+  return { total: state.reports.length, pending: state.reports.length - resolved, resolved };
+}
+
+export function _buildGlassHeader(isDark: boolean) {
+  return (
+    <GlassPanel
+      isDark={isDark}
+      component="header"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          width: 44,
+          height: 44,
+          borderRadius: '12px',
+          background: BrandGradient.leftToRight,
+          display: 'grid',
+          placeItems: 'center',
+          flex: 'none',
+        }}
+      >
+        <DashboardIcon sx={{ color: '#FFFFFF' }} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700, lineHeight: 1.2 }}>
+          Dashboard
+        </Typography>
+        <Typography variant="body2" sx={{ color: SUBTLE_GREY, fontSize: 12 }}>
+          All reported potholes
+        </Typography>
+      </Box>
+      <ThemeSwitch />
+    </GlassPanel>
+  );
+}
+
+function _buildStatItem(label: string, value: string, Icon: SvgIconComponent) {
+  return (
+    <Box
+      key={label}
+      role="group"
+      aria-label={`${label}: ${value}`}
+      sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.25 }}
+    >
+      <Icon sx={{ color: 'rgba(255, 255, 255, 0.9)', fontSize: 22 }} aria-hidden />
+      <Typography aria-hidden sx={{ color: '#FFFFFF', fontSize: 24, fontWeight: 800, lineHeight: 1.2 }}>
+        {value}
+      </Typography>
+      <Typography aria-hidden sx={{ color: 'rgba(255, 255, 255, 0.85)', fontSize: 12, fontWeight: 500 }}>
+        {label}
+      </Typography>
+    </Box>
+  );
+}
+
+const divider = (
+  <Box
+    aria-hidden
+    sx={{ width: '1px', alignSelf: 'stretch', my: 0.5, bgcolor: 'rgba(255, 255, 255, 0.3)' }}
+  />
+);
+
+export function _buildStatsBar(totals: FeedTotals) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        py: 2,
+        px: 1,
+        borderRadius: '20px',
+        background: BrandGradient.diagonal,
+        boxShadow: '0 8px 24px rgba(102, 126, 234, 0.35)',
+      }}
+    >
+      {_buildStatItem('Total', String(totals.total), FlagIcon)}
+      {divider}
+      {_buildStatItem('Pending', String(totals.pending), PendingActionsIcon)}
+      {divider}
+      {_buildStatItem('Resolved', String(totals.resolved), CheckCircleOutlineIcon)}
+    </Box>
+  );
+}
+
+/** Green with a check for "resolved", orange with a pending sign for any other status; the status in capitals. */
+export function _buildStatusBadge(status: string) {
+  const resolved = status === ReportStatus.resolved;
+  const Icon = resolved ? CheckCircleIcon : PendingIcon;
+  return (
+    <Box
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
+        px: 1.25,
+        py: 0.5,
+        borderRadius: '14px',
+        bgcolor: resolved ? RESOLVED_GREEN : PENDING_ORANGE,
+        color: '#FFFFFF',
+        boxShadow: '0 2px 8px rgba(0, 0, 0, 0.2)',
+      }}
+    >
+      <Icon sx={{ fontSize: 16 }} aria-hidden />
+      <Typography component="span" sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.4 }}>
+        {status.toUpperCase()}
+      </Typography>
+    </Box>
+  );
+}
+
+function StateFrame({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        px: 4,
+        gap: 1,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export function _buildEmptyState(isDark: boolean) {
+  return (
+    <StateFrame>
+      <Box
+        aria-hidden
+        sx={{
+          width: 96,
+          height: 96,
+          borderRadius: '50%',
+          display: 'grid',
+          placeItems: 'center',
+          background: isDark
+            ? 'linear-gradient(to bottom right, rgba(102, 126, 234, 0.25), rgba(118, 75, 162, 0.25))'
+            : 'linear-gradient(to bottom right, rgba(102, 126, 234, 0.15), rgba(118, 75, 162, 0.15))',
+          mb: 1,
+        }}
+      >
+        <InboxIcon sx={{ fontSize: 48, color: BRAND_ACCENT }} />
+      </Box>
+      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+        No reports yet
+      </Typography>
+      <Typography sx={{ color: SUBTLE_GREY, whiteSpace: 'pre-line' }}>
+        {'Be the first to report a pothole\nin your area! \u{1F6E3}\uFE0F'}
+      </Typography>
+    </StateFrame>
+  );
+}
+
+export function _buildErrorState(isDark: boolean, onRetry: () => void) {
+  return (
+    <StateFrame>
+      <Box
+        aria-hidden
+        sx={{
+          width: 96,
+          height: 96,
+          borderRadius: '50%',
+          display: 'grid',
+          placeItems: 'center',
+          bgcolor: isDark ? 'rgba(244, 67, 54, 0.18)' : 'rgba(244, 67, 54, 0.1)',
+          mb: 1,
+        }}
+      >
+        <ErrorOutlineIcon sx={{ fontSize: 48, color: '#F44336' }} />
+      </Box>
+      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+        Failed to load reports
+      </Typography>
+      <Typography sx={{ color: SUBTLE_GREY }}>Please check your connection and try again</Typography>
+      <ButtonBase
+        onClick={onRetry}
+        sx={{
+          mt: 2,
+          px: 3,
+          py: 1.5,
+          gap: 1,
+          borderRadius: '14px',
+          background: BrandGradient.leftToRight,
+          color: '#FFFFFF',
+          fontWeight: 700,
+          fontSize: 15,
+          fontFamily: 'inherit',
+          boxShadow: '0 6px 16px rgba(102, 126, 234, 0.35)',
+        }}
+      >
+        <RefreshIcon aria-hidden />
+        Retry
+      </ButtonBase>
+    </StateFrame>
+  );
+}

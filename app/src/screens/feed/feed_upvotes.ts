@@ -1,0 +1,52 @@
+import { useEffect, useRef, useState } from 'react';
+import { ReportsLoaded } from '../../cubit/reports_cubit.ts';
+import type { ReportsState } from '../../cubit/reports_cubit.ts';
+import type { CommunityService } from '../../services/community_service.ts';
+
+export type FeedUpvoteService = Pick<CommunityService, 'toggleUpvote' | 'upvotedReportIds'>;
+
+/**
+ * Which feed reports this device has upvoted: asked of the backend once per loaded list, and after a
+ * toggle its result. A tap shows its outcome at once; an answer that was asked for before a later tap
+ * is dropped, since the refresh after that tap asks again.
+ */
+export function useFeedUpvotes(service: FeedUpvoteService, reportsState: ReportsState) {
+  const [upvotedReportIds, setUpvotedReportIds] = useState<ReadonlySet<string>>(() => new Set());
+  const taps = useRef(0);
+  const loaded = reportsState instanceof ReportsLoaded ? reportsState : null;
+
+  useEffect(() => {
+    if (loaded === null) return;
+    let current = true;
+    const tapsBefore = taps.current;
+    void service.upvotedReportIds().then((ids) => {
+      if (current && taps.current === tapsBefore) setUpvotedReportIds(ids);
+    });
+    return () => {
+      current = false;
+    };
+  }, [service, loaded]);
+
+  const mark = (reportId: string, upvoted: boolean) =>
+    setUpvotedReportIds((ids) => {
+      const next = new Set(ids);
+      if (upvoted) next.add(reportId);
+      else next.delete(reportId);
+      return next;
+    });
+
+  /** Flips the button at once, then shows what the backend recorded; fails as the toggle does. */
+  const toggle = async (reportId: string): Promise<void> => {
+    taps.current += 1;
+    const before = upvotedReportIds.has(reportId);
+    mark(reportId, !before);
+    try {
+      mark(reportId, await service.toggleUpvote(reportId));
+    } catch (error) {
+      mark(reportId, before);
+      throw error;
+    }
+  };
+
+  return { upvotedReportIds, toggle };
+}

@@ -1,0 +1,139 @@
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import LocationOnOutlinedIcon from '@mui/icons-material/LocationOnOutlined';
+import ShareIcon from '@mui/icons-material/Share';
+import ThumbUpIcon from '@mui/icons-material/ThumbUp';
+import ThumbUpOutlinedIcon from '@mui/icons-material/ThumbUpOutlined';
+import type { SvgIconComponent } from '@mui/icons-material';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import { keyframes } from '@mui/material/styles';
+import type { PotholeReport } from '../../models/pothole_report.ts';
+import { BRAND_ACCENT } from '../../theme/app_theme.ts';
+import { glassSurface } from '../../widgets/glass_panel.tsx';
+import { NetworkImage } from '../../widgets/network_image.tsx';
+import { formatReportDate } from '../../widgets/time_texts.ts';
+import { _buildStatusBadge } from './feed_parts.tsx';
+
+const GREY = '#9E9E9E';
+const PHOTO_HEIGHT = 180;
+
+const cardEntry = keyframes`
+  from { opacity: 0; transform: translateY(24px); }
+  to { opacity: 1; transform: none; }
+`;
+
+/** The entry animation lasts 400 ms plus 80 ms per place in the list, with no upper bound. */
+export function entryDurationMs(index: number): number {
+  return 400 + 80 * index;
+}
+
+export interface CardActions {
+  readonly upvoted: boolean;
+  readonly onUpvote: () => void;
+  readonly onComments: () => void;
+  readonly onShare: () => void;
+}
+
+function _buildActionButton(
+  color: string,
+  Icon: SvgIconComponent,
+  label: string,
+  onTap: () => void,
+  accessibleName: string,
+  pressed?: boolean,
+) {
+  return (
+    <ButtonBase
+      aria-label={accessibleName}
+      aria-pressed={pressed}
+      onClick={onTap}
+      sx={{ gap: 0.75, px: 1.25, py: 0.75, borderRadius: '10px', color, fontFamily: 'inherit' }}
+    >
+      <Icon sx={{ fontSize: 20, color }} aria-hidden />
+      <Typography component="span" sx={{ fontSize: 14, fontWeight: 600, color }}>
+        {label}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+function _buildActionRow(report: PotholeReport, actions: CardActions) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1, mx: -1.25 }}>
+      {_buildActionButton(
+        actions.upvoted ? BRAND_ACCENT : GREY,
+        actions.upvoted ? ThumbUpIcon : ThumbUpOutlinedIcon,
+        String(report.upvoteCount),
+        actions.onUpvote,
+        `Upvote, ${report.upvoteCount} upvotes`,
+        actions.upvoted,
+      )}
+      {_buildActionButton(
+        GREY,
+        ChatBubbleOutlineIcon,
+        String(report.commentCount),
+        actions.onComments,
+        `Comments, ${report.commentCount} comments`,
+      )}
+      <Box sx={{ flex: 1 }} />
+      {_buildActionButton(GREY, ShareIcon, 'Share', actions.onShare, 'Share')}
+    </Box>
+  );
+}
+
+/** One report of the feed: photo with its status, place, date and the action row. */
+export function ReportCard({
+  report,
+  isDark,
+  index,
+  actions,
+}: {
+  readonly report: PotholeReport;
+  readonly isDark: boolean;
+  readonly index: number;
+  readonly actions: CardActions;
+}) {
+  const area = report.areaName ?? 'Unknown Area';
+  return (
+    <Box
+      component="article"
+      aria-label={area}
+      sx={{
+        ...glassSurface(isDark),
+        borderRadius: '20px',
+        overflow: 'hidden',
+        animation: `${cardEntry} ${entryDurationMs(index)}ms cubic-bezier(0.215, 0.61, 0.355, 1) both`,
+        '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+      }}
+    >
+      <Box sx={{ position: 'relative' }}>
+        <NetworkImage src={report.imageUrl} height={PHOTO_HEIGHT} placeholder errorText="Image unavailable" />
+        <Box sx={{ position: 'absolute', top: 12, right: 12 }}>{_buildStatusBadge(report.status)}</Box>
+      </Box>
+      <Box sx={{ p: 2, pb: 1 }}>
+        <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700 }} noWrap>
+          {area}
+        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, color: GREY }}>
+          <LocationOnOutlinedIcon sx={{ fontSize: 16 }} aria-hidden />
+          <Typography variant="body2" noWrap sx={{ color: GREY, minWidth: 0 }}>
+            {report.address ?? 'No address'}
+          </Typography>
+        </Box>
+        <Divider sx={{ my: 1.25 }} />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: GREY }}>
+          <AccessTimeIcon sx={{ fontSize: 16 }} aria-hidden />
+          <Typography variant="body2" sx={{ color: GREY, flex: 1 }}>
+            {`Reported ${formatReportDate(report.createdAt)}`}
+          </Typography>
+          <ArrowForwardIcon sx={{ fontSize: 18, color: BRAND_ACCENT }} aria-hidden />
+        </Box>
+        {_buildActionRow(report, actions)}
+      </Box>
+    </Box>
+  );
+}

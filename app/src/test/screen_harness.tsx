@@ -1,0 +1,81 @@
+import { ThemeProvider } from '@mui/material/styles';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { render } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { clientFor } from '../../../server/test/backend_harness.ts';
+import { AppCubitsProvider } from '../app/app_cubits.tsx';
+import type { AppCubits } from '../app/app_cubits.tsx';
+import { ReportsCubit } from '../cubit/reports_cubit.ts';
+import type { ReportSource } from '../cubit/reports_cubit.ts';
+import { ThemeCubit } from '../cubit/theme_cubit.ts';
+import { FakeDeviceInfo } from '../platform/device_info/fake_device_info.ts';
+import { FakePreferences } from '../platform/preferences/fake_preferences.ts';
+import { CommunityService } from '../services/community_service.ts';
+import { DEVICE_ID_PREFERENCE, DeviceService } from '../services/device_service.ts';
+import { REPORTS_TABLE, SupabaseService } from '../services/supabase_service.ts';
+import type { BackendProcess } from './backend_process.ts';
+import { AppTheme } from '../theme/app_theme.ts';
+
+/** One phone against the test backend: its own stored identifier, client and services. */
+export interface TestPhone {
+  readonly deviceId: string;
+  readonly client: SupabaseClient;
+  readonly deviceService: DeviceService;
+  readonly communityService: CommunityService;
+  readonly supabaseService: SupabaseService;
+}
+
+/** A phone that already ran once: its identifier is in its preferences, as after a restart. */
+export function testPhone(backend: BackendProcess, deviceId: string, client = clientFor(backend)): TestPhone {
+  const deviceService = DeviceService.forDevice(client, {
+    preferences: new FakePreferences({ [DEVICE_ID_PREFERENCE]: deviceId }),
+    deviceInfo: new FakeDeviceInfo(),
+  });
+  return {
+    deviceId,
+    client,
+    deviceService,
+    communityService: CommunityService.forDevice(client, deviceService),
+    supabaseService: new SupabaseService(client),
+  };
+}
+
+/** Rows inserted with the service key, which may set any column; answers the new ids, as text, in order. */
+export async function seedReports(
+  admin: SupabaseClient,
+  rows: readonly Record<string, unknown>[],
+): Promise<string[]> {
+  const ids: string[] = [];
+  // One row per request: rows of a batch that leave out different columns would get nulls for them.
+  for (const row of rows) {
+    const { data, error } = await admin
+      .from(REPORTS_TABLE)
+      .insert({ latitude: 12.97, longitude: 77.59, ...row })
+      .select('id')
+      .single();
+    if (error !== null) throw error;
+    ids.push(String(data.id));
+  }
+  return ids;
+}
+
+export async function clearReports(admin: SupabaseClient): Promise<void> {
+  const { error } = await admin.from(REPORTS_TABLE).delete().gte('id', 0);
+  if (error !== null) throw error;
+}
+
+/** Renders a screen under the app's state holders and the light theme. */
+export function renderScreen(
+  ui: ReactElement,
+  reportSource: ReportSource,
+): { cubits: AppCubits; reportsCubit: ReportsCubit } {
+  const reportsCubit = new ReportsCubit(reportSource);
+  const themeCubit = new ThemeCubit();
+  const cubits: AppCubits = { themeCubit: () => themeCubit, reportsCubit: () => reportsCubit };
+  render(
+    <AppCubitsProvider cubits={cubits}>
+      <ThemeProvider theme={AppTheme.lightTheme}>{ui}</ThemeProvider>
+    </AppCubitsProvider>,
+  );
+  return { cubits, reportsCubit };
+}
