@@ -8,6 +8,8 @@ import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { mintKeys } from '../../server/src/auth/keys.ts';
 import { BACKEND_COMMAND } from '../../scripts/backend_process.ts';
+import { startGeocoderServer } from '../../app/src/services/geocoding/testing/geocoder_server.ts';
+import { bengaluruGeocoders } from './geocoder_scenario.ts';
 import { startTileServer } from './tile_server.ts';
 
 declare module 'vitest' {
@@ -15,6 +17,8 @@ declare module 'vitest' {
     /** Where the backend serves the end-to-end build of the app. */
     appUrl: string;
     lightTileTemplate: string;
+    /** The backend's service key, for tests that seed or clear rows. */
+    serviceKey: string;
   }
 }
 
@@ -64,12 +68,16 @@ function startBackend(env: NodeJS.ProcessEnv): Promise<{ url: string; stop(): Pr
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const workDir = await mkdtemp(path.join(tmpdir(), 'roadlyn-e2e-'));
   const tiles = await startTileServer();
+  const geocoders = await startGeocoderServer(bengaluruGeocoders);
   const secret = randomBytes(32).toString('hex');
   const distDir = path.join(workDir, 'dist');
+  const keys = await mintKeys(secret);
   await buildApp(workDir, distDir, {
-    VITE_BACKEND_ANON_KEY: (await mintKeys(secret)).anon,
+    VITE_BACKEND_ANON_KEY: keys.anon,
     VITE_LIGHT_TILE_URL_TEMPLATE: tiles.lightTemplate,
     VITE_DARK_TILE_URL_TEMPLATE: tiles.darkTemplate,
+    VITE_PHOTON_BASE_URL: geocoders.photonBaseUrl,
+    VITE_NOMINATIM_BASE_URL: geocoders.nominatimBaseUrl,
   });
   const backend = await startBackend({
     ...process.env,
@@ -82,9 +90,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
   });
   project.provide('appUrl', backend.url);
   project.provide('lightTileTemplate', tiles.lightTemplate);
+  project.provide('serviceKey', keys.serviceRole);
   return async () => {
     await backend.stop();
     await tiles.stop();
+    await geocoders.stop();
     await rm(workDir, { recursive: true, force: true });
   };
 }

@@ -1,7 +1,7 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -22,16 +22,21 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: install one on PATH or set CHROMIUM_PATH');
 }
 
+/** What the phone's browser is allowed and where it stands, e.g. a granted geolocation at a position. */
+export type PhoneOptions = Pick<BrowserContextOptions, 'geolocation' | 'permissions'>;
+
 export interface Phone {
   readonly page: Page;
   readonly context: BrowserContext;
   /** Holds a finger on the element, as a long press on a touch screen. */
   longPress(target: Locator, holdMs?: number): Promise<void>;
+  /** Drags a finger from the element's centre by (dx, dy) CSS pixels, as a swipe or a pull. */
+  swipe(target: Locator, dx: number, dy: number): Promise<void>;
   close(): Promise<void>;
 }
 
 /** A phone-sized Chromium page with touch: 412×915 at 2.6 device pixels per CSS pixel. */
-export async function openPhone(url: string): Promise<Phone> {
+export async function openPhone(url: string, options: PhoneOptions = {}): Promise<Phone> {
   const browser: Browser = await chromium.launch({
     executablePath: chromiumPath(),
     // Containers often run tests as root, where Chromium's sandbox cannot start.
@@ -43,6 +48,7 @@ export async function openPhone(url: string): Promise<Phone> {
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
+    ...options,
   });
   const page = await context.newPage();
   await page.goto(url);
@@ -56,6 +62,19 @@ export async function openPhone(url: string): Promise<Phone> {
       const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
       await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
       await page.waitForTimeout(holdMs);
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    },
+    async swipe(target, dx, dy) {
+      const box = await target.boundingBox();
+      if (box === null) throw new Error('The element to swipe is not on screen');
+      const start = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [start] });
+      const steps = 12;
+      for (let step = 1; step <= steps; step += 1) {
+        const point = { x: start.x + (dx * step) / steps, y: start.y + (dy * step) / steps };
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+        await page.waitForTimeout(16);
+      }
       await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     },
     close: () => browser.close(),
