@@ -2,7 +2,7 @@ import 'leaflet/dist/leaflet.css';
 import Box from '@mui/material/Box';
 import { divIcon } from 'leaflet';
 import type { Map as LeafletMap } from 'leaflet';
-import { MapContainer, Marker, useMapEvents } from 'react-leaflet';
+import { AttributionControl, MapContainer, Marker, useMapEvents } from 'react-leaflet';
 import type { RefObject } from 'react';
 import type { GeoPosition } from '../../platform/location/location.ts';
 import { BENGALURU_CENTRE } from '../../services/geocoding/coordinates.ts';
@@ -53,7 +53,14 @@ export function FormMap({
         '& .leaflet-container': { height: '100%', width: '100%', bgcolor: '#E0E0E0', fontFamily: 'inherit' },
       }}
     >
-      <MapContainer ref={mapController} center={[start.latitude, start.longitude]} zoom={FORM_MAP_ZOOM}>
+      <MapContainer
+        ref={mapController}
+        center={[start.latitude, start.longitude]}
+        zoom={FORM_MAP_ZOOM}
+        attributionControl={false}
+      >
+        {/* Only the credits the tiles' terms ask for: the small map has little room. */}
+        <AttributionControl prefix={false} />
         <ThemedTileLayer />
         {selectedLocation !== null && (
           <Marker
