@@ -20,7 +20,7 @@ export interface RunningBackend {
   stop(): Promise<void>;
 }
 
-async function openDatabase(settings: Settings): Promise<Database> {
+export async function openDatabase(settings: Settings): Promise<Database> {
   if (settings.databaseUrl) return openPostgres(settings.databaseUrl);
   return openPglite(isInMemory(settings) ? undefined : path.join(settings.dataDir, 'pgdata'));
 }
@@ -35,12 +35,14 @@ function listen(server: Server, settings: Settings): Promise<AddressInfo> {
   });
 }
 
+/** Starts the backend on `database` when given (benchmarks query it directly too), else on the configured one. */
 export async function startBackend(
   settings: Settings,
   log: (line: string) => void = console.log,
+  database?: Database,
 ): Promise<RunningBackend> {
   const jwtSecret = await ensureJwtSecret(settings);
-  const db = await openDatabase(settings);
+  const db = database ?? (await openDatabase(settings));
   try {
     const applied = await migrate(db);
     if (applied.length > 0) log(`applied migrations: ${applied.join(', ')}`);

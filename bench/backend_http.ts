@@ -1,0 +1,182 @@
+/**
+ * The HTTP layer's cost: the queries the app makes, sent over HTTP to the local backend by a bounded
+ * number of concurrent clients on loopback, next to the same SQL sent straight to the database through
+ * its driver in the same run. Prints requests per second and p50/p99 latency, and the p50 ratio.
+ *
+ *   npx tsx bench/backend_http.ts            # PGlite, plus PostgreSQL when TEST_DATABASE_URL is set
+ */
+import { randomBytes } from 'node:crypto';
+import { startBackend, openDatabase } from '../server/src/backend.ts';
+import type { Database } from '../server/src/db/database.ts';
+import { IN_MEMORY, loadSettings, type Settings } from '../server/src/settings.ts';
+import { createTestDatabase } from '../server/test/backend_harness.ts';
+import { formatTable, percentile } from './support/stats.ts';
+
+const CONCURRENCY = 8;
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 400);
+const SEEDED = 1000;
+
+interface Workload {
+  name: string;
+  http: (url: string, key: string, i: number) => Promise<Response>;
+  sql: string;
+  params?: (i: number) => string[];
+}
+
+const near = { lat: 12.9716, lon: 77.5946, window: 0.00045045045045045046 };
+
+const workloads: Workload[] = [
+  {
+    name: 'list 1000 reports',
+    http: (url, key) =>
+      fetch(
+        `${url}/rest/v1/pothole_reports?select=*&order=created_at.desc.nullslast,id.desc&offset=0&limit=1000`,
+        {
+          headers: { apikey: key },
+        },
+      ),
+    sql: 'select * from public.pothole_reports order by created_at desc nulls last, id desc limit 1000',
+  },
+  {
+    name: 'nearby lookup',
+    http: (url, key) =>
+      fetch(
+        `${url}/rest/v1/pothole_reports?select=*&latitude=gte.${near.lat - near.window}&latitude=lte.${near.lat + near.window}` +
+          `&longitude=gte.${near.lon - near.window}&longitude=lte.${near.lon + near.window}&order=upvote_count.desc.nullslast`,
+        { headers: { apikey: key } },
+      ),
+    sql:
+      'select * from public.pothole_reports where latitude >= $1 and latitude <= $2 and longitude >= $3 and longitude <= $4 ' +
+      'order by upvote_count desc nulls last',
+    params: () =>
+      [near.lat - near.window, near.lat + near.window, near.lon - near.window, near.lon + near.window].map(
+        String,
+      ),
+  },
+  {
+    name: 'insert one report',
+    http: (url, key, i) =>
+      fetch(`${url}/rest/v1/pothole_reports`, {
+        method: 'POST',
+        headers: { apikey: key, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ image_url: `bench-${i}`, latitude: 13, longitude: 77.5, status: 'pending' }),
+      }),
+    sql: "insert into public.pothole_reports (image_url, latitude, longitude, status) values ($1, 13, 77.5, 'pending')",
+    params: (i) => [`direct-${i}`],
+  },
+  {
+    name: 'upvote procedure',
+    http: (url, key) =>
+      fetch(`${url}/rest/v1/rpc/increment_upvote_count`, {
+        method: 'POST',
+        headers: { apikey: key, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ p_report_id: 1 }),
+      }),
+    sql: 'select public.increment_upvote_count($1::bigint)',
+    params: () => ['1'],
+  },
+];
+
+async function measure(
+  run: (i: number) => Promise<void>,
+): Promise<{ rps: number; p50: number; p99: number }> {
+  const latencies: number[] = [];
+  let next = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (next < REQUESTS) {
+        const i = next++;
+        const t0 = performance.now();
+        await run(i);
+        latencies.push(performance.now() - t0);
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  return { rps: REQUESTS / seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+}
+
+async function seed(db: Database): Promise<void> {
+  await db.transaction({ readOnly: false }, (session) =>
+    session.query(
+      `insert into public.pothole_reports (image_url, latitude, longitude, area_name, address, created_at)
+       select 'seed-' || g, 12.9 + (g % 100) / 1000.0, 77.5 + (g / 10) / 1000.0, 'Area ' || (g % 25), 'Address ' || g,
+              now() - make_interval(mins => g)
+       from generate_series(1, ${SEEDED}) g`,
+    ),
+  );
+}
+
+async function benchEngine(engine: 'pglite' | 'postgres'): Promise<string[][]> {
+  const database = engine === 'postgres' ? await createTestDatabase() : undefined;
+  const settings: Settings = {
+    ...loadSettings({}),
+    port: 0,
+    dataDir: IN_MEMORY,
+    databaseUrl: database?.url,
+    jwtSecret: randomBytes(32).toString('hex'),
+    accessLog: false,
+  };
+  const db = await openDatabase(settings);
+  const backend = await startBackend(settings, () => undefined, db);
+  await seed(db);
+  const rows: string[][] = [];
+  try {
+    for (const workload of workloads) {
+      // Warm both paths so that neither pays for first-use compilation.
+      await measure(
+        async (i) => void (await (await workload.http(backend.url, backend.anonKey, i)).arrayBuffer()),
+      );
+      const direct = await measure(async (i) => {
+        await db.transaction({ readOnly: false }, (session) =>
+          session.query(workload.sql, workload.params?.(i) ?? []),
+        );
+      });
+      // The direct phase keeps this process's event loop busy, so keep-alive sockets the server closed
+      // meanwhile would be reused before their close is seen; let them expire first.
+      await new Promise((resolve) => setTimeout(resolve, 6000));
+      const http = await measure(async (i) => {
+        const response = await workload.http(backend.url, backend.anonKey, i);
+        await response.arrayBuffer();
+        if (!response.ok) throw new Error(`${workload.name}: HTTP ${response.status}`);
+      });
+      rows.push([
+        engine,
+        workload.name,
+        direct.rps.toFixed(0),
+        http.rps.toFixed(0),
+        `${direct.p50.toFixed(2)} / ${direct.p99.toFixed(2)}`,
+        `${http.p50.toFixed(2)} / ${http.p99.toFixed(2)}`,
+        `${(http.p50 / direct.p50).toFixed(2)}×`,
+      ]);
+    }
+  } finally {
+    await backend.stop();
+    await database?.drop();
+  }
+  return rows;
+}
+
+const engines: ('pglite' | 'postgres')[] = process.env.TEST_DATABASE_URL
+  ? ['pglite', 'postgres']
+  : ['pglite'];
+const rows: string[][] = [];
+for (const engine of engines) rows.push(...(await benchEngine(engine)));
+console.log(
+  `HTTP layer vs direct driver — ${REQUESTS} requests each, ${CONCURRENCY} concurrent clients, ${SEEDED} seeded reports`,
+);
+console.log(
+  formatTable(
+    [
+      'engine',
+      'query',
+      'direct req/s',
+      'HTTP req/s',
+      'direct p50/p99 ms',
+      'HTTP p50/p99 ms',
+      'HTTP/direct p50',
+    ],
+    rows,
+  ),
+);
