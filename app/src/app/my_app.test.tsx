@@ -2,10 +2,14 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../platform/fake_platform.ts';
+import { initBackendClient } from '../services/backend_client.ts';
 import { createAppCubits } from './app_cubits.tsx';
 import { MyApp } from './my_app.tsx';
 
-// The tab screens start their work (position, lookups) as soon as the navigation shows.
+// The tab screens start their work (position, lookups, the report list) as soon as the navigation shows;
+// nothing answers at this address, so the list fails quietly.
+initBackendClient('http://127.0.0.1:9', 'test-anon-key');
+
 beforeEach(() => {
   installFakePlatform();
 });

@@ -1,0 +1,83 @@
+import 'leaflet/dist/leaflet.css';
+import Box from '@mui/material/Box';
+import type { Map as LeafletMap } from 'leaflet';
+import { MapContainer, Marker, Pane } from 'react-leaflet';
+import type { RefObject } from 'react';
+import type { PotholeReport } from '../../models/pothole_report.ts';
+import type { GeoPosition } from '../../platform/location/location.ts';
+import { NAV_BAR_CLEARANCE_PX } from '../../app/tab_screens.tsx';
+import { ThemedTileLayer } from '../../widgets/themed_tile_layer.tsx';
+import { currentLocationIcon, pickedPlaceIcon } from './map_pins.ts';
+import { REPORTS_PANE, REPORTS_PANE_Z_INDEX, ReportMarkersLayer } from './report_markers.ts';
+
+export const INITIAL_ZOOM = 15;
+export const MIN_ZOOM = 5;
+export const MAX_ZOOM = 18;
+const MAP_BACKGROUND = '#E0E0E0';
+
+/**
+ * The full-screen map. It is made once, so its camera stays where the user left it while the theme
+ * swaps the tiles and the report list reloads. Tile requests carry the browser's own User-Agent and
+ * Referer: a page cannot set that header on image requests.
+ */
+export function HomeMap({
+  mapController,
+  currentLocation,
+  selectedLocation,
+  reports,
+  onReportTap,
+}: {
+  readonly mapController: RefObject<LeafletMap | null>;
+  readonly currentLocation: GeoPosition;
+  readonly selectedLocation: GeoPosition | null;
+  readonly reports: readonly PotholeReport[];
+  readonly onReportTap: (report: PotholeReport) => void;
+}) {
+  return (
+    <Box
+      data-testid="home-map"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        '& .leaflet-container': {
+          height: '100%',
+          width: '100%',
+          bgcolor: MAP_BACKGROUND,
+          fontFamily: 'inherit',
+        },
+        // The credits stay readable above the floating navigation bar.
+        '& .leaflet-bottom': { bottom: `${NAV_BAR_CLEARANCE_PX - 12}px` },
+      }}
+    >
+      <MapContainer
+        ref={mapController}
+        center={[currentLocation.latitude, currentLocation.longitude]}
+        zoom={INITIAL_ZOOM}
+        minZoom={MIN_ZOOM}
+        maxZoom={MAX_ZOOM}
+        zoomControl={false}
+      >
+        <ThemedTileLayer />
+        <Marker
+          position={[currentLocation.latitude, currentLocation.longitude]}
+          icon={currentLocationIcon}
+          interactive={false}
+          keyboard={false}
+          title="You are here"
+        />
+        {selectedLocation !== null && (
+          <Marker
+            position={[selectedLocation.latitude, selectedLocation.longitude]}
+            icon={pickedPlaceIcon}
+            interactive={false}
+            keyboard={false}
+            title="Picked place"
+          />
+        )}
+        <Pane name={REPORTS_PANE} style={{ zIndex: REPORTS_PANE_Z_INDEX }}>
+          <ReportMarkersLayer reports={reports} onTap={onReportTap} />
+        </Pane>
+      </MapContainer>
+    </Box>
+  );
+}

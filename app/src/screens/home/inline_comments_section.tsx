@@ -1,0 +1,177 @@
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import ModeCommentOutlinedIcon from '@mui/icons-material/ModeCommentOutlined';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Collapse from '@mui/material/Collapse';
+import Fade from '@mui/material/Fade';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { debugLog } from '../../platform/registry.ts';
+import type { CommentRow, CommunityService } from '../../services/community_service.ts';
+import { causeText } from '../../services/error_text.ts';
+import { BRAND_ACCENT } from '../../theme/app_theme.ts';
+import { readWrittenTime, timeAgo } from '../../widgets/time_texts.ts';
+import {
+  CommentAvatar,
+  CommentComposer,
+  commentAuthor,
+  commentContent,
+  commentKey,
+  CountBadge,
+  NoComments,
+} from '../comments/comment_parts.tsx';
+
+/** Comments the section lists at most: the newest ones. */
+export const INLINE_COMMENT_LIMIT = 5;
+const CROSS_FADE_MS = 300;
+
+export type InlineCommentsService = Pick<CommunityService, 'getComments' | 'addComment'>;
+
+function _getTimeAgo(createdAt: unknown): string {
+  return timeAgo(readWrittenTime(createdAt));
+}
+
+function _buildCommentItem(comment: CommentRow, isDark: boolean, index: number) {
+  return (
+    <Box
+      component="li"
+      key={commentKey(comment, index)}
+      sx={{
+        listStyle: 'none',
+        display: 'flex',
+        gap: 1.25,
+        p: 1.25,
+        borderRadius: '12px',
+        bgcolor: isDark ? 'rgba(255, 255, 255, 0.04)' : 'rgba(0, 0, 0, 0.03)',
+      }}
+    >
+      <CommentAvatar size={28} round={false} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+          <Typography sx={{ fontWeight: 600, fontSize: 13, flex: 1, minWidth: 0 }} noWrap>
+            {commentAuthor(comment)}
+          </Typography>
+          <Typography variant="caption" sx={{ color: '#9E9E9E', flex: 'none' }}>
+            {_getTimeAgo(comment.created_at)}
+          </Typography>
+        </Box>
+        <Typography sx={{ fontSize: 14, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+          {commentContent(comment)}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** `_InlineCommentsSection`: the report's five newest comments and a field to add one, folded at first. */
+export function InlineCommentsSection({
+  reportId,
+  communityService,
+  isDark,
+}: {
+  readonly reportId: string;
+  readonly communityService: InlineCommentsService;
+  readonly isDark: boolean;
+}) {
+  const [text, setText] = useState('');
+  const [_comments, setComments] = useState<CommentRow[]>([]);
+  const [_isLoading, setIsLoading] = useState(true);
+  const [_isExpanded, setIsExpanded] = useState(false);
+  const [_isSending, setIsSending] = useState(false);
+  const mounted = useRef(true);
+
+  const _loadComments = useCallback(async () => {
+    try {
+      const comments = await communityService.getComments(reportId);
+      if (mounted.current) setComments(comments);
+    } finally {
+      if (mounted.current) setIsLoading(false);
+    }
+  }, [communityService, reportId]);
+
+  useEffect(() => {
+    mounted.current = true;
+    _loadComments().catch(() => undefined);
+    return () => {
+      mounted.current = false;
+    };
+  }, [_loadComments]);
+
+  const _sendComment = async () => {
+    const content = text.trim();
+    if (content === '') return;
+    setIsSending(true);
+    try {
+      if ((await communityService.addComment(reportId, content)) && mounted.current) {
+        setText('');
+        await _loadComments();
+      }
+    } catch (error) {
+      debugLog(`Failed to send comment: ${causeText(error)}`);
+    } finally {
+      if (mounted.current) setIsSending(false);
+    }
+  };
+
+  const hidden = _comments.length - INLINE_COMMENT_LIMIT;
+  return (
+    <Box component="section" aria-label="Comments" sx={{ mt: 2 }}>
+      <ButtonBase
+        aria-expanded={_isExpanded}
+        onClick={() => setIsExpanded((expanded) => !expanded)}
+        sx={{
+          width: '100%',
+          justifyContent: 'flex-start',
+          gap: 1,
+          py: 1,
+          borderRadius: '10px',
+          fontFamily: 'inherit',
+        }}
+      >
+        <ModeCommentOutlinedIcon sx={{ fontSize: 20 }} aria-hidden />
+        <Typography component="h3" sx={{ fontWeight: 700, fontSize: 16 }}>
+          Comments
+        </Typography>
+        <CountBadge count={_comments.length} />
+        <Box sx={{ flex: 1 }} />
+        <ExpandMoreIcon
+          aria-hidden
+          sx={{ transform: _isExpanded ? 'rotate(180deg)' : 'none', transition: 'transform 200ms ease' }}
+        />
+      </ButtonBase>
+      <Collapse in={_isExpanded} timeout={CROSS_FADE_MS} unmountOnExit>
+        <Fade in={_isExpanded} timeout={CROSS_FADE_MS}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 1 }}>
+            <CommentComposer
+              value={text}
+              onChange={setText}
+              onSend={() => void _sendComment()}
+              sending={_isSending}
+              isDark={isDark}
+              maxRows={2}
+            />
+            {_isLoading ? (
+              <Box sx={{ display: 'grid', placeItems: 'center', py: 1 }}>
+                <CircularProgress size={20} aria-label="Loading comments" />
+              </Box>
+            ) : _comments.length === 0 ? (
+              <NoComments compact />
+            ) : (
+              <Box component="ul" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+                {_comments
+                  .slice(0, INLINE_COMMENT_LIMIT)
+                  .map((comment, index) => _buildCommentItem(comment, isDark, index))}
+              </Box>
+            )}
+            {hidden > 0 && (
+              <Typography sx={{ color: BRAND_ACCENT, fontSize: 13, fontWeight: 600, textAlign: 'center' }}>
+                {`+ ${hidden} more comments`}
+              </Typography>
+            )}
+          </Box>
+        </Fade>
+      </Collapse>
+    </Box>
+  );
+}

@@ -1,0 +1,79 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installFakePlatform } from '../../platform/fake_platform.ts';
+import type { FakePlatform } from '../../platform/fake_platform.ts';
+import { LocationError } from '../../platform/location/location.ts';
+import { mapStartPosition } from './current_location.ts';
+import { markerLook } from './report_markers.ts';
+import { _getSeverityColor, _getSeverityEmoji } from './severity.ts';
+
+describe('markerLook', () => {
+  it.each([
+    ['resolved', '#4CAF50', 'check'],
+    ['pending', '#FF9800', 'warning'],
+    ['in-progress', '#FF9800', 'warning'],
+    ['Resolved', '#FF9800', 'warning'],
+    ['closed', '#FF9800', 'warning'],
+  ])('%s is %s with a %s', (status, color, glyph) => {
+    expect(markerLook(status)).toEqual({ color, glyph });
+  });
+});
+
+describe('severity look-ups', () => {
+  it.each([
+    ['low', '🟢', '#4CAF50'],
+    ['medium', '🟡', '#FF9800'],
+    ['high', '🟠', '#FF5722'],
+    ['HIGH', '🟠', '#FF5722'],
+    ['critical', '🔴', '#F44336'],
+    ['', '🟡', '#FF9800'],
+    ['severe', '🟡', '#FF9800'],
+    ['constructor', '🟡', '#FF9800'],
+  ])('%j gives %s and %s', (severity, emoji, color) => {
+    expect(_getSeverityEmoji(severity)).toBe(emoji);
+    expect(_getSeverityColor(severity)).toBe(color);
+  });
+});
+
+describe('mapStartPosition', () => {
+  const CENTRE = { latitude: 12.9716, longitude: 77.5946 };
+  const FIX = { latitude: 12.9352, longitude: 77.6245 };
+  let ports: FakePlatform;
+  beforeEach(() => {
+    ports = installFakePlatform();
+  });
+
+  it.each([
+    ['the service is off', () => (ports.location.serviceEnabled = false), CENTRE, 0],
+    ['the permission is granted', () => undefined, FIX, 0],
+    [
+      'a request grants it',
+      () => {
+        ports.location.permission = 'denied';
+        ports.location.permissionOnRequest = 'granted';
+      },
+      FIX,
+      1,
+    ],
+    [
+      'a request refuses it',
+      () => {
+        ports.location.permission = 'denied';
+        ports.location.permissionOnRequest = 'deniedForever';
+      },
+      CENTRE,
+      1,
+    ],
+    ['it is refused for good', () => (ports.location.permission = 'deniedForever'), CENTRE, 0],
+  ])('when %s', async (_case, arrange, expected, requests) => {
+    arrange();
+    await expect(mapStartPosition(ports.location)).resolves.toEqual(expected);
+    expect(ports.location.permissionRequests).toBe(requests);
+    expect(ports.debugLog.lines).toEqual([]);
+  });
+
+  it('falls back and writes the failure when the position cannot be read', async () => {
+    ports.location.position = new LocationError('timeout', 'Getting the position took too long');
+    await expect(mapStartPosition(ports.location)).resolves.toEqual(CENTRE);
+    expect(ports.debugLog.lines).toEqual(['Error getting location: Getting the position took too long']);
+  });
+});

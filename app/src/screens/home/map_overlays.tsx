@@ -1,0 +1,240 @@
+import AddIcon from '@mui/icons-material/Add';
+import ClearIcon from '@mui/icons-material/Clear';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
+import PlaceIcon from '@mui/icons-material/Place';
+import RemoveIcon from '@mui/icons-material/Remove';
+import SearchIcon from '@mui/icons-material/Search';
+import WarningIcon from '@mui/icons-material/Warning';
+import type { SvgIconComponent } from '@mui/icons-material';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
+import type { PlaceResult } from '../../services/geocoding/place_result.ts';
+import { BrandGradient } from '../../theme/app_theme.ts';
+import { GlassPanel, glassSurface } from '../../widgets/glass_panel.tsx';
+import { ThemeSwitch } from '../../widgets/theme_switch.tsx';
+import { PENDING_ORANGE, RESOLVED_GREEN } from './report_markers.ts';
+
+const GREY = '#9E9E9E';
+
+/** The logo, "Roadlyn", the report count and the theme switch. */
+export function HomeHeader({
+  isDark,
+  reportCount,
+}: {
+  readonly isDark: boolean;
+  readonly reportCount: number;
+}) {
+  return (
+    <GlassPanel
+      isDark={isDark}
+      component="header"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.25, pl: 1.5, pr: 0.5, py: 1 }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          width: 40,
+          height: 40,
+          borderRadius: '12px',
+          background: BrandGradient.diagonal,
+          display: 'grid',
+          placeItems: 'center',
+          flex: 'none',
+        }}
+      >
+        <LocationOnIcon sx={{ color: '#FFFFFF' }} />
+      </Box>
+      <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 800 }}>
+        Roadlyn
+      </Typography>
+      <Box
+        role="status"
+        aria-label={`${reportCount} reports`}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.5,
+          px: 1.25,
+          py: 0.5,
+          borderRadius: '12px',
+          bgcolor: isDark ? 'rgba(244, 67, 54, 0.18)' : 'rgba(244, 67, 54, 0.1)',
+        }}
+      >
+        <WarningIcon sx={{ fontSize: 18, color: '#F44336' }} aria-hidden />
+        <Typography aria-hidden sx={{ fontSize: 14, fontWeight: 700 }}>
+          {reportCount}
+        </Typography>
+      </Box>
+      <ThemeSwitch />
+    </GlassPanel>
+  );
+}
+
+interface SearchBoxProps {
+  readonly isDark: boolean;
+  readonly text: string;
+  readonly results: readonly PlaceResult[];
+  readonly showResults: boolean;
+  readonly onTextChange: (text: string) => void;
+  readonly onClear: () => void;
+  readonly onSelect: (result: PlaceResult) => void;
+}
+
+/** The search box and, while open and not empty, its results. */
+export function PlaceSearchBox({
+  isDark,
+  text,
+  results,
+  showResults,
+  onTextChange,
+  onClear,
+  onSelect,
+}: SearchBoxProps) {
+  const listOpen = showResults && results.length > 0;
+  return (
+    <>
+      <GlassPanel
+        isDark={isDark}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 1.5, pr: 0.5, height: 48 }}
+      >
+        <SearchIcon sx={{ color: GREY }} aria-hidden />
+        <InputBase
+          value={text}
+          onChange={(event) => onTextChange(event.target.value)}
+          placeholder="Search in Bengaluru..."
+          fullWidth
+          inputProps={{
+            'aria-label': 'Search in Bengaluru',
+            role: 'combobox',
+            'aria-expanded': listOpen,
+            'aria-controls': 'map-search-results',
+            enterKeyHint: 'search',
+          }}
+          sx={{ fontSize: 15 }}
+        />
+        {text !== '' && (
+          <IconButton aria-label="Clear search" onClick={onClear} size="small">
+            <ClearIcon fontSize="small" />
+          </IconButton>
+        )}
+      </GlassPanel>
+      {listOpen && (
+        <GlassPanel
+          isDark={isDark}
+          component="ul"
+          id="map-search-results"
+          role="listbox"
+          aria-label="Places found"
+          sx={{ m: 0, p: 0.5, listStyle: 'none', maxHeight: 280, overflowY: 'auto' }}
+        >
+          {results.map((result, index) => (
+            <li key={`${result.lat},${result.lon},${index}`} role="presentation">
+              <ButtonBase
+                role="option"
+                aria-selected={false}
+                onClick={() => onSelect(result)}
+                sx={{
+                  width: '100%',
+                  justifyContent: 'flex-start',
+                  gap: 1.5,
+                  px: 1.5,
+                  py: 1,
+                  borderRadius: '12px',
+                  textAlign: 'left',
+                  fontFamily: 'inherit',
+                }}
+              >
+                <PlaceIcon sx={{ color: GREY }} aria-hidden />
+                <Box sx={{ minWidth: 0 }}>
+                  <Typography sx={{ fontWeight: 700, fontSize: 14 }} noWrap>
+                    {result.name}
+                  </Typography>
+                  <Typography sx={{ color: GREY, fontSize: 12 }} noWrap>
+                    {`${result.city}, ${result.state}`}
+                  </Typography>
+                </Box>
+              </ButtonBase>
+            </li>
+          ))}
+        </GlassPanel>
+      )}
+    </>
+  );
+}
+
+export function _buildGlassButton(
+  Icon: SvgIconComponent,
+  isDark: boolean,
+  onTap: () => void,
+  label: string,
+  { isAccent = false }: { isAccent?: boolean } = {},
+) {
+  return (
+    <ButtonBase
+      aria-label={label}
+      onClick={onTap}
+      sx={[
+        { width: 48, height: 48, borderRadius: '14px' },
+        isAccent
+          ? { background: BrandGradient.diagonal, boxShadow: '0 6px 16px rgba(102, 126, 234, 0.45)' }
+          : glassSurface(isDark),
+      ]}
+    >
+      <Icon sx={{ color: isAccent ? '#FFFFFF' : isDark ? '#FFFFFF' : '#374151' }} aria-hidden />
+    </ButtonBase>
+  );
+}
+
+/** Zoom in, zoom out and, after a larger gap, my location. */
+export function MapButtons({
+  isDark,
+  onZoomIn,
+  onZoomOut,
+  onMyLocation,
+}: {
+  readonly isDark: boolean;
+  readonly onZoomIn: () => void;
+  readonly onZoomOut: () => void;
+  readonly onMyLocation: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {_buildGlassButton(AddIcon, isDark, onZoomIn, 'Zoom in')}
+      {_buildGlassButton(RemoveIcon, isDark, onZoomOut, 'Zoom out')}
+      <Box sx={{ height: 8 }} />
+      {_buildGlassButton(MyLocationIcon, isDark, onMyLocation, 'My location', { isAccent: true })}
+    </Box>
+  );
+}
+
+function _buildLegendItem(color: string, label: string) {
+  return (
+    <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Box
+        aria-hidden
+        sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: color, border: '2px solid #FFFFFF' }}
+      />
+      <Typography component="span" sx={{ fontSize: 12, fontWeight: 600 }}>
+        {label}
+      </Typography>
+    </Box>
+  );
+}
+
+export function MapLegend({ isDark }: { readonly isDark: boolean }) {
+  return (
+    <GlassPanel
+      isDark={isDark}
+      component="ul"
+      aria-label="Legend"
+      sx={{ m: 0, px: 1.5, py: 1, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: 0.75 }}
+    >
+      {_buildLegendItem(PENDING_ORANGE, 'Pending')}
+      {_buildLegendItem(RESOLVED_GREEN, 'Resolved')}
+    </GlassPanel>
+  );
+}

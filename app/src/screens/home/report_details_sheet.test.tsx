@@ -1,0 +1,178 @@
+import { ThemeProvider } from '@mui/material/styles';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clientFor } from '../../../../server/test/backend_harness.ts';
+import { PotholeReport } from '../../models/pothole_report.ts';
+import { installFakePlatform } from '../../platform/fake_platform.ts';
+import { REPORT_UPVOTES_TABLE } from '../../services/supabase_service.ts';
+import { startBackendProcess } from '../../test/backend_process.ts';
+import type { BackendProcess } from '../../test/backend_process.ts';
+import { seedReports, testPhone } from '../../test/screen_harness.tsx';
+import type { TestPhone } from '../../test/screen_harness.tsx';
+import { AppTheme } from '../../theme/app_theme.ts';
+import { ReportDetailsSheet } from './report_details_sheet.tsx';
+
+let backend: BackendProcess;
+let admin: SupabaseClient;
+let phone: TestPhone;
+let deviceCount = 0;
+
+beforeAll(async () => {
+  backend = await startBackendProcess();
+  admin = clientFor(backend, backend.serviceKey);
+});
+afterAll(() => backend.stop());
+beforeEach(() => {
+  installFakePlatform();
+  deviceCount += 1;
+  phone = testPhone(backend, `device_sheet-${deviceCount}`);
+});
+
+async function seededReport(columns: Record<string, unknown>): Promise<PotholeReport> {
+  const [id = ''] = await seedReports(admin, [columns]);
+  const { data, error } = await admin.from('pothole_reports').select('*').eq('id', id).single();
+  if (error !== null) throw error;
+  return PotholeReport.fromJson(data);
+}
+
+interface SheetOptions {
+  readonly deviceId?: string | null;
+  readonly upvotedBefore?: boolean;
+}
+
+function openSheet(report: PotholeReport, { deviceId = phone.deviceId, upvotedBefore }: SheetOptions = {}) {
+  const onToggled = vi.fn();
+  const user = userEvent.setup();
+  render(
+    <ThemeProvider theme={AppTheme.lightTheme}>
+      <ReportDetailsSheet
+        report={report}
+        open
+        onClose={() => undefined}
+        isDark={false}
+        services={phone}
+        deviceId={deviceId}
+        upvotedBefore={upvotedBefore}
+        onToggled={onToggled}
+      />
+    </ThemeProvider>,
+  );
+  const sheet = screen.getByRole('dialog', { name: 'Report details' });
+  return { user, onToggled, sheet, upvote: () => within(sheet).getByRole('button', { name: /^Upvote/ }) };
+}
+
+async function upvoteRows(reportId: string): Promise<number> {
+  const { count, error } = await admin
+    .from(REPORT_UPVOTES_TABLE)
+    .select('id', { count: 'exact', head: true })
+    .eq('report_id', Number(reportId));
+  if (error !== null) throw error;
+  return count ?? 0;
+}
+
+describe('the report details sheet', () => {
+  it('shows the report, then an upvote fills the button and counts one more person', async () => {
+    const report = await seededReport({
+      area_name: 'Indiranagar',
+      address: '100 Feet Road',
+      status: 'in-progress',
+      severity: 'high',
+      upvote_count: 4,
+      created_at: '2025-01-05T10:00:00Z',
+    });
+    const { user, onToggled, sheet, upvote } = openSheet(report);
+
+    expect(within(sheet).getByText('IN-PROGRESS')).toBeInTheDocument();
+    expect(within(sheet).getByText('🟠 HIGH')).toBeInTheDocument();
+    expect(within(sheet).getByText('100 Feet Road')).toBeInTheDocument();
+    expect(within(sheet).getByText('Reported on 5 Jan 2025')).toBeInTheDocument();
+    expect(within(sheet).getByText('5 people reported this')).toBeInTheDocument();
+    expect(upvote()).toHaveAttribute('aria-pressed', 'false');
+
+    await user.click(upvote());
+    await waitFor(() => expect(within(sheet).getByText('6 people reported this')).toBeInTheDocument());
+    expect(upvote()).toHaveAccessibleName('Upvote, 5 upvotes');
+    expect(upvote()).toHaveAttribute('aria-pressed', 'true');
+    expect(onToggled).toHaveBeenCalledWith(report.id, true);
+    expect(await upvoteRows(report.id)).toBe(1);
+  });
+
+  it('after a restart opens with the upvote the backend holds, and a tap removes it', async () => {
+    const report = await seededReport({ area_name: 'Hebbal', upvote_count: 4 });
+    const { error } = await admin
+      .from(REPORT_UPVOTES_TABLE)
+      .insert({ report_id: Number(report.id), device_id: phone.deviceId });
+    if (error !== null) throw error;
+    const { user, onToggled, sheet, upvote } = openSheet(report);
+
+    await waitFor(() => expect(upvote()).toHaveAttribute('aria-pressed', 'true'));
+    await user.click(upvote());
+    await waitFor(() => expect(within(sheet).getByText('4 people reported this')).toBeInTheDocument());
+    expect(upvote()).toHaveAttribute('aria-pressed', 'false');
+    expect(onToggled).toHaveBeenCalledWith(report.id, false);
+    expect(await upvoteRows(report.id)).toBe(0);
+  });
+
+  it('does nothing on a tap before the device identifier is known', async () => {
+    const report = await seededReport({ upvote_count: 4 });
+    const { user, onToggled, sheet, upvote } = openSheet(report, { deviceId: null });
+    await user.click(upvote());
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(within(sheet).getByText('5 people reported this')).toBeInTheDocument();
+    expect(onToggled).not.toHaveBeenCalled();
+    expect(await upvoteRows(report.id)).toBe(0);
+  });
+
+  async function seedComments(reportId: string, count: number): Promise<void> {
+    const rows = Array.from({ length: count }, (_, i) => ({
+      report_id: Number(reportId),
+      device_id: 'device_neighbour',
+      content: `Comment ${i + 1}`,
+      created_at: new Date(Date.now() - (count - i) * 60 * 60_000).toISOString(),
+    }));
+    const { error } = await admin.from('pothole_comments').insert(rows);
+    if (error !== null) throw error;
+  }
+
+  it.each([
+    [7, 5, '+ 2 more comments'],
+    [5, 5, null],
+    [2, 2, null],
+  ])('of %d comments lists the %d newest, and says %j of the rest', async (count, listed, more) => {
+    const report = await seededReport({ area_name: 'Banashankari' });
+    await seedComments(report.id, count);
+    const { user, sheet } = openSheet(report);
+    const section = within(sheet).getByRole('region', { name: 'Comments' });
+    await waitFor(() => expect(within(section).getByLabelText(`${count} comments`)).toBeInTheDocument());
+    await user.click(within(section).getByRole('button', { name: /Comments/, expanded: false }));
+
+    const items = await within(section).findAllByRole('listitem');
+    expect(items).toHaveLength(listed);
+    expect(items[0]).toHaveTextContent(`Comment ${count}`);
+    expect(items[0]).toHaveTextContent('1h ago');
+    if (more === null) expect(within(section).queryByText(/more comments/)).not.toBeInTheDocument();
+    else expect(within(section).getByText(more)).toBeInTheDocument();
+  });
+
+  it('sends a comment, trimmed, and ignores a blank one', async () => {
+    const report = await seededReport({ area_name: 'Yelahanka' });
+    const { user, sheet } = openSheet(report);
+    const section = within(sheet).getByRole('region', { name: 'Comments' });
+    await user.click(within(section).getByRole('button', { name: /Comments/ }));
+    expect(await within(section).findByText('No comments yet')).toBeInTheDocument();
+    const field = within(section).getByRole('textbox', { name: 'Comment' });
+
+    await user.type(field, '   ');
+    await user.click(within(section).getByRole('button', { name: 'Send comment' }));
+    expect(field).toHaveValue('   ');
+
+    await user.clear(field);
+    await user.type(field, '  Getting worse after the rain ');
+    await user.click(within(section).getByRole('button', { name: 'Send comment' }));
+    const [comment] = await within(section).findAllByRole('listitem');
+    expect(comment).toHaveTextContent(/^Mendor #\d+Just nowGetting worse after the rain$/);
+    expect(field).toHaveValue('');
+  });
+});

@@ -1,0 +1,197 @@
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import LocationOnOutlinedIcon from '@mui/icons-material/LocationOnOutlined';
+import ThumbUpIcon from '@mui/icons-material/ThumbUp';
+import ThumbUpOutlinedIcon from '@mui/icons-material/ThumbUpOutlined';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { ReportStatus } from '../../models/pothole_report.ts';
+import type { PotholeReport } from '../../models/pothole_report.ts';
+import { debugLog } from '../../platform/registry.ts';
+import { causeText } from '../../services/error_text.ts';
+import type { SupabaseService } from '../../services/supabase_service.ts';
+import { BRAND_ACCENT, BrandGradient } from '../../theme/app_theme.ts';
+import { BottomSheet } from '../../widgets/bottom_sheet.tsx';
+import { NetworkImage } from '../../widgets/network_image.tsx';
+import { formatReportDate } from '../../widgets/time_texts.ts';
+import { InlineCommentsSection } from './inline_comments_section.tsx';
+import type { InlineCommentsService } from './inline_comments_section.tsx';
+import { PENDING_ORANGE, RESOLVED_GREEN } from './report_markers.ts';
+import { _getSeverityColor, _getSeverityEmoji } from './severity.ts';
+
+const GREY = '#9E9E9E';
+const PHOTO_HEIGHT = 200;
+
+export type ReportUpvoteService = Pick<SupabaseService, 'toggleUpvote' | 'hasUpvoted'>;
+
+export interface DetailsSheetServices {
+  readonly supabaseService: ReportUpvoteService;
+  readonly communityService: InlineCommentsService;
+}
+
+interface DetailsProps {
+  readonly report: PotholeReport;
+  readonly isDark: boolean;
+  readonly services: DetailsSheetServices;
+  /** This device's identifier, once read; until then the upvote does nothing. */
+  readonly deviceId: string | null;
+  /** The last toggle's outcome for this report in this run, if any. */
+  readonly upvotedBefore: boolean | undefined;
+  /** A toggle's outcome, for the map screen to keep and to reload the list. */
+  readonly onToggled: (reportId: string, upvoted: boolean) => void;
+}
+
+function Chip({ color, text }: { readonly color: string; readonly text: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        px: 1.25,
+        py: 0.5,
+        borderRadius: '10px',
+        border: `1px solid ${color}`,
+        bgcolor: `${color}1F`,
+        color,
+        fontSize: 12,
+        fontWeight: 700,
+        letterSpacing: 0.3,
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+function ReportDetails({ report, isDark, services, deviceId, upvotedBefore, onToggled }: DetailsProps) {
+  const [upvote, setUpvote] = useState({ upvoted: upvotedBefore ?? false, count: report.upvoteCount });
+  const mounted = useRef(true);
+  const toggled = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // What the backend holds decides the button, not only this run's taps; a tap made meanwhile wins.
+  useEffect(() => {
+    if (deviceId === null) return;
+    let current = true;
+    void services.supabaseService.hasUpvoted(report.id, deviceId).then((upvoted) => {
+      if (current && !toggled.current) setUpvote((shown) => ({ ...shown, upvoted }));
+    });
+    return () => {
+      current = false;
+    };
+  }, [services, report.id, deviceId]);
+
+  const onUpvote = async () => {
+    if (deviceId === null) return;
+    toggled.current = true;
+    try {
+      const upvoted = await services.supabaseService.toggleUpvote(report.id, deviceId);
+      if (mounted.current) {
+        setUpvote(({ count }) => ({ upvoted, count: count + (upvoted ? 1 : -1) }));
+      }
+      onToggled(report.id, upvoted);
+    } catch (error) {
+      debugLog(`Upvote failed: ${causeText(error)}`);
+    }
+  };
+
+  const statusColor = report.status === ReportStatus.resolved ? RESOLVED_GREEN : PENDING_ORANGE;
+  const severityColor = _getSeverityColor(report.severity);
+  return (
+    <Box sx={{ overflowY: 'auto', px: 2.5, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
+      <Box sx={{ borderRadius: '16px', overflow: 'hidden' }}>
+        <NetworkImage src={report.imageUrl} height={PHOTO_HEIGHT} />
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, mt: 2 }}>
+        <Chip color={statusColor} text={report.status.toUpperCase()} />
+        <Chip
+          color={severityColor}
+          text={`${_getSeverityEmoji(report.severity)} ${report.severity.toUpperCase()}`}
+        />
+      </Box>
+      <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800, mt: 1.5 }}>
+        {report.areaName ?? 'Unknown Area'}
+      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.75, mt: 0.75, color: GREY }}>
+        <LocationOnOutlinedIcon sx={{ fontSize: 18, mt: '1px' }} aria-hidden />
+        <Typography variant="body2" sx={{ color: GREY }}>
+          {report.address ?? 'No address available'}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5, color: GREY }}>
+        <AccessTimeIcon sx={{ fontSize: 18 }} aria-hidden />
+        <Typography variant="body2" sx={{ color: GREY }}>
+          {`Reported on ${formatReportDate(report.createdAt)}`}
+        </Typography>
+      </Box>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          mt: 2,
+          p: 1.5,
+          borderRadius: '16px',
+          bgcolor: isDark ? 'rgba(255, 255, 255, 0.05)' : 'rgba(102, 126, 234, 0.06)',
+        }}
+      >
+        <ButtonBase
+          aria-label={`Upvote, ${upvote.count} upvotes`}
+          aria-pressed={upvote.upvoted}
+          onClick={() => void onUpvote()}
+          sx={{
+            gap: 1,
+            px: 2,
+            py: 1.25,
+            borderRadius: '14px',
+            fontFamily: 'inherit',
+            fontWeight: 700,
+            fontSize: 16,
+            transition: 'background 200ms ease, color 200ms ease, box-shadow 200ms ease',
+            ...(upvote.upvoted
+              ? {
+                  background: BrandGradient.leftToRight,
+                  color: '#FFFFFF',
+                  boxShadow: '0 4px 12px rgba(102, 126, 234, 0.4)',
+                }
+              : { background: 'transparent', color: BRAND_ACCENT, border: `1px solid ${BRAND_ACCENT}` }),
+          }}
+        >
+          {upvote.upvoted ? <ThumbUpIcon aria-hidden /> : <ThumbUpOutlinedIcon aria-hidden />}
+          {upvote.count}
+        </ButtonBase>
+        <Typography sx={{ fontSize: 14, color: isDark ? '#D1D5DB' : '#4B5563' }}>
+          {`${upvote.count + 1} people reported this`}
+        </Typography>
+      </Box>
+      <InlineCommentsSection
+        reportId={report.id}
+        communityService={services.communityService}
+        isDark={isDark}
+      />
+    </Box>
+  );
+}
+
+/** The sheet a report marker opens; its state starts afresh at each opening. */
+export function ReportDetailsSheet({
+  report,
+  open,
+  onClose,
+  ...props
+}: Omit<DetailsProps, 'report'> & {
+  readonly report: PotholeReport | null;
+  readonly open: boolean;
+  readonly onClose: () => void;
+}) {
+  return (
+    <BottomSheet open={open} onClose={onClose} isDark={props.isDark} label="Report details">
+      {report !== null && <ReportDetails key={report.id} report={report} {...props} />}
+    </BottomSheet>
+  );
+}

@@ -1,0 +1,147 @@
+import { canvas, CircleMarker, layerGroup, svg } from 'leaflet';
+import type { CircleMarkerOptions, LatLngExpression, Point } from 'leaflet';
+import { useEffect, useEffectEvent, useMemo } from 'react';
+import { useMap } from 'react-leaflet';
+import { ReportStatus } from '../../models/pothole_report.ts';
+import type { PotholeReport } from '../../models/pothole_report.ts';
+
+export const REPORTS_PANE = 'reports';
+/** Over the DOM markers' pane (600), so reports are drawn over the you-are-here marker. */
+export const REPORTS_PANE_Z_INDEX = 650;
+
+export const RESOLVED_GREEN = '#4CAF50';
+export const PENDING_ORANGE = '#FF9800';
+
+/** 44 by 44 CSS pixels: the circle and its white border. */
+const MARKER_RADIUS = 19;
+const MARKER_BORDER = 3;
+
+export type MarkerGlyph = 'check' | 'warning';
+
+/** Green with a check mark only for "resolved"; orange with a warning sign for every other status. */
+export function markerLook(status: string): { readonly color: string; readonly glyph: MarkerGlyph } {
+  return status === ReportStatus.resolved
+    ? { color: RESOLVED_GREEN, glyph: 'check' }
+    : { color: PENDING_ORANGE, glyph: 'warning' };
+}
+
+// What the canvas renderer keeps on a circle marker while drawing it.
+interface DrawnCircle {
+  readonly _point: Point;
+  readonly _radius: number;
+  readonly _renderer: { readonly _ctx?: CanvasRenderingContext2D | null; readonly _drawing?: boolean };
+}
+
+function drawGlyph(
+  ctx: CanvasRenderingContext2D,
+  glyph: MarkerGlyph,
+  { x, y }: Point,
+  r: number,
+  color: string,
+) {
+  ctx.save();
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
+  if (glyph === 'check') {
+    ctx.strokeStyle = '#FFFFFF';
+    ctx.lineWidth = 3;
+    ctx.beginPath();
+    ctx.moveTo(x - 0.42 * r, y + 0.02 * r);
+    ctx.lineTo(x - 0.12 * r, y + 0.32 * r);
+    ctx.lineTo(x + 0.45 * r, y - 0.3 * r);
+    ctx.stroke();
+  } else {
+    ctx.fillStyle = '#FFFFFF';
+    ctx.beginPath();
+    ctx.moveTo(x, y - 0.55 * r);
+    ctx.lineTo(x + 0.55 * r, y + 0.42 * r);
+    ctx.lineTo(x - 0.55 * r, y + 0.42 * r);
+    ctx.closePath();
+    ctx.fill();
+    ctx.strokeStyle = color;
+    ctx.lineWidth = 2;
+    ctx.beginPath();
+    ctx.moveTo(x, y - 0.22 * r);
+    ctx.lineTo(x, y + 0.1 * r);
+    ctx.stroke();
+    ctx.fillStyle = color;
+    ctx.beginPath();
+    ctx.arc(x, y + 0.26 * r, 1.3, 0, Math.PI * 2);
+    ctx.fill();
+  }
+  ctx.restore();
+}
+
+/**
+ * A report on the map: a circle drawn on the shared canvas, with its white glyph. Thousands of these cost
+ * one canvas, where as many DOM markers would make panning and zooming stutter on a phone.
+ */
+class ReportMarker extends CircleMarker {
+  constructor(
+    position: LatLngExpression,
+    options: CircleMarkerOptions,
+    private readonly _glyph: MarkerGlyph,
+  ) {
+    super(position, options);
+  }
+
+  // Leaflet's canvas renderer calls this for each layer it (re)draws, in drawing order.
+  _updatePath(): void {
+    const drawn = this as unknown as DrawnCircle;
+    (CircleMarker.prototype as unknown as { _updatePath(this: CircleMarker): void })._updatePath.call(this);
+    const ctx = drawn._renderer._ctx;
+    if (ctx === undefined || ctx === null || drawn._renderer._drawing === false) return;
+    drawGlyph(ctx, this._glyph, drawn._point, drawn._radius, this.options.fillColor ?? PENDING_ORANGE);
+  }
+}
+
+// A browser without a 2D canvas still shows the circles, drawn as SVG, without their glyphs.
+function canDrawOnCanvas(): boolean {
+  return document.createElement('canvas').getContext('2d') !== null;
+}
+
+/** One tappable marker per report, in list order (later ones over earlier ones), on a canvas in its pane. */
+export function ReportMarkersLayer({
+  reports,
+  onTap,
+}: {
+  readonly reports: readonly PotholeReport[];
+  readonly onTap: (report: PotholeReport) => void;
+}) {
+  const map = useMap();
+  const renderer = useMemo(
+    () =>
+      canDrawOnCanvas()
+        ? canvas({ pane: REPORTS_PANE, padding: 0.5, tolerance: 4 })
+        : svg({ pane: REPORTS_PANE }),
+    [],
+  );
+  const tap = useEffectEvent((report: PotholeReport) => onTap(report));
+
+  useEffect(() => {
+    const markers = reports.map((report) => {
+      const { color, glyph } = markerLook(report.status);
+      return new ReportMarker(
+        [report.latitude, report.longitude],
+        {
+          renderer,
+          pane: REPORTS_PANE,
+          radius: MARKER_RADIUS,
+          weight: MARKER_BORDER,
+          color: '#FFFFFF',
+          opacity: 1,
+          fillColor: color,
+          fillOpacity: 1,
+          bubblingMouseEvents: false,
+        },
+        glyph,
+      ).on('click', () => tap(report));
+    });
+    const group = layerGroup(markers).addTo(map);
+    return () => {
+      group.remove();
+    };
+  }, [map, renderer, reports]);
+
+  return null;
+}

@@ -1,0 +1,25 @@
+interface SeverityLook {
+  readonly emoji: string;
+  readonly color: string;
+}
+
+const MEDIUM: SeverityLook = { emoji: '🟡', color: '#FF9800' };
+
+/** The map screen's own severity look-ups; the new-report form uses those of the severity service. */
+const SEVERITY_LOOKS: ReadonlyMap<string, SeverityLook> = new Map([
+  ['low', { emoji: '🟢', color: '#4CAF50' }],
+  ['medium', MEDIUM],
+  ['high', { emoji: '🟠', color: '#FF5722' }],
+  ['critical', { emoji: '🔴', color: '#F44336' }],
+]);
+
+// Any letter case names the same severity; an unknown one looks like "medium".
+const lookOf = (severity: string): SeverityLook => SEVERITY_LOOKS.get(severity.toLowerCase()) ?? MEDIUM;
+
+export function _getSeverityEmoji(severity: string): string {
+  return lookOf(severity).emoji;
+}
+
+export function _getSeverityColor(severity: string): string {
+  return lookOf(severity).color;
+}

@@ -1,0 +1,166 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useTheme } from '@mui/material/styles';
+import type { Map as LeafletMap } from 'leaflet';
+import { useEffect, useRef, useState } from 'react';
+import { useReportsCubit } from '../app/app_cubits.tsx';
+import { NAV_BAR_CLEARANCE_PX } from '../app/tab_screens.tsx';
+import { useCubitState } from '../cubit/cubit.ts';
+import { ReportsLoaded } from '../cubit/reports_cubit.ts';
+import type { PotholeReport } from '../models/pothole_report.ts';
+import type { GeoPosition } from '../platform/location/location.ts';
+import { platform } from '../platform/registry.ts';
+import { backendClient } from '../services/backend_client.ts';
+import { CommunityService } from '../services/community_service.ts';
+import { DeviceService } from '../services/device_service.ts';
+import { SupabaseService } from '../services/supabase_service.ts';
+import { mapStartPosition } from './home/current_location.ts';
+import { HomeMap } from './home/home_map.tsx';
+import { HomeHeader, MapButtons, MapLegend, PlaceSearchBox } from './home/map_overlays.tsx';
+import { ReportDetailsSheet } from './home/report_details_sheet.tsx';
+import type { DetailsSheetServices } from './home/report_details_sheet.tsx';
+import { MAP_SELECT_ZOOM, useMapPlaceSearch } from './home/use_map_place_search.ts';
+
+/** What the map screen asks of the services. */
+export interface HomeServices extends DetailsSheetServices {
+  readonly deviceService: Pick<DeviceService, 'getDeviceId'>;
+}
+
+function appHomeServices(): HomeServices {
+  return {
+    supabaseService: new SupabaseService(backendClient()),
+    communityService: CommunityService.instance,
+    deviceService: DeviceService.instance,
+  };
+}
+
+const BACKDROP = { dark: '#111827', light: '#F3F4F6' } as const;
+const NO_REPORTS: readonly PotholeReport[] = [];
+
+/** The "Explore" tab: every report on a full-screen map around the user's position. */
+export function HomeScreen({ services }: { readonly services?: HomeServices }) {
+  const [_services] = useState(() => services ?? appHomeServices());
+  const reportsCubit = useReportsCubit();
+  const reportsState = useCubitState(reportsCubit);
+  const isDark = useTheme().palette.mode === 'dark';
+  const _mapController = useRef<LeafletMap | null>(null);
+  const [_currentLocation, setCurrentLocation] = useState<GeoPosition | null>(null);
+  const [_selectedLocation, setSelectedLocation] = useState<GeoPosition | null>(null);
+  const [_deviceId, setDeviceId] = useState<string | null>(null);
+  const [_upvotedReports, setUpvotedReports] = useState<ReadonlyMap<string, boolean>>(() => new Map());
+  const [details, setDetails] = useState<{ report: PotholeReport | null; open: boolean }>({
+    report: null,
+    open: false,
+  });
+  const shown = useRef(true);
+  const _isLoading = _currentLocation === null;
+
+  const moveMap = (position: GeoPosition, zoom: number) =>
+    _mapController.current?.setView([position.latitude, position.longitude], zoom);
+
+  const search = useMapPlaceSearch({ currentLocation: _currentLocation, moveMap, setSelectedLocation });
+
+  useEffect(() => {
+    shown.current = true;
+    void mapStartPosition(platform().location).then((position) => {
+      if (shown.current) setCurrentLocation(position);
+    });
+    void _services.deviceService.getDeviceId().then(
+      (deviceId) => {
+        if (shown.current) setDeviceId(deviceId);
+      },
+      () => undefined, // without an identifier the sheet's upvote stays inert
+    );
+    void reportsCubit.loadReports();
+    return () => {
+      shown.current = false;
+    };
+  }, [_services, reportsCubit]);
+
+  const _showReportDetails = (report: PotholeReport) => setDetails({ report, open: true });
+
+  const onToggled = (reportId: string, upvoted: boolean) => {
+    setUpvotedReports((previous) => new Map(previous).set(reportId, upvoted));
+    if (shown.current) void reportsCubit.loadReports();
+  };
+
+  const zoomBy = (step: number) => {
+    const map = _mapController.current;
+    map?.setZoom(map.getZoom() + step);
+  };
+
+  const loaded = reportsState instanceof ReportsLoaded ? reportsState : null;
+  return (
+    <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+      {_isLoading ? (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'grid',
+            placeItems: 'center',
+            bgcolor: isDark ? BACKDROP.dark : BACKDROP.light,
+          }}
+        >
+          <CircularProgress aria-label="Finding your position" />
+        </Box>
+      ) : (
+        <HomeMap
+          mapController={_mapController}
+          currentLocation={_currentLocation}
+          selectedLocation={_selectedLocation}
+          reports={loaded?.reports ?? NO_REPORTS}
+          onReportTap={_showReportDetails}
+        />
+      )}
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          zIndex: 1000,
+          px: 2,
+          pt: 'calc(12px + env(safe-area-inset-top, 0px))',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1,
+        }}
+      >
+        <HomeHeader isDark={isDark} reportCount={loaded?.totalCount ?? 0} />
+        <PlaceSearchBox
+          isDark={isDark}
+          text={search._searchText}
+          results={search._searchResults}
+          showResults={search._showSearchResults}
+          onTextChange={search.onSearchTextChange}
+          onClear={search.clearSearch}
+          onSelect={search._selectLocation}
+        />
+      </Box>
+      <Box sx={{ position: 'absolute', right: 16, bottom: NAV_BAR_CLEARANCE_PX + 8, zIndex: 1000 }}>
+        <MapButtons
+          isDark={isDark}
+          onZoomIn={() => zoomBy(1)}
+          onZoomOut={() => zoomBy(-1)}
+          onMyLocation={() => {
+            if (_currentLocation !== null) moveMap(_currentLocation, MAP_SELECT_ZOOM);
+          }}
+        />
+      </Box>
+      <Box sx={{ position: 'absolute', left: 16, bottom: NAV_BAR_CLEARANCE_PX + 8, zIndex: 1000 }}>
+        <MapLegend isDark={isDark} />
+      </Box>
+      <ReportDetailsSheet
+        report={details.report}
+        open={details.open}
+        onClose={() => setDetails((current) => ({ ...current, open: false }))}
+        isDark={isDark}
+        services={_services}
+        deviceId={_deviceId}
+        upvotedBefore={details.report === null ? undefined : _upvotedReports.get(details.report.id)}
+        onToggled={onToggled}
+      />
+    </Box>
+  );
+}
