@@ -91,7 +91,8 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
 
   const loaded = reportsState instanceof ReportsLoaded ? reportsState : null;
   return (
-    <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+    // Leaflet's panes carry z-indexes of 400 and up; isolated here, they stay under the navigation bar.
+    <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden', isolation: 'isolate' }}>
       {_isLoading ? (
         <Box
           sx={{

@@ -1,0 +1,184 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { clearReportsAndProfiles, insertRows, serviceClient } from './support/backend_rows.ts';
+import { openPhone } from './support/phone.ts';
+import type { Phone } from './support/phone.ts';
+
+/** Where the emulated phone stands. */
+const HERE = { latitude: 12.9352, longitude: 77.6245 };
+const MAP_ZOOM = 15;
+const VIEWPORT = { width: 412, height: 915 };
+
+function report(fields: Record<string, unknown>) {
+  return {
+    image_url: '',
+    address: 'Near the emulated phone',
+    severity: 'medium',
+    status: 'pending',
+    upvote_count: 0,
+    created_at: '2025-12-01T10:00:00Z',
+    ...fields,
+  };
+}
+
+// Three reports a few hundred metres around the phone, in directions that stay clear of the panels.
+const NORTH = report({
+  area_name: 'North Street',
+  latitude: HERE.latitude + 0.002,
+  longitude: HERE.longitude,
+  upvote_count: 4,
+});
+const EAST = report({ area_name: 'East Cross', latitude: HERE.latitude, longitude: HERE.longitude + 0.002 });
+const SOUTH_WEST = report({
+  area_name: 'South West Lane',
+  status: 'resolved',
+  latitude: HERE.latitude - 0.0015,
+  longitude: HERE.longitude - 0.002,
+  created_at: '2025-12-02T10:00:00Z',
+});
+
+/** Web Mercator world pixels at a zoom, as the map draws them. */
+function worldPixel(latitude: number, longitude: number, zoom: number) {
+  const scale = 256 * 2 ** zoom;
+  const sin = Math.sin((latitude * Math.PI) / 180);
+  return {
+    x: ((longitude + 180) / 360) * scale,
+    y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale,
+  };
+}
+
+/** Where a point lies on the screen while the full-screen map is centred on the phone at the start zoom. */
+function screenPoint(fields: { latitude: number; longitude: number }) {
+  const centre = worldPixel(HERE.latitude, HERE.longitude, MAP_ZOOM);
+  const point = worldPixel(fields.latitude, fields.longitude, MAP_ZOOM);
+  return { x: VIEWPORT.width / 2 + point.x - centre.x, y: VIEWPORT.height / 2 + point.y - centre.y };
+}
+
+let admin: SupabaseClient;
+let phone: Phone;
+
+beforeAll(async () => {
+  admin = serviceClient(inject('appUrl'), inject('serviceKey'));
+  await clearReportsAndProfiles(admin);
+  // Oldest first, so the feed (newest first) lists South West Lane, East Cross, North Street.
+  await insertRows(admin, 'pothole_reports', [NORTH]);
+  await insertRows(admin, 'pothole_reports', [EAST]);
+  await insertRows(admin, 'pothole_reports', [SOUTH_WEST]);
+});
+
+beforeEach(async () => {
+  phone = await openPhone(inject('appUrl'), {
+    geolocation: HERE,
+    permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
+  });
+});
+afterEach(() => phone.close());
+
+const tab = (name: string) =>
+  phone.page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
+const detailsSheet = () => phone.page.getByRole('dialog', { name: 'Report details' });
+const feedCard = (area: string) =>
+  phone.page.getByRole('region', { name: 'Reports' }).getByRole('article', { name: area });
+
+async function openMap(): Promise<void> {
+  await tab('Explore').waitFor({ timeout: 5000 });
+  await phone.page.getByTestId('home-map').waitFor();
+  await phone.page.getByRole('status', { name: '3 reports' }).waitFor();
+}
+
+async function tapMarker(fields: { latitude: number; longitude: number }): Promise<void> {
+  const { x, y } = screenPoint(fields);
+  await phone.page.touchscreen.tap(x, y);
+}
+
+async function reportRow(area: string): Promise<{ id: number; upvote_count: number; share_count: number }> {
+  const { data, error } = await admin.from('pothole_reports').select('*').eq('area_name', area).single();
+  if (error !== null) throw new Error(error.message);
+  return data;
+}
+
+describe('the map and the feed on a phone', () => {
+  it('shows the reports around the phone, and a tap on a marker opens that report', async () => {
+    await openMap();
+    for (const [fields, status] of [
+      [NORTH, 'PENDING'],
+      [SOUTH_WEST, 'RESOLVED'],
+    ] as const) {
+      await tapMarker(fields);
+      const sheet = detailsSheet();
+      await sheet.getByRole('heading', { name: fields.area_name as string }).waitFor();
+      expect(await sheet.getByText(status, { exact: true }).isVisible()).toBe(true);
+      await phone.page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+    }
+  });
+
+  it('raises the count with an upvote, and still shows the upvote after a reload', async () => {
+    await openMap();
+    await tapMarker(NORTH);
+    const upvote = () => detailsSheet().getByRole('button', { name: /^Upvote/ });
+    await upvote().waitFor();
+    expect(await upvote().getAttribute('aria-pressed')).toBe('false');
+    await upvote().tap();
+    await detailsSheet().getByText('6 people reported this').waitFor();
+    expect((await reportRow('North Street')).upvote_count).toBe(5);
+
+    await phone.page.reload();
+    await openMap();
+    await tapMarker(NORTH);
+    await detailsSheet().getByText('6 people reported this').waitFor();
+    await expect.poll(() => upvote().getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('shows a comment from the map sheet in the feed sheet', async () => {
+    await openMap();
+    await tapMarker(EAST);
+    const section = detailsSheet().getByRole('region', { name: 'Comments' });
+    await section.getByRole('button', { name: /Comments/ }).tap();
+    await section.getByRole('textbox', { name: 'Comment' }).fill('Water fills it after rain');
+    await section.getByRole('button', { name: 'Send comment' }).tap();
+    await section.getByRole('listitem').filter({ hasText: 'Water fills it after rain' }).waitFor();
+    await phone.page.keyboard.press('Escape');
+    await detailsSheet().waitFor({ state: 'detached' });
+
+    await tab('Reports').tap();
+    await feedCard('East Cross')
+      .getByRole('button', { name: /^Comments/ })
+      .tap();
+    const sheet = phone.page.getByRole('dialog', { name: 'Comments' });
+    await sheet.getByText('Water fills it after rain').waitFor();
+    expect(await sheet.getByText('Just now').isVisible()).toBe(true);
+  });
+
+  it('copies the share text where there is no share sheet, says so, and counts the share', async () => {
+    await tab('Explore').waitFor({ timeout: 5000 });
+    await tab('Reports').tap();
+    const before = (await reportRow('South West Lane')).share_count;
+    await feedCard('South West Lane').getByRole('button', { name: 'Share' }).tap();
+
+    await phone.page.getByText('the report text is copied', { exact: false }).waitFor();
+    const copied = await phone.page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toContain('📍 Location: South West Lane');
+    expect(copied).toContain('/report/');
+    await expect.poll(async () => (await reportRow('South West Lane')).share_count).toBe(before + 1);
+  });
+
+  it('reloads the feed when it is pulled down', async () => {
+    await tab('Explore').waitFor({ timeout: 5000 });
+    await tab('Reports').tap();
+    await feedCard('South West Lane').waitFor();
+    await insertRows(admin, 'pothole_reports', [
+      report({
+        area_name: 'Fresh Report Road',
+        latitude: 12.9,
+        longitude: 77.6,
+        created_at: '2025-12-03T10:00:00Z',
+      }),
+    ]);
+    expect(await feedCard('Fresh Report Road').count()).toBe(0);
+
+    await phone.swipe(feedCard('South West Lane'), 0, 320);
+    await feedCard('Fresh Report Road').waitFor();
+    expect(await phone.page.getByRole('group', { name: 'Total: 4' }).isVisible()).toBe(true);
+  });
+});
