@@ -27,12 +27,17 @@ describe('RequestSpacing', () => {
     expect(startedAt).toEqual([0, 1000, 2000]);
   });
 
-  it('stops waiting when the waiter is cancelled', async () => {
+  it('stops a cancelled waiter, which then delays no later request', async () => {
     const spacing = new RequestSpacing(1000);
     await spacing.take();
     const controller = new AbortController();
-    const waiting = spacing.take(controller.signal);
+    const cancelled = spacing.take(controller.signal);
     controller.abort(new Error('newer position'));
-    await expect(waiting).rejects.toThrow('newer position');
+    await expect(cancelled).rejects.toThrow('newer position');
+
+    const start = Date.now();
+    const latest = spacing.take().then(() => Date.now() - start);
+    await vi.runAllTimersAsync();
+    expect(await latest).toBe(1000);
   });
 });

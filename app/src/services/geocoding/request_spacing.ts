@@ -1,6 +1,6 @@
 /**
  * Keeps requests to one service at least `spacingMs` apart for the whole app. A caller either takes the
- * slot only when it is free now, or reserves the next free slot and waits for it.
+ * slot only when it is free now, or waits until it can take one.
  */
 export class RequestSpacing {
   private _nextFreeAt = Number.NEGATIVE_INFINITY;
@@ -17,12 +17,10 @@ export class RequestSpacing {
     return true;
   }
 
-  /** Waits for the reserved slot; a cancelled wait fails with the signal's reason (the slot stays used). */
+  /** Waits for a free slot and takes it; a cancelled wait fails with the signal's reason and takes none. */
   async take(signal?: AbortSignal): Promise<void> {
-    const now = this._now();
-    const at = Math.max(now, this._nextFreeAt);
-    this._nextFreeAt = at + this._spacingMs;
-    if (at > now) await delay(at - now, signal);
+    // Waiters hold no place in advance, so one that gives up delays nobody.
+    while (!this.tryTake()) await delay(this._nextFreeAt - this._now(), signal);
   }
 }
 
