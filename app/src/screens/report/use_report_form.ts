@@ -1,7 +1,9 @@
 import type { Map as LeafletMap } from 'leaflet';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';
+import { DEFAULT_SEVERITY } from '../../models/pothole_report.ts';
 import type { GeoPosition } from '../../platform/location/location.ts';
+import type { Severity } from '../../services/ai_severity_service.ts';
 import type { FormPlaceResult } from '../../services/geocoding/place_result.ts';
 import { useNotice } from '../../widgets/notice.tsx';
 import type { PlaceSearch } from '../../widgets/use_place_search.ts';
@@ -20,8 +22,6 @@ export const _durationOptions = [
 ] as const;
 
 export type Duration = (typeof _durationOptions)[number];
-
-export type Severity = 'low' | 'medium' | 'high' | 'critical';
 
 export interface ReportForm {
   readonly _selectedImage: Blob | null;
@@ -57,7 +57,7 @@ export function useReportForm(): ReportForm {
   const [_description, setDescription] = useState('');
   const [_selectedDuration, setSelectedDuration] = useState<Duration | null>(null);
   const [_isSubmitting, setIsSubmitting] = useState(false);
-  const [_severity, setSeverity] = useState<Severity>('medium');
+  const [_severity, setSeverity] = useState<Severity>(DEFAULT_SEVERITY);
   const _mapController = useRef<LeafletMap | null>(null);
   // The map opens on the city centre; each new fix brings the phone's position into view.
   const location = useReportLocation((position) =>
@@ -107,7 +107,7 @@ export function useReportForm(): ReportForm {
       clearTexts();
       setSelectedDuration(null);
       setIsSubmitting(false);
-      setSeverity('medium');
+      setSeverity(DEFAULT_SEVERITY);
       void _getCurrentLocation();
     },
     _showSnackBar: (message, isError = false) => show(message, isError ? 'failure' : 'success'),
