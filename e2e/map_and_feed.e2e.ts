@@ -9,7 +9,7 @@ const HERE = { latitude: 12.9352, longitude: 77.6245 };
 const MAP_ZOOM = 15;
 const VIEWPORT = { width: 412, height: 915 };
 
-function report(fields: Record<string, unknown>) {
+function report<Fields extends { area_name: string; latitude: number; longitude: number }>(fields: Fields) {
   return {
     image_url: '',
     address: 'Near the emulated phone',
@@ -106,7 +106,7 @@ describe('the map and the feed on a phone', () => {
     ] as const) {
       await tapMarker(fields);
       const sheet = detailsSheet();
-      await sheet.getByRole('heading', { name: fields.area_name as string }).waitFor();
+      await sheet.getByRole('heading', { name: fields.area_name }).waitFor();
       expect(await sheet.getByText(status, { exact: true }).isVisible()).toBe(true);
       await phone.page.keyboard.press('Escape');
       await sheet.waitFor({ state: 'detached' });

@@ -36,6 +36,8 @@ function appHomeServices(): HomeServices {
 
 const BACKDROP = { dark: '#111827', light: '#F3F4F6' } as const;
 const NO_REPORTS: readonly PotholeReport[] = [];
+// Clear of the navigation bar and of the map's credits, which may take two lines on a narrow phone.
+const CONTROLS_BOTTOM_PX = NAV_BAR_CLEARANCE_PX + 36;
 
 /** The "Explore" tab: every report on a full-screen map around the user's position. */
 export function HomeScreen({ services }: { readonly services?: HomeServices }) {
@@ -139,7 +141,7 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
           onSelect={search._selectLocation}
         />
       </Box>
-      <Box sx={{ position: 'absolute', right: 16, bottom: NAV_BAR_CLEARANCE_PX + 8, zIndex: 1000 }}>
+      <Box sx={{ position: 'absolute', right: 16, bottom: CONTROLS_BOTTOM_PX, zIndex: 1000 }}>
         <MapButtons
           isDark={isDark}
           onZoomIn={() => zoomBy(1)}
@@ -149,7 +151,7 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
           }}
         />
       </Box>
-      <Box sx={{ position: 'absolute', left: 16, bottom: NAV_BAR_CLEARANCE_PX + 8, zIndex: 1000 }}>
+      <Box sx={{ position: 'absolute', left: 16, bottom: CONTROLS_BOTTOM_PX, zIndex: 1000 }}>
         <MapLegend isDark={isDark} />
       </Box>
       <ReportDetailsSheet

@@ -1,5 +1,6 @@
 import 'leaflet/dist/leaflet.css';
 import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import type { Map as LeafletMap } from 'leaflet';
 import { MapContainer, Marker, Pane } from 'react-leaflet';
 import type { RefObject } from 'react';
@@ -33,6 +34,7 @@ export function HomeMap({
   readonly reports: readonly PotholeReport[];
   readonly onReportTap: (report: PotholeReport) => void;
 }) {
+  const isDark = useTheme().palette.mode === 'dark';
   return (
     <Box
       data-testid="home-map"
@@ -45,8 +47,15 @@ export function HomeMap({
           bgcolor: MAP_BACKGROUND,
           fontFamily: 'inherit',
         },
-        // The credits stay readable above the floating navigation bar.
-        '& .leaflet-bottom': { bottom: `${NAV_BAR_CLEARANCE_PX - 12}px` },
+        // The credits stay readable above the floating navigation bar, in the theme's colours.
+        '& .leaflet-bottom': { bottom: `${NAV_BAR_CLEARANCE_PX - 10}px` },
+        '& .leaflet-control-attribution': {
+          fontSize: 10,
+          lineHeight: '14px',
+          bgcolor: isDark ? 'rgba(17, 24, 39, 0.75)' : 'rgba(255, 255, 255, 0.8)',
+          color: isDark ? '#D1D5DB' : '#374151',
+        },
+        '& .leaflet-control-attribution a': { color: isDark ? '#93C5FD' : '#1D4ED8' },
       }}
     >
       <MapContainer
