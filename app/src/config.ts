@@ -75,4 +75,5 @@ export function readAppConfig(env: Env, origin: string): AppConfigValues {
 // Node (tests, tools) has no page; its origin only matters in the browser.
 const pageOrigin = typeof location === 'undefined' ? 'http://localhost' : location.origin;
 
-export const AppConfig: AppConfigValues = readAppConfig(import.meta.env, pageOrigin);
+// Scripts run outside Vite (benches) have no import.meta.env and get the defaults.
+export const AppConfig: AppConfigValues = readAppConfig(import.meta.env ?? {}, pageOrigin);
