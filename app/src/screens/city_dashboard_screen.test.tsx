@@ -310,7 +310,25 @@ describe('CityDashboardScreen', () => {
     await waitFor(() => expect(shareNotice).not.toBeInTheDocument());
   });
 
-  it('reloads all six results when the Areas list is pulled down', async () => {
+  it.each([
+    {
+      gesture: 'a pull down',
+      path: [
+        [102, 200],
+        [102, 300],
+      ],
+      reloads: true,
+    },
+    { gesture: 'a short pull', path: [[100, 130]], reloads: false },
+    {
+      gesture: 'a sideways swipe',
+      path: [
+        [180, 110],
+        [300, 260],
+      ],
+      reloads: false,
+    },
+  ])('reloads all six results after $gesture on the Areas list: $reloads', async ({ path, reloads }) => {
     const { sources, calls } = seededSources(seed());
     const { panel, openTab, loaded } = renderDashboard(sources);
     await loaded();
@@ -318,12 +336,16 @@ describe('CityDashboardScreen', () => {
     const list = panel('Areas').getByRole('list', { name: 'Pothole Density by Area' });
 
     fireEvent.touchStart(list, { touches: [{ clientX: 100, clientY: 100 }] });
-    fireEvent.touchMove(list, { touches: [{ clientX: 102, clientY: 200 }] });
-    fireEvent.touchMove(list, { touches: [{ clientX: 102, clientY: 300 }] });
+    for (const [clientX, clientY] of path) fireEvent.touchMove(list, { touches: [{ clientX, clientY }] });
     fireEvent.touchEnd(list, { touches: [] });
 
-    await waitFor(() => expect(calls).toHaveLength(12));
-    expect(new Set(calls.slice(6))).toEqual(new Set(calls.slice(0, 6)));
+    if (reloads) {
+      await waitFor(() => expect(calls).toHaveLength(12));
+      expect(new Set(calls.slice(6))).toEqual(new Set(calls.slice(0, 6)));
+    } else {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(calls).toHaveLength(6);
+    }
     expect(await screen.findByRole('tabpanel', { name: 'Areas' })).toBeInTheDocument();
     expect(screen.getByRole('tab', { name: 'Areas' })).toHaveAttribute('aria-selected', 'true');
   });
