@@ -59,13 +59,15 @@ export function useReportForm(): ReportForm {
   const [_isSubmitting, setIsSubmitting] = useState(false);
   const [_severity, setSeverity] = useState<Severity>(DEFAULT_SEVERITY);
   const _mapController = useRef<LeafletMap | null>(null);
-  // The map opens on the city centre; each new fix brings the phone's position into view.
-  const location = useReportLocation((position) =>
-    _mapController.current?.setView(
-      [position.latitude, position.longitude],
-      _mapController.current.getZoom(),
-    ),
-  );
+  // The map opens before the first fix, on the city centre; that fix brings the pin into view once.
+  // Later fixes (after a reset) leave the map where the user left it.
+  const firstFixShown = useRef(false);
+  const location = useReportLocation((position) => {
+    const map = _mapController.current;
+    if (firstFixShown.current || map === null) return;
+    firstFixShown.current = true;
+    map.setView([position.latitude, position.longitude], map.getZoom());
+  });
   const search = useFormPlaceSearch();
   const { notice, show } = useNotice();
   const { _getCurrentLocation, _updateAddress, setSelectedLocation, clearTexts } = location;
