@@ -1,13 +1,16 @@
+import { FakeCamera } from './camera/fake_camera.ts';
 import { FakeClipboard } from './clipboard/fake_clipboard.ts';
 import { FakeDebugLog } from './debug_log/fake_debug_log.ts';
 import { FakeDeviceInfo } from './device_info/fake_device_info.ts';
 import { FakeGeocoder } from './geocoder/fake_geocoder.ts';
 import { FakeHttp } from './http/fake_http.ts';
 import { FakeImageLabeling } from './image_labeler/fake_image_labeler.ts';
+import { FakeImagePicker } from './image_picker/fake_image_picker.ts';
 import { FakeLocation } from './location/fake_location.ts';
 import { FakePreferences } from './preferences/fake_preferences.ts';
 import { installPlatform } from './registry.ts';
 import { FakeShareSheet } from './share_sheet/fake_share_sheet.ts';
+import { FakeUrlLauncher } from './url_launcher/fake_url_launcher.ts';
 
 export interface FakePlatform {
   readonly preferences: FakePreferences;
@@ -19,6 +22,9 @@ export interface FakePlatform {
   readonly deviceInfo: FakeDeviceInfo;
   readonly shareSheet: FakeShareSheet;
   readonly clipboard: FakeClipboard;
+  readonly camera: FakeCamera;
+  readonly imagePicker: FakeImagePicker;
+  readonly urlLauncher: FakeUrlLauncher;
 }
 
 /** Installs a fresh set of fakes and returns them, so a test can arrange and inspect each port. */
@@ -33,6 +39,9 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     deviceInfo: new FakeDeviceInfo(),
     shareSheet: new FakeShareSheet(),
     clipboard: new FakeClipboard(),
+    camera: new FakeCamera(),
+    imagePicker: new FakeImagePicker(),
+    urlLauncher: new FakeUrlLauncher(),
     ...overrides,
   };
   installPlatform(ports);

@@ -1,12 +1,15 @@
+import type { CameraPort } from './camera/camera.ts';
 import type { TextClipboard } from './clipboard/clipboard.ts';
 import type { DebugLog } from './debug_log/debug_log.ts';
 import type { DeviceInfo } from './device_info/device_info.ts';
 import type { Geocoder } from './geocoder/geocoder.ts';
 import type { Http } from './http/http.ts';
 import type { ImageLabeling } from './image_labeler/image_labeler.ts';
+import type { ImagePicker } from './image_picker/image_picker.ts';
 import type { LocationPort } from './location/location.ts';
 import type { Preferences } from './preferences/preferences.ts';
 import type { ShareSheet } from './share_sheet/share_sheet.ts';
+import type { UrlLauncher } from './url_launcher/url_launcher.ts';
 
 /** Every phone capability the app uses, one port each; start-up installs the web adapters, tests the fakes. */
 export interface PlatformPorts {
@@ -19,6 +22,9 @@ export interface PlatformPorts {
   readonly deviceInfo: DeviceInfo;
   readonly shareSheet: ShareSheet;
   readonly clipboard: TextClipboard;
+  readonly camera: CameraPort;
+  readonly imagePicker: ImagePicker;
+  readonly urlLauncher: UrlLauncher;
 }
 
 let installed: PlatformPorts | undefined;

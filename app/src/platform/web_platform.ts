@@ -1,14 +1,17 @@
 import { AppConfig } from '../config.ts';
+import { WebCamera } from './camera/web_camera.ts';
 import { WebClipboard } from './clipboard/web_clipboard.ts';
 import { ConsoleDebugLog } from './debug_log/console_debug_log.ts';
 import { WebDeviceInfo } from './device_info/web_device_info.ts';
 import { WebGeocoder } from './geocoder/web_geocoder.ts';
 import { WebHttp } from './http/web_http.ts';
 import { WebImageLabeling } from './image_labeler/web_image_labeler.ts';
+import { WebImagePicker } from './image_picker/web_image_picker.ts';
 import { WebLocation } from './location/web_location.ts';
 import { WebPreferences } from './preferences/web_preferences.ts';
 import type { PlatformPorts } from './registry.ts';
 import { WebShareSheet } from './share_sheet/web_share_sheet.ts';
+import { WebUrlLauncher } from './url_launcher/web_url_launcher.ts';
 
 export function webPlatform(): PlatformPorts {
   const clipboard = new WebClipboard();
@@ -22,5 +25,8 @@ export function webPlatform(): PlatformPorts {
     deviceInfo: new WebDeviceInfo(),
     shareSheet: new WebShareSheet(clipboard),
     clipboard,
+    camera: new WebCamera(),
+    imagePicker: new WebImagePicker(),
+    urlLauncher: new WebUrlLauncher(),
   };
 }

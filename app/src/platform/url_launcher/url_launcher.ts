@@ -1,0 +1,7 @@
+/** Hands links to the app that takes them, such as the phone's mail app for a mailto link. */
+export interface UrlLauncher {
+  /** Whether some app on the phone can take the link. */
+  canLaunchUrl(url: string): Promise<boolean>;
+  /** Opens the link; fails when it could not be handed over. */
+  launchUrl(url: string): Promise<void>;
+}
