@@ -17,10 +17,9 @@ import type { ReportsState } from '../../cubit/reports_cubit.ts';
 import { ReportStatus } from '../../models/pothole_report.ts';
 import { BRAND_ACCENT, BrandGradient } from '../../theme/app_theme.ts';
 import { GlassPanel } from '../../widgets/glass_panel.tsx';
+import { statusColor } from '../../widgets/status_color.ts';
 import { ThemeSwitch } from '../../widgets/theme_switch.tsx';
 
-export const RESOLVED_GREEN = '#4CAF50';
-export const PENDING_ORANGE = '#FF9800';
 const SUBTLE_GREY = '#9E9E9E';
 
 export interface FeedTotals {
@@ -131,7 +130,7 @@ export function _buildStatusBadge(status: string) {
         px: 1.25,
         py: 0.5,
         borderRadius: '14px',
-        bgcolor: resolved ? RESOLVED_GREEN : PENDING_ORANGE,
+        bgcolor: statusColor(status),
         color: '#FFFFFF',
         boxShadow: '0 2px 8px rgba(0, 0, 0, 0.2)',
       }}

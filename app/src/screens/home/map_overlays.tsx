@@ -16,7 +16,7 @@ import type { PlaceResult } from '../../services/geocoding/place_result.ts';
 import { BrandGradient } from '../../theme/app_theme.ts';
 import { GlassPanel, glassSurface } from '../../widgets/glass_panel.tsx';
 import { ThemeSwitch } from '../../widgets/theme_switch.tsx';
-import { PENDING_ORANGE, RESOLVED_GREEN } from './report_markers.ts';
+import { PENDING_ORANGE, RESOLVED_GREEN } from '../../widgets/status_color.ts';
 
 const GREY = '#9E9E9E';
 

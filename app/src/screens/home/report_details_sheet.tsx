@@ -6,7 +6,6 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { ReportStatus } from '../../models/pothole_report.ts';
 import type { PotholeReport } from '../../models/pothole_report.ts';
 import { debugLog } from '../../platform/registry.ts';
 import { causeText } from '../../services/error_text.ts';
@@ -14,10 +13,10 @@ import type { SupabaseService } from '../../services/supabase_service.ts';
 import { BRAND_ACCENT, BrandGradient } from '../../theme/app_theme.ts';
 import { BottomSheet } from '../../widgets/bottom_sheet.tsx';
 import { NetworkImage } from '../../widgets/network_image.tsx';
+import { statusColor } from '../../widgets/status_color.ts';
 import { formatReportDate } from '../../widgets/time_texts.ts';
 import { InlineCommentsSection } from './inline_comments_section.tsx';
 import type { InlineCommentsService } from './inline_comments_section.tsx';
-import { PENDING_ORANGE, RESOLVED_GREEN } from './report_markers.ts';
 import { _getSeverityColor, _getSeverityEmoji } from './severity.ts';
 
 const GREY = '#9E9E9E';
@@ -100,7 +99,6 @@ function ReportDetails({ report, isDark, services, deviceId, upvotedBefore, onTo
     }
   };
 
-  const statusColor = report.status === ReportStatus.resolved ? RESOLVED_GREEN : PENDING_ORANGE;
   const severityColor = _getSeverityColor(report.severity);
   return (
     <Box sx={{ overflowY: 'auto', px: 2.5, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
@@ -108,7 +106,7 @@ function ReportDetails({ report, isDark, services, deviceId, upvotedBefore, onTo
         <NetworkImage src={report.imageUrl} height={PHOTO_HEIGHT} />
       </Box>
       <Box sx={{ display: 'flex', gap: 1, mt: 2 }}>
-        <Chip color={statusColor} text={report.status.toUpperCase()} />
+        <Chip color={statusColor(report.status)} text={report.status.toUpperCase()} />
         <Chip
           color={severityColor}
           text={`${_getSeverityEmoji(report.severity)} ${report.severity.toUpperCase()}`}

@@ -4,13 +4,11 @@ import { useEffect, useEffectEvent, useMemo } from 'react';
 import { useMap } from 'react-leaflet';
 import { ReportStatus } from '../../models/pothole_report.ts';
 import type { PotholeReport } from '../../models/pothole_report.ts';
+import { PENDING_ORANGE, statusColor } from '../../widgets/status_color.ts';
 
 export const REPORTS_PANE = 'reports';
 /** Over the DOM markers' pane (600), so reports are drawn over the you-are-here marker. */
 export const REPORTS_PANE_Z_INDEX = 650;
-
-export const RESOLVED_GREEN = '#4CAF50';
-export const PENDING_ORANGE = '#FF9800';
 
 /** 44 by 44 CSS pixels: the circle and its white border. */
 const MARKER_RADIUS = 19;
@@ -20,9 +18,7 @@ export type MarkerGlyph = 'check' | 'warning';
 
 /** Green with a check mark only for "resolved"; orange with a warning sign for every other status. */
 export function markerLook(status: string): { readonly color: string; readonly glyph: MarkerGlyph } {
-  return status === ReportStatus.resolved
-    ? { color: RESOLVED_GREEN, glyph: 'check' }
-    : { color: PENDING_ORANGE, glyph: 'warning' };
+  return { color: statusColor(status), glyph: status === ReportStatus.resolved ? 'check' : 'warning' };
 }
 
 // What the canvas renderer keeps on a circle marker while drawing it.
