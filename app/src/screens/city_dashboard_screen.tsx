@@ -10,7 +10,7 @@ import { NAV_BAR_CLEARANCE_PX } from '../app/tab_screens.tsx';
 import { platform } from '../platform/registry.ts';
 import { AnalyticsService } from '../services/analytics_service.ts';
 import { DeviceService } from '../services/device_service.ts';
-import { BrandGradient } from '../theme/app_theme.ts';
+import { BRAND_ACCENT, BrandGradient } from '../theme/app_theme.ts';
 import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
 import { useNotice } from '../widgets/notice.tsx';
 import { AreaAnalytics, NoAreaData } from './city_dashboard/area_analytics.tsx';
@@ -98,7 +98,7 @@ export function CityDashboardScreen({ sources }: { sources?: DashboardSources })
     if (_isLoading || _data === null) {
       return (
         <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Loading statistics" sx={{ color: '#667EEA' }} />
+          <CircularProgress aria-label="Loading statistics" sx={{ color: BRAND_ACCENT }} />
         </Box>
       );
     }

@@ -32,7 +32,8 @@ export function interval(begin: number, end: number, curve: Curve): Curve {
   return (t) => (t <= begin ? 0 : t >= end ? 1 : curve((t - begin) / (end - begin)));
 }
 
-function prefersReducedMotion(): boolean {
+/** True when the user asked the system for less motion. */
+export function prefersReducedMotion(): boolean {
   return (
     typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
   );

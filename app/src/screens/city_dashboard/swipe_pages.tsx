@@ -1,13 +1,8 @@
 import Box from '@mui/material/Box';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
+import { prefersReducedMotion } from '../../widgets/animation.ts';
 import { panelId, tabId } from './dashboard_tab_bar.tsx';
-
-function prefersReducedMotion(): boolean {
-  return (
-    typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
-  );
-}
 
 interface SwipePagesProps {
   readonly index: number;
