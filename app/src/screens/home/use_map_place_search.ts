@@ -24,9 +24,11 @@ export function useMapPlaceSearch({
   readonly moveMap: (position: GeoPosition, zoom: number) => void;
   readonly setSelectedLocation: (position: GeoPosition) => void;
 }): MapPlaceSearch {
+  const _searchLocation = (query: string, signal: AbortSignal) =>
+    searchPlacesForMap(query, currentLocation ?? BENGALURU_CENTRE, { signal });
   const search = usePlaceSearch<PlaceResult>({
     minLength: MAP_SEARCH_MIN_LENGTH,
-    run: (query, signal) => searchPlacesForMap(query, currentLocation ?? BENGALURU_CENTRE, { signal }),
+    run: _searchLocation,
     opensList: () => true,
     failureLine: 'Search error: ',
   });
