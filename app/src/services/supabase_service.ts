@@ -3,6 +3,7 @@ import { AppConfig } from '../config.ts';
 import { PotholeReport, ReportStatus } from '../models/pothole_report.ts';
 import type { Row } from '../models/pothole_report.ts';
 import { debugLog } from '../platform/registry.ts';
+import { AdminSession } from './admin_session.ts';
 import { causeText } from './error_text.ts';
 import { fetchAllPages } from './paging.ts';
 import { reportIdAsSent } from './report_id.ts';
@@ -42,14 +43,28 @@ function randomSuffix(): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-/** The gateway to the report table and the photo bucket; holds nothing but the shared client. */
+/**
+ * The gateway to the report table and the photo bucket. Besides the shared client it holds only the
+ * administrator's sign-in it is given (an empty one by default), in memory.
+ */
 export class SupabaseService {
   private readonly _client: SupabaseClient;
   private readonly _pageSize: number;
+  private readonly _adminSession: AdminSession;
 
-  constructor(client: SupabaseClient, pageSize: number = AppConfig.backendMaxRows) {
+  constructor(
+    client: SupabaseClient,
+    pageSize: number = AppConfig.backendMaxRows,
+    adminSession: AdminSession = new AdminSession(),
+  ) {
     this._client = client;
     this._pageSize = pageSize;
+    this._adminSession = adminSession;
+  }
+
+  /** A service whose sign-in and report changes share one administrator session with other services. */
+  static withAdminSession(client: SupabaseClient, adminSession: AdminSession): SupabaseService {
+    return new SupabaseService(client, AppConfig.backendMaxRows, adminSession);
   }
 
   /** All reports, newest first, read page by page so that none is cut off by the backend's row cap. */
@@ -121,6 +136,91 @@ export class SupabaseService {
       return bucket.getPublicUrl(name).data.publicUrl;
     } catch (error) {
       throw new ReportStoreError('Failed to upload image: ', error);
+    }
+  }
+
+  /**
+   * Signs an administrator in on the backend, which checks the password against its stored hash and
+   * locks a user name after repeated failures. True when a session came back; the session then holds
+   * its token. Never fails, and never logs the password.
+   */
+  async verifyAdminCredentials(username: string, password: string): Promise<boolean> {
+    debugLog(`🔐 Verifying admin credentials for: ${username}`);
+    try {
+      const signIn = await this._client.rpc('admin_sign_in', {
+        p_username: username,
+        p_password: password,
+      });
+      if (signIn.error !== null) throw signIn.error;
+      const token: unknown = signIn.data;
+      if (typeof token !== 'string') {
+        // The backend does not tell an unknown name, a wrong password or a locked name apart.
+        debugLog('❌ Invalid admin credentials');
+        return false;
+      }
+      const released = this._adminSession.hold(token);
+      if (released !== null) await this._signOut(released);
+      debugLog('✅ Admin login successful');
+      return true;
+    } catch (error) {
+      debugLog(`❌ Admin verification failed: ${causeText(error)}`);
+      return false;
+    }
+  }
+
+  /** Ends the administrator's session on the backend and forgets it; never fails. */
+  async signOutAdmin(): Promise<void> {
+    const token = this._adminSession.end();
+    if (token !== null) await this._signOut(token);
+  }
+
+  private async _signOut(token: string): Promise<void> {
+    try {
+      const { error } = await this._client.rpc('admin_sign_out', { p_token: token });
+      if (error !== null) throw error;
+    } catch (error) {
+      // The session still expires on the backend by itself.
+      debugLog(`❌ Admin sign-out failed: ${causeText(error)}`);
+    }
+  }
+
+  /** Sets a report's status through the backend, which requires the administrator's session. */
+  async updateReportStatus(id: string, status: string): Promise<void> {
+    debugLog(`✏️ Attempting to update report ${id} to status: ${status}`);
+    await this._changeAsAdmin('Update', id, 'Failed to update report status: ', (reportId) =>
+      this._client.rpc('admin_update_report_status', {
+        p_token: this._adminSession.token,
+        p_report_id: reportId,
+        p_status: status,
+      }),
+    );
+  }
+
+  /** Deletes a report through the backend, which requires the administrator's session; the photo stays. */
+  async deleteReport(id: string): Promise<void> {
+    debugLog(`🗑️ Attempting to delete report with ID: ${id}`);
+    await this._changeAsAdmin('Delete', id, 'Failed to delete report: ', (reportId) =>
+      this._client.rpc('admin_delete_report', { p_token: this._adminSession.token, p_report_id: reportId }),
+    );
+  }
+
+  private async _changeAsAdmin(
+    operation: 'Update' | 'Delete',
+    id: string,
+    failurePrefix: string,
+    call: (reportId: number | string) => PromiseLike<{ data: unknown; error: Error | null }>,
+  ): Promise<void> {
+    try {
+      const reportId = reportIdAsSent(id);
+      const isInteger = typeof reportId === 'number';
+      debugLog(`🔢 Parsed intId: ${isInteger ? reportId : 'null'}`);
+      const { data, error } = await call(reportId);
+      if (error !== null) throw error;
+      debugLog(`✅ ${operation} response${isInteger ? '' : ' (UUID)'}: ${JSON.stringify(data)}`);
+      debugLog(`🎉 ${operation} operation completed`);
+    } catch (error) {
+      debugLog(`❌ ${operation} failed: ${causeText(error)}`);
+      throw new ReportStoreError(failurePrefix, error);
     }
   }
 

@@ -1,0 +1,210 @@
+// @vitest-environment node
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { clientFor, startTestBackend } from '../../../server/test/backend_harness.ts';
+import type { TestBackend } from '../../../server/test/backend_harness.ts';
+import type { FakeDebugLog } from '../platform/debug_log/fake_debug_log.ts';
+import { installFakePlatform } from '../platform/fake_platform.ts';
+import { AdminSession } from './admin_session.ts';
+import { REPORTS_TABLE, SupabaseService } from './supabase_service.ts';
+
+const ADMIN = 'ops-admin';
+const PASSWORD = 'pothole patrol 2024 ';
+const INVALID_SESSION = 'Admin session is invalid or expired';
+
+let backend: TestBackend;
+let owner: SupabaseClient;
+let log: FakeDebugLog;
+
+beforeAll(async () => {
+  backend = await startTestBackend({ adminUsername: ADMIN, adminPassword: PASSWORD });
+  owner = clientFor(backend, backend.serviceKey);
+});
+afterAll(() => backend.stop());
+
+beforeEach(async () => {
+  log = installFakePlatform().debugLog;
+  const { error } = await owner.from(REPORTS_TABLE).delete().gte('id', 0);
+  if (error !== null) throw error;
+});
+
+const newService = (session = new AdminSession()) =>
+  SupabaseService.withAdminSession(clientFor(backend), session);
+
+async function insertReport(status = 'pending'): Promise<string> {
+  const { data, error } = await owner
+    .from(REPORTS_TABLE)
+    .insert({ latitude: 12.97, longitude: 77.59, status, area_name: 'Koramangala' })
+    .select('id')
+    .single();
+  if (error !== null) throw error;
+  return String(data.id);
+}
+
+async function storedStatus(id: string): Promise<string | null> {
+  const { data, error } = await owner.from(REPORTS_TABLE).select('status').eq('id', id).maybeSingle();
+  if (error !== null) throw error;
+  return data === null ? null : (data.status as string);
+}
+
+async function signedInService(): Promise<SupabaseService> {
+  const service = newService();
+  expect(await service.verifyAdminCredentials(ADMIN, PASSWORD)).toBe(true);
+  return service;
+}
+
+describe('verifyAdminCredentials', () => {
+  it('signs in with the right pair, keeping the session in memory, and logs no password', async () => {
+    const session = new AdminSession();
+    await expect(newService(session).verifyAdminCredentials(ADMIN, PASSWORD)).resolves.toBe(true);
+    expect(session.token).toMatch(/^[0-9a-f]{64}$/);
+    expect(log.lines).toEqual([`🔐 Verifying admin credentials for: ${ADMIN}`, '✅ Admin login successful']);
+  });
+
+  it.each([
+    ['a wrong password', ADMIN, 'pothole patrol 2024'],
+    ['an unknown user name', 'nobody', PASSWORD],
+    ['a user name in other letter case', 'Ops-Admin', PASSWORD],
+  ])('refuses %s with one generic line', async (_case, username, password) => {
+    const session = new AdminSession();
+    await expect(newService(session).verifyAdminCredentials(username, password)).resolves.toBe(false);
+    expect(session.token).toBeNull();
+    expect(log.lines).toEqual([
+      `🔐 Verifying admin credentials for: ${username}`,
+      '❌ Invalid admin credentials',
+    ]);
+  });
+
+  it('refuses even the right password once the user name is locked by repeated failures', async () => {
+    const locked = 'locked-admin';
+    const { error } = await owner.rpc('admin_set_password', { p_username: locked, p_password: PASSWORD });
+    expect(error).toBeNull();
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      expect(await newService().verifyAdminCredentials(locked, 'a wrong guess')).toBe(false);
+    }
+    await expect(newService().verifyAdminCredentials(locked, PASSWORD)).resolves.toBe(false);
+  });
+
+  it('answers false and logs the cause when the backend cannot be reached', async () => {
+    // Nothing listens on port 9 (discard) here.
+    const service = new SupabaseService(clientFor({ url: 'http://127.0.0.1:9', anonKey: backend.anonKey }));
+    await expect(service.verifyAdminCredentials(ADMIN, PASSWORD)).resolves.toBe(false);
+    expect(log.lines.at(-1)).toMatch(/^❌ Admin verification failed: .+/);
+    expect(log.lines.join('\n')).not.toContain(PASSWORD.trim());
+  });
+
+  it('signs out the session a second sign-in replaces', async () => {
+    const session = new AdminSession();
+    const service = newService(session);
+    await service.verifyAdminCredentials(ADMIN, PASSWORD);
+    const first = session.token;
+    await service.verifyAdminCredentials(ADMIN, PASSWORD);
+
+    const reportId = await insertReport();
+    const { error } = await clientFor(backend).rpc('admin_update_report_status', {
+      p_token: first,
+      p_report_id: Number(reportId),
+      p_status: 'resolved',
+    });
+    expect(error?.message).toBe(INVALID_SESSION);
+    await service.updateReportStatus(reportId, 'resolved');
+    expect(await storedStatus(reportId)).toBe('resolved');
+  });
+});
+
+describe('updateReportStatus and deleteReport', () => {
+  it('set the status with the session, logging each step', async () => {
+    const service = await signedInService();
+    const id = await insertReport();
+    log.lines.length = 0;
+
+    await service.updateReportStatus(id, 'in-progress');
+
+    expect(await storedStatus(id)).toBe('in-progress');
+    expect(log.lines.slice(0, 2)).toEqual([
+      `✏️ Attempting to update report ${id} to status: in-progress`,
+      `🔢 Parsed intId: ${id}`,
+    ]);
+    expect(log.lines[2]).toMatch(
+      new RegExp(`^✅ Update response: \\[\\{"id":${id},.*"status":"in-progress"`),
+    );
+    expect(log.lines[3]).toBe('🎉 Update operation completed');
+  });
+
+  it('delete the report with the session, logging each step', async () => {
+    const service = await signedInService();
+    const [kept, deleted] = [await insertReport(), await insertReport()];
+    log.lines.length = 0;
+
+    await service.deleteReport(deleted);
+
+    expect(await storedStatus(deleted)).toBeNull();
+    expect(await storedStatus(kept)).toBe('pending');
+    expect(log.lines[0]).toBe(`🗑️ Attempting to delete report with ID: ${deleted}`);
+    expect(log.lines[1]).toBe(`🔢 Parsed intId: ${deleted}`);
+    expect(log.lines[2]).toMatch(new RegExp(`^✅ Delete response: \\[\\{"id":${deleted},`));
+    expect(log.lines[3]).toBe('🎉 Delete operation completed');
+  });
+
+  it('complete without failure for an id no report has, logging no rows', async () => {
+    const service = await signedInService();
+    await service.updateReportStatus('987654', 'resolved');
+    await service.deleteReport('987654');
+    expect(log.lines).toContain('✅ Update response: []');
+    expect(log.lines).toContain('✅ Delete response: []');
+  });
+
+  const withoutSession: [string, () => Promise<SupabaseService>][] = [
+    ['never signed in', () => Promise.resolve(newService())],
+    [
+      'refused at sign-in',
+      async () => {
+        const service = newService();
+        await service.verifyAdminCredentials(ADMIN, 'not the password');
+        return service;
+      },
+    ],
+    [
+      'signed out',
+      async () => {
+        const service = await signedInService();
+        await service.signOutAdmin();
+        return service;
+      },
+    ],
+  ];
+
+  it.each(withoutSession)('fail and change nothing when %s', async (_case, makeService) => {
+    const service = await makeService();
+    const id = await insertReport();
+    log.lines.length = 0;
+
+    await expect(service.updateReportStatus(id, 'resolved')).rejects.toThrow(
+      `Failed to update report status: ${INVALID_SESSION}`,
+    );
+    await expect(service.deleteReport(id)).rejects.toThrow(`Failed to delete report: ${INVALID_SESSION}`);
+
+    expect(await storedStatus(id)).toBe('pending');
+    expect(log.lines).toContain(`❌ Update failed: ${INVALID_SESSION}`);
+    expect(log.lines).toContain(`❌ Delete failed: ${INVALID_SESSION}`);
+  });
+
+  it('fail for an id that is not an integer, logging the parsed id as null', async () => {
+    const service = await signedInService();
+    const uuid = '1b4e28ba-2fa1-11d2-883f-0016d3cca427';
+    await expect(service.updateReportStatus(uuid, 'resolved')).rejects.toThrow(
+      /^Failed to update report status: .+/,
+    );
+    expect(log.lines).toContain('🔢 Parsed intId: null');
+    expect(log.lines.at(-1)).toMatch(/^❌ Update failed: .+/);
+  });
+
+  it('refuse a status outside the three', async () => {
+    const service = await signedInService();
+    const id = await insertReport();
+    await expect(service.updateReportStatus(id, 'closed')).rejects.toThrow(
+      'Failed to update report status: Invalid report status',
+    );
+    expect(await storedStatus(id)).toBe('pending');
+  });
+});
