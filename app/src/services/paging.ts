@@ -6,9 +6,13 @@ export interface PageResult<T> {
 /** Asks for the rows from `from` to `to`, both inclusive, in an order that is stable between requests. */
 export type PageFetcher<T> = (from: number, to: number) => PromiseLike<PageResult<T>>;
 
+/** Pages asked for at once once a list is longer than one page. */
+export const PAGES_IN_FLIGHT = 4;
+
 /**
- * Reads a list the backend hands out at most `pageSize` rows at a time, page after page until a short page,
- * or until `limit` rows are read.
+ * Reads a list the backend hands out at most `pageSize` rows at a time, until a short page or until `limit`
+ * rows are read. The first page goes alone (most lists fit in it); after a full one, the next pages are asked
+ * for `PAGES_IN_FLIGHT` at a time, since the stable order makes each page independent of the others.
  * `pageSize` must not exceed the backend's max-rows cap, or a capped page would pass for the last one.
  */
 export async function fetchAllPages<T>(
@@ -17,13 +21,20 @@ export async function fetchAllPages<T>(
   limit: number = Infinity,
 ): Promise<T[]> {
   const rows: T[] = [];
+  let inFlight = 1;
   while (rows.length < limit) {
-    const size = Math.min(pageSize, limit - rows.length);
-    const { data, error } = await fetchPage(rows.length, rows.length + size - 1);
-    if (error !== null) throw error;
-    const page = data ?? [];
-    rows.push(...page);
-    if (page.length < size) break;
+    const bounds: { from: number; size: number }[] = [];
+    for (let from = rows.length; bounds.length < inFlight && from < limit; from += pageSize) {
+      bounds.push({ from, size: Math.min(pageSize, limit - from) });
+    }
+    const pages = await Promise.all(bounds.map(({ from, size }) => fetchPage(from, from + size - 1)));
+    for (const [i, { data, error }] of pages.entries()) {
+      if (error !== null) throw error;
+      const page = data ?? [];
+      rows.push(...page);
+      if (page.length < bounds[i]!.size) return rows;
+    }
+    inFlight = PAGES_IN_FLIGHT;
   }
   return rows;
 }
