@@ -18,3 +18,41 @@ export function spawnBackend(env: NodeJS.ProcessEnv, onExit: (code: number) => v
   child.on('exit', (code, signal) => onExit(code ?? (signal === null ? 0 : 1)));
   return child;
 }
+
+export interface BackendProcess {
+  readonly url: string;
+  readonly child: ChildProcess;
+  /** Everything the process printed so far. */
+  output(): string;
+  /** Asks for a graceful stop and waits for the exit; resolves with the exit code. */
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
+}
+
+/** Starts the backend's command line and resolves once it prints where it listens. */
+export function startBackendProcess(env: NodeJS.ProcessEnv): Promise<BackendProcess> {
+  const [command, ...args] = BACKEND_COMMAND;
+  const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    const onData = (data: Buffer) => {
+      output += data.toString();
+      const url = /listening on (http:\/\/\S+)/.exec(output)?.[1];
+      if (url === undefined) return;
+      child.stdout.off('data', onData);
+      child.stdout.on('data', (more: Buffer) => (output += more.toString()));
+      resolve({
+        url,
+        child,
+        output: () => output,
+        stop(signal = 'SIGTERM') {
+          if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+          return exited;
+        },
+      });
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (data: Buffer) => (output += data.toString()));
+    child.once('exit', (code) => reject(new Error(`The backend ended with ${code}:\n${output}`)));
+  });
+}

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -7,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { mintKeys } from '../../server/src/auth/keys.ts';
-import { BACKEND_COMMAND } from '../../scripts/backend_process.ts';
+import { startBackendProcess } from '../../scripts/backend_process.ts';
 import { startGeocoderServer } from '../../app/src/services/geocoding/testing/geocoder_server.ts';
 import { bengaluruGeocoders } from './geocoder_scenario.ts';
 import { startTileServer } from './tile_server.ts';
@@ -39,32 +38,6 @@ async function buildApp(workDir: string, outDir: string, env: Record<string, str
   });
 }
 
-/** Starts the backend's command line on a throwaway database and waits for its listening line. */
-function startBackend(env: NodeJS.ProcessEnv): Promise<{ url: string; stop(): Promise<void> }> {
-  const [command, ...args] = BACKEND_COMMAND;
-  const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  return new Promise((resolve, reject) => {
-    const onData = (data: Buffer) => {
-      output += data.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match?.[1] === undefined) return;
-      child.stdout.off('data', onData);
-      resolve({
-        url: match[1],
-        async stop() {
-          child.kill('SIGTERM');
-          await exited;
-        },
-      });
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', (data: Buffer) => (output += data.toString()));
-    child.once('exit', (code) => reject(new Error(`The backend ended with ${code}:\n${output}`)));
-  });
-}
-
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const workDir = await mkdtemp(path.join(tmpdir(), 'roadlyn-e2e-'));
   const tiles = await startTileServer();
@@ -79,7 +52,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     VITE_PHOTON_BASE_URL: geocoders.photonBaseUrl,
     VITE_NOMINATIM_BASE_URL: geocoders.nominatimBaseUrl,
   });
-  const backend = await startBackend({
+  const backend = await startBackendProcess({
     ...process.env,
     DATA_DIR: 'memory',
     HOST: '127.0.0.1',

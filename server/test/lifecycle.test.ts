@@ -1,13 +1,16 @@
-import { spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { verifyKey } from '../src/auth/keys.ts';
+import { startBackendProcess } from '../../scripts/backend_process.ts';
+import { mintKeys, verifyKey } from '../src/auth/keys.ts';
 import { clientFor, createTestDatabase, engines, startTestBackend } from './backend_harness.ts';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
 const cleanups: (() => Promise<void>)[] = [];
+const run = promisify(execFile);
 
 afterEach(async () => {
   while (cleanups.length > 0) await cleanups.pop()!();
@@ -76,61 +79,42 @@ describe('shutdown', () => {
   });
 });
 
-/** Runs the command-line backend and resolves with its first line that matches. */
-function runCli(args: string[], env: Record<string, string>, waitFor: RegExp) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const matched = new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const line = output.split('\n').find((candidate) => waitFor.test(candidate));
-      if (line) resolve(line);
-    });
-    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
-  });
-  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-  return { child, matched, exited, output: () => output };
-}
-
 describe('command line', () => {
   const secret = 'b'.repeat(40);
 
   it('prints keys for the configured secret', async () => {
-    const run = runCli(['keys', '--json'], { JWT_SECRET: secret, DATA_DIR: 'memory' }, /^\{/);
-    const keys = JSON.parse(await run.matched) as { anon: string; service_role: string };
+    const { stdout } = await run(
+      process.execPath,
+      ['--import', 'tsx', 'server/src/cli.ts', 'keys', '--json'],
+      {
+        env: { ...process.env, JWT_SECRET: secret, DATA_DIR: 'memory' },
+      },
+    );
+    const keys = JSON.parse(stdout) as { anon: string; service_role: string };
     expect((await verifyKey(secret, keys.anon)).role).toBe('anon');
     expect((await verifyKey(secret, keys.service_role)).role).toBe('service_role');
   });
 
   it('announces where it listens, logs requests without keys or values, and stops on SIGTERM', async () => {
-    const run = runCli(
-      [],
-      {
-        JWT_SECRET: secret,
-        DATA_DIR: 'memory',
-        PORT: '0',
-        ADMIN_USERNAME: 'root',
-        ADMIN_PASSWORD: 'pw-not-logged',
-      },
-      /listening on http:\/\/127\.0\.0\.1:\d+/,
-    );
-    const line = await run.matched;
-    const url = /http:\/\/127\.0\.0\.1:\d+/.exec(line)![0];
-    const { anon } = await (async () => {
-      const keys = runCli(['keys', '--json'], { JWT_SECRET: secret, DATA_DIR: 'memory' }, /^\{/);
-      return JSON.parse(await keys.matched) as { anon: string };
-    })();
-    const response = await fetch(`${url}/rest/v1/pothole_reports?select=id&area_name=eq.SecretPlace`, {
-      headers: { apikey: anon },
+    const backend = await startBackendProcess({
+      ...process.env,
+      JWT_SECRET: secret,
+      DATA_DIR: 'memory',
+      PORT: '0',
+      ADMIN_USERNAME: 'root',
+      ADMIN_PASSWORD: 'pw-not-logged',
     });
+    expect(backend.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const { anon } = await mintKeys(secret);
+    const response = await fetch(
+      `${backend.url}/rest/v1/pothole_reports?select=id&area_name=eq.SecretPlace`,
+      {
+        headers: { apikey: anon },
+      },
+    );
     expect(response.status).toBe(200);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    run.child.kill('SIGTERM');
-    expect(await run.exited).toBe(0);
-    const log = run.output();
+    expect(await backend.stop()).toBe(0);
+    const log = backend.output();
     expect(log).toMatch(/GET \/rest\/v1\/pothole_reports 200 \d+\.\dms/);
     for (const secretText of [anon, 'SecretPlace', 'pw-not-logged', secret])
       expect(log).not.toContain(secretText);
@@ -141,17 +125,17 @@ describe.each(['SIGKILL', 'SIGTERM'] as const)(
   'a backend process stopped by %s in a burst of inserts',
   (signal) => {
     it('keeps every acknowledged report, whole, after a restart on the same data folder', async () => {
+      const secret = 'd'.repeat(40);
       const env = {
-        JWT_SECRET: 'd'.repeat(40),
+        ...process.env,
+        JWT_SECRET: secret,
         DATA_DIR: await temporaryFolder(),
         PORT: '0',
         ACCESS_LOG: 'off',
       };
-      const keys = JSON.parse(await runCli(['keys', '--json'], env, /^\{/).matched) as { anon: string };
-      const listening = /http:\/\/127\.0\.0\.1:\d+/;
-      const first = runCli([], env, listening);
-      const url = listening.exec(await first.matched)![0];
-      const anon = clientFor({ url, anonKey: keys.anon });
+      const { anon: anonKey } = await mintKeys(secret);
+      const first = await startBackendProcess(env);
+      const anon = clientFor({ url: first.url, anonKey });
       const acknowledged: string[] = [];
       const burst = Array.from({ length: 60 }, (_, i) =>
         anon
@@ -162,17 +146,15 @@ describe.each(['SIGKILL', 'SIGTERM'] as const)(
           }),
       );
       while (acknowledged.length < 10) await new Promise((resolve) => setTimeout(resolve, 5));
-      first.child.kill(signal);
+      const stopped = first.stop(signal);
       await Promise.allSettled(burst);
-      await first.exited;
+      await stopped;
 
-      const second = runCli([], env, listening);
-      cleanups.push(async () => {
-        second.child.kill('SIGTERM');
-        await second.exited;
-      });
-      const again = clientFor({ url: listening.exec(await second.matched)![0], anonKey: keys.anon });
-      const { data, error } = await again.from('pothole_reports').select('image_url, description');
+      const second = await startBackendProcess(env);
+      cleanups.push(async () => void (await second.stop()));
+      const { data, error } = await clientFor({ url: second.url, anonKey })
+        .from('pothole_reports')
+        .select('image_url, description');
       expect(error).toBeNull();
       const stored = new Set(data!.map((row) => row.image_url as string));
       for (const name of acknowledged) expect(stored).toContain(name);
