@@ -4,11 +4,13 @@ import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppCubitsProvider, createAppCubits, useThemeCubit } from '../app/app_cubits.tsx';
+import { PageStackProvider } from '../app/page_stack.tsx';
 import { useCubitState } from '../cubit/cubit.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';
 import { FakeHttp } from '../platform/http/fake_http.ts';
 import type { HttpResponse } from '../platform/http/http.ts';
+import { initBackendClient } from '../services/backend_client.ts';
 import { AppTheme } from '../theme/app_theme.ts';
 import { ReportScreen } from './report_screen.tsx';
 
@@ -47,6 +49,9 @@ const answers: Responder = (url) => {
   return { status: 404, body: '' };
 };
 
+// These tests stay within the form; its services are never reached.
+initBackendClient('http://127.0.0.1:9', 'test-anon-key');
+
 let fakes: FakePlatform;
 let respond: Responder;
 
@@ -69,7 +74,9 @@ function renderForm() {
   render(
     <AppCubitsProvider cubits={createAppCubits()}>
       <ThemedByCubit>
-        <ReportScreen />
+        <PageStackProvider>
+          <ReportScreen />
+        </PageStackProvider>
       </ThemedByCubit>
     </AppCubitsProvider>,
   );

@@ -4,6 +4,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { NAV_BAR_CLEARANCE_PX } from '../app/tab_screens.tsx';
 import { LocationSection } from './report/location_section.tsx';
@@ -14,6 +15,10 @@ import type { SectionMark } from './report/section_label.tsx';
 import { SubmitButton } from './report/submit_button.tsx';
 import { _durationOptions, useReportForm } from './report/use_report_form.ts';
 import type { Duration } from './report/use_report_form.ts';
+import { appReportServices } from './report/report_services.ts';
+import type { ReportServices } from './report/report_services.ts';
+import { usePhotoCapture } from './report/use_photo_capture.tsx';
+import { useSubmissionFlow } from './report/use_submission_flow.tsx';
 
 function Section({
   id,
@@ -35,8 +40,11 @@ function Section({
 }
 
 /** The new-report tab: photo, location, duration and description, then the submit button. */
-export function ReportScreen() {
+export function ReportScreen({ services }: { readonly services?: ReportServices }) {
+  const [_services] = useState(() => services ?? appReportServices());
   const form = useReportForm();
+  const photo = usePhotoCapture(form, _services.aiService);
+  const flow = useSubmissionFlow(form, _services);
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
@@ -50,7 +58,11 @@ export function ReportScreen() {
         </Typography>
 
         <Section id="report-photo" title="Photo" mark="required">
-          <PhotoPanel photo={form._selectedImage} onRemove={() => form.setSelectedImage(null)} />
+          <PhotoPanel
+            photo={form._selectedImage}
+            onOpen={photo._showImagePicker}
+            onRemove={() => form.setSelectedImage(null)}
+          />
         </Section>
 
         <Section id="report-location" title="Location" mark="asterisk">
@@ -102,8 +114,10 @@ export function ReportScreen() {
           />
         </Section>
 
-        <SubmitButton isSubmitting={form._isSubmitting} />
+        <SubmitButton isSubmitting={form._isSubmitting} onSubmit={() => void flow._submitReportFlow()} />
       </Box>
+      {photo.overlays}
+      {flow.dialogs}
       {form.notice}
     </Box>
   );

@@ -1,0 +1,287 @@
+import CloseIcon from '@mui/icons-material/Close';
+import FlashAutoIcon from '@mui/icons-material/FlashAuto';
+import FlashOffIcon from '@mui/icons-material/FlashOff';
+import FlashOnIcon from '@mui/icons-material/FlashOn';
+import FlipCameraAndroidIcon from '@mui/icons-material/FlipCameraAndroid';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import type { PageRoute } from '../app/page_stack.tsx';
+import type {
+  CameraConnection,
+  CameraDescription,
+  CameraSettings,
+  FlashMode,
+} from '../platform/camera/camera.ts';
+import { debugLog, platform } from '../platform/registry.ts';
+import { causeText } from '../services/error_text.ts';
+import { useShown } from './report/use_shown.ts';
+
+const CAMERA_SETTINGS: CameraSettings = { resolutionPreset: 'high', enableAudio: false, imageFormat: 'jpeg' };
+
+const FLASH_CYCLE: Readonly<Record<FlashMode, { next: FlashMode; icon: ReactNode; label: string }>> = {
+  off: { next: 'auto', icon: <FlashOffIcon />, label: 'Flash off' },
+  auto: { next: 'always', icon: <FlashAutoIcon />, label: 'Flash auto' },
+  always: { next: 'off', icon: <FlashOnIcon />, label: 'Flash always on' },
+};
+
+interface CameraState {
+  cameras: readonly CameraDescription[] | null;
+  connection: CameraConnection | null;
+  isInitialized: boolean;
+  isCapturing: boolean;
+  selectedCameraIndex: number;
+  flashMode: FlashMode;
+}
+
+const SHUTTER = 76;
+const BAR_BUTTON_SX = { color: '#FFFFFF', width: 52, height: 52, bgcolor: 'rgba(0, 0, 0, 0.35)' } as const;
+
+/**
+ * A full-screen camera for the pothole photo. The page closes with the picture taken, or with nothing
+ * when the user leaves or no camera can be used. The camera is held only while the app is in view.
+ * `onMessage` shows a notice that outlives the page.
+ */
+export function InAppCameraScreen({
+  route,
+  onMessage,
+}: {
+  readonly route: PageRoute<File>;
+  readonly onMessage: (message: string) => void;
+}) {
+  const shown = useShown();
+  const [_cameras, setCameras] = useState<readonly CameraDescription[] | null>(null);
+  const [_isInitialized, setIsInitialized] = useState(false);
+  const [_isCapturing, setIsCapturing] = useState(false);
+  const [_flashMode, setFlashMode] = useState<FlashMode>('auto');
+  // The connection whose picture is shown: the latest one that opened.
+  const [previewConnection, setPreviewConnection] = useState<CameraConnection | null>(null);
+  const video = useRef<HTMLVideoElement>(null);
+  // The camera steps run across awaits, so they read and write these, and mirror into state for the view.
+  const state = useRef<CameraState>({
+    cameras: null,
+    connection: null,
+    isInitialized: false,
+    isCapturing: false,
+    selectedCameraIndex: 0,
+    flashMode: 'auto',
+  });
+  // The effect's camera steps, for the switch button.
+  const actions = useRef<{ setup: (index: number) => Promise<void> } | null>(null);
+  const latestOnMessage = useRef(onMessage);
+  useEffect(() => {
+    latestOnMessage.current = onMessage;
+  });
+
+  useEffect(() => {
+    const { camera } = platform();
+    const own = state.current;
+
+    const closeWithMessage = (message: string) => {
+      latestOnMessage.current(message);
+      route.close();
+    };
+
+    const _setupCamera = async (index: number): Promise<void> => {
+      const cameras = own.cameras;
+      if (cameras === null || cameras.length === 0) return;
+      if (own.connection !== null) await own.connection.dispose();
+      if (!shown.current) return;
+      const description = cameras[index];
+      if (description === undefined) throw new Error('The camera in use is no longer listed');
+      const connection = camera.createConnection(description, CAMERA_SETTINGS);
+      own.connection = connection;
+      try {
+        await connection.initialize();
+        await connection.setFlashMode(own.flashMode);
+        if (!shown.current) return;
+        own.isInitialized = true;
+        own.selectedCameraIndex = index;
+        setIsInitialized(true);
+        setPreviewConnection(connection);
+      } catch (error) {
+        debugLog(`Camera setup error: ${causeText(error)}`);
+      }
+    };
+
+    const _initializeCamera = async (): Promise<void> => {
+      try {
+        const cameras = await camera.availableCameras();
+        own.cameras = cameras;
+        if (shown.current) setCameras(cameras);
+        if (cameras.length > 0) {
+          await _setupCamera(own.selectedCameraIndex);
+          return;
+        }
+        if (shown.current) closeWithMessage('No cameras available');
+      } catch (error) {
+        debugLog(`Camera initialization error: ${causeText(error)}`);
+        if (shown.current) closeWithMessage(`Camera error: ${causeText(error)}`);
+      }
+    };
+
+    actions.current = { setup: _setupCamera };
+
+    const stopListening = camera.onAppLifecycle((lifecycle) => {
+      if (own.connection === null || !own.isInitialized) return;
+      if (lifecycle === 'inactive') void own.connection.dispose();
+      else void _initializeCamera();
+    });
+    void _initializeCamera();
+    return () => {
+      stopListening();
+      void own.connection?.dispose();
+      own.connection = null;
+    };
+  }, [route, shown]);
+
+  useEffect(() => {
+    if (previewConnection !== null && video.current !== null) previewConnection.attachPreview(video.current);
+  }, [previewConnection]);
+
+  const _capturePhoto = async (): Promise<void> => {
+    const own = state.current;
+    const connection = own.connection;
+    if (connection === null || !own.isInitialized || own.isCapturing) return;
+    own.isCapturing = true;
+    setIsCapturing(true);
+    try {
+      const picture = await connection.takePicture();
+      if (shown.current) route.close(picture);
+    } catch (error) {
+      debugLog(`Capture error: ${causeText(error)}`);
+      if (shown.current) latestOnMessage.current(`Failed to capture: ${causeText(error)}`);
+    } finally {
+      own.isCapturing = false;
+      if (shown.current) setIsCapturing(false);
+    }
+  };
+
+  const _switchCamera = async (): Promise<void> => {
+    const own = state.current;
+    const count = own.cameras?.length ?? 0;
+    if (count < 2) return;
+    try {
+      await actions.current?.setup((own.selectedCameraIndex + 1) % count);
+    } catch (error) {
+      debugLog(`Camera setup error: ${causeText(error)}`);
+    }
+  };
+
+  const _toggleFlash = () => {
+    const own = state.current;
+    const connection = own.connection;
+    if (connection === null) return;
+    own.flashMode = FLASH_CYCLE[own.flashMode].next;
+    setFlashMode(own.flashMode);
+    // Not waited for; a camera that refuses the mode takes the picture without it.
+    connection.setFlashMode(own.flashMode).catch(() => undefined);
+  };
+
+  const canSwitch = (_cameras?.length ?? 0) >= 2;
+  const flash = FLASH_CYCLE[_flashMode];
+
+  return (
+    <Box
+      sx={{ position: 'relative', height: '100%', bgcolor: '#000000', overflow: 'hidden', color: '#FFFFFF' }}
+    >
+      {_isInitialized && previewConnection !== null ? (
+        <Box
+          component="video"
+          ref={video}
+          autoPlay
+          playsInline
+          muted
+          aria-label="Camera preview"
+          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+      ) : (
+        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress sx={{ color: '#FFFFFF' }} aria-label="Opening the camera" />
+        </Box>
+      )}
+
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          display: 'flex',
+          justifyContent: 'space-between',
+          px: 2,
+          pt: 'calc(12px + env(safe-area-inset-top, 0px))',
+        }}
+      >
+        <IconButton aria-label="Close camera" onClick={() => route.close()} sx={BAR_BUTTON_SX}>
+          <CloseIcon />
+        </IconButton>
+        <IconButton aria-label={flash.label} onClick={_toggleFlash} sx={BAR_BUTTON_SX}>
+          {flash.icon}
+        </IconButton>
+      </Box>
+
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          pb: 'calc(28px + env(safe-area-inset-bottom, 0px))',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 3,
+        }}
+      >
+        <Typography
+          sx={{ px: 2.5, py: 1, borderRadius: '20px', bgcolor: 'rgba(0, 0, 0, 0.55)', fontSize: 14 }}
+        >
+          Point camera at the pothole
+        </Typography>
+        <Box sx={{ width: '100%', display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
+          <Box sx={{ width: 52 }} aria-hidden />
+          <ButtonBase
+            aria-label="Take photo"
+            aria-busy={_isCapturing}
+            onClick={() => void _capturePhoto()}
+            sx={{
+              width: SHUTTER,
+              height: SHUTTER,
+              borderRadius: '50%',
+              border: '4px solid',
+              borderColor: _isCapturing ? 'grey.500' : '#FFFFFF',
+              p: '5px',
+              '&.Mui-focusVisible': { outline: '3px solid rgba(255, 255, 255, 0.6)', outlineOffset: 3 },
+            }}
+          >
+            <Box
+              sx={{
+                width: '100%',
+                height: '100%',
+                borderRadius: '50%',
+                bgcolor: _isCapturing ? 'grey.500' : '#FFFFFF',
+                display: 'grid',
+                placeItems: 'center',
+              }}
+            >
+              {_isCapturing && <CircularProgress size={28} sx={{ color: '#FFFFFF' }} />}
+            </Box>
+          </ButtonBase>
+          <IconButton
+            aria-label="Switch camera"
+            disabled={!canSwitch}
+            onClick={() => void _switchCamera()}
+            sx={{ ...BAR_BUTTON_SX, '&.Mui-disabled': { color: 'grey.600', bgcolor: 'rgba(0, 0, 0, 0.35)' } }}
+          >
+            <FlipCameraAndroidIcon />
+          </IconButton>
+        </Box>
+      </Box>
+    </Box>
+  );
+}

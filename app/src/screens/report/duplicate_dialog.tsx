@@ -1,0 +1,123 @@
+import ImageIcon from '@mui/icons-material/Image';
+import ThumbUpIcon from '@mui/icons-material/ThumbUp';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import type { PotholeReport } from '../../models/pothole_report.ts';
+import { BRAND_ACCENT } from '../../theme/app_theme.ts';
+
+const THUMBNAIL = 64;
+
+function Thumbnail({ url }: { readonly url: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed || url === '') {
+    return (
+      <Box
+        aria-hidden
+        sx={{
+          width: THUMBNAIL,
+          height: THUMBNAIL,
+          flex: 'none',
+          borderRadius: '10px',
+          bgcolor: 'grey.300',
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        <ImageIcon sx={{ color: 'grey.600' }} />
+      </Box>
+    );
+  }
+  return (
+    <Box
+      component="img"
+      src={url}
+      alt=""
+      onError={() => setFailed(true)}
+      sx={{ width: THUMBNAIL, height: THUMBNAIL, flex: 'none', borderRadius: '10px', objectFit: 'cover' }}
+    />
+  );
+}
+
+/** Offers the report already filed within about 50 metres: add this phone's voice to it, or file the new one anyway. */
+export function DuplicateDialog({
+  open,
+  existing,
+  onSubmitNew,
+  onUpvoteExisting,
+  onDismiss,
+}: {
+  readonly open: boolean;
+  readonly existing: PotholeReport | null;
+  readonly onSubmitNew: () => void;
+  readonly onUpvoteExisting: () => void;
+  /** The back action: neither choice. */
+  readonly onDismiss: () => void;
+}) {
+  return (
+    <Dialog
+      open={open}
+      onClose={(_event, reason) => {
+        if (reason !== 'backdropClick') onDismiss();
+      }}
+      aria-labelledby="duplicate-title"
+      slotProps={{ paper: { sx: { borderRadius: '20px' } } }}
+    >
+      <DialogTitle
+        id="duplicate-title"
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 700 }}
+      >
+        <WarningAmberIcon sx={{ color: '#FF9800' }} aria-hidden />
+        Similar Report Found
+      </DialogTitle>
+      <DialogContent>
+        <Typography>A pothole was already reported nearby:</Typography>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1.5,
+            my: 2,
+            p: 1.5,
+            borderRadius: '14px',
+            bgcolor: 'action.hover',
+          }}
+        >
+          <Thumbnail key={existing?.imageUrl} url={existing?.imageUrl ?? ''} />
+          <Box sx={{ minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700 }} noWrap>
+              {existing?.areaName ?? 'Unknown Area'}
+            </Typography>
+            <Typography
+              variant="body2"
+              color="text.secondary"
+              sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}
+            >
+              <ThumbUpIcon sx={{ fontSize: 16 }} aria-hidden />
+              {`${(existing?.upvoteCount ?? 0) + 1} people reported`}
+            </Typography>
+          </Box>
+        </Box>
+        <Typography>Would you like to upvote the existing report or submit a new one?</Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={onSubmitNew} sx={{ color: 'text.secondary' }}>
+          Submit New
+        </Button>
+        <Button
+          variant="contained"
+          onClick={onUpvoteExisting}
+          sx={{ bgcolor: BRAND_ACCENT, '&:hover': { bgcolor: '#5A6FD6' } }}
+        >
+          Upvote Existing
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,52 @@
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import { BRAND_ACCENT } from '../../theme/app_theme.ts';
+
+/** Asks, back from the mail app, whether the e-mail went out; only a yes lets the report be stored. */
+export function EmailConfirmationDialog({
+  open,
+  onNotYet,
+  onSent,
+}: {
+  readonly open: boolean;
+  readonly onNotYet: () => void;
+  readonly onSent: () => void;
+}) {
+  return (
+    <Dialog
+      open={open}
+      // A tap beside the dialog must not answer it; the back action counts as "Not yet".
+      onClose={(_event, reason) => {
+        if (reason !== 'backdropClick') onNotYet();
+      }}
+      aria-labelledby="email-confirmation-title"
+      aria-describedby="email-confirmation-text"
+      slotProps={{ paper: { sx: { borderRadius: '20px' } } }}
+    >
+      <DialogTitle id="email-confirmation-title" sx={{ fontWeight: 700 }}>
+        Did you send the email?
+      </DialogTitle>
+      <DialogContent>
+        <DialogContentText id="email-confirmation-text">
+          To complete the report, please confirm that you have sent the email to BBMP.
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={onNotYet} sx={{ color: 'text.secondary' }}>
+          Not yet
+        </Button>
+        <Button
+          variant="contained"
+          onClick={onSent}
+          sx={{ bgcolor: BRAND_ACCENT, '&:hover': { bgcolor: '#5A6FD6' } }}
+        >
+          Yes, I sent it
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,84 @@
+import HideImageIcon from '@mui/icons-material/HideImage';
+import LightbulbIcon from '@mui/icons-material/Lightbulb';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import type { ValidationResult } from '../../services/ai_severity_service.ts';
+import { BRAND_ACCENT } from '../../theme/app_theme.ts';
+
+const ERROR_RED = '#E53935';
+
+/** Why a photo was refused, with a way straight back to the photo sources. */
+export function InvalidImageDialog({
+  result,
+  open,
+  onClose,
+  onTryAgain,
+}: {
+  readonly result: ValidationResult | null;
+  readonly open: boolean;
+  readonly onClose: () => void;
+  readonly onTryAgain: () => void;
+}) {
+  return (
+    <Dialog
+      open={open}
+      onClose={onClose}
+      aria-labelledby="invalid-image-title"
+      slotProps={{ paper: { sx: { borderRadius: '20px' } } }}
+    >
+      <DialogTitle
+        id="invalid-image-title"
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 700 }}
+      >
+        <HideImageIcon sx={{ color: ERROR_RED }} aria-hidden />
+        Invalid Image
+      </DialogTitle>
+      <DialogContent>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'flex-start',
+            gap: 1,
+            p: 1.5,
+            borderRadius: '12px',
+            bgcolor: 'rgba(229, 57, 53, 0.1)',
+            border: '1px solid rgba(229, 57, 53, 0.3)',
+          }}
+        >
+          <WarningAmberIcon sx={{ color: ERROR_RED }} aria-hidden />
+          <Typography sx={{ fontWeight: 600 }}>{result?.message}</Typography>
+        </Box>
+        <Typography variant="body2" color="text.secondary" sx={{ mt: 1.5 }}>
+          {result?.suggestion}
+        </Typography>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'flex-start',
+            gap: 1,
+            mt: 2,
+            p: 1.5,
+            borderRadius: '12px',
+            bgcolor: 'rgba(255, 193, 7, 0.12)',
+          }}
+        >
+          <LightbulbIcon sx={{ color: '#FFB300' }} aria-hidden />
+          <Typography variant="body2">
+            Tip: Make sure the pothole and road surface are clearly visible in the photo.
+          </Typography>
+        </Box>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={onTryAgain} sx={{ color: BRAND_ACCENT, fontWeight: 700 }}>
+          Try Again
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

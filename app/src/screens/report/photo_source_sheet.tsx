@@ -1,0 +1,64 @@
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { BrandGradient } from '../../theme/app_theme.ts';
+import { BottomSheet } from '../../widgets/bottom_sheet.tsx';
+
+function SourceTile({ icon, label, onChoose }: { icon: ReactNode; label: string; onChoose: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onChoose}
+      sx={{
+        flex: 1,
+        height: 112,
+        borderRadius: '20px',
+        flexDirection: 'column',
+        gap: 1,
+        color: '#FFFFFF',
+        font: 'inherit',
+        background: BrandGradient.diagonal,
+        boxShadow: '0 8px 20px rgba(102, 126, 234, 0.3)',
+        '&.Mui-focusVisible': { outline: '3px solid rgba(102, 126, 234, 0.5)', outlineOffset: 2 },
+      }}
+    >
+      {icon}
+      <Typography sx={{ fontWeight: 700 }}>{label}</Typography>
+    </ButtonBase>
+  );
+}
+
+/** "Add Photo": the in-app camera or the gallery. */
+export function PhotoSourceSheet({
+  open,
+  onClose,
+  onCamera,
+  onGallery,
+}: {
+  readonly open: boolean;
+  readonly onClose: () => void;
+  readonly onCamera: () => void;
+  readonly onGallery: () => void;
+}) {
+  const isDark = useTheme().palette.mode === 'dark';
+  return (
+    <BottomSheet open={open} onClose={onClose} isDark={isDark} label="Add Photo">
+      <Box sx={{ px: 3, pt: 1, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
+        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, mb: 2.5, textAlign: 'center' }}>
+          Add Photo
+        </Typography>
+        <Box sx={{ display: 'flex', gap: 2 }}>
+          <SourceTile icon={<CameraAltIcon sx={{ fontSize: 36 }} />} label="Camera" onChoose={onCamera} />
+          <SourceTile
+            icon={<PhotoLibraryIcon sx={{ fontSize: 36 }} />}
+            label="Gallery"
+            onChoose={onGallery}
+          />
+        </Box>
+      </Box>
+    </BottomSheet>
+  );
+}

@@ -1,0 +1,58 @@
+import Box from '@mui/material/Box';
+import Snackbar from '@mui/material/Snackbar';
+import Typography from '@mui/material/Typography';
+import { AISeverityService } from '../../services/ai_severity_service.ts';
+import type { SeverityResult } from '../../services/ai_severity_service.ts';
+
+const NOTICE_MS = 4000;
+
+/** The photo's severity, in its own colour, with the reason the analysis gave. */
+export function SeverityNotice({
+  result,
+  open,
+  onClose,
+}: {
+  readonly result: SeverityResult | null;
+  readonly open: boolean;
+  readonly onClose: () => void;
+}) {
+  const severity = result?.severity ?? 'medium';
+  return (
+    <Snackbar
+      open={open && result !== null}
+      autoHideDuration={NOTICE_MS}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') onClose();
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ bottom: { xs: 'calc(104px + env(safe-area-inset-bottom, 0px))' } }}
+    >
+      <Box
+        role="status"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          width: '100%',
+          px: 2,
+          py: 1.5,
+          borderRadius: '12px',
+          bgcolor: AISeverityService.getSeverityColor(severity),
+          // Amber is too light for white text.
+          color: severity === 'medium' ? '#212121' : '#FFFFFF',
+          boxShadow: '0 6px 18px rgba(0, 0, 0, 0.25)',
+        }}
+      >
+        <Typography component="span" sx={{ fontSize: 28, lineHeight: 1 }} aria-hidden>
+          {AISeverityService.getSeverityEmoji(severity)}
+        </Typography>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700 }}>{`Severity: ${severity.toUpperCase()}`}</Typography>
+          <Typography variant="body2" sx={{ opacity: 0.95 }}>
+            {result?.details}
+          </Typography>
+        </Box>
+      </Box>
+    </Snackbar>
+  );
+}

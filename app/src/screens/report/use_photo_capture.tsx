@@ -1,0 +1,125 @@
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { usePageStack } from '../../app/page_stack.tsx';
+import { DEFAULT_SEVERITY } from '../../models/pothole_report.ts';
+import type { ImagePickOptions } from '../../platform/image_picker/image_picker.ts';
+import { debugLog, platform } from '../../platform/registry.ts';
+import type { SeverityResult, ValidationResult } from '../../services/ai_severity_service.ts';
+import { causeText } from '../../services/error_text.ts';
+import { InAppCameraScreen } from '../in_app_camera_screen.tsx';
+import { InvalidImageDialog } from './invalid_image_dialog.tsx';
+import { PhotoSourceSheet } from './photo_source_sheet.tsx';
+import type { ReportServices } from './report_services.ts';
+import { SeverityNotice } from './severity_notice.tsx';
+import type { ReportForm } from './use_report_form.ts';
+import { useShown } from './use_shown.ts';
+
+export const GALLERY_PICK: ImagePickOptions = { maxWidth: 1920, maxHeight: 1080, imageQuality: 70 };
+
+interface Shown<T> {
+  readonly value: T | null;
+  readonly open: boolean;
+}
+
+export interface PhotoCapture {
+  /** Opens the photo source sheet. */
+  readonly _showImagePicker: () => void;
+  /** The sheet, the validation dialog and the severity notice, placed by the screen. */
+  readonly overlays: ReactNode;
+}
+
+/** Adds a photo from the in-app camera or the gallery, checks that it shows a road and rates it. */
+export function usePhotoCapture(form: ReportForm, aiService: ReportServices['aiService']): PhotoCapture {
+  const pageStack = usePageStack();
+  const shown = useShown();
+  const latest = useRef(form);
+  useEffect(() => {
+    latest.current = form;
+  });
+  // Only the newest photo's analysis may change the form: an older one finishing late must not remove
+  // or re-rate the photo that replaced it.
+  const newestPhoto = useRef<Blob | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [invalid, setInvalid] = useState<Shown<ValidationResult>>({ value: null, open: false });
+  const [severity, setSeverity] = useState<Shown<SeverityResult>>({ value: null, open: false });
+
+  const _showValidationError = (result: ValidationResult) => setInvalid({ value: result, open: true });
+  const _showSeverityResult = (result: SeverityResult) => setSeverity({ value: result, open: true });
+  const appliesTo = (photo: Blob) => shown.current && newestPhoto.current === photo;
+
+  const analyse = async (photo: Blob): Promise<void> => {
+    try {
+      const validation = await aiService.validatePotholeImage(photo);
+      if (!validation.isValid) {
+        if (!appliesTo(photo)) return;
+        latest.current.setSelectedImage(null);
+        _showValidationError(validation);
+        return;
+      }
+      const result = await aiService.analyzeSeverity(photo);
+      if (!appliesTo(photo)) return;
+      latest.current.setSeverity(result.severity);
+      _showSeverityResult(result);
+    } catch (error) {
+      debugLog(`AI analysis error: ${causeText(error)}`);
+      if (appliesTo(photo)) latest.current.setSeverity(DEFAULT_SEVERITY);
+    }
+  };
+
+  const takeNewPhoto = (photo: Blob) => {
+    newestPhoto.current = photo;
+    latest.current.setSelectedImage(photo);
+    void analyse(photo);
+  };
+
+  const _captureImage = async (): Promise<void> => {
+    setSheetOpen(false);
+    try {
+      // Asked within the tap, so the browser lets the file chooser open.
+      const photo = await platform().imagePicker.pickImage(GALLERY_PICK);
+      if (photo === null || !shown.current) return;
+      takeNewPhoto(photo);
+    } catch (error) {
+      debugLog(`Image capture error: ${causeText(error)}`);
+      if (shown.current) latest.current._showSnackBar(`Failed to capture image: ${causeText(error)}`, true);
+    }
+  };
+
+  const _openInAppCamera = async (): Promise<void> => {
+    setSheetOpen(false);
+    const photo = await pageStack.push<File>((route) => (
+      <InAppCameraScreen route={route} onMessage={(message) => latest.current._showSnackBar(message, true)} />
+    ));
+    if (photo === undefined || !shown.current) return;
+    takeNewPhoto(photo);
+  };
+
+  const _showImagePicker = () => setSheetOpen(true);
+
+  const overlays = (
+    <>
+      <PhotoSourceSheet
+        open={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        onCamera={() => void _openInAppCamera()}
+        onGallery={() => void _captureImage()}
+      />
+      <InvalidImageDialog
+        result={invalid.value}
+        open={invalid.open}
+        onClose={() => setInvalid((current) => ({ ...current, open: false }))}
+        onTryAgain={() => {
+          setInvalid((current) => ({ ...current, open: false }));
+          _showImagePicker();
+        }}
+      />
+      <SeverityNotice
+        result={severity.value}
+        open={severity.open}
+        onClose={() => setSeverity((current) => ({ ...current, open: false }))}
+      />
+    </>
+  );
+
+  return { _showImagePicker, overlays };
+}

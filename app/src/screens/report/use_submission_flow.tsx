@@ -1,0 +1,207 @@
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { useReportsCubit } from '../../app/app_cubits.tsx';
+import { AppConfig } from '../../config.ts';
+import type { PotholeReport } from '../../models/pothole_report.ts';
+import type { GeoPosition } from '../../platform/location/location.ts';
+import { platform } from '../../platform/registry.ts';
+import { causeText, exceptionText } from '../../services/error_text.ts';
+import { DuplicateDialog } from './duplicate_dialog.tsx';
+import { EmailConfirmationDialog } from './email_confirmation_dialog.tsx';
+import { reportMailLink } from './report_email.ts';
+import type { ReportEmailContent } from './report_email.ts';
+import type { ReportServices } from './report_services.ts';
+import type { ReportForm } from './use_report_form.ts';
+import { useShown } from './use_shown.ts';
+
+export const MISSING_PHOTO_OR_POSITION = 'Please take a photo and ensure location is fetched.';
+export const MISSING_DURATION = 'Please select how long the pothole has existed.';
+export const MISSING_AREA = 'Please enter the Area Name.';
+
+type FlowDialog =
+  | { readonly kind: 'emailConfirmation'; readonly imageUrl: string }
+  | {
+      readonly kind: 'duplicate';
+      readonly imageUrl: string;
+      readonly existing: PotholeReport;
+      readonly deviceId: string;
+    };
+
+export interface SubmissionFlow {
+  /** The submit button's action: checks, upload, e-mail, confirmation, then the report or an upvote. */
+  readonly _submitReportFlow: () => Promise<void>;
+  /** The flow's dialogs, placed by the screen. */
+  readonly dialogs: ReactNode;
+}
+
+// The checks at the start of the flow have made sure of these; a later step cannot have lost them.
+function checked<T>(value: T | null): T {
+  if (value === null) throw new Error('The form lost a checked value');
+  return value;
+}
+
+/** The submission flow of the new-report form. */
+export function useSubmissionFlow(form: ReportForm, services: ReportServices): SubmissionFlow {
+  const reportsCubit = useReportsCubit();
+  const shown = useShown();
+  // Steps resume after awaits and dialogs; they read the form as it is then, not as it was at the tap.
+  const latest = useRef(form);
+  useEffect(() => {
+    latest.current = form;
+  });
+  const [dialog, setDialog] = useState<FlowDialog | null>(null);
+  // The dialog keeps its content while it closes.
+  const [lastDialog, setLastDialog] = useState<FlowDialog | null>(null);
+  const openDialog = (next: FlowDialog) => {
+    setDialog(next);
+    setLastDialog(next);
+  };
+  const closeDialog = () => setDialog(null);
+  const { supabaseService, deviceService } = services;
+
+  const emailContent = (imageUrl: string): ReportEmailContent => {
+    const current = latest.current;
+    return {
+      area: current.location._area,
+      address: current.location._address,
+      position: checked<GeoPosition>(current.location._selectedLocation),
+      duration: checked(current._selectedDuration),
+      description: current._description,
+      imageUrl,
+    };
+  };
+
+  const _launchEmail = async (imageUrl: string): Promise<void> => {
+    const { _showSnackBar } = latest.current;
+    try {
+      const link = reportMailLink(AppConfig.authorityEmail, emailContent(imageUrl));
+      const { urlLauncher } = platform();
+      if (await urlLauncher.canLaunchUrl(link)) await urlLauncher.launchUrl(link);
+      else _showSnackBar('Could not launch email client', true);
+    } catch (error) {
+      _showSnackBar(`Error launching email: ${causeText(error)}`, true);
+    }
+  };
+
+  const _submitNewReport = async (imageUrl: string, deviceId: string): Promise<void> => {
+    const current = latest.current;
+    const position = checked(current.location._selectedLocation);
+    await supabaseService.submitReport({
+      address: current.location._address,
+      areaName: current.location._area,
+      description: current._description === '' ? null : current._description,
+      deviceId,
+      duration: checked(current._selectedDuration),
+      imageUrl,
+      latitude: position.latitude,
+      longitude: position.longitude,
+      severity: current._severity,
+    });
+    await deviceService.incrementReportCount();
+    if (!shown.current) return;
+    void reportsCubit.refreshReports();
+    latest.current._showSnackBar('Report submitted successfully! 🎉');
+    latest.current._resetForm();
+  };
+
+  const _finalizeSubmission = async (imageUrl: string): Promise<void> => {
+    latest.current.setIsSubmitting(true);
+    try {
+      const deviceId = await deviceService.getDeviceId();
+      const position = checked(latest.current.location._selectedLocation);
+      const existing = await supabaseService.checkForDuplicate(position.latitude, position.longitude);
+      if (existing !== null) {
+        // Only the user may choose between the two; a form no longer shown stores nothing.
+        if (!shown.current) return;
+        latest.current.setIsSubmitting(false);
+        openDialog({ kind: 'duplicate', imageUrl, existing, deviceId });
+        return;
+      }
+      await _submitNewReport(imageUrl, deviceId);
+    } catch (error) {
+      if (!shown.current) return;
+      latest.current._showSnackBar(`Error saving report: ${exceptionText(error)}`, true);
+      latest.current.setIsSubmitting(false);
+    }
+  };
+
+  // A duplicate-dialog choice: the submit button stays busy while it runs; a failure keeps the form.
+  const runChoice = async (choice: () => Promise<void>): Promise<void> => {
+    closeDialog();
+    latest.current.setIsSubmitting(true);
+    try {
+      await choice();
+    } catch (error) {
+      if (!shown.current) return;
+      latest.current._showSnackBar(`Error: ${exceptionText(error)}`, true);
+      latest.current.setIsSubmitting(false);
+    }
+  };
+
+  const upvoteExisting = async (existing: PotholeReport, deviceId: string): Promise<void> => {
+    await supabaseService.linkToExistingReport(existing.id, deviceId);
+    if (!shown.current) return;
+    void reportsCubit.refreshReports();
+    latest.current._showSnackBar('Added your voice to existing report! 👍');
+    latest.current._resetForm();
+  };
+
+  const _submitReportFlow = async (): Promise<void> => {
+    const current = latest.current;
+    const photo = current._selectedImage;
+    if (photo === null || current.location._selectedLocation === null) {
+      current._showSnackBar(MISSING_PHOTO_OR_POSITION, true);
+      return;
+    }
+    if (current._selectedDuration === null) {
+      current._showSnackBar(MISSING_DURATION, true);
+      return;
+    }
+    // Not trimmed: a single space passes.
+    if (current.location._area === '') {
+      current._showSnackBar(MISSING_AREA, true);
+      return;
+    }
+    current.setIsSubmitting(true);
+    try {
+      const imageUrl = await supabaseService.uploadImage(photo);
+      if (!shown.current) return;
+      await _launchEmail(imageUrl);
+      latest.current.setIsSubmitting(false);
+      openDialog({ kind: 'emailConfirmation', imageUrl });
+    } catch (error) {
+      latest.current.setIsSubmitting(false);
+      if (shown.current) latest.current._showSnackBar(`Error: ${exceptionText(error)}`, true);
+    }
+  };
+
+  const confirmation = lastDialog?.kind === 'emailConfirmation' ? lastDialog : null;
+  const duplicate = lastDialog?.kind === 'duplicate' ? lastDialog : null;
+  const dialogs = (
+    <>
+      <EmailConfirmationDialog
+        open={dialog?.kind === 'emailConfirmation'}
+        onNotYet={closeDialog}
+        onSent={() => {
+          closeDialog();
+          if (confirmation !== null) void _finalizeSubmission(confirmation.imageUrl);
+        }}
+      />
+      <DuplicateDialog
+        open={dialog?.kind === 'duplicate'}
+        existing={duplicate?.existing ?? null}
+        onDismiss={closeDialog}
+        onSubmitNew={() => {
+          if (duplicate !== null)
+            void runChoice(() => _submitNewReport(duplicate.imageUrl, duplicate.deviceId));
+        }}
+        onUpvoteExisting={() => {
+          if (duplicate !== null)
+            void runChoice(() => upvoteExisting(duplicate.existing, duplicate.deviceId));
+        }}
+      />
+    </>
+  );
+
+  return { _submitReportFlow, dialogs };
+}
