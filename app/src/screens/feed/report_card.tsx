@@ -108,6 +108,9 @@ export function ReportCard({
         overflow: 'hidden',
         animation: `${cardEntry} ${entryDurationMs(index)}ms cubic-bezier(0.215, 0.61, 0.355, 1) both`,
         '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+        // A long feed lays out only the cards near the screen.
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 420px',
       }}
     >
       <Box sx={{ position: 'relative' }}>
