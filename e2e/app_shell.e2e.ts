@@ -58,7 +58,7 @@ describe('the app shell on a phone', () => {
     await tab('Stats').tap();
 
     await phone.longPress(tab('New'));
-    const heading = page.getByRole('heading', { name: 'Stand-in admin login' });
+    const heading = page.getByRole('heading', { name: 'Admin Access' });
     await heading.waitFor();
     expect(await currentTab().textContent()).toBe('Stats');
 

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { mintKeys } from '../../server/src/auth/keys.ts';
@@ -18,10 +17,11 @@ declare module 'vitest' {
     lightTileTemplate: string;
     /** The backend's service key, for tests that seed or clear rows. */
     serviceKey: string;
+    /** The administrator the backend creates at start; the password is made anew for each run. */
+    adminUsername: string;
+    adminPassword: string;
   }
 }
-
-const FIXTURE_ADMIN_PAGES = fileURLToPath(new URL('../fixtures/admin_pages.tsx', import.meta.url));
 
 /** Builds the app against the local stand-ins; the variables go to Vite through its own .env file. */
 async function buildApp(workDir: string, outDir: string, env: Record<string, string>): Promise<void> {
@@ -34,7 +34,6 @@ async function buildApp(workDir: string, outDir: string, env: Record<string, str
     envDir,
     logLevel: 'error',
     build: { outDir, emptyOutDir: true },
-    resolve: { alias: [{ find: /^\.\/admin_pages\.ts$/, replacement: FIXTURE_ADMIN_PAGES }] },
   });
 }
 
@@ -45,6 +44,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const secret = randomBytes(32).toString('hex');
   const distDir = path.join(workDir, 'dist');
   const keys = await mintKeys(secret);
+  const adminUsername = 'e2e-admin';
+  const adminPassword = randomBytes(12).toString('hex');
   await buildApp(workDir, distDir, {
     VITE_BACKEND_ANON_KEY: keys.anon,
     VITE_LIGHT_TILE_URL_TEMPLATE: tiles.lightTemplate,
@@ -60,10 +61,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
     JWT_SECRET: secret,
     STATIC_DIR: distDir,
     ACCESS_LOG: 'off',
+    ADMIN_USERNAME: adminUsername,
+    ADMIN_PASSWORD: adminPassword,
   });
   project.provide('appUrl', backend.url);
   project.provide('lightTileTemplate', tiles.lightTemplate);
   project.provide('serviceKey', keys.serviceRole);
+  project.provide('adminUsername', adminUsername);
+  project.provide('adminPassword', adminPassword);
   return async () => {
     await backend.stop();
     await tiles.stop();

@@ -1,11 +1,29 @@
+import { createElement } from 'react';
+import { AdminDashboardScreen } from '../screens/admin_dashboard_screen.tsx';
+import { AdminLoginScreen } from '../screens/admin_login_screen.tsx';
+import type { AdminSession } from '../services/admin_session.ts';
+import { backendClient } from '../services/backend_client.ts';
+import { SupabaseService } from '../services/supabase_service.ts';
 import type { PageBuilder } from './page_stack.tsx';
 
-/** The administration pages that a long press on the add-report button opens. */
+/**
+ * The administration pages that a long press on the add-report button opens. One session goes through
+ * them: the login fills it, the dashboard acts with it, and it ends when they are closed.
+ */
 export interface AdminPages {
-  /** Closes with true after a successful sign-in. */
-  readonly login: PageBuilder<boolean>;
-  readonly dashboard: PageBuilder<void>;
+  /** Closes with true after a successful sign-in, which the session then holds. */
+  login(session: AdminSession): PageBuilder<boolean>;
+  dashboard(session: AdminSession): PageBuilder<void>;
+  /** Signs the session out on the backend once its pages are closed; never fails. */
+  endSession(session: AdminSession): Promise<void>;
 }
 
-// The administration screens register here; until they do, the long press opens nothing.
-export const adminPages: AdminPages | null = null;
+// Each page has its own service over the shared client; they share only the session.
+const serviceFor = (session: AdminSession) => SupabaseService.withAdminSession(backendClient(), session);
+
+export const adminPages: AdminPages | null = {
+  login: (session) => (route) => createElement(AdminLoginScreen, { route, service: serviceFor(session) }),
+  dashboard: (session) => (route) =>
+    createElement(AdminDashboardScreen, { route, service: serviceFor(session) }),
+  endSession: (session) => serviceFor(session).signOutAdmin(),
+};

@@ -3,6 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import type { AdminSession } from '../services/admin_session.ts';
 import { AppTheme } from '../theme/app_theme.ts';
 import type { AdminPages } from './admin_pages.ts';
 import { MainNavigation } from './main_navigation.tsx';
@@ -42,13 +43,26 @@ function AdminDashboardPage({ route }: { route: PageRoute<void> }) {
   );
 }
 
+const sessions = { filled: [] as AdminSession[], shown: [] as AdminSession[], ended: [] as AdminSession[] };
+
 const adminPages: AdminPages = {
-  login: (route) => <AdminLoginPage route={route} />,
-  dashboard: (route) => <AdminDashboardPage route={route} />,
+  login: (session) => (route) => {
+    sessions.filled.push(session);
+    return <AdminLoginPage route={route} />;
+  },
+  dashboard: (session) => (route) => {
+    sessions.shown.push(session);
+    return <AdminDashboardPage route={route} />;
+  },
+  endSession: (session) => {
+    sessions.ended.push(session);
+    return Promise.resolve();
+  },
 };
 
 function renderNavigation() {
   mounts.length = 0;
+  for (const list of Object.values(sessions)) list.length = 0;
   const user = userEvent.setup();
   render(
     <ThemeProvider theme={AppTheme.lightTheme}>
@@ -114,9 +128,13 @@ describe('MainNavigation', () => {
     expect(await screen.findByRole('heading', { name: 'Admin dashboard' })).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Admin login' })).toBeNull();
 
+    expect(sessions.shown).toEqual(sessions.filled);
+    expect(sessions.ended).toEqual([]);
+
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Admin dashboard' })).toBeNull());
     expect(currentTab()).toHaveAccessibleName('Stats');
+    await waitFor(() => expect(sessions.ended).toEqual(sessions.filled));
   });
 
   it('opens nothing after the login closes without success', async () => {
@@ -126,6 +144,7 @@ describe('MainNavigation', () => {
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Admin login' })).toBeNull());
     expect(screen.queryByRole('heading', { name: 'Admin dashboard' })).toBeNull();
     expect(currentTab()).toHaveAccessibleName('Explore');
+    await waitFor(() => expect(sessions.ended).toEqual(sessions.filled));
   });
 
   it('selects the form on a tap of the add-report button', async () => {

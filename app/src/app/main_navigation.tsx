@@ -11,6 +11,7 @@ import { useTheme } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { AdminSession } from '../services/admin_session.ts';
 import { BRAND_ACCENT, BrandGradient } from '../theme/app_theme.ts';
 import { useLongPress } from '../widgets/use_long_press.ts';
 import { adminPages as registeredAdminPages } from './admin_pages.ts';
@@ -84,8 +85,14 @@ export function MainNavigation({
 
   const _showAdminLogin = async () => {
     if (adminPages === null) return;
-    const signedIn = await pageStack.push(adminPages.login);
-    if (signedIn === true && shown.current) void pageStack.push(adminPages.dashboard);
+    // The sign-in lasts as long as its pages: closing the dashboard, or the login without it, signs out.
+    const session = new AdminSession();
+    const signedIn = await pageStack.push(adminPages.login(session));
+    if (signedIn === true && shown.current) {
+      void pageStack.push(adminPages.dashboard(session)).then(() => adminPages.endSession(session));
+    } else {
+      await adminPages.endSession(session);
+    }
   };
 
   const addReportGestures = useLongPress(

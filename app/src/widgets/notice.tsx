@@ -15,9 +15,13 @@ const NOTICE_MS = 4000;
 
 /**
  * A notice at the bottom of the screen, green for success and red for failure. The screen places the
- * returned element and calls `show`.
+ * returned element and calls `show`. Full pages, which have no navigation bar, pass `overNavigationBar`
+ * false.
  */
-export function useNotice(): { notice: ReactNode; show: (message: string, kind: NoticeKind) => void } {
+export function useNotice({ overNavigationBar = true } = {}): {
+  notice: ReactNode;
+  show: (message: string, kind: NoticeKind) => void;
+} {
   const [current, setCurrent] = useState<NoticeState | null>(null);
   const [open, setOpen] = useState(false);
   const show = useCallback((message: string, kind: NoticeKind) => {
@@ -34,7 +38,9 @@ export function useNotice(): { notice: ReactNode; show: (message: string, kind: 
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       // Clear of the floating navigation bar.
-      sx={{ bottom: { xs: 'calc(104px + env(safe-area-inset-bottom, 0px))' } }}
+      sx={
+        overNavigationBar ? { bottom: { xs: 'calc(104px + env(safe-area-inset-bottom, 0px))' } } : undefined
+      }
     >
       <Alert
         variant="filled"

@@ -42,6 +42,17 @@ export function formatReportDate(date: Date): string {
   return formatShortDate({ date, isUtc: true });
 }
 
+/** "5/3/2024": day, month and year without leading zeros, as written. */
+export function formatNumericDate(time: WrittenTime): string {
+  const { day, month, year } = calendar(time);
+  return `${day}/${month + 1}/${year}`;
+}
+
+/** A report's date, "5/3/2024", read in UTC as `formatReportDate` reads it. */
+export function formatNumericReportDate(date: Date): string {
+  return formatNumericDate({ date, isUtc: true });
+}
+
 /** Whole days, hours or minutes since the time ("3d ago"); "Just now" under a minute or in the future. */
 export function timeAgo(time: WrittenTime | null, now: Date = new Date()): string {
   const elapsed = time === null ? 0 : now.getTime() - time.date.getTime();
@@ -54,8 +65,7 @@ export function timeAgo(time: WrittenTime | null, now: Date = new Date()): strin
 /** As `timeAgo`, but a time more than seven whole days back reads as its date, "3/11/2024". */
 export function timeAgoOrDate(time: WrittenTime | null, now: Date = new Date()): string {
   if (time !== null && Math.floor((now.getTime() - time.date.getTime()) / DAY_MS) > 7) {
-    const { day, month, year } = calendar(time);
-    return `${day}/${month + 1}/${year}`;
+    return formatNumericDate(time);
   }
   return timeAgo(time, now);
 }

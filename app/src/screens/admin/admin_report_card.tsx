@@ -1,0 +1,141 @@
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
+import LocationOnOutlinedIcon from '@mui/icons-material/LocationOnOutlined';
+import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import type { PotholeReport } from '../../models/pothole_report.ts';
+import { BRAND_ACCENT } from '../../theme/app_theme.ts';
+import { NetworkImage } from '../../widgets/network_image.tsx';
+import { formatNumericReportDate } from '../../widgets/time_texts.ts';
+import { _getStatusColor, STATUS_COLORS } from './report_status.ts';
+
+const PHOTO_HEIGHT = 180;
+const GREY = '#9E9E9E';
+
+const twoLines = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+} as const;
+
+export function StatusChip({ status }: { readonly status: string }) {
+  const color = _getStatusColor(status);
+  return (
+    <Box
+      component="span"
+      sx={{
+        flex: 'none',
+        px: 1.25,
+        py: 0.5,
+        borderRadius: '12px',
+        bgcolor: alpha(color, 0.15),
+        color,
+        fontSize: 11,
+        fontWeight: 700,
+        letterSpacing: 0.4,
+      }}
+    >
+      {status.toUpperCase()}
+    </Box>
+  );
+}
+
+/** One report with its photo, details and the two administrator actions; `busy` while one of them runs. */
+export function AdminReportCard({
+  report,
+  isDark,
+  busy,
+  onEditStatus,
+  onDelete,
+}: {
+  readonly report: PotholeReport;
+  readonly isDark: boolean;
+  readonly busy: boolean;
+  readonly onEditStatus: () => void;
+  readonly onDelete: () => void;
+}) {
+  const area = report.areaName ?? 'Unknown Area';
+  return (
+    <Box
+      component="article"
+      aria-label={area}
+      aria-busy={busy}
+      sx={{
+        position: 'relative',
+        borderRadius: '20px',
+        overflow: 'hidden',
+        bgcolor: isDark ? '#1F2937' : '#FFFFFF',
+        boxShadow: '0 4px 16px rgba(0, 0, 0, 0.08)',
+      }}
+    >
+      {busy && (
+        <LinearProgress
+          aria-label="Saving"
+          sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 }}
+        />
+      )}
+      {report.imageUrl !== '' && <NetworkImage src={report.imageUrl} height={PHOTO_HEIGHT} placeholder />}
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography component="h2" sx={{ flex: 1, minWidth: 0, fontSize: 17, fontWeight: 700 }} noWrap>
+            {area}
+          </Typography>
+          <StatusChip status={report.status} />
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.75, color: GREY }}>
+          <LocationOnOutlinedIcon sx={{ fontSize: 18, mt: '1px' }} aria-hidden />
+          <Typography variant="body2" sx={{ ...twoLines, color: GREY }}>
+            {report.address ?? 'No address'}
+          </Typography>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: GREY }}>
+          <TimerOutlinedIcon sx={{ fontSize: 18 }} aria-hidden />
+          <Typography variant="body2" sx={{ flex: 1, color: GREY }}>
+            {report.duration ?? 'N/A'}
+          </Typography>
+          <Typography variant="body2" sx={{ color: GREY }}>
+            {formatNumericReportDate(report.createdAt)}
+          </Typography>
+        </Box>
+        {report.description !== null && report.description !== '' && (
+          <Typography variant="body2" sx={twoLines}>
+            {report.description}
+          </Typography>
+        )}
+        <Divider sx={{ my: 0.5 }} />
+        <Box sx={{ display: 'flex', gap: 1.5 }}>
+          <Button
+            variant="outlined"
+            startIcon={<EditOutlinedIcon />}
+            onClick={onEditStatus}
+            disabled={busy}
+            sx={{ flex: 1, borderRadius: '12px', color: BRAND_ACCENT, borderColor: BRAND_ACCENT }}
+          >
+            Edit Status
+          </Button>
+          <Button
+            variant="outlined"
+            startIcon={<DeleteOutlineIcon />}
+            onClick={onDelete}
+            disabled={busy}
+            sx={{
+              flex: 1,
+              borderRadius: '12px',
+              color: STATUS_COLORS.other,
+              borderColor: STATUS_COLORS.other,
+            }}
+          >
+            Delete
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}

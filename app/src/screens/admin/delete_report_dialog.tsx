@@ -1,0 +1,50 @@
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import type { PotholeReport } from '../../models/pothole_report.ts';
+import { STATUS_COLORS } from './report_status.ts';
+
+/** Asks before a report is deleted; a tap outside or the back action is the same as Cancel. */
+export function DeleteReportDialog({
+  report,
+  onConfirm,
+  onCancel,
+}: {
+  readonly report: PotholeReport;
+  readonly onConfirm: () => void;
+  readonly onCancel: () => void;
+}) {
+  return (
+    <Dialog
+      open
+      onClose={onCancel}
+      aria-labelledby="delete-report-title"
+      aria-describedby="delete-report-text"
+      slotProps={{ paper: { sx: { borderRadius: '20px' } } }}
+    >
+      <DialogTitle id="delete-report-title" sx={{ fontWeight: 700 }}>
+        Delete Report
+      </DialogTitle>
+      <DialogContent>
+        <DialogContentText id="delete-report-text">
+          {`Are you sure you want to delete the report at "${report.areaName ?? 'Unknown'}"?`}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={onCancel} sx={{ color: 'text.secondary' }}>
+          Cancel
+        </Button>
+        <Button
+          variant="contained"
+          onClick={onConfirm}
+          sx={{ bgcolor: STATUS_COLORS.other, '&:hover': { bgcolor: '#D32F2F' } }}
+        >
+          Delete
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

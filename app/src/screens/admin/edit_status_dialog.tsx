@@ -1,0 +1,95 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import type { PotholeReport, ReportStatus } from '../../models/pothole_report.ts';
+import { BRAND_ACCENT } from '../../theme/app_theme.ts';
+import { _getStatusColor, EDITABLE_STATUSES, offeredStatus } from './report_status.ts';
+
+function StatusOption({ status }: { readonly status: string }) {
+  return (
+    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
+      <Box
+        component="span"
+        aria-hidden
+        sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: _getStatusColor(status) }}
+      />
+      {status.toUpperCase()}
+    </Box>
+  );
+}
+
+/**
+ * The status choice for one report; Save answers the choice, even when it is the status the report has.
+ * The dialog is made anew for each report, so the choice starts at that report's status.
+ */
+export function EditStatusDialog({
+  report,
+  onSave,
+  onCancel,
+}: {
+  readonly report: PotholeReport;
+  readonly onSave: (status: ReportStatus) => void;
+  readonly onCancel: () => void;
+}) {
+  const [selection, setSelection] = useState<ReportStatus | ''>(() => offeredStatus(report.status) ?? '');
+  return (
+    <Dialog
+      open
+      onClose={onCancel}
+      aria-labelledby="edit-status-title"
+      fullWidth
+      maxWidth="xs"
+      slotProps={{ paper: { sx: { borderRadius: '20px' } } }}
+    >
+      <DialogTitle id="edit-status-title" sx={{ fontWeight: 700 }}>
+        Edit Report Status
+      </DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Typography>{`Area: ${report.areaName ?? 'Unknown'}`}</Typography>
+        <Typography variant="body2" color="text.secondary">
+          {`Address: ${report.address ?? 'N/A'}`}
+        </Typography>
+        <Typography id="edit-status-label" sx={{ mt: 1, fontWeight: 700 }}>
+          Status:
+        </Typography>
+        <Select<ReportStatus | ''>
+          value={selection}
+          onChange={(event) => setSelection(event.target.value)}
+          displayEmpty
+          fullWidth
+          size="small"
+          slotProps={{ input: { 'aria-labelledby': 'edit-status-label' } }}
+          renderValue={(value) => (value === '' ? 'Choose a status' : <StatusOption status={value} />)}
+        >
+          {EDITABLE_STATUSES.map((status) => (
+            <MenuItem key={status} value={status}>
+              <StatusOption status={status} />
+            </MenuItem>
+          ))}
+        </Select>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={onCancel} sx={{ color: 'text.secondary' }}>
+          Cancel
+        </Button>
+        <Button
+          variant="contained"
+          disabled={selection === ''}
+          onClick={() => {
+            if (selection !== '') onSave(selection);
+          }}
+          sx={{ bgcolor: BRAND_ACCENT, '&:hover': { bgcolor: '#5A6FD6' } }}
+        >
+          Save
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,289 @@
+import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
+import InboxIcon from '@mui/icons-material/Inbox';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { useReportsCubit } from '../app/app_cubits.tsx';
+import type { PageRoute } from '../app/page_stack.tsx';
+import { useCubitState } from '../cubit/cubit.ts';
+import { ReportsError, ReportsInitial, ReportsLoaded, ReportsLoading } from '../cubit/reports_cubit.ts';
+import type { PotholeReport, ReportStatus } from '../models/pothole_report.ts';
+import { exceptionText } from '../services/error_text.ts';
+import type { SupabaseService } from '../services/supabase_service.ts';
+import { BRAND_ACCENT, BrandGradient } from '../theme/app_theme.ts';
+import { glassSurface } from '../widgets/glass_panel.tsx';
+import { useNotice } from '../widgets/notice.tsx';
+import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
+import { AdminReportCard } from './admin/admin_report_card.tsx';
+import { DeleteReportDialog } from './admin/delete_report_dialog.tsx';
+import { EditStatusDialog } from './admin/edit_status_dialog.tsx';
+
+/** What the dashboard asks of the backend, with the administrator's session. */
+export type ReportAdministration = Pick<SupabaseService, 'updateReportStatus' | 'deleteReport'>;
+
+const BACKGROUND = { dark: '#111827', light: '#F3F4F6' } as const;
+const GREY = '#9E9E9E';
+
+function CentredState({ children }: { readonly children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        minHeight: '60vh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        gap: 1.5,
+        px: 3,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** Every report, with status changes and deletion; its list is the shared one, so map and feed follow. */
+export function AdminDashboardScreen({
+  route,
+  service,
+}: {
+  readonly route: PageRoute<void>;
+  readonly service: ReportAdministration;
+}) {
+  const reportsCubit = useReportsCubit();
+  const reportsState = useCubitState(reportsCubit);
+  const isDark = useTheme().palette.mode === 'dark';
+  const { notice, show } = useNotice({ overNavigationBar: false });
+  const [dialog, setDialog] = useState<ReactNode>(null);
+  const [busyReportIds, setBusyReportIds] = useState<ReadonlySet<string>>(new Set());
+  // The page refreshes the list as it opens.
+  const [refreshing, setRefreshing] = useState(true);
+  const shown = useRef(true);
+
+  const settleRefresh = () =>
+    reportsCubit.refreshReports().finally(() => {
+      if (shown.current) setRefreshing(false);
+    });
+
+  const refresh = () => {
+    setRefreshing(true);
+    return settleRefresh();
+  };
+
+  const refreshOnOpen = useEffectEvent(() => void settleRefresh());
+  useEffect(() => {
+    shown.current = true;
+    refreshOnOpen();
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _showSnackBar = (message: string, isError = false) => {
+    if (shown.current) show(message, isError ? 'failure' : 'success');
+  };
+
+  /** Shows a dialog and answers what it was closed with; the dialog is gone before the answer arrives. */
+  const ask = <T,>(build: (answer: (value: T) => void) => ReactNode) =>
+    new Promise<T>((resolve) => {
+      setDialog(
+        build((value) => {
+          setDialog(null);
+          resolve(value);
+        }),
+      );
+    });
+
+  const whileBusy = async (report: PotholeReport, work: () => Promise<void>) => {
+    setBusyReportIds((ids) => new Set(ids).add(report.id));
+    try {
+      await work();
+    } finally {
+      if (shown.current) {
+        setBusyReportIds((ids) => {
+          const rest = new Set(ids);
+          rest.delete(report.id);
+          return rest;
+        });
+      }
+    }
+  };
+
+  const _editReportStatus = async (report: PotholeReport) => {
+    const status = await ask<ReportStatus | null>((answer) => (
+      <EditStatusDialog
+        key={`edit-${report.id}`}
+        report={report}
+        onSave={answer}
+        onCancel={() => answer(null)}
+      />
+    ));
+    if (status === null) return;
+    await whileBusy(report, async () => {
+      try {
+        await service.updateReportStatus(report.id, status);
+      } catch (error) {
+        _showSnackBar(`Error updating status: ${exceptionText(error)}`, true);
+        return;
+      }
+      void reportsCubit.refreshReports();
+      _showSnackBar(`Status updated to ${status}`);
+    });
+  };
+
+  const _deleteReport = async (report: PotholeReport) => {
+    const confirmed = await ask<boolean>((answer) => (
+      <DeleteReportDialog
+        key={`delete-${report.id}`}
+        report={report}
+        onConfirm={() => answer(true)}
+        onCancel={() => answer(false)}
+      />
+    ));
+    if (!confirmed) return;
+    await whileBusy(report, async () => {
+      try {
+        await service.deleteReport(report.id);
+      } catch (error) {
+        _showSnackBar(`Error deleting report: ${exceptionText(error)}`, true);
+        return;
+      }
+      void reportsCubit.refreshReports();
+      _showSnackBar('Report deleted successfully');
+    });
+  };
+
+  const body = (): ReactNode => {
+    if (reportsState instanceof ReportsInitial) return null;
+    if (reportsState instanceof ReportsLoading) {
+      return (
+        <CentredState>
+          <CircularProgress aria-label="Loading reports" sx={{ color: BRAND_ACCENT }} />
+        </CentredState>
+      );
+    }
+    if (reportsState instanceof ReportsError) {
+      return (
+        <CentredState>
+          <ErrorOutlineIcon sx={{ fontSize: 56, color: '#F44336' }} aria-hidden />
+          <Typography role="alert" sx={{ wordBreak: 'break-word' }}>
+            {`Error: ${reportsState.message}`}
+          </Typography>
+          <Button
+            variant="contained"
+            onClick={() => void refresh()}
+            disabled={refreshing}
+            startIcon={refreshing ? <CircularProgress size={18} color="inherit" /> : <RefreshIcon />}
+            sx={{ borderRadius: '12px', background: BrandGradient.leftToRight }}
+          >
+            Retry
+          </Button>
+        </CentredState>
+      );
+    }
+    const { reports } = reportsState as ReportsLoaded;
+    if (reports.length === 0) {
+      return (
+        <CentredState>
+          <InboxIcon sx={{ fontSize: 64, color: GREY }} aria-hidden />
+          <Typography sx={{ color: GREY, fontSize: 17 }}>No reports found</Typography>
+        </CentredState>
+      );
+    }
+    return (
+      <Box
+        component="ul"
+        aria-label="Reports"
+        sx={{ m: 0, p: 0, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
+        {reports.map((report) => (
+          <li key={report.id}>
+            <AdminReportCard
+              report={report}
+              isDark={isDark}
+              busy={busyReportIds.has(report.id)}
+              onEditStatus={() => void _editReportStatus(report)}
+              onDelete={() => void _deleteReport(report)}
+            />
+          </li>
+        ))}
+      </Box>
+    );
+  };
+
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: isDark ? BACKGROUND.dark : BACKGROUND.light,
+        color: isDark ? '#FFFFFF' : '#111827',
+        pt: 'env(safe-area-inset-top, 0px)',
+      }}
+    >
+      <Box
+        component="header"
+        sx={{
+          ...glassSurface(isDark),
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 1,
+          py: 1,
+          borderRadius: 0,
+          borderWidth: '0 0 1px 0',
+        }}
+      >
+        <IconButton aria-label="Back" onClick={() => route.close()} sx={{ color: 'inherit' }}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Box
+          aria-hidden
+          sx={{
+            width: 36,
+            height: 36,
+            borderRadius: '10px',
+            display: 'grid',
+            placeItems: 'center',
+            background: BrandGradient.diagonal,
+            flex: 'none',
+          }}
+        >
+          <AdminPanelSettingsIcon sx={{ fontSize: 22, color: '#FFFFFF' }} />
+        </Box>
+        <Typography component="h1" sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 700 }} noWrap>
+          Admin Dashboard
+        </Typography>
+        <IconButton
+          aria-label="Refresh"
+          onClick={() => void refresh()}
+          disabled={refreshing}
+          sx={{ color: 'inherit' }}
+        >
+          {refreshing ? <CircularProgress size={22} color="inherit" aria-hidden /> : <RefreshIcon />}
+        </IconButton>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <PullToRefresh
+          onRefresh={() => reportsCubit.refreshReports()}
+          sx={{ px: 2, pt: 2, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}
+        >
+          {body()}
+        </PullToRefresh>
+      </Box>
+      {dialog}
+      {notice}
+    </Box>
+  );
+}

@@ -1,0 +1,249 @@
+import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
+import CloseIcon from '@mui/icons-material/Close';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import LoginIcon from '@mui/icons-material/Login';
+import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useRef, useState } from 'react';
+import type { FormEvent, KeyboardEvent, ReactNode } from 'react';
+import type { PageRoute } from '../app/page_stack.tsx';
+import type { SupabaseService } from '../services/supabase_service.ts';
+import { BrandGradient } from '../theme/app_theme.ts';
+import { GlassPanel } from '../widgets/glass_panel.tsx';
+
+/** What the login asks of the backend: whether a pair signs in. */
+export type AdminSignIn = Pick<SupabaseService, 'verifyAdminCredentials'>;
+
+const ERROR_RED = '#F44336';
+
+function fieldIcon(icon: ReactNode) {
+  return <InputAdornment position="start">{icon}</InputAdornment>;
+}
+
+/** The admin sign-in page; closes with true after a valid pair, false from its close button. */
+export function AdminLoginScreen({
+  route,
+  service,
+}: {
+  readonly route: PageRoute<boolean>;
+  readonly service: AdminSignIn;
+}) {
+  const isDark = useTheme().palette.mode === 'dark';
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [_isLoading, setIsLoading] = useState(false);
+  const [_obscurePassword, setObscurePassword] = useState(true);
+  const [_errorMessage, setErrorMessage] = useState<string | null>(null);
+  const passwordField = useRef<HTMLInputElement>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _attemptLogin = async () => {
+    const name = username.trim();
+    if (name === '' || password === '') {
+      setErrorMessage('Please enter both username and password');
+      return;
+    }
+    setIsLoading(true);
+    setErrorMessage(null);
+    let valid: boolean;
+    try {
+      valid = await service.verifyAdminCredentials(name, password);
+    } catch {
+      if (!shown.current) return;
+      setIsLoading(false);
+      setErrorMessage('Login failed. Please check your connection.');
+      return;
+    }
+    if (!shown.current) return;
+    if (valid) {
+      route.close(true);
+      return;
+    }
+    setIsLoading(false);
+    setErrorMessage('Invalid username or password');
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void _attemptLogin();
+  };
+
+  // The keyboard's action on the user name moves on to the password rather than signing in.
+  const onUsernameKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    passwordField.current?.focus();
+  };
+
+  return (
+    <Box
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        color: isDark ? '#FFFFFF' : '#111827',
+        background: isDark
+          ? 'linear-gradient(to bottom, #111827, #1F2937)'
+          : 'linear-gradient(to bottom, #F3F4F6, #E0E7FF)',
+        pt: 'env(safe-area-inset-top, 0px)',
+        pb: 'env(safe-area-inset-bottom, 0px)',
+      }}
+    >
+      <Box component="header" sx={{ px: 1, py: 1 }}>
+        <IconButton aria-label="Close" onClick={() => route.close(false)} sx={{ color: 'inherit' }}>
+          <CloseIcon />
+        </IconButton>
+      </Box>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          px: 3,
+          pb: 6,
+        }}
+      >
+        <Box
+          aria-hidden
+          sx={{
+            width: 96,
+            height: 96,
+            borderRadius: '50%',
+            display: 'grid',
+            placeItems: 'center',
+            background: BrandGradient.diagonal,
+            boxShadow: '0 12px 32px rgba(102, 126, 234, 0.45)',
+            mb: 3,
+          }}
+        >
+          <AdminPanelSettingsIcon sx={{ fontSize: 52, color: '#FFFFFF' }} />
+        </Box>
+        <Typography component="h1" sx={{ fontSize: 28, fontWeight: 800, textAlign: 'center' }}>
+          Admin Access
+        </Typography>
+        <Typography sx={{ mt: 1, mb: 4, color: '#9E9E9E', textAlign: 'center' }}>
+          Enter your credentials to continue
+        </Typography>
+        <GlassPanel
+          isDark={isDark}
+          component="form"
+          onSubmit={onSubmit}
+          aria-label="Admin sign-in"
+          sx={{
+            width: '100%',
+            maxWidth: 400,
+            p: 3,
+            borderRadius: '24px',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+          }}
+        >
+          <TextField
+            label="Username"
+            value={username}
+            onChange={(event) => setUsername(event.target.value)}
+            onKeyDown={onUsernameKey}
+            autoComplete="username"
+            autoCapitalize="none"
+            spellCheck={false}
+            fullWidth
+            slotProps={{
+              input: { startAdornment: fieldIcon(<PersonOutlineIcon aria-hidden />) },
+              htmlInput: { enterKeyHint: 'next' },
+            }}
+          />
+          <TextField
+            label="Password"
+            value={password}
+            onChange={(event) => setPassword(event.target.value)}
+            type={_obscurePassword ? 'password' : 'text'}
+            inputRef={passwordField}
+            autoComplete="current-password"
+            fullWidth
+            slotProps={{
+              input: {
+                startAdornment: fieldIcon(<LockOutlinedIcon aria-hidden />),
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <IconButton
+                      aria-label={_obscurePassword ? 'Show password' : 'Hide password'}
+                      onClick={() => setObscurePassword((obscure) => !obscure)}
+                      edge="end"
+                    >
+                      {_obscurePassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                    </IconButton>
+                  </InputAdornment>
+                ),
+              },
+              htmlInput: { enterKeyHint: 'go', autoCapitalize: 'none', spellCheck: false },
+            }}
+          />
+          {_errorMessage !== null && (
+            <Box
+              role="alert"
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1,
+                p: 1.5,
+                borderRadius: '12px',
+                bgcolor: isDark ? 'rgba(244, 67, 54, 0.16)' : 'rgba(244, 67, 54, 0.1)',
+                border: '1px solid rgba(244, 67, 54, 0.3)',
+              }}
+            >
+              <ErrorOutlineIcon sx={{ color: ERROR_RED, fontSize: 20 }} aria-hidden />
+              <Typography sx={{ color: ERROR_RED, fontSize: 14 }}>{_errorMessage}</Typography>
+            </Box>
+          )}
+          <ButtonBase
+            type="submit"
+            disabled={_isLoading}
+            aria-label={_isLoading ? 'Signing in' : undefined}
+            sx={{
+              width: '100%',
+              height: 52,
+              gap: 1,
+              borderRadius: '14px',
+              background: BrandGradient.leftToRight,
+              color: '#FFFFFF',
+              fontFamily: 'inherit',
+              fontSize: 16,
+              fontWeight: 700,
+              boxShadow: '0 8px 20px rgba(102, 126, 234, 0.4)',
+              '&.Mui-disabled': { opacity: 0.85 },
+            }}
+          >
+            {_isLoading ? (
+              <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} aria-hidden />
+            ) : (
+              <>
+                <LoginIcon aria-hidden />
+                Login
+              </>
+            )}
+          </ButtonBase>
+        </GlassPanel>
+      </Box>
+    </Box>
+  );
+}
