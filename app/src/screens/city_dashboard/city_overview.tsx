@@ -39,7 +39,7 @@ const SEVERITY_ROWS: readonly {
 ];
 
 /** Rank badge colours of the top three contributors. */
-export const RANK_COLORS: readonly string[] = [Shades.amber, Shades.silver, Shades.bronze];
+const RANK_COLORS: readonly string[] = [Shades.amber, Shades.silver, Shades.bronze];
 
 interface SeverityBarProps {
   readonly label: string;

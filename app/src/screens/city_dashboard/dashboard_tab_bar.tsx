@@ -3,7 +3,7 @@ import Tabs from '@mui/material/Tabs';
 import { BrandGradient } from '../../theme/app_theme.ts';
 import { dashboardColors, panelSx } from './dashboard_style.ts';
 
-export const DASHBOARD_TABS = ['Overview', 'Areas', 'My Impact'] as const;
+const DASHBOARD_TABS = ['Overview', 'Areas', 'My Impact'] as const;
 
 export const tabId = (index: number) => `city-dashboard-tab-${index}`;
 export const panelId = (index: number) => `city-dashboard-panel-${index}`;
