@@ -1,11 +1,13 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { pwaOptions } from './build/pwa_options.ts';
 
 // The app's own folder is the Vite root; VITE_* variables from the environment become AppConfig.
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [react()],
+  plugins: [react(), VitePWA(pwaOptions())],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -25,7 +25,12 @@ export async function startTileServer(): Promise<TileServer> {
       return;
     }
     const [z, x, y] = match.slice(1).map(Number) as [number, number, number];
-    response.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=604800' });
+    // As the public tile services do: any origin may read the tiles.
+    response.writeHead(200, {
+      'Content-Type': 'image/png',
+      'Cache-Control': 'max-age=604800',
+      'Access-Control-Allow-Origin': '*',
+    });
     response.end(tilePng(z, x, y));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

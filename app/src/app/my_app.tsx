@@ -3,6 +3,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { useCubitState } from '../cubit/cubit.ts';
 import { AppTheme } from '../theme/app_theme.ts';
+import { OfflineNotice } from '../widgets/offline_notice.tsx';
 import { AppCubitsProvider, useThemeCubit } from './app_cubits.tsx';
 import type { AppCubits } from './app_cubits.tsx';
 import { AppWrapper } from './app_wrapper.tsx';
@@ -23,6 +24,7 @@ function ThemedShell() {
       <PageStackProvider>
         <AppWrapper />
       </PageStackProvider>
+      <OfflineNotice />
     </ThemeProvider>
   );
 }

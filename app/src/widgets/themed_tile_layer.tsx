@@ -7,6 +7,9 @@ const CARTO_CREDIT = `${OSM_CREDIT} &copy; <a href="https://carto.com/attributio
 
 // Leaflet fills {r} with "@2x" on high-density screens; the app never asks for high-resolution tiles.
 const NO_RETINA_SUFFIX = { r: '' };
+// Tiles fetched with CORS are plain responses the service worker can keep and count; without it they
+// would be opaque. The public tile services allow any origin.
+const CORS_TILES = 'anonymous';
 
 /** The light or the dark basemap, following the theme, with the credits its terms ask for. */
 export function ThemedTileLayer() {
@@ -16,6 +19,7 @@ export function ThemedTileLayer() {
       key={isDark ? 'dark' : 'light'}
       url={isDark ? AppConfig.darkTileUrlTemplate : AppConfig.lightTileUrlTemplate}
       attribution={isDark ? CARTO_CREDIT : OSM_CREDIT}
+      crossOrigin={CORS_TILES}
       {...NO_RETINA_SUFFIX}
     />
   );
