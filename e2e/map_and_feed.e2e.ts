@@ -113,6 +113,17 @@ describe('the map and the feed on a phone', () => {
     }
   });
 
+  it('offers the reports in view, nearest first, to the keyboard', async () => {
+    await openMap();
+    const list = phone.page.getByRole('list', { name: 'Reports in view' });
+    const names = await list.getByRole('button').allTextContents();
+    expect(names).toEqual(['East Cross, pending', 'North Street, pending', 'South West Lane, resolved']);
+    await list.getByRole('button', { name: 'North Street, pending' }).focus();
+    expect(await list.isVisible()).toBe(true);
+    await phone.page.keyboard.press('Enter');
+    await detailsSheet().getByRole('heading', { name: 'North Street' }).waitFor();
+  });
+
   it('raises the count with an upvote, and still shows the upvote after a reload', async () => {
     await openMap();
     await tapMarker(NORTH);

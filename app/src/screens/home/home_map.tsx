@@ -10,6 +10,7 @@ import { NAV_BAR_CLEARANCE_PX } from '../../app/tab_screens.tsx';
 import { ThemedTileLayer } from '../../widgets/themed_tile_layer.tsx';
 import { currentLocationIcon, pickedPlaceIcon } from './map_pins.ts';
 import { REPORTS_PANE, REPORTS_PANE_Z_INDEX, ReportMarkersLayer } from './report_markers.ts';
+import { ReportsInView } from './reports_in_view.tsx';
 
 export const INITIAL_ZOOM = 15;
 export const MIN_ZOOM = 5;
@@ -86,6 +87,7 @@ export function HomeMap({
         <Pane name={REPORTS_PANE} style={{ zIndex: REPORTS_PANE_Z_INDEX }}>
           <ReportMarkersLayer reports={reports} onTap={onReportTap} />
         </Pane>
+        <ReportsInView reports={reports} isDark={isDark} onOpen={onReportTap} />
       </MapContainer>
     </Box>
   );
