@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useReportsCubit } from '../app/app_cubits.tsx';
 import { NAV_BAR_CLEARANCE_PX } from '../app/tab_screens.tsx';
 import { useCubitState } from '../cubit/cubit.ts';
-import { ReportsError, ReportsInitial, ReportsLoaded, ReportsLoading } from '../cubit/reports_cubit.ts';
+import { ReportsError, ReportsLoaded, ReportsLoading } from '../cubit/reports_cubit.ts';
 import type { ReportsState } from '../cubit/reports_cubit.ts';
 import type { PotholeReport } from '../models/pothole_report.ts';
 import { CommunityService } from '../services/community_service.ts';
@@ -97,16 +97,15 @@ export function DashboardScreen({ services }: { readonly services?: FeedServices
     }
     if (reportsState instanceof ReportsError)
       return _buildErrorState(isDark, () => void reportsCubit.loadReports());
-    if (reportsState instanceof ReportsInitial) return null;
-    if (reportsState instanceof ReportsLoaded && reportsState.reports.length === 0)
-      return _buildEmptyState(isDark);
+    if (!(reportsState instanceof ReportsLoaded)) return null; // the initial state: nothing yet
+    if (reportsState.reports.length === 0) return _buildEmptyState(isDark);
     return (
       <Box
         component="ul"
         aria-label="Reports"
         sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 2, listStyle: 'none' }}
       >
-        {(reportsState as ReportsLoaded).reports.map((report, index) => (
+        {reportsState.reports.map((report, index) => (
           <li key={report.id}>
             <ReportCard
               report={report}
