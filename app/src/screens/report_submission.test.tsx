@@ -1,0 +1,336 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { clientFor } from '../../../server/test/backend_harness.ts';
+import { PageStackProvider } from '../app/page_stack.tsx';
+import { AppConfig } from '../config.ts';
+import { ReportsLoaded } from '../cubit/reports_cubit.ts';
+import type { ImageLabel } from '../platform/image_labeler/image_labeler.ts';
+import { installFakePlatform } from '../platform/fake_platform.ts';
+import type { FakePlatform } from '../platform/fake_platform.ts';
+import { AISeverityService } from '../services/ai_severity_service.ts';
+import { REPORT_UPVOTES_TABLE, REPORTS_TABLE } from '../services/supabase_service.ts';
+import { databaseError, interceptedClient } from '../test/backend_clients.ts';
+import type { InterceptedClient, SentRequest } from '../test/backend_clients.ts';
+import { startBackendProcess } from '../test/backend_process.ts';
+import type { BackendProcess } from '../test/backend_process.ts';
+import { clearReports, renderScreen, seedReports, testPhone } from '../test/screen_harness.tsx';
+import type { TestPhone } from '../test/screen_harness.tsx';
+import { reportMailLink } from './report/report_email.ts';
+import { ReportScreen } from './report_screen.tsx';
+
+const CITY_CENTRE = { latitude: 12.9716, longitude: 77.5946 };
+const ROAD: ImageLabel[] = [{ text: 'Road', confidence: 0.85 }];
+
+let backend: BackendProcess;
+let admin: SupabaseClient;
+let fakes: FakePlatform;
+let phone: TestPhone;
+let api: InterceptedClient;
+let devices = 0;
+
+beforeAll(async () => {
+  backend = await startBackendProcess();
+  admin = clientFor(backend, backend.serviceKey);
+});
+afterAll(() => backend.stop());
+beforeEach(async () => {
+  // No fix: the form stands at the city centre at once and looks nothing up.
+  fakes = installFakePlatform();
+  fakes.location.position = new Error('no fix');
+  fakes.imageLabeling.answerWith(ROAD);
+  fakes.imagePicker.answer = new File([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], 'pothole.jpg', {
+    type: 'image/jpeg',
+  });
+  await clearReports(admin);
+  devices += 1;
+  api = interceptedClient(backend);
+  phone = testPhone(backend, `device_submit-${devices}`, api.client);
+});
+
+function showForm() {
+  const user = userEvent.setup();
+  const rendered = renderScreen(
+    <PageStackProvider>
+      <ReportScreen
+        services={{
+          supabaseService: phone.supabaseService,
+          deviceService: phone.deviceService,
+          aiService: AISeverityService.forLabeling(fakes.imageLabeling),
+        }}
+      />
+    </PageStackProvider>,
+    phone.supabaseService,
+  );
+  return { user, ...rendered };
+}
+
+type User = ReturnType<typeof userEvent.setup>;
+
+// Found also while a dialog hides the form from assistive technology.
+const submitButton = () =>
+  screen.getByRole('button', { name: /Submit Report|Submitting report/, hidden: true });
+const area = () => screen.getByLabelText('Area Name');
+
+async function addGalleryPhoto(user: User): Promise<void> {
+  await user.click(screen.getByRole('button', { name: /Add photo|Change photo/ }));
+  await user.click(within(await screen.findByRole('dialog', { name: 'Add Photo' })).getByText('Gallery'));
+}
+
+async function fillForm(
+  user: User,
+  { photo = true, duration = true, areaText = 'Koramangala', description = '' } = {},
+): Promise<void> {
+  await waitFor(() => expect(screen.getByLabelText('Full Address')).toHaveValue('Could not get location'));
+  if (photo) {
+    await addGalleryPhoto(user);
+    await screen.findByText('Severity: HIGH');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Add Photo' })).toBeNull());
+  }
+  if (duration) {
+    await user.click(screen.getByRole('combobox', { name: 'Duration' }));
+    await user.click(screen.getByRole('option', { name: '2-4 weeks' }));
+  }
+  if (areaText !== '') await user.type(area(), areaText);
+  if (description !== '') await user.type(screen.getByLabelText('Description'), description);
+}
+
+const confirmation = () => screen.findByRole('dialog', { name: 'Did you send the email?' });
+
+async function storedReports(): Promise<Record<string, unknown>[]> {
+  const { data, error } = await admin.from(REPORTS_TABLE).select('*').order('id');
+  if (error !== null) throw error;
+  return data;
+}
+
+async function tally(deviceId: string): Promise<number> {
+  const { data } = await admin.from('device_users').select('total_reports').eq('device_id', deviceId);
+  const [profile] = (data ?? []) as { total_reports: number }[];
+  return profile?.total_reports ?? 0;
+}
+
+const uploads = () =>
+  api.requests.filter((r) => r.method === 'POST' && r.url.pathname.includes('/storage/v1/object/'));
+const isInsert = (r: SentRequest) =>
+  r.method === 'POST' && r.url.pathname.endsWith(`/rest/v1/${REPORTS_TABLE}`);
+
+describe('the submission flow', () => {
+  it.each([
+    [
+      'no photo, even with nothing else given',
+      { photo: false, duration: false, areaText: '' },
+      'Please take a photo and ensure location is fetched.',
+    ],
+    ['no duration', { duration: false }, 'Please select how long the pothole has existed.'],
+    ['an empty area name', { areaText: '' }, 'Please enter the Area Name.'],
+  ])('stops at %s', async (_case, form, message) => {
+    const { user } = showForm();
+    await fillForm(user, form);
+    await user.click(submitButton());
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(uploads()).toEqual([]);
+    expect(fakes.urlLauncher.launched).toEqual([]);
+    expect(submitButton()).toBeEnabled();
+  });
+
+  it('uploads, opens the mail app, and stores the report only after "Yes, I sent it"', async () => {
+    const { user, reportsCubit } = showForm();
+    await fillForm(user, { areaText: ' ' });
+    let releaseUpload: () => void = () => undefined;
+    api.intercept = async (request) => {
+      if (request.url.pathname.includes('/storage/')) await new Promise<void>((go) => (releaseUpload = go));
+      return undefined;
+    };
+    await user.click(submitButton());
+    expect(submitButton()).toBeDisabled();
+    expect(submitButton()).toHaveAccessibleName('Submitting report');
+    await waitFor(() => expect(uploads()).toHaveLength(1));
+    act(() => releaseUpload());
+
+    const dialog = await confirmation();
+    expect(submitButton()).toBeEnabled();
+    const imageUrl = `${backend.url}/storage/v1/object/public/pothole-images/${uploads()[0]?.url.pathname.split('/').at(-1) ?? ''}`;
+    expect(fakes.urlLauncher.launched).toEqual([
+      reportMailLink(AppConfig.authorityEmail, {
+        area: ' ',
+        address: 'Could not get location',
+        position: CITY_CENTRE,
+        duration: '2-4 weeks',
+        description: '',
+        imageUrl,
+      }),
+    ]);
+    expect(decodeURIComponent(fakes.urlLauncher.launched[0] ?? '')).toContain(
+      '• GPS Coordinates: 12.9716, 77.5946\n',
+    );
+    expect(await storedReports()).toEqual([]);
+
+    await user.click(within(dialog).getByRole('button', { name: 'Yes, I sent it' }));
+    expect(await screen.findByText('Report submitted successfully! 🎉')).toBeInTheDocument();
+    const [stored, ...others] = await storedReports();
+    expect(others).toEqual([]);
+    expect(stored).toMatchObject({
+      image_url: imageUrl,
+      latitude: CITY_CENTRE.latitude,
+      longitude: CITY_CENTRE.longitude,
+      address: 'Could not get location',
+      area_name: ' ',
+      description: null,
+      duration: '2-4 weeks',
+      severity: 'high',
+      status: 'pending',
+      device_id: phone.deviceId,
+    });
+    expect(await tally(phone.deviceId)).toBe(1);
+    await waitFor(() => {
+      const state = reportsCubit.state;
+      expect(state instanceof ReportsLoaded && state.reports.map((r) => r.imageUrl)).toEqual([imageUrl]);
+    });
+    // A fresh form, with a new fix on the way.
+    expect(screen.getByText('Tap to add photo')).toBeInTheDocument();
+    expect(screen.getByText('How long has this existed?')).toBeInTheDocument();
+    expect(area()).toHaveValue('');
+    expect(submitButton()).toBeEnabled();
+  });
+
+  it('stores nothing after "Not yet", keeps the form, and starts over on the next tap', async () => {
+    const { user } = showForm();
+    await fillForm(user, { description: 'Deep and wide' });
+    await user.click(submitButton());
+    await user.click(within(await confirmation()).getByRole('button', { name: 'Not yet' }));
+
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await storedReports()).toEqual([]);
+    expect(screen.getByRole('img', { name: 'Photo of the pothole', hidden: true })).toBeInTheDocument();
+    expect(area()).toHaveValue('Koramangala');
+    expect(screen.getByLabelText('Description')).toHaveValue('Deep and wide');
+    expect(screen.getByRole('combobox', { name: 'Duration' })).toHaveTextContent('2-4 weeks');
+
+    await user.click(submitButton());
+    await confirmation();
+    expect(uploads()).toHaveLength(2);
+    expect(fakes.urlLauncher.launched).toHaveLength(2);
+    expect(decodeURIComponent(fakes.urlLauncher.launched[1] ?? '')).toContain(
+      '📝 Additional Observations:\n' + '━'.repeat(40) + '\nDeep and wide\n',
+    );
+  });
+
+  it.each([
+    [
+      'cannot take the link',
+      (f: FakePlatform) => (f.urlLauncher.canLaunch = false),
+      'Could not launch email client',
+    ],
+    [
+      'fails to open it',
+      (f: FakePlatform) => (f.urlLauncher.launchFailure = new Error('no activity found')),
+      'Error launching email: no activity found',
+    ],
+  ])('still asks for the confirmation when the mail app %s', async (_case, arrange, message) => {
+    arrange(fakes);
+    const { user } = showForm();
+    await fillForm(user);
+    await user.click(submitButton());
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    await confirmation();
+    expect(fakes.urlLauncher.launched).toEqual([]);
+  });
+
+  it('reports a failed upload and keeps the form, without opening the mail app', async () => {
+    api.intercept = (request) =>
+      request.url.pathname.includes('/storage/')
+        ? new Response(JSON.stringify({ statusCode: '500', error: 'Internal', message: 'disk full' }), {
+            status: 500,
+            headers: { 'Content-Type': 'application/json' },
+          })
+        : undefined;
+    const { user } = showForm();
+    await fillForm(user);
+    await user.click(submitButton());
+    expect(
+      await screen.findByText('Error: Exception: Failed to upload image: disk full'),
+    ).toBeInTheDocument();
+    expect(fakes.urlLauncher.launched).toEqual([]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(submitButton()).toBeEnabled();
+    expect(area()).toHaveValue('Koramangala');
+  });
+
+  it('reports a refused insert after "Yes, I sent it" and keeps the form', async () => {
+    api.intercept = (request) => (isInsert(request) ? databaseError('insert refused') : undefined);
+    const { user } = showForm();
+    await fillForm(user);
+    await user.click(submitButton());
+    await user.click(within(await confirmation()).getByRole('button', { name: 'Yes, I sent it' }));
+    expect(
+      await screen.findByText('Error saving report: Exception: Failed to submit report: insert refused'),
+    ).toBeInTheDocument();
+    expect(await storedReports()).toEqual([]);
+    expect(await tally(phone.deviceId)).toBe(0);
+    expect(submitButton()).toBeEnabled();
+    expect(screen.getByRole('img', { name: 'Photo of the pothole', hidden: true })).toBeInTheDocument();
+  });
+
+  describe('with a report already filed nearby', () => {
+    let existingId: string;
+    beforeEach(async () => {
+      [existingId = ''] = await seedReports(admin, [
+        {
+          latitude: CITY_CENTRE.latitude + 0.0002,
+          longitude: CITY_CENTRE.longitude - 0.0002,
+          area_name: 'MG Road',
+          upvote_count: 4,
+          image_url: '',
+        },
+      ]);
+    });
+
+    async function reachDuplicateDialog(user: User): Promise<HTMLElement> {
+      await fillForm(user);
+      await user.click(submitButton());
+      await user.click(within(await confirmation()).getByRole('button', { name: 'Yes, I sent it' }));
+      const dialog = await screen.findByRole('dialog', { name: 'Similar Report Found' });
+      expect(submitButton()).toBeEnabled();
+      return dialog;
+    }
+
+    it('offers it with one more voice, and "Upvote Existing" adds this phone\'s upvote only', async () => {
+      const { user } = showForm();
+      const dialog = await reachDuplicateDialog(user);
+      expect(within(dialog).getByText('MG Road')).toBeInTheDocument();
+      expect(within(dialog).getByText('5 people reported')).toBeInTheDocument();
+
+      await user.click(within(dialog).getByRole('button', { name: 'Upvote Existing' }));
+      expect(await screen.findByText('Added your voice to existing report! 👍')).toBeInTheDocument();
+      const reports = await storedReports();
+      expect(reports.map((r) => [String(r.id), r.upvote_count])).toEqual([[existingId, 5]]);
+      const { data: votes } = await admin.from(REPORT_UPVOTES_TABLE).select('device_id');
+      expect(votes).toEqual([{ device_id: phone.deviceId }]);
+      expect(await tally(phone.deviceId)).toBe(0);
+      expect(screen.getByText('Tap to add photo')).toBeInTheDocument();
+    });
+
+    it('"Submit New" stores the new report beside it', async () => {
+      const { user } = showForm();
+      const dialog = await reachDuplicateDialog(user);
+      await user.click(within(dialog).getByRole('button', { name: 'Submit New' }));
+      expect(await screen.findByText('Report submitted successfully! 🎉')).toBeInTheDocument();
+      expect((await storedReports()).map((r) => r.area_name)).toEqual(['MG Road', 'Koramangala']);
+      expect(await tally(phone.deviceId)).toBe(1);
+    });
+
+    it('reports a refused insert after "Submit New" and keeps the form', async () => {
+      api.intercept = (request) => (isInsert(request) ? databaseError('insert refused') : undefined);
+      const { user } = showForm();
+      const dialog = await reachDuplicateDialog(user);
+      await user.click(within(dialog).getByRole('button', { name: 'Submit New' }));
+      expect(
+        await screen.findByText('Error: Exception: Failed to submit report: insert refused'),
+      ).toBeInTheDocument();
+      expect(await storedReports()).toHaveLength(1);
+      expect(submitButton()).toBeEnabled();
+      expect(area()).toHaveValue('Koramangala');
+    });
+  });
+});
