@@ -2,8 +2,8 @@ import Box from '@mui/material/Box';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import type { ReactNode } from 'react';
 
-export const SHEET_DARK = '#1A1A2E';
-export const SHEET_LIGHT = '#FFFFFF';
+const SHEET_DARK = '#1A1A2E';
+const SHEET_LIGHT = '#FFFFFF';
 
 interface BottomSheetProps {
   readonly open: boolean;

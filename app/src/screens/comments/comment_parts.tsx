@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import type { CommentRow } from '../../services/community_service.ts';
 import { BRAND_ACCENT, BrandGradient } from '../../theme/app_theme.ts';
 
-export const COMMENT_HINT = 'Add a comment...';
+const COMMENT_HINT = 'Add a comment...';
 const GREY = '#9E9E9E';
 
 /** The commenter's nickname, or "Anonymous" when the profile or the nickname is missing. */

@@ -22,7 +22,7 @@ import { ThemeSwitch } from '../../widgets/theme_switch.tsx';
 
 const SUBTLE_GREY = '#9E9E9E';
 
-export interface FeedTotals {
+interface FeedTotals {
   readonly total: number;
   readonly pending: number;
   readonly resolved: number;

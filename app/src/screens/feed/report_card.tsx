@@ -27,11 +27,11 @@ const cardEntry = keyframes`
 `;
 
 /** The entry animation lasts 400 ms plus 80 ms per place in the list, with no upper bound. */
-export function entryDurationMs(index: number): number {
+function entryDurationMs(index: number): number {
   return 400 + 80 * index;
 }
 
-export interface CardActions {
+interface CardActions {
   readonly upvoted: boolean;
   readonly onUpvote: () => void;
   readonly onComments: () => void;

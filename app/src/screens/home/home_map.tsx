@@ -12,9 +12,9 @@ import { currentLocationIcon, pickedPlaceIcon } from './map_pins.ts';
 import { REPORTS_PANE, REPORTS_PANE_Z_INDEX, ReportMarkersLayer } from './report_markers.ts';
 import { ReportsInView } from './reports_in_view.tsx';
 
-export const INITIAL_ZOOM = 15;
-export const MIN_ZOOM = 5;
-export const MAX_ZOOM = 18;
+const INITIAL_ZOOM = 15;
+const MIN_ZOOM = 5;
+const MAX_ZOOM = 18;
 const MAP_BACKGROUND = '#E0E0E0';
 
 /**

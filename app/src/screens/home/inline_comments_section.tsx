@@ -23,7 +23,7 @@ import {
 } from '../comments/comment_parts.tsx';
 
 /** Comments the section lists at most: the newest ones. */
-export const INLINE_COMMENT_LIMIT = 5;
+const INLINE_COMMENT_LIMIT = 5;
 const CROSS_FADE_MS = 300;
 
 export type InlineCommentsService = Pick<CommunityService, 'getComments' | 'addComment'>;

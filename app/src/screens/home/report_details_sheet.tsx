@@ -22,7 +22,7 @@ import { _getSeverityColor, _getSeverityEmoji } from './severity.ts';
 const GREY = '#9E9E9E';
 const PHOTO_HEIGHT = 200;
 
-export type ReportUpvoteService = Pick<SupabaseService, 'toggleUpvote' | 'hasUpvoted'>;
+type ReportUpvoteService = Pick<SupabaseService, 'toggleUpvote' | 'hasUpvoted'>;
 
 export interface DetailsSheetServices {
   readonly supabaseService: ReportUpvoteService;

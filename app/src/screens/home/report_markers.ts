@@ -14,7 +14,7 @@ export const REPORTS_PANE_Z_INDEX = 650;
 const MARKER_RADIUS = 19;
 const MARKER_BORDER = 3;
 
-export type MarkerGlyph = 'check' | 'warning';
+type MarkerGlyph = 'check' | 'warning';
 
 /** Green with a check mark only for "resolved"; orange with a warning sign for every other status. */
 export function markerLook(status: string): { readonly color: string; readonly glyph: MarkerGlyph } {

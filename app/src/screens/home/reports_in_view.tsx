@@ -8,7 +8,7 @@ import type { PotholeReport } from '../../models/pothole_report.ts';
 import { glassSurface } from '../../widgets/glass_panel.tsx';
 
 /** How many of the reports in view the list offers, nearest to the map's centre first. */
-export const REPORTS_IN_VIEW_LIMIT = 20;
+const REPORTS_IN_VIEW_LIMIT = 20;
 
 const visuallyHidden = {
   position: 'absolute',
