@@ -15,7 +15,10 @@ export interface BackendProcess {
  * Starts the backend's command line in a child process. Screen tests run in jsdom, whose typed arrays
  * belong to another realm than Node's, so the backend's key handling cannot run inside the test itself.
  */
-export async function startBackendProcess(): Promise<BackendProcess> {
+export async function startBackendProcess(administrator?: {
+  readonly username: string;
+  readonly password: string;
+}): Promise<BackendProcess> {
   const [command, ...args] = BACKEND_COMMAND;
   const env = {
     ...process.env,
@@ -24,6 +27,7 @@ export async function startBackendProcess(): Promise<BackendProcess> {
     PORT: '0',
     JWT_SECRET: randomBytes(32).toString('hex'),
     ACCESS_LOG: 'off',
+    ...(administrator && { ADMIN_USERNAME: administrator.username, ADMIN_PASSWORD: administrator.password }),
   };
   const { stdout } = await promisify(execFile)(command, [...args, 'keys', '--json'], { env });
   const keys = JSON.parse(stdout) as { anon: string; service_role: string };

@@ -65,7 +65,7 @@ export function EditStatusDialog({
           displayEmpty
           fullWidth
           size="small"
-          slotProps={{ input: { 'aria-labelledby': 'edit-status-label' } }}
+          labelId="edit-status-label"
           renderValue={(value) => (value === '' ? 'Choose a status' : <StatusOption status={value} />)}
         >
           {EDITABLE_STATUSES.map((status) => (

@@ -1,0 +1,287 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clientFor } from '../../../server/test/backend_harness.ts';
+import type { PageRoute } from '../app/page_stack.tsx';
+import type { ReportSource } from '../cubit/reports_cubit.ts';
+import { PotholeReport } from '../models/pothole_report.ts';
+import { installFakePlatform } from '../platform/fake_platform.ts';
+import { AdminSession } from '../services/admin_session.ts';
+import { REPORTS_TABLE, SupabaseService } from '../services/supabase_service.ts';
+import { callsProcedure, interceptedClient } from '../test/backend_clients.ts';
+import type { InterceptedClient } from '../test/backend_clients.ts';
+import { startBackendProcess } from '../test/backend_process.ts';
+import type { BackendProcess } from '../test/backend_process.ts';
+import { clearReports, renderScreen, seedReports } from '../test/screen_harness.tsx';
+import { AdminDashboardScreen } from './admin_dashboard_screen.tsx';
+
+const ADMIN = 'dashboard-admin';
+const PASSWORD = 'mend every pothole';
+const INVALID_SESSION = 'Admin session is invalid or expired';
+
+let backend: BackendProcess;
+let owner: SupabaseClient;
+let reader: SupabaseService;
+let connection: InterceptedClient;
+let signedIn: SupabaseService;
+
+beforeAll(async () => {
+  backend = await startBackendProcess({ username: ADMIN, password: PASSWORD });
+  owner = clientFor(backend, backend.serviceKey);
+  reader = new SupabaseService(clientFor(backend));
+  connection = interceptedClient(backend);
+  signedIn = SupabaseService.withAdminSession(connection.client, new AdminSession());
+  installFakePlatform();
+  expect(await signedIn.verifyAdminCredentials(ADMIN, PASSWORD)).toBe(true);
+});
+afterAll(() => backend.stop());
+beforeEach(async () => {
+  installFakePlatform();
+  connection.requests.length = 0;
+  await clearReports(owner);
+});
+
+function showDashboard(service: SupabaseService = signedIn, source: ReportSource = reader) {
+  const close = vi.fn<(result?: void) => void>();
+  const route: PageRoute<void> = { close };
+  const user = userEvent.setup();
+  const rendered = renderScreen(<AdminDashboardScreen route={route} service={service} />, source);
+  return { close, user, ...rendered };
+}
+
+const card = (area: string) => screen.getByRole('article', { name: area });
+const adminCalls = () =>
+  connection.requests.filter(
+    (request) =>
+      callsProcedure(request, 'admin_update_report_status') || callsProcedure(request, 'admin_delete_report'),
+  );
+
+async function storedStatus(id: string): Promise<string | null> {
+  const { data, error } = await owner.from(REPORTS_TABLE).select('status').eq('id', id).maybeSingle();
+  if (error !== null) throw error;
+  return data === null ? null : (data.status as string);
+}
+
+async function chooseStatus(user: ReturnType<typeof userEvent.setup>, area: string, status: string) {
+  await user.click(within(card(area)).getByRole('button', { name: 'Edit Status' }));
+  const dialog = await screen.findByRole('dialog', { name: 'Edit Report Status' });
+  await user.click(within(dialog).getByRole('combobox', { name: /^Status:/ }));
+  await user.click(await screen.findByRole('option', { name: status.toUpperCase() }));
+  return dialog;
+}
+
+describe('AdminDashboardScreen', () => {
+  it('shows each report with its details, the date as day/month/year and no photo area without a photo', async () => {
+    await seedReports(owner, [
+      {
+        area_name: 'Jayanagar',
+        address: '4th Block, Jayanagar, Bengaluru',
+        duration: '2 weeks',
+        description: 'Deep and wide',
+        status: 'pending',
+        image_url: '',
+        created_at: '2024-03-05T23:30:00Z',
+      },
+      { created_at: '2024-11-12T08:00:00Z', image_url: '' },
+    ]);
+    showDashboard();
+
+    const jayanagar = await screen.findByRole('article', { name: 'Jayanagar' });
+    for (const text of [
+      '4th Block, Jayanagar, Bengaluru',
+      '2 weeks',
+      'Deep and wide',
+      'PENDING',
+      '5/3/2024',
+    ]) {
+      expect(within(jayanagar).getByText(text)).toBeInTheDocument();
+    }
+    expect(within(jayanagar).queryByRole('img')).toBeNull();
+    const nameless = card('Unknown Area');
+    for (const text of ['No address', 'N/A', '12/11/2024']) {
+      expect(within(nameless).getByText(text)).toBeInTheDocument();
+    }
+  });
+
+  it.each([
+    ['In-Progress', 'rgb(255, 152, 0)'],
+    ['RESOLVED', 'rgb(76, 175, 80)'],
+    ['pending', 'rgb(244, 67, 54)'],
+    ['on hold', 'rgb(244, 67, 54)'],
+  ])('colours the status %s by its lower-case form', async (status, color) => {
+    // The backend stores only the three lower-case statuses; rows from elsewhere may differ.
+    const row = { id: 1, area_name: 'Hebbal', status, created_at: '2024-03-05T10:00:00Z' };
+    showDashboard(signedIn, {
+      fetchReports: () => Promise.resolve([PotholeReport.fromJson(row)]),
+      getReportCount: () => Promise.resolve(1),
+    });
+    const chip = await within(await screen.findByRole('article', { name: 'Hebbal' })).findByText(
+      status.toUpperCase(),
+    );
+    expect(getComputedStyle(chip).color).toBe(color);
+  });
+
+  it('starts the status choice of a mixed-case status at its own value', async () => {
+    const row = { id: 1, area_name: 'Hebbal', status: 'In-Progress', created_at: '2024-03-05T10:00:00Z' };
+    const { user } = showDashboard(signedIn, {
+      fetchReports: () => Promise.resolve([PotholeReport.fromJson(row)]),
+      getReportCount: () => Promise.resolve(1),
+    });
+    await user.click(
+      within(await screen.findByRole('article', { name: 'Hebbal' })).getByRole('button', {
+        name: 'Edit Status',
+      }),
+    );
+    const dialog = await screen.findByRole('dialog', { name: 'Edit Report Status' });
+    expect(within(dialog).getByRole('combobox', { name: /^Status:/ })).toHaveTextContent('IN-PROGRESS');
+    expect(within(dialog).getByRole('button', { name: 'Save' })).toBeEnabled();
+  });
+
+  it('shows progress while the shared list loads', async () => {
+    let finish = () => {};
+    const slow: ReportSource = {
+      fetchReports: () =>
+        new Promise((resolve) => {
+          finish = () => resolve([]);
+        }),
+      getReportCount: () => Promise.resolve(0),
+    };
+    const { reportsCubit } = showDashboard(signedIn, slow);
+    void reportsCubit.loadReports();
+    expect(await screen.findByRole('progressbar', { name: 'Loading reports' })).toBeInTheDocument();
+    finish();
+    expect(await screen.findByText('No reports found')).toBeInTheDocument();
+  });
+
+  it('shows a failed load with its message, and Retry loads again', async () => {
+    await seedReports(owner, [{ area_name: 'Whitefield', image_url: '' }]);
+    let failures = 1;
+    const flaky: ReportSource = {
+      fetchReports: () =>
+        failures-- > 0 ? Promise.reject(new Error('network down')) : reader.fetchReports(),
+      getReportCount: () => reader.getReportCount(),
+    };
+    const { user } = showDashboard(signedIn, flaky);
+    expect(await screen.findByText('Error: Exception: network down')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByRole('article', { name: 'Whitefield' })).toBeInTheDocument();
+  });
+
+  it('says when there are no reports, and its refresh button still loads', async () => {
+    const { user } = showDashboard();
+    expect(await screen.findByText('No reports found')).toBeInTheDocument();
+    await seedReports(owner, [{ area_name: 'Yelahanka', image_url: '' }]);
+    await user.click(await screen.findByRole('button', { name: 'Refresh' }));
+    expect(await screen.findByRole('article', { name: 'Yelahanka' })).toBeInTheDocument();
+  });
+
+  it('changes a status, reloads the list and says so', async () => {
+    const [id = ''] = await seedReports(owner, [
+      { area_name: 'Indiranagar', address: '100 Feet Road', status: 'pending', image_url: '' },
+    ]);
+    const { user } = showDashboard();
+    await screen.findByRole('article', { name: 'Indiranagar' });
+    const dialog = await chooseStatus(user, 'Indiranagar', 'in-progress');
+    expect(within(dialog).getByText('Area: Indiranagar')).toBeInTheDocument();
+    expect(within(dialog).getByText('Address: 100 Feet Road')).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'Save' }));
+
+    expect(await screen.findByText('Status updated to in-progress')).toBeInTheDocument();
+    expect(await within(card('Indiranagar')).findByText('IN-PROGRESS')).toBeInTheDocument();
+    expect(await storedStatus(id)).toBe('in-progress');
+  });
+
+  it('writes the unchanged status when saved as it was', async () => {
+    const [id = ''] = await seedReports(owner, [
+      { area_name: 'Malleshwaram', status: 'resolved', image_url: '' },
+    ]);
+    const { user } = showDashboard();
+    await user.click(
+      within(await screen.findByRole('article', { name: 'Malleshwaram' })).getByRole('button', {
+        name: 'Edit Status',
+      }),
+    );
+    const dialog = await screen.findByRole('dialog', { name: 'Edit Report Status' });
+    expect(within(dialog).getByRole('combobox', { name: /^Status:/ })).toHaveTextContent('RESOLVED');
+    await user.click(within(dialog).getByRole('button', { name: 'Save' }));
+
+    expect(await screen.findByText('Status updated to resolved')).toBeInTheDocument();
+    expect(adminCalls().map((request) => JSON.parse(request.body ?? '{}') as unknown)).toEqual([
+      expect.objectContaining({ p_report_id: Number(id), p_status: 'resolved' }),
+    ]);
+  });
+
+  it('changes nothing when the status dialog is cancelled', async () => {
+    await seedReports(owner, [{ area_name: 'Banashankari', status: 'pending', image_url: '' }]);
+    const { user } = showDashboard();
+    await screen.findByRole('article', { name: 'Banashankari' });
+    const dialog = await chooseStatus(user, 'Banashankari', 'resolved');
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(adminCalls()).toEqual([]);
+  });
+
+  it('deletes a report only once confirmed, and the card goes with the reload', async () => {
+    const [kept = '', deleted = ''] = await seedReports(owner, [
+      { area_name: 'Kept Road', image_url: '' },
+      { area_name: 'Gone Road', image_url: '' },
+    ]);
+    const { user } = showDashboard();
+    const deleteButton = async () =>
+      within(await screen.findByRole('article', { name: 'Gone Road' })).getByRole('button', {
+        name: 'Delete',
+      });
+
+    await user.click(await deleteButton());
+    let dialog = await screen.findByRole('dialog', { name: 'Delete Report' });
+    expect(dialog).toHaveTextContent('Are you sure you want to delete the report at "Gone Road"?');
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(adminCalls()).toEqual([]);
+
+    await user.click(await deleteButton());
+    dialog = await screen.findByRole('dialog', { name: 'Delete Report' });
+    await user.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('Report deleted successfully')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('article', { name: 'Gone Road' })).toBeNull());
+    expect(await storedStatus(deleted)).toBeNull();
+    expect(await storedStatus(kept)).toBe('pending');
+  });
+
+  it('shows the backend refusal in red and keeps the report when no administrator is signed in', async () => {
+    const [id = ''] = await seedReports(owner, [
+      { area_name: 'Marathahalli', status: 'pending', image_url: '' },
+    ]);
+    const { user } = showDashboard(new SupabaseService(clientFor(backend)));
+    await screen.findByRole('article', { name: 'Marathahalli' });
+
+    const dialog = await chooseStatus(user, 'Marathahalli', 'resolved');
+    await user.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect(
+      await screen.findByText(
+        `Error updating status: Exception: Failed to update report status: ${INVALID_SESSION}`,
+      ),
+    ).toBeInTheDocument();
+
+    await user.click(within(card('Marathahalli')).getByRole('button', { name: 'Delete' }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Delete Report' })).getByRole('button', {
+        name: 'Delete',
+      }),
+    );
+    expect(
+      await screen.findByText(
+        `Error deleting report: Exception: Failed to delete report: ${INVALID_SESSION}`,
+      ),
+    ).toBeInTheDocument();
+    expect(await storedStatus(id)).toBe('pending');
+    expect(card('Marathahalli')).toHaveTextContent('PENDING');
+  });
+
+  it('closes from its back arrow', async () => {
+    const { close, user } = showDashboard();
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(close).toHaveBeenCalledWith();
+  });
+});

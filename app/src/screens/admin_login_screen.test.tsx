@@ -1,0 +1,133 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PageRoute } from '../app/page_stack.tsx';
+import { installFakePlatform } from '../platform/fake_platform.ts';
+import { AdminSession } from '../services/admin_session.ts';
+import { SupabaseService } from '../services/supabase_service.ts';
+import { callsProcedure, interceptedClient } from '../test/backend_clients.ts';
+import type { InterceptedClient } from '../test/backend_clients.ts';
+import { startBackendProcess } from '../test/backend_process.ts';
+import type { BackendProcess } from '../test/backend_process.ts';
+import { AppTheme } from '../theme/app_theme.ts';
+import { AdminLoginScreen } from './admin_login_screen.tsx';
+import type { AdminSignIn } from './admin_login_screen.tsx';
+
+const ADMIN = 'city-admin';
+// The trailing space is part of the password.
+const PASSWORD = 'fix the roads ';
+
+let backend: BackendProcess;
+let connection: InterceptedClient;
+let session: AdminSession;
+
+beforeAll(async () => {
+  backend = await startBackendProcess({ username: ADMIN, password: PASSWORD });
+});
+afterAll(() => backend.stop());
+beforeEach(() => {
+  installFakePlatform();
+  connection = interceptedClient(backend);
+  session = new AdminSession();
+});
+
+const signIns = () => connection.requests.filter((request) => callsProcedure(request, 'admin_sign_in'));
+
+function showLogin(service: AdminSignIn = SupabaseService.withAdminSession(connection.client, session)) {
+  const close = vi.fn<(result?: boolean) => void>();
+  const route: PageRoute<boolean> = { close };
+  const user = userEvent.setup();
+  render(
+    <ThemeProvider theme={AppTheme.lightTheme}>
+      <AdminLoginScreen route={route} service={service} />
+    </ThemeProvider>,
+  );
+  const enter = async (username: string, password: string) => {
+    if (username !== '') await user.type(screen.getByLabelText('Username'), username);
+    if (password !== '') await user.type(screen.getByLabelText('Password'), password);
+  };
+  const login = () => user.click(screen.getByRole('button', { name: 'Login' }));
+  return { close, user, enter, login };
+}
+
+describe('AdminLoginScreen', () => {
+  it.each([
+    ['both fields empty', '', ''],
+    ['a user name of spaces only', '   ', PASSWORD],
+    ['an empty password', ADMIN, ''],
+  ])('asks for both fields with %s, and sends nothing', async (_case, username, password) => {
+    const { enter, login, close } = showLogin();
+    await enter(username, password);
+    await login();
+    expect(screen.getByRole('alert')).toHaveTextContent('Please enter both username and password');
+    expect(signIns()).toEqual([]);
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  it('signs in with the trimmed user name and the password as typed, trailing space included, and closes with yes', async () => {
+    const { enter, login, close } = showLogin();
+    await enter(`  ${ADMIN} `, PASSWORD);
+    await login();
+    await waitFor(() => expect(close).toHaveBeenCalledWith(true));
+    expect(JSON.parse(signIns()[0]?.body ?? '{}')).toEqual({ p_username: ADMIN, p_password: PASSWORD });
+    expect(session.token).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('shows the refusal of a wrong pair, gives the button back and keeps the password', async () => {
+    const { enter, login, close, user } = showLogin();
+    await enter(ADMIN, PASSWORD.trimEnd());
+    const checked = login();
+    expect(await screen.findByRole('button', { name: 'Signing in' })).toBeDisabled();
+    await checked;
+
+    expect(await screen.findByRole('alert')).toHaveTextContent('Invalid username or password');
+    expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
+    expect(screen.getByLabelText('Password')).toHaveValue(PASSWORD.trimEnd());
+    expect(close).not.toHaveBeenCalled();
+    expect(session.token).toBeNull();
+
+    // Typing leaves the message; a new attempt clears it.
+    await user.type(screen.getByLabelText('Password'), ' ');
+    expect(screen.getByRole('alert')).toBeInTheDocument();
+    await login();
+    await waitFor(() => expect(close).toHaveBeenCalledWith(true));
+  });
+
+  it('closes with no from the close button, without asking the backend', async () => {
+    const { enter, close, user } = showLogin();
+    await enter(ADMIN, PASSWORD);
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+    expect(close).toHaveBeenCalledWith(false);
+    expect(signIns()).toEqual([]);
+  });
+
+  it('shows the password on the eye button and hides it again', async () => {
+    const { enter, user } = showLogin();
+    await enter(ADMIN, PASSWORD);
+    const field = screen.getByLabelText('Password');
+    expect(field).toHaveAttribute('type', 'password');
+    await user.click(screen.getByRole('button', { name: 'Show password' }));
+    expect(field).toHaveAttribute('type', 'text');
+    await user.click(screen.getByRole('button', { name: 'Hide password' }));
+    expect(field).toHaveAttribute('type', 'password');
+  });
+
+  it('signs in from the keyboard: Enter moves from the user name on, and submits the password', async () => {
+    const { close, user } = showLogin();
+    await user.type(screen.getByLabelText('Username'), `${ADMIN}{Enter}`);
+    expect(screen.getByLabelText('Password')).toHaveFocus();
+    expect(signIns()).toEqual([]);
+    await user.keyboard(`${PASSWORD}{Enter}`);
+    await waitFor(() => expect(close).toHaveBeenCalledWith(true));
+  });
+
+  it('tells a check that raised from a refusal', async () => {
+    const { enter, login } = showLogin({
+      verifyAdminCredentials: () => Promise.reject(new Error('offline')),
+    });
+    await enter(ADMIN, PASSWORD);
+    await login();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Login failed. Please check your connection.');
+  });
+});
