@@ -8,8 +8,9 @@ import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';
 import { COMMUNITY_UPVOTES_TABLE } from '../services/community_service.ts';
 import { SHARE_COPIED_NOTICE, ShareService } from '../services/share_service.ts';
+import { ReportIdFormatError } from '../services/report_id.ts';
 import { REPORTS_TABLE } from '../services/supabase_service.ts';
-import { interceptedClient, touchesTable } from '../test/backend_clients.ts';
+import { callsProcedure, databaseError, interceptedClient, touchesTable } from '../test/backend_clients.ts';
 import { startBackendProcess } from '../test/backend_process.ts';
 import type { BackendProcess } from '../test/backend_process.ts';
 import { clearReports, renderScreen, seedReports, testPhone } from '../test/screen_harness.tsx';
@@ -143,6 +144,42 @@ describe('DashboardScreen', () => {
     await waitFor(() => expect(within(card('Koramangala')).getByText('3')).toBeInTheDocument());
     expect(upvoteButton('Koramangala')).toHaveAttribute('aria-pressed', 'true');
     expect((await reportRow(id)).upvote_count).toBe(3);
+  });
+
+  it('shows what is stored when the backend refuses a toggle', async () => {
+    const [id = ''] = await seedReports(admin, [{ area_name: 'Hennur', upvote_count: 2 }]);
+    const connection = interceptedClient(backend);
+    connection.intercept = (request) =>
+      callsProcedure(request, 'increment_upvote_count') ? databaseError() : undefined;
+    phone = testPhone(backend, phone.deviceId, connection.client);
+    const { user } = showFeed();
+    await screen.findByRole('article', { name: 'Hennur' });
+
+    await user.click(upvoteButton('Hennur'));
+    await waitFor(() => expect(upvoteButton('Hennur')).toHaveAttribute('aria-pressed', 'false'));
+    expect(within(card('Hennur')).getByText('2')).toBeInTheDocument();
+    expect((await reportRow(id)).upvote_count).toBe(2);
+  });
+
+  it('turns the button back when a toggle cannot start', async () => {
+    await seedReports(admin, [{ area_name: 'Bellandur' }]);
+    const community = phone.communityService;
+    const refusing = {
+      upvotedReportIds: () => community.upvotedReportIds(),
+      toggleUpvote: (reportId: string) => Promise.reject(new ReportIdFormatError(reportId)),
+      getComments: (reportId: string) => community.getComments(reportId),
+      addComment: (reportId: string, content: string) => community.addComment(reportId, content),
+      incrementShareCount: (reportId: string) => community.incrementShareCount(reportId),
+    };
+    const user = userEvent.setup();
+    renderScreen(
+      <DashboardScreen services={{ communityService: refusing, shareService: ShareService.instance }} />,
+      phone.supabaseService,
+    );
+    await screen.findByRole('article', { name: 'Bellandur' });
+
+    await user.click(upvoteButton('Bellandur'));
+    await waitFor(() => expect(upvoteButton('Bellandur')).toHaveAttribute('aria-pressed', 'false'));
   });
 
   it.each([
