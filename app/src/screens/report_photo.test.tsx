@@ -1,0 +1,172 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AppCubitsProvider, createAppCubits } from '../app/app_cubits.tsx';
+import { PageStackProvider } from '../app/page_stack.tsx';
+import { installFakePlatform } from '../platform/fake_platform.ts';
+import type { FakePlatform } from '../platform/fake_platform.ts';
+import type { ImageLabel, ImageLabeling } from '../platform/image_labeler/image_labeler.ts';
+import { AISeverityService } from '../services/ai_severity_service.ts';
+import { initBackendClient } from '../services/backend_client.ts';
+import { AppTheme } from '../theme/app_theme.ts';
+import { appReportServices } from './report/report_services.ts';
+import { ReportScreen } from './report_screen.tsx';
+
+// The photo steps never reach the backend.
+initBackendClient('http://127.0.0.1:9', 'test-anon-key');
+
+const ROAD: ImageLabel[] = [{ text: 'Road', confidence: 0.85 }];
+const FOOD_ON_TABLE: ImageLabel[] = [
+  { text: 'Food', confidence: 0.9 },
+  { text: 'Table', confidence: 0.7 },
+];
+
+let fakes: FakePlatform;
+
+beforeEach(() => {
+  fakes = installFakePlatform();
+  fakes.location.position = new Error('no fix');
+  fakes.imagePicker.answer = photo('gallery');
+});
+
+function photo(name: string): File {
+  return new File([name], `${name}.jpg`, { type: 'image/jpeg' });
+}
+
+function showForm(labeling: ImageLabeling = fakes.imageLabeling) {
+  const user = userEvent.setup();
+  render(
+    <AppCubitsProvider cubits={createAppCubits()}>
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <PageStackProvider>
+          <ReportScreen
+            services={{ ...appReportServices(), aiService: AISeverityService.forLabeling(labeling) }}
+          />
+        </PageStackProvider>
+      </ThemeProvider>
+    </AppCubitsProvider>,
+  );
+  return user;
+}
+
+type User = ReturnType<typeof userEvent.setup>;
+
+const sheet = () => screen.queryByRole('dialog', { name: 'Add Photo' });
+const shownPhoto = () => screen.queryByRole('img', { name: 'Photo of the pothole', hidden: true });
+
+async function choose(user: User, source: 'Camera' | 'Gallery'): Promise<void> {
+  await user.click(screen.getByRole('button', { name: /Add photo|Change photo/ }));
+  await waitFor(() => expect(sheet()).not.toBeNull());
+  await user.click(within(sheet() ?? document.body).getByText(source));
+  await waitFor(() => expect(sheet()).toBeNull());
+}
+
+describe('adding a photo to the report', () => {
+  it('asks the gallery for one photo within 1920×1080 at quality 70, and rates an accepted one', async () => {
+    fakes.imageLabeling.answerWith(ROAD);
+    const user = showForm();
+    await choose(user, 'Gallery');
+
+    expect(fakes.imagePicker.picks).toEqual([{ maxWidth: 1920, maxHeight: 1080, imageQuality: 70 }]);
+    const notice = await screen.findByRole('status');
+    expect(notice).toHaveTextContent('⚠️Severity: HIGHSignificant road damage detected');
+    expect(notice).toHaveStyle({ backgroundColor: '#FF9800' });
+    expect(shownPhoto()).not.toBeNull();
+  });
+
+  it('removes a photo that shows no road, says why, and "Try Again" reopens the sheet', async () => {
+    fakes.imageLabeling.answerWith(FOOD_ON_TABLE);
+    const user = showForm();
+    await choose(user, 'Gallery');
+
+    const dialog = await screen.findByRole('dialog', { name: 'Invalid Image' });
+    expect(
+      within(dialog).getByText("This doesn't look like a road photo. Detected: Table"),
+    ).toBeInTheDocument();
+    expect(
+      within(dialog).getByText('Please take a photo of the pothole or road damage.'),
+    ).toBeInTheDocument();
+    expect(shownPhoto()).toBeNull();
+    expect(screen.getByText('Tap to add photo')).toBeInTheDocument();
+
+    await user.click(within(dialog).getByRole('button', { name: 'Try Again' }));
+    await waitFor(() => expect(sheet()).not.toBeNull());
+    expect(screen.queryByRole('dialog', { name: 'Invalid Image' })).toBeNull();
+  });
+
+  it('closes the dialog with Escape, leaving no photo and no sheet', async () => {
+    fakes.imageLabeling.answerWith(FOOD_ON_TABLE);
+    const user = showForm();
+    await choose(user, 'Gallery');
+    await screen.findByRole('dialog', { name: 'Invalid Image' });
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(shownPhoto()).toBeNull();
+  });
+
+  it('rates "medium" with "Unable to analyze image" when the labeler fails, and keeps the photo', async () => {
+    fakes.imageLabeling.answerWith(new Error('no model deployed'));
+    const user = showForm();
+    await choose(user, 'Gallery');
+    expect(await screen.findByRole('status')).toHaveTextContent('Severity: MEDIUMUnable to analyze image');
+    expect(shownPhoto()).not.toBeNull();
+  });
+
+  it.each([
+    ['a cancelled pick changes nothing', null, null],
+    ['a failing picker says so', new Error('unreadable file'), 'Failed to capture image: unreadable file'],
+  ])('%s', async (_case, answer, message) => {
+    fakes.imagePicker.answer = answer;
+    const user = showForm();
+    await choose(user, 'Gallery');
+    if (message !== null) {
+      expect(await screen.findByText(message)).toBeInTheDocument();
+      expect(fakes.debugLog.lines).toContain('Image capture error: unreadable file');
+    }
+    expect(shownPhoto()).toBeNull();
+    expect(fakes.imageLabeling.photos).toEqual([]);
+  });
+
+  it('takes a photo with the in-app camera and rates it; leaving the camera changes nothing', async () => {
+    fakes.imageLabeling.answerWith(ROAD);
+    const user = showForm();
+    await choose(user, 'Camera');
+    await user.click(await screen.findByRole('button', { name: 'Close camera' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Take photo' })).toBeNull());
+    expect(shownPhoto()).toBeNull();
+    expect(fakes.camera.openConnections).toEqual([]);
+
+    await choose(user, 'Camera');
+    await waitFor(() => expect(fakes.camera.connections.at(-1)?.isOpen).toBe(true));
+    await user.click(screen.getByRole('button', { name: 'Take photo' }));
+    expect(await screen.findByText('Severity: HIGH')).toBeInTheDocument();
+    expect(fakes.imageLabeling.photos.map((p) => (p as File).name)).toEqual(['camera_1.jpg', 'camera_1.jpg']);
+    expect(fakes.camera.openConnections).toEqual([]);
+  });
+
+  it('lets an older photo whose analysis ends late neither remove nor re-rate the newer one', async () => {
+    const answers = new Map<string, (labels: ImageLabel[]) => void>();
+    const held: ImageLabeling = {
+      createLabeler: () => ({
+        label: (picture) =>
+          (picture as File).name === 'first.jpg'
+            ? new Promise((resolve) => answers.set('first', resolve))
+            : Promise.resolve(ROAD),
+      }),
+    };
+    fakes.imagePicker.answer = photo('first');
+    const user = showForm(held);
+    await choose(user, 'Gallery');
+    fakes.imagePicker.answer = photo('second');
+    await choose(user, 'Gallery');
+    expect(await screen.findByText('Severity: HIGH')).toBeInTheDocument();
+
+    await act(async () => {
+      answers.get('first')?.(FOOD_ON_TABLE);
+      await Promise.resolve();
+    });
+    expect(screen.queryByRole('dialog', { name: 'Invalid Image' })).toBeNull();
+    expect(shownPhoto()).not.toBeNull();
+  });
+});
