@@ -6,9 +6,12 @@
  *   npx tsx bench/backend_http.ts            # PGlite, plus PostgreSQL when TEST_DATABASE_URL is set
  */
 import { randomBytes } from 'node:crypto';
-import { startBackend, openDatabase } from '../server/src/backend.ts';
+import { startBackendProcess } from '../scripts/backend_process.ts';
+import { mintKeys } from '../server/src/auth/keys.ts';
 import type { Database } from '../server/src/db/database.ts';
-import { IN_MEMORY, loadSettings, type Settings } from '../server/src/settings.ts';
+import { migrate } from '../server/src/db/migrate.ts';
+import { openPglite } from '../server/src/db/pglite.ts';
+import { openPostgres } from '../server/src/db/postgres.ts';
 import { createTestDatabase } from '../server/test/backend_harness.ts';
 import { formatTable, percentile } from './support/stats.ts';
 
@@ -97,39 +100,68 @@ async function measure(
   return { rps: REQUESTS / seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
 }
 
-async function seed(db: Database): Promise<void> {
+/** The same thousand reports on both sides of the comparison. */
+const seedRows = Array.from({ length: SEEDED }, (_, g) => ({
+  image_url: `seed-${g}`,
+  latitude: 12.9 + (g % 100) / 1000,
+  longitude: 77.5 + Math.floor(g / 10) / 1000,
+  area_name: `Area ${g % 25}`,
+  address: `Address ${g}`,
+  status: 'pending',
+}));
+
+async function seedDirect(db: Database): Promise<void> {
   await db.transaction({ readOnly: false }, (session) =>
     session.query(
-      `insert into public.pothole_reports (image_url, latitude, longitude, area_name, address, created_at)
-       select 'seed-' || g, 12.9 + (g % 100) / 1000.0, 77.5 + (g / 10) / 1000.0, 'Area ' || (g % 25), 'Address ' || g,
-              now() - make_interval(mins => g)
-       from generate_series(1, ${SEEDED}) g`,
+      `insert into public.pothole_reports (image_url, latitude, longitude, area_name, address, status)
+       select image_url, latitude, longitude, area_name, address, status
+       from json_populate_recordset(null::public.pothole_reports, $1::text::json)`,
+      [JSON.stringify(seedRows)],
     ),
   );
 }
 
+async function seedOverHttp(url: string, serviceKey: string): Promise<void> {
+  const response = await fetch(`${url}/rest/v1/pothole_reports`, {
+    method: 'POST',
+    headers: { apikey: serviceKey, 'Content-Type': 'application/json' },
+    body: JSON.stringify(seedRows),
+  });
+  if (response.status !== 201) throw new Error(`seeding failed: HTTP ${response.status}`);
+}
+
+/**
+ * The backend runs in its own process, as deployed, so the load generator does not share its CPU; the
+ * direct side is the same engine with the same rows, queried from this process through its driver.
+ */
 async function benchEngine(engine: 'pglite' | 'postgres'): Promise<string[][]> {
   const database = engine === 'postgres' ? await createTestDatabase() : undefined;
-  const settings: Settings = {
-    ...loadSettings({}),
-    port: 0,
-    dataDir: IN_MEMORY,
-    databaseUrl: database?.url,
-    jwtSecret: randomBytes(32).toString('hex'),
-    accessLog: false,
-  };
-  const db = await openDatabase(settings);
-  const backend = await startBackend(settings, () => undefined, db);
-  await seed(db);
+  const secret = randomBytes(32).toString('hex');
+  const keys = await mintKeys(secret);
+  const backend = await startBackendProcess({
+    ...process.env,
+    PORT: '0',
+    JWT_SECRET: secret,
+    ACCESS_LOG: 'off',
+    ...(database ? { DATABASE_URL: database.url } : { DATA_DIR: 'memory' }),
+  });
+  let direct: Database;
+  if (database) {
+    direct = await openPostgres(database.url);
+    await seedDirect(direct);
+  } else {
+    direct = await openPglite(undefined);
+    await migrate(direct);
+    await seedDirect(direct);
+    await seedOverHttp(backend.url, keys.serviceRole);
+  }
   const rows: string[][] = [];
   try {
     for (const workload of workloads) {
       // Warm both paths so that neither pays for first-use compilation.
-      await measure(
-        async (i) => void (await (await workload.http(backend.url, backend.anonKey, i)).arrayBuffer()),
-      );
-      const direct = await measure(async (i) => {
-        await db.transaction({ readOnly: false }, (session) =>
+      await measure(async (i) => void (await (await workload.http(backend.url, keys.anon, i)).arrayBuffer()));
+      const directRun = await measure(async (i) => {
+        await direct.transaction({ readOnly: false }, (session) =>
           session.query(workload.sql, workload.params?.(i) ?? []),
         );
       });
@@ -137,22 +169,23 @@ async function benchEngine(engine: 'pglite' | 'postgres'): Promise<string[][]> {
       // meanwhile would be reused before their close is seen; let them expire first.
       await new Promise((resolve) => setTimeout(resolve, 6000));
       const http = await measure(async (i) => {
-        const response = await workload.http(backend.url, backend.anonKey, i);
+        const response = await workload.http(backend.url, keys.anon, i);
         await response.arrayBuffer();
         if (!response.ok) throw new Error(`${workload.name}: HTTP ${response.status}`);
       });
       rows.push([
         engine,
         workload.name,
-        direct.rps.toFixed(0),
+        directRun.rps.toFixed(0),
         http.rps.toFixed(0),
-        `${direct.p50.toFixed(2)} / ${direct.p99.toFixed(2)}`,
+        `${directRun.p50.toFixed(2)} / ${directRun.p99.toFixed(2)}`,
         `${http.p50.toFixed(2)} / ${http.p99.toFixed(2)}`,
-        `${(http.p50 / direct.p50).toFixed(2)}×`,
+        `${(http.p50 / directRun.p50).toFixed(2)}×`,
       ]);
     }
   } finally {
     await backend.stop();
+    await direct.close();
     await database?.drop();
   }
   return rows;

@@ -1,3 +1,4 @@
+import { createSecretKey, type KeyObject } from 'node:crypto';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 
 export type DatabaseRole = 'anon' | 'authenticated' | 'service_role';
@@ -12,8 +13,8 @@ const ISSUER = 'supabase';
 // Supabase's project keys live for ten years; ours follow suit.
 const KEY_LIFETIME = '3650d';
 
-function keyFor(secret: string): Uint8Array {
-  return new TextEncoder().encode(secret);
+function keyFor(secret: string): KeyObject {
+  return createSecretKey(Buffer.from(secret, 'utf8'));
 }
 
 async function mint(secret: string, role: DatabaseRole): Promise<string> {
@@ -31,10 +32,9 @@ export async function mintKeys(secret: string): Promise<{ anon: string; serviceR
 
 export class InvalidKeyError extends Error {}
 
-/** Verifies an HS256 key and returns its claims; a missing role claim means anon, as with PostgREST. */
-export async function verifyKey(secret: string, token: string): Promise<Claims> {
+async function verifyWith(key: KeyObject, token: string): Promise<Claims> {
   try {
-    const { payload } = await jwtVerify(token, keyFor(secret), { algorithms: ['HS256'] });
+    const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'] });
     const role = payload.role ?? 'anon';
     if (typeof role !== 'string' || !KNOWN_ROLES.includes(role as DatabaseRole)) {
       throw new InvalidKeyError(`role ${JSON.stringify(role)} does not exist`);
@@ -45,4 +45,30 @@ export async function verifyKey(secret: string, token: string): Promise<Claims> 
     if (error instanceof joseErrors.JWTExpired) throw new InvalidKeyError('JWT expired');
     throw new InvalidKeyError('JWT could not be verified');
   }
+}
+
+/** Verifies an HS256 key and returns its claims; a missing role claim means anon, as with PostgREST. */
+export function verifyKey(secret: string, token: string): Promise<Claims> {
+  return verifyWith(keyFor(secret), token);
+}
+
+const CACHED_KEYS = 1000;
+
+/**
+ * A verifier for one secret that remembers keys it has accepted until they expire: every request carries
+ * the same few keys, and checking a signature costs more than the rest of a small request.
+ */
+export function keyVerifier(secret: string): (token: string) => Promise<Claims> {
+  const key = keyFor(secret);
+  const accepted = new Map<string, Claims>();
+  return async (token) => {
+    const known = accepted.get(token);
+    const now = Date.now() / 1000;
+    if (known && (typeof known.exp !== 'number' || known.exp > now)) return known;
+    accepted.delete(token);
+    const claims = await verifyWith(key, token);
+    if (accepted.size >= CACHED_KEYS) accepted.delete(accepted.keys().next().value!);
+    accepted.set(token, claims);
+    return claims;
+  };
 }

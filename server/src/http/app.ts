@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
-import { InvalidKeyError, verifyKey, type Claims } from '../auth/keys.ts';
+import { InvalidKeyError, keyVerifier, type Claims } from '../auth/keys.ts';
 import type { Catalog } from '../db/catalog.ts';
 import type { Database } from '../db/database.ts';
 import { fromDatabaseError } from '../rest/database_errors.ts';
@@ -42,7 +42,11 @@ function bearer(value: string | undefined): string | undefined {
 }
 
 /** The caller's claims from `apikey` and, when present, the `Authorization` bearer token, which wins. */
-async function authorize(req: IncomingMessage, secret: string, api: Api): Promise<Claims> {
+async function authorize(
+  req: IncomingMessage,
+  verify: (token: string) => Promise<Claims>,
+  api: Api,
+): Promise<Claims> {
   const apikey = req.headers.apikey;
   const key = Array.isArray(apikey) ? apikey[0] : apikey;
   const token = bearer(req.headers.authorization) ?? key;
@@ -52,8 +56,8 @@ async function authorize(req: IncomingMessage, secret: string, api: Api): Promis
       : storageError(401, '401', 'InvalidJWT', 'Unauthorized', message);
   if (!key || !token) throw refuse('No API key found in request');
   try {
-    await verifyKey(secret, key);
-    return await verifyKey(secret, token);
+    await verify(key);
+    return await verify(token);
   } catch (error) {
     if (error instanceof InvalidKeyError) throw refuse(error.message);
     throw error;
@@ -99,6 +103,7 @@ async function send(res: ServerResponse, reply: Reply): Promise<void> {
 
 export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
   const serveStatic = staticFiles(ctx.staticDir);
+  const verify = keyVerifier(ctx.jwtSecret);
   return async (req, res) => {
     const started = performance.now();
     const method = req.method ?? 'GET';
@@ -122,7 +127,7 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
       if (method === 'OPTIONS') {
         reply = { status: 204, headers: {} };
       } else if (api === 'rest') {
-        claims = await authorize(req, ctx.jwtSecret, 'rest');
+        claims = await authorize(req, verify, 'rest');
         const body =
           method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req, REST_BODY_LIMIT);
         reply = await handleRest(ctx, {
@@ -135,7 +140,7 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
         });
       } else if (api === 'storage') {
         reply = await handleStorage(ctx, req, pathname.slice('/storage/v1/'.length), async () => {
-          claims = await authorize(req, ctx.jwtSecret, 'storage');
+          claims = await authorize(req, verify, 'storage');
           return claims;
         });
       } else {
