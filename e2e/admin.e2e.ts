@@ -1,0 +1,117 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { clearReportsAndProfiles, insertRows, serviceClient } from './support/backend_rows.ts';
+import { openPhone } from './support/phone.ts';
+import type { Phone } from './support/phone.ts';
+
+/** Where the emulated phone stands; the map opens centred on it. */
+const HERE = { latitude: 12.9177, longitude: 77.6233 };
+const VIEWPORT_CENTRE = { x: 412 / 2, y: 915 / 2 };
+// Left of the circle's centre, clear of its white glyph and border.
+const MARKER_FILL_POINT = { x: VIEWPORT_CENTRE.x - 12, y: VIEWPORT_CENTRE.y };
+const ORANGE = [255, 152, 0];
+const GREEN = [76, 175, 80];
+
+const RESOLVED_AREA = 'Silk Board Junction';
+const DELETED_AREA = 'Hosur Road Flyover';
+
+let admin: SupabaseClient;
+let phone: Phone;
+
+beforeAll(async () => {
+  admin = serviceClient(inject('appUrl'), inject('serviceKey'));
+  await clearReportsAndProfiles(admin);
+  const report = { image_url: '', severity: 'high', status: 'pending', upvote_count: 0 };
+  await insertRows(admin, 'pothole_reports', [
+    { ...report, area_name: RESOLVED_AREA, ...HERE, created_at: '2025-12-01T10:00:00Z' },
+  ]);
+  await insertRows(admin, 'pothole_reports', [
+    {
+      ...report,
+      area_name: DELETED_AREA,
+      latitude: HERE.latitude + 0.01,
+      longitude: HERE.longitude,
+      created_at: '2025-12-02T10:00:00Z',
+    },
+  ]);
+});
+
+beforeEach(async () => {
+  phone = await openPhone(inject('appUrl'), { geolocation: HERE, permissions: ['geolocation'] });
+});
+afterEach(() => phone.close());
+
+const tab = (name: string) =>
+  phone.page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
+const currentTab = () => phone.page.locator('nav button[aria-current="page"]');
+const dashboardCard = (area: string) =>
+  phone.page.getByRole('dialog').getByRole('list', { name: 'Reports' }).getByRole('article', { name: area });
+
+/** The colour the map's report canvas has drawn at a point of the screen. */
+function mapColourAt(point: { x: number; y: number }): Promise<number[]> {
+  return phone.page.evaluate(({ x, y }) => {
+    const canvas = document.querySelector<HTMLCanvasElement>('.leaflet-reports-pane canvas');
+    const context = canvas?.getContext('2d');
+    if (!canvas || !context) return [];
+    const box = canvas.getBoundingClientRect();
+    const pixel = context.getImageData(
+      Math.round(((x - box.left) * canvas.width) / box.width),
+      Math.round(((y - box.top) * canvas.height) / box.height),
+      1,
+      1,
+    ).data;
+    return [pixel[0] ?? 0, pixel[1] ?? 0, pixel[2] ?? 0];
+  }, point);
+}
+
+async function statusOf(area: string): Promise<string | null> {
+  const { data, error } = await admin.from('pothole_reports').select('status').eq('area_name', area);
+  if (error !== null) throw new Error(error.message);
+  return (data[0]?.status as string | undefined) ?? null;
+}
+
+describe('administration on a phone', () => {
+  it('signs in behind the long press, resolves one report, deletes another, and the map and feed follow', async () => {
+    const { page } = phone;
+    await tab('Explore').waitFor({ timeout: 5000 });
+    await expect.poll(() => mapColourAt(MARKER_FILL_POINT), { timeout: 10_000 }).toEqual(ORANGE);
+
+    await phone.longPress(tab('New'));
+    await page.getByRole('heading', { name: 'Admin Access' }).waitFor();
+    await page.getByLabel('Username').fill(inject('adminUsername'));
+    await page.getByLabel('Password', { exact: true }).fill(`${inject('adminPassword')}x`);
+    await page.getByRole('button', { name: 'Login' }).tap();
+    await page.getByRole('alert').filter({ hasText: 'Invalid username or password' }).waitFor();
+
+    await page.getByLabel('Password', { exact: true }).fill(inject('adminPassword'));
+    await page.getByRole('button', { name: 'Login' }).tap();
+    await page.getByRole('heading', { name: 'Admin Dashboard' }).waitFor();
+    expect(await page.getByRole('heading', { name: 'Admin Access' }).count()).toBe(0);
+
+    await dashboardCard(RESOLVED_AREA).getByRole('button', { name: 'Edit Status' }).tap();
+    const editDialog = page.getByRole('dialog', { name: 'Edit Report Status' });
+    await editDialog.getByRole('combobox', { name: /^Status:/ }).tap();
+    await page.getByRole('option', { name: 'RESOLVED' }).tap();
+    await editDialog.getByRole('button', { name: 'Save' }).tap();
+    await page.getByText('Status updated to resolved').waitFor();
+    await dashboardCard(RESOLVED_AREA).getByText('RESOLVED', { exact: true }).waitFor();
+
+    await dashboardCard(DELETED_AREA).getByRole('button', { name: 'Delete' }).tap();
+    const deleteDialog = page.getByRole('dialog', { name: 'Delete Report' });
+    await deleteDialog.getByRole('button', { name: 'Delete' }).tap();
+    await page.getByText('Report deleted successfully').waitFor();
+    await dashboardCard(DELETED_AREA).waitFor({ state: 'detached' });
+    expect(await statusOf(RESOLVED_AREA)).toBe('resolved');
+    expect(await statusOf(DELETED_AREA)).toBeNull();
+
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Admin Dashboard' }).waitFor({ state: 'detached' });
+    expect(await currentTab().textContent()).toBe('Explore');
+    await expect.poll(() => mapColourAt(MARKER_FILL_POINT)).toEqual(GREEN);
+
+    await tab('Reports').tap();
+    const feed = page.getByRole('region', { name: 'Reports' });
+    await feed.getByRole('article', { name: RESOLVED_AREA }).getByText('RESOLVED', { exact: true }).waitFor();
+    expect(await feed.getByRole('article', { name: DELETED_AREA }).count()).toBe(0);
+  });
+});
