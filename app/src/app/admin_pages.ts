@@ -1,9 +1,8 @@
 import { createElement } from 'react';
-import { AdminDashboardScreen } from '../screens/admin_dashboard_screen.tsx';
-import { AdminLoginScreen } from '../screens/admin_login_screen.tsx';
 import type { AdminSession } from '../services/admin_session.ts';
 import { backendClient } from '../services/backend_client.ts';
 import { SupabaseService } from '../services/supabase_service.ts';
+import { lazyScreen } from './lazy_screen.tsx';
 import type { PageBuilder } from './page_stack.tsx';
 
 /**
@@ -17,6 +16,14 @@ export interface AdminPages {
   /** Signs the session out on the backend once its pages are closed; never fails. */
   endSession(session: AdminSession): Promise<void>;
 }
+
+// Only administrators open these pages, so their code is fetched when they first open.
+const AdminLoginScreen = lazyScreen(() =>
+  import('../screens/admin_login_screen.tsx').then((module) => module.AdminLoginScreen),
+);
+const AdminDashboardScreen = lazyScreen(() =>
+  import('../screens/admin_dashboard_screen.tsx').then((module) => module.AdminDashboardScreen),
+);
 
 // Each page has its own service over the shared client; they share only the session.
 const serviceFor = (session: AdminSession) => SupabaseService.withAdminSession(backendClient(), session);

@@ -1,8 +1,6 @@
 import type { ComponentType } from 'react';
-import { CityDashboardScreen } from '../screens/city_dashboard_screen.tsx';
-import { DashboardScreen } from '../screens/dashboard_screen.tsx';
 import { HomeScreen } from '../screens/home_screen.tsx';
-import { ReportScreen } from '../screens/report_screen.tsx';
+import { lazyScreen } from './lazy_screen.tsx';
 
 /** Room the screens leave below their content for the floating bar. */
 export const NAV_BAR_CLEARANCE_PX = 112;
@@ -10,4 +8,12 @@ export const NAV_BAR_CLEARANCE_PX = 112;
 /** The screens of the four tabs, in bar order: the map, the new-report form, the feed, the statistics. */
 export type TabScreens = readonly [ComponentType, ComponentType, ComponentType, ComponentType];
 
-export const tabScreens: TabScreens = [HomeScreen, ReportScreen, DashboardScreen, CityDashboardScreen];
+// The map is the first screen; the other tabs are still made at start, from code fetched after it.
+export const tabScreens: TabScreens = [
+  HomeScreen,
+  lazyScreen(() => import('../screens/report_screen.tsx').then((module) => module.ReportScreen)),
+  lazyScreen(() => import('../screens/dashboard_screen.tsx').then((module) => module.DashboardScreen)),
+  lazyScreen(() =>
+    import('../screens/city_dashboard_screen.tsx').then((module) => module.CityDashboardScreen),
+  ),
+];

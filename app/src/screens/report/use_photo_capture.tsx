@@ -6,13 +6,18 @@ import type { ImagePickOptions } from '../../platform/image_picker/image_picker.
 import { debugLog, platform } from '../../platform/registry.ts';
 import type { SeverityResult, ValidationResult } from '../../services/ai_severity_service.ts';
 import { causeText } from '../../services/error_text.ts';
-import { InAppCameraScreen } from '../in_app_camera_screen.tsx';
+import { lazyScreen } from '../../app/lazy_screen.tsx';
 import { InvalidImageDialog } from './invalid_image_dialog.tsx';
 import { PhotoSourceSheet } from './photo_source_sheet.tsx';
 import type { ReportServices } from './report_services.ts';
 import { SeverityNotice } from './severity_notice.tsx';
 import type { ReportForm } from './use_report_form.ts';
 import { useShown } from './use_shown.ts';
+
+// The camera page opens only on demand, so its code is fetched then.
+const InAppCameraScreen = lazyScreen(() =>
+  import('../in_app_camera_screen.tsx').then((module) => module.InAppCameraScreen),
+);
 
 export const GALLERY_PICK: ImagePickOptions = { maxWidth: 1920, maxHeight: 1080, imageQuality: 70 };
 
