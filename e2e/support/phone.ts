@@ -23,7 +23,10 @@ export function chromiumPath(): string {
 }
 
 /** What the phone's browser is allowed and where it stands, e.g. a granted geolocation at a position. */
-export type PhoneOptions = Pick<BrowserContextOptions, 'geolocation' | 'permissions'>;
+export type PhoneOptions = Pick<BrowserContextOptions, 'geolocation' | 'permissions' | 'serviceWorkers'> & {
+  /** Extra Chromium switches, such as those of its fake camera. */
+  readonly browserArgs?: readonly string[];
+};
 
 export interface Phone {
   readonly page: Page;
@@ -36,11 +39,12 @@ export interface Phone {
 }
 
 /** A phone-sized Chromium page with touch: 412×915 at 2.6 device pixels per CSS pixel. */
-export async function openPhone(url: string, options: PhoneOptions = {}): Promise<Phone> {
+export async function openPhone(url: string, phoneOptions: PhoneOptions = {}): Promise<Phone> {
+  const { browserArgs = [], ...options } = phoneOptions;
   const browser: Browser = await chromium.launch({
     executablePath: chromiumPath(),
     // Containers often run tests as root, where Chromium's sandbox cannot start.
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...browserArgs],
   });
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },

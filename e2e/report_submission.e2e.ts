@@ -1,0 +1,251 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { clearReportsAndProfiles, insertRows, serviceClient } from './support/backend_rows.ts';
+import { PHONE_POSITION } from './support/geocoder_scenario.ts';
+import { openPhone } from './support/phone.ts';
+import type { Phone } from './support/phone.ts';
+import { tinyLabelerManifest, tinyLabelerModel } from './support/tiny_labeler_model.ts';
+
+// Chromium's own camera stand-in: a generated moving picture, and no permission prompt.
+const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+// Lookups may wait for Nominatim's one-request-per-second slot.
+const LOOKUP_MS = 8000;
+const MODEL_INPUT = 8;
+
+let admin: SupabaseClient;
+let phone: Phone;
+
+beforeAll(() => {
+  admin = serviceClient(inject('appUrl'), inject('serviceKey'));
+});
+beforeEach(() => clearReportsAndProfiles(admin));
+afterEach(() => phone.close());
+
+async function openForm(): Promise<void> {
+  phone = await openPhone(inject('appUrl'), {
+    geolocation: PHONE_POSITION,
+    permissions: ['geolocation', 'camera'],
+    // The labeler model is answered by the test; a service worker would answer before it.
+    serviceWorkers: 'block',
+    browserArgs: FAKE_CAMERA,
+  });
+  // The phone's mail app: the link is noted and not followed.
+  await phone.page.evaluate(() => {
+    const links: string[] = [];
+    Object.assign(window, { mailLinks: links });
+    document.addEventListener(
+      'click',
+      (event) => {
+        const link = event.target;
+        if (link instanceof HTMLAnchorElement && link.href.startsWith('mailto:')) {
+          links.push(link.href);
+          event.preventDefault();
+        }
+      },
+      true,
+    );
+  });
+  await tab('New').tap();
+  await form().getByRole('heading', { name: 'Report Pothole' }).waitFor();
+  await phone.page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('section[aria-label="New"] input')].some(
+        (input) => (input as HTMLInputElement).value === 'Koramangala',
+      ),
+    undefined,
+    { timeout: LOOKUP_MS },
+  );
+}
+
+/** Serves the tiny labeler, which calls grey photos Road and red ones Food, where the app looks for its model. */
+async function deployTinyLabeler(): Promise<void> {
+  const files: Record<string, Buffer> = {
+    'model.onnx': Buffer.from(tinyLabelerModel(MODEL_INPUT)),
+    'model.json': Buffer.from(tinyLabelerManifest(MODEL_INPUT)),
+  };
+  await phone.context.route('**/models/labeler/*', (route) => {
+    const body = files[new URL(route.request().url()).pathname.split('/').at(-1) ?? ''];
+    return body === undefined ? route.fulfill({ status: 404 }) : route.fulfill({ status: 200, body });
+  });
+}
+
+const tab = (name: string) =>
+  phone.page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
+const form = () => phone.page.getByRole('region', { name: 'New' });
+const dialog = (name: string) => phone.page.getByRole('dialog', { name });
+const notice = (text: string) => phone.page.getByText(text, { exact: true });
+const mailLinks = () => phone.page.evaluate(() => (window as unknown as { mailLinks: string[] }).mailLinks);
+
+// An APP1 block with a TIFF header, as a camera writes before its GPS and serial tags.
+const EXIF_BLOCK = Buffer.concat([
+  Buffer.from([0xff, 0xe1, 0x00, 0x16]),
+  Buffer.from('Exif\0\0MM\0*\0\0\0\x08\0\0\0\0\0\0', 'latin1'),
+]);
+
+/** A JPEG of one colour made by the browser's own encoder, with an EXIF block slipped in after its start. */
+async function jpegWithExif(colour: string, width: number, height: number): Promise<Buffer> {
+  const dataUrl = await phone.page.evaluate(
+    ([fill, w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const context = canvas.getContext('2d');
+      if (context === null) throw new Error('no 2d context');
+      context.fillStyle = fill;
+      context.fillRect(0, 0, w, h);
+      return canvas.toDataURL('image/jpeg', 0.9);
+    },
+    [colour, width, height] as const,
+  );
+  const jpeg = Buffer.from(dataUrl.split(',')[1] ?? '', 'base64');
+  return Buffer.concat([jpeg.subarray(0, 2), EXIF_BLOCK, jpeg.subarray(2)]);
+}
+
+/** Width and height from a JPEG's frame header. */
+function jpegSize(jpeg: Buffer): { width: number; height: number } {
+  let at = 2;
+  while (at < jpeg.length) {
+    const marker = jpeg.readUInt16BE(at);
+    if (marker >= 0xffc0 && marker <= 0xffc3) {
+      return { height: jpeg.readUInt16BE(at + 5), width: jpeg.readUInt16BE(at + 7) };
+    }
+    at += 2 + jpeg.readUInt16BE(at + 2);
+  }
+  throw new Error('No frame header in the JPEG');
+}
+
+async function pickFromGallery(photo: Buffer): Promise<void> {
+  await form()
+    .getByRole('button', { name: /Add photo|Change photo/ })
+    .tap();
+  const chooser = phone.page.waitForEvent('filechooser');
+  await dialog('Add Photo').getByText('Gallery').tap();
+  await (await chooser).setFiles({ name: 'pothole.jpg', mimeType: 'image/jpeg', buffer: photo });
+}
+
+async function chooseDuration(duration: string): Promise<void> {
+  await form().getByRole('combobox', { name: 'Duration' }).tap();
+  await phone.page.getByRole('option', { name: duration }).tap();
+}
+
+async function submitAndConfirm(): Promise<string> {
+  await form().getByRole('button', { name: 'Submit Report' }).tap();
+  await dialog('Did you send the email?').waitFor();
+  const [link] = await mailLinks();
+  await dialog('Did you send the email?').getByRole('button', { name: 'Yes, I sent it' }).tap();
+  return link ?? '';
+}
+
+async function storedReports(): Promise<Record<string, unknown>[]> {
+  const { data, error } = await admin.from('pothole_reports').select('*').order('id');
+  if (error !== null) throw new Error(error.message);
+  return data;
+}
+
+describe('reporting a pothole on a phone', () => {
+  it('refuses a photo without a road, rates a road, mails the authority, stores the report, and shows it', async () => {
+    await openForm();
+    await deployTinyLabeler();
+
+    await pickFromGallery(await jpegWithExif('#FF0000', 640, 480));
+    const invalid = dialog('Invalid Image');
+    await invalid.getByText("This doesn't look like a road photo. Detected: Food").waitFor();
+    await invalid.getByRole('button', { name: 'Try Again' }).tap();
+    await dialog('Add Photo').waitFor();
+    await phone.page.keyboard.press('Escape');
+    await dialog('Add Photo').waitFor({ state: 'detached' });
+    expect(await form().getByText('Tap to add photo').isVisible()).toBe(true);
+
+    await pickFromGallery(await jpegWithExif('#808080', 2400, 1600));
+    await notice('Severity: HIGH').waitFor();
+    await form().getByRole('img', { name: 'Photo of the pothole' }).waitFor();
+    await chooseDuration('1-3 months');
+    await form().getByRole('textbox', { name: 'Description' }).fill('Deep, by the bus stop');
+
+    const link = await submitAndConfirm();
+    await notice('Report submitted successfully! 🎉').waitFor();
+    const [stored, ...others] = await storedReports();
+    expect(others).toEqual([]);
+    expect(stored).toMatchObject({
+      area_name: 'Koramangala',
+      duration: '1-3 months',
+      description: 'Deep, by the bus stop',
+      severity: 'high',
+      status: 'pending',
+      latitude: PHONE_POSITION.latitude,
+      longitude: PHONE_POSITION.longitude,
+    });
+    const imageUrl = String(stored?.image_url);
+    const mail = decodeURIComponent(link);
+    expect(
+      link.startsWith('mailto:reports@roadlyn.invalid?subject=Pothole%20Reported%3A%20Koramangala%20-%20'),
+    ).toBe(true);
+    expect(mail).toContain(
+      `• GPS Coordinates: ${PHONE_POSITION.latitude}, ${PHONE_POSITION.longitude}\n• Duration: 1-3 months\n`,
+    );
+    expect(mail).toContain(`📸 Photo Evidence:\n${'━'.repeat(40)}\n${imageUrl}\n`);
+
+    // The photo went up redrawn: within 1920×1080, and without its EXIF block.
+    const uploaded = Buffer.from(await (await fetch(imageUrl)).arrayBuffer());
+    expect(jpegSize(uploaded)).toEqual({ width: 1620, height: 1080 });
+    expect(uploaded.includes(Buffer.from('Exif'))).toBe(false);
+
+    // A fresh form, and the report on the map and in the feed.
+    await form().getByText('Tap to add photo').waitFor();
+    expect(await form().getByText('How long has this existed?').isVisible()).toBe(true);
+    await tab('Explore').tap();
+    await phone.page.getByRole('status', { name: '1 reports' }).waitFor();
+    await tab('Reports').tap();
+    await phone.page
+      .getByRole('region', { name: 'Reports' })
+      .getByRole('article', { name: 'Koramangala' })
+      .waitFor();
+  });
+
+  it('takes the photo with the camera, rates it "medium" without a model, and upvotes the report already there', async () => {
+    await insertRows(admin, 'pothole_reports', [
+      {
+        image_url: '',
+        latitude: PHONE_POSITION.latitude + 0.0001,
+        longitude: PHONE_POSITION.longitude,
+        address: '80 Feet Road',
+        area_name: 'Koramangala 4th Block',
+        severity: 'high',
+        status: 'pending',
+        upvote_count: 4,
+      },
+    ]);
+    await openForm();
+
+    await form().getByRole('button', { name: 'Add photo' }).tap();
+    await dialog('Add Photo').getByText('Camera').tap();
+    await phone.page.getByLabel('Camera preview').waitFor();
+    await phone.page.waitForFunction(() => {
+      const video = document.querySelector('video');
+      return video !== null && video.videoWidth > 0;
+    });
+    expect(await phone.page.getByText('Point camera at the pothole').isVisible()).toBe(true);
+    await phone.page.getByRole('button', { name: 'Flash auto' }).tap();
+    await phone.page.getByRole('button', { name: 'Flash always on' }).waitFor();
+    await phone.page.getByRole('button', { name: 'Take photo' }).tap();
+    await notice('Severity: MEDIUM').waitFor();
+    expect(await notice('Unable to analyze image').isVisible()).toBe(true);
+    await form().getByRole('img', { name: 'Photo of the pothole' }).waitFor();
+    // The camera page let the camera go.
+    expect(await phone.page.locator('video').count()).toBe(0);
+
+    await chooseDuration('Less than a week');
+    await submitAndConfirm();
+    const duplicate = dialog('Similar Report Found');
+    await duplicate.getByText('Koramangala 4th Block').waitFor();
+    expect(await duplicate.getByText('5 people reported').isVisible()).toBe(true);
+    await duplicate.getByRole('button', { name: 'Upvote Existing' }).tap();
+    await notice('Added your voice to existing report! 👍').waitFor();
+
+    const reports = await storedReports();
+    expect(reports.map((r) => [r.area_name, r.upvote_count])).toEqual([['Koramangala 4th Block', 5]]);
+    const { data: votes } = await admin.from('pothole_upvotes').select('report_id');
+    expect(votes).toEqual([{ report_id: reports[0]?.id }]);
+    await form().getByText('Tap to add photo').waitFor();
+  });
+});
