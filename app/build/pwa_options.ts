@@ -8,6 +8,7 @@ const DAY_SECONDS = 24 * 60 * 60;
 
 /** Caps of the run-time caches: enough for a few neighbourhoods of tiles and a feed's photos. */
 export const TILE_CACHE = { name: 'map-tiles', maxEntries: 600, maxAgeSeconds: 7 * DAY_SECONDS } as const;
+export const FONT_CACHE = { name: 'fonts', maxEntries: 40 } as const;
 export const PHOTO_CACHE = {
   name: 'report-photos',
   maxEntries: 200,
@@ -87,8 +88,10 @@ export function pwaOptions(): Partial<VitePWAOptions> {
       ],
     },
     workbox: {
-      // Every browser with service workers reads WOFF2, so the WOFF copies of the fonts stay out.
+      // Every browser with service workers reads WOFF2, so the WOFF copies of the fonts stay out; of
+      // Inter's subsets only the Latin ones are kept ahead, the others are cached when a text needs them.
       globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
+      globIgnores: ['**/inter-{cyrillic,cyrillic-ext,greek,greek-ext,vietnamese}-*'],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/rest\//, /^\/storage\//],
       cleanupOutdatedCaches: true,
@@ -97,6 +100,11 @@ export function pwaOptions(): Partial<VitePWAOptions> {
       clientsClaim: true,
       skipWaiting: false,
       runtimeCaching: [
+        {
+          urlPattern: ({ url }) => url.pathname.endsWith('.woff2'),
+          handler: 'CacheFirst',
+          options: { cacheName: FONT_CACHE.name, expiration: { maxEntries: FONT_CACHE.maxEntries } },
+        },
         {
           urlPattern: ({ url }) => url.pathname.includes('/storage/v1/object/public/'),
           handler: 'StaleWhileRevalidate',

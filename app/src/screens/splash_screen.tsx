@@ -9,7 +9,8 @@ import { Curves, interval, useAnimationClock } from '../widgets/animation.ts';
 export const SPLASH_DURATION_MS = 2500;
 const CLOCK_DURATION_MS = 2000;
 const ICON_SIZE = 120;
-const APP_ICON_URL = `${import.meta.env.BASE_URL}assets/images/app_icon.png`;
+// The 192 px install icon: sharp at 120 CSS px on dense screens, a quarter of the full icon's bytes.
+const APP_ICON_URL = `${import.meta.env.BASE_URL}icons/icon-192.png`;
 
 const _fadeAnimation = interval(0, 0.5, Curves.easeIn);
 const _scaleAnimation = interval(0, 0.5, Curves.easeOutBack);

@@ -1,0 +1,54 @@
+import { randomBytes } from 'node:crypto';
+import { startGeocoderServer } from '../../app/src/services/geocoding/testing/geocoder_server.ts';
+import { bengaluruGeocoders } from '../../e2e/support/geocoder_scenario.ts';
+import { startTileServer } from '../../e2e/support/tile_server.ts';
+import { mintKeys } from '../../server/src/auth/keys.ts';
+import { startBackend } from '../../server/src/backend.ts';
+import { IN_MEMORY, loadSettings } from '../../server/src/settings.ts';
+import { buildAppInto } from './app_build.ts';
+
+export interface ServedApp {
+  readonly url: string;
+  readonly serviceKey: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * The built app served by the backend on an in-memory database, as `DATA_DIR=memory npm start` runs it,
+ * with local stand-ins for the tile and geocoder services so that nothing leaves the machine.
+ */
+export async function serveBuiltApp(): Promise<ServedApp> {
+  const tiles = await startTileServer();
+  const geocoders = await startGeocoderServer(bengaluruGeocoders);
+  const jwtSecret = randomBytes(32).toString('hex');
+  const keys = await mintKeys(jwtSecret);
+  const app = await buildAppInto('served', {
+    VITE_BACKEND_ANON_KEY: keys.anon,
+    VITE_LIGHT_TILE_URL_TEMPLATE: tiles.lightTemplate,
+    VITE_DARK_TILE_URL_TEMPLATE: tiles.darkTemplate,
+    VITE_PHOTON_BASE_URL: geocoders.photonBaseUrl,
+    VITE_NOMINATIM_BASE_URL: geocoders.nominatimBaseUrl,
+  });
+  const backend = await startBackend(
+    {
+      ...loadSettings({}),
+      host: '127.0.0.1',
+      port: 0,
+      dataDir: IN_MEMORY,
+      jwtSecret,
+      staticDir: app.distDir,
+      accessLog: false,
+    },
+    () => undefined,
+  );
+  return {
+    url: backend.url,
+    serviceKey: backend.serviceKey,
+    async stop() {
+      await backend.stop();
+      await tiles.stop();
+      await geocoders.stop();
+      await app.remove();
+    },
+  };
+}
