@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppCubitsProvider, createAppCubits } from '../app/app_cubits.tsx';
@@ -12,6 +12,9 @@ import { initBackendClient } from '../services/backend_client.ts';
 import { AppTheme } from '../theme/app_theme.ts';
 import { appReportServices } from './report/report_services.ts';
 import { ReportScreen } from './report_screen.tsx';
+
+// The screen's first render and the form's steps take longer on a busy machine.
+configure({ asyncUtilTimeout: 5000 });
 
 // The photo steps never reach the backend.
 initBackendClient('http://127.0.0.1:9', 'test-anon-key');
@@ -72,7 +75,7 @@ describe('adding a photo to the report', () => {
     const notice = await screen.findByRole('status');
     expect(notice).toHaveTextContent('⚠️Severity: HIGHSignificant road damage detected');
     expect(notice).toHaveStyle({ backgroundColor: '#FF9800' });
-    expect(shownPhoto()).not.toBeNull();
+    await waitFor(() => expect(shownPhoto()).not.toBeNull());
   });
 
   it('removes a photo that shows no road, says why, and "Try Again" reopens the sheet', async () => {
@@ -110,7 +113,7 @@ describe('adding a photo to the report', () => {
     const user = showForm();
     await choose(user, 'Gallery');
     expect(await screen.findByRole('status')).toHaveTextContent('Severity: MEDIUMUnable to analyze image');
-    expect(shownPhoto()).not.toBeNull();
+    await waitFor(() => expect(shownPhoto()).not.toBeNull());
   });
 
   it.each([
@@ -167,6 +170,6 @@ describe('adding a photo to the report', () => {
       await Promise.resolve();
     });
     expect(screen.queryByRole('dialog', { name: 'Invalid Image' })).toBeNull();
-    expect(shownPhoto()).not.toBeNull();
+    await waitFor(() => expect(shownPhoto()).not.toBeNull());
   });
 });

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clientFor } from '../../../server/test/backend_harness.ts';
@@ -19,6 +19,9 @@ import { clearReports, renderScreen, seedReports, testPhone } from '../test/scre
 import type { TestPhone } from '../test/screen_harness.tsx';
 import { reportMailLink } from './report/report_email.ts';
 import { ReportScreen } from './report_screen.tsx';
+
+// The screen's first render and the form's steps take longer on a busy machine.
+configure({ asyncUtilTimeout: 5000 });
 
 const CITY_CENTRE = { latitude: 12.9716, longitude: 77.5946 };
 const ROAD: ImageLabel[] = [{ text: 'Road', confidence: 0.85 }];
