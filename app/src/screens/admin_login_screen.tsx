@@ -164,12 +164,10 @@ export function AdminLoginScreen({
             onChange={(event) => setUsername(event.target.value)}
             onKeyDown={onUsernameKey}
             autoComplete="username"
-            autoCapitalize="none"
-            spellCheck={false}
             fullWidth
             slotProps={{
               input: { startAdornment: fieldIcon(<PersonOutlineIcon aria-hidden />) },
-              htmlInput: { enterKeyHint: 'next' },
+              htmlInput: { enterKeyHint: 'next', autoCapitalize: 'none', spellCheck: false },
             }}
           />
           <TextField
