@@ -169,7 +169,8 @@ describe('the submission flow', () => {
     );
     expect(await storedReports()).toEqual([]);
 
-    await user.click(within(dialog).getByRole('button', { name: 'Yes, I sent it' }));
+    // A second tap on the closing dialog stores nothing more.
+    await user.dblClick(within(dialog).getByRole('button', { name: 'Yes, I sent it' }));
     expect(await screen.findByText('Report submitted successfully! 🎉')).toBeInTheDocument();
     const [stored, ...others] = await storedReports();
     expect(others).toEqual([]);

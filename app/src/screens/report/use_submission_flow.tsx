@@ -50,11 +50,11 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
     latest.current = form;
   });
   const [dialog, setDialog] = useState<FlowDialog | null>(null);
-  // The dialog keeps its content while it closes.
-  const [lastDialog, setLastDialog] = useState<FlowDialog | null>(null);
+  // The duplicate dialog keeps showing its report while it closes.
+  const [shownExisting, setShownExisting] = useState<PotholeReport | null>(null);
   const openDialog = (next: FlowDialog) => {
     setDialog(next);
-    setLastDialog(next);
+    if (next.kind === 'duplicate') setShownExisting(next.existing);
   };
   const closeDialog = () => setDialog(null);
   const { supabaseService, deviceService } = services;
@@ -175,21 +175,23 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
     }
   };
 
-  const confirmation = lastDialog?.kind === 'emailConfirmation' ? lastDialog : null;
-  const duplicate = lastDialog?.kind === 'duplicate' ? lastDialog : null;
+  // Answers count only while their dialog is open: a second tap on a closing dialog must not store twice.
+  const confirmation = dialog?.kind === 'emailConfirmation' ? dialog : null;
+  const duplicate = dialog?.kind === 'duplicate' ? dialog : null;
   const dialogs = (
     <>
       <EmailConfirmationDialog
-        open={dialog?.kind === 'emailConfirmation'}
+        open={confirmation !== null}
         onNotYet={closeDialog}
         onSent={() => {
+          if (confirmation === null) return;
           closeDialog();
-          if (confirmation !== null) void _finalizeSubmission(confirmation.imageUrl);
+          void _finalizeSubmission(confirmation.imageUrl);
         }}
       />
       <DuplicateDialog
-        open={dialog?.kind === 'duplicate'}
-        existing={duplicate?.existing ?? null}
+        open={duplicate !== null}
+        existing={shownExisting}
         onDismiss={closeDialog}
         onSubmitNew={() => {
           if (duplicate !== null)
