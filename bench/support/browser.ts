@@ -29,7 +29,7 @@ export interface Throttling {
 export async function openBenchPage(
   browser: Browser,
   throttling: Throttling = {},
-): Promise<{ page: Page; cdp: CDPSession; close(): Promise<void> }> {
+): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.6,
