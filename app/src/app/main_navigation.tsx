@@ -23,10 +23,11 @@ import type { TabScreens } from './tab_screens.tsx';
 const TAB_LABELS = ['Explore', 'New', 'Reports', 'Stats'] as const;
 const NEW_REPORT_INDEX = 1;
 const CHANGE = '250ms ease';
-const UNSELECTED_GREY = '#9CA3AF';
+// Greys that keep the small labels readable (4.5:1) on the light and the dark bar.
+const UNSELECTED_GREY = { light: '#6B7280', dark: '#9CA3AF' } as const;
 
 function labelColor(selected: boolean, isDark: boolean): string {
-  if (!selected) return UNSELECTED_GREY;
+  if (!selected) return isDark ? UNSELECTED_GREY.dark : UNSELECTED_GREY.light;
   return isDark ? '#FFFFFF' : BRAND_ACCENT;
 }
 
@@ -87,9 +88,11 @@ export function MainNavigation({
     if (adminPages === null) return;
     // The sign-in lasts as long as its pages: closing the dashboard, or the login without it, signs out.
     const session = new AdminSession();
-    const signedIn = await pageStack.push(adminPages.login(session));
+    const signedIn = await pageStack.push(adminPages.login(session), 'Admin Access');
     if (signedIn === true && shown.current) {
-      void pageStack.push(adminPages.dashboard(session)).then(() => adminPages.endSession(session));
+      void pageStack
+        .push(adminPages.dashboard(session), 'Admin Dashboard')
+        .then(() => adminPages.endSession(session));
     } else {
       await adminPages.endSession(session);
     }
@@ -129,7 +132,7 @@ export function MainNavigation({
             transition: `background ${CHANGE}, box-shadow ${CHANGE}`,
           }}
         >
-          <Icon sx={{ fontSize: 22, color: selected ? '#FFFFFF' : UNSELECTED_GREY }} aria-hidden />
+          <Icon sx={{ fontSize: 22, color: selected ? '#FFFFFF' : labelColor(false, dark) }} aria-hidden />
         </Box>
         <Label text={label} selected={selected} isDark={dark} />
       </ButtonBase>

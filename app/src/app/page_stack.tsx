@@ -11,13 +11,17 @@ export interface PageRoute<R> {
 export type PageBuilder<R> = (route: PageRoute<R>) => ReactNode;
 
 export interface PageStack {
-  /** Opens a full page above everything; resolves when it closes, with no result after a back action. */
-  push<R>(page: PageBuilder<R>): Promise<R | undefined>;
+  /**
+   * Opens a full page above everything; resolves when it closes, with no result after a back action.
+   * The label names the page for screen readers.
+   */
+  push<R>(page: PageBuilder<R>, label?: string): Promise<R | undefined>;
 }
 
 interface OpenPage {
   readonly key: number;
   readonly node: ReactNode;
+  readonly label: string | undefined;
   dismiss(): void;
 }
 
@@ -73,7 +77,7 @@ class PageStackController implements PageStack {
     return () => this._listeners.delete(listener);
   };
 
-  push<R>(page: PageBuilder<R>): Promise<R | undefined> {
+  push<R>(page: PageBuilder<R>, label?: string): Promise<R | undefined> {
     return new Promise((resolve) => {
       const key = this._nextKey++;
       let open = true;
@@ -85,7 +89,7 @@ class PageStackController implements PageStack {
         resolve(result);
       };
       const node = page({ close: (result) => finish(result, true) });
-      this._setPages([...this._pages, { key, node, dismiss: () => finish(undefined, false) }]);
+      this._setPages([...this._pages, { key, node, label, dismiss: () => finish(undefined, false) }]);
       this.history.addEntry();
     });
   }
@@ -104,7 +108,15 @@ export function usePageStack(): PageStack {
   return stack;
 }
 
-function PageLayer({ node, interactive }: { node: ReactNode; interactive: boolean }) {
+function PageLayer({
+  node,
+  label,
+  interactive,
+}: {
+  node: ReactNode;
+  label: string | undefined;
+  interactive: boolean;
+}) {
   const layer = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const previousFocus = document.activeElement;
@@ -119,6 +131,7 @@ function PageLayer({ node, interactive }: { node: ReactNode; interactive: boolea
         ref={layer}
         role="dialog"
         aria-modal="true"
+        aria-label={label}
         tabIndex={-1}
         inert={!interactive}
         sx={{
@@ -148,7 +161,12 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
         {children}
       </Box>
       {pages.map((page, index) => (
-        <PageLayer key={page.key} node={page.node} interactive={index === pages.length - 1} />
+        <PageLayer
+          key={page.key}
+          node={page.node}
+          label={page.label}
+          interactive={index === pages.length - 1}
+        />
       ))}
     </PageStackContext>
   );

@@ -147,7 +147,12 @@ export function PullToRefresh({ onRefresh, children, sx }: PullToRefreshProps) {
           sx={{ color: BRAND_ACCENT }}
         />
       </Box>
-      <Box ref={scrollRef} sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
+      {/* Focusable, so the arrow keys scroll a list that holds no control of its own. */}
+      <Box
+        ref={scrollRef}
+        tabIndex={0}
+        sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+      >
         <Box sx={sx}>{children}</Box>
       </Box>
     </Box>

@@ -2,6 +2,8 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 
 const REQUIRED_RED = '#EF4444';
+// The small "Required" tag needs a deeper red on light and a paler one on dark to stay readable (4.5:1).
+const REQUIRED_TAG_RED = { light: '#B91C1C', dark: '#FCA5A5' } as const;
 
 export type SectionMark = 'required' | 'optional' | 'asterisk';
 
@@ -26,7 +28,7 @@ function Mark({ mark }: { mark: SectionMark }) {
             borderRadius: '8px',
             fontSize: 11,
             fontWeight: 600,
-            color: required ? REQUIRED_RED : 'text.secondary',
+            color: required ? (theme) => REQUIRED_TAG_RED[theme.palette.mode] : 'text.secondary',
             bgcolor: required ? 'rgba(239, 68, 68, 0.12)' : 'action.hover',
           }}
         >

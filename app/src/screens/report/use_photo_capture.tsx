@@ -92,9 +92,15 @@ export function usePhotoCapture(form: ReportForm, aiService: ReportServices['aiS
 
   const _openInAppCamera = async (): Promise<void> => {
     setSheetOpen(false);
-    const photo = await pageStack.push<File>((route) => (
-      <InAppCameraScreen route={route} onMessage={(message) => latest.current._showSnackBar(message, true)} />
-    ));
+    const photo = await pageStack.push<File>(
+      (route) => (
+        <InAppCameraScreen
+          route={route}
+          onMessage={(message) => latest.current._showSnackBar(message, true)}
+        />
+      ),
+      'Camera',
+    );
     if (photo === undefined || !shown.current) return;
     takeNewPhoto(photo);
   };

@@ -1,0 +1,303 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { axeFindings } from './support/axe.ts';
+import type { AxeFinding } from './support/axe.ts';
+import { clearReportsAndProfiles, insertRows, serviceClient } from './support/backend_rows.ts';
+import { PHONE_POSITION } from './support/geocoder_scenario.ts';
+import { openPhone } from './support/phone.ts';
+import type { Phone } from './support/phone.ts';
+import type { Locator } from 'playwright-core';
+
+// Lookups may wait for Nominatim's one-request-per-second slot.
+const LOOKUP_MS = 8000;
+const AREA = 'Koramangala 4th Block';
+// A report a few metres from the phone: the map lists it, and a new report there finds it as a duplicate.
+const NEARBY = {
+  image_url: '',
+  latitude: PHONE_POSITION.latitude + 0.0001,
+  longitude: PHONE_POSITION.longitude,
+  address: '80 Feet Road',
+  area_name: AREA,
+  severity: 'high',
+  status: 'pending',
+  upvote_count: 2,
+  device_id: 'device_neighbour',
+};
+
+let admin: SupabaseClient;
+let phone: Phone;
+
+beforeAll(async () => {
+  admin = serviceClient(inject('appUrl'), inject('serviceKey'));
+  await clearReportsAndProfiles(admin);
+  await insertRows(admin, 'device_users', [{ device_id: 'device_neighbour', nickname: 'Neighbour' }]);
+  await insertRows(admin, 'pothole_reports', [NEARBY]);
+  const { data } = await admin.from('pothole_reports').select('id').single();
+  await insertRows(admin, 'pothole_comments', [
+    { report_id: (data as { id: number }).id, device_id: 'device_neighbour', content: 'Still there today' },
+  ]);
+});
+afterEach(() => phone.close());
+
+async function openApp(): Promise<void> {
+  phone = await openPhone(inject('appUrl'), {
+    geolocation: PHONE_POSITION,
+    permissions: ['geolocation'],
+  });
+  // The phone's mail app: the link is noted and not followed.
+  await phone.page.evaluate(() => {
+    const links: string[] = [];
+    Object.assign(window, { mailLinks: links });
+    document.addEventListener(
+      'click',
+      (event) => {
+        const link = event.target;
+        if (link instanceof HTMLAnchorElement && link.href.startsWith('mailto:')) {
+          links.push(link.href);
+          event.preventDefault();
+        }
+      },
+      true,
+    );
+  });
+  await tab('Explore').waitFor({ timeout: 5000 });
+  await phone.page.getByRole('status', { name: '1 reports' }).waitFor();
+}
+
+const tab = (name: string) =>
+  phone.page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
+const region = (name: string) => phone.page.getByRole('region', { name });
+const dialog = (name: string) => phone.page.getByRole('dialog', { name });
+const feedCard = () => region('Reports').getByRole('article', { name: AREA });
+const mailLinks = () => phone.page.evaluate(() => (window as unknown as { mailLinks: string[] }).mailLinks);
+
+/** A small grey JPEG drawn by the browser, as the gallery would hand it over. */
+async function galleryPhoto(): Promise<Buffer> {
+  const dataUrl = await phone.page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    const context = canvas.getContext('2d');
+    if (context === null) throw new Error('no 2d context');
+    context.fillStyle = '#808080';
+    context.fillRect(0, 0, 64, 48);
+    return canvas.toDataURL('image/jpeg', 0.9);
+  });
+  return Buffer.from(dataUrl.split(',')[1] ?? '', 'base64');
+}
+
+async function waitForAddress(): Promise<void> {
+  await phone.page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('section[aria-label="New"] input')].some(
+        (input) => (input as HTMLInputElement).value === 'Koramangala',
+      ),
+    undefined,
+    { timeout: LOOKUP_MS },
+  );
+}
+
+/** Findings per screen; a screen with none is left out, so a clean run compares equal to {}. */
+class Audit {
+  readonly findings: Record<string, AxeFinding[]> = {};
+
+  async check(screen: string): Promise<void> {
+    // Let transitions end, so colours are measured as they settle.
+    await phone.page.waitForTimeout(400);
+    const found = await axeFindings(phone.page);
+    if (found.length > 0) this.findings[screen] = found;
+  }
+}
+
+async function auditEveryScreen(audit: Audit): Promise<void> {
+  const { page } = phone;
+  await audit.check('Explore map');
+
+  await region('Explore').getByRole('list', { name: 'Reports in view' }).getByRole('button').first().focus();
+  await audit.check('Explore map, reports in view');
+  await page.keyboard.press('Enter');
+  const details = dialog('Report details');
+  await details.getByRole('heading', { name: AREA }).waitFor();
+  await audit.check('report details sheet');
+  await details
+    .getByRole('region', { name: 'Comments' })
+    .getByRole('button', { name: /Comments/ })
+    .click();
+  await details.getByText('Still there today').waitFor();
+  await audit.check('report details sheet, comments open');
+  await page.keyboard.press('Escape');
+  await details.waitFor({ state: 'detached' });
+
+  await tab('Reports').click();
+  await feedCard().waitFor();
+  await audit.check('Reports feed');
+  await feedCard()
+    .getByRole('button', { name: /^Comments/ })
+    .click();
+  await dialog('Comments').getByText('Still there today').waitFor();
+  await audit.check('comments sheet');
+  await page.keyboard.press('Escape');
+  await dialog('Comments').waitFor({ state: 'detached' });
+
+  await tab('Stats').click();
+  for (const name of ['Overview', 'Areas', 'My Impact']) {
+    await region('Stats').getByRole('tab', { name }).click();
+    await region('Stats').getByRole('tabpanel', { name }).waitFor();
+    await audit.check(`Stats, ${name}`);
+  }
+
+  await tab('New').click();
+  await waitForAddress();
+  await audit.check('New report form');
+  await region('New').getByRole('button', { name: 'Add photo' }).click();
+  await dialog('Add Photo').waitFor();
+  await audit.check('photo source sheet');
+  const chooser = page.waitForEvent('filechooser');
+  await dialog('Add Photo').getByText('Gallery').click();
+  await (
+    await chooser
+  ).setFiles({ name: 'pothole.jpg', mimeType: 'image/jpeg', buffer: await galleryPhoto() });
+  await region('New').getByRole('img', { name: 'Photo of the pothole' }).waitFor();
+  await audit.check('New report form with a photo');
+  await region('New').getByRole('combobox', { name: 'Duration' }).click();
+  await page.getByRole('listbox').waitFor();
+  await audit.check('duration choice');
+  await page.getByRole('option', { name: 'Less than a week' }).click();
+  await region('New').getByRole('button', { name: 'Submit Report' }).click();
+  await dialog('Did you send the email?').waitFor();
+  await audit.check('e-mail confirmation dialog');
+  await dialog('Did you send the email?').getByRole('button', { name: 'Yes, I sent it' }).click();
+  await dialog('Similar Report Found').getByText(AREA).waitFor();
+  await audit.check('duplicate dialog');
+  await dialog('Similar Report Found').getByRole('button', { name: 'Upvote Existing' }).click();
+  await page.getByText('Added your voice to existing report! 👍').waitFor();
+  await audit.check('New report form after a success notice');
+
+  await phone.longPress(tab('New'));
+  await page.getByRole('heading', { name: 'Admin Access' }).waitFor();
+  await audit.check('admin login');
+  await page.getByLabel('Username').fill(inject('adminUsername'));
+  await page.getByLabel('Password', { exact: true }).fill(`${inject('adminPassword')}x`);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('alert').filter({ hasText: 'Invalid username or password' }).waitFor();
+  await audit.check('admin login with an error');
+  await page.getByLabel('Password', { exact: true }).fill(inject('adminPassword'));
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('heading', { name: 'Admin Dashboard' }).waitFor();
+  const card = page
+    .getByRole('dialog')
+    .getByRole('list', { name: 'Reports' })
+    .getByRole('article', { name: AREA });
+  await card.waitFor();
+  await audit.check('admin dashboard');
+  await card.getByRole('button', { name: 'Edit Status' }).click();
+  await dialog('Edit Report Status').waitFor();
+  await audit.check('status dialog');
+  await page.keyboard.press('Escape');
+  await dialog('Edit Report Status').waitFor({ state: 'detached' });
+  await card.getByRole('button', { name: 'Delete' }).click();
+  await dialog('Delete Report').waitFor();
+  await audit.check('delete dialog');
+  await dialog('Delete Report').getByRole('button', { name: 'Cancel' }).click();
+  await dialog('Delete Report').waitFor({ state: 'detached' });
+}
+
+describe('accessibility on a phone', () => {
+  it.each(['light', 'dark'] as const)(
+    'every screen and dialog in the %s theme passes axe with no serious or critical finding and names every control',
+    async (theme) => {
+      await openApp();
+      if (theme === 'dark') {
+        await region('Explore').getByRole('button', { name: 'Switch to dark theme' }).click();
+        await region('Explore').getByRole('button', { name: 'Switch to light theme' }).waitFor();
+      }
+      const audit = new Audit();
+      await auditEveryScreen(audit);
+      expect(audit.findings).toEqual({});
+      expect(await mailLinks()).toHaveLength(1);
+    },
+    120_000,
+  );
+});
+
+/** Presses Tab until the element has focus, as a keyboard user moves through the page. */
+async function tabTo(target: Locator, most = 60): Promise<void> {
+  for (let presses = 0; presses < most; presses += 1) {
+    if (await target.evaluate((element) => element === document.activeElement).catch(() => false)) return;
+    await phone.page.keyboard.press('Tab');
+  }
+  throw new Error(`Tab never reached ${target.toString()}`);
+}
+
+describe('the main flows with the keyboard alone', () => {
+  it('upvotes a report from the map and closes its sheet with Escape', async () => {
+    await openApp();
+    const keys = phone.page.keyboard;
+    await tabTo(region('Explore').getByRole('list', { name: 'Reports in view' }).getByRole('button').first());
+    await keys.press('Enter');
+    const upvote = dialog('Report details').getByRole('button', { name: /^Upvote/ });
+    await tabTo(upvote);
+    expect(await upvote.getAttribute('aria-pressed')).toBe('false');
+    await keys.press('Space');
+    await expect.poll(() => upvote.getAttribute('aria-pressed')).toBe('true');
+    await keys.press('Escape');
+    await dialog('Report details').waitFor({ state: 'detached' });
+  });
+
+  it('upvotes and comments in the feed', async () => {
+    await openApp();
+    const keys = phone.page.keyboard;
+    await tabTo(tab('Reports'));
+    await keys.press('Enter');
+    const upvote = feedCard().getByRole('button', { name: /^Upvote/ });
+    await tabTo(upvote);
+    const before = await upvote.getAttribute('aria-pressed');
+    await keys.press('Enter');
+    await expect.poll(() => upvote.getAttribute('aria-pressed')).not.toBe(before);
+
+    await tabTo(feedCard().getByRole('button', { name: /^Comments/ }));
+    await keys.press('Enter');
+    const sheet = dialog('Comments');
+    await tabTo(sheet.getByRole('textbox', { name: 'Comment' }));
+    await keys.type('Typed without a mouse');
+    await tabTo(sheet.getByRole('button', { name: 'Send comment' }));
+    await keys.press('Enter');
+    await sheet.getByRole('listitem').filter({ hasText: 'Typed without a mouse' }).waitFor();
+    await keys.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+  });
+
+  it('fills a report and reaches the mail app', async () => {
+    await openApp();
+    const { page } = phone;
+    const keys = page.keyboard;
+    await tabTo(tab('New'));
+    await keys.press('Enter');
+    await waitForAddress();
+    await tabTo(region('New').getByRole('button', { name: 'Add photo' }));
+    await keys.press('Enter');
+    const gallery = dialog('Add Photo').getByRole('button', { name: /Gallery/ });
+    await tabTo(gallery);
+    const chooser = page.waitForEvent('filechooser');
+    await keys.press('Enter');
+    await (
+      await chooser
+    ).setFiles({ name: 'pothole.jpg', mimeType: 'image/jpeg', buffer: await galleryPhoto() });
+    await region('New').getByRole('img', { name: 'Photo of the pothole' }).waitFor();
+
+    await tabTo(region('New').getByRole('combobox', { name: 'Duration' }));
+    await keys.press('Enter');
+    await page.getByRole('option', { name: 'Less than a week' }).waitFor();
+    await page.getByRole('option', { name: 'Less than a week' }).press('Enter');
+    await expect
+      .poll(() => region('New').getByRole('combobox', { name: 'Duration' }).textContent())
+      .toBe('Less than a week');
+    await tabTo(region('New').getByRole('textbox', { name: 'Description' }));
+    await keys.type('Found by keyboard');
+    await tabTo(region('New').getByRole('button', { name: 'Submit Report' }));
+    await keys.press('Enter');
+    await dialog('Did you send the email?').waitFor();
+    const [link = ''] = await mailLinks();
+    expect(decodeURIComponent(link)).toContain('Found by keyboard');
+  });
+});
