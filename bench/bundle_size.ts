@@ -10,13 +10,14 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildAppInto } from './support/app_build.ts';
 import { formatTable } from './support/stats.ts';
+import { printSummary, verdict } from './support/summary.ts';
 
 /** Gzipped JavaScript before the first interaction, for a 3 s first load on a mid-range phone. */
-export const INITIAL_BUDGET_KB = 300;
+const INITIAL_BUDGET_KB = 300;
 
 const STATIC_IMPORT = /(?:^|[;}\s])import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g;
 
-export interface ChunkSize {
+interface ChunkSize {
   readonly file: string;
   readonly gzipKb: number;
   readonly initial: boolean;
@@ -35,7 +36,7 @@ function initialChunks(entries: readonly string[], sources: ReadonlyMap<string, 
   return reached;
 }
 
-export async function measureBundle(distDir: string): Promise<ChunkSize[]> {
+async function measureBundle(distDir: string): Promise<ChunkSize[]> {
   const assets = path.join(distDir, 'assets');
   const files = (await readdir(assets)).filter((file) => file.endsWith('.js'));
   const sources = new Map<string, string>();
@@ -54,7 +55,7 @@ export async function measureBundle(distDir: string): Promise<ChunkSize[]> {
     .sort((a, b) => Number(b.initial) - Number(a.initial) || b.gzipKb - a.gzipKb);
 }
 
-export function bundleTotals(chunks: readonly ChunkSize[]): { initialKb: number; totalKb: number } {
+function bundleTotals(chunks: readonly ChunkSize[]): { initialKb: number; totalKb: number } {
   const sum = (list: readonly ChunkSize[]) => list.reduce((total, chunk) => total + chunk.gzipKb, 0);
   return { initialKb: sum(chunks.filter((chunk) => chunk.initial)), totalKb: sum(chunks) };
 }
@@ -76,9 +77,18 @@ async function main(): Promise<void> {
         `(${((100 * initialKb) / totalKb).toFixed(0)}%), budget ${INITIAL_BUDGET_KB} KB: ` +
         `${(initialKb / INITIAL_BUDGET_KB).toFixed(2)}× the budget`,
     );
+    printSummary([
+      {
+        bench: 'bundle_size',
+        figure: 'JavaScript before the first interaction, gzipped',
+        value: `${initialKb.toFixed(1)} KB of ${totalKb.toFixed(1)} KB`,
+        target: `≤ ${INITIAL_BUDGET_KB} KB`,
+        verdict: verdict(initialKb <= INITIAL_BUDGET_KB),
+      },
+    ]);
   } finally {
     await app.remove();
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await main();
+await main();
