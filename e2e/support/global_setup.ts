@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -8,6 +10,7 @@ import { mintKeys } from '../../server/src/auth/keys.ts';
 import { startBackendProcess } from '../../scripts/backend_process.ts';
 import { startGeocoderServer } from '../../app/src/services/geocoding/testing/geocoder_server.ts';
 import { bengaluruGeocoders } from './geocoder_scenario.ts';
+import { secretsInLog } from './log_secrets.ts';
 import { startTileServer } from './tile_server.ts';
 
 declare module 'vitest' {
@@ -20,7 +23,30 @@ declare module 'vitest' {
     /** The administrator the backend creates at start; the password is made anew for each run. */
     adminUsername: string;
     adminPassword: string;
+    /** The anonymous key and the signing secret, for tests that look for secrets where none may be. */
+    anonKey: string;
+    jwtSecret: string;
+    /** Folder of the end-to-end build. */
+    appDistDir: string;
+    /** Answers with everything the backend printed so far, access log included. */
+    backendLogUrl: string;
   }
+}
+
+/** Serves the backend's output on 127.0.0.1, so tests can read the log of the run so far. */
+async function serveLog(output: () => string): Promise<{ url: string; stop(): Promise<void> }> {
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' }).end(output());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    stop: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
 }
 
 /** Builds the app against the local stand-ins; the variables go to Vite through its own .env file. */
@@ -60,7 +86,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     PORT: '0',
     JWT_SECRET: secret,
     STATIC_DIR: distDir,
-    ACCESS_LOG: 'off',
+    // The access log stays on: the run's log is checked for secrets at the end.
     ADMIN_USERNAME: adminUsername,
     ADMIN_PASSWORD: adminPassword,
   });
@@ -69,10 +95,23 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('serviceKey', keys.serviceRole);
   project.provide('adminUsername', adminUsername);
   project.provide('adminPassword', adminPassword);
+  project.provide('anonKey', keys.anon);
+  project.provide('jwtSecret', secret);
+  project.provide('appDistDir', distDir);
+  const log = await serveLog(() => backend.output());
+  project.provide('backendLogUrl', log.url);
   return async () => {
+    await log.stop();
     await backend.stop();
+    const leaks = secretsInLog(backend.output(), {
+      'the anon key': keys.anon,
+      'the service key': keys.serviceRole,
+      'the JWT secret': secret,
+      'the admin password': adminPassword,
+    });
     await tiles.stop();
     await geocoders.stop();
     await rm(workDir, { recursive: true, force: true });
+    if (leaks.length > 0) throw new Error(`The backend log of the run holds secrets:\n${leaks.join('\n')}`);
   };
 }
