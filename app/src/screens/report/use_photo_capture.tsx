@@ -19,7 +19,7 @@ const InAppCameraScreen = lazyScreen(() =>
   import('../in_app_camera_screen.tsx').then((module) => module.InAppCameraScreen),
 );
 
-export const GALLERY_PICK: ImagePickOptions = { maxWidth: 1920, maxHeight: 1080, imageQuality: 70 };
+const GALLERY_PICK: ImagePickOptions = { maxWidth: 1920, maxHeight: 1080, imageQuality: 70 };
 
 interface Shown<T> {
   readonly value: T | null;

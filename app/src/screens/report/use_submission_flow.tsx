@@ -14,9 +14,9 @@ import type { ReportServices } from './report_services.ts';
 import type { ReportForm } from './use_report_form.ts';
 import { useShown } from './use_shown.ts';
 
-export const MISSING_PHOTO_OR_POSITION = 'Please take a photo and ensure location is fetched.';
-export const MISSING_DURATION = 'Please select how long the pothole has existed.';
-export const MISSING_AREA = 'Please enter the Area Name.';
+const MISSING_PHOTO_OR_POSITION = 'Please take a photo and ensure location is fetched.';
+const MISSING_DURATION = 'Please select how long the pothole has existed.';
+const MISSING_AREA = 'Please enter the Area Name.';
 
 type FlowDialog =
   | { readonly kind: 'emailConfirmation'; readonly imageUrl: string }
