@@ -21,7 +21,7 @@ beforeAll(() => {
 beforeEach(() => clearReportsAndProfiles(admin));
 afterEach(() => phone.close());
 
-async function openForm(): Promise<void> {
+async function openForm({ withoutImageCapture = false } = {}): Promise<void> {
   phone = await openPhone(inject('appUrl'), {
     geolocation: PHONE_POSITION,
     permissions: ['geolocation', 'camera'],
@@ -29,6 +29,13 @@ async function openForm(): Promise<void> {
     serviceWorkers: 'block',
     browserArgs: FAKE_CAMERA,
   });
+  if (withoutImageCapture) {
+    // As in browsers that have no ImageCapture: pictures then come from the preview stream.
+    await phone.page.addInitScript(() => {
+      delete (window as { ImageCapture?: unknown }).ImageCapture;
+    });
+    await phone.page.reload();
+  }
   // The phone's mail app: the link is noted and not followed.
   await phone.page.evaluate(() => {
     const links: string[] = [];
@@ -121,6 +128,25 @@ async function pickFromGallery(photo: Buffer): Promise<void> {
   const chooser = phone.page.waitForEvent('filechooser');
   await dialog('Add Photo').getByText('Gallery').tap();
   await (await chooser).setFiles({ name: 'pothole.jpg', mimeType: 'image/jpeg', buffer: photo });
+}
+
+async function takeCameraPhoto(): Promise<void> {
+  await form().getByRole('button', { name: 'Add photo' }).tap();
+  await dialog('Add Photo').getByText('Camera').tap();
+  await phone.page.getByLabel('Camera preview').waitFor();
+  await phone.page.waitForFunction(() => {
+    const video = document.querySelector('video');
+    return video !== null && video.videoWidth > 0;
+  });
+  expect(await phone.page.getByText('Point camera at the pothole').isVisible()).toBe(true);
+  await phone.page.getByRole('button', { name: 'Flash auto' }).tap();
+  await phone.page.getByRole('button', { name: 'Flash always on' }).waitFor();
+  await phone.page.getByRole('button', { name: 'Take photo' }).tap();
+  await notice('Severity: MEDIUM').waitFor();
+  expect(await notice('Unable to analyze image').isVisible()).toBe(true);
+  await form().getByRole('img', { name: 'Photo of the pothole' }).waitFor();
+  // The camera page let the camera go.
+  expect(await phone.page.locator('video').count()).toBe(0);
 }
 
 async function chooseDuration(duration: string): Promise<void> {
@@ -217,22 +243,7 @@ describe('reporting a pothole on a phone', () => {
     ]);
     await openForm();
 
-    await form().getByRole('button', { name: 'Add photo' }).tap();
-    await dialog('Add Photo').getByText('Camera').tap();
-    await phone.page.getByLabel('Camera preview').waitFor();
-    await phone.page.waitForFunction(() => {
-      const video = document.querySelector('video');
-      return video !== null && video.videoWidth > 0;
-    });
-    expect(await phone.page.getByText('Point camera at the pothole').isVisible()).toBe(true);
-    await phone.page.getByRole('button', { name: 'Flash auto' }).tap();
-    await phone.page.getByRole('button', { name: 'Flash always on' }).waitFor();
-    await phone.page.getByRole('button', { name: 'Take photo' }).tap();
-    await notice('Severity: MEDIUM').waitFor();
-    expect(await notice('Unable to analyze image').isVisible()).toBe(true);
-    await form().getByRole('img', { name: 'Photo of the pothole' }).waitFor();
-    // The camera page let the camera go.
-    expect(await phone.page.locator('video').count()).toBe(0);
+    await takeCameraPhoto();
 
     await chooseDuration('Less than a week');
     await submitAndConfirm();
@@ -247,5 +258,11 @@ describe('reporting a pothole on a phone', () => {
     const { data: votes } = await admin.from('pothole_upvotes').select('report_id');
     expect(votes).toEqual([{ report_id: reports[0]?.id }]);
     await form().getByText('Tap to add photo').waitFor();
+  });
+
+  it('takes the picture from the preview stream where the browser has no ImageCapture', async () => {
+    await openForm({ withoutImageCapture: true });
+    expect(await phone.page.evaluate(() => 'ImageCapture' in window)).toBe(false);
+    await takeCameraPhoto();
   });
 });
