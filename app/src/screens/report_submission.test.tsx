@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, configure, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clientFor } from '../../../server/test/backend_harness.ts';
@@ -322,6 +322,26 @@ describe('the submission flow', () => {
       expect(await screen.findByText('Report submitted successfully! 🎉')).toBeInTheDocument();
       expect((await storedReports()).map((r) => r.area_name)).toEqual(['MG Road', 'Koramangala']);
       expect(await tally(phone.deviceId)).toBe(1);
+    });
+
+    it('stores nothing when the form is gone by the time the lookup finds the report', async () => {
+      const { user } = showForm();
+      await fillForm(user);
+      await user.click(submitButton());
+      const dialog = await confirmation();
+      let answerLookup: () => void = () => undefined;
+      api.intercept = async (request) => {
+        if (request.method === 'GET' && request.url.search.includes('latitude=gte'))
+          await new Promise<void>((go) => (answerLookup = go));
+        return undefined;
+      };
+      await user.click(within(dialog).getByRole('button', { name: 'Yes, I sent it' }));
+      await waitFor(() => expect(api.requests.some((r) => r.url.search.includes('latitude=gte'))).toBe(true));
+      cleanup();
+      answerLookup();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(api.requests.filter(isInsert)).toEqual([]);
+      expect(await storedReports()).toHaveLength(1);
     });
 
     it('reports a refused insert after "Submit New" and keeps the form', async () => {
