@@ -16,6 +16,9 @@ import { printSummary, verdict } from './support/summary.ts';
 
 const COUNTS = (process.env.BENCH_MARKER_COUNTS ?? '1000,10000,50000').split(',').map(Number);
 const INTERACTION_LIMIT_MS = 45_000;
+// 10,000 DOM markers already take seconds per frame at 4× CPU; 50,000 of them stall the page for many
+// minutes, so the comparison stops there and the table says so.
+const DOM_LIMIT = 10_000;
 const GESTURES: readonly (readonly [number, number] | 'zoom out' | 'zoom in')[] = [
   [-150, 0],
   [0, -150],
@@ -105,16 +108,16 @@ try {
         50,
       ),
     };
-    const dom = await measure(fixture.url, 'dom', count);
+    const dom = count <= DOM_LIMIT ? await measure(fixture.url, 'dom', count) : undefined;
     results.set(`canvas ${count}`, canvas);
     rows.push([
       count.toLocaleString('en-US'),
       canvas.drawMs.toFixed(0),
-      dom.drawMs.toFixed(0),
-      `${(dom.drawMs / canvas.drawMs).toFixed(1)}×`,
+      dom?.drawMs.toFixed(0) ?? 'not run',
+      dom ? `${(dom.drawMs / canvas.drawMs).toFixed(1)}×` : '',
       canvas.p95FrameMs.toFixed(1),
-      dom.p95FrameMs.toFixed(1),
-      `${(dom.p95FrameMs / canvas.p95FrameMs).toFixed(1)}×`,
+      dom?.p95FrameMs.toFixed(1) ?? 'not run',
+      dom ? `${(dom.p95FrameMs / canvas.p95FrameMs).toFixed(1)}×` : '',
     ]);
   }
   console.log(
@@ -134,6 +137,10 @@ try {
       rows,
     ),
   );
+  if (COUNTS.some((count) => count > DOM_LIMIT))
+    console.log(
+      `DOM markers beyond ${DOM_LIMIT.toLocaleString('en-US')} are not run: the page stalls for minutes.`,
+    );
   const atTarget = results.get(`canvas ${TARGET.count}`);
   if (atTarget !== undefined) {
     printSummary([
