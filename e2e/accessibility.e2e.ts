@@ -42,7 +42,9 @@ afterEach(() => phone.close());
 async function openApp(): Promise<void> {
   phone = await openPhone(inject('appUrl'), {
     geolocation: PHONE_POSITION,
-    permissions: ['geolocation'],
+    permissions: ['geolocation', 'camera'],
+    // Chromium's own camera stand-in: a generated moving picture, and no permission prompt.
+    browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   });
   // The phone's mail app: the link is noted and not followed.
   await phone.page.evaluate(() => {
@@ -152,6 +154,13 @@ async function auditEveryScreen(audit: Audit): Promise<void> {
   await region('New').getByRole('button', { name: 'Add photo' }).click();
   await dialog('Add Photo').waitFor();
   await audit.check('photo source sheet');
+  await dialog('Add Photo').getByText('Camera').click();
+  await page.getByRole('button', { name: 'Take photo' }).waitFor();
+  await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
+  await audit.check('in-app camera');
+  await page.getByRole('button', { name: 'Close camera' }).click();
+  await page.getByRole('button', { name: 'Take photo' }).waitFor({ state: 'detached' });
+  await region('New').getByRole('button', { name: 'Add photo' }).click();
   const chooser = page.waitForEvent('filechooser');
   await dialog('Add Photo').getByText('Gallery').click();
   await (
