@@ -86,7 +86,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     PORT: '0',
     JWT_SECRET: secret,
     STATIC_DIR: distDir,
-    // The access log stays on: the run's log is checked for secrets at the end.
+    // The access log is on, whatever the caller's environment says: the run's log is checked for secrets.
+    ACCESS_LOG: 'on',
     ADMIN_USERNAME: adminUsername,
     ADMIN_PASSWORD: adminPassword,
   });
