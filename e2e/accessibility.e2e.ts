@@ -231,6 +231,12 @@ describe('accessibility on a phone', () => {
 
 /** Presses Tab until the element has focus, as a keyboard user moves through the page. */
 async function tabTo(target: Locator, most = 60): Promise<void> {
+  // A sheet or dialog still sliding in may move the focus once it settles; spinners never end.
+  await phone.page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   for (let presses = 0; presses < most; presses += 1) {
     if (await target.evaluate((element) => element === document.activeElement).catch(() => false)) return;
     await phone.page.keyboard.press('Tab');

@@ -4,7 +4,7 @@ import { clearReportsAndProfiles, insertRows, serviceClient } from './support/ba
 import { PHONE_POSITION } from './support/geocoder_scenario.ts';
 import { openPhone } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
-import { tinyLabelerManifest, tinyLabelerModel } from './support/tiny_labeler_model.ts';
+import { deployTinyLabeler } from './support/tiny_labeler_model.ts';
 
 // Chromium's own camera stand-in: a generated moving picture, and no permission prompt.
 const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
@@ -62,18 +62,6 @@ async function openForm({ withoutImageCapture = false } = {}): Promise<void> {
     undefined,
     { timeout: LOOKUP_MS },
   );
-}
-
-/** Serves the tiny labeler, which calls grey photos Road and red ones Food, where the app looks for its model. */
-async function deployTinyLabeler(): Promise<void> {
-  const files: Record<string, Buffer> = {
-    'model.onnx': Buffer.from(tinyLabelerModel(MODEL_INPUT)),
-    'model.json': Buffer.from(tinyLabelerManifest(MODEL_INPUT)),
-  };
-  await phone.context.route('**/models/labeler/*', (route) => {
-    const body = files[new URL(route.request().url()).pathname.split('/').at(-1) ?? ''];
-    return body === undefined ? route.fulfill({ status: 404 }) : route.fulfill({ status: 200, body });
-  });
 }
 
 const tab = (name: string) =>
@@ -171,7 +159,7 @@ async function storedReports(): Promise<Record<string, unknown>[]> {
 describe('reporting a pothole on a phone', () => {
   it('refuses a photo without a road, rates a road, mails the authority, stores the report, and shows it', async () => {
     await openForm();
-    await deployTinyLabeler();
+    await deployTinyLabeler(phone.context, MODEL_INPUT);
 
     await pickFromGallery(await jpegWithExif('#FF0000', 640, 480));
     const invalid = dialog('Invalid Image');

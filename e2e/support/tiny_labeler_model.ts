@@ -1,5 +1,6 @@
 import onnxProto from 'onnx-proto';
 import type { onnx as Onnx } from 'onnx-proto';
+import type { BrowserContext } from 'playwright-core';
 
 // A CommonJS package: its namespace comes through the default export.
 const { onnx } = onnxProto;
@@ -81,5 +82,20 @@ export function tinyLabelerManifest(inputSize: number, changes: Record<string, u
     activation: 'sigmoid',
     labels: TINY_LABELS,
     ...changes,
+  });
+}
+
+/**
+ * Serves the tiny labeler, which calls grey photos Road and red ones Food, where the app looks for its
+ * model. Requests of a service worker pass no route, so the phone must block service workers.
+ */
+export async function deployTinyLabeler(context: BrowserContext, inputSize: number): Promise<void> {
+  const files: Record<string, Buffer> = {
+    'model.onnx': Buffer.from(tinyLabelerModel(inputSize)),
+    'model.json': Buffer.from(tinyLabelerManifest(inputSize)),
+  };
+  await context.route('**/models/labeler/*', (route) => {
+    const body = files[new URL(route.request().url()).pathname.split('/').at(-1) ?? ''];
+    return body === undefined ? route.fulfill({ status: 404 }) : route.fulfill({ status: 200, body });
   });
 }
