@@ -6,6 +6,7 @@ import { clearReportsAndProfiles, insertRows, serviceClient } from './support/ba
 import { PHONE_POSITION } from './support/geocoder_scenario.ts';
 import { openPhone } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
+import { deployTinyLabeler } from './support/tiny_labeler_model.ts';
 import type { Locator } from 'playwright-core';
 
 // Lookups may wait for Nominatim's one-request-per-second slot.
@@ -45,7 +46,10 @@ async function openApp(): Promise<void> {
     permissions: ['geolocation', 'camera'],
     // Chromium's own camera stand-in: a generated moving picture, and no permission prompt.
     browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    // The labeler model is answered by the test; a service worker would answer before it.
+    serviceWorkers: 'block',
   });
+  await deployTinyLabeler(phone.context, 8);
   // The phone's mail app: the link is noted and not followed.
   await phone.page.evaluate(() => {
     const links: string[] = [];
@@ -73,18 +77,18 @@ const dialog = (name: string) => phone.page.getByRole('dialog', { name });
 const feedCard = () => region('Reports').getByRole('article', { name: AREA });
 const mailLinks = () => phone.page.evaluate(() => (window as unknown as { mailLinks: string[] }).mailLinks);
 
-/** A small grey JPEG drawn by the browser, as the gallery would hand it over. */
-async function galleryPhoto(): Promise<Buffer> {
-  const dataUrl = await phone.page.evaluate(() => {
+/** A small JPEG of one colour drawn by the browser, as the gallery hands it over; grey shows a road. */
+async function galleryPhoto(colour = '#808080'): Promise<Buffer> {
+  const dataUrl = await phone.page.evaluate((fill) => {
     const canvas = document.createElement('canvas');
     canvas.width = 64;
     canvas.height = 48;
     const context = canvas.getContext('2d');
     if (context === null) throw new Error('no 2d context');
-    context.fillStyle = '#808080';
+    context.fillStyle = fill;
     context.fillRect(0, 0, 64, 48);
     return canvas.toDataURL('image/jpeg', 0.9);
-  });
+  }, colour);
   return Buffer.from(dataUrl.split(',')[1] ?? '', 'base64');
 }
 
@@ -161,11 +165,18 @@ async function auditEveryScreen(audit: Audit): Promise<void> {
   await page.getByRole('button', { name: 'Close camera' }).click();
   await page.getByRole('button', { name: 'Take photo' }).waitFor({ state: 'detached' });
   await region('New').getByRole('button', { name: 'Add photo' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await dialog('Add Photo').getByText('Gallery').click();
-  await (
-    await chooser
-  ).setFiles({ name: 'pothole.jpg', mimeType: 'image/jpeg', buffer: await galleryPhoto() });
+  // Red is food to the tiny labeler: the photo is refused, and "Try Again" offers the sources again.
+  for (const colour of ['#FF0000', '#808080']) {
+    const chooser = page.waitForEvent('filechooser');
+    await dialog('Add Photo').getByText('Gallery').click();
+    const photo = await galleryPhoto(colour);
+    await (await chooser).setFiles({ name: 'pothole.jpg', mimeType: 'image/jpeg', buffer: photo });
+    if (colour !== '#FF0000') break;
+    await dialog('Invalid Image').waitFor();
+    await audit.check('invalid image dialog');
+    await dialog('Invalid Image').getByRole('button', { name: 'Try Again' }).click();
+    await dialog('Add Photo').waitFor();
+  }
   await region('New').getByRole('img', { name: 'Photo of the pothole' }).waitFor();
   await audit.check('New report form with a photo');
   await region('New').getByRole('combobox', { name: 'Duration' }).click();
@@ -292,8 +303,9 @@ describe('the main flows with the keyboard alone', () => {
     await tabTo(region('New').getByRole('button', { name: 'Add photo' }));
     await keys.press('Enter');
     const gallery = dialog('Add Photo').getByRole('button', { name: /Gallery/ });
-    await tabTo(gallery);
+    // Listening for the chooser well before the key press: the browser must know to hand it over.
     const chooser = page.waitForEvent('filechooser');
+    await tabTo(gallery);
     await keys.press('Enter');
     await (
       await chooser
