@@ -22,6 +22,8 @@ export interface TestBackendOptions {
   jwtSecret?: string;
   /** Reuse this PostgreSQL database instead of creating a fresh one (for restart tests). */
   databaseUrl?: string;
+  /** A built app to serve. */
+  staticDir?: string;
 }
 
 export interface TestBackend extends RunningBackend {
@@ -64,6 +66,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     maxRows: options.maxRows ?? 1000,
     maxUploadBytes: options.maxUploadBytes ?? 10 * 1024 * 1024,
     accessLog: false,
+    ...(options.staticDir ? { staticDir: options.staticDir } : {}),
   };
   const backend = await startBackend(settings, () => undefined);
   return {
@@ -89,7 +92,12 @@ export function rawRequest(
   baseUrl: string,
   path: string,
   options: { method?: string; headers?: Record<string, string>; body?: Buffer | string } = {},
-): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
+): Promise<{
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+  bytes: Buffer;
+}> {
   const { hostname, port } = new URL(baseUrl);
   return new Promise((resolve, reject) => {
     // Node sends a DELETE body without a length unless told; the server would then see garbage.
@@ -105,6 +113,7 @@ export function rawRequest(
             status: res.statusCode ?? 0,
             headers: res.headers,
             body: Buffer.concat(chunks).toString('utf8'),
+            bytes: Buffer.concat(chunks),
           }),
         );
         res.on('error', reject);

@@ -145,7 +145,7 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
         });
       } else {
         reply =
-          (await serveStatic(pathname, method)) ??
+          (await serveStatic(pathname, method, req.headers['accept-encoding'])) ??
           jsonReply(404, { code: 'NOT_FOUND', details: null, hint: null, message: 'Not found' });
       }
     } catch (error) {

@@ -1,4 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
+import { promisify } from 'node:util';
+import { gzip as gzipCallback } from 'node:zlib';
 import path from 'node:path';
 import type { Reply } from './reply.ts';
 
@@ -20,28 +22,72 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-async function fileReply(file: string, method: string): Promise<Reply | undefined> {
+const gzip = promisify(gzipCallback);
+
+// Text compresses to a fraction over a phone's slow link; images and fonts are compressed already.
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.txt',
+  '.wasm',
+]);
+
+/** Compressed copies of the built files, made once per file version. */
+type GzipCache = Map<string, { modified: number; bytes: Buffer }>;
+
+async function compressed(cache: GzipCache, file: string, modified: number): Promise<Buffer> {
+  const known = cache.get(file);
+  if (known?.modified === modified) return known.bytes;
+  const bytes = await gzip(await readFile(file));
+  cache.set(file, { modified, bytes });
+  return bytes;
+}
+
+async function fileReply(
+  file: string,
+  method: string,
+  acceptsGzip: boolean,
+  cache: GzipCache,
+): Promise<Reply | undefined> {
+  let modified: number;
   try {
     const info = await stat(file);
     if (!info.isFile()) return undefined;
+    modified = info.mtimeMs;
   } catch {
     return undefined;
   }
   const extension = path.extname(file).toLowerCase();
   const fingerprinted =
     file.includes(`${path.sep}assets${path.sep}`) && /-[\w-]{8,}\./.test(path.basename(file));
-  const headers = {
+  const compressible = COMPRESSIBLE.has(extension);
+  const headers: Record<string, string> = {
     'Content-Type': TYPES[extension] ?? 'application/octet-stream',
     'Cache-Control': fingerprinted ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
+    ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
   };
+  if (compressible && acceptsGzip) {
+    headers['Content-Encoding'] = 'gzip';
+    const bytes = await compressed(cache, file, modified);
+    return { status: 200, headers, body: method === 'HEAD' ? undefined : bytes };
+  }
   return { status: 200, headers, body: method === 'HEAD' ? undefined : await readFile(file) };
 }
 
 /** Serves the built app; unknown paths without a file extension get index.html, so client routes load. */
-export function staticFiles(root: string): (pathname: string, method: string) => Promise<Reply | undefined> {
+export function staticFiles(
+  root: string,
+): (pathname: string, method: string, acceptEncoding?: string) => Promise<Reply | undefined> {
   const base = path.resolve(root);
-  return async (pathname, method) => {
+  const cache: GzipCache = new Map();
+  return async (pathname, method, acceptEncoding = '') => {
+    const acceptsGzip = /\bgzip\b/i.test(acceptEncoding);
     if (method !== 'GET' && method !== 'HEAD') return undefined;
     let relative: string;
     try {
@@ -55,9 +101,11 @@ export function staticFiles(root: string): (pathname: string, method: string) =>
     const direct = await fileReply(
       file.endsWith(path.sep) || file === base ? path.join(file, 'index.html') : file,
       method,
+      acceptsGzip,
+      cache,
     );
     if (direct) return direct;
     if (path.extname(relative) !== '') return undefined;
-    return fileReply(path.join(base, 'index.html'), method);
+    return fileReply(path.join(base, 'index.html'), method, acceptsGzip, cache);
   };
 }
