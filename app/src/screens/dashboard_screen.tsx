@@ -12,6 +12,7 @@ import { CommunityService } from '../services/community_service.ts';
 import { SHARE_COPIED_NOTICE, ShareService } from '../services/share_service.ts';
 import { useNotice } from '../widgets/notice.tsx';
 import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
+import { useGrowingList } from '../widgets/use_growing_list.ts';
 import { CommentsSheet } from './feed/comments_sheet.tsx';
 import type { CommentsService } from './feed/comments_sheet.tsx';
 import {
@@ -87,6 +88,8 @@ export function DashboardScreen({ services }: { readonly services?: FeedServices
 
   const totals = feedTotals(reportsState);
 
+  const growing = useGrowingList(reportsState instanceof ReportsLoaded ? reportsState.reports.length : 0);
+
   const body = () => {
     if (reportsState instanceof ReportsLoading) {
       return (
@@ -105,7 +108,7 @@ export function DashboardScreen({ services }: { readonly services?: FeedServices
         aria-label="Reports"
         sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 2, listStyle: 'none' }}
       >
-        {reportsState.reports.map((report, index) => (
+        {reportsState.reports.slice(0, growing.count).map((report, index) => (
           <li key={report.id}>
             <ReportCard
               report={report}
@@ -120,6 +123,7 @@ export function DashboardScreen({ services }: { readonly services?: FeedServices
             />
           </li>
         ))}
+        {!growing.complete && <li ref={growing.markerRef} aria-hidden="true" style={{ height: 1 }} />}
       </Box>
     );
   };
