@@ -151,6 +151,8 @@ describe('the city dashboard on a phone', () => {
     const months = panel('Overview')
       .getByRole('table', { name: 'Reports and resolutions per month' })
       .locator('tbody tr');
+    // The chart is its own chunk; under load it can arrive after the figures around it.
+    await months.first().waitFor();
     expect(await months.allTextContents()).toEqual(['Nov 202510', 'Dec 202521', 'Jan 202611']);
     expect(await panel('Overview').getByTestId('monthly-trends-chart').isVisible()).toBe(true);
 
