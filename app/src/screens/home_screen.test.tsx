@@ -36,7 +36,8 @@ beforeEach(async () => {
 });
 
 function showMap(source: ReportSource = phone.supabaseService) {
-  const user = userEvent.setup();
+  // No pause between keystrokes: on a busy machine a real-time pause can pass for the end of typing.
+  const user = userEvent.setup({ delay: null });
   const rendered = renderScreen(<HomeScreen services={phone} />, source);
   return { user, ...rendered };
 }

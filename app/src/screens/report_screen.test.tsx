@@ -70,7 +70,8 @@ function ThemedByCubit({ children }: { children: ReactNode }) {
 }
 
 function renderForm() {
-  const user = userEvent.setup();
+  // No pause between keystrokes: on a busy machine a real-time pause can pass for the end of typing.
+  const user = userEvent.setup({ delay: null });
   render(
     <AppCubitsProvider cubits={createAppCubits()}>
       <ThemedByCubit>
