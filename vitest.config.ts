@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    // Screen and browser tests wait on real debounces and animations; half the cores leave them room.
+    maxWorkers: '50%',
     projects: [
       {
         test: {
