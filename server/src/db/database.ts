@@ -16,6 +16,28 @@ export interface Database {
   close(): Promise<void>;
 }
 
+/**
+ * The database cannot take the request now (queue full, restarting, or unreachable); the caller
+ * answers 503 with `Retry-After` instead of waiting.
+ */
+export class DatabaseUnavailableError extends Error {
+  constructor(
+    message: string,
+    readonly retryAfterSeconds = 1,
+  ) {
+    super(message);
+    this.name = 'DatabaseUnavailableError';
+  }
+}
+
+/** Postgres's own error for a statement over its time limit, raised the same way by both engines. */
+export const statementTimeoutError = (): PostgresError & Error =>
+  Object.assign(new Error('canceling statement due to statement timeout'), {
+    code: '57014',
+    detail: null,
+    hint: null,
+  });
+
 /** A database error as Postgres reports it, whichever driver raised it. */
 export interface PostgresError {
   code: string;

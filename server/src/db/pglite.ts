@@ -1,38 +1,209 @@
-import { PGlite, type Transaction } from '@electric-sql/pglite';
-import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
-import type { Database, Session } from './database.ts';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { Gate } from '../guard/gate.ts';
+import {
+  DatabaseUnavailableError,
+  statementTimeoutError,
+  type Database,
+  type Session,
+} from './database.ts';
+import type { EngineFailure, EngineReply, EngineRequest } from './pglite_worker.ts';
 
-// Values go in and come out as Postgres's own text forms, so results match the PostgreSQL driver's.
-const asText = new Proxy({}, { get: () => (value: string) => value });
-
-function sessionOf(tx: Transaction): Session {
-  return {
-    async query(sql, params = []) {
-      const result = await tx.query<Record<string, string | null>>(sql, [...params], {
-        parsers: asText,
-        serializers: asText,
-      });
-      return result.rows;
-    },
-    async exec(sql) {
-      await tx.exec(sql);
-    },
-  };
+export interface PgliteOptions {
+  /** A statement running longer is stopped by restarting the engine on its data folder. */
+  statementTimeoutMs: number;
+  /** Transactions that may wait for the engine; one more is refused with 503. */
+  queueLimit: number;
 }
 
-/** Embedded Postgres; `dataDir` undefined keeps everything in memory. */
-export async function openPglite(dataDir: string | undefined): Promise<Database> {
-  const db = await PGlite.create(dataDir, { extensions: { pgcrypto } });
+export const DEFAULT_PGLITE_OPTIONS: PgliteOptions = { statementTimeoutMs: 15_000, queueLimit: 64 };
+
+type Rows = Record<string, string | null>[];
+
+interface Engine {
+  call(request: Omit<EngineRequest, 'id'>): Promise<Rows>;
+  /** Resolves when the thread has ended; rejects every statement still waiting. */
+  terminate(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const WORKER_FILE = new URL('./pglite_worker.ts', import.meta.url).href;
+const TSX_API = import.meta.resolve('tsx/esm/api');
+// The worker is TypeScript like the rest; tsx loads it inside the thread.
+const BOOTSTRAP = new URL(
+  'data:text/javascript,' +
+    encodeURIComponent(
+      `import { tsImport } from ${JSON.stringify(TSX_API)}; await tsImport(${JSON.stringify(WORKER_FILE)}, ${JSON.stringify(WORKER_FILE)});`,
+    ),
+);
+
+function databaseError(failure: EngineFailure): Error {
+  return Object.assign(new Error(failure.message), {
+    code: failure.code,
+    detail: failure.detail ?? null,
+    hint: failure.hint ?? null,
+  });
+}
+
+/** Starts PGlite on its own thread over `dataDir` and resolves once it answers. */
+function startEngine(dataDir: string, onLost: () => void): Promise<Engine> {
+  const worker = new Worker(BOOTSTRAP, { workerData: { dataDir }, execArgv: [] });
+  const pending = new Map<number, { resolve: (rows: Rows) => void; reject: (error: Error) => void }>();
+  let nextId = 0;
+  let ended = false;
+  let closing: (() => void) | undefined;
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  const failAll = (error: Error) => {
+    for (const { reject } of pending.values()) reject(error);
+    pending.clear();
+  };
+  return new Promise((resolve, reject) => {
+    worker.on('message', (reply: EngineReply) => {
+      if ('ready' in reply) {
+        resolve(engine);
+      } else if ('closed' in reply) {
+        closing?.();
+      } else {
+        const waiter = pending.get(reply.id);
+        pending.delete(reply.id);
+        if ('failure' in reply) waiter?.reject(databaseError(reply.failure));
+        else waiter?.resolve(reply.rows);
+      }
+    });
+    worker.on('error', (error) => reject(error));
+    worker.once('exit', () => {
+      const wasEnded = ended;
+      ended = true;
+      failAll(new DatabaseUnavailableError('the database engine stopped'));
+      reject(new Error('the database engine ended while starting'));
+      if (!wasEnded) onLost();
+    });
+    const engine: Engine = {
+      call(request) {
+        if (ended) return Promise.reject(new DatabaseUnavailableError('the database engine is restarting'));
+        const id = nextId++;
+        return new Promise((resolveCall, rejectCall) => {
+          pending.set(id, { resolve: resolveCall, reject: rejectCall });
+          worker.postMessage({ ...request, id } satisfies EngineRequest);
+        });
+      },
+      async terminate() {
+        ended = true;
+        await worker.terminate();
+        await exited;
+      },
+      async close() {
+        ended = true;
+        await new Promise<void>((done) => {
+          closing = done;
+          worker.postMessage('close');
+        });
+        await worker.terminate();
+      },
+    };
+  });
+}
+
+/** A folder in RAM where there is one: the in-memory database must survive an engine restart too. */
+async function scratchFolder(): Promise<string> {
+  const base = existsSync('/dev/shm') ? '/dev/shm' : tmpdir();
+  return mkdtemp(path.join(base, 'roadlyn-memory-'));
+}
+
+/**
+ * Embedded Postgres on a worker thread, so a slow statement never holds up the server's own thread;
+ * `dataDir` undefined keeps everything in a scratch folder removed on close. Transactions run one at
+ * a time, in arrival order; a statement over the time limit ends the thread, which starts again on the
+ * same folder, and only its uncommitted transaction is lost.
+ */
+export async function openPglite(
+  dataDir: string | undefined,
+  options: PgliteOptions = DEFAULT_PGLITE_OPTIONS,
+): Promise<Database> {
+  const folder = dataDir ?? (await scratchFolder());
+  const scratch = dataDir === undefined;
+  let closed = false;
+  // Bumped on every restart: a transaction begun on an earlier engine can no longer run statements.
+  let generation = 0;
+  let restarting: Promise<void> | undefined;
+  let engine: Engine;
+
+  const restart = () => {
+    if (closed || restarting) return;
+    generation++;
+    const old = engine;
+    restarting = (async () => {
+      await old.terminate();
+      for (;;) {
+        try {
+          engine = await startEngine(folder, restart);
+          return;
+        } catch (error) {
+          if (closed) return;
+          console.error('database engine failed to start again:', (error as Error).message);
+          await new Promise((resolve) => setTimeout(resolve, 1000));
+        }
+      }
+    })().finally(() => (restarting = undefined));
+  };
+
+  try {
+    engine = await startEngine(folder, restart);
+  } catch (error) {
+    if (scratch) await rm(folder, { recursive: true, force: true });
+    throw error;
+  }
+  const turn = new Gate(
+    1,
+    options.queueLimit,
+    () => new DatabaseUnavailableError('the database is busy; try again shortly'),
+  );
+
+  const send = (request: Omit<EngineRequest, 'id'>, begunIn: number): Promise<Rows> => {
+    if (begunIn !== generation) {
+      return Promise.reject(new DatabaseUnavailableError('the transaction ended with a restart of the engine'));
+    }
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        reject(statementTimeoutError());
+        restart();
+      }, options.statementTimeoutMs);
+      engine.call(request).then(resolve, reject).finally(() => clearTimeout(timer));
+    });
+  };
+
   return {
     engine: 'pglite',
-    async transaction(options, work) {
-      return db.transaction(async (tx) => {
-        if (options.readOnly) await tx.exec('set transaction read only');
-        return work(sessionOf(tx));
+    async transaction(transactionOptions, work) {
+      return turn.run(async () => {
+        if (closed) throw new DatabaseUnavailableError('the database is closed');
+        if (restarting) await restarting;
+        const begunIn = generation;
+        const session: Session = {
+          query: (sql, params = []) => send({ sql, params: [...params], script: false }, begunIn),
+          exec: async (sql) => void (await send({ sql, params: [], script: true }, begunIn)),
+        };
+        await session.exec(transactionOptions.readOnly ? 'begin read only' : 'begin');
+        try {
+          const result = await work(session);
+          await session.exec('commit');
+          return result;
+        } catch (error) {
+          if (begunIn === generation) await session.exec('rollback').catch(() => undefined);
+          throw error;
+        }
       });
     },
     async close() {
-      await db.close();
+      await turn.run(async () => {
+        closed = true;
+        if (restarting) await restarting;
+        await engine.close();
+      });
+      if (scratch) await rm(folder, { recursive: true, force: true });
     },
   };
 }
