@@ -1,3 +1,4 @@
+import { mkdir, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -7,10 +8,13 @@ import { loadCatalog } from './db/catalog.ts';
 import type { Database } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
 import { openPglite } from './db/pglite.ts';
+import { createAdmission } from './guard/admission.ts';
 import { openPostgres } from './db/postgres.ts';
 import { createApp } from './http/app.ts';
 import { ensureJwtSecret, isInMemory, type Settings } from './settings.ts';
-import { diskObjectStore, memoryObjectStore } from './storage/object_store.ts';
+import { scratchFolder } from './scratch_folder.ts';
+import { diskObjectStore } from './storage/object_store.ts';
+import { sweepStorage } from './storage/sweep.ts';
 
 export interface RunningBackend {
   url: string;
@@ -21,8 +25,12 @@ export interface RunningBackend {
 }
 
 export async function openDatabase(settings: Settings): Promise<Database> {
-  if (settings.databaseUrl) return openPostgres(settings.databaseUrl);
-  return openPglite(isInMemory(settings) ? undefined : path.join(settings.dataDir, 'pgdata'));
+  const { statementTimeoutMs, queueLimit } = settings.guard;
+  if (settings.databaseUrl) {
+    return openPostgres(settings.databaseUrl, { statementTimeoutMs, queueLimit });
+  }
+  const dataDir = isInMemory(settings) ? undefined : path.join(settings.dataDir, 'pgdata');
+  return openPglite(dataDir, { statementTimeoutMs, queueLimit });
 }
 
 function listen(server: Server, settings: Settings): Promise<AddressInfo> {
@@ -41,8 +49,15 @@ export async function startBackend(
   log: (line: string) => void = console.log,
   database?: Database,
 ): Promise<RunningBackend> {
+  if (!isInMemory(settings)) await mkdir(settings.dataDir, { recursive: true });
   const jwtSecret = await ensureJwtSecret(settings);
   const db = database ?? (await openDatabase(settings));
+  // A backend that keeps nothing still streams uploads to disk: to a scratch folder removed at stop.
+  const storageDir = isInMemory(settings)
+    ? await scratchFolder('storage')
+    : path.join(settings.dataDir, 'storage');
+  const removeScratch = () =>
+    isInMemory(settings) ? rm(storageDir, { recursive: true, force: true }) : Promise.resolve();
   try {
     const applied = await migrate(db);
     if (applied.length > 0) log(`applied migrations: ${applied.join(', ')}`);
@@ -51,22 +66,35 @@ export async function startBackend(
       log(`administrator "${settings.adminUsername}": ${outcome}`);
     }
     const catalog = await loadCatalog(db);
-    const objects = isInMemory(settings)
-      ? memoryObjectStore()
-      : diskObjectStore(path.join(settings.dataDir, 'storage'));
+    const objects = diskObjectStore(storageDir);
+    const swept = await sweepStorage(db, objects);
+    if (swept.stagedLeftovers > 0) log(`storage: removed ${swept.stagedLeftovers} unfinished uploads`);
+    if (swept.rowsWithoutFile.length > 0) {
+      log(`storage: removed ${swept.rowsWithoutFile.length} object rows whose file was missing`);
+    }
     const handle = createApp({
       db,
       catalog,
       objects,
       jwtSecret,
+      admit: createAdmission(settings.guard, {
+        folder: storageDir,
+        holdsDatabase: settings.databaseUrl === undefined,
+      }),
+      restLimits: settings.restLimits,
       maxRows: settings.maxRows,
       maxUploadBytes: settings.maxUploadBytes,
       staticDir: settings.staticDir,
       log: settings.accessLog ? log : () => undefined,
     });
-    const server = createServer((req, res) => {
-      handle(req, res).catch(() => res.destroy());
-    });
+    const server = createServer(
+      { requestTimeout: settings.guard.requestTimeoutMs, headersTimeout: 10_000 },
+      (req, res) => {
+        handle(req, res).catch(() => res.destroy());
+      },
+    );
+    // A broken or cut-off connection is that client's problem only.
+    server.on('clientError', (_error, socket) => socket.destroy());
     const address = await listen(server, settings);
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
     const keys = await mintKeys(jwtSecret);
@@ -79,12 +107,15 @@ export async function startBackend(
         stopping ??= new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeIdleConnections();
-        }).then(() => db.close());
+        })
+          .then(() => db.close())
+          .then(removeScratch);
         return stopping;
       },
     };
   } catch (error) {
     await db.close();
+    await removeScratch();
     throw error;
   }
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { REST_LIMIT_SETTINGS, type RestLimits } from './rest/limits.ts';
 
 export interface Settings {
   port: number;
@@ -15,6 +16,28 @@ export interface Settings {
   maxUploadBytes: number;
   staticDir: string;
   accessLog: boolean;
+  guard: GuardSettings;
+  restLimits: RestLimits;
+}
+
+/** What keeps one client, or a few, from taking the whole backend. */
+export interface GuardSettings {
+  /** Longest a statement may run; the embedded engine enforces it from outside. */
+  statementTimeoutMs: number;
+  /** Requests that may wait for the database (and per route); one more gets 503 with Retry-After. */
+  queueLimit: number;
+  /** Requests of one route (table, procedure or bucket) holding the database at once. */
+  routeConcurrency: number;
+  /** Uploads being received at once. */
+  uploadConcurrency: number;
+  /** Per client (address, or device session once signed in) and minute. */
+  writesPerMinute: number;
+  uploadsPerMinute: number;
+  signInsPerMinute: number;
+  /** Below this much free space in the data folder, writes are refused and reads keep working. */
+  minFreeDiskBytes: number;
+  /** Longest a client may take to send a whole request. */
+  requestTimeoutMs: number;
 }
 
 export const IN_MEMORY = 'memory';
@@ -59,6 +82,23 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1),
     staticDir: optional(env, 'STATIC_DIR') ?? 'app/dist',
     accessLog: env.ACCESS_LOG !== 'off',
+    guard: {
+      statementTimeoutMs: integer(env, 'STATEMENT_TIMEOUT_MS', 15_000, 100),
+      queueLimit: integer(env, 'QUEUE_LIMIT', 64, 1),
+      routeConcurrency: integer(env, 'ROUTE_CONCURRENCY', 4, 1),
+      uploadConcurrency: integer(env, 'UPLOAD_CONCURRENCY', 8, 1),
+      writesPerMinute: integer(env, 'WRITES_PER_MINUTE', 60, 1),
+      uploadsPerMinute: integer(env, 'UPLOADS_PER_MINUTE', 20, 1),
+      signInsPerMinute: integer(env, 'SIGN_INS_PER_MINUTE', 10, 1),
+      minFreeDiskBytes: integer(env, 'MIN_FREE_DISK_MB', 64, 0) * 1024 * 1024,
+      requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 1000),
+    },
+    restLimits: Object.fromEntries(
+      Object.entries(REST_LIMIT_SETTINGS).map(([key, { env: name, fallback }]) => [
+        key,
+        integer(env, name, fallback, 1),
+      ]),
+    ) as unknown as RestLimits,
   };
 }
 

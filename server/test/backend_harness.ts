@@ -24,7 +24,20 @@ export interface TestBackendOptions {
   databaseUrl?: string;
   /** A built app to serve. */
   staticDir?: string;
+  /** Guard settings to change; suites that are not about the guard get quotas no test reaches. */
+  guard?: Partial<Settings['guard']>;
+  restLimits?: Partial<Settings['restLimits']>;
 }
+
+/** Quotas out of the way of suites that act as many devices from one address. */
+const UNHINDERED: Partial<Settings['guard']> = {
+  writesPerMinute: 1_000_000,
+  uploadsPerMinute: 1_000_000,
+  signInsPerMinute: 1_000_000,
+  uploadConcurrency: 64,
+  queueLimit: 1000,
+  routeConcurrency: 8,
+};
 
 export interface TestBackend extends RunningBackend {
   settings: Settings;
@@ -55,8 +68,11 @@ export async function createTestDatabase(): Promise<{ url: string; drop(): Promi
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
   const engine = options.engine ?? 'pglite';
   const database = engine === 'postgres' && !options.databaseUrl ? await createTestDatabase() : undefined;
+  const defaults = loadSettings({});
   const settings: Settings = {
-    ...loadSettings({}),
+    ...defaults,
+    guard: { ...defaults.guard, ...UNHINDERED, ...options.guard },
+    restLimits: { ...defaults.restLimits, ...options.restLimits },
     port: 0,
     dataDir: options.dataDir ?? IN_MEMORY,
     databaseUrl: options.databaseUrl ?? database?.url,

@@ -8,7 +8,8 @@ export interface RequestInfo {
 
 /**
  * Runs `work` in one transaction under the key's database role, with the claims where policies
- * and procedures can read them (`request.jwt.claims`), as PostgREST does.
+ * and procedures can read them (`request.jwt.claims`), as PostgREST does. Each engine applies the
+ * statement time limit itself.
  */
 export function asRole<T>(
   db: Database,
@@ -21,8 +22,7 @@ export function asRole<T>(
     await session.query(
       `select set_config('role', $1::text, true), set_config('request.jwt.claims', $2::text, true),
          set_config('request.method', $3::text, true), set_config('request.path', $4::text, true),
-         set_config('search_path', 'public, extensions', true), set_config('TimeZone', 'UTC', true),
-         set_config('statement_timeout', '15s', true)`,
+         set_config('search_path', 'public, extensions', true), set_config('TimeZone', 'UTC', true)`,
       [claims.role, JSON.stringify(claims), request.method, request.path],
     );
     return work(session);

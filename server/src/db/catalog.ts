@@ -5,10 +5,14 @@ export interface Column {
   type: string;
 }
 
+export type Privilege = 'SELECT' | 'INSERT' | 'UPDATE' | 'DELETE';
+
 export interface Table {
   name: string;
   columns: Map<string, Column>;
   primaryKey: string[];
+  /** What each API role may do with the table (or some of its columns). */
+  privileges: Map<string, Set<Privilege>>;
 }
 
 /** A foreign key: `fromTable(fromColumns)` references `toTable(toColumns)`. */
@@ -89,6 +93,20 @@ const PRIMARY_KEYS_SQL = `
     where con.contype = 'p' and n.nspname = $1::text
   ) q`;
 
+const PRIVILEGES_SQL = `
+  select coalesce(json_agg(q), '[]')::text from (
+    select c.relname as table, r.rolname as role, array_remove(array[
+      case when has_any_column_privilege(r.oid, c.oid, 'SELECT') then 'SELECT' end,
+      case when has_any_column_privilege(r.oid, c.oid, 'INSERT') then 'INSERT' end,
+      case when has_any_column_privilege(r.oid, c.oid, 'UPDATE') then 'UPDATE' end,
+      case when has_table_privilege(r.oid, c.oid, 'DELETE') then 'DELETE' end], null) as privileges
+    from pg_catalog.pg_class c
+    join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+    cross join pg_catalog.pg_roles r
+    where n.nspname = $1::text and c.relkind in ('r', 'v', 'm', 'p', 'f')
+      and r.rolname in ('anon', 'authenticated', 'service_role')
+  ) q`;
+
 const FUNCTIONS_SQL = `
   select coalesce(json_agg(q), '[]')::text from (
     select p.proname as name, p.proargnames as arg_names, p.proargmodes::text[] as arg_modes,
@@ -119,11 +137,25 @@ export async function loadCatalog(db: Database, schema = EXPOSED_SCHEMA): Promis
       schema,
     ]);
 
+    const privileges = await queryJson<{ table: string; role: string; privileges: Privilege[] }[]>(
+      session,
+      PRIVILEGES_SQL,
+      [schema],
+    );
+
     const tables = new Map<string, Table>();
     for (const { table, column, type } of columns) {
       let entry = tables.get(table);
-      if (!entry) tables.set(table, (entry = { name: table, columns: new Map(), primaryKey: [] }));
+      if (!entry) {
+        tables.set(
+          table,
+          (entry = { name: table, columns: new Map(), primaryKey: [], privileges: new Map() }),
+        );
+      }
       entry.columns.set(column, { name: column, type });
+    }
+    for (const { table, role, privileges: granted } of privileges) {
+      tables.get(table)?.privileges.set(role, new Set(granted));
     }
     for (const { table, columns: keyColumns } of primaryKeys) {
       const entry = tables.get(table);

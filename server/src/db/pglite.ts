@@ -1,15 +1,8 @@
-import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { rm } from 'node:fs/promises';
 import { Worker } from 'node:worker_threads';
 import { Gate } from '../guard/gate.ts';
-import {
-  DatabaseUnavailableError,
-  statementTimeoutError,
-  type Database,
-  type Session,
-} from './database.ts';
+import { scratchFolder } from '../scratch_folder.ts';
+import { DatabaseUnavailableError, statementTimeoutError, type Database, type Session } from './database.ts';
 import type { EngineFailure, EngineReply, EngineRequest } from './pglite_worker.ts';
 
 export interface PgliteOptions {
@@ -107,12 +100,6 @@ function startEngine(dataDir: string, onLost: () => void): Promise<Engine> {
   });
 }
 
-/** A folder in RAM where there is one: the in-memory database must survive an engine restart too. */
-async function scratchFolder(): Promise<string> {
-  const base = existsSync('/dev/shm') ? '/dev/shm' : tmpdir();
-  return mkdtemp(path.join(base, 'roadlyn-memory-'));
-}
-
 /**
  * Embedded Postgres on a worker thread, so a slow statement never holds up the server's own thread;
  * `dataDir` undefined keeps everything in a scratch folder removed on close. Transactions run one at
@@ -123,7 +110,7 @@ export async function openPglite(
   dataDir: string | undefined,
   options: PgliteOptions = DEFAULT_PGLITE_OPTIONS,
 ): Promise<Database> {
-  const folder = dataDir ?? (await scratchFolder());
+  const folder = dataDir ?? (await scratchFolder('database'));
   const scratch = dataDir === undefined;
   let closed = false;
   // Bumped on every restart: a transaction begun on an earlier engine can no longer run statements.
@@ -164,14 +151,19 @@ export async function openPglite(
 
   const send = (request: Omit<EngineRequest, 'id'>, begunIn: number): Promise<Rows> => {
     if (begunIn !== generation) {
-      return Promise.reject(new DatabaseUnavailableError('the transaction ended with a restart of the engine'));
+      return Promise.reject(
+        new DatabaseUnavailableError('the transaction ended with a restart of the engine'),
+      );
     }
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         reject(statementTimeoutError());
         restart();
       }, options.statementTimeoutMs);
-      engine.call(request).then(resolve, reject).finally(() => clearTimeout(timer));
+      engine
+        .call(request)
+        .then(resolve, reject)
+        .finally(() => clearTimeout(timer));
     });
   };
 

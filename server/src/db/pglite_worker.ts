@@ -29,7 +29,12 @@ const asText = new Proxy({}, { get: () => (value: string) => value });
 function failureOf(error: unknown): EngineFailure {
   const { message, code, detail, hint } = (error ?? {}) as Record<string, unknown>;
   const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
-  return { message: text(message) ?? 'engine error', code: text(code), detail: text(detail), hint: text(hint) };
+  return {
+    message: text(message) ?? 'engine error',
+    code: text(code),
+    detail: text(detail),
+    hint: text(hint),
+  };
 }
 
 const port = parentPort!;

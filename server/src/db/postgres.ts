@@ -1,18 +1,67 @@
 import pg from 'pg';
-import type { Database, Session } from './database.ts';
+import { asPostgresError, DatabaseUnavailableError, type Database, type Session } from './database.ts';
 
 // Results are read as text, as with PGlite, so JSON built by Postgres passes through untouched.
 const asText = { getTypeParser: () => (value: string) => value };
 
-export async function openPostgres(connectionString: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max: 10 });
+export interface PostgresOptions {
+  statementTimeoutMs: number;
+  /** Transactions that may wait for a connection; one more is refused with 503. */
+  queueLimit: number;
+}
+
+const POOL_SIZE = 10;
+// During an outage every request would wait this long for a connection; after one failure the next
+// second's requests are refused at once instead.
+const CONNECT_TIMEOUT_MS = 2000;
+const OUTAGE_BACKOFF_MS = 1000;
+
+/** The connection itself failed (server gone, restarting, network), as opposed to the statement. */
+function isConnectionFailure(error: unknown): boolean {
+  const code = asPostgresError(error)?.code;
+  if (code) return code.startsWith('08') || code === '57P01' || code === '57P02' || code === '57P03';
+  const message = error instanceof Error ? error.message : '';
+  const errno = (error as NodeJS.ErrnoException | undefined)?.code;
+  return (
+    ['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND'].includes(errno ?? '') ||
+    /Connection terminated|connection timeout|not queryable|Client has encountered a connection error/i.test(
+      message,
+    )
+  );
+}
+
+export async function openPostgres(
+  connectionString: string,
+  options: PostgresOptions = { statementTimeoutMs: 15_000, queueLimit: 64 },
+): Promise<Database> {
+  const pool = new pg.Pool({ connectionString, max: POOL_SIZE, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
   pool.on('error', (error) => console.error('database connection lost:', error.message));
   const probe = await pool.connect();
   probe.release();
+  let downUntil = 0;
+  const unavailable = () => new DatabaseUnavailableError('the database is unreachable; try again shortly', 2);
+
+  async function checkOut(): Promise<pg.PoolClient> {
+    if (Date.now() < downUntil) throw unavailable();
+    if (pool.waitingCount >= options.queueLimit) {
+      throw new DatabaseUnavailableError('the database is busy; try again shortly');
+    }
+    try {
+      return await pool.connect();
+    } catch {
+      downUntil = Date.now() + OUTAGE_BACKOFF_MS;
+      throw unavailable();
+    }
+  }
+
   return {
     engine: 'postgres',
-    async transaction(options, work) {
-      const client = await pool.connect();
+    async transaction(transactionOptions, work) {
+      const client = await checkOut();
+      // A checked-out client has no listener of the pool's; an error it emits must not end the process.
+      let lost = false;
+      const onError = () => (lost = true);
+      client.on('error', onError);
       const session: Session = {
         async query(sql, params = []) {
           const result = await client.query<Record<string, string | null>>({
@@ -26,21 +75,28 @@ export async function openPostgres(connectionString: string): Promise<Database> 
           await client.query(sql);
         },
       };
-      let broken = false;
       try {
-        await client.query(options.readOnly ? 'begin read only' : 'begin');
+        await client.query(transactionOptions.readOnly ? 'begin read only' : 'begin');
+        await client.query(`set local statement_timeout = ${Math.floor(options.statementTimeoutMs)}`);
         const result = await work(session);
         await client.query('commit');
         return result;
       } catch (error) {
-        try {
-          await client.query('rollback');
-        } catch {
-          broken = true;
+        if (!lost) {
+          try {
+            await client.query('rollback');
+          } catch {
+            lost = true;
+          }
+        }
+        if (lost || isConnectionFailure(error)) {
+          lost = true;
+          throw unavailable();
         }
         throw error;
       } finally {
-        client.release(broken);
+        client.off('error', onError);
+        client.release(lost);
       }
     },
     async close() {

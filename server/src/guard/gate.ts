@@ -31,6 +31,11 @@ export class Gate {
     };
   }
 
+  /** Nobody holds or waits for it. */
+  get idle(): boolean {
+    return this.holders === 0 && this.waiting.length === 0;
+  }
+
   async run<T>(work: () => Promise<T>): Promise<T> {
     const release = await this.enter();
     try {

@@ -1,10 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { InvalidKeyError, keyVerifier, type Claims } from '../auth/keys.ts';
 import type { Catalog } from '../db/catalog.ts';
-import type { Database } from '../db/database.ts';
+import { DatabaseUnavailableError, type Database } from '../db/database.ts';
+import type { Admission } from '../guard/admission.ts';
+import { GuardRefusal } from '../guard/refusals.ts';
 import { fromDatabaseError } from '../rest/database_errors.ts';
 import { handleRest } from '../rest/handler.ts';
+import type { RestLimits } from '../rest/limits.ts';
 import { handleStorage } from '../storage/handler.ts';
 import type { ObjectStore } from '../storage/object_store.ts';
 import { BodyTooLargeError, readBody } from './body.ts';
@@ -17,6 +21,8 @@ export interface AppContext {
   catalog: Catalog;
   objects: ObjectStore;
   jwtSecret: string;
+  admit: Admission;
+  restLimits: RestLimits;
   maxRows: number;
   maxUploadBytes: number;
   staticDir: string;
@@ -64,6 +70,15 @@ async function authorize(
   }
 }
 
+/** The table or procedure path, percent-decoded; a bad encoding is the client's error. */
+function decodedRestPath(encoded: string): string {
+  try {
+    return decodeURIComponent(encoded);
+  } catch {
+    throw restError(400, 'PGRST100', 'Invalid percent-encoding in the request path');
+  }
+}
+
 function errorReply(
   error: unknown,
   api: Api | undefined,
@@ -72,6 +87,28 @@ function errorReply(
 ): Reply {
   if (error instanceof BodyTooLargeError) {
     return jsonReply(413, { code: 'PGRST413', details: null, hint: null, message: 'Payload too large' });
+  }
+  const refusal =
+    error instanceof GuardRefusal
+      ? error
+      : error instanceof DatabaseUnavailableError
+        ? new GuardRefusal(503, error.message, error.retryAfterSeconds)
+        : undefined;
+  if (refusal) {
+    const headers: Record<string, string> =
+      refusal.retryAfterSeconds === undefined ? {} : { 'Retry-After': String(refusal.retryAfterSeconds) };
+    const status = String(refusal.status);
+    return api === 'storage'
+      ? jsonReply(
+          refusal.status,
+          { statusCode: status, code: refusal.name, error: status, message: refusal.message },
+          headers,
+        )
+      : jsonReply(
+          refusal.status,
+          { code: `PGRST${status}`, details: null, hint: null, message: refusal.message },
+          headers,
+        );
   }
   const known = api === 'rest' ? fromDatabaseError(error, claims?.role ?? 'anon') : undefined;
   const apiError = known ?? (error instanceof ApiError ? error : undefined);
@@ -93,9 +130,8 @@ async function send(res: ServerResponse, reply: Reply): Promise<void> {
   res.writeHead(reply.status, { ...CORS_HEADERS, ...reply.headers });
   const body = reply.body;
   if (body instanceof Readable) {
-    await new Promise<void>((resolve, reject) => {
-      body.pipe(res).on('finish', resolve).on('error', reject);
-    });
+    // A file that fails mid-way ends this response only.
+    await pipeline(body, res);
     return;
   }
   res.end(body);
@@ -121,26 +157,38 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
       : pathname.startsWith('/storage/v1/')
         ? 'storage'
         : undefined;
+    // Errors of a broken connection concern this request alone.
+    req.on('error', () => undefined);
+    res.on('error', () => undefined);
+    const address = req.socket.remoteAddress ?? 'unknown';
     let claims: Claims | undefined;
+    let release: (() => void) | undefined;
     let reply: Reply;
     try {
       if (method === 'OPTIONS') {
         reply = { status: 204, headers: {} };
       } else if (api === 'rest') {
         claims = await authorize(req, verify, 'rest');
+        const path = decodedRestPath(pathname.slice('/rest/v1/'.length));
+        release = await ctx.admit({ api, method, path, address, claims });
         const body =
           method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req, REST_BODY_LIMIT);
         reply = await handleRest(ctx, {
           method,
-          path: decodeURIComponent(pathname.slice('/rest/v1/'.length)),
+          path,
           params: searchParams,
           headers: req.headers,
           body,
           claims,
         });
       } else if (api === 'storage') {
-        reply = await handleStorage(ctx, req, pathname.slice('/storage/v1/'.length), async () => {
+        const path = pathname.slice('/storage/v1/'.length);
+        if (method === 'GET' || method === 'HEAD') {
+          release = await ctx.admit({ api, method, path, address, claims: { role: 'anon' } });
+        }
+        reply = await handleStorage(ctx, req, path, async () => {
           claims = await authorize(req, verify, 'storage');
+          release = await ctx.admit({ api, method, path, address, claims });
           return claims;
         });
       } else {
@@ -155,7 +203,11 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
     }
     try {
       await send(res, reply);
+    } catch {
+      // The client went away or the body broke off; the socket is closed, nothing else to do.
+      res.destroy();
     } finally {
+      release?.();
       if (!req.complete) req.resume();
       ctx.log(`${method} ${pathname} ${reply.status} ${(performance.now() - started).toFixed(1)}ms`);
     }

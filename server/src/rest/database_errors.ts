@@ -17,10 +17,16 @@ function statusFor(code: string, role: DatabaseRole): number {
     case '28000':
     case '28P01':
       return 403;
-    default:
-      return 400;
+    case '53400':
+      return 500;
   }
+  if (code.startsWith('08') || code.startsWith('53')) return 503;
+  if (/^(09|25|2D|38|39|3B|40|54|55|57|58|F0|HV|XX)/.test(code)) return 500;
+  return 400;
 }
+
+/** Errors about the server's own resources (disk, memory, files) say so without naming them. */
+const INTERNAL_CLASSES = /^(53|58|XX|F0)/;
 
 /** A database error becomes PostgREST's answer; anything else is left for the generic 500. */
 export function fromDatabaseError(error: unknown, role: DatabaseRole): ApiError | undefined {
@@ -29,5 +35,16 @@ export function fromDatabaseError(error: unknown, role: DatabaseRole): ApiError 
   if (!pgError) return undefined;
   const status = statusFor(pgError.code, role);
   const headers: Record<string, string> = status === 401 ? { 'WWW-Authenticate': 'Bearer' } : {};
+  if (status === 503) headers['Retry-After'] = '5';
+  if (INTERNAL_CLASSES.test(pgError.code)) {
+    return restError(
+      status,
+      pgError.code,
+      'The database could not complete the request',
+      null,
+      null,
+      headers,
+    );
+  }
   return restError(status, pgError.code, pgError.message, pgError.detail, pgError.hint, headers);
 }

@@ -5,10 +5,12 @@ import type { Catalog } from '../db/catalog.ts';
 import type { Database, Session } from '../db/database.ts';
 import { ApiError, restError } from '../http/errors.ts';
 import { JSON_TYPE, type Reply } from '../http/reply.ts';
+import { checkQueryLimits, responseTooLarge, type RestLimits } from './limits.ts';
 import { parseQuery, type ReadQuery } from './parse.ts';
 import {
   Params,
   callSql,
+  checkPrivilege,
   deleteSql,
   findFunction,
   findTable,
@@ -23,6 +25,7 @@ export interface RestContext {
   db: Database;
   catalog: Catalog;
   maxRows: number;
+  restLimits: RestLimits;
 }
 
 export interface RestRequest {
@@ -114,8 +117,15 @@ interface JsonResult {
   rows: number;
 }
 
-async function runJson(session: Session, sql: string, params: Params): Promise<JsonResult> {
+/** Runs a statement that builds its JSON answer; one over the size limit never leaves the database. */
+async function runJson(
+  session: Session,
+  sql: string,
+  params: Params,
+  limits: RestLimits,
+): Promise<JsonResult> {
   const [row] = await session.query(sql, params.values);
+  if (row?.too_large === 'true') throw responseTooLarge(limits);
   return { body: row?.body ?? '[]', first: row?.first ?? null, rows: Number(row?.rows ?? 0) };
 }
 
@@ -148,17 +158,20 @@ async function read(
   single: boolean,
 ): Promise<Reply> {
   const table = findTable(context.catalog, request.path);
+  checkPrivilege(table, request.claims.role, 'SELECT');
   const prefer = preferences(request.headers);
   const limit = Math.min(query.limit ?? context.maxRows, context.maxRows);
   const params = new Params();
-  const sql = readSql(context.catalog, table, query, limit, params);
+  const sql = readSql(context.catalog, table, query, limit, params, context.restLimits);
   const routing = { method: request.method, path: `/${request.path}` };
   return asRole(context.db, request.claims, routing, true, async (session) => {
-    const result = await runJson(session, sql.rows, params);
+    const result = await runJson(session, sql.rows, params, context.restLimits);
     let total: number | undefined;
     if (prefer.count) {
       const [countRow] = await session.query(sql.count, params.values);
-      total = Number(countRow?.total ?? 0);
+      const counted = Number(countRow?.total ?? 0);
+      // Past the cap the total is unknown, as PostgREST writes it: "*".
+      total = counted > context.restLimits.countCap ? undefined : counted;
     }
     const range = contentRange(query.offset, result.rows, total);
     if (total !== undefined && query.offset > total) {
@@ -191,6 +204,10 @@ async function write(
   single: boolean,
 ): Promise<Reply> {
   const table = findTable(context.catalog, request.path);
+  const privilege = ({ POST: 'INSERT', PATCH: 'UPDATE', DELETE: 'DELETE' } as const)[
+    request.method as 'POST' | 'PATCH' | 'DELETE'
+  ];
+  if (privilege) checkPrivilege(table, request.claims.role, privilege);
   const prefer = preferences(request.headers);
   const body = parseJsonBody(request);
   const params = new Params();
@@ -225,11 +242,18 @@ async function write(
     default:
       throw restError(405, 'PGRST117', `Unsupported HTTP method: ${request.method}`);
   }
-  const sql = jsonResultSql(context.catalog, table, source, query.select);
+  const sql = jsonResultSql(
+    context.catalog,
+    table,
+    source,
+    query.select,
+    context.restLimits.maxResponseBytes,
+  );
   const routing = { method: request.method, path: `/${request.path}` };
   const status = request.method === 'POST' ? 201 : 200;
   return asRole(context.db, request.claims, routing, false, async (session) => {
-    const reply = rowsReply(status, await runJson(session, sql, params), single, prefer.representation);
+    const result = await runJson(session, sql, params, context.restLimits);
+    const reply = rowsReply(status, result, single, prefer.representation);
     if (request.method === 'POST') reply.headers['Content-Range'] = '*/*';
     return reply;
   });
@@ -252,14 +276,15 @@ async function call(
   const argNames = Object.keys(body);
   const fn = findFunction(context.catalog, name, argNames);
   const params = new Params();
-  const sql = callSql(fn, argNames, params, JSON.stringify(body));
+  const sql = callSql(fn, argNames, params, JSON.stringify(body), context.restLimits.maxResponseBytes);
   const routing = { method: request.method, path: `/rpc/${name}` };
   return asRole(context.db, request.claims, routing, false, async (session) => {
     if (fn.returnsVoid) {
       await session.query(sql, params.values);
       return { status: 204, headers: {} };
     }
-    if (fn.returnsSet) return rowsReply(200, await runJson(session, sql, params), single, true);
+    if (fn.returnsSet)
+      return rowsReply(200, await runJson(session, sql, params, context.restLimits), single, true);
     const [row] = await session.query(sql, params.values);
     return { status: 200, headers: { 'Content-Type': JSON_TYPE }, body: row?.body ?? 'null' };
   });
@@ -275,6 +300,7 @@ export async function handleRest(context: RestContext, request: RestRequest): Pr
     throw restError(404, 'PGRST125', `Invalid path specified in request URL`);
   }
   const query = parseQuery(request.params, header(request.headers, 'range'));
+  checkQueryLimits(query, context.restLimits);
   if (request.method === 'GET' || request.method === 'HEAD') return read(context, request, query, single);
   return write(context, request, query, single);
 }

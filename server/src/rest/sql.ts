@@ -1,4 +1,4 @@
-import type { Catalog, DbFunction, ForeignKey, Table } from '../db/catalog.ts';
+import type { Catalog, DbFunction, ForeignKey, Privilege, Table } from '../db/catalog.ts';
 import { EXPOSED_SCHEMA } from '../db/catalog.ts';
 import { restError } from '../http/errors.ts';
 import type { Filter, OrderTerm, ReadQuery, SelectItem } from './parse.ts';
@@ -37,6 +37,22 @@ export function findTable(catalog: Catalog, name: string): Table {
     );
   }
   return table;
+}
+
+/**
+ * Refuses a table the role has no right to use that way, as Postgres would, before any column is
+ * looked up: the answer must not tell which columns a forbidden table has.
+ */
+export function checkPrivilege(table: Table, role: string, privilege: Privilege): void {
+  if (table.privileges.get(role)?.has(privilege)) return;
+  throw restError(
+    role === 'anon' ? 401 : 403,
+    '42501',
+    `permission denied for table ${table.name}`,
+    null,
+    null,
+    role === 'anon' ? { 'WWW-Authenticate': 'Bearer' } : {},
+  );
 }
 
 function checkColumn(table: Table, column: string): string {
@@ -180,13 +196,36 @@ function selectListSql(
   return parts.join(', ');
 }
 
+/**
+ * The JSON answer built by `answer` (body, first, rows), kept inside the database when it is larger
+ * than `maxBytes`: the statement then gives `too_large` and no body. `ctes` come first, at the top level
+ * where data-modifying ones must stand.
+ */
+function boundedAnswerSql(ctes: string[], answer: string, maxBytes: number): string {
+  const max = Math.floor(maxBytes);
+  return `with ${[...ctes, `_answer as (${answer})`].join(', ')}
+    select case when octet_length(_answer.body) <= ${max} then _answer.body end as body,
+      case when octet_length(_answer.body) <= ${max} then _answer.first end as first,
+      _answer.rows, octet_length(_answer.body) > ${max} as too_large
+    from _answer`;
+}
+
 /** Wraps a statement producing rows as `pgrst_source` into the JSON body, its first row and its row count. */
-export function jsonResultSql(catalog: Catalog, table: Table, source: string, select: SelectItem[]): string {
+export function jsonResultSql(
+  catalog: Catalog,
+  table: Table,
+  source: string,
+  select: SelectItem[],
+  maxBytes: number,
+): string {
   const list = selectListSql(catalog, table, 'pgrst_source', select, 0);
-  return `with pgrst_source as (${source})
-    select coalesce(json_agg(_body), '[]'::json)::text as body, (json_agg(_body) -> 0)::text as first,
+  return boundedAnswerSql(
+    [`pgrst_source as (${source})`],
+    `select coalesce(json_agg(_body), '[]'::json)::text as body, (json_agg(_body) -> 0)::text as first,
       count(*)::text as rows
-    from (select ${list} from pgrst_source) _body`;
+    from (select ${list} from pgrst_source) _body`,
+    maxBytes,
+  );
 }
 
 export function readSql(
@@ -195,6 +234,7 @@ export function readSql(
   query: ReadQuery,
   limit: number,
   params: Params,
+  limits: { countCap: number; maxResponseBytes: number },
 ): { rows: string; count: string } {
   const alias = quoteIdent(table.name);
   const where = whereSql(table, alias, query.filters, params);
@@ -202,8 +242,9 @@ export function readSql(
     `select ${alias}.* from ${qualified(table.name)} ${alias}${where}${orderSql(table, alias, query.order)}` +
     ` limit ${limit} offset ${query.offset}`;
   return {
-    rows: jsonResultSql(catalog, table, source, query.select),
-    count: `select count(*)::text as total from ${qualified(table.name)} ${alias}${where}`,
+    rows: jsonResultSql(catalog, table, source, query.select, limits.maxResponseBytes),
+    // Counting stops one past the cap, so a count costs at most that many rows.
+    count: `select count(*)::text as total from (select 1 from ${qualified(table.name)} ${alias}${where} limit ${Math.floor(limits.countCap) + 1}) _counted`,
   };
 }
 
@@ -295,7 +336,13 @@ function argumentSql(type: string, name: string, body: string, params: Params): 
   return `(${body}::json ->> ${key})::${type}`;
 }
 
-export function callSql(fn: DbFunction, argNames: string[], params: Params, body: string): string {
+export function callSql(
+  fn: DbFunction,
+  argNames: string[],
+  params: Params,
+  body: string,
+  maxBytes: number,
+): string {
   const bodyParam = params.add(body);
   const args = fn.args
     .filter((param) => argNames.includes(param.name))
@@ -305,8 +352,12 @@ export function callSql(fn: DbFunction, argNames: string[], params: Params, body
   if (fn.returnsSet) {
     const element = fn.returnsRow ? '_result' : '_result.value';
     const from = fn.returnsRow ? `${call} _result` : `${call} _result(value)`;
-    return `select coalesce(json_agg(${element}), '[]'::json)::text as body, (json_agg(${element}) -> 0)::text as first,
-      count(*)::text as rows from ${from}`;
+    return boundedAnswerSql(
+      [],
+      `select coalesce(json_agg(${element}), '[]'::json)::text as body, (json_agg(${element}) -> 0)::text as first,
+      count(*)::text as rows from ${from}`,
+      maxBytes,
+    );
   }
   if (fn.returnsRow) return `select row_to_json(_result)::text as body from ${call} _result`;
   return `select to_json(${call})::text as body`;

@@ -1,13 +1,19 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import busboy from 'busboy';
 import type { Claims } from '../auth/keys.ts';
 import { asRole } from '../db/as_role.ts';
 import { asPostgresError, queryJson, type Database } from '../db/database.ts';
-import { BodyTooLargeError, readBody } from '../http/body.ts';
-import { ApiError, storageError } from '../http/errors.ts';
+import { storageError } from '../http/errors.ts';
 import { JSON_TYPE, type Reply } from '../http/reply.ts';
-import type { ObjectStore } from './object_store.ts';
+import { diskLow } from '../guard/refusals.ts';
+import {
+  ObjectNameConflictError,
+  ObjectTooLargeError,
+  type ObjectStore,
+  type Publication,
+  type StagedObject,
+} from './object_store.ts';
 import { hasControlCharacter } from '../text.ts';
 
 export interface StorageContext {
@@ -62,6 +68,14 @@ const errors = {
     ),
   denied: () =>
     storageError(403, '403', 'AccessDenied', 'Unauthorized', 'new row violates row-level security policy'),
+  nameConflict: () =>
+    storageError(
+      400,
+      '400',
+      'InvalidKey',
+      'Invalid Input',
+      'An object and a folder cannot have the same name',
+    ),
   invalidRequest: (message: string) => storageError(400, '400', 'InvalidRequest', 'Invalid Request', message),
 };
 
@@ -73,6 +87,7 @@ export function checkObjectName(name: string): string {
     Buffer.byteLength(name) > 1024 ||
     hasControlCharacter(name) ||
     name.includes('\\') ||
+    segments.some((segment) => Buffer.byteLength(segment) > 255) ||
     segments.some((segment) => segment === '' || segment === '.' || segment === '..');
   if (unsafe) throw errors.invalidKey(name);
   return name;
@@ -114,68 +129,112 @@ function mimeAllowed(bucket: Bucket, type: string): boolean {
 }
 
 interface Upload {
-  bytes: Buffer;
+  staged: StagedObject;
   contentType: string;
   cacheControl: string;
 }
 
+// What storage-js sends (seconds) or a plain directive list; anything else could smuggle headers.
+const CACHE_DIRECTIVES = /^[a-z-]+(=\d{1,10})?(\s*,\s*[a-z-]+(=\d{1,10})?){0,9}$/i;
+
 function cacheControlFrom(value: string | undefined): string {
   if (!value) return DEFAULT_CACHE_CONTROL;
-  return /^\d+$/.test(value) ? `max-age=${value}` : value.slice(0, 200);
+  if (/^\d{1,10}$/.test(value)) return `max-age=${value}`;
+  if (value.length <= 200 && CACHE_DIRECTIVES.test(value)) return value;
+  throw errors.invalidRequest('Invalid cacheControl: give a number of seconds or Cache-Control directives');
 }
 
-/** The first file part of a multipart body, as storage-js sends Blobs and Files. */
-function readMultipart(req: IncomingMessage, limit: number): Promise<Upload> {
+function stagingFailure(error: unknown): unknown {
+  if (error instanceof ObjectTooLargeError) return errors.tooLarge();
+  if ((error as NodeJS.ErrnoException).code === 'ENOSPC') return diskLow();
+  // The body ended early or broke off: the client's fault, not the server's.
+  if (error instanceof Error && !(error as NodeJS.ErrnoException).syscall) {
+    return errors.invalidRequest('The upload was cut short or malformed');
+  }
+  return error;
+}
+
+/** The first file part of a multipart body, as storage-js sends Blobs and Files, streamed to disk. */
+function readMultipart(req: IncomingMessage, objects: ObjectStore, limit: number): Promise<Upload> {
   return new Promise((resolve, reject) => {
     let parser: busboy.Busboy;
     try {
-      parser = busboy({ headers: req.headers, limits: { files: 1, fileSize: limit, fields: 20 } });
+      parser = busboy({
+        headers: req.headers,
+        limits: { files: 1, fileSize: limit + 1, fields: 20, fieldSize: 1024, parts: 40 },
+      });
     } catch {
       reject(errors.invalidRequest('Malformed multipart body'));
       return;
     }
-    let cacheControl: string | undefined;
-    let file: Upload | undefined;
-    let failure: ApiError | undefined;
-    parser.on('field', (name, value) => {
-      if (name === 'cacheControl') cacheControl = value;
-    });
+    const fields = new Map<string, string>();
+    let staging: Promise<StagedObject> | undefined;
+    let contentType = '';
+    let settled = false;
+    const fail = (error: unknown) => {
+      if (settled) return;
+      settled = true;
+      void staging?.then((staged) => staged.discard()).catch(() => undefined);
+      reject(error instanceof Error ? error : new Error(String(error)));
+    };
+    parser.on('field', (name, value) => fields.set(name, value));
     parser.on('file', (_name, stream, info) => {
-      const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('limit', () => (failure = errors.tooLarge()));
-      stream.on('end', () => {
-        file = { bytes: Buffer.concat(chunks), contentType: info.mimeType, cacheControl: '' };
-      });
+      contentType = info.mimeType;
+      staging = objects.stage(stream, limit);
+      staging.catch((error: unknown) => fail(stagingFailure(error)));
     });
-    parser.on('error', () => reject(errors.invalidRequest('Malformed multipart body')));
+    parser.on('error', () => fail(errors.invalidRequest('Malformed multipart body')));
     parser.on('close', () => {
-      if (failure) reject(failure);
-      else if (!file) reject(errors.invalidRequest('The multipart body holds no file'));
-      else resolve({ ...file, cacheControl: cacheControlFrom(cacheControl) });
+      if (!staging) {
+        fail(errors.invalidRequest('The multipart body holds no file'));
+        return;
+      }
+      staging.then(
+        (staged) => {
+          if (settled) {
+            void staged.discard();
+            return;
+          }
+          try {
+            const upload = {
+              staged,
+              contentType,
+              cacheControl: cacheControlFrom(fields.get('cacheControl')),
+            };
+            settled = true;
+            resolve(upload);
+          } catch (error) {
+            fail(error);
+          }
+        },
+        () => undefined,
+      );
     });
+    req.on('error', () => fail(errors.invalidRequest('The upload was cut short')));
     req.pipe(parser);
   });
 }
 
-async function readUpload(req: IncomingMessage, limit: number): Promise<Upload> {
+async function readUpload(req: IncomingMessage, objects: ObjectStore, limit: number): Promise<Upload> {
   const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
-  if (type === 'multipart/form-data') return readMultipart(req, limit);
-  try {
-    const bytes = await readBody(req, limit);
-    const cacheControl = req.headers['cache-control'];
-    return { bytes, contentType: type || 'text/plain', cacheControl: cacheControlFrom(cacheControl) };
-  } catch (error) {
-    if (error instanceof BodyTooLargeError) throw errors.tooLarge();
-    throw error;
-  }
+  if (type === 'multipart/form-data') return readMultipart(req, objects, limit);
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) throw errors.tooLarge();
+  const cacheControl = cacheControlFrom(req.headers['cache-control']);
+  const staged = await objects.stage(req, limit).catch((error: unknown) => {
+    throw stagingFailure(error);
+  });
+  return { staged, contentType: type || 'text/plain', cacheControl };
 }
 
 function uploadFailure(error: unknown): unknown {
+  if (error instanceof ObjectNameConflictError) return errors.nameConflict();
   const pgError = asPostgresError(error);
   if (pgError?.code === '23505') return errors.duplicate();
   if (pgError?.code === '42501') return errors.denied();
-  if (pgError) return errors.invalidRequest(pgError.message);
+  if (pgError?.code === '53100') return diskLow();
+  // Data errors describe the request; anything else may name the server's own files.
+  if (pgError && /^2[23]/.test(pgError.code)) return errors.invalidRequest(pgError.message);
   return error;
 }
 
@@ -189,38 +248,44 @@ async function upload(
   const { bucket: bucketId, name } = splitPath(rest);
   const bucket = await findBucket(context.db, bucketId);
   const limit = Math.min(context.maxUploadBytes, bucket.file_size_limit ?? Number.MAX_SAFE_INTEGER);
-  const file = await readUpload(req, limit);
-  if (file.contentType === '' || !mimeAllowed(bucket, file.contentType))
+  const file = await readUpload(req, context.objects, limit);
+  const { staged } = file;
+  if (file.contentType === '' || !mimeAllowed(bucket, file.contentType)) {
+    await staged.discard();
     throw errors.mimeType(file.contentType);
+  }
   const metadata: ObjectMetadata = {
-    eTag: `"${createHash('md5').update(file.bytes).digest('hex')}"`,
-    size: file.bytes.length,
+    eTag: `"${staged.md5}"`,
+    size: staged.size,
     mimetype: file.contentType,
     cacheControl: file.cacheControl,
     lastModified: new Date().toISOString(),
   };
   const id = randomUUID();
-  const staged = await context.objects.stage(file.bytes);
   const conflict = overwrite
     ? ` on conflict (bucket_id, name) do update set metadata = excluded.metadata, updated_at = now(), id = excluded.id`
     : '';
+  // The file is in place, durably, before the row commits; a failed commit puts the old one back.
+  let publication: Publication | undefined;
   try {
     await asRole(
       context.db,
       claims,
       { method: req.method ?? 'POST', path: `/object/${bucketId}` },
       false,
-      (session) =>
-        session.query(
+      async (session) => {
+        await session.query(
           `insert into storage.objects (id, bucket_id, name, metadata) values ($1::text::uuid, $2::text, $3::text, $4::text::jsonb)${conflict}`,
           [id, bucketId, name, JSON.stringify(metadata)],
-        ),
+        );
+        publication = await staged.publish(bucketId, name);
+      },
     );
   } catch (error) {
-    await staged.discard();
+    await (publication ? publication.revert() : staged.discard());
     throw uploadFailure(error);
   }
-  await staged.publish(bucketId, name);
+  await publication?.keep();
   return {
     status: 200,
     headers: { 'Content-Type': JSON_TYPE },
@@ -233,12 +298,26 @@ function safeContentType(type: string): string {
   return /html|xml|javascript|svg/i.test(type) ? 'text/plain' : type;
 }
 
-function byteRange(header: string | undefined, size: number): { start: number; end: number } | undefined {
-  const match = header ? /^bytes=(\d*)-(\d*)$/.exec(header.trim()) : null;
+/**
+ * The one byte range of a `Range` header, clamped to the object; `unsatisfiable` when it starts past
+ * the end, undefined when there is no usable header (the whole object is sent then).
+ */
+export function byteRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | undefined {
+  const match = header ? /^bytes=(\d{0,15})-(\d{0,15})$/.exec(header.trim()) : null;
   if (!match || (match[1] === '' && match[2] === '')) return undefined;
-  const start = match[1] === '' ? Math.max(0, size - Number(match[2])) : Number(match[1]);
-  const end = match[1] === '' || match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
-  return start <= end ? { start, end } : undefined;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(match[1]);
+  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  if (match[2] !== '' && Number(match[2]) < start) return undefined;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end };
 }
 
 async function publicRead(
@@ -257,8 +336,8 @@ async function publicRead(
       [bucketId, name],
     ),
   );
-  const bytes = metadata ? await context.objects.read(bucketId, name) : undefined;
-  if (!metadata || !bytes) throw errors.noSuchKey();
+  const stored = metadata ? await context.objects.read(bucketId, name) : undefined;
+  if (!metadata || !stored) throw errors.noSuchKey();
   const common: Record<string, string> = {
     'Cache-Control': metadata.cacheControl,
     ETag: metadata.eTag,
@@ -268,18 +347,21 @@ async function publicRead(
     'X-Content-Type-Options': 'nosniff',
   };
   if (headers['if-none-match'] === metadata.eTag) return { status: 304, headers: common };
-  const range = byteRange(headers.range, bytes.length);
-  const body = range ? bytes.subarray(range.start, range.end + 1) : bytes;
+  const range = byteRange(headers.range, stored.size);
+  if (range === 'unsatisfiable') {
+    return { status: 416, headers: { ...common, 'Content-Range': `bytes */${stored.size}` } };
+  }
+  const length = range ? range.end - range.start + 1 : stored.size;
   const reply: Reply = {
     status: range ? 206 : 200,
     headers: {
       ...common,
       'Content-Type': safeContentType(metadata.mimetype),
-      'Content-Length': String(body.length),
-      ...(range ? { 'Content-Range': `bytes ${range.start}-${range.end}/${bytes.length}` } : {}),
+      'Content-Length': String(length),
+      ...(range ? { 'Content-Range': `bytes ${range.start}-${range.end}/${stored.size}` } : {}),
     },
   };
-  if (method !== 'HEAD') reply.body = body;
+  if (method !== 'HEAD' && length > 0) reply.body = stored.stream(range);
   return reply;
 }
 

@@ -1,37 +1,73 @@
-import { randomUUID } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { createHash, randomUUID } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { link, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
-/** Bytes staged for an object; nothing is visible under the object's name until `publish`. */
+export class ObjectTooLargeError extends Error {}
+/** The name is taken as a folder by other objects, or one of its folders is an object. */
+export class ObjectNameConflictError extends Error {}
+export class UnsafeObjectPathError extends Error {}
+
+/** Bytes written to the staging folder and flushed to disk; nothing is visible under a name yet. */
 export interface StagedObject {
-  publish(bucket: string, name: string): Promise<void>;
+  readonly size: number;
+  readonly md5: string;
+  /** Moves the bytes under the object's name, durably. */
+  publish(bucket: string, name: string): Promise<Publication>;
   discard(): Promise<void>;
+}
+
+/** A published object whose row is not committed yet. */
+export interface Publication {
+  /** Puts back what was under the name before (or nothing). */
+  revert(): Promise<void>;
+  /** Forgets the previous bytes once the row is committed. */
+  keep(): Promise<void>;
+}
+
+export interface StoredObject {
+  size: number;
+  /** The bytes from `start` to `end`, both included. */
+  stream(range?: { start: number; end: number }): Readable;
 }
 
 /** Where object bytes live; names are checked before they get here. */
 export interface ObjectStore {
-  stage(bytes: Buffer): Promise<StagedObject>;
-  read(bucket: string, name: string): Promise<Buffer | undefined>;
+  /** Streams `source` to disk, refusing it once it passes `limit` bytes. */
+  stage(source: Readable, limit: number): Promise<StagedObject>;
+  read(bucket: string, name: string): Promise<StoredObject | undefined>;
+  exists(bucket: string, name: string): Promise<boolean>;
+  /** Removes what uploads cut short left in the staging folder; answers how many. */
+  clearStaging(): Promise<number>;
 }
 
-export function memoryObjectStore(): ObjectStore {
-  const objects = new Map<string, Buffer>();
-  const key = (bucket: string, name: string) => `${bucket}/${name}`;
-  return {
-    stage(bytes) {
-      return Promise.resolve({
-        publish: (bucket, name) => {
-          objects.set(key(bucket, name), bytes);
-          return Promise.resolve();
-        },
-        discard: () => Promise.resolve(),
-      });
+const CONFLICT_CODES = new Set(['ENOTDIR', 'EISDIR', 'EEXIST', 'ENOTEMPTY']);
+
+async function syncPath(file: string): Promise<void> {
+  const handle = await open(file, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+function sizeGuard(limit: number, onChunk: (chunk: Buffer) => void): Transform {
+  let size = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      if (size > limit) {
+        done(new ObjectTooLargeError());
+        return;
+      }
+      onChunk(chunk);
+      done(null, chunk);
     },
-    read: (bucket, name) => Promise.resolve(objects.get(key(bucket, name))),
-  };
+  });
 }
-
-export class UnsafeObjectPathError extends Error {}
 
 export function diskObjectStore(root: string): ObjectStore {
   const base = path.resolve(root);
@@ -44,27 +80,90 @@ export function diskObjectStore(root: string): ObjectStore {
     }
     return file;
   };
+
+  const publishFrom =
+    (temporary: string) =>
+    async (bucket: string, name: string): Promise<Publication> => {
+      const file = resolve(bucket, name);
+      const backup = path.join(staging, `${randomUUID()}.previous`);
+      let replaced = false;
+      try {
+        await mkdir(path.dirname(file), { recursive: true });
+        try {
+          await link(file, backup);
+          replaced = true;
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+        }
+        await rename(temporary, file);
+        await syncPath(path.dirname(file));
+      } catch (error) {
+        await rm(backup, { force: true });
+        if (CONFLICT_CODES.has((error as NodeJS.ErrnoException).code ?? ''))
+          throw new ObjectNameConflictError();
+        throw error;
+      }
+      return {
+        revert: () => (replaced ? rename(backup, file) : rm(file, { force: true })),
+        keep: () => rm(backup, { force: true }),
+      };
+    };
+
   return {
-    async stage(bytes) {
+    async stage(source, limit) {
       await mkdir(staging, { recursive: true });
       const temporary = path.join(staging, randomUUID());
-      await writeFile(temporary, bytes);
+      const hash = createHash('md5');
+      let size = 0;
+      try {
+        await pipeline(
+          source,
+          sizeGuard(limit, (chunk) => {
+            size += chunk.length;
+            hash.update(chunk);
+          }),
+          createWriteStream(temporary, { flags: 'wx' }),
+        );
+        await syncPath(temporary);
+      } catch (error) {
+        await rm(temporary, { force: true });
+        throw error;
+      }
       return {
-        async publish(bucket, name) {
-          const file = resolve(bucket, name);
-          await mkdir(path.dirname(file), { recursive: true });
-          await rename(temporary, file);
-        },
+        size,
+        md5: hash.digest('hex'),
+        publish: publishFrom(temporary),
         discard: () => rm(temporary, { force: true }),
       };
     },
     async read(bucket, name) {
+      const file = resolve(bucket, name);
       try {
-        return await readFile(resolve(bucket, name));
+        const info = await stat(file);
+        if (!info.isFile()) return undefined;
+        return {
+          size: info.size,
+          stream: (range) => createReadStream(file, range ?? {}),
+        };
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+        if (['ENOENT', 'ENOTDIR'].includes((error as NodeJS.ErrnoException).code ?? '')) return undefined;
         throw error;
       }
+    },
+    async exists(bucket, name) {
+      return (await this.read(bucket, name)) !== undefined;
+    },
+    async clearStaging() {
+      let leftovers: string[];
+      try {
+        leftovers = await readdir(staging);
+      } catch {
+        return 0;
+      }
+      await Promise.all(
+        leftovers.map((entry) => rm(path.join(staging, entry), { force: true, recursive: true })),
+      );
+      return leftovers.length;
     },
   };
 }

@@ -1,0 +1,94 @@
+import type { Claims } from '../auth/keys.ts';
+import type { GuardSettings } from '../settings.ts';
+import { diskFloor } from './disk_space.ts';
+import { Gate } from './gate.ts';
+import { RateLimit } from './rate_limit.ts';
+import { diskLow, rateLimited, tooBusy } from './refusals.ts';
+
+export interface AdmissionRequest {
+  api: 'rest' | 'storage';
+  method: string;
+  /** The path below the API's prefix, e.g. "pothole_reports", "rpc/admin_sign_in", "object/bucket/a.jpg". */
+  path: string;
+  /** The peer's address. */
+  address: string;
+  claims: Claims;
+}
+
+type Kind = 'read' | 'write' | 'signIn' | 'upload';
+
+function kindOf({ api, method, path }: AdmissionRequest): Kind {
+  const reading = method === 'GET' || method === 'HEAD';
+  if (api === 'storage') return reading ? 'read' : 'upload';
+  if (reading) return 'read';
+  return path === 'rpc/admin_sign_in' ? 'signIn' : 'write';
+}
+
+/** The route a request competes on for the database: one table, procedure or bucket. */
+function routeOf({ api, path }: AdmissionRequest): string {
+  const segments = path.split('/');
+  const head =
+    segments[0] === 'rpc' || segments[0] === 'object' ? segments.slice(0, 2) : segments.slice(0, 1);
+  return `${api}:${head.join('/').slice(0, 100)}`;
+}
+
+/** The client a quota belongs to: its device session when it has one, else its address. */
+function clientOf({ claims, address }: AdmissionRequest): string {
+  return typeof claims.sub === 'string' && claims.sub !== '' ? `sub:${claims.sub}` : `address:${address}`;
+}
+
+export type Admission = (request: AdmissionRequest) => Promise<() => void>;
+
+/**
+ * Decides whether a request may go on, before it touches the database or the disk, and holds its
+ * place in the concurrency limits until the returned release is called. Refusals are `GuardRefusal`s.
+ *
+ * Sign-in runs bcrypt inside the database (about a quarter of a second, exclusive on the embedded
+ * engine), so sign-ins pass one at a time: the engine's queue is first come, first served, so any
+ * other request waits behind one bcrypt at most, however many sign-ins arrive.
+ */
+export function createAdmission(
+  settings: GuardSettings,
+  disk: { folder: string; holdsDatabase: boolean },
+): Admission {
+  const limits: Record<Exclude<Kind, 'read'>, RateLimit> = {
+    write: new RateLimit(settings.writesPerMinute),
+    signIn: new RateLimit(settings.signInsPerMinute),
+    upload: new RateLimit(settings.uploadsPerMinute),
+  };
+  const signIns = new Gate(1, settings.queueLimit, tooBusy);
+  const uploads = new Gate(settings.uploadConcurrency, 0, tooBusy);
+  const routes = new Map<string, Gate>();
+  const roomy = diskFloor(disk.folder, settings.minFreeDiskBytes);
+
+  const routeGate = (route: string): { gate: Gate; forget: () => void } => {
+    let gate = routes.get(route);
+    if (!gate) routes.set(route, (gate = new Gate(settings.routeConcurrency, settings.queueLimit, tooBusy)));
+    const held = gate;
+    return { gate: held, forget: () => held.idle && routes.get(route) === held && routes.delete(route) };
+  };
+
+  return async (request) => {
+    const kind = kindOf(request);
+    if (kind !== 'read') {
+      if (request.claims.role !== 'service_role') {
+        const verdict = limits[kind].take(clientOf(request));
+        if (!verdict.allowed) throw rateLimited(verdict.retryAfterSeconds);
+      }
+      // The embedded database shares the disk with the photos; PostgreSQL watches its own.
+      const usesDisk = kind === 'upload' || disk.holdsDatabase;
+      if (usesDisk && !(await roomy())) throw diskLow();
+    }
+    const special = kind === 'signIn' ? signIns : kind === 'upload' ? uploads : undefined;
+    if (special) return special.enter();
+    const { gate, forget } = routeGate(routeOf(request));
+    const release = await gate.enter().catch((error: unknown) => {
+      forget();
+      throw error;
+    });
+    return () => {
+      release();
+      forget();
+    };
+  };
+}

@@ -1,0 +1,95 @@
+import { restError } from '../http/errors.ts';
+import type { ReadQuery, SelectItem } from './parse.ts';
+
+/** How much work one REST request may ask for; each is a setting (see the README's settings table). */
+export interface RestLimits {
+  /** Filters in one query string. */
+  maxFilters: number;
+  /** Characters of one filter value (each value of an `in` list too). */
+  maxValueLength: number;
+  /** Characters of one `like`/`ilike` pattern: matching cost grows with it. */
+  maxPatternLength: number;
+  /** Columns and embeds of a select, at all levels together. */
+  maxSelectItems: number;
+  /** Embedded resources in one select. */
+  maxEmbeds: number;
+  /** Levels of embedding below the top table. */
+  maxEmbedDepth: number;
+  /** Bytes of one JSON answer. */
+  maxResponseBytes: number;
+  /** `count=exact` counts this many rows at most; beyond it the total is given as unknown (`*`). */
+  countCap: number;
+}
+
+/** Each limit with its environment variable and default. */
+export const REST_LIMIT_SETTINGS: Record<keyof RestLimits, { env: string; fallback: number }> = {
+  maxFilters: { env: 'REST_MAX_FILTERS', fallback: 20 },
+  maxValueLength: { env: 'REST_MAX_VALUE_LENGTH', fallback: 1000 },
+  maxPatternLength: { env: 'REST_MAX_PATTERN_LENGTH', fallback: 100 },
+  maxSelectItems: { env: 'REST_MAX_SELECT_ITEMS', fallback: 60 },
+  maxEmbeds: { env: 'REST_MAX_EMBEDS', fallback: 4 },
+  maxEmbedDepth: { env: 'REST_MAX_EMBED_DEPTH', fallback: 2 },
+  maxResponseBytes: { env: 'REST_MAX_RESPONSE_BYTES', fallback: 8 * 1024 * 1024 },
+  countCap: { env: 'REST_COUNT_CAP', fallback: 100_000 },
+};
+
+const overLimit = (what: string, limit: number, setting: keyof RestLimits) =>
+  restError(
+    400,
+    'PGRST100',
+    `The request asks for too much work: ${what}`,
+    `The limit is ${limit}.`,
+    `Narrow the request; the server's limit is set by ${REST_LIMIT_SETTINGS[setting].env}.`,
+  );
+
+function selectShape(items: SelectItem[], depth: number): { items: number; embeds: number; depth: number } {
+  const shape = { items: 0, embeds: 0, depth };
+  for (const item of items) {
+    shape.items++;
+    if (item.kind !== 'embed') continue;
+    const inner = selectShape(item.items, depth + 1);
+    shape.items += inner.items;
+    shape.embeds += 1 + inner.embeds;
+    shape.depth = Math.max(shape.depth, inner.depth);
+  }
+  return shape;
+}
+
+/** Refuses a parsed query that asks for more than the limits allow, before any SQL runs. */
+export function checkQueryLimits(query: ReadQuery, limits: RestLimits): void {
+  if (query.filters.length > limits.maxFilters) {
+    throw overLimit(`${query.filters.length} filters`, limits.maxFilters, 'maxFilters');
+  }
+  for (const filter of query.filters) {
+    const values = filter.operator === 'in' ? filter.value : [filter.value];
+    if (values.some((value) => value.length > limits.maxValueLength)) {
+      throw overLimit(
+        `a filter value on "${filter.column}" is too long`,
+        limits.maxValueLength,
+        'maxValueLength',
+      );
+    }
+    const pattern = filter.operator === 'like' || filter.operator === 'ilike';
+    if (pattern && filter.value.length > limits.maxPatternLength) {
+      throw overLimit(
+        `the pattern on "${filter.column}" is too long`,
+        limits.maxPatternLength,
+        'maxPatternLength',
+      );
+    }
+  }
+  const shape = selectShape(query.select, 0);
+  if (shape.items > limits.maxSelectItems) {
+    throw overLimit(`${shape.items} selected items`, limits.maxSelectItems, 'maxSelectItems');
+  }
+  if (shape.embeds > limits.maxEmbeds) {
+    throw overLimit(`${shape.embeds} embedded resources`, limits.maxEmbeds, 'maxEmbeds');
+  }
+  if (shape.depth > limits.maxEmbedDepth) {
+    throw overLimit(`embedding ${shape.depth} levels deep`, limits.maxEmbedDepth, 'maxEmbedDepth');
+  }
+}
+
+export function responseTooLarge(limits: RestLimits): Error {
+  return overLimit('the answer is too large', limits.maxResponseBytes, 'maxResponseBytes');
+}
