@@ -1,6 +1,6 @@
 import { createServer } from 'vite';
 import { backendOrigin, exitOnSettingsError, prepareBackendEnvironment } from './backend_environment.ts';
-import { spawnBackend } from './backend_process.ts';
+import { superviseBackend } from './backend_process.ts';
 
 // The backend plus Vite with hot reload; Vite passes the backend's paths through, so the app
 // still talks to its own origin.
@@ -13,7 +13,7 @@ const vite = await createServer({
   configFile: 'app/vite.config.ts',
   server: { host: settings.host, proxy: { '/rest': target, '/storage': target } },
 });
-spawnBackend(backendEnv, (code) => {
+superviseBackend(backendEnv, (code) => {
   void vite.close().finally(() => process.exit(code));
 });
 await vite.listen();

@@ -125,7 +125,7 @@ async function runJson(
   limits: RestLimits,
 ): Promise<JsonResult> {
   const [row] = await session.query(sql, params.values);
-  if (row?.too_large === 'true') throw responseTooLarge(limits);
+  if (row?.too_large === 't') throw responseTooLarge(limits);
   return { body: row?.body ?? '[]', first: row?.first ?? null, rows: Number(row?.rows ?? 0) };
 }
 
@@ -242,13 +242,9 @@ async function write(
     default:
       throw restError(405, 'PGRST117', `Unsupported HTTP method: ${request.method}`);
   }
-  const sql = jsonResultSql(
-    context.catalog,
-    table,
-    source,
-    query.select,
-    context.restLimits.maxResponseBytes,
-  );
+  // Without return=representation the rows are counted, never sent, so their size does not matter.
+  const maxBytes = prefer.representation ? context.restLimits.maxResponseBytes : Number.MAX_SAFE_INTEGER;
+  const sql = jsonResultSql(context.catalog, table, source, query.select, maxBytes);
   const routing = { method: request.method, path: `/${request.path}` };
   const status = request.method === 'POST' ? 201 : 200;
   return asRole(context.db, request.claims, routing, false, async (session) => {

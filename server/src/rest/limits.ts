@@ -61,20 +61,20 @@ export function checkQueryLimits(query: ReadQuery, limits: RestLimits): void {
     throw overLimit(`${query.filters.length} filters`, limits.maxFilters, 'maxFilters');
   }
   for (const filter of query.filters) {
-    const values = filter.operator === 'in' ? filter.value : [filter.value];
-    if (values.some((value) => value.length > limits.maxValueLength)) {
-      throw overLimit(
-        `a filter value on "${filter.column}" is too long`,
-        limits.maxValueLength,
-        'maxValueLength',
-      );
-    }
     const pattern = filter.operator === 'like' || filter.operator === 'ilike';
     if (pattern && filter.value.length > limits.maxPatternLength) {
       throw overLimit(
         `the pattern on "${filter.column}" is too long`,
         limits.maxPatternLength,
         'maxPatternLength',
+      );
+    }
+    const values = filter.operator === 'in' ? filter.value : [filter.value];
+    if (values.some((value) => value.length > limits.maxValueLength)) {
+      throw overLimit(
+        `a filter value on "${filter.column}" is too long`,
+        limits.maxValueLength,
+        'maxValueLength',
       );
     }
   }

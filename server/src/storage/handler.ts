@@ -179,6 +179,8 @@ function readMultipart(req: IncomingMessage, objects: ObjectStore, limit: number
     };
     parser.on('field', (name, value) => fields.set(name, value));
     parser.on('file', (_name, stream, info) => {
+      // The part can fail before staging has attached to it; staging still sees the failure.
+      stream.on('error', () => undefined);
       contentType = info.mimeType;
       staging = objects.stage(stream, limit);
       staging.catch((error: unknown) => fail(stagingFailure(error)));

@@ -1,0 +1,190 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSettings } from '../src/settings.ts';
+import { engines, rawRequest, startTestBackend, type TestBackend } from './backend_harness.ts';
+
+/**
+ * Each attack one anonymous client could send, replayed against 127.0.0.1: while it runs and after it,
+ * a probe read must still be answered within a second.
+ */
+
+const PROBE_DEADLINE_MS = 1000;
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
+
+async function probe(backend: TestBackend): Promise<void> {
+  const response = await fetch(`${backend.url}/rest/v1/pothole_reports?select=id&limit=1`, {
+    headers: { apikey: backend.anonKey },
+    signal: AbortSignal.timeout(PROBE_DEADLINE_MS),
+  });
+  expect(response.status).toBe(200);
+  await response.arrayBuffer();
+}
+
+/** Probes one after another until `attack` settles, then once more; answers what the attack gave. */
+async function probedDuring<T>(backend: TestBackend, attack: Promise<T>): Promise<T> {
+  let done = false;
+  const settled = attack.finally(() => (done = true));
+  let probes = 0;
+  while (!done || probes === 0) {
+    await probe(backend);
+    probes++;
+  }
+  const result = await settled;
+  await probe(backend);
+  return result;
+}
+
+function multipart(boundary: string, parts: string[], closed = true): Buffer {
+  return Buffer.from(
+    parts.map((part) => `--${boundary}\r\n${part}`).join('\r\n') + (closed ? `\r\n--${boundary}--\r\n` : ''),
+  );
+}
+
+describe.each(engines)('attacks from one anonymous client (%s)', (engine) => {
+  let backend: TestBackend;
+  let reportId: number;
+  const headers = () => ({ apikey: backend.anonKey, Authorization: `Bearer ${backend.anonKey}` });
+  const service = () => ({ apikey: backend.serviceKey, 'Content-Type': 'application/json' });
+
+  beforeAll(async () => {
+    // The shipped quotas, except writes, which the setup itself makes many of.
+    const shipped = loadSettings({}).guard;
+    backend = await startTestBackend({
+      engine,
+      adminUsername: 'admin',
+      adminPassword: 'a-long-password',
+      guard: { ...shipped, writesPerMinute: 1_000_000 },
+    });
+    const rows = Array.from({ length: 300 }, (_, i) => ({
+      image_url: `attack-${i}`,
+      latitude: 12.9,
+      longitude: 77.6,
+      description: `${'pothole near the bus stop '.repeat(100)}${i}`,
+    }));
+    const inserted = await fetch(`${backend.url}/rest/v1/pothole_reports?select=id`, {
+      method: 'POST',
+      headers: { ...service(), Prefer: 'return=representation' },
+      body: JSON.stringify(rows),
+    });
+    reportId = ((await inserted.json()) as { id: number }[])[0]!.id;
+    const upvotes = Array.from({ length: 40 }, (_, i) => ({ report_id: reportId, device_id: `device-${i}` }));
+    expect(
+      (
+        await fetch(`${backend.url}/rest/v1/pothole_upvotes`, {
+          method: 'POST',
+          headers: service(),
+          body: JSON.stringify(upvotes),
+        })
+      ).status,
+    ).toBe(201);
+  });
+
+  afterAll(async () => {
+    await backend.stop();
+  });
+
+  it('answers a multipart body without its closing boundary 400 and keeps running', async () => {
+    const body = multipart(
+      'X',
+      ['Content-Disposition: form-data; name="f"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\nabc'],
+      false,
+    );
+    const response = await probedDuring(
+      backend,
+      rawRequest(backend.url, `/storage/v1/object/pothole-images/${randomUUID()}.jpg`, {
+        method: 'POST',
+        headers: { ...headers(), 'Content-Type': 'multipart/form-data; boundary=X' },
+        body,
+      }),
+    );
+    expect(response.status).toBe(400);
+  });
+
+  it('refuses a long like pattern, with or without a count, before it runs', async () => {
+    const pattern = `*${'a*'.repeat(1250)}`;
+    for (const prefer of [undefined, 'count=exact']) {
+      const response = await probedDuring(
+        backend,
+        fetch(`${backend.url}/rest/v1/pothole_reports?description=like.${encodeURIComponent(pattern)}`, {
+          headers: { ...headers(), ...(prefer ? { Prefer: prefer } : {}) },
+        }),
+      );
+      expect(response.status).toBe(400);
+      expect(await response.json()).toMatchObject({
+        code: 'PGRST100',
+        message: expect.stringMatching(/pattern/),
+      });
+    }
+  });
+
+  it('refuses a wide nested embed before it multiplies', async () => {
+    const nested = 'pothole_upvotes(pothole_reports(pothole_upvotes(pothole_reports(*))))';
+    const select = `*,a:${nested},b:${nested}`;
+    const response = await probedDuring(
+      backend,
+      fetch(`${backend.url}/rest/v1/pothole_reports?id=eq.${reportId}&select=${encodeURIComponent(select)}`, {
+        headers: headers(),
+      }),
+    );
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ code: 'PGRST100' });
+  });
+
+  it('caps an answer that the limits allow but that is still too large', async () => {
+    const small = await startTestBackend({ engine, restLimits: { maxResponseBytes: 64 * 1024 } });
+    try {
+      await fetch(`${small.url}/rest/v1/pothole_reports`, {
+        method: 'POST',
+        headers: { apikey: small.serviceKey, 'Content-Type': 'application/json' },
+        body: JSON.stringify(
+          Array.from({ length: 40 }, (_, i) => ({
+            image_url: `large-${i}`,
+            latitude: 1,
+            longitude: 2,
+            description: 'x'.repeat(4000),
+          })),
+        ),
+      });
+      const response = await fetch(`${small.url}/rest/v1/pothole_reports`, {
+        headers: { apikey: small.anonKey },
+      });
+      expect(response.status).toBe(400);
+      expect(await response.json()).toMatchObject({ message: expect.stringMatching(/too large/) });
+    } finally {
+      await small.stop();
+    }
+  });
+
+  it('keeps other requests moving while sign-ins with random user names run bcrypt', async () => {
+    const signIns = Array.from({ length: 8 }, () =>
+      fetch(`${backend.url}/rest/v1/rpc/admin_sign_in`, {
+        method: 'POST',
+        headers: { ...headers(), 'Content-Type': 'application/json' },
+        body: JSON.stringify({ p_username: randomUUID(), p_password: 'guess' }),
+      }).then((response) => response.status),
+    );
+    const statuses = await probedDuring(backend, Promise.all(signIns));
+    // The first ones are answered (null: no such user); past the quota, 429.
+    expect(statuses.filter((status) => status === 200).length).toBeGreaterThan(0);
+    expect(statuses.every((status) => status === 200 || status === 429)).toBe(true);
+  });
+
+  it('takes a few uploads at once and turns the rest away with Retry-After', async () => {
+    const size = 2 * 1024 * 1024;
+    const bytes = Buffer.concat([JPEG.subarray(0, 2), Buffer.alloc(size - 4), JPEG.subarray(2)]);
+    const uploads = Array.from({ length: 40 }, () =>
+      rawRequest(backend.url, `/storage/v1/object/pothole-images/${randomUUID()}.jpg`, {
+        method: 'POST',
+        headers: { ...headers(), 'Content-Type': 'image/jpeg' },
+        body: bytes,
+      }).then((response) => ({ status: response.status, retry: response.headers['retry-after'] })),
+    );
+    const results = await probedDuring(backend, Promise.all(uploads));
+    const stored = results.filter((result) => result.status === 200).length;
+    const refused = results.filter((result) => result.status === 503 || result.status === 429);
+    expect(stored).toBeGreaterThan(0);
+    expect(stored).toBeLessThanOrEqual(loadSettings({}).guard.uploadsPerMinute);
+    expect(stored + refused.length).toBe(results.length);
+    for (const result of refused) expect(Number(result.retry)).toBeGreaterThan(0);
+  });
+});
