@@ -93,6 +93,7 @@ describe.each(engines)('photo storage (%s)', (engine) => {
     ['an absolute path', '%2Fetc%2Fx.jpg'],
     ['a control character', 'a%0Ab.jpg'],
     ['an empty segment', 'a//b.jpg'],
+    ['a segment over 255 bytes', `${encodeURIComponent('é'.repeat(128))}.jpg`],
   ])('refuses an object name with %s', async (_name, object) => {
     const response = await rawRequest(backend.url, `/storage/v1/object/${BUCKET}/${object}`, {
       method: 'POST',
@@ -101,6 +102,71 @@ describe.each(engines)('photo storage (%s)', (engine) => {
     });
     expect(response.status).toBe(400);
     expect(JSON.parse(response.body)).toMatchObject({ statusCode: '400', code: 'InvalidKey' });
+  });
+
+  const upload = (object: string, headers: Record<string, string> = {}, body: Buffer = JPEG) =>
+    rawRequest(backend.url, `/storage/v1/object/${BUCKET}/${object}`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'Content-Type': 'image/jpeg', ...headers },
+      body,
+    });
+
+  it.each([
+    ['a file, then a folder of the same name', 'clash-a', 'clash-a/child.jpg'],
+    ['a folder, then a file of the same name', 'clash-b/child.jpg', 'clash-b'],
+  ])('refuses %s', async (_name, first, second) => {
+    expect((await upload(first)).status).toBe(200);
+    const clash = await upload(second);
+    expect(clash.status).toBe(400);
+    expect(JSON.parse(clash.body)).toMatchObject({ statusCode: '400', code: 'InvalidKey' });
+    const read = await fetch(`${backend.url}/storage/v1/object/public/${BUCKET}/${second}`);
+    expect(await read.json()).toMatchObject({ code: 'NoSuchKey' });
+  });
+
+  it('refuses a cacheControl that would smuggle a header, and keeps serving what it stored', async () => {
+    const boundary = 'b0undary';
+    const body = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="cacheControl"\r\n\r\nmax-age=1\r\nSet-Cookie: a=b\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name=""; filename="c.jpg"\r\nContent-Type: image/jpeg\r\n\r\n` +
+        `${JPEG.toString('latin1')}\r\n--${boundary}--\r\n`,
+      'latin1',
+    );
+    const refused = await upload(
+      'cookie.jpg',
+      { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+      body,
+    );
+    expect(refused.status).toBe(400);
+    expect(JSON.parse(refused.body)).toMatchObject({ code: 'InvalidRequest' });
+    const accepted = await upload('directives.jpg', { 'Cache-Control': 'public, max-age=600' });
+    expect(accepted.status).toBe(200);
+    const read = await fetch(`${backend.url}/storage/v1/object/public/${BUCKET}/directives.jpg`);
+    expect(read.headers.get('cache-control')).toBe('public, max-age=600');
+  });
+
+  it.each([
+    ['the first byte', 'bytes=0-0', 206, 'bytes 0-0/14', [0, 1]],
+    ['the last byte', 'bytes=13-13', 206, 'bytes 13-13/14', [13, 14]],
+    ['an open end', 'bytes=10-', 206, 'bytes 10-13/14', [10, 14]],
+    ['a suffix', 'bytes=-3', 206, 'bytes 11-13/14', [11, 14]],
+    ['a suffix longer than the object', 'bytes=-99', 206, 'bytes 0-13/14', [0, 14]],
+    ['an end past the object', 'bytes=5-99', 206, 'bytes 5-13/14', [5, 14]],
+    ['a start at the end', 'bytes=14-', 416, 'bytes */14', undefined],
+    ['an empty suffix', 'bytes=-0', 416, 'bytes */14', undefined],
+    ['a malformed header', 'bytes=a-b', 200, null, [0, 14]],
+    ['several ranges', 'bytes=0-1,3-4', 200, null, [0, 14]],
+  ] as const)('serves a Range of %s', async (_name, range, status, contentRange, slice) => {
+    expect((await upload('ranged.jpg')).status).toBeLessThan(500);
+    const response = await fetch(`${backend.url}/storage/v1/object/public/${BUCKET}/ranged.jpg`, {
+      headers: { Range: range },
+    });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-range')).toBe(contentRange);
+    const bytes = Buffer.from(await response.arrayBuffer());
+    if (slice) {
+      expect(bytes).toEqual(JPEG.subarray(slice[0], slice[1]));
+      expect(response.headers.get('content-length')).toBe(String(slice[1] - slice[0]));
+    }
   });
 
   it('answers a missing object with NoSuchKey and no caching', async () => {

@@ -89,16 +89,18 @@ export function diskObjectStore(root: string): ObjectStore {
       let replaced = false;
       try {
         await mkdir(path.dirname(file), { recursive: true });
-        try {
+        const existing = await stat(file).catch(() => undefined);
+        if (existing?.isDirectory()) throw new ObjectNameConflictError();
+        if (existing) {
+          // Kept until the row commits, so a failed commit can put the old bytes back.
           await link(file, backup);
           replaced = true;
-        } catch (error) {
-          if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
         }
         await rename(temporary, file);
         await syncPath(path.dirname(file));
       } catch (error) {
         await rm(backup, { force: true });
+        if (error instanceof ObjectNameConflictError) throw error;
         if (CONFLICT_CODES.has((error as NodeJS.ErrnoException).code ?? ''))
           throw new ObjectNameConflictError();
         throw error;
