@@ -88,7 +88,12 @@ export async function startBackend(
       log: settings.accessLog ? log : () => undefined,
     });
     const server = createServer(
-      { requestTimeout: settings.guard.requestTimeoutMs, headersTimeout: 10_000 },
+      {
+        requestTimeout: settings.guard.requestTimeoutMs,
+        headersTimeout: Math.min(10_000, settings.guard.requestTimeoutMs),
+        // How often those limits are checked; Node's default (30 s) would let a slow client stay longer.
+        connectionsCheckingInterval: 1000,
+      },
       (req, res) => {
         handle(req, res).catch(() => res.destroy());
       },

@@ -1,0 +1,113 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { SignJWT } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { engines, rawRequest, startTestBackend, type TestBackend } from './backend_harness.ts';
+
+describe.each(engines)('the guard in front of the database (%s)', (engine) => {
+  let backend: TestBackend;
+
+  beforeAll(async () => {
+    backend = await startTestBackend({ engine, guard: { writesPerMinute: 3, requestTimeoutMs: 1000 } });
+  });
+
+  afterAll(async () => {
+    await backend.stop();
+  });
+
+  const sessionKey = (sub: string) =>
+    new SignJWT({ role: 'anon', sub })
+      .setProtectedHeader({ alg: 'HS256' })
+      .sign(new TextEncoder().encode(backend.settings.jwtSecret));
+
+  const insert = (key: string) =>
+    fetch(`${backend.url}/rest/v1/pothole_reports`, {
+      method: 'POST',
+      headers: {
+        apikey: backend.anonKey,
+        Authorization: `Bearer ${key}`,
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify({ image_url: 'quota', latitude: 12.9, longitude: 77.6 }),
+    });
+
+  it('answers 429 with Retry-After past the quota of a client, and counts each session apart', async () => {
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await insert(backend.anonKey)).status);
+    expect(statuses).toEqual([201, 201, 201, 429]);
+    const refused = await insert(backend.anonKey);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await refused.json()).toMatchObject({
+      code: 'PGRST429',
+      message: expect.stringMatching(/Too many/),
+    });
+
+    expect((await insert(await sessionKey('device-session-1'))).status).toBe(201);
+    // Reads have no quota.
+    const read = await fetch(`${backend.url}/rest/v1/pothole_reports?select=id`, {
+      headers: { apikey: backend.anonKey },
+    });
+    expect(read.status).toBe(200);
+  });
+
+  it('answers a bad percent-encoding in the path 400, not 500', async () => {
+    const response = await rawRequest(backend.url, '/rest/v1/%ff', { headers: { apikey: backend.anonKey } });
+    expect(response.status).toBe(400);
+    expect(JSON.parse(response.body)).toMatchObject({ code: 'PGRST100' });
+  });
+
+  it('checks the right to a table before it says which columns exist', async () => {
+    const response = await fetch(`${backend.url}/rest/v1/admin_sessions?columns=token_hash,nope`, {
+      method: 'POST',
+      headers: {
+        apikey: backend.anonKey,
+        Authorization: `Bearer ${await sessionKey('device-session-2')}`,
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify({ nope: 1 }),
+    });
+    expect(response.status).toBe(401);
+    const body = (await response.json()) as { message: string };
+    expect(body).toMatchObject({ code: '42501', message: 'permission denied for table admin_sessions' });
+  });
+
+  it.each([
+    ['its headers', () => Promise.resolve('GET /rest/v1/pothole_reports HTTP/1.1\r\nHost: x\r\n')],
+    [
+      'its body',
+      async () =>
+        `POST /rest/v1/pothole_reports HTTP/1.1\r\nHost: x\r\napikey: ${backend.anonKey}\r\n` +
+        `Authorization: Bearer ${await sessionKey('device-session-3')}\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+    ],
+  ])('closes the connection of a client that sends %s too slowly', async (_name, start) => {
+    const { hostname, port } = new URL(backend.url);
+    const socket = net.connect(Number(port), hostname);
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    socket.on('error', () => undefined);
+    socket.write(await start());
+    // The request limit is one second; the test's own time limit is the bound.
+    await closed;
+  });
+});
+
+describe('start-up', () => {
+  it('starts with a configured secret and a data folder that does not exist yet', async () => {
+    const parent = await mkdtemp(path.join(tmpdir(), 'roadlyn-'));
+    try {
+      const backend = await startTestBackend({
+        dataDir: path.join(parent, 'new', 'data'),
+        jwtSecret: 'e'.repeat(40),
+      });
+      const response = await fetch(`${backend.url}/rest/v1/pothole_reports?select=id`, {
+        headers: { apikey: backend.anonKey },
+      });
+      expect(response.status).toBe(200);
+      await backend.stop();
+    } finally {
+      await rm(parent, { recursive: true, force: true });
+    }
+  });
+});
