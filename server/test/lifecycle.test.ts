@@ -1,12 +1,13 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startBackendProcess } from '../../scripts/backend_process.ts';
 import { mintKeys, verifyKey } from '../src/auth/keys.ts';
-import { clientFor, createTestDatabase, engines, startTestBackend } from './backend_harness.ts';
+import { clientFor, createTestDatabase, engines, rawRequest, startTestBackend } from './backend_harness.ts';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
 const cleanups: (() => Promise<void>)[] = [];
@@ -162,3 +163,68 @@ describe.each(['SIGKILL', 'SIGTERM'] as const)(
     });
   },
 );
+
+describe('a backend process killed in the middle of uploads', () => {
+  it(
+    'leaves no row without its file, and the next start sweeps what was cut short',
+    { timeout: 120_000 },
+    async () => {
+      const secret = 'f'.repeat(40);
+      const dataDir = await temporaryFolder();
+      const env = {
+        ...process.env,
+        JWT_SECRET: secret,
+        DATA_DIR: dataDir,
+        PORT: '0',
+        ACCESS_LOG: 'off',
+        UPLOADS_PER_MINUTE: '1000',
+        UPLOAD_CONCURRENCY: '64',
+      };
+      const { anon } = await mintKeys(secret);
+      const photo = Buffer.concat([
+        Buffer.from([0xff, 0xd8]),
+        Buffer.alloc(256 * 1024, 7),
+        Buffer.from([0xff, 0xd9]),
+      ]);
+      const first = await startBackendProcess(env);
+      const { hostname, port } = new URL(first.url);
+      // One upload that stops half-way, so its bytes sit in staging when the process dies.
+      const stalled = http.request({
+        hostname,
+        port,
+        method: 'POST',
+        path: '/storage/v1/object/pothole-images/stalled.jpg',
+        headers: { apikey: anon, 'Content-Type': 'image/jpeg', 'Content-Length': String(photo.length) },
+      });
+      stalled.on('error', () => undefined);
+      stalled.write(photo.subarray(0, photo.length / 2));
+      const acknowledged: string[] = [];
+      const burst = Array.from({ length: 40 }, (_, i) =>
+        rawRequest(first.url, `/storage/v1/object/pothole-images/burst-${i}.jpg`, {
+          method: 'POST',
+          headers: { apikey: anon, 'Content-Type': 'image/jpeg' },
+          body: photo,
+        }).then(
+          (response) => void (response.status === 200 && acknowledged.push(`burst-${i}.jpg`)),
+          () => undefined,
+        ),
+      );
+      while (acknowledged.length < 5) await new Promise((resolve) => setTimeout(resolve, 5));
+      await first.stop('SIGKILL');
+      await Promise.all(burst);
+      // A file lost by hand: the sweep must find its row.
+      await rm(path.join(dataDir, 'storage', 'pothole-images', acknowledged[0]!));
+
+      const second = await startBackendProcess(env);
+      cleanups.push(async () => void (await second.stop()));
+      expect(second.output()).toMatch(/storage: removed 1 object rows whose file was missing/);
+      expect(await readdir(path.join(dataDir, 'storage', '.staging'))).toEqual([]);
+      for (const name of acknowledged.slice(1)) {
+        const read = await fetch(`${second.url}/storage/v1/object/public/pothole-images/${name}`);
+        expect(Buffer.from(await read.arrayBuffer())).toEqual(photo);
+      }
+      const lost = await fetch(`${second.url}/storage/v1/object/public/pothole-images/${acknowledged[0]!}`);
+      expect(await lost.json()).toMatchObject({ code: 'NoSuchKey' });
+    },
+  );
+});
