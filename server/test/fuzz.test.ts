@@ -5,7 +5,7 @@ import { engines, rawRequest, startTestBackend, type TestBackend } from './backe
 
 /** Requests per property; `npm run test:stress` raises it. */
 const RUNS = Number(process.env.FUZZ_RUNS ?? 600);
-const TIME_LIMIT = { timeout: 30_000 + RUNS * 80 };
+const TIME_LIMIT = { timeout: 30_000 + RUNS * 150 };
 
 const TABLES = [
   'pothole_reports',
@@ -130,12 +130,31 @@ const jsonBody = fc.oneof(
     .map((rows) => JSON.stringify(rows)),
 );
 
+/**
+ * A request target as it may travel on the wire: unencoded, with broken percent-escapes and
+ * overlong or truncated UTF-8 escapes (Node's client sends any of 0x21–0x7e as it is).
+ */
+const rawPath = fc
+  .array(
+    fc.oneof(
+      fc.constantFrom('%', '%f', '%ff', '%zz', '%00', '%2e%2e', '%2F', '%C0%AF', '%E2%82', '/', '..', '.'),
+      fc.constantFrom(';', '(', ')', '"', "'", '*', ',', '\\', '~', '!', '$', '&', '=', ':', '@'),
+      fc.string({
+        unit: fc.integer({ min: 0x21, max: 0x7e }).map((code) => String.fromCharCode(code)),
+        maxLength: 6,
+      }),
+    ),
+    { minLength: 1, maxLength: 8 },
+  )
+  .map((parts) => parts.join('').replace(/[?#]/g, '%'));
+
 const restRequest = fc.record({
   method: fc.constantFrom('GET', 'HEAD', 'POST', 'PATCH', 'DELETE', 'PUT'),
   path: fc.oneof(
     fc.constantFrom(...TABLES),
     fc.constantFrom('rpc/increment_upvote_count', 'rpc/admin_sign_in', 'rpc/admin_delete_report', 'rpc/nope'),
     nastyText.map((text) => encodeURIComponent(text)),
+    rawPath,
   ),
   params: fc.array(parameter, { maxLength: 5 }),
   body: fc.option(jsonBody, { nil: undefined }),
@@ -168,7 +187,41 @@ const objectName = fc.oneof(
     'ok.jpg',
   ),
   nastyText.map((text) => encodeURIComponent(text)),
+  rawPath,
 );
+
+/** Multipart bodies as a careless or hostile client writes them: cut short, mislabelled, overfull. */
+const multipartBody = fc
+  .record({
+    parts: fc.array(
+      fc.record({
+        name: fc.constantFrom('', 'file', 'cacheControl', 'x"y'),
+        filename: fc.option(fc.constantFrom('a.jpg', '', '../x.jpg', 'a"b.jpg'), { nil: undefined }),
+        type: fc.constantFrom('image/jpeg', 'image/png', 'text/html', ''),
+        content: fc.oneof(
+          fc.constantFrom('3600', 'max-age=1\r\nSet-Cookie: a=b', '\xff\xd8\xff\xd9', '--B'),
+          nastyText,
+        ),
+      }),
+      { maxLength: 4 },
+    ),
+    closing: fc.constantFrom('\r\n--B--\r\n', '', '\r\n--B', '--B--', '\r\n--C--\r\n'),
+    boundary: fc.constantFrom('B', '"B"', '', 'C'),
+  })
+  .map(({ parts, closing, boundary }) => ({
+    contentType: `multipart/form-data; boundary=${boundary}`,
+    body: Buffer.from(
+      parts
+        .map(
+          (part) =>
+            `--B\r\nContent-Disposition: form-data; name="${part.name}"` +
+            `${part.filename === undefined ? '' : `; filename="${part.filename}"`}\r\n` +
+            `${part.type ? `Content-Type: ${part.type}\r\n` : ''}\r\n${part.content}`,
+        )
+        .join('\r\n') + closing,
+      'latin1',
+    ),
+  }));
 
 const storageRequest = fc.record({
   method: fc.constantFrom('POST', 'PUT', 'GET', 'HEAD', 'DELETE'),
@@ -183,6 +236,7 @@ const storageRequest = fc.record({
     'image/svg+xml',
   ),
   body: fc.uint8Array({ maxLength: 2048 }),
+  multipart: fc.option(multipartBody, { nil: undefined }),
   key: fc.constantFrom('anon', 'none', 'garbage', 'expired'),
   upsert: fc.boolean(),
 });
@@ -291,11 +345,13 @@ describe.each(engines)('generated bad requests (%s)', (engine) => {
             {
               method: request.method,
               headers: {
-                'Content-Type': request.contentType,
+                'Content-Type': request.multipart?.contentType ?? request.contentType,
                 'x-upsert': String(request.upsert),
                 ...authHeaders(request.key),
               },
-              body: ['GET', 'HEAD'].includes(request.method) ? undefined : Buffer.from(request.body),
+              body: ['GET', 'HEAD'].includes(request.method)
+                ? undefined
+                : (request.multipart?.body ?? Buffer.from(request.body)),
             },
           );
           expect(response.status).toBeLessThan(500);
@@ -310,7 +366,7 @@ describe.each(engines)('generated bad requests (%s)', (engine) => {
             // Only new JPEG/PNG objects in the photo bucket, by a valid key: nothing is ever overwritten.
             expect(request.bucket).toBe('pothole-images');
             expect(request.key).toBe('anon');
-            expect(['image/jpeg', 'image/png']).toContain(request.contentType);
+            if (!request.multipart) expect(['image/jpeg', 'image/png']).toContain(request.contentType);
             expect(stored.has(request.name)).toBe(false);
             stored.add(request.name);
           }
