@@ -67,8 +67,8 @@ describe('HomeScreen', () => {
     await seedReports(admin, [{ area_name: 'One' }, { area_name: 'Two' }]);
     let count = 7;
     const source: ReportSource = {
-      fetchReports: () => phone.supabaseService.fetchReports(),
-      getReportCount: () => Promise.resolve(count),
+      fetchReportPage: (after, limit) => phone.supabaseService.fetchReportPage(after, limit),
+      getReportTotals: () => Promise.resolve({ total: count, resolved: 0 }),
     };
     const { reportsCubit } = showMap(source);
 
