@@ -7,13 +7,13 @@
  */
 import { randomBytes } from 'node:crypto';
 import { AnalyticsService } from '../app/src/services/analytics_service.ts';
-import { SupabaseService } from '../app/src/services/supabase_service.ts';
 import { installFakePlatform } from '../app/src/platform/fake_platform.ts';
 import { openDatabase, startBackend } from '../server/src/backend.ts';
 import type { Database } from '../server/src/db/database.ts';
 import { IN_MEMORY, loadSettings, type Settings } from '../server/src/settings.ts';
 import { clientFor, createTestDatabase } from '../server/test/backend_harness.ts';
 import { formatTable } from './support/stats.ts';
+import { LIST_READ, readAll } from './support/todays_reads.ts';
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
 const DEVICES = 500;
@@ -60,7 +60,6 @@ async function benchEngine(engine: 'pglite' | 'postgres', reports: number): Prom
   try {
     await seed(db, reports);
     const client = clientFor(backend);
-    const store = new SupabaseService(client);
     const analytics = new AnalyticsService(client);
 
     const floor = await time(() =>
@@ -68,7 +67,7 @@ async function benchEngine(engine: 'pglite' | 'postgres', reports: number): Prom
         session.query('select * from public.pothole_reports order by created_at desc nulls last, id desc'),
       ),
     );
-    const list = await time(() => store.fetchReports());
+    const list = await time(() => readAll(client, LIST_READ));
     if (list.result.length !== reports)
       throw new Error(`fetchReports read ${list.result.length} of ${reports}`);
     const dashboard = await time(() =>

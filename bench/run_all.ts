@@ -17,6 +17,7 @@ const BENCHES = [
   'bench/photo_pipeline.ts',
   'bench/backend_http.ts',
   'bench/data_paths.ts',
+  'bench/city_scale.ts',
 ];
 
 function run(file: string): Promise<{ code: number; output: string }> {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PotholeReport } from '../models/pothole_report.ts';
 import { ReportStoreError } from '../services/supabase_service.ts';
+import type { ReportCursor, ReportPage, ReportTotals } from '../services/supabase_service.ts';
 import {
   ReportsCubit,
   ReportsError,
@@ -15,27 +16,31 @@ function report(id: number, upvoteCount = 0): PotholeReport {
   return PotholeReport.fromJson({ id, created_at: '2025-01-05T10:00:00Z', upvote_count: upvoteCount });
 }
 
-/** A report source whose every answer the test hands out when it chooses. */
+/** A report source whose every page the test hands out when it chooses. */
 class ControlledSource implements ReportSource {
-  private readonly _pendingLists: { resolve(list: PotholeReport[]): void; reject(error: Error): void }[] = [];
-  count: () => Promise<number> = () => Promise.resolve(0);
+  private readonly _pendingPages: { resolve(page: ReportPage): void; reject(error: Error): void }[] = [];
+  readonly requests: { after: ReportCursor | null; limit: number }[] = [];
+  count: () => Promise<ReportTotals> = () => Promise.resolve({ total: 0, resolved: 0 });
 
-  fetchReports(): Promise<PotholeReport[]> {
-    return new Promise((resolve, reject) => this._pendingLists.push({ resolve, reject }));
+  fetchReportPage(after: ReportCursor | null, limit: number): Promise<ReportPage> {
+    this.requests.push({ after, limit });
+    return new Promise((resolve, reject) => this._pendingPages.push({ resolve, reject }));
   }
 
-  getReportCount(): Promise<number> {
+  getReportTotals(): Promise<ReportTotals> {
     return this.count();
   }
 
-  answer(index: number, list: PotholeReport[]): void {
-    this._pendingLists[index]?.resolve(list);
+  answer(index: number, list: PotholeReport[], next: ReportCursor | null = null): void {
+    this._pendingPages[index]?.resolve({ reports: list, next });
   }
 
   fail(index: number, message: string): void {
-    this._pendingLists[index]?.reject(new ReportStoreError('Failed to fetch reports: ', new Error(message)));
+    this._pendingPages[index]?.reject(new ReportStoreError('Failed to fetch reports: ', new Error(message)));
   }
 }
+
+const cursor = (id: number): ReportCursor => ({ createdAt: '2025-01-05T10:00:00.123456+00:00', id });
 
 function record(cubit: ReportsCubit): ReportsState[] {
   const published: ReportsState[] = [];
@@ -62,7 +67,7 @@ describe('ReportsCubit', () => {
   });
 
   it('loads through ReportsLoading to the list with its count', async () => {
-    source.count = () => Promise.resolve(7);
+    source.count = () => Promise.resolve({ total: 7, resolved: 3 });
     const published = record(cubit);
     const load = cubit.loadReports();
     expect(cubit.state).toBeInstanceOf(ReportsLoading);
@@ -71,7 +76,7 @@ describe('ReportsCubit', () => {
     expect(kinds(published)).toEqual(['ReportsInitial', 'ReportsLoading', 'ReportsLoaded']);
     const loaded = cubit.state as ReportsLoaded;
     expect(loaded.reports.map((r) => r.id)).toEqual(['2', '1']);
-    expect(loaded.totalCount).toBe(7);
+    expect([loaded.totalCount, loaded.resolvedCount, loaded.hasMore]).toEqual([7, 3, false]);
     expect(loaded.lastUpdated).toEqual(new Date('2025-01-05T10:00:00Z'));
   });
 
@@ -144,6 +149,55 @@ describe('ReportsCubit', () => {
     expect((cubit.state as ReportsLoaded).reports).toHaveLength(1);
     source.answer(1, [report(2), report(1)]);
     await newer;
+    expect((cubit.state as ReportsLoaded).reports).toHaveLength(2);
+  });
+
+  it('appends the next page after the last report read, until the end', async () => {
+    const first = cubit.loadReports();
+    source.answer(0, [report(3), report(2)], cursor(2));
+    await first;
+    const more = cubit.loadMore();
+    expect(cubit.loadMore()).toBe(more);
+    source.answer(1, [report(1)]);
+    await more;
+    expect(source.requests.map((request) => request.after)).toEqual([null, cursor(2)]);
+    const loaded = cubit.state as ReportsLoaded;
+    expect(loaded.reports.map((r) => r.id)).toEqual(['3', '2', '1']);
+    expect(loaded.hasMore).toBe(false);
+    await cubit.loadMore();
+    expect(source.requests).toHaveLength(2);
+  });
+
+  it('refreshes as many reports as are shown, and drops a page that a reload overtook', async () => {
+    const first = cubit.loadReports();
+    source.answer(
+      0,
+      Array.from({ length: 50 }, (_, i) => report(100 - i)),
+      cursor(51),
+    );
+    await first;
+    const more = cubit.loadMore();
+    const refresh = cubit.refreshReports();
+    expect(source.requests[2]).toEqual({ after: null, limit: 50 });
+    source.answer(1, [report(50)]);
+    await more;
+    expect((cubit.state as ReportsLoaded).reports).toHaveLength(50);
+    source.answer(2, [report(101)]);
+    await refresh;
+    expect((cubit.state as ReportsLoaded).reports.map((r) => r.id)).toEqual(['101']);
+  });
+
+  it('keeps the list when the next page fails, and asks again on the next call', async () => {
+    const first = cubit.loadReports();
+    source.answer(0, [report(2)], cursor(2));
+    await first;
+    const failing = cubit.loadMore();
+    source.fail(1, 'network down');
+    await failing;
+    expect((cubit.state as ReportsLoaded).reports).toHaveLength(1);
+    const retry = cubit.loadMore();
+    source.answer(2, [report(1)]);
+    await retry;
     expect((cubit.state as ReportsLoaded).reports).toHaveLength(2);
   });
 

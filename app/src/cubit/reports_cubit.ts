@@ -1,7 +1,7 @@
 import { Equatable } from '../models/equatable.ts';
 import type { PotholeReport } from '../models/pothole_report.ts';
 import { exceptionText } from '../services/error_text.ts';
-import type { SupabaseService } from '../services/supabase_service.ts';
+import type { ReportCursor, SupabaseService } from '../services/supabase_service.ts';
 import { Cubit } from './cubit.ts';
 
 export abstract class ReportsState extends Equatable {}
@@ -21,17 +21,34 @@ export class ReportsLoading extends ReportsState {
 export class ReportsLoaded extends ReportsState {
   readonly lastUpdated: Date;
 
+  /**
+   * The newest reports read so far, and the backend's totals. `next` is where the following page starts,
+   * null once the list is read to its end.
+   */
   constructor(
     readonly reports: readonly PotholeReport[],
     readonly totalCount: number,
     lastUpdated?: Date,
+    readonly resolvedCount: number = 0,
+    readonly next: ReportCursor | null = null,
   ) {
     super();
     this.lastUpdated = lastUpdated ?? new Date();
   }
 
+  get hasMore(): boolean {
+    return this.next !== null;
+  }
+
   get props(): readonly unknown[] {
-    return [this.reports, this.totalCount, this.lastUpdated];
+    return [
+      this.reports,
+      this.totalCount,
+      this.lastUpdated,
+      this.resolvedCount,
+      this.next?.createdAt,
+      this.next?.id,
+    ];
   }
 }
 
@@ -47,13 +64,22 @@ export class ReportsError extends ReportsState {
 }
 
 /** What the list holder needs of the report store. */
-export type ReportSource = Pick<SupabaseService, 'fetchReports' | 'getReportCount'>;
+export type ReportSource = Pick<SupabaseService, 'fetchReportPage' | 'getReportTotals'>;
 
-/** The one report list the map, the feed and the admin dashboard show. */
+/** Reports read at a time: a phone screen's worth of cards and a margin to scroll into. */
+export const REPORTS_PAGE_SIZE = 40;
+/** The most one reload reads again, the backend's cap on one request. */
+const MAX_RELOAD = 1000;
+
+/**
+ * The one report list the map, the feed and the admin dashboard share: its newest page first, the next
+ * pages as the reader scrolls (`loadMore`), and the totals counted by the backend.
+ */
 export class ReportsCubit extends Cubit<ReportsState> {
   private readonly _service: ReportSource;
   private _loadsStarted = 0;
   private _newestPublishedLoad = 0;
+  private _moreInFlight: Promise<void> | null = null;
 
   constructor(service: ReportSource) {
     super(new ReportsInitial());
@@ -63,12 +89,45 @@ export class ReportsCubit extends Cubit<ReportsState> {
   async loadReports(): Promise<void> {
     const load = this._startLoad();
     this._publish(load, new ReportsLoading());
-    await this._fetch(load);
+    await this._fetch(load, REPORTS_PAGE_SIZE);
   }
 
-  /** As loadReports, but the current state stays until the result is there. */
+  /** As loadReports, but the current state stays until the result is there; as many rows as are shown. */
   async refreshReports(): Promise<void> {
-    await this._fetch(this._startLoad());
+    const shown = this.state instanceof ReportsLoaded ? this.state.reports.length : 0;
+    await this._fetch(this._startLoad(), Math.min(Math.max(shown, REPORTS_PAGE_SIZE), MAX_RELOAD));
+  }
+
+  /**
+   * Appends the next page to a loaded list; calls while one runs share it. A reload that starts meanwhile
+   * wins: the page is then dropped. A failure leaves the list as it is, so the reader can scroll on and retry.
+   */
+  loadMore(): Promise<void> {
+    this._moreInFlight ??= this._appendNextPage().finally(() => {
+      this._moreInFlight = null;
+    });
+    return this._moreInFlight;
+  }
+
+  private async _appendNextPage(): Promise<void> {
+    const before = this.state;
+    if (!(before instanceof ReportsLoaded) || before.next === null) return;
+    const loadsBefore = this._loadsStarted;
+    try {
+      const page = await this._service.fetchReportPage(before.next, REPORTS_PAGE_SIZE);
+      if (this._loadsStarted !== loadsBefore || this.state !== before) return;
+      this.emit(
+        new ReportsLoaded(
+          [...before.reports, ...page.reports],
+          before.totalCount,
+          new Date(),
+          before.resolvedCount,
+          page.next,
+        ),
+      );
+    } catch {
+      // The list stays; scrolling to its end again asks again.
+    }
   }
 
   private _startLoad(): number {
@@ -76,11 +135,16 @@ export class ReportsCubit extends Cubit<ReportsState> {
     return this._loadsStarted;
   }
 
-  private async _fetch(load: number): Promise<void> {
+  private async _fetch(load: number, rows: number): Promise<void> {
     try {
-      const reports = await this._service.fetchReports();
-      const totalCount = await this._service.getReportCount();
-      this._publish(load, new ReportsLoaded(reports, totalCount));
+      const [page, totals] = await Promise.all([
+        this._service.fetchReportPage(null, rows),
+        this._service.getReportTotals(),
+      ]);
+      this._publish(
+        load,
+        new ReportsLoaded(page.reports, totals.total, undefined, totals.resolved, page.next),
+      );
     } catch (error) {
       this._publish(load, new ReportsError(exceptionText(error)));
     }

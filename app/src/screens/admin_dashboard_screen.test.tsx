@@ -113,8 +113,8 @@ describe('AdminDashboardScreen', () => {
     // The backend stores only the three lower-case statuses; rows from elsewhere may differ.
     const row = { id: 1, area_name: 'Hebbal', status, created_at: '2024-03-05T10:00:00Z' };
     showDashboard(signedIn, {
-      fetchReports: () => Promise.resolve([PotholeReport.fromJson(row)]),
-      getReportCount: () => Promise.resolve(1),
+      fetchReportPage: () => Promise.resolve({ reports: [PotholeReport.fromJson(row)], next: null }),
+      getReportTotals: () => Promise.resolve({ total: 1, resolved: 0 }),
     });
     const chip = await within(await screen.findByRole('article', { name: 'Hebbal' })).findByText(
       status.toUpperCase(),
@@ -125,8 +125,8 @@ describe('AdminDashboardScreen', () => {
   it('starts the status choice of a mixed-case status at its own value', async () => {
     const row = { id: 1, area_name: 'Hebbal', status: 'In-Progress', created_at: '2024-03-05T10:00:00Z' };
     const { user } = showDashboard(signedIn, {
-      fetchReports: () => Promise.resolve([PotholeReport.fromJson(row)]),
-      getReportCount: () => Promise.resolve(1),
+      fetchReportPage: () => Promise.resolve({ reports: [PotholeReport.fromJson(row)], next: null }),
+      getReportTotals: () => Promise.resolve({ total: 1, resolved: 0 }),
     });
     await user.click(
       within(await screen.findByRole('article', { name: 'Hebbal' })).getByRole('button', {
@@ -141,11 +141,11 @@ describe('AdminDashboardScreen', () => {
   it('shows progress while the shared list loads', async () => {
     let finish = () => {};
     const slow: ReportSource = {
-      fetchReports: () =>
+      fetchReportPage: () =>
         new Promise((resolve) => {
-          finish = () => resolve([]);
+          finish = () => resolve({ reports: [], next: null });
         }),
-      getReportCount: () => Promise.resolve(0),
+      getReportTotals: () => Promise.resolve({ total: 0, resolved: 0 }),
     };
     const { reportsCubit } = showDashboard(signedIn, slow);
     void reportsCubit.loadReports();
@@ -158,9 +158,9 @@ describe('AdminDashboardScreen', () => {
     await seedReports(owner, [{ area_name: 'Whitefield', image_url: '' }]);
     let failures = 1;
     const flaky: ReportSource = {
-      fetchReports: () =>
-        failures-- > 0 ? Promise.reject(new Error('network down')) : reader.fetchReports(),
-      getReportCount: () => reader.getReportCount(),
+      fetchReportPage: (after, limit) =>
+        failures-- > 0 ? Promise.reject(new Error('network down')) : reader.fetchReportPage(after, limit),
+      getReportTotals: () => reader.getReportTotals(),
     };
     const { user } = showDashboard(signedIn, flaky);
     expect(await screen.findByText('Error: Exception: network down')).toBeInTheDocument();

@@ -22,6 +22,7 @@ import { BRAND_ACCENT, BrandGradient } from '../theme/app_theme.ts';
 import { glassSurface } from '../widgets/glass_panel.tsx';
 import { useNotice } from '../widgets/notice.tsx';
 import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
+import { useListEnd } from '../widgets/use_list_end.ts';
 import { AdminReportCard } from './admin/admin_report_card.tsx';
 import { DeleteReportDialog } from './admin/delete_report_dialog.tsx';
 import { EditStatusDialog } from './admin/edit_status_dialog.tsx';
@@ -51,7 +52,10 @@ function CentredState({ children }: { readonly children: ReactNode }) {
   );
 }
 
-/** Every report, with status changes and deletion; its list is the shared one, so map and feed follow. */
+/**
+ * Every report, page by page as the administrator scrolls, with status changes and deletion; its list is
+ * the shared one, so map and feed follow.
+ */
 export function AdminDashboardScreen({
   route,
   service,
@@ -68,6 +72,10 @@ export function AdminDashboardScreen({
   // The page refreshes the list as it opens.
   const [refreshing, setRefreshing] = useState(true);
   const shown = useRef(true);
+  const loaded = reportsState instanceof ReportsLoaded ? reportsState : null;
+  const listEndRef = useListEnd(loaded?.hasMore ?? false, loaded?.reports.length ?? 0, () => {
+    void reportsCubit.loadMore();
+  });
 
   const settleRefresh = () =>
     reportsCubit.refreshReports().finally(() => {
@@ -216,6 +224,7 @@ export function AdminDashboardScreen({
             />
           </li>
         ))}
+        {loaded?.hasMore === true && <li ref={listEndRef} aria-hidden="true" style={{ height: 1 }} />}
       </Box>
     );
   };

@@ -93,11 +93,11 @@ describe('DashboardScreen', () => {
     await seedReports(admin, [{ area_name: 'Indiranagar' }]);
     let failures = 1;
     const flaky: ReportSource = {
-      fetchReports: () => {
+      fetchReportPage: (after, limit) => {
         if (failures-- > 0) return Promise.reject(new Error('network down'));
-        return phone.supabaseService.fetchReports();
+        return phone.supabaseService.fetchReportPage(after, limit);
       },
-      getReportCount: () => phone.supabaseService.getReportCount(),
+      getReportTotals: () => phone.supabaseService.getReportTotals(),
     };
     const { user } = showFeed(flaky);
 

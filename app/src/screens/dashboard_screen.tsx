@@ -12,7 +12,7 @@ import { CommunityService } from '../services/community_service.ts';
 import { SHARE_COPIED_NOTICE, ShareService } from '../services/share_service.ts';
 import { useNotice } from '../widgets/notice.tsx';
 import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
-import { useGrowingList } from '../widgets/use_growing_list.ts';
+import { useListEnd } from '../widgets/use_list_end.ts';
 import { CommentsSheet } from './feed/comments_sheet.tsx';
 import type { CommentsService } from './feed/comments_sheet.tsx';
 import {
@@ -40,7 +40,7 @@ function appFeedServices(): FeedServices {
 
 const BACKGROUND = { dark: '#111827', light: '#F3F4F6' } as const;
 
-/** The "Reports" tab: every report, newest first, under the totals; upvote, comment and share. */
+/** The "Reports" tab: every report, newest first, page by page as the reader scrolls, under the totals. */
 export function DashboardScreen({ services }: { readonly services?: FeedServices }) {
   const [{ communityService: _communityService, shareService: _shareService }] = useState(
     () => services ?? appFeedServices(),
@@ -88,7 +88,10 @@ export function DashboardScreen({ services }: { readonly services?: FeedServices
 
   const totals = feedTotals(reportsState);
 
-  const growing = useGrowingList(reportsState instanceof ReportsLoaded ? reportsState.reports.length : 0);
+  const loaded = reportsState instanceof ReportsLoaded ? reportsState : null;
+  const listEndRef = useListEnd(loaded?.hasMore ?? false, loaded?.reports.length ?? 0, () => {
+    void reportsCubit.loadMore();
+  });
 
   const body = () => {
     if (reportsState instanceof ReportsLoading) {
@@ -108,7 +111,7 @@ export function DashboardScreen({ services }: { readonly services?: FeedServices
         aria-label="Reports"
         sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 2, listStyle: 'none' }}
       >
-        {reportsState.reports.slice(0, growing.count).map((report, index) => (
+        {reportsState.reports.map((report, index) => (
           <li key={report.id}>
             <ReportCard
               report={report}
@@ -123,7 +126,7 @@ export function DashboardScreen({ services }: { readonly services?: FeedServices
             />
           </li>
         ))}
-        {!growing.complete && <li ref={growing.markerRef} aria-hidden="true" style={{ height: 1 }} />}
+        {reportsState.hasMore && <li ref={listEndRef} aria-hidden="true" style={{ height: 1 }} />}
       </Box>
     );
   };

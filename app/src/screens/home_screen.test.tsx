@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clientFor } from '../../../server/test/backend_harness.ts';
 import type { ReportSource } from '../cubit/reports_cubit.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
@@ -23,10 +23,16 @@ const PLACE = {
 };
 
 beforeAll(async () => {
+  // jsdom lays nothing out; the map measures its container as a phone screen, so it has a box to show.
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(412);
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(915);
   backend = await startBackendProcess();
   admin = clientFor(backend, backend.serviceKey);
 });
-afterAll(() => backend.stop());
+afterAll(() => {
+  vi.restoreAllMocks();
+  return backend.stop();
+});
 beforeEach(async () => {
   installFakePlatform({
     http: new FakeHttp(() => ({ status: 200, body: JSON.stringify({ features: [PLACE] }) })),
@@ -42,33 +48,40 @@ function showMap(source: ReportSource = phone.supabaseService) {
   return { user, ...rendered };
 }
 
-// Without a 2D canvas (as in jsdom) the markers are drawn as SVG paths, one per report, in list order.
+// Around the phone's position, a marker's width and more apart at the map's first zoom.
+const near = (step: number) => ({ latitude: 12.9352, longitude: 77.6245 + step * 0.003 });
+
+// Without a 2D canvas (as in jsdom) the markers are drawn as SVG paths, one per map item.
 const markerPaths = () => [...document.querySelectorAll<SVGPathElement>('.leaflet-reports-pane path')];
 
 describe('HomeScreen', () => {
   it('draws one marker per report, green only for "resolved", and a tap opens its details', async () => {
     await seedReports(admin, [
-      { status: 'pending', area_name: 'Pending place', created_at: '2025-01-03T10:00:00Z' },
-      { status: 'in-progress', area_name: 'Busy place', created_at: '2025-01-02T10:00:00Z' },
-      { status: 'resolved', area_name: 'Mended place', created_at: '2025-01-01T10:00:00Z' },
+      { status: 'pending', area_name: 'Pending place', ...near(0) },
+      { status: 'in-progress', area_name: 'Busy place', ...near(1) },
+      { status: 'resolved', area_name: 'Mended place', ...near(2) },
     ]);
     showMap();
 
     await waitFor(() => expect(markerPaths()).toHaveLength(3));
-    expect(markerPaths().map((path) => path.getAttribute('fill'))).toEqual(['#FF9800', '#FF9800', '#4CAF50']);
+    const fills = markerPaths().map((path) => path.getAttribute('fill'));
+    expect(fills.toSorted()).toEqual(['#4CAF50', '#FF9800', '#FF9800']);
 
-    fireEvent.click(markerPaths()[2] as SVGPathElement);
+    fireEvent.click(markerPaths()[fills.indexOf('#4CAF50')] as SVGPathElement);
     const sheet = await screen.findByRole('dialog', { name: 'Report details' });
     expect(within(sheet).getByRole('heading', { name: 'Mended place' })).toBeInTheDocument();
     expect(within(sheet).getByText('RESOLVED')).toBeInTheDocument();
   });
 
-  it('counts the rows of the table in the badge, and shows 0 and no markers while the list reloads', async () => {
-    await seedReports(admin, [{ area_name: 'One' }, { area_name: 'Two' }]);
+  it('counts the rows of the table in the badge, shows 0 while the list reloads, and keeps the markers', async () => {
+    await seedReports(admin, [
+      { area_name: 'One', ...near(0) },
+      { area_name: 'Two', ...near(1) },
+    ]);
     let count = 7;
     const source: ReportSource = {
-      fetchReports: () => phone.supabaseService.fetchReports(),
-      getReportCount: () => Promise.resolve(count),
+      fetchReportPage: (after, limit) => phone.supabaseService.fetchReportPage(after, limit),
+      getReportTotals: () => Promise.resolve({ total: count, resolved: 0 }),
     };
     const { reportsCubit } = showMap(source);
 
@@ -80,7 +93,7 @@ describe('HomeScreen', () => {
       reload = reportsCubit.loadReports();
     });
     expect(screen.getByRole('status', { name: '0 reports' })).toBeInTheDocument();
-    expect(markerPaths()).toHaveLength(0);
+    expect(markerPaths()).toHaveLength(2);
     await act(() => reload);
     expect(screen.getByRole('status', { name: '8 reports' })).toBeInTheDocument();
   });

@@ -13,7 +13,10 @@ import { platform } from '../platform/registry.ts';
 import { backendClient } from '../services/backend_client.ts';
 import { CommunityService } from '../services/community_service.ts';
 import { DeviceService } from '../services/device_service.ts';
+import { MapReportsService } from '../services/map_reports_service.ts';
+import type { MapReport } from '../services/map_reports_service.ts';
 import { SupabaseService } from '../services/supabase_service.ts';
+import { useNotice } from '../widgets/notice.tsx';
 import { mapStartPosition } from './home/current_location.ts';
 import { HomeMap } from './home/home_map.tsx';
 import { HomeHeader, MapButtons, MapLegend, PlaceSearchBox } from './home/map_overlays.tsx';
@@ -24,6 +27,7 @@ import { MAP_SELECT_ZOOM, useMapPlaceSearch } from './home/use_map_place_search.
 /** What the map screen asks of the services. */
 export interface HomeServices extends DetailsSheetServices {
   readonly deviceService: Pick<DeviceService, 'getDeviceId'>;
+  readonly mapReportsService: Pick<MapReportsService, 'fetchMapItems' | 'fetchReport'>;
 }
 
 function appHomeServices(): HomeServices {
@@ -31,15 +35,19 @@ function appHomeServices(): HomeServices {
     supabaseService: new SupabaseService(backendClient()),
     communityService: CommunityService.instance,
     deviceService: DeviceService.instance,
+    mapReportsService: MapReportsService.instance,
   };
 }
 
 const BACKDROP = { dark: '#111827', light: '#F3F4F6' } as const;
-const NO_REPORTS: readonly PotholeReport[] = [];
+const REPORT_UNAVAILABLE = 'Could not open this report. Please try again.';
 // Clear of the navigation bar and of the map's credits, which may take two lines on a narrow phone.
 const CONTROLS_BOTTOM_PX = NAV_BAR_CLEARANCE_PX + 36;
 
-/** The "Explore" tab: every report on a full-screen map around the user's position. */
+/**
+ * The "Explore" tab: the reports in view on a full-screen map around the user's position, clustered where
+ * they crowd; the header counts them all.
+ */
 export function HomeScreen({ services }: { readonly services?: HomeServices }) {
   const [_services] = useState(() => services ?? appHomeServices());
   const reportsCubit = useReportsCubit();
@@ -54,6 +62,7 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
     report: null,
     open: false,
   });
+  const { notice, show } = useNotice();
   const shown = useRef(true);
   const _isLoading = _currentLocation === null;
 
@@ -79,7 +88,17 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
     };
   }, [_services, reportsCubit]);
 
-  const _showReportDetails = (report: PotholeReport) => setDetails({ report, open: true });
+  // A marker carries only what it draws; the sheet shows the whole report, read as it opens.
+  const _showReportDetails = (marker: MapReport) => {
+    _services.mapReportsService.fetchReport(marker.id).then(
+      (report) => {
+        if (shown.current) setDetails({ report, open: true });
+      },
+      () => {
+        if (shown.current) show(REPORT_UNAVAILABLE, 'failure');
+      },
+    );
+  };
 
   const onToggled = (reportId: string, upvoted: boolean) => {
     setUpvotedReports((previous) => new Map(previous).set(reportId, upvoted));
@@ -112,7 +131,8 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
           mapController={_mapController}
           currentLocation={_currentLocation}
           selectedLocation={_selectedLocation}
-          reports={loaded?.reports ?? NO_REPORTS}
+          source={_services.mapReportsService}
+          reloadKey={loaded?.lastUpdated}
           onReportTap={_showReportDetails}
         />
       )}
@@ -164,6 +184,7 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
         upvotedBefore={details.report === null ? undefined : _upvotedReports.get(details.report.id)}
         onToggled={onToggled}
       />
+      {notice}
     </Box>
   );
 }

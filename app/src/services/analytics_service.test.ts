@@ -1,13 +1,13 @@
 // @vitest-environment node
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clientFor, startTestBackend } from '../../../server/test/backend_harness.ts';
+import { clientFor, engines, startTestBackend } from '../../../server/test/backend_harness.ts';
 import type { TestBackend } from '../../../server/test/backend_harness.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';
 import { AnalyticsService } from './analytics_service.ts';
 
-// A small row cap, so that a handful of rows already needs several pages.
+// A small row cap: the figures must not depend on how many rows one request may return.
 const MAX_ROWS = 5;
 
 interface ReportSeed {
@@ -35,30 +35,8 @@ let backend: TestBackend;
 let admin: SupabaseClient;
 let service: AnalyticsService;
 let fakes: FakePlatform;
+
 const phoneZone = process.env.TZ;
-
-beforeAll(async () => {
-  // India's zone, so that a label taken in the phone's zone instead of UTC would show.
-  process.env.TZ = 'Asia/Kolkata';
-  backend = await startTestBackend({ maxRows: MAX_ROWS });
-  admin = clientFor(backend, backend.serviceKey);
-});
-afterAll(async () => {
-  process.env.TZ = phoneZone;
-  await backend.stop();
-});
-
-beforeEach(async () => {
-  fakes = installFakePlatform();
-  service = new AnalyticsService(clientFor(backend), MAX_ROWS);
-  for (const [table, column] of [
-    ['pothole_reports', 'id'],
-    ['device_users', 'device_id'],
-  ] as const) {
-    const { error } = await admin.from(table).delete().not(column, 'is', null);
-    if (error !== null) throw error;
-  }
-});
 
 async function seedReports(reports: readonly ReportSeed[]): Promise<number[]> {
   if (reports.length === 0) return [];
@@ -96,192 +74,318 @@ async function seedProfiles(profiles: readonly ProfileSeed[]): Promise<void> {
 const withStatus = (status: ReportSeed['status'], n: number): ReportSeed[] =>
   Array.from({ length: n }, () => ({ status }));
 
-describe('getCityStats', () => {
-  it.each([
-    [
-      'an empty table',
-      [],
-      { total: 0, pending: 0, inProgress: 0, resolved: 0, resolutionRate: 0, avgResolutionDays: 0 },
-    ],
-    [
-      'one resolved and two pending',
-      [...withStatus('resolved', 1), ...withStatus('pending', 2)],
-      { total: 3, pending: 2, inProgress: 0, resolved: 1, resolutionRate: 33, avgResolutionDays: 7 },
-    ],
-    [
-      'one resolved of eight (12.5 rounds up)',
-      [...withStatus('resolved', 1), ...withStatus('pending', 7)],
-      { total: 8, pending: 7, inProgress: 0, resolved: 1, resolutionRate: 13, avgResolutionDays: 7 },
-    ],
-    [
-      'seven resolved of eight (87.5 rounds up)',
-      [...withStatus('resolved', 7), ...withStatus('in-progress', 1)],
-      { total: 8, pending: 0, inProgress: 1, resolved: 7, resolutionRate: 88, avgResolutionDays: 7 },
-    ],
-    [
-      'two resolved of three',
-      [...withStatus('resolved', 2), ...withStatus('in-progress', 1)],
-      { total: 3, pending: 0, inProgress: 1, resolved: 2, resolutionRate: 67, avgResolutionDays: 7 },
-    ],
-    [
-      'none resolved',
-      [...withStatus('pending', 2), ...withStatus('in-progress', 2)],
-      { total: 4, pending: 2, inProgress: 2, resolved: 0, resolutionRate: 0, avgResolutionDays: 0 },
-    ],
-  ])('counts %s', async (_case, reports, expected) => {
-    await seedReports(reports);
-    const stats = await service.getCityStats();
-    expect({ ...stats, severity: undefined }).toEqual({ ...expected, severity: undefined });
+describe.each(engines)('on %s', (engine) => {
+  beforeAll(async () => {
+    // India's zone, so that a label taken in the phone's zone instead of UTC would show.
+    process.env.TZ = 'Asia/Kolkata';
+    backend = await startTestBackend({ engine, maxRows: MAX_ROWS });
+    admin = clientFor(backend, backend.serviceKey);
+  });
+  afterAll(async () => {
+    process.env.TZ = phoneZone;
+    await backend.stop();
   });
 
-  it('counts each severity in its own bucket', async () => {
-    await seedReports([
-      { severity: 'critical' },
-      { severity: 'critical' },
-      { severity: 'high' },
-      { severity: 'low' },
-      { severity: 'low' },
-      { severity: 'low' },
-    ]);
-    const { severity } = await service.getCityStats();
-    expect(severity).toEqual({ critical: 2, high: 1, medium: 0, low: 3 });
+  beforeEach(async () => {
+    fakes = installFakePlatform();
+    service = new AnalyticsService(clientFor(backend));
+    for (const [table, column] of [
+      ['pothole_reports', 'id'],
+      ['device_users', 'device_id'],
+    ] as const) {
+      const { error } = await admin.from(table).delete().not(column, 'is', null);
+      if (error !== null) throw error;
+    }
   });
-});
 
-describe('getMonthlyTrends', () => {
-  it.each([
-    ['an empty table', [], []],
-    [
-      'the last evening of January in UTC, which is already February in India',
+  describe('getCityStats', () => {
+    it.each([
       [
-        { created_at: '2025-01-31T18:00:00Z' },
-        { created_at: '2025-02-01T02:00:00+05:30', status: 'resolved' },
-        { created_at: '2025-02-01T00:00:00Z' },
+        'an empty table',
+        [],
+        { total: 0, pending: 0, inProgress: 0, resolved: 0, resolutionRate: 0, avgResolutionDays: 0 },
       ],
       [
-        { month: 'Jan 2025', reported: 2, resolved: 1 },
-        { month: 'Feb 2025', reported: 1, resolved: 0 },
-      ],
-    ],
-    [
-      'a year boundary, inserted newest first',
-      [
-        { created_at: '2025-01-01T00:00:00Z', status: 'resolved' },
-        { created_at: '2024-12-31T23:59:59Z' },
-        { created_at: '2024-03-10T09:00:00Z', status: 'resolved' },
+        'one resolved and two pending',
+        [...withStatus('resolved', 1), ...withStatus('pending', 2)],
+        { total: 3, pending: 2, inProgress: 0, resolved: 1, resolutionRate: 33, avgResolutionDays: 7 },
       ],
       [
-        { month: 'Mar 2024', reported: 1, resolved: 1 },
-        { month: 'Dec 2024', reported: 1, resolved: 0 },
-        { month: 'Jan 2025', reported: 1, resolved: 1 },
+        'one resolved of eight (12.5 rounds up)',
+        [...withStatus('resolved', 1), ...withStatus('pending', 7)],
+        { total: 8, pending: 7, inProgress: 0, resolved: 1, resolutionRate: 13, avgResolutionDays: 7 },
       ],
-    ],
-  ] as [string, ReportSeed[], unknown[]][])('labels %s', async (_case, reports, expected) => {
-    await seedReports(reports);
-    await expect(service.getMonthlyTrends()).resolves.toEqual(expected);
-  });
-});
+      [
+        'seven resolved of eight (87.5 rounds up)',
+        [...withStatus('resolved', 7), ...withStatus('in-progress', 1)],
+        { total: 8, pending: 0, inProgress: 1, resolved: 7, resolutionRate: 88, avgResolutionDays: 7 },
+      ],
+      [
+        'two resolved of three',
+        [...withStatus('resolved', 2), ...withStatus('in-progress', 1)],
+        { total: 3, pending: 0, inProgress: 1, resolved: 2, resolutionRate: 67, avgResolutionDays: 7 },
+      ],
+      [
+        '57 resolved of 200 (28.5, which is just under it in double precision)',
+        [...withStatus('resolved', 57), ...withStatus('pending', 143)],
+        { total: 200, pending: 143, inProgress: 0, resolved: 57, resolutionRate: 28, avgResolutionDays: 7 },
+      ],
+      [
+        'none resolved',
+        [...withStatus('pending', 2), ...withStatus('in-progress', 2)],
+        { total: 4, pending: 2, inProgress: 2, resolved: 0, resolutionRate: 0, avgResolutionDays: 0 },
+      ],
+    ])('counts %s', async (_case, reports, expected) => {
+      await seedReports(reports);
+      const stats = await service.getCityStats();
+      expect({ ...stats, severity: undefined }).toEqual({ ...expected, severity: undefined });
+    });
 
-describe('getAreaHeatmapData and getTopPriorityAreas', () => {
-  it('group by area, densest first, and score only pending reports', async () => {
-    await seedReports([
-      {
-        area_name: 'Indiranagar',
-        status: 'pending',
-        severity: 'critical',
-        upvote_count: 3,
-        latitude: 12.97,
-        longitude: 77.64,
-      },
-      { area_name: 'Koramangala', status: 'pending', severity: 'high', upvote_count: 10 },
-      { area_name: 'Indiranagar', status: 'pending', severity: 'low', latitude: 13.5, longitude: 78.1 },
-      { area_name: 'Indiranagar', status: 'resolved', severity: 'critical', upvote_count: 40 },
-      { area_name: 'Indiranagar', status: 'in-progress', severity: 'critical', upvote_count: 7 },
-    ]);
-
-    await expect(service.getAreaHeatmapData()).resolves.toEqual([
-      { area: 'Indiranagar', count: 4, pending: 2, resolved: 1, lat: 12.97, lon: 77.64, totalUpvotes: 50 },
-      { area: 'Koramangala', count: 1, pending: 1, resolved: 0, lat: 12.97, lon: 77.59, totalUpvotes: 10 },
-    ]);
-    await expect(service.getTopPriorityAreas()).resolves.toEqual([
-      { area: 'Koramangala', priorityScore: 15 },
-      { area: 'Indiranagar', priorityScore: 14 },
-    ]);
-  });
-
-  it('group reports without an area under "Unknown", and keep an empty name apart', async () => {
-    await seedReports([
-      { area_name: null, severity: 'medium' },
-      { area_name: '', severity: 'low' },
-      { area_name: null, severity: 'low', upvote_count: 2 },
-    ]);
-
-    const heatmap = await service.getAreaHeatmapData();
-    expect(heatmap.map(({ area, count }) => [area, count])).toEqual([
-      ['Unknown', 2],
-      ['', 1],
-    ]);
-    await expect(service.getTopPriorityAreas()).resolves.toEqual([
-      { area: 'Unknown', priorityScore: 5 },
-      { area: '', priorityScore: 1 },
-    ]);
-  });
-
-  it('keep the five areas with the highest scores', async () => {
-    // Area n has n upvotes on one low report: score n + 1.
-    await seedReports(
-      [4, 1, 6, 0, 3, 5, 2].map((n) => ({ area_name: `Area ${n}`, severity: 'low', upvote_count: n })),
-    );
-    const areas = await service.getTopPriorityAreas();
-    expect(areas).toEqual([6, 5, 4, 3, 2].map((n) => ({ area: `Area ${n}`, priorityScore: n + 1 })));
-  });
-});
-
-describe('getPersonalStats', () => {
-  it('sums the device own reports, upvotes given and profile', async () => {
-    await seedProfiles([
-      {
-        device_id: 'device_ME',
-        total_reports: 4,
-        points: 35,
-        current_streak: 2,
-        longest_streak: 5,
-        badges: ['first_report'],
-      },
-      { device_id: 'device_TOP', total_reports: 9 },
-    ]);
-    const [first, second] = await seedReports([
-      { device_id: 'device_ME', status: 'resolved', upvote_count: 3 },
-      { device_id: 'device_ME', status: 'resolved', upvote_count: 5 },
-      { device_id: 'device_ME', status: 'pending', upvote_count: 1 },
-      { device_id: 'device_ME', status: 'in-progress' },
-      { device_id: 'device_OTHER', status: 'resolved', upvote_count: 50 },
-    ]);
-    const { error } = await admin.from('pothole_upvotes').insert([
-      { report_id: first, device_id: 'device_ME' },
-      { report_id: second, device_id: 'device_ME' },
-      { report_id: second, device_id: 'device_OTHER' },
-    ]);
-    if (error !== null) throw error;
-
-    await expect(service.getPersonalStats('device_ME')).resolves.toEqual({
-      totalReports: 4,
-      resolvedReports: 2,
-      pendingReports: 2,
-      totalUpvotesReceived: 9,
-      upvotesGiven: 2,
-      roadsImprovedMeters: 10,
-      points: 35,
-      currentStreak: 2,
-      longestStreak: 5,
-      badges: ['first_report'],
-      rank: 2,
+    it('counts each severity in its own bucket', async () => {
+      await seedReports([
+        { severity: 'critical' },
+        { severity: 'critical' },
+        { severity: 'high' },
+        { severity: 'low' },
+        { severity: 'low' },
+        { severity: 'low' },
+      ]);
+      const { severity } = await service.getCityStats();
+      expect(severity).toEqual({ critical: 2, high: 1, medium: 0, low: 3 });
     });
   });
 
-  it('answers zeros and the place after the last profile for a device without reports or profile', async () => {
-    await seedProfiles([{ device_id: 'device_A' }, { device_id: 'device_B' }, { device_id: 'device_C' }]);
-    await expect(service.getPersonalStats('device_NEW')).resolves.toEqual({
+  describe('getMonthlyTrends', () => {
+    it.each([
+      ['an empty table', [], []],
+      [
+        'the last evening of January in UTC, which is already February in India',
+        [
+          { created_at: '2025-01-31T18:00:00Z' },
+          { created_at: '2025-02-01T02:00:00+05:30', status: 'resolved' },
+          { created_at: '2025-02-01T00:00:00Z' },
+        ],
+        [
+          { month: 'Jan 2025', reported: 2, resolved: 1 },
+          { month: 'Feb 2025', reported: 1, resolved: 0 },
+        ],
+      ],
+      [
+        'a year boundary, inserted newest first',
+        [
+          { created_at: '2025-01-01T00:00:00Z', status: 'resolved' },
+          { created_at: '2024-12-31T23:59:59Z' },
+          { created_at: '2024-03-10T09:00:00Z', status: 'resolved' },
+        ],
+        [
+          { month: 'Mar 2024', reported: 1, resolved: 1 },
+          { month: 'Dec 2024', reported: 1, resolved: 0 },
+          { month: 'Jan 2025', reported: 1, resolved: 1 },
+        ],
+      ],
+    ] as [string, ReportSeed[], unknown[]][])('labels %s', async (_case, reports, expected) => {
+      await seedReports(reports);
+      await expect(service.getMonthlyTrends()).resolves.toEqual(expected);
+    });
+  });
+
+  describe('getAreaHeatmapData and getTopPriorityAreas', () => {
+    it('group by area, densest first, and score only pending reports', async () => {
+      await seedReports([
+        {
+          area_name: 'Indiranagar',
+          status: 'pending',
+          severity: 'critical',
+          upvote_count: 3,
+          latitude: 12.97,
+          longitude: 77.64,
+        },
+        { area_name: 'Koramangala', status: 'pending', severity: 'high', upvote_count: 10 },
+        { area_name: 'Indiranagar', status: 'pending', severity: 'low', latitude: 13.5, longitude: 78.1 },
+        { area_name: 'Indiranagar', status: 'resolved', severity: 'critical', upvote_count: 40 },
+        { area_name: 'Indiranagar', status: 'in-progress', severity: 'critical', upvote_count: 7 },
+      ]);
+
+      await expect(service.getAreaHeatmapData()).resolves.toEqual([
+        { area: 'Indiranagar', count: 4, pending: 2, resolved: 1, lat: 12.97, lon: 77.64, totalUpvotes: 50 },
+        { area: 'Koramangala', count: 1, pending: 1, resolved: 0, lat: 12.97, lon: 77.59, totalUpvotes: 10 },
+      ]);
+      await expect(service.getTopPriorityAreas()).resolves.toEqual([
+        { area: 'Koramangala', priorityScore: 15 },
+        { area: 'Indiranagar', priorityScore: 14 },
+      ]);
+    });
+
+    it('group reports without an area under "Unknown", and keep an empty name apart', async () => {
+      await seedReports([
+        { area_name: null, severity: 'medium' },
+        { area_name: '', severity: 'low' },
+        { area_name: null, severity: 'low', upvote_count: 2 },
+      ]);
+
+      const heatmap = await service.getAreaHeatmapData();
+      expect(heatmap.map(({ area, count }) => [area, count])).toEqual([
+        ['Unknown', 2],
+        ['', 1],
+      ]);
+      await expect(service.getTopPriorityAreas()).resolves.toEqual([
+        { area: 'Unknown', priorityScore: 5 },
+        { area: '', priorityScore: 1 },
+      ]);
+    });
+
+    it('keep the five areas with the highest scores', async () => {
+      // Area n has n upvotes on one low report: score n + 1.
+      await seedReports(
+        [4, 1, 6, 0, 3, 5, 2].map((n) => ({ area_name: `Area ${n}`, severity: 'low', upvote_count: n })),
+      );
+      const areas = await service.getTopPriorityAreas();
+      expect(areas).toEqual([6, 5, 4, 3, 2].map((n) => ({ area: `Area ${n}`, priorityScore: n + 1 })));
+    });
+  });
+
+  describe('getPersonalStats', () => {
+    it('sums the device own reports, upvotes given and profile', async () => {
+      await seedProfiles([
+        {
+          device_id: 'device_ME',
+          total_reports: 4,
+          points: 35,
+          current_streak: 2,
+          longest_streak: 5,
+          badges: ['first_report'],
+        },
+        { device_id: 'device_TOP', total_reports: 9 },
+      ]);
+      const [first, second] = await seedReports([
+        { device_id: 'device_ME', status: 'resolved', upvote_count: 3 },
+        { device_id: 'device_ME', status: 'resolved', upvote_count: 5 },
+        { device_id: 'device_ME', status: 'pending', upvote_count: 1 },
+        { device_id: 'device_ME', status: 'in-progress' },
+        { device_id: 'device_OTHER', status: 'resolved', upvote_count: 50 },
+      ]);
+      const { error } = await admin.from('pothole_upvotes').insert([
+        { report_id: first, device_id: 'device_ME' },
+        { report_id: second, device_id: 'device_ME' },
+        { report_id: second, device_id: 'device_OTHER' },
+      ]);
+      if (error !== null) throw error;
+
+      await expect(service.getPersonalStats('device_ME')).resolves.toEqual({
+        totalReports: 4,
+        resolvedReports: 2,
+        pendingReports: 2,
+        totalUpvotesReceived: 9,
+        upvotesGiven: 2,
+        roadsImprovedMeters: 10,
+        points: 35,
+        currentStreak: 2,
+        longestStreak: 5,
+        badges: ['first_report'],
+        rank: 2,
+      });
+    });
+
+    it('answers zeros and the place after the last profile for a device without reports or profile', async () => {
+      await seedProfiles([{ device_id: 'device_A' }, { device_id: 'device_B' }, { device_id: 'device_C' }]);
+      await expect(service.getPersonalStats('device_NEW')).resolves.toEqual({
+        totalReports: 0,
+        resolvedReports: 0,
+        pendingReports: 0,
+        totalUpvotesReceived: 0,
+        upvotesGiven: 0,
+        roadsImprovedMeters: 0,
+        points: 0,
+        currentStreak: 0,
+        longestStreak: 0,
+        badges: [],
+        rank: 4,
+      });
+    });
+
+    it.each([
+      ['device_12', 1],
+      ['device_7a', 2],
+      ['device_7b', 3],
+      ['device_3', 4],
+    ])('ranks %s by reports alone, ties in the backend order: %i', async (deviceId, rank) => {
+      await seedProfiles([
+        { device_id: 'device_3', total_reports: 3, points: 900 },
+        { device_id: 'device_7b', total_reports: 7 },
+        { device_id: 'device_12', total_reports: 12 },
+        { device_id: 'device_7a', total_reports: 7 },
+      ]);
+      const stats = await service.getPersonalStats(deviceId);
+      expect(stats.rank).toBe(rank);
+    });
+  });
+
+  describe('getLeaderboard', () => {
+    it('lists the ten devices with the most reports, with fallbacks for a missing name', async () => {
+      await seedProfiles(
+        Array.from({ length: 15 }, (_, i) => ({
+          device_id: `device_${String(i).padStart(2, '0')}`,
+          total_reports: (i * 7) % 15,
+          points: i,
+          display_name: i % 2 === 0 ? `Rider ${i}` : null,
+          badges: i === 1 ? ['first_report', 'reporter_5'] : [],
+        })),
+      );
+
+      const board = await service.getLeaderboard();
+
+      expect(board.map((entry) => entry.reports)).toEqual([14, 13, 12, 11, 10, 9, 8, 7, 6, 5]);
+      expect(board[0]).toEqual({
+        deviceId: 'device_02',
+        name: 'Rider 2',
+        reports: 14,
+        points: 2,
+        badges: [],
+      });
+      // 7 × 13 mod 15 = 1 report, so device 13 is not listed; device 1 has 7.
+      expect(board.find((entry) => entry.deviceId === 'device_01')).toEqual({
+        deviceId: 'device_01',
+        name: 'Anonymous Mendor',
+        reports: 7,
+        points: 1,
+        badges: ['first_report', 'reporter_5'],
+      });
+    });
+  });
+
+  describe('past the row cap', () => {
+    it('counts every row when there are more than one request returns', async () => {
+      const total = MAX_ROWS * 2 + 2;
+      await seedReports(
+        Array.from({ length: total }, (_, i) => ({
+          area_name: i % 2 === 0 ? 'Jayanagar' : 'Hebbal',
+          status: i < 3 ? ('resolved' as const) : ('pending' as const),
+          device_id: 'device_ME',
+          created_at: `2025-0${1 + (i % 3)}-15T10:00:00Z`,
+        })),
+      );
+      await seedProfiles(
+        Array.from({ length: total }, (_, i) => ({ device_id: `device_${i}`, total_reports: 100 + i })),
+      );
+
+      const stats = await service.getCityStats();
+      expect([stats.total, stats.resolved, stats.pending]).toEqual([total, 3, total - 3]);
+      const trends = await service.getMonthlyTrends();
+      expect(trends.map((trend) => trend.reported)).toEqual([4, 4, 4]);
+      const heatmap = await service.getAreaHeatmapData();
+      expect(heatmap.map((area) => area.count)).toEqual([6, 6]);
+      // Pending medium reports without upvotes weigh 2 each: Hebbal has five, Jayanagar four.
+      await expect(service.getTopPriorityAreas()).resolves.toEqual([
+        { area: 'Hebbal', priorityScore: 10 },
+        { area: 'Jayanagar', priorityScore: 8 },
+      ]);
+      const personal = await service.getPersonalStats('device_ME');
+      expect([personal.totalReports, personal.resolvedReports, personal.rank]).toEqual([total, 3, total + 1]);
+    });
+  });
+
+  describe('on a backend failure', () => {
+    const zeroPersonal = {
       totalReports: 0,
       resolvedReports: 0,
       pendingReports: 0,
@@ -292,139 +396,54 @@ describe('getPersonalStats', () => {
       currentStreak: 0,
       longestStreak: 0,
       badges: [],
-      rank: 4,
+      rank: 0,
+    };
+    const zeroCity = {
+      total: 0,
+      pending: 0,
+      inProgress: 0,
+      resolved: 0,
+      resolutionRate: 0,
+      avgResolutionDays: 0,
+      severity: { critical: 0, high: 0, medium: 0, low: 0 },
+    };
+
+    it.each([
+      ['getCityStats', 'Error getting city stats: ', zeroCity, (s: AnalyticsService) => s.getCityStats()],
+      [
+        'getMonthlyTrends',
+        'Error getting monthly trends: ',
+        [],
+        (s: AnalyticsService) => s.getMonthlyTrends(),
+      ],
+      [
+        'getAreaHeatmapData',
+        'Error getting heatmap data: ',
+        [],
+        (s: AnalyticsService) => s.getAreaHeatmapData(),
+      ],
+      [
+        'getTopPriorityAreas',
+        'Error getting priority areas: ',
+        [],
+        (s: AnalyticsService) => s.getTopPriorityAreas(),
+      ],
+      [
+        'getPersonalStats',
+        'Error getting personal stats: ',
+        zeroPersonal,
+        (s: AnalyticsService) => s.getPersonalStats('device_ME'),
+      ],
+      ['getLeaderboard', 'Error getting leaderboard: ', [], (s: AnalyticsService) => s.getLeaderboard()],
+    ])('%s answers its neutral value and writes one line', async (_name, prefix, neutral, run) => {
+      await seedReports([{ status: 'resolved', device_id: 'device_ME' }]);
+      await seedProfiles([{ device_id: 'device_ME', total_reports: 1, points: 5 }]);
+      const refused = new AnalyticsService(clientFor(backend, 'not-a-key'));
+
+      await expect(run(refused)).resolves.toEqual(neutral);
+      expect(fakes.debugLog.lines).toHaveLength(1);
+      expect(fakes.debugLog.lines[0]?.startsWith(prefix)).toBe(true);
+      expect(fakes.debugLog.lines[0]?.length).toBeGreaterThan(prefix.length);
     });
-  });
-
-  it.each([
-    ['device_12', 1],
-    ['device_7a', 2],
-    ['device_7b', 3],
-    ['device_3', 4],
-  ])('ranks %s by reports alone, ties in the backend order: %i', async (deviceId, rank) => {
-    await seedProfiles([
-      { device_id: 'device_3', total_reports: 3, points: 900 },
-      { device_id: 'device_7b', total_reports: 7 },
-      { device_id: 'device_12', total_reports: 12 },
-      { device_id: 'device_7a', total_reports: 7 },
-    ]);
-    const stats = await service.getPersonalStats(deviceId);
-    expect(stats.rank).toBe(rank);
-  });
-});
-
-describe('getLeaderboard', () => {
-  it('lists the ten devices with the most reports, with fallbacks for a missing name', async () => {
-    await seedProfiles(
-      Array.from({ length: 15 }, (_, i) => ({
-        device_id: `device_${String(i).padStart(2, '0')}`,
-        total_reports: (i * 7) % 15,
-        points: i,
-        display_name: i % 2 === 0 ? `Rider ${i}` : null,
-        badges: i === 1 ? ['first_report', 'reporter_5'] : [],
-      })),
-    );
-
-    const board = await service.getLeaderboard();
-
-    expect(board.map((entry) => entry.reports)).toEqual([14, 13, 12, 11, 10, 9, 8, 7, 6, 5]);
-    expect(board[0]).toEqual({ deviceId: 'device_02', name: 'Rider 2', reports: 14, points: 2, badges: [] });
-    // 7 × 13 mod 15 = 1 report, so device 13 is not listed; device 1 has 7.
-    expect(board.find((entry) => entry.deviceId === 'device_01')).toEqual({
-      deviceId: 'device_01',
-      name: 'Anonymous Mendor',
-      reports: 7,
-      points: 1,
-      badges: ['first_report', 'reporter_5'],
-    });
-  });
-});
-
-describe('past the row cap', () => {
-  it('counts every row when there are more than one request returns', async () => {
-    const total = MAX_ROWS * 2 + 2;
-    await seedReports(
-      Array.from({ length: total }, (_, i) => ({
-        area_name: i % 2 === 0 ? 'Jayanagar' : 'Hebbal',
-        status: i < 3 ? ('resolved' as const) : ('pending' as const),
-        device_id: 'device_ME',
-        created_at: `2025-0${1 + (i % 3)}-15T10:00:00Z`,
-      })),
-    );
-    await seedProfiles(
-      Array.from({ length: total }, (_, i) => ({ device_id: `device_${i}`, total_reports: 100 + i })),
-    );
-
-    const stats = await service.getCityStats();
-    expect([stats.total, stats.resolved, stats.pending]).toEqual([total, 3, total - 3]);
-    const trends = await service.getMonthlyTrends();
-    expect(trends.map((trend) => trend.reported)).toEqual([4, 4, 4]);
-    const heatmap = await service.getAreaHeatmapData();
-    expect(heatmap.map((area) => area.count)).toEqual([6, 6]);
-    // Pending medium reports without upvotes weigh 2 each: Hebbal has five, Jayanagar four.
-    await expect(service.getTopPriorityAreas()).resolves.toEqual([
-      { area: 'Hebbal', priorityScore: 10 },
-      { area: 'Jayanagar', priorityScore: 8 },
-    ]);
-    const personal = await service.getPersonalStats('device_ME');
-    expect([personal.totalReports, personal.resolvedReports, personal.rank]).toEqual([total, 3, total + 1]);
-  });
-});
-
-describe('on a backend failure', () => {
-  const zeroPersonal = {
-    totalReports: 0,
-    resolvedReports: 0,
-    pendingReports: 0,
-    totalUpvotesReceived: 0,
-    upvotesGiven: 0,
-    roadsImprovedMeters: 0,
-    points: 0,
-    currentStreak: 0,
-    longestStreak: 0,
-    badges: [],
-    rank: 0,
-  };
-  const zeroCity = {
-    total: 0,
-    pending: 0,
-    inProgress: 0,
-    resolved: 0,
-    resolutionRate: 0,
-    avgResolutionDays: 0,
-    severity: { critical: 0, high: 0, medium: 0, low: 0 },
-  };
-
-  it.each([
-    ['getCityStats', 'Error getting city stats: ', zeroCity, (s: AnalyticsService) => s.getCityStats()],
-    ['getMonthlyTrends', 'Error getting monthly trends: ', [], (s: AnalyticsService) => s.getMonthlyTrends()],
-    [
-      'getAreaHeatmapData',
-      'Error getting heatmap data: ',
-      [],
-      (s: AnalyticsService) => s.getAreaHeatmapData(),
-    ],
-    [
-      'getTopPriorityAreas',
-      'Error getting priority areas: ',
-      [],
-      (s: AnalyticsService) => s.getTopPriorityAreas(),
-    ],
-    [
-      'getPersonalStats',
-      'Error getting personal stats: ',
-      zeroPersonal,
-      (s: AnalyticsService) => s.getPersonalStats('device_ME'),
-    ],
-    ['getLeaderboard', 'Error getting leaderboard: ', [], (s: AnalyticsService) => s.getLeaderboard()],
-  ])('%s answers its neutral value and writes one line', async (_name, prefix, neutral, run) => {
-    await seedReports([{ status: 'resolved', device_id: 'device_ME' }]);
-    await seedProfiles([{ device_id: 'device_ME', total_reports: 1, points: 5 }]);
-    const refused = new AnalyticsService(clientFor(backend, 'not-a-key'), MAX_ROWS);
-
-    await expect(run(refused)).resolves.toEqual(neutral);
-    expect(fakes.debugLog.lines).toHaveLength(1);
-    expect(fakes.debugLog.lines[0]?.startsWith(prefix)).toBe(true);
-    expect(fakes.debugLog.lines[0]?.length).toBeGreaterThan(prefix.length);
   });
 });

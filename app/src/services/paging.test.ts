@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fetchAllPages, PAGES_IN_FLIGHT, type PageResult } from './paging.ts';
+import { fetchAllById, fetchAllPages, PAGES_IN_FLIGHT, type PageResult } from './paging.ts';
 
 /** A list of `total` numbered rows served page by page, recording each request and the most in flight. */
 function pagedList(total: number, failAt?: number) {
@@ -51,5 +51,41 @@ describe('fetchAllPages', () => {
 
   it('fails as a whole when any page fails', async () => {
     await expect(fetchAllPages(pagedList(95, 42).fetchPage, 10)).rejects.toThrow('page failed');
+  });
+});
+
+describe('fetchAllById', () => {
+  /** Rows by id, served after an id; `between` changes the table after each page, as other phones would. */
+  function keyedTable(ids: number[], between: (table: Set<number>, page: number) => void = () => {}) {
+    const table = new Set(ids);
+    let page = 0;
+    const fetchPage = (afterId: number | null, size: number): Promise<PageResult<{ id: number }>> => {
+      const rows = [...table]
+        .filter((id) => afterId === null || id > afterId)
+        .sort((a, b) => a - b)
+        .slice(0, size)
+        .map((id) => ({ id }));
+      between(table, page++);
+      return Promise.resolve({ data: rows, error: null });
+    };
+    return fetchPage;
+  }
+
+  it.each([
+    ['an empty table', [], []],
+    ['a short page', [3, 5], [3, 5]],
+    ['an exact multiple of the page size', [1, 2, 3, 4, 5, 6], [1, 2, 3, 4, 5, 6]],
+  ])('reads %s in id order', async (_case, ids, expected) => {
+    const rows = await fetchAllById(keyedTable(ids), 3);
+    expect(rows.map((row) => row.id)).toEqual(expected);
+  });
+
+  it('neither repeats nor skips a row when rows already read are deleted between pages', async () => {
+    const ids = [1, 2, 3, 4, 5, 6, 7, 8];
+    const rows = await fetchAllById(
+      keyedTable(ids, (table, page) => table.delete(ids[page]!)),
+      3,
+    );
+    expect(rows.map((row) => row.id)).toEqual(ids);
   });
 });

@@ -38,3 +38,30 @@ export async function fetchAllPages<T>(
   }
   return rows;
 }
+
+/** Asks for at most `size` rows whose id is greater than `afterId` (every row for null), in id order. */
+export type KeyedPageFetcher<T> = (afterId: number | null, size: number) => PromiseLike<PageResult<T>>;
+
+/**
+ * Reads a whole list in id order, each page starting after the last id read. Unlike offsets, a row added or
+ * deleted between two pages cannot make another one repeat or go missing. Ids must be integers.
+ */
+export async function fetchAllById<T extends { readonly id?: unknown }>(
+  fetchPage: KeyedPageFetcher<T>,
+  pageSize: number,
+): Promise<T[]> {
+  const rows: T[] = [];
+  let afterId: number | null = null;
+  for (;;) {
+    const { data, error } = await fetchPage(afterId, pageSize);
+    if (error !== null) throw error;
+    const page = data ?? [];
+    rows.push(...page);
+    if (page.length < pageSize) return rows;
+    const last = page.at(-1)?.id;
+    if (typeof last !== 'number' || !Number.isInteger(last)) {
+      throw new TypeError(`A keyed page must end on an integer id, got ${JSON.stringify(last)}`);
+    }
+    afterId = last;
+  }
+}

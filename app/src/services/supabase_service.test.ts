@@ -26,46 +26,6 @@ beforeEach(async () => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-async function insertRows(createdAts: readonly string[]): Promise<number[]> {
-  const rows = createdAts.map((created_at) => ({ latitude: 12.97, longitude: 77.59, created_at }));
-  const { data, error } = await admin.from('pothole_reports').insert(rows).select('id');
-  if (error !== null) throw error;
-  return (data as { id: number }[]).map((row) => row.id);
-}
-
-describe('fetchReports and getReportCount', () => {
-  it('answer an empty list and 0 for an empty table', async () => {
-    await expect(service.fetchReports()).resolves.toEqual([]);
-    await expect(service.getReportCount()).resolves.toBe(0);
-  });
-
-  it.each([
-    ['more rows than one page holds', 12],
-    ['an exact multiple of the page size', 10],
-  ])('return every report, newest first, for %s', async (_case, total) => {
-    // Pairs of rows share a time, so only the id keeps the order stable across pages.
-    const times = Array.from(
-      { length: total },
-      (_, i) => `2025-01-${String(1 + Math.floor(i / 2)).padStart(2, '0')}T08:00:00Z`,
-    );
-    const ids = await insertRows(times);
-
-    const reports = await service.fetchReports();
-
-    const expected = ids
-      .map((id, i) => ({ id: String(id), time: times[i] ?? '' }))
-      .sort((a, b) => b.time.localeCompare(a.time) || Number(b.id) - Number(a.id))
-      .map((row) => row.id);
-    expect(reports.map((report) => report.id)).toEqual(expected);
-    await expect(service.getReportCount()).resolves.toBe(total);
-  });
-
-  it('fail with the fetch prefix, and count 0, when the backend refuses the key', async () => {
-    const refused = new SupabaseService(clientFor(backend, 'not-a-key'), MAX_ROWS);
-    await expect(refused.fetchReports()).rejects.toThrow(/^Failed to fetch reports: .+/);
-    await expect(refused.getReportCount()).resolves.toBe(0);
-  });
-});
 
 describe('submitReport', () => {
   it('stores a pending report with a null description when none is given', async () => {
@@ -81,7 +41,7 @@ describe('submitReport', () => {
       severity: 'high',
     });
 
-    const [stored] = await service.fetchReports();
+    const { reports: [stored] } = await service.fetchReportPage(null, 1);
     expect(stored).toMatchObject({
       address: '12, MG Road, Bengaluru',
       areaName: 'Shivajinagar',

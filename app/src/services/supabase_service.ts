@@ -1,11 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { AppConfig } from '../config.ts';
-import { PotholeReport, ReportStatus } from '../models/pothole_report.ts';
+import { integer, PotholeReport, ReportStatus } from '../models/pothole_report.ts';
 import type { Row } from '../models/pothole_report.ts';
 import { debugLog } from '../platform/registry.ts';
 import { AdminSession } from './admin_session.ts';
 import { causeText } from './error_text.ts';
-import { fetchAllPages } from './paging.ts';
+import { fetchAllById } from './paging.ts';
 import { reportIdAsSent } from './report_id.ts';
 
 export const REPORTS_TABLE = 'pothole_reports';
@@ -24,6 +24,23 @@ export class ReportStoreError extends Error {
   constructor(prefix: string, cause: unknown) {
     super(prefix + causeText(cause), { cause });
   }
+}
+
+/** Where the next page of the newest-first list starts: the last report read, as the backend sent it. */
+export interface ReportCursor {
+  readonly createdAt: string;
+  readonly id: number | string;
+}
+
+/** One page of reports and the cursor of the next one; null after the last page. */
+export interface ReportPage {
+  readonly reports: readonly PotholeReport[];
+  readonly next: ReportCursor | null;
+}
+
+export interface ReportTotals {
+  readonly total: number;
+  readonly resolved: number;
 }
 
 export interface NewReport {
@@ -67,34 +84,41 @@ export class SupabaseService {
     return new SupabaseService(client, AppConfig.backendMaxRows, adminSession);
   }
 
-  /** All reports, newest first, read page by page so that none is cut off by the backend's row cap. */
-  async fetchReports(): Promise<PotholeReport[]> {
+  /**
+   * Up to `limit` reports (at most 1000), newest first, strictly after `after` (null: from the newest). Keyed
+   * on (created_at, id), so reports added or deleted between two pages neither repeat nor skip one.
+   */
+  async fetchReportPage(after: ReportCursor | null, limit: number): Promise<ReportPage> {
     try {
-      const rows = await fetchAllPages<Row>(
-        (from, to) =>
-          this._client
-            .from(REPORTS_TABLE)
-            .select('*')
-            .order('created_at', { ascending: false, nullsFirst: false })
-            .order('id', { ascending: false })
-            .range(from, to),
-        this._pageSize,
-      );
-      return rows.map((row) => PotholeReport.fromJson(row));
+      const response = await this._client.rpc('report_page', {
+        p_before_created_at: after?.createdAt ?? null,
+        p_before_id: after?.id ?? null,
+        p_limit: limit,
+      });
+      if (response.error !== null) throw response.error;
+      const rows = response.data as Row[];
+      const reports = rows.map((row) => PotholeReport.fromJson(row));
+      const last = rows.at(-1);
+      // The cursor keeps the backend's own text of the time: a Date would drop its microseconds.
+      const next =
+        last === undefined || rows.length < limit
+          ? null
+          : { createdAt: String(last.created_at), id: reportIdAsSent(String(last.id)) };
+      return { reports, next };
     } catch (error) {
       throw new ReportStoreError('Failed to fetch reports: ', error);
     }
   }
 
-  /** The number of report rows; 0 when it cannot be counted. */
-  async getReportCount(): Promise<number> {
+  /** How many reports exist and how many of them are resolved, counted by the backend. */
+  async getReportTotals(): Promise<ReportTotals> {
     try {
-      const { count, error } = await this._client
-        .from(REPORTS_TABLE)
-        .select('id', { count: 'exact', head: true });
-      return error === null ? (count ?? 0) : 0;
-    } catch {
-      return 0;
+      const response = await this._client.rpc('report_counts');
+      if (response.error !== null) throw response.error;
+      const row = (response.data ?? {}) as Row;
+      return { total: integer(row, 'total'), resolved: integer(row, 'resolved') };
+    } catch (error) {
+      throw new ReportStoreError('Failed to count reports: ', error);
     }
   }
 
@@ -228,21 +252,22 @@ export class SupabaseService {
   async findNearbyReports(latitude: number, longitude: number): Promise<PotholeReport[]> {
     const window = duplicateWindowDegrees;
     try {
-      const rows = await fetchAllPages<Row>(
-        (from, to) =>
-          this._client
-            .from(REPORTS_TABLE)
-            .select('*')
-            .gte('latitude', latitude - window)
-            .lte('latitude', latitude + window)
-            .gte('longitude', longitude - window)
-            .lte('longitude', longitude + window)
-            .order('upvote_count', { ascending: false, nullsFirst: false })
-            .order('id', { ascending: true })
-            .range(from, to),
-        this._pageSize,
-      );
-      return rows.map((row) => PotholeReport.fromJson(row));
+      // The box index finds the window's few rows; they are read by id and ranked here.
+      const rows = await fetchAllById<Row>((afterId, size) => {
+        const query = this._client
+          .from(REPORTS_TABLE)
+          .select('*')
+          .gte('latitude', latitude - window)
+          .lte('latitude', latitude + window)
+          .gte('longitude', longitude - window)
+          .lte('longitude', longitude + window);
+        return (afterId === null ? query : query.gt('id', afterId))
+          .order('id', { ascending: true })
+          .limit(size);
+      }, this._pageSize);
+      return rows
+        .map((row) => PotholeReport.fromJson(row))
+        .sort((a, b) => b.upvoteCount - a.upvoteCount || Number(a.id) - Number(b.id));
     } catch (error) {
       debugLog(`Failed to find nearby reports: ${causeText(error)}`);
       return [];

@@ -343,10 +343,12 @@ export function callSql(
   body: string,
   maxBytes: number,
 ): string {
-  const bodyParam = params.add(body);
-  const args = fn.args
-    .filter((param) => argNames.includes(param.name))
-    .map((param) => `${quoteIdent(param.name)} := ${argumentSql(param.type, param.name, bodyParam, params)}`);
+  const named = fn.args.filter((param) => argNames.includes(param.name));
+  // A call without arguments binds no body: Postgres refuses a parameter that the statement never uses.
+  const bodyParam = named.length > 0 ? params.add(body) : '';
+  const args = named.map(
+    (param) => `${quoteIdent(param.name)} := ${argumentSql(param.type, param.name, bodyParam, params)}`,
+  );
   const call = `${quoteIdent(EXPOSED_SCHEMA)}.${quoteIdent(fn.name)}(${args.join(', ')})`;
   if (fn.returnsVoid) return `select ${call}::text as body`;
   if (fn.returnsSet) {

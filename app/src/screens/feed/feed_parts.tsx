@@ -28,11 +28,14 @@ interface FeedTotals {
   readonly resolved: number;
 }
 
-/** The totals of the loaded list: only "resolved" counts as resolved, every other status as pending. */
+/** The backend's totals: only "resolved" counts as resolved, every other status as pending. */
 export function feedTotals(state: ReportsState): FeedTotals {
   if (!(state instanceof ReportsLoaded)) return { total: 0, pending: 0, resolved: 0 };
-  const resolved = state.reports.filter((report) => report.status === ReportStatus.resolved).length;
-  return { total: state.reports.length, pending: state.reports.length - resolved, resolved };
+  return {
+    total: state.totalCount,
+    pending: state.totalCount - state.resolvedCount,
+    resolved: state.resolvedCount,
+  };
 }
 
 export function _buildGlassHeader(isDark: boolean) {

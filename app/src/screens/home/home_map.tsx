@@ -2,15 +2,15 @@ import 'leaflet/dist/leaflet.css';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import type { Map as LeafletMap } from 'leaflet';
-import { MapContainer, Marker, Pane } from 'react-leaflet';
+import { MapContainer, Marker } from 'react-leaflet';
 import type { RefObject } from 'react';
-import type { PotholeReport } from '../../models/pothole_report.ts';
+import type { MapReport } from '../../services/map_reports_service.ts';
 import type { GeoPosition } from '../../platform/location/location.ts';
 import { NAV_BAR_CLEARANCE_PX } from '../../app/tab_screens.tsx';
 import { ThemedTileLayer } from '../../widgets/themed_tile_layer.tsx';
 import { currentLocationIcon, pickedPlaceIcon } from './map_pins.ts';
-import { REPORTS_PANE, REPORTS_PANE_Z_INDEX, ReportMarkersLayer } from './report_markers.ts';
-import { ReportsInView } from './reports_in_view.tsx';
+import { MapItemsLayer } from './map_items_layer.tsx';
+import type { MapItemsSource } from './map_items_layer.tsx';
 
 const INITIAL_ZOOM = 15;
 const MIN_ZOOM = 5;
@@ -19,21 +19,23 @@ const MAP_BACKGROUND = '#E0E0E0';
 
 /**
  * The full-screen map. It is made once, so its camera stays where the user left it while the theme
- * swaps the tiles and the report list reloads. Tile requests carry the browser's own User-Agent and
+ * swaps the tiles and the reports in view reload. Tile requests carry the browser's own User-Agent and
  * Referer: a page cannot set that header on image requests.
  */
 export function HomeMap({
   mapController,
   currentLocation,
   selectedLocation,
-  reports,
+  source,
+  reloadKey,
   onReportTap,
 }: {
   readonly mapController: RefObject<LeafletMap | null>;
   readonly currentLocation: GeoPosition;
   readonly selectedLocation: GeoPosition | null;
-  readonly reports: readonly PotholeReport[];
-  readonly onReportTap: (report: PotholeReport) => void;
+  readonly source: MapItemsSource;
+  readonly reloadKey: unknown;
+  readonly onReportTap: (report: MapReport) => void;
 }) {
   const isDark = useTheme().palette.mode === 'dark';
   return (
@@ -84,10 +86,7 @@ export function HomeMap({
             title="Picked place"
           />
         )}
-        <Pane name={REPORTS_PANE} style={{ zIndex: REPORTS_PANE_Z_INDEX }}>
-          <ReportMarkersLayer reports={reports} onTap={onReportTap} />
-        </Pane>
-        <ReportsInView reports={reports} isDark={isDark} onOpen={onReportTap} />
+        <MapItemsLayer source={source} reloadKey={reloadKey} isDark={isDark} onReportTap={onReportTap} />
       </MapContainer>
     </Box>
   );

@@ -3,7 +3,8 @@ import type { CircleMarkerOptions, LatLngExpression, Point } from 'leaflet';
 import { useEffect, useEffectEvent, useMemo } from 'react';
 import { useMap } from 'react-leaflet';
 import { ReportStatus } from '../../models/pothole_report.ts';
-import type { PotholeReport } from '../../models/pothole_report.ts';
+import type { MapCluster, MapItem, MapReport } from '../../services/map_reports_service.ts';
+import { BRAND_ACCENT } from '../../theme/app_theme.ts';
 import { PENDING_ORANGE, statusColor } from '../../widgets/status_color.ts';
 
 export const REPORTS_PANE = 'reports';
@@ -91,18 +92,49 @@ class ReportMarker extends CircleMarker {
   }
 }
 
+/** Reports too close to tell apart: one circle of the same size with their count on it. */
+class ClusterMarker extends CircleMarker {
+  constructor(
+    position: LatLngExpression,
+    options: CircleMarkerOptions,
+    private readonly _count: number,
+  ) {
+    super(position, options);
+  }
+
+  _updatePath(): void {
+    const drawn = this as unknown as DrawnCircle;
+    (CircleMarker.prototype as unknown as { _updatePath(this: CircleMarker): void })._updatePath.call(this);
+    const ctx = drawn._renderer._ctx;
+    if (ctx === undefined || ctx === null || drawn._renderer._drawing === false) return;
+    const label = this._count > 9999 ? `${Math.floor(this._count / 1000)}k` : String(this._count);
+    ctx.save();
+    ctx.fillStyle = '#FFFFFF';
+    ctx.font = `700 ${label.length > 3 ? 11 : 13}px Inter, system-ui, sans-serif`;
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    ctx.fillText(label, drawn._point.x, drawn._point.y + 0.5);
+    ctx.restore();
+  }
+}
+
 // A browser without a 2D canvas still shows the circles, drawn as SVG, without their glyphs.
 function canDrawOnCanvas(): boolean {
   return document.createElement('canvas').getContext('2d') !== null;
 }
 
-/** One tappable marker per report, in list order (later ones over earlier ones), on a canvas in its pane. */
+/**
+ * One tappable marker per map item, in list order (later ones over earlier ones), on a canvas in its
+ * pane: a report opens its details, a cluster zooms in towards its reports.
+ */
 export function ReportMarkersLayer({
-  reports,
+  items,
   onTap,
+  onClusterTap,
 }: {
-  readonly reports: readonly PotholeReport[];
-  readonly onTap: (report: PotholeReport) => void;
+  readonly items: readonly MapItem[];
+  readonly onTap: (report: MapReport) => void;
+  readonly onClusterTap: (cluster: MapCluster) => void;
 }) {
   const map = useMap();
   const renderer = useMemo(
@@ -112,32 +144,36 @@ export function ReportMarkersLayer({
         : svg({ pane: REPORTS_PANE }),
     [],
   );
-  const tap = useEffectEvent((report: PotholeReport) => onTap(report));
+  const tap = useEffectEvent((report: MapReport) => onTap(report));
+  const tapCluster = useEffectEvent((cluster: MapCluster) => onClusterTap(cluster));
 
   useEffect(() => {
-    const markers = reports.map((report) => {
-      const { color, glyph } = markerLook(report.status);
-      return new ReportMarker(
-        [report.latitude, report.longitude],
-        {
-          renderer,
-          pane: REPORTS_PANE,
-          radius: MARKER_RADIUS,
-          weight: MARKER_BORDER,
-          color: '#FFFFFF',
-          opacity: 1,
-          fillColor: color,
-          fillOpacity: 1,
-          bubblingMouseEvents: false,
-        },
-        glyph,
-      ).on('click', () => tap(report));
+    const look = (fillColor: string): CircleMarkerOptions => ({
+      renderer,
+      pane: REPORTS_PANE,
+      radius: MARKER_RADIUS,
+      weight: MARKER_BORDER,
+      color: '#FFFFFF',
+      opacity: 1,
+      fillColor,
+      fillOpacity: 1,
+      bubblingMouseEvents: false,
+    });
+    const markers = items.map((item) => {
+      const position: LatLngExpression = [item.latitude, item.longitude];
+      if (item.kind === 'cluster') {
+        return new ClusterMarker(position, look(BRAND_ACCENT), item.count).on('click', () =>
+          tapCluster(item),
+        );
+      }
+      const { color, glyph } = markerLook(item.status);
+      return new ReportMarker(position, look(color), glyph).on('click', () => tap(item));
     });
     const group = layerGroup(markers).addTo(map);
     return () => {
       group.remove();
     };
-  }, [map, renderer, reports]);
+  }, [map, renderer, items]);
 
   return null;
 }

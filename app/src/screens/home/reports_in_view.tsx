@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { LatLng, LatLngBounds, Map as LeafletMap } from 'leaflet';
 import { useMap, useMapEvents } from 'react-leaflet';
-import type { PotholeReport } from '../../models/pothole_report.ts';
+import type { MapReport } from '../../services/map_reports_service.ts';
 import { glassSurface } from '../../widgets/glass_panel.tsx';
 
 /** How many of the reports in view the list offers, nearest to the map's centre first. */
@@ -26,7 +26,7 @@ interface MapView {
 
 const viewOf = (map: LeafletMap): MapView => ({ bounds: map.getBounds(), centre: map.getCenter() });
 
-function nearestInView(view: MapView, reports: readonly PotholeReport[]): PotholeReport[] {
+function nearestInView(view: MapView, reports: readonly MapReport[]): MapReport[] {
   const { bounds, centre } = view;
   return reports
     .filter((report) => bounds.contains([report.latitude, report.longitude]))
@@ -45,9 +45,9 @@ export function ReportsInView({
   isDark,
   onOpen,
 }: {
-  readonly reports: readonly PotholeReport[];
+  readonly reports: readonly MapReport[];
   readonly isDark: boolean;
-  readonly onOpen: (report: PotholeReport) => void;
+  readonly onOpen: (report: MapReport) => void;
 }) {
   const map = useMap();
   const [view, setView] = useState<MapView>(() => viewOf(map));

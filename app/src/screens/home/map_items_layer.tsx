@@ -1,0 +1,72 @@
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { Pane, useMap } from 'react-leaflet';
+import type {
+  MapCluster,
+  MapItem,
+  MapReport,
+  MapReportsService,
+} from '../../services/map_reports_service.ts';
+import { viewRequest } from './map_view_box.ts';
+import { REPORTS_PANE, REPORTS_PANE_Z_INDEX, ReportMarkersLayer } from './report_markers.ts';
+import { ReportsInView } from './reports_in_view.tsx';
+
+export type MapItemsSource = Pick<MapReportsService, 'fetchMapItems'>;
+
+/** Zoom steps a tap on a cluster moves in. */
+const CLUSTER_ZOOM_STEP = 2;
+
+/**
+ * The reports of the part of the map in view (with a margin), asked for again after every pan or zoom and
+ * whenever `reloadKey` changes; only the newest answer is shown, and a failed one keeps the markers shown.
+ */
+export function MapItemsLayer({
+  source,
+  reloadKey,
+  isDark,
+  onReportTap,
+}: {
+  readonly source: MapItemsSource;
+  readonly reloadKey: unknown;
+  readonly isDark: boolean;
+  readonly onReportTap: (report: MapReport) => void;
+}) {
+  const map = useMap();
+  const [items, setItems] = useState<readonly MapItem[]>([]);
+  const newestRequest = useRef(0);
+
+  const load = useEffectEvent(() => {
+    newestRequest.current += 1;
+    const request = newestRequest.current;
+    const { box, cell } = viewRequest(map);
+    source.fetchMapItems(box, cell).then(
+      (loaded) => {
+        if (request === newestRequest.current) setItems(loaded);
+      },
+      () => undefined, // the offline strip tells of the network; the markers shown stay
+    );
+  });
+  useEffect(() => {
+    const onMoved = () => load();
+    map.on('moveend', onMoved);
+    return () => {
+      map.off('moveend', onMoved);
+    };
+  }, [map]);
+  useEffect(() => load(), [reloadKey, source]);
+
+  const zoomInto = (cluster: MapCluster) =>
+    map.setView(
+      [cluster.latitude, cluster.longitude],
+      Math.min(map.getZoom() + CLUSTER_ZOOM_STEP, map.getMaxZoom()),
+    );
+
+  const reports = items.filter((item): item is MapReport => item.kind === 'report');
+  return (
+    <>
+      <Pane name={REPORTS_PANE} style={{ zIndex: REPORTS_PANE_Z_INDEX }}>
+        <ReportMarkersLayer items={items} onTap={onReportTap} onClusterTap={zoomInto} />
+      </Pane>
+      <ReportsInView reports={reports} isDark={isDark} onOpen={onReportTap} />
+    </>
+  );
+}

@@ -1,0 +1,80 @@
+// @vitest-environment node
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { clientFor, engines, startTestBackend } from '../../../server/test/backend_harness.ts';
+import type { TestBackend } from '../../../server/test/backend_harness.ts';
+import { MapReportsService } from './map_reports_service.ts';
+import type { MapItem } from './map_reports_service.ts';
+
+const BOX = { south: 12.9, west: 77.5, north: 13.0, east: 77.7 };
+
+const sorted = (items: MapItem[]) =>
+  items
+    .map((item) =>
+      item.kind === 'cluster'
+        ? `cluster ${item.count} at ${item.latitude.toFixed(4)},${item.longitude.toFixed(4)}`
+        : `${item.areaName} ${item.status} at ${item.latitude},${item.longitude}`,
+    )
+    .sort();
+
+describe.each(engines)('map reports on %s', (engine) => {
+  let backend: TestBackend;
+  let admin: SupabaseClient;
+  let service: MapReportsService;
+
+  beforeAll(async () => {
+    backend = await startTestBackend({ engine, maxRows: 5 });
+    admin = clientFor(backend, backend.serviceKey);
+  });
+  afterAll(() => backend.stop());
+  beforeEach(async () => {
+    service = new MapReportsService(clientFor(backend));
+    const { error } = await admin.from('pothole_reports').delete().gte('id', 0);
+    if (error !== null) throw error;
+    const rows = [
+      // Three within 20 m of each other, one 2 km east, one outside the box and one on its edge.
+      { area_name: 'A', latitude: 12.9511, longitude: 77.6011, status: 'pending' },
+      { area_name: 'B', latitude: 12.9512, longitude: 77.6012, status: 'resolved' },
+      { area_name: 'C', latitude: 12.9513, longitude: 77.6013, status: 'pending' },
+      { area_name: 'East', latitude: 12.95, longitude: 77.62, status: 'resolved' },
+      { area_name: 'Away', latitude: 13.2, longitude: 77.6, status: 'pending' },
+      { area_name: 'Edge', latitude: 13.0, longitude: 77.7, status: 'in-progress' },
+    ];
+    const { error: seeded } = await admin.from('pothole_reports').insert(rows);
+    if (seeded !== null) throw seeded;
+  });
+
+  it('groups the reports of the box by cell, and keeps a lone report whole', async () => {
+    // 0.005° cells: the three close reports share one, the others have their own.
+    const items = await service.fetchMapItems(BOX, 0.005);
+    expect(sorted(items)).toEqual([
+      'East resolved at 12.95,77.62',
+      'Edge in-progress at 13,77.7',
+      'cluster 3 at 12.9512,77.6012',
+    ]);
+  });
+
+  it('gives every report of the box on its own without a cell size', async () => {
+    const items = await service.fetchMapItems(BOX, null);
+    expect(sorted(items)).toEqual([
+      'A pending at 12.9511,77.6011',
+      'B resolved at 12.9512,77.6012',
+      'C pending at 12.9513,77.6013',
+      'East resolved at 12.95,77.62',
+      'Edge in-progress at 13,77.7',
+    ]);
+    const [first] = items;
+    await expect(service.fetchReport(first?.kind === 'report' ? first.id : '')).resolves.toMatchObject({
+      areaName: 'Edge',
+    });
+  });
+
+  it.each([
+    ['more than 512 cells across', BOX, 0.0001],
+    ['a cell of no size', BOX, 0],
+    ['a box turned inside out', { ...BOX, south: 13.1 }, 0.01],
+    ['a box beyond the poles', { ...BOX, north: 91 }, 0.5],
+  ])('refuses %s', async (_case, box, cell) => {
+    await expect(service.fetchMapItems(box, cell)).rejects.toThrow(/^Failed to fetch map reports: .+/);
+  });
+});
