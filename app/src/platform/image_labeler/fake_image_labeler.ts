@@ -1,6 +1,7 @@
 import type { ImageLabel, ImageLabeler, ImageLabelerOptions, ImageLabeling } from './image_labeler.ts';
 
-type Answer = readonly ImageLabel[] | Error;
+/** 'never' stands for a model that hangs. */
+type Answer = readonly ImageLabel[] | Error | 'never';
 
 /** Answers every photo with the labels (or the failure) a test set, above the threshold as a real model would. */
 export class FakeImageLabeling implements ImageLabeling {
@@ -23,6 +24,7 @@ export class FakeImageLabeling implements ImageLabeling {
       label: (photo) => {
         this.photos.push(photo);
         const answer = this._answer;
+        if (answer === 'never') return new Promise<never>(() => undefined);
         if (answer instanceof Error) return Promise.reject(answer);
         return Promise.resolve(answer.filter((label) => label.confidence >= options.confidenceThreshold));
       },
