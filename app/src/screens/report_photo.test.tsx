@@ -152,6 +152,7 @@ describe('adding a photo to the report', () => {
     const answers = new Map<string, (labels: ImageLabel[]) => void>();
     const held: ImageLabeling = {
       createLabeler: () => ({
+        ratesDamage: true,
         label: (picture) =>
           (picture as File).name === 'first.jpg'
             ? new Promise((resolve) => answers.set('first', resolve))

@@ -161,6 +161,14 @@ describe('analyzeSeverity', () => {
     expect(fakes.debugLog.lines).toEqual(['❌ AI Severity analysis error: broken model']);
   });
 
+  it('answers "medium" without labeling again when the labeler cannot rate damage', async () => {
+    fakes.imageLabeling.ratesDamage = false;
+    fakes.imageLabeling.answerWith(labels(['Street', 0.5]));
+    const result = await service.analyzeSeverity(photo);
+    expect(result).toEqual(new SeverityResult('medium', 0, 'Unable to analyze image'));
+    expect(fakes.imageLabeling.photos).toEqual([]);
+  });
+
   it('logs the labels and writes its text form with the confidence in percent', async () => {
     fakes.imageLabeling.answerWith(labels(['Pothole', 0.9234]));
     const result = await service.analyzeSeverity(photo);

@@ -235,6 +235,8 @@ export class AISeverityService {
   /** Never fails: when the labeler cannot help, the answer is "medium". */
   async analyzeSeverity(photo: Blob): Promise<SeverityResult> {
     try {
+      // Asked before labeling the photo a second time for nothing.
+      if (!this._ensureLabeler().ratesDamage) throw new Error('The labeler in use cannot rate road damage');
       const labels = await this._label(photo);
       logLabels(`🔍 ML Kit detected ${labels.length} labels`, labels);
       return this._determineSeverity(labels);

@@ -11,6 +11,8 @@ export class FakeImageLabeling implements ImageLabeling {
   readonly photos: Blob[] = [];
   /** When set, making a labeler fails with it. */
   creationFailure: Error | null = null;
+  /** What the labelers say of themselves: false stands for the object detector, which cannot rate damage. */
+  ratesDamage = true;
   private _answer: Answer = [];
 
   answerWith(answer: Answer): void {
@@ -20,7 +22,11 @@ export class FakeImageLabeling implements ImageLabeling {
   createLabeler(options: ImageLabelerOptions): ImageLabeler {
     if (this.creationFailure !== null) throw this.creationFailure;
     this.created.push(options);
+    const ratesDamage = () => this.ratesDamage;
     return {
+      get ratesDamage() {
+        return ratesDamage();
+      },
       label: (photo) => {
         this.photos.push(photo);
         const answer = this._answer;

@@ -14,8 +14,12 @@ interface LoadedModel {
   readonly manifest: LabelerModelManifest;
 }
 
+/** No road-scene model is deployed where the labeler looks for one. */
+export class ModelNotDeployedError extends LabelerModelError {}
+
 async function fetchOk(url: URL, signal: AbortSignal): Promise<Response> {
   const response = await fetch(url, { signal });
+  if (response.status === 404) throw new ModelNotDeployedError(`Labeler model file ${url.href} answered 404`);
   if (!response.ok) throw new LabelerModelError(`Labeler model file ${url.href} answered ${response.status}`);
   return response;
 }
@@ -59,6 +63,7 @@ async function photoPixels(photo: Blob, size: number): Promise<Uint8ClampedArray
 }
 
 class OnnxImageLabeler implements ImageLabeler {
+  readonly ratesDamage = true;
   private _model: Promise<LoadedModel> | undefined;
 
   constructor(
