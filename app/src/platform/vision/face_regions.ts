@@ -13,7 +13,7 @@ const TILE_OVERLAP = 0.25;
 /** The detector's box covers the features; hair, ears and chin reach this far beyond it on each side. */
 export const FACE_MARGIN = 0.25;
 /** Blocks across the widest side of a blurred region: too few to make out a face. */
-export const PIXELATION_BLOCKS = 6;
+export const BLUR_BLOCKS = 6;
 
 function positions(length: number, tile: number, stride: number): number[] {
   const starts: number[] = [];

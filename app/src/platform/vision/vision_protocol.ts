@@ -24,7 +24,7 @@ export interface Scene {
   readonly objects: readonly DetectedObject[];
 }
 
-/** The photo with every face found pixelated, or null when none was found (the photo stays as it is). */
+/** The photo with every face found blurred, or null when none was found (the photo stays as it is). */
 export interface BlurredFaces {
   readonly photo: Blob | null;
   readonly faceCount: number;

@@ -2,7 +2,7 @@
 // Runs the face and object detectors off the page's thread, so the form stays responsive meanwhile.
 import { Human } from '@vladmandic/human';
 import type { Config } from '@vladmandic/human';
-import { blurRegion, distinctFaces, faceScanRegions, PIXELATION_BLOCKS } from './face_regions.ts';
+import { blurRegion, distinctFaces, faceScanRegions, BLUR_BLOCKS } from './face_regions.ts';
 import type { Rect } from './face_regions.ts';
 import { VISION_MODELS_PATH } from './vision_paths.ts';
 import { OBJECT_MIN_SCORE } from './vision_protocol.ts';
@@ -10,7 +10,8 @@ import type { BlurredFaces, Scene, ScoredBox, VisionRequest, VisionResponse } fr
 
 declare const self: DedicatedWorkerGlobalScope;
 
-const FACE_MIN_SCORE = 0.5;
+// Tiles show the detector parts of clothes and signs close up; below this it takes some of them for faces.
+const FACE_MIN_SCORE = 0.6;
 
 // WebAssembly first: it runs the same everywhere and needs no shader compiling on the first photo.
 const BACKENDS = ['wasm', 'webgl'] as const;
@@ -121,13 +122,16 @@ async function findFaces(canvas: OffscreenCanvas): Promise<Rect[]> {
   return distinctFaces(boxes);
 }
 
-/** Each region replaced by a coarse mosaic of its own average colours. */
-function pixelate(canvas: OffscreenCanvas, regions: readonly Rect[]): void {
+/**
+ * Each region averaged down to a few blocks and spread back smoothly: a blur through which no feature
+ * survives, without the hard block edges of a mosaic.
+ */
+function blur(canvas: OffscreenCanvas, regions: readonly Rect[]): void {
   const context = canvas.getContext('2d');
   if (context === null) throw new Error('This browser cannot draw images');
   for (const region of regions) {
     if (region.width < 1 || region.height < 1) continue;
-    const block = Math.max(region.width, region.height) / PIXELATION_BLOCKS;
+    const block = Math.max(region.width, region.height) / BLUR_BLOCKS;
     const columns = Math.max(1, Math.round(region.width / block));
     const rows = Math.max(1, Math.round(region.height / block));
     const mosaic = new OffscreenCanvas(columns, rows);
@@ -135,7 +139,8 @@ function pixelate(canvas: OffscreenCanvas, regions: readonly Rect[]): void {
     if (mosaicContext === null) throw new Error('This browser cannot draw images');
     mosaicContext.imageSmoothingQuality = 'high';
     mosaicContext.drawImage(canvas, region.x, region.y, region.width, region.height, 0, 0, columns, rows);
-    context.imageSmoothingEnabled = false;
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = 'high';
     context.drawImage(mosaic, 0, 0, columns, rows, region.x, region.y, region.width, region.height);
   }
 }
@@ -144,7 +149,7 @@ async function blurFaces(photo: Blob, quality: number): Promise<BlurredFaces> {
   const canvas = await drawn(photo);
   const faces = await findFaces(canvas);
   if (faces.length === 0) return { photo: null, faceCount: 0 };
-  pixelate(
+  blur(
     canvas,
     faces.map((face) => blurRegion(face, canvas.width, canvas.height)),
   );
