@@ -10,6 +10,8 @@ export interface Rect {
 // dozen pixels there, too small to find. Squares of half the photo's height are scanned as well.
 const TILE_SHARE_OF_SHORT_SIDE = 0.5;
 const TILE_OVERLAP = 0.25;
+// In a photo this small the whole-photo pass already sees every face large enough.
+const MIN_TILE = 128;
 /** The detector's box covers the features; hair, ears and chin reach this far beyond it on each side. */
 export const FACE_MARGIN = 0.25;
 /** Blocks across the widest side of a blurred region: too few to make out a face. */
@@ -26,7 +28,7 @@ function positions(length: number, tile: number, stride: number): number[] {
 export function faceScanRegions(width: number, height: number): Rect[] {
   const whole: Rect = { x: 0, y: 0, width, height };
   const tile = Math.round(Math.min(width, height) * TILE_SHARE_OF_SHORT_SIDE);
-  if (tile < 1) return [whole];
+  if (tile < MIN_TILE) return [whole];
   const stride = Math.max(1, Math.round(tile * (1 - TILE_OVERLAP)));
   const tiles = positions(height, tile, stride).flatMap((y) =>
     positions(width, tile, stride).map((x) => ({ x, y, width: tile, height: tile })),
@@ -44,14 +46,15 @@ function overlap(a: Rect, b: Rect): number {
   return width > 0 && height > 0 ? width * height : 0;
 }
 
-/**
- * One box per face: a face seen in the whole photo and again in a tile or two gives boxes that mostly
- * cover one another; the largest of them is kept.
- */
+// Two faces side by side barely overlap; boxes of one face from the whole photo and from tiles (where a
+// tile's edge may cut it) share far more.
+const SAME_FACE_OVERLAP = 0.3;
+
+/** One box per face: of boxes that share much of the smaller one's area, the largest is kept. */
 export function distinctFaces(boxes: readonly Rect[]): Rect[] {
   const kept: Rect[] = [];
   for (const box of [...boxes].sort((a, b) => area(b) - area(a))) {
-    if (kept.every((other) => overlap(box, other) < 0.5 * area(box))) kept.push(box);
+    if (kept.every((other) => overlap(box, other) < SAME_FACE_OVERLAP * area(box))) kept.push(box);
   }
   return kept;
 }
