@@ -15,6 +15,7 @@ const BENCHES = [
   'bench/first_load.ts',
   'bench/map_markers.ts',
   'bench/photo_pipeline.ts',
+  'bench/vision_models.ts',
   'bench/backend_http.ts',
   'bench/data_paths.ts',
   'bench/city_scale.ts',

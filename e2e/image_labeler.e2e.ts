@@ -7,7 +7,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { visionModels } from '../app/build/vision_models.ts';
 import type { ImageLabel } from '../app/src/platform/image_labeler/image_labeler.ts';
+import { VISION_MODELS_PATH } from '../app/src/platform/vision/vision_paths.ts';
+import type { Rect } from '../app/src/platform/vision/face_regions.ts';
 import { openPhone } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
 import {
@@ -19,12 +22,14 @@ import {
 } from './support/tiny_labeler_model.ts';
 
 const FIXTURE_ROOT = fileURLToPath(new URL('./fixtures/image_labeler/', import.meta.url));
+const PHOTOS = fileURLToPath(new URL('./fixtures/photos/', import.meta.url));
 const INPUT_SIZE = 8;
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
   '.wasm': 'application/wasm',
   '.json': 'application/json',
+  '.jpg': 'image/jpeg',
 };
 
 /** Files the local server answers, by path; anything else is a 404. Tests deploy and break models here. */
@@ -56,11 +61,16 @@ beforeAll(async () => {
     configFile: false,
     root: FIXTURE_ROOT,
     logLevel: 'error',
+    plugins: [visionModels()],
+    worker: { format: 'es' },
     build: { outDir, emptyOutDir: true },
   });
   await serveBuild(outDir);
+  await serveBuild(PHOTOS, '/photos');
   server = createServer((request, response) => {
     const pathname = new URL(request.url ?? '/', 'http://local').pathname;
+    // A model address that never answers, as a server that has hung would.
+    if (pathname.startsWith('/models/hung/')) return;
     const body = files.get(pathname);
     if (body === undefined) {
       response.writeHead(404).end();
@@ -211,4 +221,70 @@ describe('the app build', () => {
     expect(response.status).toBe(200);
     expect((await response.arrayBuffer()).byteLength).toBeGreaterThan(1_000_000);
   });
+});
+
+function checkPhoto(photo: string, roadModelUrl = '/models/none/') {
+  return phone.page.evaluate(([url, model]) => window.checkPhoto(url, model), [
+    `/photos/${photo}`,
+    roadModelUrl,
+  ] as const);
+}
+
+describe('the shipped face and object detectors in Chromium', () => {
+  it.each([
+    ['a cat', 'chelsea.jpg', false, "This doesn't look like a road photo. Detected: Cat"],
+    ['a cup of coffee', 'coffee.jpg', false, "This doesn't look like a road photo. Detected: Drink"],
+    [
+      'a close-up of a face',
+      'face_closeup.jpg',
+      false,
+      "This doesn't look like a road photo. Detected: Person",
+    ],
+    // The detector sees no road: it finds nothing it knows, so it turns nothing away.
+    ['a gravel road surface', 'gravel.jpg', true, 'Validation skipped'],
+  ])('checks %s as the form does, without a road model', async (_case, photo, isValid, message) => {
+    const verdict = await checkPhoto(photo);
+    expect(verdict).toMatchObject({ isValid, message, severity: isValid ? 'medium' : '' });
+  });
+
+  it('blurs the face of a portrait beyond recognition and leaves the rest as it was', async () => {
+    // The astronaut's features, and a square well around her head that the blur may reach.
+    const face: Rect = { x: 185, y: 90, width: 80, height: 90 };
+    const around: Rect = { x: 100, y: 0, width: 260, height: 280 };
+    const measure = await phone.page.evaluate(([f, a]) => window.blurFaces('/photos/astronaut.jpg', f, a), [
+      face,
+      around,
+    ] as const);
+    expect(measure.faceCount).toBe(1);
+    const [before, after] = measure.faceDetail;
+    expect(after).toBeLessThan(before * 0.25);
+    // Unchanged but for the rounding of a second JPEG encoding: about 1 % of the range.
+    expect(measure.restDifference).toBeLessThan(4);
+  });
+
+  it('loads the detectors from the page own server, once for several photos', async () => {
+    expect(requests.filter((url) => url.includes('/models/vision/'))).toEqual([]);
+    await checkPhoto('chelsea.jpg');
+    await checkPhoto('coffee.jpg');
+    await phone.page.evaluate(([f, a]) => window.blurFaces('/photos/astronaut.jpg', f, a), [
+      { x: 0, y: 0, width: 1, height: 1 },
+      { x: 0, y: 0, width: 1, height: 1 },
+    ] as const);
+
+    expect(requests.every((url) => url.startsWith(origin))).toBe(true);
+    for (const model of ['blazeface.bin', 'centernet.bin']) {
+      expect(requests.filter((url) => url.endsWith(`/${VISION_MODELS_PATH}${model}`))).toHaveLength(1);
+    }
+  });
+
+  it('skips the check when the road model never answers, and tries it again with the next photo', async () => {
+    const verdict = await checkPhoto('chelsea.jpg', '/models/hung/');
+    expect(verdict).toMatchObject({ isValid: true, message: 'Validation skipped', severity: 'medium' });
+    // The model's load limit, not the labeling limit behind it, ends the wait.
+    expect(verdict.validationMs).toBeGreaterThanOrEqual(15_000);
+    expect(verdict.validationMs).toBeLessThan(20_000);
+    await checkPhoto('chelsea.jpg', '/models/hung/');
+    // Once for the check and once for the rating of each photo: the hung load is not kept.
+    expect(requests.filter((url) => url.endsWith('/models/hung/model.json'))).toHaveLength(4);
+  }, 90_000);
 });

@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { readFile } from 'node:fs/promises';
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { clearReportsAndProfiles, insertRows, serviceClient } from './support/backend_rows.ts';
 import { PHONE_POSITION } from './support/geocoder_scenario.ts';
@@ -253,4 +254,27 @@ describe('reporting a pothole on a phone', () => {
     expect(await phone.page.evaluate(() => 'ImageCapture' in window)).toBe(false);
     await takeCameraPhoto();
   });
+});
+
+describe('the shipped detectors, with no road model deployed', () => {
+  const fixture = (name: string) => readFile(new URL(`./fixtures/photos/${name}`, import.meta.url));
+  // The first photo loads the detectors, on a busy machine too.
+  const FIRST_PHOTO_MS = 40_000;
+
+  it("turns a cat away by name, and takes a road photo with a passer-by's face blurred", async () => {
+    await openForm();
+    await pickFromGallery(await fixture('chelsea.jpg'));
+    const invalid = dialog('Invalid Image');
+    await invalid
+      .getByText("This doesn't look like a road photo. Detected: Cat")
+      .waitFor({ timeout: FIRST_PHOTO_MS });
+    await phone.page.keyboard.press('Escape');
+    await invalid.waitFor({ state: 'detached' });
+
+    await pickFromGallery(await fixture('gravel_with_face.jpg'));
+    await form().getByText('1 face blurred for privacy').waitFor({ timeout: FIRST_PHOTO_MS });
+    // The detector sees no road and nothing else it knows: the photo is taken, rated "medium".
+    await notice('Severity: MEDIUM').waitFor({ timeout: FIRST_PHOTO_MS });
+    expect(await form().getByRole('img', { name: 'Photo of the pothole' }).isVisible()).toBe(true);
+  }, 120_000);
 });

@@ -9,6 +9,8 @@ const DAY_SECONDS = 24 * 60 * 60;
 /** Caps of the run-time caches: enough for a few neighbourhoods of tiles and a feed's photos. */
 export const TILE_CACHE = { name: 'map-tiles', maxEntries: 600, maxAgeSeconds: 7 * DAY_SECONDS } as const;
 export const FONT_CACHE = { name: 'fonts', maxEntries: 40 } as const;
+/** The detectors' worker, models and WebAssembly (about 7 MB), kept once the first photo fetched them. */
+export const VISION_CACHE = { name: 'vision-models', maxEntries: 16 } as const;
 export const PHOTO_CACHE = {
   name: 'report-photos',
   maxEntries: 200,
@@ -53,7 +55,8 @@ function tileCaching(templates: readonly string[]): RuntimeCaching {
 /**
  * The manifest and the service worker. The app shell and the fonts are precached; the ONNX runtime's
  * WebAssembly (about 15 MB) is not, so an install costs what the first screen costs and the labeler
- * loads it when it first runs. Backend calls have no route, so they always go to the network.
+ * loads it when it first runs. The face and object detectors (their worker, models and WebAssembly) are
+ * not precached either: they are cached when the first photo loads them. Backend calls have no route, so they always go to the network.
  */
 export function pwaOptions(): Partial<VitePWAOptions> {
   return {
@@ -91,7 +94,7 @@ export function pwaOptions(): Partial<VitePWAOptions> {
       // Every browser with service workers reads WOFF2, so the WOFF copies of the fonts stay out; of
       // Inter's subsets only the Latin ones are kept ahead, the others are cached when a text needs them.
       globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
-      globIgnores: ['**/inter-{cyrillic,cyrillic-ext,greek,greek-ext,vietnamese}-*'],
+      globIgnores: ['**/inter-{cyrillic,cyrillic-ext,greek,greek-ext,vietnamese}-*', '**/vision_worker-*'],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/rest\//, /^\/storage\//],
       cleanupOutdatedCaches: true,
@@ -104,6 +107,17 @@ export function pwaOptions(): Partial<VitePWAOptions> {
           urlPattern: ({ url }) => url.pathname.endsWith('.woff2'),
           handler: 'CacheFirst',
           options: { cacheName: FONT_CACHE.name, expiration: { maxEntries: FONT_CACHE.maxEntries } },
+        },
+        {
+          urlPattern: ({ url, sameOrigin }) =>
+            sameOrigin &&
+            (url.pathname.includes('/models/vision/') || /\/vision_worker-[^/]+\.js$/.test(url.pathname)),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: VISION_CACHE.name,
+            expiration: { maxEntries: VISION_CACHE.maxEntries },
+            cacheableResponse: { statuses: [200] },
+          },
         },
         {
           urlPattern: ({ url }) => url.pathname.includes('/storage/v1/object/public/'),

@@ -3,12 +3,21 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build, preview } from 'vite';
+import type { InlineConfig } from 'vite';
 
 /** A bench page under bench/fixtures/, built with Vite and served on loopback until stopped. */
-export async function serveFixturePage(name: string): Promise<{ url: string; stop(): Promise<void> }> {
+export async function serveFixturePage(
+  name: string,
+  extra: Pick<InlineConfig, 'plugins' | 'worker'> = {},
+): Promise<{ url: string; stop(): Promise<void> }> {
   const outDir = await mkdtemp(path.join(tmpdir(), `roadlyn-${name}-`));
   const shared = { root: `bench/fixtures/${name}`, configFile: false as const, logLevel: 'error' as const };
-  await build({ ...shared, plugins: [react()], build: { outDir, emptyOutDir: true } });
+  await build({
+    ...shared,
+    ...extra,
+    plugins: [react(), ...(extra.plugins ?? [])],
+    build: { outDir, emptyOutDir: true },
+  });
   const server = await preview({ ...shared, build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
   const url = server.resolvedUrls?.local[0];
   if (url === undefined) throw new Error(`The ${name} page server has no address`);

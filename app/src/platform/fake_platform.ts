@@ -2,6 +2,7 @@ import { FakeCamera } from './camera/fake_camera.ts';
 import { FakeClipboard } from './clipboard/fake_clipboard.ts';
 import { FakeDebugLog } from './debug_log/fake_debug_log.ts';
 import { FakeDeviceInfo } from './device_info/fake_device_info.ts';
+import { FakeFaceBlurring } from './face_blurring/fake_face_blurring.ts';
 import { FakeGeocoder } from './geocoder/fake_geocoder.ts';
 import { FakeHttp } from './http/fake_http.ts';
 import { FakeImageLabeling } from './image_labeler/fake_image_labeler.ts';
@@ -17,6 +18,7 @@ export interface FakePlatform {
   readonly http: FakeHttp;
   readonly debugLog: FakeDebugLog;
   readonly imageLabeling: FakeImageLabeling;
+  readonly faceBlurring: FakeFaceBlurring;
   readonly location: FakeLocation;
   readonly geocoder: FakeGeocoder;
   readonly deviceInfo: FakeDeviceInfo;
@@ -34,6 +36,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     http: new FakeHttp(),
     debugLog: new FakeDebugLog(),
     imageLabeling: new FakeImageLabeling(),
+    faceBlurring: new FakeFaceBlurring(),
     location: new FakeLocation(),
     geocoder: new FakeGeocoder(),
     deviceInfo: new FakeDeviceInfo(),

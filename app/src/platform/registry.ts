@@ -2,6 +2,7 @@ import type { CameraPort } from './camera/camera.ts';
 import type { TextClipboard } from './clipboard/clipboard.ts';
 import type { DebugLog } from './debug_log/debug_log.ts';
 import type { DeviceInfo } from './device_info/device_info.ts';
+import type { FaceBlurring } from './face_blurring/face_blurring.ts';
 import type { Geocoder } from './geocoder/geocoder.ts';
 import type { Http } from './http/http.ts';
 import type { ImageLabeling } from './image_labeler/image_labeler.ts';
@@ -17,6 +18,7 @@ export interface PlatformPorts {
   readonly http: Http;
   readonly debugLog: DebugLog;
   readonly imageLabeling: ImageLabeling;
+  readonly faceBlurring: FaceBlurring;
   readonly location: LocationPort;
   readonly geocoder: Geocoder;
   readonly deviceInfo: DeviceInfo;

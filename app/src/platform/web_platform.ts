@@ -5,6 +5,9 @@ import { ConsoleDebugLog } from './debug_log/console_debug_log.ts';
 import { WebDeviceInfo } from './device_info/web_device_info.ts';
 import { WebGeocoder } from './geocoder/web_geocoder.ts';
 import { WebHttp } from './http/web_http.ts';
+import { WebFaceBlurring } from './face_blurring/web_face_blurring.ts';
+import { ObjectDetectorLabeling } from './image_labeler/object_detector_labeler.ts';
+import { RoadModelFirstLabeling } from './image_labeler/road_model_first.ts';
 import { WebImageLabeling } from './image_labeler/web_image_labeler.ts';
 import { WebImagePicker } from './image_picker/web_image_picker.ts';
 import { WebLocation } from './location/web_location.ts';
@@ -12,14 +15,24 @@ import { WebPreferences } from './preferences/web_preferences.ts';
 import type { PlatformPorts } from './registry.ts';
 import { WebShareSheet } from './share_sheet/web_share_sheet.ts';
 import { WebUrlLauncher } from './url_launcher/web_url_launcher.ts';
+import { VisionModels } from './vision/vision_models.ts';
+
+// Blurred photos are stored as the gallery's photos are: JPEG of quality 70.
+const BLURRED_PHOTO_QUALITY = 0.7;
 
 export function webPlatform(): PlatformPorts {
   const clipboard = new WebClipboard();
+  // One worker for both detectors, started with the first photo.
+  const vision = new VisionModels();
   return {
     preferences: new WebPreferences(),
     http: new WebHttp(),
     debugLog: new ConsoleDebugLog(),
-    imageLabeling: new WebImageLabeling(AppConfig.labelerModelUrl),
+    imageLabeling: new RoadModelFirstLabeling(
+      new WebImageLabeling(AppConfig.labelerModelUrl),
+      new ObjectDetectorLabeling(vision),
+    ),
+    faceBlurring: new WebFaceBlurring(vision, BLURRED_PHOTO_QUALITY),
     location: new WebLocation(),
     geocoder: new WebGeocoder(),
     deviceInfo: new WebDeviceInfo(),

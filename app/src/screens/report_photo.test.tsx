@@ -152,6 +152,7 @@ describe('adding a photo to the report', () => {
     const answers = new Map<string, (labels: ImageLabel[]) => void>();
     const held: ImageLabeling = {
       createLabeler: () => ({
+        ratesDamage: true,
         label: (picture) =>
           (picture as File).name === 'first.jpg'
             ? new Promise((resolve) => answers.set('first', resolve))
@@ -171,5 +172,49 @@ describe('adding a photo to the report', () => {
     });
     expect(screen.queryByRole('dialog', { name: 'Invalid Image' })).toBeNull();
     await waitFor(() => expect(shownPhoto()).not.toBeNull());
+  });
+
+  it.each([
+    ['two faces', 2, '2 faces blurred for privacy'],
+    ['one face', 1, '1 face blurred for privacy'],
+  ])(
+    'shows and keeps the photo with its %s blurred, and checks the photo as taken',
+    async (_case, faces, note) => {
+      fakes.faceBlurring.answer = faces;
+      fakes.imageLabeling.answerWith(ROAD);
+      const user = showForm();
+      await choose(user, 'Gallery');
+
+      expect(await screen.findByText(note)).toBeInTheDocument();
+      expect(await screen.findByText('Severity: HIGH')).toBeInTheDocument();
+      // The form holds the blurred photo: that one is shown and will be uploaded.
+      await waitFor(() =>
+        expect(shownPhoto()?.getAttribute('src')).toBe(`data:image/jpeg;base64,${btoa('gallery blurred')}`),
+      );
+      expect(fakes.faceBlurring.photos.map((p) => (p as File).name)).toEqual(['gallery.jpg']);
+      expect(fakes.imageLabeling.photos.map((p) => (p as File).name)).toEqual(['gallery.jpg', 'gallery.jpg']);
+    },
+  );
+
+  it('keeps the photo as it is, says its faces were not checked, and still checks it when blurring fails', async () => {
+    fakes.faceBlurring.answer = new Error('no WebAssembly');
+    fakes.imageLabeling.answerWith(ROAD);
+    const user = showForm();
+    await choose(user, 'Gallery');
+
+    expect(
+      await screen.findByText('Faces were not checked: face blurring cannot run on this phone'),
+    ).toBeInTheDocument();
+    expect(await screen.findByText('Severity: HIGH')).toBeInTheDocument();
+    expect(fakes.debugLog.lines).toContain('Face blurring error: no WebAssembly');
+  });
+
+  it('drops the faces line with a rejected photo', async () => {
+    fakes.imageLabeling.answerWith(FOOD_ON_TABLE);
+    fakes.faceBlurring.answer = 1;
+    const user = showForm();
+    await choose(user, 'Gallery');
+    expect(await screen.findByRole('dialog', { name: 'Invalid Image' })).toBeInTheDocument();
+    expect(screen.queryByText('1 face blurred for privacy')).toBeNull();
   });
 });

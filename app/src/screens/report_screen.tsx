@@ -60,6 +60,8 @@ export function ReportScreen({ services }: { readonly services?: ReportServices 
         <Section id="report-photo" title="Photo" mark="required">
           <PhotoPanel
             photo={form._selectedImage}
+            preparing={photo.preparing}
+            note={photo.privacyNote}
             onOpen={photo._showImagePicker}
             onRemove={() => form.setSelectedImage(null)}
           />

@@ -1,8 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';
 import type { ImageLabel } from '../platform/image_labeler/image_labeler.ts';
-import { AISeverityService, SeverityResult, ValidationResult } from './ai_severity_service.ts';
+import {
+  AISeverityService,
+  LABELING_TIME_LIMIT_MS,
+  SeverityResult,
+  ValidationResult,
+} from './ai_severity_service.ts';
 
 const photo = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
 
@@ -156,6 +161,14 @@ describe('analyzeSeverity', () => {
     expect(fakes.debugLog.lines).toEqual(['❌ AI Severity analysis error: broken model']);
   });
 
+  it('answers "medium" without labeling again when the labeler cannot rate damage', async () => {
+    fakes.imageLabeling.ratesDamage = false;
+    fakes.imageLabeling.answerWith(labels(['Street', 0.5]));
+    const result = await service.analyzeSeverity(photo);
+    expect(result).toEqual(new SeverityResult('medium', 0, 'Unable to analyze image'));
+    expect(fakes.imageLabeling.photos).toEqual([]);
+  });
+
   it('logs the labels and writes its text form with the confidence in percent', async () => {
     fakes.imageLabeling.answerWith(labels(['Pothole', 0.9234]));
     const result = await service.analyzeSeverity(photo);
@@ -186,6 +199,31 @@ describe('the shared labeler', () => {
     fakes.imageLabeling.answerWith(labels(['Road', 0.9]));
     await expect(service.validatePotholeImage(photo)).resolves.toHaveProperty('isValid', true);
     expect(fakes.imageLabeling.created).toHaveLength(1);
+  });
+});
+
+describe('a labeler that never answers', () => {
+  it('ends in the failure results at the time limit, and the next photo is labeled again', async () => {
+    vi.useFakeTimers();
+    try {
+      fakes.imageLabeling.answerWith('never');
+      const validation = service.validatePotholeImage(photo);
+      await vi.advanceTimersByTimeAsync(LABELING_TIME_LIMIT_MS);
+      await expect(validation).resolves.toHaveProperty('message', 'Validation skipped');
+      const severity = service.analyzeSeverity(photo);
+      await vi.advanceTimersByTimeAsync(LABELING_TIME_LIMIT_MS);
+      await expect(severity).resolves.toEqual(new SeverityResult('medium', 0, 'Unable to analyze image'));
+      expect(fakes.debugLog.lines).toEqual([
+        '❌ Pothole validation error: Labeling the photo took longer than 25 s',
+        '❌ AI Severity analysis error: Labeling the photo took longer than 25 s',
+      ]);
+
+      fakes.imageLabeling.answerWith(labels(['Road', 0.9]));
+      await expect(service.validatePotholeImage(photo)).resolves.toHaveProperty('isValid', true);
+      expect(fakes.imageLabeling.photos).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

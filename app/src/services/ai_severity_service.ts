@@ -1,10 +1,13 @@
 import type { ImageLabel, ImageLabeler, ImageLabeling } from '../platform/image_labeler/image_labeler.ts';
 import { debugLog, platform } from '../platform/registry.ts';
+import { MODEL_LOAD_LIMIT_MS, withinTimeLimit } from '../platform/time_limit.ts';
 import { causeText } from './error_text.ts';
 
 export const CONFIDENCE_THRESHOLD = 0.5;
 // Non-road labels count only above this confidence.
 const NON_ROAD_MIN_CONFIDENCE = 0.6;
+/** A labeler that has not answered by then never will: the first photo's model load plus the labeling. */
+export const LABELING_TIME_LIMIT_MS = MODEL_LOAD_LIMIT_MS + 10_000;
 
 export const roadSurfaceKeywords: readonly string[] = [
   'road',
@@ -232,6 +235,8 @@ export class AISeverityService {
   /** Never fails: when the labeler cannot help, the answer is "medium". */
   async analyzeSeverity(photo: Blob): Promise<SeverityResult> {
     try {
+      // Asked before labeling the photo a second time for nothing.
+      if (!this._ensureLabeler().ratesDamage) throw new Error('The labeler in use cannot rate road damage');
       const labels = await this._label(photo);
       logLabels(`🔍 ML Kit detected ${labels.length} labels`, labels);
       return this._determineSeverity(labels);
@@ -290,6 +295,7 @@ export class AISeverityService {
   /** Labels the photo with the shared labeler, making it first when there is none yet. */
   private async _label(photo: Blob): Promise<ImageLabel[]> {
     await this.initialize();
-    return this._ensureLabeler().label(photo);
+    const labeler = this._ensureLabeler();
+    return withinTimeLimit('Labeling the photo', LABELING_TIME_LIMIT_MS, () => labeler.label(photo));
   }
 }

@@ -11,6 +11,11 @@ export interface ImageLabelerOptions {
 
 /** Labels photos on the phone; made once and kept, since its model is costly to load. */
 export interface ImageLabeler {
+  /**
+   * Whether its labels can tell road damage, as a road-scene model's can; when not, the severity estimate
+   * keeps the default. Read after `label`, since a labeler may learn which model answers on its first call.
+   */
+  readonly ratesDamage: boolean;
   /** The labels at or above the threshold, in the model's own order. */
   label(photo: Blob): Promise<ImageLabel[]>;
 }

@@ -4,6 +4,7 @@ import runtimeWasmUrl from 'onnxruntime-web/ort-wasm-simd-threaded.wasm?url';
 import type { ImageLabel, ImageLabeler, ImageLabelerOptions, ImageLabeling } from './image_labeler.ts';
 import { LabelerModelError, parseLabelerManifest, toLabels, toModelInput } from './labeler_model.ts';
 import type { LabelerModelManifest } from './labeler_model.ts';
+import { MODEL_LOAD_LIMIT_MS, withinTimeLimit } from '../time_limit.ts';
 
 type OnnxRuntime = typeof import('onnxruntime-web/wasm');
 
@@ -13,8 +14,12 @@ interface LoadedModel {
   readonly manifest: LabelerModelManifest;
 }
 
-async function fetchOk(url: URL): Promise<Response> {
-  const response = await fetch(url);
+/** No road-scene model is deployed where the labeler looks for one. */
+export class ModelNotDeployedError extends LabelerModelError {}
+
+async function fetchOk(url: URL, signal: AbortSignal): Promise<Response> {
+  const response = await fetch(url, { signal });
+  if (response.status === 404) throw new ModelNotDeployedError(`Labeler model file ${url.href} answered 404`);
   if (!response.ok) throw new LabelerModelError(`Labeler model file ${url.href} answered ${response.status}`);
   return response;
 }
@@ -28,10 +33,10 @@ async function loadRuntime(): Promise<OnnxRuntime> {
   return runtime;
 }
 
-async function loadModel(baseUrl: URL): Promise<LoadedModel> {
+async function loadModel(baseUrl: URL, signal: AbortSignal): Promise<LoadedModel> {
   const [manifestResponse, modelResponse] = await Promise.all([
-    fetchOk(new URL('model.json', baseUrl)),
-    fetchOk(new URL('model.onnx', baseUrl)),
+    fetchOk(new URL('model.json', baseUrl), signal),
+    fetchOk(new URL('model.onnx', baseUrl), signal),
   ]);
   const manifest = parseLabelerManifest(await manifestResponse.json());
   const modelBytes = new Uint8Array(await modelResponse.arrayBuffer());
@@ -58,6 +63,7 @@ async function photoPixels(photo: Blob, size: number): Promise<Uint8ClampedArray
 }
 
 class OnnxImageLabeler implements ImageLabeler {
+  readonly ratesDamage = true;
   private _model: Promise<LoadedModel> | undefined;
 
   constructor(
@@ -88,7 +94,9 @@ class OnnxImageLabeler implements ImageLabeler {
 
   /** One load shared by overlapping calls; a failed load is forgotten, so the next photo tries again. */
   private _loadedModel(): Promise<LoadedModel> {
-    this._model ??= loadModel(this._modelBaseUrl).catch((error: unknown) => {
+    this._model ??= withinTimeLimit('Loading the labeler model', MODEL_LOAD_LIMIT_MS, (signal) =>
+      loadModel(this._modelBaseUrl, signal),
+    ).catch((error: unknown) => {
       this._model = undefined;
       throw error;
     });

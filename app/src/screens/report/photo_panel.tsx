@@ -1,7 +1,9 @@
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
 import CloseIcon from '@mui/icons-material/Close';
+import FaceRetouchingOffIcon from '@mui/icons-material/FaceRetouchingOff';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
@@ -28,19 +30,47 @@ function usePreviewUrl(photo: Blob | null): string | null {
   return preview !== null && preview.photo === photo ? preview.url : null;
 }
 
-/** The photo panel: an invitation to add one, or the photo itself with a button that removes it. */
+/**
+ * The photo panel: an invitation to add one, a progress mark while a new one is prepared, or the photo
+ * itself (as it will be uploaded) with a button that removes it and a line about its faces.
+ */
 export function PhotoPanel({
   photo,
+  preparing = false,
+  note = null,
   onOpen,
   onRemove,
 }: {
   readonly photo: Blob | null;
+  readonly preparing?: boolean;
+  readonly note?: string | null;
   readonly onOpen?: () => void;
   readonly onRemove: () => void;
 }) {
   const previewUrl = usePreviewUrl(photo);
   return (
     <Box sx={{ position: 'relative' }}>
+      {preparing && (
+        <Box
+          role="status"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            zIndex: 1,
+            borderRadius: '16px',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 1,
+            bgcolor: 'background.paper',
+            opacity: 0.92,
+          }}
+        >
+          <CircularProgress size={32} aria-hidden />
+          <Typography variant="body2">Blurring faces for privacy…</Typography>
+        </Box>
+      )}
       <ButtonBase
         onClick={onOpen}
         aria-label={photo === null ? 'Add photo' : 'Change photo'}
@@ -92,6 +122,16 @@ export function PhotoPanel({
         >
           <CloseIcon fontSize="small" />
         </IconButton>
+      )}
+      {photo !== null && note !== null && (
+        <Typography
+          variant="body2"
+          color="text.secondary"
+          sx={{ mt: 1, display: 'flex', alignItems: 'center', gap: 0.75 }}
+        >
+          <FaceRetouchingOffIcon fontSize="small" aria-hidden />
+          {note}
+        </Typography>
       )}
     </Box>
   );

@@ -8,6 +8,8 @@ import type { SeverityResult, ValidationResult } from '../../services/ai_severit
 import { causeText } from '../../services/error_text.ts';
 import { lazyScreen } from '../../app/lazy_screen.tsx';
 import { InvalidImageDialog } from './invalid_image_dialog.tsx';
+import { withFacesBlurred } from './photo_privacy.ts';
+import type { PrivatePhoto } from './photo_privacy.ts';
 import { PhotoSourceSheet } from './photo_source_sheet.tsx';
 import type { ReportServices } from './report_services.ts';
 import { SeverityNotice } from './severity_notice.tsx';
@@ -31,6 +33,10 @@ export interface PhotoCapture {
   readonly _showImagePicker: () => void;
   /** The sheet, the validation dialog and the severity notice, placed by the screen. */
   readonly overlays: ReactNode;
+  /** True while a new photo's faces are being blurred, before it is shown. */
+  readonly preparing: boolean;
+  /** The shown photo's line about its faces, if any. */
+  readonly privacyNote: string | null;
 }
 
 /** Adds a photo from the in-app camera or the gallery, checks that it shows a road and rates it. */
@@ -45,6 +51,8 @@ export function usePhotoCapture(form: ReportForm, aiService: ReportServices['aiS
   // or re-rate the photo that replaced it.
   const newestPhoto = useRef<Blob | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [preparing, setPreparing] = useState(false);
+  const [privatePhoto, setPrivatePhoto] = useState<PrivatePhoto | null>(null);
   const [invalid, setInvalid] = useState<Shown<ValidationResult>>({ value: null, open: false });
   const [severity, setSeverity] = useState<Shown<SeverityResult>>({ value: null, open: false });
 
@@ -71,10 +79,17 @@ export function usePhotoCapture(form: ReportForm, aiService: ReportServices['aiS
     }
   };
 
-  const takeNewPhoto = (photo: Blob) => {
+  // The form shows and uploads the photo only once its faces are blurred; the check labels the photo as
+  // taken, since a blurred face no longer looks like one. Neither leaves the phone before that.
+  const takeNewPhoto = async (photo: Blob) => {
     newestPhoto.current = photo;
-    latest.current.setSelectedImage(photo);
-    void analyse(photo);
+    setPreparing(true);
+    const prepared = await withFacesBlurred(photo);
+    if (!appliesTo(photo)) return;
+    setPreparing(false);
+    setPrivatePhoto(prepared);
+    latest.current.setSelectedImage(prepared.photo);
+    await analyse(photo);
   };
 
   const _captureImage = async (): Promise<void> => {
@@ -83,7 +98,7 @@ export function usePhotoCapture(form: ReportForm, aiService: ReportServices['aiS
       // Asked within the tap, so the browser lets the file chooser open.
       const photo = await platform().imagePicker.pickImage(GALLERY_PICK);
       if (photo === null || !shown.current) return;
-      takeNewPhoto(photo);
+      void takeNewPhoto(photo);
     } catch (error) {
       debugLog(`Image capture error: ${causeText(error)}`);
       if (shown.current) latest.current._showSnackBar(`Failed to capture image: ${causeText(error)}`, true);
@@ -102,7 +117,7 @@ export function usePhotoCapture(form: ReportForm, aiService: ReportServices['aiS
       'Camera',
     );
     if (photo === undefined || !shown.current) return;
-    takeNewPhoto(photo);
+    void takeNewPhoto(photo);
   };
 
   const _showImagePicker = () => setSheetOpen(true);
@@ -132,5 +147,7 @@ export function usePhotoCapture(form: ReportForm, aiService: ReportServices['aiS
     </>
   );
 
-  return { _showImagePicker, overlays };
+  const shownPhoto = form._selectedImage;
+  const privacyNote = privatePhoto !== null && privatePhoto.photo === shownPhoto ? privatePhoto.note : null;
+  return { _showImagePicker, overlays, preparing, privacyNote };
 }

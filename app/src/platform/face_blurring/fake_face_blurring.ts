@@ -1,0 +1,16 @@
+import type { BlurredPhoto, FaceBlurring } from './face_blurring.ts';
+
+/** Answers each photo with the face count (or the failure) a test set; a blurred photo ends in " blurred". */
+export class FakeFaceBlurring implements FaceBlurring {
+  readonly photos: Blob[] = [];
+  answer: number | Error = 0;
+
+  blurFaces(photo: Blob): Promise<BlurredPhoto> {
+    this.photos.push(photo);
+    const answer = this.answer;
+    if (answer instanceof Error) return Promise.reject(answer);
+    if (answer === 0) return Promise.resolve({ photo, faceCount: 0 });
+    const blurred = new File([photo, ' blurred'], 'blurred.jpg', { type: 'image/jpeg' });
+    return Promise.resolve({ photo: blurred, faceCount: answer });
+  }
+}

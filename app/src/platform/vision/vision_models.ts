@@ -1,0 +1,86 @@
+import { MODEL_LOAD_LIMIT_MS, TimeLimitError, withinTimeLimit } from '../time_limit.ts';
+import type { VisionRequest, VisionResponse, VisionResults, VisionTask } from './vision_protocol.ts';
+
+/** How long one photo's face scan or object detection may take once the models are loaded. */
+export const DETECTION_LIMIT_MS = 10_000;
+
+const TASK_NAMES: Record<VisionTask['task'], string> = {
+  load: 'Loading the face and object detectors',
+  blurFaces: 'Blurring the faces',
+  detect: 'Detecting objects',
+};
+
+function startWorker(): Worker {
+  return new Worker(new URL('./vision_worker.ts', import.meta.url), { type: 'module', name: 'vision' });
+}
+
+/**
+ * The face and object detectors shipped with the app, run in a worker that starts with the first photo.
+ * A start that fails or takes too long, and a task that takes too long, end the worker: the next photo
+ * starts afresh (from the service worker's cache once the files were fetched).
+ */
+export class VisionModels {
+  private _ready: Promise<Worker> | undefined;
+  private _worker: Worker | undefined;
+  private _nextId = 0;
+
+  constructor(private readonly _startWorker: () => Worker = startWorker) {}
+
+  async run<T extends VisionTask>(task: T): Promise<VisionResults[T['task']]> {
+    const worker = await this._started();
+    try {
+      return await withinTimeLimit(TASK_NAMES[task.task], DETECTION_LIMIT_MS, () => this._ask(worker, task));
+    } catch (error) {
+      if (error instanceof TimeLimitError) this._end(worker);
+      throw error;
+    }
+  }
+
+  private _started(): Promise<Worker> {
+    this._ready ??= (async () => {
+      const worker = this._startWorker();
+      this._worker = worker;
+      try {
+        await withinTimeLimit(TASK_NAMES.load, MODEL_LOAD_LIMIT_MS, () =>
+          this._ask(worker, { task: 'load' }),
+        );
+        return worker;
+      } catch (error) {
+        this._end(worker);
+        throw error;
+      }
+    })();
+    return this._ready;
+  }
+
+  private _end(worker: Worker): void {
+    worker.terminate();
+    if (this._worker !== worker) return;
+    this._worker = undefined;
+    this._ready = undefined;
+  }
+
+  private _ask<T extends VisionTask>(worker: Worker, task: T): Promise<VisionResults[T['task']]> {
+    const id = (this._nextId += 1);
+    return new Promise((resolve, reject) => {
+      const onMessage = (event: MessageEvent<VisionResponse>) => {
+        if (event.data.id !== id) return;
+        stop();
+        if (event.data.ok) resolve(event.data.result as VisionResults[T['task']]);
+        else reject(new Error(event.data.error));
+      };
+      // The worker's script itself could not be loaded or run.
+      const onError = (event: ErrorEvent) => {
+        stop();
+        reject(new Error(event.message || 'The detectors could not be started'));
+      };
+      const stop = () => {
+        worker.removeEventListener('message', onMessage);
+        worker.removeEventListener('error', onError);
+      };
+      worker.addEventListener('message', onMessage);
+      worker.addEventListener('error', onError);
+      worker.postMessage({ ...task, id } satisfies VisionRequest);
+    });
+  }
+}

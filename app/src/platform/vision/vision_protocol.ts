@@ -1,0 +1,48 @@
+import type { Rect } from './face_regions.ts';
+
+/**
+ * The object detector reports findings from this score up. Its scores are heat-map peaks, not
+ * probabilities: a cat or a cup photographed on purpose scores about 0.5 to 0.6.
+ */
+export const OBJECT_MIN_SCORE = 0.3;
+
+export interface ScoredBox {
+  readonly score: number;
+  readonly box: Rect;
+}
+
+/** An object the detector found: its COCO class name, its score and its box in photo pixels. */
+export interface DetectedObject extends ScoredBox {
+  readonly label: string;
+}
+
+/** What the detectors see in a whole photo. */
+export interface Scene {
+  readonly width: number;
+  readonly height: number;
+  readonly faces: readonly ScoredBox[];
+  readonly objects: readonly DetectedObject[];
+}
+
+/** The photo with every face found blurred, or null when none was found (the photo stays as it is). */
+export interface BlurredFaces {
+  readonly photo: Blob | null;
+  readonly faceCount: number;
+}
+
+export type VisionTask =
+  | { readonly task: 'load' }
+  | { readonly task: 'blurFaces'; readonly photo: Blob; readonly quality: number }
+  | { readonly task: 'detect'; readonly photo: Blob };
+
+export interface VisionResults {
+  readonly load: null;
+  readonly blurFaces: BlurredFaces;
+  readonly detect: Scene;
+}
+
+export type VisionRequest = VisionTask & { readonly id: number };
+
+export type VisionResponse =
+  | { readonly id: number; readonly ok: true; readonly result: VisionResults[VisionTask['task']] }
+  | { readonly id: number; readonly ok: false; readonly error: string };
