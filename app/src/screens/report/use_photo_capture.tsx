@@ -86,7 +86,7 @@ export function usePhotoCapture(form: ReportForm, aiService: ReportServices['aiS
       takeNewPhoto(photo);
     } catch (error) {
       debugLog(`Image capture error: ${causeText(error)}`);
-      if (shown.current) latest.current._showSnackBar(`Failed to capture image: ${causeText(error)}`, true);
+      if (shown.current) latest.current._showPlainNotice(`Failed to capture image: ${causeText(error)}`, true);
     }
   };
 
@@ -96,7 +96,7 @@ export function usePhotoCapture(form: ReportForm, aiService: ReportServices['aiS
       (route) => (
         <InAppCameraScreen
           route={route}
-          onMessage={(message) => latest.current._showSnackBar(message, true)}
+          onMessage={(message) => latest.current._showPlainNotice(message)}
         />
       ),
       'Camera',
