@@ -14,7 +14,7 @@ import { initBackendClient } from '../services/backend_client.ts';
 import { AppTheme } from '../theme/app_theme.ts';
 import { ReportScreen } from './report_screen.tsx';
 
-// Lookups wait for Nominatim's one-per-second slot, which every test shares.
+// Lookups and searches wait for Nominatim's one-per-second slot, which every test shares.
 const LOOKUP_MS = 3000;
 
 const json = (body: unknown): HttpResponse => ({ status: 200, body: JSON.stringify(body) });
@@ -138,7 +138,7 @@ describe('the new-report form', () => {
     await waitFor(() => expect(area()).toHaveValue('Koramangala'), { timeout: LOOKUP_MS });
 
     await user.type(screen.getByRole('textbox', { name: 'Search location' }), 'Cubbon');
-    const results = await screen.findByRole('list', { name: 'Search results' });
+    const results = await screen.findByRole('list', { name: 'Search results' }, { timeout: LOOKUP_MS });
     expect(requests('photon', '/api/').map((u) => u.searchParams.get('q'))).toEqual(['Cubbon, Bengaluru']);
     expect(
       within(results)
@@ -186,7 +186,7 @@ describe('the new-report form', () => {
     const user = renderForm();
     const box = screen.getByRole('textbox', { name: 'Search location' });
     await user.type(box, 'Cubbon');
-    await screen.findByRole('list', { name: 'Search results' });
+    await screen.findByRole('list', { name: 'Search results' }, { timeout: LOOKUP_MS });
     await user.click(screen.getByRole('button', { name: 'Clear search' }));
     expect(box).toHaveValue('');
     expect(screen.queryByRole('list', { name: 'Search results' })).toBeNull();
@@ -196,7 +196,7 @@ describe('the new-report form', () => {
     const user = renderForm();
     const box = screen.getByRole('textbox', { name: 'Search location' });
     await user.type(box, 'Cu');
-    await screen.findByRole('list', { name: 'Search results' });
+    await screen.findByRole('list', { name: 'Search results' }, { timeout: LOOKUP_MS });
     await user.type(box, '{Backspace}');
     expect(screen.queryByRole('list', { name: 'Search results' })).toBeNull();
     expect(requests('photon', '/api/')).toHaveLength(1);
