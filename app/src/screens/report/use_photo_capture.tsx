@@ -86,7 +86,8 @@ export function usePhotoCapture(form: ReportForm, aiService: ReportServices['aiS
       takeNewPhoto(photo);
     } catch (error) {
       debugLog(`Image capture error: ${causeText(error)}`);
-      if (shown.current) latest.current._showPlainNotice(`Failed to capture image: ${causeText(error)}`, true);
+      if (shown.current)
+        latest.current._showPlainNotice(`Failed to capture image: ${causeText(error)}`, true);
     }
   };
 
@@ -94,10 +95,7 @@ export function usePhotoCapture(form: ReportForm, aiService: ReportServices['aiS
     setSheetOpen(false);
     const photo = await pageStack.push<File>(
       (route) => (
-        <InAppCameraScreen
-          route={route}
-          onMessage={(message) => latest.current._showPlainNotice(message)}
-        />
+        <InAppCameraScreen route={route} onMessage={(message) => latest.current._showPlainNotice(message)} />
       ),
       'Camera',
     );
