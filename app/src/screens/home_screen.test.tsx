@@ -102,4 +102,16 @@ describe('HomeScreen', () => {
     expect(box).toHaveValue('');
     expect(screen.getByTitle('Picked place')).toBeInTheDocument();
   });
+
+  it('opens an empty list saying "No places found" when the search finds nothing', async () => {
+    installFakePlatform({
+      http: new FakeHttp(() => ({ status: 200, body: JSON.stringify({ features: [] }) })),
+    });
+    const { user } = showMap();
+    await screen.findByTestId('home-map');
+    const box = screen.getByRole('combobox', { name: 'Search in Bengaluru' });
+    await user.type(box, 'zzzz');
+    expect(await screen.findByText('No places found')).toBeInTheDocument();
+    expect(box).toHaveAttribute('aria-expanded', 'true');
+  });
 });
