@@ -88,6 +88,19 @@ export interface LeaderboardEntry {
   badges: string[];
 }
 
+// The neutral records answered in place of a failed read, so a screen can tell "none" from "not loaded".
+const failureAnswers = new WeakSet<object>();
+
+function answerOnFailure<T extends object>(answer: T): T {
+  failureAnswers.add(answer);
+  return answer;
+}
+
+/** Whether `answer` is the neutral record an operation gave because its read failed. */
+export function isFailureAnswer(answer: object): boolean {
+  return failureAnswers.has(answer);
+}
+
 function zeroCityStats(): CityStats {
   return {
     total: 0,
@@ -187,7 +200,7 @@ export class AnalyticsService {
       return stats;
     } catch (error) {
       debugLog(`Error getting city stats: ${causeText(error)}`);
-      return zeroCityStats();
+      return answerOnFailure(zeroCityStats());
     }
   }
 
@@ -216,7 +229,7 @@ export class AnalyticsService {
       return [...months.values()];
     } catch (error) {
       debugLog(`Error getting monthly trends: ${causeText(error)}`);
-      return [];
+      return answerOnFailure([]);
     }
   }
 
@@ -255,7 +268,7 @@ export class AnalyticsService {
       return [...areas.values()].sort((a, b) => b.count - a.count);
     } catch (error) {
       debugLog(`Error getting heatmap data: ${causeText(error)}`);
-      return [];
+      return answerOnFailure([]);
     }
   }
 
@@ -286,7 +299,7 @@ export class AnalyticsService {
         .map(([area, priorityScore]) => ({ area, priorityScore }));
     } catch (error) {
       debugLog(`Error getting priority areas: ${causeText(error)}`);
-      return [];
+      return answerOnFailure([]);
     }
   }
 
@@ -336,7 +349,7 @@ export class AnalyticsService {
       return stats;
     } catch (error) {
       debugLog(`Error getting personal stats: ${causeText(error)}`);
-      return zeroPersonalStats();
+      return answerOnFailure(zeroPersonalStats());
     }
   }
 
@@ -383,7 +396,7 @@ export class AnalyticsService {
       }));
     } catch (error) {
       debugLog(`Error getting leaderboard: ${causeText(error)}`);
-      return [];
+      return answerOnFailure([]);
     }
   }
 
