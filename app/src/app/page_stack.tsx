@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Slide from '@mui/material/Slide';
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
+import { BELOW_OFFLINE_STRIP } from '../widgets/offline_inset.ts';
 
 export interface PageRoute<R> {
   /** Closes the page; its `push` resolves with the result. */
@@ -137,6 +138,7 @@ function PageLayer({
         sx={{
           position: 'fixed',
           inset: 0,
+          top: BELOW_OFFLINE_STRIP,
           zIndex: (theme) => theme.zIndex.modal,
           bgcolor: 'background.default',
           overflow: 'auto',
