@@ -113,6 +113,13 @@ describe('the map and the feed on a phone', () => {
     }
   });
 
+  it('takes a tap on the rim of a marker, 22 px from its centre, as a tap on it (44 px across)', async () => {
+    await openMap();
+    const { x, y } = screenPoint(EAST);
+    await phone.page.touchscreen.tap(x + 21.5, y);
+    await detailsSheet().getByRole('heading', { name: EAST.area_name }).waitFor();
+  });
+
   it('offers the reports in view, nearest first, to the keyboard', async () => {
     await openMap();
     const list = phone.page.getByRole('list', { name: 'Reports in view' });
