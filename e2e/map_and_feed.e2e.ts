@@ -120,6 +120,27 @@ describe('the map and the feed on a phone', () => {
     await detailsSheet().getByRole('heading', { name: EAST.area_name }).waitFor();
   });
 
+  it('gives every control of the map and the feed a touch area of at least 48 by 48 px', async () => {
+    await openMap();
+    const small = async (regionName: string) => {
+      const sizes = await phone.page
+        .getByRole('region', { name: regionName })
+        .locator('button:visible, [role="button"]:visible, [role="option"]:visible')
+        .evaluateAll((controls) =>
+          controls.map((control) => {
+            const box = control.getBoundingClientRect();
+            const name = control.getAttribute('aria-label') ?? control.textContent ?? '';
+            return { name, width: Math.round(box.width), height: Math.round(box.height) };
+          }),
+        );
+      return sizes.filter((size) => size.width > 0 && (size.width < 48 || size.height < 48));
+    };
+    expect(await small('Explore')).toEqual([]);
+    await tab('Reports').tap();
+    await feedCard(EAST.area_name).waitFor();
+    expect(await small('Reports')).toEqual([]);
+  });
+
   it('offers the reports in view, nearest first, to the keyboard', async () => {
     await openMap();
     const list = phone.page.getByRole('list', { name: 'Reports in view' });

@@ -91,6 +91,8 @@ function buildTheme(tokens: ThemeTokens): Theme {
           },
         },
       },
+      // Icon buttons take a 48 by 48 touch area, whatever the size of their icon.
+      MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
       MuiCard: {
         defaultProps: { elevation: 0 },
         styleOverrides: {
