@@ -141,6 +141,28 @@ describe('the map and the feed on a phone', () => {
     expect(await small('Reports')).toEqual([]);
   });
 
+  it('closes the details sheet, then the comments sheet, with the back button, staying in the app', async () => {
+    const { page } = phone;
+    await openMap();
+    const appUrl = page.url();
+    await tapMarker(NORTH);
+    await detailsSheet().getByRole('heading', { name: NORTH.area_name }).waitFor();
+    await page.goBack();
+    await detailsSheet().waitFor({ state: 'detached' });
+    expect(page.url()).toBe(appUrl);
+
+    await tab('Reports').tap();
+    await feedCard(EAST.area_name)
+      .getByRole('button', { name: /^Comments/ })
+      .tap();
+    const comments = page.getByRole('dialog', { name: 'Comments' });
+    await comments.waitFor();
+    await page.goBack();
+    await comments.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(appUrl);
+    expect(await tab('Reports').isVisible()).toBe(true);
+  });
+
   it('offers the reports in view, nearest first, to the keyboard', async () => {
     await openMap();
     const list = phone.page.getByRole('list', { name: 'Reports in view' });

@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { PotholeReport } from '../../models/pothole_report.ts';
 import { BRAND_ACCENT, PlaceholderColors } from '../../theme/app_theme.ts';
+import { useBackCloses } from '../../app/page_stack.tsx';
 
 const THUMBNAIL = 64;
 
@@ -60,6 +61,7 @@ export function DuplicateDialog({
   /** The back action: neither choice. */
   readonly onDismiss: () => void;
 }) {
+  useBackCloses(open, onDismiss);
   return (
     <Dialog
       open={open}
