@@ -36,7 +36,7 @@ async function openForm({ withoutImageCapture = false } = {}): Promise<void> {
     });
     await phone.page.reload();
   }
-  // The phone's mail app: the link is noted and not followed.
+  // The phone's mail app: the link is noted and not followed, and the app loses the screen to it.
   await phone.page.evaluate(() => {
     const links: string[] = [];
     Object.assign(window, { mailLinks: links });
@@ -47,6 +47,8 @@ async function openForm({ withoutImageCapture = false } = {}): Promise<void> {
         if (link instanceof HTMLAnchorElement && link.href.startsWith('mailto:')) {
           links.push(link.href);
           event.preventDefault();
+          // The mail app takes the screen, so the app sees its window lose focus.
+          window.dispatchEvent(new Event('blur'));
         }
       },
       true,
