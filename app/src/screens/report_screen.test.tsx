@@ -109,29 +109,48 @@ describe('the new-report form', () => {
   });
 
   it.each([
-    ['the location service is off', { serviceEnabled: false }, 'Location services disabled', 0],
+    [
+      'the location service is off',
+      { serviceEnabled: false },
+      'Location services disabled',
+      0,
+      /turn on location/,
+    ],
     [
       'the permission is refused for ever',
       { permission: 'deniedForever' as const },
       'Could not get location',
       0,
+      /allow location for this site/,
     ],
     [
       'the one permission request is refused',
       { permission: 'denied' as const, permissionOnRequest: 'deniedForever' as const },
       'Could not get location',
       1,
+      /allow location for this site/,
     ],
-    ['there is no fix', { position: new Error('no satellites') }, 'Could not get location', 0],
-  ])('falls back on the city centre when %s', async (_case, location, text, permissionRequests) => {
-    Object.assign(fakes.location, location);
-    renderForm();
-    await waitFor(() => expect(address()).toHaveValue(text));
-    expect(gpsLine()).toBe('GPS: 12.9716, 77.5946');
-    expect(area()).toHaveValue('');
-    expect(fakes.location.permissionRequests).toBe(permissionRequests);
-    expect(fakes.http.requests).toEqual([]);
-  });
+    [
+      'there is no fix',
+      { position: new Error('no satellites') },
+      'Could not get location',
+      0,
+      /turn on location/,
+    ],
+  ])(
+    'falls back on the city centre when %s, and says the pin must be moved',
+    async (_case, location, text, permissionRequests, remedy) => {
+      Object.assign(fakes.location, location);
+      renderForm();
+      await waitFor(() => expect(address()).toHaveValue(text));
+      expect(gpsLine()).toBe('GPS: 12.9716, 77.5946');
+      expect(area()).toHaveValue('');
+      expect(fakes.location.permissionRequests).toBe(permissionRequests);
+      expect(fakes.http.requests).toEqual([]);
+      const hint = screen.getByText(/The pin is on the city centre, not where you are/);
+      expect(hint).toHaveTextContent(remedy);
+    },
+  );
 
   it('searches once typing pauses, picks a result, and the address follows the new position', async () => {
     const user = renderForm();

@@ -25,12 +25,15 @@ const MAP_BACKGROUND = '#E0E0E0';
 export function HomeMap({
   mapController,
   currentLocation,
+  showPosition,
   selectedLocation,
   reports,
   onReportTap,
 }: {
   readonly mapController: RefObject<LeafletMap | null>;
   readonly currentLocation: GeoPosition;
+  /** False when `currentLocation` is only the city centre: no you-are-here marker then. */
+  readonly showPosition: boolean;
   readonly selectedLocation: GeoPosition | null;
   readonly reports: readonly PotholeReport[];
   readonly onReportTap: (report: PotholeReport) => void;
@@ -68,13 +71,15 @@ export function HomeMap({
         zoomControl={false}
       >
         <ThemedTileLayer />
-        <Marker
-          position={[currentLocation.latitude, currentLocation.longitude]}
-          icon={currentLocationIcon}
-          interactive={false}
-          keyboard={false}
-          title="You are here"
-        />
+        {showPosition && (
+          <Marker
+            position={[currentLocation.latitude, currentLocation.longitude]}
+            icon={currentLocationIcon}
+            interactive={false}
+            keyboard={false}
+            title="You are here"
+          />
+        )}
         {selectedLocation !== null && (
           <Marker
             position={[selectedLocation.latitude, selectedLocation.longitude]}
