@@ -50,7 +50,7 @@ async function openApp(): Promise<void> {
     serviceWorkers: 'block',
   });
   await deployTinyLabeler(phone.context, 8);
-  // The phone's mail app: the link is noted and not followed.
+  // The phone's mail app: the link is noted and not followed, and the app loses the screen to it.
   await phone.page.evaluate(() => {
     const links: string[] = [];
     Object.assign(window, { mailLinks: links });
@@ -61,6 +61,8 @@ async function openApp(): Promise<void> {
         if (link instanceof HTMLAnchorElement && link.href.startsWith('mailto:')) {
           links.push(link.href);
           event.preventDefault();
+          // The mail app takes the screen, so the app sees its window lose focus.
+          window.dispatchEvent(new Event('blur'));
         }
       },
       true,

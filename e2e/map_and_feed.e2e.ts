@@ -113,6 +113,56 @@ describe('the map and the feed on a phone', () => {
     }
   });
 
+  it('takes a tap on the rim of a marker, 22 px from its centre, as a tap on it (44 px across)', async () => {
+    await openMap();
+    const { x, y } = screenPoint(EAST);
+    await phone.page.touchscreen.tap(x + 21.5, y);
+    await detailsSheet().getByRole('heading', { name: EAST.area_name }).waitFor();
+  });
+
+  it('gives every control of the map and the feed a touch area of at least 48 by 48 px', async () => {
+    await openMap();
+    const small = async (regionName: string) => {
+      const sizes = await phone.page
+        .getByRole('region', { name: regionName })
+        .locator('button:visible, [role="button"]:visible, [role="option"]:visible')
+        .evaluateAll((controls) =>
+          controls.map((control) => {
+            const box = control.getBoundingClientRect();
+            const name = control.getAttribute('aria-label') ?? control.textContent ?? '';
+            return { name, width: Math.round(box.width), height: Math.round(box.height) };
+          }),
+        );
+      return sizes.filter((size) => size.width > 0 && (size.width < 48 || size.height < 48));
+    };
+    expect(await small('Explore')).toEqual([]);
+    await tab('Reports').tap();
+    await feedCard(EAST.area_name).waitFor();
+    expect(await small('Reports')).toEqual([]);
+  });
+
+  it('closes the details sheet, then the comments sheet, with the back button, staying in the app', async () => {
+    const { page } = phone;
+    await openMap();
+    const appUrl = page.url();
+    await tapMarker(NORTH);
+    await detailsSheet().getByRole('heading', { name: NORTH.area_name }).waitFor();
+    await page.goBack();
+    await detailsSheet().waitFor({ state: 'detached' });
+    expect(page.url()).toBe(appUrl);
+
+    await tab('Reports').tap();
+    await feedCard(EAST.area_name)
+      .getByRole('button', { name: /^Comments/ })
+      .tap();
+    const comments = page.getByRole('dialog', { name: 'Comments' });
+    await comments.waitFor();
+    await page.goBack();
+    await comments.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(appUrl);
+    expect(await tab('Reports').isVisible()).toBe(true);
+  });
+
   it('offers the reports in view, nearest first, to the keyboard', async () => {
     await openMap();
     const list = phone.page.getByRole('list', { name: 'Reports in view' });

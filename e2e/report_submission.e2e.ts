@@ -37,7 +37,7 @@ async function openForm({ withoutImageCapture = false } = {}): Promise<void> {
     });
     await phone.page.reload();
   }
-  // The phone's mail app: the link is noted and not followed.
+  // The phone's mail app: the link is noted and not followed, and the app loses the screen to it.
   await phone.page.evaluate(() => {
     const links: string[] = [];
     Object.assign(window, { mailLinks: links });
@@ -48,6 +48,8 @@ async function openForm({ withoutImageCapture = false } = {}): Promise<void> {
         if (link instanceof HTMLAnchorElement && link.href.startsWith('mailto:')) {
           links.push(link.href);
           event.preventDefault();
+          // The mail app takes the screen, so the app sees its window lose focus.
+          window.dispatchEvent(new Event('blur'));
         }
       },
       true,

@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { describe, expect, it, vi } from 'vitest';
@@ -145,6 +145,20 @@ describe('MainNavigation', () => {
     expect(screen.queryByRole('heading', { name: 'Admin dashboard' })).toBeNull();
     expect(currentTab()).toHaveAccessibleName('Explore');
     await waitFor(() => expect(sessions.ended).toEqual(sessions.filled));
+  });
+
+  it('takes Enter as a tap after a long press from the keyboard menu key', async () => {
+    const { user, tab } = renderNavigation();
+    tab('New').focus();
+    fireEvent.contextMenu(tab('New'));
+    expect(await screen.findByRole('heading', { name: 'Admin login' })).toBeInTheDocument();
+    await user.click(await screen.findByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Admin login' })).toBeNull());
+
+    tab('New').focus();
+    await user.keyboard('{Enter}');
+    expect(currentTab()).toHaveAccessibleName('New');
+    expect(screen.queryByRole('heading', { name: 'Admin login' })).toBeNull();
   });
 
   it('selects the form on a tap of the add-report button', async () => {

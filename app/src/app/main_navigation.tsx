@@ -13,6 +13,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { AdminSession } from '../services/admin_session.ts';
 import { BRAND_ACCENT, BrandGradient } from '../theme/app_theme.ts';
+import { BELOW_OFFLINE_STRIP } from '../widgets/offline_inset.ts';
 import { useLongPress } from '../widgets/use_long_press.ts';
 import { adminPages as registeredAdminPages } from './admin_pages.ts';
 import type { AdminPages } from './admin_pages.ts';
@@ -178,6 +179,7 @@ export function MainNavigation({
       sx={{
         position: 'fixed',
         inset: 0,
+        top: BELOW_OFFLINE_STRIP,
         bgcolor: 'background.default',
         transition: 'background-color 200ms ease',
       }}

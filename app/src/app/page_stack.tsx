@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Slide from '@mui/material/Slide';
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
+import { BELOW_OFFLINE_STRIP } from '../widgets/offline_inset.ts';
 
 export interface PageRoute<R> {
   /** Closes the page; its `push` resolves with the result. */
@@ -16,6 +17,12 @@ export interface PageStack {
    * The label names the page for screen readers.
    */
   push<R>(page: PageBuilder<R>, label?: string): Promise<R | undefined>;
+  /**
+   * Lets the system back action close an overlay (a sheet or a dialog) before anything under it: takes
+   * a history entry that a back action spends on `onBack`. The returned release gives the entry back
+   * when the overlay closed some other way.
+   */
+  holdBack(onBack: () => void): () => void;
 }
 
 interface OpenPage {
@@ -66,7 +73,9 @@ class PageStackController implements PageStack {
   private _pages: readonly OpenPage[] = [];
   private _nextKey = 1;
   private readonly _listeners = new Set<() => void>();
-  readonly history = new PageHistory(() => this._pages.at(-1)?.dismiss());
+  // What each history entry of ours closes, pages and overlays alike, the newest last.
+  private readonly _backTargets: (() => void)[] = [];
+  readonly history = new PageHistory(() => this._backTargets.pop()?.());
 
   get pages(): readonly OpenPage[] {
     return this._pages;
@@ -85,13 +94,39 @@ class PageStackController implements PageStack {
         if (!open) return;
         open = false;
         this._setPages(this._pages.filter((entry) => entry.key !== key));
-        if (ownHistoryEntry) this.history.removeEntry();
+        if (ownHistoryEntry) this._releaseEntry(dismiss);
         resolve(result);
       };
+      const dismiss = () => finish(undefined, false);
       const node = page({ close: (result) => finish(result, true) });
-      this._setPages([...this._pages, { key, node, label, dismiss: () => finish(undefined, false) }]);
-      this.history.addEntry();
+      this._setPages([...this._pages, { key, node, label, dismiss }]);
+      this._takeEntry(dismiss);
     });
+  }
+
+  holdBack(onBack: () => void): () => void {
+    let held = true;
+    const target = () => {
+      held = false;
+      onBack();
+    };
+    this._takeEntry(target);
+    return () => {
+      if (!held) return;
+      held = false;
+      this._releaseEntry(target);
+    };
+  }
+
+  private _takeEntry(target: () => void): void {
+    this._backTargets.push(target);
+    this.history.addEntry();
+  }
+
+  private _releaseEntry(target: () => void): void {
+    const index = this._backTargets.indexOf(target);
+    if (index >= 0) this._backTargets.splice(index, 1);
+    this.history.removeEntry();
   }
 
   private _setPages(pages: readonly OpenPage[]): void {
@@ -137,6 +172,7 @@ function PageLayer({
         sx={{
           position: 'fixed',
           inset: 0,
+          top: BELOW_OFFLINE_STRIP,
           zIndex: (theme) => theme.zIndex.modal,
           bgcolor: 'background.default',
           overflow: 'auto',
@@ -147,6 +183,19 @@ function PageLayer({
       </Box>
     </Slide>
   );
+}
+
+/** While `open`, the system back action calls `onClose` instead of closing what lies beneath. */
+export function useBackCloses(open: boolean, onClose: () => void): void {
+  const stack = useContext(PageStackContext);
+  const latestOnClose = useRef(onClose);
+  useEffect(() => {
+    latestOnClose.current = onClose;
+  });
+  useEffect(() => {
+    if (!open || stack === null) return;
+    return stack.holdBack(() => latestOnClose.current());
+  }, [open, stack]);
 }
 
 /** Full pages above the app; what lies beneath takes no input while a page is open. */

@@ -116,7 +116,6 @@ function renderDashboard(sources: DashboardSources, theme = AppTheme.lightTheme)
   return { user, panel, openTab, loaded };
 }
 
-const figure = (scope: ReturnType<typeof within>, label: string) => scope.getByRole('group', { name: label });
 
 describe('CityDashboardScreen', () => {
   it('shows the header and tabs over a progress indicator until the load ends, with all six asked at once', async () => {
@@ -148,61 +147,34 @@ describe('CityDashboardScreen', () => {
     ]);
   });
 
-  it('keeps the progress indicator when the device identifier fails, and the refresh button tries again', async () => {
+  it('shows an error with Retry, not a spinner, when the device identifier fails; Retry loads', async () => {
     let attempts = 0;
     const { sources, calls } = seededSources(seed(), () => {
       attempts += 1;
       return attempts === 1 ? Promise.reject(new Error('no preferences')) : Promise.resolve(DEVICE_ID);
     });
     const { user, loaded } = renderDashboard(sources);
-    await waitFor(() => expect(attempts).toBe(1));
-    await act(() => Promise.resolve());
-    expect(screen.getByRole('progressbar', { name: 'Loading statistics' })).toBeInTheDocument();
+    expect(await screen.findByText('Failed to load statistics')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
     expect(calls).toEqual([]);
 
-    await user.click(screen.getByRole('button', { name: 'Refresh' }));
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
     await loaded();
     expect(calls).toHaveLength(6);
+    expect(screen.queryByText('Failed to load statistics')).toBeNull();
   });
 
-  it('shows zeros and the empty texts after a load against an unreachable backend', async () => {
-    const unreachable = createClient('http://127.0.0.1:9', 'anon-key');
+  it('shows an error with Retry, not zeros as if the city had no potholes, when the backend is unreachable', async () => {
+    const unreachable = createClient('http://127.0.0.1:9', 'anon-key', { db: { retry: false } });
     const { sources } = seededSources(seed());
-    const { panel, openTab, loaded } = renderDashboard({
-      ...sources,
-      analytics: new AnalyticsService(unreachable),
-    });
-    await loaded(20_000);
+    renderDashboard({ ...sources, analytics: new AnalyticsService(unreachable) });
 
-    const overview = panel('Overview');
-    for (const label of ['Total Reports', 'Resolved', 'Pending']) {
-      expect(within(figure(overview, label)).getByText('0')).toBeInTheDocument();
-    }
-    expect(within(figure(overview, 'Resolution Rate')).getByText('0%')).toBeInTheDocument();
-    expect(overview.getByText('No severity data')).toBeInTheDocument();
-    expect(overview.getByRole('list', { name: 'Top Priority Areas' })).toBeEmptyDOMElement();
-    expect(overview.getByRole('list', { name: 'Top Contributors' })).toBeEmptyDOMElement();
-
-    await openTab('Areas');
-    expect(panel('Areas').getByText('No area data available')).toBeInTheDocument();
-
-    await openTab('My Impact');
-    const impact = panel('My Impact');
-    for (const label of ['Reports', 'Resolved', 'Upvotes Received']) {
-      expect(within(figure(impact, label)).getByText('0')).toBeInTheDocument();
-    }
-    expect(within(figure(impact, 'Your Rank')).getByText('#0')).toBeInTheDocument();
-    expect(impact.getByText('Rank #0')).toBeInTheDocument();
-    expect(impact.getByText('0m')).toBeInTheDocument();
-    const badges = impact.getAllByRole('listitem');
-    expect(badges.map((tile) => tile.getAttribute('aria-label'))).toEqual([
-      'First Report, not earned',
-      '10 Reports, not earned',
-      '25 Reports, not earned',
-      '50 Reports, not earned',
-      '100 Reports, not earned',
-    ]);
-    expect(impact.getByText('Submit your first report')).toBeInTheDocument();
+    expect(await screen.findByText('Failed to load statistics')).toBeInTheDocument();
+    expect(screen.getByText('Please check your connection and try again')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeInTheDocument();
+    expect(screen.queryByText('Resolution Rate')).toBeNull();
+    expect(screen.queryByRole('tabpanel')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
     expect(fakes.debugLog.lines.some((line) => line.startsWith('Error getting city stats: '))).toBe(true);
   });
 

@@ -8,12 +8,13 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { NAV_BAR_CLEARANCE_PX } from '../app/tab_screens.tsx';
 import { platform } from '../platform/registry.ts';
-import { AnalyticsService } from '../services/analytics_service.ts';
+import { AnalyticsService, isFailureAnswer } from '../services/analytics_service.ts';
 import { DeviceService } from '../services/device_service.ts';
 import { BRAND_ACCENT, BrandGradient } from '../theme/app_theme.ts';
 import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
 import { useNotice } from '../widgets/notice.tsx';
 import { AreaAnalytics, NoAreaData } from './city_dashboard/area_analytics.tsx';
+import { LoadErrorState } from './feed/feed_parts.tsx';
 import { CityOverview } from './city_dashboard/city_overview.tsx';
 import type { DashboardData, DashboardSources } from './city_dashboard/dashboard_sources.ts';
 import { dashboardColors } from './city_dashboard/dashboard_style.ts';
@@ -27,6 +28,31 @@ function processWideSources(): DashboardSources {
   return { analytics: AnalyticsService.instance, devices: DeviceService.instance };
 }
 
+/** Everything the tabs show, read together; none when any read failed. */
+async function loadDashboard(sources: DashboardSources | undefined): Promise<DashboardData | null> {
+  let analytics: DashboardSources['analytics'];
+  let deviceId: string;
+  try {
+    const resolved = sources ?? processWideSources();
+    analytics = resolved.analytics;
+    deviceId = await resolved.devices.getDeviceId();
+  } catch {
+    return null; // without an identifier there is nothing to show
+  }
+  const [cityStats, heatmapData, monthlyTrends, personalStats, leaderboard, priorityAreas] =
+    await Promise.all([
+      analytics.getCityStats(),
+      analytics.getAreaHeatmapData(),
+      analytics.getMonthlyTrends(),
+      analytics.getPersonalStats(deviceId),
+      analytics.getLeaderboard(),
+      analytics.getTopPriorityAreas(),
+    ]);
+  const answers = [cityStats, heatmapData, monthlyTrends, personalStats, leaderboard, priorityAreas];
+  if (answers.some(isFailureAnswer)) return null;
+  return { cityStats, heatmapData, monthlyTrends, personalStats, leaderboard, priorityAreas };
+}
+
 const paneSx = { px: 2, pt: 2, pb: `${NAV_BAR_CLEARANCE_PX}px` } as const;
 
 /** The "Stats" tab: city figures, areas and this device's impact, all loaded together. */
@@ -36,35 +62,20 @@ export function CityDashboardScreen({ sources }: { sources?: DashboardSources })
   const [_tabIndex, setTabIndex] = useState(0);
   const [_isLoading, setIsLoading] = useState(true);
   const [_data, setData] = useState<DashboardData | null>(null);
+  // A load that failed shows its error, never its stand-in zeros as if they were the city's figures.
+  const [_loadFailed, setLoadFailed] = useState(false);
   const [_shareNotice, setShareNotice] = useState({ text: '', open: false });
   const { notice, show } = useNotice();
   const mounted = useRef(true);
 
-  // Steps after the first wait; the screen starts in the loading state, so the first load begins here.
-  const _fetchAll = async (): Promise<void> => {
-    let analytics: DashboardSources['analytics'];
-    let deviceId: string;
-    try {
-      const resolved = sources ?? processWideSources();
-      analytics = resolved.analytics;
-      deviceId = await resolved.devices.getDeviceId();
-    } catch {
-      // Without an identifier there is nothing to show; the refresh button stays to try again.
-      return;
-    }
-    const [cityStats, heatmapData, monthlyTrends, personalStats, leaderboard, priorityAreas] =
-      await Promise.all([
-        analytics.getCityStats(),
-        analytics.getAreaHeatmapData(),
-        analytics.getMonthlyTrends(),
-        analytics.getPersonalStats(deviceId),
-        analytics.getLeaderboard(),
-        analytics.getTopPriorityAreas(),
-      ]);
-    if (!mounted.current) return;
-    setData({ cityStats, heatmapData, monthlyTrends, personalStats, leaderboard, priorityAreas });
-    setIsLoading(false);
-  };
+  // The screen starts in the loading state, so the first load begins here.
+  const _fetchAll = (): Promise<void> =>
+    loadDashboard(sources).then((data) => {
+      if (!mounted.current) return;
+      if (data !== null) setData(data);
+      setLoadFailed(data === null);
+      setIsLoading(false);
+    });
 
   const _loadData = (): Promise<void> => {
     setIsLoading(true);
@@ -173,7 +184,11 @@ export function CityDashboardScreen({ sources }: { sources?: DashboardSources })
       </Box>
       <DashboardTabBar index={_tabIndex} onSelect={setTabIndex} dark={dark} />
       <Box sx={{ flex: 1, minHeight: 0, mt: 1 }} aria-busy={_isLoading}>
-        {_buildContent()}
+        {!_isLoading && _loadFailed ? (
+          <LoadErrorState isDark={dark} title="Failed to load statistics" onRetry={() => void _loadData()} />
+        ) : (
+          _buildContent()
+        )}
       </Box>
       <ShareTextNotice
         text={_shareNotice.text}

@@ -10,6 +10,7 @@ import { startBackendProcess } from '../test/backend_process.ts';
 import type { BackendProcess } from '../test/backend_process.ts';
 import { clearReports, renderScreen, seedReports, testPhone } from '../test/screen_harness.tsx';
 import type { TestPhone } from '../test/screen_harness.tsx';
+import { LOCATION_REFUSED } from './home/current_location.ts';
 import { HomeScreen } from './home_screen.tsx';
 
 let backend: BackendProcess;
@@ -114,5 +115,35 @@ describe('HomeScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Clear search' }));
     expect(box).toHaveValue('');
     expect(screen.getByTitle('Picked place')).toBeInTheDocument();
+  });
+
+  it('opens an empty list saying "No places found" when the search finds nothing', async () => {
+    installFakePlatform({
+      http: new FakeHttp(() => ({ status: 200, body: JSON.stringify({ features: [] }) })),
+    });
+    const { user } = showMap();
+    await screen.findByTestId('home-map');
+    const box = screen.getByRole('combobox', { name: 'Search in Bengaluru' });
+    await user.type(box, 'zzzz');
+    expect(await screen.findByText('No places found')).toBeInTheDocument();
+    expect(box).toHaveAttribute('aria-expanded', 'true');
+  });
+
+  it('draws no position dot where the position is unknown, and the locate button says why', async () => {
+    const fakes = installFakePlatform({
+      http: new FakeHttp(() => ({ status: 200, body: JSON.stringify({ features: [] }) })),
+    });
+    fakes.location.permission = 'deniedForever';
+    const { user } = showMap();
+    await screen.findByTestId('home-map');
+    expect(screen.queryByTitle('You are here')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'My location' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(LOCATION_REFUSED);
+  });
+
+  it('draws the position dot where the phone is', async () => {
+    showMap();
+    await screen.findByTestId('home-map');
+    expect(await screen.findByTitle('You are here')).toBeInTheDocument();
   });
 });

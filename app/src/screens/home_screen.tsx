@@ -23,6 +23,7 @@ import { HomeHeader, MapButtons, MapLegend, PlaceSearchBox } from './home/map_ov
 import { ReportDetailsSheet } from './home/report_details_sheet.tsx';
 import type { DetailsSheetServices } from './home/report_details_sheet.tsx';
 import { MAP_SELECT_ZOOM, useMapPlaceSearch } from './home/use_map_place_search.ts';
+import { useNotice } from '../widgets/notice.tsx';
 
 /** What the map screen asks of the services. */
 export interface HomeServices extends DetailsSheetServices {
@@ -55,6 +56,9 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
   const isDark = useTheme().palette.mode === 'dark';
   const _mapController = useRef<LeafletMap | null>(null);
   const [_currentLocation, setCurrentLocation] = useState<GeoPosition | null>(null);
+  // Why the phone's position is unknown: then the map opens on the city centre with no position dot.
+  const [unknownBecause, setUnknownBecause] = useState<string | null>(null);
+  const { notice, show } = useNotice();
   const [_selectedLocation, setSelectedLocation] = useState<GeoPosition | null>(null);
   const [_deviceId, setDeviceId] = useState<string | null>(null);
   const [_upvotedReports, setUpvotedReports] = useState<ReadonlyMap<string, boolean>>(() => new Map());
@@ -73,8 +77,10 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
 
   useEffect(() => {
     shown.current = true;
-    void mapStartPosition(platform().location).then((position) => {
-      if (shown.current) setCurrentLocation(position);
+    void mapStartPosition(platform().location).then((start) => {
+      if (!shown.current) return;
+      setCurrentLocation(start.centre);
+      setUnknownBecause(start.unknownBecause);
     });
     void _services.deviceService.getDeviceId().then(
       (deviceId) => {
@@ -130,6 +136,7 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
         <HomeMap
           mapController={_mapController}
           currentLocation={_currentLocation}
+          showPosition={unknownBecause === null}
           selectedLocation={_selectedLocation}
           source={_services.mapReportsService}
           reloadKey={loaded?.lastUpdated}
@@ -167,7 +174,8 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
           onZoomIn={() => zoomBy(1)}
           onZoomOut={() => zoomBy(-1)}
           onMyLocation={() => {
-            if (_currentLocation !== null) moveMap(_currentLocation, MAP_SELECT_ZOOM);
+            if (unknownBecause !== null) show(unknownBecause, 'failure');
+            else if (_currentLocation !== null) moveMap(_currentLocation, MAP_SELECT_ZOOM);
           }}
         />
       </Box>

@@ -133,7 +133,9 @@ describe('InAppCameraScreen', () => {
     const user = await openCamera();
     await opened();
     await user.click(button('Take photo'));
-    await waitFor(() => expect(messages).toEqual(['Failed to capture: device error']));
+    // Told on the camera page itself, which stays on top.
+    expect(await screen.findByRole('alert')).toHaveTextContent('Failed to capture: device error');
+    expect(messages).toEqual([]);
     expect(fakes.debugLog.lines).toContain('Capture error: device error');
     expect(button('Take photo')).toHaveAttribute('aria-busy', 'false');
 

@@ -19,6 +19,7 @@ import type {
 } from '../platform/camera/camera.ts';
 import { debugLog, platform } from '../platform/registry.ts';
 import { causeText } from '../services/error_text.ts';
+import { useNotice } from '../widgets/notice.tsx';
 import { useShown } from './report/use_shown.ts';
 
 const CAMERA_SETTINGS: CameraSettings = { resolutionPreset: 'high', enableAudio: false, imageFormat: 'jpeg' };
@@ -44,7 +45,8 @@ const BAR_BUTTON_SX = { color: '#FFFFFF', width: 52, height: 52, bgcolor: 'rgba(
 /**
  * A full-screen camera for the pothole photo. The page closes with the picture taken, or with nothing
  * when the user leaves or no camera can be used. The camera is held only while the app is in view.
- * `onMessage` shows a notice that outlives the page.
+ * `onMessage` shows a notice that outlives the page; a failed picture is told on the page itself, which
+ * stays open.
  */
 export function InAppCameraScreen({
   route,
@@ -54,6 +56,7 @@ export function InAppCameraScreen({
   readonly onMessage: (message: string) => void;
 }) {
   const shown = useShown();
+  const { notice, show } = useNotice({ overNavigationBar: false });
   const [_cameras, setCameras] = useState<readonly CameraDescription[] | null>(null);
   const [_isInitialized, setIsInitialized] = useState(false);
   const [_isCapturing, setIsCapturing] = useState(false);
@@ -154,7 +157,7 @@ export function InAppCameraScreen({
       if (shown.current) route.close(picture);
     } catch (error) {
       debugLog(`Capture error: ${causeText(error)}`);
-      if (shown.current) latestOnMessage.current(`Failed to capture: ${causeText(error)}`);
+      if (shown.current) show(`Failed to capture: ${causeText(error)}`, 'neutral');
     } finally {
       own.isCapturing = false;
       if (shown.current) setIsCapturing(false);
@@ -282,6 +285,7 @@ export function InAppCameraScreen({
           </IconButton>
         </Box>
       </Box>
+      {notice}
     </Box>
   );
 }

@@ -124,7 +124,11 @@ describe('adding a photo to the report', () => {
     const user = showForm();
     await choose(user, 'Gallery');
     if (message !== null) {
-      expect(await screen.findByText(message)).toBeInTheDocument();
+      // The plain red bar, with no close button of the floating notice.
+      const notice = await screen.findByRole('alert');
+      expect(notice).toHaveTextContent(message);
+      expect(notice).toHaveStyle({ backgroundColor: '#F44336' });
+      expect(within(notice).queryByRole('button')).toBeNull();
       expect(fakes.debugLog.lines).toContain('Image capture error: unreadable file');
     }
     expect(shownPhoto()).toBeNull();
@@ -146,6 +150,17 @@ describe('adding a photo to the report', () => {
     expect(await screen.findByText('Severity: HIGH')).toBeInTheDocument();
     expect(fakes.imageLabeling.photos.map((p) => (p as File).name)).toEqual(['camera_1.jpg', 'camera_1.jpg']);
     expect(fakes.camera.openConnections).toEqual([]);
+  });
+
+  it('tells in the plain dark bar that no camera can be used', async () => {
+    fakes.camera.cameras = [];
+    const user = showForm();
+    await choose(user, 'Camera');
+    const notice = await screen.findByRole('alert');
+    expect(notice).toHaveTextContent('No cameras available');
+    expect(notice).toHaveStyle({ backgroundColor: '#323232' });
+    expect(within(notice).queryByRole('button')).toBeNull();
+    expect(shownPhoto()).toBeNull();
   });
 
   it('lets an older photo whose analysis ends late neither remove nor re-rate the newer one', async () => {

@@ -14,7 +14,7 @@ import { initBackendClient } from '../services/backend_client.ts';
 import { AppTheme } from '../theme/app_theme.ts';
 import { ReportScreen } from './report_screen.tsx';
 
-// Lookups wait for Nominatim's one-per-second slot, which every test shares.
+// Lookups and searches wait for Nominatim's one-per-second slot, which every test shares.
 const LOOKUP_MS = 3000;
 
 const json = (body: unknown): HttpResponse => ({ status: 200, body: JSON.stringify(body) });
@@ -109,36 +109,55 @@ describe('the new-report form', () => {
   });
 
   it.each([
-    ['the location service is off', { serviceEnabled: false }, 'Location services disabled', 0],
+    [
+      'the location service is off',
+      { serviceEnabled: false },
+      'Location services disabled',
+      0,
+      /turn on location/,
+    ],
     [
       'the permission is refused for ever',
       { permission: 'deniedForever' as const },
       'Could not get location',
       0,
+      /allow location for this site/,
     ],
     [
       'the one permission request is refused',
       { permission: 'denied' as const, permissionOnRequest: 'deniedForever' as const },
       'Could not get location',
       1,
+      /allow location for this site/,
     ],
-    ['there is no fix', { position: new Error('no satellites') }, 'Could not get location', 0],
-  ])('falls back on the city centre when %s', async (_case, location, text, permissionRequests) => {
-    Object.assign(fakes.location, location);
-    renderForm();
-    await waitFor(() => expect(address()).toHaveValue(text));
-    expect(gpsLine()).toBe('GPS: 12.9716, 77.5946');
-    expect(area()).toHaveValue('');
-    expect(fakes.location.permissionRequests).toBe(permissionRequests);
-    expect(fakes.http.requests).toEqual([]);
-  });
+    [
+      'there is no fix',
+      { position: new Error('no satellites') },
+      'Could not get location',
+      0,
+      /turn on location/,
+    ],
+  ])(
+    'falls back on the city centre when %s, and says the pin must be moved',
+    async (_case, location, text, permissionRequests, remedy) => {
+      Object.assign(fakes.location, location);
+      renderForm();
+      await waitFor(() => expect(address()).toHaveValue(text));
+      expect(gpsLine()).toBe('GPS: 12.9716, 77.5946');
+      expect(area()).toHaveValue('');
+      expect(fakes.location.permissionRequests).toBe(permissionRequests);
+      expect(fakes.http.requests).toEqual([]);
+      const hint = screen.getByText(/The pin is on the city centre, not where you are/);
+      expect(hint).toHaveTextContent(remedy);
+    },
+  );
 
   it('searches once typing pauses, picks a result, and the address follows the new position', async () => {
     const user = renderForm();
     await waitFor(() => expect(area()).toHaveValue('Koramangala'), { timeout: LOOKUP_MS });
 
     await user.type(screen.getByRole('textbox', { name: 'Search location' }), 'Cubbon');
-    const results = await screen.findByRole('list', { name: 'Search results' });
+    const results = await screen.findByRole('list', { name: 'Search results' }, { timeout: LOOKUP_MS });
     expect(requests('photon', '/api/').map((u) => u.searchParams.get('q'))).toEqual(['Cubbon, Bengaluru']);
     expect(
       within(results)
@@ -186,7 +205,7 @@ describe('the new-report form', () => {
     const user = renderForm();
     const box = screen.getByRole('textbox', { name: 'Search location' });
     await user.type(box, 'Cubbon');
-    await screen.findByRole('list', { name: 'Search results' });
+    await screen.findByRole('list', { name: 'Search results' }, { timeout: LOOKUP_MS });
     await user.click(screen.getByRole('button', { name: 'Clear search' }));
     expect(box).toHaveValue('');
     expect(screen.queryByRole('list', { name: 'Search results' })).toBeNull();
@@ -196,7 +215,7 @@ describe('the new-report form', () => {
     const user = renderForm();
     const box = screen.getByRole('textbox', { name: 'Search location' });
     await user.type(box, 'Cu');
-    await screen.findByRole('list', { name: 'Search results' });
+    await screen.findByRole('list', { name: 'Search results' }, { timeout: LOOKUP_MS });
     await user.type(box, '{Backspace}');
     expect(screen.queryByRole('list', { name: 'Search results' })).toBeNull();
     expect(requests('photon', '/api/')).toHaveLength(1);

@@ -225,20 +225,48 @@ describe('the submission flow', () => {
       'cannot take the link',
       (f: FakePlatform) => (f.urlLauncher.canLaunch = false),
       'Could not launch email client',
+      true,
     ],
     [
       'fails to open it',
       (f: FakePlatform) => (f.urlLauncher.launchFailure = new Error('no activity found')),
       'Error launching email: no activity found',
+      false,
     ],
-  ])('still asks for the confirmation when the mail app %s', async (_case, arrange, message) => {
+  ])('still asks for the confirmation when the mail app %s', async (_case, arrange, message, offersCopy) => {
     arrange(fakes);
     const { user } = showForm();
     await fillForm(user);
     await user.click(submitButton());
     expect(await screen.findByText(message)).toBeInTheDocument();
+    if (offersCopy) {
+      const fallback = await screen.findByRole('dialog', { name: 'Send the email from any app' });
+      await user.click(within(fallback).getByRole('button', { name: 'Done' }));
+    }
     await confirmation();
     expect(fakes.urlLauncher.launched).toEqual([]);
+  });
+
+  it('offers the e-mail to copy when no mail app took the link, then asks for the confirmation', async () => {
+    fakes.urlLauncher.taken = false;
+    const { user } = showForm();
+    await fillForm(user);
+    await user.click(submitButton());
+    expect(await screen.findByText('Could not launch email client')).toBeInTheDocument();
+    const fallback = await screen.findByRole('dialog', { name: 'Send the email from any app' });
+    expect(fakes.urlLauncher.launched).toHaveLength(1);
+
+    await user.click(within(fallback).getByRole('button', { name: 'Copy to' }));
+    expect(fakes.clipboard.text).toBe(AppConfig.authorityEmail);
+    await user.click(within(fallback).getByRole('button', { name: 'Copy subject' }));
+    expect(fakes.clipboard.text).toMatch(/^Pothole Reported: /);
+    await user.click(within(fallback).getByRole('button', { name: 'Copy message' }));
+    expect(fakes.clipboard.text).toMatch(/^Dear BBMP Team,\n/);
+    expect(within(fallback).getByRole('button', { name: 'Copy message' })).toHaveTextContent('Copied');
+
+    expect(screen.queryByRole('dialog', { name: 'Did you send the email?' })).toBeNull();
+    await user.click(within(fallback).getByRole('button', { name: 'Done' }));
+    await confirmation();
   });
 
   it('reports a failed upload and keeps the form, without opening the mail app', async () => {

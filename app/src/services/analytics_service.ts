@@ -68,6 +68,19 @@ export interface LeaderboardEntry {
   badges: string[];
 }
 
+// The neutral records answered in place of a failed read, so a screen can tell "none" from "not loaded".
+const failureAnswers = new WeakSet<object>();
+
+function answerOnFailure<T extends object>(answer: T): T {
+  failureAnswers.add(answer);
+  return answer;
+}
+
+/** Whether `answer` is the neutral record an operation gave because its read failed. */
+export function isFailureAnswer(answer: object): boolean {
+  return failureAnswers.has(answer);
+}
+
 function zeroCityStats(): CityStats {
   return {
     total: 0,
@@ -162,7 +175,7 @@ export class AnalyticsService {
       };
     } catch (error) {
       debugLog(`Error getting city stats: ${causeText(error)}`);
-      return zeroCityStats();
+      return answerOnFailure(zeroCityStats());
     }
   }
 
@@ -176,7 +189,7 @@ export class AnalyticsService {
       }));
     } catch (error) {
       debugLog(`Error getting monthly trends: ${causeText(error)}`);
-      return [];
+      return answerOnFailure([]);
     }
   }
 
@@ -194,7 +207,7 @@ export class AnalyticsService {
       }));
     } catch (error) {
       debugLog(`Error getting heatmap data: ${causeText(error)}`);
-      return [];
+      return answerOnFailure([]);
     }
   }
 
@@ -207,7 +220,7 @@ export class AnalyticsService {
       }));
     } catch (error) {
       debugLog(`Error getting priority areas: ${causeText(error)}`);
-      return [];
+      return answerOnFailure([]);
     }
   }
 
@@ -233,7 +246,7 @@ export class AnalyticsService {
       };
     } catch (error) {
       debugLog(`Error getting personal stats: ${causeText(error)}`);
-      return zeroPersonalStats();
+      return answerOnFailure(zeroPersonalStats());
     }
   }
 
@@ -249,7 +262,7 @@ export class AnalyticsService {
       }));
     } catch (error) {
       debugLog(`Error getting leaderboard: ${causeText(error)}`);
-      return [];
+      return answerOnFailure([]);
     }
   }
 

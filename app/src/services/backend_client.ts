@@ -1,15 +1,26 @@
 import { createClient } from '@supabase/supabase-js';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient, SupabaseClientOptions } from '@supabase/supabase-js';
 import { backendReachability } from './backend_reachability.ts';
+import { repeatingReadsOnce } from './read_retry.ts';
 
 let shared: SupabaseClient | undefined;
+
+/**
+ * The client's settings around `send`: the reads' retry policy is ours (one quick repeat), not the
+ * library's back-off of 1, 2 and 4 seconds, which kept a person waiting 7 s for a dead backend.
+ */
+export function backendClientOptions(send: typeof fetch): SupabaseClientOptions<'public'> {
+  return { db: { retry: false }, global: { fetch: repeatingReadsOnce(send) } };
+}
 
 /** Makes the one backend client of the process; start-up calls this before any screen exists. */
 export function initBackendClient(url: string, anonKey: string): SupabaseClient {
   if (shared !== undefined) throw new Error('The backend client is already initialised');
-  shared = createClient(url, anonKey, {
-    global: { fetch: backendReachability.tracking((input, init) => fetch(input, init)) },
-  });
+  shared = createClient(
+    url,
+    anonKey,
+    backendClientOptions(backendReachability.tracking((input, init) => fetch(input, init))),
+  );
   return shared;
 }
 

@@ -8,7 +8,12 @@ import { installFakePlatform } from '../platform/fake_platform.ts';
 import { FakePreferences } from '../platform/preferences/fake_preferences.ts';
 import { callsProcedure, databaseError, interceptedClient, touchesTable } from '../test/backend_clients.ts';
 import type { Interceptor, SentRequest } from '../test/backend_clients.ts';
-import { COMMENTS_TABLE, COMMUNITY_UPVOTES_TABLE, CommunityService } from './community_service.ts';
+import {
+  COMMENT_MAX_LENGTH,
+  COMMENTS_TABLE,
+  COMMUNITY_UPVOTES_TABLE,
+  CommunityService,
+} from './community_service.ts';
 import { DeviceService, PROFILES_TABLE } from './device_service.ts';
 import { ReportIdFormatError } from './report_id.ts';
 import { REPORTS_TABLE } from './supabase_service.ts';
@@ -248,6 +253,19 @@ describe('comments', () => {
     expect(await points(p.device)).toBe(0);
     expect(p.requests).toEqual([]);
   });
+
+  it.each([
+    [COMMENT_MAX_LENGTH, true],
+    [COMMENT_MAX_LENGTH + 1, false],
+  ])(
+    'keeps the field limit and the backend limit the same: %i characters stored is %s',
+    async (length, stored) => {
+      const p = phone();
+      const id = await insertReport();
+      await expect(p.community.addComment(id, 'x'.repeat(length))).resolves.toBe(stored);
+      expect(await rowCount(COMMENTS_TABLE, { report_id: id })).toBe(stored ? 1 : 0);
+    },
+  );
 
   it("stores a comment without its surrounding white space, earns 3 points and shows the author's nickname", async () => {
     const p = phone();

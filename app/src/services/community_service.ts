@@ -28,6 +28,9 @@ function check(result: { error: Error | null }): void {
  * Failures are never shown: each operation answers its neutral result instead. One instance per process
  * (`CommunityService.instance`).
  */
+/** The longest comment the backend keeps, white space at both ends trimmed (`pothole_comments.content`). */
+export const COMMENT_MAX_LENGTH = 1000;
+
 export class CommunityService {
   private static _instance: CommunityService | undefined;
 
@@ -191,7 +194,10 @@ export class CommunityService {
     }
   }
 
-  /** Stores a comment, trimmed, and earns 3 points. False for a blank comment or when it could not be stored. */
+  /**
+   * Stores a comment, trimmed (at most `COMMENT_MAX_LENGTH` characters), and earns 3 points. False for a
+   * blank comment or when it could not be stored.
+   */
   async addComment(reportId: string, content: string): Promise<boolean> {
     const text = content.trim();
     if (text === '') return false;

@@ -283,7 +283,8 @@ export class SupabaseService {
   /** Adds the device's upvote to an existing report instead of a duplicate; an upvote it already has stays. */
   async linkToExistingReport(reportId: string, deviceId: string): Promise<void> {
     try {
-      if (!(await this.hasUpvoted(reportId, deviceId))) await this.toggleUpvote(reportId, deviceId);
+      // Only ever adds: when `hasUpvoted` could not tell, the add step finds the row and keeps it.
+      if (!(await this.hasUpvoted(reportId, deviceId))) await this._setUpvote(reportId, deviceId, 'add');
       debugLog(`🔗 Linked device ${deviceId} to existing report ${reportId}`);
     } catch (error) {
       debugLog(`Failed to link report: ${causeText(error)}`);
@@ -295,6 +296,11 @@ export class SupabaseService {
    * changes only by the backend's atomic procedures, and only when a row was really added or removed.
    */
   async toggleUpvote(reportId: string, deviceId: string): Promise<boolean> {
+    return this._setUpvote(reportId, deviceId, 'toggle');
+  }
+
+  /** `toggle` removes an upvote the device has; `add` leaves it as it is. */
+  private async _setUpvote(reportId: string, deviceId: string, change: 'toggle' | 'add'): Promise<boolean> {
     const id = reportIdAsSent(reportId);
     const upvotes = () => this._client.from(REPORT_UPVOTES_TABLE);
     try {
@@ -307,6 +313,7 @@ export class SupabaseService {
         debugLog(`👍 Added upvote for report ${reportId}`);
         return true;
       }
+      if (change === 'add') return true;
       const removed = await upvotes().delete().eq('report_id', id).eq('device_id', deviceId).select('id');
       if (removed.error !== null) throw removed.error;
       // Nothing removed: another toggle of this device got there first and has lowered the tally.

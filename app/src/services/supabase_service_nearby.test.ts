@@ -242,6 +242,26 @@ describe('linkToExistingReport', () => {
     expect(log.lines.at(-1)).toBe(`🔗 Linked device device_B to existing report ${id}`);
   });
 
+  it('keeps an upvote the device has when hasUpvoted fails but the add step can still look', async () => {
+    const id = await insertReport({ upvote_count: 1 });
+    await service.toggleUpvote(id, 'device_B');
+    const flaky = interceptedClient(backend);
+    // hasUpvoted asks for the id alone; the add step asks for the whole row.
+    flaky.intercept = (request) =>
+      request.method === 'GET' &&
+      touchesTable(request, REPORT_UPVOTES_TABLE) &&
+      request.url.searchParams.get('select') === 'id'
+        ? databaseError('lookup refused')
+        : undefined;
+
+    await new SupabaseService(flaky.client).linkToExistingReport(id, 'device_B');
+
+    expect(await upvoteCount(id)).toBe(2);
+    await expect(service.hasUpvoted(id, 'device_B')).resolves.toBe(true);
+    expect(log.lines.some((line) => line.startsWith('👎'))).toBe(false);
+    expect(log.lines.at(-1)).toBe(`🔗 Linked device device_B to existing report ${id}`);
+  });
+
   it('swallows a failure, logging it instead of the link', async () => {
     const failing = interceptedClient(backend);
     failing.intercept = (request) =>

@@ -11,6 +11,12 @@ export const BrandGradient = {
   diagonal: `linear-gradient(to bottom right, ${BRAND_ACCENT}, ${BRAND_END})`,
 } as const;
 
+/** Boxes that stand in for a photo or a chart, and the icon and text on them, in each theme. */
+export const PlaceholderColors = {
+  light: { fill: '#E0E0E0', ink: '#616161' },
+  dark: { fill: '#374151', ink: '#D1D5DB' },
+} as const;
+
 export const FONT_FAMILY = '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
 interface ThemeTokens {
@@ -85,6 +91,8 @@ function buildTheme(tokens: ThemeTokens): Theme {
           },
         },
       },
+      // Icon buttons take a 48 by 48 touch area, whatever the size of their icon.
+      MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
       MuiCard: {
         defaultProps: { elevation: 0 },
         styleOverrides: {

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import type { ReactNode } from 'react';
+import { useBackCloses } from '../app/page_stack.tsx';
 
 const SHEET_DARK = '#1A1A2E';
 const SHEET_LIGHT = '#FFFFFF';
@@ -17,10 +18,11 @@ interface BottomSheetProps {
 }
 
 /**
- * A modal sheet from the bottom of the screen with a drag handle; a downward drag, a tap outside it or
- * the back gesture's Escape closes it.
+ * A modal sheet from the bottom of the screen with a drag handle; a downward drag, a tap outside it,
+ * Escape or the system back action closes it.
  */
 export function BottomSheet({ open, onClose, isDark, label, height, children }: BottomSheetProps) {
+  useBackCloses(open, onClose);
   return (
     <SwipeableDrawer
       anchor="bottom"

@@ -2,7 +2,9 @@ import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
+import { PlaceholderColors } from '../theme/app_theme.ts';
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
@@ -23,8 +25,9 @@ export function NetworkImage({ src, height, placeholder = false, errorText }: Ne
   const [state, setState] = useState<{ src: string; load: LoadState }>({ src, load: 'loading' });
   // A new address starts loading afresh.
   const load: LoadState = src === '' ? 'failed' : state.src === src ? state.load : 'loading';
+  const colors = PlaceholderColors[useTheme().palette.mode];
   return (
-    <Box sx={{ position: 'relative', width: '100%', height, bgcolor: '#E0E0E0', overflow: 'hidden' }}>
+    <Box sx={{ position: 'relative', width: '100%', height, bgcolor: colors.fill, overflow: 'hidden' }}>
       {src !== '' && load !== 'failed' && (
         <Box
           component="img"
@@ -61,12 +64,12 @@ export function NetworkImage({ src, height, placeholder = false, errorText }: Ne
             alignItems: 'center',
             justifyContent: 'center',
             gap: 0.5,
-            color: '#757575',
+            color: colors.ink,
           }}
         >
           <BrokenImageOutlinedIcon sx={{ fontSize: 40 }} aria-hidden />
           {errorText !== undefined && (
-            <Typography variant="body2" aria-hidden sx={{ color: '#757575' }}>
+            <Typography variant="body2" aria-hidden sx={{ color: colors.ink }}>
               {errorText}
             </Typography>
           )}

@@ -3,31 +3,46 @@ import Snackbar from '@mui/material/Snackbar';
 import { useCallback, useState } from 'react';
 import type { ReactNode } from 'react';
 
-export type NoticeKind = 'success' | 'failure';
+/** Green for success, red for failure; `neutral` is the plain dark bar. */
+export type NoticeKind = 'success' | 'failure' | 'neutral';
+
+export interface NoticeOptions {
+  /** A full-width bar without a close button, instead of the floating card. `neutral` is always plain. */
+  readonly plain?: boolean;
+}
 
 interface NoticeState {
   readonly message: string;
   readonly kind: NoticeKind;
+  readonly plain: boolean;
   readonly key: number;
 }
 
 const NOTICE_MS = 4000;
+const BACKGROUND: Readonly<Record<NoticeKind, string>> = {
+  success: '#4CAF50',
+  failure: '#F44336',
+  neutral: '#323232',
+};
 
 /**
- * A notice at the bottom of the screen, green for success and red for failure. The screen places the
- * returned element and calls `show`. Full pages, which have no navigation bar, pass `overNavigationBar`
- * false.
+ * A notice at the bottom of the screen. The screen places the returned element and calls `show`. Full
+ * pages, which have no navigation bar, pass `overNavigationBar` false.
  */
 export function useNotice({ overNavigationBar = true } = {}): {
   notice: ReactNode;
-  show: (message: string, kind: NoticeKind) => void;
+  show: (message: string, kind: NoticeKind, options?: NoticeOptions) => void;
 } {
   const [current, setCurrent] = useState<NoticeState | null>(null);
   const [open, setOpen] = useState(false);
-  const show = useCallback((message: string, kind: NoticeKind) => {
-    setCurrent((previous) => ({ message, kind, key: (previous?.key ?? 0) + 1 }));
+  const show = useCallback((message: string, kind: NoticeKind, options: NoticeOptions = {}) => {
+    const plain = kind === 'neutral' || options.plain === true;
+    setCurrent((previous) => ({ message, kind, plain, key: (previous?.key ?? 0) + 1 }));
     setOpen(true);
   }, []);
+  const kind = current?.kind ?? 'neutral';
+  // Clear of the floating navigation bar.
+  const bottom = overNavigationBar ? 'calc(104px + env(safe-area-inset-bottom, 0px))' : 0;
   const notice = (
     <Snackbar
       key={current?.key}
@@ -37,19 +52,28 @@ export function useNotice({ overNavigationBar = true } = {}): {
         if (reason !== 'clickaway') setOpen(false);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      // Clear of the floating navigation bar.
+      message={current?.plain === true ? current.message : undefined}
+      slotProps={{
+        content: { sx: { width: '100%', borderRadius: 0, bgcolor: BACKGROUND[kind], color: '#FFFFFF' } },
+      }}
       sx={
-        overNavigationBar ? { bottom: { xs: 'calc(104px + env(safe-area-inset-bottom, 0px))' } } : undefined
+        current?.plain === true
+          ? { left: { xs: 0 }, right: { xs: 0 }, bottom: { xs: bottom } }
+          : overNavigationBar
+            ? { bottom: { xs: bottom } }
+            : undefined
       }
     >
-      <Alert
-        variant="filled"
-        severity={current?.kind === 'failure' ? 'error' : 'success'}
-        onClose={() => setOpen(false)}
-        sx={{ width: '100%', bgcolor: current?.kind === 'failure' ? '#F44336' : '#4CAF50' }}
-      >
-        {current?.message}
-      </Alert>
+      {current?.plain === true ? undefined : (
+        <Alert
+          variant="filled"
+          severity={kind === 'failure' ? 'error' : 'success'}
+          onClose={() => setOpen(false)}
+          sx={{ width: '100%', bgcolor: BACKGROUND[kind] }}
+        >
+          {current?.message}
+        </Alert>
+      )}
     </Snackbar>
   );
   return { notice, show };

@@ -1,6 +1,8 @@
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import Box from '@mui/material/Box';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { useSyncExternalStore } from 'react';
+import { OFFLINE_INSET } from './offline_inset.ts';
 import { backendReachability } from '../services/backend_reachability.ts';
 import type { BackendReachability } from '../services/backend_reachability.ts';
 
@@ -28,9 +30,13 @@ function useOffline(reachability: BackendReachability): boolean {
   return !phoneOnline || !backendReached;
 }
 
+/** The strip's height below the safe area; two lines fit at 360 px wide. */
+const STRIP_PX = 40;
+
 /**
  * While there is no network, a strip at the top says so: the app shell still opens from the service
- * worker's cache, but reports, photos and sending need the backend. Taps go through to what is below.
+ * worker's cache, but reports, photos and sending need the backend. The strip takes its own room: the
+ * app's layers start below it (`--offline-inset`), so it never covers a header or its buttons.
  */
 export function OfflineNotice({
   reachability = backendReachability,
@@ -41,33 +47,35 @@ export function OfflineNotice({
   return (
     <Box role="status" aria-live="polite">
       {offline ? (
-        <Box
-          sx={{
-            position: 'fixed',
-            top: 'calc(8px + env(safe-area-inset-top, 0px))',
-            left: 16,
-            right: 16,
-            mx: 'auto',
-            maxWidth: 420,
-            zIndex: (theme) => theme.zIndex.snackbar,
-            pointerEvents: 'none',
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            px: 1.5,
-            py: 1,
-            borderRadius: '12px',
-            bgcolor: '#374151',
-            color: '#FFFFFF',
-            fontSize: 13,
-            lineHeight: '18px',
-            fontWeight: 500,
-            boxShadow: '0 6px 18px rgba(0, 0, 0, 0.25)',
-          }}
-        >
-          <CloudOffIcon sx={{ fontSize: 18, flexShrink: 0 }} aria-hidden />
-          You’re offline. Reports and photos load again once you’re back online.
-        </Box>
+        <>
+          <GlobalStyles
+            styles={{ ':root': { [OFFLINE_INSET]: `calc(${STRIP_PX}px + env(safe-area-inset-top, 0px))` } }}
+          />
+          <Box
+            sx={{
+              position: 'fixed',
+              top: 0,
+              left: 0,
+              right: 0,
+              height: `var(${OFFLINE_INSET})`,
+              pt: 'env(safe-area-inset-top, 0px)',
+              px: 2,
+              zIndex: (theme) => theme.zIndex.snackbar,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 1,
+              bgcolor: '#374151',
+              color: '#FFFFFF',
+              fontSize: 13,
+              lineHeight: '16px',
+              fontWeight: 500,
+            }}
+          >
+            <CloudOffIcon sx={{ fontSize: 18, flexShrink: 0 }} aria-hidden />
+            You’re offline. Reports and photos load again once you’re back online.
+          </Box>
+        </>
       ) : null}
     </Box>
   );

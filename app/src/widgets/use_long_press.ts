@@ -44,7 +44,11 @@ export function useLongPress(onTap: () => void, onLongPress: () => void) {
     onPointerCancel: cancel,
     onContextMenu: (event: MouseEvent) => {
       event.preventDefault();
-      if (!longPressed.current) fire();
+      if (longPressed.current) return;
+      const pointerHeld = timer.current !== undefined;
+      fire();
+      // Only a held finger or button ends in a click to ignore; the menu key and a right click do not.
+      if (!pointerHeld) longPressed.current = false;
     },
     onClick: () => {
       // The click that ends a long press is not a tap.

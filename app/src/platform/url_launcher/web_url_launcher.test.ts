@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { WebUrlLauncher } from './web_url_launcher.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { HAND_OVER_MS, WebUrlLauncher } from './web_url_launcher.ts';
 
 describe('WebUrlLauncher', () => {
   it.each([
@@ -24,8 +24,23 @@ describe('WebUrlLauncher', () => {
       }
     });
     const url = 'mailto:bbmp@example.org?subject=Pothole&body=Line%0A';
-    await new WebUrlLauncher(document).launchUrl(url);
+    await new WebUrlLauncher(document, 0).launchUrl(url);
     expect(clicked).toEqual([url]);
     expect(document.querySelectorAll('a')).toHaveLength(0);
+  });
+
+  it.each([
+    ['takes the screen (the page loses focus)', () => window.dispatchEvent(new Event('blur')), true],
+    ['leaves the page where it is', () => undefined, false],
+  ])('answers whether an app took the link: one that %s gives %s', async (_case, app, taken) => {
+    vi.useFakeTimers();
+    try {
+      const launched = new WebUrlLauncher(document, HAND_OVER_MS).launchUrl('mailto:bbmp@example.org');
+      app();
+      await vi.advanceTimersByTimeAsync(HAND_OVER_MS);
+      await expect(launched).resolves.toBe(taken);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -11,23 +11,31 @@ function schemeOf(url: string): string | null {
   }
 }
 
+/** How long the page waits to lose the screen to the app that takes a link. */
+export const HAND_OVER_MS = 1500;
+
 /**
  * Opens links through a link element, as a tap on one would: the browser hands a mailto link to the
  * phone's mail app and the page stays where it is.
  */
 export class WebUrlLauncher implements UrlLauncher {
-  constructor(private readonly _document: Document = globalThis.document) {}
+  constructor(
+    private readonly _document: Document = globalThis.document,
+    private readonly _handOverMs = HAND_OVER_MS,
+  ) {}
 
   canLaunchUrl(url: string): Promise<boolean> {
     const scheme = schemeOf(url);
     return Promise.resolve(scheme !== null && LAUNCHABLE_SCHEMES.has(scheme));
   }
 
-  launchUrl(url: string): Promise<void> {
+  async launchUrl(url: string): Promise<boolean> {
     const scheme = schemeOf(url);
     if (scheme === null || !LAUNCHABLE_SCHEMES.has(scheme)) {
-      return Promise.reject(new Error(`No app on this phone takes ${scheme ?? 'this'} links`));
+      throw new Error(`No app on this phone takes ${scheme ?? 'this'} links`);
     }
+    // A browser says nothing when no app takes a mailto link; an app that does takes the screen.
+    const handedOver = this._handOver();
     const link = this._document.createElement('a');
     link.href = url;
     link.rel = 'noopener';
@@ -38,6 +46,23 @@ export class WebUrlLauncher implements UrlLauncher {
     } finally {
       link.remove();
     }
-    return Promise.resolve();
+    return handedOver;
+  }
+
+  /** True once the page loses focus or is hidden within the wait, else false. */
+  private _handOver(): Promise<boolean> {
+    const view = this._document.defaultView;
+    return new Promise((resolve) => {
+      const settle = (taken: boolean) => {
+        clearTimeout(timer);
+        view?.removeEventListener('blur', onLeave);
+        this._document.removeEventListener('visibilitychange', onLeave);
+        resolve(taken);
+      };
+      const onLeave = () => settle(true);
+      const timer = setTimeout(() => settle(false), this._handOverMs);
+      view?.addEventListener('blur', onLeave);
+      this._document.addEventListener('visibilitychange', onLeave);
+    });
   }
 }

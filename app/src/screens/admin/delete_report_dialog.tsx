@@ -6,6 +6,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { PotholeReport } from '../../models/pothole_report.ts';
 import { STATUS_COLORS } from './report_status.ts';
+import { useBackCloses } from '../../app/page_stack.tsx';
 
 /** Asks before a report is deleted; a tap outside or the back action is the same as Cancel. */
 export function DeleteReportDialog({
@@ -17,6 +18,7 @@ export function DeleteReportDialog({
   readonly onConfirm: () => void;
   readonly onCancel: () => void;
 }) {
+  useBackCloses(true, onCancel);
   return (
     <Dialog
       open

@@ -11,6 +11,7 @@ import { useState } from 'react';
 import type { PotholeReport, ReportStatus } from '../../models/pothole_report.ts';
 import { BRAND_ACCENT } from '../../theme/app_theme.ts';
 import { _getStatusColor, EDITABLE_STATUSES, offeredStatus } from './report_status.ts';
+import { useBackCloses } from '../../app/page_stack.tsx';
 
 function StatusOption({ status }: { readonly status: string }) {
   return (
@@ -39,6 +40,7 @@ export function EditStatusDialog({
   readonly onCancel: () => void;
 }) {
   const [selection, setSelection] = useState<ReportStatus | ''>(() => offeredStatus(report.status) ?? '');
+  useBackCloses(true, onCancel);
   return (
     <Dialog
       open

@@ -6,10 +6,13 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { COMMENT_MAX_LENGTH } from '../../services/community_service.ts';
 import type { CommentRow } from '../../services/community_service.ts';
 import { BRAND_ACCENT, BrandGradient } from '../../theme/app_theme.ts';
 
 const COMMENT_HINT = 'Add a comment...';
+// The counter shows once a comment has used this share of the limit.
+const COUNTER_FROM = 0.9 * COMMENT_MAX_LENGTH;
 const GREY = '#9E9E9E';
 
 /** The commenter's nickname, or "Anonymous" when the profile or the nickname is missing. */
@@ -116,7 +119,11 @@ export function CommentComposer({ value, onChange, onSend, sending, isDark, maxR
         maxRows={maxRows > 1 ? maxRows : undefined}
         size="small"
         fullWidth
-        slotProps={{ htmlInput: { 'aria-label': 'Comment', maxLength: 1000, enterKeyHint: 'send' } }}
+        helperText={value.length >= COUNTER_FROM ? `${value.length} / ${COMMENT_MAX_LENGTH}` : undefined}
+        slotProps={{
+          htmlInput: { 'aria-label': 'Comment', maxLength: COMMENT_MAX_LENGTH, enterKeyHint: 'send' },
+          formHelperText: { 'aria-live': 'polite', sx: { textAlign: 'right', mx: 1.5 } },
+        }}
         sx={{
           '& .MuiOutlinedInput-root': {
             borderRadius: '20px',

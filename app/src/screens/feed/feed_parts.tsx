@@ -195,6 +195,19 @@ export function _buildEmptyState(isDark: boolean) {
 }
 
 export function _buildErrorState(isDark: boolean, onRetry: () => void) {
+  return <LoadErrorState isDark={isDark} title="Failed to load reports" onRetry={onRetry} />;
+}
+
+/** A load that failed: what failed, a hint about the connection, and Retry. */
+export function LoadErrorState({
+  isDark,
+  title,
+  onRetry,
+}: {
+  readonly isDark: boolean;
+  readonly title: string;
+  readonly onRetry: () => void;
+}) {
   return (
     <StateFrame>
       <Box
@@ -212,7 +225,7 @@ export function _buildErrorState(isDark: boolean, onRetry: () => void) {
         <ErrorOutlineIcon sx={{ fontSize: 48, color: '#F44336' }} />
       </Box>
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
-        Failed to load reports
+        {title}
       </Typography>
       <Typography sx={{ color: SUBTLE_GREY }}>Please check your connection and try again</Typography>
       <ButtonBase

@@ -51,7 +51,16 @@ function _buildActionButton(
       aria-label={accessibleName}
       aria-pressed={pressed}
       onClick={onTap}
-      sx={{ gap: 0.75, px: 1.25, py: 0.75, borderRadius: '10px', color, fontFamily: 'inherit' }}
+      // A 48 px touch area around the smaller icon and label.
+      sx={{
+        gap: 0.75,
+        px: 1.25,
+        minWidth: 48,
+        minHeight: 48,
+        borderRadius: '10px',
+        color,
+        fontFamily: 'inherit',
+      }}
     >
       <Icon sx={{ fontSize: 20, color }} aria-hidden />
       <Typography component="span" sx={{ fontSize: 14, fontWeight: 600, color }}>

@@ -3,20 +3,35 @@ import { debugLog } from '../../platform/registry.ts';
 import { causeText } from '../../services/error_text.ts';
 import { BENGALURU_CENTRE } from '../../services/geocoding/coordinates.ts';
 
+export const LOCATION_OFF =
+  'Location is turned off. Turn it on in your phone’s settings to see where you are.';
+export const LOCATION_REFUSED =
+  'Roadlyn may not use your location. Allow location for this site in your browser’s settings to see where you are.';
+export const LOCATION_UNREADABLE =
+  'Your position could not be read. Check that location is on, then open the app again.';
+
+/** Where the map opens, and whether that is the phone's own position or only the city centre. */
+export interface MapStart {
+  readonly centre: GeoPosition;
+  /** Why the phone's position is unknown; null when `centre` is the phone's position. */
+  readonly unknownBecause: string | null;
+}
+
 /**
  * Where the map opens: the phone's position, or the city centre when the location service is off, the
  * permission is refused or the position cannot be read (only that last case writes a diagnostic line).
  */
-export async function mapStartPosition(location: LocationPort): Promise<GeoPosition> {
+export async function mapStartPosition(location: LocationPort): Promise<MapStart> {
+  const unknown = (reason: string): MapStart => ({ centre: BENGALURU_CENTRE, unknownBecause: reason });
   try {
-    if (!(await location.isLocationServiceEnabled())) return BENGALURU_CENTRE;
+    if (!(await location.isLocationServiceEnabled())) return unknown(LOCATION_OFF);
     let permission = await location.checkPermission();
     if (permission === 'denied') permission = await location.requestPermission();
-    if (permission !== 'granted') return BENGALURU_CENTRE;
+    if (permission !== 'granted') return unknown(LOCATION_REFUSED);
     const { latitude, longitude } = await location.getCurrentPosition();
-    return { latitude, longitude };
+    return { centre: { latitude, longitude }, unknownBecause: null };
   } catch (error) {
     debugLog(`Error getting location: ${causeText(error)}`);
-    return BENGALURU_CENTRE;
+    return unknown(LOCATION_UNREADABLE);
   }
 }

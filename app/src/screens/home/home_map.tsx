@@ -25,6 +25,7 @@ const MAP_BACKGROUND = '#E0E0E0';
 export function HomeMap({
   mapController,
   currentLocation,
+  showPosition,
   selectedLocation,
   source,
   reloadKey,
@@ -32,6 +33,8 @@ export function HomeMap({
 }: {
   readonly mapController: RefObject<LeafletMap | null>;
   readonly currentLocation: GeoPosition;
+  /** False when `currentLocation` is only the city centre: no you-are-here marker then. */
+  readonly showPosition: boolean;
   readonly selectedLocation: GeoPosition | null;
   readonly source: MapItemsSource;
   readonly reloadKey: unknown;
@@ -70,13 +73,15 @@ export function HomeMap({
         zoomControl={false}
       >
         <ThemedTileLayer />
-        <Marker
-          position={[currentLocation.latitude, currentLocation.longitude]}
-          icon={currentLocationIcon}
-          interactive={false}
-          keyboard={false}
-          title="You are here"
-        />
+        {showPosition && (
+          <Marker
+            position={[currentLocation.latitude, currentLocation.longitude]}
+            icon={currentLocationIcon}
+            interactive={false}
+            keyboard={false}
+            title="You are here"
+          />
+        )}
         {selectedLocation !== null && (
           <Marker
             position={[selectedLocation.latitude, selectedLocation.longitude]}

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../../platform/fake_platform.ts';
 import type { FakePlatform } from '../../platform/fake_platform.ts';
 import { LocationError } from '../../platform/location/location.ts';
-import { mapStartPosition } from './current_location.ts';
+import { LOCATION_OFF, LOCATION_REFUSED, LOCATION_UNREADABLE, mapStartPosition } from './current_location.ts';
 import { markerLook } from './report_markers.ts';
 import { _getSeverityColor, _getSeverityEmoji } from './severity.ts';
 
@@ -37,21 +37,24 @@ describe('severity look-ups', () => {
 describe('mapStartPosition', () => {
   const CENTRE = { latitude: 12.9716, longitude: 77.5946 };
   const FIX = { latitude: 12.9352, longitude: 77.6245 };
+  const FOUND = { centre: FIX, unknownBecause: null };
+  const OFF = { centre: CENTRE, unknownBecause: LOCATION_OFF };
+  const REFUSED = { centre: CENTRE, unknownBecause: LOCATION_REFUSED };
   let ports: FakePlatform;
   beforeEach(() => {
     ports = installFakePlatform();
   });
 
   it.each([
-    ['the service is off', () => (ports.location.serviceEnabled = false), CENTRE, 0],
-    ['the permission is granted', () => undefined, FIX, 0],
+    ['the service is off', () => (ports.location.serviceEnabled = false), OFF, 0],
+    ['the permission is granted', () => undefined, FOUND, 0],
     [
       'a request grants it',
       () => {
         ports.location.permission = 'denied';
         ports.location.permissionOnRequest = 'granted';
       },
-      FIX,
+      FOUND,
       1,
     ],
     [
@@ -60,10 +63,10 @@ describe('mapStartPosition', () => {
         ports.location.permission = 'denied';
         ports.location.permissionOnRequest = 'deniedForever';
       },
-      CENTRE,
+      REFUSED,
       1,
     ],
-    ['it is refused for good', () => (ports.location.permission = 'deniedForever'), CENTRE, 0],
+    ['it is refused for good', () => (ports.location.permission = 'deniedForever'), REFUSED, 0],
   ])('when %s', async (_case, arrange, expected, requests) => {
     arrange();
     await expect(mapStartPosition(ports.location)).resolves.toEqual(expected);
@@ -73,7 +76,10 @@ describe('mapStartPosition', () => {
 
   it('falls back and writes the failure when the position cannot be read', async () => {
     ports.location.position = new LocationError('timeout', 'Getting the position took too long');
-    await expect(mapStartPosition(ports.location)).resolves.toEqual(CENTRE);
+    await expect(mapStartPosition(ports.location)).resolves.toEqual({
+      centre: CENTRE,
+      unknownBecause: LOCATION_UNREADABLE,
+    });
     expect(ports.debugLog.lines).toEqual(['Error getting location: Getting the position took too long']);
   });
 });

@@ -5,6 +5,7 @@ import MyLocationIcon from '@mui/icons-material/MyLocation';
 import PlaceIcon from '@mui/icons-material/Place';
 import RemoveIcon from '@mui/icons-material/Remove';
 import SearchIcon from '@mui/icons-material/Search';
+import SearchOffIcon from '@mui/icons-material/SearchOff';
 import WarningIcon from '@mui/icons-material/Warning';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
@@ -84,7 +85,7 @@ interface SearchBoxProps {
   readonly onSelect: (result: PlaceResult) => void;
 }
 
-/** The search box and, while open and not empty, its results. */
+/** The search box and, while open, its results, or a line saying that nothing was found. */
 export function PlaceSearchBox({
   isDark,
   text,
@@ -94,7 +95,7 @@ export function PlaceSearchBox({
   onClear,
   onSelect,
 }: SearchBoxProps) {
-  const listOpen = showResults && results.length > 0;
+  const listOpen = showResults;
   return (
     <>
       <GlassPanel
@@ -122,7 +123,18 @@ export function PlaceSearchBox({
           </IconButton>
         )}
       </GlassPanel>
-      {listOpen && (
+      {listOpen && results.length === 0 && (
+        <GlassPanel
+          isDark={isDark}
+          id="map-search-results"
+          role="status"
+          sx={{ px: 2, py: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}
+        >
+          <SearchOffIcon sx={{ color: GREY }} aria-hidden />
+          <Typography sx={{ fontSize: 14, fontWeight: 600 }}>No places found</Typography>
+        </GlassPanel>
+      )}
+      {listOpen && results.length > 0 && (
         <GlassPanel
           isDark={isDark}
           component="ul"

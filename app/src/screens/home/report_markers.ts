@@ -11,9 +11,10 @@ export const REPORTS_PANE = 'reports';
 /** Over the DOM markers' pane (600), so reports are drawn over the you-are-here marker. */
 export const REPORTS_PANE_Z_INDEX = 650;
 
-/** 44 by 44 CSS pixels: the circle and its white border. */
-const MARKER_RADIUS = 19;
+/** 44 by 44 CSS pixels: the circle and its white border, which is drawn half outside the radius. */
+const MARKER_DIAMETER = 44;
 const MARKER_BORDER = 3;
+const MARKER_RADIUS = MARKER_DIAMETER / 2 - MARKER_BORDER / 2;
 
 type MarkerGlyph = 'check' | 'warning';
 

@@ -80,7 +80,7 @@ export function ReportsInView({
         <li key={report.id}>
           <ButtonBase
             onClick={() => onOpen(report)}
-            sx={{ width: '100%', justifyContent: 'flex-start', px: 1.5, py: 1, borderRadius: '12px' }}
+            sx={{ width: '100%', minHeight: 48, justifyContent: 'flex-start', px: 1.5, borderRadius: '12px' }}
           >
             <Typography sx={{ fontSize: 14, fontWeight: 600 }} noWrap>
               {`${report.areaName ?? 'Unknown Area'}, ${report.status}`}

@@ -10,7 +10,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { PotholeReport } from '../../models/pothole_report.ts';
-import { BRAND_ACCENT } from '../../theme/app_theme.ts';
+import { BRAND_ACCENT, PlaceholderColors } from '../../theme/app_theme.ts';
+import { useBackCloses } from '../../app/page_stack.tsx';
 
 const THUMBNAIL = 64;
 
@@ -25,12 +26,12 @@ function Thumbnail({ url }: { readonly url: string }) {
           height: THUMBNAIL,
           flex: 'none',
           borderRadius: '10px',
-          bgcolor: 'grey.300',
+          bgcolor: (theme) => PlaceholderColors[theme.palette.mode].fill,
           display: 'grid',
           placeItems: 'center',
         }}
       >
-        <ImageIcon sx={{ color: 'grey.600' }} />
+        <ImageIcon sx={{ color: (theme) => PlaceholderColors[theme.palette.mode].ink }} />
       </Box>
     );
   }
@@ -60,6 +61,7 @@ export function DuplicateDialog({
   /** The back action: neither choice. */
   readonly onDismiss: () => void;
 }) {
+  useBackCloses(open, onDismiss);
   return (
     <Dialog
       open={open}

@@ -5,6 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { BRAND_ACCENT } from '../../theme/app_theme.ts';
+import { useBackCloses } from '../../app/page_stack.tsx';
 
 /** Asks, back from the mail app, whether the e-mail went out; only a yes lets the report be stored. */
 export function EmailConfirmationDialog({
@@ -16,6 +17,7 @@ export function EmailConfirmationDialog({
   readonly onNotYet: () => void;
   readonly onSent: () => void;
 }) {
+  useBackCloses(open, onNotYet);
   return (
     <Dialog
       open={open}

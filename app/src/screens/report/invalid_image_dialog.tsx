@@ -10,6 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import type { ValidationResult } from '../../services/ai_severity_service.ts';
 import { BRAND_ACCENT } from '../../theme/app_theme.ts';
+import { useBackCloses } from '../../app/page_stack.tsx';
 
 const ERROR_RED = '#E53935';
 
@@ -25,6 +26,7 @@ export function InvalidImageDialog({
   readonly onClose: () => void;
   readonly onTryAgain: () => void;
 }) {
+  useBackCloses(open, onClose);
   return (
     <Dialog
       open={open}

@@ -2,6 +2,7 @@ import ClearIcon from '@mui/icons-material/Clear';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PlaceIcon from '@mui/icons-material/Place';
 import SearchIcon from '@mui/icons-material/Search';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -130,6 +131,11 @@ export function LocationSection({
         )}
       </Box>
       <FormMap mapController={mapController} selectedLocation={_selectedLocation} onTap={onMapTap} />
+      {location._defaultPinHint !== null && (
+        <Alert severity="warning" role="status" sx={{ mt: 1.5, borderRadius: '12px' }}>
+          {location._defaultPinHint}
+        </Alert>
+      )}
       <Card sx={{ mt: 1.5, px: 2, py: 1 }}>
         <TextField
           variant="standard"

@@ -101,7 +101,8 @@ export function usePhotoCapture(form: ReportForm, aiService: ReportServices['aiS
       void takeNewPhoto(photo);
     } catch (error) {
       debugLog(`Image capture error: ${causeText(error)}`);
-      if (shown.current) latest.current._showSnackBar(`Failed to capture image: ${causeText(error)}`, true);
+      if (shown.current)
+        latest.current._showPlainNotice(`Failed to capture image: ${causeText(error)}`, true);
     }
   };
 
@@ -109,10 +110,7 @@ export function usePhotoCapture(form: ReportForm, aiService: ReportServices['aiS
     setSheetOpen(false);
     const photo = await pageStack.push<File>(
       (route) => (
-        <InAppCameraScreen
-          route={route}
-          onMessage={(message) => latest.current._showSnackBar(message, true)}
-        />
+        <InAppCameraScreen route={route} onMessage={(message) => latest.current._showPlainNotice(message)} />
       ),
       'Camera',
     );

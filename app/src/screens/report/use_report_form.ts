@@ -43,6 +43,8 @@ export interface ReportForm {
   readonly _resetForm: () => void;
   /** A floating notice at the bottom: red for an error, green otherwise. */
   readonly _showSnackBar: (message: string, isError?: boolean) => void;
+  /** A plain full-width bar: red for an error, dark otherwise. */
+  readonly _showPlainNotice: (message: string, isError?: boolean) => void;
   /** Where the screen places the notice. */
   readonly notice: ReactNode;
 }
@@ -113,6 +115,8 @@ export function useReportForm(): ReportForm {
       void _getCurrentLocation();
     },
     _showSnackBar: (message, isError = false) => show(message, isError ? 'failure' : 'success'),
+    _showPlainNotice: (message, isError = false) =>
+      show(message, isError ? 'failure' : 'neutral', { plain: true }),
     notice,
   };
 }

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { GeoPosition } from '../../platform/location/location.ts';
+import type { GeoPosition, LocationPermission } from '../../platform/location/location.ts';
 import { platform } from '../../platform/registry.ts';
 import { BENGALURU_CENTRE } from '../../services/geocoding/coordinates.ts';
 import { reverseGeocode } from '../../services/geocoding/reverse_geocoding.ts';
@@ -7,6 +7,11 @@ import { reverseGeocode } from '../../services/geocoding/reverse_geocoding.ts';
 export const FETCHING_LOCATION = 'Fetching location...';
 const SERVICES_DISABLED = 'Location services disabled';
 const NO_LOCATION = 'Could not get location';
+const DEFAULT_PIN =
+  'The pin is on the city centre, not where you are: move it to the pothole by tapping the map or searching a place.';
+const TURN_ON_LOCATION = 'To use your position, turn on location in your phone’s settings.';
+const ALLOW_LOCATION =
+  'To use your position, allow location for this site in your browser’s settings (the icon beside the address).';
 
 export interface ReportLocation {
   readonly _selectedLocation: GeoPosition | null;
@@ -14,7 +19,10 @@ export interface ReportLocation {
   readonly _area: string;
   readonly setAddress: (text: string) => void;
   readonly setArea: (text: string) => void;
+  /** Puts the pin where the user chose. */
   readonly setSelectedLocation: (position: GeoPosition) => void;
+  /** While the pin is only the city centre because the phone's position is unknown: what to do about it. */
+  readonly _defaultPinHint: string | null;
   /** The phone's position, then its address; completes when the texts are filled or a placeholder is set. */
   readonly _getCurrentLocation: () => Promise<void>;
   /** Fills both texts for the position; a later position's lookup replaces an earlier one. Never fails. */
@@ -28,6 +36,7 @@ export function useReportLocation(onFix: (position: GeoPosition) => void): Repor
   const [_selectedLocation, setSelectedLocation] = useState<GeoPosition | null>(null);
   const [_address, setAddress] = useState(FETCHING_LOCATION);
   const [_area, setArea] = useState('');
+  const [_defaultPinHint, setDefaultPinHint] = useState<string | null>(null);
   const latestLookup = useRef<AbortController | null>(null);
   const shown = useRef(true);
   const latestOnFix = useRef(onFix);
@@ -63,29 +72,38 @@ export function useReportLocation(onFix: (position: GeoPosition) => void): Repor
 
   const _getCurrentLocation = useCallback(async () => {
     const { location } = platform();
-    const fallBack = (reason: string) => {
+    const fallBack = (reason: string, remedy: string) => {
       if (!shown.current) return;
       supersedeLookups();
       setSelectedLocation(BENGALURU_CENTRE);
       setAddress(reason);
+      setDefaultPinHint(`${DEFAULT_PIN} ${remedy}`);
     };
     if (!(await location.isLocationServiceEnabled())) {
-      fallBack(SERVICES_DISABLED);
+      fallBack(SERVICES_DISABLED, TURN_ON_LOCATION);
       return;
     }
     let position: GeoPosition;
+    let permission: LocationPermission | null = null;
     try {
-      if ((await location.checkPermission()) === 'denied') await location.requestPermission();
+      permission = await location.checkPermission();
+      if (permission === 'denied') permission = await location.requestPermission();
       position = await location.getCurrentPosition();
     } catch {
-      fallBack(NO_LOCATION);
+      fallBack(NO_LOCATION, permission === 'granted' ? TURN_ON_LOCATION : ALLOW_LOCATION);
       return;
     }
     if (!shown.current) return;
+    setDefaultPinHint(null);
     setSelectedLocation(position);
     latestOnFix.current(position);
     await _updateAddress(position.latitude, position.longitude);
   }, [_updateAddress, supersedeLookups]);
+
+  const placePin = useCallback((position: GeoPosition) => {
+    setDefaultPinHint(null);
+    setSelectedLocation(position);
+  }, []);
 
   const clearTexts = useCallback(() => {
     supersedeLookups();
@@ -99,7 +117,8 @@ export function useReportLocation(onFix: (position: GeoPosition) => void): Repor
     _area,
     setAddress,
     setArea,
-    setSelectedLocation,
+    setSelectedLocation: placePin,
+    _defaultPinHint,
     _getCurrentLocation,
     _updateAddress,
     clearTexts,

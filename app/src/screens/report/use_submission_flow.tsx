@@ -8,7 +8,9 @@ import { platform } from '../../platform/registry.ts';
 import { causeText, exceptionText } from '../../services/error_text.ts';
 import { DuplicateDialog } from './duplicate_dialog.tsx';
 import { EmailConfirmationDialog } from './email_confirmation_dialog.tsx';
-import { reportMailLink } from './report_email.ts';
+import { EmailFallbackDialog } from './email_fallback_dialog.tsx';
+import type { EmailParts } from './email_fallback_dialog.tsx';
+import { reportEmailBody, reportEmailSubject, reportMailLink } from './report_email.ts';
 import type { ReportEmailContent } from './report_email.ts';
 import type { ReportServices } from './report_services.ts';
 import type { ReportForm } from './use_report_form.ts';
@@ -50,6 +52,8 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
     latest.current = form;
   });
   const [dialog, setDialog] = useState<FlowDialog | null>(null);
+  // The e-mail to copy when no mail app opened, and what goes on once the user is done with it.
+  const [fallback, setFallback] = useState<{ email: EmailParts; done: () => void } | null>(null);
   // The duplicate dialog keeps showing its report while it closes.
   const [shownExisting, setShownExisting] = useState<PotholeReport | null>(null);
   const openDialog = (next: FlowDialog) => {
@@ -74,10 +78,17 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
   const _launchEmail = async (imageUrl: string): Promise<void> => {
     const { _showSnackBar } = latest.current;
     try {
-      const link = reportMailLink(AppConfig.authorityEmail, emailContent(imageUrl));
+      const content = emailContent(imageUrl);
+      const link = reportMailLink(AppConfig.authorityEmail, content);
       const { urlLauncher } = platform();
-      if (await urlLauncher.canLaunchUrl(link)) await urlLauncher.launchUrl(link);
-      else _showSnackBar('Could not launch email client', true);
+      if ((await urlLauncher.canLaunchUrl(link)) && (await urlLauncher.launchUrl(link))) return;
+      _showSnackBar('Could not launch email client', true);
+      const email = {
+        recipient: AppConfig.authorityEmail,
+        subject: reportEmailSubject(content),
+        body: reportEmailBody(content),
+      };
+      if (shown.current) await new Promise<void>((done) => setFallback({ email, done }));
     } catch (error) {
       _showSnackBar(`Error launching email: ${causeText(error)}`, true);
     }
@@ -180,6 +191,13 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
   const duplicate = dialog?.kind === 'duplicate' ? dialog : null;
   const dialogs = (
     <>
+      <EmailFallbackDialog
+        email={fallback?.email ?? null}
+        onClose={() => {
+          fallback?.done();
+          setFallback(null);
+        }}
+      />
       <EmailConfirmationDialog
         open={confirmation !== null}
         onNotYet={closeDialog}

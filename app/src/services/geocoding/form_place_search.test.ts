@@ -281,12 +281,14 @@ describe('merging the two services', () => {
     expect((await search('Whitefield')).map((r) => r.name)).toEqual(['Whitefield']);
   }, 10_000);
 
-  it('skips the Nominatim supplement, rather than waiting, when its slot of the second is taken', async () => {
-    const spacing = new RequestSpacing(1000);
+  it('waits for the Nominatim slot an earlier search used, so the later query keeps its results', async () => {
+    nominatim = { body: [nominatimPlace(13.04, 77.59, { display_name: 'Hebbal Lake, Bengaluru' })] };
+    const spacing = new RequestSpacing(300);
     await search('Hebbal', spacing);
-    await search('Hebbal Lake', spacing);
+    const results = await search('Hebbal Lake', spacing);
     expect(asked('photon')).toHaveLength(2);
-    expect(asked('nominatim')).toHaveLength(1);
+    expect(asked('nominatim')).toHaveLength(2);
+    expect(results.map((r) => r.name)).toEqual(['Hebbal Lake']);
   });
 
   it('fails with the cancel reason, writing no service failure, when the search is cancelled', async () => {

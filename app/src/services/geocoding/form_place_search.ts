@@ -45,8 +45,8 @@ export interface FormSearchOptions {
 }
 
 /**
- * The form's place search: Photon first, Nominatim only to supplement fewer than 5 places (and only
- * when its one-request-per-second slot is free), then ranked and cut to 10. Each service that fails
+ * The form's place search: Photon first, Nominatim only to supplement fewer than 5 places (waiting for
+ * its one-request-per-second slot), then ranked and cut to 10. Each service that fails
  * only loses its own share; a cancelled search fails with the signal's reason.
  */
 export async function searchPlacesForForm(
@@ -71,29 +71,27 @@ export async function searchPlacesForForm(
   }
 
   if (results.length < NOMINATIM_BELOW) {
-    if (!spacing.tryTake()) {
-      debugLog('⏳ Nominatim skipped: its one request per second is already used');
-    } else {
-      try {
-        const url = nominatimSearchUrl(endpoints.nominatimBaseUrl, text);
-        debugLog(`🌐 Nominatim URL: ${url}`);
-        const response = await http.get(url, {
-          headers: NOMINATIM_HEADERS,
-          timeoutMs: SEARCH_TIMEOUT_MS,
-          signal,
-        });
-        if (response.status === 200) {
-          addNominatimFormResults(
-            response.body,
-            results,
-            (lat, lon) => insideBengaluruBox(lat, lon) && !nearAny(results, lat, lon),
-          );
-          debugLog(`📍 Nominatim found additional results, total: ${results.length}`);
-        }
-      } catch (error) {
-        if (signal?.aborted) throw error;
-        debugLog(`⚠️ Nominatim search failed: ${String(error)}`);
+    try {
+      // The latest query waits for the slot: one that a replaced search used must not cost it results.
+      await spacing.take(signal);
+      const url = nominatimSearchUrl(endpoints.nominatimBaseUrl, text);
+      debugLog(`🌐 Nominatim URL: ${url}`);
+      const response = await http.get(url, {
+        headers: NOMINATIM_HEADERS,
+        timeoutMs: SEARCH_TIMEOUT_MS,
+        signal,
+      });
+      if (response.status === 200) {
+        addNominatimFormResults(
+          response.body,
+          results,
+          (lat, lon) => insideBengaluruBox(lat, lon) && !nearAny(results, lat, lon),
+        );
+        debugLog(`📍 Nominatim found additional results, total: ${results.length}`);
       }
+    } catch (error) {
+      if (signal?.aborted) throw error;
+      debugLog(`⚠️ Nominatim search failed: ${String(error)}`);
     }
   }
 
