@@ -8,9 +8,11 @@ import { WebHttp } from './http/web_http.ts';
 import { WebImageLabeling } from './image_labeler/web_image_labeler.ts';
 import { WebImagePicker } from './image_picker/web_image_picker.ts';
 import { WebLocation } from './location/web_location.ts';
+import { WebOfflineStore } from './offline_store/web_offline_store.ts';
 import { WebPreferences } from './preferences/web_preferences.ts';
 import type { PlatformPorts } from './registry.ts';
 import { WebShareSheet } from './share_sheet/web_share_sheet.ts';
+import { WebTabLock } from './tab_lock/web_tab_lock.ts';
 import { WebUrlLauncher } from './url_launcher/web_url_launcher.ts';
 
 export function webPlatform(): PlatformPorts {
@@ -28,5 +30,7 @@ export function webPlatform(): PlatformPorts {
     camera: new WebCamera(),
     imagePicker: new WebImagePicker(),
     urlLauncher: new WebUrlLauncher(),
+    offlineStore: new WebOfflineStore(),
+    tabLock: new WebTabLock(),
   };
 }

@@ -18,6 +18,7 @@ import type { Duration } from './report/use_report_form.ts';
 import { appReportServices } from './report/report_services.ts';
 import type { ReportServices } from './report/report_services.ts';
 import { usePhotoCapture } from './report/use_photo_capture.tsx';
+import { useReportDraft } from './report/use_report_draft.ts';
 import { useSubmissionFlow } from './report/use_submission_flow.tsx';
 
 function Section({
@@ -43,6 +44,7 @@ function Section({
 export function ReportScreen({ services }: { readonly services?: ReportServices }) {
   const [_services] = useState(() => services ?? appReportServices());
   const form = useReportForm();
+  useReportDraft(form);
   const photo = usePhotoCapture(form, _services.aiService);
   const flow = useSubmissionFlow(form, _services);
 
