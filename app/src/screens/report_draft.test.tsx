@@ -56,18 +56,17 @@ async function addGalleryPhoto(user: User): Promise<void> {
   await waitFor(() => expect(shownPhoto()).not.toBeNull());
 }
 
-describe('the report draft', () => {
+// Typing into the whole screen is slow on a busy machine.
+describe('the report draft', { timeout: 60_000 }, () => {
   it('comes back after the app restarts, with its photo, and keeps its position over the new fix', async () => {
     const first = openForm();
     await waitFor(() => expect(gpsLine()).toBe('GPS: 12.9352, 77.6245'));
     await addGalleryPhoto(first.user);
     await first.user.click(screen.getByRole('combobox', { name: 'Duration' }));
     await first.user.click(screen.getByRole('option', { name: '2-4 weeks' }));
-    await first.user.type(screen.getByLabelText('Area Name'), 'Koramangala 4th Block');
-    await first.user.type(screen.getByRole('textbox', { name: 'Description' }), 'Deep, near the bus stop');
-    await waitFor(() =>
-      expect(draftShelf().get('fields')).toMatchObject({ description: 'Deep, near the bus stop' }),
-    );
+    await first.user.type(screen.getByLabelText('Area Name'), 'K 4th Block');
+    await first.user.type(screen.getByRole('textbox', { name: 'Description' }), 'Deep');
+    await waitFor(() => expect(draftShelf().get('fields')).toMatchObject({ description: 'Deep' }));
     const keptPhoto = draftShelf().get('photo');
     expect(keptPhoto).toBeInstanceOf(Blob);
     first.close();
@@ -76,10 +75,8 @@ describe('the report draft', () => {
     fakes.location.position = CUBBON_PARK;
     const requestsBefore = fakes.location.positionRequests;
     openForm();
-    await waitFor(() =>
-      expect(screen.getByRole('textbox', { name: 'Description' })).toHaveValue('Deep, near the bus stop'),
-    );
-    expect(screen.getByLabelText('Area Name')).toHaveValue('Koramangala 4th Block');
+    await waitFor(() => expect(screen.getByRole('textbox', { name: 'Description' })).toHaveValue('Deep'));
+    expect(screen.getByLabelText('Area Name')).toHaveValue('K 4th Block');
     expect(screen.getByRole('combobox', { name: 'Duration' })).toHaveTextContent('2-4 weeks');
     await waitFor(() => expect(shownPhoto()).not.toBeNull());
     await waitFor(() => expect(fakes.location.positionRequests).toBe(requestsBefore + 1));

@@ -20,6 +20,7 @@ import type { ReportServices } from './report/report_services.ts';
 import { usePhotoCapture } from './report/use_photo_capture.tsx';
 import { useReportDraft } from './report/use_report_draft.ts';
 import { useSubmissionFlow } from './report/use_submission_flow.tsx';
+import { useOutbox } from './report/outbox/use_outbox.tsx';
 
 function Section({
   id,
@@ -47,10 +48,11 @@ export function ReportScreen({ services }: { readonly services?: ReportServices 
   useReportDraft(form);
   const photo = usePhotoCapture(form, _services.aiService);
   const flow = useSubmissionFlow(form, _services);
+  const outbox = useOutbox(form, _services.outbox);
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <ReportHeader />
+      <ReportHeader outbox={outbox.button} />
       <Box sx={{ maxWidth: 600, mx: 'auto', px: 2, pt: 2.5, pb: `${NAV_BAR_CLEARANCE_PX}px` }}>
         <Typography component="h2" sx={{ fontSize: 26, fontWeight: 800, lineHeight: 1.2 }}>
           Report Pothole
@@ -120,6 +122,7 @@ export function ReportScreen({ services }: { readonly services?: ReportServices 
       </Box>
       {photo.overlays}
       {flow.dialogs}
+      {outbox.overlays}
       {form.notice}
     </Box>
   );

@@ -1,24 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { ReportDraftStore } from '../../services/drafts/report_draft_store.ts';
 import type { ReportDraft } from '../../services/drafts/report_draft_store.ts';
-import { DEFAULT_SEVERITY } from '../../models/pothole_report.ts';
-import type { Severity } from '../../services/ai_severity_service.ts';
-import { _durationOptions } from './use_report_form.ts';
-import type { Duration, ReportForm, ReportFormValues } from './use_report_form.ts';
+import { asDuration, asSeverity } from './form_values.ts';
+import type { ReportForm, ReportFormValues } from './use_report_form.ts';
 
 /** A form worth keeping holds something only the user can give: a photo, a duration or a description. */
 function worthKeeping(form: ReportForm): boolean {
   return form._selectedImage !== null || form._selectedDuration !== null || form._description !== '';
-}
-
-function asDuration(text: string | null): Duration | null {
-  return _durationOptions.find((option) => option === text) ?? null;
-}
-
-const SEVERITIES: readonly Severity[] = ['low', 'medium', 'high', 'critical'];
-
-function asSeverity(text: string): Severity {
-  return SEVERITIES.find((severity) => severity === text) ?? DEFAULT_SEVERITY;
 }
 
 function draftValues({ fields, photo }: ReportDraft): ReportFormValues {
