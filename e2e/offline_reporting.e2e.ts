@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { clearReportsAndProfiles, serviceClient } from './support/backend_rows.ts';
+import { clearReportsAndProfiles, insertRows, serviceClient } from './support/backend_rows.ts';
 import { PHONE_POSITION } from './support/geocoder_scenario.ts';
 import { openPhone } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
@@ -250,6 +250,27 @@ describe('reporting without a connection', () => {
     await page.getByRole('dialog', { name: 'Outbox' }).getByText(reason).waitFor();
     expect(await storedReports()).toEqual([]);
   }, 90_000);
+
+  it('shows the last loaded reports on the map and in the feed, marked offline, after an offline restart', async () => {
+    await insertRows(admin, 'pothole_reports', [
+      { latitude: 12.9352, longitude: 77.6245, area_name: 'Koramangala', image_url: '', status: 'pending' },
+    ]);
+    const page = await openInstalledApp();
+    await tab(page, 'Explore').waitFor({ timeout: 10_000 });
+    await page.getByRole('status', { name: '1 reports' }).waitFor();
+    await phone.context.setOffline(true);
+    await page.reload();
+    await tab(page, 'Explore').waitFor({ timeout: 10_000 });
+    await page.getByRole('status', { name: '1 reports' }).waitFor();
+    await page
+      .getByText(/^Offline: showing the reports as loaded on /)
+      .first()
+      .waitFor();
+    await tab(page, 'Reports').tap();
+    const feed = page.getByRole('region', { name: 'Reports' });
+    await feed.getByRole('article', { name: 'Koramangala' }).waitFor();
+    await feed.getByText(/^Offline: showing the reports as loaded on /).waitFor();
+  }, 60_000);
 
   it('keeps the draft, with its photo, through a reload', async () => {
     const page = await openInstalledApp();

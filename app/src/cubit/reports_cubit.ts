@@ -1,6 +1,7 @@
 import { Equatable } from '../models/equatable.ts';
 import type { PotholeReport } from '../models/pothole_report.ts';
 import { exceptionText } from '../services/error_text.ts';
+import type { ReportListCache } from '../services/report_list_cache.ts';
 import type { SupabaseService } from '../services/supabase_service.ts';
 import { Cubit } from './cubit.ts';
 
@@ -25,13 +26,15 @@ export class ReportsLoaded extends ReportsState {
     readonly reports: readonly PotholeReport[],
     readonly totalCount: number,
     lastUpdated?: Date,
+    /** The backend could not be reached: this is the list kept from the last load. */
+    readonly offline = false,
   ) {
     super();
     this.lastUpdated = lastUpdated ?? new Date();
   }
 
   get props(): readonly unknown[] {
-    return [this.reports, this.totalCount, this.lastUpdated];
+    return [this.reports, this.totalCount, this.lastUpdated, this.offline];
   }
 }
 
@@ -55,9 +58,13 @@ export class ReportsCubit extends Cubit<ReportsState> {
   private _loadsStarted = 0;
   private _newestPublishedLoad = 0;
 
-  constructor(service: ReportSource) {
+  private readonly _cache: ReportListCache | null;
+
+  /** With a cache, each loaded list is kept, and a load that fails shows the kept one, marked offline. */
+  constructor(service: ReportSource, cache: ReportListCache | null = null) {
     super(new ReportsInitial());
     this._service = service;
+    this._cache = cache;
   }
 
   async loadReports(): Promise<void> {
@@ -81,8 +88,11 @@ export class ReportsCubit extends Cubit<ReportsState> {
       const reports = await this._service.fetchReports();
       const totalCount = await this._service.getReportCount();
       this._publish(load, new ReportsLoaded(reports, totalCount));
+      void this._cache?.keep(reports, totalCount);
     } catch (error) {
-      this._publish(load, new ReportsError(exceptionText(error)));
+      const kept = (await this._cache?.read()) ?? null;
+      if (kept === null) this._publish(load, new ReportsError(exceptionText(error)));
+      else this._publish(load, new ReportsLoaded(kept.reports, kept.totalCount, kept.loadedAt, true));
     }
   }
 

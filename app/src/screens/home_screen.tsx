@@ -7,6 +7,7 @@ import { useReportsCubit } from '../app/app_cubits.tsx';
 import { NAV_BAR_CLEARANCE_PX } from '../app/tab_screens.tsx';
 import { useCubitState } from '../cubit/cubit.ts';
 import { ReportsLoaded } from '../cubit/reports_cubit.ts';
+import { OfflineListMark } from '../widgets/offline_list_mark.tsx';
 import type { PotholeReport } from '../models/pothole_report.ts';
 import type { GeoPosition } from '../platform/location/location.ts';
 import { platform } from '../platform/registry.ts';
@@ -131,6 +132,7 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
         }}
       >
         <HomeHeader isDark={isDark} reportCount={loaded?.totalCount ?? 0} />
+        <OfflineListMark state={reportsState} />
         <PlaceSearchBox
           isDark={isDark}
           text={search._searchText}
