@@ -3,6 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clientFor, startTestBackend } from '../../../server/test/backend_harness.ts';
 import type { TestBackend } from '../../../server/test/backend_harness.ts';
+import { installFakePlatform } from '../platform/fake_platform.ts';
 import { SupabaseService } from './supabase_service.ts';
 
 // A small row cap, so that a handful of rows needs several pages.
@@ -20,6 +21,8 @@ beforeAll(async () => {
 afterAll(() => backend.stop());
 
 beforeEach(async () => {
+  // Repeated sends are noted in the debug log.
+  installFakePlatform();
   service = new SupabaseService(clientFor(backend), MAX_ROWS);
   const { error } = await admin.from('pothole_reports').delete().gte('id', 0);
   if (error !== null) throw error;
@@ -111,6 +114,49 @@ describe('submitReport', () => {
     };
     await expect(service.submitReport(report)).rejects.toThrow(/^Failed to submit report: .+/);
   });
+
+  it('stores a report sent twice under one client key once, and tells it is stored', async () => {
+    const clientKey = '6f1c2a4e-8b3d-4c5e-9f70-1a2b3c4d5e6f';
+    const report = {
+      address: 'a',
+      areaName: 'Indiranagar',
+      description: null,
+      deviceId: 'device_TEST',
+      duration: '1 week',
+      imageUrl: '',
+      latitude: 12.97,
+      longitude: 77.64,
+      severity: 'low',
+      clientKey,
+    };
+    await expect(service.isReportStored(clientKey)).resolves.toBe(false);
+    await service.submitReport(report);
+    await service.submitReport({ ...report, areaName: 'sent again' });
+    expect((await service.fetchReports()).map((stored) => stored.areaName)).toEqual(['Indiranagar']);
+    await expect(service.isReportStored(clientKey)).resolves.toBe(true);
+    // Another report's key is no cover for a different refusal.
+    const refused = service.submitReport({ ...report, clientKey: undefined, latitude: 100 });
+    await expect(refused).rejects.toMatchObject({ retryable: false });
+  });
+
+  it('tells a backend that cannot be reached from one that refuses', async () => {
+    const unreachable = new SupabaseService(clientFor({ ...backend, url: 'http://127.0.0.1:9' }), MAX_ROWS);
+    const report = {
+      address: 'a',
+      areaName: 'b',
+      description: null,
+      deviceId: 'device_TEST',
+      duration: 'c',
+      imageUrl: '',
+      latitude: 12.97,
+      longitude: 77.59,
+      severity: 'medium',
+    };
+    await expect(unreachable.submitReport(report)).rejects.toMatchObject({ retryable: true });
+    await expect(unreachable.storePhoto('1-00000000.jpg', new Blob(['x']))).rejects.toMatchObject({
+      retryable: true,
+    });
+  });
 });
 
 describe('uploadImage', () => {
@@ -133,6 +179,13 @@ describe('uploadImage', () => {
     const bodies = await Promise.all([first, second].map(async (url) => (await fetch(url)).text()));
     expect(bodies).toEqual(['first photo', 'second photo']);
     expect((await fetch(first)).headers.get('content-type')).toBe('image/jpeg');
+  });
+
+  it('counts a photo already stored under its name as stored, and keeps the first one', async () => {
+    const name = SupabaseService.newPhotoName();
+    await service.storePhoto(name, photo('first attempt'));
+    await service.storePhoto(name, photo('second attempt'));
+    expect(await (await fetch(service.photoUrl(name))).text()).toBe('first attempt');
   });
 
   it('fails with the upload prefix when the backend refuses the photo', async () => {
