@@ -4,8 +4,9 @@
 
 alter table public.pothole_reports add column client_key uuid;
 
-alter table public.pothole_reports
-  add constraint pothole_reports_client_key_key unique (client_key);
+-- Partial: rows without a key (older app versions, operators) cost the index nothing.
+create unique index pothole_reports_client_key_key on public.pothole_reports (client_key)
+  where client_key is not null;
 
 comment on column public.pothole_reports.client_key is
   'Chosen by the phone for each new report; a second insert with the same key is refused, which the phone reads as already stored.';
