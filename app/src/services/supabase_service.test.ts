@@ -115,44 +115,33 @@ describe('submitReport', () => {
     await expect(service.submitReport(report)).rejects.toThrow(/^Failed to submit report: .+/);
   });
 
+  const keyed = {
+    address: 'a',
+    areaName: 'Indiranagar',
+    description: null,
+    deviceId: 'device_TEST',
+    duration: '1 week',
+    imageUrl: '',
+    latitude: 12.97,
+    longitude: 77.64,
+    severity: 'low',
+    clientKey: '6f1c2a4e-8b3d-4c5e-9f70-1a2b3c4d5e6f',
+  };
+
   it('stores a report sent twice under one client key once, and tells it is stored', async () => {
-    const clientKey = '6f1c2a4e-8b3d-4c5e-9f70-1a2b3c4d5e6f';
-    const report = {
-      address: 'a',
-      areaName: 'Indiranagar',
-      description: null,
-      deviceId: 'device_TEST',
-      duration: '1 week',
-      imageUrl: '',
-      latitude: 12.97,
-      longitude: 77.64,
-      severity: 'low',
-      clientKey,
-    };
-    await expect(service.isReportStored(clientKey)).resolves.toBe(false);
-    await service.submitReport(report);
-    await service.submitReport({ ...report, areaName: 'sent again' });
+    await expect(service.isReportStored(keyed.clientKey)).resolves.toBe(false);
+    await service.submitReport(keyed);
+    await service.submitReport({ ...keyed, areaName: 'sent again' });
     expect((await service.fetchReports()).map((stored) => stored.areaName)).toEqual(['Indiranagar']);
-    await expect(service.isReportStored(clientKey)).resolves.toBe(true);
-    // Another report's key is no cover for a different refusal.
-    const refused = service.submitReport({ ...report, clientKey: undefined, latitude: 100 });
+    await expect(service.isReportStored(keyed.clientKey)).resolves.toBe(true);
+    // A key is no cover for a different refusal.
+    const refused = service.submitReport({ ...keyed, clientKey: undefined, latitude: 100 });
     await expect(refused).rejects.toMatchObject({ retryable: false });
   });
 
   it('tells a backend that cannot be reached from one that refuses', async () => {
     const unreachable = new SupabaseService(clientFor({ ...backend, url: 'http://127.0.0.1:9' }), MAX_ROWS);
-    const report = {
-      address: 'a',
-      areaName: 'b',
-      description: null,
-      deviceId: 'device_TEST',
-      duration: 'c',
-      imageUrl: '',
-      latitude: 12.97,
-      longitude: 77.59,
-      severity: 'medium',
-    };
-    await expect(unreachable.submitReport(report)).rejects.toMatchObject({ retryable: true });
+    await expect(unreachable.submitReport(keyed)).rejects.toMatchObject({ retryable: true });
     await expect(unreachable.storePhoto('1-00000000.jpg', new Blob(['x']))).rejects.toMatchObject({
       retryable: true,
     });
