@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { ReportsCubit } from '../cubit/reports_cubit.ts';
 import { ThemeCubit } from '../cubit/theme_cubit.ts';
 import { backendClient } from '../services/backend_client.ts';
+import { ReportListCache } from '../services/report_list_cache.ts';
 import { SupabaseService } from '../services/supabase_service.ts';
 
 /** The app-wide state holders, each made on its first lookup and kept for the run. */
@@ -19,7 +20,7 @@ function lazy<T>(make: () => T): () => T {
 export function createAppCubits(): AppCubits {
   return {
     themeCubit: lazy(() => new ThemeCubit()),
-    reportsCubit: lazy(() => new ReportsCubit(new SupabaseService(backendClient()))),
+    reportsCubit: lazy(() => new ReportsCubit(new SupabaseService(backendClient()), new ReportListCache())),
   };
 }
 

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PotholeReport } from '../models/pothole_report.ts';
+import { installFakePlatform } from '../platform/fake_platform.ts';
+import { FakeOfflineStore } from '../platform/offline_store/fake_offline_store.ts';
+import { ReportListCache } from '../services/report_list_cache.ts';
 import { ReportStoreError } from '../services/supabase_service.ts';
 import type { ReportCursor, ReportPage, ReportTotals } from '../services/supabase_service.ts';
 import {
@@ -252,5 +255,46 @@ describe('ThemeCubit', () => {
     cubit.toggleTheme();
     cubit.toggleTheme();
     expect(modes).toEqual(['light', 'dark', 'light']);
+  });
+});
+
+describe('ReportsCubit with a kept list', () => {
+  // The cache reads the debug log port on failures.
+  beforeEach(() => installFakePlatform());
+
+  it('shows the last loaded list, marked offline, when a later load cannot reach the backend', async () => {
+    const source = new ControlledSource();
+    source.count = () => Promise.resolve({ total: 7, resolved: 2 });
+    const cache = new ReportListCache(new FakeOfflineStore());
+    const online = new ReportsCubit(source, cache);
+    const loaded = online.loadReports();
+    source.answer(0, [report(2, 3), report(1)]);
+    await loaded;
+
+    // The app starts again without a connection.
+    const offline = new ReportsCubit(source, cache);
+    const failed = offline.loadReports();
+    source.fail(1, 'fetch failed');
+    await failed;
+    const state = offline.state;
+    expect(state).toBeInstanceOf(ReportsLoaded);
+    const kept = state as ReportsLoaded;
+    expect(kept.offline).toBe(true);
+    expect(kept.totalCount).toBe(7);
+    expect(kept.resolvedCount).toBe(2);
+    expect(kept.hasMore).toBe(false);
+    expect(kept.reports.map((r) => [r.id, r.upvoteCount, r.createdAt.toISOString()])).toEqual([
+      ['2', 3, '2025-01-05T10:00:00.000Z'],
+      ['1', 0, '2025-01-05T10:00:00.000Z'],
+    ]);
+  });
+
+  it('reports the failure when no list was ever kept', async () => {
+    const source = new ControlledSource();
+    const cubit = new ReportsCubit(source, new ReportListCache(new FakeOfflineStore()));
+    const failed = cubit.loadReports();
+    source.fail(0, 'fetch failed');
+    await failed;
+    expect(cubit.state).toEqual(new ReportsError('Exception: Failed to fetch reports: fetch failed'));
   });
 });

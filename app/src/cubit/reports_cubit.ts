@@ -1,6 +1,7 @@
 import { Equatable } from '../models/equatable.ts';
 import type { PotholeReport } from '../models/pothole_report.ts';
 import { exceptionText } from '../services/error_text.ts';
+import type { ReportListCache } from '../services/report_list_cache.ts';
 import type { ReportCursor, SupabaseService } from '../services/supabase_service.ts';
 import { Cubit } from './cubit.ts';
 
@@ -31,6 +32,8 @@ export class ReportsLoaded extends ReportsState {
     lastUpdated?: Date,
     readonly resolvedCount: number = 0,
     readonly next: ReportCursor | null = null,
+    /** The backend could not be reached: this is the list kept from the last load. */
+    readonly offline = false,
   ) {
     super();
     this.lastUpdated = lastUpdated ?? new Date();
@@ -48,6 +51,7 @@ export class ReportsLoaded extends ReportsState {
       this.resolvedCount,
       this.next?.createdAt,
       this.next?.id,
+      this.offline,
     ];
   }
 }
@@ -81,9 +85,13 @@ export class ReportsCubit extends Cubit<ReportsState> {
   private _newestPublishedLoad = 0;
   private _moreInFlight: Promise<void> | null = null;
 
-  constructor(service: ReportSource) {
+  private readonly _cache: ReportListCache | null;
+
+  /** With a cache, each loaded list is kept, and a load that fails shows the kept one, marked offline. */
+  constructor(service: ReportSource, cache: ReportListCache | null = null) {
     super(new ReportsInitial());
     this._service = service;
+    this._cache = cache;
   }
 
   async loadReports(): Promise<void> {
@@ -145,8 +153,15 @@ export class ReportsCubit extends Cubit<ReportsState> {
         load,
         new ReportsLoaded(page.reports, totals.total, undefined, totals.resolved, page.next),
       );
+      void this._cache?.keep(page.reports, totals);
     } catch (error) {
-      this._publish(load, new ReportsError(exceptionText(error)));
+      const kept = (await this._cache?.read()) ?? null;
+      if (kept === null) this._publish(load, new ReportsError(exceptionText(error)));
+      else
+        this._publish(
+          load,
+          new ReportsLoaded(kept.reports, kept.totals.total, kept.loadedAt, kept.totals.resolved, null, true),
+        );
     }
   }
 

@@ -8,9 +8,11 @@ import { FakeHttp } from './http/fake_http.ts';
 import { FakeImageLabeling } from './image_labeler/fake_image_labeler.ts';
 import { FakeImagePicker } from './image_picker/fake_image_picker.ts';
 import { FakeLocation } from './location/fake_location.ts';
+import { FakeOfflineStore } from './offline_store/fake_offline_store.ts';
 import { FakePreferences } from './preferences/fake_preferences.ts';
 import { installPlatform } from './registry.ts';
 import { FakeShareSheet } from './share_sheet/fake_share_sheet.ts';
+import { FakeTabLock } from './tab_lock/fake_tab_lock.ts';
 import { FakeUrlLauncher } from './url_launcher/fake_url_launcher.ts';
 
 export interface FakePlatform {
@@ -27,6 +29,8 @@ export interface FakePlatform {
   readonly camera: FakeCamera;
   readonly imagePicker: FakeImagePicker;
   readonly urlLauncher: FakeUrlLauncher;
+  readonly offlineStore: FakeOfflineStore;
+  readonly tabLock: FakeTabLock;
 }
 
 /** Installs a fresh set of fakes and returns them, so a test can arrange and inspect each port. */
@@ -45,6 +49,8 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     camera: new FakeCamera(),
     imagePicker: new FakeImagePicker(),
     urlLauncher: new FakeUrlLauncher(),
+    offlineStore: new FakeOfflineStore(),
+    tabLock: new FakeTabLock(),
     ...overrides,
   };
   installPlatform(ports);

@@ -8,8 +8,10 @@ import type { Http } from './http/http.ts';
 import type { ImageLabeling } from './image_labeler/image_labeler.ts';
 import type { ImagePicker } from './image_picker/image_picker.ts';
 import type { LocationPort } from './location/location.ts';
+import type { OfflineStore } from './offline_store/offline_store.ts';
 import type { Preferences } from './preferences/preferences.ts';
 import type { ShareSheet } from './share_sheet/share_sheet.ts';
+import type { TabLock } from './tab_lock/tab_lock.ts';
 import type { UrlLauncher } from './url_launcher/url_launcher.ts';
 
 /** Every phone capability the app uses, one port each; start-up installs the web adapters, tests the fakes. */
@@ -27,6 +29,8 @@ export interface PlatformPorts {
   readonly camera: CameraPort;
   readonly imagePicker: ImagePicker;
   readonly urlLauncher: UrlLauncher;
+  readonly offlineStore: OfflineStore;
+  readonly tabLock: TabLock;
 }
 
 let installed: PlatformPorts | undefined;

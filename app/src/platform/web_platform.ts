@@ -11,9 +11,11 @@ import { RoadModelFirstLabeling } from './image_labeler/road_model_first.ts';
 import { WebImageLabeling } from './image_labeler/web_image_labeler.ts';
 import { WebImagePicker } from './image_picker/web_image_picker.ts';
 import { WebLocation } from './location/web_location.ts';
+import { WebOfflineStore } from './offline_store/web_offline_store.ts';
 import { WebPreferences } from './preferences/web_preferences.ts';
 import type { PlatformPorts } from './registry.ts';
 import { WebShareSheet } from './share_sheet/web_share_sheet.ts';
+import { WebTabLock } from './tab_lock/web_tab_lock.ts';
 import { WebUrlLauncher } from './url_launcher/web_url_launcher.ts';
 import { VisionModels } from './vision/vision_models.ts';
 
@@ -41,5 +43,7 @@ export function webPlatform(): PlatformPorts {
     camera: new WebCamera(),
     imagePicker: new WebImagePicker(),
     urlLauncher: new WebUrlLauncher(),
+    offlineStore: new WebOfflineStore(),
+    tabLock: new WebTabLock(),
   };
 }

@@ -7,6 +7,7 @@ import { useReportsCubit } from '../app/app_cubits.tsx';
 import { NAV_BAR_CLEARANCE_PX } from '../app/tab_screens.tsx';
 import { useCubitState } from '../cubit/cubit.ts';
 import { ReportsLoaded } from '../cubit/reports_cubit.ts';
+import { OfflineListMark } from '../widgets/offline_list_mark.tsx';
 import type { PotholeReport } from '../models/pothole_report.ts';
 import type { GeoPosition } from '../platform/location/location.ts';
 import { platform } from '../platform/registry.ts';
@@ -23,7 +24,6 @@ import { HomeHeader, MapButtons, MapLegend, PlaceSearchBox } from './home/map_ov
 import { ReportDetailsSheet } from './home/report_details_sheet.tsx';
 import type { DetailsSheetServices } from './home/report_details_sheet.tsx';
 import { MAP_SELECT_ZOOM, useMapPlaceSearch } from './home/use_map_place_search.ts';
-import { useNotice } from '../widgets/notice.tsx';
 
 /** What the map screen asks of the services. */
 export interface HomeServices extends DetailsSheetServices {
@@ -66,7 +66,6 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
     report: null,
     open: false,
   });
-  const { notice, show } = useNotice();
   const shown = useRef(true);
   const _isLoading = _currentLocation === null;
 
@@ -158,6 +157,7 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
         }}
       >
         <HomeHeader isDark={isDark} reportCount={loaded?.totalCount ?? 0} />
+        <OfflineListMark state={reportsState} />
         <PlaceSearchBox
           isDark={isDark}
           text={search._searchText}

@@ -18,7 +18,9 @@ import type { Duration } from './report/use_report_form.ts';
 import { appReportServices } from './report/report_services.ts';
 import type { ReportServices } from './report/report_services.ts';
 import { usePhotoCapture } from './report/use_photo_capture.tsx';
+import { useReportDraft } from './report/use_report_draft.ts';
 import { useSubmissionFlow } from './report/use_submission_flow.tsx';
+import { useOutbox } from './report/outbox/use_outbox.tsx';
 
 function Section({
   id,
@@ -43,12 +45,14 @@ function Section({
 export function ReportScreen({ services }: { readonly services?: ReportServices }) {
   const [_services] = useState(() => services ?? appReportServices());
   const form = useReportForm();
+  useReportDraft(form);
   const photo = usePhotoCapture(form, _services.aiService);
   const flow = useSubmissionFlow(form, _services);
+  const outbox = useOutbox(form, _services.outbox);
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <ReportHeader />
+      <ReportHeader outbox={outbox.button} />
       <Box sx={{ maxWidth: 600, mx: 'auto', px: 2, pt: 2.5, pb: `${NAV_BAR_CLEARANCE_PX}px` }}>
         <Typography component="h2" sx={{ fontSize: 26, fontWeight: 800, lineHeight: 1.2 }}>
           Report Pothole
@@ -120,6 +124,7 @@ export function ReportScreen({ services }: { readonly services?: ReportServices 
       </Box>
       {photo.overlays}
       {flow.dialogs}
+      {outbox.overlays}
       {form.notice}
     </Box>
   );

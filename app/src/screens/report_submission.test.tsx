@@ -11,6 +11,7 @@ import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';
 import { AISeverityService } from '../services/ai_severity_service.ts';
 import { REPORT_UPVOTES_TABLE, REPORTS_TABLE } from '../services/supabase_service.ts';
+import { Outbox } from '../services/outbox/outbox.ts';
 import { databaseError, interceptedClient } from '../test/backend_clients.ts';
 import type { InterceptedClient, SentRequest } from '../test/backend_clients.ts';
 import { startBackendProcess } from '../test/backend_process.ts';
@@ -61,6 +62,7 @@ function showForm() {
           supabaseService: phone.supabaseService,
           deviceService: phone.deviceService,
           aiService: AISeverityService.forLabeling(fakes.imageLabeling),
+          outbox: new Outbox({ supabaseService: phone.supabaseService, deviceService: phone.deviceService }),
         }}
       />
     </PageStackProvider>,

@@ -8,11 +8,17 @@ import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';
 import { AISeverityService } from '../services/ai_severity_service.ts';
 import { REPORTS_TABLE } from '../services/supabase_service.ts';
-import { interceptedClient } from '../test/backend_clients.ts';
+import { shelf } from '../platform/offline_store/offline_store.ts';
+import { Outbox } from '../services/outbox/outbox.ts';
+import type { OutboxItem } from '../services/outbox/waiting_report.ts';
+import { databaseError, interceptedClient } from '../test/backend_clients.ts';
 import type { InterceptedClient, SentRequest } from '../test/backend_clients.ts';
 import { startBackendProcess } from '../test/backend_process.ts';
 import type { BackendProcess } from '../test/backend_process.ts';
 import { clearReports, renderScreen, seedReports, testPhone } from '../test/screen_harness.tsx';
+import { outboxLabel } from './report/outbox/outbox_button.tsx';
+import { SENT_NOTICE, UPVOTED_NOTICE } from './report/outbox/use_outbox.tsx';
+import { QUEUED_NOTICE } from './report/use_submission_flow.tsx';
 import { ReportScreen } from './report_screen.tsx';
 
 // The screen's first render and the form's steps take longer on a busy machine.
@@ -54,6 +60,7 @@ async function showFilledForm() {
           supabaseService: phone.supabaseService,
           deviceService: phone.deviceService,
           aiService: AISeverityService.forLabeling(fakes.imageLabeling),
+          outbox: new Outbox({ supabaseService: phone.supabaseService, deviceService: phone.deviceService }),
         }}
       />
     </PageStackProvider>,
@@ -75,14 +82,13 @@ async function showFilledForm() {
 const submitButton = () =>
   screen.getByRole('button', { name: /Submit Report|Submitting report/, hidden: true });
 
-function expectEveryFieldKept(): void {
-  expect(screen.getByRole('img', { name: 'Photo of the pothole', hidden: true })).toBeInTheDocument();
-  expect(screen.getByLabelText('Full Address')).toHaveValue('Could not get location');
-  expect(screen.getByLabelText('Area Name')).toHaveValue('Koramangala');
-  expect(screen.getByLabelText('Description')).toHaveValue('Deep and wide');
-  expect(screen.getByRole('combobox', { name: 'Duration', hidden: true })).toHaveTextContent('2-4 weeks');
-  expect(submitButton()).toBeEnabled();
+async function tally(deviceId: string): Promise<number> {
+  const { data } = await admin.from('device_users').select('total_reports').eq('device_id', deviceId);
+  const [profile] = (data ?? []) as { total_reports: number }[];
+  return profile?.total_reports ?? 0;
 }
+
+const outboxShelf = shelf<OutboxItem>('outbox');
 
 async function storedReports(): Promise<Record<string, unknown>[]> {
   const { data, error } = await admin.from(REPORTS_TABLE).select('*').order('id');
@@ -109,54 +115,135 @@ const gatewayDown = () =>
     headers: { 'Content-Type': 'text/html' },
   });
 
-describe('the submission flow when the backend fails', () => {
+// Failed lookups are retried for about 7 s, and the screen's steps are slow on a busy machine.
+describe('the submission flow when the backend fails', { timeout: 60_000 }, () => {
   it.each([
-    [
-      'the upload cannot reach the backend',
-      isUpload,
-      unreachable,
-      /^Error: Exception: Failed to upload image: /,
-    ],
-    [
-      'the upload meets a gateway error page',
-      isUpload,
-      gatewayDown,
-      /^Error: Exception: Failed to upload image: /,
-    ],
-  ])('%s: says so, opens no mail app, and keeps every field', async (_case, matches, answer, message) => {
-    const user = await showFilledForm();
-    api.intercept = (request) => (matches(request) ? answer() : undefined);
-    await user.click(submitButton());
-    expect(await screen.findByText(message)).toBeInTheDocument();
-    expect(fakes.urlLauncher.launched).toEqual([]);
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expectEveryFieldKept();
-  });
-
-  it.each([
-    ['the insert cannot reach the backend', isInsert, unreachable],
-    ['the insert meets a gateway error page', isInsert, gatewayDown],
-    ['neither the duplicate lookup nor the insert reaches the backend', isRest, unreachable],
+    ['the upload cannot reach the backend', isUpload, unreachable, false],
+    ['the upload meets a gateway error page', isUpload, gatewayDown, false],
+    ['the insert cannot reach the backend', isInsert, unreachable, true],
+    ['the insert meets a gateway error page', isInsert, gatewayDown, true],
+    ['neither the duplicate lookup nor the insert reaches the backend', isRest, unreachable, true],
   ])(
-    '%s after "Yes, I sent it": says so, stores nothing, and keeps every field',
-    async (_case, matches, answer) => {
+    '%s: the e-mail carries the photo’s URL, the report waits in the outbox, and goes once the backend answers',
+    async (_case, matches, answer, photoStored) => {
       const user = await showFilledForm();
+      api.intercept = (request) => (matches(request) ? answer() : undefined);
       await user.click(submitButton());
       const confirmation = await screen.findByRole('dialog', { name: 'Did you send the email?' });
-      api.intercept = (request) => (matches(request) ? answer() : undefined);
       await user.click(within(confirmation).getByRole('button', { name: 'Yes, I sent it' }));
       // The client retries a lookup that cannot reach the backend three times (1 + 2 + 4 s) before it fails.
-      expect(
-        await screen.findByText(/^Error saving report: Exception: Failed to submit report: /, undefined, {
-          timeout: 15_000,
-        }),
-      ).toBeInTheDocument();
-      expect(await storedReports()).toEqual([]);
+      expect(await screen.findByText(QUEUED_NOTICE, undefined, { timeout: 15_000 })).toBeInTheDocument();
+      expect(screen.getByLabelText('Area Name')).toHaveValue('');
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-      expectEveryFieldKept();
+      expect(screen.getByRole('button', { name: outboxLabel(1) })).toBeInTheDocument();
+      expect(await storedReports()).toEqual([]);
+      const [waiting] = await fakes.offlineStore.all<OutboxItem>(outboxShelf);
+      expect(waiting).toMatchObject({ photoStored, refusal: null, report: { areaName: 'Koramangala' } });
+      const photoUrl = waiting?.report.imageUrl ?? '';
+      expect(photoUrl).toMatch(/\/storage\/v1\/object\/public\/pothole-images\/\d+-[0-9a-f]{8}\.jpg$/);
+      expect(fakes.urlLauncher.launched[0]).toContain(encodeURIComponent(photoUrl));
+
+      // The backend answers again.
+      api.intercept = () => undefined;
+      window.dispatchEvent(new Event('online'));
+      expect(await screen.findByText(SENT_NOTICE)).toBeInTheDocument();
+      const stored = await storedReports();
+      expect(stored).toHaveLength(1);
+      expect(stored[0]).toMatchObject({
+        area_name: 'Koramangala',
+        description: 'Deep and wide',
+        duration: '2-4 weeks',
+        image_url: photoUrl,
+        client_key: waiting?.report.clientKey,
+      });
+      const photo = await fetch(String(stored[0]?.image_url));
+      expect(photo.status).toBe(200);
+      expect(await tally(waiting?.report.deviceId ?? '')).toBe(1);
+      expect(await fakes.offlineStore.all(outboxShelf)).toEqual([]);
+      expect(screen.queryByRole('button', { name: /^Outbox/ })).toBeNull();
     },
   );
 
+  it('stores one report when the answer to a committed insert is lost, and earns the tally once', async () => {
+    const user = await showFilledForm();
+    api.intercept = async (request, forward) => {
+      if (!isInsert(request)) return undefined;
+      api.intercept = () => undefined;
+      await forward();
+      throw new TypeError('fetch failed');
+    };
+    await user.click(submitButton());
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Did you send the email?' })).getByRole('button', {
+        name: 'Yes, I sent it',
+      }),
+    );
+    expect(await screen.findByText(QUEUED_NOTICE)).toBeInTheDocument();
+    window.dispatchEvent(new Event('online'));
+    expect(await screen.findByText(SENT_NOTICE)).toBeInTheDocument();
+    expect(api.requests.filter(isInsert)).toHaveLength(2);
+    const stored = await storedReports();
+    expect(stored).toHaveLength(1);
+    expect(await tally(String(stored[0]?.device_id))).toBe(1);
+  });
+
+  it('keeps a report the backend refuses, with the reason, until the user deletes it', async () => {
+    const user = await showFilledForm();
+    api.intercept = (request) => (isInsert(request) ? unreachable() : undefined);
+    await user.click(submitButton());
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Did you send the email?' })).getByRole('button', {
+        name: 'Yes, I sent it',
+      }),
+    );
+    expect(await screen.findByText(QUEUED_NOTICE)).toBeInTheDocument();
+    api.intercept = (request) =>
+      isInsert(request)
+        ? databaseError('new row violates row-level security policy', '42501', 401)
+        : undefined;
+    window.dispatchEvent(new Event('online'));
+    await user.click(await screen.findByRole('button', { name: outboxLabel(1) }));
+    const sheet = await screen.findByRole('dialog', { name: 'Outbox' });
+    expect(
+      await within(sheet).findByText(
+        'Not accepted: Failed to submit report: new row violates row-level security policy',
+      ),
+    ).toBeInTheDocument();
+    const [refused] = await fakes.offlineStore.all<OutboxItem>(outboxShelf);
+    expect(refused?.refusal).toBe('Failed to submit report: new row violates row-level security policy');
+
+    await user.click(within(sheet).getByRole('button', { name: 'Delete the report for Koramangala' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: /^Outbox/ })).toBeNull());
+    expect(await fakes.offlineStore.all(outboxShelf)).toEqual([]);
+    expect(await storedReports()).toEqual([]);
+  });
+
+  it('asks about a report found nearby when a waiting one is sent with the app open', async () => {
+    const [existingId] = await seedReports(admin, [{ ...CITY_CENTRE, area_name: 'MG Road', image_url: '' }]);
+    const user = await showFilledForm();
+    // Offline when the form looks for a duplicate: it finds none and the report waits.
+    api.intercept = (request) => (isRest(request) ? unreachable() : undefined);
+    await user.click(submitButton());
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Did you send the email?' })).getByRole('button', {
+        name: 'Yes, I sent it',
+      }),
+    );
+    expect(await screen.findByText(QUEUED_NOTICE, undefined, { timeout: 15_000 })).toBeInTheDocument();
+    api.intercept = () => undefined;
+    window.dispatchEvent(new Event('online'));
+    const question = await screen.findByRole('dialog', { name: 'Similar Report Found' });
+    expect(
+      within(question).getByText('Your waiting report “Koramangala” is about to be sent.'),
+    ).toBeInTheDocument();
+    await user.click(within(question).getByRole('button', { name: 'Upvote Existing' }));
+    expect(await screen.findByText(UPVOTED_NOTICE)).toBeInTheDocument();
+    expect((await storedReports()).map((r) => [String(r.id), r.upvote_count])).toEqual([[existingId, 1]]);
+    expect(await fakes.offlineStore.all(outboxShelf)).toEqual([]);
+  });
+});
+
+describe('the submission flow with a lookup that fails', () => {
   it('takes a failed duplicate lookup for "none nearby" and stores the report as new', async () => {
     await seedReports(admin, [{ ...CITY_CENTRE, area_name: 'MG Road', image_url: '' }]);
     const user = await showFilledForm();

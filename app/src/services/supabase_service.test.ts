@@ -3,6 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clientFor, startTestBackend } from '../../../server/test/backend_harness.ts';
 import type { TestBackend } from '../../../server/test/backend_harness.ts';
+import { installFakePlatform } from '../platform/fake_platform.ts';
 import { SupabaseService } from './supabase_service.ts';
 
 // A small row cap, so that a handful of rows needs several pages.
@@ -20,12 +21,13 @@ beforeAll(async () => {
 afterAll(() => backend.stop());
 
 beforeEach(async () => {
+  // Repeated sends are noted in the debug log.
+  installFakePlatform();
   service = new SupabaseService(clientFor(backend), MAX_ROWS);
   const { error } = await admin.from('pothole_reports').delete().gte('id', 0);
   if (error !== null) throw error;
 });
 afterEach(() => vi.restoreAllMocks());
-
 
 describe('submitReport', () => {
   it('stores a pending report with a null description when none is given', async () => {
@@ -41,7 +43,9 @@ describe('submitReport', () => {
       severity: 'high',
     });
 
-    const { reports: [stored] } = await service.fetchReportPage(null, 1);
+    const {
+      reports: [stored],
+    } = await service.fetchReportPage(null, 1);
     expect(stored).toMatchObject({
       address: '12, MG Road, Bengaluru',
       areaName: 'Shivajinagar',
@@ -71,6 +75,40 @@ describe('submitReport', () => {
     };
     await expect(service.submitReport(report)).rejects.toThrow(/^Failed to submit report: .+/);
   });
+
+  const keyed = {
+    address: 'a',
+    areaName: 'Indiranagar',
+    description: null,
+    deviceId: 'device_TEST',
+    duration: '1 week',
+    imageUrl: '',
+    latitude: 12.97,
+    longitude: 77.64,
+    severity: 'low',
+    clientKey: '6f1c2a4e-8b3d-4c5e-9f70-1a2b3c4d5e6f',
+  };
+
+  it('stores a report sent twice under one client key once, and tells it is stored', async () => {
+    await expect(service.isReportStored(keyed.clientKey)).resolves.toBe(false);
+    await service.submitReport(keyed);
+    await service.submitReport({ ...keyed, areaName: 'sent again' });
+    expect((await service.fetchReportPage(null, 10)).reports.map((stored) => stored.areaName)).toEqual([
+      'Indiranagar',
+    ]);
+    await expect(service.isReportStored(keyed.clientKey)).resolves.toBe(true);
+    // A key is no cover for a different refusal.
+    const refused = service.submitReport({ ...keyed, clientKey: undefined, latitude: 100 });
+    await expect(refused).rejects.toMatchObject({ retryable: false });
+  });
+
+  it('tells a backend that cannot be reached from one that refuses', async () => {
+    const unreachable = new SupabaseService(clientFor({ ...backend, url: 'http://127.0.0.1:9' }), MAX_ROWS);
+    await expect(unreachable.submitReport(keyed)).rejects.toMatchObject({ retryable: true });
+    await expect(unreachable.storePhoto('1-00000000.jpg', new Blob(['x']))).rejects.toMatchObject({
+      retryable: true,
+    });
+  });
 });
 
 describe('uploadImage', () => {
@@ -93,6 +131,13 @@ describe('uploadImage', () => {
     const bodies = await Promise.all([first, second].map(async (url) => (await fetch(url)).text()));
     expect(bodies).toEqual(['first photo', 'second photo']);
     expect((await fetch(first)).headers.get('content-type')).toBe('image/jpeg');
+  });
+
+  it('counts a photo already stored under its name as stored, and keeps the first one', async () => {
+    const name = SupabaseService.newPhotoName();
+    await service.storePhoto(name, photo('first attempt'));
+    await service.storePhoto(name, photo('second attempt'));
+    expect(await (await fetch(service.photoUrl(name))).text()).toBe('first attempt');
   });
 
   it('fails with the upload prefix when the backend refuses the photo', async () => {

@@ -1,3 +1,4 @@
+import { StorageApiError } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { AppConfig } from '../config.ts';
 import { integer, PotholeReport, ReportStatus } from '../models/pothole_report.ts';
@@ -19,9 +20,17 @@ export const REPORT_UPVOTES_TABLE = 'pothole_upvotes';
  */
 export const duplicateWindowDegrees = 50 / 111_000;
 
-/** A report operation that failed; the message is the operation's prefix and the cause's text. */
+/**
+ * A report operation that failed; the message is the operation's prefix and the cause's text.
+ * `retryable` when the backend was not reached or answered that it could not serve the request now,
+ * so the same request may succeed later; otherwise the backend refused it.
+ */
 export class ReportStoreError extends Error {
-  constructor(prefix: string, cause: unknown) {
+  constructor(
+    prefix: string,
+    cause: unknown,
+    readonly retryable = false,
+  ) {
     super(prefix + causeText(cause), { cause });
   }
 }
@@ -43,6 +52,25 @@ export interface ReportTotals {
   readonly resolved: number;
 }
 
+/**
+ * No answer (status 0), a time-out, throttling, or a gateway saying the backend behind it is down:
+ * worth sending again. Any other answer, a 500 too, is the backend's own refusal.
+ */
+function retryableStatus(status: number): boolean {
+  return [0, 408, 429, 502, 503, 504].includes(status);
+}
+
+function retryableUpload(error: unknown): boolean {
+  if (error instanceof StorageApiError) return retryableStatus(error.status);
+  // StorageUnknownError: the request got no answer.
+  return true;
+}
+
+// The storage service answers an existing object name with "Duplicate" (status code text "409").
+function isDuplicateUpload(error: unknown): boolean {
+  return error instanceof StorageApiError && error.statusCode === '409';
+}
+
 export interface NewReport {
   readonly address: string;
   readonly areaName: string;
@@ -53,6 +81,8 @@ export interface NewReport {
   readonly latitude: number;
   readonly longitude: number;
   readonly severity: string;
+  /** The phone's key for this report: an insert repeated with it stores nothing more. */
+  readonly clientKey?: string;
 }
 
 function randomSuffix(): string {
@@ -122,9 +152,14 @@ export class SupabaseService {
     }
   }
 
+  /**
+   * Stores a new pending report. With a client key, a report already stored under it (an earlier
+   * attempt whose answer was lost) counts as stored.
+   */
   async submitReport(report: NewReport): Promise<void> {
+    let status = 0;
     try {
-      const { error } = await this._client.from(REPORTS_TABLE).insert({
+      const inserted = await this._client.from(REPORTS_TABLE).insert({
         image_url: report.imageUrl,
         latitude: report.latitude,
         longitude: report.longitude,
@@ -135,31 +170,74 @@ export class SupabaseService {
         status: ReportStatus.pending,
         device_id: report.deviceId,
         severity: report.severity,
+        ...(report.clientKey === undefined ? {} : { client_key: report.clientKey }),
       });
-      if (error !== null) throw error;
+      status = inserted.status;
+      const { error } = inserted;
+      if (error === null) return;
+      if (report.clientKey !== undefined && error.code === '23505' && error.message.includes('client_key')) {
+        debugLog(`Report ${report.clientKey} was already stored`);
+        return;
+      }
+      throw error;
     } catch (error) {
-      throw new ReportStoreError('Failed to submit report: ', error);
+      throw new ReportStoreError('Failed to submit report: ', error, retryableStatus(status));
     }
   }
 
+  /** Whether a report with this client key is stored; fails when that cannot be told. */
+  async isReportStored(clientKey: string): Promise<boolean> {
+    const { data, error, status } = await this._client
+      .from(REPORTS_TABLE)
+      .select('id')
+      .eq('client_key', clientKey)
+      .limit(1);
+    if (error !== null)
+      throw new ReportStoreError('Failed to look up report: ', error, retryableStatus(status));
+    return data.length > 0;
+  }
+
   /**
-   * Stores a photo and returns its public URL. The name is the upload time in milliseconds with a random
-   * suffix, so two uploads in the same millisecond do not collide.
+   * A new photo name: the time in milliseconds with a random suffix, so two photos named in the same
+   * millisecond do not collide. Chosen before the upload, so the photo's URL is known without network.
    */
+  static newPhotoName(): string {
+    return `${Date.now()}-${randomSuffix()}.jpg`;
+  }
+
+  /** The URL a photo stored under this name is read from; needs no network. */
+  photoUrl(name: string): string {
+    return this._client.storage.from(IMAGES_BUCKET).getPublicUrl(name).data.publicUrl;
+  }
+
+  /** Stores a photo and returns its public URL. */
   async uploadImage(photo: Blob): Promise<string> {
+    const name = SupabaseService.newPhotoName();
+    await this.storePhoto(name, photo);
+    return this.photoUrl(name);
+  }
+
+  /**
+   * Stores a photo under the name given. Objects are never overwritten, so a name already taken means
+   * an earlier attempt stored it (names are random): that counts as stored.
+   */
+  async storePhoto(name: string, photo: Blob): Promise<void> {
     try {
-      const name = `${Date.now()}-${randomSuffix()}.jpg`;
       const bytes = await photo.arrayBuffer();
-      const bucket = this._client.storage.from(IMAGES_BUCKET);
-      const { error } = await bucket.upload(name, bytes, {
+      const { error } = await this._client.storage.from(IMAGES_BUCKET).upload(name, bytes, {
         contentType: 'image/jpeg',
         cacheControl: '3600',
         upsert: false,
       });
-      if (error !== null) throw error;
-      return bucket.getPublicUrl(name).data.publicUrl;
+      if (error === null) return;
+      if (isDuplicateUpload(error)) {
+        debugLog(`Photo ${name} was already stored`);
+        return;
+      }
+      throw new ReportStoreError('Failed to upload image: ', error, retryableUpload(error));
     } catch (error) {
-      throw new ReportStoreError('Failed to upload image: ', error);
+      if (error instanceof ReportStoreError) throw error;
+      throw new ReportStoreError('Failed to upload image: ', error, true);
     }
   }
 

@@ -13,7 +13,11 @@ export interface SentRequest {
  * Decides about each request before it reaches the backend: a Response answers it in the backend's place,
  * undefined passes it on. May also act first (write through another client) and then pass it on.
  */
-export type Interceptor = (request: SentRequest) => Response | undefined | Promise<Response | undefined>;
+export type Interceptor = (
+  request: SentRequest,
+  /** Sends the request on to the backend, so an interceptor can drop the answer after the backend acted. */
+  forward: () => Promise<Response>,
+) => Response | undefined | Promise<Response | undefined>;
 
 /** A backend client, as the app makes it, whose requests are recorded and may be intercepted. */
 export interface InterceptedClient {
@@ -42,7 +46,8 @@ export function interceptedClient(
             body: request.body === null ? null : await request.clone().text(),
           };
           requests.push(sent);
-          return (await state.intercept(sent)) ?? fetch(request);
+          const forward = () => fetch(request.clone());
+          return (await state.intercept(sent, forward)) ?? fetch(request);
         },
       },
     }),

@@ -53,6 +53,7 @@ export function DuplicateDialog({
   onSubmitNew,
   onUpvoteExisting,
   onDismiss,
+  waitingArea,
 }: {
   readonly open: boolean;
   readonly existing: PotholeReport | null;
@@ -60,6 +61,8 @@ export function DuplicateDialog({
   readonly onUpvoteExisting: () => void;
   /** The back action: neither choice. */
   readonly onDismiss: () => void;
+  /** For a report from the outbox: its area, so the user knows which report is asked about. */
+  readonly waitingArea?: string;
 }) {
   useBackCloses(open, onDismiss);
   return (
@@ -79,6 +82,11 @@ export function DuplicateDialog({
         Similar Report Found
       </DialogTitle>
       <DialogContent>
+        {waitingArea === undefined ? null : (
+          <Typography sx={{ mb: 1, fontWeight: 600 }}>
+            {`Your waiting report “${waitingArea}” is about to be sent.`}
+          </Typography>
+        )}
         <Typography>A pothole was already reported nearby:</Typography>
         <Box
           sx={{

@@ -12,7 +12,7 @@ import { BRAND_ACCENT } from '../../theme/app_theme.ts';
 const PANEL_HEIGHT = 200;
 
 // A data URL needs no revoking, so it outlives re-mounts; only the preview of the current photo is shown.
-function usePreviewUrl(photo: Blob | null): string | null {
+export function usePreviewUrl(photo: Blob | null): string | null {
   const [preview, setPreview] = useState<{ photo: Blob; url: string } | null>(null);
   useEffect(() => {
     if (photo === null) return;

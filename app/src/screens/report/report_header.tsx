@@ -1,13 +1,14 @@
 import AddLocationAltIcon from '@mui/icons-material/AddLocationAlt';
 import Box from '@mui/material/Box';
+import type { ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { BrandGradient } from '../../theme/app_theme.ts';
 import { glassSurface } from '../../widgets/glass_panel.tsx';
 import { ThemeSwitch } from '../../widgets/theme_switch.tsx';
 
-/** The bar over the form: the add-location badge, "New Report" and the theme button. */
-export function ReportHeader() {
+/** The bar over the form: the add-location badge, "New Report", the outbox mark and the theme button. */
+export function ReportHeader({ outbox }: { readonly outbox?: ReactNode }) {
   const isDark = useTheme().palette.mode === 'dark';
   return (
     <Box
@@ -46,6 +47,7 @@ export function ReportHeader() {
       <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 700 }}>
         New Report
       </Typography>
+      {outbox}
       <ThemeSwitch />
     </Box>
   );

@@ -23,6 +23,17 @@ export const _durationOptions = [
 
 export type Duration = (typeof _durationOptions)[number];
 
+/** What the form holds that a draft or a waiting report can put back into it. */
+export interface ReportFormValues {
+  readonly photo: Blob | null;
+  readonly position: GeoPosition | null;
+  readonly address: string;
+  readonly area: string;
+  readonly description: string;
+  readonly duration: Duration | null;
+  readonly severity: Severity;
+}
+
 export interface ReportForm {
   readonly _selectedImage: Blob | null;
   readonly setSelectedImage: (photo: Blob | null) => void;
@@ -41,6 +52,8 @@ export interface ReportForm {
   readonly onMapTap: (position: GeoPosition) => void;
   /** After a submission or an upvote: a fresh form, with a new fix on the way; the search stays. */
   readonly _resetForm: () => void;
+  /** Puts kept values back; a kept position replaces the fix still on its way. */
+  readonly restore: (values: ReportFormValues) => void;
   /** A floating notice at the bottom: red for an error, green otherwise. */
   readonly _showSnackBar: (message: string, isError?: boolean) => void;
   /** A plain full-width bar: red for an error, dark otherwise. */
@@ -73,6 +86,7 @@ export function useReportForm(): ReportForm {
   const search = useFormPlaceSearch();
   const { notice, show } = useNotice();
   const { _getCurrentLocation, _updateAddress, setSelectedLocation, clearTexts } = location;
+  const restoreLocation = location.restore;
 
   useEffect(() => {
     void _getCurrentLocation();
@@ -113,6 +127,17 @@ export function useReportForm(): ReportForm {
       setIsSubmitting(false);
       setSeverity(DEFAULT_SEVERITY);
       void _getCurrentLocation();
+    },
+    restore: (values) => {
+      setSelectedImage(values.photo);
+      setDescription(values.description);
+      setSelectedDuration(values.duration);
+      setSeverity(values.severity);
+      if (values.position === null) return;
+      const { latitude, longitude } = values.position;
+      restoreLocation(values.position, values.address, values.area);
+      firstFixShown.current = true;
+      _mapController.current?.setView([latitude, longitude], FORM_MAP_ZOOM);
     },
     _showSnackBar: (message, isError = false) => show(message, isError ? 'failure' : 'success'),
     _showPlainNotice: (message, isError = false) =>

@@ -29,6 +29,8 @@ export interface ReportLocation {
   readonly _updateAddress: (latitude: number, longitude: number) => Promise<void>;
   /** Back to the texts of a fresh form, dropping any lookup still under way. */
   readonly clearTexts: () => void;
+  /** A position and texts kept from before (a draft): no fix or lookup still under way replaces them. */
+  readonly restore: (position: GeoPosition, address: string, area: string) => void;
 }
 
 /** The report's position and its two location texts. `onFix` hears each position the phone reports. */
@@ -38,6 +40,8 @@ export function useReportLocation(onFix: (position: GeoPosition) => void): Repor
   const [_area, setArea] = useState('');
   const [_defaultPinHint, setDefaultPinHint] = useState<string | null>(null);
   const latestLookup = useRef<AbortController | null>(null);
+  // Counts restored positions: a fix asked for before one arrived must not replace it.
+  const restores = useRef(0);
   const shown = useRef(true);
   const latestOnFix = useRef(onFix);
   useEffect(() => {
@@ -72,8 +76,10 @@ export function useReportLocation(onFix: (position: GeoPosition) => void): Repor
 
   const _getCurrentLocation = useCallback(async () => {
     const { location } = platform();
+    const restoresBefore = restores.current;
+    const overtaken = () => !shown.current || restores.current !== restoresBefore;
     const fallBack = (reason: string, remedy: string) => {
-      if (!shown.current) return;
+      if (overtaken()) return;
       supersedeLookups();
       setSelectedLocation(BENGALURU_CENTRE);
       setAddress(reason);
@@ -93,7 +99,7 @@ export function useReportLocation(onFix: (position: GeoPosition) => void): Repor
       fallBack(NO_LOCATION, permission === 'granted' ? TURN_ON_LOCATION : ALLOW_LOCATION);
       return;
     }
-    if (!shown.current) return;
+    if (overtaken()) return;
     setDefaultPinHint(null);
     setSelectedLocation(position);
     latestOnFix.current(position);
@@ -111,6 +117,17 @@ export function useReportLocation(onFix: (position: GeoPosition) => void): Repor
     setArea('');
   }, [supersedeLookups]);
 
+  const restore = useCallback(
+    (position: GeoPosition, address: string, area: string) => {
+      restores.current += 1;
+      supersedeLookups();
+      setSelectedLocation(position);
+      setAddress(address);
+      setArea(area);
+    },
+    [supersedeLookups],
+  );
+
   return {
     _selectedLocation,
     _address,
@@ -122,5 +139,6 @@ export function useReportLocation(onFix: (position: GeoPosition) => void): Repor
     _getCurrentLocation,
     _updateAddress,
     clearTexts,
+    restore,
   };
 }

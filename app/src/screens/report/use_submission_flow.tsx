@@ -6,6 +6,9 @@ import type { PotholeReport } from '../../models/pothole_report.ts';
 import type { GeoPosition } from '../../platform/location/location.ts';
 import { platform } from '../../platform/registry.ts';
 import { causeText, exceptionText } from '../../services/error_text.ts';
+import type { OutboxItem, WaitingReport } from '../../services/outbox/waiting_report.ts';
+import { newClientKey } from '../../services/outbox/waiting_report.ts';
+import { ReportStoreError, SupabaseService } from '../../services/supabase_service.ts';
 import { DuplicateDialog } from './duplicate_dialog.tsx';
 import { EmailConfirmationDialog } from './email_confirmation_dialog.tsx';
 import { EmailFallbackDialog } from './email_fallback_dialog.tsx';
@@ -20,14 +23,31 @@ const MISSING_PHOTO_OR_POSITION = 'Please take a photo and ensure location is fe
 const MISSING_DURATION = 'Please select how long the pothole has existed.';
 const MISSING_AREA = 'Please enter the Area Name.';
 
+export const QUEUED_NOTICE =
+  'No connection. Your report is in the outbox and will be sent when you’re back online.';
+
+/**
+ * The report being sent: its photo name and client key are chosen at the tap, so the e-mail carries the
+ * photo's final URL and every retry of the insert is recognised as the same report.
+ */
+interface PendingReport {
+  readonly clientKey: string;
+  readonly photoName: string;
+  readonly photo: Blob;
+  readonly imageUrl: string;
+  readonly photoStored: boolean;
+}
+
 type FlowDialog =
-  | { readonly kind: 'emailConfirmation'; readonly imageUrl: string }
+  | { readonly kind: 'emailConfirmation'; readonly pending: PendingReport }
   | {
       readonly kind: 'duplicate';
-      readonly imageUrl: string;
+      readonly pending: PendingReport;
       readonly existing: PotholeReport;
       readonly deviceId: string;
     };
+
+const unreachable = (error: unknown) => error instanceof ReportStoreError && error.retryable;
 
 export interface SubmissionFlow {
   /** The submit button's action: checks, upload, e-mail, confirmation, then the report or an upvote. */
@@ -61,7 +81,45 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
     if (next.kind === 'duplicate') setShownExisting(next.existing);
   };
   const closeDialog = () => setDialog(null);
-  const { supabaseService, deviceService } = services;
+  const { supabaseService, deviceService, outbox } = services;
+
+  // True once stored; false when the backend is out of reach (the outbox sends it later).
+  const storePhoto = async (pending: PendingReport): Promise<boolean> => {
+    try {
+      await supabaseService.storePhoto(pending.photoName, pending.photo);
+      return true;
+    } catch (error) {
+      if (unreachable(error)) return false;
+      throw error;
+    }
+  };
+
+  const waitingReport = (pending: PendingReport, deviceId: string): WaitingReport => {
+    const current = latest.current;
+    const position = checked(current.location._selectedLocation);
+    return {
+      clientKey: pending.clientKey,
+      photoName: pending.photoName,
+      photo: pending.photo,
+      address: current.location._address,
+      areaName: current.location._area,
+      description: current._description === '' ? null : current._description,
+      deviceId,
+      duration: checked(current._selectedDuration),
+      imageUrl: pending.imageUrl,
+      latitude: position.latitude,
+      longitude: position.longitude,
+      severity: current._severity,
+    };
+  };
+
+  // No network: the report is kept in the outbox, and the form starts over as after a report.
+  const queue = async (report: WaitingReport, progress: Pick<OutboxItem, 'photoStored' | 'filedAsNew'>) => {
+    await outbox.add(report, progress);
+    if (!shown.current) return;
+    latest.current._showSnackBar(QUEUED_NOTICE);
+    latest.current._resetForm();
+  };
 
   const emailContent = (imageUrl: string): ReportEmailContent => {
     const current = latest.current;
@@ -94,20 +152,20 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
     }
   };
 
-  const _submitNewReport = async (imageUrl: string, deviceId: string): Promise<void> => {
-    const current = latest.current;
-    const position = checked(current.location._selectedLocation);
-    await supabaseService.submitReport({
-      address: current.location._address,
-      areaName: current.location._area,
-      description: current._description === '' ? null : current._description,
-      deviceId,
-      duration: checked(current._selectedDuration),
-      imageUrl,
-      latitude: position.latitude,
-      longitude: position.longitude,
-      severity: current._severity,
-    });
+  const _submitNewReport = async (
+    pending: PendingReport,
+    deviceId: string,
+    filedAsNew: boolean,
+  ): Promise<void> => {
+    const report = waitingReport(pending, deviceId);
+    try {
+      await supabaseService.submitReport(report);
+    } catch (error) {
+      // Also when the row was stored and only the answer was lost: the key makes the retry harmless.
+      if (!unreachable(error)) throw error;
+      await queue(report, { photoStored: true, filedAsNew });
+      return;
+    }
     await deviceService.incrementReportCount();
     if (!shown.current) return;
     void reportsCubit.refreshReports();
@@ -115,20 +173,24 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
     latest.current._resetForm();
   };
 
-  const _finalizeSubmission = async (imageUrl: string): Promise<void> => {
+  const _finalizeSubmission = async (pending: PendingReport): Promise<void> => {
     latest.current.setIsSubmitting(true);
     try {
       const deviceId = await deviceService.getDeviceId();
+      if (!pending.photoStored && !(await storePhoto(pending))) {
+        await queue(waitingReport(pending, deviceId), { photoStored: false, filedAsNew: false });
+        return;
+      }
       const position = checked(latest.current.location._selectedLocation);
       const existing = await supabaseService.checkForDuplicate(position.latitude, position.longitude);
       if (existing !== null) {
         // Only the user may choose between the two; a form no longer shown stores nothing.
         if (!shown.current) return;
         latest.current.setIsSubmitting(false);
-        openDialog({ kind: 'duplicate', imageUrl, existing, deviceId });
+        openDialog({ kind: 'duplicate', pending, existing, deviceId });
         return;
       }
-      await _submitNewReport(imageUrl, deviceId);
+      await _submitNewReport(pending, deviceId, false);
     } catch (error) {
       if (!shown.current) return;
       latest.current._showSnackBar(`Error saving report: ${exceptionText(error)}`, true);
@@ -175,11 +237,19 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
     }
     current.setIsSubmitting(true);
     try {
-      const imageUrl = await supabaseService.uploadImage(photo);
+      const photoName = SupabaseService.newPhotoName();
+      const chosen = {
+        clientKey: newClientKey(),
+        photoName,
+        photo,
+        imageUrl: supabaseService.photoUrl(photoName),
+      };
+      // Without network the e-mail still goes out (the mail app queues it); the photo follows later.
+      const pending = { ...chosen, photoStored: await storePhoto({ ...chosen, photoStored: false }) };
       if (!shown.current) return;
-      await _launchEmail(imageUrl);
+      await _launchEmail(pending.imageUrl);
       latest.current.setIsSubmitting(false);
-      openDialog({ kind: 'emailConfirmation', imageUrl });
+      openDialog({ kind: 'emailConfirmation', pending });
     } catch (error) {
       latest.current.setIsSubmitting(false);
       if (shown.current) latest.current._showSnackBar(`Error: ${exceptionText(error)}`, true);
@@ -204,7 +274,7 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
         onSent={() => {
           if (confirmation === null) return;
           closeDialog();
-          void _finalizeSubmission(confirmation.imageUrl);
+          void _finalizeSubmission(confirmation.pending);
         }}
       />
       <DuplicateDialog
@@ -213,7 +283,7 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
         onDismiss={closeDialog}
         onSubmitNew={() => {
           if (duplicate !== null)
-            void runChoice(() => _submitNewReport(duplicate.imageUrl, duplicate.deviceId));
+            void runChoice(() => _submitNewReport(duplicate.pending, duplicate.deviceId, true));
         }}
         onUpvoteExisting={() => {
           if (duplicate !== null)

@@ -1,0 +1,16 @@
+import { DEFAULT_SEVERITY } from '../../models/pothole_report.ts';
+import type { Severity } from '../../services/ai_severity_service.ts';
+import { _durationOptions } from './use_report_form.ts';
+import type { Duration } from './use_report_form.ts';
+
+const SEVERITIES: readonly Severity[] = ['low', 'medium', 'high', 'critical'];
+
+/** A kept duration text as the form's choice; one the form does not offer is no choice. */
+export function asDuration(text: string | null): Duration | null {
+  return _durationOptions.find((option) => option === text) ?? null;
+}
+
+/** A kept severity text as the form's severity; an unknown one is the default. */
+export function asSeverity(text: string): Severity {
+  return SEVERITIES.find((severity) => severity === text) ?? DEFAULT_SEVERITY;
+}

@@ -1,0 +1,136 @@
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import EditIcon from '@mui/icons-material/Edit';
+import SendIcon from '@mui/icons-material/Send';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import type { OutboxItem } from '../../../services/outbox/waiting_report.ts';
+import { BRAND_ACCENT } from '../../../theme/app_theme.ts';
+import { BottomSheet } from '../../../widgets/bottom_sheet.tsx';
+import { usePreviewUrl } from '../photo_panel.tsx';
+
+const THUMBNAIL = 56;
+
+function PhotoThumbnail({ photo }: { readonly photo: Blob }) {
+  const url = usePreviewUrl(photo);
+  const sx = {
+    width: THUMBNAIL,
+    height: THUMBNAIL,
+    flex: 'none',
+    borderRadius: '10px',
+    objectFit: 'cover',
+    bgcolor: 'action.hover',
+  } as const;
+  return url === null ? <Box aria-hidden sx={sx} /> : <Box component="img" src={url} alt="" sx={sx} />;
+}
+
+const queuedTime = (item: OutboxItem) =>
+  new Date(item.queuedAt).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+
+function WaitingRow({
+  item,
+  onEdit,
+  onDelete,
+}: {
+  readonly item: OutboxItem;
+  readonly onEdit: () => void;
+  readonly onDelete: () => void;
+}) {
+  const area = item.report.areaName.trim() === '' ? 'Unnamed area' : item.report.areaName;
+  return (
+    <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.25 }} aria-label={area}>
+      <PhotoThumbnail photo={item.report.photo} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700 }} noWrap>
+          {area}
+        </Typography>
+        <Typography variant="body2" color="text.secondary" noWrap>
+          {queuedTime(item)}
+        </Typography>
+        {item.refusal === null ? (
+          <Typography variant="body2" color="text.secondary">
+            Waiting to be sent
+          </Typography>
+        ) : (
+          <Typography variant="body2" color="error" sx={{ wordBreak: 'break-word' }}>
+            {`Not accepted: ${item.refusal}`}
+          </Typography>
+        )}
+      </Box>
+      {item.refusal === null ? null : (
+        <IconButton aria-label={`Edit the report for ${area}`} onClick={onEdit}>
+          <EditIcon />
+        </IconButton>
+      )}
+      <IconButton aria-label={`Delete the report for ${area}`} onClick={onDelete}>
+        <DeleteOutlineIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
+/** The waiting reports, oldest first, with "Send now" and, per report, delete (and edit once refused). */
+export function OutboxSheet({
+  open,
+  items,
+  sending,
+  onClose,
+  onSendNow,
+  onEdit,
+  onDelete,
+}: {
+  readonly open: boolean;
+  readonly items: readonly OutboxItem[];
+  readonly sending: boolean;
+  readonly onClose: () => void;
+  readonly onSendNow: () => void;
+  readonly onEdit: (item: OutboxItem) => void;
+  readonly onDelete: (item: OutboxItem) => void;
+}) {
+  const isDark = useTheme().palette.mode === 'dark';
+  return (
+    <BottomSheet open={open} onClose={onClose} isDark={isDark} label="Outbox">
+      <Box sx={{ px: 2.5, pb: 'calc(20px + env(safe-area-inset-bottom, 0px))' }}>
+        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
+          Outbox
+        </Typography>
+        <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
+          These reports are kept on this phone and sent as soon as there is a connection.
+        </Typography>
+        {items.length === 0 ? (
+          <Typography sx={{ py: 2 }}>Nothing is waiting.</Typography>
+        ) : (
+          <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+            {items.map((item) => (
+              <WaitingRow
+                key={item.report.clientKey}
+                item={item}
+                onEdit={() => onEdit(item)}
+                onDelete={() => onDelete(item)}
+              />
+            ))}
+          </Box>
+        )}
+        <Button
+          fullWidth
+          variant="contained"
+          disabled={sending || items.length === 0}
+          onClick={onSendNow}
+          startIcon={sending ? <CircularProgress size={18} color="inherit" /> : <SendIcon />}
+          sx={{
+            mt: 1.5,
+            py: 1.25,
+            borderRadius: '14px',
+            bgcolor: BRAND_ACCENT,
+            '&:hover': { bgcolor: '#5A6FD6' },
+          }}
+        >
+          {sending ? 'Sending…' : 'Send now'}
+        </Button>
+      </Box>
+    </BottomSheet>
+  );
+}

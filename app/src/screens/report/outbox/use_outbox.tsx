@@ -1,0 +1,91 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import { useReportsCubit } from '../../../app/app_cubits.tsx';
+import type { Outbox } from '../../../services/outbox/outbox.ts';
+import { OutboxSending } from '../../../services/outbox/outbox_sending.ts';
+import type { OutboxItem } from '../../../services/outbox/waiting_report.ts';
+import { DuplicateDialog } from '../duplicate_dialog.tsx';
+import { asDuration, asSeverity } from '../form_values.ts';
+import type { ReportForm } from '../use_report_form.ts';
+import { OutboxButton } from './outbox_button.tsx';
+import { OutboxSheet } from './outbox_sheet.tsx';
+
+export const SENT_NOTICE = 'Your waiting report was sent! 🎉';
+export const UPVOTED_NOTICE = 'Added your voice to existing report! 👍';
+export const BACK_IN_FORM_NOTICE = 'The report is back in the form: correct it and submit it again.';
+
+export interface OutboxView {
+  /** The header's mark with the number of waiting reports. */
+  readonly button: ReactNode;
+  /** The outbox sheet and the duplicate question, placed by the screen. */
+  readonly overlays: ReactNode;
+}
+
+function intoForm(form: ReportForm, { report }: OutboxItem): void {
+  form.restore({
+    photo: report.photo,
+    position: { latitude: report.latitude, longitude: report.longitude },
+    address: report.address,
+    area: report.areaName,
+    description: report.description ?? '',
+    duration: asDuration(report.duration),
+    severity: asSeverity(report.severity),
+  });
+}
+
+/** Sends the outbox while the form exists, and shows it: the count, the list, and the questions it asks. */
+export function useOutbox(form: ReportForm, outbox: Outbox): OutboxView {
+  const reportsCubit = useReportsCubit();
+  const { items, sending, question } = useSyncExternalStore(outbox.subscribe, () => outbox.state);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const sender = useRef<OutboxSending | null>(null);
+  const latest = useRef(form);
+  useEffect(() => {
+    latest.current = form;
+  });
+
+  useEffect(() => {
+    const started = new OutboxSending(outbox);
+    sender.current = started;
+    const stop = started.start();
+    const stopHearing = outbox.onDelivered((_item, delivery) => {
+      void reportsCubit.refreshReports();
+      latest.current._showSnackBar(delivery === 'stored' ? SENT_NOTICE : UPVOTED_NOTICE);
+    });
+    return () => {
+      stop();
+      stopHearing();
+    };
+  }, [outbox, reportsCubit]);
+
+  const button = <OutboxButton count={items.length} onOpen={() => setSheetOpen(true)} />;
+  const overlays = (
+    <>
+      <OutboxSheet
+        open={sheetOpen && items.length > 0}
+        items={items}
+        sending={sending}
+        onClose={() => setSheetOpen(false)}
+        onSendNow={() => void sender.current?.sendNow({ includeRefused: true })}
+        onDelete={(item) => void outbox.remove(item.report.clientKey)}
+        onEdit={(item) => {
+          void outbox.takeOut(item.report.clientKey).then((taken) => {
+            if (taken === null) return;
+            setSheetOpen(false);
+            intoForm(latest.current, taken);
+            latest.current._showSnackBar(BACK_IN_FORM_NOTICE);
+          });
+        }}
+      />
+      <DuplicateDialog
+        open={question !== null}
+        existing={question?.existing ?? null}
+        waitingArea={question?.item.report.areaName}
+        onDismiss={() => outbox.dismissQuestion()}
+        onSubmitNew={() => void outbox.fileAsNew()}
+        onUpvoteExisting={() => void outbox.upvoteInstead()}
+      />
+    </>
+  );
+  return { button, overlays };
+}

@@ -1,0 +1,98 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { act, configure, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AppCubitsProvider, createAppCubits } from '../app/app_cubits.tsx';
+import { PageStackProvider } from '../app/page_stack.tsx';
+import { installFakePlatform } from '../platform/fake_platform.ts';
+import type { FakePlatform } from '../platform/fake_platform.ts';
+import { FakeHttp } from '../platform/http/fake_http.ts';
+import { initBackendClient } from '../services/backend_client.ts';
+import { AppTheme } from '../theme/app_theme.ts';
+import { ReportScreen } from './report_screen.tsx';
+
+configure({ asyncUtilTimeout: 5000 });
+
+// The draft stays on the phone; the backend is never reached.
+initBackendClient('http://127.0.0.1:9', 'test-anon-key');
+
+const KORAMANGALA = { latitude: 12.9352, longitude: 77.6245 };
+const CUBBON_PARK = { latitude: 12.9763, longitude: 77.5929 };
+
+let fakes: FakePlatform;
+
+beforeEach(() => {
+  // Address lookups fail: the texts stay as the user and the draft leave them.
+  fakes = installFakePlatform({ http: new FakeHttp(() => ({ status: 503, body: '' })) });
+  fakes.location.position = KORAMANGALA;
+  fakes.imageLabeling.answerWith([{ text: 'Road', confidence: 0.85 }]);
+  fakes.imagePicker.answer = new File(['pothole'], 'pothole.jpg', { type: 'image/jpeg' });
+});
+
+function openForm() {
+  const user = userEvent.setup({ delay: null });
+  const view = render(
+    <AppCubitsProvider cubits={createAppCubits()}>
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <PageStackProvider>
+          <ReportScreen />
+        </PageStackProvider>
+      </ThemeProvider>
+    </AppCubitsProvider>,
+  );
+  return { user, close: () => view.unmount() };
+}
+
+type User = ReturnType<typeof userEvent.setup>;
+
+const gpsLine = () => screen.queryByTestId('gps-line')?.textContent;
+const shownPhoto = () => screen.queryByRole('img', { name: 'Photo of the pothole', hidden: true });
+const draftShelf = () => fakes.offlineStore.shelves.get('draft') ?? new Map<string, unknown>();
+
+async function addGalleryPhoto(user: User): Promise<void> {
+  await user.click(screen.getByRole('button', { name: 'Add photo' }));
+  const sheet = await screen.findByRole('dialog', { name: 'Add Photo' });
+  await user.click(within(sheet).getByText('Gallery'));
+  await waitFor(() => expect(shownPhoto()).not.toBeNull());
+}
+
+// Typing into the whole screen is slow on a busy machine.
+describe('the report draft', { timeout: 60_000 }, () => {
+  it('comes back after the app restarts, with its photo, and keeps its position over the new fix', async () => {
+    const first = openForm();
+    await waitFor(() => expect(gpsLine()).toBe('GPS: 12.9352, 77.6245'));
+    await addGalleryPhoto(first.user);
+    await first.user.click(screen.getByRole('combobox', { name: 'Duration' }));
+    await first.user.click(screen.getByRole('option', { name: '2-4 weeks' }));
+    await first.user.type(screen.getByLabelText('Area Name'), 'K 4th Block');
+    await first.user.type(screen.getByRole('textbox', { name: 'Description' }), 'Deep');
+    await waitFor(() => expect(draftShelf().get('fields')).toMatchObject({ description: 'Deep' }));
+    const keptPhoto = draftShelf().get('photo');
+    expect(keptPhoto).toBeInstanceOf(Blob);
+    first.close();
+
+    // The phone has moved on; the draft's spot is the pothole's.
+    fakes.location.position = CUBBON_PARK;
+    const requestsBefore = fakes.location.positionRequests;
+    openForm();
+    await waitFor(() => expect(screen.getByRole('textbox', { name: 'Description' })).toHaveValue('Deep'));
+    expect(screen.getByLabelText('Area Name')).toHaveValue('K 4th Block');
+    expect(screen.getByRole('combobox', { name: 'Duration' })).toHaveTextContent('2-4 weeks');
+    await waitFor(() => expect(shownPhoto()).not.toBeNull());
+    await waitFor(() => expect(fakes.location.positionRequests).toBe(requestsBefore + 1));
+    // The fix's answer settles within a few turns of the event loop's microtasks.
+    await act(async () => {
+      for (let turn = 0; turn < 5; turn += 1) await Promise.resolve();
+    });
+    expect(gpsLine()).toBe('GPS: 12.9352, 77.6245');
+    expect(draftShelf().get('photo')).toBe(keptPhoto);
+  });
+
+  it('is dropped once the form holds nothing of the user’s any more', async () => {
+    const { user } = openForm();
+    await addGalleryPhoto(user);
+    await waitFor(() => expect(draftShelf().get('photo')).toBeInstanceOf(Blob));
+    await user.click(screen.getByRole('button', { name: 'Remove photo' }));
+    await waitFor(() => expect(draftShelf().size).toBe(0));
+  });
+});

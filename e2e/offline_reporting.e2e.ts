@@ -1,0 +1,287 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { clearReportsAndProfiles, insertRows, serviceClient } from './support/backend_rows.ts';
+import { PHONE_POSITION } from './support/geocoder_scenario.ts';
+import { openPhone } from './support/phone.ts';
+import type { Phone } from './support/phone.ts';
+
+// Lookups may wait for Nominatim's one-request-per-second slot.
+const LOOKUP_MS = 8000;
+const QUEUED = 'No connection. Your report is in the outbox and will be sent when you’re back online.';
+const SENT = 'Your waiting report was sent! 🎉';
+const WAITING_ONE = 'Outbox: 1 report waiting to be sent';
+
+let admin: SupabaseClient;
+let phone: Phone;
+
+beforeAll(() => {
+  admin = serviceClient(inject('appUrl'), inject('serviceKey'));
+});
+beforeEach(() => clearReportsAndProfiles(admin));
+afterEach(() => phone.close());
+
+const tab = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
+const form = (page: Page) => page.getByRole('region', { name: 'New' });
+const notice = (page: Page, text: string) => page.getByText(text, { exact: true });
+
+/** The phone with the app installed: its service worker holds the shell, so it also opens offline. */
+async function openInstalledApp(): Promise<Page> {
+  phone = await openPhone(inject('appUrl'), {
+    geolocation: PHONE_POSITION,
+    permissions: ['geolocation'],
+  });
+  await phone.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+    timeout: 30_000,
+  });
+  return phone.page;
+}
+
+/** Notes the mail app's links instead of following them, on this page and on every reload. */
+async function standInMailApp(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const links: string[] = [];
+    Object.assign(window, { mailLinks: links });
+    document.addEventListener(
+      'click',
+      (event) => {
+        const link = event.target;
+        if (link instanceof HTMLAnchorElement && link.href.startsWith('mailto:')) {
+          links.push(link.href);
+          event.preventDefault();
+        }
+      },
+      true,
+    );
+  });
+  await page.reload();
+}
+
+const mailLinks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { mailLinks: string[] }).mailLinks);
+
+async function openForm(page: Page): Promise<void> {
+  await tab(page, 'New').tap();
+  await form(page).getByRole('heading', { name: 'Report Pothole' }).waitFor();
+  await expect
+    .poll(() => form(page).getByLabel('Area Name', { exact: true }).inputValue(), { timeout: LOOKUP_MS })
+    .toBe('Koramangala');
+}
+
+/** A grey JPEG from the browser's own encoder, picked from the gallery. */
+async function pickPhoto(page: Page): Promise<void> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 240;
+    const context = canvas.getContext('2d');
+    if (context === null) throw new Error('no 2d context');
+    context.fillStyle = '#808080';
+    context.fillRect(0, 0, 320, 240);
+    return canvas.toDataURL('image/jpeg', 0.9);
+  });
+  await form(page)
+    .getByRole('button', { name: /Add photo|Change photo/ })
+    .tap();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('dialog', { name: 'Add Photo' }).getByText('Gallery').tap();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'pothole.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(dataUrl.split(',')[1] ?? '', 'base64'),
+  });
+  await form(page).getByRole('img', { name: 'Photo of the pothole' }).waitFor();
+}
+
+async function fillReport(page: Page, description: string): Promise<void> {
+  await pickPhoto(page);
+  await form(page).getByRole('combobox', { name: 'Duration' }).tap();
+  await page.getByRole('option', { name: '1-3 months' }).tap();
+  await form(page).getByRole('textbox', { name: 'Description' }).fill(description);
+}
+
+async function submitAndConfirm(page: Page): Promise<void> {
+  await form(page).getByRole('button', { name: 'Submit Report' }).tap();
+  const confirmation = page.getByRole('dialog', { name: 'Did you send the email?' });
+  await confirmation.getByRole('button', { name: 'Yes, I sent it' }).tap();
+}
+
+async function storedReports(): Promise<Record<string, unknown>[]> {
+  const { data, error } = await admin.from('pothole_reports').select('*').order('id');
+  if (error !== null) throw new Error(error.message);
+  return data;
+}
+
+async function tallies(): Promise<number[]> {
+  const { data, error } = await admin.from('device_users').select('total_reports');
+  if (error !== null) throw new Error(error.message);
+  return (data as { total_reports: number }[]).map((profile) => profile.total_reports);
+}
+
+/** Counts the photo uploads the backend accepted from this phone. */
+function countStoredUploads(): () => number {
+  let stored = 0;
+  phone.context.on('response', (response) => {
+    const request = response.request();
+    if (request.method() === 'POST' && new URL(request.url()).pathname.startsWith('/storage/v1/object/'))
+      if (response.ok()) stored += 1;
+  });
+  return () => stored;
+}
+
+describe('reporting without a connection', () => {
+  it('keeps a report made offline through a reload, and sends it once when the network is back', async () => {
+    const page = await openInstalledApp();
+    await standInMailApp(page);
+    await openForm(page);
+    await fillReport(page, 'Deep, by the bus stop');
+    const storedUploads = countStoredUploads();
+
+    await phone.context.setOffline(true);
+    await submitAndConfirm(page);
+    await notice(page, QUEUED).waitFor();
+    const [link = ''] = await mailLinks(page);
+    await form(page).getByRole('button', { name: WAITING_ONE }).waitFor();
+    await form(page).getByText('Tap to add photo').waitFor();
+
+    // The phone reclaims the app while still offline; it opens again from its cache.
+    await page.reload();
+    await tab(page, 'New').tap();
+    await form(page).getByRole('button', { name: WAITING_ONE }).waitFor();
+    expect(await storedReports()).toEqual([]);
+
+    await phone.context.setOffline(false);
+    await notice(page, SENT).waitFor({ timeout: 15_000 });
+    await form(page)
+      .getByRole('button', { name: /^Outbox/ })
+      .waitFor({ state: 'detached' });
+    const [stored, ...others] = await storedReports();
+    expect(others).toEqual([]);
+    expect(stored).toMatchObject({
+      area_name: 'Koramangala',
+      duration: '1-3 months',
+      description: 'Deep, by the bus stop',
+      status: 'pending',
+      latitude: PHONE_POSITION.latitude,
+      longitude: PHONE_POSITION.longitude,
+    });
+    const imageUrl = String(stored?.image_url);
+    expect(decodeURIComponent(link)).toContain(`\n${imageUrl}\n`);
+    expect((await fetch(imageUrl)).status).toBe(200);
+    expect(storedUploads()).toBe(1);
+    expect(await tallies()).toEqual([1]);
+  }, 90_000);
+
+  it('stores one report when the answer to the committed insert is lost', async () => {
+    const page = await openInstalledApp();
+    await standInMailApp(page);
+    await openForm(page);
+    await fillReport(page, 'Answer lost');
+    let dropped = 0;
+    await phone.context.route('**/rest/v1/pothole_reports', async (route) => {
+      if (route.request().method() !== 'POST' || dropped > 0) return route.fallback();
+      dropped += 1;
+      // The backend stores the row; its answer never reaches the phone.
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await submitAndConfirm(page);
+    await notice(page, QUEUED).waitFor();
+    await form(page).getByRole('button', { name: WAITING_ONE }).tap();
+    await page.getByRole('dialog', { name: 'Outbox' }).getByRole('button', { name: 'Send now' }).tap();
+    await notice(page, SENT).waitFor({ timeout: 15_000 });
+    expect((await storedReports()).map((report) => report.description)).toEqual(['Answer lost']);
+    expect(await tallies()).toEqual([1]);
+  }, 90_000);
+
+  it('sends the outbox once when two tabs of the app are open as the network returns', async () => {
+    const page = await openInstalledApp();
+    await standInMailApp(page);
+    const second = await phone.context.newPage();
+    await second.goto(inject('appUrl'));
+    await tab(second, 'New').waitFor();
+    await openForm(page);
+    await fillReport(page, 'Two tabs');
+
+    await phone.context.setOffline(true);
+    await submitAndConfirm(page);
+    await notice(page, QUEUED).waitFor();
+    await phone.context.setOffline(false);
+    await expect.poll(() => storedReports().then((rows) => rows.length), { timeout: 15_000 }).toBe(1);
+    await form(page)
+      .getByRole('button', { name: /^Outbox/ })
+      .waitFor({ state: 'detached' });
+    // The second tab's own run finds the outbox empty.
+    await second.evaluate(() => window.dispatchEvent(new Event('online')));
+    await tab(second, 'New').tap();
+    await form(second).getByRole('heading', { name: 'Report Pothole' }).waitFor();
+    expect((await storedReports()).map((report) => report.description)).toEqual(['Two tabs']);
+    expect(await tallies()).toEqual([1]);
+  }, 90_000);
+
+  it('keeps a report the backend refuses, with the reason, after a reload', async () => {
+    const page = await openInstalledApp();
+    await standInMailApp(page);
+    await openForm(page);
+    await fillReport(page, 'Refused');
+    await phone.context.setOffline(true);
+    await submitAndConfirm(page);
+    await notice(page, QUEUED).waitFor();
+    await phone.context.route('**/rest/v1/pothole_reports', (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({
+            status: 403,
+            contentType: 'application/json',
+            body: JSON.stringify({ code: '42501', message: 'permission denied for table pothole_reports' }),
+          })
+        : route.fallback(),
+    );
+    await phone.context.setOffline(false);
+    const reason = 'Not accepted: Failed to submit report: permission denied for table pothole_reports';
+    await form(page).getByRole('button', { name: WAITING_ONE }).tap();
+    await page.getByRole('dialog', { name: 'Outbox' }).getByText(reason).waitFor({ timeout: 15_000 });
+
+    await page.reload();
+    await tab(page, 'New').tap();
+    await form(page).getByRole('button', { name: WAITING_ONE }).tap();
+    await page.getByRole('dialog', { name: 'Outbox' }).getByText(reason).waitFor();
+    expect(await storedReports()).toEqual([]);
+  }, 90_000);
+
+  it('shows the last loaded reports on the map and in the feed, marked offline, after an offline restart', async () => {
+    await insertRows(admin, 'pothole_reports', [
+      { latitude: 12.9352, longitude: 77.6245, area_name: 'Koramangala', image_url: '', status: 'pending' },
+    ]);
+    const page = await openInstalledApp();
+    await tab(page, 'Explore').waitFor({ timeout: 10_000 });
+    await page.getByRole('status', { name: '1 reports' }).waitFor();
+    await phone.context.setOffline(true);
+    await page.reload();
+    await tab(page, 'Explore').waitFor({ timeout: 10_000 });
+    await page.getByRole('status', { name: '1 reports' }).waitFor();
+    await page
+      .getByText(/^Offline: showing the reports as loaded on /)
+      .first()
+      .waitFor();
+    await tab(page, 'Reports').tap();
+    const feed = page.getByRole('region', { name: 'Reports' });
+    await feed.getByRole('article', { name: 'Koramangala' }).waitFor();
+    await feed.getByText(/^Offline: showing the reports as loaded on /).waitFor();
+  }, 60_000);
+
+  it('keeps the draft, with its photo, through a reload', async () => {
+    const page = await openInstalledApp();
+    await openForm(page);
+    await fillReport(page, 'Half done');
+    await page.reload();
+    await tab(page, 'New').tap();
+    await form(page).getByRole('img', { name: 'Photo of the pothole' }).waitFor();
+    expect(await form(page).getByRole('textbox', { name: 'Description' }).inputValue()).toBe('Half done');
+    expect(await form(page).getByRole('combobox', { name: 'Duration' }).textContent()).toContain(
+      '1-3 months',
+    );
+  }, 60_000);
+});
