@@ -13,6 +13,7 @@ import { platform } from '../platform/registry.ts';
 import { backendClient } from '../services/backend_client.ts';
 import { CommunityService } from '../services/community_service.ts';
 import { DeviceService } from '../services/device_service.ts';
+import { ReportFollowService } from '../services/report_follow_service.ts';
 import { SupabaseService } from '../services/supabase_service.ts';
 import { mapStartPosition } from './home/current_location.ts';
 import { HomeMap } from './home/home_map.tsx';
@@ -30,6 +31,7 @@ function appHomeServices(): HomeServices {
   return {
     supabaseService: new SupabaseService(backendClient()),
     communityService: CommunityService.instance,
+    followService: new ReportFollowService(backendClient()),
     deviceService: DeviceService.instance,
   };
 }

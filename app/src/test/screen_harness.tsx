@@ -12,6 +12,7 @@ import { FakeDeviceInfo } from '../platform/device_info/fake_device_info.ts';
 import { FakePreferences } from '../platform/preferences/fake_preferences.ts';
 import { CommunityService } from '../services/community_service.ts';
 import { DEVICE_ID_PREFERENCE, DeviceService } from '../services/device_service.ts';
+import { ReportFollowService } from '../services/report_follow_service.ts';
 import { REPORTS_TABLE, SupabaseService } from '../services/supabase_service.ts';
 import type { BackendProcess } from './backend_process.ts';
 import { AppTheme } from '../theme/app_theme.ts';
@@ -23,6 +24,7 @@ export interface TestPhone {
   readonly deviceService: DeviceService;
   readonly communityService: CommunityService;
   readonly supabaseService: SupabaseService;
+  readonly followService: ReportFollowService;
 }
 
 /** A phone that already ran once: its identifier is in its preferences, as after a restart. */
@@ -37,6 +39,7 @@ export function testPhone(backend: BackendProcess, deviceId: string, client = cl
     deviceService,
     communityService: CommunityService.forDevice(client, deviceService),
     supabaseService: new SupabaseService(client),
+    followService: new ReportFollowService(client),
   };
 }
 
