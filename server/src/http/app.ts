@@ -3,6 +3,7 @@ import { Readable } from 'node:stream';
 import { InvalidKeyError, keyVerifier, type Claims } from '../auth/keys.ts';
 import type { Catalog } from '../db/catalog.ts';
 import type { Database } from '../db/database.ts';
+import { handleOpen311, isOpen311Path } from '../open311/handler.ts';
 import { fromDatabaseError } from '../rest/database_errors.ts';
 import { handleRest } from '../rest/handler.ts';
 import { handleStorage } from '../storage/handler.ts';
@@ -143,6 +144,8 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
           claims = await authorize(req, verify, 'storage');
           return claims;
         });
+      } else if (isOpen311Path(pathname)) {
+        reply = await handleOpen311(ctx.db, method, pathname, searchParams, ctx.log);
       } else {
         reply =
           (await serveStatic(pathname, method, req.headers['accept-encoding'])) ??
