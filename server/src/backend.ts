@@ -62,6 +62,7 @@ export async function startBackend(
       maxRows: settings.maxRows,
       maxUploadBytes: settings.maxUploadBytes,
       staticDir: settings.staticDir,
+      publicUrl: settings.publicUrl,
       log: settings.accessLog ? log : () => undefined,
     });
     const server = createServer((req, res) => {

@@ -24,6 +24,7 @@ export interface TestBackendOptions {
   databaseUrl?: string;
   /** A built app to serve. */
   staticDir?: string;
+  publicUrl?: string;
 }
 
 export interface TestBackend extends RunningBackend {
@@ -67,6 +68,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     maxUploadBytes: options.maxUploadBytes ?? 10 * 1024 * 1024,
     accessLog: false,
     ...(options.staticDir ? { staticDir: options.staticDir } : {}),
+    publicUrl: options.publicUrl,
   };
   const backend = await startBackend(settings, () => undefined);
   return {

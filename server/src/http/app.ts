@@ -4,6 +4,7 @@ import { InvalidKeyError, keyVerifier, type Claims } from '../auth/keys.ts';
 import type { Catalog } from '../db/catalog.ts';
 import type { Database } from '../db/database.ts';
 import { handleOpen311, isOpen311Path } from '../open311/handler.ts';
+import { reportPage, reportPageId } from '../report_page/report_page.ts';
 import { fromDatabaseError } from '../rest/database_errors.ts';
 import { handleRest } from '../rest/handler.ts';
 import { handleStorage } from '../storage/handler.ts';
@@ -21,6 +22,8 @@ export interface AppContext {
   maxRows: number;
   maxUploadBytes: number;
   staticDir: string;
+  /** Scheme and host of the public app, for the links in report pages; unset: the request's host. */
+  publicUrl: string | undefined;
   log: (line: string) => void;
 }
 
@@ -147,7 +150,9 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
       } else if (isOpen311Path(pathname)) {
         reply = await handleOpen311(ctx.db, method, pathname, searchParams, ctx.log);
       } else {
+        const reportId = method === 'GET' || method === 'HEAD' ? reportPageId(pathname) : undefined;
         reply =
+          (reportId === undefined ? undefined : await reportPage(ctx, reportId, method, req.headers.host)) ??
           (await serveStatic(pathname, method, req.headers['accept-encoding'])) ??
           jsonReply(404, { code: 'NOT_FOUND', details: null, hint: null, message: 'Not found' });
       }
