@@ -17,6 +17,7 @@ import { useLongPress } from '../widgets/use_long_press.ts';
 import { adminPages as registeredAdminPages } from './admin_pages.ts';
 import type { AdminPages } from './admin_pages.ts';
 import { usePageStack } from './page_stack.tsx';
+import { useReportRequest } from './report_opening.tsx';
 import { tabScreens as appTabScreens } from './tab_screens.tsx';
 import type { TabScreens } from './tab_screens.tsx';
 
@@ -74,6 +75,13 @@ export function MainNavigation({
   adminPages = registeredAdminPages,
 }: NavigationProps) {
   const [_currentIndex, setCurrentIndex] = useState(0);
+  // A report asked for from any tab is shown on the map.
+  const reportRequest = useReportRequest();
+  const [answeredRequest, setAnsweredRequest] = useState<number | null>(null);
+  if (reportRequest !== null && reportRequest.number !== answeredRequest) {
+    setAnsweredRequest(reportRequest.number);
+    setCurrentIndex(0);
+  }
   const isDark = useTheme().palette.mode === 'dark';
   const pageStack = usePageStack();
   const shown = useRef(true);

@@ -21,10 +21,19 @@ import { HomeHeader, MapButtons, MapLegend, PlaceSearchBox } from './home/map_ov
 import { ReportDetailsSheet } from './home/report_details_sheet.tsx';
 import type { DetailsSheetServices } from './home/report_details_sheet.tsx';
 import { MAP_SELECT_ZOOM, useMapPlaceSearch } from './home/use_map_place_search.ts';
+import { leaveLinkedEntry, useLinkedReportHistory } from './home/linked_report_history.ts';
+import { useReportOpening, useReportRequest } from '../app/report_opening.tsx';
+import type { ReportRequest } from '../app/report_opening.tsx';
+import { useNotice } from '../widgets/notice.tsx';
+
+/** Said when a shared link or a list names a report that was deleted since. */
+export const REPORT_GONE_NOTICE = 'This report no longer exists';
+const REPORT_UNREADABLE_NOTICE = 'The report could not be loaded. Check your connection and try again.';
 
 /** What the map screen asks of the services. */
 export interface HomeServices extends DetailsSheetServices {
   readonly deviceService: Pick<DeviceService, 'getDeviceId'>;
+  readonly followService: DetailsSheetServices['followService'] & Pick<ReportFollowService, 'fetchReport'>;
 }
 
 function appHomeServices(): HomeServices {
@@ -40,6 +49,7 @@ const BACKDROP = { dark: '#111827', light: '#F3F4F6' } as const;
 const NO_REPORTS: readonly PotholeReport[] = [];
 // Clear of the navigation bar and of the map's credits, which may take two lines on a narrow phone.
 const CONTROLS_BOTTOM_PX = NAV_BAR_CLEARANCE_PX + 36;
+const REPORT_FOCUS_ZOOM = 17;
 
 /** The "Explore" tab: every report on a full-screen map around the user's position. */
 export function HomeScreen({ services }: { readonly services?: HomeServices }) {
@@ -52,10 +62,15 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
   const [_selectedLocation, setSelectedLocation] = useState<GeoPosition | null>(null);
   const [_deviceId, setDeviceId] = useState<string | null>(null);
   const [_upvotedReports, setUpvotedReports] = useState<ReadonlyMap<string, boolean>>(() => new Map());
-  const [details, setDetails] = useState<{ report: PotholeReport | null; open: boolean }>({
+  const [details, setDetails] = useState<{ report: PotholeReport | null; open: boolean; fromLink: boolean }>({
     report: null,
     open: false,
+    fromLink: false,
   });
+  const [focus, setFocus] = useState<PotholeReport | null>(null);
+  const reportRequest = useReportRequest();
+  const reportOpening = useReportOpening();
+  const { notice, show: showNotice } = useNotice();
   const shown = useRef(true);
   const _isLoading = _currentLocation === null;
 
@@ -81,7 +96,38 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
     };
   }, [_services, reportsCubit]);
 
-  const _showReportDetails = (report: PotholeReport) => setDetails({ report, open: true });
+  const _showReportDetails = (report: PotholeReport) => setDetails({ report, open: true, fromLink: false });
+  const closeDetails = () => setDetails((current) => ({ ...current, open: false }));
+  useLinkedReportHistory(details.open && details.fromLink, closeDetails);
+
+  // A report asked for by a shared link or another tab: read afresh, the map centred on it, its sheet open.
+  useEffect(() => {
+    if (reportRequest === null) return;
+    reportOpening.taken(reportRequest.number);
+    const open = async ({ id, fromLink }: ReportRequest) => {
+      try {
+        const report = await _services.followService.fetchReport(id);
+        if (!shown.current) return;
+        if (report === null) {
+          showNotice(REPORT_GONE_NOTICE, 'failure');
+          if (fromLink) leaveLinkedEntry();
+          return;
+        }
+        setFocus(report);
+        setDetails({ report, open: true, fromLink });
+      } catch {
+        if (shown.current) showNotice(REPORT_UNREADABLE_NOTICE, 'failure');
+        if (fromLink) leaveLinkedEntry();
+      }
+    };
+    void open(reportRequest);
+  }, [reportRequest, reportOpening, _services, showNotice]);
+
+  useEffect(() => {
+    if (focus !== null && !_isLoading) {
+      _mapController.current?.setView([focus.latitude, focus.longitude], REPORT_FOCUS_ZOOM);
+    }
+  }, [focus, _isLoading]);
 
   const onToggled = (reportId: string, upvoted: boolean) => {
     setUpvotedReports((previous) => new Map(previous).set(reportId, upvoted));
@@ -159,13 +205,14 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
       <ReportDetailsSheet
         report={details.report}
         open={details.open}
-        onClose={() => setDetails((current) => ({ ...current, open: false }))}
+        onClose={closeDetails}
         isDark={isDark}
         services={_services}
         deviceId={_deviceId}
         upvotedBefore={details.report === null ? undefined : _upvotedReports.get(details.report.id)}
         onToggled={onToggled}
       />
+      {notice}
     </Box>
   );
 }
