@@ -1,7 +1,7 @@
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { PotholeReport } from '../models/pothole_report.ts';
 import { debugLog, platform } from '../platform/registry.ts';
 import { backendClient } from '../services/backend_client.ts';
@@ -18,32 +18,39 @@ export interface StatusChangeServices {
 
 const NOTICE_MS = 10_000;
 
+async function lookForChanges(services: StatusChangeServices | undefined): Promise<PotholeReport[]> {
+  const { deviceService, followService } = services ?? {
+    deviceService: DeviceService.instance,
+    followService: new ReportFollowService(backendClient()),
+  };
+  const deviceId = await deviceService.getDeviceId();
+  return statusChangesSinceLastVisit(deviceId, followService, platform().preferences);
+}
+
 /** At start, tells the reporter when one of their reports changed status since the last visit. */
 export function StatusChangeNotice({ services }: { readonly services?: StatusChangeServices }) {
   const [changed, setChanged] = useState<readonly PotholeReport[]>([]);
   const [open, setOpen] = useState(false);
   const opening = useReportOpening();
 
+  // One look per start: the look also records what it saw, so an effect run again (as React's
+  // strict mode does) shares it rather than finding nothing left to tell.
+  const look = useRef<Promise<PotholeReport[]> | null>(null);
   useEffect(() => {
     let current = true;
-    const look = async () => {
-      try {
-        const { deviceService, followService } = services ?? {
-          deviceService: DeviceService.instance,
-          followService: new ReportFollowService(backendClient()),
-        };
-        const deviceId = await deviceService.getDeviceId();
-        const reports = await statusChangesSinceLastVisit(deviceId, followService, platform().preferences);
+    look.current ??= lookForChanges(services);
+    look.current.then(
+      (reports) => {
         if (current && reports.length > 0) {
           setChanged(reports);
           setOpen(true);
         }
-      } catch (error) {
+      },
+      (error: unknown) => {
         // Nothing to tell this time; the next start looks again.
         debugLog(`Failed to look for status changes: ${causeText(error)}`);
-      }
-    };
-    void look();
+      },
+    );
     return () => {
       current = false;
     };
