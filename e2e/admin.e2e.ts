@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { formatCityDateTime } from '../app/src/widgets/time_texts.ts';
 import { clearReportsAndProfiles, insertRows, serviceClient } from './support/backend_rows.ts';
 import { openPhone } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
@@ -70,6 +71,18 @@ async function statusOf(area: string): Promise<string | null> {
   return (data[0]?.status as string | undefined) ?? null;
 }
 
+async function statusEventsOf(area: string): Promise<Record<string, string>[]> {
+  const report = await admin.from('pothole_reports').select('id').eq('area_name', area).single();
+  if (report.error !== null) throw new Error(report.error.message);
+  const { data, error } = await admin
+    .from('report_status_events')
+    .select('changed_by, changed_at, old_status, new_status')
+    .eq('report_id', report.data.id)
+    .order('changed_at');
+  if (error !== null) throw new Error(error.message);
+  return data;
+}
+
 describe('administration on a phone', () => {
   it('signs in behind the long press, resolves one report, deletes another, and the map and feed follow', async () => {
     const { page } = phone;
@@ -108,6 +121,20 @@ describe('administration on a phone', () => {
     await page.getByRole('heading', { name: 'Admin Dashboard' }).waitFor({ state: 'detached' });
     expect(await currentTab().textContent()).toBe('Explore');
     await expect.poll(() => mapColourAt(MARKER_FILL_POINT)).toEqual(GREEN);
+
+    // The change is in the report's history, at the time the backend recorded, in Bengaluru's time.
+    const [change] = await statusEventsOf(RESOLVED_AREA);
+    expect(change).toMatchObject({ changed_by: inject('adminUsername'), old_status: 'pending' });
+    await page.touchscreen.tap(VIEWPORT_CENTRE.x, VIEWPORT_CENTRE.y);
+    const history = page
+      .getByRole('dialog', { name: 'Report details' })
+      .getByRole('region', { name: 'Status history' });
+    await history.getByRole('listitem').nth(1).waitFor();
+    expect(await history.getByRole('listitem').allTextContents()).toEqual([
+      'Reported1 Dec 2025, 3:30 pm',
+      `Resolved${formatCityDateTime(new Date(change?.changed_at ?? ''))}`,
+    ]);
+    await page.keyboard.press('Escape');
 
     await tab('Reports').tap();
     const feed = page.getByRole('region', { name: 'Reports' });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tileUrlPattern } from './pwa_options.ts';
+import { pwaOptions, tileUrlPattern } from './pwa_options.ts';
 
 const OSM = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const CARTO = 'https://{s}.basemaps.cartocdn.com/dark_all/{z}/{x}/{y}{r}.png';
@@ -20,5 +20,19 @@ describe('tileUrlPattern', () => {
     ['http://127.0.0.1:8080/rest/v1/pothole_reports', false],
   ])('%s → %s', (url, matches) => {
     expect(pattern.test(url)).toBe(matches);
+  });
+});
+
+describe('the navigation fallback', () => {
+  const denied = pwaOptions().workbox?.navigateFallbackDenylist ?? [];
+  it.each([
+    ['/report/42', false],
+    ['/report/42/', false],
+    ['/', false],
+    ['/open311/v2/requests.json', true],
+    ['/rest/v1/pothole_reports', true],
+    ['/storage/v1/object/public/pothole-images/1.jpg', true],
+  ])('%s is answered by the app: %s', (pathname, isDenied) => {
+    expect(denied.some((pattern) => pattern.test(pathname))).toBe(isDenied);
   });
 });

@@ -96,7 +96,8 @@ export function pwaOptions(): Partial<VitePWAOptions> {
       globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
       globIgnores: ['**/inter-{cyrillic,cyrillic-ext,greek,greek-ext,vietnamese}-*', '**/vision_worker-*'],
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/rest\//, /^\/storage\//],
+      // The feed for city systems answers JSON; a browser opening it must not get the app instead.
+      navigateFallbackDenylist: [/^\/rest\//, /^\/storage\//, /^\/open311\//],
       cleanupOutdatedCaches: true,
       // The first install takes the open page at once; a later version waits until the app is closed,
       // so a running app never loses the lazily loaded files of its own version.

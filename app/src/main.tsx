@@ -6,6 +6,7 @@ import '@fontsource/inter/800.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/my_app.tsx';
+import { openingFromLink } from './app/report_opening.tsx';
 import { AppConfig } from './config.ts';
 import { debugLog, installPlatform } from './platform/registry.ts';
 import { webPlatform } from './platform/web_platform.ts';
@@ -18,12 +19,12 @@ function main(): void {
   if (AppConfig.backendAnonKey === '')
     debugLog('⚠️ No backend key is configured; backend requests will be refused');
   initBackendClient(AppConfig.backendUrl, AppConfig.backendAnonKey);
-  // 3. The root view.
+  // 3. The root view, opening the report of a shared link.
   const root = document.getElementById('root');
   if (root === null) throw new Error('The page has no #root element');
   createRoot(root).render(
     <StrictMode>
-      <MyApp />
+      <MyApp reportOpening={openingFromLink(AppConfig.shareLinkBase)} />
     </StrictMode>,
   );
 }

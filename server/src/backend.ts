@@ -85,6 +85,7 @@ export async function startBackend(
       maxRows: settings.maxRows,
       maxUploadBytes: settings.maxUploadBytes,
       staticDir: settings.staticDir,
+      publicUrl: settings.publicUrl,
       log: settings.accessLog ? log : () => undefined,
     });
     const server = createServer(

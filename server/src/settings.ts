@@ -15,6 +15,8 @@ export interface Settings {
   maxRows: number;
   maxUploadBytes: number;
   staticDir: string;
+  /** Scheme and host the app is reached on, for the links in report pages' cards. */
+  publicUrl: string | undefined;
   accessLog: boolean;
   guard: GuardSettings;
   restLimits: RestLimits;
@@ -60,6 +62,28 @@ function optional(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
+function webOrigin(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = optional(env, name);
+  if (raw === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (
+    url === undefined ||
+    !['http:', 'https:'].includes(url.protocol) ||
+    url.pathname !== '/' ||
+    url.search
+  ) {
+    throw new SettingsError(
+      `${name} must be a scheme and host such as https://roadlyn.example, got "${raw}"`,
+    );
+  }
+  return url.origin;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const adminUsername = optional(env, 'ADMIN_USERNAME');
   const adminPassword = optional(env, 'ADMIN_PASSWORD');
@@ -81,6 +105,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxRows: integer(env, 'MAX_ROWS', 1000, 1),
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1),
     staticDir: optional(env, 'STATIC_DIR') ?? 'app/dist',
+    publicUrl: webOrigin(env, 'PUBLIC_URL'),
     accessLog: env.ACCESS_LOG !== 'off',
     guard: {
       statementTimeoutMs: integer(env, 'STATEMENT_TIMEOUT_MS', 15_000, 100),

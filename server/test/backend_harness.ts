@@ -27,6 +27,7 @@ export interface TestBackendOptions {
   /** Guard settings to change; suites that are not about the guard get quotas no test reaches. */
   guard?: Partial<Settings['guard']>;
   restLimits?: Partial<Settings['restLimits']>;
+  publicUrl?: string;
 }
 
 /** Quotas out of the way of suites that act as many devices from one address. */
@@ -83,6 +84,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     maxUploadBytes: options.maxUploadBytes ?? 10 * 1024 * 1024,
     accessLog: false,
     ...(options.staticDir ? { staticDir: options.staticDir } : {}),
+    publicUrl: options.publicUrl,
   };
   const backend = await startBackend(settings, () => undefined);
   return {

@@ -67,7 +67,7 @@ function renderNavigation() {
   render(
     <ThemeProvider theme={AppTheme.lightTheme}>
       <PageStackProvider>
-        <MainNavigation tabScreens={tabs} adminPages={adminPages} />
+        <MainNavigation tabScreens={tabs} adminPages={adminPages} statusChanges={false} />
       </PageStackProvider>
     </ThemeProvider>,
   );

@@ -18,6 +18,8 @@ import { useLongPress } from '../widgets/use_long_press.ts';
 import { adminPages as registeredAdminPages } from './admin_pages.ts';
 import type { AdminPages } from './admin_pages.ts';
 import { usePageStack } from './page_stack.tsx';
+import { useReportRequest } from './report_opening.tsx';
+import { StatusChangeNotice } from './status_change_notice.tsx';
 import { tabScreens as appTabScreens } from './tab_screens.tsx';
 import type { TabScreens } from './tab_screens.tsx';
 
@@ -67,14 +69,24 @@ const itemSx = {
 interface NavigationProps {
   readonly tabScreens?: TabScreens;
   readonly adminPages?: AdminPages | null;
+  /** Whether the start-up look for status changes of this device's reports runs (screen tests leave it out). */
+  readonly statusChanges?: boolean;
 }
 
 /** The frame after the splash: four tabs kept alive side by side under a floating bar. */
 export function MainNavigation({
   tabScreens = appTabScreens,
   adminPages = registeredAdminPages,
+  statusChanges = true,
 }: NavigationProps) {
   const [_currentIndex, setCurrentIndex] = useState(0);
+  // A report asked for from any tab is shown on the map.
+  const reportRequest = useReportRequest();
+  const [answeredRequest, setAnsweredRequest] = useState<number | null>(null);
+  if (reportRequest !== null && reportRequest.number !== answeredRequest) {
+    setAnsweredRequest(reportRequest.number);
+    setCurrentIndex(0);
+  }
   const isDark = useTheme().palette.mode === 'dark';
   const pageStack = usePageStack();
   const shown = useRef(true);
@@ -229,6 +241,7 @@ export function MainNavigation({
         {_buildNavItem(ListAltIcon, ListAltOutlinedIcon, 2, isDark, TAB_LABELS[2])}
         {_buildNavItem(InsertChartIcon, InsertChartOutlinedIcon, 3, isDark, TAB_LABELS[3])}
       </Box>
+      {statusChanges && <StatusChangeNotice />}
     </Box>
   );
 }

@@ -1,6 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
+import { useState } from 'react';
 import { useCubitState } from '../cubit/cubit.ts';
 import { AppTheme } from '../theme/app_theme.ts';
 import { OfflineNotice } from '../widgets/offline_notice.tsx';
@@ -8,6 +9,7 @@ import { AppCubitsProvider, useThemeCubit } from './app_cubits.tsx';
 import type { AppCubits } from './app_cubits.tsx';
 import { AppWrapper } from './app_wrapper.tsx';
 import { PageStackProvider } from './page_stack.tsx';
+import { ReportOpening, ReportOpeningProvider } from './report_opening.tsx';
 
 const shellStyles = {
   'html, body, #root': { height: '100%' },
@@ -30,10 +32,13 @@ function ThemedShell() {
 }
 
 /** The root view: the app-wide state holders for every screen, and the themed shell. */
-export function MyApp({ cubits }: { cubits?: AppCubits }) {
+export function MyApp({ cubits, reportOpening }: { cubits?: AppCubits; reportOpening?: ReportOpening }) {
+  const [opening] = useState(() => reportOpening ?? new ReportOpening());
   return (
     <AppCubitsProvider cubits={cubits}>
-      <ThemedShell />
+      <ReportOpeningProvider opening={opening}>
+        <ThemedShell />
+      </ReportOpeningProvider>
     </AppCubitsProvider>
   );
 }

@@ -20,6 +20,7 @@ import type { DashboardData, DashboardSources } from './city_dashboard/dashboard
 import { dashboardColors } from './city_dashboard/dashboard_style.ts';
 import { DashboardTabBar } from './city_dashboard/dashboard_tab_bar.tsx';
 import { impactText } from './city_dashboard/impact_text.ts';
+import { MyReports } from './city_dashboard/my_reports.tsx';
 import { PersonalImpact } from './city_dashboard/personal_impact.tsx';
 import { ShareTextNotice } from './city_dashboard/share_text_notice.tsx';
 import { SwipePages } from './city_dashboard/swipe_pages.tsx';
@@ -136,6 +137,7 @@ export function CityDashboardScreen({ sources }: { sources?: DashboardSources })
           ),
           <PullToRefresh key="impact" onRefresh={_loadData} sx={paneSx}>
             <PersonalImpact stats={_data.personalStats} onShare={_shareImpact} dark={dark} />
+            <MyReports dark={dark} reloadToken={_data} services={sources?.myReports} />
           </PullToRefresh>,
         ]}
       />

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import type { Map as LeafletMap } from 'leaflet';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useReportsCubit } from '../app/app_cubits.tsx';
 import { NAV_BAR_CLEARANCE_PX } from '../app/tab_screens.tsx';
 import { useCubitState } from '../cubit/cubit.ts';
@@ -16,6 +16,7 @@ import { CommunityService } from '../services/community_service.ts';
 import { DeviceService } from '../services/device_service.ts';
 import { MapReportsService } from '../services/map_reports_service.ts';
 import type { MapReport } from '../services/map_reports_service.ts';
+import { ReportFollowService } from '../services/report_follow_service.ts';
 import { SupabaseService } from '../services/supabase_service.ts';
 import { useNotice } from '../widgets/notice.tsx';
 import { mapStartPosition } from './home/current_location.ts';
@@ -24,26 +25,35 @@ import { HomeHeader, MapButtons, MapLegend, PlaceSearchBox } from './home/map_ov
 import { ReportDetailsSheet } from './home/report_details_sheet.tsx';
 import type { DetailsSheetServices } from './home/report_details_sheet.tsx';
 import { MAP_SELECT_ZOOM, useMapPlaceSearch } from './home/use_map_place_search.ts';
+import { leaveLinkedEntry, useLinkedReportHistory } from './home/linked_report_history.ts';
+import { useReportOpening, useReportRequest } from '../app/report_opening.tsx';
+import type { ReportRequest } from '../app/report_opening.tsx';
+
+/** Said when a shared link or a list names a report that was deleted since. */
+export const REPORT_GONE_NOTICE = 'This report no longer exists';
+const REPORT_UNREADABLE_NOTICE = 'The report could not be loaded. Check your connection and try again.';
 
 /** What the map screen asks of the services. */
 export interface HomeServices extends DetailsSheetServices {
   readonly deviceService: Pick<DeviceService, 'getDeviceId'>;
-  readonly mapReportsService: Pick<MapReportsService, 'fetchMapItems' | 'fetchReport'>;
+  readonly mapReportsService: Pick<MapReportsService, 'fetchMapItems'>;
+  readonly followService: DetailsSheetServices['followService'] & Pick<ReportFollowService, 'fetchReport'>;
 }
 
 function appHomeServices(): HomeServices {
   return {
     supabaseService: new SupabaseService(backendClient()),
     communityService: CommunityService.instance,
+    followService: new ReportFollowService(backendClient()),
     deviceService: DeviceService.instance,
     mapReportsService: MapReportsService.instance,
   };
 }
 
 const BACKDROP = { dark: '#111827', light: '#F3F4F6' } as const;
-const REPORT_UNAVAILABLE = 'Could not open this report. Please try again.';
 // Clear of the navigation bar and of the map's credits, which may take two lines on a narrow phone.
 const CONTROLS_BOTTOM_PX = NAV_BAR_CLEARANCE_PX + 36;
+const REPORT_FOCUS_ZOOM = 17;
 
 /**
  * The "Explore" tab: the reports in view on a full-screen map around the user's position, clustered where
@@ -62,10 +72,14 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
   const [_selectedLocation, setSelectedLocation] = useState<GeoPosition | null>(null);
   const [_deviceId, setDeviceId] = useState<string | null>(null);
   const [_upvotedReports, setUpvotedReports] = useState<ReadonlyMap<string, boolean>>(() => new Map());
-  const [details, setDetails] = useState<{ report: PotholeReport | null; open: boolean }>({
+  const [details, setDetails] = useState<{ report: PotholeReport | null; open: boolean; fromLink: boolean }>({
     report: null,
     open: false,
+    fromLink: false,
   });
+  const [focus, setFocus] = useState<PotholeReport | null>(null);
+  const reportRequest = useReportRequest();
+  const reportOpening = useReportOpening();
   const shown = useRef(true);
   const _isLoading = _currentLocation === null;
 
@@ -93,17 +107,41 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
     };
   }, [_services, reportsCubit]);
 
-  // A marker carries only what it draws; the sheet shows the whole report, read as it opens.
-  const _showReportDetails = (marker: MapReport) => {
-    _services.mapReportsService.fetchReport(marker.id).then(
-      (report) => {
-        if (shown.current) setDetails({ report, open: true });
-      },
-      () => {
-        if (shown.current) show(REPORT_UNAVAILABLE, 'failure');
-      },
-    );
+  const _showReportDetails = (marker: MapReport) => void openReport({ id: marker.id, fromLink: false });
+  const closeDetails = () => setDetails((current) => ({ ...current, open: false }));
+  useLinkedReportHistory(details.open && details.fromLink, closeDetails);
+
+  // A marker carries only what it draws, and a shared link or another tab only an id: the sheet shows
+  // the whole report, read afresh as it opens.
+  const openReport = async ({ id, fromLink }: Pick<ReportRequest, 'id' | 'fromLink'>, centre = false) => {
+    try {
+      const report = await _services.followService.fetchReport(id);
+      if (!shown.current) return;
+      if (report === null) {
+        show(REPORT_GONE_NOTICE, 'failure');
+        if (fromLink) leaveLinkedEntry();
+        return;
+      }
+      if (centre) setFocus(report);
+      setDetails({ report, open: true, fromLink });
+    } catch {
+      if (shown.current) show(REPORT_UNREADABLE_NOTICE, 'failure');
+      if (fromLink) leaveLinkedEntry();
+    }
   };
+  const openRequested = useEffectEvent((request: ReportRequest) => void openReport(request, true));
+
+  useEffect(() => {
+    if (reportRequest === null) return;
+    reportOpening.taken(reportRequest.number);
+    openRequested(reportRequest);
+  }, [reportRequest, reportOpening]);
+
+  useEffect(() => {
+    if (focus !== null && !_isLoading) {
+      _mapController.current?.setView([focus.latitude, focus.longitude], REPORT_FOCUS_ZOOM);
+    }
+  }, [focus, _isLoading]);
 
   const onToggled = (reportId: string, upvoted: boolean) => {
     setUpvotedReports((previous) => new Map(previous).set(reportId, upvoted));
@@ -185,7 +223,7 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
       <ReportDetailsSheet
         report={details.report}
         open={details.open}
-        onClose={() => setDetails((current) => ({ ...current, open: false }))}
+        onClose={closeDetails}
         isDark={isDark}
         services={_services}
         deviceId={_deviceId}

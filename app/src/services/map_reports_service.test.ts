@@ -63,10 +63,6 @@ describe.each(engines)('map reports on %s', (engine) => {
       'East resolved at 12.95,77.62',
       'Edge in-progress at 13,77.7',
     ]);
-    const [first] = items;
-    await expect(service.fetchReport(first?.kind === 'report' ? first.id : '')).resolves.toMatchObject({
-      areaName: 'Edge',
-    });
   });
 
   it.each([

@@ -1,9 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { integer, optionalText, PotholeReport, ReportFormatError } from '../models/pothole_report.ts';
+import { integer, optionalText, ReportFormatError } from '../models/pothole_report.ts';
 import type { Row } from '../models/pothole_report.ts';
 import { backendClient } from './backend_client.ts';
-import { reportIdAsSent } from './report_id.ts';
-import { REPORTS_TABLE, ReportStoreError } from './supabase_service.ts';
+import { ReportStoreError } from './supabase_service.ts';
 
 /** A part of the map, in degrees, bounds inclusive. */
 export interface MapBox {
@@ -97,21 +96,6 @@ export class MapReportsService {
       return items.map(mapItem);
     } catch (error) {
       throw new ReportStoreError('Failed to fetch map reports: ', error);
-    }
-  }
-
-  /** The whole report behind a marker, for its details sheet. */
-  async fetchReport(id: string): Promise<PotholeReport> {
-    try {
-      const response = await this._client
-        .from(REPORTS_TABLE)
-        .select('*')
-        .eq('id', reportIdAsSent(id))
-        .single<Row>();
-      if (response.error !== null) throw response.error;
-      return PotholeReport.fromJson(response.data);
-    } catch (error) {
-      throw new ReportStoreError('Failed to fetch report: ', error);
     }
   }
 }

@@ -13,6 +13,7 @@ import { FakePreferences } from '../platform/preferences/fake_preferences.ts';
 import { CommunityService } from '../services/community_service.ts';
 import { DEVICE_ID_PREFERENCE, DeviceService } from '../services/device_service.ts';
 import { MapReportsService } from '../services/map_reports_service.ts';
+import { ReportFollowService } from '../services/report_follow_service.ts';
 import { REPORTS_TABLE, SupabaseService } from '../services/supabase_service.ts';
 import type { BackendProcess } from './backend_process.ts';
 import { AppTheme } from '../theme/app_theme.ts';
@@ -25,6 +26,7 @@ export interface TestPhone {
   readonly communityService: CommunityService;
   readonly supabaseService: SupabaseService;
   readonly mapReportsService: MapReportsService;
+  readonly followService: ReportFollowService;
 }
 
 /** A phone that already ran once: its identifier is in its preferences, as after a restart. */
@@ -40,6 +42,7 @@ export function testPhone(backend: BackendProcess, deviceId: string, client = cl
     communityService: CommunityService.forDevice(client, deviceService),
     supabaseService: new SupabaseService(client),
     mapReportsService: new MapReportsService(client),
+    followService: new ReportFollowService(client),
   };
 }
 

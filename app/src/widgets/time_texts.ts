@@ -69,3 +69,20 @@ export function timeAgoOrDate(time: WrittenTime | null, now: Date = new Date()):
   }
   return timeAgo(time, now);
 }
+
+/** Bengaluru's zone: the city's times read the same on every phone, wherever it is set. */
+export const CITY_TIME_ZONE = 'Asia/Kolkata';
+
+const cityDateTime = new Intl.DateTimeFormat('en-IN', {
+  timeZone: CITY_TIME_ZONE,
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+});
+
+/** "14 Dec 2026, 3:05 pm" in the city's zone. */
+export function formatCityDateTime(date: Date): string {
+  return cityDateTime.format(date);
+}

@@ -6,6 +6,8 @@ import type { Catalog } from '../db/catalog.ts';
 import { DatabaseUnavailableError, type Database } from '../db/database.ts';
 import type { Admission } from '../guard/admission.ts';
 import { GuardRefusal } from '../guard/refusals.ts';
+import { handleOpen311, isOpen311Path } from '../open311/handler.ts';
+import { reportPage, reportPageId } from '../report_page/report_page.ts';
 import { fromDatabaseError } from '../rest/database_errors.ts';
 import { handleRest } from '../rest/handler.ts';
 import type { RestLimits } from '../rest/limits.ts';
@@ -26,6 +28,8 @@ export interface AppContext {
   maxRows: number;
   maxUploadBytes: number;
   staticDir: string;
+  /** Scheme and host of the public app, for the links in report pages; unset: the request's host. */
+  publicUrl: string | undefined;
   log: (line: string) => void;
 }
 
@@ -191,8 +195,28 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
           release = await ctx.admit({ api, method, path, address, claims });
           return claims;
         });
+      } else if (isOpen311Path(pathname)) {
+        release = await ctx.admit({
+          api: 'rest',
+          method,
+          path: 'open311',
+          address,
+          claims: { role: 'anon' },
+        });
+        reply = await handleOpen311(ctx.db, method, pathname, searchParams, ctx.log);
       } else {
+        const reportId = method === 'GET' || method === 'HEAD' ? reportPageId(pathname) : undefined;
+        if (reportId !== undefined) {
+          release = await ctx.admit({
+            api: 'rest',
+            method,
+            path: 'report',
+            address,
+            claims: { role: 'anon' },
+          });
+        }
         reply =
+          (reportId === undefined ? undefined : await reportPage(ctx, reportId, method, req.headers.host)) ??
           (await serveStatic(pathname, method, req.headers['accept-encoding'])) ??
           jsonReply(404, { code: 'NOT_FOUND', details: null, hint: null, message: 'Not found' });
       }

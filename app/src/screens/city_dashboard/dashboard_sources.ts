@@ -8,6 +8,7 @@ import type {
   PriorityArea,
 } from '../../services/analytics_service.ts';
 import type { DeviceService } from '../../services/device_service.ts';
+import type { MyReportsServices } from './my_reports.tsx';
 
 /** What the dashboard reads; the app passes the process-wide services, tests their own. */
 export interface DashboardSources {
@@ -21,6 +22,8 @@ export interface DashboardSources {
     | 'getTopPriorityAreas'
   >;
   readonly devices: Pick<DeviceService, 'getDeviceId'>;
+  /** The reports this device filed; the app's own when left out. */
+  readonly myReports?: MyReportsServices;
 }
 
 /** Everything one load brings back. */

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { clientFor } from '../../../../server/test/backend_harness.ts';
 import { PotholeReport } from '../../models/pothole_report.ts';
 import { installFakePlatform } from '../../platform/fake_platform.ts';
+import { STATUS_EVENTS_TABLE } from '../../services/report_follow_service.ts';
 import { REPORT_UPVOTES_TABLE } from '../../services/supabase_service.ts';
 import { startBackendProcess } from '../../test/backend_process.ts';
 import type { BackendProcess } from '../../test/backend_process.ts';
@@ -123,6 +124,44 @@ describe('the report details sheet', () => {
     expect(within(sheet).getByText('5 people reported this')).toBeInTheDocument();
     expect(onToggled).not.toHaveBeenCalled();
     expect(await upvoteRows(report.id)).toBe(0);
+  });
+
+  it('shows the status history in the time zone of the city', async () => {
+    const report = await seededReport({
+      area_name: 'Koramangala',
+      status: 'resolved',
+      created_at: '2026-12-12T04:00:00Z',
+    });
+    const { error } = await admin.from(STATUS_EVENTS_TABLE).insert([
+      {
+        report_id: Number(report.id),
+        changed_by: 'city',
+        old_status: 'pending',
+        new_status: 'in-progress',
+        changed_at: '2026-12-14T09:35:00Z',
+      },
+      {
+        report_id: Number(report.id),
+        changed_by: 'city',
+        old_status: 'in-progress',
+        new_status: 'resolved',
+        changed_at: '2026-12-20T20:00:00Z',
+      },
+    ]);
+    if (error !== null) throw error;
+    const { sheet } = openSheet(report);
+    const history = within(sheet).getByRole('region', { name: 'Status history' });
+    await waitFor(() => expect(within(history).getAllByRole('listitem')).toHaveLength(3));
+    expect(
+      within(history)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual([
+      'Reported12 Dec 2026, 9:30 am',
+      'In progress14 Dec 2026, 3:05 pm',
+      // 20:00 UTC is past midnight in Bengaluru
+      'Resolved21 Dec 2026, 1:30 am',
+    ]);
   });
 
   async function seedComments(reportId: string, count: number): Promise<void> {

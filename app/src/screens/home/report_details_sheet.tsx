@@ -18,6 +18,8 @@ import { formatReportDate } from '../../widgets/time_texts.ts';
 import { InlineCommentsSection } from './inline_comments_section.tsx';
 import type { InlineCommentsService } from './inline_comments_section.tsx';
 import { _getSeverityColor, _getSeverityEmoji } from './severity.ts';
+import { StatusTimeline } from './status_timeline.tsx';
+import type { StatusHistoryService } from './status_timeline.tsx';
 
 const GREY = '#9E9E9E';
 const PHOTO_HEIGHT = 200;
@@ -27,6 +29,7 @@ type ReportUpvoteService = Pick<SupabaseService, 'toggleUpvote' | 'hasUpvoted'>;
 export interface DetailsSheetServices {
   readonly supabaseService: ReportUpvoteService;
   readonly communityService: InlineCommentsService;
+  readonly followService: StatusHistoryService;
 }
 
 interface DetailsProps {
@@ -167,6 +170,7 @@ function ReportDetails({ report, isDark, services, deviceId, upvotedBefore, onTo
           {`${upvote.count + 1} people reported this`}
         </Typography>
       </Box>
+      <StatusTimeline report={report} service={services.followService} isDark={isDark} />
       <InlineCommentsSection
         reportId={report.id}
         communityService={services.communityService}

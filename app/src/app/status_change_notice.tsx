@@ -1,0 +1,92 @@
+import Alert from '@mui/material/Alert';
+import Button from '@mui/material/Button';
+import Snackbar from '@mui/material/Snackbar';
+import { useEffect, useRef, useState } from 'react';
+import type { PotholeReport } from '../models/pothole_report.ts';
+import { debugLog, platform } from '../platform/registry.ts';
+import { backendClient } from '../services/backend_client.ts';
+import { DeviceService } from '../services/device_service.ts';
+import { causeText } from '../services/error_text.ts';
+import { ReportFollowService } from '../services/report_follow_service.ts';
+import { statusChangeText, statusChangesSinceLastVisit } from '../services/status_changes.ts';
+import { useReportOpening } from './report_opening.tsx';
+
+export interface StatusChangeServices {
+  readonly followService: Pick<ReportFollowService, 'fetchDeviceReports'>;
+  readonly deviceService: Pick<DeviceService, 'getDeviceId'>;
+}
+
+const NOTICE_MS = 10_000;
+
+async function lookForChanges(services: StatusChangeServices | undefined): Promise<PotholeReport[]> {
+  const { deviceService, followService } = services ?? {
+    deviceService: DeviceService.instance,
+    followService: new ReportFollowService(backendClient()),
+  };
+  const deviceId = await deviceService.getDeviceId();
+  return statusChangesSinceLastVisit(deviceId, followService, platform().preferences);
+}
+
+/** At start, tells the reporter when one of their reports changed status since the last visit. */
+export function StatusChangeNotice({ services }: { readonly services?: StatusChangeServices }) {
+  const [changed, setChanged] = useState<readonly PotholeReport[]>([]);
+  const [open, setOpen] = useState(false);
+  const opening = useReportOpening();
+
+  // One look per start: the look also records what it saw, so an effect run again (as React's
+  // strict mode does) shares it rather than finding nothing left to tell.
+  const look = useRef<Promise<PotholeReport[]> | null>(null);
+  useEffect(() => {
+    let current = true;
+    look.current ??= lookForChanges(services);
+    look.current.then(
+      (reports) => {
+        if (current && reports.length > 0) {
+          setChanged(reports);
+          setOpen(true);
+        }
+      },
+      (error: unknown) => {
+        // Nothing to tell this time; the next start looks again.
+        debugLog(`Failed to look for status changes: ${causeText(error)}`);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [services]);
+
+  const first = changed[0];
+  return (
+    <Snackbar
+      open={open && first !== undefined}
+      autoHideDuration={NOTICE_MS}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') setOpen(false);
+      }}
+      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+      sx={{ top: { xs: 'calc(16px + env(safe-area-inset-top, 0px))' } }}
+    >
+      <Alert
+        variant="filled"
+        severity="info"
+        onClose={() => setOpen(false)}
+        action={
+          <Button
+            color="inherit"
+            size="small"
+            onClick={() => {
+              setOpen(false);
+              if (first !== undefined) opening.open(first.id);
+            }}
+          >
+            View
+          </Button>
+        }
+        sx={{ width: '100%', alignItems: 'center' }}
+      >
+        {statusChangeText(changed)}
+      </Alert>
+    </Snackbar>
+  );
+}

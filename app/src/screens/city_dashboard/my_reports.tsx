@@ -1,0 +1,132 @@
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { useReportOpening } from '../../app/report_opening.tsx';
+import type { PotholeReport } from '../../models/pothole_report.ts';
+import { debugLog } from '../../platform/registry.ts';
+import { backendClient } from '../../services/backend_client.ts';
+import { DeviceService } from '../../services/device_service.ts';
+import { causeText } from '../../services/error_text.ts';
+import { ReportFollowService } from '../../services/report_follow_service.ts';
+import { statusColor } from '../../widgets/status_color.ts';
+import { formatCityDateTime } from '../../widgets/time_texts.ts';
+import { statusLabel } from '../home/status_timeline.tsx';
+import { dashboardColors, panelSx } from './dashboard_style.ts';
+import { SectionTitle } from './section_title.tsx';
+
+export interface MyReportsServices {
+  readonly followService: Pick<ReportFollowService, 'fetchDeviceReports'>;
+  readonly deviceService: Pick<DeviceService, 'getDeviceId'>;
+}
+
+function appServices(): MyReportsServices {
+  return { followService: new ReportFollowService(backendClient()), deviceService: DeviceService.instance };
+}
+
+type Listing =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'loaded'; readonly reports: readonly PotholeReport[] }
+  | { readonly kind: 'failed' };
+
+/** The reports this device filed, newest first, with their status; a tap opens one on the map. */
+export function MyReports({
+  dark,
+  reloadToken,
+  services,
+}: {
+  readonly dark: boolean;
+  /** A new value loads the list again (the dashboard's refresh). */
+  readonly reloadToken?: unknown;
+  readonly services?: MyReportsServices;
+}) {
+  const [listing, setListing] = useState<Listing>({ kind: 'loading' });
+  const opening = useReportOpening();
+  const colors = dashboardColors(dark);
+
+  useEffect(() => {
+    let current = true;
+    const load = async () => {
+      try {
+        const { deviceService, followService } = services ?? appServices();
+        const deviceId = await deviceService.getDeviceId();
+        const reports = await followService.fetchDeviceReports(deviceId);
+        if (current) setListing({ kind: 'loaded', reports });
+      } catch (error) {
+        debugLog(`Failed to load your reports: ${causeText(error)}`);
+        if (current) setListing({ kind: 'failed' });
+      }
+    };
+    void load();
+    return () => {
+      current = false;
+    };
+  }, [services, reloadToken]);
+
+  return (
+    <Box component="section" aria-label="My reports">
+      <SectionTitle text="My reports" dark={dark} />
+      {listing.kind === 'loading' && (
+        <CircularProgress size={24} aria-label="Loading your reports" sx={{ display: 'block', mx: 'auto' }} />
+      )}
+      {listing.kind === 'failed' && (
+        <Typography sx={{ color: colors.secondaryText }}>
+          Your reports could not be loaded. Pull down to try again.
+        </Typography>
+      )}
+      {listing.kind === 'loaded' && listing.reports.length === 0 && (
+        <Typography sx={{ color: colors.secondaryText }}>
+          Reports you file from this phone appear here, with what became of them.
+        </Typography>
+      )}
+      {listing.kind === 'loaded' && listing.reports.length > 0 && (
+        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}>
+          {listing.reports.map((report) => (
+            <li key={report.id}>
+              <ButtonBase
+                onClick={() => opening.open(report.id)}
+                sx={{
+                  ...panelSx(dark),
+                  width: '100%',
+                  p: 1.5,
+                  gap: 1.5,
+                  justifyContent: 'flex-start',
+                  textAlign: 'left',
+                  font: 'inherit',
+                }}
+              >
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography sx={{ fontWeight: 700, color: colors.text }} noWrap>
+                    {report.areaName ?? 'Unknown Area'}
+                  </Typography>
+                  <Typography sx={{ fontSize: 13, color: colors.secondaryText }}>
+                    {formatCityDateTime(report.createdAt)}
+                  </Typography>
+                </Box>
+                <Box
+                  component="span"
+                  sx={{
+                    px: 1.25,
+                    py: 0.5,
+                    borderRadius: '10px',
+                    fontSize: 12,
+                    fontWeight: 700,
+                    // The label in the text colour stays readable; the border carries the status colour.
+                    color: colors.text,
+                    border: `1px solid ${statusColor(report.status)}`,
+                    whiteSpace: 'nowrap',
+                  }}
+                >
+                  {statusLabel(report.status)}
+                </Box>
+                <ChevronRightIcon aria-hidden sx={{ color: colors.secondaryText }} />
+              </ButtonBase>
+            </li>
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}

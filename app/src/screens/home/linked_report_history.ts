@@ -1,0 +1,35 @@
+import { useEffect, useEffectEvent } from 'react';
+import { LINKED_REPORT_STATE } from '../../app/report_opening.tsx';
+
+function onLinkedEntry(): boolean {
+  const state: unknown = window.history.state;
+  const marker = Object.keys(LINKED_REPORT_STATE)[0] ?? '';
+  return typeof state === 'object' && state !== null && marker in state;
+}
+
+/**
+ * Turns the shared link's history entry into the plain map's, when the app is still on it. It is
+ * rewritten rather than left with a back step: a back step the page takes by itself may be skipped by
+ * the browser past entries made without a user gesture, leaving the app.
+ */
+export function leaveLinkedEntry(): void {
+  if (onLinkedEntry()) window.history.replaceState(null, '', '/');
+}
+
+/**
+ * While a report opened from a shared link is shown, the back action closes it (the link's entry is
+ * left for the map's, see `openingFromLink`); closing it another way leaves that entry too.
+ */
+export function useLinkedReportHistory(shown: boolean, close: () => void): void {
+  const onBack = useEffectEvent(() => {
+    if (!onLinkedEntry()) close();
+  });
+  useEffect(() => {
+    if (!shown) return;
+    window.addEventListener('popstate', onBack);
+    return () => {
+      window.removeEventListener('popstate', onBack);
+      leaveLinkedEntry();
+    };
+  }, [shown]);
+}

@@ -1,0 +1,123 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useEffect, useId, useState } from 'react';
+import type { PotholeReport } from '../../models/pothole_report.ts';
+import type { StatusEvent } from '../../models/status_event.ts';
+import { debugLog } from '../../platform/registry.ts';
+import { causeText } from '../../services/error_text.ts';
+import type { ReportFollowService } from '../../services/report_follow_service.ts';
+import { BRAND_ACCENT } from '../../theme/app_theme.ts';
+import { statusColor } from '../../widgets/status_color.ts';
+import { formatCityDateTime } from '../../widgets/time_texts.ts';
+
+export type StatusHistoryService = Pick<ReportFollowService, 'fetchStatusHistory'>;
+
+const STATUS_LABELS: Readonly<Record<string, string>> = {
+  pending: 'Pending',
+  'in-progress': 'In progress',
+  resolved: 'Resolved',
+};
+
+/** A status as the timeline names it; an unknown one is shown as written. */
+export function statusLabel(status: string): string {
+  return STATUS_LABELS[status] ?? status;
+}
+
+type History =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'loaded'; readonly events: readonly StatusEvent[] }
+  | { readonly kind: 'failed' };
+
+interface Step {
+  readonly label: string;
+  readonly at: Date;
+  readonly color: string;
+}
+
+function steps(report: PotholeReport, events: readonly StatusEvent[]): Step[] {
+  return [
+    { label: 'Reported', at: report.createdAt, color: BRAND_ACCENT },
+    ...events.map((event) => ({
+      label: statusLabel(event.newStatus),
+      at: event.changedAt,
+      color: statusColor(event.newStatus),
+    })),
+  ];
+}
+
+/** The report's life so far, "Reported", then each status change, with dates and times in the city's zone. */
+export function StatusTimeline({
+  report,
+  service,
+  isDark,
+}: {
+  readonly report: PotholeReport;
+  readonly service: StatusHistoryService;
+  readonly isDark: boolean;
+}) {
+  const [history, setHistory] = useState<History>({ kind: 'loading' });
+  const titleId = useId();
+  useEffect(() => {
+    let current = true;
+    service.fetchStatusHistory(report.id).then(
+      (events) => {
+        if (current) setHistory({ kind: 'loaded', events });
+      },
+      (error: unknown) => {
+        debugLog(`Failed to load status history: ${causeText(error)}`);
+        if (current) setHistory({ kind: 'failed' });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [service, report.id]);
+
+  const muted = isDark ? '#9CA3AF' : '#6B7280';
+  const shown = steps(report, history.kind === 'loaded' ? history.events : []);
+  return (
+    <Box component="section" aria-labelledby={titleId} sx={{ mt: 2 }}>
+      <Typography id={titleId} component="h3" sx={{ fontSize: 15, fontWeight: 700, mb: 1 }}>
+        Status history
+      </Typography>
+      <Box component="ol" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+        {shown.map((step, index) => (
+          <Box
+            component="li"
+            key={`${step.label}-${step.at.getTime()}-${index}`}
+            sx={{ display: 'flex', gap: 1.25, alignItems: 'stretch' }}
+          >
+            <Box
+              aria-hidden
+              sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: 12, flex: 'none' }}
+            >
+              <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: step.color, mt: '5px' }} />
+              {index < shown.length - 1 && <Box sx={{ flex: 1, width: 2, bgcolor: muted, opacity: 0.4 }} />}
+            </Box>
+            <Box sx={{ pb: index < shown.length - 1 ? 1.25 : 0 }}>
+              <Typography component="span" sx={{ fontSize: 14, fontWeight: 600, display: 'block' }}>
+                {step.label}
+              </Typography>
+              <Typography
+                component="time"
+                dateTime={step.at.toISOString()}
+                sx={{ fontSize: 13, color: muted, display: 'block' }}
+              >
+                {formatCityDateTime(step.at)}
+              </Typography>
+            </Box>
+          </Box>
+        ))}
+      </Box>
+      {history.kind === 'loading' && (
+        <CircularProgress size={16} aria-label="Loading status history" sx={{ mt: 1 }} />
+      )}
+      {history.kind === 'failed' && (
+        <Typography sx={{ fontSize: 13, color: muted, mt: 0.5 }}>
+          The later history could not be loaded
+        </Typography>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,73 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { AppConfig } from '../config.ts';
+import { PotholeReport } from '../models/pothole_report.ts';
+import type { Row } from '../models/pothole_report.ts';
+import { statusEventFromJson } from '../models/status_event.ts';
+import type { StatusEvent } from '../models/status_event.ts';
+import { fetchAllPages } from './paging.ts';
+import { reportIdAsSent } from './report_id.ts';
+import { REPORTS_TABLE, ReportStoreError } from './supabase_service.ts';
+
+export const STATUS_EVENTS_TABLE = 'report_status_events';
+
+/** The reads that let a citizen follow a report: one report by id, its status history, a device's own reports. */
+export class ReportFollowService {
+  constructor(
+    private readonly _client: SupabaseClient,
+    private readonly _pageSize: number = AppConfig.backendMaxRows,
+  ) {}
+
+  /** The report with that id, or null when there is none (deleted, or an id no report can have). */
+  async fetchReport(id: string): Promise<PotholeReport | null> {
+    const reportId = reportIdAsSent(id);
+    if (typeof reportId !== 'number') return null;
+    try {
+      const found = await this._client.from(REPORTS_TABLE).select('*').eq('id', reportId).maybeSingle();
+      if (found.error !== null) throw found.error;
+      const row = found.data as Row | null;
+      return row === null ? null : PotholeReport.fromJson(row);
+    } catch (error) {
+      throw new ReportStoreError('Failed to fetch report: ', error);
+    }
+  }
+
+  /** The report's status changes, oldest first. */
+  async fetchStatusHistory(id: string): Promise<StatusEvent[]> {
+    try {
+      const rows = await fetchAllPages<Row>(
+        (from, to) =>
+          this._client
+            .from(STATUS_EVENTS_TABLE)
+            .select('old_status, new_status, changed_at')
+            .eq('report_id', reportIdAsSent(id))
+            .order('changed_at', { ascending: true })
+            .order('id', { ascending: true })
+            .range(from, to),
+        this._pageSize,
+      );
+      return rows.map(statusEventFromJson);
+    } catch (error) {
+      throw new ReportStoreError('Failed to fetch status history: ', error);
+    }
+  }
+
+  /** The reports this device filed, newest first. */
+  async fetchDeviceReports(deviceId: string): Promise<PotholeReport[]> {
+    try {
+      const rows = await fetchAllPages<Row>(
+        (from, to) =>
+          this._client
+            .from(REPORTS_TABLE)
+            .select('*')
+            .eq('device_id', deviceId)
+            .order('created_at', { ascending: false, nullsFirst: false })
+            .order('id', { ascending: false })
+            .range(from, to),
+        this._pageSize,
+      );
+      return rows.map((row) => PotholeReport.fromJson(row));
+    } catch (error) {
+      throw new ReportStoreError('Failed to fetch your reports: ', error);
+    }
+  }
+}
