@@ -90,6 +90,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
     ACCESS_LOG: 'on',
     ADMIN_USERNAME: adminUsername,
     ADMIN_PASSWORD: adminPassword,
+    // Every browser of the run is one client at 127.0.0.1; the quotas are for real devices.
+    WRITES_PER_MINUTE: '100000',
+    UPLOADS_PER_MINUTE: '100000',
+    SIGN_INS_PER_MINUTE: '100000',
   });
   project.provide('appUrl', backend.url);
   project.provide('lightTileTemplate', tiles.lightTemplate);

@@ -220,8 +220,9 @@ describe('a backend process killed in the middle of uploads', () => {
       expect(second.output()).toMatch(/storage: removed 1 object rows whose file was missing/);
       expect(await readdir(path.join(dataDir, 'storage', '.staging'))).toEqual([]);
       for (const name of acknowledged.slice(1)) {
-        const read = await fetch(`${second.url}/storage/v1/object/public/pothole-images/${name}`);
-        expect(Buffer.from(await read.arrayBuffer())).toEqual(photo);
+        const read = await rawRequest(second.url, `/storage/v1/object/public/pothole-images/${name}`);
+        expect(read.status).toBe(200);
+        expect(read.bytes).toEqual(photo);
       }
       const lost = await fetch(`${second.url}/storage/v1/object/public/pothole-images/${acknowledged[0]!}`);
       expect(await lost.json()).toMatchObject({ code: 'NoSuchKey' });

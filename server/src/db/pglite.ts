@@ -46,6 +46,7 @@ function startEngine(dataDir: string, onLost: () => void): Promise<Engine> {
   const worker = new Worker(BOOTSTRAP, { workerData: { dataDir }, execArgv: [] });
   const pending = new Map<number, { resolve: (rows: Rows) => void; reject: (error: Error) => void }>();
   let nextId = 0;
+  let started = false;
   let ended = false;
   let closing: (() => void) | undefined;
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
@@ -56,6 +57,7 @@ function startEngine(dataDir: string, onLost: () => void): Promise<Engine> {
   return new Promise((resolve, reject) => {
     worker.on('message', (reply: EngineReply) => {
       if ('ready' in reply) {
+        started = true;
         resolve(engine);
       } else if ('closed' in reply) {
         closing?.();
@@ -68,11 +70,11 @@ function startEngine(dataDir: string, onLost: () => void): Promise<Engine> {
     });
     worker.on('error', (error) => reject(error));
     worker.once('exit', () => {
-      const wasEnded = ended;
+      const lost = started && !ended;
       ended = true;
       failAll(new DatabaseUnavailableError('the database engine stopped'));
       reject(new Error('the database engine ended while starting'));
-      if (!wasEnded) onLost();
+      if (lost) onLost();
     });
     const engine: Engine = {
       call(request) {

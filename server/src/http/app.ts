@@ -1,6 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { InvalidKeyError, keyVerifier, type Claims } from '../auth/keys.ts';
 import type { Catalog } from '../db/catalog.ts';
 import { DatabaseUnavailableError, type Database } from '../db/database.ts';
@@ -134,8 +133,11 @@ async function send(res: ServerResponse, reply: Reply): Promise<void> {
   res.writeHead(reply.status, { ...CORS_HEADERS, ...reply.headers });
   const body = reply.body;
   if (body instanceof Readable) {
-    // A file that fails mid-way ends this response only.
-    await pipeline(body, res);
+    await new Promise<void>((resolve, reject) => {
+      // A file that fails mid-way ends this response only.
+      body.once('error', reject);
+      body.pipe(res).on('finish', resolve).on('error', reject);
+    });
     return;
   }
   res.end(body);
