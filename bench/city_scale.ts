@@ -5,8 +5,9 @@
  *
  *   npx tsx bench/city_scale.ts     # PGlite up to 100,000; with TEST_DATABASE_URL also PostgreSQL up to 1,000,000
  *
- * BENCH_CITY_SIZES (e.g. "1000,100000") and BENCH_RUNS adjust it. The old reads are timed once per size
- * (at 1,000,000 they take tens of seconds); the new ones are the median of BENCH_RUNS.
+ * BENCH_CITY_SIZES (e.g. "1000,100000") and BENCH_RUNS adjust it. The old reads are timed once per size up
+ * to 100,000 (their offset pages grow with the square of the table: at 1,000,000 they run for well over ten
+ * minutes); the new ones are the median of BENCH_RUNS.
  */
 import { randomBytes } from 'node:crypto';
 import { createClient } from '@supabase/supabase-js';
@@ -33,6 +34,8 @@ type Engine = 'pglite' | 'postgres';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const PGLITE_MAX = 100_000;
+/** The reads of before page by offset, which grows with the square of the table: past this, not run. */
+const BEFORE_MAX = 100_000;
 const SIZES = (process.env.BENCH_CITY_SIZES ?? '1000,100000,1000000').split(',').map(Number);
 const AREAS = 300;
 /** A phone screen (412 × 915 CSS pixels) with the map's margin of half a view on every side. */
@@ -156,7 +159,7 @@ const ms = (value: number) => (value >= 1000 ? `${(value / 1000).toFixed(2)} s` 
 interface SizeResult {
   readonly engine: Engine;
   readonly reports: number;
-  readonly tabs: Map<string, { now: Measured; before: Measured }>;
+  readonly tabs: Map<string, { now: Measured; before: Measured | null }>;
   readonly procedures: Map<string, { p50: number; p95: number }>;
 }
 
@@ -233,17 +236,17 @@ async function benchSize(engine: Engine, reports: number): Promise<SizeResult> {
       'Stats: My Impact': dashboard,
     };
 
-    const tabs = new Map<string, { now: Measured; before: Measured }>();
+    const tabs = new Map<string, { now: Measured; before: Measured | null }>();
     const beforeCache = new Map<() => Promise<unknown>, Measured>();
     for (const [tab, read] of nowReads) {
       const now = await measure(counting, read, RUNS);
       const old = beforeReads[tab]!;
       let before = beforeCache.get(old);
-      if (before === undefined) {
+      if (before === undefined && reports <= BEFORE_MAX) {
         before = await measure(counting, old, 1);
         beforeCache.set(old, before);
       }
-      tabs.set(tab, { now, before });
+      tabs.set(tab, { now, before: before ?? null });
     }
 
     const procedures = new Map<string, { p50: number; p95: number }>();
@@ -297,8 +300,8 @@ for (const result of results) {
       kb(now.bytes),
       ms(now.ms),
       `${(now.ms / base).toFixed(1)}×`,
-      kb(before.bytes),
-      ms(before.ms),
+      before === null ? 'not run' : kb(before.bytes),
+      before === null ? 'not run' : ms(before.ms),
     ]);
   }
 }
@@ -345,7 +348,7 @@ for (const engine of engines) {
   summary.push({
     bench: 'city_scale',
     figure: `most bytes of a tab's first view, ${result.reports.toLocaleString('en')} reports, ${engine}`,
-    value: `${kb(worstTab[1].now.bytes)} (${worstTab[0]}; before: ${kb(worstTab[1].before.bytes)})`,
+    value: `${kb(worstTab[1].now.bytes)} (${worstTab[0]})`,
     target: '≤ 200 KB',
     verdict: verdict(worstTab[1].now.bytes <= TARGET_TAB_BYTES),
   });
@@ -359,7 +362,7 @@ for (const engine of engines) {
   summary.push({
     bench: 'city_scale',
     figure: `slowest tab against ${Math.min(...SIZES).toLocaleString('en')} reports, ${result.reports.toLocaleString('en')}, ${engine}`,
-    value: `${ms(slowest[1].now.ms)}, ${(slowest[1].now.ms / base).toFixed(1)}× (${slowest[0]}; before: ${ms(slowest[1].before.ms)})`,
+    value: `${ms(slowest[1].now.ms)}, ${(slowest[1].now.ms / base).toFixed(1)}× (${slowest[0]})`,
     target: '≤ 2×',
     verdict: verdict(slowest[1].now.ms <= 2 * base),
   });
