@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tileUrlPattern } from './pwa_options.ts';
+import { isVisionFile, tileUrlPattern } from './pwa_options.ts';
 
 const OSM = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const CARTO = 'https://{s}.basemaps.cartocdn.com/dark_all/{z}/{x}/{y}{r}.png';
@@ -20,5 +20,17 @@ describe('tileUrlPattern', () => {
     ['http://127.0.0.1:8080/rest/v1/pothole_reports', false],
   ])('%s → %s', (url, matches) => {
     expect(pattern.test(url)).toBe(matches);
+  });
+});
+
+describe('isVisionFile', () => {
+  it.each([
+    ['/models/vision/human-3.3.6/centernet.bin', true],
+    ['/models/vision/human-3.3.6/tfjs-backend-wasm-simd.wasm', true],
+    ['/assets/vision_worker-D4xxmGfI.js', true],
+    ['/assets/index-lI7VDqBr.js', false],
+    ['/models/labeler/model.onnx', false],
+  ])('%s → %s', (pathname, matches) => {
+    expect(isVisionFile(pathname)).toBe(matches);
   });
 });
