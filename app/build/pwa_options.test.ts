@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pwaOptions, tileUrlPattern } from './pwa_options.ts';
+import { isVisionFile, pwaOptions, tileUrlPattern } from './pwa_options.ts';
 
 const OSM = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const CARTO = 'https://{s}.basemaps.cartocdn.com/dark_all/{z}/{x}/{y}{r}.png';
@@ -34,5 +34,17 @@ describe('the navigation fallback', () => {
     ['/storage/v1/object/public/pothole-images/1.jpg', true],
   ])('%s is answered by the app: %s', (pathname, isDenied) => {
     expect(denied.some((pattern) => pattern.test(pathname))).toBe(isDenied);
+  });
+});
+
+describe('isVisionFile', () => {
+  it.each([
+    ['/models/vision/human-3.3.6/centernet.bin', true],
+    ['/models/vision/human-3.3.6/tfjs-backend-wasm-simd.wasm', true],
+    ['/assets/vision_worker-D4xxmGfI.js', true],
+    ['/assets/index-lI7VDqBr.js', false],
+    ['/models/labeler/model.onnx', false],
+  ])('%s → %s', (pathname, matches) => {
+    expect(isVisionFile(pathname)).toBe(matches);
   });
 });

@@ -17,6 +17,11 @@ export const PHOTO_CACHE = {
   maxAgeSeconds: 30 * DAY_SECONDS,
 } as const;
 
+/** The detectors' worker script and the files it loads, all from the app's own origin. */
+export function isVisionFile(pathname: string): boolean {
+  return pathname.includes('/models/vision/') || /\/assets\/vision_worker-[^/]+\.js$/.test(pathname);
+}
+
 const PLACEHOLDERS: Record<string, string> = {
   '{s}': '[a-z0-9-]+',
   '{z}': '\\d+',
@@ -110,9 +115,7 @@ export function pwaOptions(): Partial<VitePWAOptions> {
           options: { cacheName: FONT_CACHE.name, expiration: { maxEntries: FONT_CACHE.maxEntries } },
         },
         {
-          urlPattern: ({ url, sameOrigin }) =>
-            sameOrigin &&
-            (url.pathname.includes('/models/vision/') || /\/vision_worker-[^/]+\.js$/.test(url.pathname)),
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && isVisionFile(url.pathname),
           handler: 'CacheFirst',
           options: {
             cacheName: VISION_CACHE.name,
