@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { describe, expect, it, vi } from 'vitest';
@@ -159,6 +159,14 @@ describe('MainNavigation', () => {
     await user.keyboard('{Enter}');
     expect(currentTab()).toHaveAccessibleName('New');
     expect(screen.queryByRole('heading', { name: 'Admin login' })).toBeNull();
+  });
+
+  it('labels the tabs in 12 px at least, the selected one in the accent shade that reads on the light bar', () => {
+    const { tab } = renderNavigation();
+    for (const name of ['Explore', 'New', 'Reports', 'Stats']) {
+      expect(within(tab(name)).getByText(name)).toHaveStyle({ fontSize: '12px' });
+    }
+    expect(within(tab('Explore')).getByText('Explore')).toHaveStyle({ color: '#4C5FD7' });
   });
 
   it('selects the form on a tap of the add-report button', async () => {

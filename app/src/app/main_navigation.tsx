@@ -12,7 +12,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { AdminSession } from '../services/admin_session.ts';
-import { BRAND_ACCENT, BrandGradient } from '../theme/app_theme.ts';
+import { BrandAccentText, BrandGradient } from '../theme/app_theme.ts';
 import { BELOW_OFFLINE_STRIP } from '../widgets/offline_inset.ts';
 import { useLongPress } from '../widgets/use_long_press.ts';
 import { adminPages as registeredAdminPages } from './admin_pages.ts';
@@ -31,7 +31,7 @@ const UNSELECTED_GREY = { light: '#6B7280', dark: '#9CA3AF' } as const;
 
 function labelColor(selected: boolean, isDark: boolean): string {
   if (!selected) return isDark ? UNSELECTED_GREY.dark : UNSELECTED_GREY.light;
-  return isDark ? '#FFFFFF' : BRAND_ACCENT;
+  return isDark ? '#FFFFFF' : BrandAccentText.light;
 }
 
 function Label({ text, selected, isDark }: { text: string; selected: boolean; isDark: boolean }) {
@@ -39,8 +39,8 @@ function Label({ text, selected, isDark }: { text: string; selected: boolean; is
     <Box
       component="span"
       sx={{
-        fontSize: 11,
-        lineHeight: '14px',
+        fontSize: 12,
+        lineHeight: '15px',
         fontWeight: selected ? 700 : 500,
         color: labelColor(selected, isDark),
         transition: `color ${CHANGE}`,

@@ -116,7 +116,6 @@ function renderDashboard(sources: DashboardSources, theme = AppTheme.lightTheme)
   return { user, panel, openTab, loaded };
 }
 
-
 describe('CityDashboardScreen', () => {
   it('shows the header and tabs over a progress indicator until the load ends, with all six asked at once', async () => {
     let release: (id: string) => void = () => undefined;

@@ -5,6 +5,19 @@ import type { Theme } from '@mui/material/styles';
 export const BRAND_ACCENT = '#667EEA';
 const BRAND_END = '#764BA2';
 
+/**
+ * The accent for text and small icons, shaded to read at 4.5:1 or more: darker on light surfaces,
+ * lighter on dark ones. Fills, gradients and large marks keep `BRAND_ACCENT`.
+ */
+export const BrandAccentText = { light: '#4C5FD7', dark: '#A3B1F5' } as const;
+
+/** Grey for secondary text, 4.5:1 or more on the light and the dark surfaces. */
+export const secondaryText = (theme: Theme): string =>
+  theme.palette.mode === 'dark' ? '#9CA3AF' : '#6B7280';
+
+/** `BrandAccentText` for the theme in use, as an `sx` colour. */
+export const accentText = (theme: Theme): string => BrandAccentText[theme.palette.mode];
+
 /** The brand gradient is the screens' own, not part of either theme. */
 export const BrandGradient = {
   leftToRight: `linear-gradient(to right, ${BRAND_ACCENT}, ${BRAND_END})`,

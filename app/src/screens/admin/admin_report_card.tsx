@@ -9,7 +9,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { PotholeReport } from '../../models/pothole_report.ts';
-import { BRAND_ACCENT } from '../../theme/app_theme.ts';
+import { accentText, BRAND_ACCENT } from '../../theme/app_theme.ts';
 import { NetworkImage } from '../../widgets/network_image.tsx';
 import { formatNumericReportDate } from '../../widgets/time_texts.ts';
 import { _getStatusColor, STATUS_COLORS } from './report_status.ts';
@@ -116,7 +116,7 @@ export function AdminReportCard({
             startIcon={<EditOutlinedIcon />}
             onClick={onEditStatus}
             disabled={busy}
-            sx={{ flex: 1, borderRadius: '12px', color: BRAND_ACCENT, borderColor: BRAND_ACCENT }}
+            sx={{ flex: 1, borderRadius: '12px', color: accentText, borderColor: BRAND_ACCENT }}
           >
             Edit Status
           </Button>

@@ -14,7 +14,7 @@ import type {
   PriorityArea,
   SeverityCounts,
 } from '../../services/analytics_service.ts';
-import { BRAND_ACCENT } from '../../theme/app_theme.ts';
+import { accentText, BRAND_ACCENT } from '../../theme/app_theme.ts';
 import { dashboardColors, panelSx, Shades, withAlpha } from './dashboard_style.ts';
 import { SectionTitle } from './section_title.tsx';
 import { CardRow, StatCard } from './stat_card.tsx';
@@ -163,7 +163,7 @@ function LeaderboardItem({ rank, entry, dark }: { rank: number; entry: Leaderboa
         </Typography>
         <Typography sx={{ fontSize: 13, color: colors.secondaryText }}>{entry.reports} reports</Typography>
       </Box>
-      <Typography sx={{ fontWeight: 700, color: BRAND_ACCENT, whiteSpace: 'nowrap' }}>
+      <Typography sx={{ fontWeight: 700, color: accentText, whiteSpace: 'nowrap' }}>
         {entry.points} pts
       </Typography>
     </Box>

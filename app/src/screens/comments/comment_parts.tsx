@@ -8,7 +8,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { COMMENT_MAX_LENGTH } from '../../services/community_service.ts';
 import type { CommentRow } from '../../services/community_service.ts';
-import { BRAND_ACCENT, BrandGradient } from '../../theme/app_theme.ts';
+import { accentText, BrandGradient } from '../../theme/app_theme.ts';
 
 const COMMENT_HINT = 'Add a comment...';
 // The counter shows once a comment has used this share of the limit.
@@ -78,7 +78,7 @@ export function CountBadge({ count }: { count: number }) {
         height: 22,
         borderRadius: '11px',
         bgcolor: 'rgba(102, 126, 234, 0.15)',
-        color: BRAND_ACCENT,
+        color: accentText,
         fontSize: 12,
         fontWeight: 700,
         display: 'inline-flex',

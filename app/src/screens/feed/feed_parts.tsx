@@ -15,12 +15,10 @@ import Typography from '@mui/material/Typography';
 import { ReportsLoaded } from '../../cubit/reports_cubit.ts';
 import type { ReportsState } from '../../cubit/reports_cubit.ts';
 import { ReportStatus } from '../../models/pothole_report.ts';
-import { BRAND_ACCENT, BrandGradient } from '../../theme/app_theme.ts';
+import { BRAND_ACCENT, BrandGradient, secondaryText } from '../../theme/app_theme.ts';
 import { GlassPanel } from '../../widgets/glass_panel.tsx';
 import { statusColor } from '../../widgets/status_color.ts';
 import { ThemeSwitch } from '../../widgets/theme_switch.tsx';
-
-const SUBTLE_GREY = '#9E9E9E';
 
 interface FeedTotals {
   readonly total: number;
@@ -63,7 +61,7 @@ export function _buildGlassHeader(isDark: boolean) {
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700, lineHeight: 1.2 }}>
           Dashboard
         </Typography>
-        <Typography variant="body2" sx={{ color: SUBTLE_GREY, fontSize: 12 }}>
+        <Typography variant="body2" sx={{ color: secondaryText, fontSize: 12 }}>
           All reported potholes
         </Typography>
       </Box>
@@ -187,7 +185,7 @@ export function _buildEmptyState(isDark: boolean) {
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
         No reports yet
       </Typography>
-      <Typography sx={{ color: SUBTLE_GREY, whiteSpace: 'pre-line' }}>
+      <Typography sx={{ color: secondaryText, whiteSpace: 'pre-line' }}>
         {'Be the first to report a pothole\nin your area! \u{1F6E3}\uFE0F'}
       </Typography>
     </StateFrame>
@@ -227,7 +225,7 @@ export function LoadErrorState({
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
         {title}
       </Typography>
-      <Typography sx={{ color: SUBTLE_GREY }}>Please check your connection and try again</Typography>
+      <Typography sx={{ color: secondaryText }}>Please check your connection and try again</Typography>
       <ButtonBase
         onClick={onRetry}
         sx={{

@@ -56,8 +56,8 @@ export function HomeMap({
         // The credits stay readable above the floating navigation bar, in the theme's colours.
         '& .leaflet-bottom': { bottom: `${NAV_BAR_CLEARANCE_PX - 10}px` },
         '& .leaflet-control-attribution': {
-          fontSize: 10,
-          lineHeight: '14px',
+          fontSize: 12,
+          lineHeight: '16px',
           bgcolor: isDark ? 'rgba(17, 24, 39, 0.75)' : 'rgba(255, 255, 255, 0.8)',
           color: isDark ? '#D1D5DB' : '#374151',
         },

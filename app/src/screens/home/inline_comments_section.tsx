@@ -10,7 +10,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { debugLog } from '../../platform/registry.ts';
 import type { CommentRow, CommunityService } from '../../services/community_service.ts';
 import { causeText } from '../../services/error_text.ts';
-import { BRAND_ACCENT } from '../../theme/app_theme.ts';
+import { accentText } from '../../theme/app_theme.ts';
 import { readWrittenTime, timeAgo } from '../../widgets/time_texts.ts';
 import {
   CommentAvatar,
@@ -165,7 +165,7 @@ export function InlineCommentsSection({
               </Box>
             )}
             {hidden > 0 && (
-              <Typography sx={{ color: BRAND_ACCENT, fontSize: 13, fontWeight: 600, textAlign: 'center' }}>
+              <Typography sx={{ color: accentText, fontSize: 13, fontWeight: 600, textAlign: 'center' }}>
                 {`+ ${hidden} more comments`}
               </Typography>
             )}

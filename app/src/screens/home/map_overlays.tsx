@@ -14,7 +14,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import type { PlaceResult } from '../../services/geocoding/place_result.ts';
-import { BrandGradient } from '../../theme/app_theme.ts';
+import { BrandGradient, secondaryText } from '../../theme/app_theme.ts';
 import { GlassPanel, glassSurface } from '../../widgets/glass_panel.tsx';
 import { ThemeSwitch } from '../../widgets/theme_switch.tsx';
 import { PENDING_ORANGE, RESOLVED_GREEN } from '../../widgets/status_color.ts';
@@ -165,7 +165,7 @@ export function PlaceSearchBox({
                   <Typography sx={{ fontWeight: 700, fontSize: 14 }} noWrap>
                     {result.name}
                   </Typography>
-                  <Typography sx={{ color: GREY, fontSize: 12 }} noWrap>
+                  <Typography sx={{ color: secondaryText, fontSize: 12 }} noWrap>
                     {`${result.city}, ${result.state}`}
                   </Typography>
                 </Box>

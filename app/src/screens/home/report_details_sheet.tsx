@@ -10,7 +10,7 @@ import type { PotholeReport } from '../../models/pothole_report.ts';
 import { debugLog } from '../../platform/registry.ts';
 import { causeText } from '../../services/error_text.ts';
 import type { SupabaseService } from '../../services/supabase_service.ts';
-import { BRAND_ACCENT, BrandGradient } from '../../theme/app_theme.ts';
+import { accentText, BRAND_ACCENT, BrandGradient } from '../../theme/app_theme.ts';
 import { BottomSheet } from '../../widgets/bottom_sheet.tsx';
 import { NetworkImage } from '../../widgets/network_image.tsx';
 import { statusColor } from '../../widgets/status_color.ts';
@@ -160,7 +160,7 @@ function ReportDetails({ report, isDark, services, deviceId, upvotedBefore, onTo
                   color: '#FFFFFF',
                   boxShadow: '0 4px 12px rgba(102, 126, 234, 0.4)',
                 }
-              : { background: 'transparent', color: BRAND_ACCENT, border: `1px solid ${BRAND_ACCENT}` }),
+              : { background: 'transparent', color: accentText, border: `1px solid ${BRAND_ACCENT}` }),
           }}
         >
           {upvote.upvoted ? <ThumbUpIcon aria-hidden /> : <ThumbUpOutlinedIcon aria-hidden />}

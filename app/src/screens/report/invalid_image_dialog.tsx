@@ -9,7 +9,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import type { ValidationResult } from '../../services/ai_severity_service.ts';
-import { BRAND_ACCENT } from '../../theme/app_theme.ts';
+import { accentText } from '../../theme/app_theme.ts';
 import { useBackCloses } from '../../app/page_stack.tsx';
 
 const ERROR_RED = '#E53935';
@@ -77,7 +77,7 @@ export function InvalidImageDialog({
         </Box>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={onTryAgain} sx={{ color: BRAND_ACCENT, fontWeight: 700 }}>
+        <Button onClick={onTryAgain} sx={{ color: accentText, fontWeight: 700 }}>
           Try Again
         </Button>
       </DialogActions>

@@ -132,7 +132,7 @@ export function LocationSection({
       </Box>
       <FormMap mapController={mapController} selectedLocation={_selectedLocation} onTap={onMapTap} />
       {location._defaultPinHint !== null && (
-        <Alert severity="warning" role="status" sx={{ mt: 1.5, borderRadius: '12px' }}>
+        <Alert severity="warning" role="note" sx={{ mt: 1.5, borderRadius: '12px' }}>
           {location._defaultPinHint}
         </Alert>
       )}
