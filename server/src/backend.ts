@@ -61,6 +61,7 @@ export async function startBackend(
       jwtSecret,
       maxRows: settings.maxRows,
       maxUploadBytes: settings.maxUploadBytes,
+      anonymousSignUpsPerHour: settings.anonymousSignUpsPerHour,
       staticDir: settings.staticDir,
       log: settings.accessLog ? log : () => undefined,
     });

@@ -13,6 +13,8 @@ export interface Settings {
   adminPassword: string | undefined;
   maxRows: number;
   maxUploadBytes: number;
+  /** New anonymous sessions per client address and hour (hosted Supabase's default: 30). */
+  anonymousSignUpsPerHour: number;
   staticDir: string;
   accessLog: boolean;
 }
@@ -57,6 +59,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminPassword,
     maxRows: integer(env, 'MAX_ROWS', 1000, 1),
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1),
+    anonymousSignUpsPerHour: integer(env, 'ANONYMOUS_SIGN_UPS_PER_HOUR', 30, 1),
     staticDir: optional(env, 'STATIC_DIR') ?? 'app/dist',
     accessLog: env.ACCESS_LOG !== 'off',
   };

@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
-import { InvalidKeyError, keyVerifier, type Claims } from '../auth/keys.ts';
+import { forwardedHeaders } from '../auth/client_address.ts';
+import { authApi } from '../auth/handler.ts';
+import { bearer, InvalidKeyError, keyVerifier, type Claims } from '../auth/keys.ts';
 import type { Catalog } from '../db/catalog.ts';
 import type { Database } from '../db/database.ts';
 import { fromDatabaseError } from '../rest/database_errors.ts';
@@ -19,6 +21,7 @@ export interface AppContext {
   jwtSecret: string;
   maxRows: number;
   maxUploadBytes: number;
+  anonymousSignUpsPerHour: number;
   staticDir: string;
   log: (line: string) => void;
 }
@@ -29,17 +32,13 @@ const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, PATCH, PUT, DELETE, OPTIONS',
   'Access-Control-Allow-Headers':
-    'authorization, apikey, content-type, x-client-info, prefer, accept-profile, content-profile, range, range-unit, x-upsert, cache-control',
-  'Access-Control-Expose-Headers': 'Content-Range, Content-Length, ETag, Last-Modified',
+    'authorization, apikey, content-type, x-client-info, prefer, accept-profile, content-profile, range, range-unit, x-upsert, cache-control, x-supabase-api-version',
+  'Access-Control-Expose-Headers':
+    'Content-Range, Content-Length, ETag, Last-Modified, X-Supabase-Api-Version',
   'Access-Control-Max-Age': '86400',
 };
 
-type Api = 'rest' | 'storage';
-
-function bearer(value: string | undefined): string | undefined {
-  const match = value ? /^Bearer\s+(\S+)$/i.exec(value) : null;
-  return match?.[1];
-}
+type Api = 'rest' | 'storage' | 'auth';
 
 /** The caller's claims from `apikey` and, when present, the `Authorization` bearer token, which wins. */
 async function authorize(
@@ -78,6 +77,9 @@ function errorReply(
   if (apiError) return jsonReply(apiError.status, apiError.body, apiError.headers);
   // Unknown failures are logged by kind only; their text may hold request data.
   log(`internal error: ${error instanceof Error ? error.name : typeof error}`);
+  if (api === 'auth') {
+    return jsonReply(500, { code: 'unexpected_failure', message: 'Internal server error' });
+  }
   if (api === 'storage') {
     return jsonReply(500, {
       statusCode: '500',
@@ -104,6 +106,12 @@ async function send(res: ServerResponse, reply: Reply): Promise<void> {
 export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
   const serveStatic = staticFiles(ctx.staticDir);
   const verify = keyVerifier(ctx.jwtSecret);
+  const serveAuth = authApi({
+    db: ctx.db,
+    jwtSecret: ctx.jwtSecret,
+    verify,
+    anonymousSignUpsPerHour: ctx.anonymousSignUpsPerHour,
+  });
   return async (req, res) => {
     const started = performance.now();
     const method = req.method ?? 'GET';
@@ -120,7 +128,9 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
       ? 'rest'
       : pathname.startsWith('/storage/v1/')
         ? 'storage'
-        : undefined;
+        : pathname.startsWith('/auth/v1/')
+          ? 'auth'
+          : undefined;
     let claims: Claims | undefined;
     let reply: Reply;
     try {
@@ -135,9 +145,12 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
           path: decodeURIComponent(pathname.slice('/rest/v1/'.length)),
           params: searchParams,
           headers: req.headers,
+          forwardedHeaders: forwardedHeaders(req),
           body,
           claims,
         });
+      } else if (api === 'auth') {
+        reply = await serveAuth(req, pathname.slice('/auth/v1/'.length), searchParams);
       } else if (api === 'storage') {
         reply = await handleStorage(ctx, req, pathname.slice('/storage/v1/'.length), async () => {
           claims = await authorize(req, verify, 'storage');

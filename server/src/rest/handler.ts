@@ -33,6 +33,8 @@ export interface RestRequest {
   headers: IncomingHttpHeaders;
   body: Buffer;
   claims: Claims;
+  /** What procedures see in `request.headers`, the client's address in `x-forwarded-for`. */
+  forwardedHeaders: Record<string, string>;
 }
 
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
@@ -152,7 +154,7 @@ async function read(
   const limit = Math.min(query.limit ?? context.maxRows, context.maxRows);
   const params = new Params();
   const sql = readSql(context.catalog, table, query, limit, params);
-  const routing = { method: request.method, path: `/${request.path}` };
+  const routing = { method: request.method, path: `/${request.path}`, headers: request.forwardedHeaders };
   return asRole(context.db, request.claims, routing, true, async (session) => {
     const result = await runJson(session, sql.rows, params);
     let total: number | undefined;
@@ -226,7 +228,7 @@ async function write(
       throw restError(405, 'PGRST117', `Unsupported HTTP method: ${request.method}`);
   }
   const sql = jsonResultSql(context.catalog, table, source, query.select);
-  const routing = { method: request.method, path: `/${request.path}` };
+  const routing = { method: request.method, path: `/${request.path}`, headers: request.forwardedHeaders };
   const status = request.method === 'POST' ? 201 : 200;
   return asRole(context.db, request.claims, routing, false, async (session) => {
     const reply = rowsReply(status, await runJson(session, sql, params), single, prefer.representation);
@@ -253,7 +255,7 @@ async function call(
   const fn = findFunction(context.catalog, name, argNames);
   const params = new Params();
   const sql = callSql(fn, argNames, params, JSON.stringify(body));
-  const routing = { method: request.method, path: `/rpc/${name}` };
+  const routing = { method: request.method, path: `/rpc/${name}`, headers: request.forwardedHeaders };
   return asRole(context.db, request.claims, routing, false, async (session) => {
     if (fn.returnsVoid) {
       await session.query(sql, params.values);
