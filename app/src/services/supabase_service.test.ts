@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clientFor, startTestBackend } from '../../../server/test/backend_harness.ts';
+import { clientFor, signedInDevice, startTestBackend } from '../../../server/test/backend_harness.ts';
 import type { TestBackend } from '../../../server/test/backend_harness.ts';
 import { SupabaseService } from './supabase_service.ts';
 
@@ -19,8 +19,13 @@ beforeAll(async () => {
 });
 afterAll(() => backend.stop());
 
+let deviceId: string;
+
 beforeEach(async () => {
-  service = new SupabaseService(clientFor(backend), MAX_ROWS);
+  // a phone that has signed in: the backend takes reports and photos only from a device session
+  const phone = await signedInDevice(backend);
+  deviceId = phone.deviceId;
+  service = new SupabaseService(phone.client, MAX_ROWS);
   const { error } = await admin.from('pothole_reports').delete().gte('id', 0);
   if (error !== null) throw error;
 });
@@ -73,7 +78,7 @@ describe('submitReport', () => {
       address: '12, MG Road, Bengaluru',
       areaName: 'Shivajinagar',
       description: null,
-      deviceId: 'device_TEST',
+      deviceId,
       duration: '1 week',
       imageUrl: 'http://photos/1.jpg',
       latitude: 12.9716,
@@ -86,7 +91,7 @@ describe('submitReport', () => {
       address: '12, MG Road, Bengaluru',
       areaName: 'Shivajinagar',
       description: null,
-      deviceId: 'device_TEST',
+      deviceId,
       duration: '1 week',
       imageUrl: 'http://photos/1.jpg',
       latitude: 12.9716,
@@ -102,7 +107,7 @@ describe('submitReport', () => {
       address: 'a',
       areaName: 'b',
       description: null,
-      deviceId: 'device_TEST',
+      deviceId,
       duration: 'c',
       imageUrl: '',
       latitude: 100,
@@ -133,6 +138,12 @@ describe('uploadImage', () => {
     const bodies = await Promise.all([first, second].map(async (url) => (await fetch(url)).text()));
     expect(bodies).toEqual(['first photo', 'second photo']);
     expect((await fetch(first)).headers.get('content-type')).toBe('image/jpeg');
+  });
+
+  it('signs the installation in first when it has no session yet, as the photo is recorded as its own', async () => {
+    const newInstallation = new SupabaseService(clientFor(backend), MAX_ROWS);
+    const url = await newInstallation.uploadImage(photo('before any other request'));
+    expect(await (await fetch(url)).text()).toBe('before any other request');
   });
 
   it('fails with the upload prefix when the backend refuses the photo', async () => {
