@@ -231,9 +231,15 @@ describe('reporting a pothole on a phone', () => {
         area_name: 'Koramangala 4th Block',
         severity: 'high',
         status: 'pending',
-        upvote_count: 4,
       },
     ]);
+    // four other phones have upvoted it from the feed; the backend counts them
+    const [existing] = await storedReports();
+    await insertRows(
+      admin,
+      'upvotes',
+      Array.from({ length: 4 }, (_, i) => ({ report_id: existing?.id, device_id: `device_other-${i}` })),
+    );
     await openForm();
 
     await takeCameraPhoto();
