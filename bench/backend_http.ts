@@ -5,7 +5,7 @@
  *
  *   npx tsx bench/backend_http.ts            # PGlite, plus PostgreSQL when TEST_DATABASE_URL is set
  */
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { startBackendProcess } from '../scripts/backend_process.ts';
 import { mintKeys } from '../server/src/auth/keys.ts';
 import type { Database } from '../server/src/db/database.ts';
@@ -19,19 +19,29 @@ const CONCURRENCY = 8;
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 400);
 const SEEDED = 1000;
 
+/** Who sends the HTTP requests: a signed-in device (its access token serves as the key too). */
+interface Caller {
+  key: string;
+  deviceId: string;
+}
+
 interface Workload {
   name: string;
-  http: (url: string, key: string, i: number) => Promise<Response>;
+  http: (url: string, caller: Caller, i: number) => Promise<Response>;
   sql: string;
   params?: (i: number) => string[];
 }
+
+/** The device the direct side acts as, so that triggers and procedures do the same work on both sides. */
+const directUser = randomUUID();
+const directClaims = JSON.stringify({ role: 'authenticated', sub: directUser });
 
 const near = { lat: 12.9716, lon: 77.5946, window: 0.00045045045045045046 };
 
 const workloads: Workload[] = [
   {
     name: 'list 1000 reports',
-    http: (url, key) =>
+    http: (url, { key }) =>
       fetch(
         `${url}/rest/v1/pothole_reports?select=*&order=created_at.desc.nullslast,id.desc&offset=0&limit=1000`,
         {
@@ -42,7 +52,7 @@ const workloads: Workload[] = [
   },
   {
     name: 'nearby lookup',
-    http: (url, key) =>
+    http: (url, { key }) =>
       fetch(
         `${url}/rest/v1/pothole_reports?select=*&latitude=gte.${near.lat - near.window}&latitude=lte.${near.lat + near.window}` +
           `&longitude=gte.${near.lon - near.window}&longitude=lte.${near.lon + near.window}&order=upvote_count.desc.nullslast`,
@@ -58,25 +68,33 @@ const workloads: Workload[] = [
   },
   {
     name: 'insert one report',
-    http: (url, key, i) =>
+    http: (url, { key, deviceId }, i) =>
       fetch(`${url}/rest/v1/pothole_reports`, {
         method: 'POST',
         headers: { apikey: key, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ image_url: `bench-${i}`, latitude: 13, longitude: 77.5, status: 'pending' }),
+        body: JSON.stringify({
+          image_url: `bench-${i}`,
+          latitude: 13,
+          longitude: 77.5,
+          status: 'pending',
+          device_id: deviceId,
+        }),
       }),
-    sql: "insert into public.pothole_reports (image_url, latitude, longitude, status) values ($1, 13, 77.5, 'pending')",
-    params: (i) => [`direct-${i}`],
+    sql: "insert into public.pothole_reports (image_url, latitude, longitude, status, device_id) values ($1, 13, 77.5, 'pending', $2)",
+    params: (i) => [`direct-${i}`, `device_${directUser}`],
   },
   {
-    name: 'upvote procedure',
-    http: (url, key) =>
-      fetch(`${url}/rest/v1/rpc/increment_upvote_count`, {
+    name: 'share procedure',
+    http: (url, { key }) =>
+      fetch(`${url}/rest/v1/rpc/share_report`, {
         method: 'POST',
         headers: { apikey: key, 'Content-Type': 'application/json' },
         body: JSON.stringify({ p_report_id: 1 }),
       }),
-    sql: 'select public.increment_upvote_count($1::bigint)',
-    params: () => ['1'],
+    // the claims are set first: the procedure reads the caller's device from them
+    sql: `with claims as materialized (select set_config('request.jwt.claims', $2::text, true))
+          select public.share_report($1::bigint) from claims`,
+    params: () => ['1', directClaims],
   },
 ];
 
@@ -145,6 +163,13 @@ async function benchEngine(engine: 'pglite' | 'postgres'): Promise<string[][]> {
     ACCESS_LOG: 'off',
     ...(database ? { DATABASE_URL: database.url } : { DATA_DIR: 'memory' }),
   });
+  const signUp = await fetch(`${backend.url}/auth/v1/signup`, {
+    method: 'POST',
+    headers: { apikey: keys.anon, 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  const session = (await signUp.json()) as { access_token: string; user: { id: string } };
+  const caller: Caller = { key: session.access_token, deviceId: `device_${session.user.id}` };
   let direct: Database;
   if (database) {
     direct = await openPostgres(database.url);
@@ -159,7 +184,7 @@ async function benchEngine(engine: 'pglite' | 'postgres'): Promise<string[][]> {
   try {
     for (const workload of workloads) {
       // Warm both paths so that neither pays for first-use compilation.
-      await measure(async (i) => void (await (await workload.http(backend.url, keys.anon, i)).arrayBuffer()));
+      await measure(async (i) => void (await (await workload.http(backend.url, caller, i)).arrayBuffer()));
       const directRun = await measure(async (i) => {
         await direct.transaction({ readOnly: false }, (session) =>
           session.query(workload.sql, workload.params?.(i) ?? []),
@@ -169,7 +194,7 @@ async function benchEngine(engine: 'pglite' | 'postgres'): Promise<string[][]> {
       // meanwhile would be reused before their close is seen; let them expire first.
       await new Promise((resolve) => setTimeout(resolve, 6000));
       const http = await measure(async (i) => {
-        const response = await workload.http(backend.url, keys.anon, i);
+        const response = await workload.http(backend.url, caller, i);
         await response.arrayBuffer();
         if (!response.ok) throw new Error(`${workload.name}: HTTP ${response.status}`);
       });

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { clearReportsAndProfiles, insertRows, serviceClient } from './support/backend_rows.ts';
-import { openPhone } from './support/phone.ts';
+import { openPhone, sessionDeviceId } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
 
 const OWN_DEVICE = 'device_e2e-dashboard-phone';
@@ -72,6 +72,8 @@ const IMPACT_TEXT =
 
 let backend: SupabaseClient;
 let phone: Phone;
+/** The device id of this test's phone, from its session. */
+let own = '';
 
 beforeAll(() => {
   backend = serviceClient(inject('appUrl'), inject('serviceKey'));
@@ -80,11 +82,17 @@ beforeAll(() => {
 beforeEach(async () => {
   // Every test starts from the same rows, whatever ran before it on the shared backend.
   await clearReportsAndProfiles(backend);
-  await insertRows(backend, 'pothole_reports', REPORTS);
-  await insertRows(backend, 'device_users', PROFILES);
   phone = await openPhone(inject('appUrl'));
-  // This phone is the seeded device: its identifier is already in its preferences when the app starts.
-  await phone.page.evaluate((id) => localStorage.setItem('roadlyn.device_id', id), OWN_DEVICE);
+  // This phone is the seeded device: the rows name the device of the session it signed in with.
+  await expect
+    .poll(async () => (own = await sessionDeviceId(phone.page).catch(() => '')), { timeout: 10_000 })
+    .not.toBe('');
+  const asOwn = <Row extends Record<string, unknown>>(row: Row) =>
+    row.device_id === OWN_DEVICE ? { ...row, device_id: own } : row;
+  await insertRows(backend, 'pothole_reports', REPORTS.map(asOwn));
+  // over the profiles that the reports' trigger made, with the figures the tests name
+  const { error } = await backend.from('device_users').upsert(PROFILES.map(asOwn));
+  if (error !== null) throw new Error(error.message);
   await phone.page.reload();
 });
 afterEach(() => phone.close());
@@ -220,7 +228,7 @@ describe('the city dashboard on a phone', () => {
         status: 'resolved',
         severity: 'low',
         upvote_count: 0,
-        device_id: OWN_DEVICE,
+        device_id: own,
       }),
     ]);
     await tab('Areas').tap();

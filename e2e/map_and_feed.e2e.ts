@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { clearReportsAndProfiles, insertRows, serviceClient } from './support/backend_rows.ts';
-import { openPhone } from './support/phone.ts';
+import { openPhone, sessionDeviceId } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
 
 /** Where the emulated phone stands. */
@@ -26,7 +26,6 @@ const NORTH = report({
   area_name: 'North Street',
   latitude: HERE.latitude + 0.002,
   longitude: HERE.longitude,
-  upvote_count: 4,
 });
 const EAST = report({ area_name: 'East Cross', latitude: HERE.latitude, longitude: HERE.longitude + 0.002 });
 const SOUTH_WEST = report({
@@ -62,6 +61,13 @@ beforeAll(async () => {
   await clearReportsAndProfiles(admin);
   // Oldest first, so the feed (newest first) lists South West Lane, East Cross, North Street.
   await insertRows(admin, 'pothole_reports', [NORTH]);
+  // four neighbours have upvoted it; the backend counts their rows
+  const north = await reportRow('North Street');
+  await insertRows(
+    admin,
+    'upvotes',
+    Array.from({ length: 4 }, (_, i) => ({ report_id: north.id, device_id: `device_neighbour-${i}` })),
+  );
   await insertRows(admin, 'pothole_reports', [EAST]);
   await insertRows(admin, 'pothole_reports', [SOUTH_WEST]);
 });
@@ -222,6 +228,56 @@ describe('the map and the feed on a phone', () => {
     expect(copied).toContain('📍 Location: South West Lane');
     expect(copied).toContain('/report/');
     await expect.poll(async () => (await reportRow('South West Lane')).share_count).toBe(before + 1);
+  });
+
+  it('signs in once at the first start, whatever the tabs ask, and keeps the session after a reload', async () => {
+    const signUps: string[] = [];
+    phone.page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/auth/v1/signup') signUps.push(request.url());
+    });
+    await phone.page.reload();
+    await openMap();
+    await tab('Reports').tap();
+    await feedCard('North Street').waitFor();
+    const deviceId = await sessionDeviceId(phone.page);
+    expect(signUps).toHaveLength(1);
+
+    await phone.page.reload();
+    await openMap();
+    await tab('Reports').tap();
+    await feedCard('North Street').waitFor();
+    expect(signUps).toHaveLength(1);
+    expect(await sessionDeviceId(phone.page)).toBe(deviceId);
+  });
+
+  it('earns 5 points for a feed upvote (once, however often toggled), 3 for a comment and 2 for a share', async () => {
+    await tab('Explore').waitFor({ timeout: 5000 });
+    await tab('Reports').tap();
+    const upvote = () => feedCard('East Cross').getByRole('button', { name: /^Upvote/ });
+    await upvote().waitFor();
+    for (const pressed of ['true', 'false', 'true']) {
+      await upvote().tap();
+      await expect.poll(() => upvote().getAttribute('aria-pressed')).toBe(pressed);
+    }
+    await expect.poll(async () => (await reportRow('East Cross')).upvote_count).toBe(1);
+
+    await feedCard('East Cross')
+      .getByRole('button', { name: /^Comments/ })
+      .tap();
+    const sheet = phone.page.getByRole('dialog', { name: 'Comments' });
+    await sheet.getByRole('textbox', { name: 'Comment' }).fill('Two wheelers swerve here');
+    await sheet.getByRole('button', { name: 'Send comment' }).tap();
+    await sheet.getByText('Two wheelers swerve here').waitFor();
+    await phone.page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    await feedCard('East Cross').getByRole('button', { name: 'Share' }).tap();
+    await phone.page.getByText('the report text is copied', { exact: false }).waitFor();
+
+    const deviceId = await sessionDeviceId(phone.page);
+    const points = async () =>
+      (await admin.from('device_users').select('points').eq('device_id', deviceId).single()).data?.points;
+    await expect.poll(points).toBe(5 + 3 + 2);
   });
 
   it('reloads the feed when it is pulled down', async () => {

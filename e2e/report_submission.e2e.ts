@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { clearReportsAndProfiles, insertRows, serviceClient } from './support/backend_rows.ts';
 import { PHONE_POSITION } from './support/geocoder_scenario.ts';
-import { openPhone } from './support/phone.ts';
+import { openPhone, sessionDeviceId } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
 import { deployTinyLabeler } from './support/tiny_labeler_model.ts';
 
@@ -192,6 +192,11 @@ describe('reporting a pothole on a phone', () => {
       latitude: PHONE_POSITION.latitude,
       longitude: PHONE_POSITION.longitude,
     });
+    // filed under this phone's session, and counted by the backend with its day streak
+    const deviceId = await sessionDeviceId(phone.page);
+    expect(stored?.device_id).toBe(deviceId);
+    const { data: profile } = await admin.from('device_users').select('*').eq('device_id', deviceId).single();
+    expect(profile).toMatchObject({ total_reports: 1, current_streak: 1, points: 0, badges: [] });
     const imageUrl = String(stored?.image_url);
     const mail = decodeURIComponent(link);
     expect(
@@ -229,9 +234,15 @@ describe('reporting a pothole on a phone', () => {
         area_name: 'Koramangala 4th Block',
         severity: 'high',
         status: 'pending',
-        upvote_count: 4,
       },
     ]);
+    // four other phones have upvoted it from the feed; the backend counts them
+    const [existing] = await storedReports();
+    await insertRows(
+      admin,
+      'upvotes',
+      Array.from({ length: 4 }, (_, i) => ({ report_id: existing?.id, device_id: `device_other-${i}` })),
+    );
     await openForm();
 
     await takeCameraPhoto();

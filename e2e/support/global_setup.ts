@@ -88,6 +88,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     STATIC_DIR: distDir,
     // The access log is on, whatever the caller's environment says: the run's log is checked for secrets.
     ACCESS_LOG: 'on',
+    // every browser context of the run signs in from this machine's address
+    ANONYMOUS_SIGN_UPS_PER_HOUR: '100000',
     ADMIN_USERNAME: adminUsername,
     ADMIN_PASSWORD: adminPassword,
     // Every browser of the run is one client at 127.0.0.1; the quotas are for real devices.

@@ -84,3 +84,14 @@ export async function openPhone(url: string, phoneOptions: PhoneOptions = {}): P
     close: () => browser.close(),
   };
 }
+
+/** The device id of the page's backend session, as the app derives it: "device_" and the session's user id. */
+export async function sessionDeviceId(page: Page): Promise<string> {
+  const userId = await page.evaluate(() => {
+    const key = Object.keys(localStorage).find((name) => name.endsWith('-auth-token'));
+    const stored = key === undefined ? null : localStorage.getItem(key);
+    return stored === null ? null : (JSON.parse(stored) as { user: { id: string } }).user.id;
+  });
+  if (userId === null) throw new Error('The page holds no backend session');
+  return `device_${userId}`;
+}

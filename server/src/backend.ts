@@ -84,6 +84,7 @@ export async function startBackend(
       restLimits: settings.restLimits,
       maxRows: settings.maxRows,
       maxUploadBytes: settings.maxUploadBytes,
+      anonymousSignUpsPerHour: settings.anonymousSignUpsPerHour,
       staticDir: settings.staticDir,
       publicUrl: settings.publicUrl,
       log: settings.accessLog ? log : () => undefined,

@@ -14,6 +14,8 @@ export interface Settings {
   adminPassword: string | undefined;
   maxRows: number;
   maxUploadBytes: number;
+  /** New anonymous sessions per client address and hour (hosted Supabase's default: 30). */
+  anonymousSignUpsPerHour: number;
   staticDir: string;
   /** Scheme and host the app is reached on, for the links in report pages' cards. */
   publicUrl: string | undefined;
@@ -104,6 +106,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminPassword,
     maxRows: integer(env, 'MAX_ROWS', 1000, 1),
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1),
+    anonymousSignUpsPerHour: integer(env, 'ANONYMOUS_SIGN_UPS_PER_HOUR', 30, 1),
     staticDir: optional(env, 'STATIC_DIR') ?? 'app/dist',
     publicUrl: webOrigin(env, 'PUBLIC_URL'),
     accessLog: env.ACCESS_LOG !== 'off',

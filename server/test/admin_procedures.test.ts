@@ -1,9 +1,18 @@
-// The administrator procedures of supabase/migrations/0002_procedures.sql, called through the
-// official client with the anonymous key, as the admin screens call them, on each engine.
+// The administrator procedures (supabase/migrations/0002_procedures.sql, throttling per client
+// address in 0006_device_sessions.sql), called through the official client with the anonymous
+// key, as the admin screens call them, and raw from other client addresses, on each engine.
 import { createHash } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clientFor, engines, startTestBackend, type TestBackend } from './backend_harness.ts';
+import {
+  clientFor,
+  engines,
+  rawRequest,
+  signedInDevice,
+  startTestBackend,
+  type Device,
+  type TestBackend,
+} from './backend_harness.ts';
 
 const ADMIN = 'admin';
 const PASSWORD = 'correct horse battery';
@@ -47,6 +56,7 @@ describe.each(engines)('admin procedures (%s)', (engine) => {
   let backend: TestBackend;
   let anon: SupabaseClient;
   let service: SupabaseClient;
+  let device: Device;
 
   async function signIn(username: string, password: string): Promise<string | null> {
     const result = await anon.rpc('admin_sign_in', { p_username: username, p_password: password });
@@ -67,14 +77,14 @@ describe.each(engines)('admin procedures (%s)', (engine) => {
   }
 
   async function newReport(): Promise<ReportRow> {
-    const result = await anon
+    const result = await device.client
       .from('pothole_reports')
       .insert({
         image_url: 'x',
         latitude: 12.97,
         longitude: 77.59,
         status: 'pending',
-        device_id: 'device_ADMIN',
+        device_id: device.deviceId,
       })
       .select()
       .single();
@@ -88,19 +98,42 @@ describe.each(engines)('admin procedures (%s)', (engine) => {
     return result.data as ReportRow | null;
   }
 
+  const FAILURE_TABLES = ['admin_sign_in_failures', 'admin_sign_in_failures_by_address'];
+
   async function clearFailures(): Promise<void> {
-    const { error } = await service.from('admin_sign_in_failures').delete().neq('username', '');
-    expect(error).toBeNull();
+    for (const table of FAILURE_TABLES) {
+      const { error } = await service.from(table).delete().neq('username', '');
+      expect(error).toBeNull();
+    }
   }
 
   /** Ends a lockout as if its 15 minutes had passed. */
   async function letLockoutPass(username: string): Promise<void> {
     const past = new Date(Date.now() - 16 * 60 * 1000).toISOString();
-    const { error } = await service
-      .from('admin_sign_in_failures')
-      .update({ locked_until: past, window_start: past })
-      .eq('username', username);
-    expect(error).toBeNull();
+    for (const table of FAILURE_TABLES) {
+      const { error } = await service
+        .from(table)
+        .update({ locked_until: past, window_start: past })
+        .eq('username', username);
+      expect(error).toBeNull();
+    }
+  }
+
+  /** admin_sign_in over a connection from `address`, with any headers the caller adds. */
+  async function signInFrom(
+    address: string,
+    username: string,
+    password: string,
+    headers: Record<string, string> = {},
+  ): Promise<string | null> {
+    const response = await rawRequest(backend.url, '/rest/v1/rpc/admin_sign_in', {
+      method: 'POST',
+      localAddress: address,
+      headers: { apikey: backend.anonKey, 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify({ p_username: username, p_password: password }),
+    });
+    expect(response.status).toBe(200);
+    return JSON.parse(response.body) as string | null;
   }
 
   beforeAll(async () => {
@@ -114,6 +147,7 @@ describe.each(engines)('admin procedures (%s)', (engine) => {
       .eq('username', INACTIVE);
     expect(deactivated.error).toBeNull();
     expect(await setPassword(LOCKED, LOCKED_PASSWORD)).toBe('created');
+    device = await signedInDevice(backend);
   });
 
   afterAll(async () => {
@@ -201,7 +235,7 @@ describe.each(engines)('admin procedures (%s)', (engine) => {
         expect(await signIn('ghost', `wrong ${attempt}`)).toBeNull();
       }
       const result = await service
-        .from('admin_sign_in_failures')
+        .from('admin_sign_in_failures_by_address')
         .select('locked_until')
         .eq('username', 'ghost')
         .single();
@@ -210,11 +244,47 @@ describe.each(engines)('admin procedures (%s)', (engine) => {
       expect(lockedUntil).toBeGreaterThan(Date.now() + 14 * 60 * 1000);
     });
 
-    it('is not readable or clearable with the anonymous key', async () => {
-      expect((await anon.from('admin_sign_in_failures').select('*')).error?.code).toBe('42501');
-      expect((await anon.from('admin_sign_in_failures').delete().neq('username', '')).error?.code).toBe(
-        '42501',
-      );
+    it('is not readable or clearable with the anonymous key or a session', async () => {
+      for (const client of [anon, device.client]) {
+        for (const table of FAILURE_TABLES) {
+          expect((await client.from(table).select('*')).error?.code).toBe('42501');
+          expect((await client.from(table).delete().neq('username', '')).error?.code).toBe('42501');
+        }
+      }
+    });
+
+    it("holds for the attacker's address, forged forwarding headers included, and not for the administrator's", async () => {
+      const attacker = '127.0.0.2';
+      for (let attempt = 0; attempt < 5; attempt += 1) {
+        const forged: Record<string, string> = attempt % 2 === 0 ? { 'X-Forwarded-For': '127.0.0.1' } : {};
+        expect(await signInFrom(attacker, ADMIN, `guess ${attempt}`, forged)).toBeNull();
+      }
+      expect(await signInFrom(attacker, ADMIN, PASSWORD)).toBeNull();
+      expect(await signInFrom(attacker, ADMIN, PASSWORD, { 'X-Forwarded-For': '127.0.0.1' })).toBeNull();
+      expect(await signInFrom('127.0.0.1', ADMIN, PASSWORD)).toMatch(/^[0-9a-f]{64}$/);
+      // the attacker's lock outlives the administrator's success
+      expect(await signInFrom(attacker, ADMIN, PASSWORD)).toBeNull();
+    });
+
+    it('locks the name for every address at the ceiling, until admin_set_password lifts it', async () => {
+      // 99 failures from many addresses already counted against the name
+      const { error } = await service
+        .from('admin_sign_in_failures')
+        .insert({ username: ADMIN, failure_count: 99 });
+      expect(error).toBeNull();
+      expect(await signInFrom('127.0.0.3', ADMIN, 'one more guess')).toBeNull();
+      expect(await signInFrom('127.0.0.1', ADMIN, PASSWORD)).toBeNull();
+      expect(await setPassword(ADMIN, PASSWORD)).toBe('unchanged');
+      expect(await signInFrom('127.0.0.1', ADMIN, PASSWORD)).toMatch(/^[0-9a-f]{64}$/);
+    });
+
+    it('admin_set_password lifts a lock of the name and address too', async () => {
+      for (let attempt = 0; attempt < 5; attempt += 1) {
+        expect(await signIn(LOCKED, `wrong ${attempt}`)).toBeNull();
+      }
+      expect(await signIn(LOCKED, LOCKED_PASSWORD)).toBeNull();
+      expect(await setPassword(LOCKED, LOCKED_PASSWORD)).toBe('unchanged');
+      await signInOrFail(LOCKED, LOCKED_PASSWORD);
     });
   });
 
@@ -283,14 +353,15 @@ describe.each(engines)('admin procedures (%s)', (engine) => {
     it('deletes a report with a valid token, with its upvotes and comments, and returns it', async () => {
       const token = await signInOrFail();
       const report = await newReport();
+      const { client, deviceId } = device;
       expect(
-        (await anon.from('upvotes').insert({ report_id: report.id, device_id: 'device_ADMIN' })).error,
+        (await client.from('upvotes').insert({ report_id: report.id, device_id: deviceId })).error,
       ).toBeNull();
       expect(
         (
-          await anon
+          await client
             .from('pothole_comments')
-            .insert({ report_id: report.id, device_id: 'device_ADMIN', content: 'hi' })
+            .insert({ report_id: report.id, device_id: deviceId, content: 'hi' })
         ).error,
       ).toBeNull();
       const result = await anon.rpc('admin_delete_report', { p_token: token, p_report_id: report.id });

@@ -28,6 +28,8 @@ export interface TestBackendOptions {
   guard?: Partial<Settings['guard']>;
   restLimits?: Partial<Settings['restLimits']>;
   publicUrl?: string;
+  /** Suites sign many devices in from one address; the default leaves them room. */
+  anonymousSignUpsPerHour?: number;
 }
 
 /** Quotas out of the way of suites that act as many devices from one address. */
@@ -82,6 +84,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     adminPassword: options.adminPassword,
     maxRows: options.maxRows ?? 1000,
     maxUploadBytes: options.maxUploadBytes ?? 10 * 1024 * 1024,
+    anonymousSignUpsPerHour: options.anonymousSignUpsPerHour ?? 10_000,
     accessLog: false,
     ...(options.staticDir ? { staticDir: options.staticDir } : {}),
     publicUrl: options.publicUrl,
@@ -109,7 +112,13 @@ export function clientFor(backend: { url: string; anonKey: string }, key = backe
 export function rawRequest(
   baseUrl: string,
   path: string,
-  options: { method?: string; headers?: Record<string, string>; body?: Buffer | string } = {},
+  options: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: Buffer | string;
+    /** The address to connect from (any 127.x.y.z reaches a loopback server), to act as another client. */
+    localAddress?: string;
+  } = {},
 ): Promise<{
   status: number;
   headers: Record<string, string | string[] | undefined>;
@@ -122,7 +131,14 @@ export function rawRequest(
     const length =
       options.body === undefined ? {} : { 'Content-Length': String(Buffer.byteLength(options.body)) };
     const req = http.request(
-      { hostname, port, path, method: options.method ?? 'GET', headers: { ...length, ...options.headers } },
+      {
+        hostname,
+        port,
+        path,
+        method: options.method ?? 'GET',
+        headers: { ...length, ...options.headers },
+        localAddress: options.localAddress,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -140,4 +156,18 @@ export function rawRequest(
     req.on('error', reject);
     req.end(options.body);
   });
+}
+
+/** A phone: the official client signed in anonymously, and the device id its rows carry. */
+export interface Device {
+  client: SupabaseClient;
+  deviceId: string;
+  userId: string;
+}
+
+export async function signedInDevice(backend: { url: string; anonKey: string }): Promise<Device> {
+  const client = clientFor(backend);
+  const { data, error } = await client.auth.signInAnonymously();
+  if (error !== null || data.user === null) throw error ?? new Error('no user after sign-in');
+  return { client, deviceId: `device_${data.user.id}`, userId: data.user.id };
 }

@@ -9,7 +9,7 @@ interface Case {
   body?: string;
   headers?: Record<string, string>;
   /** Which key goes in apikey/Authorization; 'none' sends neither. */
-  key?: 'anon' | 'service' | 'none' | 'forged' | 'expired';
+  key?: 'anon' | 'session' | 'service' | 'none' | 'forged' | 'expired';
   status: number;
   code: string;
 }
@@ -142,6 +142,7 @@ const cases: Case[] = [
     method: 'POST',
     path: '/rest/v1/pothole_reports',
     body: '{"image_url":"x","latitude":"north","longitude":1}',
+    key: 'session',
     status: 400,
     code: '22P02',
   },
@@ -189,7 +190,7 @@ const cases: Case[] = [
   {
     name: 'function with an unknown argument',
     method: 'POST',
-    path: '/rest/v1/rpc/increment_upvote_count',
+    path: '/rest/v1/rpc/admin_delete_report',
     body: '{"p_id":1}',
     status: 404,
     code: 'PGRST202',
@@ -197,8 +198,8 @@ const cases: Case[] = [
   {
     name: 'function argument of the wrong type',
     method: 'POST',
-    path: '/rest/v1/rpc/increment_upvote_count',
-    body: '{"p_report_id":"1; drop table pothole_reports"}',
+    path: '/rest/v1/rpc/admin_delete_report',
+    body: '{"p_token":"x","p_report_id":"1; drop table pothole_reports"}',
     status: 400,
     code: '22P02',
   },
@@ -222,6 +223,12 @@ describe.each(engines)('bad input gets a clear error and changes nothing (%s)', 
     const own = new TextEncoder().encode(backend.settings.jwtSecret);
     keys.anon = backend.anonKey;
     keys.service = backend.serviceKey;
+    const signUp = await fetch(`${backend.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    keys.session = ((await signUp.json()) as { access_token: string }).access_token;
     keys.forged = await new SignJWT({ role: 'service_role' })
       .setProtectedHeader({ alg: 'HS256' })
       .sign(other);
@@ -231,7 +238,7 @@ describe.each(engines)('bad input gets a clear error and changes nothing (%s)', 
       .sign(own);
     const seed = await fetch(`${backend.url}/rest/v1/pothole_reports`, {
       method: 'POST',
-      headers: { apikey: keys.anon, 'Content-Type': 'application/json' },
+      headers: { apikey: keys.service, 'Content-Type': 'application/json' },
       body: JSON.stringify({ image_url: 'seed', latitude: 1, longitude: 2 }),
     });
     expect(seed.status).toBe(201);

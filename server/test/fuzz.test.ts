@@ -152,13 +152,13 @@ const restRequest = fc.record({
   method: fc.constantFrom('GET', 'HEAD', 'POST', 'PATCH', 'DELETE', 'PUT'),
   path: fc.oneof(
     fc.constantFrom(...TABLES),
-    fc.constantFrom('rpc/increment_upvote_count', 'rpc/admin_sign_in', 'rpc/admin_delete_report', 'rpc/nope'),
+    fc.constantFrom('rpc/share_report', 'rpc/admin_sign_in', 'rpc/admin_delete_report', 'rpc/nope'),
     nastyText.map((text) => encodeURIComponent(text)),
     rawPath,
   ),
   params: fc.array(parameter, { maxLength: 5 }),
   body: fc.option(jsonBody, { nil: undefined }),
-  key: fc.constantFrom('anon', 'anon', 'anon', 'none', 'forged', 'expired', 'garbage'),
+  key: fc.constantFrom('anon', 'anon', 'session', 'session', 'none', 'forged', 'expired', 'garbage'),
   headers: fc.dictionary(
     fc.constantFrom('prefer', 'accept', 'range', 'content-type', 'accept-profile'),
     fc.oneof(
@@ -237,7 +237,7 @@ const storageRequest = fc.record({
   ),
   body: fc.uint8Array({ maxLength: 2048 }),
   multipart: fc.option(multipartBody, { nil: undefined }),
-  key: fc.constantFrom('anon', 'none', 'garbage', 'expired'),
+  key: fc.constantFrom('anon', 'session', 'none', 'garbage', 'expired'),
   upsert: fc.boolean(),
 });
 
@@ -253,6 +253,12 @@ describe.each(engines)('generated bad requests (%s)', (engine) => {
     });
     keys.anon = backend.anonKey;
     keys.garbage = 'not.a.jwt';
+    const signUp = await fetch(`${backend.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    keys.session = ((await signUp.json()) as { access_token: string }).access_token;
     keys.forged = await new SignJWT({ role: 'service_role' })
       .setProtectedHeader({ alg: 'HS256' })
       .sign(new TextEncoder().encode('someone-elses-secret-of-32-characters'));
@@ -262,7 +268,7 @@ describe.each(engines)('generated bad requests (%s)', (engine) => {
       .sign(new TextEncoder().encode(backend.settings.jwtSecret));
     const seed = await fetch(`${backend.url}/rest/v1/pothole_reports`, {
       method: 'POST',
-      headers: { apikey: keys.anon, 'Content-Type': 'application/json' },
+      headers: { apikey: backend.serviceKey, 'Content-Type': 'application/json' },
       body: JSON.stringify({ image_url: 'canary', latitude: 12.97, longitude: 77.59 }),
     });
     expect(seed.status).toBe(201);
@@ -363,9 +369,9 @@ describe.each(engines)('generated bad requests (%s)', (engine) => {
             );
           }
           if (response.status === 200 && ['POST', 'PUT'].includes(request.method)) {
-            // Only new JPEG/PNG objects in the photo bucket, by a valid key: nothing is ever overwritten.
+            // Only new JPEG/PNG objects in the photo bucket, by a device session: nothing is ever overwritten.
             expect(request.bucket).toBe('pothole-images');
-            expect(request.key).toBe('anon');
+            expect(request.key).toBe('session');
             if (!request.multipart) expect(['image/jpeg', 'image/png']).toContain(request.contentType);
             expect(stored.has(request.name)).toBe(false);
             stored.add(request.name);

@@ -7,7 +7,14 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startBackendProcess } from '../../scripts/backend_process.ts';
 import { mintKeys, verifyKey } from '../src/auth/keys.ts';
-import { clientFor, createTestDatabase, engines, rawRequest, startTestBackend } from './backend_harness.ts';
+import {
+  clientFor,
+  createTestDatabase,
+  engines,
+  rawRequest,
+  signedInDevice,
+  startTestBackend,
+} from './backend_harness.ts';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
 const cleanups: (() => Promise<void>)[] = [];
@@ -31,10 +38,11 @@ describe.each(engines)('restarts (%s)', (engine) => {
     const options = { engine, dataDir, databaseUrl: database?.url, jwtSecret: 'a'.repeat(40) };
 
     const first = await startTestBackend(options);
-    const anon = clientFor(first);
+    const { client: anon, deviceId, userId } = await signedInDevice(first);
+    const refreshToken = (await anon.auth.getSession()).data.session!.refresh_token;
     const inserted = await anon
       .from('pothole_reports')
-      .insert({ image_url: 'kept', latitude: 12.9, longitude: 77.6 })
+      .insert({ image_url: 'kept', latitude: 12.9, longitude: 77.6, device_id: deviceId })
       .select('id')
       .single();
     expect(inserted.error).toBeNull();
@@ -51,6 +59,10 @@ describe.each(engines)('restarts (%s)', (engine) => {
     expect(data).toEqual([{ image_url: 'kept' }]);
     const photo = await fetch(again.storage.from('pothole-images').getPublicUrl('kept.jpg').data.publicUrl);
     expect(Buffer.from(await photo.arrayBuffer())).toEqual(JPEG);
+    // the phone's session outlives the restart
+    const refreshed = await again.auth.refreshSession({ refresh_token: refreshToken });
+    expect(refreshed.error).toBeNull();
+    expect(refreshed.data.user?.id).toBe(userId);
   });
 });
 
@@ -58,12 +70,12 @@ describe('shutdown', () => {
   it('loses no acknowledged write when stopped under load', async () => {
     const options = { dataDir: await temporaryFolder(), jwtSecret: 'c'.repeat(40) };
     const backend = await startTestBackend(options);
-    const anon = clientFor(backend);
+    const { client: anon, deviceId } = await signedInDevice(backend);
     // `then` sends each request now; a query builder alone is lazy.
     const inserts = Array.from({ length: 30 }, (_, i) =>
       anon
         .from('pothole_reports')
-        .insert({ image_url: `r${i}`, latitude: 1, longitude: 2 })
+        .insert({ image_url: `r${i}`, latitude: 1, longitude: 2, device_id: deviceId })
         .then((result) => result),
     );
     await inserts[0];
@@ -136,12 +148,18 @@ describe.each(['SIGKILL', 'SIGTERM'] as const)(
       };
       const { anon: anonKey } = await mintKeys(secret);
       const first = await startBackendProcess(env);
-      const anon = clientFor({ url: first.url, anonKey });
+      const { client: anon, deviceId } = await signedInDevice({ url: first.url, anonKey });
       const acknowledged: string[] = [];
       const burst = Array.from({ length: 60 }, (_, i) =>
         anon
           .from('pothole_reports')
-          .insert({ image_url: `burst-${i}`, latitude: 12.9, longitude: 77.6, description: 'x'.repeat(2000) })
+          .insert({
+            image_url: `burst-${i}`,
+            latitude: 12.9,
+            longitude: 77.6,
+            description: 'x'.repeat(2000),
+            device_id: deviceId,
+          })
           .then((result) => {
             if (result.status === 201) acknowledged.push(`burst-${i}`);
           }),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientFor, engines, startTestBackend, type TestBackend } from './backend_harness.ts';
+import { clientFor, engines, signedInDevice, startTestBackend, type TestBackend } from './backend_harness.ts';
 
 /** Seconds of sustained load; `npm run test:stress` runs the long variant. */
 const SECONDS = process.env.STRESS ? 60 : 4;
@@ -13,12 +13,12 @@ describe.each(engines)('the backend under load (%s)', (engine) => {
 
   beforeAll(async () => {
     backend = await startTestBackend({ engine });
-    const anon = clientFor(backend);
+    const { client, deviceId } = await signedInDevice(backend);
     reportIds = [];
     for (let i = 0; i < 3; i++) {
-      const { data } = await anon
+      const { data } = await client
         .from('pothole_reports')
-        .insert({ image_url: `load-${i}`, latitude: 12.97 + i / 1000, longitude: 77.59 })
+        .insert({ image_url: `load-${i}`, latitude: 12.97 + i / 1000, longitude: 77.59, device_id: deviceId })
         .select('id')
         .single<{ id: number }>();
       reportIds.push(data!.id);
@@ -31,26 +31,29 @@ describe.each(engines)('the backend under load (%s)', (engine) => {
 
   it('keeps every counter equal to what it counts when many devices act at once', async () => {
     const anon = clientFor(backend);
-    const devices = Array.from({ length: 40 }, (_, i) => `device_load_${i}`);
+    const devices = await Promise.all(Array.from({ length: 40 }, () => signedInDevice(backend)));
     let shares = 0;
     await Promise.all(
-      devices.map(async (device, i) => {
+      devices.map(async ({ client, deviceId }, i) => {
         const report = reportIds[i % reportIds.length]!;
         // Upvote, sometimes take it back, comment and share: the mix the feed produces.
         for (const table of ['upvotes', 'pothole_upvotes'] as const) {
-          const inserted = await anon.from(table).insert({ report_id: report, device_id: device });
+          const inserted = await client.from(table).insert({ report_id: report, device_id: deviceId });
           expect(inserted.error).toBeNull();
-          expect((await anon.rpc('increment_upvote_count', { p_report_id: report })).error).toBeNull();
           if (i % 3 === 0) {
-            await anon.from(table).delete().eq('report_id', report).eq('device_id', device);
-            expect((await anon.rpc('decrement_upvote_count', { p_report_id: report })).error).toBeNull();
+            const removed = await client
+              .from(table)
+              .delete()
+              .eq('report_id', report)
+              .eq('device_id', deviceId);
+            expect(removed.error).toBeNull();
           }
         }
-        const comment = await anon
+        const comment = await client
           .from('pothole_comments')
-          .insert({ report_id: report, device_id: device, content: 'me too' });
+          .insert({ report_id: report, device_id: deviceId, content: 'me too' });
         expect(comment.error).toBeNull();
-        if ((await anon.rpc('increment_share_count', { p_report_id: report })).error === null) shares++;
+        if ((await client.rpc('share_report', { p_report_id: report })).error === null) shares++;
       }),
     );
 
@@ -61,7 +64,12 @@ describe.each(engines)('the backend under load (%s)', (engine) => {
     for (const row of reports!) {
       const count = async (table: string) =>
         (await anon.from(table).select('id', { count: 'exact', head: true }).eq('report_id', row.id)).count;
-      expect(row.upvote_count).toBe((await count('upvotes'))! + (await count('pothole_upvotes'))!);
+      const voices = new Set<string>();
+      for (const table of ['upvotes', 'pothole_upvotes']) {
+        const { data } = await anon.from(table).select('device_id').eq('report_id', row.id);
+        for (const upvote of data!) voices.add(upvote.device_id as string);
+      }
+      expect(row.upvote_count).toBe(voices.size);
       expect(row.comment_count).toBe(await count('pothole_comments'));
       shareTotal += row.share_count as number;
     }
@@ -72,14 +80,14 @@ describe.each(engines)('the backend under load (%s)', (engine) => {
     `serves ${CLIENTS} clients for ${SECONDS} s without errors and with flat memory`,
     { timeout: SECONDS * 1000 + 60_000 },
     async () => {
-      const anon = clientFor(backend);
+      const devices = await Promise.all(Array.from({ length: CLIENTS }, () => signedInDevice(backend)));
       const deadline = Date.now() + SECONDS * 1000;
       const failures: string[] = [];
       let requests = 0;
       const samples: number[] = [];
       const sampler = setInterval(() => samples.push(process.memoryUsage().heapUsed), 250);
       await Promise.all(
-        Array.from({ length: CLIENTS }, async (_, client) => {
+        devices.map(async ({ client: anon, deviceId }, client) => {
           for (let i = 0; Date.now() < deadline; i++) {
             const step = (client + i) % 4;
             const result =
@@ -97,10 +105,13 @@ describe.each(engines)('the backend under load (%s)', (engine) => {
                       .lte('latitude', 12.98)
                       .order('upvote_count', { ascending: false })
                   : step === 2
-                    ? await anon.rpc('increment_share_count', { p_report_id: reportIds[0] })
-                    : await anon
-                        .from('pothole_reports')
-                        .insert({ image_url: `sustained-${client}-${i}`, latitude: 13, longitude: 77 });
+                    ? await anon.rpc('share_report', { p_report_id: reportIds[0] })
+                    : await anon.from('pothole_reports').insert({
+                        image_url: `sustained-${client}-${i}`,
+                        latitude: 13,
+                        longitude: 77,
+                        device_id: deviceId,
+                      });
             requests++;
             if (result.error) failures.push(result.error.message);
           }

@@ -1,6 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientFor, engines, startTestBackend, type TestBackend } from './backend_harness.ts';
+import { clientFor, engines, signedInDevice, startTestBackend, type TestBackend } from './backend_harness.ts';
+
+/** The signed-in phone's device id, known once the suite has signed in. */
+let ownDeviceId = '';
 
 const report = (overrides: Record<string, unknown> = {}) => ({
   image_url: 'http://img/1.jpg',
@@ -11,7 +14,7 @@ const report = (overrides: Record<string, unknown> = {}) => ({
   description: null,
   duration: '1 week',
   status: 'pending',
-  device_id: 'device_a',
+  device_id: ownDeviceId,
   severity: 'medium',
   ...overrides,
 });
@@ -27,7 +30,9 @@ describe.each(engines)('REST queries the app makes (%s)', (engine) => {
 
   beforeAll(async () => {
     backend = await startTestBackend({ engine, maxRows: 5 });
-    anon = clientFor(backend);
+    const phone = await signedInDevice(backend);
+    anon = phone.client;
+    ownDeviceId = phone.deviceId;
     service = clientFor(backend, backend.serviceKey);
     const seeds = [
       report({ area_name: 'Indiranagar', latitude: 12.97, longitude: 77.64, severity: 'high' }),
@@ -150,11 +155,15 @@ describe.each(engines)('REST queries the app makes (%s)', (engine) => {
   });
 
   it('embeds the commenter nickname through the foreign key, or null without a profile name', async () => {
-    await anon.from('device_users').insert({ device_id: 'device_named', nickname: 'Asha', badges: [] });
-    await anon.from('pothole_comments').insert([
-      { report_id: ids[0], device_id: 'device_named', content: 'Still there' },
-      { report_id: ids[0], device_id: 'device_unknown', content: 'Deep one' },
-    ]);
+    const named = await signedInDevice(backend);
+    const unnamed = await signedInDevice(backend);
+    await named.client.from('device_users').insert({ device_id: named.deviceId, nickname: 'Asha' });
+    await named.client
+      .from('pothole_comments')
+      .insert({ report_id: ids[0], device_id: named.deviceId, content: 'Still there' });
+    await unnamed.client
+      .from('pothole_comments')
+      .insert({ report_id: ids[0], device_id: unnamed.deviceId, content: 'Deep one' });
     const { data, error } = await anon
       .from('pothole_comments')
       .select('*, device_users(nickname)')
@@ -192,11 +201,12 @@ describe.each(engines)('REST queries the app makes (%s)', (engine) => {
   });
 
   it('calls procedures: scalar, void and set results', async () => {
-    const before = await anon.from('pothole_reports').select('upvote_count').eq('id', ids[2]).single();
-    const result = await anon.rpc('increment_upvote_count', { p_report_id: ids[2] });
-    expect(result.error).toBeNull();
-    const after = await anon.from('pothole_reports').select('upvote_count').eq('id', ids[2]).single();
-    expect(after.data!.upvote_count).toBe((before.data!.upvote_count as number) + 1);
+    const result = await anon.rpc('share_report', { p_report_id: ids[2] });
+    expect(result).toMatchObject({ error: null, data: 1 });
+    const signedOut = await anon.rpc('admin_sign_out', { p_token: 'none' });
+    expect(signedOut).toMatchObject({ error: null, status: 204 });
+    const rows = await anon.rpc('admin_delete_report', { p_token: 'none', p_report_id: 1 });
+    expect(rows.error).toMatchObject({ code: '28000' });
     const unknown = await anon.rpc('no_such_function', { p_x: 1 });
     expect(unknown.status).toBe(404);
     expect(unknown.error).toMatchObject({ code: 'PGRST202' });

@@ -1,6 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientFor, engines, rawRequest, startTestBackend, type TestBackend } from './backend_harness.ts';
+import {
+  engines,
+  rawRequest,
+  signedInDevice,
+  startTestBackend,
+  type TestBackend,
+} from './backend_harness.ts';
 
 const JPEG = Buffer.from([
   0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
@@ -9,11 +15,11 @@ const BUCKET = 'pothole-images';
 
 describe.each(engines)('photo storage (%s)', (engine) => {
   let backend: TestBackend;
-  let anon: SupabaseClient;
+  let phone: SupabaseClient;
 
   beforeAll(async () => {
     backend = await startTestBackend({ engine, maxUploadBytes: 64 * 1024 });
-    anon = clientFor(backend);
+    phone = (await signedInDevice(backend)).client;
   });
 
   afterAll(async () => {
@@ -21,7 +27,7 @@ describe.each(engines)('photo storage (%s)', (engine) => {
   });
 
   it('uploads raw bytes and serves them publicly with the stored type and caching', async () => {
-    const { data, error } = await anon.storage.from(BUCKET).upload('1734000000000-a1b2.jpg', JPEG, {
+    const { data, error } = await phone.storage.from(BUCKET).upload('1734000000000-a1b2.jpg', JPEG, {
       contentType: 'image/jpeg',
       cacheControl: '3600',
       upsert: false,
@@ -31,7 +37,7 @@ describe.each(engines)('photo storage (%s)', (engine) => {
       path: '1734000000000-a1b2.jpg',
       fullPath: `${BUCKET}/1734000000000-a1b2.jpg`,
     });
-    const url = anon.storage.from(BUCKET).getPublicUrl('1734000000000-a1b2.jpg').data.publicUrl;
+    const url = phone.storage.from(BUCKET).getPublicUrl('1734000000000-a1b2.jpg').data.publicUrl;
     expect(url).toBe(`${backend.url}/storage/v1/object/public/${BUCKET}/1734000000000-a1b2.jpg`);
     const response = await fetch(url);
     expect(response.status).toBe(200);
@@ -45,15 +51,17 @@ describe.each(engines)('photo storage (%s)', (engine) => {
 
   it('uploads a Blob as multipart, as the browser does', async () => {
     const blob = new Blob([JPEG], { type: 'image/jpeg' });
-    const { error } = await anon.storage.from(BUCKET).upload('blob.jpg', blob, { contentType: 'image/jpeg' });
+    const { error } = await phone.storage
+      .from(BUCKET)
+      .upload('blob.jpg', blob, { contentType: 'image/jpeg' });
     expect(error).toBeNull();
-    const response = await fetch(anon.storage.from(BUCKET).getPublicUrl('blob.jpg').data.publicUrl);
+    const response = await fetch(phone.storage.from(BUCKET).getPublicUrl('blob.jpg').data.publicUrl);
     expect(Buffer.from(await response.arrayBuffer())).toEqual(JPEG);
   });
 
-  it('refuses to overwrite without upsert, and anon may not upsert at all', async () => {
-    await anon.storage.from(BUCKET).upload('once.jpg', JPEG, { contentType: 'image/jpeg' });
-    const again = await anon.storage
+  it('refuses to overwrite without upsert, and a device may not upsert at all', async () => {
+    await phone.storage.from(BUCKET).upload('once.jpg', JPEG, { contentType: 'image/jpeg' });
+    const again = await phone.storage
       .from(BUCKET)
       .upload('once.jpg', Buffer.from('other'), { contentType: 'image/jpeg' });
     expect(again.error).toMatchObject({
@@ -61,11 +69,11 @@ describe.each(engines)('photo storage (%s)', (engine) => {
       statusCode: '409',
       message: 'The resource already exists',
     });
-    const upsert = await anon.storage
+    const upsert = await phone.storage
       .from(BUCKET)
       .upload('once.jpg', Buffer.from('other'), { contentType: 'image/jpeg', upsert: true });
     expect(upsert.error).toMatchObject({ status: 403 });
-    const response = await fetch(anon.storage.from(BUCKET).getPublicUrl('once.jpg').data.publicUrl);
+    const response = await fetch(phone.storage.from(BUCKET).getPublicUrl('once.jpg').data.publicUrl);
     expect(Buffer.from(await response.arrayBuffer())).toEqual(JPEG);
   });
 

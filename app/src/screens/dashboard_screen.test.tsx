@@ -10,7 +10,7 @@ import { COMMUNITY_UPVOTES_TABLE } from '../services/community_service.ts';
 import { SHARE_COPIED_NOTICE, ShareService } from '../services/share_service.ts';
 import { ReportIdFormatError } from '../services/report_id.ts';
 import { REPORTS_TABLE } from '../services/supabase_service.ts';
-import { callsProcedure, databaseError, interceptedClient, touchesTable } from '../test/backend_clients.ts';
+import { databaseError, interceptedClient, touchesTable } from '../test/backend_clients.ts';
 import { startBackendProcess } from '../test/backend_process.ts';
 import type { BackendProcess } from '../test/backend_process.ts';
 import { clearReports, renderScreen, seedReports, testPhone } from '../test/screen_harness.tsx';
@@ -21,7 +21,6 @@ let backend: BackendProcess;
 let admin: SupabaseClient;
 let ports: FakePlatform;
 let phone: TestPhone;
-let deviceCount = 0;
 
 beforeAll(async () => {
   backend = await startBackendProcess();
@@ -31,8 +30,7 @@ afterAll(() => backend.stop());
 beforeEach(async () => {
   ports = installFakePlatform();
   await clearReports(admin);
-  deviceCount += 1;
-  phone = testPhone(backend, `device_feed-${deviceCount}`);
+  phone = await testPhone(backend);
 });
 
 function showFeed(source: ReportSource = phone.supabaseService) {
@@ -108,17 +106,28 @@ describe('DashboardScreen', () => {
     expect(await screen.findByRole('article', { name: 'Indiranagar' })).toBeInTheDocument();
   });
 
+  /** Upvotes of other phones, which the backend counts in the report's tally. */
+  async function seedOtherUpvotes(reportId: string, count: number): Promise<void> {
+    const rows = Array.from({ length: count }, (_, i) => ({
+      report_id: Number(reportId),
+      device_id: `device_other-${reportId}-${i}`,
+    }));
+    const { error } = await admin.from(COMMUNITY_UPVOTES_TABLE).insert(rows);
+    if (error !== null) throw error;
+  }
+
   it('after a restart shows the upvote this device gave before, asked once per load, and a tap removes it', async () => {
     const [upvotedId = ''] = await seedReports(admin, [
-      { area_name: 'Upvoted before', upvote_count: 4 },
+      { area_name: 'Upvoted before' },
       { area_name: 'Never upvoted' },
     ]);
+    await seedOtherUpvotes(upvotedId, 3);
     const { error } = await admin
       .from(COMMUNITY_UPVOTES_TABLE)
       .insert({ report_id: Number(upvotedId), device_id: phone.deviceId });
     if (error !== null) throw error;
     const connection = interceptedClient(backend);
-    phone = testPhone(backend, phone.deviceId, connection.client);
+    phone = await testPhone(backend, connection.client, phone);
     const { user } = showFeed();
 
     await waitFor(() => expect(upvoteButton('Upvoted before')).toHaveAttribute('aria-pressed', 'true'));
@@ -135,7 +144,8 @@ describe('DashboardScreen', () => {
   });
 
   it('fills the button at once on a tap and shows the raised count after the refresh', async () => {
-    const [id = ''] = await seedReports(admin, [{ area_name: 'Koramangala', upvote_count: 2 }]);
+    const [id = ''] = await seedReports(admin, [{ area_name: 'Koramangala' }]);
+    await seedOtherUpvotes(id, 2);
     const { user } = showFeed();
     await screen.findByRole('article', { name: 'Koramangala' });
 
@@ -147,11 +157,14 @@ describe('DashboardScreen', () => {
   });
 
   it('shows what is stored when the backend refuses a toggle', async () => {
-    const [id = ''] = await seedReports(admin, [{ area_name: 'Hennur', upvote_count: 2 }]);
+    const [id = ''] = await seedReports(admin, [{ area_name: 'Hennur' }]);
+    await seedOtherUpvotes(id, 2);
     const connection = interceptedClient(backend);
     connection.intercept = (request) =>
-      callsProcedure(request, 'increment_upvote_count') ? databaseError() : undefined;
-    phone = testPhone(backend, phone.deviceId, connection.client);
+      request.method === 'POST' && touchesTable(request, COMMUNITY_UPVOTES_TABLE)
+        ? databaseError()
+        : undefined;
+    phone = await testPhone(backend, connection.client, phone);
     const { user } = showFeed();
     await screen.findByRole('article', { name: 'Hennur' });
 

@@ -39,7 +39,7 @@ beforeEach(async () => {
     http: new FakeHttp(() => ({ status: 200, body: JSON.stringify({ features: [PLACE] }) })),
   });
   await clearReports(admin);
-  phone = testPhone(backend, 'device_map');
+  phone = await testPhone(backend);
 });
 
 function showMap(source: ReportSource = phone.supabaseService) {

@@ -32,7 +32,6 @@ let admin: SupabaseClient;
 let fakes: FakePlatform;
 let phone: TestPhone;
 let api: InterceptedClient;
-let devices = 0;
 
 beforeAll(async () => {
   backend = await startBackendProcess();
@@ -48,9 +47,8 @@ beforeEach(async () => {
     type: 'image/jpeg',
   });
   await clearReports(admin);
-  devices += 1;
   api = interceptedClient(backend);
-  phone = testPhone(backend, `device_submit-${devices}`, api.client);
+  phone = await testPhone(backend, api.client);
 });
 
 function showForm() {
@@ -314,10 +312,17 @@ describe('the submission flow', () => {
           latitude: CITY_CENTRE.latitude + 0.0002,
           longitude: CITY_CENTRE.longitude - 0.0002,
           area_name: 'MG Road',
-          upvote_count: 4,
           image_url: '',
         },
       ]);
+      // four other phones have upvoted it from the feed; the backend counts them
+      const { error } = await admin.from('upvotes').insert(
+        Array.from({ length: 4 }, (_, i) => ({
+          report_id: Number(existingId),
+          device_id: `device_other-${i}`,
+        })),
+      );
+      if (error !== null) throw error;
     });
 
     async function reachDuplicateDialog(user: User): Promise<HTMLElement> {

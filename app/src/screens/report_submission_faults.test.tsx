@@ -30,7 +30,6 @@ let backend: BackendProcess;
 let admin: SupabaseClient;
 let fakes: FakePlatform;
 let api: InterceptedClient;
-let devices = 0;
 
 beforeAll(async () => {
   backend = await startBackendProcess();
@@ -46,13 +45,12 @@ beforeEach(async () => {
     type: 'image/jpeg',
   });
   await clearReports(admin);
-  devices += 1;
   api = interceptedClient(backend);
 });
 
 async function showFilledForm() {
   const user = userEvent.setup();
-  const phone = testPhone(backend, `device_faults-${devices}`, api.client);
+  const phone = await testPhone(backend, api.client);
   renderScreen(
     <PageStackProvider>
       <ReportScreen

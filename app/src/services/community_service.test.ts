@@ -3,9 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clientFor, startTestBackend } from '../../../server/test/backend_harness.ts';
 import type { TestBackend } from '../../../server/test/backend_harness.ts';
-import { FakeDeviceInfo } from '../platform/device_info/fake_device_info.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
-import { FakePreferences } from '../platform/preferences/fake_preferences.ts';
 import { callsProcedure, databaseError, interceptedClient, touchesTable } from '../test/backend_clients.ts';
 import type { Interceptor, SentRequest } from '../test/backend_clients.ts';
 import {
@@ -38,13 +36,10 @@ interface Phone {
   intercept(interceptor: Interceptor): void;
 }
 
-/** A phone of its own: its own preferences, device identity and backend client. */
+/** A phone of its own: its own backend client and session, so its own device identity. */
 function phone(): Phone {
   const connection = interceptedClient(backend);
-  const device = DeviceService.forDevice(connection.client, {
-    preferences: new FakePreferences(),
-    deviceInfo: new FakeDeviceInfo(),
-  });
+  const device = DeviceService.forDevice(connection.client);
   return {
     community: CommunityService.forDevice(connection.client, device, MAX_ROWS),
     device,
@@ -94,24 +89,24 @@ async function upvotesOf(p: Phone, id: string): Promise<number> {
 }
 
 describe('toggleUpvote', () => {
-  it('adds the upvote with its counter and 5 points, then removes both and keeps the points', async () => {
+  it('adds the upvote, counted by the backend with 5 points, then removes it and keeps the points', async () => {
     const p = phone();
-    const id = await insertReport({ upvote_count: 1 });
+    const id = await insertReport();
 
     await expect(p.community.toggleUpvote(id)).resolves.toBe(true);
     expect(await upvotesOf(p, id)).toBe(1);
-    expect((await report(id)).upvote_count).toBe(2);
+    expect((await report(id)).upvote_count).toBe(1);
     expect(await points(p.device)).toBe(5);
     await expect(p.community.hasUpvoted(id)).resolves.toBe(true);
 
     await expect(p.community.toggleUpvote(id)).resolves.toBe(false);
     expect(await upvotesOf(p, id)).toBe(0);
-    expect((await report(id)).upvote_count).toBe(1);
+    expect((await report(id)).upvote_count).toBe(0);
     expect(await points(p.device)).toBe(5);
     await expect(p.community.hasUpvoted(id)).resolves.toBe(false);
   });
 
-  it('does not see the upvotes of the details sheet, and they do not see it', async () => {
+  it("shows the details sheet's upvote as upvoted, and removing it removes that one too", async () => {
     const p = phone();
     const id = await insertReport();
     const { error } = await admin
@@ -119,44 +114,18 @@ describe('toggleUpvote', () => {
       .insert({ report_id: id, device_id: await p.device.getDeviceId() });
     if (error !== null) throw error;
 
-    await expect(p.community.hasUpvoted(id)).resolves.toBe(false);
+    await expect(p.community.hasUpvoted(id)).resolves.toBe(true);
+    await expect(p.community.toggleUpvote(id)).resolves.toBe(false);
+    expect(await rowCount('pothole_upvotes', { report_id: id })).toBe(0);
+    expect((await report(id)).upvote_count).toBe(0);
     await expect(p.community.toggleUpvote(id)).resolves.toBe(true);
-    expect(await rowCount('pothole_upvotes', { report_id: id })).toBe(1);
-  });
-
-  it('deletes the row again, awards nothing and answers false when the increment fails', async () => {
-    const p = phone();
-    const id = await insertReport({ upvote_count: 3 });
-    p.intercept((request) =>
-      callsProcedure(request, 'increment_upvote_count') ? databaseError() : undefined,
-    );
-
-    await expect(p.community.toggleUpvote(id)).resolves.toBe(false);
-
-    expect(await upvotesOf(p, id)).toBe(0);
-    expect((await report(id)).upvote_count).toBe(3);
-    expect(await points(p.device)).toBe(0);
-    const inserts = p.requests.filter((r) => r.method === 'POST' && touchesTable(r, COMMUNITY_UPVOTES_TABLE));
-    expect(inserts).toHaveLength(1);
-  });
-
-  it('puts the row back and answers false when the decrement fails', async () => {
-    const p = phone();
-    const id = await insertReport({ upvote_count: 3 });
-    await p.community.toggleUpvote(id);
-    p.intercept((request) =>
-      callsProcedure(request, 'decrement_upvote_count') ? databaseError() : undefined,
-    );
-
-    await expect(p.community.toggleUpvote(id)).resolves.toBe(false);
-
-    expect(await upvotesOf(p, id)).toBe(1);
-    expect((await report(id)).upvote_count).toBe(4);
+    expect((await report(id)).upvote_count).toBe(1);
   });
 
   it('changes nothing when the row itself cannot be inserted', async () => {
     const p = phone();
-    const id = await insertReport({ upvote_count: 3 });
+    const id = await insertReport();
+    await p.device.getDeviceId();
     p.intercept((request) =>
       request.method === 'POST' && touchesTable(request, COMMUNITY_UPVOTES_TABLE)
         ? databaseError()
@@ -167,16 +136,18 @@ describe('toggleUpvote', () => {
 
     p.intercept(() => undefined);
     expect(await upvotesOf(p, id)).toBe(0);
-    expect((await report(id)).upvote_count).toBe(3);
+    expect((await report(id)).upvote_count).toBe(0);
+    expect(await points(p.device)).toBe(0);
   });
 
   it('fails at once, sending nothing, for a report id that is not a decimal integer', async () => {
     const p = phone();
     await p.device.getDeviceId();
+    const sentBefore = p.requests.length;
     await expect(p.community.toggleUpvote('7f9c2b1e-8d4a-4c3b-9e2f-1a2b3c4d5e6f')).rejects.toThrow(
       ReportIdFormatError,
     );
-    expect(p.requests).toEqual([]);
+    expect(p.requests).toHaveLength(sentBefore);
   });
 
   it('counts the upvotes of many devices at once, each device earning its points', async () => {
@@ -194,7 +165,7 @@ describe('toggleUpvote', () => {
     expect(await rowCount(COMMUNITY_UPVOTES_TABLE, { report_id: id })).toBe(12);
   });
 
-  it("runs one device's overlapping toggles of a report in turn", async () => {
+  it("runs one device's overlapping toggles of a report in turn, earning the upvote's points once", async () => {
     const p = phone();
     const id = await insertReport();
 
@@ -203,7 +174,7 @@ describe('toggleUpvote', () => {
     expect(results).toEqual([true, false, true]);
     expect(await upvotesOf(p, id)).toBe(1);
     expect((await report(id)).upvote_count).toBe(1);
-    expect(await points(p.device)).toBe(10);
+    expect(await points(p.device)).toBe(5);
   });
 });
 
@@ -220,18 +191,19 @@ describe('hasUpvoted', () => {
 });
 
 describe('upvotedReportIds', () => {
-  it("gives the ids of every report this device upvoted in the feed, and only this device's", async () => {
+  it("gives the ids of every report this device upvoted in the feed or on the map, and only this device's", async () => {
     const [p, other] = [phone(), phone()];
     const ids = [];
     for (let i = 0; i < MAX_ROWS + 1; i++) ids.push(await insertReport());
     for (const id of ids) await p.community.toggleUpvote(id);
     await other.community.toggleUpvote(await insertReport());
+    const onTheMap = await insertReport();
     const { error } = await admin
       .from('pothole_upvotes')
-      .insert({ report_id: await insertReport(), device_id: await p.device.getDeviceId() });
+      .insert({ report_id: onTheMap, device_id: await p.device.getDeviceId() });
     if (error !== null) throw error;
 
-    await expect(p.community.upvotedReportIds()).resolves.toEqual(new Set(ids));
+    await expect(p.community.upvotedReportIds()).resolves.toEqual(new Set([...ids, onTheMap]));
   });
 
   it('gives an empty set when the upvotes cannot be read', async () => {
@@ -249,9 +221,9 @@ describe('comments', () => {
 
     await expect(p.community.addComment(id, '   \n\t ')).resolves.toBe(false);
 
+    expect(p.requests).toEqual([]);
     expect(await rowCount(COMMENTS_TABLE, { report_id: id })).toBe(0);
     expect(await points(p.device)).toBe(0);
-    expect(p.requests).toEqual([]);
   });
 
   it.each([
@@ -356,7 +328,7 @@ describe('incrementShareCount', () => {
     expect(await points(p.device)).toBe(2);
   });
 
-  it('counts every share of many devices at once', async () => {
+  it("counts each device's share of a report once, for many devices at once", async () => {
     const id = await insertReport();
     const phones = Array.from({ length: 20 }, () => phone());
 
@@ -364,8 +336,8 @@ describe('incrementShareCount', () => {
       phones.flatMap((p) => [p.community.incrementShareCount(id), p.community.incrementShareCount(id)]),
     );
 
-    expect((await report(id)).share_count).toBe(40);
-    expect(await Promise.all(phones.map((p) => points(p.device)))).toEqual(phones.map(() => 4));
+    expect((await report(id)).share_count).toBe(20);
+    expect(await Promise.all(phones.map((p) => points(p.device)))).toEqual(phones.map(() => 2));
   });
 
   it('does nothing, silently, for a missing report, a malformed id or a refused call', async () => {
@@ -374,9 +346,7 @@ describe('incrementShareCount', () => {
 
     await expect(p.community.incrementShareCount(String(Number(id) + 1000))).resolves.toBeUndefined();
     await expect(p.community.incrementShareCount('abc')).resolves.toBeUndefined();
-    p.intercept((request) =>
-      callsProcedure(request, 'increment_share_count') ? databaseError() : undefined,
-    );
+    p.intercept((request) => (callsProcedure(request, 'share_report') ? databaseError() : undefined));
     await expect(p.community.incrementShareCount(id)).resolves.toBeUndefined();
 
     p.intercept(() => undefined);

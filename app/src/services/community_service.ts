@@ -7,13 +7,12 @@ import { InTurn } from './in_turn.ts';
 import { fetchAllPages } from './paging.ts';
 import type { PageResult } from './paging.ts';
 import { reportIdAsInteger } from './report_id.ts';
+import { COMMUNITY_UPVOTES_TABLE, findUpvote, UPVOTE_TABLES } from './supabase_service.ts';
 
-/** Upvotes given from the feed; the map's details sheet keeps its own table. */
-export const COMMUNITY_UPVOTES_TABLE = 'upvotes';
+export { COMMUNITY_UPVOTES_TABLE } from './supabase_service.ts';
 export const COMMENTS_TABLE = 'pothole_comments';
-
-/** Points a device earns per reaction. */
-export const reactionPoints = { upvote: 5, comment: 3, share: 2 } as const;
+/** Counts the device's share of a report once, and earns it 2 points that one time. */
+export const SHARE_PROCEDURE = 'share_report';
 
 /** A comment row as stored, with the author's nickname under "device_users" when it could be read. */
 export type CommentRow = Row;
@@ -23,10 +22,10 @@ function check(result: { error: Error | null }): void {
 }
 
 /**
- * How people react to reports: feed upvotes (their own table; the report's counter moves through the
- * backend's procedures), comments and shares. Each reaction that adds something earns the device points.
- * Failures are never shown: each operation answers its neutral result instead. One instance per process
- * (`CommunityService.instance`).
+ * How people react to reports: feed upvotes, comments and shares. The database keeps the report's counters
+ * and the points each reaction earns (5 for a feed upvote, once per report; 3 for a comment; 2 for a
+ * share, once per report), in the transaction of the reaction's row. Failures are never shown: each
+ * operation answers its neutral result instead. One instance per process (`CommunityService.instance`).
  */
 /** The longest comment the backend keeps, white space at both ends trimmed (`pothole_comments.content`). */
 export const COMMENT_MAX_LENGTH = 1000;
@@ -67,40 +66,44 @@ export class CommunityService {
     this._pageSize = pageSize;
   }
 
-  /** Whether this device's feed upvote for the report is recorded; false also when that cannot be told. */
+  /** Whether this device has upvoted the report, from the feed or the map; false also when that cannot be told. */
   async hasUpvoted(reportId: string): Promise<boolean> {
     try {
       const deviceId = await this._deviceService.getDeviceId();
-      return await this._findUpvote(reportIdAsInteger(reportId), deviceId);
+      return await findUpvote(this._client, reportIdAsInteger(reportId), deviceId);
     } catch {
       return false;
     }
   }
 
-  /** The ids of the reports this device has a feed upvote for; an empty set when they cannot be read. */
+  /** The ids of the reports this device has upvoted, from the feed or the map; an empty set when they cannot be read. */
   async upvotedReportIds(): Promise<ReadonlySet<string>> {
     try {
       const deviceId = await this._deviceService.getDeviceId();
-      const rows = await fetchAllPages<Row>(
-        (from, to) =>
-          this._client
-            .from(COMMUNITY_UPVOTES_TABLE)
-            .select('report_id')
-            .eq('device_id', deviceId)
-            .order('report_id', { ascending: true })
-            .range(from, to),
-        this._pageSize,
+      const tables = await Promise.all(
+        UPVOTE_TABLES.map((table) =>
+          fetchAllPages<Row>(
+            (from, to) =>
+              this._client
+                .from(table)
+                .select('report_id')
+                .eq('device_id', deviceId)
+                .order('report_id', { ascending: true })
+                .range(from, to),
+            this._pageSize,
+          ),
+        ),
       );
-      return new Set(rows.map((row) => String(row.report_id)));
+      return new Set(tables.flat().map((row) => String(row.report_id)));
     } catch {
       return new Set();
     }
   }
 
   /**
-   * Adds this device's feed upvote (and 5 points) or removes it. True when the upvote is now recorded; false
-   * when it was removed or the toggle failed, in which case the upvote is left as it was before. Fails at
-   * once, before anything is sent, when the report id is not a decimal integer.
+   * Adds this device's feed upvote or removes its upvote (from the map's table too, since either shows the
+   * report as upvoted). True when the upvote is now recorded; false when it was removed or the toggle
+   * failed. Fails at once, before anything is sent, when the report id is not a decimal integer.
    */
   async toggleUpvote(reportId: string): Promise<boolean> {
     const deviceId = await this._deviceService.getDeviceId();
@@ -114,50 +117,19 @@ export class CommunityService {
   }
 
   private async _toggleUpvote(id: number, deviceId: string): Promise<boolean> {
-    const upvotes = () => this._client.from(COMMUNITY_UPVOTES_TABLE);
-    let upvotedBefore: boolean;
     try {
-      upvotedBefore = await this._findUpvote(id, deviceId);
-    } catch {
-      return false; // nothing has changed
-    }
-    try {
-      if (upvotedBefore) {
-        check(await upvotes().delete().eq('report_id', id).eq('device_id', deviceId));
-        check(await this._client.rpc('decrement_upvote_count', { p_report_id: id }));
+      if (await findUpvote(this._client, id, deviceId)) {
+        for (const table of UPVOTE_TABLES) {
+          check(await this._client.from(table).delete().eq('report_id', id).eq('device_id', deviceId));
+        }
         return false;
       }
-      check(await upvotes().insert({ report_id: id, device_id: deviceId }));
-      check(await this._client.rpc('increment_upvote_count', { p_report_id: id }));
-      await this._deviceService.addPoints(reactionPoints.upvote);
+      check(await this._client.from(COMMUNITY_UPVOTES_TABLE).insert({ report_id: id, device_id: deviceId }));
+      this._deviceService.profileChanged();
       return true;
     } catch {
-      // Put the row back as it was, so that the table and the counter keep agreeing: undo a row change
-      // whose counter change failed, and leave alone a row change that did not happen.
-      try {
-        const upvotedNow = await this._findUpvote(id, deviceId);
-        if (upvotedNow && !upvotedBefore) {
-          await upvotes().delete().eq('report_id', id).eq('device_id', deviceId);
-        } else if (!upvotedNow && upvotedBefore) {
-          await upvotes().insert({ report_id: id, device_id: deviceId });
-        }
-      } catch {
-        // Nothing more can be done; the next toggle starts from what the table holds.
-      }
       return false;
     }
-  }
-
-  /** Whether the device's upvote row for the report exists; fails when that cannot be read. */
-  private async _findUpvote(id: number, deviceId: string): Promise<boolean> {
-    const { data, error } = await this._client
-      .from(COMMUNITY_UPVOTES_TABLE)
-      .select('id')
-      .eq('report_id', id)
-      .eq('device_id', deviceId)
-      .maybeSingle();
-    if (error !== null) throw error;
-    return data !== null;
   }
 
   /**
@@ -195,8 +167,8 @@ export class CommunityService {
   }
 
   /**
-   * Stores a comment, trimmed (at most `COMMENT_MAX_LENGTH` characters), and earns 3 points. False for a
-   * blank comment or when it could not be stored.
+   * Stores a comment, trimmed (at most `COMMENT_MAX_LENGTH` characters); the database awards its 3 points.
+   * False for a blank comment or when it could not be stored.
    */
   async addComment(reportId: string, content: string): Promise<boolean> {
     const text = content.trim();
@@ -208,21 +180,19 @@ export class CommunityService {
           .from(COMMENTS_TABLE)
           .insert({ report_id: reportIdAsInteger(reportId), device_id: deviceId, content: text }),
       );
-      await this._deviceService.addPoints(reactionPoints.comment);
+      this._deviceService.profileChanged();
       return true;
     } catch {
       return false;
     }
   }
 
-  /** Counts a share of the report (atomically, in the backend) and earns 2 points; failures are silent. */
+  /** Counts this device's share of the report, once, in the backend, which awards its points; failures are silent. */
   async incrementShareCount(reportId: string): Promise<void> {
     try {
-      const counted = await this._client.rpc('increment_share_count', {
-        p_report_id: reportIdAsInteger(reportId),
-      });
-      if (counted.error !== null || counted.data === null) return; // refused, or no such report
-      await this._deviceService.addPoints(reactionPoints.share);
+      await this._deviceService.getDeviceId(); // the share is counted for the device's session
+      const counted = await this._client.rpc(SHARE_PROCEDURE, { p_report_id: reportIdAsInteger(reportId) });
+      if (counted.error === null) this._deviceService.profileChanged();
     } catch {
       // A share that could not be counted is not the user's concern.
     }

@@ -1,15 +1,12 @@
 // @vitest-environment node
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clientFor, startTestBackend } from '../../../server/test/backend_harness.ts';
 import type { TestBackend } from '../../../server/test/backend_harness.ts';
-import { formatLocalDate, parseIsoDateTime } from '../models/iso_date_time.ts';
-import { FakeDeviceInfo } from '../platform/device_info/fake_device_info.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
-import { FakePreferences } from '../platform/preferences/fake_preferences.ts';
-import { databaseError, interceptedClient, touchesTable } from '../test/backend_clients.ts';
-import type { InterceptedClient } from '../test/backend_clients.ts';
-import { DEVICE_ID_PREFERENCE, DeviceService, PROFILES_TABLE } from './device_service.ts';
+import { interceptedClient, touchesTable } from '../test/backend_clients.ts';
+import type { InterceptedClient, SentRequest, SessionStorage } from '../test/backend_clients.ts';
+import { DeviceService, PROFILES_TABLE } from './device_service.ts';
 
 let backend: TestBackend;
 let admin: SupabaseClient;
@@ -20,19 +17,29 @@ beforeAll(async () => {
 });
 afterAll(() => backend.stop());
 beforeEach(() => installFakePlatform());
-afterEach(() => vi.useRealTimers());
 
 interface Phone {
   readonly service: DeviceService;
-  readonly preferences: FakePreferences;
-  readonly deviceInfo: FakeDeviceInfo;
 }
 
-function phone(options: { client?: SupabaseClient; preferences?: FakePreferences } = {}): Phone {
-  const preferences = options.preferences ?? new FakePreferences();
-  const deviceInfo = new FakeDeviceInfo();
-  const service = DeviceService.forDevice(options.client ?? clientFor(backend), { preferences, deviceInfo });
-  return { service, preferences, deviceInfo };
+function phone(options: { client?: SupabaseClient } = {}): Phone {
+  return { service: DeviceService.forDevice(options.client ?? clientFor(backend)) };
+}
+
+const isSignUp = (request: SentRequest) => request.url.pathname.endsWith('/auth/v1/signup');
+
+/** Makes the stored session look an hour old (its access token run out), optionally with a refresh token the backend does not know. */
+function ageStoredSession(storage: SessionStorage, refreshToken?: string): void {
+  const [name, text] = [...storage.entries()].find(([key]) => key.endsWith('-auth-token'))!;
+  const session = JSON.parse(text) as Record<string, unknown>;
+  storage.set(
+    name,
+    JSON.stringify({
+      ...session,
+      expires_at: Math.floor(Date.now() / 1000) - 60,
+      ...(refreshToken && { refresh_token: refreshToken }),
+    }),
+  );
 }
 
 async function storedProfile(deviceId: string): Promise<Record<string, unknown> | null> {
@@ -64,68 +71,63 @@ async function storeProfile(device: Phone, columns: Record<string, unknown>): Pr
   return deviceId;
 }
 
-// "Today" in these tests: a local date a month ahead of the real one, so the backend's keys stay valid.
-const realToday = new Date();
-const TODAY = [realToday.getFullYear(), realToday.getMonth() + 1, 10] as const;
-
-/** The local time `days` after the tests' today, at the given hour and minute. */
-function localTime(days: number, hours = 12, minutes = 0): Date {
-  return new Date(TODAY[0], TODAY[1], TODAY[2] + days, hours, minutes);
-}
-
-function setNow(time: Date): void {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(time);
-}
-
 describe('getDeviceId', () => {
-  it('derives "device_" and a random UUID on the first start, keeps it, and reads it on the next start', async () => {
-    const first = phone();
-    first.deviceInfo.failure = null;
+  it('signs in once on the first start, for overlapping calls, as "device_" and the user id', async () => {
+    const watched = interceptedClient(backend);
+    const device = phone({ client: watched.client });
+    const ids = await Promise.all(Array.from({ length: 5 }, () => device.service.getDeviceId()));
+    expect(watched.requests.filter(isSignUp)).toHaveLength(1);
+    const { data } = await watched.client.auth.getUser();
+    expect(new Set(ids)).toEqual(new Set([`device_${data.user!.id}`]));
+    expect(await device.service.getDeviceId()).toBe(ids[0]);
+    expect(watched.requests.filter(isSignUp)).toHaveLength(1);
+  });
 
-    const id = await first.service.getDeviceId();
+  it('reuses the stored session on a returning start: the same identifier, no new sign-in', async () => {
+    const storage: SessionStorage = new Map();
+    const firstRun = phone({ client: interceptedClient(backend, backend.anonKey, storage).client });
+    const id = await firstRun.service.getDeviceId();
+    const restart = interceptedClient(backend, backend.anonKey, storage);
+    expect(await phone({ client: restart.client }).service.getDeviceId()).toBe(id);
+    expect(restart.requests.filter(isSignUp)).toHaveLength(0);
+  });
 
-    expect(id).toMatch(/^device_[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(first.preferences.values.get(DEVICE_ID_PREFERENCE)).toBe(id);
-    await expect(first.service.getDeviceId()).resolves.toBe(id);
-    expect(first.deviceInfo.calls).toBe(1);
+  it('refreshes a stored session that has run out, keeping its identifier', async () => {
+    const storage: SessionStorage = new Map();
+    const id = await phone({
+      client: interceptedClient(backend, backend.anonKey, storage).client,
+    }).service.getDeviceId();
+    ageStoredSession(storage);
+    const restart = interceptedClient(backend, backend.anonKey, storage);
+    expect(await phone({ client: restart.client }).service.getDeviceId()).toBe(id);
+    expect(restart.requests.filter(isSignUp)).toHaveLength(0);
+    expect(restart.requests.some((request) => request.url.pathname.endsWith('/auth/v1/token'))).toBe(true);
+  });
 
-    const restarted = phone({ preferences: first.preferences });
-    await expect(restarted.service.getDeviceId()).resolves.toBe(id);
-    expect(restarted.deviceInfo.calls).toBe(0);
+  it('signs in anew when the backend no longer knows the stored session', async () => {
+    const storage: SessionStorage = new Map();
+    const id = await phone({
+      client: interceptedClient(backend, backend.anonKey, storage).client,
+    }).service.getDeviceId();
+    ageStoredSession(storage, 'forgotten-by-the-backend');
+    const restart = interceptedClient(backend, backend.anonKey, storage);
+    const newId = await phone({ client: restart.client }).service.getDeviceId();
+    expect(newId).toMatch(/^device_[0-9a-f-]{36}$/);
+    expect(newId).not.toBe(id);
+    expect(restart.requests.filter(isSignUp)).toHaveLength(1);
   });
 
   it('gives two installations different identifiers', async () => {
-    const [a, b] = [phone(), phone()];
-    expect(await a.service.getDeviceId()).not.toBe(await b.service.getDeviceId());
+    expect(await phone().service.getDeviceId()).not.toBe(await phone().service.getDeviceId());
   });
 
-  it('derives one identifier for overlapping first calls', async () => {
-    const device = phone();
-    const ids = await Promise.all(Array.from({ length: 5 }, () => device.service.getDeviceId()));
-    expect(new Set(ids).size).toBe(1);
-    expect(device.deviceInfo.calls).toBe(1);
-  });
-
-  it('raises when the device information fails, caches nothing and asks again next time', async () => {
-    const device = phone();
-    device.deviceInfo.failure = new Error('no device information');
-    await expect(device.service.getDeviceId()).rejects.toThrow('no device information');
-    expect(device.preferences.values.has(DEVICE_ID_PREFERENCE)).toBe(false);
-
-    device.deviceInfo.failure = null;
-    await expect(device.service.getDeviceId()).resolves.toMatch(/^device_/);
-    expect(device.deviceInfo.calls).toBe(2);
-  });
-
-  it('raises when the preference cannot be written, yet keeps the identifier for this run', async () => {
-    const preferences = new FakePreferences();
-    vi.spyOn(preferences, 'setString').mockRejectedValue(new Error('storage full'));
-    const device = phone({ preferences });
-
-    await expect(device.service.getDeviceId()).rejects.toThrow('storage full');
-    await expect(device.service.getDeviceId()).resolves.toMatch(/^device_/);
-    expect(device.deviceInfo.calls).toBe(1);
+  it('raises when the backend cannot be reached on the first start, and signs in on the next call', async () => {
+    const flaky: InterceptedClient = interceptedClient(backend);
+    flaky.intercept = () => Response.error();
+    const device = phone({ client: flaky.client });
+    await expect(device.service.getDeviceId()).rejects.toThrow();
+    flaky.intercept = () => undefined;
+    expect(await device.service.getDeviceId()).toMatch(/^device_[0-9a-f-]{36}$/);
   });
 });
 
@@ -162,16 +164,22 @@ describe('getOrCreateProfile', () => {
     await device.service.getOrCreateProfile();
     expect(reads()).toHaveLength(readsAfterCreation);
 
-    await device.service.addPoints(2);
-    expect((await device.service.getOrCreateProfile()).points).toBe(2);
+    // a report: the database counts it with its row, and the service reads the row anew
+    const deviceId = await device.service.getDeviceId();
+    const report = await watched.client
+      .from('pothole_reports')
+      .insert({ latitude: 12.97, longitude: 77.59, device_id: deviceId });
+    expect(report.error).toBeNull();
+    await device.service.incrementReportCount();
+    expect((await device.service.getOrCreateProfile()).total_reports).toBe(1);
     expect(reads().length).toBeGreaterThan(readsAfterCreation);
   });
 
   it('answers a stand-in profile while the backend is unreachable, and asks again on the next call', async () => {
     const flaky = interceptedClient(backend);
-    flaky.intercept = () => Response.error();
     const device = phone({ client: flaky.client });
     const deviceId = await device.service.getDeviceId();
+    flaky.intercept = () => Response.error();
 
     await expect(device.service.getOrCreateProfile()).resolves.toEqual({
       device_id: deviceId,
@@ -210,193 +218,5 @@ describe('getOrCreateProfile', () => {
 
     expect(profile).toMatchObject({ device_id: deviceId, nickname: 'First' });
     expect(await profileCount(deviceId)).toBe(1);
-  });
-});
-
-describe('incrementReportCount', () => {
-  it('counts the first report of a new device with a streak of 1 and today as its date', async () => {
-    const now = localTime(0, 9, 30);
-    setNow(now);
-    const device = phone();
-
-    await device.service.incrementReportCount();
-
-    const row = await storedProfile(await device.service.getDeviceId());
-    expect(row).toMatchObject({
-      total_reports: 1,
-      current_streak: 1,
-      longest_streak: 1,
-      last_report_date: formatLocalDate(now),
-    });
-    expect(parseIsoDateTime(row?.updated_at as string).getTime()).toBe(now.getTime());
-  });
-
-  it.each([
-    // case, last report (days from today), streak, longest, now (hours, minutes), new streak, new longest
-    ['on the same day', 0, 3, 5, [18, 0], 3, 5],
-    ['on the next day, just after midnight', -1, 3, 5, [0, 1], 4, 5],
-    ['on the next day, beyond the longest streak', -1, 5, 5, [23, 59], 6, 6],
-    ['after a gap of two days', -2, 4, 4, [10, 0], 1, 4],
-    ['after a gap of three days', -3, 2, 4, [10, 0], 1, 4],
-    ['with a last date a day ahead (less than a whole day away)', 1, 3, 5, [10, 0], 3, 5],
-    ['with a last date two days ahead', 2, 3, 5, [10, 0], 1, 5],
-  ] as const)(
-    'keeps the streak table %s',
-    async (_case, lastDay, streak, longest, [hours, minutes], expectedStreak, expectedLongest) => {
-      setNow(localTime(0, hours, minutes));
-      const device = phone();
-      const deviceId = await storeProfile(device, {
-        total_reports: 7,
-        last_report_date: formatLocalDate(localTime(lastDay)),
-        current_streak: streak,
-        longest_streak: longest,
-      });
-
-      await device.service.incrementReportCount();
-
-      expect(await storedProfile(deviceId)).toMatchObject({
-        total_reports: 8,
-        last_report_date: formatLocalDate(localTime(0)),
-        current_streak: expectedStreak,
-        longest_streak: expectedLongest,
-      });
-    },
-  );
-
-  it('continues the streak from a report at 23:59 to one at 00:01, and keeps it for a second report that day', async () => {
-    const device = phone();
-    const deviceId = await device.service.getDeviceId();
-    setNow(localTime(-1, 23, 59));
-    await device.service.incrementReportCount();
-    vi.setSystemTime(localTime(0, 0, 1));
-    await device.service.incrementReportCount();
-    vi.setSystemTime(localTime(0, 20, 0));
-    await device.service.incrementReportCount();
-
-    expect(await storedProfile(deviceId)).toMatchObject({
-      total_reports: 3,
-      current_streak: 2,
-      longest_streak: 2,
-    });
-  });
-
-  it('awards no badge itself: the badges come with the next points award', async () => {
-    const device = phone();
-    const deviceId = await device.service.getDeviceId();
-    await device.service.incrementReportCount();
-    expect(await storedProfile(deviceId)).toMatchObject({ total_reports: 1, points: 0, badges: [] });
-
-    await expect(device.service.addPoints(3)).resolves.toEqual(['first_report']);
-    expect(await storedProfile(deviceId)).toMatchObject({ points: 3, badges: ['first_report'] });
-  });
-
-  it('counts every one of many overlapping reports and awards', async () => {
-    const device = phone();
-    const deviceId = await device.service.getDeviceId();
-
-    await Promise.all([
-      ...Array.from({ length: 12 }, () => device.service.incrementReportCount()),
-      ...Array.from({ length: 12 }, () => device.service.addPoints(5)),
-    ]);
-
-    const row = await storedProfile(deviceId);
-    expect(row).toMatchObject({ total_reports: 12, points: 60 });
-    expect(await profileCount(deviceId)).toBe(1);
-  });
-
-  it('does not write over a row it could not read', async () => {
-    const flaky = interceptedClient(backend);
-    const device = phone({ client: flaky.client });
-    const deviceId = await storeProfile(device, { total_reports: 9, points: 70, current_streak: 2 });
-    flaky.intercept = (request) =>
-      request.method === 'GET' && touchesTable(request, PROFILES_TABLE) ? databaseError() : undefined;
-
-    await device.service.incrementReportCount();
-    await expect(device.service.addPoints(5)).resolves.toEqual([]);
-
-    expect(await storedProfile(deviceId)).toMatchObject({ total_reports: 9, points: 70, current_streak: 2 });
-  });
-
-  it('completes quietly when the row cannot be written', async () => {
-    const refusing = interceptedClient(backend);
-    const device = phone({ client: refusing.client });
-    const deviceId = await storeProfile(device, { total_reports: 2 });
-    refusing.intercept = (request) => (request.method === 'PATCH' ? databaseError() : undefined);
-
-    await expect(device.service.incrementReportCount()).resolves.toBeUndefined();
-    expect(await storedProfile(deviceId)).toMatchObject({ total_reports: 2 });
-  });
-});
-
-describe('addPoints', () => {
-  function patches(watched: InterceptedClient) {
-    return watched.requests.filter((r) => r.method === 'PATCH' && touchesTable(r, PROFILES_TABLE));
-  }
-
-  it('awards every badge the tally has reached, in table order', async () => {
-    const device = phone();
-    const deviceId = await storeProfile(device, { total_reports: 12, points: 1 });
-
-    await expect(device.service.addPoints(5)).resolves.toEqual(['first_report', 'reporter_5', 'reporter_10']);
-
-    expect(await storedProfile(deviceId)).toMatchObject({
-      points: 6,
-      badges: ['first_report', 'reporter_5', 'reporter_10'],
-    });
-  });
-
-  it('keeps the badges held, awards only the new one after them', async () => {
-    const device = phone();
-    const deviceId = await storeProfile(device, { total_reports: 5, badges: ['first_report'] });
-
-    await expect(device.service.addPoints(3)).resolves.toEqual(['reporter_5']);
-    expect(await storedProfile(deviceId)).toMatchObject({
-      points: 3,
-      badges: ['first_report', 'reporter_5'],
-    });
-  });
-
-  it('keeps badge ids it does not know and never awards a held badge twice', async () => {
-    const device = phone();
-    const deviceId = await storeProfile(device, { total_reports: 10, badges: ['night_owl', 'reporter_5'] });
-
-    await expect(device.service.addPoints(2)).resolves.toEqual(['first_report', 'reporter_10']);
-    await expect(device.service.addPoints(2)).resolves.toEqual([]);
-    expect(await storedProfile(deviceId)).toMatchObject({
-      points: 4,
-      badges: ['night_owl', 'reporter_5', 'first_report', 'reporter_10'],
-    });
-  });
-
-  it('adds the points with one update and no second one when no badge is due', async () => {
-    const watched = interceptedClient(backend);
-    const device = phone({ client: watched.client });
-    const deviceId = await storeProfile(device, { total_reports: 0, points: 8 });
-
-    await expect(device.service.addPoints(2)).resolves.toEqual([]);
-
-    expect(patches(watched)).toHaveLength(1);
-    expect(JSON.parse(patches(watched)[0]?.body ?? '{}')).toEqual({
-      points: 10,
-      updated_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/),
-    });
-    expect(await storedProfile(deviceId)).toMatchObject({ points: 10, badges: [] });
-  });
-
-  it('answers an empty list when the points cannot be written, and leaves the badges alone', async () => {
-    const refusing = interceptedClient(backend);
-    const device = phone({ client: refusing.client });
-    const deviceId = await storeProfile(device, { total_reports: 3 });
-    refusing.intercept = (request) => (request.method === 'PATCH' ? databaseError() : undefined);
-
-    await expect(device.service.addPoints(5)).resolves.toEqual([]);
-    expect(await storedProfile(deviceId)).toMatchObject({ points: 0, badges: [] });
-  });
-
-  it('raises when the device identifier cannot be had', async () => {
-    const device = phone();
-    device.deviceInfo.failure = new Error('no device information');
-    await expect(device.service.addPoints(5)).rejects.toThrow('no device information');
-    await expect(device.service.incrementReportCount()).rejects.toThrow('no device information');
   });
 });

@@ -1,14 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../platform/fake_platform.ts';
-import type { FakePlatform } from '../platform/fake_platform.ts';
 import { initBackendClient } from './backend_client.ts';
 import { CommunityService } from './community_service.ts';
 import { DeviceService } from './device_service.ts';
 import { ShareService } from './share_service.ts';
 
-let ports: FakePlatform;
 beforeAll(() => {
-  ports = installFakePlatform();
+  installFakePlatform();
   // never reached: these tests make no request
   initBackendClient('http://127.0.0.1:9', 'key');
 });
@@ -18,13 +16,5 @@ describe('the process-wide services', () => {
     expect(DeviceService.instance).toBe(DeviceService.instance);
     expect(CommunityService.instance).toBe(CommunityService.instance);
     expect(ShareService.instance).toBe(ShareService.instance);
-  });
-
-  it('share what one of them has cached: an identifier derived for one screen is the one the next sees', async () => {
-    const forMap = await DeviceService.instance.getDeviceId();
-    const forDashboard = await DeviceService.instance.getDeviceId();
-    expect(forDashboard).toBe(forMap);
-    expect(ports.deviceInfo.calls).toBe(1);
-    expect(ports.preferences.values.get('device_id')).toBe(forMap);
   });
 });

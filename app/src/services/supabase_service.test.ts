@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clientFor, startTestBackend } from '../../../server/test/backend_harness.ts';
+import { clientFor, signedInDevice, startTestBackend } from '../../../server/test/backend_harness.ts';
 import type { TestBackend } from '../../../server/test/backend_harness.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import { SupabaseService } from './supabase_service.ts';
@@ -20,10 +20,15 @@ beforeAll(async () => {
 });
 afterAll(() => backend.stop());
 
+let deviceId: string;
+
 beforeEach(async () => {
   // Repeated sends are noted in the debug log.
   installFakePlatform();
-  service = new SupabaseService(clientFor(backend), MAX_ROWS);
+  // a phone that has signed in: the backend takes reports and photos only from a device session
+  const phone = await signedInDevice(backend);
+  deviceId = phone.deviceId;
+  service = new SupabaseService(phone.client, MAX_ROWS);
   const { error } = await admin.from('pothole_reports').delete().gte('id', 0);
   if (error !== null) throw error;
 });
@@ -35,7 +40,7 @@ describe('submitReport', () => {
       address: '12, MG Road, Bengaluru',
       areaName: 'Shivajinagar',
       description: null,
-      deviceId: 'device_TEST',
+      deviceId,
       duration: '1 week',
       imageUrl: 'http://photos/1.jpg',
       latitude: 12.9716,
@@ -50,7 +55,7 @@ describe('submitReport', () => {
       address: '12, MG Road, Bengaluru',
       areaName: 'Shivajinagar',
       description: null,
-      deviceId: 'device_TEST',
+      deviceId,
       duration: '1 week',
       imageUrl: 'http://photos/1.jpg',
       latitude: 12.9716,
@@ -66,7 +71,7 @@ describe('submitReport', () => {
       address: 'a',
       areaName: 'b',
       description: null,
-      deviceId: 'device_TEST',
+      deviceId,
       duration: 'c',
       imageUrl: '',
       latitude: 100,
@@ -90,15 +95,16 @@ describe('submitReport', () => {
   };
 
   it('stores a report sent twice under one client key once, and tells it is stored', async () => {
-    await expect(service.isReportStored(keyed.clientKey)).resolves.toBe(false);
-    await service.submitReport(keyed);
-    await service.submitReport({ ...keyed, areaName: 'sent again' });
+    const mine = { ...keyed, deviceId };
+    await expect(service.isReportStored(mine.clientKey)).resolves.toBe(false);
+    await service.submitReport(mine);
+    await service.submitReport({ ...mine, areaName: 'sent again' });
     expect((await service.fetchReportPage(null, 10)).reports.map((stored) => stored.areaName)).toEqual([
       'Indiranagar',
     ]);
-    await expect(service.isReportStored(keyed.clientKey)).resolves.toBe(true);
+    await expect(service.isReportStored(mine.clientKey)).resolves.toBe(true);
     // A key is no cover for a different refusal.
-    const refused = service.submitReport({ ...keyed, clientKey: undefined, latitude: 100 });
+    const refused = service.submitReport({ ...mine, clientKey: undefined, latitude: 100 });
     await expect(refused).rejects.toMatchObject({ retryable: false });
   });
 
@@ -138,6 +144,12 @@ describe('uploadImage', () => {
     await service.storePhoto(name, photo('first attempt'));
     await service.storePhoto(name, photo('second attempt'));
     expect(await (await fetch(service.photoUrl(name))).text()).toBe('first attempt');
+  });
+
+  it('signs the installation in first when it has no session yet, as the photo is recorded as its own', async () => {
+    const newInstallation = new SupabaseService(clientFor(backend), MAX_ROWS);
+    const url = await newInstallation.uploadImage(photo('before any other request'));
+    expect(await (await fetch(url)).text()).toBe('before any other request');
   });
 
   it('fails with the upload prefix when the backend refuses the photo', async () => {

@@ -5,6 +5,7 @@ import { integer, PotholeReport, ReportStatus } from '../models/pothole_report.t
 import type { Row } from '../models/pothole_report.ts';
 import { debugLog } from '../platform/registry.ts';
 import { AdminSession } from './admin_session.ts';
+import { deviceSession } from './device_session.ts';
 import { causeText } from './error_text.ts';
 import { fetchAllById } from './paging.ts';
 import { reportIdAsSent } from './report_id.ts';
@@ -13,6 +14,10 @@ export const REPORTS_TABLE = 'pothole_reports';
 export const IMAGES_BUCKET = 'pothole-images';
 /** Upvotes given from the map's details sheet and the duplicate choice; the feed keeps its own table. */
 export const REPORT_UPVOTES_TABLE = 'pothole_upvotes';
+/** Upvotes given from the feed (`CommunityService`). */
+export const COMMUNITY_UPVOTES_TABLE = 'upvotes';
+/** Both tables a device's upvote of a report may sit in: either one shows the report as upvoted. */
+export const UPVOTE_TABLES = [COMMUNITY_UPVOTES_TABLE, REPORT_UPVOTES_TABLE] as const;
 
 /**
  * Half-width of the box around a position within which an existing report counts as the same pothole:
@@ -88,6 +93,27 @@ export interface NewReport {
 function randomSuffix(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(4));
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** Whether the device has an upvote row for the report in either table; fails when that cannot be read. */
+export async function findUpvote(
+  client: SupabaseClient,
+  reportId: number | string,
+  deviceId: string,
+): Promise<boolean> {
+  const found = await Promise.all(
+    UPVOTE_TABLES.map(async (table) => {
+      const { data, error } = await client
+        .from(table)
+        .select('id')
+        .eq('report_id', reportId)
+        .eq('device_id', deviceId)
+        .maybeSingle();
+      if (error !== null) throw error;
+      return data !== null;
+    }),
+  );
+  return found.includes(true);
 }
 
 /**
@@ -223,6 +249,8 @@ export class SupabaseService {
    */
   async storePhoto(name: string, photo: Blob): Promise<void> {
     try {
+      // The photo is recorded as the device's own, so it needs the device's session.
+      await deviceSession(this._client);
       const bytes = await photo.arrayBuffer();
       const { error } = await this._client.storage.from(IMAGES_BUCKET).upload(name, bytes, {
         contentType: 'image/jpeg',
@@ -370,8 +398,8 @@ export class SupabaseService {
   }
 
   /**
-   * Adds the device's upvote to the report, or removes it: true when the device now has one. The tally
-   * changes only by the backend's atomic procedures, and only when a row was really added or removed.
+   * Adds the device's upvote to the report, or removes it (from the feed's table too, since either shows
+   * the report as upvoted): true when the device now has one. The backend keeps the tally from the rows.
    */
   async toggleUpvote(reportId: string, deviceId: string): Promise<boolean> {
     return this._setUpvote(reportId, deviceId, 'toggle');
@@ -380,22 +408,24 @@ export class SupabaseService {
   /** `toggle` removes an upvote the device has; `add` leaves it as it is. */
   private async _setUpvote(reportId: string, deviceId: string, change: 'toggle' | 'add'): Promise<boolean> {
     const id = reportIdAsSent(reportId);
-    const upvotes = () => this._client.from(REPORT_UPVOTES_TABLE);
     try {
-      const found = await upvotes().select('*').eq('report_id', id).eq('device_id', deviceId).maybeSingle();
-      if (found.error !== null) throw found.error;
-      if (found.data === null) {
-        const { error } = await upvotes().insert({ report_id: id, device_id: deviceId });
+      if (!(await findUpvote(this._client, id, deviceId))) {
+        const { error } = await this._client
+          .from(REPORT_UPVOTES_TABLE)
+          .insert({ report_id: id, device_id: deviceId });
         if (error !== null) throw error;
-        await this._updateUpvoteCount(reportId, 1);
         debugLog(`👍 Added upvote for report ${reportId}`);
         return true;
       }
       if (change === 'add') return true;
-      const removed = await upvotes().delete().eq('report_id', id).eq('device_id', deviceId).select('id');
-      if (removed.error !== null) throw removed.error;
-      // Nothing removed: another toggle of this device got there first and has lowered the tally.
-      if (removed.data.length > 0) await this._updateUpvoteCount(reportId, -1);
+      for (const table of UPVOTE_TABLES) {
+        const { error } = await this._client
+          .from(table)
+          .delete()
+          .eq('report_id', id)
+          .eq('device_id', deviceId);
+        if (error !== null) throw error;
+      }
       debugLog(`👎 Removed upvote for report ${reportId}`);
       return false;
     } catch (error) {
@@ -404,29 +434,10 @@ export class SupabaseService {
     }
   }
 
-  /** Moves the report's tally by one through the backend, which keeps it within 0 to 999999; never fails. */
-  private async _updateUpvoteCount(reportId: string, change: 1 | -1): Promise<void> {
-    const procedure = change > 0 ? 'increment_upvote_count' : 'decrement_upvote_count';
-    try {
-      const changed = await this._client.rpc(procedure, { p_report_id: reportIdAsSent(reportId) });
-      if (changed.error !== null) throw changed.error;
-      if (changed.data === null) throw new Error(`No report has the id ${reportId}`);
-    } catch (error) {
-      debugLog(`Failed to update upvote count: ${causeText(error)}`);
-    }
-  }
-
-  /** Whether the device has an upvote row for the report; false when that cannot be told. */
+  /** Whether the device has upvoted the report, from the map or the feed; false when that cannot be told. */
   async hasUpvoted(reportId: string, deviceId: string): Promise<boolean> {
     try {
-      const { data, error } = await this._client
-        .from(REPORT_UPVOTES_TABLE)
-        .select('id')
-        .eq('report_id', reportIdAsSent(reportId))
-        .eq('device_id', deviceId)
-        .maybeSingle();
-      if (error !== null) throw error;
-      return data !== null;
+      return await findUpvote(this._client, reportIdAsSent(reportId), deviceId);
     } catch (error) {
       debugLog(`Failed to check upvote status: ${causeText(error)}`);
       return false;

@@ -1,13 +1,14 @@
 // @vitest-environment node
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clientFor, startTestBackend } from '../../../server/test/backend_harness.ts';
+import { clientFor, signedInDevice, startTestBackend } from '../../../server/test/backend_harness.ts';
 import type { TestBackend } from '../../../server/test/backend_harness.ts';
 import type { FakeDebugLog } from '../platform/debug_log/fake_debug_log.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
-import { callsProcedure, databaseError, interceptedClient, touchesTable } from '../test/backend_clients.ts';
+import { databaseError, interceptedClient, touchesTable } from '../test/backend_clients.ts';
 import { reportIdAsSent } from './report_id.ts';
 import {
+  COMMUNITY_UPVOTES_TABLE,
   duplicateWindowDegrees,
   REPORT_UPVOTES_TABLE,
   REPORTS_TABLE,
@@ -125,62 +126,64 @@ describe('findNearbyReports and checkForDuplicate', () => {
   });
 });
 
+/** A phone signed in to the backend, with the report store over its client. */
+async function signedIn(client?: SupabaseClient): Promise<{ service: SupabaseService; deviceId: string }> {
+  const device = client === undefined ? await signedInDevice(backend) : undefined;
+  const own = client ?? device!.client;
+  if (client !== undefined) {
+    const { error } = await client.auth.signInAnonymously();
+    if (error !== null) throw error;
+  }
+  const { data } = await own.auth.getUser();
+  return { service: new SupabaseService(own, MAX_ROWS), deviceId: `device_${data.user!.id}` };
+}
+
 describe('toggleUpvote', () => {
-  it('adds the upvote and raises the tally, then removes it and lowers the tally', async () => {
-    const id = await insertReport({ upvote_count: 2 });
+  it('adds the upvote, counted by the backend, then removes it', async () => {
+    const { service, deviceId } = await signedIn();
+    const id = await insertReport();
 
-    await expect(service.toggleUpvote(id, 'device_A')).resolves.toBe(true);
-    expect(await upvoteCount(id)).toBe(3);
+    await expect(service.toggleUpvote(id, deviceId)).resolves.toBe(true);
+    expect(await upvoteCount(id)).toBe(1);
     const rows = await upvoteRows(id);
-    expect(rows).toEqual([expect.objectContaining({ report_id: Number(id), device_id: 'device_A' })]);
-    await expect(service.hasUpvoted(id, 'device_A')).resolves.toBe(true);
+    expect(rows).toEqual([expect.objectContaining({ report_id: Number(id), device_id: deviceId })]);
+    await expect(service.hasUpvoted(id, deviceId)).resolves.toBe(true);
 
-    await expect(service.toggleUpvote(id, 'device_A')).resolves.toBe(false);
-    expect(await upvoteCount(id)).toBe(2);
+    await expect(service.toggleUpvote(id, deviceId)).resolves.toBe(false);
+    expect(await upvoteCount(id)).toBe(0);
     expect(await upvoteRows(id)).toEqual([]);
-    await expect(service.hasUpvoted(id, 'device_A')).resolves.toBe(false);
+    await expect(service.hasUpvoted(id, deviceId)).resolves.toBe(false);
 
     expect(log.lines).toEqual([`👍 Added upvote for report ${id}`, `👎 Removed upvote for report ${id}`]);
   });
 
   it('sends an integer report id as a JSON number', async () => {
     const watched = interceptedClient(backend);
+    const { service, deviceId } = await signedIn(watched.client);
     const id = await insertReport();
-    await new SupabaseService(watched.client).toggleUpvote(id, 'device_A');
+    await service.toggleUpvote(id, deviceId);
 
     const insert = watched.requests.find((r) => r.method === 'POST' && touchesTable(r, REPORT_UPVOTES_TABLE));
-    expect(JSON.parse(insert?.body ?? 'null')).toEqual({ report_id: Number(id), device_id: 'device_A' });
+    expect(JSON.parse(insert?.body ?? 'null')).toEqual({ report_id: Number(id), device_id: deviceId });
   });
 
-  it('keeps a tally at 0 on a removal and one at 999999 on an addition', async () => {
-    const atZero = await insertReport({ upvote_count: 0 });
+  it("shows the feed's upvote as upvoted, and removing it removes that one too, counted once", async () => {
+    const { service, deviceId } = await signedIn();
+    const id = await insertReport();
     const { error } = await admin
-      .from(REPORT_UPVOTES_TABLE)
-      .insert({ report_id: atZero, device_id: 'device_A' });
+      .from(COMMUNITY_UPVOTES_TABLE)
+      .insert({ report_id: id, device_id: deviceId });
     if (error !== null) throw error;
-    const atTop = await insertReport({ upvote_count: 999999 });
+    expect(await upvoteCount(id)).toBe(1);
 
-    await expect(service.toggleUpvote(atZero, 'device_A')).resolves.toBe(false);
-    await expect(service.toggleUpvote(atTop, 'device_A')).resolves.toBe(true);
-
-    expect(await upvoteCount(atZero)).toBe(0);
-    expect(await upvoteCount(atTop)).toBe(999999);
-  });
-
-  it('still reports success when the tally cannot be changed, and logs why', async () => {
-    const failing = interceptedClient(backend);
-    failing.intercept = (request) =>
-      callsProcedure(request, 'increment_upvote_count') ? databaseError('tally refused') : undefined;
-    const id = await insertReport({ upvote_count: 4 });
-
-    await expect(new SupabaseService(failing.client).toggleUpvote(id, 'device_A')).resolves.toBe(true);
-
-    expect(await upvoteRows(id)).toHaveLength(1);
-    expect(await upvoteCount(id)).toBe(4);
-    expect(log.lines).toEqual([
-      'Failed to update upvote count: tally refused',
-      `👍 Added upvote for report ${id}`,
-    ]);
+    await expect(service.hasUpvoted(id, deviceId)).resolves.toBe(true);
+    await expect(service.toggleUpvote(id, deviceId)).resolves.toBe(false);
+    expect(await upvoteCount(id)).toBe(0);
+    const { count } = await admin
+      .from(COMMUNITY_UPVOTES_TABLE)
+      .select('id', { count: 'exact', head: true })
+      .eq('report_id', id);
+    expect(count).toBe(0);
   });
 
   it('logs and raises when the upvote cannot be read or written', async () => {
@@ -196,50 +199,54 @@ describe('toggleUpvote', () => {
 
   it('counts every upvote of many devices at once, and every removal', async () => {
     const id = await insertReport();
-    const devices = Array.from({ length: 25 }, (_, i) => `device_${i}`);
+    const phones = await Promise.all(Array.from({ length: 25 }, () => signedIn()));
 
-    const added = await Promise.all(devices.map((device) => service.toggleUpvote(id, device)));
+    const added = await Promise.all(
+      phones.map(({ service, deviceId }) => service.toggleUpvote(id, deviceId)),
+    );
     expect(added.every(Boolean)).toBe(true);
     expect(await upvoteCount(id)).toBe(25);
     expect(await upvoteRowCount(id)).toBe(25);
 
-    await Promise.all(devices.slice(0, 10).map((device) => service.toggleUpvote(id, device)));
+    await Promise.all(phones.slice(0, 10).map(({ service, deviceId }) => service.toggleUpvote(id, deviceId)));
     expect(await upvoteCount(id)).toBe(15);
     expect(await upvoteRowCount(id)).toBe(15);
   });
 
   it('lowers the tally once when two removals by one device overlap', async () => {
-    const id = await insertReport({ upvote_count: 5 });
-    const { error } = await admin.from(REPORT_UPVOTES_TABLE).insert({ report_id: id, device_id: 'device_A' });
-    if (error !== null) throw error;
+    const { service, deviceId } = await signedIn();
+    const id = await insertReport();
+    await service.toggleUpvote(id, deviceId);
 
-    await Promise.all([service.toggleUpvote(id, 'device_A'), service.toggleUpvote(id, 'device_A')]);
+    await Promise.all([service.toggleUpvote(id, deviceId), service.toggleUpvote(id, deviceId)]);
 
-    expect(await upvoteCount(id)).toBe(4);
+    expect(await upvoteCount(id)).toBe(0);
     expect(await upvoteRows(id)).toEqual([]);
   });
 });
 
 describe('linkToExistingReport', () => {
   it("adds the device's upvote to the report it supports", async () => {
-    const id = await insertReport({ upvote_count: 1 });
+    const { service, deviceId } = await signedIn();
+    const id = await insertReport();
 
-    await service.linkToExistingReport(id, 'device_B');
+    await service.linkToExistingReport(id, deviceId);
 
-    expect(await upvoteCount(id)).toBe(2);
-    await expect(service.hasUpvoted(id, 'device_B')).resolves.toBe(true);
-    expect(log.lines.at(-1)).toBe(`🔗 Linked device device_B to existing report ${id}`);
+    expect(await upvoteCount(id)).toBe(1);
+    await expect(service.hasUpvoted(id, deviceId)).resolves.toBe(true);
+    expect(log.lines.at(-1)).toBe(`🔗 Linked device ${deviceId} to existing report ${id}`);
   });
 
   it('leaves an upvote the device already has, and the tally, unchanged', async () => {
-    const id = await insertReport({ upvote_count: 1 });
-    await service.toggleUpvote(id, 'device_B');
+    const { service, deviceId } = await signedIn();
+    const id = await insertReport();
+    await service.toggleUpvote(id, deviceId);
 
-    await service.linkToExistingReport(id, 'device_B');
+    await service.linkToExistingReport(id, deviceId);
 
-    expect(await upvoteCount(id)).toBe(2);
-    await expect(service.hasUpvoted(id, 'device_B')).resolves.toBe(true);
-    expect(log.lines.at(-1)).toBe(`🔗 Linked device device_B to existing report ${id}`);
+    expect(await upvoteCount(id)).toBe(1);
+    await expect(service.hasUpvoted(id, deviceId)).resolves.toBe(true);
+    expect(log.lines.at(-1)).toBe(`🔗 Linked device ${deviceId} to existing report ${id}`);
   });
 
   it('keeps an upvote the device has when hasUpvoted fails but the add step can still look', async () => {
@@ -264,15 +271,14 @@ describe('linkToExistingReport', () => {
 
   it('swallows a failure, logging it instead of the link', async () => {
     const failing = interceptedClient(backend);
+    const { service, deviceId } = await signedIn(failing.client);
     failing.intercept = (request) =>
       request.method === 'POST' && touchesTable(request, REPORT_UPVOTES_TABLE)
         ? databaseError('refused')
         : undefined;
     const id = await insertReport();
 
-    await expect(
-      new SupabaseService(failing.client).linkToExistingReport(id, 'device_C'),
-    ).resolves.toBeUndefined();
+    await expect(service.linkToExistingReport(id, deviceId)).resolves.toBeUndefined();
 
     expect(log.lines.at(-1)).toBe('Failed to link report: Failed to toggle upvote: refused');
     expect(log.lines.some((line) => line.startsWith('🔗'))).toBe(false);

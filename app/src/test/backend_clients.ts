@@ -26,9 +26,13 @@ export interface InterceptedClient {
   intercept: Interceptor;
 }
 
+/** Where a client keeps its session: given one, it outlives the client, as the browser's storage does. */
+export type SessionStorage = Map<string, string>;
+
 export function interceptedClient(
   backend: { url: string; anonKey: string },
   key = backend.anonKey,
+  sessionStorage?: SessionStorage,
 ): InterceptedClient {
   const requests: SentRequest[] = [];
   const state: { -readonly [K in keyof InterceptedClient]: InterceptedClient[K] } = {
@@ -36,7 +40,18 @@ export function interceptedClient(
     intercept: () => undefined,
     client: createClient<unknown>(backend.url, key, {
       realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-      auth: { persistSession: false, autoRefreshToken: false },
+      auth:
+        sessionStorage === undefined
+          ? { persistSession: false, autoRefreshToken: false }
+          : {
+              persistSession: true,
+              autoRefreshToken: false,
+              storage: {
+                getItem: (name) => sessionStorage.get(name) ?? null,
+                setItem: (name, value) => void sessionStorage.set(name, value),
+                removeItem: (name) => void sessionStorage.delete(name),
+              },
+            },
       global: {
         fetch: async (input: RequestInfo | URL, init?: RequestInit) => {
           const request = new Request(input, init);

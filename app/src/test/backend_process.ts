@@ -27,6 +27,8 @@ export async function startBackendProcess(administrator?: {
     PORT: '0',
     JWT_SECRET: randomBytes(32).toString('hex'),
     ACCESS_LOG: 'off',
+    // every test phone signs in from this machine's address
+    ANONYMOUS_SIGN_UPS_PER_HOUR: '100000',
     ...(administrator && { ADMIN_USERNAME: administrator.username, ADMIN_PASSWORD: administrator.password }),
   };
   const { stdout } = await promisify(execFile)(command, [...args, 'keys', '--json'], { env });

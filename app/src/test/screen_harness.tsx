@@ -8,10 +8,8 @@ import type { AppCubits } from '../app/app_cubits.tsx';
 import { ReportsCubit } from '../cubit/reports_cubit.ts';
 import type { ReportSource } from '../cubit/reports_cubit.ts';
 import { ThemeCubit } from '../cubit/theme_cubit.ts';
-import { FakeDeviceInfo } from '../platform/device_info/fake_device_info.ts';
-import { FakePreferences } from '../platform/preferences/fake_preferences.ts';
 import { CommunityService } from '../services/community_service.ts';
-import { DEVICE_ID_PREFERENCE, DeviceService } from '../services/device_service.ts';
+import { DeviceService } from '../services/device_service.ts';
 import { MapReportsService } from '../services/map_reports_service.ts';
 import { ReportFollowService } from '../services/report_follow_service.ts';
 import { REPORTS_TABLE, SupabaseService } from '../services/supabase_service.ts';
@@ -29,14 +27,24 @@ export interface TestPhone {
   readonly followService: ReportFollowService;
 }
 
-/** A phone that already ran once: its identifier is in its preferences, as after a restart. */
-export function testPhone(backend: BackendProcess, deviceId: string, client = clientFor(backend)): TestPhone {
-  const deviceService = DeviceService.forDevice(client, {
-    preferences: new FakePreferences({ [DEVICE_ID_PREFERENCE]: deviceId }),
-    deviceInfo: new FakeDeviceInfo(),
-  });
+/**
+ * A phone signed in to the test backend with a session of its own; given `sameSessionAs`, another client
+ * of that phone's session (a second tab, or a client whose requests a test intercepts).
+ */
+export async function testPhone(
+  backend: BackendProcess,
+  client = clientFor(backend),
+  sameSessionAs?: TestPhone,
+): Promise<TestPhone> {
+  if (sameSessionAs !== undefined) {
+    const { data } = await sameSessionAs.client.auth.getSession();
+    if (data.session === null) throw new Error('The phone to share a session with has none');
+    const { error } = await client.auth.setSession(data.session);
+    if (error !== null) throw error;
+  }
+  const deviceService = DeviceService.forDevice(client);
   return {
-    deviceId,
+    deviceId: await deviceService.getDeviceId(),
     client,
     deviceService,
     communityService: CommunityService.forDevice(client, deviceService),

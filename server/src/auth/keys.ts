@@ -13,7 +13,9 @@ const ISSUER = 'supabase';
 // Supabase's project keys live for ten years; ours follow suit.
 const KEY_LIFETIME = '3650d';
 
-function keyFor(secret: string): KeyObject {
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export function keyFor(secret: string): KeyObject {
   return createSecretKey(Buffer.from(secret, 'utf8'));
 }
 
@@ -32,12 +34,22 @@ export async function mintKeys(secret: string): Promise<{ anon: string; serviceR
 
 export class InvalidKeyError extends Error {}
 
+/** The token of an `Authorization: Bearer <token>` header. */
+export function bearer(value: string | undefined): string | undefined {
+  const match = value ? /^Bearer\s+(\S+)$/i.exec(value) : null;
+  return match?.[1];
+}
+
 async function verifyWith(key: KeyObject, token: string): Promise<Claims> {
   try {
     const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'] });
     const role = payload.role ?? 'anon';
     if (typeof role !== 'string' || !KNOWN_ROLES.includes(role as DatabaseRole)) {
       throw new InvalidKeyError(`role ${JSON.stringify(role)} does not exist`);
+    }
+    // A user's token names its user: auth.uid() must never be null or fail to parse under it.
+    if (role === 'authenticated' && (typeof payload.sub !== 'string' || !UUID.test(payload.sub))) {
+      throw new InvalidKeyError('JWT of role authenticated has no user id (sub)');
     }
     return { ...payload, role: role as DatabaseRole };
   } catch (error) {

@@ -4,12 +4,14 @@ import type { Database, Session } from './database.ts';
 export interface RequestInfo {
   method: string;
   path: string;
+  /** The request's headers by lower-case name, as procedures read them from `request.headers`. */
+  headers?: Record<string, string>;
 }
 
 /**
  * Runs `work` in one transaction under the key's database role, with the claims where policies
- * and procedures can read them (`request.jwt.claims`), as PostgREST does. Each engine applies the
- * statement time limit itself.
+ * and procedures can read them (`request.jwt.claims`, `request.headers`), as PostgREST does. Each engine
+ * applies the statement time limit itself.
  */
 export function asRole<T>(
   db: Database,
@@ -22,8 +24,15 @@ export function asRole<T>(
     await session.query(
       `select set_config('role', $1::text, true), set_config('request.jwt.claims', $2::text, true),
          set_config('request.method', $3::text, true), set_config('request.path', $4::text, true),
-         set_config('search_path', 'public, extensions', true), set_config('TimeZone', 'UTC', true)`,
-      [claims.role, JSON.stringify(claims), request.method, request.path],
+         set_config('search_path', 'public, extensions', true), set_config('TimeZone', 'UTC', true),
+         set_config('request.headers', $5::text, true)`,
+      [
+        claims.role,
+        JSON.stringify(claims),
+        request.method,
+        request.path,
+        JSON.stringify(request.headers ?? {}),
+      ],
     );
     return work(session);
   });

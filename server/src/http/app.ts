@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
-import { InvalidKeyError, keyVerifier, type Claims } from '../auth/keys.ts';
+import { forwardedHeaders } from '../auth/client_address.ts';
+import { authApi } from '../auth/handler.ts';
+import { bearer, InvalidKeyError, keyVerifier, type Claims } from '../auth/keys.ts';
 import type { Catalog } from '../db/catalog.ts';
 import { DatabaseUnavailableError, type Database } from '../db/database.ts';
 import type { Admission } from '../guard/admission.ts';
@@ -26,6 +28,7 @@ export interface AppContext {
   restLimits: RestLimits;
   maxRows: number;
   maxUploadBytes: number;
+  anonymousSignUpsPerHour: number;
   staticDir: string;
   /** Scheme and host of the public app, for the links in report pages; unset: the request's host. */
   publicUrl: string | undefined;
@@ -38,17 +41,13 @@ const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, PATCH, PUT, DELETE, OPTIONS',
   'Access-Control-Allow-Headers':
-    'authorization, apikey, content-type, x-client-info, prefer, accept-profile, content-profile, range, range-unit, x-upsert, cache-control',
-  'Access-Control-Expose-Headers': 'Content-Range, Content-Length, ETag, Last-Modified',
+    'authorization, apikey, content-type, x-client-info, prefer, accept-profile, content-profile, range, range-unit, x-upsert, cache-control, x-supabase-api-version',
+  'Access-Control-Expose-Headers':
+    'Content-Range, Content-Length, ETag, Last-Modified, X-Supabase-Api-Version',
   'Access-Control-Max-Age': '86400',
 };
 
-type Api = 'rest' | 'storage';
-
-function bearer(value: string | undefined): string | undefined {
-  const match = value ? /^Bearer\s+(\S+)$/i.exec(value) : null;
-  return match?.[1];
-}
+type Api = 'rest' | 'storage' | 'auth';
 
 /** The caller's claims from `apikey` and, when present, the `Authorization` bearer token, which wins. */
 async function authorize(
@@ -118,6 +117,9 @@ function errorReply(
   if (apiError) return jsonReply(apiError.status, apiError.body, apiError.headers);
   // Unknown failures are logged by kind only; their text may hold request data.
   log(`internal error: ${error instanceof Error ? error.name : typeof error}`);
+  if (api === 'auth') {
+    return jsonReply(500, { code: 'unexpected_failure', message: 'Internal server error' });
+  }
   if (api === 'storage') {
     return jsonReply(500, {
       statusCode: '500',
@@ -146,6 +148,12 @@ async function send(res: ServerResponse, reply: Reply): Promise<void> {
 export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
   const serveStatic = staticFiles(ctx.staticDir);
   const verify = keyVerifier(ctx.jwtSecret);
+  const serveAuth = authApi({
+    db: ctx.db,
+    jwtSecret: ctx.jwtSecret,
+    verify,
+    anonymousSignUpsPerHour: ctx.anonymousSignUpsPerHour,
+  });
   return async (req, res) => {
     const started = performance.now();
     const method = req.method ?? 'GET';
@@ -162,7 +170,9 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
       ? 'rest'
       : pathname.startsWith('/storage/v1/')
         ? 'storage'
-        : undefined;
+        : pathname.startsWith('/auth/v1/')
+          ? 'auth'
+          : undefined;
     // Errors of a broken connection concern this request alone.
     req.on('error', () => undefined);
     res.on('error', () => undefined);
@@ -184,9 +194,12 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
           path,
           params: searchParams,
           headers: req.headers,
+          forwardedHeaders: forwardedHeaders(req),
           body,
           claims,
         });
+      } else if (api === 'auth') {
+        reply = await serveAuth(req, pathname.slice('/auth/v1/'.length), searchParams);
       } else if (api === 'storage') {
         const path = pathname.slice('/storage/v1/'.length);
         if (method === 'GET' || method === 'HEAD') {

@@ -36,6 +36,8 @@ export interface RestRequest {
   headers: IncomingHttpHeaders;
   body: Buffer;
   claims: Claims;
+  /** What procedures see in `request.headers`, the client's address in `x-forwarded-for`. */
+  forwardedHeaders: Record<string, string>;
 }
 
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
@@ -163,7 +165,7 @@ async function read(
   const limit = Math.min(query.limit ?? context.maxRows, context.maxRows);
   const params = new Params();
   const sql = readSql(context.catalog, table, query, limit, params, context.restLimits);
-  const routing = { method: request.method, path: `/${request.path}` };
+  const routing = { method: request.method, path: `/${request.path}`, headers: request.forwardedHeaders };
   return asRole(context.db, request.claims, routing, true, async (session) => {
     const result = await runJson(session, sql.rows, params, context.restLimits);
     let total: number | undefined;
@@ -245,7 +247,7 @@ async function write(
   // Without return=representation the rows are counted, never sent, so their size does not matter.
   const maxBytes = prefer.representation ? context.restLimits.maxResponseBytes : Number.MAX_SAFE_INTEGER;
   const sql = jsonResultSql(context.catalog, table, source, query.select, maxBytes);
-  const routing = { method: request.method, path: `/${request.path}` };
+  const routing = { method: request.method, path: `/${request.path}`, headers: request.forwardedHeaders };
   const status = request.method === 'POST' ? 201 : 200;
   return asRole(context.db, request.claims, routing, false, async (session) => {
     const result = await runJson(session, sql, params, context.restLimits);
@@ -273,7 +275,7 @@ async function call(
   const fn = findFunction(context.catalog, name, argNames);
   const params = new Params();
   const sql = callSql(fn, argNames, params, JSON.stringify(body), context.restLimits.maxResponseBytes);
-  const routing = { method: request.method, path: `/rpc/${name}` };
+  const routing = { method: request.method, path: `/rpc/${name}`, headers: request.forwardedHeaders };
   return asRole(context.db, request.claims, routing, false, async (session) => {
     if (fn.returnsVoid) {
       await session.query(sql, params.values);

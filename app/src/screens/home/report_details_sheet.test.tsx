@@ -18,21 +18,31 @@ import { ReportDetailsSheet } from './report_details_sheet.tsx';
 let backend: BackendProcess;
 let admin: SupabaseClient;
 let phone: TestPhone;
-let deviceCount = 0;
 
 beforeAll(async () => {
   backend = await startBackendProcess();
   admin = clientFor(backend, backend.serviceKey);
 });
 afterAll(() => backend.stop());
-beforeEach(() => {
+beforeEach(async () => {
   installFakePlatform();
-  deviceCount += 1;
-  phone = testPhone(backend, `device_sheet-${deviceCount}`);
+  phone = await testPhone(backend);
 });
 
-async function seededReport(columns: Record<string, unknown>): Promise<PotholeReport> {
+/** A stored report; its `upvote_count` is given as that many other phones' feed upvotes, which the backend counts. */
+async function seededReport({
+  upvote_count: neighbours = 0,
+  ...columns
+}: Record<string, unknown>): Promise<PotholeReport> {
   const [id = ''] = await seedReports(admin, [columns]);
+  const rows = Array.from({ length: Number(neighbours) }, (_, i) => ({
+    report_id: Number(id),
+    device_id: `device_n-${id}-${i}`,
+  }));
+  if (rows.length > 0) {
+    const { error } = await admin.from('upvotes').insert(rows);
+    if (error !== null) throw error;
+  }
   const { data, error } = await admin.from('pothole_reports').select('*').eq('id', id).single();
   if (error !== null) throw error;
   return PotholeReport.fromJson(data);

@@ -1,0 +1,129 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { queryJson, type Database, type Session } from '../db/database.ts';
+
+/** A user as Supabase Auth answers it. */
+export type AuthUser = Record<string, unknown> & { id: string };
+
+export type RefreshOutcome =
+  | { kind: 'rotated'; user: AuthUser; sessionId: string; refreshToken: string }
+  | { kind: 'unknown' }
+  | { kind: 'reused' };
+
+export type SignOutScope = 'global' | 'local' | 'others';
+
+const TIME = (column: string) => `to_char(${column} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"')`;
+
+const USER_JSON = `json_build_object(
+  'id', u.id, 'aud', u.aud, 'role', u.role, 'email', '', 'phone', '',
+  'app_metadata', '{}'::json, 'user_metadata', u.raw_user_meta_data, 'identities', '[]'::json,
+  'created_at', ${TIME('u.created_at')}, 'updated_at', ${TIME('u.updated_at')},
+  'last_sign_in_at', ${TIME('u.last_sign_in_at')}, 'is_anonymous', u.is_anonymous)::text`;
+
+/** Refresh tokens are opaque random text; only their SHA-256 digest is stored. */
+function newRefreshToken(): { token: string; digest: string } {
+  const token = randomBytes(32).toString('base64url');
+  return { token, digest: digestOf(token) };
+}
+
+function digestOf(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+async function issueRefreshToken(session: Session, sessionId: string): Promise<string> {
+  const { token, digest } = newRefreshToken();
+  await session.query(
+    `insert into auth.refresh_tokens (token_hash, session_id) values (decode($1::text, 'hex'), $2::text::uuid)`,
+    [digest, sessionId],
+  );
+  return token;
+}
+
+/** Users, sessions and refresh tokens in the `auth` schema, reached as the connecting user. */
+export class AuthStore {
+  constructor(private readonly _db: Database) {}
+
+  /** A new anonymous user with one session. */
+  createAnonymousUser(
+    metadata: Record<string, unknown>,
+  ): Promise<{ user: AuthUser; sessionId: string; refreshToken: string }> {
+    return this._db.transaction({ readOnly: false }, async (session) => {
+      const sessionId = randomUUID();
+      const user = await queryJson<AuthUser>(
+        session,
+        `with u as (
+           insert into auth.users (id, raw_user_meta_data, last_sign_in_at)
+           values ($1::text::uuid, $2::text::jsonb, now()) returning *)
+         select ${USER_JSON} from u`,
+        [randomUUID(), JSON.stringify(metadata)],
+      );
+      await session.query(`insert into auth.sessions (id, user_id) values ($1::text::uuid, $2::text::uuid)`, [
+        sessionId,
+        user.id,
+      ]);
+      return { user, sessionId, refreshToken: await issueRefreshToken(session, sessionId) };
+    });
+  }
+
+  /**
+   * Spends a refresh token for a new one of the same session. A token already spent is refused and ends
+   * its session: either its holder or a thief replays it, and the session can no longer be trusted.
+   */
+  rotate(refreshToken: string): Promise<RefreshOutcome> {
+    return this._db.transaction({ readOnly: false }, async (session) => {
+      const [found] = await session.query(
+        `select t.session_id::text as session_id, t.revoked::text as revoked
+           from auth.refresh_tokens t where t.token_hash = decode($1::text, 'hex') for update`,
+        [digestOf(refreshToken)],
+      );
+      if (!found) return { kind: 'unknown' };
+      const sessionId = found.session_id!;
+      if (found.revoked === 'true') {
+        await session.query(`delete from auth.sessions where id = $1::text::uuid`, [sessionId]);
+        return { kind: 'reused' };
+      }
+      await session.query(
+        `update auth.refresh_tokens set revoked = true where token_hash = decode($1::text, 'hex')`,
+        [digestOf(refreshToken)],
+      );
+      const [row] = await session.query(
+        `with s as (update auth.sessions set refreshed_at = now() where id = $1::text::uuid returning user_id),
+              u as (update auth.users set last_sign_in_at = now(), updated_at = now()
+                     where id = (select user_id from s) returning *)
+         select ${USER_JSON} as user from u`,
+        [sessionId],
+      );
+      if (!row?.user) return { kind: 'unknown' };
+      return {
+        kind: 'rotated',
+        user: JSON.parse(row.user) as AuthUser,
+        sessionId,
+        refreshToken: await issueRefreshToken(session, sessionId),
+      };
+    });
+  }
+
+  /** The user of a session that still exists; undefined once the session has ended. */
+  async userOfSession(userId: string, sessionId: string): Promise<AuthUser | undefined> {
+    const [row] = await this._db.transaction({ readOnly: true }, (session) =>
+      session.query(
+        `select ${USER_JSON} as user from auth.users u
+           join auth.sessions s on s.user_id = u.id
+          where u.id = $1::text::uuid and s.id = $2::text::uuid`,
+        [userId, sessionId],
+      ),
+    );
+    return row?.user ? (JSON.parse(row.user) as AuthUser) : undefined;
+  }
+
+  /** Ends this session, every session of the user, or every other one; their refresh tokens go with them. */
+  async signOut(userId: string, sessionId: string, scope: SignOutScope): Promise<void> {
+    const [condition, params] = {
+      global: ['user_id = $1::text::uuid', [userId]],
+      local: ['user_id = $1::text::uuid and id = $2::text::uuid', [userId, sessionId]],
+      others: ['user_id = $1::text::uuid and id <> $2::text::uuid', [userId, sessionId]],
+    }[scope] as [string, string[]];
+    await this._db.transaction({ readOnly: false }, (session) =>
+      session.query(`delete from auth.sessions where ${condition}`, params),
+    );
+  }
+}
