@@ -1,7 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.ts';
-import { engines, rawRequest, startTestBackend, type TestBackend } from './backend_harness.ts';
+import {
+  engines,
+  rawRequest,
+  signedInDevice,
+  startTestBackend,
+  type TestBackend,
+} from './backend_harness.ts';
 
 /**
  * Each attack one anonymous client could send, replayed against 127.0.0.1: while it runs and after it,
@@ -45,6 +51,8 @@ describe.each(engines)('attacks from one anonymous client (%s)', (engine) => {
   let reportId: number;
   const headers = () => ({ apikey: backend.anonKey, Authorization: `Bearer ${backend.anonKey}` });
   const service = () => ({ apikey: backend.serviceKey, 'Content-Type': 'application/json' });
+  // Photos come only from device sessions.
+  let sessionToken: string;
 
   beforeAll(async () => {
     // The shipped quotas, except writes, which the setup itself makes many of.
@@ -55,6 +63,8 @@ describe.each(engines)('attacks from one anonymous client (%s)', (engine) => {
       adminPassword: 'a-long-password',
       guard: { ...shipped, writesPerMinute: 1_000_000 },
     });
+    const phone = await signedInDevice(backend);
+    sessionToken = (await phone.client.auth.getSession()).data.session?.access_token ?? '';
     const rows = Array.from({ length: 300 }, (_, i) => ({
       image_url: `attack-${i}`,
       latitude: 12.9,
@@ -175,7 +185,11 @@ describe.each(engines)('attacks from one anonymous client (%s)', (engine) => {
     const uploads = Array.from({ length: 40 }, () =>
       rawRequest(backend.url, `/storage/v1/object/pothole-images/${randomUUID()}.jpg`, {
         method: 'POST',
-        headers: { ...headers(), 'Content-Type': 'image/jpeg' },
+        headers: {
+          apikey: backend.anonKey,
+          Authorization: `Bearer ${sessionToken}`,
+          'Content-Type': 'image/jpeg',
+        },
         body: bytes,
       }).then((response) => ({ status: response.status, retry: response.headers['retry-after'] })),
     );

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from './backend_harness.ts';
+import { signedInDevice, startTestBackend, type TestBackend } from './backend_harness.ts';
 
 const run = promisify(execFile);
 const MiB = 1024 * 1024;
@@ -43,16 +43,24 @@ describe.skipIf(!('dir' in disk))('a nearly full disk (pglite)', () => {
     jwtSecret: 'g'.repeat(40),
     guard: { minFreeDiskBytes: 24 * MiB },
   };
+  // One phone's session, kept across the restart: its user lives in the database.
+  let phone = { token: '', deviceId: '' };
+  const signIn = async () => {
+    const device = await signedInDevice(backend!);
+    const token = (await device.client.auth.getSession()).data.session?.access_token ?? '';
+    phone = { token, deviceId: device.deviceId };
+  };
+  const asPhone = () => ({ apikey: backend!.anonKey, Authorization: `Bearer ${phone.token}` });
   const insert = () =>
     fetch(`${backend!.url}/rest/v1/pothole_reports`, {
       method: 'POST',
-      headers: { apikey: backend!.anonKey, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ image_url: 'disk', latitude: 12.9, longitude: 77.6 }),
+      headers: { ...asPhone(), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ image_url: 'disk', latitude: 12.9, longitude: 77.6, device_id: phone.deviceId }),
     });
   const upload = (name: string) =>
     fetch(`${backend!.url}/storage/v1/object/pothole-images/${name}`, {
       method: 'POST',
-      headers: { apikey: backend!.anonKey, 'Content-Type': 'image/jpeg' },
+      headers: { ...asPhone(), 'Content-Type': 'image/jpeg' },
       body: JPEG,
     });
   const read = () =>
@@ -71,6 +79,7 @@ describe.skipIf(!('dir' in disk))('a nearly full disk (pglite)', () => {
     { timeout: 120_000 },
     async () => {
       backend = await startTestBackend(options);
+      await signIn();
       expect((await insert()).status).toBe(201);
       expect((await upload('before.jpg')).status).toBe(200);
 

@@ -4,7 +4,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engines, rawRequest, startTestBackend, type TestBackend } from './backend_harness.ts';
+import {
+  engines,
+  rawRequest,
+  signedInDevice,
+  startTestBackend,
+  type TestBackend,
+} from './backend_harness.ts';
 
 describe.each(engines)('the guard in front of the database (%s)', (engine) => {
   let backend: TestBackend;
@@ -22,29 +28,40 @@ describe.each(engines)('the guard in front of the database (%s)', (engine) => {
       .setProtectedHeader({ alg: 'HS256' })
       .sign(new TextEncoder().encode(backend.settings.jwtSecret));
 
-  const insert = (key: string) =>
-    fetch(`${backend.url}/rest/v1/pothole_reports`, {
-      method: 'POST',
-      headers: {
-        apikey: backend.anonKey,
-        Authorization: `Bearer ${key}`,
-        'Content-Type': 'application/json',
-      },
-      body: JSON.stringify({ image_url: 'quota', latitude: 12.9, longitude: 77.6 }),
-    });
+  /** A signed-in phone's report insert, as the phone sends it. */
+  const phoneInsert = async () => {
+    const phone = await signedInDevice(backend);
+    const token = (await phone.client.auth.getSession()).data.session?.access_token ?? '';
+    return () =>
+      fetch(`${backend.url}/rest/v1/pothole_reports`, {
+        method: 'POST',
+        headers: {
+          apikey: backend.anonKey,
+          Authorization: `Bearer ${token}`,
+          'Content-Type': 'application/json',
+        },
+        body: JSON.stringify({
+          image_url: 'quota',
+          latitude: 12.9,
+          longitude: 77.6,
+          device_id: phone.deviceId,
+        }),
+      });
+  };
 
   it('answers 429 with Retry-After past the quota of a client, and counts each session apart', async () => {
+    const insert = await phoneInsert();
     const statuses = [];
-    for (let i = 0; i < 4; i++) statuses.push((await insert(backend.anonKey)).status);
+    for (let i = 0; i < 4; i++) statuses.push((await insert()).status);
     expect(statuses).toEqual([201, 201, 201, 429]);
-    const refused = await insert(backend.anonKey);
+    const refused = await insert();
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(await refused.json()).toMatchObject({
       code: 'PGRST429',
       message: expect.stringMatching(/Too many/),
     });
 
-    expect((await insert(await sessionKey('device-session-1'))).status).toBe(201);
+    expect((await (await phoneInsert())()).status).toBe(201);
     // Reads have no quota.
     const read = await fetch(`${backend.url}/rest/v1/pothole_reports?select=id`, {
       headers: { apikey: backend.anonKey },

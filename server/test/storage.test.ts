@@ -16,10 +16,12 @@ const BUCKET = 'pothole-images';
 describe.each(engines)('photo storage (%s)', (engine) => {
   let backend: TestBackend;
   let phone: SupabaseClient;
+  let sessionToken: string;
 
   beforeAll(async () => {
     backend = await startTestBackend({ engine, maxUploadBytes: 64 * 1024 });
     phone = (await signedInDevice(backend)).client;
+    sessionToken = (await phone.auth.getSession()).data.session?.access_token ?? '';
   });
 
   afterAll(async () => {
@@ -115,7 +117,12 @@ describe.each(engines)('photo storage (%s)', (engine) => {
   const upload = (object: string, headers: Record<string, string> = {}, body: Buffer = JPEG) =>
     rawRequest(backend.url, `/storage/v1/object/${BUCKET}/${object}`, {
       method: 'POST',
-      headers: { apikey: backend.anonKey, 'Content-Type': 'image/jpeg', ...headers },
+      headers: {
+        apikey: backend.anonKey,
+        Authorization: `Bearer ${sessionToken}`,
+        'Content-Type': 'image/jpeg',
+        ...headers,
+      },
       body,
     });
 

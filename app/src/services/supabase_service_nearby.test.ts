@@ -250,23 +250,24 @@ describe('linkToExistingReport', () => {
   });
 
   it('keeps an upvote the device has when hasUpvoted fails but the add step can still look', async () => {
-    const id = await insertReport({ upvote_count: 1 });
-    await service.toggleUpvote(id, 'device_B');
+    const id = await insertReport();
     const flaky = interceptedClient(backend);
-    // hasUpvoted asks for the id alone; the add step asks for the whole row.
+    const { service: device, deviceId } = await signedIn(flaky.client);
+    await device.toggleUpvote(id, deviceId);
+    // hasUpvoted's look at the map's upvotes is refused; the add step's look after it gets through.
+    let lookups = 0;
     flaky.intercept = (request) =>
-      request.method === 'GET' &&
-      touchesTable(request, REPORT_UPVOTES_TABLE) &&
-      request.url.searchParams.get('select') === 'id'
+      request.method === 'GET' && touchesTable(request, REPORT_UPVOTES_TABLE) && ++lookups === 1
         ? databaseError('lookup refused')
         : undefined;
 
-    await new SupabaseService(flaky.client).linkToExistingReport(id, 'device_B');
+    await device.linkToExistingReport(id, deviceId);
 
-    expect(await upvoteCount(id)).toBe(2);
-    await expect(service.hasUpvoted(id, 'device_B')).resolves.toBe(true);
+    expect(await upvoteCount(id)).toBe(1);
+    await expect(device.hasUpvoted(id, deviceId)).resolves.toBe(true);
     expect(log.lines.some((line) => line.startsWith('👎'))).toBe(false);
-    expect(log.lines.at(-1)).toBe(`🔗 Linked device device_B to existing report ${id}`);
+    expect(log.lines).toContain('Failed to check upvote status: lookup refused');
+    expect(log.lines).toContain(`🔗 Linked device ${deviceId} to existing report ${id}`);
   });
 
   it('swallows a failure, logging it instead of the link', async () => {
