@@ -206,13 +206,18 @@ describe('a backend process killed in the middle of uploads', () => {
       ]);
       const first = await startBackendProcess(env);
       const { hostname, port } = new URL(first.url);
+      const phone = await signedInDevice({ url: first.url, anonKey: anon });
+      const asPhone = {
+        apikey: anon,
+        Authorization: `Bearer ${(await phone.client.auth.getSession()).data.session?.access_token ?? ''}`,
+      };
       // One upload that stops half-way, so its bytes sit in staging when the process dies.
       const stalled = http.request({
         hostname,
         port,
         method: 'POST',
         path: '/storage/v1/object/pothole-images/stalled.jpg',
-        headers: { apikey: anon, 'Content-Type': 'image/jpeg', 'Content-Length': String(photo.length) },
+        headers: { ...asPhone, 'Content-Type': 'image/jpeg', 'Content-Length': String(photo.length) },
       });
       stalled.on('error', () => undefined);
       stalled.write(photo.subarray(0, photo.length / 2));
@@ -220,7 +225,7 @@ describe('a backend process killed in the middle of uploads', () => {
       const burst = Array.from({ length: 40 }, (_, i) =>
         rawRequest(first.url, `/storage/v1/object/pothole-images/burst-${i}.jpg`, {
           method: 'POST',
-          headers: { apikey: anon, 'Content-Type': 'image/jpeg' },
+          headers: { ...asPhone, 'Content-Type': 'image/jpeg' },
           body: photo,
         }).then(
           (response) => void (response.status === 200 && acknowledged.push(`burst-${i}.jpg`)),

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from './backend_harness.ts';
+import { signedInDevice, startTestBackend, type TestBackend } from './backend_harness.ts';
 
 /**
  * PostgreSQL restarted under load. The test needs a server of its own to restart, so it starts a
@@ -84,6 +84,8 @@ describe.skipIf(skipReason !== undefined)('PostgreSQL restarted under load', () 
         databaseUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
       });
       const { url, anonKey } = backend;
+      const phone = await signedInDevice(backend);
+      const token = (await phone.client.auth.getSession()).data.session?.access_token ?? '';
 
       const statuses: number[] = [];
       let loading = true;
@@ -91,8 +93,17 @@ describe.skipIf(skipReason !== undefined)('PostgreSQL restarted under load', () 
         while (loading) {
           const response = await fetch(`${url}/rest/v1/pothole_reports`, {
             method: 'POST',
-            headers: { apikey: anonKey, 'Content-Type': 'application/json' },
-            body: JSON.stringify({ image_url: 'restart', latitude: 12.9, longitude: 77.6 }),
+            headers: {
+              apikey: anonKey,
+              Authorization: `Bearer ${token}`,
+              'Content-Type': 'application/json',
+            },
+            body: JSON.stringify({
+              image_url: 'restart',
+              latitude: 12.9,
+              longitude: 77.6,
+              device_id: phone.deviceId,
+            }),
           });
           statuses.push(response.status);
           await response.arrayBuffer();
