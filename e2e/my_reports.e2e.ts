@@ -1,10 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { clearReportsAndProfiles, serviceClient } from './support/backend_rows.ts';
-import { openPhone } from './support/phone.ts';
+import { openPhone, sessionDeviceId } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
 
-const OWN_DEVICE = 'device_my-reports-phone';
 const REPORT = { image_url: '', status: 'pending', severity: 'medium', latitude: 12.95, longitude: 77.6 };
 
 let admin: SupabaseClient;
@@ -37,26 +36,33 @@ async function changeStatus(id: string, status: string): Promise<void> {
   if (changed.error !== null) throw new Error(changed.error.message);
 }
 
-beforeAll(async () => {
+beforeAll(() => {
   admin = serviceClient(inject('appUrl'), inject('serviceKey'));
+});
+
+/** Reports this phone filed (as its own session's device) and one of another phone's. */
+async function seedReports(ownDevice: string): Promise<void> {
   await clearReportsAndProfiles(admin);
   ids.indiranagar = await newReport({
     area_name: 'Indiranagar',
-    device_id: OWN_DEVICE,
+    device_id: ownDevice,
     created_at: '2026-12-01T05:00:00Z',
   });
   ids.koramangala = await newReport({
     area_name: 'Koramangala',
-    device_id: OWN_DEVICE,
+    device_id: ownDevice,
     created_at: '2026-12-03T05:00:00Z',
   });
   await newReport({ area_name: 'Hebbal', device_id: 'device_someone-else' });
-});
+}
 
 beforeEach(async () => {
   phone = await openPhone(inject('appUrl'));
-  // This phone filed the seeded reports; its first start as that device sees them all pending.
-  await phone.page.evaluate((id) => localStorage.setItem('roadlyn.device_id', id), OWN_DEVICE);
+  await phone.page.waitForFunction(() =>
+    Object.keys(localStorage).some((key) => key.endsWith('-auth-token')),
+  );
+  await seedReports(await sessionDeviceId(phone.page));
+  // Its next start as that device sees them all pending.
   await phone.page.reload();
   await phone.page.waitForFunction(
     (id) => localStorage.getItem('roadlyn.seen_report_statuses')?.includes(`"${id}"`) === true,

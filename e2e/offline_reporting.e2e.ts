@@ -50,6 +50,8 @@ async function standInMailApp(page: Page): Promise<void> {
         if (link instanceof HTMLAnchorElement && link.href.startsWith('mailto:')) {
           links.push(link.href);
           event.preventDefault();
+          // The mail app takes the screen, so the app sees its window lose focus.
+          window.dispatchEvent(new Event('blur'));
         }
       },
       true,

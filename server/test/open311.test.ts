@@ -89,7 +89,8 @@ describe.each(engines)('Open311 GeoReport v2 (%s)', (engine) => {
     }
     const profile = await service
       .from('device_users')
-      .insert({ device_id: 'device_secret_A', nickname: 'Nick Secret' });
+      // over the profile that the report's trigger made
+      .upsert({ device_id: 'device_secret_A', nickname: 'Nick Secret' });
     expect(profile.error).toBeNull();
     const anon = clientFor(backend);
     const token = (await anon.rpc('admin_sign_in', { p_username: ADMIN, p_password: PASSWORD }))
