@@ -3,7 +3,8 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import http from 'node:http';
 import pg from 'pg';
 import WebSocket from 'ws';
-import { startBackend, type RunningBackend } from '../src/backend.ts';
+import { openDatabase, startBackend, type RunningBackend } from '../src/backend.ts';
+import { migrate } from '../src/db/migrate.ts';
 import { IN_MEMORY, loadSettings, type Settings } from '../src/settings.ts';
 
 export type Engine = 'pglite' | 'postgres';
@@ -27,6 +28,8 @@ export interface TestBackendOptions {
   /** Guard settings to change; suites that are not about the guard get quotas no test reaches. */
   guard?: Partial<Settings['guard']>;
   restLimits?: Partial<Settings['restLimits']>;
+  /** SQL run after the migrations and before the backend reads its catalog: tables only this suite uses. */
+  fixtureSql?: string;
 }
 
 /** Quotas out of the way of suites that act as many devices from one address. */
@@ -84,7 +87,14 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     accessLog: false,
     ...(options.staticDir ? { staticDir: options.staticDir } : {}),
   };
-  const backend = await startBackend(settings, () => undefined);
+  let fixtureDb;
+  if (options.fixtureSql !== undefined) {
+    const fixture = options.fixtureSql;
+    fixtureDb = await openDatabase(settings);
+    await migrate(fixtureDb);
+    await fixtureDb.transaction({ readOnly: false }, (session) => session.exec(fixture));
+  }
+  const backend = await startBackend(settings, () => undefined, fixtureDb);
   return {
     ...backend,
     settings,

@@ -84,8 +84,8 @@ function identifier(raw: string, what: string): string {
 
 export function parseSelect(text: string, depth = 0): SelectItem[] {
   if (depth > 8) throw malformed('"failed to parse select parameter"', 'Embedding is nested too deeply');
-  const source = text.trim() === '' ? '*' : text;
-  return splitTopLevel(source, ',').map((rawItem): SelectItem => {
+  if (text.trim() === '') return depth === 0 ? [{ kind: 'star' }] : [];
+  return splitTopLevel(text, ',').map((rawItem): SelectItem => {
     const item = rawItem.trim();
     if (item === '*') return { kind: 'star' };
     const open = item.indexOf('(');

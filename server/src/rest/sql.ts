@@ -128,10 +128,15 @@ function orderSql(table: Table, alias: string, order: OrderTerm[]): string {
 
 interface Relationship {
   target: Table;
-  /** To-one: the source row references the target. To-many: target rows reference the source. */
+  /** The source row references the target. */
+  referencing: boolean;
+  /** At most one target row matches: the source references it, or the target's referencing columns are unique. */
   toOne: boolean;
   key: ForeignKey;
 }
+
+const sameColumns = (a: string[], b: string[]): boolean =>
+  a.length === b.length && a.every((column) => b.includes(column));
 
 function findRelationship(catalog: Catalog, source: Table, relation: string): Relationship {
   const target = catalog.tables.get(relation);
@@ -139,9 +144,10 @@ function findRelationship(catalog: Catalog, source: Table, relation: string): Re
   if (target) {
     for (const key of catalog.foreignKeys) {
       if (key.fromTable === source.name && key.toTable === target.name)
-        candidates.push({ target, toOne: true, key });
+        candidates.push({ target, referencing: true, toOne: true, key });
       else if (key.fromTable === target.name && key.toTable === source.name) {
-        candidates.push({ target, toOne: false, key });
+        const toOne = target.uniqueKeys.some((unique) => sameColumns(unique, key.fromColumns));
+        candidates.push({ target, referencing: false, toOne, key });
       }
     }
   }
@@ -169,16 +175,19 @@ function selectListSql(
   items: SelectItem[],
   depth: number,
 ): string {
-  const parts = items.map((item) => {
+  // An embed without columns only shapes which rows match; it adds no key to the answer.
+  const shown = items.filter((item) => item.kind !== 'embed' || item.items.length > 0);
+  const parts = shown.map((item) => {
     switch (item.kind) {
       case 'star':
-        return `${alias}.*`;
+        // Named one by one: a write's source rows may carry bookkeeping columns beside the table's.
+        return [...table.columns.keys()].map((column) => `${alias}.${quoteIdent(column)}`).join(', ');
       case 'column':
         return `${alias}.${checkColumn(table, item.name)}${item.alias ? ` as ${quoteIdent(item.alias)}` : ''}`;
       case 'embed': {
-        const { target, toOne, key } = findRelationship(catalog, table, item.relation);
+        const { target, referencing, toOne, key } = findRelationship(catalog, table, item.relation);
         const inner = `_e${depth}`;
-        const [ownColumns, otherColumns] = toOne
+        const [ownColumns, otherColumns] = referencing
           ? [key.fromColumns, key.toColumns]
           : [key.toColumns, key.fromColumns];
         const join = ownColumns
@@ -197,34 +206,49 @@ function selectListSql(
 }
 
 /**
- * The JSON answer built by `answer` (body, first, rows), kept inside the database when it is larger
- * than `maxBytes`: the statement then gives `too_large` and no body. `ctes` come first, at the top level
- * where data-modifying ones must stand.
+ * The JSON answer built by `answer` (body, first, rows and any `extra` columns), kept inside the
+ * database when it is larger than `maxBytes`: the statement then gives `too_large` and no body.
+ * `ctes` come first, at the top level where data-modifying ones must stand.
  */
-function boundedAnswerSql(ctes: string[], answer: string, maxBytes: number): string {
+function boundedAnswerSql(ctes: string[], answer: string, maxBytes: number, extra: string[] = []): string {
   const max = Math.floor(maxBytes);
+  const passed = ['rows', ...extra].map((column) => `_answer.${column}`).join(', ');
   return `with ${[...ctes, `_answer as (${answer})`].join(', ')}
     select case when octet_length(_answer.body) <= ${max} then _answer.body end as body,
       case when octet_length(_answer.body) <= ${max} then _answer.first end as first,
-      _answer.rows, octet_length(_answer.body) > ${max} as too_large
+      ${passed}, octet_length(_answer.body) > ${max} as too_large
     from _answer`;
 }
 
-/** Wraps a statement producing rows as `pgrst_source` into the JSON body, its first row and its row count. */
+/** A statement producing rows, with the data-modifying steps it reads from. */
+export interface Source {
+  ctes: string[];
+  rows: string;
+  /** Its rows carry `pgrst_inserted`: whether an upsert inserted (rather than merged) each. */
+  marksInserted: boolean;
+}
+
+export const plainSource = (rows: string): Source => ({ ctes: [], rows, marksInserted: false });
+
+/** Wraps a source into the JSON body, its first row, its row count and (for upserts) how many rows were new. */
 export function jsonResultSql(
   catalog: Catalog,
   table: Table,
-  source: string,
+  source: Source,
   select: SelectItem[],
   maxBytes: number,
 ): string {
   const list = selectListSql(catalog, table, 'pgrst_source', select, 0);
+  const inserted = source.marksInserted
+    ? '(select count(*) from pgrst_source where pgrst_inserted)::text'
+    : 'null::text';
   return boundedAnswerSql(
-    [`pgrst_source as (${source})`],
+    [...source.ctes, `pgrst_source as (${source.rows})`],
     `select coalesce(json_agg(_body), '[]'::json)::text as body, (json_agg(_body) -> 0)::text as first,
-      count(*)::text as rows
+      count(*)::text as rows, ${inserted} as inserted
     from (select ${list} from pgrst_source) _body`,
     maxBytes,
+    ['inserted'],
   );
 }
 
@@ -235,16 +259,18 @@ export function readSql(
   limit: number,
   params: Params,
   limits: { countCap: number; maxResponseBytes: number },
-): { rows: string; count: string } {
+): { rows: string; count: string; estimate: string } {
   const alias = quoteIdent(table.name);
   const where = whereSql(table, alias, query.filters, params);
   const source =
     `select ${alias}.* from ${qualified(table.name)} ${alias}${where}${orderSql(table, alias, query.order)}` +
     ` limit ${limit} offset ${query.offset}`;
   return {
-    rows: jsonResultSql(catalog, table, source, query.select, limits.maxResponseBytes),
+    rows: jsonResultSql(catalog, table, plainSource(source), query.select, limits.maxResponseBytes),
     // Counting stops one past the cap, so a count costs at most that many rows.
     count: `select count(*)::text as total from (select 1 from ${qualified(table.name)} ${alias}${where} limit ${Math.floor(limits.countCap) + 1}) _counted`,
+    // The planner's guess, as PostgREST's count=planned reads it.
+    estimate: `explain (format json) select 1 from ${qualified(table.name)} ${alias}${where}`,
   };
 }
 
@@ -264,20 +290,46 @@ function conflictSql(table: Table, columns: string[], upsert: Upsert | undefined
   return ` on conflict (${target}) do update set ${assignments.join(', ')}`;
 }
 
+/**
+ * Inserts `rows` (already checked to be objects). Rows leave out keys as they like: the columns are
+ * those of all rows together, a missing key is null; with `missingDefault` rows are grouped by
+ * their keys and each group is inserted with its own column list, so left-out columns take defaults.
+ */
 export function insertSql(
   table: Table,
-  columns: string[],
+  rows: Record<string, unknown>[],
+  columns: string[] | undefined,
   params: Params,
-  body: string,
-  upsert?: Upsert,
-): string {
+  options: { upsert?: Upsert; missingDefault: boolean },
+): Source {
   const target = qualified(table.name);
-  if (columns.length === 0 && !upsert) return `insert into ${target} default values returning ${target}.*`;
-  const list = columns.map((column) => checkBodyColumn(table, column)).join(', ');
-  return (
-    `insert into ${target} (${list}) select ${list} from json_populate_recordset(null::${target}, ${params.add(body)}::json)` +
-    `${conflictSql(table, columns, upsert)} returning ${target}.*`
-  );
+  const returning = options.upsert
+    ? ` returning ${target}.*, ${target}.xmax = 0 as pgrst_inserted`
+    : ` returning ${target}.*`;
+  const allColumns = columns ?? [...new Set(rows.flatMap((row) => Object.keys(row)))];
+  const groups = new Map<string, { columns: string[]; rows: Record<string, unknown>[] }>();
+  for (const row of rows) {
+    const rowColumns = options.missingDefault ? allColumns.filter((column) => column in row) : allColumns;
+    const key = JSON.stringify(rowColumns);
+    const group = groups.get(key) ?? { columns: rowColumns, rows: [] };
+    group.rows.push(row);
+    groups.set(key, group);
+  }
+  const ctes = [...groups.values()].map((group, i) => {
+    const list = group.columns.map((column) => checkBodyColumn(table, column)).join(', ');
+    const values =
+      group.columns.length === 0
+        ? // Rows without any column: each takes every default.
+          `select from generate_series(1, ${group.rows.length})`
+        : `select ${list} from json_populate_recordset(null::${target}, ${params.add(JSON.stringify(group.rows))}::json)`;
+    const into = group.columns.length === 0 ? target : `${target} (${list})`;
+    return `_insert${i} as (insert into ${into} ${values}${conflictSql(table, group.columns, options.upsert)}${returning})`;
+  });
+  return {
+    ctes,
+    rows: ctes.map((_, i) => `select * from _insert${i}`).join(' union all '),
+    marksInserted: options.upsert !== undefined,
+  };
 }
 
 export function updateSql(
@@ -308,14 +360,30 @@ function functionSignature(name: string, argNames: string[]): string {
   return `${EXPOSED_SCHEMA}.${name}(${argNames.join(', ')})`;
 }
 
-/** Picks the overload whose parameter names fit the given argument names. */
+/** Picks the overload whose parameter names fit the given argument names; more than one fit is ambiguous. */
 export function findFunction(catalog: Catalog, name: string, argNames: string[]): DbFunction {
   const given = new Set(argNames);
-  const match = (catalog.functions.get(name) ?? []).find(
+  const matches = (catalog.functions.get(name) ?? []).filter(
     (fn) =>
       argNames.every((arg) => fn.args.some((param) => param.name === arg)) &&
       fn.args.every((param) => param.hasDefault || given.has(param.name)),
   );
+  if (matches.length > 1) {
+    const candidates = matches.map((fn) =>
+      functionSignature(
+        fn.name,
+        fn.args.map((param) => `${param.name} => ${param.type}`),
+      ),
+    );
+    throw restError(
+      300,
+      'PGRST203',
+      `Could not choose the best candidate function between: ${candidates.join(', ')}`,
+      null,
+      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+    );
+  }
+  const match = matches[0];
   if (!match) {
     const signature = functionSignature(name, [...argNames].sort());
     throw restError(
@@ -343,10 +411,12 @@ export function callSql(
   body: string,
   maxBytes: number,
 ): string {
-  const bodyParam = params.add(body);
-  const args = fn.args
-    .filter((param) => argNames.includes(param.name))
-    .map((param) => `${quoteIdent(param.name)} := ${argumentSql(param.type, param.name, bodyParam, params)}`);
+  const named = fn.args.filter((param) => argNames.includes(param.name));
+  // The body is bound only when read: a statement must use every parameter it is given.
+  const bodyParam = named.length > 0 ? params.add(body) : '';
+  const args = named.map(
+    (param) => `${quoteIdent(param.name)} := ${argumentSql(param.type, param.name, bodyParam, params)}`,
+  );
   const call = `${quoteIdent(EXPOSED_SCHEMA)}.${quoteIdent(fn.name)}(${args.join(', ')})`;
   if (fn.returnsVoid) return `select ${call}::text as body`;
   if (fn.returnsSet) {

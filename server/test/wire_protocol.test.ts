@@ -1,0 +1,305 @@
+import { readFile } from 'node:fs/promises';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clientFor, engines, rawRequest, startTestBackend, type TestBackend } from './backend_harness.ts';
+
+/**
+ * PostgREST's documented answers, request by request, against a small fixture. Cases run in order;
+ * writing cases use rows of their own. `feature` names the README line the case backs.
+ */
+interface Case {
+  feature: string;
+  name: string;
+  method?: string;
+  path: string;
+  body?: unknown;
+  prefer?: string;
+  status: number;
+  /** The exact JSON answer, or for errors the PostgREST error code. */
+  json?: unknown;
+  code?: string;
+  contentRange?: string | RegExp;
+}
+
+const cases: Case[] = [
+  {
+    feature: 'rpc without arguments',
+    name: 'void function',
+    method: 'POST',
+    path: 'rpc/wire_void',
+    body: {},
+    status: 204,
+  },
+  {
+    feature: 'rpc without arguments',
+    name: 'set-returning function, counted',
+    method: 'POST',
+    path: 'rpc/wire_numbers',
+    prefer: 'count=exact',
+    status: 200,
+    json: [1, 2, 3],
+    contentRange: '0-2/3',
+  },
+  {
+    feature: 'ambiguous overloads answer 300 PGRST203',
+    name: 'two overloads take the same argument name',
+    method: 'POST',
+    path: 'rpc/wire_overloaded',
+    body: { a: 1 },
+    status: 300,
+    code: 'PGRST203',
+  },
+  {
+    feature: 'counts on writes',
+    name: 'bulk insert counted',
+    method: 'POST',
+    path: 'wire_users?select=username',
+    body: [{ username: 'count_1' }, { username: 'count_2' }],
+    prefer: 'return=representation,count=exact',
+    status: 201,
+    json: [{ username: 'count_1' }, { username: 'count_2' }],
+    contentRange: '*/2',
+  },
+  {
+    feature: 'counts on writes',
+    name: 'update counted',
+    method: 'PATCH',
+    path: 'wire_users?username=in.(count_1,count_2)',
+    body: { status: 'AWAY' },
+    prefer: 'count=exact',
+    status: 204,
+    contentRange: '0-1/2',
+  },
+  {
+    feature: 'counts on writes',
+    name: 'delete counted',
+    method: 'DELETE',
+    path: 'wire_users?username=eq.count_1',
+    prefer: 'count=exact',
+    status: 204,
+    contentRange: '0-0/1',
+  },
+  {
+    feature: 'planned and estimated counts',
+    name: 'planned count is the planner estimate, answered as a partial range',
+    path: 'wire_messages?select=id',
+    prefer: 'count=planned',
+    status: 206,
+    contentRange: /^0-2\/\d+$/,
+  },
+  {
+    feature: 'planned and estimated counts',
+    name: 'estimated count under max-rows is exact',
+    path: 'wire_messages?select=id',
+    prefer: 'count=estimated',
+    status: 200,
+    contentRange: '0-2/3',
+  },
+  {
+    feature: 'one-to-one embeds as objects',
+    name: 'the referencing key is also the primary key',
+    path: 'wire_channels?select=slug,wire_channel_details(details)&order=id',
+    status: 200,
+    json: [
+      { slug: 'general', wire_channel_details: { details: 'main' } },
+      { slug: 'random', wire_channel_details: null },
+    ],
+  },
+  {
+    feature: 'one-to-one embeds as objects',
+    name: 'many-to-one stays an object, one-to-many an array',
+    path: 'wire_users?select=username,wire_messages(message)&username=eq.bob',
+    status: 200,
+    json: [{ username: 'bob', wire_messages: [{ message: 'hi' }] }],
+  },
+  {
+    feature: 'empty embeds',
+    name: 'an embed without columns adds no key',
+    path: 'wire_channels?select=slug,wire_messages()&order=id',
+    status: 200,
+    json: [{ slug: 'general' }, { slug: 'random' }],
+  },
+  {
+    feature: 'handling=strict with max-affected',
+    name: 'more rows than allowed: refused, nothing changed',
+    method: 'PATCH',
+    path: 'wire_users?username=in.(alice,bob)',
+    body: { status: 'GONE' },
+    prefer: 'handling=strict,max-affected=1',
+    status: 400,
+    code: 'PGRST124',
+  },
+  {
+    feature: 'handling=strict with max-affected',
+    name: 'the refused update left the rows alone',
+    path: 'wire_users?select=status&status=eq.GONE',
+    status: 200,
+    json: [],
+  },
+  {
+    feature: 'handling=strict with max-affected',
+    name: 'within the limit',
+    method: 'DELETE',
+    path: 'wire_users?username=eq.count_2',
+    prefer: 'handling=strict,max-affected=1',
+    status: 204,
+  },
+  {
+    feature: 'handling=strict refuses unhonoured preferences with PGRST122',
+    name: 'tx=rollback under strict',
+    path: 'wire_users?select=username',
+    prefer: 'handling=strict,tx=rollback',
+    status: 400,
+    code: 'PGRST122',
+  },
+  {
+    feature: 'handling=strict refuses unhonoured preferences with PGRST122',
+    name: 'lenient handling ignores it',
+    path: 'wire_users?select=username&username=eq.bob',
+    prefer: 'handling=lenient,tx=rollback',
+    status: 200,
+    json: [{ username: 'bob' }],
+  },
+  {
+    feature: 'missing=default on bulk insert',
+    name: 'left-out keys take the column default',
+    method: 'POST',
+    path: 'wire_channels?select=id,slug',
+    body: [{ slug: 'defaulted' }, { id: 100, slug: 'given' }],
+    prefer: 'return=representation,missing=default',
+    status: 201,
+    json: [
+      { id: 3, slug: 'defaulted' },
+      { id: 100, slug: 'given' },
+    ],
+  },
+  {
+    feature: 'missing=default on bulk insert',
+    name: 'without it a left-out key is null',
+    method: 'POST',
+    path: 'wire_channels',
+    body: [{ slug: 'nulled' }, { id: 101, slug: 'other' }],
+    status: 400,
+    code: '23502',
+  },
+  {
+    feature: 'upsert status',
+    name: 'merging an existing row answers 200',
+    method: 'POST',
+    path: 'wire_users?select=username,status',
+    body: { username: 'bob', status: 'MERGED' },
+    prefer: 'return=representation,resolution=merge-duplicates',
+    status: 200,
+    json: [{ username: 'bob', status: 'MERGED' }],
+  },
+  {
+    feature: 'upsert status',
+    name: 'inserting a new row answers 201',
+    method: 'POST',
+    path: 'wire_users?select=username',
+    body: { username: 'upserted' },
+    prefer: 'return=representation,resolution=merge-duplicates',
+    status: 201,
+    json: [{ username: 'upserted' }],
+  },
+];
+
+/** Features named under a heading of the README's wire-protocol section. */
+function readmeList(readme: string, heading: string): string[] {
+  const section = readme.split(`### ${heading}\n`)[1]?.split('\n#')[0] ?? '';
+  return [...section.matchAll(/^- (.+?)(?: —.*)?$/gm)].map((match) => match[1]!.trim());
+}
+
+it('the README lists exactly the features these cases cover', async () => {
+  const readme = await readFile(new URL('../../README.md', import.meta.url), 'utf8');
+  expect(new Set(readmeList(readme, 'REST features checked against PostgREST'))).toEqual(
+    new Set(cases.map((entry) => entry.feature)),
+  );
+});
+
+describe.each(engines)('the REST wire protocol as PostgREST documents it (%s)', (engine) => {
+  let backend: TestBackend;
+  let service: SupabaseClient;
+
+  const send = (entry: Pick<Case, 'method' | 'path' | 'body' | 'prefer'>) =>
+    rawRequest(backend.url, `/rest/v1/${entry.path}`, {
+      method: entry.method ?? 'GET',
+      headers: {
+        apikey: backend.serviceKey,
+        Authorization: `Bearer ${backend.serviceKey}`,
+        'Content-Type': 'application/json',
+        ...(entry.prefer ? { Prefer: entry.prefer } : {}),
+      },
+      ...(entry.body === undefined ? {} : { body: JSON.stringify(entry.body) }),
+    });
+
+  beforeAll(async () => {
+    backend = await startTestBackend({
+      engine,
+      fixtureSql: await readFile(new URL('./fixtures/wire_cases.sql', import.meta.url), 'utf8'),
+    });
+    service = clientFor(backend, backend.serviceKey);
+    const seeds: [string, unknown][] = [
+      [
+        'wire_users',
+        [
+          { username: 'alice', age_range: '[1,10)', tags: ['a', 'b'] },
+          { username: 'bob', status: 'OFFLINE', age_range: '[20,30)', tags: ['b'] },
+        ],
+      ],
+      ['wire_channels', [{ slug: 'general' }, { slug: 'random' }]],
+      ['wire_channel_details', [{ id: 1, details: 'main' }]],
+      [
+        'wire_messages',
+        [
+          { message: 'hello', channel_id: 1, username: 'alice' },
+          { message: 'hi', channel_id: 1, username: 'bob' },
+          { message: 'bye', channel_id: 2, username: 'alice' },
+        ],
+      ],
+    ];
+    for (const [table, rows] of seeds) {
+      expect((await send({ method: 'POST', path: table, body: rows })).status).toBe(201);
+    }
+  });
+
+  afterAll(async () => {
+    await backend.stop();
+  });
+
+  it.each(cases.map((entry) => [`${entry.feature}: ${entry.name}`, entry] as const))(
+    '%s',
+    async (_, entry) => {
+      const answer = await send(entry);
+      expect({ status: answer.status, body: answer.body }).toMatchObject({ status: entry.status });
+      if (entry.json !== undefined) expect(JSON.parse(answer.body)).toEqual(entry.json);
+      if (entry.code !== undefined) expect(JSON.parse(answer.body)).toMatchObject({ code: entry.code });
+      if (entry.contentRange !== undefined)
+        expect(answer.headers['content-range']).toMatch(entry.contentRange);
+    },
+  );
+
+  it('supabase-js reads the counts and shapes of writes and calls', async () => {
+    expect((await service.rpc('wire_void')).error).toBeNull();
+    const inserted = await service
+      .from('wire_users')
+      .insert({ username: 'js_1' }, { count: 'exact' })
+      .select();
+    expect({ error: inserted.error, count: inserted.count }).toEqual({ error: null, count: 1 });
+    const updated = await service
+      .from('wire_users')
+      .update({ status: 'X' }, { count: 'exact' })
+      .eq('username', 'js_1');
+    expect({ error: updated.error, count: updated.count }).toEqual({ error: null, count: 1 });
+    const called = await service.rpc('wire_numbers', {}, { count: 'exact' });
+    expect({ data: called.data, count: called.count }).toEqual({ data: [1, 2, 3], count: 3 });
+    const deleted = await service.from('wire_users').delete({ count: 'exact' }).eq('username', 'js_1');
+    expect({ error: deleted.error, count: deleted.count }).toEqual({ error: null, count: 1 });
+    const detail = await service
+      .from('wire_channels')
+      .select('slug, wire_channel_details(details)')
+      .eq('id', 1)
+      .single();
+    expect(detail.data).toEqual({ slug: 'general', wire_channel_details: { details: 'main' } });
+  });
+});
