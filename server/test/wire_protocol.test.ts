@@ -21,7 +21,108 @@ interface Case {
   contentRange?: string | RegExp;
 }
 
+const ids = (...values: number[]) => values.map((id) => ({ id }));
+const names = (...values: string[]) => values.map((username) => ({ username }));
+const refused = (code: string, status = 400) => ({ status, code });
+
 const cases: Case[] = [
+  ...(
+    [
+      ['or', 'or=(message.eq.hi,id.eq.3)', ids(2, 3)],
+      ['and with a nested or', 'and=(channel_id.eq.1,or(username.eq.bob,message.eq.bye))', ids(2)],
+      ['not.or', 'not.or=(id.eq.1,id.eq.2)', ids(3)],
+      ['nested not.and', 'or=(id.eq.1,not.and(channel_id.eq.1,username.eq.bob))', ids(1, 3)],
+      ['quoted values and in lists', 'or=(message.eq."hi",message.in.(bye,"x,y"))', ids(2, 3)],
+      ['beside plain filters', 'channel_id=eq.1&or=(id.eq.1,id.eq.3)', ids(1)],
+      ['negated conditions inside', 'and=(id.not.eq.1,message.not.in.(hi))', ids(3)],
+    ] as const
+  ).map(([name, filter, json]): Case => ({
+    feature: 'logic trees',
+    name,
+    path: `wire_messages?select=id&order=id&${filter}`,
+    status: 200,
+    json,
+  })),
+  ...(
+    [
+      ['not a list', 'or=id.eq.1', refused('PGRST100')],
+      ['unknown operator inside', 'or=(id.zz.1)', refused('PGRST100')],
+      ['unknown column inside', 'or=(nope.eq.1)', refused('42703')],
+      ['unbalanced', 'or=(id.eq.1', refused('PGRST100')],
+      [
+        'more conditions than the filter limit',
+        'or=(id.eq.0,id.eq.1,id.eq.2,id.eq.3,id.eq.4,id.eq.5,id.eq.6,id.eq.7,id.eq.8,id.eq.9,id.eq.10,id.eq.11,id.eq.12,id.eq.13,id.eq.14,id.eq.15,id.eq.16,id.eq.17,id.eq.18,id.eq.19,id.eq.20)',
+        refused('PGRST100'),
+      ],
+    ] as const
+  ).map(([name, filter, answer]): Case => ({
+    feature: 'logic trees',
+    name: `refused: ${name}`,
+    path: `wire_messages?select=id&${filter}`,
+    ...answer,
+  })),
+  ...(
+    [
+      ['array operators', 'cs: array contains', 'wire_users', 'tags=cs.{a}', names('alice')],
+      ['array operators', 'cd: array contained in', 'wire_users', 'tags=cd.{b,c}', names('bob')],
+      ['array operators', 'ov: arrays overlap', 'wire_users', 'tags=ov.{a,z}', names('alice')],
+      ['array operators', 'not.cs', 'wire_users', 'tags=not.cs.{a}', names('bob')],
+      ['range operators', 'cs: range contains range', 'wire_users', 'age_range=cs.[2,3]', names('alice')],
+      ['range operators', 'ov: ranges overlap', 'wire_users', 'age_range=ov.[5,25)', names('alice', 'bob')],
+      ['range operators', 'cd: range contained in', 'wire_users', 'age_range=cd.[0,15)', names('alice')],
+      ['full-text search', 'fts', 'wire_messages', 'message=fts.hello', ids(1)],
+      ['full-text search', 'fts with a configuration', 'wire_messages', 'message=fts(english).bye', ids(3)],
+      ['full-text search', 'plfts', 'wire_messages', 'message=plfts.hi', ids(2)],
+      ['full-text search', 'phfts', 'wire_messages', 'message=phfts(simple).bye', ids(3)],
+      ['full-text search', 'wfts', 'wire_messages', 'message=wfts.hello%20or%20bye', ids(1, 3)],
+      ['quantified operators', 'like(any)', 'wire_users', 'username=like(any).{a*,z*}', names('alice')],
+      ['quantified operators', 'like(all)', 'wire_users', 'username=like(all).{*l*,*e}', names('alice')],
+      ['quantified operators', 'ilike(any)', 'wire_users', 'username=ilike(any).{B*}', names('bob')],
+      ['quantified operators', 'eq(any)', 'wire_messages', 'id=eq(any).{1,3}', ids(1, 3)],
+      ['quantified operators', 'gt(all)', 'wire_messages', 'id=gt(all).{1,2}', ids(3)],
+      [
+        'isdistinct',
+        'null is distinct from a value',
+        'wire_users',
+        'status=isdistinct.OFFLINE',
+        names('alice'),
+      ],
+      ['isdistinct', 'negated', 'wire_users', 'status=not.isdistinct.OFFLINE', names('bob')],
+      ['regular expressions', 'match', 'wire_users', 'username=match.^b', names('bob')],
+      ['regular expressions', 'imatch', 'wire_users', 'username=imatch.^A', names('alice')],
+      [
+        'regular expressions',
+        'inside a logic tree',
+        'wire_users',
+        'or=(username.match.^b,tags.cs.{a})',
+        names('alice', 'bob'),
+      ],
+    ] as const
+  ).map(([feature, name, table, filter, json]): Case => ({
+    feature,
+    name,
+    path: `${table}?select=${table === 'wire_users' ? 'username&order=username' : 'id&order=id'}&${filter}`,
+    status: 200,
+    json,
+  })),
+  ...(
+    [
+      ['quantified operators', 'a list without braces', 'username=like(any).a*', refused('PGRST100')],
+      ['quantified operators', 'an unknown modifier', 'username=eq(some).{a}', refused('PGRST100')],
+      ['full-text search', 'an unknown configuration', 'username=fts(klingon).a', refused('42704')],
+      [
+        'regular expressions',
+        'a pattern over the limit',
+        `username=match.${'a'.repeat(101)}`,
+        refused('PGRST100'),
+      ],
+    ] as const
+  ).map(([feature, name, filter, answer]): Case => ({
+    feature,
+    name: `refused: ${name}`,
+    path: `wire_users?select=username&${filter}`,
+    ...answer,
+  })),
   {
     feature: 'rpc without arguments',
     name: 'void function',

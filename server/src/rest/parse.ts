@@ -8,12 +8,59 @@ export type SelectItem =
   | { kind: 'column'; name: string; alias: string | undefined }
   | { kind: 'embed'; relation: string; alias: string | undefined; items: SelectItem[] };
 
-export type Operator = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'is' | 'in';
+export type Operator =
+  | 'eq'
+  | 'neq'
+  | 'gt'
+  | 'gte'
+  | 'lt'
+  | 'lte'
+  | 'like'
+  | 'ilike'
+  | 'match'
+  | 'imatch'
+  | 'isdistinct'
+  | 'cs'
+  | 'cd'
+  | 'ov'
+  | 'fts'
+  | 'plfts'
+  | 'phfts'
+  | 'wfts'
+  | 'is'
+  | 'in';
 
 export type Filter =
-  | { column: string; negated: boolean; operator: Exclude<Operator, 'is' | 'in'>; value: string }
+  | {
+      column: string;
+      negated: boolean;
+      operator: Exclude<Operator, 'is' | 'in'>;
+      value: string;
+      /** `eq(any).{1,2}`: the value is a list, compared with any or all of it. */
+      quantifier?: 'any' | 'all';
+      /** `fts(english).word`: the text search configuration. */
+      language?: string;
+    }
   | { column: string; negated: boolean; operator: 'is'; value: 'null' | 'true' | 'false' | 'unknown' }
   | { column: string; negated: boolean; operator: 'in'; value: string[] };
+
+/** `or=(…)`, `and=(…)` and their `not.` forms, nested. */
+export interface LogicTree {
+  operator: 'and' | 'or';
+  negated: boolean;
+  children: Condition[];
+}
+
+export type Condition = Filter | LogicTree;
+
+export const isLogicTree = (condition: Condition): condition is LogicTree => 'children' in condition;
+
+/** The column filters of a condition list, at every level of its trees. */
+export function leafFilters(conditions: Condition[]): Filter[] {
+  return conditions.flatMap((condition) =>
+    isLogicTree(condition) ? leafFilters(condition.children) : [condition],
+  );
+}
 
 export interface OrderTerm {
   column: string;
@@ -23,7 +70,7 @@ export interface OrderTerm {
 
 export interface ReadQuery {
   select: SelectItem[];
-  filters: Filter[];
+  filters: Condition[];
   order: OrderTerm[];
   limit: number | undefined;
   offset: number;
@@ -33,10 +80,35 @@ export interface ReadQuery {
   onConflict: string[] | undefined;
 }
 
-const OPERATORS = new Set<string>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'is', 'in']);
+const OPERATORS = new Set<string>([
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+  'isdistinct',
+  'cs',
+  'cd',
+  'ov',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
+  'is',
+  'in',
+]);
+/** Operators that take `(any)`/`(all)`, as PostgREST's. */
+const QUANTIFIABLE = new Set<string>(['eq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch']);
+const TEXT_SEARCH = new Set<string>(['fts', 'plfts', 'phfts', 'wfts']);
+const MAX_TREE_DEPTH = 8;
 const IS_VALUES = new Set(['null', 'true', 'false', 'unknown']);
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
-const UNSUPPORTED = new Set(['or', 'and', 'not']);
+const LOGIC_KEY = /^(not\.)?(and|or)$/;
 const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 /** Splits on `separator` outside parentheses and double quotes. */
@@ -146,6 +218,9 @@ export function parseInList(text: string): string[] {
   return values;
 }
 
+const badFilter = (expression: string, why: string) =>
+  malformed(`"failed to parse filter (${expression.slice(0, 60)})"`, why);
+
 export function parseFilter(column: string, expression: string): Filter {
   const name = identifier(column, 'filter');
   let rest = expression;
@@ -155,26 +230,67 @@ export function parseFilter(column: string, expression: string): Filter {
     rest = rest.slice(4);
   }
   const dot = rest.indexOf('.');
-  const operator = dot === -1 ? rest : rest.slice(0, dot);
+  const head = dot === -1 ? rest : rest.slice(0, dot);
+  const modifier = /^([a-z]+)(?:\(([A-Za-z_][A-Za-z0-9_]{0,62})\))?$/.exec(head);
+  const operator = modifier?.[1] ?? head;
+  const argument = modifier?.[2];
   if (dot === -1 || !OPERATORS.has(operator)) {
-    throw malformed(
-      `"failed to parse filter (${expression.slice(0, 60)})"`,
-      `Unknown operator "${operator.slice(0, 20)}"`,
-    );
+    throw badFilter(expression, `Unknown operator "${operator.slice(0, 20)}"`);
   }
   const value = rest.slice(dot + 1);
   if (operator === 'is') {
     const lowered = value.toLowerCase();
-    if (!IS_VALUES.has(lowered)) {
-      throw malformed(
-        `"failed to parse filter (${expression.slice(0, 60)})"`,
-        '"is" takes null, true, false or unknown',
-      );
-    }
+    if (!IS_VALUES.has(lowered)) throw badFilter(expression, '"is" takes null, true, false or unknown');
+    if (argument !== undefined) throw badFilter(expression, '"is" takes no modifier');
     return { column: name, negated, operator, value: lowered as 'null' | 'true' | 'false' | 'unknown' };
   }
-  if (operator === 'in') return { column: name, negated, operator, value: parseInList(value) };
-  return { column: name, negated, operator: operator as Exclude<Operator, 'is' | 'in'>, value };
+  if (operator === 'in') {
+    if (argument !== undefined) throw badFilter(expression, '"in" takes no modifier');
+    return { column: name, negated, operator, value: parseInList(value) };
+  }
+  const filter: Filter = {
+    column: name,
+    negated,
+    operator: operator as Exclude<Operator, 'is' | 'in'>,
+    value,
+  };
+  if (argument === undefined) return filter;
+  if (TEXT_SEARCH.has(operator)) return { ...filter, language: argument };
+  if (QUANTIFIABLE.has(operator) && (argument === 'any' || argument === 'all')) {
+    if (!value.startsWith('{') || !value.endsWith('}'))
+      throw badFilter(expression, `"${operator}(${argument})" takes a list written as {a,b}`);
+    return { ...filter, quantifier: argument };
+  }
+  throw badFilter(expression, `"${operator}" does not take "(${argument})"`);
+}
+
+/** A value inside a logic tree may be double-quoted to hold commas, dots and parentheses. */
+function unquote(value: string): string {
+  if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) {
+    return value.slice(1, -1).replace(/\\(.)/g, '$1');
+  }
+  return value;
+}
+
+/** The inside of `or=(…)`: conditions `column.op.value` and nested `and(…)`/`or(…)`, with `not.` on either. */
+export function parseLogicTree(operator: 'and' | 'or', negated: boolean, text: string, depth = 0): LogicTree {
+  if (depth > MAX_TREE_DEPTH) throw badFilter(text, 'Logic trees are nested too deeply');
+  if (!text.startsWith('(') || !text.endsWith(')')) {
+    throw badFilter(text, `"${operator}" takes a list written as (a.eq.1,b.eq.2)`);
+  }
+  const children = splitTopLevel(text.slice(1, -1), ',').map((rawItem): Condition => {
+    const item = rawItem.trim();
+    const nested = /^(not\.)?(and|or)(\(.*\))$/s.exec(item);
+    if (nested)
+      return parseLogicTree(nested[2] as 'and' | 'or', nested[1] !== undefined, nested[3]!, depth + 1);
+    const dot = item.indexOf('.');
+    if (dot === -1) throw badFilter(item, 'Expected column.operator.value');
+    const filter = parseFilter(item.slice(0, dot), item.slice(dot + 1));
+    return filter.operator === 'in' || filter.operator === 'is'
+      ? filter
+      : { ...filter, value: unquote(filter.value) };
+  });
+  return { operator, negated, children };
 }
 
 export function parseOrder(text: string): OrderTerm[] {
@@ -257,11 +373,17 @@ export function parseQuery(params: URLSearchParams, rangeHeader?: string): ReadQ
       case 'on_conflict':
         query.onConflict = parseColumns(value);
         break;
-      default:
-        if (UNSUPPORTED.has(key) || key.includes('.')) {
+      default: {
+        const logic = LOGIC_KEY.exec(key);
+        if (logic) {
+          query.filters.push(parseLogicTree(logic[2] as 'and' | 'or', logic[1] !== undefined, value));
+          break;
+        }
+        if (key === 'not' || key.includes('.')) {
           throw malformed(`"failed to parse filter"`, `"${key.slice(0, 40)}" filters are not supported`);
         }
         query.filters.push(parseFilter(key, value));
+      }
     }
   }
   return query;

@@ -1,7 +1,14 @@
 import type { Catalog, DbFunction, ForeignKey, Privilege, Table } from '../db/catalog.ts';
 import { EXPOSED_SCHEMA } from '../db/catalog.ts';
 import { restError } from '../http/errors.ts';
-import type { Filter, OrderTerm, ReadQuery, SelectItem } from './parse.ts';
+import {
+  isLogicTree,
+  type Condition,
+  type Filter,
+  type OrderTerm,
+  type ReadQuery,
+  type SelectItem,
+} from './parse.ts';
 
 /**
  * Turns parsed requests into SQL. Every identifier is checked against the catalog and quoted;
@@ -81,7 +88,23 @@ const COMPARISONS = {
   lte: '<=',
   like: 'like',
   ilike: 'ilike',
+  match: '~',
+  imatch: '~*',
+  isdistinct: 'is distinct from',
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
 } as const;
+
+const TEXT_SEARCH = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
+} as const;
+
+const PATTERNS = new Set<string>(['like', 'ilike']);
+const TEXT_OPERATORS = new Set<string>(['like', 'ilike', 'match', 'imatch']);
 
 function filterSql(table: Table, alias: string, filter: Filter, params: Params): string {
   const column = `${alias}.${checkColumn(table, filter.column)}`;
@@ -96,25 +119,52 @@ function filterSql(table: Table, alias: string, filter: Filter, params: Params):
           ? 'false'
           : `${column} in (${filter.value.map((value) => params.addUntyped(value)).join(', ')})`;
       break;
-    case 'like':
-    case 'ilike':
-      condition = `${column} ${COMPARISONS[filter.operator]} ${params.addUntyped(filter.value.replace(/\*/g, '%'))}`;
+    case 'fts':
+    case 'plfts':
+    case 'phfts':
+    case 'wfts': {
+      const language = filter.language === undefined ? '' : `${params.add(filter.language)}::regconfig, `;
+      condition = `${column} @@ ${TEXT_SEARCH[filter.operator]}(${language}${params.add(filter.value)})`;
       break;
+    }
     case 'eq':
     case 'neq':
     case 'gt':
     case 'gte':
     case 'lt':
     case 'lte':
-      condition = `${column} ${COMPARISONS[filter.operator]} ${params.addUntyped(filter.value)}`;
-      break;
+    case 'like':
+    case 'ilike':
+    case 'match':
+    case 'imatch':
+    case 'isdistinct':
+    case 'cs':
+    case 'cd':
+    case 'ov': {
+      const value = PATTERNS.has(filter.operator) ? filter.value.replace(/\*/g, '%') : filter.value;
+      const operator = COMPARISONS[filter.operator];
+      if (filter.quantifier) {
+        // The list is one array literal, typed as the column's (or text for patterns), parsed by Postgres.
+        const type = TEXT_OPERATORS.has(filter.operator) ? 'text' : table.columns.get(filter.column)!.type;
+        condition = `${column} ${operator} ${filter.quantifier} (${params.add(value)}::${type}[])`;
+      } else {
+        condition = `${column} ${operator} ${params.addUntyped(value)}`;
+      }
+    }
   }
   return filter.negated ? `not (${condition})` : condition;
 }
 
-export function whereSql(table: Table, alias: string, filters: Filter[], params: Params): string {
+function conditionSql(table: Table, alias: string, condition: Condition, params: Params): string {
+  if (!isLogicTree(condition)) return filterSql(table, alias, condition, params);
+  const children = condition.children.map((child) => conditionSql(table, alias, child, params));
+  const joined = `(${children.join(` ${condition.operator} `)})`;
+  return condition.negated ? `not ${joined}` : joined;
+}
+
+export function whereSql(table: Table, alias: string, filters: Condition[], params: Params): string {
   if (filters.length === 0) return '';
-  return ' where ' + filters.map((filter) => filterSql(table, alias, filter, params)).join(' and ');
+  return ' where ' + filters.map((filter) => conditionSql(table, alias, filter, params)).join(' and ');
 }
 
 function orderSql(table: Table, alias: string, order: OrderTerm[]): string {
@@ -335,7 +385,7 @@ export function insertSql(
 export function updateSql(
   table: Table,
   columns: string[],
-  filters: Filter[],
+  filters: Condition[],
   params: Params,
   body: string,
 ): string {
@@ -351,7 +401,7 @@ export function updateSql(
   );
 }
 
-export function deleteSql(table: Table, filters: Filter[], params: Params): string {
+export function deleteSql(table: Table, filters: Condition[], params: Params): string {
   const alias = quoteIdent(table.name);
   return `delete from ${qualified(table.name)} ${alias}${whereSql(table, alias, filters, params)} returning ${alias}.*`;
 }
