@@ -25,7 +25,101 @@ const ids = (...values: number[]) => values.map((id) => ({ id }));
 const names = (...values: string[]) => values.map((username) => ({ username }));
 const refused = (code: string, status = 400) => ({ status, code });
 
+/** Resource embedding: hints, many-to-many, `!inner`/`!left` and the embedded table's own parameters. */
+const embeddingCases: Case[] = (
+  [
+    [
+      'embedding hints',
+      'two keys to one table without a hint',
+      'wire_users?select=username,wire_best_friends(id)',
+      refused('PGRST201', 300),
+    ],
+    [
+      'embedding hints',
+      'a foreign key name and a column as hints',
+      'wire_best_friends?select=id,first:wire_users!wire_best_friends_first_user_fkey(username),second:wire_users!second_user(username)',
+      { status: 200, json: [{ id: 1, first: { username: 'alice' }, second: { username: 'bob' } }] },
+    ],
+    [
+      'embedding hints',
+      'a hint that names nothing',
+      'wire_best_friends?select=id,wire_users!nope(username)',
+      refused('PGRST200'),
+    ],
+    [
+      'many-to-many embeds',
+      'through a join table keyed by both foreign keys',
+      'wire_users?select=username,wire_channels(slug)&username=eq.alice&wire_channels.order=slug',
+      {
+        status: 200,
+        json: [{ username: 'alice', wire_channels: [{ slug: 'general' }, { slug: 'random' }] }],
+      },
+    ],
+    [
+      'inner and left embeds',
+      '!inner keeps only parents with a matching child',
+      'wire_channels?select=slug,wire_messages!inner(message)&wire_messages.username=eq.bob',
+      { status: 200, json: [{ slug: 'general', wire_messages: [{ message: 'hi' }] }] },
+    ],
+    [
+      'inner and left embeds',
+      '!inner with an empty embed filters without embedding',
+      'wire_channels?select=slug,wire_messages!inner()&wire_messages.message=eq.bye',
+      { status: 200, json: [{ slug: 'random' }] },
+    ],
+    [
+      'inner and left embeds',
+      '!inner counts only the kept parents',
+      'wire_channels?select=slug,wire_messages!inner()&wire_messages.username=eq.bob',
+      { status: 200, json: [{ slug: 'general' }], prefer: 'count=exact', contentRange: '0-0/1' },
+    ],
+    [
+      'inner and left embeds',
+      '!left keeps every parent',
+      'wire_channels?select=slug,wire_messages!left(message)&wire_messages.username=eq.bob&order=id',
+      {
+        status: 200,
+        json: [
+          { slug: 'general', wire_messages: [{ message: 'hi' }] },
+          { slug: 'random', wire_messages: [] },
+        ],
+      },
+    ],
+    [
+      'filters, order and range on embedded tables',
+      'order, limit and offset',
+      'wire_channels?select=slug,wire_messages(id)&id=eq.1&wire_messages.order=id.desc&wire_messages.limit=1&wire_messages.offset=1',
+      { status: 200, json: [{ slug: 'general', wire_messages: [{ id: 1 }] }] },
+    ],
+    [
+      'filters, order and range on embedded tables',
+      'a logic tree on the embedded table',
+      'wire_channels?select=slug,wire_messages(id)&id=eq.1&wire_messages.or=(id.eq.2,message.eq.bye)',
+      { status: 200, json: [{ slug: 'general', wire_messages: [{ id: 2 }] }] },
+    ],
+    [
+      'filters, order and range on embedded tables',
+      'a filter on a to-one embed leaves null',
+      'wire_messages?select=id,wire_users(username)&wire_users.username=eq.bob&order=id&limit=2',
+      {
+        status: 200,
+        json: [
+          { id: 1, wire_users: null },
+          { id: 2, wire_users: { username: 'bob' } },
+        ],
+      },
+    ],
+    [
+      'filters, order and range on embedded tables',
+      'embedded conditions count against the filter limit',
+      'wire_channels?select=slug,wire_messages(id)&wire_messages.or=(id.eq.0,id.eq.1,id.eq.2,id.eq.3,id.eq.4,id.eq.5,id.eq.6,id.eq.7,id.eq.8,id.eq.9,id.eq.10,id.eq.11,id.eq.12,id.eq.13,id.eq.14,id.eq.15,id.eq.16,id.eq.17,id.eq.18,id.eq.19,id.eq.20)',
+      refused('PGRST100'),
+    ],
+  ] as const
+).map(([feature, name, path, answer]): Case => ({ feature, name, path, ...answer }));
+
 const cases: Case[] = [
+  ...embeddingCases,
   ...(
     [
       ['or', 'or=(message.eq.hi,id.eq.3)', ids(2, 3)],
@@ -350,6 +444,15 @@ describe.each(engines)('the REST wire protocol as PostgREST documents it (%s)', 
       ],
       ['wire_channels', [{ slug: 'general' }, { slug: 'random' }]],
       ['wire_channel_details', [{ id: 1, details: 'main' }]],
+      ['wire_best_friends', [{ id: 1, first_user: 'alice', second_user: 'bob' }]],
+      [
+        'wire_user_channels',
+        [
+          { username: 'alice', channel_id: 1 },
+          { username: 'alice', channel_id: 2 },
+          { username: 'bob', channel_id: 2 },
+        ],
+      ],
       [
         'wire_messages',
         [
@@ -402,5 +505,13 @@ describe.each(engines)('the REST wire protocol as PostgREST documents it (%s)', 
       .eq('id', 1)
       .single();
     expect(detail.data).toEqual({ slug: 'general', wire_channel_details: { details: 'main' } });
+    const referenced = await service
+      .from('wire_channels')
+      .select('slug, wire_messages(id)')
+      .eq('id', 1)
+      .or('id.eq.1,id.eq.2', { referencedTable: 'wire_messages' })
+      .order('id', { referencedTable: 'wire_messages', ascending: false })
+      .limit(1, { referencedTable: 'wire_messages' });
+    expect(referenced.data).toEqual([{ slug: 'general', wire_messages: [{ id: 2 }] }]);
   });
 });

@@ -305,7 +305,7 @@ async function write(
   }
   // Without return=representation the rows are counted, never sent, so their size does not matter.
   const maxBytes = prefer.representation ? context.restLimits.maxResponseBytes : Number.MAX_SAFE_INTEGER;
-  const sql = jsonResultSql(context.catalog, table, source, query.select, maxBytes);
+  const sql = jsonResultSql(context.catalog, table, source, query.select, maxBytes, params, query.embedded);
   const routing = { method: request.method, path: `/${request.path}` };
   return asRole(context.db, request.claims, routing, false, async (session) => {
     const result = await runJson(session, sql, params, context.restLimits);

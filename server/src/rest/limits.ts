@@ -61,7 +61,10 @@ function selectShape(items: SelectItem[], depth: number): { items: number; embed
 /** Refuses a parsed query that asks for more than the limits allow, before any SQL runs. */
 export function checkQueryLimits(query: ReadQuery, limits: RestLimits): void {
   // Conditions inside logic trees count one by one: a tree cannot hide work from the limit.
-  const filters = leafFilters(query.filters);
+  const filters = leafFilters([
+    ...query.filters,
+    ...[...query.embedded.values()].flatMap((embedded) => embedded.filters),
+  ]);
   if (filters.length > limits.maxFilters) {
     throw overLimit(`${filters.length} filters`, limits.maxFilters, 'maxFilters');
   }

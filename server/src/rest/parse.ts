@@ -6,7 +6,24 @@ import { hasControlCharacter } from '../text.ts';
 export type SelectItem =
   | { kind: 'star' }
   | { kind: 'column'; name: string; alias: string | undefined }
-  | { kind: 'embed'; relation: string; alias: string | undefined; items: SelectItem[] };
+  | {
+      kind: 'embed';
+      relation: string;
+      alias: string | undefined;
+      items: SelectItem[];
+      /** `rel!hint(…)`: a foreign key's name, one of its columns, or the join table. */
+      hint: string | undefined;
+      /** `rel!inner(…)`: only parent rows with a matching embedded row are kept. */
+      inner: boolean;
+    };
+
+/** Filters, order and range of the embedded table at one path of the select, e.g. `messages.limit=2`. */
+export interface EmbeddedQuery {
+  filters: Condition[];
+  order: OrderTerm[];
+  limit: number | undefined;
+  offset: number;
+}
 
 export type Operator =
   | 'eq'
@@ -78,6 +95,8 @@ export interface ReadQuery {
   columns: string[] | undefined;
   /** Conflict target of an upsert, from `on_conflict=`. */
   onConflict: string[] | undefined;
+  /** By embed path (aliases or relation names joined by "."). */
+  embedded: Map<string, EmbeddedQuery>;
 }
 
 const OPERATORS = new Set<string>([
@@ -174,10 +193,18 @@ export function parseSelect(text: string, depth = 0): SelectItem[] {
     if (open === -1) return { kind: 'column', name: identifier(head, 'select parameter'), alias };
     if (!item.endsWith(')'))
       throw malformed('"failed to parse select parameter"', `Unexpected text after "${item}"`);
-    if (head.includes('!'))
-      throw malformed('"failed to parse select parameter"', 'Embedding hints are not supported');
-    const relation = identifier(head, 'select parameter');
-    return { kind: 'embed', relation, alias, items: parseSelect(item.slice(open + 1, -1), depth + 1) };
+    const [name = '', ...marks] = head.split('!');
+    let hint: string | undefined;
+    let inner = false;
+    for (const mark of marks) {
+      if (mark === 'inner' || mark === 'left') inner = mark === 'inner';
+      else if (hint === undefined) hint = identifier(mark, 'select parameter');
+      else
+        throw malformed('"failed to parse select parameter"', `More than one hint on "${name.slice(0, 63)}"`);
+    }
+    const relation = identifier(name, 'select parameter');
+    const items = parseSelect(item.slice(open + 1, -1), depth + 1);
+    return { kind: 'embed', relation, alias, items, hint, inner };
   });
 }
 
@@ -333,6 +360,26 @@ function parseRangeHeader(
   return { offset: from, limit: to === undefined ? undefined : to - from + 1 };
 }
 
+const EMBEDDED_KEY = /^(.+?)\.(?:(order|limit|offset)|(not\.)?(and|or)|([^.]+))$/;
+
+/** `path.column=op.value`, `path.or=(…)`, `path.order=…`, `path.limit=…`, `path.offset=…`. */
+function embeddedParameter(embedded: Map<string, EmbeddedQuery>, key: string, value: string): void {
+  const match = EMBEDDED_KEY.exec(key);
+  if (!match) throw malformed('"failed to parse filter"', `Unexpected key "${key.slice(0, 60)}"`);
+  const [, rawPath = '', setting, not, logic, column] = match;
+  const path = rawPath
+    .split('.')
+    .map((part) => identifier(part, 'embedded filter'))
+    .join('.');
+  let entry = embedded.get(path);
+  if (!entry) embedded.set(path, (entry = { filters: [], order: [], limit: undefined, offset: 0 }));
+  if (setting === 'order') entry.order = parseOrder(value);
+  else if (setting === 'limit') entry.limit = parseCount('limit', value);
+  else if (setting === 'offset') entry.offset = parseCount('offset', value);
+  else if (logic) entry.filters.push(parseLogicTree(logic as 'and' | 'or', not !== undefined, value));
+  else entry.filters.push(parseFilter(column ?? '', value));
+}
+
 export function parseQuery(params: URLSearchParams, rangeHeader?: string): ReadQuery {
   const seen = new Set<string>();
   const query: ReadQuery = {
@@ -343,6 +390,7 @@ export function parseQuery(params: URLSearchParams, rangeHeader?: string): ReadQ
     offset: 0,
     columns: undefined,
     onConflict: undefined,
+    embedded: new Map(),
   };
   const range = parseRangeHeader(rangeHeader);
   if (range) {
@@ -379,7 +427,11 @@ export function parseQuery(params: URLSearchParams, rangeHeader?: string): ReadQ
           query.filters.push(parseLogicTree(logic[2] as 'and' | 'or', logic[1] !== undefined, value));
           break;
         }
-        if (key === 'not' || key.includes('.')) {
+        if (key.includes('.')) {
+          embeddedParameter(query.embedded, key, value);
+          break;
+        }
+        if (key === 'not') {
           throw malformed(`"failed to parse filter"`, `"${key.slice(0, 40)}" filters are not supported`);
         }
         query.filters.push(parseFilter(key, value));

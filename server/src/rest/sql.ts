@@ -1,9 +1,10 @@
-import type { Catalog, DbFunction, ForeignKey, Privilege, Table } from '../db/catalog.ts';
+import type { Catalog, DbFunction, Privilege, Table } from '../db/catalog.ts';
 import { EXPOSED_SCHEMA } from '../db/catalog.ts';
 import { restError } from '../http/errors.ts';
 import {
   isLogicTree,
   type Condition,
+  type EmbeddedQuery,
   type Filter,
   type OrderTerm,
   type ReadQuery,
@@ -178,76 +179,172 @@ function orderSql(table: Table, alias: string, order: OrderTerm[]): string {
 
 interface Relationship {
   target: Table;
-  /** The source row references the target. */
-  referencing: boolean;
   /** At most one target row matches: the source references it, or the target's referencing columns are unique. */
   toOne: boolean;
-  key: ForeignKey;
+  /** What PostgREST names it in errors and what a hint may match: foreign key names, columns, join table. */
+  names: string[];
+  /** The condition tying a target row (`inner`) to the source row (`outer`). */
+  join: (inner: string, outer: string) => string;
 }
 
 const sameColumns = (a: string[], b: string[]): boolean =>
   a.length === b.length && a.every((column) => b.includes(column));
 
-function findRelationship(catalog: Catalog, source: Table, relation: string): Relationship {
-  const target = catalog.tables.get(relation);
-  const candidates: Relationship[] = [];
-  if (target) {
-    for (const key of catalog.foreignKeys) {
-      if (key.fromTable === source.name && key.toTable === target.name)
-        candidates.push({ target, referencing: true, toOne: true, key });
-      else if (key.fromTable === target.name && key.toTable === source.name) {
-        const toOne = target.uniqueKeys.some((unique) => sameColumns(unique, key.fromColumns));
-        candidates.push({ target, referencing: false, toOne, key });
-      }
+const columnsEqual = (left: string, leftColumns: string[], right: string, rightColumns: string[]) =>
+  leftColumns.map((column, i) => `${left}.${quoteIdent(column)} = ${right}.${quoteIdent(rightColumns[i]!)}`);
+
+function directRelationships(catalog: Catalog, source: Table, target: Table): Relationship[] {
+  const found: Relationship[] = [];
+  for (const key of catalog.foreignKeys) {
+    const names = [key.name, ...key.fromColumns];
+    if (key.fromTable === source.name && key.toTable === target.name) {
+      found.push({
+        target,
+        toOne: true,
+        names,
+        join: (inner, outer) => columnsEqual(inner, key.toColumns, outer, key.fromColumns).join(' and '),
+      });
+    } else if (key.fromTable === target.name && key.toTable === source.name) {
+      found.push({
+        target,
+        toOne: target.uniqueKeys.some((unique) => sameColumns(unique, key.fromColumns)),
+        names,
+        join: (inner, outer) => columnsEqual(inner, key.fromColumns, outer, key.toColumns).join(' and '),
+      });
     }
   }
+  return found;
+}
+
+/** Through a join table whose primary key holds a foreign key to each side, as PostgREST detects them. */
+function manyToManyRelationships(catalog: Catalog, source: Table, target: Table): Relationship[] {
+  const found: Relationship[] = [];
+  for (const toSource of catalog.foreignKeys) {
+    if (toSource.toTable !== source.name || toSource.fromTable === target.name) continue;
+    for (const toTarget of catalog.foreignKeys) {
+      if (
+        toTarget === toSource ||
+        toTarget.fromTable !== toSource.fromTable ||
+        toTarget.toTable !== target.name
+      )
+        continue;
+      const junction = toSource.fromTable;
+      const key = catalog.tables.get(junction)?.primaryKey ?? [];
+      if (![...toSource.fromColumns, ...toTarget.fromColumns].every((column) => key.includes(column))) continue;
+      found.push({
+        target,
+        toOne: false,
+        names: [junction, toSource.name, toTarget.name],
+        join: (inner, outer) =>
+          `exists (select 1 from ${qualified(junction)} _junction where ${[
+            ...columnsEqual('_junction', toTarget.fromColumns, inner, toTarget.toColumns),
+            ...columnsEqual('_junction', toSource.fromColumns, outer, toSource.toColumns),
+          ].join(' and ')})`,
+      });
+    }
+  }
+  return found;
+}
+
+function findRelationship(
+  catalog: Catalog,
+  source: Table,
+  relation: string,
+  hint: string | undefined,
+): Relationship {
+  const target = catalog.tables.get(relation);
+  const all = target
+    ? [...directRelationships(catalog, source, target), ...manyToManyRelationships(catalog, source, target)]
+    : [];
+  const candidates = hint === undefined ? all : all.filter((candidate) => candidate.names.includes(hint));
   if (candidates.length === 1) return candidates[0]!;
   if (candidates.length === 0) {
+    const named = hint === undefined ? relation : `${relation}!${hint}`;
     throw restError(
       400,
       'PGRST200',
-      `Could not find a relationship between '${source.name}' and '${relation}' in the schema cache`,
-      `Searched for a foreign key relationship between '${source.name}' and '${relation}' in the schema '${EXPOSED_SCHEMA}', but no matches were found.`,
+      `Could not find a relationship between '${source.name}' and '${named}' in the schema cache`,
+      `Searched for a foreign key relationship between '${source.name}' and '${named}' in the schema '${EXPOSED_SCHEMA}', but no matches were found.`,
     );
   }
   throw restError(
     300,
     'PGRST201',
     `Could not embed because more than one relationship was found for '${source.name}' and '${relation}'`,
+    candidates.map((candidate) => candidate.names[0]).join(', '),
+    `Try changing '${relation}' to one of: ${candidates.map((candidate) => `'${relation}!${candidate.names[0]}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
   );
 }
 
-/** The select list of one level, reading from `alias`; embeds become correlated sub-queries. */
-function selectListSql(
-  catalog: Catalog,
-  table: Table,
-  alias: string,
-  items: SelectItem[],
-  depth: number,
-): string {
+/** How one level of a select reads: its table, its alias in SQL and the embedded filters by path. */
+interface Level {
+  catalog: Catalog;
+  table: Table;
+  alias: string;
+  path: string;
+  embedded: Map<string, EmbeddedQuery>;
+  params: Params;
+  depth: number;
+}
+
+const NO_EMBEDDED = new Map<string, EmbeddedQuery>();
+
+function embedPath(level: Level, item: Extract<SelectItem, { kind: 'embed' }>): string {
+  const name = item.alias ?? item.relation;
+  return level.path === '' ? name : `${level.path}.${name}`;
+}
+
+/** The rows of an embed for the current source row, with its own filters, order and range. */
+function embedRows(
+  level: Level,
+  item: Extract<SelectItem, { kind: 'embed' }>,
+  list: (inner: Level) => string,
+) {
+  const { target, toOne, join } = findRelationship(level.catalog, level.table, item.relation, item.hint);
+  const path = embedPath(level, item);
+  const inner: Level = { ...level, table: target, alias: `_e${level.depth}`, path, depth: level.depth + 1 };
+  const query = level.embedded.get(path);
+  const conditions = [
+    join(inner.alias, level.alias),
+    ...(query?.filters ?? []).map((filter) => conditionSql(target, inner.alias, filter, level.params)),
+    ...innerEmbedConditions(inner, item.items),
+  ];
+  const range = query?.limit === undefined ? '' : ` limit ${query.limit}`;
+  const offset = query?.offset ? ` offset ${query.offset}` : '';
+  const rows =
+    `select ${list(inner)} from ${qualified(target.name)} ${inner.alias} where ${conditions.join(' and ')}` +
+    `${orderSql(target, inner.alias, query?.order ?? [])}${range}${offset}`;
+  return { rows, toOne, inner };
+}
+
+/** `rel!inner(…)`: the source row is kept only when such a related row exists. */
+function innerEmbedConditions(level: Level, items: SelectItem[]): string[] {
+  return items.flatMap((item) => {
+    if (item.kind !== 'embed' || !item.inner) return [];
+    const { rows } = embedRows(level, item, () => '1');
+    return [`exists (${rows})`];
+  });
+}
+
+/** The select list of one level; embeds become correlated sub-queries. */
+function selectListSql(level: Level, items: SelectItem[]): string {
   // An embed without columns only shapes which rows match; it adds no key to the answer.
   const shown = items.filter((item) => item.kind !== 'embed' || item.items.length > 0);
   const parts = shown.map((item) => {
     switch (item.kind) {
       case 'star':
         // Named one by one: a write's source rows may carry bookkeeping columns beside the table's.
-        return [...table.columns.keys()].map((column) => `${alias}.${quoteIdent(column)}`).join(', ');
+        return [...level.table.columns.keys()]
+          .map((column) => `${level.alias}.${quoteIdent(column)}`)
+          .join(', ');
       case 'column':
-        return `${alias}.${checkColumn(table, item.name)}${item.alias ? ` as ${quoteIdent(item.alias)}` : ''}`;
+        return `${level.alias}.${checkColumn(level.table, item.name)}${item.alias ? ` as ${quoteIdent(item.alias)}` : ''}`;
       case 'embed': {
-        const { target, referencing, toOne, key } = findRelationship(catalog, table, item.relation);
-        const inner = `_e${depth}`;
-        const [ownColumns, otherColumns] = referencing
-          ? [key.fromColumns, key.toColumns]
-          : [key.toColumns, key.fromColumns];
-        const join = ownColumns
-          .map((own, i) => `${inner}.${quoteIdent(otherColumns[i]!)} = ${alias}.${quoteIdent(own)}`)
-          .join(' and ');
-        const list = selectListSql(catalog, target, inner, item.items, depth + 1);
-        const rows = `select ${list} from ${qualified(target.name)} ${inner} where ${join}`;
+        const { rows, toOne } = embedRows(level, item, (inner) => selectListSql(inner, item.items));
+        const result = `_r${level.depth}`;
         const value = toOne
-          ? `(select row_to_json(_r${depth}) from (${rows}) _r${depth})`
-          : `coalesce((select json_agg(_r${depth}) from (${rows}) _r${depth}), '[]'::json)`;
+          ? `(select row_to_json(${result}) from (${rows}) ${result})`
+          : `coalesce((select json_agg(${result}) from (${rows}) ${result}), '[]'::json)`;
         return `${value} as ${quoteIdent(item.alias ?? item.relation)}`;
       }
     }
@@ -287,8 +384,13 @@ export function jsonResultSql(
   source: Source,
   select: SelectItem[],
   maxBytes: number,
+  params: Params,
+  embedded: Map<string, EmbeddedQuery> = NO_EMBEDDED,
 ): string {
-  const list = selectListSql(catalog, table, 'pgrst_source', select, 0);
+  const list = selectListSql(
+    { catalog, table, alias: 'pgrst_source', path: '', embedded, params, depth: 0 },
+    select,
+  );
   const inserted = source.marksInserted
     ? '(select count(*) from pgrst_source where pgrst_inserted)::text'
     : 'null::text';
@@ -311,12 +413,25 @@ export function readSql(
   limits: { countCap: number; maxResponseBytes: number },
 ): { rows: string; count: string; estimate: string } {
   const alias = quoteIdent(table.name);
-  const where = whereSql(table, alias, query.filters, params);
+  const level = { catalog, table, alias, path: '', embedded: query.embedded, params, depth: 0 };
+  const conditions = [
+    ...query.filters.map((filter) => conditionSql(table, alias, filter, params)),
+    ...innerEmbedConditions(level, query.select),
+  ];
+  const where = conditions.length === 0 ? '' : ` where ${conditions.join(' and ')}`;
   const source =
     `select ${alias}.* from ${qualified(table.name)} ${alias}${where}${orderSql(table, alias, query.order)}` +
     ` limit ${limit} offset ${query.offset}`;
   return {
-    rows: jsonResultSql(catalog, table, plainSource(source), query.select, limits.maxResponseBytes),
+    rows: jsonResultSql(
+      catalog,
+      table,
+      plainSource(source),
+      query.select,
+      limits.maxResponseBytes,
+      params,
+      query.embedded,
+    ),
     // Counting stops one past the cap, so a count costs at most that many rows.
     count: `select count(*)::text as total from (select 1 from ${qualified(table.name)} ${alias}${where} limit ${Math.floor(limits.countCap) + 1}) _counted`,
     // The planner's guess, as PostgREST's count=planned reads it.
