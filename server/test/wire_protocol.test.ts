@@ -122,6 +122,21 @@ const cases: Case[] = [
   ...embeddingCases,
   ...(
     [
+      ['GET with arguments in the query', 'GET', 'rpc/wire_add?a=2&b=3', { status: 200, json: 5 }],
+      ['HEAD answers without a body', 'HEAD', 'rpc/wire_add?a=2&b=3', { status: 200 }],
+      ['GET of a function that writes is refused', 'GET', 'rpc/wire_touch', { status: 405, code: '25006' }],
+      ['an argument twice', 'GET', 'rpc/wire_add?a=2&a=3&b=1', refused('PGRST100')],
+      ['an unknown argument', 'GET', 'rpc/wire_add?a=2&c=3', refused('PGRST202', 404)],
+    ] as const
+  ).map(([name, method, path, answer]): Case => ({
+    feature: 'rpc over GET and HEAD',
+    name,
+    method,
+    path,
+    ...answer,
+  })),
+  ...(
+    [
       ['or', 'or=(message.eq.hi,id.eq.3)', ids(2, 3)],
       ['and with a nested or', 'and=(channel_id.eq.1,or(username.eq.bob,message.eq.bye))', ids(2)],
       ['not.or', 'not.or=(id.eq.1,id.eq.2)', ids(3)],
@@ -485,6 +500,7 @@ describe.each(engines)('the REST wire protocol as PostgREST documents it (%s)', 
 
   it('supabase-js reads the counts and shapes of writes and calls', async () => {
     expect((await service.rpc('wire_void')).error).toBeNull();
+    expect((await service.rpc('wire_add', { a: 1, b: 2 }, { get: true })).data).toBe(3);
     const inserted = await service
       .from('wire_users')
       .insert({ username: 'js_1' }, { count: 'exact' })

@@ -327,13 +327,18 @@ async function call(
   name: string,
   single: boolean,
 ): Promise<Reply> {
-  if (request.method !== 'POST') {
-    throw restError(405, 'PGRST101', 'Only POST is supported for calling functions on this backend');
+  // Over GET and HEAD the arguments are the query parameters, and the call may not write, as in PostgREST.
+  const readOnly = request.method === 'GET' || request.method === 'HEAD';
+  if (!readOnly && request.method !== 'POST') {
+    throw restError(405, 'PGRST101', 'Only GET, HEAD and POST are supported for calling functions');
   }
-  if ([...request.params.keys()].length > 0) {
+  if (!readOnly && [...request.params.keys()].length > 0) {
     throw restError(400, 'PGRST100', 'Filters on function results are not supported by this backend');
   }
-  const body = parseJsonBody(request) ?? {};
+  if (readOnly && new Set(request.params.keys()).size !== [...request.params.keys()].length) {
+    throw restError(400, 'PGRST100', 'A function argument was given more than once');
+  }
+  const body = readOnly ? Object.fromEntries(request.params) : (parseJsonBody(request) ?? {});
   if (!isObject(body)) throw restError(400, 'PGRST102', 'Function arguments must be a JSON object');
   const argNames = Object.keys(body);
   const fn = findFunction(context.catalog, name, argNames);
@@ -341,21 +346,28 @@ async function call(
   const sql = callSql(fn, argNames, params, JSON.stringify(body), context.restLimits.maxResponseBytes);
   const routing = { method: request.method, path: `/rpc/${name}` };
   const counted = preferences(request.headers).count !== undefined;
-  return asRole(context.db, request.claims, routing, false, async (session) => {
-    if (fn.returnsVoid) {
-      await session.query(sql, params.values);
-      return { status: 204, headers: {} };
-    }
-    if (fn.returnsSet) {
-      const result = await runJson(session, sql, params, context.restLimits);
-      const reply = rowsReply(200, result, single, true);
-      reply.headers['Content-Range'] = contentRange(0, result.rows, counted ? result.rows : undefined);
-      return reply;
-    }
-    const [row] = await session.query(sql, params.values);
-    const headers = { 'Content-Type': JSON_TYPE, 'Content-Range': counted ? '0-0/1' : '0-0/*' };
-    return { status: 200, headers, body: row?.body ?? 'null' };
-  });
+  const reply = await asRole(
+    context.db,
+    request.claims,
+    routing,
+    readOnly,
+    async (session): Promise<Reply> => {
+      if (fn.returnsVoid) {
+        await session.query(sql, params.values);
+        return { status: 204, headers: {} };
+      }
+      if (fn.returnsSet) {
+        const result = await runJson(session, sql, params, context.restLimits);
+        const reply = rowsReply(200, result, single, true);
+        reply.headers['Content-Range'] = contentRange(0, result.rows, counted ? result.rows : undefined);
+        return reply;
+      }
+      const [row] = await session.query(sql, params.values);
+      const headers = { 'Content-Type': JSON_TYPE, 'Content-Range': counted ? '0-0/1' : '0-0/*' };
+      return { status: 200, headers, body: row?.body ?? 'null' };
+    },
+  );
+  return request.method === 'HEAD' ? { status: reply.status, headers: reply.headers } : reply;
 }
 
 /** Serves one /rest/v1 request; errors are thrown as ApiError or left for the caller to map. */
