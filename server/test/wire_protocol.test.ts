@@ -111,6 +111,12 @@ const embeddingCases: Case[] = (
     ],
     [
       'filters, order and range on embedded tables',
+      'a filter on a table the select does not embed',
+      'wire_channels?select=slug&wire_messages.id=eq.1',
+      refused('PGRST108'),
+    ],
+    [
+      'filters, order and range on embedded tables',
       'embedded conditions count against the filter limit',
       'wire_channels?select=slug,wire_messages(id)&wire_messages.or=(id.eq.0,id.eq.1,id.eq.2,id.eq.3,id.eq.4,id.eq.5,id.eq.6,id.eq.7,id.eq.8,id.eq.9,id.eq.10,id.eq.11,id.eq.12,id.eq.13,id.eq.14,id.eq.15,id.eq.16,id.eq.17,id.eq.18,id.eq.19,id.eq.20)',
       refused('PGRST100'),

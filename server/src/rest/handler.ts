@@ -6,7 +6,7 @@ import type { Database, Session } from '../db/database.ts';
 import { ApiError, restError } from '../http/errors.ts';
 import { JSON_TYPE, type Reply } from '../http/reply.ts';
 import { checkQueryLimits, responseTooLarge, type RestLimits } from './limits.ts';
-import { parseQuery, type ReadQuery } from './parse.ts';
+import { checkEmbeddedPaths, parseQuery, type ReadQuery } from './parse.ts';
 import {
   Params,
   callSql,
@@ -381,6 +381,7 @@ export async function handleRest(context: RestContext, request: RestRequest): Pr
   }
   const query = parseQuery(request.params, header(request.headers, 'range'));
   checkQueryLimits(query, context.restLimits);
+  checkEmbeddedPaths(query);
   if (request.method === 'GET' || request.method === 'HEAD') return read(context, request, query, single);
   return write(context, request, query, single);
 }

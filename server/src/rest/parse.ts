@@ -1,4 +1,4 @@
-import { malformed } from '../http/errors.ts';
+import { malformed, restError } from '../http/errors.ts';
 import { hasControlCharacter } from '../text.ts';
 
 /** The query-string grammar of PostgREST that the REST layer accepts, turned into plain data. */
@@ -439,4 +439,28 @@ export function parseQuery(params: URLSearchParams, rangeHeader?: string): ReadQ
     }
   }
   return query;
+}
+
+function embedPaths(items: SelectItem[], prefix: string): string[] {
+  return items.flatMap((item) => {
+    if (item.kind !== 'embed') return [];
+    const path = `${prefix}${item.alias ?? item.relation}`;
+    return [path, ...embedPaths(item.items, `${path}.`)];
+  });
+}
+
+/** A parameter for an embedded table that the select does not embed is refused, not ignored. */
+export function checkEmbeddedPaths(query: ReadQuery): void {
+  const embedded = new Set(embedPaths(query.select, ''));
+  for (const path of query.embedded.keys()) {
+    if (!embedded.has(path)) {
+      throw restError(
+        400,
+        'PGRST108',
+        `'${path.slice(0, 100)}' is not an embedded resource in this request`,
+        null,
+        `Verify that '${path.slice(0, 100)}' is included in the 'select' query parameter.`,
+      );
+    }
+  }
 }

@@ -230,7 +230,8 @@ function manyToManyRelationships(catalog: Catalog, source: Table, target: Table)
         continue;
       const junction = toSource.fromTable;
       const key = catalog.tables.get(junction)?.primaryKey ?? [];
-      if (![...toSource.fromColumns, ...toTarget.fromColumns].every((column) => key.includes(column))) continue;
+      if (![...toSource.fromColumns, ...toTarget.fromColumns].every((column) => key.includes(column)))
+        continue;
       found.push({
         target,
         toOne: false,
