@@ -3,7 +3,8 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import http from 'node:http';
 import pg from 'pg';
 import WebSocket from 'ws';
-import { startBackend, type RunningBackend } from '../src/backend.ts';
+import { openDatabase, startBackend, type RunningBackend } from '../src/backend.ts';
+import { migrate } from '../src/db/migrate.ts';
 import { IN_MEMORY, loadSettings, type Settings } from '../src/settings.ts';
 
 export type Engine = 'pglite' | 'postgres';
@@ -30,6 +31,8 @@ export interface TestBackendOptions {
   publicUrl?: string;
   /** Suites sign many devices in from one address; the default leaves them room. */
   anonymousSignUpsPerHour?: number;
+  /** SQL run after the migrations and before the backend reads its catalog: tables only this suite uses. */
+  fixtureSql?: string;
 }
 
 /** Quotas out of the way of suites that act as many devices from one address. */
@@ -89,7 +92,14 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     ...(options.staticDir ? { staticDir: options.staticDir } : {}),
     publicUrl: options.publicUrl,
   };
-  const backend = await startBackend(settings, () => undefined);
+  let fixtureDb;
+  if (options.fixtureSql !== undefined) {
+    const fixture = options.fixtureSql;
+    fixtureDb = await openDatabase(settings);
+    await migrate(fixtureDb);
+    await fixtureDb.transaction({ readOnly: false }, (session) => session.exec(fixture));
+  }
+  const backend = await startBackend(settings, () => undefined, fixtureDb);
   return {
     ...backend,
     settings,

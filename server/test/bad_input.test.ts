@@ -77,8 +77,8 @@ const cases: Case[] = [
     code: '22003',
   },
   {
-    name: 'or filters unsupported',
-    path: '/rest/v1/pothole_reports?or=(id.eq.1)',
+    name: 'unbalanced logic tree',
+    path: '/rest/v1/pothole_reports?or=(id.eq.1,and(id.eq.2)',
     status: 400,
     code: 'PGRST100',
   },

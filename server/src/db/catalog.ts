@@ -11,6 +11,8 @@ export interface Table {
   name: string;
   columns: Map<string, Column>;
   primaryKey: string[];
+  /** Column sets that are unique: the primary key and every unique constraint. */
+  uniqueKeys: string[][];
   /** What each API role may do with the table (or some of its columns). */
   privileges: Map<string, Set<Privilege>>;
 }
@@ -84,13 +86,13 @@ const FOREIGN_KEYS_SQL = `
 
 const PRIMARY_KEYS_SQL = `
   select coalesce(json_agg(q), '[]')::text from (
-    select c.relname as table,
+    select c.relname as table, con.contype = 'p' as primary,
       array(select a.attname from unnest(con.conkey) with ordinality k(num, i)
             join pg_catalog.pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.num order by k.i) as columns
     from pg_catalog.pg_constraint con
     join pg_catalog.pg_class c on c.oid = con.conrelid
     join pg_catalog.pg_namespace n on n.oid = c.relnamespace
-    where con.contype = 'p' and n.nspname = $1::text
+    where con.contype in ('p', 'u') and n.nspname = $1::text
   ) q`;
 
 const PRIVILEGES_SQL = `
@@ -133,9 +135,11 @@ export async function loadCatalog(db: Database, schema = EXPOSED_SCHEMA): Promis
     const columns = await queryJson<ColumnRow[]>(session, COLUMNS_SQL, [schema]);
     const foreignKeys = await queryJson<ForeignKey[]>(session, FOREIGN_KEYS_SQL, [schema]);
     const functionRows = await queryJson<FunctionRow[]>(session, FUNCTIONS_SQL, [schema]);
-    const primaryKeys = await queryJson<{ table: string; columns: string[] }[]>(session, PRIMARY_KEYS_SQL, [
-      schema,
-    ]);
+    const primaryKeys = await queryJson<{ table: string; primary: boolean; columns: string[] }[]>(
+      session,
+      PRIMARY_KEYS_SQL,
+      [schema],
+    );
 
     const privileges = await queryJson<{ table: string; role: string; privileges: Privilege[] }[]>(
       session,
@@ -149,7 +153,13 @@ export async function loadCatalog(db: Database, schema = EXPOSED_SCHEMA): Promis
       if (!entry) {
         tables.set(
           table,
-          (entry = { name: table, columns: new Map(), primaryKey: [], privileges: new Map() }),
+          (entry = {
+            name: table,
+            columns: new Map(),
+            primaryKey: [],
+            uniqueKeys: [],
+            privileges: new Map(),
+          }),
         );
       }
       entry.columns.set(column, { name: column, type });
@@ -157,9 +167,11 @@ export async function loadCatalog(db: Database, schema = EXPOSED_SCHEMA): Promis
     for (const { table, role, privileges: granted } of privileges) {
       tables.get(table)?.privileges.set(role, new Set(granted));
     }
-    for (const { table, columns: keyColumns } of primaryKeys) {
+    for (const { table, primary, columns: keyColumns } of primaryKeys) {
       const entry = tables.get(table);
-      if (entry) entry.primaryKey = keyColumns;
+      if (!entry) continue;
+      entry.uniqueKeys.push(keyColumns);
+      if (primary) entry.primaryKey = keyColumns;
     }
     const functions = new Map<string, DbFunction[]>();
     for (const row of functionRows) {

@@ -6,7 +6,7 @@ import type { Database, Session } from '../db/database.ts';
 import { ApiError, restError } from '../http/errors.ts';
 import { JSON_TYPE, type Reply } from '../http/reply.ts';
 import { checkQueryLimits, responseTooLarge, type RestLimits } from './limits.ts';
-import { parseQuery, type ReadQuery } from './parse.ts';
+import { checkEmbeddedPaths, parseQuery, type ReadQuery } from './parse.ts';
 import {
   Params,
   callSql,
@@ -16,8 +16,10 @@ import {
   findTable,
   insertSql,
   jsonResultSql,
+  plainSource,
   readSql,
   updateSql,
+  type Source,
   type Upsert,
 } from './sql.ts';
 
@@ -45,9 +47,17 @@ const ACCEPTABLE = ['application/json', 'application/*', '*/*'];
 
 interface Preferences {
   representation: boolean;
-  count: boolean;
+  count: 'exact' | 'planned' | 'estimated' | undefined;
   resolution: Upsert['resolution'] | undefined;
+  /** missing=default: keys a row leaves out take the column's default, not null. */
+  missingDefault: boolean;
+  /** With handling=strict, at most this many rows may be changed. */
+  maxAffected: number | undefined;
 }
+
+/** Every preference this backend honours; with handling=strict any other is refused, as PostgREST does. */
+const HONOURED_PREFERENCE =
+  /^(return=(representation|minimal|headers-only)|count=(exact|planned|estimated)|resolution=(merge|ignore)-duplicates|missing=(default|null)|handling=(strict|lenient)|max-affected=\d{1,15}|tx=commit)$/;
 
 function header(headers: IncomingHttpHeaders, name: string): string | undefined {
   const value = headers[name];
@@ -55,16 +65,36 @@ function header(headers: IncomingHttpHeaders, name: string): string | undefined 
 }
 
 function preferences(headers: IncomingHttpHeaders): Preferences {
-  const tokens = (header(headers, 'prefer') ?? '').split(',').map((token) => token.trim().toLowerCase());
-  const resolution = tokens.includes('resolution=merge-duplicates')
-    ? 'merge'
-    : tokens.includes('resolution=ignore-duplicates')
-      ? 'ignore'
-      : undefined;
+  const tokens = (header(headers, 'prefer') ?? '')
+    .split(',')
+    .map((token) => token.trim().toLowerCase())
+    .filter((token) => token !== '');
+  const value = (name: string) =>
+    tokens.find((token) => token.startsWith(`${name}=`))?.slice(name.length + 1);
+  const strict = value('handling') === 'strict';
+  if (strict) {
+    const refused = tokens.filter((token) => !HONOURED_PREFERENCE.test(token));
+    if (refused.length > 0) {
+      throw restError(
+        400,
+        'PGRST122',
+        'Invalid preferences given with handling=strict',
+        `Invalid preferences: ${refused.join(', ').slice(0, 200)}`,
+      );
+    }
+  }
+  const count = value('count');
+  const resolution = value('resolution');
+  const maxAffected = value('max-affected');
   return {
-    representation: tokens.includes('return=representation'),
-    count: tokens.some((token) => /^count=(exact|planned|estimated)$/.test(token)),
-    resolution,
+    representation: value('return') === 'representation',
+    count: count === 'exact' || count === 'planned' || count === 'estimated' ? count : undefined,
+    resolution:
+      resolution === 'merge-duplicates' ? 'merge' : resolution === 'ignore-duplicates' ? 'ignore' : undefined,
+    missingDefault: value('missing') === 'default',
+    // Only binding under handling=strict, as in PostgREST.
+    maxAffected:
+      strict && maxAffected !== undefined && /^\d{1,15}$/.test(maxAffected) ? Number(maxAffected) : undefined,
   };
 }
 
@@ -117,6 +147,8 @@ interface JsonResult {
   body: string;
   first: string | null;
   rows: number;
+  /** For upserts: how many rows were new. */
+  inserted: number | undefined;
 }
 
 /** Runs a statement that builds its JSON answer; one over the size limit never leaves the database. */
@@ -128,7 +160,12 @@ async function runJson(
 ): Promise<JsonResult> {
   const [row] = await session.query(sql, params.values);
   if (row?.too_large === 't') throw responseTooLarge(limits);
-  return { body: row?.body ?? '[]', first: row?.first ?? null, rows: Number(row?.rows ?? 0) };
+  return {
+    body: row?.body ?? '[]',
+    first: row?.first ?? null,
+    rows: Number(row?.rows ?? 0),
+    inserted: row?.inserted == null ? undefined : Number(row.inserted),
+  };
 }
 
 function singleRowError(rows: number): ApiError {
@@ -146,6 +183,13 @@ function rowsReply(status: number, result: JsonResult, single: boolean, withBody
   const headers: Record<string, string> = { 'Content-Type': single ? OBJECT_TYPE : JSON_TYPE };
   if (!withBody) return { status: status === 201 ? 201 : 204, headers: {} };
   return { status, headers, body: single ? (result.first ?? 'null') : result.body };
+}
+
+/** The top plan node's row estimate of an `explain (format json)` answer. */
+function plannedRows(rows: Record<string, string | null>[]): number | undefined {
+  const plan = JSON.parse(Object.values(rows[0] ?? {})[0] ?? '[]') as { Plan?: { 'Plan Rows'?: unknown } }[];
+  const estimate = plan[0]?.Plan?.['Plan Rows'];
+  return typeof estimate === 'number' ? Math.round(estimate) : undefined;
 }
 
 function contentRange(offset: number, rows: number, total: number | undefined): string {
@@ -174,9 +218,13 @@ async function read(
       const counted = Number(countRow?.total ?? 0);
       // Past the cap the total is unknown, as PostgREST writes it: "*".
       total = counted > context.restLimits.countCap ? undefined : counted;
+      // count=estimated is exact up to max-rows and the planner's guess beyond, as in PostgREST.
+      const planned =
+        prefer.count === 'planned' || (prefer.count === 'estimated' && counted > context.maxRows);
+      if (planned) total = plannedRows(await session.query(sql.estimate, params.values));
     }
     const range = contentRange(query.offset, result.rows, total);
-    if (total !== undefined && query.offset > total) {
+    if (prefer.count === 'exact' && total !== undefined && query.offset > total) {
       throw restError(
         416,
         'PGRST103',
@@ -194,9 +242,19 @@ async function read(
   });
 }
 
-function insertColumns(rows: Record<string, unknown>[], query: ReadQuery): string[] {
-  if (query.columns) return query.columns;
-  return [...new Set(rows.flatMap((row) => Object.keys(row)))];
+/** Content-Range of a write, as PostgREST writes it: inserts give only the total, other writes a range. */
+function writeRange(method: string, rows: number, counted: boolean): string {
+  const total = counted ? String(rows) : '*';
+  return method === 'POST' || rows === 0 ? `*/${total}` : `0-${rows - 1}/${total}`;
+}
+
+function tooManyAffected(rows: number): ApiError {
+  return restError(
+    400,
+    'PGRST124',
+    'Query result exceeds max-affected preference constraint',
+    `The query affects ${rows} rows`,
+  );
 }
 
 async function write(
@@ -213,7 +271,7 @@ async function write(
   const prefer = preferences(request.headers);
   const body = parseJsonBody(request);
   const params = new Params();
-  let source: string;
+  let source: Source;
   switch (request.method) {
     case 'POST': {
       const rows = Array.isArray(body) ? body : [body];
@@ -228,31 +286,39 @@ async function write(
         resolution: prefer.resolution,
         target: query.onConflict ?? table.primaryKey,
       };
-      source = insertSql(table, insertColumns(rows, query), params, JSON.stringify(rows), upsert);
+      source = insertSql(table, rows, query.columns, params, {
+        upsert,
+        missingDefault: prefer.missingDefault,
+      });
       break;
     }
     case 'PATCH': {
       if (!isObject(body)) throw restError(400, 'PGRST102', 'The request body must be a JSON object');
       const columns = Object.keys(body);
       if (columns.length === 0) return { status: prefer.representation ? 200 : 204, headers: {}, body: '[]' };
-      source = updateSql(table, columns, query.filters, params, JSON.stringify(body));
+      source = plainSource(updateSql(table, columns, query.filters, params, JSON.stringify(body)));
       break;
     }
     case 'DELETE':
-      source = deleteSql(table, query.filters, params);
+      source = plainSource(deleteSql(table, query.filters, params));
       break;
     default:
       throw restError(405, 'PGRST117', `Unsupported HTTP method: ${request.method}`);
   }
   // Without return=representation the rows are counted, never sent, so their size does not matter.
   const maxBytes = prefer.representation ? context.restLimits.maxResponseBytes : Number.MAX_SAFE_INTEGER;
-  const sql = jsonResultSql(context.catalog, table, source, query.select, maxBytes);
+  const sql = jsonResultSql(context.catalog, table, source, query.select, maxBytes, params, query.embedded);
   const routing = { method: request.method, path: `/${request.path}`, headers: request.forwardedHeaders };
-  const status = request.method === 'POST' ? 201 : 200;
   return asRole(context.db, request.claims, routing, false, async (session) => {
     const result = await runJson(session, sql, params, context.restLimits);
-    const reply = rowsReply(status, result, single, prefer.representation);
-    if (request.method === 'POST') reply.headers['Content-Range'] = '*/*';
+    // Thrown inside the transaction, so nothing of the write is kept.
+    if (prefer.maxAffected !== undefined && request.method !== 'POST' && result.rows > prefer.maxAffected) {
+      throw tooManyAffected(result.rows);
+    }
+    // An upsert that only merged existing rows created nothing: 200, as PostgREST answers.
+    const created = request.method === 'POST' && !(source.marksInserted && result.inserted === 0);
+    const reply = rowsReply(created ? 201 : 200, result, single, prefer.representation);
+    reply.headers['Content-Range'] = writeRange(request.method, result.rows, prefer.count !== undefined);
     return reply;
   });
 }
@@ -263,29 +329,47 @@ async function call(
   name: string,
   single: boolean,
 ): Promise<Reply> {
-  if (request.method !== 'POST') {
-    throw restError(405, 'PGRST101', 'Only POST is supported for calling functions on this backend');
+  // Over GET and HEAD the arguments are the query parameters, and the call may not write, as in PostgREST.
+  const readOnly = request.method === 'GET' || request.method === 'HEAD';
+  if (!readOnly && request.method !== 'POST') {
+    throw restError(405, 'PGRST101', 'Only GET, HEAD and POST are supported for calling functions');
   }
-  if ([...request.params.keys()].length > 0) {
+  if (!readOnly && [...request.params.keys()].length > 0) {
     throw restError(400, 'PGRST100', 'Filters on function results are not supported by this backend');
   }
-  const body = parseJsonBody(request) ?? {};
+  if (readOnly && new Set(request.params.keys()).size !== [...request.params.keys()].length) {
+    throw restError(400, 'PGRST100', 'A function argument was given more than once');
+  }
+  const body = readOnly ? Object.fromEntries(request.params) : (parseJsonBody(request) ?? {});
   if (!isObject(body)) throw restError(400, 'PGRST102', 'Function arguments must be a JSON object');
   const argNames = Object.keys(body);
   const fn = findFunction(context.catalog, name, argNames);
   const params = new Params();
   const sql = callSql(fn, argNames, params, JSON.stringify(body), context.restLimits.maxResponseBytes);
   const routing = { method: request.method, path: `/rpc/${name}`, headers: request.forwardedHeaders };
-  return asRole(context.db, request.claims, routing, false, async (session) => {
-    if (fn.returnsVoid) {
-      await session.query(sql, params.values);
-      return { status: 204, headers: {} };
-    }
-    if (fn.returnsSet)
-      return rowsReply(200, await runJson(session, sql, params, context.restLimits), single, true);
-    const [row] = await session.query(sql, params.values);
-    return { status: 200, headers: { 'Content-Type': JSON_TYPE }, body: row?.body ?? 'null' };
-  });
+  const counted = preferences(request.headers).count !== undefined;
+  const reply = await asRole(
+    context.db,
+    request.claims,
+    routing,
+    readOnly,
+    async (session): Promise<Reply> => {
+      if (fn.returnsVoid) {
+        await session.query(sql, params.values);
+        return { status: 204, headers: {} };
+      }
+      if (fn.returnsSet) {
+        const result = await runJson(session, sql, params, context.restLimits);
+        const reply = rowsReply(200, result, single, true);
+        reply.headers['Content-Range'] = contentRange(0, result.rows, counted ? result.rows : undefined);
+        return reply;
+      }
+      const [row] = await session.query(sql, params.values);
+      const headers = { 'Content-Type': JSON_TYPE, 'Content-Range': counted ? '0-0/1' : '0-0/*' };
+      return { status: 200, headers, body: row?.body ?? 'null' };
+    },
+  );
+  return request.method === 'HEAD' ? { status: reply.status, headers: reply.headers } : reply;
 }
 
 /** Serves one /rest/v1 request; errors are thrown as ApiError or left for the caller to map. */
@@ -299,6 +383,7 @@ export async function handleRest(context: RestContext, request: RestRequest): Pr
   }
   const query = parseQuery(request.params, header(request.headers, 'range'));
   checkQueryLimits(query, context.restLimits);
+  checkEmbeddedPaths(query);
   if (request.method === 'GET' || request.method === 'HEAD') return read(context, request, query, single);
   return write(context, request, query, single);
 }

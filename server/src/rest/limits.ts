@@ -1,5 +1,5 @@
 import { restError } from '../http/errors.ts';
-import type { ReadQuery, SelectItem } from './parse.ts';
+import { leafFilters, type ReadQuery, type SelectItem } from './parse.ts';
 
 /** How much work one REST request may ask for; each is a setting (see the README's settings table). */
 export interface RestLimits {
@@ -7,7 +7,7 @@ export interface RestLimits {
   maxFilters: number;
   /** Characters of one filter value (each value of an `in` list too). */
   maxValueLength: number;
-  /** Characters of one `like`/`ilike` pattern: matching cost grows with it. */
+  /** Characters of one `like`/`ilike`/`match`/`imatch` pattern: matching cost grows with it. */
   maxPatternLength: number;
   /** Columns and embeds of a select, at all levels together. */
   maxSelectItems: number;
@@ -33,6 +33,9 @@ export const REST_LIMIT_SETTINGS: Record<keyof RestLimits, { env: string; fallba
   countCap: { env: 'REST_COUNT_CAP', fallback: 100_000 },
 };
 
+/** Operators whose matching cost grows with the pattern. */
+const PATTERN_OPERATORS = new Set<string>(['like', 'ilike', 'match', 'imatch']);
+
 const overLimit = (what: string, limit: number, setting: keyof RestLimits) =>
   restError(
     400,
@@ -57,11 +60,16 @@ function selectShape(items: SelectItem[], depth: number): { items: number; embed
 
 /** Refuses a parsed query that asks for more than the limits allow, before any SQL runs. */
 export function checkQueryLimits(query: ReadQuery, limits: RestLimits): void {
-  if (query.filters.length > limits.maxFilters) {
-    throw overLimit(`${query.filters.length} filters`, limits.maxFilters, 'maxFilters');
+  // Conditions inside logic trees count one by one: a tree cannot hide work from the limit.
+  const filters = leafFilters([
+    ...query.filters,
+    ...[...query.embedded.values()].flatMap((embedded) => embedded.filters),
+  ]);
+  if (filters.length > limits.maxFilters) {
+    throw overLimit(`${filters.length} filters`, limits.maxFilters, 'maxFilters');
   }
-  for (const filter of query.filters) {
-    const pattern = filter.operator === 'like' || filter.operator === 'ilike';
+  for (const filter of filters) {
+    const pattern = PATTERN_OPERATORS.has(filter.operator);
     if (pattern && filter.value.length > limits.maxPatternLength) {
       throw overLimit(
         `the pattern on "${filter.column}" is too long`,

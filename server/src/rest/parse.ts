@@ -1,4 +1,4 @@
-import { malformed } from '../http/errors.ts';
+import { malformed, restError } from '../http/errors.ts';
 import { hasControlCharacter } from '../text.ts';
 
 /** The query-string grammar of PostgREST that the REST layer accepts, turned into plain data. */
@@ -6,14 +6,78 @@ import { hasControlCharacter } from '../text.ts';
 export type SelectItem =
   | { kind: 'star' }
   | { kind: 'column'; name: string; alias: string | undefined }
-  | { kind: 'embed'; relation: string; alias: string | undefined; items: SelectItem[] };
+  | {
+      kind: 'embed';
+      relation: string;
+      alias: string | undefined;
+      items: SelectItem[];
+      /** `rel!hint(…)`: a foreign key's name, one of its columns, or the join table. */
+      hint: string | undefined;
+      /** `rel!inner(…)`: only parent rows with a matching embedded row are kept. */
+      inner: boolean;
+    };
 
-export type Operator = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'is' | 'in';
+/** Filters, order and range of the embedded table at one path of the select, e.g. `messages.limit=2`. */
+export interface EmbeddedQuery {
+  filters: Condition[];
+  order: OrderTerm[];
+  limit: number | undefined;
+  offset: number;
+}
+
+export type Operator =
+  | 'eq'
+  | 'neq'
+  | 'gt'
+  | 'gte'
+  | 'lt'
+  | 'lte'
+  | 'like'
+  | 'ilike'
+  | 'match'
+  | 'imatch'
+  | 'isdistinct'
+  | 'cs'
+  | 'cd'
+  | 'ov'
+  | 'fts'
+  | 'plfts'
+  | 'phfts'
+  | 'wfts'
+  | 'is'
+  | 'in';
 
 export type Filter =
-  | { column: string; negated: boolean; operator: Exclude<Operator, 'is' | 'in'>; value: string }
+  | {
+      column: string;
+      negated: boolean;
+      operator: Exclude<Operator, 'is' | 'in'>;
+      value: string;
+      /** `eq(any).{1,2}`: the value is a list, compared with any or all of it. */
+      quantifier?: 'any' | 'all';
+      /** `fts(english).word`: the text search configuration. */
+      language?: string;
+    }
   | { column: string; negated: boolean; operator: 'is'; value: 'null' | 'true' | 'false' | 'unknown' }
   | { column: string; negated: boolean; operator: 'in'; value: string[] };
+
+/** `or=(…)`, `and=(…)` and their `not.` forms, nested. */
+export interface LogicTree {
+  operator: 'and' | 'or';
+  negated: boolean;
+  children: Condition[];
+}
+
+export type Condition = Filter | LogicTree;
+
+export const isLogicTree = (condition: Condition): condition is LogicTree => 'children' in condition;
+
+/** The column filters of a condition list, at every level of its trees. */
+export function leafFilters(conditions: Condition[]): Filter[] {
+  return conditions.flatMap((condition) =>
+    isLogicTree(condition) ? leafFilters(condition.children) : [condition],
+  );
+}
 
 export interface OrderTerm {
   column: string;
@@ -23,7 +87,7 @@ export interface OrderTerm {
 
 export interface ReadQuery {
   select: SelectItem[];
-  filters: Filter[];
+  filters: Condition[];
   order: OrderTerm[];
   limit: number | undefined;
   offset: number;
@@ -31,12 +95,39 @@ export interface ReadQuery {
   columns: string[] | undefined;
   /** Conflict target of an upsert, from `on_conflict=`. */
   onConflict: string[] | undefined;
+  /** By embed path (aliases or relation names joined by "."). */
+  embedded: Map<string, EmbeddedQuery>;
 }
 
-const OPERATORS = new Set<string>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'is', 'in']);
+const OPERATORS = new Set<string>([
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+  'isdistinct',
+  'cs',
+  'cd',
+  'ov',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
+  'is',
+  'in',
+]);
+/** Operators that take `(any)`/`(all)`, as PostgREST's. */
+const QUANTIFIABLE = new Set<string>(['eq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch']);
+const TEXT_SEARCH = new Set<string>(['fts', 'plfts', 'phfts', 'wfts']);
+const MAX_TREE_DEPTH = 8;
 const IS_VALUES = new Set(['null', 'true', 'false', 'unknown']);
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
-const UNSUPPORTED = new Set(['or', 'and', 'not']);
+const LOGIC_KEY = /^(not\.)?(and|or)$/;
 const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 /** Splits on `separator` outside parentheses and double quotes. */
@@ -84,8 +175,8 @@ function identifier(raw: string, what: string): string {
 
 export function parseSelect(text: string, depth = 0): SelectItem[] {
   if (depth > 8) throw malformed('"failed to parse select parameter"', 'Embedding is nested too deeply');
-  const source = text.trim() === '' ? '*' : text;
-  return splitTopLevel(source, ',').map((rawItem): SelectItem => {
+  if (text.trim() === '') return depth === 0 ? [{ kind: 'star' }] : [];
+  return splitTopLevel(text, ',').map((rawItem): SelectItem => {
     const item = rawItem.trim();
     if (item === '*') return { kind: 'star' };
     const open = item.indexOf('(');
@@ -102,10 +193,18 @@ export function parseSelect(text: string, depth = 0): SelectItem[] {
     if (open === -1) return { kind: 'column', name: identifier(head, 'select parameter'), alias };
     if (!item.endsWith(')'))
       throw malformed('"failed to parse select parameter"', `Unexpected text after "${item}"`);
-    if (head.includes('!'))
-      throw malformed('"failed to parse select parameter"', 'Embedding hints are not supported');
-    const relation = identifier(head, 'select parameter');
-    return { kind: 'embed', relation, alias, items: parseSelect(item.slice(open + 1, -1), depth + 1) };
+    const [name = '', ...marks] = head.split('!');
+    let hint: string | undefined;
+    let inner = false;
+    for (const mark of marks) {
+      if (mark === 'inner' || mark === 'left') inner = mark === 'inner';
+      else if (hint === undefined) hint = identifier(mark, 'select parameter');
+      else
+        throw malformed('"failed to parse select parameter"', `More than one hint on "${name.slice(0, 63)}"`);
+    }
+    const relation = identifier(name, 'select parameter');
+    const items = parseSelect(item.slice(open + 1, -1), depth + 1);
+    return { kind: 'embed', relation, alias, items, hint, inner };
   });
 }
 
@@ -146,6 +245,9 @@ export function parseInList(text: string): string[] {
   return values;
 }
 
+const badFilter = (expression: string, why: string) =>
+  malformed(`"failed to parse filter (${expression.slice(0, 60)})"`, why);
+
 export function parseFilter(column: string, expression: string): Filter {
   const name = identifier(column, 'filter');
   let rest = expression;
@@ -155,26 +257,67 @@ export function parseFilter(column: string, expression: string): Filter {
     rest = rest.slice(4);
   }
   const dot = rest.indexOf('.');
-  const operator = dot === -1 ? rest : rest.slice(0, dot);
+  const head = dot === -1 ? rest : rest.slice(0, dot);
+  const modifier = /^([a-z]+)(?:\(([A-Za-z_][A-Za-z0-9_]{0,62})\))?$/.exec(head);
+  const operator = modifier?.[1] ?? head;
+  const argument = modifier?.[2];
   if (dot === -1 || !OPERATORS.has(operator)) {
-    throw malformed(
-      `"failed to parse filter (${expression.slice(0, 60)})"`,
-      `Unknown operator "${operator.slice(0, 20)}"`,
-    );
+    throw badFilter(expression, `Unknown operator "${operator.slice(0, 20)}"`);
   }
   const value = rest.slice(dot + 1);
   if (operator === 'is') {
     const lowered = value.toLowerCase();
-    if (!IS_VALUES.has(lowered)) {
-      throw malformed(
-        `"failed to parse filter (${expression.slice(0, 60)})"`,
-        '"is" takes null, true, false or unknown',
-      );
-    }
+    if (!IS_VALUES.has(lowered)) throw badFilter(expression, '"is" takes null, true, false or unknown');
+    if (argument !== undefined) throw badFilter(expression, '"is" takes no modifier');
     return { column: name, negated, operator, value: lowered as 'null' | 'true' | 'false' | 'unknown' };
   }
-  if (operator === 'in') return { column: name, negated, operator, value: parseInList(value) };
-  return { column: name, negated, operator: operator as Exclude<Operator, 'is' | 'in'>, value };
+  if (operator === 'in') {
+    if (argument !== undefined) throw badFilter(expression, '"in" takes no modifier');
+    return { column: name, negated, operator, value: parseInList(value) };
+  }
+  const filter: Filter = {
+    column: name,
+    negated,
+    operator: operator as Exclude<Operator, 'is' | 'in'>,
+    value,
+  };
+  if (argument === undefined) return filter;
+  if (TEXT_SEARCH.has(operator)) return { ...filter, language: argument };
+  if (QUANTIFIABLE.has(operator) && (argument === 'any' || argument === 'all')) {
+    if (!value.startsWith('{') || !value.endsWith('}'))
+      throw badFilter(expression, `"${operator}(${argument})" takes a list written as {a,b}`);
+    return { ...filter, quantifier: argument };
+  }
+  throw badFilter(expression, `"${operator}" does not take "(${argument})"`);
+}
+
+/** A value inside a logic tree may be double-quoted to hold commas, dots and parentheses. */
+function unquote(value: string): string {
+  if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) {
+    return value.slice(1, -1).replace(/\\(.)/g, '$1');
+  }
+  return value;
+}
+
+/** The inside of `or=(…)`: conditions `column.op.value` and nested `and(…)`/`or(…)`, with `not.` on either. */
+export function parseLogicTree(operator: 'and' | 'or', negated: boolean, text: string, depth = 0): LogicTree {
+  if (depth > MAX_TREE_DEPTH) throw badFilter(text, 'Logic trees are nested too deeply');
+  if (!text.startsWith('(') || !text.endsWith(')')) {
+    throw badFilter(text, `"${operator}" takes a list written as (a.eq.1,b.eq.2)`);
+  }
+  const children = splitTopLevel(text.slice(1, -1), ',').map((rawItem): Condition => {
+    const item = rawItem.trim();
+    const nested = /^(not\.)?(and|or)(\(.*\))$/s.exec(item);
+    if (nested)
+      return parseLogicTree(nested[2] as 'and' | 'or', nested[1] !== undefined, nested[3]!, depth + 1);
+    const dot = item.indexOf('.');
+    if (dot === -1) throw badFilter(item, 'Expected column.operator.value');
+    const filter = parseFilter(item.slice(0, dot), item.slice(dot + 1));
+    return filter.operator === 'in' || filter.operator === 'is'
+      ? filter
+      : { ...filter, value: unquote(filter.value) };
+  });
+  return { operator, negated, children };
 }
 
 export function parseOrder(text: string): OrderTerm[] {
@@ -217,6 +360,26 @@ function parseRangeHeader(
   return { offset: from, limit: to === undefined ? undefined : to - from + 1 };
 }
 
+const EMBEDDED_KEY = /^(.+?)\.(?:(order|limit|offset)|(not\.)?(and|or)|([^.]+))$/;
+
+/** `path.column=op.value`, `path.or=(…)`, `path.order=…`, `path.limit=…`, `path.offset=…`. */
+function embeddedParameter(embedded: Map<string, EmbeddedQuery>, key: string, value: string): void {
+  const match = EMBEDDED_KEY.exec(key);
+  if (!match) throw malformed('"failed to parse filter"', `Unexpected key "${key.slice(0, 60)}"`);
+  const [, rawPath = '', setting, not, logic, column] = match;
+  const path = rawPath
+    .split('.')
+    .map((part) => identifier(part, 'embedded filter'))
+    .join('.');
+  let entry = embedded.get(path);
+  if (!entry) embedded.set(path, (entry = { filters: [], order: [], limit: undefined, offset: 0 }));
+  if (setting === 'order') entry.order = parseOrder(value);
+  else if (setting === 'limit') entry.limit = parseCount('limit', value);
+  else if (setting === 'offset') entry.offset = parseCount('offset', value);
+  else if (logic) entry.filters.push(parseLogicTree(logic as 'and' | 'or', not !== undefined, value));
+  else entry.filters.push(parseFilter(column ?? '', value));
+}
+
 export function parseQuery(params: URLSearchParams, rangeHeader?: string): ReadQuery {
   const seen = new Set<string>();
   const query: ReadQuery = {
@@ -227,6 +390,7 @@ export function parseQuery(params: URLSearchParams, rangeHeader?: string): ReadQ
     offset: 0,
     columns: undefined,
     onConflict: undefined,
+    embedded: new Map(),
   };
   const range = parseRangeHeader(rangeHeader);
   if (range) {
@@ -257,12 +421,46 @@ export function parseQuery(params: URLSearchParams, rangeHeader?: string): ReadQ
       case 'on_conflict':
         query.onConflict = parseColumns(value);
         break;
-      default:
-        if (UNSUPPORTED.has(key) || key.includes('.')) {
+      default: {
+        const logic = LOGIC_KEY.exec(key);
+        if (logic) {
+          query.filters.push(parseLogicTree(logic[2] as 'and' | 'or', logic[1] !== undefined, value));
+          break;
+        }
+        if (key.includes('.')) {
+          embeddedParameter(query.embedded, key, value);
+          break;
+        }
+        if (key === 'not') {
           throw malformed(`"failed to parse filter"`, `"${key.slice(0, 40)}" filters are not supported`);
         }
         query.filters.push(parseFilter(key, value));
+      }
     }
   }
   return query;
+}
+
+function embedPaths(items: SelectItem[], prefix: string): string[] {
+  return items.flatMap((item) => {
+    if (item.kind !== 'embed') return [];
+    const path = `${prefix}${item.alias ?? item.relation}`;
+    return [path, ...embedPaths(item.items, `${path}.`)];
+  });
+}
+
+/** A parameter for an embedded table that the select does not embed is refused, not ignored. */
+export function checkEmbeddedPaths(query: ReadQuery): void {
+  const embedded = new Set(embedPaths(query.select, ''));
+  for (const path of query.embedded.keys()) {
+    if (!embedded.has(path)) {
+      throw restError(
+        400,
+        'PGRST108',
+        `'${path.slice(0, 100)}' is not an embedded resource in this request`,
+        null,
+        `Verify that '${path.slice(0, 100)}' is included in the 'select' query parameter.`,
+      );
+    }
+  }
 }

@@ -1,7 +1,15 @@
-import type { Catalog, DbFunction, ForeignKey, Privilege, Table } from '../db/catalog.ts';
+import type { Catalog, DbFunction, Privilege, Table } from '../db/catalog.ts';
 import { EXPOSED_SCHEMA } from '../db/catalog.ts';
 import { restError } from '../http/errors.ts';
-import type { Filter, OrderTerm, ReadQuery, SelectItem } from './parse.ts';
+import {
+  isLogicTree,
+  type Condition,
+  type EmbeddedQuery,
+  type Filter,
+  type OrderTerm,
+  type ReadQuery,
+  type SelectItem,
+} from './parse.ts';
 
 /**
  * Turns parsed requests into SQL. Every identifier is checked against the catalog and quoted;
@@ -81,7 +89,23 @@ const COMPARISONS = {
   lte: '<=',
   like: 'like',
   ilike: 'ilike',
+  match: '~',
+  imatch: '~*',
+  isdistinct: 'is distinct from',
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
 } as const;
+
+const TEXT_SEARCH = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
+} as const;
+
+const PATTERNS = new Set<string>(['like', 'ilike']);
+const TEXT_OPERATORS = new Set<string>(['like', 'ilike', 'match', 'imatch']);
 
 function filterSql(table: Table, alias: string, filter: Filter, params: Params): string {
   const column = `${alias}.${checkColumn(table, filter.column)}`;
@@ -96,25 +120,52 @@ function filterSql(table: Table, alias: string, filter: Filter, params: Params):
           ? 'false'
           : `${column} in (${filter.value.map((value) => params.addUntyped(value)).join(', ')})`;
       break;
-    case 'like':
-    case 'ilike':
-      condition = `${column} ${COMPARISONS[filter.operator]} ${params.addUntyped(filter.value.replace(/\*/g, '%'))}`;
+    case 'fts':
+    case 'plfts':
+    case 'phfts':
+    case 'wfts': {
+      const language = filter.language === undefined ? '' : `${params.add(filter.language)}::regconfig, `;
+      condition = `${column} @@ ${TEXT_SEARCH[filter.operator]}(${language}${params.add(filter.value)})`;
       break;
+    }
     case 'eq':
     case 'neq':
     case 'gt':
     case 'gte':
     case 'lt':
     case 'lte':
-      condition = `${column} ${COMPARISONS[filter.operator]} ${params.addUntyped(filter.value)}`;
-      break;
+    case 'like':
+    case 'ilike':
+    case 'match':
+    case 'imatch':
+    case 'isdistinct':
+    case 'cs':
+    case 'cd':
+    case 'ov': {
+      const value = PATTERNS.has(filter.operator) ? filter.value.replace(/\*/g, '%') : filter.value;
+      const operator = COMPARISONS[filter.operator];
+      if (filter.quantifier) {
+        // The list is one array literal, typed as the column's (or text for patterns), parsed by Postgres.
+        const type = TEXT_OPERATORS.has(filter.operator) ? 'text' : table.columns.get(filter.column)!.type;
+        condition = `${column} ${operator} ${filter.quantifier} (${params.add(value)}::${type}[])`;
+      } else {
+        condition = `${column} ${operator} ${params.addUntyped(value)}`;
+      }
+    }
   }
   return filter.negated ? `not (${condition})` : condition;
 }
 
-export function whereSql(table: Table, alias: string, filters: Filter[], params: Params): string {
+function conditionSql(table: Table, alias: string, condition: Condition, params: Params): string {
+  if (!isLogicTree(condition)) return filterSql(table, alias, condition, params);
+  const children = condition.children.map((child) => conditionSql(table, alias, child, params));
+  const joined = `(${children.join(` ${condition.operator} `)})`;
+  return condition.negated ? `not ${joined}` : joined;
+}
+
+export function whereSql(table: Table, alias: string, filters: Condition[], params: Params): string {
   if (filters.length === 0) return '';
-  return ' where ' + filters.map((filter) => filterSql(table, alias, filter, params)).join(' and ');
+  return ' where ' + filters.map((filter) => conditionSql(table, alias, filter, params)).join(' and ');
 }
 
 function orderSql(table: Table, alias: string, order: OrderTerm[]): string {
@@ -128,67 +179,173 @@ function orderSql(table: Table, alias: string, order: OrderTerm[]): string {
 
 interface Relationship {
   target: Table;
-  /** To-one: the source row references the target. To-many: target rows reference the source. */
+  /** At most one target row matches: the source references it, or the target's referencing columns are unique. */
   toOne: boolean;
-  key: ForeignKey;
+  /** What PostgREST names it in errors and what a hint may match: foreign key names, columns, join table. */
+  names: string[];
+  /** The condition tying a target row (`inner`) to the source row (`outer`). */
+  join: (inner: string, outer: string) => string;
 }
 
-function findRelationship(catalog: Catalog, source: Table, relation: string): Relationship {
-  const target = catalog.tables.get(relation);
-  const candidates: Relationship[] = [];
-  if (target) {
-    for (const key of catalog.foreignKeys) {
-      if (key.fromTable === source.name && key.toTable === target.name)
-        candidates.push({ target, toOne: true, key });
-      else if (key.fromTable === target.name && key.toTable === source.name) {
-        candidates.push({ target, toOne: false, key });
-      }
+const sameColumns = (a: string[], b: string[]): boolean =>
+  a.length === b.length && a.every((column) => b.includes(column));
+
+const columnsEqual = (left: string, leftColumns: string[], right: string, rightColumns: string[]) =>
+  leftColumns.map((column, i) => `${left}.${quoteIdent(column)} = ${right}.${quoteIdent(rightColumns[i]!)}`);
+
+function directRelationships(catalog: Catalog, source: Table, target: Table): Relationship[] {
+  const found: Relationship[] = [];
+  for (const key of catalog.foreignKeys) {
+    const names = [key.name, ...key.fromColumns];
+    if (key.fromTable === source.name && key.toTable === target.name) {
+      found.push({
+        target,
+        toOne: true,
+        names,
+        join: (inner, outer) => columnsEqual(inner, key.toColumns, outer, key.fromColumns).join(' and '),
+      });
+    } else if (key.fromTable === target.name && key.toTable === source.name) {
+      found.push({
+        target,
+        toOne: target.uniqueKeys.some((unique) => sameColumns(unique, key.fromColumns)),
+        names,
+        join: (inner, outer) => columnsEqual(inner, key.fromColumns, outer, key.toColumns).join(' and '),
+      });
     }
   }
+  return found;
+}
+
+/** Through a join table whose primary key holds a foreign key to each side, as PostgREST detects them. */
+function manyToManyRelationships(catalog: Catalog, source: Table, target: Table): Relationship[] {
+  const found: Relationship[] = [];
+  for (const toSource of catalog.foreignKeys) {
+    if (toSource.toTable !== source.name || toSource.fromTable === target.name) continue;
+    for (const toTarget of catalog.foreignKeys) {
+      if (
+        toTarget === toSource ||
+        toTarget.fromTable !== toSource.fromTable ||
+        toTarget.toTable !== target.name
+      )
+        continue;
+      const junction = toSource.fromTable;
+      const key = catalog.tables.get(junction)?.primaryKey ?? [];
+      if (![...toSource.fromColumns, ...toTarget.fromColumns].every((column) => key.includes(column)))
+        continue;
+      found.push({
+        target,
+        toOne: false,
+        names: [junction, toSource.name, toTarget.name],
+        join: (inner, outer) =>
+          `exists (select 1 from ${qualified(junction)} _junction where ${[
+            ...columnsEqual('_junction', toTarget.fromColumns, inner, toTarget.toColumns),
+            ...columnsEqual('_junction', toSource.fromColumns, outer, toSource.toColumns),
+          ].join(' and ')})`,
+      });
+    }
+  }
+  return found;
+}
+
+function findRelationship(
+  catalog: Catalog,
+  source: Table,
+  relation: string,
+  hint: string | undefined,
+): Relationship {
+  const target = catalog.tables.get(relation);
+  const all = target
+    ? [...directRelationships(catalog, source, target), ...manyToManyRelationships(catalog, source, target)]
+    : [];
+  const candidates = hint === undefined ? all : all.filter((candidate) => candidate.names.includes(hint));
   if (candidates.length === 1) return candidates[0]!;
   if (candidates.length === 0) {
+    const named = hint === undefined ? relation : `${relation}!${hint}`;
     throw restError(
       400,
       'PGRST200',
-      `Could not find a relationship between '${source.name}' and '${relation}' in the schema cache`,
-      `Searched for a foreign key relationship between '${source.name}' and '${relation}' in the schema '${EXPOSED_SCHEMA}', but no matches were found.`,
+      `Could not find a relationship between '${source.name}' and '${named}' in the schema cache`,
+      `Searched for a foreign key relationship between '${source.name}' and '${named}' in the schema '${EXPOSED_SCHEMA}', but no matches were found.`,
     );
   }
   throw restError(
     300,
     'PGRST201',
     `Could not embed because more than one relationship was found for '${source.name}' and '${relation}'`,
+    candidates.map((candidate) => candidate.names[0]).join(', '),
+    `Try changing '${relation}' to one of: ${candidates.map((candidate) => `'${relation}!${candidate.names[0]}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
   );
 }
 
-/** The select list of one level, reading from `alias`; embeds become correlated sub-queries. */
-function selectListSql(
-  catalog: Catalog,
-  table: Table,
-  alias: string,
-  items: SelectItem[],
-  depth: number,
-): string {
-  const parts = items.map((item) => {
+/** How one level of a select reads: its table, its alias in SQL and the embedded filters by path. */
+interface Level {
+  catalog: Catalog;
+  table: Table;
+  alias: string;
+  path: string;
+  embedded: Map<string, EmbeddedQuery>;
+  params: Params;
+  depth: number;
+}
+
+const NO_EMBEDDED = new Map<string, EmbeddedQuery>();
+
+function embedPath(level: Level, item: Extract<SelectItem, { kind: 'embed' }>): string {
+  const name = item.alias ?? item.relation;
+  return level.path === '' ? name : `${level.path}.${name}`;
+}
+
+/** The rows of an embed for the current source row, with its own filters, order and range. */
+function embedRows(
+  level: Level,
+  item: Extract<SelectItem, { kind: 'embed' }>,
+  list: (inner: Level) => string,
+) {
+  const { target, toOne, join } = findRelationship(level.catalog, level.table, item.relation, item.hint);
+  const path = embedPath(level, item);
+  const inner: Level = { ...level, table: target, alias: `_e${level.depth}`, path, depth: level.depth + 1 };
+  const query = level.embedded.get(path);
+  const conditions = [
+    join(inner.alias, level.alias),
+    ...(query?.filters ?? []).map((filter) => conditionSql(target, inner.alias, filter, level.params)),
+    ...innerEmbedConditions(inner, item.items),
+  ];
+  const range = query?.limit === undefined ? '' : ` limit ${query.limit}`;
+  const offset = query?.offset ? ` offset ${query.offset}` : '';
+  const rows =
+    `select ${list(inner)} from ${qualified(target.name)} ${inner.alias} where ${conditions.join(' and ')}` +
+    `${orderSql(target, inner.alias, query?.order ?? [])}${range}${offset}`;
+  return { rows, toOne, inner };
+}
+
+/** `rel!inner(…)`: the source row is kept only when such a related row exists. */
+function innerEmbedConditions(level: Level, items: SelectItem[]): string[] {
+  return items.flatMap((item) => {
+    if (item.kind !== 'embed' || !item.inner) return [];
+    const { rows } = embedRows(level, item, () => '1');
+    return [`exists (${rows})`];
+  });
+}
+
+/** The select list of one level; embeds become correlated sub-queries. */
+function selectListSql(level: Level, items: SelectItem[]): string {
+  // An embed without columns only shapes which rows match; it adds no key to the answer.
+  const shown = items.filter((item) => item.kind !== 'embed' || item.items.length > 0);
+  const parts = shown.map((item) => {
     switch (item.kind) {
       case 'star':
-        return `${alias}.*`;
+        // Named one by one: a write's source rows may carry bookkeeping columns beside the table's.
+        return [...level.table.columns.keys()]
+          .map((column) => `${level.alias}.${quoteIdent(column)}`)
+          .join(', ');
       case 'column':
-        return `${alias}.${checkColumn(table, item.name)}${item.alias ? ` as ${quoteIdent(item.alias)}` : ''}`;
+        return `${level.alias}.${checkColumn(level.table, item.name)}${item.alias ? ` as ${quoteIdent(item.alias)}` : ''}`;
       case 'embed': {
-        const { target, toOne, key } = findRelationship(catalog, table, item.relation);
-        const inner = `_e${depth}`;
-        const [ownColumns, otherColumns] = toOne
-          ? [key.fromColumns, key.toColumns]
-          : [key.toColumns, key.fromColumns];
-        const join = ownColumns
-          .map((own, i) => `${inner}.${quoteIdent(otherColumns[i]!)} = ${alias}.${quoteIdent(own)}`)
-          .join(' and ');
-        const list = selectListSql(catalog, target, inner, item.items, depth + 1);
-        const rows = `select ${list} from ${qualified(target.name)} ${inner} where ${join}`;
+        const { rows, toOne } = embedRows(level, item, (inner) => selectListSql(inner, item.items));
+        const result = `_r${level.depth}`;
         const value = toOne
-          ? `(select row_to_json(_r${depth}) from (${rows}) _r${depth})`
-          : `coalesce((select json_agg(_r${depth}) from (${rows}) _r${depth}), '[]'::json)`;
+          ? `(select row_to_json(${result}) from (${rows}) ${result})`
+          : `coalesce((select json_agg(${result}) from (${rows}) ${result}), '[]'::json)`;
         return `${value} as ${quoteIdent(item.alias ?? item.relation)}`;
       }
     }
@@ -197,34 +354,54 @@ function selectListSql(
 }
 
 /**
- * The JSON answer built by `answer` (body, first, rows), kept inside the database when it is larger
- * than `maxBytes`: the statement then gives `too_large` and no body. `ctes` come first, at the top level
- * where data-modifying ones must stand.
+ * The JSON answer built by `answer` (body, first, rows and any `extra` columns), kept inside the
+ * database when it is larger than `maxBytes`: the statement then gives `too_large` and no body.
+ * `ctes` come first, at the top level where data-modifying ones must stand.
  */
-function boundedAnswerSql(ctes: string[], answer: string, maxBytes: number): string {
+function boundedAnswerSql(ctes: string[], answer: string, maxBytes: number, extra: string[] = []): string {
   const max = Math.floor(maxBytes);
+  const passed = ['rows', ...extra].map((column) => `_answer.${column}`).join(', ');
   return `with ${[...ctes, `_answer as (${answer})`].join(', ')}
     select case when octet_length(_answer.body) <= ${max} then _answer.body end as body,
       case when octet_length(_answer.body) <= ${max} then _answer.first end as first,
-      _answer.rows, octet_length(_answer.body) > ${max} as too_large
+      ${passed}, octet_length(_answer.body) > ${max} as too_large
     from _answer`;
 }
 
-/** Wraps a statement producing rows as `pgrst_source` into the JSON body, its first row and its row count. */
+/** A statement producing rows, with the data-modifying steps it reads from. */
+export interface Source {
+  ctes: string[];
+  rows: string;
+  /** Its rows carry `pgrst_inserted`: whether an upsert inserted (rather than merged) each. */
+  marksInserted: boolean;
+}
+
+export const plainSource = (rows: string): Source => ({ ctes: [], rows, marksInserted: false });
+
+/** Wraps a source into the JSON body, its first row, its row count and (for upserts) how many rows were new. */
 export function jsonResultSql(
   catalog: Catalog,
   table: Table,
-  source: string,
+  source: Source,
   select: SelectItem[],
   maxBytes: number,
+  params: Params,
+  embedded: Map<string, EmbeddedQuery> = NO_EMBEDDED,
 ): string {
-  const list = selectListSql(catalog, table, 'pgrst_source', select, 0);
+  const list = selectListSql(
+    { catalog, table, alias: 'pgrst_source', path: '', embedded, params, depth: 0 },
+    select,
+  );
+  const inserted = source.marksInserted
+    ? '(select count(*) from pgrst_source where pgrst_inserted)::text'
+    : 'null::text';
   return boundedAnswerSql(
-    [`pgrst_source as (${source})`],
+    [...source.ctes, `pgrst_source as (${source.rows})`],
     `select coalesce(json_agg(_body), '[]'::json)::text as body, (json_agg(_body) -> 0)::text as first,
-      count(*)::text as rows
+      count(*)::text as rows, ${inserted} as inserted
     from (select ${list} from pgrst_source) _body`,
     maxBytes,
+    ['inserted'],
   );
 }
 
@@ -235,16 +412,31 @@ export function readSql(
   limit: number,
   params: Params,
   limits: { countCap: number; maxResponseBytes: number },
-): { rows: string; count: string } {
+): { rows: string; count: string; estimate: string } {
   const alias = quoteIdent(table.name);
-  const where = whereSql(table, alias, query.filters, params);
+  const level = { catalog, table, alias, path: '', embedded: query.embedded, params, depth: 0 };
+  const conditions = [
+    ...query.filters.map((filter) => conditionSql(table, alias, filter, params)),
+    ...innerEmbedConditions(level, query.select),
+  ];
+  const where = conditions.length === 0 ? '' : ` where ${conditions.join(' and ')}`;
   const source =
     `select ${alias}.* from ${qualified(table.name)} ${alias}${where}${orderSql(table, alias, query.order)}` +
     ` limit ${limit} offset ${query.offset}`;
   return {
-    rows: jsonResultSql(catalog, table, source, query.select, limits.maxResponseBytes),
+    rows: jsonResultSql(
+      catalog,
+      table,
+      plainSource(source),
+      query.select,
+      limits.maxResponseBytes,
+      params,
+      query.embedded,
+    ),
     // Counting stops one past the cap, so a count costs at most that many rows.
     count: `select count(*)::text as total from (select 1 from ${qualified(table.name)} ${alias}${where} limit ${Math.floor(limits.countCap) + 1}) _counted`,
+    // The planner's guess, as PostgREST's count=planned reads it.
+    estimate: `explain (format json) select 1 from ${qualified(table.name)} ${alias}${where}`,
   };
 }
 
@@ -264,26 +456,52 @@ function conflictSql(table: Table, columns: string[], upsert: Upsert | undefined
   return ` on conflict (${target}) do update set ${assignments.join(', ')}`;
 }
 
+/**
+ * Inserts `rows` (already checked to be objects). Rows leave out keys as they like: the columns are
+ * those of all rows together, a missing key is null; with `missingDefault` rows are grouped by
+ * their keys and each group is inserted with its own column list, so left-out columns take defaults.
+ */
 export function insertSql(
   table: Table,
-  columns: string[],
+  rows: Record<string, unknown>[],
+  columns: string[] | undefined,
   params: Params,
-  body: string,
-  upsert?: Upsert,
-): string {
+  options: { upsert?: Upsert; missingDefault: boolean },
+): Source {
   const target = qualified(table.name);
-  if (columns.length === 0 && !upsert) return `insert into ${target} default values returning ${target}.*`;
-  const list = columns.map((column) => checkBodyColumn(table, column)).join(', ');
-  return (
-    `insert into ${target} (${list}) select ${list} from json_populate_recordset(null::${target}, ${params.add(body)}::json)` +
-    `${conflictSql(table, columns, upsert)} returning ${target}.*`
-  );
+  const returning = options.upsert
+    ? ` returning ${target}.*, ${target}.xmax = 0 as pgrst_inserted`
+    : ` returning ${target}.*`;
+  const allColumns = columns ?? [...new Set(rows.flatMap((row) => Object.keys(row)))];
+  const groups = new Map<string, { columns: string[]; rows: Record<string, unknown>[] }>();
+  for (const row of rows) {
+    const rowColumns = options.missingDefault ? allColumns.filter((column) => column in row) : allColumns;
+    const key = JSON.stringify(rowColumns);
+    const group = groups.get(key) ?? { columns: rowColumns, rows: [] };
+    group.rows.push(row);
+    groups.set(key, group);
+  }
+  const ctes = [...groups.values()].map((group, i) => {
+    const list = group.columns.map((column) => checkBodyColumn(table, column)).join(', ');
+    const values =
+      group.columns.length === 0
+        ? // Rows without any column: each takes every default.
+          `select from generate_series(1, ${group.rows.length})`
+        : `select ${list} from json_populate_recordset(null::${target}, ${params.add(JSON.stringify(group.rows))}::json)`;
+    const into = group.columns.length === 0 ? target : `${target} (${list})`;
+    return `_insert${i} as (insert into ${into} ${values}${conflictSql(table, group.columns, options.upsert)}${returning})`;
+  });
+  return {
+    ctes,
+    rows: ctes.map((_, i) => `select * from _insert${i}`).join(' union all '),
+    marksInserted: options.upsert !== undefined,
+  };
 }
 
 export function updateSql(
   table: Table,
   columns: string[],
-  filters: Filter[],
+  filters: Condition[],
   params: Params,
   body: string,
 ): string {
@@ -299,7 +517,7 @@ export function updateSql(
   );
 }
 
-export function deleteSql(table: Table, filters: Filter[], params: Params): string {
+export function deleteSql(table: Table, filters: Condition[], params: Params): string {
   const alias = quoteIdent(table.name);
   return `delete from ${qualified(table.name)} ${alias}${whereSql(table, alias, filters, params)} returning ${alias}.*`;
 }
@@ -308,14 +526,30 @@ function functionSignature(name: string, argNames: string[]): string {
   return `${EXPOSED_SCHEMA}.${name}(${argNames.join(', ')})`;
 }
 
-/** Picks the overload whose parameter names fit the given argument names. */
+/** Picks the overload whose parameter names fit the given argument names; more than one fit is ambiguous. */
 export function findFunction(catalog: Catalog, name: string, argNames: string[]): DbFunction {
   const given = new Set(argNames);
-  const match = (catalog.functions.get(name) ?? []).find(
+  const matches = (catalog.functions.get(name) ?? []).filter(
     (fn) =>
       argNames.every((arg) => fn.args.some((param) => param.name === arg)) &&
       fn.args.every((param) => param.hasDefault || given.has(param.name)),
   );
+  if (matches.length > 1) {
+    const candidates = matches.map((fn) =>
+      functionSignature(
+        fn.name,
+        fn.args.map((param) => `${param.name} => ${param.type}`),
+      ),
+    );
+    throw restError(
+      300,
+      'PGRST203',
+      `Could not choose the best candidate function between: ${candidates.join(', ')}`,
+      null,
+      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+    );
+  }
+  const match = matches[0];
   if (!match) {
     const signature = functionSignature(name, [...argNames].sort());
     throw restError(

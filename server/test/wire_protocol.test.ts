@@ -1,0 +1,539 @@
+import { readFile } from 'node:fs/promises';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clientFor, engines, rawRequest, startTestBackend, type TestBackend } from './backend_harness.ts';
+
+/**
+ * PostgREST's documented answers, request by request, against a small fixture. Cases run in order;
+ * writing cases use rows of their own. `feature` names the README line the case backs.
+ */
+interface Case {
+  feature: string;
+  name: string;
+  method?: string;
+  path: string;
+  body?: unknown;
+  prefer?: string;
+  status: number;
+  /** The exact JSON answer, or for errors the PostgREST error code. */
+  json?: unknown;
+  code?: string;
+  contentRange?: string | RegExp;
+}
+
+const ids = (...values: number[]) => values.map((id) => ({ id }));
+const names = (...values: string[]) => values.map((username) => ({ username }));
+const refused = (code: string, status = 400) => ({ status, code });
+
+/** Resource embedding: hints, many-to-many, `!inner`/`!left` and the embedded table's own parameters. */
+const embeddingCases: Case[] = (
+  [
+    [
+      'embedding hints',
+      'two keys to one table without a hint',
+      'wire_users?select=username,wire_best_friends(id)',
+      refused('PGRST201', 300),
+    ],
+    [
+      'embedding hints',
+      'a foreign key name and a column as hints',
+      'wire_best_friends?select=id,first:wire_users!wire_best_friends_first_user_fkey(username),second:wire_users!second_user(username)',
+      { status: 200, json: [{ id: 1, first: { username: 'alice' }, second: { username: 'bob' } }] },
+    ],
+    [
+      'embedding hints',
+      'a hint that names nothing',
+      'wire_best_friends?select=id,wire_users!nope(username)',
+      refused('PGRST200'),
+    ],
+    [
+      'many-to-many embeds',
+      'through a join table keyed by both foreign keys',
+      'wire_users?select=username,wire_channels(slug)&username=eq.alice&wire_channels.order=slug',
+      {
+        status: 200,
+        json: [{ username: 'alice', wire_channels: [{ slug: 'general' }, { slug: 'random' }] }],
+      },
+    ],
+    [
+      'inner and left embeds',
+      '!inner keeps only parents with a matching child',
+      'wire_channels?select=slug,wire_messages!inner(message)&wire_messages.username=eq.bob',
+      { status: 200, json: [{ slug: 'general', wire_messages: [{ message: 'hi' }] }] },
+    ],
+    [
+      'inner and left embeds',
+      '!inner with an empty embed filters without embedding',
+      'wire_channels?select=slug,wire_messages!inner()&wire_messages.message=eq.bye',
+      { status: 200, json: [{ slug: 'random' }] },
+    ],
+    [
+      'inner and left embeds',
+      '!inner counts only the kept parents',
+      'wire_channels?select=slug,wire_messages!inner()&wire_messages.username=eq.bob',
+      { status: 200, json: [{ slug: 'general' }], prefer: 'count=exact', contentRange: '0-0/1' },
+    ],
+    [
+      'inner and left embeds',
+      '!left keeps every parent',
+      'wire_channels?select=slug,wire_messages!left(message)&wire_messages.username=eq.bob&order=id',
+      {
+        status: 200,
+        json: [
+          { slug: 'general', wire_messages: [{ message: 'hi' }] },
+          { slug: 'random', wire_messages: [] },
+        ],
+      },
+    ],
+    [
+      'filters, order and range on embedded tables',
+      'order, limit and offset',
+      'wire_channels?select=slug,wire_messages(id)&id=eq.1&wire_messages.order=id.desc&wire_messages.limit=1&wire_messages.offset=1',
+      { status: 200, json: [{ slug: 'general', wire_messages: [{ id: 1 }] }] },
+    ],
+    [
+      'filters, order and range on embedded tables',
+      'a logic tree on the embedded table',
+      'wire_channels?select=slug,wire_messages(id)&id=eq.1&wire_messages.or=(id.eq.2,message.eq.bye)',
+      { status: 200, json: [{ slug: 'general', wire_messages: [{ id: 2 }] }] },
+    ],
+    [
+      'filters, order and range on embedded tables',
+      'a filter on a to-one embed leaves null',
+      'wire_messages?select=id,wire_users(username)&wire_users.username=eq.bob&order=id&limit=2',
+      {
+        status: 200,
+        json: [
+          { id: 1, wire_users: null },
+          { id: 2, wire_users: { username: 'bob' } },
+        ],
+      },
+    ],
+    [
+      'filters, order and range on embedded tables',
+      'a filter on a table the select does not embed',
+      'wire_channels?select=slug&wire_messages.id=eq.1',
+      refused('PGRST108'),
+    ],
+    [
+      'filters, order and range on embedded tables',
+      'embedded conditions count against the filter limit',
+      'wire_channels?select=slug,wire_messages(id)&wire_messages.or=(id.eq.0,id.eq.1,id.eq.2,id.eq.3,id.eq.4,id.eq.5,id.eq.6,id.eq.7,id.eq.8,id.eq.9,id.eq.10,id.eq.11,id.eq.12,id.eq.13,id.eq.14,id.eq.15,id.eq.16,id.eq.17,id.eq.18,id.eq.19,id.eq.20)',
+      refused('PGRST100'),
+    ],
+  ] as const
+).map(([feature, name, path, answer]): Case => ({ feature, name, path, ...answer }));
+
+const cases: Case[] = [
+  ...embeddingCases,
+  ...(
+    [
+      ['GET with arguments in the query', 'GET', 'rpc/wire_add?a=2&b=3', { status: 200, json: 5 }],
+      ['HEAD answers without a body', 'HEAD', 'rpc/wire_add?a=2&b=3', { status: 200 }],
+      ['GET of a function that writes is refused', 'GET', 'rpc/wire_touch', { status: 405, code: '25006' }],
+      ['an argument twice', 'GET', 'rpc/wire_add?a=2&a=3&b=1', refused('PGRST100')],
+      ['an unknown argument', 'GET', 'rpc/wire_add?a=2&c=3', refused('PGRST202', 404)],
+    ] as const
+  ).map(([name, method, path, answer]): Case => ({
+    feature: 'rpc over GET and HEAD',
+    name,
+    method,
+    path,
+    ...answer,
+  })),
+  ...(
+    [
+      ['or', 'or=(message.eq.hi,id.eq.3)', ids(2, 3)],
+      ['and with a nested or', 'and=(channel_id.eq.1,or(username.eq.bob,message.eq.bye))', ids(2)],
+      ['not.or', 'not.or=(id.eq.1,id.eq.2)', ids(3)],
+      ['nested not.and', 'or=(id.eq.1,not.and(channel_id.eq.1,username.eq.bob))', ids(1, 3)],
+      ['quoted values and in lists', 'or=(message.eq."hi",message.in.(bye,"x,y"))', ids(2, 3)],
+      ['beside plain filters', 'channel_id=eq.1&or=(id.eq.1,id.eq.3)', ids(1)],
+      ['negated conditions inside', 'and=(id.not.eq.1,message.not.in.(hi))', ids(3)],
+    ] as const
+  ).map(([name, filter, json]): Case => ({
+    feature: 'logic trees',
+    name,
+    path: `wire_messages?select=id&order=id&${filter}`,
+    status: 200,
+    json,
+  })),
+  ...(
+    [
+      ['not a list', 'or=id.eq.1', refused('PGRST100')],
+      ['unknown operator inside', 'or=(id.zz.1)', refused('PGRST100')],
+      ['unknown column inside', 'or=(nope.eq.1)', refused('42703')],
+      ['unbalanced', 'or=(id.eq.1', refused('PGRST100')],
+      [
+        'more conditions than the filter limit',
+        'or=(id.eq.0,id.eq.1,id.eq.2,id.eq.3,id.eq.4,id.eq.5,id.eq.6,id.eq.7,id.eq.8,id.eq.9,id.eq.10,id.eq.11,id.eq.12,id.eq.13,id.eq.14,id.eq.15,id.eq.16,id.eq.17,id.eq.18,id.eq.19,id.eq.20)',
+        refused('PGRST100'),
+      ],
+    ] as const
+  ).map(([name, filter, answer]): Case => ({
+    feature: 'logic trees',
+    name: `refused: ${name}`,
+    path: `wire_messages?select=id&${filter}`,
+    ...answer,
+  })),
+  ...(
+    [
+      ['array operators', 'cs: array contains', 'wire_users', 'tags=cs.{a}', names('alice')],
+      ['array operators', 'cd: array contained in', 'wire_users', 'tags=cd.{b,c}', names('bob')],
+      ['array operators', 'ov: arrays overlap', 'wire_users', 'tags=ov.{a,z}', names('alice')],
+      ['array operators', 'not.cs', 'wire_users', 'tags=not.cs.{a}', names('bob')],
+      ['range operators', 'cs: range contains range', 'wire_users', 'age_range=cs.[2,3]', names('alice')],
+      ['range operators', 'ov: ranges overlap', 'wire_users', 'age_range=ov.[5,25)', names('alice', 'bob')],
+      ['range operators', 'cd: range contained in', 'wire_users', 'age_range=cd.[0,15)', names('alice')],
+      ['full-text search', 'fts', 'wire_messages', 'message=fts.hello', ids(1)],
+      ['full-text search', 'fts with a configuration', 'wire_messages', 'message=fts(english).bye', ids(3)],
+      ['full-text search', 'plfts', 'wire_messages', 'message=plfts.hi', ids(2)],
+      ['full-text search', 'phfts', 'wire_messages', 'message=phfts(simple).bye', ids(3)],
+      ['full-text search', 'wfts', 'wire_messages', 'message=wfts.hello%20or%20bye', ids(1, 3)],
+      ['quantified operators', 'like(any)', 'wire_users', 'username=like(any).{a*,z*}', names('alice')],
+      ['quantified operators', 'like(all)', 'wire_users', 'username=like(all).{*l*,*e}', names('alice')],
+      ['quantified operators', 'ilike(any)', 'wire_users', 'username=ilike(any).{B*}', names('bob')],
+      ['quantified operators', 'eq(any)', 'wire_messages', 'id=eq(any).{1,3}', ids(1, 3)],
+      ['quantified operators', 'gt(all)', 'wire_messages', 'id=gt(all).{1,2}', ids(3)],
+      [
+        'isdistinct',
+        'null is distinct from a value',
+        'wire_users',
+        'status=isdistinct.OFFLINE',
+        names('alice'),
+      ],
+      ['isdistinct', 'negated', 'wire_users', 'status=not.isdistinct.OFFLINE', names('bob')],
+      ['regular expressions', 'match', 'wire_users', 'username=match.^b', names('bob')],
+      ['regular expressions', 'imatch', 'wire_users', 'username=imatch.^A', names('alice')],
+      [
+        'regular expressions',
+        'inside a logic tree',
+        'wire_users',
+        'or=(username.match.^b,tags.cs.{a})',
+        names('alice', 'bob'),
+      ],
+    ] as const
+  ).map(([feature, name, table, filter, json]): Case => ({
+    feature,
+    name,
+    path: `${table}?select=${table === 'wire_users' ? 'username&order=username' : 'id&order=id'}&${filter}`,
+    status: 200,
+    json,
+  })),
+  ...(
+    [
+      ['quantified operators', 'a list without braces', 'username=like(any).a*', refused('PGRST100')],
+      ['quantified operators', 'an unknown modifier', 'username=eq(some).{a}', refused('PGRST100')],
+      ['full-text search', 'an unknown configuration', 'username=fts(klingon).a', refused('42704')],
+      [
+        'regular expressions',
+        'a pattern over the limit',
+        `username=match.${'a'.repeat(101)}`,
+        refused('PGRST100'),
+      ],
+    ] as const
+  ).map(([feature, name, filter, answer]): Case => ({
+    feature,
+    name: `refused: ${name}`,
+    path: `wire_users?select=username&${filter}`,
+    ...answer,
+  })),
+  {
+    feature: 'rpc without arguments',
+    name: 'void function',
+    method: 'POST',
+    path: 'rpc/wire_void',
+    body: {},
+    status: 204,
+  },
+  {
+    feature: 'rpc without arguments',
+    name: 'set-returning function, counted',
+    method: 'POST',
+    path: 'rpc/wire_numbers',
+    prefer: 'count=exact',
+    status: 200,
+    json: [1, 2, 3],
+    contentRange: '0-2/3',
+  },
+  {
+    feature: 'ambiguous overloads answer 300 PGRST203',
+    name: 'two overloads take the same argument name',
+    method: 'POST',
+    path: 'rpc/wire_overloaded',
+    body: { a: 1 },
+    status: 300,
+    code: 'PGRST203',
+  },
+  {
+    feature: 'counts on writes',
+    name: 'bulk insert counted',
+    method: 'POST',
+    path: 'wire_users?select=username',
+    body: [{ username: 'count_1' }, { username: 'count_2' }],
+    prefer: 'return=representation,count=exact',
+    status: 201,
+    json: [{ username: 'count_1' }, { username: 'count_2' }],
+    contentRange: '*/2',
+  },
+  {
+    feature: 'counts on writes',
+    name: 'update counted',
+    method: 'PATCH',
+    path: 'wire_users?username=in.(count_1,count_2)',
+    body: { status: 'AWAY' },
+    prefer: 'count=exact',
+    status: 204,
+    contentRange: '0-1/2',
+  },
+  {
+    feature: 'counts on writes',
+    name: 'delete counted',
+    method: 'DELETE',
+    path: 'wire_users?username=eq.count_1',
+    prefer: 'count=exact',
+    status: 204,
+    contentRange: '0-0/1',
+  },
+  {
+    feature: 'planned and estimated counts',
+    name: 'planned count is the planner estimate, answered as a partial range',
+    path: 'wire_messages?select=id',
+    prefer: 'count=planned',
+    status: 206,
+    contentRange: /^0-2\/\d+$/,
+  },
+  {
+    feature: 'planned and estimated counts',
+    name: 'estimated count under max-rows is exact',
+    path: 'wire_messages?select=id',
+    prefer: 'count=estimated',
+    status: 200,
+    contentRange: '0-2/3',
+  },
+  {
+    feature: 'one-to-one embeds as objects',
+    name: 'the referencing key is also the primary key',
+    path: 'wire_channels?select=slug,wire_channel_details(details)&order=id',
+    status: 200,
+    json: [
+      { slug: 'general', wire_channel_details: { details: 'main' } },
+      { slug: 'random', wire_channel_details: null },
+    ],
+  },
+  {
+    feature: 'one-to-one embeds as objects',
+    name: 'many-to-one stays an object, one-to-many an array',
+    path: 'wire_users?select=username,wire_messages(message)&username=eq.bob',
+    status: 200,
+    json: [{ username: 'bob', wire_messages: [{ message: 'hi' }] }],
+  },
+  {
+    feature: 'empty embeds',
+    name: 'an embed without columns adds no key',
+    path: 'wire_channels?select=slug,wire_messages()&order=id',
+    status: 200,
+    json: [{ slug: 'general' }, { slug: 'random' }],
+  },
+  {
+    feature: 'handling=strict with max-affected',
+    name: 'more rows than allowed: refused, nothing changed',
+    method: 'PATCH',
+    path: 'wire_users?username=in.(alice,bob)',
+    body: { status: 'GONE' },
+    prefer: 'handling=strict,max-affected=1',
+    status: 400,
+    code: 'PGRST124',
+  },
+  {
+    feature: 'handling=strict with max-affected',
+    name: 'the refused update left the rows alone',
+    path: 'wire_users?select=status&status=eq.GONE',
+    status: 200,
+    json: [],
+  },
+  {
+    feature: 'handling=strict with max-affected',
+    name: 'within the limit',
+    method: 'DELETE',
+    path: 'wire_users?username=eq.count_2',
+    prefer: 'handling=strict,max-affected=1',
+    status: 204,
+  },
+  {
+    feature: 'handling=strict refuses unhonoured preferences with PGRST122',
+    name: 'tx=rollback under strict',
+    path: 'wire_users?select=username',
+    prefer: 'handling=strict,tx=rollback',
+    status: 400,
+    code: 'PGRST122',
+  },
+  {
+    feature: 'handling=strict refuses unhonoured preferences with PGRST122',
+    name: 'lenient handling ignores it',
+    path: 'wire_users?select=username&username=eq.bob',
+    prefer: 'handling=lenient,tx=rollback',
+    status: 200,
+    json: [{ username: 'bob' }],
+  },
+  {
+    feature: 'missing=default on bulk insert',
+    name: 'left-out keys take the column default',
+    method: 'POST',
+    path: 'wire_channels?select=id,slug',
+    body: [{ slug: 'defaulted' }, { id: 100, slug: 'given' }],
+    prefer: 'return=representation,missing=default',
+    status: 201,
+    json: [
+      { id: 3, slug: 'defaulted' },
+      { id: 100, slug: 'given' },
+    ],
+  },
+  {
+    feature: 'missing=default on bulk insert',
+    name: 'without it a left-out key is null',
+    method: 'POST',
+    path: 'wire_channels',
+    body: [{ slug: 'nulled' }, { id: 101, slug: 'other' }],
+    status: 400,
+    code: '23502',
+  },
+  {
+    feature: 'upsert status',
+    name: 'merging an existing row answers 200',
+    method: 'POST',
+    path: 'wire_users?select=username,status',
+    body: { username: 'bob', status: 'MERGED' },
+    prefer: 'return=representation,resolution=merge-duplicates',
+    status: 200,
+    json: [{ username: 'bob', status: 'MERGED' }],
+  },
+  {
+    feature: 'upsert status',
+    name: 'inserting a new row answers 201',
+    method: 'POST',
+    path: 'wire_users?select=username',
+    body: { username: 'upserted' },
+    prefer: 'return=representation,resolution=merge-duplicates',
+    status: 201,
+    json: [{ username: 'upserted' }],
+  },
+];
+
+/** Features named under a heading of the README's wire-protocol section. */
+function readmeList(readme: string, heading: string): string[] {
+  const section = readme.split(`### ${heading}\n`)[1]?.split('\n#')[0] ?? '';
+  return [...section.matchAll(/^- (.+?)(?: —.*)?$/gm)].map((match) => match[1]!.trim());
+}
+
+it('the README lists exactly the features these cases cover', async () => {
+  const readme = await readFile(new URL('../../README.md', import.meta.url), 'utf8');
+  expect(new Set(readmeList(readme, 'REST features checked against PostgREST'))).toEqual(
+    new Set(cases.map((entry) => entry.feature)),
+  );
+});
+
+describe.each(engines)('the REST wire protocol as PostgREST documents it (%s)', (engine) => {
+  let backend: TestBackend;
+  let service: SupabaseClient;
+
+  const send = (entry: Pick<Case, 'method' | 'path' | 'body' | 'prefer'>) =>
+    rawRequest(backend.url, `/rest/v1/${entry.path}`, {
+      method: entry.method ?? 'GET',
+      headers: {
+        apikey: backend.serviceKey,
+        Authorization: `Bearer ${backend.serviceKey}`,
+        'Content-Type': 'application/json',
+        ...(entry.prefer ? { Prefer: entry.prefer } : {}),
+      },
+      ...(entry.body === undefined ? {} : { body: JSON.stringify(entry.body) }),
+    });
+
+  beforeAll(async () => {
+    backend = await startTestBackend({
+      engine,
+      fixtureSql: await readFile(new URL('./fixtures/wire_cases.sql', import.meta.url), 'utf8'),
+    });
+    service = clientFor(backend, backend.serviceKey);
+    const seeds: [string, unknown][] = [
+      [
+        'wire_users',
+        [
+          { username: 'alice', age_range: '[1,10)', tags: ['a', 'b'] },
+          { username: 'bob', status: 'OFFLINE', age_range: '[20,30)', tags: ['b'] },
+        ],
+      ],
+      ['wire_channels', [{ slug: 'general' }, { slug: 'random' }]],
+      ['wire_channel_details', [{ id: 1, details: 'main' }]],
+      ['wire_best_friends', [{ id: 1, first_user: 'alice', second_user: 'bob' }]],
+      [
+        'wire_user_channels',
+        [
+          { username: 'alice', channel_id: 1 },
+          { username: 'alice', channel_id: 2 },
+          { username: 'bob', channel_id: 2 },
+        ],
+      ],
+      [
+        'wire_messages',
+        [
+          { message: 'hello', channel_id: 1, username: 'alice' },
+          { message: 'hi', channel_id: 1, username: 'bob' },
+          { message: 'bye', channel_id: 2, username: 'alice' },
+        ],
+      ],
+    ];
+    for (const [table, rows] of seeds) {
+      expect((await send({ method: 'POST', path: table, body: rows })).status).toBe(201);
+    }
+  });
+
+  afterAll(async () => {
+    await backend.stop();
+  });
+
+  it.each(cases.map((entry) => [`${entry.feature}: ${entry.name}`, entry] as const))(
+    '%s',
+    async (_, entry) => {
+      const answer = await send(entry);
+      expect({ status: answer.status, body: answer.body }).toMatchObject({ status: entry.status });
+      if (entry.json !== undefined) expect(JSON.parse(answer.body)).toEqual(entry.json);
+      if (entry.code !== undefined) expect(JSON.parse(answer.body)).toMatchObject({ code: entry.code });
+      if (entry.contentRange !== undefined)
+        expect(answer.headers['content-range']).toMatch(entry.contentRange);
+    },
+  );
+
+  it('supabase-js reads the counts and shapes of writes and calls', async () => {
+    expect((await service.rpc('wire_void')).error).toBeNull();
+    expect((await service.rpc('wire_add', { a: 1, b: 2 }, { get: true })).data).toBe(3);
+    const inserted = await service
+      .from('wire_users')
+      .insert({ username: 'js_1' }, { count: 'exact' })
+      .select();
+    expect({ error: inserted.error, count: inserted.count }).toEqual({ error: null, count: 1 });
+    const updated = await service
+      .from('wire_users')
+      .update({ status: 'X' }, { count: 'exact' })
+      .eq('username', 'js_1');
+    expect({ error: updated.error, count: updated.count }).toEqual({ error: null, count: 1 });
+    const called = await service.rpc('wire_numbers', {}, { count: 'exact' });
+    expect({ data: called.data, count: called.count }).toEqual({ data: [1, 2, 3], count: 3 });
+    const deleted = await service.from('wire_users').delete({ count: 'exact' }).eq('username', 'js_1');
+    expect({ error: deleted.error, count: deleted.count }).toEqual({ error: null, count: 1 });
+    const detail = await service
+      .from('wire_channels')
+      .select('slug, wire_channel_details(details)')
+      .eq('id', 1)
+      .single();
+    expect(detail.data).toEqual({ slug: 'general', wire_channel_details: { details: 'main' } });
+    const referenced = await service
+      .from('wire_channels')
+      .select('slug, wire_messages(id)')
+      .eq('id', 1)
+      .or('id.eq.1,id.eq.2', { referencedTable: 'wire_messages' })
+      .order('id', { referencedTable: 'wire_messages', ascending: false })
+      .limit(1, { referencedTable: 'wire_messages' });
+    expect(referenced.data).toEqual([{ slug: 'general', wire_messages: [{ id: 2 }] }]);
+  });
+});
