@@ -2,6 +2,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { useCubitState } from '../cubit/cubit.ts';
+import { AppIntlProvider } from '../i18n/app_intl_provider.tsx';
 import { AppTheme } from '../theme/app_theme.ts';
 import { OfflineNotice } from '../widgets/offline_notice.tsx';
 import { AppCubitsProvider, useThemeCubit } from './app_cubits.tsx';
@@ -29,11 +30,13 @@ function ThemedShell() {
   );
 }
 
-/** The root view: the app-wide state holders for every screen, and the themed shell. */
+/** The root view: the app-wide state holders for every screen, the chosen language and the themed shell. */
 export function MyApp({ cubits }: { cubits?: AppCubits }) {
   return (
     <AppCubitsProvider cubits={cubits}>
-      <ThemedShell />
+      <AppIntlProvider>
+        <ThemedShell />
+      </AppIntlProvider>
     </AppCubitsProvider>
   );
 }

@@ -20,6 +20,7 @@ import { HomeHeader, MapButtons, MapLegend, PlaceSearchBox } from './home/map_ov
 import { ReportDetailsSheet } from './home/report_details_sheet.tsx';
 import type { DetailsSheetServices } from './home/report_details_sheet.tsx';
 import { MAP_SELECT_ZOOM, useMapPlaceSearch } from './home/use_map_place_search.ts';
+import { useT } from '../i18n/use_t.ts';
 
 /** What the map screen asks of the services. */
 export interface HomeServices extends DetailsSheetServices {
@@ -45,6 +46,7 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
   const reportsCubit = useReportsCubit();
   const reportsState = useCubitState(reportsCubit);
   const isDark = useTheme().palette.mode === 'dark';
+  const t = useT();
   const _mapController = useRef<LeafletMap | null>(null);
   const [_currentLocation, setCurrentLocation] = useState<GeoPosition | null>(null);
   const [_selectedLocation, setSelectedLocation] = useState<GeoPosition | null>(null);
@@ -105,7 +107,7 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
             bgcolor: isDark ? BACKDROP.dark : BACKDROP.light,
           }}
         >
-          <CircularProgress aria-label="Finding your position" />
+          <CircularProgress aria-label={t('home.findingPosition')} />
         </Box>
       ) : (
         <HomeMap

@@ -5,6 +5,7 @@ import type { ReactElement } from 'react';
 import { clientFor } from '../../../server/test/backend_harness.ts';
 import { AppCubitsProvider } from '../app/app_cubits.tsx';
 import type { AppCubits } from '../app/app_cubits.tsx';
+import { LocaleCubit } from '../cubit/locale_cubit.ts';
 import { ReportsCubit } from '../cubit/reports_cubit.ts';
 import type { ReportSource } from '../cubit/reports_cubit.ts';
 import { ThemeCubit } from '../cubit/theme_cubit.ts';
@@ -71,7 +72,12 @@ export function renderScreen(
 ): { cubits: AppCubits; reportsCubit: ReportsCubit } {
   const reportsCubit = new ReportsCubit(reportSource);
   const themeCubit = new ThemeCubit();
-  const cubits: AppCubits = { themeCubit: () => themeCubit, reportsCubit: () => reportsCubit };
+  const localeCubit = new LocaleCubit(new FakePreferences());
+  const cubits: AppCubits = {
+    themeCubit: () => themeCubit,
+    localeCubit: () => localeCubit,
+    reportsCubit: () => reportsCubit,
+  };
   render(
     <AppCubitsProvider cubits={cubits}>
       <ThemeProvider theme={AppTheme.lightTheme}>{ui}</ThemeProvider>

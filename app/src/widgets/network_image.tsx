@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { useT } from '../i18n/use_t.ts';
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
@@ -20,6 +21,7 @@ interface NetworkImageProps {
  * loaded (the bucket serves them with a cache lifetime), so a card shown again does not fetch it anew.
  */
 export function NetworkImage({ src, height, placeholder = false, errorText }: NetworkImageProps) {
+  const t = useT();
   const [state, setState] = useState<{ src: string; load: LoadState }>({ src, load: 'loading' });
   // A new address starts loading afresh.
   const load: LoadState = src === '' ? 'failed' : state.src === src ? state.load : 'loading';
@@ -46,13 +48,13 @@ export function NetworkImage({ src, height, placeholder = false, errorText }: Ne
       )}
       {load === 'loading' && placeholder && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress size={28} aria-label="Loading photo" />
+          <CircularProgress size={28} aria-label={t('photo.loading')} />
         </Box>
       )}
       {load === 'failed' && (
         <Box
           role="img"
-          aria-label={errorText ?? 'Photo unavailable'}
+          aria-label={errorText ?? t('photo.unavailable')}
           sx={{
             position: 'absolute',
             inset: 0,

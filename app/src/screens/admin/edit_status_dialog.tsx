@@ -11,8 +11,11 @@ import { useState } from 'react';
 import type { PotholeReport, ReportStatus } from '../../models/pothole_report.ts';
 import { BRAND_ACCENT } from '../../theme/app_theme.ts';
 import { _getStatusColor, EDITABLE_STATUSES, offeredStatus } from './report_status.ts';
+import { useT } from '../../i18n/use_t.ts';
+import { statusLabel } from '../../i18n/report_labels.ts';
 
 function StatusOption({ status }: { readonly status: string }) {
+  const t = useT();
   return (
     <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
       <Box
@@ -20,7 +23,7 @@ function StatusOption({ status }: { readonly status: string }) {
         aria-hidden
         sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: _getStatusColor(status) }}
       />
-      {status.toUpperCase()}
+      {statusLabel(t, status).toUpperCase()}
     </Box>
   );
 }
@@ -38,6 +41,7 @@ export function EditStatusDialog({
   readonly onSave: (status: ReportStatus) => void;
   readonly onCancel: () => void;
 }) {
+  const t = useT();
   const [selection, setSelection] = useState<ReportStatus | ''>(() => offeredStatus(report.status) ?? '');
   return (
     <Dialog
@@ -49,12 +53,12 @@ export function EditStatusDialog({
       slotProps={{ paper: { sx: { borderRadius: '20px' } } }}
     >
       <DialogTitle id="edit-status-title" sx={{ fontWeight: 700 }}>
-        Edit Report Status
+        {t('admin.editTitle')}
       </DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <Typography>{`Area: ${report.areaName ?? 'Unknown'}`}</Typography>
+        <Typography>{t('admin.area', { area: report.areaName ?? t('admin.unknown') })}</Typography>
         <Typography variant="body2" color="text.secondary">
-          {`Address: ${report.address ?? 'N/A'}`}
+          {t('admin.address', { address: report.address ?? t('admin.notAvailable') })}
         </Typography>
         <Typography id="edit-status-label" sx={{ mt: 1, fontWeight: 700 }}>
           Status:
@@ -66,7 +70,7 @@ export function EditStatusDialog({
           fullWidth
           size="small"
           labelId="edit-status-label"
-          renderValue={(value) => (value === '' ? 'Choose a status' : <StatusOption status={value} />)}
+          renderValue={(value) => (value === '' ? t('admin.chooseStatus') : <StatusOption status={value} />)}
         >
           {EDITABLE_STATUSES.map((status) => (
             <MenuItem key={status} value={status}>
@@ -77,7 +81,7 @@ export function EditStatusDialog({
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={onCancel} sx={{ color: 'text.secondary' }}>
-          Cancel
+          {t('common.cancel')}
         </Button>
         <Button
           variant="contained"
@@ -87,7 +91,7 @@ export function EditStatusDialog({
           }}
           sx={{ bgcolor: BRAND_ACCENT, '&:hover': { bgcolor: '#5A6FD6' } }}
         >
-          Save
+          {t('common.save')}
         </Button>
       </DialogActions>
     </Dialog>

@@ -13,10 +13,7 @@ import type { ReportEmailContent } from './report_email.ts';
 import type { ReportServices } from './report_services.ts';
 import type { ReportForm } from './use_report_form.ts';
 import { useShown } from './use_shown.ts';
-
-const MISSING_PHOTO_OR_POSITION = 'Please take a photo and ensure location is fetched.';
-const MISSING_DURATION = 'Please select how long the pothole has existed.';
-const MISSING_AREA = 'Please enter the Area Name.';
+import { useT } from '../../i18n/use_t.ts';
 
 type FlowDialog =
   | { readonly kind: 'emailConfirmation'; readonly imageUrl: string }
@@ -43,6 +40,7 @@ function checked<T>(value: T | null): T {
 /** The submission flow of the new-report form. */
 export function useSubmissionFlow(form: ReportForm, services: ReportServices): SubmissionFlow {
   const reportsCubit = useReportsCubit();
+  const t = useT();
   const shown = useShown();
   // Steps resume after awaits and dialogs; they read the form as it is then, not as it was at the tap.
   const latest = useRef(form);
@@ -77,9 +75,9 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
       const link = reportMailLink(AppConfig.authorityEmail, emailContent(imageUrl));
       const { urlLauncher } = platform();
       if (await urlLauncher.canLaunchUrl(link)) await urlLauncher.launchUrl(link);
-      else _showSnackBar('Could not launch email client', true);
+      else _showSnackBar(t('email.noClient'), true);
     } catch (error) {
-      _showSnackBar(`Error launching email: ${causeText(error)}`, true);
+      _showSnackBar(t('email.launchError', { error: causeText(error) }), true);
     }
   };
 
@@ -100,7 +98,7 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
     await deviceService.incrementReportCount();
     if (!shown.current) return;
     void reportsCubit.refreshReports();
-    latest.current._showSnackBar('Report submitted successfully! 🎉');
+    latest.current._showSnackBar(t('form.submitted'));
     latest.current._resetForm();
   };
 
@@ -120,7 +118,7 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
       await _submitNewReport(imageUrl, deviceId);
     } catch (error) {
       if (!shown.current) return;
-      latest.current._showSnackBar(`Error saving report: ${exceptionText(error)}`, true);
+      latest.current._showSnackBar(t('form.saveError', { error: exceptionText(error) }), true);
       latest.current.setIsSubmitting(false);
     }
   };
@@ -133,7 +131,7 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
       await choice();
     } catch (error) {
       if (!shown.current) return;
-      latest.current._showSnackBar(`Error: ${exceptionText(error)}`, true);
+      latest.current._showSnackBar(t('common.error', { error: exceptionText(error) }), true);
       latest.current.setIsSubmitting(false);
     }
   };
@@ -142,7 +140,7 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
     await supabaseService.linkToExistingReport(existing.id, deviceId);
     if (!shown.current) return;
     void reportsCubit.refreshReports();
-    latest.current._showSnackBar('Added your voice to existing report! 👍');
+    latest.current._showSnackBar(t('duplicate.upvoted'));
     latest.current._resetForm();
   };
 
@@ -150,16 +148,16 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
     const current = latest.current;
     const photo = current._selectedImage;
     if (photo === null || current.location._selectedLocation === null) {
-      current._showSnackBar(MISSING_PHOTO_OR_POSITION, true);
+      current._showSnackBar(t('form.missingPhotoOrPosition'), true);
       return;
     }
     if (current._selectedDuration === null) {
-      current._showSnackBar(MISSING_DURATION, true);
+      current._showSnackBar(t('form.missingDuration'), true);
       return;
     }
     // Not trimmed: a single space passes.
     if (current.location._area === '') {
-      current._showSnackBar(MISSING_AREA, true);
+      current._showSnackBar(t('form.missingArea'), true);
       return;
     }
     current.setIsSubmitting(true);
@@ -171,7 +169,8 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
       openDialog({ kind: 'emailConfirmation', imageUrl });
     } catch (error) {
       latest.current.setIsSubmitting(false);
-      if (shown.current) latest.current._showSnackBar(`Error: ${exceptionText(error)}`, true);
+      if (shown.current)
+        latest.current._showSnackBar(t('common.error', { error: exceptionText(error) }), true);
     }
   };
 

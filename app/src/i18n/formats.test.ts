@@ -1,26 +1,31 @@
 import { describe, expect, it } from 'vitest';
-import { formatReportDate, readWrittenTime, timeAgo, timeAgoOrDate } from './time_texts.ts';
+import { appFormats, readWrittenTime } from './formats.ts';
+import { en } from './messages/en.ts';
+import { createAppIntl } from './use_t.ts';
 
+const formats = appFormats(createAppIntl('en', en));
 const NOW = new Date('2025-03-10T12:00:00Z');
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 const before = (ms: number) => ({ date: new Date(NOW.getTime() - ms), isUtc: true });
 
-describe('formatReportDate', () => {
+describe('reportDate', () => {
   it.each([
     ['2025-01-05T10:00:00Z', '5 Jan 2025'],
-    ['2024-12-31T23:59:59+00:00', '31 Dec 2024'],
-    // The date as the backend wrote it, not moved into another zone.
-    ['2025-06-01T00:30:00+00:00', '1 Jun 2025'],
+    ['2025-09-05T10:00:00Z', '5 Sep 2025'],
+    // Bengaluru's calendar day: 00:30 IST on 1 January is still 31 December in UTC.
+    ['2024-12-31T19:00:00+00:00', '1 Jan 2025'],
+    ['2025-06-01T00:30:00+05:30', '1 Jun 2025'],
+    ['2025-05-31T18:29:59Z', '31 May 2025'],
   ])('%s reads %s', (text, expected) => {
-    expect(formatReportDate(new Date(text))).toBe(expected);
+    expect(formats.reportDate(new Date(text))).toBe(expected);
   });
 });
 
 describe.each([
-  ['timeAgo', timeAgo],
-  ['timeAgoOrDate', timeAgoOrDate],
+  ['timeAgo', formats.timeAgo],
+  ['timeAgoOrDate', formats.timeAgoOrDate],
 ])('%s within a week', (_name, rule) => {
   it.each([
     [30 * 1000, 'Just now'],
@@ -45,12 +50,21 @@ describe('past a week', () => {
     [10 * DAY, '10d ago', '28/2/2025'],
     [45 * DAY, '45d ago', '24/1/2025'],
   ])('%d ms ago: the map says %s, the feed sheet %s', (elapsed, inline, sheet) => {
-    expect(timeAgo(before(elapsed), NOW)).toBe(inline);
-    expect(timeAgoOrDate(before(elapsed), NOW)).toBe(sheet);
+    expect(formats.timeAgo(before(elapsed), NOW)).toBe(inline);
+    expect(formats.timeAgoOrDate(before(elapsed), NOW)).toBe(sheet);
   });
 
-  it('writes the date without leading zeros, in the calendar it was written in', () => {
-    const written = readWrittenTime('2024-11-03T22:15:00+00:00');
-    expect(timeAgoOrDate(written, NOW)).toBe('3/11/2024');
+  it('writes the date without leading zeros, on the city calendar', () => {
+    expect(formats.timeAgoOrDate(readWrittenTime('2024-11-03T22:15:00+00:00'), NOW)).toBe('4/11/2024');
+  });
+});
+
+describe('count', () => {
+  it.each([
+    [999, '999'],
+    [100000, '1,00,000'],
+    [12345678, '1,23,45,678'],
+  ])('%d reads %s', (value, expected) => {
+    expect(formats.count(value)).toBe(expected);
   });
 });

@@ -1,0 +1,4 @@
+import type { Catalogue } from './en.ts';
+import { en } from './en.ts';
+
+export const kn: Catalogue = { ...en };
