@@ -2,12 +2,13 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompiledMessages } from './build/precompiled_messages.ts';
 import { pwaOptions } from './build/pwa_options.ts';
 
 // The app's own folder is the Vite root; VITE_* variables from the environment become AppConfig.
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [react(), VitePWA(pwaOptions())],
+  plugins: [precompiledMessages(), react(), VitePWA(pwaOptions())],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
