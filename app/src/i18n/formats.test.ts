@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { loadCatalogue } from './catalogues.ts';
 import { appFormats, readWrittenTime } from './formats.ts';
 import { en } from './messages/en.ts';
 import { createAppIntl } from './use_t.ts';
@@ -66,5 +67,30 @@ describe('count', () => {
     [12345678, '1,23,45,678'],
   ])('%d reads %s', (value, expected) => {
     expect(formats.count(value)).toBe(expected);
+  });
+});
+
+describe('a report made at 00:30 in Bengaluru', () => {
+  // 19:00 UTC on 4 March is 00:30 IST on 5 March.
+  const madeAt = new Date('2025-03-04T19:00:00Z');
+
+  it.each([
+    ['en', '5 Mar 2025', '5/3/2025'],
+    ['kn', /^5 ಮಾರ್ಚ್ 2025$|^ಮಾರ್ಚ್ 5,? ?2025$/, '5/3/2025'],
+    ['hi', /^5 मार्च 2025$/, '5/3/2025'],
+  ] as const)('shows that day in %s', async (locale, short, numeric) => {
+    const localised = appFormats(createAppIntl(locale, await loadCatalogue(locale)));
+    expect(localised.reportDate(madeAt)).toMatch(short);
+    expect(localised.numericReportDate(madeAt)).toBe(numeric);
+  });
+
+  it.each([
+    ['kn', '3 ದಿನಗಳ ಹಿಂದೆ', '1 ಗಂಟೆಯ ಹಿಂದೆ', 'ಈಗಷ್ಟೇ'],
+    ['hi', '3 दिन पहले', '1 घंटा पहले', 'अभी-अभी'],
+  ] as const)('reads relative times in %s', async (locale, days, hour, now) => {
+    const localised = appFormats(createAppIntl(locale, await loadCatalogue(locale)));
+    expect(localised.timeAgo(before(3 * DAY), NOW)).toBe(days);
+    expect(localised.timeAgo(before(HOUR), NOW)).toBe(hour);
+    expect(localised.timeAgo(before(0), NOW)).toBe(now);
   });
 });
