@@ -32,6 +32,7 @@ import type { ReportRequest } from '../app/report_opening.tsx';
 /** Said when a shared link or a list names a report that was deleted since. */
 export const REPORT_GONE_NOTICE = 'This report no longer exists';
 const REPORT_UNREADABLE_NOTICE = 'The report could not be loaded. Check your connection and try again.';
+import { useT } from '../i18n/use_t.ts';
 
 /** What the map screen asks of the services. */
 export interface HomeServices extends DetailsSheetServices {
@@ -64,6 +65,7 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
   const reportsCubit = useReportsCubit();
   const reportsState = useCubitState(reportsCubit);
   const isDark = useTheme().palette.mode === 'dark';
+  const t = useT();
   const _mapController = useRef<LeafletMap | null>(null);
   const [_currentLocation, setCurrentLocation] = useState<GeoPosition | null>(null);
   // Why the phone's position is unknown: then the map opens on the city centre with no position dot.
@@ -167,7 +169,7 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
             bgcolor: isDark ? BACKDROP.dark : BACKDROP.light,
           }}
         >
-          <CircularProgress aria-label="Finding your position" />
+          <CircularProgress aria-label={t('home.findingPosition')} />
         </Box>
       ) : (
         <HomeMap

@@ -12,7 +12,7 @@ import { DeviceService } from '../../services/device_service.ts';
 import { causeText } from '../../services/error_text.ts';
 import { ReportFollowService } from '../../services/report_follow_service.ts';
 import { statusColor } from '../../widgets/status_color.ts';
-import { formatCityDateTime } from '../../widgets/time_texts.ts';
+import { formatCityDateTime } from '../../i18n/formats.ts';
 import { statusLabel } from '../home/status_timeline.tsx';
 import { dashboardColors, panelSx } from './dashboard_style.ts';
 import { SectionTitle } from './section_title.tsx';

@@ -9,7 +9,7 @@ import { causeText } from '../../services/error_text.ts';
 import type { ReportFollowService } from '../../services/report_follow_service.ts';
 import { BRAND_ACCENT } from '../../theme/app_theme.ts';
 import { statusColor } from '../../widgets/status_color.ts';
-import { formatCityDateTime } from '../../widgets/time_texts.ts';
+import { formatCityDateTime } from '../../i18n/formats.ts';
 
 export type StatusHistoryService = Pick<ReportFollowService, 'fetchStatusHistory'>;
 

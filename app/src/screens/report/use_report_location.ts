@@ -3,6 +3,13 @@ import type { GeoPosition, LocationPermission } from '../../platform/location/lo
 import { platform } from '../../platform/registry.ts';
 import { BENGALURU_CENTRE } from '../../services/geocoding/coordinates.ts';
 import { reverseGeocode } from '../../services/geocoding/reverse_geocoding.ts';
+import type { MessageKey } from '../../i18n/messages/en.ts';
+import type { Translate } from '../../i18n/use_t.ts';
+import {
+  ADDRESS_NOT_AVAILABLE,
+  ADDRESS_NOT_FOUND,
+  UNKNOWN_AREA,
+} from '../../services/geocoding/place_result.ts';
 
 export const FETCHING_LOCATION = 'Fetching location...';
 const SERVICES_DISABLED = 'Location services disabled';
@@ -12,6 +19,25 @@ const DEFAULT_PIN =
 const TURN_ON_LOCATION = 'To use your position, turn on location in your phone’s settings.';
 const ALLOW_LOCATION =
   'To use your position, allow location for this site in your browser’s settings (the icon beside the address).';
+
+/**
+ * The texts the form itself writes into the location fields stay English in the form's state, since
+ * they travel in the e-mail to the authority; on screen they read in the chosen language.
+ */
+const STAND_IN_KEYS: ReadonlyMap<string, MessageKey> = new Map([
+  [FETCHING_LOCATION, 'location.fetching'],
+  [SERVICES_DISABLED, 'location.servicesDisabled'],
+  [NO_LOCATION, 'location.unavailable'],
+  [ADDRESS_NOT_AVAILABLE, 'location.addressUnavailable'],
+  [ADDRESS_NOT_FOUND, 'location.addressNotFound'],
+  [UNKNOWN_AREA, 'report.unknownArea'],
+]);
+
+/** A location text as shown: one of the form's own stand-ins in the chosen language, anything else as it is. */
+export function locationStandIn(t: Translate, text: string): string {
+  const key = STAND_IN_KEYS.get(text);
+  return key === undefined ? text : t(key);
+}
 
 export interface ReportLocation {
   readonly _selectedLocation: GeoPosition | null;
