@@ -193,7 +193,7 @@ export function CityDashboardScreen({ sources }: { sources?: DashboardSources })
       <DashboardTabBar index={_tabIndex} onSelect={setTabIndex} dark={dark} />
       <Box sx={{ flex: 1, minHeight: 0, mt: 1 }} aria-busy={_isLoading}>
         {!_isLoading && _loadFailed ? (
-          <LoadErrorState isDark={dark} title="Failed to load statistics" onRetry={() => void _loadData()} />
+          <LoadErrorState isDark={dark} title={t('stats.loadFailed')} onRetry={() => void _loadData()} />
         ) : (
           _buildContent()
         )}

@@ -138,7 +138,7 @@ export function PlaceSearchBox({
           sx={{ px: 2, py: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}
         >
           <SearchOffIcon sx={{ color: GREY }} aria-hidden />
-          <Typography sx={{ fontSize: 14, fontWeight: 600 }}>No places found</Typography>
+          <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{t('search.noResults')}</Typography>
         </GlassPanel>
       )}
       {listOpen && results.length > 0 && (

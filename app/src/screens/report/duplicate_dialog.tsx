@@ -86,7 +86,7 @@ export function DuplicateDialog({
       <DialogContent>
         {waitingArea === undefined ? null : (
           <Typography sx={{ mb: 1, fontWeight: 600 }}>
-            {`Your waiting report “${waitingArea}” is about to be sent.`}
+            {t('duplicate.waiting', { area: waitingArea })}
           </Typography>
         )}
         <Typography>{t('duplicate.intro')}</Typography>

@@ -27,7 +27,7 @@ import { FormMap } from './form_map.tsx';
 import { gpsLine } from './gps_line.ts';
 import type { ReportLocation } from './use_report_location.ts';
 import { useT } from '../../i18n/use_t.ts';
-import { locationStandIn } from './use_report_location.ts';
+import { defaultPinHint, locationStandIn } from './use_report_location.ts';
 
 function SearchEnd({ search }: { search: PlaceSearch<FormPlaceResult> }) {
   const t = useT();
@@ -136,7 +136,7 @@ export function LocationSection({
       <FormMap mapController={mapController} selectedLocation={_selectedLocation} onTap={onMapTap} />
       {location._defaultPinHint !== null && (
         <Alert severity="warning" role="note" sx={{ mt: 1.5, borderRadius: '12px' }}>
-          {location._defaultPinHint}
+          {defaultPinHint(t, location._defaultPinHint)}
         </Alert>
       )}
       <Card sx={{ mt: 1.5, px: 2, py: 1 }}>

@@ -70,7 +70,7 @@ export function PhotoPanel({
           }}
         >
           <CircularProgress size={32} aria-hidden />
-          <Typography variant="body2">Blurring faces for privacy…</Typography>
+          <Typography variant="body2">{t('photo.blurring')}</Typography>
         </Box>
       )}
       <ButtonBase

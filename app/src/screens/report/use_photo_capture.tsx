@@ -8,7 +8,7 @@ import type { SeverityResult, ValidationResult } from '../../services/ai_severit
 import { causeText } from '../../services/error_text.ts';
 import { lazyScreen } from '../../app/lazy_screen.tsx';
 import { InvalidImageDialog } from './invalid_image_dialog.tsx';
-import { withFacesBlurred } from './photo_privacy.ts';
+import { facesNoteText, withFacesBlurred } from './photo_privacy.ts';
 import type { PrivatePhoto } from './photo_privacy.ts';
 import { PhotoSourceSheet } from './photo_source_sheet.tsx';
 import type { ReportServices } from './report_services.ts';
@@ -148,6 +148,7 @@ export function usePhotoCapture(form: ReportForm, aiService: ReportServices['aiS
   );
 
   const shownPhoto = form._selectedImage;
-  const privacyNote = privatePhoto !== null && privatePhoto.photo === shownPhoto ? privatePhoto.note : null;
+  const note = privatePhoto !== null && privatePhoto.photo === shownPhoto ? privatePhoto.note : null;
+  const privacyNote = note === null ? null : facesNoteText(t, note);
   return { _showImagePicker, overlays, preparing, privacyNote };
 }

@@ -20,9 +20,6 @@ import type { ReportForm } from './use_report_form.ts';
 import { useShown } from './use_shown.ts';
 import { useT } from '../../i18n/use_t.ts';
 
-export const QUEUED_NOTICE =
-  'No connection. Your report is in the outbox and will be sent when you’re back online.';
-
 /**
  * The report being sent: its photo name and client key are chosen at the tap, so the e-mail carries the
  * photo's final URL and every retry of the insert is recognised as the same report.
@@ -115,7 +112,7 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
   const queue = async (report: WaitingReport, progress: Pick<OutboxItem, 'photoStored' | 'filedAsNew'>) => {
     await outbox.add(report, progress);
     if (!shown.current) return;
-    latest.current._showSnackBar(QUEUED_NOTICE);
+    latest.current._showSnackBar(t('form.queued'));
     latest.current._resetForm();
   };
 
