@@ -69,7 +69,7 @@ async function openApp(): Promise<void> {
     );
   });
   await tab('Explore').waitFor({ timeout: 5000 });
-  await phone.page.getByRole('status', { name: '1 reports' }).waitFor();
+  await phone.page.getByRole('status', { name: '1 report' }).waitFor();
 }
 
 const tab = (name: string) =>

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { formatCityDateTime } from '../app/src/widgets/time_texts.ts';
+import { formatCityDateTime } from '../app/src/i18n/formats.ts';
 import { clearReportsAndProfiles, insertRows, serviceClient } from './support/backend_rows.ts';
 import { openPhone } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';

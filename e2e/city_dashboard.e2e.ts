@@ -154,7 +154,7 @@ describe('the city dashboard on a phone', () => {
     expect(await contributors.allTextContents()).toEqual([
       '#1Asha7 reports40 pts',
       '#2Anonymous Mendor3 reports12 pts',
-      '#3Ravi1 reports5 pts',
+      '#3Ravi1 report5 pts',
     ]);
     const months = panel('Overview')
       .getByRole('table', { name: 'Reports and resolutions per month' })

@@ -216,7 +216,7 @@ describe('reporting a pothole on a phone', () => {
     await form().getByText('Tap to add photo').waitFor();
     expect(await form().getByText('How long has this existed?').isVisible()).toBe(true);
     await tab('Explore').tap();
-    await phone.page.getByRole('status', { name: '1 reports' }).waitFor();
+    await phone.page.getByRole('status', { name: '1 report' }).waitFor();
     await tab('Reports').tap();
     await phone.page
       .getByRole('region', { name: 'Reports' })

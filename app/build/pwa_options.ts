@@ -98,8 +98,9 @@ export function pwaOptions(): Partial<VitePWAOptions> {
     workbox: {
       // Every browser with service workers reads WOFF2, so the WOFF copies of the fonts stay out; of
       // Inter's subsets only the Latin ones are kept ahead, the others are cached when a text needs them.
+      // The Kannada and Devanagari faces are cached the first time their language is chosen.
       globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
-      globIgnores: ['**/inter-{cyrillic,cyrillic-ext,greek,greek-ext,vietnamese}-*', '**/vision_worker-*'],
+      globIgnores: ['**/inter-{cyrillic,cyrillic-ext,greek,greek-ext,vietnamese}-*', '**/vision_worker-*', '**/noto-sans-*'],
       navigateFallback: 'index.html',
       // The feed for city systems answers JSON; a browser opening it must not get the app instead.
       navigateFallbackDenylist: [/^\/rest\//, /^\/storage\//, /^\/open311\//],

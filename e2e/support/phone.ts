@@ -23,7 +23,10 @@ export function chromiumPath(): string {
 }
 
 /** What the phone's browser is allowed and where it stands, e.g. a granted geolocation at a position. */
-export type PhoneOptions = Pick<BrowserContextOptions, 'geolocation' | 'permissions' | 'serviceWorkers'> & {
+export type PhoneOptions = Pick<
+  BrowserContextOptions,
+  'geolocation' | 'permissions' | 'serviceWorkers' | 'locale'
+> & {
   /** Extra Chromium switches, such as those of its fake camera. */
   readonly browserArgs?: readonly string[];
 };

@@ -1,7 +1,10 @@
 import { createContext, useContext, useState } from 'react';
 import type { ReactNode } from 'react';
+import { LocaleCubit } from '../cubit/locale_cubit.ts';
+import type { LocaleState } from '../cubit/locale_cubit.ts';
 import { ReportsCubit } from '../cubit/reports_cubit.ts';
 import { ThemeCubit } from '../cubit/theme_cubit.ts';
+import { platform } from '../platform/registry.ts';
 import { backendClient } from '../services/backend_client.ts';
 import { ReportListCache } from '../services/report_list_cache.ts';
 import { SupabaseService } from '../services/supabase_service.ts';
@@ -9,6 +12,7 @@ import { SupabaseService } from '../services/supabase_service.ts';
 /** The app-wide state holders, each made on its first lookup and kept for the run. */
 export interface AppCubits {
   themeCubit(): ThemeCubit;
+  localeCubit(): LocaleCubit;
   reportsCubit(): ReportsCubit;
 }
 
@@ -17,9 +21,11 @@ function lazy<T>(make: () => T): () => T {
   return () => (value ??= make());
 }
 
-export function createAppCubits(): AppCubits {
+/** `startLocale`: the language start-up settled on (English when none is given). */
+export function createAppCubits(startLocale?: LocaleState): AppCubits {
   return {
     themeCubit: lazy(() => new ThemeCubit()),
+    localeCubit: lazy(() => new LocaleCubit(platform().preferences, startLocale)),
     reportsCubit: lazy(() => new ReportsCubit(new SupabaseService(backendClient()), new ReportListCache())),
   };
 }
@@ -39,6 +45,10 @@ function useAppCubits(): AppCubits {
 
 export function useThemeCubit(): ThemeCubit {
   return useAppCubits().themeCubit();
+}
+
+export function useLocaleCubit(): LocaleCubit {
+  return useAppCubits().localeCubit();
 }
 
 export function useReportsCubit(): ReportsCubit {

@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import { Component, lazy, Suspense } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import { BRAND_ACCENT } from '../theme/app_theme.ts';
+import { useT } from '../i18n/use_t.ts';
 
 const centred = {
   height: '100%',
@@ -19,9 +20,10 @@ const centred = {
 } as const;
 
 function ScreenLoading() {
+  const t = useT();
   return (
     <Box sx={centred}>
-      <CircularProgress aria-label="Loading" sx={{ color: BRAND_ACCENT }} />
+      <CircularProgress aria-label={t('common.loading')} sx={{ color: BRAND_ACCENT }} />
     </Box>
   );
 }
@@ -35,19 +37,23 @@ class LoadFailureBoundary extends Component<{ children: ReactNode }, { failed: b
   }
 
   override render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <Box role="alert" sx={centred}>
-        <Typography sx={{ fontWeight: 600 }}>This screen could not be loaded.</Typography>
-        <Typography variant="body2" color="text.secondary">
-          Check the connection, then reload the app.
-        </Typography>
-        <Button variant="contained" onClick={() => window.location.reload()}>
-          Reload
-        </Button>
-      </Box>
-    );
+    return this.state.failed ? <LoadFailureNotice /> : this.props.children;
   }
+}
+
+function LoadFailureNotice() {
+  const t = useT();
+  return (
+    <Box role="alert" sx={centred}>
+      <Typography sx={{ fontWeight: 600 }}>{t('lazy.failed')}</Typography>
+      <Typography variant="body2" color="text.secondary">
+        {t('lazy.failedHint')}
+      </Typography>
+      <Button variant="contained" onClick={() => window.location.reload()}>
+        {t('lazy.reload')}
+      </Button>
+    </Box>
+  );
 }
 
 /**

@@ -22,8 +22,15 @@ import { useReportRequest } from './report_opening.tsx';
 import { StatusChangeNotice } from './status_change_notice.tsx';
 import { tabScreens as appTabScreens } from './tab_screens.tsx';
 import type { TabScreens } from './tab_screens.tsx';
+import type { MessageKey } from '../i18n/messages/en.ts';
+import { useT } from '../i18n/use_t.ts';
 
-const TAB_LABELS = ['Explore', 'New', 'Reports', 'Stats'] as const;
+const TAB_LABELS = [
+  'nav.explore',
+  'nav.new',
+  'nav.reports',
+  'nav.stats',
+] as const satisfies readonly MessageKey[];
 const NEW_REPORT_INDEX = 1;
 const CHANGE = '250ms ease';
 // Greys that keep the small labels readable (4.5:1) on the light and the dark bar.
@@ -89,6 +96,7 @@ export function MainNavigation({
   }
   const isDark = useTheme().palette.mode === 'dark';
   const pageStack = usePageStack();
+  const t = useT();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -101,10 +109,10 @@ export function MainNavigation({
     if (adminPages === null) return;
     // The sign-in lasts as long as its pages: closing the dashboard, or the login without it, signs out.
     const session = new AdminSession();
-    const signedIn = await pageStack.push(adminPages.login(session), 'Admin Access');
+    const signedIn = await pageStack.push(adminPages.login(session), t('admin.accessTitle'));
     if (signedIn === true && shown.current) {
       void pageStack
-        .push(adminPages.dashboard(session), 'Admin Dashboard')
+        .push(adminPages.dashboard(session), t('admin.dashboardTitle'))
         .then(() => adminPages.endSession(session));
     } else {
       await adminPages.endSession(session);
@@ -127,7 +135,7 @@ export function MainNavigation({
     const Icon = selected ? selectedIcon : unselectedIcon;
     return (
       <ButtonBase
-        key={label}
+        key={index}
         aria-current={selected ? 'page' : undefined}
         onClick={() => setCurrentIndex(index)}
         sx={itemSx}
@@ -158,7 +166,7 @@ export function MainNavigation({
       <ButtonBase
         key="new"
         aria-current={selected ? 'page' : undefined}
-        aria-label="New"
+        aria-label={t(TAB_LABELS[NEW_REPORT_INDEX])}
         {...addReportGestures}
         sx={{ ...itemSx, userSelect: 'none', WebkitTouchCallout: 'none', touchAction: 'manipulation' }}
       >
@@ -181,7 +189,7 @@ export function MainNavigation({
         >
           <AddIcon sx={{ fontSize: 30, color: '#FFFFFF' }} aria-hidden />
         </Box>
-        <Label text={TAB_LABELS[NEW_REPORT_INDEX]} selected={selected} isDark={dark} />
+        <Label text={t(TAB_LABELS[NEW_REPORT_INDEX])} selected={selected} isDark={dark} />
       </ButtonBase>
     );
   };
@@ -198,11 +206,12 @@ export function MainNavigation({
     >
       {tabScreens.map((Screen, index) => {
         const visible = index === _currentIndex;
+        const label = TAB_LABELS[index];
         return (
           <Box
-            key={TAB_LABELS[index]}
+            key={label}
             component="section"
-            aria-label={TAB_LABELS[index]}
+            aria-label={label && t(label)}
             aria-hidden={!visible}
             inert={!visible}
             sx={{
@@ -218,7 +227,7 @@ export function MainNavigation({
       })}
       <Box
         component="nav"
-        aria-label="Main"
+        aria-label={t('nav.main')}
         sx={{
           position: 'absolute',
           left: 16,
@@ -236,10 +245,10 @@ export function MainNavigation({
           boxShadow: '0 10px 30px rgba(0, 0, 0, 0.15)',
         }}
       >
-        {_buildNavItem(ExploreIcon, ExploreOutlinedIcon, 0, isDark, TAB_LABELS[0])}
+        {_buildNavItem(ExploreIcon, ExploreOutlinedIcon, 0, isDark, t(TAB_LABELS[0]))}
         {_buildAddReportNavItem(isDark)}
-        {_buildNavItem(ListAltIcon, ListAltOutlinedIcon, 2, isDark, TAB_LABELS[2])}
-        {_buildNavItem(InsertChartIcon, InsertChartOutlinedIcon, 3, isDark, TAB_LABELS[3])}
+        {_buildNavItem(ListAltIcon, ListAltOutlinedIcon, 2, isDark, t(TAB_LABELS[2]))}
+        {_buildNavItem(InsertChartIcon, InsertChartOutlinedIcon, 3, isDark, t(TAB_LABELS[3]))}
       </Box>
       {statusChanges && <StatusChangeNotice />}
     </Box>

@@ -3,6 +3,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { useState } from 'react';
 import { useCubitState } from '../cubit/cubit.ts';
+import { AppIntlProvider } from '../i18n/app_intl_provider.tsx';
 import { AppTheme } from '../theme/app_theme.ts';
 import { OfflineNotice } from '../widgets/offline_notice.tsx';
 import { AppCubitsProvider, useThemeCubit } from './app_cubits.tsx';
@@ -31,14 +32,16 @@ function ThemedShell() {
   );
 }
 
-/** The root view: the app-wide state holders for every screen, and the themed shell. */
+/** The root view: the app-wide state holders for every screen, the chosen language and the themed shell. */
 export function MyApp({ cubits, reportOpening }: { cubits?: AppCubits; reportOpening?: ReportOpening }) {
   const [opening] = useState(() => reportOpening ?? new ReportOpening());
   return (
     <AppCubitsProvider cubits={cubits}>
-      <ReportOpeningProvider opening={opening}>
-        <ThemedShell />
-      </ReportOpeningProvider>
+      <AppIntlProvider>
+        <ReportOpeningProvider opening={opening}>
+          <ThemedShell />
+        </ReportOpeningProvider>
+      </AppIntlProvider>
     </AppCubitsProvider>
   );
 }

@@ -10,6 +10,7 @@ import { causeText } from '../services/error_text.ts';
 import { ReportFollowService } from '../services/report_follow_service.ts';
 import { statusChangeText, statusChangesSinceLastVisit } from '../services/status_changes.ts';
 import { useReportOpening } from './report_opening.tsx';
+import { useT } from '../i18n/use_t.ts';
 
 export interface StatusChangeServices {
   readonly followService: Pick<ReportFollowService, 'fetchDeviceReports'>;
@@ -32,6 +33,7 @@ export function StatusChangeNotice({ services }: { readonly services?: StatusCha
   const [changed, setChanged] = useState<readonly PotholeReport[]>([]);
   const [open, setOpen] = useState(false);
   const opening = useReportOpening();
+  const t = useT();
 
   // One look per start: the look also records what it saw, so an effect run again (as React's
   // strict mode does) shares it rather than finding nothing left to tell.
@@ -80,12 +82,12 @@ export function StatusChangeNotice({ services }: { readonly services?: StatusCha
               if (first !== undefined) opening.open(first.id);
             }}
           >
-            View
+            {t('statusChange.view')}
           </Button>
         }
         sx={{ width: '100%', alignItems: 'center' }}
       >
-        {statusChangeText(changed)}
+        {statusChangeText(t, changed)}
       </Alert>
     </Snackbar>
   );

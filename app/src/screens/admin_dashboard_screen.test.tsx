@@ -93,7 +93,8 @@ describe('AdminDashboardScreen', () => {
       '2 weeks',
       'Deep and wide',
       'PENDING',
-      '5/3/2024',
+      // 23:30 UTC on 5 March is 05:00 on 6 March in Bengaluru.
+      '6/3/2024',
     ]) {
       expect(within(jayanagar).getByText(text)).toBeInTheDocument();
     }

@@ -26,6 +26,8 @@ import { useListEnd } from '../widgets/use_list_end.ts';
 import { AdminReportCard } from './admin/admin_report_card.tsx';
 import { DeleteReportDialog } from './admin/delete_report_dialog.tsx';
 import { EditStatusDialog } from './admin/edit_status_dialog.tsx';
+import { useT } from '../i18n/use_t.ts';
+import { statusLabel } from '../i18n/report_labels.ts';
 
 /** What the dashboard asks of the backend, with the administrator's session. */
 export type ReportAdministration = Pick<SupabaseService, 'updateReportStatus' | 'deleteReport'>;
@@ -63,6 +65,7 @@ export function AdminDashboardScreen({
   readonly route: PageRoute<void>;
   readonly service: ReportAdministration;
 }) {
+  const t = useT();
   const reportsCubit = useReportsCubit();
   const reportsState = useCubitState(reportsCubit);
   const isDark = useTheme().palette.mode === 'dark';
@@ -140,11 +143,11 @@ export function AdminDashboardScreen({
       try {
         await service.updateReportStatus(report.id, status);
       } catch (error) {
-        _showSnackBar(`Error updating status: ${exceptionText(error)}`, true);
+        _showSnackBar(t('admin.statusError', { error: exceptionText(error) }), true);
         return;
       }
       void reportsCubit.refreshReports();
-      _showSnackBar(`Status updated to ${status}`);
+      _showSnackBar(t('admin.statusUpdated', { status: statusLabel(t, status) }));
     });
   };
 
@@ -162,11 +165,11 @@ export function AdminDashboardScreen({
       try {
         await service.deleteReport(report.id);
       } catch (error) {
-        _showSnackBar(`Error deleting report: ${exceptionText(error)}`, true);
+        _showSnackBar(t('admin.deleteError', { error: exceptionText(error) }), true);
         return;
       }
       void reportsCubit.refreshReports();
-      _showSnackBar('Report deleted successfully');
+      _showSnackBar(t('admin.deleted'));
     });
   };
 
@@ -175,7 +178,7 @@ export function AdminDashboardScreen({
     if (reportsState instanceof ReportsLoading) {
       return (
         <CentredState>
-          <CircularProgress aria-label="Loading reports" sx={{ color: BRAND_ACCENT }} />
+          <CircularProgress aria-label={t('feed.loading')} sx={{ color: BRAND_ACCENT }} />
         </CentredState>
       );
     }
@@ -184,7 +187,7 @@ export function AdminDashboardScreen({
         <CentredState>
           <ErrorOutlineIcon sx={{ fontSize: 56, color: '#F44336' }} aria-hidden />
           <Typography role="alert" sx={{ wordBreak: 'break-word' }}>
-            {`Error: ${reportsState.message}`}
+            {t('common.error', { error: reportsState.message })}
           </Typography>
           <Button
             variant="contained"
@@ -193,7 +196,7 @@ export function AdminDashboardScreen({
             startIcon={refreshing ? <CircularProgress size={18} color="inherit" /> : <RefreshIcon />}
             sx={{ borderRadius: '12px', background: BrandGradient.leftToRight }}
           >
-            Retry
+            {t('common.retry')}
           </Button>
         </CentredState>
       );
@@ -203,14 +206,14 @@ export function AdminDashboardScreen({
       return (
         <CentredState>
           <InboxIcon sx={{ fontSize: 64, color: GREY }} aria-hidden />
-          <Typography sx={{ color: GREY, fontSize: 17 }}>No reports found</Typography>
+          <Typography sx={{ color: GREY, fontSize: 17 }}>{t('admin.noReports')}</Typography>
         </CentredState>
       );
     }
     return (
       <Box
         component="ul"
-        aria-label="Reports"
+        aria-label={t('nav.reports')}
         sx={{ m: 0, p: 0, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: 2 }}
       >
         {reports.map((report) => (
@@ -254,7 +257,7 @@ export function AdminDashboardScreen({
           borderWidth: '0 0 1px 0',
         }}
       >
-        <IconButton aria-label="Back" onClick={() => route.close()} sx={{ color: 'inherit' }}>
+        <IconButton aria-label={t('common.back')} onClick={() => route.close()} sx={{ color: 'inherit' }}>
           <ArrowBackIcon />
         </IconButton>
         <Box
@@ -272,10 +275,10 @@ export function AdminDashboardScreen({
           <AdminPanelSettingsIcon sx={{ fontSize: 22, color: '#FFFFFF' }} />
         </Box>
         <Typography component="h1" sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 700 }} noWrap>
-          Admin Dashboard
+          {t('admin.dashboardTitle')}
         </Typography>
         <IconButton
-          aria-label="Refresh"
+          aria-label={t('common.refresh')}
           onClick={() => void refresh()}
           disabled={refreshing}
           sx={{ color: 'inherit' }}

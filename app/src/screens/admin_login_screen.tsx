@@ -20,6 +20,7 @@ import type { PageRoute } from '../app/page_stack.tsx';
 import type { SupabaseService } from '../services/supabase_service.ts';
 import { BrandGradient } from '../theme/app_theme.ts';
 import { GlassPanel } from '../widgets/glass_panel.tsx';
+import { useT } from '../i18n/use_t.ts';
 
 /** What the login asks of the backend: whether a pair signs in. */
 export type AdminSignIn = Pick<SupabaseService, 'verifyAdminCredentials'>;
@@ -38,6 +39,7 @@ export function AdminLoginScreen({
   readonly route: PageRoute<boolean>;
   readonly service: AdminSignIn;
 }) {
+  const t = useT();
   const isDark = useTheme().palette.mode === 'dark';
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -56,7 +58,7 @@ export function AdminLoginScreen({
   const _attemptLogin = async () => {
     const name = username.trim();
     if (name === '' || password === '') {
-      setErrorMessage('Please enter both username and password');
+      setErrorMessage(t('login.missing'));
       return;
     }
     setIsLoading(true);
@@ -67,7 +69,7 @@ export function AdminLoginScreen({
     } catch {
       if (!shown.current) return;
       setIsLoading(false);
-      setErrorMessage('Login failed. Please check your connection.');
+      setErrorMessage(t('login.failed'));
       return;
     }
     if (!shown.current) return;
@@ -76,7 +78,7 @@ export function AdminLoginScreen({
       return;
     }
     setIsLoading(false);
-    setErrorMessage('Invalid username or password');
+    setErrorMessage(t('login.invalid'));
   };
 
   const onSubmit = (event: FormEvent) => {
@@ -106,7 +108,11 @@ export function AdminLoginScreen({
       }}
     >
       <Box component="header" sx={{ px: 1, py: 1 }}>
-        <IconButton aria-label="Close" onClick={() => route.close(false)} sx={{ color: 'inherit' }}>
+        <IconButton
+          aria-label={t('common.close')}
+          onClick={() => route.close(false)}
+          sx={{ color: 'inherit' }}
+        >
           <CloseIcon />
         </IconButton>
       </Box>
@@ -138,16 +144,16 @@ export function AdminLoginScreen({
           <AdminPanelSettingsIcon sx={{ fontSize: 52, color: '#FFFFFF' }} />
         </Box>
         <Typography component="h1" sx={{ fontSize: 28, fontWeight: 800, textAlign: 'center' }}>
-          Admin Access
+          {t('admin.accessTitle')}
         </Typography>
         <Typography sx={{ mt: 1, mb: 4, color: '#9E9E9E', textAlign: 'center' }}>
-          Enter your credentials to continue
+          {t('login.intro')}
         </Typography>
         <GlassPanel
           isDark={isDark}
           component="form"
           onSubmit={onSubmit}
-          aria-label="Admin sign-in"
+          aria-label={t('login.form')}
           sx={{
             width: '100%',
             maxWidth: 400,
@@ -159,7 +165,7 @@ export function AdminLoginScreen({
           }}
         >
           <TextField
-            label="Username"
+            label={t('login.username')}
             value={username}
             onChange={(event) => setUsername(event.target.value)}
             onKeyDown={onUsernameKey}
@@ -171,7 +177,7 @@ export function AdminLoginScreen({
             }}
           />
           <TextField
-            label="Password"
+            label={t('login.password')}
             value={password}
             onChange={(event) => setPassword(event.target.value)}
             type={_obscurePassword ? 'password' : 'text'}
@@ -184,7 +190,7 @@ export function AdminLoginScreen({
                 endAdornment: (
                   <InputAdornment position="end">
                     <IconButton
-                      aria-label={_obscurePassword ? 'Show password' : 'Hide password'}
+                      aria-label={t(_obscurePassword ? 'login.showPassword' : 'login.hidePassword')}
                       onClick={() => setObscurePassword((obscure) => !obscure)}
                       edge="end"
                     >
@@ -216,7 +222,7 @@ export function AdminLoginScreen({
           <ButtonBase
             type="submit"
             disabled={_isLoading}
-            aria-label={_isLoading ? 'Signing in' : undefined}
+            aria-label={_isLoading ? t('login.signingIn') : undefined}
             sx={{
               width: '100%',
               height: 52,
@@ -236,7 +242,7 @@ export function AdminLoginScreen({
             ) : (
               <>
                 <LoginIcon aria-hidden />
-                Login
+                {t('login.submit')}
               </>
             )}
           </ButtonBase>

@@ -203,7 +203,7 @@ describe('CityDashboardScreen', () => {
       'listitem',
     );
     expect(items.map((item) => item.textContent)).toEqual([
-      '#1Mendor 11 reports40 pts',
+      '#1Mendor 11 report40 pts',
       '#2Mendor 29 reports40 pts',
       '#3Mendor 38 reports40 pts',
     ]);

@@ -24,6 +24,7 @@ import { MyReports } from './city_dashboard/my_reports.tsx';
 import { PersonalImpact } from './city_dashboard/personal_impact.tsx';
 import { ShareTextNotice } from './city_dashboard/share_text_notice.tsx';
 import { SwipePages } from './city_dashboard/swipe_pages.tsx';
+import { useT } from '../i18n/use_t.ts';
 
 function processWideSources(): DashboardSources {
   return { analytics: AnalyticsService.instance, devices: DeviceService.instance };
@@ -58,6 +59,7 @@ const paneSx = { px: 2, pt: 2, pb: `${NAV_BAR_CLEARANCE_PX}px` } as const;
 
 /** The "Stats" tab: city figures, areas and this device's impact, all loaded together. */
 export function CityDashboardScreen({ sources }: { sources?: DashboardSources }) {
+  const t = useT();
   const dark = useTheme().palette.mode === 'dark';
   const colors = dashboardColors(dark);
   const [_tabIndex, setTabIndex] = useState(0);
@@ -93,14 +95,14 @@ export function CityDashboardScreen({ sources }: { sources?: DashboardSources })
   }, []);
 
   const _shareImpact = () => {
-    if (_data !== null) setShareNotice({ text: impactText(_data.personalStats), open: true });
+    if (_data !== null) setShareNotice({ text: impactText(_data.personalStats, t), open: true });
   };
 
   const _copyShareText = async (text: string) => {
     setShareNotice((current) => ({ ...current, open: false }));
     try {
       await platform().clipboard.writeText(text);
-      if (mounted.current) show('Copied to clipboard', 'success');
+      if (mounted.current) show(t('impact.copied'), 'success');
     } catch (error) {
       if (mounted.current) show(error instanceof Error ? error.message : String(error), 'failure');
     }
@@ -110,7 +112,7 @@ export function CityDashboardScreen({ sources }: { sources?: DashboardSources })
     if (_isLoading || _data === null) {
       return (
         <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Loading statistics" sx={{ color: BRAND_ACCENT }} />
+          <CircularProgress aria-label={t('stats.loading')} sx={{ color: BRAND_ACCENT }} />
         </Box>
       );
     }
@@ -174,20 +176,24 @@ export function CityDashboardScreen({ sources }: { sources?: DashboardSources })
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography component="h2" noWrap sx={{ fontSize: 22, fontWeight: 800, color: colors.text }}>
-            City Dashboard
+            {t('stats.title')}
           </Typography>
           <Typography noWrap sx={{ fontSize: 13, color: colors.secondaryText }}>
-            Bengaluru Pothole Analytics
+            {t('stats.subtitle')}
           </Typography>
         </Box>
-        <IconButton aria-label="Refresh" onClick={() => void _loadData()} sx={{ color: colors.text }}>
+        <IconButton
+          aria-label={t('common.refresh')}
+          onClick={() => void _loadData()}
+          sx={{ color: colors.text }}
+        >
           <RefreshIcon />
         </IconButton>
       </Box>
       <DashboardTabBar index={_tabIndex} onSelect={setTabIndex} dark={dark} />
       <Box sx={{ flex: 1, minHeight: 0, mt: 1 }} aria-busy={_isLoading}>
         {!_isLoading && _loadFailed ? (
-          <LoadErrorState isDark={dark} title="Failed to load statistics" onRetry={() => void _loadData()} />
+          <LoadErrorState isDark={dark} title={t('stats.loadFailed')} onRetry={() => void _loadData()} />
         ) : (
           _buildContent()
         )}

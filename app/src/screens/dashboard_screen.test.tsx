@@ -1,3 +1,4 @@
+import { en } from '../i18n/messages/en.ts';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -7,7 +8,7 @@ import type { ReportSource } from '../cubit/reports_cubit.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';
 import { COMMUNITY_UPVOTES_TABLE } from '../services/community_service.ts';
-import { SHARE_COPIED_NOTICE, ShareService } from '../services/share_service.ts';
+import { ShareService } from '../services/share_service.ts';
 import { ReportIdFormatError } from '../services/report_id.ts';
 import { REPORTS_TABLE } from '../services/supabase_service.ts';
 import { databaseError, interceptedClient, touchesTable } from '../test/backend_clients.ts';
@@ -211,7 +212,7 @@ describe('DashboardScreen', () => {
 
     await waitFor(async () => expect((await reportRow(id)).share_count).toBe(shares));
     expect(ports.shareSheet.shared[0]?.subject).toBe('Pothole Report - HSR Layout');
-    expect(screen.queryByText(SHARE_COPIED_NOTICE) !== null).toBe(noticeShown);
+    expect(screen.queryByText(en['share.copied']) !== null).toBe(noticeShown);
   });
 
   it('does not count a share when nothing could be shared', async () => {
@@ -287,7 +288,7 @@ describe('the comments sheet', () => {
     await user.click(within(sheet).getByRole('button', { name: 'Close comments' }));
     await waitFor(() =>
       expect(
-        within(card('Malleshwaram')).getByRole('button', { name: 'Comments, 1 comments' }),
+        within(card('Malleshwaram')).getByRole('button', { name: 'Comments, 1 comment' }),
       ).toBeInTheDocument(),
     );
   });

@@ -10,7 +10,7 @@ import { OfflineListMark } from '../widgets/offline_list_mark.tsx';
 import type { ReportsState } from '../cubit/reports_cubit.ts';
 import type { PotholeReport } from '../models/pothole_report.ts';
 import { CommunityService } from '../services/community_service.ts';
-import { SHARE_COPIED_NOTICE, ShareService } from '../services/share_service.ts';
+import { ShareService } from '../services/share_service.ts';
 import { useNotice } from '../widgets/notice.tsx';
 import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
 import { useListEnd } from '../widgets/use_list_end.ts';
@@ -26,6 +26,8 @@ import {
 import { useFeedUpvotes } from './feed/feed_upvotes.ts';
 import type { FeedUpvoteService } from './feed/feed_upvotes.ts';
 import { ReportCard } from './feed/report_card.tsx';
+import { useFormats } from '../i18n/formats.ts';
+import { useT } from '../i18n/use_t.ts';
 
 /** What the feed asks of the community and share services. */
 export interface FeedServices {
@@ -49,6 +51,8 @@ export function DashboardScreen({ services }: { readonly services?: FeedServices
   const reportsCubit = useReportsCubit();
   const reportsState: ReportsState = useCubitState(reportsCubit);
   const isDark = useTheme().palette.mode === 'dark';
+  const t = useT();
+  const formats = useFormats();
   const { upvotedReportIds: _upvotedReportIds, toggle } = useFeedUpvotes(_communityService, reportsState);
   const [comments, setComments] = useState<{ report: PotholeReport | null; open: boolean }>({
     report: null,
@@ -77,11 +81,11 @@ export function DashboardScreen({ services }: { readonly services?: FeedServices
   const _handleShare = async (report: PotholeReport) => {
     let outcome;
     try {
-      outcome = await _shareService.shareReport(report);
+      outcome = await _shareService.shareReport(report, t);
     } catch {
       return; // nothing could be shared, so nothing is counted
     }
-    if (outcome === 'copied' && mounted.current) show(SHARE_COPIED_NOTICE, 'success');
+    if (outcome === 'copied' && mounted.current) show(t('share.copied'), 'success');
     await _communityService.incrementShareCount(report.id);
   };
 
@@ -98,18 +102,18 @@ export function DashboardScreen({ services }: { readonly services?: FeedServices
     if (reportsState instanceof ReportsLoading) {
       return (
         <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label="Loading reports" />
+          <CircularProgress aria-label={t('feed.loading')} />
         </Box>
       );
     }
     if (reportsState instanceof ReportsError)
-      return _buildErrorState(isDark, () => void reportsCubit.loadReports());
+      return _buildErrorState(isDark, () => void reportsCubit.loadReports(), t);
     if (!(reportsState instanceof ReportsLoaded)) return null; // the initial state: nothing yet
-    if (reportsState.reports.length === 0) return _buildEmptyState(isDark);
+    if (reportsState.reports.length === 0) return _buildEmptyState(isDark, t);
     return (
       <Box
         component="ul"
-        aria-label="Reports"
+        aria-label={t('nav.reports')}
         sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 2, listStyle: 'none' }}
       >
         {reportsState.reports.map((report, index) => (
@@ -144,8 +148,8 @@ export function DashboardScreen({ services }: { readonly services?: FeedServices
       }}
     >
       <Box sx={{ flex: 'none', px: 2, pt: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        {_buildGlassHeader(isDark)}
-        {_buildStatsBar(totals)}
+        {_buildGlassHeader(isDark, t)}
+        {_buildStatsBar(totals, t, formats)}
         <OfflineListMark state={reportsState} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>

@@ -10,7 +10,6 @@ import { startBackendProcess } from '../test/backend_process.ts';
 import type { BackendProcess } from '../test/backend_process.ts';
 import { clearReports, renderScreen, seedReports, testPhone } from '../test/screen_harness.tsx';
 import type { TestPhone } from '../test/screen_harness.tsx';
-import { LOCATION_REFUSED } from './home/current_location.ts';
 import { HomeScreen } from './home_screen.tsx';
 
 let backend: BackendProcess;
@@ -138,7 +137,9 @@ describe('HomeScreen', () => {
     await screen.findByTestId('home-map');
     expect(screen.queryByTitle('You are here')).toBeNull();
     await user.click(screen.getByRole('button', { name: 'My location' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent(LOCATION_REFUSED);
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Roadlyn may not use your location. Allow location for this site in your browser’s settings to see where you are.',
+    );
   });
 
   it('draws the position dot where the phone is', async () => {

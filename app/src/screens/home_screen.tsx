@@ -28,10 +28,8 @@ import { MAP_SELECT_ZOOM, useMapPlaceSearch } from './home/use_map_place_search.
 import { leaveLinkedEntry, useLinkedReportHistory } from './home/linked_report_history.ts';
 import { useReportOpening, useReportRequest } from '../app/report_opening.tsx';
 import type { ReportRequest } from '../app/report_opening.tsx';
-
-/** Said when a shared link or a list names a report that was deleted since. */
-export const REPORT_GONE_NOTICE = 'This report no longer exists';
-const REPORT_UNREADABLE_NOTICE = 'The report could not be loaded. Check your connection and try again.';
+import type { MessageKey } from '../i18n/messages/en.ts';
+import { useT } from '../i18n/use_t.ts';
 
 /** What the map screen asks of the services. */
 export interface HomeServices extends DetailsSheetServices {
@@ -64,10 +62,11 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
   const reportsCubit = useReportsCubit();
   const reportsState = useCubitState(reportsCubit);
   const isDark = useTheme().palette.mode === 'dark';
+  const t = useT();
   const _mapController = useRef<LeafletMap | null>(null);
   const [_currentLocation, setCurrentLocation] = useState<GeoPosition | null>(null);
   // Why the phone's position is unknown: then the map opens on the city centre with no position dot.
-  const [unknownBecause, setUnknownBecause] = useState<string | null>(null);
+  const [unknownBecause, setUnknownBecause] = useState<MessageKey | null>(null);
   const { notice, show } = useNotice();
   const [_selectedLocation, setSelectedLocation] = useState<GeoPosition | null>(null);
   const [_deviceId, setDeviceId] = useState<string | null>(null);
@@ -118,14 +117,14 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
       const report = await _services.followService.fetchReport(id);
       if (!shown.current) return;
       if (report === null) {
-        show(REPORT_GONE_NOTICE, 'failure');
+        show(t('linkedReport.gone'), 'failure');
         if (fromLink) leaveLinkedEntry();
         return;
       }
       if (centre) setFocus(report);
       setDetails({ report, open: true, fromLink });
     } catch {
-      if (shown.current) show(REPORT_UNREADABLE_NOTICE, 'failure');
+      if (shown.current) show(t('linkedReport.unreadable'), 'failure');
       if (fromLink) leaveLinkedEntry();
     }
   };
@@ -167,7 +166,7 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
             bgcolor: isDark ? BACKDROP.dark : BACKDROP.light,
           }}
         >
-          <CircularProgress aria-label="Finding your position" />
+          <CircularProgress aria-label={t('home.findingPosition')} />
         </Box>
       ) : (
         <HomeMap
@@ -212,7 +211,7 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
           onZoomIn={() => zoomBy(1)}
           onZoomOut={() => zoomBy(-1)}
           onMyLocation={() => {
-            if (unknownBecause !== null) show(unknownBecause, 'failure');
+            if (unknownBecause !== null) show(t(unknownBecause), 'failure');
             else if (_currentLocation !== null) moveMap(_currentLocation, MAP_SELECT_ZOOM);
           }}
         />

@@ -21,13 +21,15 @@ import { debugLog, platform } from '../platform/registry.ts';
 import { causeText } from '../services/error_text.ts';
 import { useNotice } from '../widgets/notice.tsx';
 import { useShown } from './report/use_shown.ts';
+import { useT } from '../i18n/use_t.ts';
+import type { MessageKey } from '../i18n/messages/en.ts';
 
 const CAMERA_SETTINGS: CameraSettings = { resolutionPreset: 'high', enableAudio: false, imageFormat: 'jpeg' };
 
-const FLASH_CYCLE: Readonly<Record<FlashMode, { next: FlashMode; icon: ReactNode; label: string }>> = {
-  off: { next: 'auto', icon: <FlashOffIcon />, label: 'Flash off' },
-  auto: { next: 'always', icon: <FlashAutoIcon />, label: 'Flash auto' },
-  always: { next: 'off', icon: <FlashOnIcon />, label: 'Flash always on' },
+const FLASH_CYCLE: Readonly<Record<FlashMode, { next: FlashMode; icon: ReactNode; label: MessageKey }>> = {
+  off: { next: 'auto', icon: <FlashOffIcon />, label: 'camera.flashOff' },
+  auto: { next: 'always', icon: <FlashAutoIcon />, label: 'camera.flashAuto' },
+  always: { next: 'off', icon: <FlashOnIcon />, label: 'camera.flashOn' },
 };
 
 interface CameraState {
@@ -55,6 +57,12 @@ export function InAppCameraScreen({
   readonly route: PageRoute<File>;
   readonly onMessage: (message: string) => void;
 }) {
+  const t = useT();
+  // The camera opens once per page; its messages speak the language chosen when they are shown.
+  const latestT = useRef(t);
+  useEffect(() => {
+    latestT.current = t;
+  });
   const shown = useShown();
   const { notice, show } = useNotice({ overNavigationBar: false });
   const [_cameras, setCameras] = useState<readonly CameraDescription[] | null>(null);
@@ -120,10 +128,10 @@ export function InAppCameraScreen({
           await _setupCamera(own.selectedCameraIndex);
           return;
         }
-        if (shown.current) closeWithMessage('No cameras available');
+        if (shown.current) closeWithMessage(latestT.current('camera.none'));
       } catch (error) {
         debugLog(`Camera initialization error: ${causeText(error)}`);
-        if (shown.current) closeWithMessage(`Camera error: ${causeText(error)}`);
+        if (shown.current) closeWithMessage(latestT.current('camera.error', { error: causeText(error) }));
       }
     };
 
@@ -157,7 +165,7 @@ export function InAppCameraScreen({
       if (shown.current) route.close(picture);
     } catch (error) {
       debugLog(`Capture error: ${causeText(error)}`);
-      if (shown.current) show(`Failed to capture: ${causeText(error)}`, 'neutral');
+      if (shown.current) show(t('camera.captureFailed', { error: causeText(error) }), 'neutral');
     } finally {
       own.isCapturing = false;
       if (shown.current) setIsCapturing(false);
@@ -199,12 +207,12 @@ export function InAppCameraScreen({
           autoPlay
           playsInline
           muted
-          aria-label="Camera preview"
+          aria-label={t('camera.preview')}
           sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
         />
       ) : (
         <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress sx={{ color: '#FFFFFF' }} aria-label="Opening the camera" />
+          <CircularProgress sx={{ color: '#FFFFFF' }} aria-label={t('camera.opening')} />
         </Box>
       )}
 
@@ -220,10 +228,10 @@ export function InAppCameraScreen({
           pt: 'calc(12px + env(safe-area-inset-top, 0px))',
         }}
       >
-        <IconButton aria-label="Close camera" onClick={() => route.close()} sx={BAR_BUTTON_SX}>
+        <IconButton aria-label={t('camera.close')} onClick={() => route.close()} sx={BAR_BUTTON_SX}>
           <CloseIcon />
         </IconButton>
-        <IconButton aria-label={flash.label} onClick={_toggleFlash} sx={BAR_BUTTON_SX}>
+        <IconButton aria-label={t(flash.label)} onClick={_toggleFlash} sx={BAR_BUTTON_SX}>
           {flash.icon}
         </IconButton>
       </Box>
@@ -244,12 +252,12 @@ export function InAppCameraScreen({
         <Typography
           sx={{ px: 2.5, py: 1, borderRadius: '20px', bgcolor: 'rgba(0, 0, 0, 0.55)', fontSize: 14 }}
         >
-          Point camera at the pothole
+          {t('camera.hint')}
         </Typography>
         <Box sx={{ width: '100%', display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
           <Box sx={{ width: 52 }} aria-hidden />
           <ButtonBase
-            aria-label="Take photo"
+            aria-label={t('camera.take')}
             aria-busy={_isCapturing}
             onClick={() => void _capturePhoto()}
             sx={{
@@ -276,7 +284,7 @@ export function InAppCameraScreen({
             </Box>
           </ButtonBase>
           <IconButton
-            aria-label="Switch camera"
+            aria-label={t('camera.switch')}
             disabled={!canSwitch}
             onClick={() => void _switchCamera()}
             sx={{ ...BAR_BUTTON_SX, '&.Mui-disabled': { color: 'grey.600', bgcolor: 'rgba(0, 0, 0, 0.35)' } }}

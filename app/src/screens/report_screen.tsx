@@ -13,7 +13,7 @@ import { ReportHeader } from './report/report_header.tsx';
 import { SectionLabel } from './report/section_label.tsx';
 import type { SectionMark } from './report/section_label.tsx';
 import { SubmitButton } from './report/submit_button.tsx';
-import { _durationOptions, useReportForm } from './report/use_report_form.ts';
+import { _durationOptions, durationLabel, useReportForm } from './report/use_report_form.ts';
 import type { Duration } from './report/use_report_form.ts';
 import { appReportServices } from './report/report_services.ts';
 import type { ReportServices } from './report/report_services.ts';
@@ -21,6 +21,7 @@ import { usePhotoCapture } from './report/use_photo_capture.tsx';
 import { useReportDraft } from './report/use_report_draft.ts';
 import { useSubmissionFlow } from './report/use_submission_flow.tsx';
 import { useOutbox } from './report/outbox/use_outbox.tsx';
+import { useT } from '../i18n/use_t.ts';
 
 function Section({
   id,
@@ -49,19 +50,20 @@ export function ReportScreen({ services }: { readonly services?: ReportServices 
   const photo = usePhotoCapture(form, _services.aiService);
   const flow = useSubmissionFlow(form, _services);
   const outbox = useOutbox(form, _services.outbox);
+  const t = useT();
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
       <ReportHeader outbox={outbox.button} />
       <Box sx={{ maxWidth: 600, mx: 'auto', px: 2, pt: 2.5, pb: `${NAV_BAR_CLEARANCE_PX}px` }}>
         <Typography component="h2" sx={{ fontSize: 26, fontWeight: 800, lineHeight: 1.2 }}>
-          Report Pothole
+          {t('form.title')}
         </Typography>
         <Typography color="text.secondary" sx={{ mt: 0.5, mb: 2.5 }}>
-          Help make roads safer for everyone ✨
+          {t('form.subtitle')}
         </Typography>
 
-        <Section id="report-photo" title="Photo" mark="required">
+        <Section id="report-photo" title={t('form.photo')} mark="required">
           <PhotoPanel
             photo={form._selectedImage}
             preparing={photo.preparing}
@@ -71,7 +73,7 @@ export function ReportScreen({ services }: { readonly services?: ReportServices 
           />
         </Section>
 
-        <Section id="report-location" title="Location" mark="asterisk">
+        <Section id="report-location" title={t('form.location')} mark="asterisk">
           <LocationSection
             search={form.search}
             location={form.location}
@@ -81,7 +83,7 @@ export function ReportScreen({ services }: { readonly services?: ReportServices 
           />
         </Section>
 
-        <Section id="report-duration" title="Duration" mark="required">
+        <Section id="report-duration" title={t('form.duration')} mark="required">
           <Select<Duration | ''>
             fullWidth
             displayEmpty
@@ -89,34 +91,34 @@ export function ReportScreen({ services }: { readonly services?: ReportServices 
             onChange={(event) => {
               if (event.target.value !== '') form.setSelectedDuration(event.target.value);
             }}
-            SelectDisplayProps={{ 'aria-label': 'Duration' }}
+            SelectDisplayProps={{ 'aria-label': t('form.duration') }}
             renderValue={(value) =>
               value === '' ? (
                 <Box component="span" sx={{ color: 'text.secondary' }}>
-                  How long has this existed?
+                  {t('form.durationHint')}
                 </Box>
               ) : (
-                value
+                durationLabel(t, value)
               )
             }
           >
             {_durationOptions.map((option) => (
               <MenuItem key={option} value={option}>
-                {option}
+                {durationLabel(t, option)}
               </MenuItem>
             ))}
           </Select>
         </Section>
 
-        <Section id="report-description" title="Description" mark="optional">
+        <Section id="report-description" title={t('form.description')} mark="optional">
           <TextField
             fullWidth
             multiline
             rows={4}
             value={form._description}
             onChange={(event) => form.setDescription(event.target.value)}
-            placeholder="Describe the pothole (size, depth, hazard)..."
-            slotProps={{ htmlInput: { 'aria-label': 'Description' } }}
+            placeholder={t('form.descriptionHint')}
+            slotProps={{ htmlInput: { 'aria-label': t('form.description') } }}
           />
         </Section>
 

@@ -16,10 +16,13 @@ import type { InterceptedClient, SentRequest } from '../test/backend_clients.ts'
 import { startBackendProcess } from '../test/backend_process.ts';
 import type { BackendProcess } from '../test/backend_process.ts';
 import { clearReports, renderScreen, seedReports, testPhone } from '../test/screen_harness.tsx';
-import { outboxLabel } from './report/outbox/outbox_button.tsx';
-import { SENT_NOTICE, UPVOTED_NOTICE } from './report/outbox/use_outbox.tsx';
-import { QUEUED_NOTICE } from './report/use_submission_flow.tsx';
+import { englishT } from '../test/translate.ts';
 import { ReportScreen } from './report_screen.tsx';
+
+const QUEUED_NOTICE = englishT('form.queued');
+const SENT_NOTICE = englishT('outbox.sent');
+const UPVOTED_NOTICE = englishT('duplicate.upvoted');
+const outboxLabel = (count: number) => englishT('outbox.label', { count });
 
 // The screen's first render and the form's steps take longer on a busy machine.
 configure({ asyncUtilTimeout: 5000 });

@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { BRAND_ACCENT, BrandGradient } from '../theme/app_theme.ts';
 import { Curves, interval, useAnimationClock } from '../widgets/animation.ts';
+import { useT } from '../i18n/use_t.ts';
 
 export const SPLASH_DURATION_MS = 2500;
 const CLOCK_DURATION_MS = 2000;
@@ -57,13 +58,14 @@ export function SplashScreen({ onComplete }: { onComplete: () => void }) {
     return () => clearTimeout(timer);
   }, []);
 
+  const t = useT();
   const opacity = _fadeAnimation(clock);
   const scale = 0.8 + 0.2 * _scaleAnimation(clock);
 
   return (
     <Box
       role="status"
-      aria-label="Roadlyn is starting"
+      aria-label={t('splash.starting')}
       sx={{
         position: 'fixed',
         inset: 0,
@@ -82,7 +84,7 @@ export function SplashScreen({ onComplete }: { onComplete: () => void }) {
         <Typography component="h1" sx={{ color: '#FFFFFF', fontSize: 40, fontWeight: 800, mt: 1 }}>
           Roadlyn
         </Typography>
-        <Typography sx={{ color: MUTED_WHITE, fontSize: 16 }}>Making roads safer</Typography>
+        <Typography sx={{ color: MUTED_WHITE, fontSize: 16 }}>{t('splash.tagline')}</Typography>
         <CircularProgress size={28} thickness={4} sx={{ color: MUTED_WHITE, mt: 3 }} aria-hidden />
       </Box>
     </Box>

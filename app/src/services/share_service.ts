@@ -2,16 +2,10 @@ import { AppConfig } from '../config.ts';
 import type { PotholeReport } from '../models/pothole_report.ts';
 import { platform } from '../platform/registry.ts';
 import type { ShareOutcome } from '../platform/share_sheet/share_sheet.ts';
+import { statusLabel } from '../i18n/report_labels.ts';
+import type { Translate } from '../i18n/use_t.ts';
 
 export type { ShareOutcome } from '../platform/share_sheet/share_sheet.ts';
-
-/** What a screen tells the user when the share ended with the outcome "copied". */
-export const SHARE_COPIED_NOTICE = 'No share sheet here: the report text is copied, paste it into any app';
-
-const UNKNOWN_AREA = 'Unknown area';
-const UNKNOWN_ADDRESS = 'Unknown location';
-// U+1F9B8 U+200D U+2642 U+FE0F: superhero, zero-width joiner, male sign, emoji presentation
-const MAN_SUPERHERO = '\u{1F9B8}\u200D\u2642\uFE0F';
 
 /**
  * Turns a report into its public link and a ready-made message, and hands them to the phone's share sheet.
@@ -32,33 +26,29 @@ export class ShareService {
     return AppConfig.shareLinkBase + report.id;
   }
 
-  shareMessage(report: PotholeReport): string {
-    return (
-      '🚧 Pothole Alert! 🚧\n\n📍 Location: ' +
-      (report.areaName ?? UNKNOWN_AREA) +
-      '\n📌 Address: ' +
-      (report.address ?? UNKNOWN_ADDRESS) +
-      '\n📊 Status: ' +
-      report.status.toUpperCase() +
-      '\n\nI reported this pothole using Roadlyn app. Help make our roads safer!\n\n🔗 View Report: ' +
-      this.generateShareLink(report) +
-      `\n\nDownload Roadlyn and report potholes in your area! ${MAN_SUPERHERO}\n`
-    );
+  /** The message in the chosen language; the link is the same in every language. */
+  shareMessage(report: PotholeReport, t: Translate): string {
+    return t('share.message', {
+      area: report.areaName ?? t('share.unknownArea'),
+      address: report.address ?? t('share.unknownAddress'),
+      status: statusLabel(t, report.status).toUpperCase(),
+      link: this.generateShareLink(report),
+    });
   }
 
-  shareSubject(report: PotholeReport): string {
-    return `Pothole Report - ${report.areaName ?? UNKNOWN_AREA}`;
+  shareSubject(report: PotholeReport, t: Translate): string {
+    return t('share.subject', { area: report.areaName ?? t('share.unknownArea') });
   }
 
   /**
    * Opens the share sheet with the report's message and subject and ends when it returns. Where the device
    * has no share sheet the message is copied instead; the outcome "copied" asks the screen to say so
-   * (`SHARE_COPIED_NOTICE`). Fails when the message could be neither shared nor copied.
+   * (the catalogue's "share.copied"). Fails when the message could be neither shared nor copied.
    */
-  shareReport(report: PotholeReport): Promise<ShareOutcome> {
+  shareReport(report: PotholeReport, t: Translate): Promise<ShareOutcome> {
     return platform().shareSheet.share({
-      text: this.shareMessage(report),
-      subject: this.shareSubject(report),
+      text: this.shareMessage(report, t),
+      subject: this.shareSubject(report, t),
     });
   }
 }

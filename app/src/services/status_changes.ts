@@ -2,6 +2,7 @@ import type { PotholeReport } from '../models/pothole_report.ts';
 import { ReportStatus } from '../models/pothole_report.ts';
 import type { Preferences } from '../platform/preferences/preferences.ts';
 import type { ReportFollowService } from './report_follow_service.ts';
+import type { Translate } from '../i18n/use_t.ts';
 
 /** The status of each of this device's reports when the app last looked, as JSON: id → status. */
 export const SEEN_STATUSES_PREFERENCE = 'seen_report_statuses';
@@ -36,16 +37,20 @@ export async function statusChangesSinceLastVisit(
   return changed;
 }
 
-const CHANGE_TEXTS: Readonly<Record<string, string>> = {
-  resolved: 'was resolved',
-  'in-progress': 'is now in progress',
-  pending: 'is pending again',
+const CHANGE_KINDS: Readonly<Record<string, string>> = {
+  resolved: 'resolved',
+  'in-progress': 'inProgress',
+  pending: 'pending',
 };
 
 /** "Your report in Koramangala was resolved", and how many more changed. */
-export function statusChangeText(changed: readonly PotholeReport[]): string {
+export function statusChangeText(t: Translate, changed: readonly PotholeReport[]): string {
   const [first] = changed;
   if (first === undefined) return '';
-  const text = `Your report in ${first.areaName ?? 'an unknown area'} ${CHANGE_TEXTS[first.status] ?? `is now ${first.status}`}`;
-  return changed.length > 1 ? `${text} (and ${changed.length - 1} more)` : text;
+  return t('statusChange.text', {
+    status: CHANGE_KINDS[first.status] ?? 'other',
+    stored: first.status,
+    area: first.areaName ?? t('statusChange.unknownArea'),
+    more: changed.length - 1,
+  });
 }

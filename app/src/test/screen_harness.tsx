@@ -5,9 +5,11 @@ import type { ReactElement } from 'react';
 import { clientFor } from '../../../server/test/backend_harness.ts';
 import { AppCubitsProvider } from '../app/app_cubits.tsx';
 import type { AppCubits } from '../app/app_cubits.tsx';
+import { LocaleCubit } from '../cubit/locale_cubit.ts';
 import { ReportsCubit } from '../cubit/reports_cubit.ts';
 import type { ReportSource } from '../cubit/reports_cubit.ts';
 import { ThemeCubit } from '../cubit/theme_cubit.ts';
+import { FakePreferences } from '../platform/preferences/fake_preferences.ts';
 import { CommunityService } from '../services/community_service.ts';
 import { DeviceService } from '../services/device_service.ts';
 import { MapReportsService } from '../services/map_reports_service.ts';
@@ -85,7 +87,12 @@ export function renderScreen(
 ): { cubits: AppCubits; reportsCubit: ReportsCubit } {
   const reportsCubit = new ReportsCubit(reportSource);
   const themeCubit = new ThemeCubit();
-  const cubits: AppCubits = { themeCubit: () => themeCubit, reportsCubit: () => reportsCubit };
+  const localeCubit = new LocaleCubit(new FakePreferences());
+  const cubits: AppCubits = {
+    themeCubit: () => themeCubit,
+    localeCubit: () => localeCubit,
+    reportsCubit: () => reportsCubit,
+  };
   render(
     <AppCubitsProvider cubits={cubits}>
       <ThemeProvider theme={AppTheme.lightTheme}>{ui}</ThemeProvider>

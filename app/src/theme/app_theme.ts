@@ -30,7 +30,9 @@ export const PlaceholderColors = {
   dark: { fill: '#374151', ink: '#D1D5DB' },
 } as const;
 
-export const FONT_FAMILY = '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+// The Noto faces carry Kannada and Devanagari; each is fetched only once its language is chosen.
+export const FONT_FAMILY =
+  '"Inter", "Noto Sans Kannada Variable", "Noto Sans Devanagari Variable", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
 interface ThemeTokens {
   readonly mode: 'light' | 'dark';

@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { PlaceholderColors } from '../theme/app_theme.ts';
+import { useT } from '../i18n/use_t.ts';
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
@@ -22,6 +23,7 @@ interface NetworkImageProps {
  * loaded (the bucket serves them with a cache lifetime), so a card shown again does not fetch it anew.
  */
 export function NetworkImage({ src, height, placeholder = false, errorText }: NetworkImageProps) {
+  const t = useT();
   const [state, setState] = useState<{ src: string; load: LoadState }>({ src, load: 'loading' });
   // A new address starts loading afresh.
   const load: LoadState = src === '' ? 'failed' : state.src === src ? state.load : 'loading';
@@ -49,13 +51,13 @@ export function NetworkImage({ src, height, placeholder = false, errorText }: Ne
       )}
       {load === 'loading' && placeholder && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress size={28} aria-label="Loading photo" />
+          <CircularProgress size={28} aria-label={t('photo.loading')} />
         </Box>
       )}
       {load === 'failed' && (
         <Box
           role="img"
-          aria-label={errorText ?? 'Photo unavailable'}
+          aria-label={errorText ?? t('photo.unavailable')}
           sx={{
             position: 'absolute',
             inset: 0,

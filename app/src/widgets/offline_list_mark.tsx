@@ -2,14 +2,13 @@ import CloudOffIcon from '@mui/icons-material/CloudOff';
 import Box from '@mui/material/Box';
 import { ReportsLoaded } from '../cubit/reports_cubit.ts';
 import type { ReportsState } from '../cubit/reports_cubit.ts';
-
-export function offlineListText(loadedAt: Date): string {
-  const time = loadedAt.toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
-  return `Offline: showing the reports as loaded on ${time}`;
-}
+import { useFormats } from '../i18n/formats.ts';
+import { useT } from '../i18n/use_t.ts';
 
 /** Says that the list shown is the one kept from the last load, while the backend cannot be reached. */
 export function OfflineListMark({ state }: { readonly state: ReportsState }) {
+  const t = useT();
+  const formats = useFormats();
   if (!(state instanceof ReportsLoaded) || !state.offline) return null;
   return (
     <Box
@@ -30,7 +29,7 @@ export function OfflineListMark({ state }: { readonly state: ReportsState }) {
       }}
     >
       <CloudOffIcon sx={{ fontSize: 16 }} aria-hidden />
-      {offlineListText(state.lastUpdated)}
+      {t('offlineList.text', { time: formats.cityDateTime(state.lastUpdated) })}
     </Box>
   );
 }

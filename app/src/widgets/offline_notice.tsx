@@ -5,6 +5,7 @@ import { useSyncExternalStore } from 'react';
 import { OFFLINE_INSET } from './offline_inset.ts';
 import { backendReachability } from '../services/backend_reachability.ts';
 import type { BackendReachability } from '../services/backend_reachability.ts';
+import { useT } from '../i18n/use_t.ts';
 
 function subscribeToNetwork(onChange: () => void): () => void {
   window.addEventListener('online', onChange);
@@ -44,6 +45,7 @@ export function OfflineNotice({
   reachability?: BackendReachability;
 }) {
   const offline = useOffline(reachability);
+  const t = useT();
   return (
     <Box role="status" aria-live="polite">
       {offline ? (
@@ -73,7 +75,7 @@ export function OfflineNotice({
             }}
           >
             <CloudOffIcon sx={{ fontSize: 18, flexShrink: 0 }} aria-hidden />
-            You’re offline. Reports and photos load again once you’re back online.
+            {t('offline.notice')}
           </Box>
         </>
       ) : null}

@@ -4,6 +4,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { BRAND_ACCENT } from '../theme/app_theme.ts';
+import { useT } from '../i18n/use_t.ts';
 
 /** How far the finger must travel, after resistance, for a release to refresh. */
 const TRIGGER_PX = 72;
@@ -32,6 +33,7 @@ interface PullToRefreshProps {
  * untouched, so it can sit inside a horizontally swiped pager.
  */
 export function PullToRefresh({ onRefresh, children, sx }: PullToRefreshProps) {
+  const t = useT();
   const scrollRef = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState(0);
   const [dragging, setDragging] = useState(false);
@@ -115,7 +117,7 @@ export function PullToRefresh({ onRefresh, children, sx }: PullToRefreshProps) {
     <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
       <Box
         role={refreshing ? 'status' : undefined}
-        aria-label={refreshing ? 'Refreshing' : undefined}
+        aria-label={refreshing ? t('common.refreshing') : undefined}
         aria-hidden={pull === 0}
         data-testid="pull-indicator"
         style={{

@@ -3,6 +3,7 @@ import LightModeIcon from '@mui/icons-material/LightMode';
 import IconButton from '@mui/material/IconButton';
 import { useThemeCubit } from '../app/app_cubits.tsx';
 import { useCubitState } from '../cubit/cubit.ts';
+import { useT } from '../i18n/use_t.ts';
 
 const MOON_INDIGO = '#3F51B5';
 const SUN_AMBER = '#FFC107';
@@ -11,9 +12,10 @@ const SUN_AMBER = '#FFC107';
 export function ThemeSwitch() {
   const themeCubit = useThemeCubit();
   const isDark = useCubitState(themeCubit).themeMode === 'dark';
+  const t = useT();
   return (
     <IconButton
-      aria-label={isDark ? 'Switch to light theme' : 'Switch to dark theme'}
+      aria-label={t(isDark ? 'theme.toLight' : 'theme.toDark')}
       onClick={() => themeCubit.toggleTheme()}
     >
       {isDark ? (

@@ -6,4 +6,6 @@
 export interface DeviceInfo {
   /** A new random UUID (RFC 4122 version 4, lower case) for this installation. */
   newInstallationId(): Promise<string>;
+  /** The phone's languages, most preferred first, as BCP 47 tags ("kn-IN"). */
+  preferredLanguages(): readonly string[];
 }

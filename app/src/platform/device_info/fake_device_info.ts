@@ -5,10 +5,16 @@ export class FakeDeviceInfo implements DeviceInfo {
   calls = 0;
   /** When set, the next requests fail with this error. */
   failure: Error | null = null;
+  /** What the phone says its languages are. */
+  languages: readonly string[] = ['en-US'];
   private readonly _ids: string[];
 
   constructor(ids: readonly string[] = []) {
     this._ids = [...ids];
+  }
+
+  preferredLanguages(): readonly string[] {
+    return this.languages;
   }
 
   newInstallationId(): Promise<string> {

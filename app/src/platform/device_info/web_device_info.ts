@@ -10,7 +10,15 @@ export interface RandomSource {
  * plain http on the local network still has `getRandomValues`, from which the same kind of UUID is built.
  */
 export class WebDeviceInfo implements DeviceInfo {
-  constructor(private readonly _crypto: RandomSource = globalThis.crypto) {}
+  constructor(
+    private readonly _crypto: RandomSource = globalThis.crypto,
+    private readonly _navigator: Pick<Navigator, 'languages' | 'language'> = globalThis.navigator,
+  ) {}
+
+  preferredLanguages(): readonly string[] {
+    const { languages, language } = this._navigator;
+    return languages.length > 0 ? languages : [language];
+  }
 
   newInstallationId(): Promise<string> {
     if (typeof this._crypto.randomUUID === 'function') return Promise.resolve(this._crypto.randomUUID());

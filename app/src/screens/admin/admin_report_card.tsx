@@ -11,8 +11,10 @@ import { alpha } from '@mui/material/styles';
 import type { PotholeReport } from '../../models/pothole_report.ts';
 import { accentText, BRAND_ACCENT } from '../../theme/app_theme.ts';
 import { NetworkImage } from '../../widgets/network_image.tsx';
-import { formatNumericReportDate } from '../../widgets/time_texts.ts';
 import { _getStatusColor, STATUS_COLORS } from './report_status.ts';
+import { useT } from '../../i18n/use_t.ts';
+import { useFormats } from '../../i18n/formats.ts';
+import { statusLabel } from '../../i18n/report_labels.ts';
 
 const PHOTO_HEIGHT = 180;
 const GREY = '#9E9E9E';
@@ -26,6 +28,7 @@ const twoLines = {
 } as const;
 
 export function StatusChip({ status }: { readonly status: string }) {
+  const t = useT();
   const color = _getStatusColor(status);
   return (
     <Box
@@ -42,7 +45,7 @@ export function StatusChip({ status }: { readonly status: string }) {
         letterSpacing: 0.4,
       }}
     >
-      {status.toUpperCase()}
+      {statusLabel(t, status).toUpperCase()}
     </Box>
   );
 }
@@ -61,7 +64,9 @@ export function AdminReportCard({
   readonly onEditStatus: () => void;
   readonly onDelete: () => void;
 }) {
-  const area = report.areaName ?? 'Unknown Area';
+  const t = useT();
+  const formats = useFormats();
+  const area = report.areaName ?? t('report.unknownArea');
   return (
     <Box
       component="article"
@@ -77,7 +82,7 @@ export function AdminReportCard({
     >
       {busy && (
         <LinearProgress
-          aria-label="Saving"
+          aria-label={t('admin.saving')}
           sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 }}
         />
       )}
@@ -92,16 +97,16 @@ export function AdminReportCard({
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.75, color: GREY }}>
           <LocationOnOutlinedIcon sx={{ fontSize: 18, mt: '1px' }} aria-hidden />
           <Typography variant="body2" sx={{ ...twoLines, color: GREY }}>
-            {report.address ?? 'No address'}
+            {report.address ?? t('feed.noAddress')}
           </Typography>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: GREY }}>
           <TimerOutlinedIcon sx={{ fontSize: 18 }} aria-hidden />
           <Typography variant="body2" sx={{ flex: 1, color: GREY }}>
-            {report.duration ?? 'N/A'}
+            {report.duration ?? t('admin.notAvailable')}
           </Typography>
           <Typography variant="body2" sx={{ color: GREY }}>
-            {formatNumericReportDate(report.createdAt)}
+            {formats.numericReportDate(report.createdAt)}
           </Typography>
         </Box>
         {report.description !== null && report.description !== '' && (
@@ -118,7 +123,7 @@ export function AdminReportCard({
             disabled={busy}
             sx={{ flex: 1, borderRadius: '12px', color: accentText, borderColor: BRAND_ACCENT }}
           >
-            Edit Status
+            {t('admin.editStatus')}
           </Button>
           <Button
             variant="outlined"
@@ -132,7 +137,7 @@ export function AdminReportCard({
               borderColor: STATUS_COLORS.other,
             }}
           >
-            Delete
+            {t('admin.delete')}
           </Button>
         </Box>
       </Box>

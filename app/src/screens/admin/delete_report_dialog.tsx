@@ -7,6 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import type { PotholeReport } from '../../models/pothole_report.ts';
 import { STATUS_COLORS } from './report_status.ts';
 import { useBackCloses } from '../../app/page_stack.tsx';
+import { useT } from '../../i18n/use_t.ts';
 
 /** Asks before a report is deleted; a tap outside or the back action is the same as Cancel. */
 export function DeleteReportDialog({
@@ -19,6 +20,7 @@ export function DeleteReportDialog({
   readonly onCancel: () => void;
 }) {
   useBackCloses(true, onCancel);
+  const t = useT();
   return (
     <Dialog
       open
@@ -28,23 +30,23 @@ export function DeleteReportDialog({
       slotProps={{ paper: { sx: { borderRadius: '20px' } } }}
     >
       <DialogTitle id="delete-report-title" sx={{ fontWeight: 700 }}>
-        Delete Report
+        {t('admin.deleteTitle')}
       </DialogTitle>
       <DialogContent>
         <DialogContentText id="delete-report-text">
-          {`Are you sure you want to delete the report at "${report.areaName ?? 'Unknown'}"?`}
+          {t('admin.deleteQuestion', { area: report.areaName ?? t('admin.unknown') })}
         </DialogContentText>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={onCancel} sx={{ color: 'text.secondary' }}>
-          Cancel
+          {t('common.cancel')}
         </Button>
         <Button
           variant="contained"
           onClick={onConfirm}
           sx={{ bgcolor: STATUS_COLORS.other, '&:hover': { bgcolor: '#D32F2F' } }}
         >
-          Delete
+          {t('admin.delete')}
         </Button>
       </DialogActions>
     </Dialog>

@@ -12,8 +12,11 @@ import type { PotholeReport, ReportStatus } from '../../models/pothole_report.ts
 import { BRAND_ACCENT } from '../../theme/app_theme.ts';
 import { _getStatusColor, EDITABLE_STATUSES, offeredStatus } from './report_status.ts';
 import { useBackCloses } from '../../app/page_stack.tsx';
+import { useT } from '../../i18n/use_t.ts';
+import { statusLabel } from '../../i18n/report_labels.ts';
 
 function StatusOption({ status }: { readonly status: string }) {
+  const t = useT();
   return (
     <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
       <Box
@@ -21,7 +24,7 @@ function StatusOption({ status }: { readonly status: string }) {
         aria-hidden
         sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: _getStatusColor(status) }}
       />
-      {status.toUpperCase()}
+      {statusLabel(t, status).toUpperCase()}
     </Box>
   );
 }
@@ -39,6 +42,7 @@ export function EditStatusDialog({
   readonly onSave: (status: ReportStatus) => void;
   readonly onCancel: () => void;
 }) {
+  const t = useT();
   const [selection, setSelection] = useState<ReportStatus | ''>(() => offeredStatus(report.status) ?? '');
   useBackCloses(true, onCancel);
   return (
@@ -51,12 +55,12 @@ export function EditStatusDialog({
       slotProps={{ paper: { sx: { borderRadius: '20px' } } }}
     >
       <DialogTitle id="edit-status-title" sx={{ fontWeight: 700 }}>
-        Edit Report Status
+        {t('admin.editTitle')}
       </DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <Typography>{`Area: ${report.areaName ?? 'Unknown'}`}</Typography>
+        <Typography>{t('admin.area', { area: report.areaName ?? t('admin.unknown') })}</Typography>
         <Typography variant="body2" color="text.secondary">
-          {`Address: ${report.address ?? 'N/A'}`}
+          {t('admin.address', { address: report.address ?? t('admin.notAvailable') })}
         </Typography>
         <Typography id="edit-status-label" sx={{ mt: 1, fontWeight: 700 }}>
           Status:
@@ -68,7 +72,7 @@ export function EditStatusDialog({
           fullWidth
           size="small"
           labelId="edit-status-label"
-          renderValue={(value) => (value === '' ? 'Choose a status' : <StatusOption status={value} />)}
+          renderValue={(value) => (value === '' ? t('admin.chooseStatus') : <StatusOption status={value} />)}
         >
           {EDITABLE_STATUSES.map((status) => (
             <MenuItem key={status} value={status}>
@@ -79,7 +83,7 @@ export function EditStatusDialog({
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={onCancel} sx={{ color: 'text.secondary' }}>
-          Cancel
+          {t('common.cancel')}
         </Button>
         <Button
           variant="contained"
@@ -89,7 +93,7 @@ export function EditStatusDialog({
           }}
           sx={{ bgcolor: BRAND_ACCENT, '&:hover': { bgcolor: '#5A6FD6' } }}
         >
-          Save
+          {t('common.save')}
         </Button>
       </DialogActions>
     </Dialog>

@@ -4,6 +4,7 @@ import type { AreaRecord } from '../../services/analytics_service.ts';
 import { dashboardColors, panelSx, Shades } from './dashboard_style.ts';
 import { heatColor } from './heat_color.ts';
 import { SectionTitle } from './section_title.tsx';
+import { useT } from '../../i18n/use_t.ts';
 
 function MiniStat({
   label,
@@ -27,6 +28,7 @@ function MiniStat({
 }
 
 function AreaHeatmapItem({ record, largest, dark }: { record: AreaRecord; largest: number; dark: boolean }) {
+  const t = useT();
   const heat = heatColor(record.count, largest);
   const colors = dashboardColors(dark);
   return (
@@ -62,8 +64,8 @@ function AreaHeatmapItem({ record, largest, dark }: { record: AreaRecord; larges
         </Box>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mt: 1.25, flexWrap: 'wrap' }}>
-        <MiniStat label="Pending" value={record.pending} color={Shades.orange} dark={dark} />
-        <MiniStat label="Resolved" value={record.resolved} color={Shades.green} dark={dark} />
+        <MiniStat label={t('stats.pending')} value={record.pending} color={Shades.orange} dark={dark} />
+        <MiniStat label={t('stats.resolved')} value={record.resolved} color={Shades.green} dark={dark} />
         <Typography sx={{ ml: 'auto', fontSize: 13, color: colors.secondaryText, whiteSpace: 'nowrap' }}>
           👍 {record.totalUpvotes}
         </Typography>
@@ -74,14 +76,15 @@ function AreaHeatmapItem({ record, largest, dark }: { record: AreaRecord; larges
 
 /** The "Areas" tab body: every area, busiest first, coloured by how close it comes to the busiest. */
 export function AreaAnalytics({ heatmapData, dark }: { heatmapData: readonly AreaRecord[]; dark: boolean }) {
+  const t = useT();
   const largest = heatmapData[0]?.count ?? 0;
   return (
     <>
-      <SectionTitle text="Pothole Density by Area" dark={dark} />
+      <SectionTitle text={t('stats.density')} dark={dark} />
       <Typography sx={{ fontSize: 13, color: dashboardColors(dark).secondaryText, mt: -1, mb: 2 }}>
-        Areas sorted by number of reports
+        {t('stats.densityHint')}
       </Typography>
-      <Box component="ol" aria-label="Pothole Density by Area" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+      <Box component="ol" aria-label={t('stats.density')} sx={{ listStyle: 'none', m: 0, p: 0 }}>
         {heatmapData.map((record) => (
           <AreaHeatmapItem key={record.area} record={record} largest={largest} dark={dark} />
         ))}
@@ -92,9 +95,10 @@ export function AreaAnalytics({ heatmapData, dark }: { heatmapData: readonly Are
 
 /** Stands alone when there are no areas; the list's pull gesture is not there then. */
 export function NoAreaData({ dark }: { dark: boolean }) {
+  const t = useT();
   return (
     <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-      <Typography sx={{ color: dashboardColors(dark).secondaryText }}>No area data available</Typography>
+      <Typography sx={{ color: dashboardColors(dark).secondaryText }}>{t('stats.noAreas')}</Typography>
     </Box>
   );
 }

@@ -1,13 +1,15 @@
+import type { MessageKey } from '../../i18n/messages/en.ts';
+
 /** The badges the My Impact tab shows, in order; other awarded ids (such as "reporter_5") have no tile. */
 export const DASHBOARD_BADGES: readonly {
   readonly id: string;
-  readonly name: string;
+  readonly name: MessageKey;
   readonly icon: string;
-  readonly description: string;
+  readonly description: MessageKey;
 }[] = [
-  { id: 'first_report', name: 'First Report', icon: '🏅', description: 'Submit your first report' },
-  { id: 'reporter_10', name: '10 Reports', icon: '🥉', description: 'Submit 10 reports' },
-  { id: 'reporter_25', name: '25 Reports', icon: '🥈', description: 'Submit 25 reports' },
-  { id: 'reporter_50', name: '50 Reports', icon: '🥇', description: 'Submit 50 reports' },
-  { id: 'reporter_100', name: '100 Reports', icon: '🏆', description: 'Submit 100 reports' },
+  { id: 'first_report', name: 'badge.firstReport', icon: '🏅', description: 'badge.firstReportHint' },
+  { id: 'reporter_10', name: 'badge.reports10', icon: '🥉', description: 'badge.reports10Hint' },
+  { id: 'reporter_25', name: 'badge.reports25', icon: '🥈', description: 'badge.reports25Hint' },
+  { id: 'reporter_50', name: 'badge.reports50', icon: '🥇', description: 'badge.reports50Hint' },
+  { id: 'reporter_100', name: 'badge.reports100', icon: '🏆', description: 'badge.reports100Hint' },
 ];

@@ -19,6 +19,9 @@ import { dashboardColors, panelSx, Shades, withAlpha } from './dashboard_style.t
 import { SectionTitle } from './section_title.tsx';
 import { CardRow, StatCard } from './stat_card.tsx';
 import { TrendChartPlaceholder } from './trend_chart_placeholder.tsx';
+import { useT } from '../../i18n/use_t.ts';
+import { useFormats } from '../../i18n/formats.ts';
+import type { MessageKey } from '../../i18n/messages/en.ts';
 
 // The chart is drawn only once the statistics are in, so it stays out of the first screen's code.
 const MonthlyTrendsChart = lazy(() => import('./monthly_trends_chart.tsx'));
@@ -28,14 +31,14 @@ const CONTRIBUTORS_SHOWN = 3;
 
 const SEVERITY_ROWS: readonly {
   readonly key: keyof SeverityCounts;
-  readonly label: string;
+  readonly label: MessageKey;
   readonly emoji: string;
   readonly color: string;
 }[] = [
-  { key: 'critical', label: 'Critical', emoji: '🔴', color: Shades.red },
-  { key: 'high', label: 'High', emoji: '🟠', color: Shades.deepOrange },
-  { key: 'medium', label: 'Medium', emoji: '🟡', color: Shades.orange },
-  { key: 'low', label: 'Low', emoji: '🟢', color: Shades.green },
+  { key: 'critical', label: 'stats.critical', emoji: '🔴', color: Shades.red },
+  { key: 'high', label: 'stats.high', emoji: '🟠', color: Shades.deepOrange },
+  { key: 'medium', label: 'stats.medium', emoji: '🟡', color: Shades.orange },
+  { key: 'low', label: 'stats.low', emoji: '🟢', color: Shades.green },
 ];
 
 /** Rank badge colours of the top three contributors. */
@@ -51,6 +54,8 @@ interface SeverityBarProps {
 }
 
 function SeverityBar({ label, count, total, color, emoji, dark }: SeverityBarProps) {
+  const t = useT();
+  const formats = useFormats();
   const colors = dashboardColors(dark);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75 }}>
@@ -61,7 +66,7 @@ function SeverityBar({ label, count, total, color, emoji, dark }: SeverityBarPro
       <LinearProgress
         variant="determinate"
         value={(count / total) * 100}
-        aria-label={`${label}: ${count} of ${total}`}
+        aria-label={t('stats.severityBar', { label, count, total })}
         sx={{
           flex: 1,
           height: 8,
@@ -73,25 +78,26 @@ function SeverityBar({ label, count, total, color, emoji, dark }: SeverityBarPro
       <Typography
         sx={{ fontSize: 14, fontWeight: 700, color: colors.text, minWidth: 28, textAlign: 'right' }}
       >
-        {count}
+        {formats.count(count)}
       </Typography>
     </Box>
   );
 }
 
 function SeverityChart({ severity, dark }: { severity: SeverityCounts; dark: boolean }) {
+  const t = useT();
   const total = severity.critical + severity.high + severity.medium + severity.low;
   return (
     <Box sx={{ ...panelSx(dark), p: 2 }}>
       {total === 0 ? (
         <Typography sx={{ textAlign: 'center', color: dashboardColors(dark).secondaryText, py: 1 }}>
-          No severity data
+          {t('stats.noSeverity')}
         </Typography>
       ) : (
         SEVERITY_ROWS.map((row) => (
           <SeverityBar
             key={row.key}
-            label={row.label}
+            label={t(row.label)}
             count={severity[row.key]}
             total={total}
             color={row.color}
@@ -105,6 +111,7 @@ function SeverityChart({ severity, dark }: { severity: SeverityCounts; dark: boo
 }
 
 function PriorityAreaItem({ area, dark }: { area: PriorityArea; dark: boolean }) {
+  const t = useT();
   return (
     <Box
       component="li"
@@ -127,13 +134,14 @@ function PriorityAreaItem({ area, dark }: { area: PriorityArea; dark: boolean })
           whiteSpace: 'nowrap',
         }}
       >
-        Score: {area.priorityScore}
+        {t('stats.score', { score: area.priorityScore })}
       </Box>
     </Box>
   );
 }
 
 function LeaderboardItem({ rank, entry, dark }: { rank: number; entry: LeaderboardEntry; dark: boolean }) {
+  const t = useT();
   const colors = dashboardColors(dark);
   return (
     <Box
@@ -155,16 +163,18 @@ function LeaderboardItem({ rank, entry, dark }: { rank: number; entry: Leaderboa
           fontWeight: 800,
         }}
       >
-        #{rank}
+        {t('impact.rankValue', { rank })}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: 600, color: colors.text }}>
           {entry.name}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: colors.secondaryText }}>{entry.reports} reports</Typography>
+        <Typography sx={{ fontSize: 13, color: colors.secondaryText }}>
+          {t('stats.contributorReports', { count: entry.reports })}
+        </Typography>
       </Box>
       <Typography sx={{ fontWeight: 700, color: accentText, whiteSpace: 'nowrap' }}>
-        {entry.points} pts
+        {t('stats.points', { count: entry.points })}
       </Typography>
     </Box>
   );
@@ -188,19 +198,21 @@ export function CityOverview({
   leaderboard,
   dark,
 }: CityOverviewProps) {
+  const t = useT();
+  const formats = useFormats();
   return (
     <>
       <CardRow>
         <StatCard
-          label="Total Reports"
-          value={String(cityStats.total)}
+          label={t('stats.totalReports')}
+          value={formats.count(cityStats.total)}
           icon={ReportIcon}
           color={BRAND_ACCENT}
           dark={dark}
         />
         <StatCard
-          label="Resolved"
-          value={String(cityStats.resolved)}
+          label={t('stats.resolved')}
+          value={formats.count(cityStats.resolved)}
           icon={CheckCircleIcon}
           color={Shades.green}
           dark={dark}
@@ -208,34 +220,34 @@ export function CityOverview({
       </CardRow>
       <CardRow>
         <StatCard
-          label="Pending"
-          value={String(cityStats.pending)}
+          label={t('stats.pending')}
+          value={formats.count(cityStats.pending)}
           icon={PendingIcon}
           color={Shades.orange}
           dark={dark}
         />
         <StatCard
-          label="Resolution Rate"
-          value={`${cityStats.resolutionRate}%`}
+          label={t('stats.resolutionRate')}
+          value={t('stats.percent', { value: cityStats.resolutionRate })}
           icon={TrendingUpIcon}
           color={Shades.teal}
           dark={dark}
         />
       </CardRow>
-      <SectionTitle text="Severity Breakdown" dark={dark} />
+      <SectionTitle text={t('stats.severity')} dark={dark} />
       <SeverityChart severity={cityStats.severity} dark={dark} />
-      <SectionTitle text="Monthly Trends" dark={dark} />
+      <SectionTitle text={t('stats.trends')} dark={dark} />
       <Suspense fallback={<TrendChartPlaceholder dark={dark} />}>
         <MonthlyTrendsChart trends={monthlyTrends} dark={dark} />
       </Suspense>
-      <SectionTitle text="Top Priority Areas" dark={dark} />
-      <Box component="ol" aria-label="Top Priority Areas" sx={listSx}>
+      <SectionTitle text={t('stats.priorityAreas')} dark={dark} />
+      <Box component="ol" aria-label={t('stats.priorityAreas')} sx={listSx}>
         {priorityAreas.slice(0, PRIORITY_AREAS_SHOWN).map((area) => (
           <PriorityAreaItem key={area.area} area={area} dark={dark} />
         ))}
       </Box>
-      <SectionTitle text="Top Contributors" dark={dark} />
-      <Box component="ol" aria-label="Top Contributors" sx={listSx}>
+      <SectionTitle text={t('stats.contributors')} dark={dark} />
+      <Box component="ol" aria-label={t('stats.contributors')} sx={listSx}>
         {leaderboard.slice(0, CONTRIBUTORS_SHOWN).map((entry, index) => (
           <LeaderboardItem key={entry.deviceId ?? index} rank={index + 1} entry={entry} dark={dark} />
         ))}

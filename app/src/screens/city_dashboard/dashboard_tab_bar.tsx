@@ -2,8 +2,14 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { BrandGradient } from '../../theme/app_theme.ts';
 import { dashboardColors, panelSx } from './dashboard_style.ts';
+import { useT } from '../../i18n/use_t.ts';
+import type { MessageKey } from '../../i18n/messages/en.ts';
 
-const DASHBOARD_TABS = ['Overview', 'Areas', 'My Impact'] as const;
+const DASHBOARD_TABS = [
+  'stats.overview',
+  'stats.areas',
+  'stats.myImpact',
+] as const satisfies readonly MessageKey[];
 
 export const tabId = (index: number) => `city-dashboard-tab-${index}`;
 export const panelId = (index: number) => `city-dashboard-panel-${index}`;
@@ -16,13 +22,14 @@ interface DashboardTabBarProps {
 
 /** The three tabs; the selected one sits on a pill of the brand gradient. */
 export function DashboardTabBar({ index, onSelect, dark }: DashboardTabBarProps) {
+  const t = useT();
   const colors = dashboardColors(dark);
   return (
     <Tabs
       value={index}
       onChange={(_event, selected: number) => onSelect(selected)}
       variant="fullWidth"
-      aria-label="City dashboard sections"
+      aria-label={t('stats.sections')}
       slotProps={{
         indicator: {
           sx: {
@@ -39,7 +46,7 @@ export function DashboardTabBar({ index, onSelect, dark }: DashboardTabBarProps)
       {DASHBOARD_TABS.map((label, tabIndex) => (
         <Tab
           key={label}
-          label={label}
+          label={t(label)}
           id={tabId(tabIndex)}
           aria-controls={panelId(tabIndex)}
           disableRipple

@@ -4,6 +4,8 @@ import type { MonthlyTrend } from '../../services/analytics_service.ts';
 import { BRAND_ACCENT } from '../../theme/app_theme.ts';
 import { dashboardColors, panelSx, Shades } from './dashboard_style.ts';
 import { CHART_BOX_HEIGHT_PX } from './trend_chart_placeholder.tsx';
+import { useT } from '../../i18n/use_t.ts';
+import type { MessageKey } from '../../i18n/messages/en.ts';
 
 const MONTHS_SHOWN = 12;
 // Read by screen readers, not drawn.
@@ -25,9 +27,9 @@ const LABEL_HEIGHT = 26;
 const TOP = 8;
 const PLOT_HEIGHT = HEIGHT - LABEL_HEIGHT - TOP;
 const SERIES = [
-  { key: 'reported', label: 'Reported', color: BRAND_ACCENT },
-  { key: 'resolved', label: 'Resolved', color: Shades.green },
-] as const;
+  { key: 'reported', label: 'stats.reported', color: BRAND_ACCENT },
+  { key: 'resolved', label: 'stats.resolved', color: Shades.green },
+] as const satisfies readonly { key: string; label: MessageKey; color: string }[];
 
 /** A round step for the top of the axis: 1, 2 or 5 times a power of ten, at least the largest count. */
 function axisTop(largest: number): number {
@@ -52,13 +54,14 @@ export default function MonthlyTrendsChart({
   trends: readonly MonthlyTrend[];
   dark: boolean;
 }) {
+  const t = useT();
   const colors = dashboardColors(dark);
   const shown = trends.slice(-MONTHS_SHOWN);
   if (shown.length === 0) {
     return (
       <Box sx={{ ...panelSx(dark), p: 2 }}>
         <Typography sx={{ textAlign: 'center', color: colors.secondaryText, py: 1 }}>
-          No trend data
+          {t('stats.noTrends')}
         </Typography>
       </Box>
     );
@@ -77,7 +80,7 @@ export default function MonthlyTrendsChart({
           {SERIES.map((series) => (
             <Box key={series.key} sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
               <Box sx={{ width: 10, height: 10, borderRadius: '3px', bgcolor: series.color }} />
-              <Typography sx={{ fontSize: 12, color: colors.secondaryText }}>{series.label}</Typography>
+              <Typography sx={{ fontSize: 12, color: colors.secondaryText }}>{t(series.label)}</Typography>
             </Box>
           ))}
         </Box>
@@ -143,12 +146,12 @@ export default function MonthlyTrendsChart({
         </Box>
       </Box>
       <Box component="table" sx={visuallyHidden}>
-        <caption>Reports and resolutions per month</caption>
+        <caption>{t('stats.trendsCaption')}</caption>
         <thead>
           <tr>
-            <th scope="col">Month</th>
-            <th scope="col">Reported</th>
-            <th scope="col">Resolved</th>
+            <th scope="col">{t('stats.month')}</th>
+            <th scope="col">{t('stats.reported')}</th>
+            <th scope="col">{t('stats.resolved')}</th>
           </tr>
         </thead>
         <tbody>

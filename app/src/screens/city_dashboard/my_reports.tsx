@@ -12,8 +12,9 @@ import { DeviceService } from '../../services/device_service.ts';
 import { causeText } from '../../services/error_text.ts';
 import { ReportFollowService } from '../../services/report_follow_service.ts';
 import { statusColor } from '../../widgets/status_color.ts';
-import { formatCityDateTime } from '../../widgets/time_texts.ts';
-import { statusLabel } from '../home/status_timeline.tsx';
+import { useFormats } from '../../i18n/formats.ts';
+import { useT } from '../../i18n/use_t.ts';
+import { timelineStatusLabel } from '../home/status_timeline.tsx';
 import { dashboardColors, panelSx } from './dashboard_style.ts';
 import { SectionTitle } from './section_title.tsx';
 
@@ -45,6 +46,8 @@ export function MyReports({
   const [listing, setListing] = useState<Listing>({ kind: 'loading' });
   const opening = useReportOpening();
   const colors = dashboardColors(dark);
+  const t = useT();
+  const formats = useFormats();
 
   useEffect(() => {
     let current = true;
@@ -66,20 +69,20 @@ export function MyReports({
   }, [services, reloadToken]);
 
   return (
-    <Box component="section" aria-label="My reports">
-      <SectionTitle text="My reports" dark={dark} />
+    <Box component="section" aria-label={t('myReports.title')}>
+      <SectionTitle text={t('myReports.title')} dark={dark} />
       {listing.kind === 'loading' && (
-        <CircularProgress size={24} aria-label="Loading your reports" sx={{ display: 'block', mx: 'auto' }} />
+        <CircularProgress
+          size={24}
+          aria-label={t('myReports.loading')}
+          sx={{ display: 'block', mx: 'auto' }}
+        />
       )}
       {listing.kind === 'failed' && (
-        <Typography sx={{ color: colors.secondaryText }}>
-          Your reports could not be loaded. Pull down to try again.
-        </Typography>
+        <Typography sx={{ color: colors.secondaryText }}>{t('myReports.failed')}</Typography>
       )}
       {listing.kind === 'loaded' && listing.reports.length === 0 && (
-        <Typography sx={{ color: colors.secondaryText }}>
-          Reports you file from this phone appear here, with what became of them.
-        </Typography>
+        <Typography sx={{ color: colors.secondaryText }}>{t('myReports.empty')}</Typography>
       )}
       {listing.kind === 'loaded' && listing.reports.length > 0 && (
         <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}>
@@ -99,10 +102,10 @@ export function MyReports({
               >
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 700, color: colors.text }} noWrap>
-                    {report.areaName ?? 'Unknown Area'}
+                    {report.areaName ?? t('report.unknownArea')}
                   </Typography>
                   <Typography sx={{ fontSize: 13, color: colors.secondaryText }}>
-                    {formatCityDateTime(report.createdAt)}
+                    {formats.cityDateTime(report.createdAt)}
                   </Typography>
                 </Box>
                 <Box
@@ -119,7 +122,7 @@ export function MyReports({
                     whiteSpace: 'nowrap',
                   }}
                 >
-                  {statusLabel(report.status)}
+                  {timelineStatusLabel(t, report.status)}
                 </Box>
                 <ChevronRightIcon aria-hidden sx={{ color: colors.secondaryText }} />
               </ButtonBase>

@@ -15,15 +15,18 @@ import { dashboardColors, panelSx, Shades, withAlpha } from './dashboard_style.t
 import { wholeMetres } from './impact_text.ts';
 import { SectionTitle } from './section_title.tsx';
 import { CardRow, PersonalStatCard } from './stat_card.tsx';
+import { useT } from '../../i18n/use_t.ts';
+import { useFormats } from '../../i18n/formats.ts';
 
 const WHITE = '#FFFFFF';
 const MUTED_WHITE = 'rgba(255, 255, 255, 0.85)';
 
 function ImpactSummaryCard({ stats }: { stats: PersonalStats }) {
+  const t = useT();
   return (
     <Box
       role="group"
-      aria-label="Your Impact"
+      aria-label={t('impact.title')}
       sx={{
         background: BrandGradient.diagonal,
         borderRadius: '20px',
@@ -35,7 +38,7 @@ function ImpactSummaryCard({ stats }: { stats: PersonalStats }) {
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <EmojiEventsIcon aria-hidden />
-        <Typography sx={{ fontWeight: 700, fontSize: 18, flex: 1 }}>Your Impact</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: 18, flex: 1 }}>{t('impact.title')}</Typography>
         <Box
           component="span"
           sx={{
@@ -47,26 +50,26 @@ function ImpactSummaryCard({ stats }: { stats: PersonalStats }) {
             fontSize: 13,
           }}
         >
-          Rank #{stats.rank}
+          {t('impact.rank', { rank: stats.rank })}
         </Box>
       </Box>
-      <Typography sx={{ color: MUTED_WHITE, mt: 2 }}>Your reports have helped fix</Typography>
+      <Typography sx={{ color: MUTED_WHITE, mt: 2 }}>{t('impact.helpedFix')}</Typography>
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, flexWrap: 'wrap' }}>
         <Typography component="span" sx={{ fontSize: 48, fontWeight: 800, lineHeight: 1.1 }}>
-          {wholeMetres(stats.roadsImprovedMeters)}m
+          {t('impact.metres', { metres: wholeMetres(stats.roadsImprovedMeters) })}
         </Typography>
         <Typography component="span" sx={{ fontSize: 16, color: MUTED_WHITE }}>
-          of roads 🛣️
+          {t('impact.ofRoads')}
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', gap: 2.5, mt: 2, flexWrap: 'wrap' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
           <LocalFireDepartmentIcon fontSize="small" aria-hidden />
-          <Typography sx={{ fontSize: 14 }}>{stats.currentStreak} day streak</Typography>
+          <Typography sx={{ fontSize: 14 }}>{t('impact.streak', { count: stats.currentStreak })}</Typography>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
           <StarIcon fontSize="small" aria-hidden />
-          <Typography sx={{ fontSize: 14 }}>{stats.points} points</Typography>
+          <Typography sx={{ fontSize: 14 }}>{t('impact.points', { count: stats.points })}</Typography>
         </Box>
       </Box>
     </Box>
@@ -74,6 +77,7 @@ function ImpactSummaryCard({ stats }: { stats: PersonalStats }) {
 }
 
 function BadgesSection({ earnedIds, dark }: { earnedIds: readonly string[]; dark: boolean }) {
+  const t = useT();
   const colors = dashboardColors(dark);
   return (
     <Box
@@ -88,7 +92,7 @@ function BadgesSection({ earnedIds, dark }: { earnedIds: readonly string[]; dark
             key={badge.id}
             data-testid={`badge-${badge.id}`}
             data-earned={earned}
-            aria-label={`${badge.name}, ${earned ? 'earned' : 'not earned'}`}
+            aria-label={t(earned ? 'badge.earned' : 'badge.notEarned', { name: t(badge.name) })}
             sx={{
               ...panelSx(dark),
               ...(earned
@@ -115,10 +119,12 @@ function BadgesSection({ earnedIds, dark }: { earnedIds: readonly string[]; dark
             <Typography
               sx={{ fontWeight: 700, fontSize: 14, mt: 0.5, color: earned ? colors.text : Shades.grey }}
             >
-              {badge.name}
+              {t(badge.name)}
             </Typography>
             {!earned && (
-              <Typography sx={{ fontSize: 11, color: Shades.grey, mt: 0.25 }}>{badge.description}</Typography>
+              <Typography sx={{ fontSize: 11, color: Shades.grey, mt: 0.25 }}>
+                {t(badge.description)}
+              </Typography>
             )}
           </Box>
         );
@@ -128,6 +134,7 @@ function BadgesSection({ earnedIds, dark }: { earnedIds: readonly string[]; dark
 }
 
 function ShareImpactButton({ onShare }: { onShare: () => void }) {
+  const t = useT();
   return (
     <ButtonBase
       onClick={onShare}
@@ -147,7 +154,7 @@ function ShareImpactButton({ onShare }: { onShare: () => void }) {
       }}
     >
       <ShareIcon aria-hidden />
-      Share Your Impact
+      {t('impact.share')}
     </ButtonBase>
   );
 }
@@ -162,20 +169,22 @@ export function PersonalImpact({
   onShare: () => void;
   dark: boolean;
 }) {
+  const t = useT();
+  const formats = useFormats();
   return (
     <>
       <ImpactSummaryCard stats={stats} />
       <CardRow>
         <PersonalStatCard
-          label="Reports"
-          value={String(stats.totalReports)}
+          label={t('impact.reports')}
+          value={formats.count(stats.totalReports)}
           icon={FlagIcon}
           color={Shades.blue}
           dark={dark}
         />
         <PersonalStatCard
-          label="Resolved"
-          value={String(stats.resolvedReports)}
+          label={t('impact.resolved')}
+          value={formats.count(stats.resolvedReports)}
           icon={CheckCircleOutlineIcon}
           color={Shades.green}
           dark={dark}
@@ -183,21 +192,21 @@ export function PersonalImpact({
       </CardRow>
       <CardRow>
         <PersonalStatCard
-          label="Upvotes Received"
-          value={String(stats.totalUpvotesReceived)}
+          label={t('impact.upvotes')}
+          value={formats.count(stats.totalUpvotesReceived)}
           icon={ThumbUpIcon}
           color={Shades.purple}
           dark={dark}
         />
         <PersonalStatCard
-          label="Your Rank"
-          value={`#${stats.rank}`}
+          label={t('impact.yourRank')}
+          value={t('impact.rankValue', { rank: stats.rank })}
           icon={EmojiEventsIcon}
           color={Shades.amber}
           dark={dark}
         />
       </CardRow>
-      <SectionTitle text="Achievements" dark={dark} />
+      <SectionTitle text={t('impact.achievements')} dark={dark} />
       <BadgesSection earnedIds={stats.badges} dark={dark} />
       <ShareImpactButton onShare={onShare} />
     </>

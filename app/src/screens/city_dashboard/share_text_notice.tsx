@@ -1,5 +1,6 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
+import { useT } from '../../i18n/use_t.ts';
 
 // The toolkit's usual time for a notice.
 const NOTICE_MS = 4000;
@@ -14,6 +15,7 @@ interface ShareTextNoticeProps {
 
 /** The impact text in a notice at the bottom, with a "Copy" action. */
 export function ShareTextNotice({ text, open, onCopy, onClose }: ShareTextNoticeProps) {
+  const t = useT();
   return (
     <Snackbar
       open={open}
@@ -24,13 +26,13 @@ export function ShareTextNotice({ text, open, onCopy, onClose }: ShareTextNotice
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       // Clear of the floating navigation bar.
       sx={{ bottom: { xs: 'calc(104px + env(safe-area-inset-bottom, 0px))' } }}
-      message={`Share text: ${text}`}
+      message={t('impact.shareNotice', { text })}
       slotProps={{
         content: { sx: { whiteSpace: 'pre-line', alignItems: 'flex-end', fontSize: 13 } },
       }}
       action={
         <Button size="small" onClick={() => onCopy(text)} sx={{ color: '#90CAF9', fontWeight: 700 }}>
-          Copy
+          {t('impact.copy')}
         </Button>
       }
     />

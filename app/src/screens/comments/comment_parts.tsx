@@ -9,20 +9,22 @@ import Typography from '@mui/material/Typography';
 import { COMMENT_MAX_LENGTH } from '../../services/community_service.ts';
 import type { CommentRow } from '../../services/community_service.ts';
 import { accentText, BrandGradient } from '../../theme/app_theme.ts';
+import { useFormats } from '../../i18n/formats.ts';
+import { useT } from '../../i18n/use_t.ts';
+import type { Translate } from '../../i18n/use_t.ts';
 
-const COMMENT_HINT = 'Add a comment...';
 // The counter shows once a comment has used this share of the limit.
 const COUNTER_FROM = 0.9 * COMMENT_MAX_LENGTH;
 const GREY = '#9E9E9E';
 
 /** The commenter's nickname, or "Anonymous" when the profile or the nickname is missing. */
-export function commentAuthor(row: CommentRow): string {
+export function commentAuthor(row: CommentRow, t: Translate): string {
   const profile = row.device_users;
   if (typeof profile === 'object' && profile !== null && 'nickname' in profile) {
     const nickname = profile.nickname;
     if (typeof nickname === 'string' && nickname !== '') return nickname;
   }
-  return 'Anonymous';
+  return t('comments.anonymous');
 }
 
 /** A stable list key: the row's id, or its place when the row has none. */
@@ -55,12 +57,13 @@ export function CommentAvatar({ size, round }: { size: number; round: boolean })
 }
 
 export function NoComments({ compact }: { compact: boolean }) {
+  const t = useT();
   return (
     <Box sx={{ textAlign: 'center', py: compact ? 2 : 0, color: GREY }}>
       <ChatBubbleOutlineIcon sx={{ fontSize: compact ? 32 : 48, color: GREY }} aria-hidden />
-      <Typography sx={{ fontWeight: 600, mt: 1, color: GREY }}>No comments yet</Typography>
+      <Typography sx={{ fontWeight: 600, mt: 1, color: GREY }}>{t('comments.none')}</Typography>
       <Typography variant="body2" sx={{ color: GREY }}>
-        Be the first to comment!
+        {t('comments.beFirst')}
       </Typography>
     </Box>
   );
@@ -68,10 +71,12 @@ export function NoComments({ compact }: { compact: boolean }) {
 
 /** The number of comments, in a small pill next to the title. */
 export function CountBadge({ count }: { count: number }) {
+  const t = useT();
+  const formats = useFormats();
   return (
     <Box
       component="span"
-      aria-label={`${count} comments`}
+      aria-label={t('comments.count', { count })}
       sx={{
         px: 1,
         minWidth: 24,
@@ -86,7 +91,7 @@ export function CountBadge({ count }: { count: number }) {
         justifyContent: 'center',
       }}
     >
-      {count}
+      {formats.count(count)}
     </Box>
   );
 }
@@ -103,6 +108,7 @@ interface ComposerProps {
 
 /** The comment field and the send button on the brand gradient, which is deaf to taps while sending. */
 export function CommentComposer({ value, onChange, onSend, sending, isDark, maxRows }: ComposerProps) {
+  const t = useT();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <TextField
@@ -114,14 +120,14 @@ export function CommentComposer({ value, onChange, onSend, sending, isDark, maxR
             onSend();
           }
         }}
-        placeholder={COMMENT_HINT}
+        placeholder={t('comments.hint')}
         multiline={maxRows > 1}
         maxRows={maxRows > 1 ? maxRows : undefined}
         size="small"
         fullWidth
         helperText={value.length >= COUNTER_FROM ? `${value.length} / ${COMMENT_MAX_LENGTH}` : undefined}
         slotProps={{
-          htmlInput: { 'aria-label': 'Comment', maxLength: COMMENT_MAX_LENGTH, enterKeyHint: 'send' },
+          htmlInput: { 'aria-label': t('comments.field'), maxLength: COMMENT_MAX_LENGTH, enterKeyHint: 'send' },
           formHelperText: { 'aria-live': 'polite', sx: { textAlign: 'right', mx: 1.5 } },
         }}
         sx={{
@@ -132,7 +138,7 @@ export function CommentComposer({ value, onChange, onSend, sending, isDark, maxR
         }}
       />
       <ButtonBase
-        aria-label="Send comment"
+        aria-label={t('comments.send')}
         aria-busy={sending}
         onClick={() => {
           if (!sending) onSend();
@@ -147,7 +153,7 @@ export function CommentComposer({ value, onChange, onSend, sending, isDark, maxR
         }}
       >
         {sending ? (
-          <CircularProgress size={18} sx={{ color: '#FFFFFF' }} aria-label="Sending" />
+          <CircularProgress size={18} sx={{ color: '#FFFFFF' }} aria-label={t('comments.sending')} />
         ) : (
           <SendIcon sx={{ fontSize: 20, color: '#FFFFFF' }} aria-hidden />
         )}

@@ -9,7 +9,6 @@ import type { PotholeReport } from '../../models/pothole_report.ts';
 import type { CommentRow, CommunityService } from '../../services/community_service.ts';
 import { BottomSheet } from '../../widgets/bottom_sheet.tsx';
 import { useKeyboardInset } from '../../widgets/keyboard_inset.ts';
-import { readWrittenTime, timeAgoOrDate } from '../../widgets/time_texts.ts';
 import {
   CommentAvatar,
   CommentComposer,
@@ -19,6 +18,10 @@ import {
   CountBadge,
   NoComments,
 } from '../comments/comment_parts.tsx';
+import { readWrittenTime, useFormats } from '../../i18n/formats.ts';
+import type { AppFormats } from '../../i18n/formats.ts';
+import { useT } from '../../i18n/use_t.ts';
+import type { Translate } from '../../i18n/use_t.ts';
 
 export type CommentsService = Pick<CommunityService, 'getComments' | 'addComment'>;
 
@@ -31,11 +34,12 @@ interface CommentsSheetProps {
   readonly onClose: () => void;
 }
 
-function _getTimeAgo(createdAt: unknown): string {
-  return timeAgoOrDate(readWrittenTime(createdAt));
-}
-
-function _buildCommentItem(comment: CommentRow, isDark: boolean, index: number) {
+function _buildCommentItem(
+  comment: CommentRow,
+  isDark: boolean,
+  index: number,
+  { t, formats }: { t: Translate; formats: AppFormats },
+) {
   return (
     <Box
       component="li"
@@ -50,10 +54,10 @@ function _buildCommentItem(comment: CommentRow, isDark: boolean, index: number) 
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, mb: 0.75 }}>
         <CommentAvatar size={32} round />
         <Typography sx={{ fontWeight: 700, fontSize: 14, flex: 1, minWidth: 0 }} noWrap>
-          {commentAuthor(comment)}
+          {commentAuthor(comment, t)}
         </Typography>
         <Typography variant="caption" sx={{ color: '#9E9E9E', flex: 'none' }}>
-          {_getTimeAgo(comment.created_at)}
+          {formats.timeAgoOrDate(readWrittenTime(comment.created_at))}
         </Typography>
       </Box>
       <Typography sx={{ fontSize: 14, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
@@ -71,6 +75,8 @@ function CommentsSheetContent({
   onCommentAdded,
   onClose,
 }: CommentsSheetProps) {
+  const t = useT();
+  const formats = useFormats();
   const [text, setText] = useState('');
   const [_comments, setComments] = useState<CommentRow[]>([]);
   const [_isLoading, setIsLoading] = useState(true);
@@ -109,11 +115,11 @@ function CommentsSheetContent({
     <>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2.5, pb: 1.5 }}>
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
-          Comments
+          {t('comments.title')}
         </Typography>
         <CountBadge count={_comments.length} />
         <Box sx={{ flex: 1 }} />
-        <IconButton aria-label="Close comments" onClick={onClose} edge="end">
+        <IconButton aria-label={t('comments.close')} onClick={onClose} edge="end">
           <CloseIcon />
         </IconButton>
       </Box>
@@ -121,7 +127,7 @@ function CommentsSheetContent({
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 1.5 }}>
         {_isLoading ? (
           <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-            <CircularProgress aria-label="Loading comments" />
+            <CircularProgress aria-label={t('comments.loading')} />
           </Box>
         ) : _comments.length === 0 ? (
           <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
@@ -129,7 +135,7 @@ function CommentsSheetContent({
           </Box>
         ) : (
           <Box component="ul" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
-            {_comments.map((comment, index) => _buildCommentItem(comment, isDark, index))}
+            {_comments.map((comment, index) => _buildCommentItem(comment, isDark, index, { t, formats }))}
           </Box>
         )}
       </Box>
@@ -164,8 +170,15 @@ export function CommentsSheet({
   open,
   ...props
 }: Omit<CommentsSheetProps, 'report'> & { readonly report: PotholeReport | null; readonly open: boolean }) {
+  const t = useT();
   return (
-    <BottomSheet open={open} onClose={props.onClose} isDark={props.isDark} label="Comments" height="70%">
+    <BottomSheet
+      open={open}
+      onClose={props.onClose}
+      isDark={props.isDark}
+      label={t('comments.title')}
+      height="70%"
+    >
       {report !== null && <CommentsSheetContent key={report.id} report={report} {...props} />}
     </BottomSheet>
   );

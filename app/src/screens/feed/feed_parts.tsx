@@ -19,6 +19,11 @@ import { BRAND_ACCENT, BrandGradient, secondaryText } from '../../theme/app_them
 import { GlassPanel } from '../../widgets/glass_panel.tsx';
 import { statusColor } from '../../widgets/status_color.ts';
 import { ThemeSwitch } from '../../widgets/theme_switch.tsx';
+import type { AppFormats } from '../../i18n/formats.ts';
+import { statusLabel } from '../../i18n/report_labels.ts';
+import { useT } from '../../i18n/use_t.ts';
+import type { Translate } from '../../i18n/use_t.ts';
+import { LanguageSwitch } from '../../widgets/language_switch.tsx';
 
 interface FeedTotals {
   readonly total: number;
@@ -36,7 +41,7 @@ export function feedTotals(state: ReportsState): FeedTotals {
   };
 }
 
-export function _buildGlassHeader(isDark: boolean) {
+export function _buildGlassHeader(isDark: boolean, t: Translate) {
   return (
     <GlassPanel
       isDark={isDark}
@@ -59,12 +64,13 @@ export function _buildGlassHeader(isDark: boolean) {
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700, lineHeight: 1.2 }}>
-          Dashboard
+          {t('feed.title')}
         </Typography>
         <Typography variant="body2" sx={{ color: secondaryText, fontSize: 12 }}>
-          All reported potholes
+          {t('feed.subtitle')}
         </Typography>
       </Box>
+      <LanguageSwitch />
       <ThemeSwitch />
     </GlassPanel>
   );
@@ -96,7 +102,7 @@ const divider = (
   />
 );
 
-export function _buildStatsBar(totals: FeedTotals) {
+export function _buildStatsBar(totals: FeedTotals, t: Translate, formats: AppFormats) {
   return (
     <Box
       sx={{
@@ -109,17 +115,17 @@ export function _buildStatsBar(totals: FeedTotals) {
         boxShadow: '0 8px 24px rgba(102, 126, 234, 0.35)',
       }}
     >
-      {_buildStatItem('Total', String(totals.total), FlagIcon)}
+      {_buildStatItem(t('feed.total'), formats.count(totals.total), FlagIcon)}
       {divider}
-      {_buildStatItem('Pending', String(totals.pending), PendingActionsIcon)}
+      {_buildStatItem(t('feed.pending'), formats.count(totals.pending), PendingActionsIcon)}
       {divider}
-      {_buildStatItem('Resolved', String(totals.resolved), CheckCircleOutlineIcon)}
+      {_buildStatItem(t('feed.resolved'), formats.count(totals.resolved), CheckCircleOutlineIcon)}
     </Box>
   );
 }
 
 /** Green with a check for "resolved", orange with a pending sign for any other status; the status in capitals. */
-export function _buildStatusBadge(status: string) {
+export function _buildStatusBadge(status: string, t: Translate) {
   const resolved = status === ReportStatus.resolved;
   const Icon = resolved ? CheckCircleIcon : PendingIcon;
   return (
@@ -138,7 +144,7 @@ export function _buildStatusBadge(status: string) {
     >
       <Icon sx={{ fontSize: 16 }} aria-hidden />
       <Typography component="span" sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.4 }}>
-        {status.toUpperCase()}
+        {statusLabel(t, status).toUpperCase()}
       </Typography>
     </Box>
   );
@@ -163,7 +169,7 @@ function StateFrame({ children }: { children: ReactNode }) {
   );
 }
 
-export function _buildEmptyState(isDark: boolean) {
+export function _buildEmptyState(isDark: boolean, t: Translate) {
   return (
     <StateFrame>
       <Box
@@ -183,17 +189,15 @@ export function _buildEmptyState(isDark: boolean) {
         <InboxIcon sx={{ fontSize: 48, color: BRAND_ACCENT }} />
       </Box>
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
-        No reports yet
+        {t('feed.empty')}
       </Typography>
-      <Typography sx={{ color: secondaryText, whiteSpace: 'pre-line' }}>
-        {'Be the first to report a pothole\nin your area! \u{1F6E3}\uFE0F'}
-      </Typography>
+      <Typography sx={{ color: secondaryText, whiteSpace: 'pre-line' }}>{t('feed.emptyHint')}</Typography>
     </StateFrame>
   );
 }
 
-export function _buildErrorState(isDark: boolean, onRetry: () => void) {
-  return <LoadErrorState isDark={isDark} title="Failed to load reports" onRetry={onRetry} />;
+export function _buildErrorState(isDark: boolean, onRetry: () => void, t: Translate) {
+  return <LoadErrorState isDark={isDark} title={t('feed.loadFailed')} onRetry={onRetry} />;
 }
 
 /** A load that failed: what failed, a hint about the connection, and Retry. */
@@ -206,6 +210,7 @@ export function LoadErrorState({
   readonly title: string;
   readonly onRetry: () => void;
 }) {
+  const t = useT();
   return (
     <StateFrame>
       <Box
@@ -225,7 +230,7 @@ export function LoadErrorState({
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
         {title}
       </Typography>
-      <Typography sx={{ color: secondaryText }}>Please check your connection and try again</Typography>
+      <Typography sx={{ color: secondaryText }}>{t('feed.loadFailedHint')}</Typography>
       <ButtonBase
         onClick={onRetry}
         sx={{
@@ -243,7 +248,7 @@ export function LoadErrorState({
         }}
       >
         <RefreshIcon aria-hidden />
-        Retry
+        {t('common.retry')}
       </ButtonBase>
     </StateFrame>
   );

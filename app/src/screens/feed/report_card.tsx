@@ -15,8 +15,11 @@ import type { PotholeReport } from '../../models/pothole_report.ts';
 import { BRAND_ACCENT } from '../../theme/app_theme.ts';
 import { glassSurface } from '../../widgets/glass_panel.tsx';
 import { NetworkImage } from '../../widgets/network_image.tsx';
-import { formatReportDate } from '../../widgets/time_texts.ts';
 import { _buildStatusBadge } from './feed_parts.tsx';
+import { useFormats } from '../../i18n/formats.ts';
+import type { AppFormats } from '../../i18n/formats.ts';
+import { useT } from '../../i18n/use_t.ts';
+import type { Translate } from '../../i18n/use_t.ts';
 
 const GREY = '#9E9E9E';
 const PHOTO_HEIGHT = 180;
@@ -70,26 +73,26 @@ function _buildActionButton(
   );
 }
 
-function _buildActionRow(report: PotholeReport, actions: CardActions) {
+function _buildActionRow(report: PotholeReport, actions: CardActions, t: Translate, formats: AppFormats) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1, mx: -1.25 }}>
       {_buildActionButton(
         actions.upvoted ? BRAND_ACCENT : GREY,
         actions.upvoted ? ThumbUpIcon : ThumbUpOutlinedIcon,
-        String(report.upvoteCount),
+        formats.count(report.upvoteCount),
         actions.onUpvote,
-        `Upvote, ${report.upvoteCount} upvotes`,
+        t('details.upvoteLabel', { count: report.upvoteCount }),
         actions.upvoted,
       )}
       {_buildActionButton(
         GREY,
         ChatBubbleOutlineIcon,
-        String(report.commentCount),
+        formats.count(report.commentCount),
         actions.onComments,
-        `Comments, ${report.commentCount} comments`,
+        t('feed.commentsLabel', { count: report.commentCount }),
       )}
       <Box sx={{ flex: 1 }} />
-      {_buildActionButton(GREY, ShareIcon, 'Share', actions.onShare, 'Share')}
+      {_buildActionButton(GREY, ShareIcon, t('feed.share'), actions.onShare, t('feed.share'))}
     </Box>
   );
 }
@@ -106,7 +109,9 @@ export function ReportCard({
   readonly index: number;
   readonly actions: CardActions;
 }) {
-  const area = report.areaName ?? 'Unknown Area';
+  const t = useT();
+  const formats = useFormats();
+  const area = report.areaName ?? t('report.unknownArea');
   return (
     <Box
       component="article"
@@ -123,8 +128,13 @@ export function ReportCard({
       }}
     >
       <Box sx={{ position: 'relative' }}>
-        <NetworkImage src={report.imageUrl} height={PHOTO_HEIGHT} placeholder errorText="Image unavailable" />
-        <Box sx={{ position: 'absolute', top: 12, right: 12 }}>{_buildStatusBadge(report.status)}</Box>
+        <NetworkImage
+          src={report.imageUrl}
+          height={PHOTO_HEIGHT}
+          placeholder
+          errorText={t('photo.imageUnavailable')}
+        />
+        <Box sx={{ position: 'absolute', top: 12, right: 12 }}>{_buildStatusBadge(report.status, t)}</Box>
       </Box>
       <Box sx={{ p: 2, pb: 1 }}>
         <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700 }} noWrap>
@@ -133,18 +143,18 @@ export function ReportCard({
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, color: GREY }}>
           <LocationOnOutlinedIcon sx={{ fontSize: 16 }} aria-hidden />
           <Typography variant="body2" noWrap sx={{ color: GREY, minWidth: 0 }}>
-            {report.address ?? 'No address'}
+            {report.address ?? t('feed.noAddress')}
           </Typography>
         </Box>
         <Divider sx={{ my: 1.25 }} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: GREY }}>
           <AccessTimeIcon sx={{ fontSize: 16 }} aria-hidden />
           <Typography variant="body2" sx={{ color: GREY, flex: 1 }}>
-            {`Reported ${formatReportDate(report.createdAt)}`}
+            {t('feed.reported', { date: formats.reportDate(report.createdAt) })}
           </Typography>
           <ArrowForwardIcon sx={{ fontSize: 18, color: BRAND_ACCENT }} aria-hidden />
         </Box>
-        {_buildActionRow(report, actions)}
+        {_buildActionRow(report, actions, t, formats)}
       </Box>
     </Box>
   );

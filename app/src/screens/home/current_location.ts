@@ -2,19 +2,13 @@ import type { GeoPosition, LocationPort } from '../../platform/location/location
 import { debugLog } from '../../platform/registry.ts';
 import { causeText } from '../../services/error_text.ts';
 import { BENGALURU_CENTRE } from '../../services/geocoding/coordinates.ts';
-
-export const LOCATION_OFF =
-  'Location is turned off. Turn it on in your phone’s settings to see where you are.';
-export const LOCATION_REFUSED =
-  'Roadlyn may not use your location. Allow location for this site in your browser’s settings to see where you are.';
-export const LOCATION_UNREADABLE =
-  'Your position could not be read. Check that location is on, then open the app again.';
+import type { MessageKey } from '../../i18n/messages/en.ts';
 
 /** Where the map opens, and whether that is the phone's own position or only the city centre. */
 export interface MapStart {
   readonly centre: GeoPosition;
-  /** Why the phone's position is unknown; null when `centre` is the phone's position. */
-  readonly unknownBecause: string | null;
+  /** Why the phone's position is unknown, as a catalogue text; null when `centre` is the phone's position. */
+  readonly unknownBecause: MessageKey | null;
 }
 
 /**
@@ -22,16 +16,16 @@ export interface MapStart {
  * permission is refused or the position cannot be read (only that last case writes a diagnostic line).
  */
 export async function mapStartPosition(location: LocationPort): Promise<MapStart> {
-  const unknown = (reason: string): MapStart => ({ centre: BENGALURU_CENTRE, unknownBecause: reason });
+  const unknown = (reason: MessageKey): MapStart => ({ centre: BENGALURU_CENTRE, unknownBecause: reason });
   try {
-    if (!(await location.isLocationServiceEnabled())) return unknown(LOCATION_OFF);
+    if (!(await location.isLocationServiceEnabled())) return unknown('map.locationOff');
     let permission = await location.checkPermission();
     if (permission === 'denied') permission = await location.requestPermission();
-    if (permission !== 'granted') return unknown(LOCATION_REFUSED);
+    if (permission !== 'granted') return unknown('map.locationRefused');
     const { latitude, longitude } = await location.getCurrentPosition();
     return { centre: { latitude, longitude }, unknownBecause: null };
   } catch (error) {
     debugLog(`Error getting location: ${causeText(error)}`);
-    return unknown(LOCATION_UNREADABLE);
+    return unknown('map.locationUnreadable');
   }
 }

@@ -11,6 +11,7 @@ import { ThemedTileLayer } from '../../widgets/themed_tile_layer.tsx';
 import { currentLocationIcon, pickedPlaceIcon } from './map_pins.ts';
 import { MapItemsLayer } from './map_items_layer.tsx';
 import type { MapItemsSource } from './map_items_layer.tsx';
+import { useT } from '../../i18n/use_t.ts';
 
 const INITIAL_ZOOM = 15;
 const MIN_ZOOM = 5;
@@ -41,6 +42,7 @@ export function HomeMap({
   readonly onReportTap: (report: MapReport) => void;
 }) {
   const isDark = useTheme().palette.mode === 'dark';
+  const t = useT();
   return (
     <Box
       data-testid="home-map"
@@ -79,7 +81,7 @@ export function HomeMap({
             icon={currentLocationIcon}
             interactive={false}
             keyboard={false}
-            title="You are here"
+            title={t('map.youAreHere')}
           />
         )}
         {selectedLocation !== null && (
@@ -88,7 +90,7 @@ export function HomeMap({
             icon={pickedPlaceIcon}
             interactive={false}
             keyboard={false}
-            title="Picked place"
+            title={t('map.pickedPlace')}
           />
         )}
         <MapItemsLayer source={source} reloadKey={reloadKey} isDark={isDark} onReportTap={onReportTap} />

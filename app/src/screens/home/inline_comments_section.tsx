@@ -11,7 +11,6 @@ import { debugLog } from '../../platform/registry.ts';
 import type { CommentRow, CommunityService } from '../../services/community_service.ts';
 import { causeText } from '../../services/error_text.ts';
 import { accentText } from '../../theme/app_theme.ts';
-import { readWrittenTime, timeAgo } from '../../widgets/time_texts.ts';
 import {
   CommentAvatar,
   CommentComposer,
@@ -21,6 +20,10 @@ import {
   CountBadge,
   NoComments,
 } from '../comments/comment_parts.tsx';
+import { readWrittenTime, useFormats } from '../../i18n/formats.ts';
+import type { AppFormats } from '../../i18n/formats.ts';
+import { useT } from '../../i18n/use_t.ts';
+import type { Translate } from '../../i18n/use_t.ts';
 
 /** Comments the section lists at most: the newest ones. */
 const INLINE_COMMENT_LIMIT = 5;
@@ -28,11 +31,12 @@ const CROSS_FADE_MS = 300;
 
 export type InlineCommentsService = Pick<CommunityService, 'getComments' | 'addComment'>;
 
-function _getTimeAgo(createdAt: unknown): string {
-  return timeAgo(readWrittenTime(createdAt));
-}
-
-function _buildCommentItem(comment: CommentRow, isDark: boolean, index: number) {
+function _buildCommentItem(
+  comment: CommentRow,
+  isDark: boolean,
+  index: number,
+  { t, formats }: { t: Translate; formats: AppFormats },
+) {
   return (
     <Box
       component="li"
@@ -50,10 +54,10 @@ function _buildCommentItem(comment: CommentRow, isDark: boolean, index: number) 
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
           <Typography sx={{ fontWeight: 600, fontSize: 13, flex: 1, minWidth: 0 }} noWrap>
-            {commentAuthor(comment)}
+            {commentAuthor(comment, t)}
           </Typography>
           <Typography variant="caption" sx={{ color: '#9E9E9E', flex: 'none' }}>
-            {_getTimeAgo(comment.created_at)}
+            {formats.timeAgo(readWrittenTime(comment.created_at))}
           </Typography>
         </Box>
         <Typography sx={{ fontSize: 14, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
@@ -74,6 +78,8 @@ export function InlineCommentsSection({
   readonly communityService: InlineCommentsService;
   readonly isDark: boolean;
 }) {
+  const t = useT();
+  const formats = useFormats();
   const [text, setText] = useState('');
   const [_comments, setComments] = useState<CommentRow[]>([]);
   const [_isLoading, setIsLoading] = useState(true);
@@ -116,7 +122,7 @@ export function InlineCommentsSection({
 
   const hidden = _comments.length - INLINE_COMMENT_LIMIT;
   return (
-    <Box component="section" aria-label="Comments" sx={{ mt: 2 }}>
+    <Box component="section" aria-label={t('comments.title')} sx={{ mt: 2 }}>
       <ButtonBase
         aria-expanded={_isExpanded}
         onClick={() => setIsExpanded((expanded) => !expanded)}
@@ -131,7 +137,7 @@ export function InlineCommentsSection({
       >
         <ModeCommentOutlinedIcon sx={{ fontSize: 20 }} aria-hidden />
         <Typography component="h3" sx={{ fontWeight: 700, fontSize: 16 }}>
-          Comments
+          {t('comments.title')}
         </Typography>
         <CountBadge count={_comments.length} />
         <Box sx={{ flex: 1 }} />
@@ -153,7 +159,7 @@ export function InlineCommentsSection({
             />
             {_isLoading ? (
               <Box sx={{ display: 'grid', placeItems: 'center', py: 1 }}>
-                <CircularProgress size={20} aria-label="Loading comments" />
+                <CircularProgress size={20} aria-label={t('comments.loading')} />
               </Box>
             ) : _comments.length === 0 ? (
               <NoComments compact />
@@ -161,12 +167,12 @@ export function InlineCommentsSection({
               <Box component="ul" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
                 {_comments
                   .slice(0, INLINE_COMMENT_LIMIT)
-                  .map((comment, index) => _buildCommentItem(comment, isDark, index))}
+                  .map((comment, index) => _buildCommentItem(comment, isDark, index, { t, formats }))}
               </Box>
             )}
             {hidden > 0 && (
               <Typography sx={{ color: accentText, fontSize: 13, fontWeight: 600, textAlign: 'center' }}>
-                {`+ ${hidden} more comments`}
+                {t('comments.more', { count: hidden })}
               </Typography>
             )}
           </Box>

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../../platform/fake_platform.ts';
 import type { FakePlatform } from '../../platform/fake_platform.ts';
 import { LocationError } from '../../platform/location/location.ts';
-import { LOCATION_OFF, LOCATION_REFUSED, LOCATION_UNREADABLE, mapStartPosition } from './current_location.ts';
+import { mapStartPosition } from './current_location.ts';
 import { markerLook } from './report_markers.ts';
 import { _getSeverityColor, _getSeverityEmoji } from './severity.ts';
 
@@ -38,8 +38,8 @@ describe('mapStartPosition', () => {
   const CENTRE = { latitude: 12.9716, longitude: 77.5946 };
   const FIX = { latitude: 12.9352, longitude: 77.6245 };
   const FOUND = { centre: FIX, unknownBecause: null };
-  const OFF = { centre: CENTRE, unknownBecause: LOCATION_OFF };
-  const REFUSED = { centre: CENTRE, unknownBecause: LOCATION_REFUSED };
+  const OFF = { centre: CENTRE, unknownBecause: 'map.locationOff' };
+  const REFUSED = { centre: CENTRE, unknownBecause: 'map.locationRefused' };
   let ports: FakePlatform;
   beforeEach(() => {
     ports = installFakePlatform();
@@ -78,7 +78,7 @@ describe('mapStartPosition', () => {
     ports.location.position = new LocationError('timeout', 'Getting the position took too long');
     await expect(mapStartPosition(ports.location)).resolves.toEqual({
       centre: CENTRE,
-      unknownBecause: LOCATION_UNREADABLE,
+      unknownBecause: 'map.locationUnreadable',
     });
     expect(ports.debugLog.lines).toEqual(['Error getting location: Getting the position took too long']);
   });

@@ -18,6 +18,9 @@ import { BrandGradient, secondaryText } from '../../theme/app_theme.ts';
 import { GlassPanel, glassSurface } from '../../widgets/glass_panel.tsx';
 import { ThemeSwitch } from '../../widgets/theme_switch.tsx';
 import { PENDING_ORANGE, RESOLVED_GREEN } from '../../widgets/status_color.ts';
+import { useFormats } from '../../i18n/formats.ts';
+import { useT } from '../../i18n/use_t.ts';
+import { LanguageSwitch } from '../../widgets/language_switch.tsx';
 
 const GREY = '#9E9E9E';
 
@@ -29,6 +32,8 @@ export function HomeHeader({
   readonly isDark: boolean;
   readonly reportCount: number;
 }) {
+  const t = useT();
+  const formats = useFormats();
   return (
     <GlassPanel
       isDark={isDark}
@@ -54,7 +59,7 @@ export function HomeHeader({
       </Typography>
       <Box
         role="status"
-        aria-label={`${reportCount} reports`}
+        aria-label={t('home.reportCount', { count: reportCount })}
         sx={{
           display: 'flex',
           alignItems: 'center',
@@ -67,9 +72,10 @@ export function HomeHeader({
       >
         <WarningIcon sx={{ fontSize: 18, color: '#F44336' }} aria-hidden />
         <Typography aria-hidden sx={{ fontSize: 14, fontWeight: 700 }}>
-          {reportCount}
+          {formats.count(reportCount)}
         </Typography>
       </Box>
+      <LanguageSwitch />
       <ThemeSwitch />
     </GlassPanel>
   );
@@ -96,6 +102,7 @@ export function PlaceSearchBox({
   onSelect,
 }: SearchBoxProps) {
   const listOpen = showResults;
+  const t = useT();
   return (
     <>
       <GlassPanel
@@ -106,10 +113,10 @@ export function PlaceSearchBox({
         <InputBase
           value={text}
           onChange={(event) => onTextChange(event.target.value)}
-          placeholder="Search in Bengaluru..."
+          placeholder={t('search.placeholder')}
           fullWidth
           inputProps={{
-            'aria-label': 'Search in Bengaluru',
+            'aria-label': t('search.label'),
             role: 'combobox',
             'aria-expanded': listOpen,
             'aria-controls': 'map-search-results',
@@ -118,7 +125,7 @@ export function PlaceSearchBox({
           sx={{ fontSize: 15 }}
         />
         {text !== '' && (
-          <IconButton aria-label="Clear search" onClick={onClear} size="small">
+          <IconButton aria-label={t('search.clear')} onClick={onClear} size="small">
             <ClearIcon fontSize="small" />
           </IconButton>
         )}
@@ -131,7 +138,7 @@ export function PlaceSearchBox({
           sx={{ px: 2, py: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}
         >
           <SearchOffIcon sx={{ color: GREY }} aria-hidden />
-          <Typography sx={{ fontSize: 14, fontWeight: 600 }}>No places found</Typography>
+          <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{t('search.noResults')}</Typography>
         </GlassPanel>
       )}
       {listOpen && results.length > 0 && (
@@ -140,7 +147,7 @@ export function PlaceSearchBox({
           component="ul"
           id="map-search-results"
           role="listbox"
-          aria-label="Places found"
+          aria-label={t('search.results')}
           sx={{ m: 0, p: 0.5, listStyle: 'none', maxHeight: 280, overflowY: 'auto' }}
         >
           {results.map((result, index) => (
@@ -213,12 +220,13 @@ export function MapButtons({
   readonly onZoomOut: () => void;
   readonly onMyLocation: () => void;
 }) {
+  const t = useT();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-      {_buildGlassButton(AddIcon, isDark, onZoomIn, 'Zoom in')}
-      {_buildGlassButton(RemoveIcon, isDark, onZoomOut, 'Zoom out')}
+      {_buildGlassButton(AddIcon, isDark, onZoomIn, t('map.zoomIn'))}
+      {_buildGlassButton(RemoveIcon, isDark, onZoomOut, t('map.zoomOut'))}
       <Box sx={{ height: 8 }} />
-      {_buildGlassButton(MyLocationIcon, isDark, onMyLocation, 'My location', { isAccent: true })}
+      {_buildGlassButton(MyLocationIcon, isDark, onMyLocation, t('map.myLocation'), { isAccent: true })}
     </Box>
   );
 }
@@ -238,15 +246,16 @@ function _buildLegendItem(color: string, label: string) {
 }
 
 export function MapLegend({ isDark }: { readonly isDark: boolean }) {
+  const t = useT();
   return (
     <GlassPanel
       isDark={isDark}
       component="ul"
-      aria-label="Legend"
+      aria-label={t('map.legend')}
       sx={{ m: 0, px: 1.5, py: 1, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: 0.75 }}
     >
-      {_buildLegendItem(PENDING_ORANGE, 'Pending')}
-      {_buildLegendItem(RESOLVED_GREEN, 'Resolved')}
+      {_buildLegendItem(PENDING_ORANGE, t('map.legendPending'))}
+      {_buildLegendItem(RESOLVED_GREEN, t('map.legendResolved'))}
     </GlassPanel>
   );
 }

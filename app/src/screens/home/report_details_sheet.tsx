@@ -14,12 +14,14 @@ import { accentText, BRAND_ACCENT, BrandGradient } from '../../theme/app_theme.t
 import { BottomSheet } from '../../widgets/bottom_sheet.tsx';
 import { NetworkImage } from '../../widgets/network_image.tsx';
 import { statusColor } from '../../widgets/status_color.ts';
-import { formatReportDate } from '../../widgets/time_texts.ts';
 import { InlineCommentsSection } from './inline_comments_section.tsx';
 import type { InlineCommentsService } from './inline_comments_section.tsx';
 import { _getSeverityColor, _getSeverityEmoji } from './severity.ts';
 import { StatusTimeline } from './status_timeline.tsx';
 import type { StatusHistoryService } from './status_timeline.tsx';
+import { useFormats } from '../../i18n/formats.ts';
+import { severityLabel, statusLabel } from '../../i18n/report_labels.ts';
+import { useT } from '../../i18n/use_t.ts';
 
 const GREY = '#9E9E9E';
 const PHOTO_HEIGHT = 200;
@@ -66,6 +68,8 @@ function Chip({ color, text }: { readonly color: string; readonly text: string }
 }
 
 function ReportDetails({ report, isDark, services, deviceId, upvotedBefore, onToggled }: DetailsProps) {
+  const t = useT();
+  const formats = useFormats();
   const [upvote, setUpvote] = useState({ upvoted: upvotedBefore ?? false, count: report.upvoteCount });
   const mounted = useRef(true);
   const toggled = useRef(false);
@@ -109,25 +113,25 @@ function ReportDetails({ report, isDark, services, deviceId, upvotedBefore, onTo
         <NetworkImage src={report.imageUrl} height={PHOTO_HEIGHT} />
       </Box>
       <Box sx={{ display: 'flex', gap: 1, mt: 2 }}>
-        <Chip color={statusColor(report.status)} text={report.status.toUpperCase()} />
+        <Chip color={statusColor(report.status)} text={statusLabel(t, report.status).toUpperCase()} />
         <Chip
           color={severityColor}
-          text={`${_getSeverityEmoji(report.severity)} ${report.severity.toUpperCase()}`}
+          text={`${_getSeverityEmoji(report.severity)} ${severityLabel(t, report.severity).toUpperCase()}`}
         />
       </Box>
       <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800, mt: 1.5 }}>
-        {report.areaName ?? 'Unknown Area'}
+        {report.areaName ?? t('report.unknownArea')}
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.75, mt: 0.75, color: GREY }}>
         <LocationOnOutlinedIcon sx={{ fontSize: 18, mt: '1px' }} aria-hidden />
         <Typography variant="body2" sx={{ color: GREY }}>
-          {report.address ?? 'No address available'}
+          {report.address ?? t('report.noAddress')}
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5, color: GREY }}>
         <AccessTimeIcon sx={{ fontSize: 18 }} aria-hidden />
         <Typography variant="body2" sx={{ color: GREY }}>
-          {`Reported on ${formatReportDate(report.createdAt)}`}
+          {t('report.reportedOn', { date: formats.reportDate(report.createdAt) })}
         </Typography>
       </Box>
       <Box
@@ -142,7 +146,7 @@ function ReportDetails({ report, isDark, services, deviceId, upvotedBefore, onTo
         }}
       >
         <ButtonBase
-          aria-label={`Upvote, ${upvote.count} upvotes`}
+          aria-label={t('details.upvoteLabel', { count: upvote.count })}
           aria-pressed={upvote.upvoted}
           onClick={() => void onUpvote()}
           sx={{
@@ -164,10 +168,10 @@ function ReportDetails({ report, isDark, services, deviceId, upvotedBefore, onTo
           }}
         >
           {upvote.upvoted ? <ThumbUpIcon aria-hidden /> : <ThumbUpOutlinedIcon aria-hidden />}
-          {upvote.count}
+          {formats.count(upvote.count)}
         </ButtonBase>
         <Typography sx={{ fontSize: 14, color: isDark ? '#D1D5DB' : '#4B5563' }}>
-          {`${upvote.count + 1} people reported this`}
+          {t('details.peopleReported', { count: upvote.count + 1 })}
         </Typography>
       </Box>
       <StatusTimeline report={report} service={services.followService} isDark={isDark} />
@@ -191,8 +195,9 @@ export function ReportDetailsSheet({
   readonly open: boolean;
   readonly onClose: () => void;
 }) {
+  const t = useT();
   return (
-    <BottomSheet open={open} onClose={onClose} isDark={props.isDark} label="Report details">
+    <BottomSheet open={open} onClose={onClose} isDark={props.isDark} label={t('details.label')}>
       {report !== null && <ReportDetails key={report.id} report={report} {...props} />}
     </BottomSheet>
   );

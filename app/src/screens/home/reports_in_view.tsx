@@ -6,6 +6,8 @@ import type { LatLng, LatLngBounds, Map as LeafletMap } from 'leaflet';
 import { useMap, useMapEvents } from 'react-leaflet';
 import type { MapReport } from '../../services/map_reports_service.ts';
 import { glassSurface } from '../../widgets/glass_panel.tsx';
+import { statusLabel } from '../../i18n/report_labels.ts';
+import { useT } from '../../i18n/use_t.ts';
 
 /** How many of the reports in view the list offers, nearest to the map's centre first. */
 const REPORTS_IN_VIEW_LIMIT = 20;
@@ -49,6 +51,7 @@ export function ReportsInView({
   readonly isDark: boolean;
   readonly onOpen: (report: MapReport) => void;
 }) {
+  const t = useT();
   const map = useMap();
   const [view, setView] = useState<MapView>(() => viewOf(map));
   useMapEvents({ moveend: () => setView(viewOf(map)) });
@@ -57,7 +60,7 @@ export function ReportsInView({
   return (
     <Box
       component="ul"
-      aria-label="Reports in view"
+      aria-label={t('home.reportsInView')}
       sx={{
         m: 0,
         p: 0.5,
@@ -83,7 +86,10 @@ export function ReportsInView({
             sx={{ width: '100%', minHeight: 48, justifyContent: 'flex-start', px: 1.5, borderRadius: '12px' }}
           >
             <Typography sx={{ fontSize: 14, fontWeight: 600 }} noWrap>
-              {`${report.areaName ?? 'Unknown Area'}, ${report.status}`}
+              {t('home.reportInView', {
+                area: report.areaName ?? t('report.unknownArea'),
+                status: statusLabel(t, report.status),
+              })}
             </Typography>
           </ButtonBase>
         </li>

@@ -9,19 +9,23 @@ import { causeText } from '../../services/error_text.ts';
 import type { ReportFollowService } from '../../services/report_follow_service.ts';
 import { BRAND_ACCENT } from '../../theme/app_theme.ts';
 import { statusColor } from '../../widgets/status_color.ts';
-import { formatCityDateTime } from '../../widgets/time_texts.ts';
+import { useFormats } from '../../i18n/formats.ts';
+import type { MessageKey } from '../../i18n/messages/en.ts';
+import { useT } from '../../i18n/use_t.ts';
+import type { Translate } from '../../i18n/use_t.ts';
 
 export type StatusHistoryService = Pick<ReportFollowService, 'fetchStatusHistory'>;
 
-const STATUS_LABELS: Readonly<Record<string, string>> = {
-  pending: 'Pending',
-  'in-progress': 'In progress',
-  resolved: 'Resolved',
+const STATUS_KEYS: Readonly<Record<string, MessageKey>> = {
+  pending: 'timeline.pending',
+  'in-progress': 'timeline.inProgress',
+  resolved: 'timeline.resolved',
 };
 
 /** A status as the timeline names it; an unknown one is shown as written. */
-export function statusLabel(status: string): string {
-  return STATUS_LABELS[status] ?? status;
+export function timelineStatusLabel(t: Translate, status: string): string {
+  const key = STATUS_KEYS[status];
+  return key === undefined ? status : t(key);
 }
 
 type History =
@@ -35,11 +39,11 @@ interface Step {
   readonly color: string;
 }
 
-function steps(report: PotholeReport, events: readonly StatusEvent[]): Step[] {
+function steps(t: Translate, report: PotholeReport, events: readonly StatusEvent[]): Step[] {
   return [
-    { label: 'Reported', at: report.createdAt, color: BRAND_ACCENT },
+    { label: t('timeline.reported'), at: report.createdAt, color: BRAND_ACCENT },
     ...events.map((event) => ({
-      label: statusLabel(event.newStatus),
+      label: timelineStatusLabel(t, event.newStatus),
       at: event.changedAt,
       color: statusColor(event.newStatus),
     })),
@@ -57,6 +61,8 @@ export function StatusTimeline({
   readonly isDark: boolean;
 }) {
   const [history, setHistory] = useState<History>({ kind: 'loading' });
+  const t = useT();
+  const formats = useFormats();
   const titleId = useId();
   useEffect(() => {
     let current = true;
@@ -75,11 +81,11 @@ export function StatusTimeline({
   }, [service, report.id]);
 
   const muted = isDark ? '#9CA3AF' : '#6B7280';
-  const shown = steps(report, history.kind === 'loaded' ? history.events : []);
+  const shown = steps(t, report, history.kind === 'loaded' ? history.events : []);
   return (
     <Box component="section" aria-labelledby={titleId} sx={{ mt: 2 }}>
       <Typography id={titleId} component="h3" sx={{ fontSize: 15, fontWeight: 700, mb: 1 }}>
-        Status history
+        {t('timeline.title')}
       </Typography>
       <Box component="ol" sx={{ listStyle: 'none', m: 0, p: 0 }}>
         {shown.map((step, index) => (
@@ -104,19 +110,17 @@ export function StatusTimeline({
                 dateTime={step.at.toISOString()}
                 sx={{ fontSize: 13, color: muted, display: 'block' }}
               >
-                {formatCityDateTime(step.at)}
+                {formats.cityDateTime(step.at)}
               </Typography>
             </Box>
           </Box>
         ))}
       </Box>
       {history.kind === 'loading' && (
-        <CircularProgress size={16} aria-label="Loading status history" sx={{ mt: 1 }} />
+        <CircularProgress size={16} aria-label={t('timeline.loading')} sx={{ mt: 1 }} />
       )}
       {history.kind === 'failed' && (
-        <Typography sx={{ fontSize: 13, color: muted, mt: 0.5 }}>
-          The later history could not be loaded
-        </Typography>
+        <Typography sx={{ fontSize: 13, color: muted, mt: 0.5 }}>{t('timeline.failed')}</Typography>
       )}
     </Box>
   );

@@ -12,6 +12,7 @@ import { useState } from 'react';
 import type { PotholeReport } from '../../models/pothole_report.ts';
 import { BRAND_ACCENT, PlaceholderColors } from '../../theme/app_theme.ts';
 import { useBackCloses } from '../../app/page_stack.tsx';
+import { useT } from '../../i18n/use_t.ts';
 
 const THUMBNAIL = 64;
 
@@ -65,6 +66,7 @@ export function DuplicateDialog({
   readonly waitingArea?: string;
 }) {
   useBackCloses(open, onDismiss);
+  const t = useT();
   return (
     <Dialog
       open={open}
@@ -79,15 +81,15 @@ export function DuplicateDialog({
         sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 700 }}
       >
         <WarningAmberIcon sx={{ color: '#FF9800' }} aria-hidden />
-        Similar Report Found
+        {t('duplicate.title')}
       </DialogTitle>
       <DialogContent>
         {waitingArea === undefined ? null : (
           <Typography sx={{ mb: 1, fontWeight: 600 }}>
-            {`Your waiting report “${waitingArea}” is about to be sent.`}
+            {t('duplicate.waiting', { area: waitingArea })}
           </Typography>
         )}
-        <Typography>A pothole was already reported nearby:</Typography>
+        <Typography>{t('duplicate.intro')}</Typography>
         <Box
           sx={{
             display: 'flex',
@@ -102,7 +104,7 @@ export function DuplicateDialog({
           <Thumbnail key={existing?.imageUrl} url={existing?.imageUrl ?? ''} />
           <Box sx={{ minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700 }} noWrap>
-              {existing?.areaName ?? 'Unknown Area'}
+              {existing?.areaName ?? t('report.unknownArea')}
             </Typography>
             <Typography
               variant="body2"
@@ -110,22 +112,22 @@ export function DuplicateDialog({
               sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}
             >
               <ThumbUpIcon sx={{ fontSize: 16 }} aria-hidden />
-              {`${(existing?.upvoteCount ?? 0) + 1} people reported`}
+              {t('duplicate.peopleReported', { count: (existing?.upvoteCount ?? 0) + 1 })}
             </Typography>
           </Box>
         </Box>
-        <Typography>Would you like to upvote the existing report or submit a new one?</Typography>
+        <Typography>{t('duplicate.question')}</Typography>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={onSubmitNew} sx={{ color: 'text.secondary' }}>
-          Submit New
+          {t('duplicate.submitNew')}
         </Button>
         <Button
           variant="contained"
           onClick={onUpvoteExisting}
           sx={{ bgcolor: BRAND_ACCENT, '&:hover': { bgcolor: '#5A6FD6' } }}
         >
-          Upvote Existing
+          {t('duplicate.upvoteExisting')}
         </Button>
       </DialogActions>
     </Dialog>

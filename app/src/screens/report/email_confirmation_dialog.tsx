@@ -6,6 +6,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { BRAND_ACCENT } from '../../theme/app_theme.ts';
 import { useBackCloses } from '../../app/page_stack.tsx';
+import { useT } from '../../i18n/use_t.ts';
 
 /** Asks, back from the mail app, whether the e-mail went out; only a yes lets the report be stored. */
 export function EmailConfirmationDialog({
@@ -18,6 +19,7 @@ export function EmailConfirmationDialog({
   readonly onSent: () => void;
 }) {
   useBackCloses(open, onNotYet);
+  const t = useT();
   return (
     <Dialog
       open={open}
@@ -30,23 +32,21 @@ export function EmailConfirmationDialog({
       slotProps={{ paper: { sx: { borderRadius: '20px' } } }}
     >
       <DialogTitle id="email-confirmation-title" sx={{ fontWeight: 700 }}>
-        Did you send the email?
+        {t('email.confirmTitle')}
       </DialogTitle>
       <DialogContent>
-        <DialogContentText id="email-confirmation-text">
-          To complete the report, please confirm that you have sent the email to BBMP.
-        </DialogContentText>
+        <DialogContentText id="email-confirmation-text">{t('email.confirmText')}</DialogContentText>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={onNotYet} sx={{ color: 'text.secondary' }}>
-          Not yet
+          {t('email.notYet')}
         </Button>
         <Button
           variant="contained"
           onClick={onSent}
           sx={{ bgcolor: BRAND_ACCENT, '&:hover': { bgcolor: '#5A6FD6' } }}
         >
-          Yes, I sent it
+          {t('email.sent')}
         </Button>
       </DialogActions>
     </Dialog>

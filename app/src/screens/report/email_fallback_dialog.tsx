@@ -11,6 +11,7 @@ import { useState } from 'react';
 import { useBackCloses } from '../../app/page_stack.tsx';
 import { platform } from '../../platform/registry.ts';
 import { BRAND_ACCENT } from '../../theme/app_theme.ts';
+import { useT } from '../../i18n/use_t.ts';
 
 export interface EmailParts {
   readonly recipient: string;
@@ -18,7 +19,17 @@ export interface EmailParts {
   readonly body: string;
 }
 
-function CopyField({ label, text, multiline }: { label: string; text: string; multiline?: boolean }) {
+type EmailField = 'to' | 'subject' | 'message';
+
+const FIELD_KEYS = {
+  to: 'emailFallback.to',
+  subject: 'emailFallback.subject',
+  message: 'emailFallback.message',
+} as const;
+
+function CopyField({ field, text, multiline }: { field: EmailField; text: string; multiline?: boolean }) {
+  const t = useT();
+  const label = t(FIELD_KEYS[field]);
   const [copied, setCopied] = useState<'no' | 'yes' | 'failed'>('no');
   const copy = async () => {
     try {
@@ -36,10 +47,16 @@ function CopyField({ label, text, multiline }: { label: string; text: string; mu
           size="small"
           startIcon={<ContentCopyIcon aria-hidden />}
           onClick={() => void copy()}
-          aria-label={`Copy ${label.toLowerCase()}`}
+          aria-label={t('emailFallback.copyField', { field })}
           sx={{ minHeight: 48, color: 'text.primary' }}
         >
-          {copied === 'yes' ? 'Copied' : copied === 'failed' ? 'Copy failed' : 'Copy'}
+          {t(
+            copied === 'yes'
+              ? 'emailFallback.copied'
+              : copied === 'failed'
+                ? 'emailFallback.copyFailed'
+                : 'emailFallback.copy',
+          )}
         </Button>
       </Box>
       <Typography
@@ -72,6 +89,7 @@ export function EmailFallbackDialog({
   readonly onClose: () => void;
 }) {
   useBackCloses(email !== null, onClose);
+  const t = useT();
   return (
     <Dialog
       open={email !== null}
@@ -81,17 +99,15 @@ export function EmailFallbackDialog({
       slotProps={{ paper: { sx: { borderRadius: '20px' } } }}
     >
       <DialogTitle id="email-fallback-title" sx={{ fontWeight: 700 }}>
-        Send the email from any app
+        {t('emailFallback.title')}
       </DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <DialogContentText id="email-fallback-text">
-          No mail app opened. Copy the recipient, subject and message into the mail app you use.
-        </DialogContentText>
+        <DialogContentText id="email-fallback-text">{t('emailFallback.intro')}</DialogContentText>
         {email !== null && (
           <>
-            <CopyField label="To" text={email.recipient} />
-            <CopyField label="Subject" text={email.subject} />
-            <CopyField label="Message" text={email.body} multiline />
+            <CopyField field="to" text={email.recipient} />
+            <CopyField field="subject" text={email.subject} />
+            <CopyField field="message" text={email.body} multiline />
           </>
         )}
       </DialogContent>
@@ -101,7 +117,7 @@ export function EmailFallbackDialog({
           onClick={onClose}
           sx={{ bgcolor: BRAND_ACCENT, '&:hover': { bgcolor: '#5A6FD6' } }}
         >
-          Done
+          {t('emailFallback.done')}
         </Button>
       </DialogActions>
     </Dialog>

@@ -8,6 +8,7 @@ import type { GeoPosition } from '../../platform/location/location.ts';
 import { BENGALURU_CENTRE } from '../../services/geocoding/coordinates.ts';
 import { BRAND_ACCENT } from '../../theme/app_theme.ts';
 import { ThemedTileLayer } from '../../widgets/themed_tile_layer.tsx';
+import { useT } from '../../i18n/use_t.ts';
 
 export const FORM_MAP_ZOOM = 16;
 const PIN_SIZE = 40;
@@ -39,6 +40,7 @@ export function FormMap({
   readonly selectedLocation: GeoPosition | null;
   readonly onTap: (position: GeoPosition) => void;
 }) {
+  const t = useT();
   const start = selectedLocation ?? BENGALURU_CENTRE;
   return (
     <Box
@@ -66,7 +68,7 @@ export function FormMap({
           <Marker
             position={[selectedLocation.latitude, selectedLocation.longitude]}
             icon={pinIcon}
-            title="Report position"
+            title={t('form.mapPin')}
             keyboard={false}
           />
         )}

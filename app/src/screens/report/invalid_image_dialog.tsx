@@ -11,6 +11,8 @@ import Typography from '@mui/material/Typography';
 import type { ValidationResult } from '../../services/ai_severity_service.ts';
 import { accentText } from '../../theme/app_theme.ts';
 import { useBackCloses } from '../../app/page_stack.tsx';
+import { useT } from '../../i18n/use_t.ts';
+import { analysisText } from '../../i18n/analysis_texts.ts';
 
 const ERROR_RED = '#E53935';
 
@@ -27,6 +29,7 @@ export function InvalidImageDialog({
   readonly onTryAgain: () => void;
 }) {
   useBackCloses(open, onClose);
+  const t = useT();
   return (
     <Dialog
       open={open}
@@ -39,7 +42,7 @@ export function InvalidImageDialog({
         sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 700 }}
       >
         <HideImageIcon sx={{ color: ERROR_RED }} aria-hidden />
-        Invalid Image
+        {t('photo.invalidTitle')}
       </DialogTitle>
       <DialogContent>
         <Box
@@ -54,10 +57,12 @@ export function InvalidImageDialog({
           }}
         >
           <WarningAmberIcon sx={{ color: ERROR_RED }} aria-hidden />
-          <Typography sx={{ fontWeight: 600 }}>{result?.message}</Typography>
+          <Typography sx={{ fontWeight: 600 }}>
+            {result === null ? null : analysisText(t, result.message)}
+          </Typography>
         </Box>
         <Typography variant="body2" color="text.secondary" sx={{ mt: 1.5 }}>
-          {result?.suggestion}
+          {result === null ? null : analysisText(t, result.suggestion)}
         </Typography>
         <Box
           sx={{
@@ -71,14 +76,12 @@ export function InvalidImageDialog({
           }}
         >
           <LightbulbIcon sx={{ color: '#FFB300' }} aria-hidden />
-          <Typography variant="body2">
-            Tip: Make sure the pothole and road surface are clearly visible in the photo.
-          </Typography>
+          <Typography variant="body2">{t('photo.invalidTip')}</Typography>
         </Box>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={onTryAgain} sx={{ color: accentText, fontWeight: 700 }}>
-          Try Again
+          {t('photo.tryAgain')}
         </Button>
       </DialogActions>
     </Dialog>

@@ -26,15 +26,18 @@ import type { PlaceSearch } from '../../widgets/use_place_search.ts';
 import { FormMap } from './form_map.tsx';
 import { gpsLine } from './gps_line.ts';
 import type { ReportLocation } from './use_report_location.ts';
+import { useT } from '../../i18n/use_t.ts';
+import { defaultPinHint, locationStandIn } from './use_report_location.ts';
 
 function SearchEnd({ search }: { search: PlaceSearch<FormPlaceResult> }) {
+  const t = useT();
   if (search._searchText !== '')
     return (
-      <IconButton aria-label="Clear search" size="small" edge="end" onClick={search.clearSearch}>
+      <IconButton aria-label={t('search.clear')} size="small" edge="end" onClick={search.clearSearch}>
         <ClearIcon fontSize="small" />
       </IconButton>
     );
-  if (search._isSearching) return <CircularProgress size={18} aria-label="Searching" />;
+  if (search._isSearching) return <CircularProgress size={18} aria-label={t('search.searching')} />;
   return null;
 }
 
@@ -45,9 +48,10 @@ function SearchResults({
   results: readonly FormPlaceResult[];
   onSelect: (result: FormPlaceResult) => void;
 }) {
+  const t = useT();
   return (
     <Card sx={{ mt: 1, maxHeight: 260, overflowY: 'auto', bgcolor: 'background.paper' }}>
-      <List dense disablePadding aria-label="Search results">
+      <List dense disablePadding aria-label={t('search.resultsList')}>
         {results.map((result, index) => (
           <ListItemButton
             key={`${result.lat},${result.lon},${index}`}
@@ -84,13 +88,12 @@ export function LocationSection({
   readonly onMapTap: (position: GeoPosition) => void;
 }) {
   const { _selectedLocation } = location;
+  const t = useT();
   return (
     <>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', mb: 1.5, color: 'text.secondary' }}>
         <InfoOutlinedIcon sx={{ fontSize: 18, mt: '2px' }} aria-hidden />
-        <Typography variant="body2">
-          Search for a location or click on the map to mark the exact pothole spot.
-        </Typography>
+        <Typography variant="body2">{t('form.locationHint')}</Typography>
       </Box>
       <Box sx={{ position: 'relative', mb: 1.5 }}>
         <Box
@@ -110,8 +113,8 @@ export function LocationSection({
             fullWidth
             value={search._searchText}
             onChange={(event) => search.onSearchTextChange(event.target.value)}
-            placeholder="Search in Bengaluru..."
-            inputProps={{ 'aria-label': 'Search location', enterKeyHint: 'search', autoComplete: 'off' }}
+            placeholder={t('search.placeholder')}
+            inputProps={{ 'aria-label': t('search.location'), enterKeyHint: 'search', autoComplete: 'off' }}
             startAdornment={
               <InputAdornment position="start">
                 <SearchIcon sx={{ color: 'text.secondary' }} aria-hidden />
@@ -122,7 +125,7 @@ export function LocationSection({
         </Box>
         {search._isSearching && (
           <LinearProgress
-            aria-label="Searching places"
+            aria-label={t('search.searchingPlaces')}
             sx={{ position: 'absolute', left: 12, right: 12, bottom: 0, height: 2, borderRadius: 1 }}
           />
         )}
@@ -133,15 +136,15 @@ export function LocationSection({
       <FormMap mapController={mapController} selectedLocation={_selectedLocation} onTap={onMapTap} />
       {location._defaultPinHint !== null && (
         <Alert severity="warning" role="note" sx={{ mt: 1.5, borderRadius: '12px' }}>
-          {location._defaultPinHint}
+          {defaultPinHint(t, location._defaultPinHint)}
         </Alert>
       )}
       <Card sx={{ mt: 1.5, px: 2, py: 1 }}>
         <TextField
           variant="standard"
           fullWidth
-          label="Area Name"
-          value={location._area}
+          label={t('form.areaName')}
+          value={locationStandIn(t, location._area)}
           onChange={(event) => location.setArea(event.target.value)}
           slotProps={{ input: { disableUnderline: true, sx: { fontWeight: 700 } } }}
         />
@@ -151,8 +154,8 @@ export function LocationSection({
           fullWidth
           multiline
           maxRows={2}
-          label="Full Address"
-          value={location._address}
+          label={t('form.fullAddress')}
+          value={locationStandIn(t, location._address)}
           onChange={(event) => location.setAddress(event.target.value)}
           slotProps={{ input: { disableUnderline: true } }}
         />

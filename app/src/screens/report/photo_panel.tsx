@@ -8,6 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { BRAND_ACCENT } from '../../theme/app_theme.ts';
+import { useT } from '../../i18n/use_t.ts';
 
 const PANEL_HEIGHT = 200;
 
@@ -48,6 +49,7 @@ export function PhotoPanel({
   readonly onRemove: () => void;
 }) {
   const previewUrl = usePreviewUrl(photo);
+  const t = useT();
   return (
     <Box sx={{ position: 'relative' }}>
       {preparing && (
@@ -68,12 +70,12 @@ export function PhotoPanel({
           }}
         >
           <CircularProgress size={32} aria-hidden />
-          <Typography variant="body2">Blurring faces for privacy…</Typography>
+          <Typography variant="body2">{t('photo.blurring')}</Typography>
         </Box>
       )}
       <ButtonBase
         onClick={onOpen}
-        aria-label={photo === null ? 'Add photo' : 'Change photo'}
+        aria-label={t(photo === null ? 'photo.add' : 'photo.change')}
         sx={{
           width: '100%',
           height: PANEL_HEIGHT,
@@ -91,23 +93,23 @@ export function PhotoPanel({
         {previewUrl === null ? (
           <>
             <AddAPhotoIcon sx={{ fontSize: 44, color: BRAND_ACCENT, mb: 0.5 }} aria-hidden />
-            <Typography sx={{ fontWeight: 600 }}>Tap to add photo</Typography>
+            <Typography sx={{ fontWeight: 600 }}>{t('photo.tapToAdd')}</Typography>
             <Typography variant="body2" color="text.secondary">
-              Camera or Gallery
+              {t('photo.cameraOrGallery')}
             </Typography>
           </>
         ) : (
           <Box
             component="img"
             src={previewUrl}
-            alt="Photo of the pothole"
+            alt={t('photo.alt')}
             sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
           />
         )}
       </ButtonBase>
       {photo !== null && (
         <IconButton
-          aria-label="Remove photo"
+          aria-label={t('photo.remove')}
           onClick={onRemove}
           size="small"
           sx={{

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { BrandGradient } from '../../theme/app_theme.ts';
 import { BottomSheet } from '../../widgets/bottom_sheet.tsx';
+import { useT } from '../../i18n/use_t.ts';
 
 function SourceTile({ icon, label, onChoose }: { icon: ReactNode; label: string; onChoose: () => void }) {
   return (
@@ -44,17 +45,22 @@ export function PhotoSourceSheet({
   readonly onGallery: () => void;
 }) {
   const isDark = useTheme().palette.mode === 'dark';
+  const t = useT();
   return (
-    <BottomSheet open={open} onClose={onClose} isDark={isDark} label="Add Photo">
+    <BottomSheet open={open} onClose={onClose} isDark={isDark} label={t('photo.addTitle')}>
       <Box sx={{ px: 3, pt: 1, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, mb: 2.5, textAlign: 'center' }}>
-          Add Photo
+          {t('photo.addTitle')}
         </Typography>
         <Box sx={{ display: 'flex', gap: 2 }}>
-          <SourceTile icon={<CameraAltIcon sx={{ fontSize: 36 }} />} label="Camera" onChoose={onCamera} />
+          <SourceTile
+            icon={<CameraAltIcon sx={{ fontSize: 36 }} />}
+            label={t('photo.camera')}
+            onChoose={onCamera}
+          />
           <SourceTile
             icon={<PhotoLibraryIcon sx={{ fontSize: 36 }} />}
-            label="Gallery"
+            label={t('photo.gallery')}
             onChoose={onGallery}
           />
         </Box>

@@ -6,10 +6,13 @@ import { useTheme } from '@mui/material/styles';
 import { BrandGradient } from '../../theme/app_theme.ts';
 import { glassSurface } from '../../widgets/glass_panel.tsx';
 import { ThemeSwitch } from '../../widgets/theme_switch.tsx';
+import { useT } from '../../i18n/use_t.ts';
+import { LanguageSwitch } from '../../widgets/language_switch.tsx';
 
-/** The bar over the form: the add-location badge, "New Report", the outbox mark and the theme button. */
+/** The bar over the form: the add-location badge, "New Report", the outbox mark, the language and theme buttons. */
 export function ReportHeader({ outbox }: { readonly outbox?: ReactNode }) {
   const isDark = useTheme().palette.mode === 'dark';
+  const t = useT();
   return (
     <Box
       component="header"
@@ -45,9 +48,10 @@ export function ReportHeader({ outbox }: { readonly outbox?: ReactNode }) {
         <AddLocationAltIcon sx={{ color: '#FFFFFF', fontSize: 22 }} aria-hidden />
       </Box>
       <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 700 }}>
-        New Report
+        {t('form.header')}
       </Typography>
       {outbox}
+      <LanguageSwitch />
       <ThemeSwitch />
     </Box>
   );

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { useT } from '../../i18n/use_t.ts';
 
 const REQUIRED_RED = '#EF4444';
 // The small "Required" tag needs a deeper red on light and a paler one on dark to stay readable (4.5:1).
@@ -8,6 +9,7 @@ const REQUIRED_TAG_RED = { light: '#B91C1C', dark: '#FCA5A5' } as const;
 export type SectionMark = 'required' | 'optional' | 'asterisk';
 
 function Mark({ mark }: { mark: SectionMark }) {
+  const t = useT();
   switch (mark) {
     case 'asterisk':
       return (
@@ -32,7 +34,7 @@ function Mark({ mark }: { mark: SectionMark }) {
             bgcolor: required ? 'rgba(239, 68, 68, 0.12)' : 'action.hover',
           }}
         >
-          {required ? 'Required' : 'Optional'}
+          {t(required ? 'form.required' : 'form.optional')}
         </Box>
       );
     }

@@ -3,6 +3,9 @@ import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { AISeverityService } from '../../services/ai_severity_service.ts';
 import type { SeverityResult } from '../../services/ai_severity_service.ts';
+import { useT } from '../../i18n/use_t.ts';
+import { analysisText } from '../../i18n/analysis_texts.ts';
+import { severityLabel } from '../../i18n/report_labels.ts';
 
 const NOTICE_MS = 4000;
 
@@ -16,6 +19,7 @@ export function SeverityNotice({
   readonly open: boolean;
   readonly onClose: () => void;
 }) {
+  const t = useT();
   const severity = result?.severity ?? 'medium';
   return (
     <Snackbar
@@ -47,9 +51,11 @@ export function SeverityNotice({
           {AISeverityService.getSeverityEmoji(severity)}
         </Typography>
         <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700 }}>{`Severity: ${severity.toUpperCase()}`}</Typography>
+          <Typography sx={{ fontWeight: 700 }}>
+            {t('form.severity', { severity: severityLabel(t, severity).toUpperCase() })}
+          </Typography>
           <Typography variant="body2" sx={{ opacity: 0.95 }}>
-            {result?.details}
+            {result === null ? null : analysisText(t, result.details)}
           </Typography>
         </Box>
       </Box>

@@ -2,15 +2,17 @@ import SendIcon from '@mui/icons-material/Send';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { BrandGradient } from '../../theme/app_theme.ts';
+import { useT } from '../../i18n/use_t.ts';
 
 /** The full-width brand button; while a submission step runs it is disabled and shows a ring. */
 export function SubmitButton({ isSubmitting, onSubmit }: { isSubmitting: boolean; onSubmit?: () => void }) {
+  const t = useT();
   return (
     <ButtonBase
       onClick={onSubmit}
       disabled={isSubmitting}
       aria-busy={isSubmitting}
-      aria-label={isSubmitting ? 'Submitting report' : undefined}
+      aria-label={isSubmitting ? t('form.submitting') : undefined}
       sx={{
         width: '100%',
         height: 56,
@@ -31,7 +33,7 @@ export function SubmitButton({ isSubmitting, onSubmit }: { isSubmitting: boolean
       ) : (
         <>
           <SendIcon aria-hidden />
-          <span style={{ fontWeight: 700, fontSize: 16 }}>Submit Report</span>
+          <span style={{ fontWeight: 700, fontSize: 16 }}>{t('form.submit')}</span>
         </>
       )}
     </ButtonBase>

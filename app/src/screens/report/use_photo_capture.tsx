@@ -8,13 +8,14 @@ import type { SeverityResult, ValidationResult } from '../../services/ai_severit
 import { causeText } from '../../services/error_text.ts';
 import { lazyScreen } from '../../app/lazy_screen.tsx';
 import { InvalidImageDialog } from './invalid_image_dialog.tsx';
-import { withFacesBlurred } from './photo_privacy.ts';
+import { facesNoteText, withFacesBlurred } from './photo_privacy.ts';
 import type { PrivatePhoto } from './photo_privacy.ts';
 import { PhotoSourceSheet } from './photo_source_sheet.tsx';
 import type { ReportServices } from './report_services.ts';
 import { SeverityNotice } from './severity_notice.tsx';
 import type { ReportForm } from './use_report_form.ts';
 import { useShown } from './use_shown.ts';
+import { useT } from '../../i18n/use_t.ts';
 
 // The camera page opens only on demand, so its code is fetched then.
 const InAppCameraScreen = lazyScreen(() =>
@@ -42,6 +43,7 @@ export interface PhotoCapture {
 /** Adds a photo from the in-app camera or the gallery, checks that it shows a road and rates it. */
 export function usePhotoCapture(form: ReportForm, aiService: ReportServices['aiService']): PhotoCapture {
   const pageStack = usePageStack();
+  const t = useT();
   const shown = useShown();
   const latest = useRef(form);
   useEffect(() => {
@@ -102,7 +104,7 @@ export function usePhotoCapture(form: ReportForm, aiService: ReportServices['aiS
     } catch (error) {
       debugLog(`Image capture error: ${causeText(error)}`);
       if (shown.current)
-        latest.current._showPlainNotice(`Failed to capture image: ${causeText(error)}`, true);
+        latest.current._showPlainNotice(t('photo.captureFailed', { error: causeText(error) }), true);
     }
   };
 
@@ -112,7 +114,7 @@ export function usePhotoCapture(form: ReportForm, aiService: ReportServices['aiS
       (route) => (
         <InAppCameraScreen route={route} onMessage={(message) => latest.current._showPlainNotice(message)} />
       ),
-      'Camera',
+      t('photo.camera'),
     );
     if (photo === undefined || !shown.current) return;
     void takeNewPhoto(photo);
@@ -146,6 +148,7 @@ export function usePhotoCapture(form: ReportForm, aiService: ReportServices['aiS
   );
 
   const shownPhoto = form._selectedImage;
-  const privacyNote = privatePhoto !== null && privatePhoto.photo === shownPhoto ? privatePhoto.note : null;
+  const note = privatePhoto !== null && privatePhoto.photo === shownPhoto ? privatePhoto.note : null;
+  const privacyNote = note === null ? null : facesNoteText(t, note);
   return { _showImagePicker, overlays, preparing, privacyNote };
 }

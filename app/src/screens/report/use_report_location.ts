@@ -3,15 +3,44 @@ import type { GeoPosition, LocationPermission } from '../../platform/location/lo
 import { platform } from '../../platform/registry.ts';
 import { BENGALURU_CENTRE } from '../../services/geocoding/coordinates.ts';
 import { reverseGeocode } from '../../services/geocoding/reverse_geocoding.ts';
+import type { MessageKey } from '../../i18n/messages/en.ts';
+import type { Translate } from '../../i18n/use_t.ts';
+import {
+  ADDRESS_NOT_AVAILABLE,
+  ADDRESS_NOT_FOUND,
+  UNKNOWN_AREA,
+} from '../../services/geocoding/place_result.ts';
 
 export const FETCHING_LOCATION = 'Fetching location...';
 const SERVICES_DISABLED = 'Location services disabled';
 const NO_LOCATION = 'Could not get location';
-const DEFAULT_PIN =
-  'The pin is on the city centre, not where you are: move it to the pothole by tapping the map or searching a place.';
-const TURN_ON_LOCATION = 'To use your position, turn on location in your phone’s settings.';
-const ALLOW_LOCATION =
-  'To use your position, allow location for this site in your browser’s settings (the icon beside the address).';
+
+/**
+ * The texts the form itself writes into the location fields stay English in the form's state, since
+ * they travel in the e-mail to the authority; on screen they read in the chosen language.
+ */
+const STAND_IN_KEYS: ReadonlyMap<string, MessageKey> = new Map([
+  [FETCHING_LOCATION, 'location.fetching'],
+  [SERVICES_DISABLED, 'location.servicesDisabled'],
+  [NO_LOCATION, 'location.unavailable'],
+  [ADDRESS_NOT_AVAILABLE, 'location.addressUnavailable'],
+  [ADDRESS_NOT_FOUND, 'location.addressNotFound'],
+  [UNKNOWN_AREA, 'report.unknownArea'],
+]);
+
+/** A location text as shown: one of the form's own stand-ins in the chosen language, anything else as it is. */
+export function locationStandIn(t: Translate, text: string): string {
+  const key = STAND_IN_KEYS.get(text);
+  return key === undefined ? text : t(key);
+}
+
+/** What the user can do to give the form the phone's position: a catalogue text. */
+export type DefaultPinRemedy = Extract<MessageKey, 'location.turnOn' | 'location.allow'>;
+
+/** The hint under the map while the pin is only the city centre. */
+export function defaultPinHint(t: Translate, remedy: DefaultPinRemedy): string {
+  return `${t('location.defaultPin')} ${t(remedy)}`;
+}
 
 export interface ReportLocation {
   readonly _selectedLocation: GeoPosition | null;
@@ -22,7 +51,7 @@ export interface ReportLocation {
   /** Puts the pin where the user chose. */
   readonly setSelectedLocation: (position: GeoPosition) => void;
   /** While the pin is only the city centre because the phone's position is unknown: what to do about it. */
-  readonly _defaultPinHint: string | null;
+  readonly _defaultPinHint: DefaultPinRemedy | null;
   /** The phone's position, then its address; completes when the texts are filled or a placeholder is set. */
   readonly _getCurrentLocation: () => Promise<void>;
   /** Fills both texts for the position; a later position's lookup replaces an earlier one. Never fails. */
@@ -38,7 +67,7 @@ export function useReportLocation(onFix: (position: GeoPosition) => void): Repor
   const [_selectedLocation, setSelectedLocation] = useState<GeoPosition | null>(null);
   const [_address, setAddress] = useState(FETCHING_LOCATION);
   const [_area, setArea] = useState('');
-  const [_defaultPinHint, setDefaultPinHint] = useState<string | null>(null);
+  const [_defaultPinHint, setDefaultPinHint] = useState<DefaultPinRemedy | null>(null);
   const latestLookup = useRef<AbortController | null>(null);
   // Counts restored positions: a fix asked for before one arrived must not replace it.
   const restores = useRef(0);
@@ -78,15 +107,15 @@ export function useReportLocation(onFix: (position: GeoPosition) => void): Repor
     const { location } = platform();
     const restoresBefore = restores.current;
     const overtaken = () => !shown.current || restores.current !== restoresBefore;
-    const fallBack = (reason: string, remedy: string) => {
+    const fallBack = (reason: string, remedy: DefaultPinRemedy) => {
       if (overtaken()) return;
       supersedeLookups();
       setSelectedLocation(BENGALURU_CENTRE);
       setAddress(reason);
-      setDefaultPinHint(`${DEFAULT_PIN} ${remedy}`);
+      setDefaultPinHint(remedy);
     };
     if (!(await location.isLocationServiceEnabled())) {
-      fallBack(SERVICES_DISABLED, TURN_ON_LOCATION);
+      fallBack(SERVICES_DISABLED, 'location.turnOn');
       return;
     }
     let position: GeoPosition;
@@ -96,7 +125,7 @@ export function useReportLocation(onFix: (position: GeoPosition) => void): Repor
       if (permission === 'denied') permission = await location.requestPermission();
       position = await location.getCurrentPosition();
     } catch {
-      fallBack(NO_LOCATION, permission === 'granted' ? TURN_ON_LOCATION : ALLOW_LOCATION);
+      fallBack(NO_LOCATION, permission === 'granted' ? 'location.turnOn' : 'location.allow');
       return;
     }
     if (overtaken()) return;

@@ -18,13 +18,7 @@ import type { ReportEmailContent } from './report_email.ts';
 import type { ReportServices } from './report_services.ts';
 import type { ReportForm } from './use_report_form.ts';
 import { useShown } from './use_shown.ts';
-
-const MISSING_PHOTO_OR_POSITION = 'Please take a photo and ensure location is fetched.';
-const MISSING_DURATION = 'Please select how long the pothole has existed.';
-const MISSING_AREA = 'Please enter the Area Name.';
-
-export const QUEUED_NOTICE =
-  'No connection. Your report is in the outbox and will be sent when you’re back online.';
+import { useT } from '../../i18n/use_t.ts';
 
 /**
  * The report being sent: its photo name and client key are chosen at the tap, so the e-mail carries the
@@ -65,6 +59,7 @@ function checked<T>(value: T | null): T {
 /** The submission flow of the new-report form. */
 export function useSubmissionFlow(form: ReportForm, services: ReportServices): SubmissionFlow {
   const reportsCubit = useReportsCubit();
+  const t = useT();
   const shown = useShown();
   // Steps resume after awaits and dialogs; they read the form as it is then, not as it was at the tap.
   const latest = useRef(form);
@@ -117,7 +112,7 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
   const queue = async (report: WaitingReport, progress: Pick<OutboxItem, 'photoStored' | 'filedAsNew'>) => {
     await outbox.add(report, progress);
     if (!shown.current) return;
-    latest.current._showSnackBar(QUEUED_NOTICE);
+    latest.current._showSnackBar(t('form.queued'));
     latest.current._resetForm();
   };
 
@@ -140,7 +135,7 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
       const link = reportMailLink(AppConfig.authorityEmail, content);
       const { urlLauncher } = platform();
       if ((await urlLauncher.canLaunchUrl(link)) && (await urlLauncher.launchUrl(link))) return;
-      _showSnackBar('Could not launch email client', true);
+      _showSnackBar(t('email.noClient'), true);
       const email = {
         recipient: AppConfig.authorityEmail,
         subject: reportEmailSubject(content),
@@ -148,7 +143,7 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
       };
       if (shown.current) await new Promise<void>((done) => setFallback({ email, done }));
     } catch (error) {
-      _showSnackBar(`Error launching email: ${causeText(error)}`, true);
+      _showSnackBar(t('email.launchError', { error: causeText(error) }), true);
     }
   };
 
@@ -169,7 +164,7 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
     await deviceService.incrementReportCount();
     if (!shown.current) return;
     void reportsCubit.refreshReports();
-    latest.current._showSnackBar('Report submitted successfully! 🎉');
+    latest.current._showSnackBar(t('form.submitted'));
     latest.current._resetForm();
   };
 
@@ -193,7 +188,7 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
       await _submitNewReport(pending, deviceId, false);
     } catch (error) {
       if (!shown.current) return;
-      latest.current._showSnackBar(`Error saving report: ${exceptionText(error)}`, true);
+      latest.current._showSnackBar(t('form.saveError', { error: exceptionText(error) }), true);
       latest.current.setIsSubmitting(false);
     }
   };
@@ -206,7 +201,7 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
       await choice();
     } catch (error) {
       if (!shown.current) return;
-      latest.current._showSnackBar(`Error: ${exceptionText(error)}`, true);
+      latest.current._showSnackBar(t('common.error', { error: exceptionText(error) }), true);
       latest.current.setIsSubmitting(false);
     }
   };
@@ -215,7 +210,7 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
     await supabaseService.linkToExistingReport(existing.id, deviceId);
     if (!shown.current) return;
     void reportsCubit.refreshReports();
-    latest.current._showSnackBar('Added your voice to existing report! 👍');
+    latest.current._showSnackBar(t('duplicate.upvoted'));
     latest.current._resetForm();
   };
 
@@ -223,16 +218,16 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
     const current = latest.current;
     const photo = current._selectedImage;
     if (photo === null || current.location._selectedLocation === null) {
-      current._showSnackBar(MISSING_PHOTO_OR_POSITION, true);
+      current._showSnackBar(t('form.missingPhotoOrPosition'), true);
       return;
     }
     if (current._selectedDuration === null) {
-      current._showSnackBar(MISSING_DURATION, true);
+      current._showSnackBar(t('form.missingDuration'), true);
       return;
     }
     // Not trimmed: a single space passes.
     if (current.location._area === '') {
-      current._showSnackBar(MISSING_AREA, true);
+      current._showSnackBar(t('form.missingArea'), true);
       return;
     }
     current.setIsSubmitting(true);
@@ -252,7 +247,8 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
       openDialog({ kind: 'emailConfirmation', pending });
     } catch (error) {
       latest.current.setIsSubmitting(false);
-      if (shown.current) latest.current._showSnackBar(`Error: ${exceptionText(error)}`, true);
+      if (shown.current)
+        latest.current._showSnackBar(t('common.error', { error: exceptionText(error) }), true);
     }
   };
 

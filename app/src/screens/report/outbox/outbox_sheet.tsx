@@ -11,6 +11,8 @@ import type { OutboxItem } from '../../../services/outbox/waiting_report.ts';
 import { BRAND_ACCENT } from '../../../theme/app_theme.ts';
 import { BottomSheet } from '../../../widgets/bottom_sheet.tsx';
 import { usePreviewUrl } from '../photo_panel.tsx';
+import { useFormats } from '../../../i18n/formats.ts';
+import { useT } from '../../../i18n/use_t.ts';
 
 const THUMBNAIL = 56;
 
@@ -27,9 +29,6 @@ function PhotoThumbnail({ photo }: { readonly photo: Blob }) {
   return url === null ? <Box aria-hidden sx={sx} /> : <Box component="img" src={url} alt="" sx={sx} />;
 }
 
-const queuedTime = (item: OutboxItem) =>
-  new Date(item.queuedAt).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
-
 function WaitingRow({
   item,
   onEdit,
@@ -39,7 +38,9 @@ function WaitingRow({
   readonly onEdit: () => void;
   readonly onDelete: () => void;
 }) {
-  const area = item.report.areaName.trim() === '' ? 'Unnamed area' : item.report.areaName;
+  const t = useT();
+  const formats = useFormats();
+  const area = item.report.areaName.trim() === '' ? t('outbox.unnamedArea') : item.report.areaName;
   return (
     <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.25 }} aria-label={area}>
       <PhotoThumbnail photo={item.report.photo} />
@@ -48,24 +49,24 @@ function WaitingRow({
           {area}
         </Typography>
         <Typography variant="body2" color="text.secondary" noWrap>
-          {queuedTime(item)}
+          {formats.cityDateTime(new Date(item.queuedAt))}
         </Typography>
         {item.refusal === null ? (
           <Typography variant="body2" color="text.secondary">
-            Waiting to be sent
+            {t('outbox.waiting')}
           </Typography>
         ) : (
           <Typography variant="body2" color="error" sx={{ wordBreak: 'break-word' }}>
-            {`Not accepted: ${item.refusal}`}
+            {t('outbox.refused', { reason: item.refusal })}
           </Typography>
         )}
       </Box>
       {item.refusal === null ? null : (
-        <IconButton aria-label={`Edit the report for ${area}`} onClick={onEdit}>
+        <IconButton aria-label={t('outbox.edit', { area })} onClick={onEdit}>
           <EditIcon />
         </IconButton>
       )}
-      <IconButton aria-label={`Delete the report for ${area}`} onClick={onDelete}>
+      <IconButton aria-label={t('outbox.delete', { area })} onClick={onDelete}>
         <DeleteOutlineIcon />
       </IconButton>
     </Box>
@@ -91,17 +92,18 @@ export function OutboxSheet({
   readonly onDelete: (item: OutboxItem) => void;
 }) {
   const isDark = useTheme().palette.mode === 'dark';
+  const t = useT();
   return (
-    <BottomSheet open={open} onClose={onClose} isDark={isDark} label="Outbox">
+    <BottomSheet open={open} onClose={onClose} isDark={isDark} label={t('outbox.title')}>
       <Box sx={{ px: 2.5, pb: 'calc(20px + env(safe-area-inset-bottom, 0px))' }}>
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
-          Outbox
+          {t('outbox.title')}
         </Typography>
         <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
-          These reports are kept on this phone and sent as soon as there is a connection.
+          {t('outbox.intro')}
         </Typography>
         {items.length === 0 ? (
-          <Typography sx={{ py: 2 }}>Nothing is waiting.</Typography>
+          <Typography sx={{ py: 2 }}>{t('outbox.empty')}</Typography>
         ) : (
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
             {items.map((item) => (
@@ -128,7 +130,7 @@ export function OutboxSheet({
             '&:hover': { bgcolor: '#5A6FD6' },
           }}
         >
-          {sending ? 'Sending…' : 'Send now'}
+          {t(sending ? 'outbox.sending' : 'outbox.send')}
         </Button>
       </Box>
     </BottomSheet>

@@ -9,10 +9,7 @@ import { asDuration, asSeverity } from '../form_values.ts';
 import type { ReportForm } from '../use_report_form.ts';
 import { OutboxButton } from './outbox_button.tsx';
 import { OutboxSheet } from './outbox_sheet.tsx';
-
-export const SENT_NOTICE = 'Your waiting report was sent! 🎉';
-export const UPVOTED_NOTICE = 'Added your voice to existing report! 👍';
-export const BACK_IN_FORM_NOTICE = 'The report is back in the form: correct it and submit it again.';
+import { useT } from '../../../i18n/use_t.ts';
 
 export interface OutboxView {
   /** The header's mark with the number of waiting reports. */
@@ -39,9 +36,11 @@ export function useOutbox(form: ReportForm, outbox: Outbox): OutboxView {
   const { items, sending, question } = useSyncExternalStore(outbox.subscribe, () => outbox.state);
   const [sheetOpen, setSheetOpen] = useState(false);
   const sender = useRef<OutboxSending | null>(null);
-  const latest = useRef(form);
+  const t = useT();
+  // The sender outlives renders; its notices speak the language chosen when they are shown.
+  const latest = useRef({ form, t });
   useEffect(() => {
-    latest.current = form;
+    latest.current = { form, t };
   });
 
   useEffect(() => {
@@ -50,7 +49,9 @@ export function useOutbox(form: ReportForm, outbox: Outbox): OutboxView {
     const stop = started.start();
     const stopHearing = outbox.onDelivered((_item, delivery) => {
       void reportsCubit.refreshReports();
-      latest.current._showSnackBar(delivery === 'stored' ? SENT_NOTICE : UPVOTED_NOTICE);
+      latest.current.form._showSnackBar(
+        latest.current.t(delivery === 'stored' ? 'outbox.sent' : 'duplicate.upvoted'),
+      );
     });
     return () => {
       stop();
@@ -72,8 +73,8 @@ export function useOutbox(form: ReportForm, outbox: Outbox): OutboxView {
           void outbox.takeOut(item.report.clientKey).then((taken) => {
             if (taken === null) return;
             setSheetOpen(false);
-            intoForm(latest.current, taken);
-            latest.current._showSnackBar(BACK_IN_FORM_NOTICE);
+            intoForm(latest.current.form, taken);
+            latest.current.form._showSnackBar(latest.current.t('outbox.backInForm'));
           });
         }}
       />

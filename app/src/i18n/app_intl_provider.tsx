@@ -1,0 +1,20 @@
+import { useEffect } from 'react';
+import type { ReactNode } from 'react';
+import { IntlProvider } from 'react-intl';
+import { useLocaleCubit } from '../app/app_cubits.tsx';
+import { useCubitState } from '../cubit/cubit.ts';
+import { CITY_TIME_ZONE, LOCALE_TAGS } from './locales.ts';
+
+/** Every screen below speaks the chosen language, and the document's `lang` follows it. */
+export function AppIntlProvider({ children }: { children: ReactNode }) {
+  const { locale, messages } = useCubitState(useLocaleCubit());
+  const tag = LOCALE_TAGS[locale];
+  useEffect(() => {
+    document.documentElement.lang = tag;
+  }, [tag]);
+  return (
+    <IntlProvider locale={tag} defaultLocale={LOCALE_TAGS.en} timeZone={CITY_TIME_ZONE} messages={messages}>
+      {children}
+    </IntlProvider>
+  );
+}

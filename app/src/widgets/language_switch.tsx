@@ -1,0 +1,47 @@
+import TranslateIcon from '@mui/icons-material/Translate';
+import IconButton from '@mui/material/IconButton';
+import { lazy, Suspense, useId, useState } from 'react';
+import { useLocaleCubit } from '../app/app_cubits.tsx';
+import { useCubitState } from '../cubit/cubit.ts';
+import { useT } from '../i18n/use_t.ts';
+
+// The menu's code is fetched on the first tap, so the first screen does not carry it.
+const LanguageMenu = lazy(() => import('./language_menu.tsx'));
+
+const TRANSLATE_TEAL = '#0D9488';
+
+/** Beside the theme switch: opens the menu of languages; a choice changes every screen at once. */
+export function LanguageSwitch() {
+  const localeCubit = useLocaleCubit();
+  const { locale } = useCubitState(localeCubit);
+  const t = useT();
+  const menuId = useId();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <IconButton
+        aria-label={t('language.choose')}
+        aria-haspopup="menu"
+        aria-controls={anchor === null ? undefined : menuId}
+        aria-expanded={anchor !== null}
+        onClick={(event) => setAnchor(event.currentTarget)}
+      >
+        <TranslateIcon sx={{ color: TRANSLATE_TEAL }} aria-hidden />
+      </IconButton>
+      {anchor !== null && (
+        <Suspense fallback={null}>
+          <LanguageMenu
+            id={menuId}
+            anchor={anchor}
+            current={locale}
+            onClose={() => setAnchor(null)}
+            onChoose={(choice) => {
+              setAnchor(null);
+              void localeCubit.chooseLocale(choice);
+            }}
+          />
+        </Suspense>
+      )}
+    </>
+  );
+}
