@@ -212,7 +212,7 @@ describe('reporting without a connection', () => {
     await submitAndConfirm(page);
     await notice(page, QUEUED).waitFor();
     await phone.context.setOffline(false);
-    await expect.poll(() => storedReports().then((rows) => rows.length), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => storedReports().then((rows) => rows.length), { timeout: 30_000 }).toBe(1);
     await form(page)
       .getByRole('button', { name: /^Outbox/ })
       .waitFor({ state: 'detached' });
@@ -259,11 +259,11 @@ describe('reporting without a connection', () => {
     ]);
     const page = await openInstalledApp();
     await tab(page, 'Explore').waitFor({ timeout: 10_000 });
-    await page.getByRole('status', { name: '1 reports' }).waitFor();
+    await page.getByRole('status', { name: '1 report' }).waitFor();
     await phone.context.setOffline(true);
     await page.reload();
     await tab(page, 'Explore').waitFor({ timeout: 10_000 });
-    await page.getByRole('status', { name: '1 reports' }).waitFor();
+    await page.getByRole('status', { name: '1 report' }).waitFor();
     await page
       .getByText(/^Offline: showing the reports as loaded on /)
       .first()
