@@ -15,6 +15,8 @@ const POOL_SIZE = 10;
 // second's requests are refused at once instead.
 const CONNECT_TIMEOUT_MS = 2000;
 const OUTAGE_BACKOFF_MS = 1000;
+// pg-pool's error when no pooled connection came free in time (new connections fail otherwise).
+const POOL_WAIT_TIMEOUT = 'timeout exceeded when trying to connect';
 
 /** The connection itself failed (server gone, restarting, network), as opposed to the statement. */
 function isConnectionFailure(error: unknown): boolean {
@@ -40,15 +42,16 @@ export async function openPostgres(
   probe.release();
   let downUntil = 0;
   const unavailable = () => new DatabaseUnavailableError('the database is unreachable; try again shortly', 2);
+  const busy = () => new DatabaseUnavailableError('the database is busy; try again shortly');
 
   async function checkOut(): Promise<pg.PoolClient> {
     if (Date.now() < downUntil) throw unavailable();
-    if (pool.waitingCount >= options.queueLimit) {
-      throw new DatabaseUnavailableError('the database is busy; try again shortly');
-    }
+    if (pool.waitingCount >= options.queueLimit) throw busy();
     try {
       return await pool.connect();
-    } catch {
+    } catch (error) {
+      // Every pooled connection stayed busy for the whole wait: the database is up, only loaded.
+      if (error instanceof Error && error.message === POOL_WAIT_TIMEOUT) throw busy();
       downUntil = Date.now() + OUTAGE_BACKOFF_MS;
       throw unavailable();
     }
