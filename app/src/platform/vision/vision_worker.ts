@@ -79,45 +79,70 @@ function loaded(): Promise<Human> {
 const ONLY_FACES = { face: { enabled: true }, object: { enabled: false } } as Partial<Config>;
 const ONLY_OBJECTS = { face: { enabled: false }, object: { enabled: true } } as Partial<Config>;
 
-async function detect(canvas: OffscreenCanvas, only: Partial<Config>) {
-  const result = await (await loaded()).detect(canvas, only);
+// The shipped models' input sizes. Each detector is given its input drawn at this size, once: resizing a
+// full photo inside the runtime costs several times the detection itself.
+const FACE_INPUT_SIZE = 256;
+const OBJECT_INPUT_SIZE = 512;
+
+/** A region of the photo drawn on a square of a detector's input size, at one scale for both axes. */
+interface DetectorInput {
+  readonly canvas: OffscreenCanvas;
+  readonly region: Rect;
+  readonly scale: number;
+}
+
+function context2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
+  const context = canvas.getContext('2d');
+  if (context === null) throw new Error('This browser cannot draw images');
+  return context;
+}
+
+/** The region scaled into the square's top left; the rest stays black, so nothing is squeezed. */
+function detectorInput(photo: ImageBitmap, region: Rect, size: number): DetectorInput {
+  const scale = size / Math.max(region.width, region.height);
+  const canvas = new OffscreenCanvas(size, size);
+  const context = context2d(canvas);
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(
+    photo,
+    region.x,
+    region.y,
+    region.width,
+    region.height,
+    0,
+    0,
+    region.width * scale,
+    region.height * scale,
+  );
+  return { canvas, region, scale };
+}
+
+/** A box the detector found on its input, in photo pixels. */
+const photoBox = ([x, y, width, height]: readonly number[], input: DetectorInput): Rect => ({
+  x: (x ?? 0) / input.scale + input.region.x,
+  y: (y ?? 0) / input.scale + input.region.y,
+  width: (width ?? 0) / input.scale,
+  height: (height ?? 0) / input.scale,
+});
+
+const wholePhoto = (photo: ImageBitmap): Rect => ({ x: 0, y: 0, width: photo.width, height: photo.height });
+
+async function detect(input: DetectorInput, only: Partial<Config>) {
+  const result = await (await loaded()).detect(input.canvas, only);
   if (result.error) throw new Error(`The detector failed: ${result.error}`);
   return result;
 }
 
-async function drawn(photo: Blob): Promise<OffscreenCanvas> {
-  const bitmap = await createImageBitmap(photo);
-  try {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-    return canvas;
-  } finally {
-    bitmap.close();
-  }
+async function facesIn(photo: ImageBitmap, region: Rect): Promise<ScoredBox[]> {
+  const input = detectorInput(photo, region, FACE_INPUT_SIZE);
+  const result = await detect(input, ONLY_FACES);
+  return result.face.map((face) => ({ score: face.score, box: photoBox(face.box, input) }));
 }
 
-function crop(source: OffscreenCanvas, region: Rect): OffscreenCanvas {
-  const canvas = new OffscreenCanvas(region.width, region.height);
-  canvas
-    .getContext('2d')
-    ?.drawImage(source, region.x, region.y, region.width, region.height, 0, 0, region.width, region.height);
-  return canvas;
-}
-
-const boxRect = ([x, y, width, height]: readonly number[], offset: Rect): Rect => ({
-  x: (x ?? 0) + offset.x,
-  y: (y ?? 0) + offset.y,
-  width: width ?? 0,
-  height: height ?? 0,
-});
-
-async function findFaces(canvas: OffscreenCanvas): Promise<Rect[]> {
+async function findFaces(photo: ImageBitmap): Promise<Rect[]> {
   const boxes: Rect[] = [];
-  for (const region of faceScanRegions(canvas.width, canvas.height)) {
-    const input =
-      region.width === canvas.width && region.height === canvas.height ? canvas : crop(canvas, region);
-    const result = await detect(input, ONLY_FACES);
-    boxes.push(...result.face.map((face) => boxRect(face.box, region)));
+  for (const region of faceScanRegions(photo.width, photo.height)) {
+    boxes.push(...(await facesIn(photo, region)).map((face) => face.box));
   }
   return distinctFaces(boxes);
 }
@@ -127,16 +152,14 @@ async function findFaces(canvas: OffscreenCanvas): Promise<Rect[]> {
  * survives, without the hard block edges of a mosaic.
  */
 function blur(canvas: OffscreenCanvas, regions: readonly Rect[]): void {
-  const context = canvas.getContext('2d');
-  if (context === null) throw new Error('This browser cannot draw images');
+  const context = context2d(canvas);
   for (const region of regions) {
     if (region.width < 1 || region.height < 1) continue;
     const block = Math.max(region.width, region.height) / BLUR_BLOCKS;
     const columns = Math.max(1, Math.round(region.width / block));
     const rows = Math.max(1, Math.round(region.height / block));
     const mosaic = new OffscreenCanvas(columns, rows);
-    const mosaicContext = mosaic.getContext('2d');
-    if (mosaicContext === null) throw new Error('This browser cannot draw images');
+    const mosaicContext = context2d(mosaic);
     mosaicContext.imageSmoothingQuality = 'high';
     mosaicContext.drawImage(canvas, region.x, region.y, region.width, region.height, 0, 0, columns, rows);
     context.imageSmoothingEnabled = true;
@@ -145,37 +168,46 @@ function blur(canvas: OffscreenCanvas, regions: readonly Rect[]): void {
   }
 }
 
-async function blurFaces(photo: Blob, quality: number): Promise<BlurredFaces> {
-  const canvas = await drawn(photo);
-  const faces = await findFaces(canvas);
-  if (faces.length === 0) return { photo: null, faceCount: 0 };
-  blur(
-    canvas,
-    faces.map((face) => blurRegion(face, canvas.width, canvas.height)),
-  );
-  return { photo: await canvas.convertToBlob({ type: 'image/jpeg', quality }), faceCount: faces.length };
+async function withDecoded<T>(photo: Blob, withBitmap: (bitmap: ImageBitmap) => Promise<T>): Promise<T> {
+  const bitmap = await createImageBitmap(photo);
+  try {
+    return await withBitmap(bitmap);
+  } finally {
+    bitmap.close();
+  }
 }
 
-/** The photo on a square, at its top left: the object detector squeezes its input square otherwise. */
-function squared(canvas: OffscreenCanvas): OffscreenCanvas {
-  const side = Math.max(canvas.width, canvas.height);
-  const square = new OffscreenCanvas(side, side);
-  square.getContext('2d')?.drawImage(canvas, 0, 0);
-  return square;
+function blurFaces(photo: Blob, quality: number): Promise<BlurredFaces> {
+  return withDecoded(photo, async (bitmap) => {
+    const faces = await findFaces(bitmap);
+    if (faces.length === 0) return { photo: null, faceCount: 0 };
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    context2d(canvas).drawImage(bitmap, 0, 0);
+    blur(
+      canvas,
+      faces.map((face) => blurRegion(face, canvas.width, canvas.height)),
+    );
+    return { photo: await canvas.convertToBlob({ type: 'image/jpeg', quality }), faceCount: faces.length };
+  });
 }
 
-async function describe(photo: Blob): Promise<Scene> {
-  const canvas = await drawn(photo);
-  const whole: Rect = { x: 0, y: 0, width: canvas.width, height: canvas.height };
-  const faces = await detect(canvas, ONLY_FACES);
-  const objects = await detect(squared(canvas), ONLY_OBJECTS);
-  const scored = (score: number, box: readonly number[]): ScoredBox => ({ score, box: boxRect(box, whole) });
-  return {
-    width: canvas.width,
-    height: canvas.height,
-    faces: faces.face.map((face) => scored(face.score, face.box)),
-    objects: objects.object.map((object) => ({ label: object.label, ...scored(object.score, object.box) })),
-  };
+function describe(photo: Blob): Promise<Scene> {
+  return withDecoded(photo, async (bitmap) => {
+    const whole = wholePhoto(bitmap);
+    const faces = await facesIn(bitmap, whole);
+    const input = detectorInput(bitmap, whole, OBJECT_INPUT_SIZE);
+    const objects = await detect(input, ONLY_OBJECTS);
+    return {
+      width: bitmap.width,
+      height: bitmap.height,
+      faces,
+      objects: objects.object.map((object) => ({
+        label: object.label,
+        score: object.score,
+        box: photoBox(object.box, input),
+      })),
+    };
+  });
 }
 
 async function run(request: VisionRequest): Promise<VisionResponse> {
