@@ -262,7 +262,7 @@ describe('the shipped face and object detectors in Chromium', () => {
     expect(measure.restDifference).toBeLessThan(4);
   });
 
-  it('loads the detectors from the page own server, once for several photos', async () => {
+  it('loads the detectors from the page own server, once per worker for several photos', async () => {
     expect(requests.filter((url) => url.includes('/models/vision/'))).toEqual([]);
     await checkPhoto('chelsea.jpg');
     await checkPhoto('coffee.jpg');
@@ -272,8 +272,12 @@ describe('the shipped face and object detectors in Chromium', () => {
     ] as const);
 
     expect(requests.every((url) => url.startsWith(origin))).toBe(true);
-    for (const model of ['blazeface.bin', 'centernet.bin']) {
-      expect(requests.filter((url) => url.endsWith(`/${VISION_MODELS_PATH}${model}`))).toHaveLength(1);
+    // The face blurring's worker loads the face detector; the labeler's loads it and the object detector.
+    for (const [model, loads] of [
+      ['blazeface.bin', 2],
+      ['centernet.bin', 1],
+    ] as const) {
+      expect(requests.filter((url) => url.endsWith(`/${VISION_MODELS_PATH}${model}`))).toHaveLength(loads);
     }
   });
 

@@ -24,17 +24,16 @@ const BLURRED_PHOTO_QUALITY = 0.7;
 
 export function webPlatform(): PlatformPorts {
   const clipboard = new WebClipboard();
-  // One worker for both detectors, started with the first photo.
-  const vision = new VisionModels();
   return {
     preferences: new WebPreferences(),
     http: new WebHttp(),
     debugLog: new ConsoleDebugLog(),
     imageLabeling: new RoadModelFirstLabeling(
       new WebImageLabeling(AppConfig.labelerModelUrl),
-      new ObjectDetectorLabeling(vision),
+      // The labeler and the face blurring each have a worker of their own, so that they run side by side.
+      new ObjectDetectorLabeling(new VisionModels(['face', 'object'])),
     ),
-    faceBlurring: new WebFaceBlurring(vision, BLURRED_PHOTO_QUALITY),
+    faceBlurring: new WebFaceBlurring(new VisionModels(['face']), BLURRED_PHOTO_QUALITY),
     location: new WebLocation(),
     geocoder: new WebGeocoder(),
     deviceInfo: new WebDeviceInfo(),

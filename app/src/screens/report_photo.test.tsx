@@ -224,6 +224,20 @@ describe('adding a photo to the report', () => {
     expect(fakes.debugLog.lines).toContain('Face blurring error: no WebAssembly');
   });
 
+  it('checks the photo while its faces are blurred, and turns it away only once it is shown', async () => {
+    let blurred = () => {};
+    fakes.faceBlurring.held = new Promise((resolve) => (blurred = resolve));
+    fakes.imageLabeling.answerWith(FOOD_ON_TABLE);
+    const user = showForm();
+    await choose(user, 'Gallery');
+
+    await waitFor(() => expect(fakes.imageLabeling.photos).toHaveLength(1));
+    expect(screen.getByRole('status')).toHaveTextContent('Blurring faces for privacy…');
+    expect(screen.queryByRole('dialog', { name: 'Invalid Image' })).toBeNull();
+    act(() => blurred());
+    expect(await screen.findByRole('dialog', { name: 'Invalid Image' })).toBeInTheDocument();
+  });
+
   it('drops the faces line with a rejected photo', async () => {
     fakes.imageLabeling.answerWith(FOOD_ON_TABLE);
     fakes.faceBlurring.answer = 1;

@@ -4,10 +4,13 @@ import type { BlurredPhoto, FaceBlurring } from './face_blurring.ts';
 export class FakeFaceBlurring implements FaceBlurring {
   readonly photos: Blob[] = [];
   answer: number | Error = 0;
+  /** While set, answers wait for it: a test sees what goes on during the blurring. */
+  held: Promise<void> | null = null;
 
-  blurFaces(photo: Blob): Promise<BlurredPhoto> {
+  async blurFaces(photo: Blob): Promise<BlurredPhoto> {
     this.photos.push(photo);
     const answer = this.answer;
+    await this.held;
     if (answer instanceof Error) return Promise.reject(answer);
     if (answer === 0) return Promise.resolve({ photo, faceCount: 0 });
     const blurred = new File([photo, ' blurred'], 'blurred.jpg', { type: 'image/jpeg' });

@@ -1,5 +1,11 @@
 import { MODEL_LOAD_LIMIT_MS, TimeLimitError, withinTimeLimit } from '../time_limit.ts';
-import type { VisionRequest, VisionResponse, VisionResults, VisionTask } from './vision_protocol.ts';
+import type {
+  Detector,
+  VisionRequest,
+  VisionResponse,
+  VisionResults,
+  VisionTask,
+} from './vision_protocol.ts';
 
 /** How long one photo's face scan or object detection may take once the models are loaded. */
 export const DETECTION_LIMIT_MS = 10_000;
@@ -15,7 +21,7 @@ function startWorker(): Worker {
 }
 
 /**
- * The face and object detectors shipped with the app, run in a worker that starts with the first photo.
+ * Detectors shipped with the app, run in a worker of their own that starts with the first photo.
  * A start that fails or takes too long, and a task that takes too long, end the worker: the next photo
  * starts afresh (from the service worker's cache once the files were fetched).
  */
@@ -24,7 +30,10 @@ export class VisionModels {
   private _worker: Worker | undefined;
   private _nextId = 0;
 
-  constructor(private readonly _startWorker: () => Worker = startWorker) {}
+  constructor(
+    private readonly _detectors: readonly Detector[],
+    private readonly _startWorker: () => Worker = startWorker,
+  ) {}
 
   async run<T extends VisionTask>(task: T): Promise<VisionResults[T['task']]> {
     const worker = await this._started();
@@ -42,7 +51,7 @@ export class VisionModels {
       this._worker = worker;
       try {
         await withinTimeLimit(TASK_NAMES.load, MODEL_LOAD_LIMIT_MS, () =>
-          this._ask(worker, { task: 'load' }),
+          this._ask(worker, { task: 'load', detectors: this._detectors }),
         );
         return worker;
       } catch (error) {

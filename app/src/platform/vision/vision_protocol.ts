@@ -30,8 +30,11 @@ export interface BlurredFaces {
   readonly faceCount: number;
 }
 
+/** The shipped detectors: a worker loads only those its job needs. */
+export type Detector = 'face' | 'object';
+
 export type VisionTask =
-  | { readonly task: 'load' }
+  | { readonly task: 'load'; readonly detectors: readonly Detector[] }
   | { readonly task: 'blurFaces'; readonly photo: Blob; readonly quality: number }
   | { readonly task: 'detect'; readonly photo: Blob };
 

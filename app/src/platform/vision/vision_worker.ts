@@ -6,7 +6,14 @@ import { blurRegion, distinctFaces, faceScanRegions, BLUR_BLOCKS } from './face_
 import type { Rect } from './face_regions.ts';
 import { VISION_MODELS_PATH } from './vision_paths.ts';
 import { OBJECT_MIN_SCORE } from './vision_protocol.ts';
-import type { BlurredFaces, Scene, ScoredBox, VisionRequest, VisionResponse } from './vision_protocol.ts';
+import type {
+  BlurredFaces,
+  Detector,
+  Scene,
+  ScoredBox,
+  VisionRequest,
+  VisionResponse,
+} from './vision_protocol.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -18,7 +25,7 @@ const BACKENDS = ['wasm', 'webgl'] as const;
 
 const OFF = { enabled: false };
 
-function config(backend: (typeof BACKENDS)[number]): Partial<Config> {
+function config(backend: (typeof BACKENDS)[number], detectors: readonly Detector[]): Partial<Config> {
   // Everything is fetched from the app's own origin: the models and the runtime's WebAssembly.
   const base = new URL(`${import.meta.env.BASE_URL}${VISION_MODELS_PATH}`, self.location.href).href;
   return {
@@ -38,7 +45,7 @@ function config(backend: (typeof BACKENDS)[number]): Partial<Config> {
     hand: OFF,
     segmentation: OFF,
     face: {
-      enabled: true,
+      enabled: detectors.includes('face'),
       detector: { rotation: false, maxDetected: 20, minConfidence: FACE_MIN_SCORE, return: false },
       mesh: OFF,
       attention: OFF,
@@ -49,7 +56,7 @@ function config(backend: (typeof BACKENDS)[number]): Partial<Config> {
       liveness: OFF,
     },
     object: {
-      enabled: true,
+      enabled: detectors.includes('object'),
       modelPath: 'centernet.json',
       minConfidence: OBJECT_MIN_SCORE,
       maxDetected: 20,
@@ -57,9 +64,9 @@ function config(backend: (typeof BACKENDS)[number]): Partial<Config> {
   };
 }
 
-async function startHuman(): Promise<Human> {
+async function startHuman(detectors: readonly Detector[]): Promise<Human> {
   for (const backend of BACKENDS) {
-    const human = new Human(config(backend));
+    const human = new Human(config(backend, detectors));
     await human.init();
     // The library falls back quietly when a backend cannot start; only the one asked for is taken.
     if ((human.tf as { getBackend(): string }).getBackend() !== backend) continue;
@@ -71,8 +78,14 @@ async function startHuman(): Promise<Human> {
 
 let human: Promise<Human> | undefined;
 
+function load(detectors: readonly Detector[]): Promise<Human> {
+  human ??= startHuman(detectors);
+  return human;
+}
+
+/** The detectors, started by the worker's first task: its `load`. */
 function loaded(): Promise<Human> {
-  human ??= startHuman();
+  if (human === undefined) throw new Error('The detectors were not loaded');
   return human;
 }
 
@@ -213,7 +226,7 @@ function describe(photo: Blob): Promise<Scene> {
 async function run(request: VisionRequest): Promise<VisionResponse> {
   switch (request.task) {
     case 'load':
-      await loaded();
+      await load(request.detectors);
       return { id: request.id, ok: true, result: null };
     case 'blurFaces':
       return { id: request.id, ok: true, result: await blurFaces(request.photo, request.quality) };

@@ -62,9 +62,9 @@ export function usePhotoCapture(form: ReportForm, aiService: ReportServices['aiS
   const _showSeverityResult = (result: SeverityResult) => setSeverity({ value: result, open: true });
   const appliesTo = (photo: Blob) => shown.current && newestPhoto.current === photo;
 
-  const analyse = async (photo: Blob): Promise<void> => {
+  const analyse = async (photo: Blob, checked: Promise<ValidationResult>): Promise<void> => {
     try {
-      const validation = await aiService.validatePotholeImage(photo);
+      const validation = await checked;
       if (!validation.isValid) {
         if (!appliesTo(photo)) return;
         latest.current.setSelectedImage(null);
@@ -82,16 +82,18 @@ export function usePhotoCapture(form: ReportForm, aiService: ReportServices['aiS
   };
 
   // The form shows and uploads the photo only once its faces are blurred; the check labels the photo as
-  // taken, since a blurred face no longer looks like one. Neither leaves the phone before that.
+  // taken, since a blurred face no longer looks like one. Neither leaves the phone before that. The check
+  // runs beside the blurring, and its verdict is shown once the photo is.
   const takeNewPhoto = async (photo: Blob) => {
     newestPhoto.current = photo;
     setPreparing(true);
+    const checked = aiService.validatePotholeImage(photo);
     const prepared = await withFacesBlurred(photo);
     if (!appliesTo(photo)) return;
     setPreparing(false);
     setPrivatePhoto(prepared);
     latest.current.setSelectedImage(prepared.photo);
-    await analyse(photo);
+    await analyse(photo, checked);
   };
 
   const _captureImage = async (): Promise<void> => {
