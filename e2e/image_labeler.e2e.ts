@@ -279,6 +279,12 @@ describe('the shipped face and object detectors in Chromium', () => {
     ] as const) {
       expect(requests.filter((url) => url.endsWith(`/${VISION_MODELS_PATH}${model}`))).toHaveLength(loads);
     }
+    // Chromium runs WebAssembly SIMD, so each worker takes the runtime's SIMD build, never the plain one.
+    const runtimes = requests.filter((url) => url.includes(`/${VISION_MODELS_PATH}tfjs-backend-wasm`));
+    expect(runtimes.map((url) => url.slice(url.lastIndexOf('/') + 1))).toEqual([
+      'tfjs-backend-wasm-simd.wasm',
+      'tfjs-backend-wasm-simd.wasm',
+    ]);
   });
 
   it('skips the check when the road model never answers, and tries it again with the next photo', async () => {
