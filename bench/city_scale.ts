@@ -24,7 +24,7 @@ import { SupabaseService } from '../app/src/services/supabase_service.ts';
 import { openDatabase, startBackend } from '../server/src/backend.ts';
 import type { Database } from '../server/src/db/database.ts';
 import { IN_MEMORY, loadSettings, type Settings } from '../server/src/settings.ts';
-import { createTestDatabase } from '../server/test/backend_harness.ts';
+import { createTestDatabase } from '../testing/backend_harness.ts';
 import { formatTable, percentile } from './support/stats.ts';
 import { printSummary, verdict } from './support/summary.ts';
 import type { SummaryRow } from './support/summary.ts';

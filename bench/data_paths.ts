@@ -11,7 +11,7 @@ import { installFakePlatform } from '../app/src/platform/fake_platform.ts';
 import { openDatabase, startBackend } from '../server/src/backend.ts';
 import type { Database } from '../server/src/db/database.ts';
 import { IN_MEMORY, loadSettings, type Settings } from '../server/src/settings.ts';
-import { clientFor, createTestDatabase } from '../server/test/backend_harness.ts';
+import { clientFor, createTestDatabase } from '../testing/backend_harness.ts';
 import { formatTable } from './support/stats.ts';
 import { LIST_READ, readAll } from './support/todays_reads.ts';
 

@@ -12,7 +12,7 @@ import {
   startTestBackend,
   type Device,
   type TestBackend,
-} from './backend_harness.ts';
+} from '../../testing/backend_harness.ts';
 
 const ADMIN = 'admin';
 const PASSWORD = 'correct horse battery';

@@ -2,7 +2,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { clientFor } from '../../../server/test/backend_harness.ts';
+import { clientFor } from '../../../testing/backend_harness.ts';
 import { AppCubitsProvider } from '../app/app_cubits.tsx';
 import type { AppCubits } from '../app/app_cubits.tsx';
 import { LocaleCubit } from '../cubit/locale_cubit.ts';

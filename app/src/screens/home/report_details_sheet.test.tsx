@@ -3,7 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clientFor } from '../../../../server/test/backend_harness.ts';
+import { clientFor } from '../../../../testing/backend_harness.ts';
 import { PotholeReport } from '../../models/pothole_report.ts';
 import { installFakePlatform } from '../../platform/fake_platform.ts';
 import { STATUS_EVENTS_TABLE } from '../../services/report_follow_service.ts';

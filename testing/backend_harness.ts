@@ -3,9 +3,9 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import http from 'node:http';
 import pg from 'pg';
 import WebSocket from 'ws';
-import { openDatabase, startBackend, type RunningBackend } from '../src/backend.ts';
-import { migrate } from '../src/db/migrate.ts';
-import { IN_MEMORY, loadSettings, type Settings } from '../src/settings.ts';
+import { openDatabase, startBackend, type RunningBackend } from '../server/src/backend.ts';
+import { migrate } from '../server/src/db/migrate.ts';
+import { IN_MEMORY, loadSettings, type Settings } from '../server/src/settings.ts';
 
 export type Engine = 'pglite' | 'postgres';
 
