@@ -128,9 +128,11 @@ describe('the report details sheet', () => {
 
   it('does nothing on a tap before the device identifier is known', async () => {
     const report = await seededReport({ upvote_count: 4 });
+    const toggle = vi.spyOn(phone.supabaseService, 'toggleUpvote');
     const { user, onToggled, sheet, upvote } = openSheet(report, { deviceId: null });
     await user.click(upvote());
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // A tap that goes on asks the backend within its click.
+    expect(toggle).not.toHaveBeenCalled();
     expect(within(sheet).getByText('5 people reported this')).toBeInTheDocument();
     expect(onToggled).not.toHaveBeenCalled();
     expect(await upvoteRows(report.id)).toBe(0);
