@@ -10,7 +10,8 @@
  * minutes); the new ones are the median of BENCH_RUNS.
  */
 import { createClient } from '@supabase/supabase-js';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../app/src/services/backend_client.ts';
+import type { Database } from '../app/src/services/database_types.ts';
 import WebSocket from 'ws';
 import { REPORTS_PAGE_SIZE } from '../app/src/cubit/reports_cubit.ts';
 import { installFakePlatform } from '../app/src/platform/fake_platform.ts';
@@ -38,7 +39,7 @@ const TARGET_TAB_BYTES = 200 * 1024;
 const TARGET_P95_MS = 100;
 
 /** A client that counts the bytes of every response body it receives. */
-function countingClient(url: string, key: string): { client: SupabaseClient; bytes: () => number } {
+function countingClient(url: string, key: string): { client: BackendClient; bytes: () => number } {
   let bytes = 0;
   const countingFetch: typeof fetch = async (input, init) => {
     const response = await fetch(input, init);
@@ -50,7 +51,7 @@ function countingClient(url: string, key: string): { client: SupabaseClient; byt
       headers: response.headers,
     });
   };
-  const client = createClient(url, key, {
+  const client = createClient<Database>(url, key, {
     global: { fetch: countingFetch },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
     auth: { persistSession: false, autoRefreshToken: false },
@@ -178,7 +179,7 @@ async function benchSize(engine: Engine, reports: number): Promise<SizeResult> {
     }
 
     const procedures = new Map<string, { p50: number; p95: number }>();
-    const calls: [string, Record<string, unknown> | undefined][] = [
+    const calls: [keyof Database['public']['Functions'], { p_device_id: string } | undefined][] = [
       ['city_statistics', undefined],
       ['monthly_trends', undefined],
       ['area_heatmap', undefined],

@@ -7,7 +7,7 @@
  */
 import { AnalyticsService } from '../app/src/services/analytics_service.ts';
 import { installFakePlatform } from '../app/src/platform/fake_platform.ts';
-import { clientFor, engines, type Engine } from '../testing/backend_harness.ts';
+import { appClientFor, engines, type Engine } from '../testing/backend_harness.ts';
 import { startSeededBackend } from './support/seeded_backend.ts';
 import { formatTable } from './support/stats.ts';
 import { LIST_READ, readAll } from './support/todays_reads.ts';
@@ -24,7 +24,7 @@ async function benchEngine(engine: Engine, reports: number): Promise<string[][]>
   const backend = await startSeededBackend(engine, reports);
   const { db } = backend;
   try {
-    const client = clientFor(backend);
+    const client = appClientFor(backend);
     const analytics = new AnalyticsService(client);
 
     const floor = await time(() =>
