@@ -312,11 +312,17 @@ export type Database = {
           p_locked_until: string | null;
           p_window: string | null;
         };
-        Returns: number;
+        Returns: number | null;
       };
-      admin_session_user: { Args: { p_token: string | null }; Returns: string };
-      admin_set_password: { Args: { p_username: string | null; p_password: string | null }; Returns: string };
-      admin_sign_in: { Args: { p_username: string | null; p_password: string | null }; Returns: string };
+      admin_session_user: { Args: { p_token: string | null }; Returns: string | null };
+      admin_set_password: {
+        Args: { p_username: string | null; p_password: string | null };
+        Returns: string | null;
+      };
+      admin_sign_in: {
+        Args: { p_username: string | null; p_password: string | null };
+        Returns: string | null;
+      };
       admin_sign_out: { Args: { p_token: string | null }; Returns: undefined };
       admin_update_report_status: {
         Args: { p_token: string | null; p_report_id: number | string | null; p_status: string | null };
@@ -324,9 +330,9 @@ export type Database = {
       };
       area_heatmap: { Args: never; Returns: Json };
       award_points: { Args: { p_device_id: string | null; p_amount: number | null }; Returns: undefined };
-      bengaluru_now: { Args: never; Returns: string };
+      bengaluru_now: { Args: never; Returns: string | null };
       city_statistics: { Args: never; Returns: Json };
-      current_device_id: { Args: never; Returns: string };
+      current_device_id: { Args: never; Returns: string | null };
       ensure_device_user: { Args: { p_device_id: string | null }; Returns: undefined };
       leaderboard: { Args: never; Returns: Json };
       map_reports: {
@@ -351,8 +357,8 @@ export type Database = {
         };
         Returns: Database['public']['Tables']['pothole_reports']['Row'][];
       };
-      request_client_address: { Args: never; Returns: string };
-      share_report: { Args: { p_report_id: number | string | null }; Returns: number };
+      request_client_address: { Args: never; Returns: string | null };
+      share_report: { Args: { p_report_id: number | string | null }; Returns: number | null };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };
