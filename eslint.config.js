@@ -26,7 +26,7 @@ export default tseslint.config(
   },
   {
     // Tests inspect untyped JSON from the wire; the unsafe-any rules would only add casts there.
-    files: ['**/*.test.ts', '**/*.test.tsx', 'server/test/**', 'e2e/**'],
+    files: ['**/*.test.ts', '**/*.test.tsx', 'server/test/**', 'e2e/**', 'testing/**'],
     rules: {
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',

@@ -12,7 +12,7 @@ import type { Database } from '../server/src/db/database.ts';
 import { migrate } from '../server/src/db/migrate.ts';
 import { openPglite } from '../server/src/db/pglite.ts';
 import { openPostgres } from '../server/src/db/postgres.ts';
-import { createTestDatabase } from '../server/test/backend_harness.ts';
+import { createTestDatabase } from '../testing/backend_harness.ts';
 import { formatTable, percentile } from './support/stats.ts';
 
 const CONCURRENCY = 8;

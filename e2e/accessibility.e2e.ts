@@ -7,10 +7,11 @@ import { PHONE_POSITION } from './support/geocoder_scenario.ts';
 import { openPhone } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
 import { deployTinyLabeler } from './support/tiny_labeler_model.ts';
+import { tab } from './support/navigation.ts';
+import { mailLinks, standInMailApp } from './support/mail_app.ts';
+import { waitForField } from './support/report_form.ts';
 import type { Locator } from 'playwright-core';
 
-// Lookups may wait for Nominatim's one-request-per-second slot.
-const LOOKUP_MS = 8000;
 const AREA = 'Koramangala 4th Block';
 // A report a few metres from the phone: the map lists it, and a new report there finds it as a duplicate.
 const NEARBY = {
@@ -50,34 +51,14 @@ async function openApp(): Promise<void> {
     serviceWorkers: 'block',
   });
   await deployTinyLabeler(phone.context, 8);
-  // The phone's mail app: the link is noted and not followed, and the app loses the screen to it.
-  await phone.page.evaluate(() => {
-    const links: string[] = [];
-    Object.assign(window, { mailLinks: links });
-    document.addEventListener(
-      'click',
-      (event) => {
-        const link = event.target;
-        if (link instanceof HTMLAnchorElement && link.href.startsWith('mailto:')) {
-          links.push(link.href);
-          event.preventDefault();
-          // The mail app takes the screen, so the app sees its window lose focus.
-          window.dispatchEvent(new Event('blur'));
-        }
-      },
-      true,
-    );
-  });
-  await tab('Explore').waitFor({ timeout: 5000 });
+  await standInMailApp(phone.page);
+  await tab(phone.page, 'Explore').waitFor({ timeout: 5000 });
   await phone.page.getByRole('status', { name: '1 report' }).waitFor();
 }
 
-const tab = (name: string) =>
-  phone.page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
 const region = (name: string) => phone.page.getByRole('region', { name });
 const dialog = (name: string) => phone.page.getByRole('dialog', { name });
 const feedCard = () => region('Reports').getByRole('article', { name: AREA });
-const mailLinks = () => phone.page.evaluate(() => (window as unknown as { mailLinks: string[] }).mailLinks);
 
 /** A small JPEG of one colour drawn by the browser, as the gallery hands it over; grey shows a road. */
 async function galleryPhoto(colour = '#808080'): Promise<Buffer> {
@@ -94,16 +75,7 @@ async function galleryPhoto(colour = '#808080'): Promise<Buffer> {
   return Buffer.from(dataUrl.split(',')[1] ?? '', 'base64');
 }
 
-async function waitForAddress(): Promise<void> {
-  await phone.page.waitForFunction(
-    () =>
-      [...document.querySelectorAll('section[aria-label="New"] input')].some(
-        (input) => (input as HTMLInputElement).value === 'Koramangala',
-      ),
-    undefined,
-    { timeout: LOOKUP_MS },
-  );
-}
+const waitForAddress = () => waitForField(phone.page, 'Area Name', 'Koramangala');
 
 /** Findings per screen; a screen with none is left out, so a clean run compares equal to {}. */
 class Audit {
@@ -136,7 +108,7 @@ async function auditEveryScreen(audit: Audit): Promise<void> {
   await page.keyboard.press('Escape');
   await details.waitFor({ state: 'detached' });
 
-  await tab('Reports').click();
+  await tab(phone.page, 'Reports').click();
   await feedCard().waitFor();
   await audit.check('Reports feed');
   await feedCard()
@@ -147,14 +119,14 @@ async function auditEveryScreen(audit: Audit): Promise<void> {
   await page.keyboard.press('Escape');
   await dialog('Comments').waitFor({ state: 'detached' });
 
-  await tab('Stats').click();
+  await tab(phone.page, 'Stats').click();
   for (const name of ['Overview', 'Areas', 'My Impact']) {
     await region('Stats').getByRole('tab', { name }).click();
     await region('Stats').getByRole('tabpanel', { name }).waitFor();
     await audit.check(`Stats, ${name}`);
   }
 
-  await tab('New').click();
+  await tab(phone.page, 'New').click();
   await waitForAddress();
   await audit.check('New report form');
   await region('New').getByRole('button', { name: 'Add photo' }).click();
@@ -195,7 +167,7 @@ async function auditEveryScreen(audit: Audit): Promise<void> {
   await page.getByText('Added your voice to existing report! 👍').waitFor();
   await audit.check('New report form after a success notice');
 
-  await phone.longPress(tab('New'));
+  await phone.longPress(tab(phone.page, 'New'));
   await page.getByRole('heading', { name: 'Admin Access' }).waitFor();
   await audit.check('admin login');
   await page.getByLabel('Username').fill(inject('adminUsername'));
@@ -236,7 +208,7 @@ describe('accessibility on a phone', () => {
       const audit = new Audit();
       await auditEveryScreen(audit);
       expect(audit.findings).toEqual({});
-      expect(await mailLinks()).toHaveLength(1);
+      expect(await mailLinks(phone.page)).toHaveLength(1);
     },
     120_000,
   );
@@ -275,7 +247,7 @@ describe('the main flows with the keyboard alone', () => {
   it('upvotes and comments in the feed', async () => {
     await openApp();
     const keys = phone.page.keyboard;
-    await tabTo(tab('Reports'));
+    await tabTo(tab(phone.page, 'Reports'));
     await keys.press('Enter');
     const upvote = feedCard().getByRole('button', { name: /^Upvote/ });
     await tabTo(upvote);
@@ -299,7 +271,7 @@ describe('the main flows with the keyboard alone', () => {
     await openApp();
     const { page } = phone;
     const keys = page.keyboard;
-    await tabTo(tab('New'));
+    await tabTo(tab(phone.page, 'New'));
     await keys.press('Enter');
     await waitForAddress();
     await tabTo(region('New').getByRole('button', { name: 'Add photo' }));
@@ -326,7 +298,7 @@ describe('the main flows with the keyboard alone', () => {
     await tabTo(region('New').getByRole('button', { name: 'Submit Report' }));
     await keys.press('Enter');
     await dialog('Did you send the email?').waitFor();
-    const [link = ''] = await mailLinks();
+    const [link = ''] = await mailLinks(phone.page);
     expect(decodeURIComponent(link)).toContain('Found by keyboard');
   });
 });

@@ -4,6 +4,7 @@ import { formatCityDateTime } from '../app/src/i18n/formats.ts';
 import { clearReportsAndProfiles, insertRows, serviceClient } from './support/backend_rows.ts';
 import { openPhone } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
+import { currentTab, tab } from './support/navigation.ts';
 
 /** Where the emulated phone stands; the map opens centred on it. */
 const HERE = { latitude: 12.9177, longitude: 77.6233 };
@@ -42,9 +43,6 @@ beforeEach(async () => {
 });
 afterEach(() => phone.close());
 
-const tab = (name: string) =>
-  phone.page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
-const currentTab = () => phone.page.locator('nav button[aria-current="page"]');
 const dashboardCard = (area: string) =>
   phone.page.getByRole('dialog').getByRole('list', { name: 'Reports' }).getByRole('article', { name: area });
 
@@ -86,10 +84,10 @@ async function statusEventsOf(area: string): Promise<Record<string, string>[]> {
 describe('administration on a phone', () => {
   it('signs in behind the long press, resolves one report, deletes another, and the map and feed follow', async () => {
     const { page } = phone;
-    await tab('Explore').waitFor({ timeout: 5000 });
+    await tab(phone.page, 'Explore').waitFor({ timeout: 5000 });
     await expect.poll(() => mapColourAt(MARKER_FILL_POINT), { timeout: 10_000 }).toEqual(ORANGE);
 
-    await phone.longPress(tab('New'));
+    await phone.longPress(tab(phone.page, 'New'));
     await page.getByRole('heading', { name: 'Admin Access' }).waitFor();
     await page.getByLabel('Username').fill(inject('adminUsername'));
     await page.getByLabel('Password', { exact: true }).fill(`${inject('adminPassword')}x`);
@@ -119,7 +117,7 @@ describe('administration on a phone', () => {
 
     await page.goBack();
     await page.getByRole('heading', { name: 'Admin Dashboard' }).waitFor({ state: 'detached' });
-    expect(await currentTab().textContent()).toBe('Explore');
+    expect(await currentTab(phone.page).textContent()).toBe('Explore');
     await expect.poll(() => mapColourAt(MARKER_FILL_POINT)).toEqual(GREEN);
 
     // The change is in the report's history, at the time the backend recorded, in Bengaluru's time.
@@ -136,7 +134,7 @@ describe('administration on a phone', () => {
     ]);
     await page.keyboard.press('Escape');
 
-    await tab('Reports').tap();
+    await tab(phone.page, 'Reports').tap();
     const feed = page.getByRole('region', { name: 'Reports' });
     await feed.getByRole('article', { name: RESOLVED_AREA }).getByText('RESOLVED', { exact: true }).waitFor();
     expect(await feed.getByRole('article', { name: DELETED_AREA }).count()).toBe(0);

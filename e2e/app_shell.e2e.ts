@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { openPhone } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
+import { currentTab, tab } from './support/navigation.ts';
 
 const TAB_LABELS = ['Explore', 'New', 'Reports', 'Stats'];
 
@@ -11,12 +12,8 @@ beforeEach(async () => {
 });
 afterEach(() => phone.close());
 
-const tab = (name: string) =>
-  phone.page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
-const currentTab = () => phone.page.locator('nav button[aria-current="page"]');
-
 async function passSplash(): Promise<void> {
-  await tab('Explore').waitFor({ timeout: 5000 });
+  await tab(phone.page, 'Explore').waitFor({ timeout: 5000 });
 }
 
 describe('the app shell on a phone', () => {
@@ -32,8 +29,8 @@ describe('the app shell on a phone', () => {
 
     await passSplash();
     expect(await page.getByText('Making roads safer').count()).toBe(0);
-    for (const label of TAB_LABELS) expect(await tab(label).isVisible()).toBe(true);
-    expect(await currentTab().textContent()).toBe('Explore');
+    for (const label of TAB_LABELS) expect(await tab(phone.page, label).isVisible()).toBe(true);
+    expect(await currentTab(phone.page).textContent()).toBe('Explore');
   });
 
   it('keeps a tab alive, not made anew, while another tab is shown', async () => {
@@ -42,12 +39,12 @@ describe('the app shell on a phone', () => {
     const explore = page.getByRole('region', { name: 'Explore' });
     await explore.evaluate((panel) => panel.setAttribute('data-marked', 'before-switch'));
 
-    await tab('Reports').tap();
-    expect(await currentTab().textContent()).toBe('Reports');
+    await tab(phone.page, 'Reports').tap();
+    expect(await currentTab(phone.page).textContent()).toBe('Reports');
     expect(await page.getByRole('region', { name: 'Reports' }).isVisible()).toBe(true);
     expect(await page.locator('section[data-marked]').isVisible()).toBe(false);
 
-    await tab('Explore').tap();
+    await tab(phone.page, 'Explore').tap();
     expect(await explore.getAttribute('data-marked')).toBe('before-switch');
     expect(await explore.isVisible()).toBe(true);
   });
@@ -55,18 +52,18 @@ describe('the app shell on a phone', () => {
   it('closes a page opened by a long press with the back button, and stays on the same tab', async () => {
     const { page } = phone;
     await passSplash();
-    await tab('Stats').tap();
+    await tab(phone.page, 'Stats').tap();
 
-    await phone.longPress(tab('New'));
+    await phone.longPress(tab(phone.page, 'New'));
     const heading = page.getByRole('heading', { name: 'Admin Access' });
     await heading.waitFor();
-    expect(await currentTab().textContent()).toBe('Stats');
+    expect(await currentTab(phone.page).textContent()).toBe('Stats');
 
     await page.goBack();
     await heading.waitFor({ state: 'detached' });
     expect(await page.getByRole('dialog').count()).toBe(0);
-    expect(await currentTab().textContent()).toBe('Stats');
-    expect(await tab('Explore').isVisible()).toBe(true);
+    expect(await currentTab(phone.page).textContent()).toBe('Stats');
+    expect(await tab(phone.page, 'Explore').isVisible()).toBe(true);
   });
 
   it('gets decodable map tiles from the local tile server', async () => {

@@ -2,13 +2,12 @@ import type { Locator } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { openPhone } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
+import { tab } from './support/navigation.ts';
 
 let phone: Phone;
 
 afterEach(() => phone.close());
 
-const tab = (name: string) =>
-  phone.page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
 const region = (name: string) => phone.page.getByRole('region', { name });
 
 /** Opens the app at `width` CSS px with every backend request refused, as by a stopped backend. */
@@ -48,26 +47,26 @@ describe('the app with the backend stopped', () => {
     async (width) => {
       await openWithBackendStopped(width);
       for (const theme of ['light', 'dark']) {
-        await tab('Explore').tap();
+        await tab(phone.page, 'Explore').tap();
         const mapSwitch = region('Explore').getByRole('button', { name: /theme/i });
         expect(await uncovered(mapSwitch), `map theme switch, ${theme}`).toBe(true);
         expect(
           await uncovered(region('Explore').getByRole('combobox', { name: 'Search in Bengaluru' })),
         ).toBe(true);
 
-        await tab('Reports').tap();
+        await tab(phone.page, 'Reports').tap();
         expect(
           await uncovered(region('Reports').getByRole('button', { name: /theme/i })),
           `feed, ${theme}`,
         ).toBe(true);
 
-        await tab('Stats').tap();
+        await tab(phone.page, 'Stats').tap();
         expect(
           await uncovered(region('Stats').getByRole('button', { name: 'Refresh' })),
           `stats, ${theme}`,
         ).toBe(true);
 
-        await tab('Reports').tap();
+        await tab(phone.page, 'Reports').tap();
         await region('Reports').getByRole('button', { name: /theme/i }).tap();
       }
     },
@@ -75,14 +74,14 @@ describe('the app with the backend stopped', () => {
 
   it('shows the feed and the statistics as failed, with Retry, and no spinner left', async () => {
     await openWithBackendStopped();
-    await tab('Reports').tap();
+    await tab(phone.page, 'Reports').tap();
     const feed = region('Reports');
     await feed.getByText('Failed to load reports').waitFor();
     await feed.getByRole('button', { name: 'Retry' }).tap();
     await feed.getByText('Failed to load reports').waitFor();
     expect(await feed.getByRole('progressbar').count()).toBe(0);
 
-    await tab('Stats').tap();
+    await tab(phone.page, 'Stats').tap();
     const stats = region('Stats');
     await stats.getByText('Failed to load statistics').waitFor();
     expect(await stats.getByText('Resolution Rate').count()).toBe(0);

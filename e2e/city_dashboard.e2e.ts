@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from '
 import { clearReportsAndProfiles, insertRows, serviceClient } from './support/backend_rows.ts';
 import { openPhone, sessionDeviceId } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
+import { tab } from './support/navigation.ts';
 
 const OWN_DEVICE = 'device_e2e-dashboard-phone';
 const OTHER_DEVICE = 'device_e2e-other-phone';
@@ -98,15 +99,13 @@ beforeEach(async () => {
 afterEach(() => phone.close());
 
 const stats = () => phone.page.getByRole('region', { name: 'Stats' });
-const tab = (name: string) => stats().getByRole('tab', { name });
+const statsTab = (name: string) => stats().getByRole('tab', { name });
 const panel = (name: string) => stats().getByRole('tabpanel', { name });
 const figure = (panelName: string, label: string) =>
   panel(panelName).getByRole('group', { name: label, exact: true });
 
 async function openDashboard(): Promise<void> {
-  const statsButton = phone.page
-    .getByRole('navigation', { name: 'Main' })
-    .getByRole('button', { name: 'Stats' });
+  const statsButton = tab(phone.page, 'Stats');
   await statsButton.waitFor({ timeout: 5000 });
   await statsButton.tap();
   await panel('Overview').getByText('Total Reports').waitFor();
@@ -164,7 +163,7 @@ describe('the city dashboard on a phone', () => {
     expect(await months.allTextContents()).toEqual(['Nov 202510', 'Dec 202521', 'Jan 202611']);
     expect(await panel('Overview').getByTestId('monthly-trends-chart').isVisible()).toBe(true);
 
-    await tab('Areas').tap();
+    await statsTab('Areas').tap();
     await waitForTab('Areas');
     const areas = panel('Areas').getByTestId('area-item');
     expect(await areas.allTextContents()).toEqual([
@@ -178,7 +177,7 @@ describe('the city dashboard on a phone', () => {
         .evaluate((square) => getComputedStyle(square).backgroundColor),
     ).toBe('rgb(244, 67, 54)');
 
-    await tab('My Impact').tap();
+    await statsTab('My Impact').tap();
     await waitForTab('My Impact');
     expect(await panel('My Impact').getByText('10m').isVisible()).toBe(true);
     expect(await panel('My Impact').getByText('Rank #2').isVisible()).toBe(true);
@@ -187,7 +186,7 @@ describe('the city dashboard on a phone', () => {
       true,
     );
 
-    await tab('Overview').tap();
+    await statsTab('Overview').tap();
     await waitForTab('Overview');
   });
 
@@ -231,7 +230,7 @@ describe('the city dashboard on a phone', () => {
         device_id: own,
       }),
     ]);
-    await tab('Areas').tap();
+    await statsTab('Areas').tap();
     await waitForTab('Areas');
     await phone.swipe(panel('Areas').getByRole('list', { name: 'Pothole Density by Area' }), 0, 320);
     await phone.page.waitForFunction(() =>
@@ -246,7 +245,7 @@ describe('the city dashboard on a phone', () => {
   it('shows the impact text in a notice whose Copy action puts it on the clipboard', async () => {
     await phone.context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await openDashboard();
-    await tab('My Impact').tap();
+    await statsTab('My Impact').tap();
     await waitForTab('My Impact');
 
     await panel('My Impact').getByRole('button', { name: 'Share Your Impact' }).tap();

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import { PHONE_POSITION } from './support/geocoder_scenario.ts';
 import { openPhone } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
+import { tab } from './support/navigation.ts';
 
 // Nominatim may take 10 s and Photon 5 s before the form gives up on them; a little more for the page.
 const BOTH_TIME_LIMITS_MS = 10_000 + 5_000 + 2_000;
@@ -14,8 +15,6 @@ let phone: Phone;
 afterEach(() => phone.close());
 
 const form = () => phone.page.getByRole('region', { name: 'New' });
-const tab = (name: string) =>
-  phone.page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
 
 /** Opens the app with every geocoder request, Nominatim's and Photon's, handled by `handle`. */
 async function openWithGeocoders(handle: (route: Route) => Promise<void>): Promise<void> {
@@ -29,7 +28,7 @@ async function openWithGeocoders(handle: (route: Route) => Promise<void>): Promi
   const appOrigin = new URL(inject('appUrl')).origin;
   await phone.context.route((url) => url.origin !== appOrigin && GEOCODER_PATH.test(url.pathname), handle);
   await phone.page.goto(inject('appUrl'));
-  await tab('New').tap();
+  await tab(phone.page, 'New').tap();
 }
 
 async function fieldValue(label: string): Promise<string> {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { clearReportsAndProfiles, insertRows, serviceClient } from './support/backend_rows.ts';
 import { openPhone, type Phone } from './support/phone.ts';
+import { tab } from './support/navigation.ts';
 
 const REPORTS = 75;
 
@@ -30,14 +31,15 @@ afterAll(() => phone.close());
 describe('a long feed', () => {
   it('renders a first screenful of cards and the rest as the reader scrolls, every report reachable', async () => {
     const { page } = phone;
-    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Reports' }).click();
+    await tab(page, 'Reports').click();
     const cards = page.getByRole('region', { name: 'Reports' }).getByRole('article');
     await cards.first().waitFor();
     const first = await cards.count();
     expect(first).toBeLessThan(REPORTS);
-    for (let i = 0; i < 20 && (await cards.count()) < REPORTS; i++) {
+    // Each scroll to the last card brings at least one more, until all are there.
+    for (let shown = first; shown < REPORTS; shown = await cards.count()) {
       await cards.last().scrollIntoViewIfNeeded();
-      await page.waitForTimeout(100);
+      await cards.nth(shown).waitFor();
     }
     expect(await cards.count()).toBe(REPORTS);
     expect(await cards.last().getAttribute('aria-label')).toBe('Street 1');

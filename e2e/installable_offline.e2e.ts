@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { openPhone } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
+import { tab } from './support/navigation.ts';
 
 interface ManifestIcon {
   src: string;
@@ -15,9 +16,6 @@ beforeEach(async () => {
   phone = await openPhone(inject('appUrl'));
 });
 afterEach(() => phone.close());
-
-const tab = (name: string) =>
-  phone.page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
 
 /** Waits until the service worker has installed its precache and taken the open page. */
 async function serviceWorkerInControl(): Promise<void> {
@@ -86,7 +84,7 @@ describe('the installable app', () => {
   it('opens offline from its cache with the map tiles it has seen, says it is offline, and never answers the API from a cache', async () => {
     const { page, context } = phone;
     await serviceWorkerInControl();
-    await tab('Explore').waitFor({ timeout: 10_000 });
+    await tab(phone.page, 'Explore').waitFor({ timeout: 10_000 });
     // Tiles the map showed online are kept for later.
     await expect
       .poll(async () => (await cachedUrls('map-tiles')).length, { timeout: 15_000 })
@@ -95,7 +93,7 @@ describe('the installable app', () => {
     await context.setOffline(true);
     await page.reload();
     await page.getByText('Making roads safer').waitFor();
-    await tab('Explore').waitFor({ timeout: 10_000 });
+    await tab(phone.page, 'Explore').waitFor({ timeout: 10_000 });
     await page.getByText('You’re offline').waitFor();
     await expect
       .poll(() =>

@@ -9,6 +9,7 @@ import { clearReportsAndProfiles, insertRows, serviceClient } from './support/ba
 import { PHONE_POSITION } from './support/geocoder_scenario.ts';
 import { openPhone } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
+import { tab } from './support/navigation.ts';
 
 type Texts = typeof en;
 
@@ -50,17 +51,16 @@ const openIn = async (locale: string) => {
   });
 };
 
-const tab = (texts: Texts, key: keyof Texts) =>
-  phone.page.getByRole('navigation', { name: texts['nav.main'] }).getByRole('button', { name: texts[key] });
+const translatedTab = (texts: Texts, key: keyof Texts) => tab(phone.page, texts[key], texts['nav.main']);
 
 /** Visits every tab in the language; answers the axe findings per tab (none when all is well). */
 async function visitEveryTab(texts: Texts, lang: string): Promise<Record<string, AxeFinding[]>> {
   const { page } = phone;
   const findings: Record<string, AxeFinding[]> = {};
-  await tab(texts, 'nav.explore').waitFor({ timeout: 8000 });
+  await translatedTab(texts, 'nav.explore').waitFor({ timeout: 8000 });
   expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
   for (const [key, heading] of TABS) {
-    await tab(texts, key).click();
+    await translatedTab(texts, key).click();
     const region = page.getByRole('region', { name: texts[key] });
     if (heading === null) await region.getByRole('combobox', { name: texts['search.label'] }).waitFor();
     else await region.getByRole('heading', { name: texts[heading] }).waitFor();
@@ -78,11 +78,11 @@ describe('the app in the languages of its city', () => {
     expect(await visitEveryTab(kn, 'kn-IN')).toEqual({});
     const { page } = phone;
     // The report made after midnight shows Bengaluru's day.
-    await tab(kn, 'nav.reports').click();
+    await translatedTab(kn, 'nav.reports').click();
     await page.getByText(kn['feed.reported'].replace('{date}', 'ಮಾರ್ಚ್ 5,2025')).waitFor();
 
     await page.evaluate(() => Object.assign(window, { sameDocument: true }));
-    await tab(kn, 'nav.explore').click();
+    await translatedTab(kn, 'nav.explore').click();
     await page
       .getByRole('region', { name: kn['nav.explore'] })
       .getByRole('button', { name: kn['language.choose'] })
@@ -90,7 +90,7 @@ describe('the app in the languages of its city', () => {
     await page.getByRole('menuitemradio', { name: 'English' }).click();
 
     expect(await visitEveryTab(en, 'en-IN')).toEqual({});
-    await tab(en, 'nav.reports').click();
+    await translatedTab(en, 'nav.reports').click();
     await page.getByText('Reported 5 Mar 2025').waitFor();
     expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(
       true,
@@ -105,7 +105,7 @@ describe('the app in the languages of its city', () => {
     async (locale, texts, lang, date) => {
       await openIn(locale);
       expect(await visitEveryTab(texts, lang)).toEqual({});
-      await tab(texts, 'nav.reports').click();
+      await translatedTab(texts, 'nav.reports').click();
       await phone.page.getByText(texts['feed.reported'].replace('{date}', date)).waitFor();
     },
     90_000,

@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from '
 import { clearReportsAndProfiles, insertRows, serviceClient } from './support/backend_rows.ts';
 import { openPhone, sessionDeviceId } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
+import { tab } from './support/navigation.ts';
 
 /** Where the emulated phone stands. */
 const HERE = { latitude: 12.9352, longitude: 77.6245 };
@@ -80,14 +81,12 @@ beforeEach(async () => {
 });
 afterEach(() => phone.close());
 
-const tab = (name: string) =>
-  phone.page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
 const detailsSheet = () => phone.page.getByRole('dialog', { name: 'Report details' });
 const feedCard = (area: string) =>
   phone.page.getByRole('region', { name: 'Reports' }).getByRole('article', { name: area });
 
 async function openMap(): Promise<void> {
-  await tab('Explore').waitFor({ timeout: 5000 });
+  await tab(phone.page, 'Explore').waitFor({ timeout: 5000 });
   await phone.page.getByTestId('home-map').waitFor();
   await phone.page.getByRole('status', { name: '3 reports' }).waitFor();
 }
@@ -142,7 +141,7 @@ describe('the map and the feed on a phone', () => {
       return sizes.filter((size) => size.width > 0 && (size.width < 48 || size.height < 48));
     };
     expect(await small('Explore')).toEqual([]);
-    await tab('Reports').tap();
+    await tab(phone.page, 'Reports').tap();
     await feedCard(EAST.area_name).waitFor();
     expect(await small('Reports')).toEqual([]);
   });
@@ -157,7 +156,7 @@ describe('the map and the feed on a phone', () => {
     await detailsSheet().waitFor({ state: 'detached' });
     expect(page.url()).toBe(appUrl);
 
-    await tab('Reports').tap();
+    await tab(phone.page, 'Reports').tap();
     await feedCard(EAST.area_name)
       .getByRole('button', { name: /^Comments/ })
       .tap();
@@ -166,7 +165,7 @@ describe('the map and the feed on a phone', () => {
     await page.goBack();
     await comments.waitFor({ state: 'detached' });
     expect(page.url()).toBe(appUrl);
-    expect(await tab('Reports').isVisible()).toBe(true);
+    expect(await tab(phone.page, 'Reports').isVisible()).toBe(true);
   });
 
   it('offers the reports in view, nearest first, to the keyboard', async () => {
@@ -208,7 +207,7 @@ describe('the map and the feed on a phone', () => {
     await phone.page.keyboard.press('Escape');
     await detailsSheet().waitFor({ state: 'detached' });
 
-    await tab('Reports').tap();
+    await tab(phone.page, 'Reports').tap();
     await feedCard('East Cross')
       .getByRole('button', { name: /^Comments/ })
       .tap();
@@ -218,8 +217,8 @@ describe('the map and the feed on a phone', () => {
   });
 
   it('copies the share text where there is no share sheet, says so, and counts the share', async () => {
-    await tab('Explore').waitFor({ timeout: 5000 });
-    await tab('Reports').tap();
+    await tab(phone.page, 'Explore').waitFor({ timeout: 5000 });
+    await tab(phone.page, 'Reports').tap();
     const before = (await reportRow('South West Lane')).share_count;
     await feedCard('South West Lane').getByRole('button', { name: 'Share' }).tap();
 
@@ -237,22 +236,22 @@ describe('the map and the feed on a phone', () => {
     });
     await phone.page.reload();
     await openMap();
-    await tab('Reports').tap();
+    await tab(phone.page, 'Reports').tap();
     await feedCard('North Street').waitFor();
     const deviceId = await sessionDeviceId(phone.page);
     expect(signUps).toHaveLength(1);
 
     await phone.page.reload();
     await openMap();
-    await tab('Reports').tap();
+    await tab(phone.page, 'Reports').tap();
     await feedCard('North Street').waitFor();
     expect(signUps).toHaveLength(1);
     expect(await sessionDeviceId(phone.page)).toBe(deviceId);
   });
 
   it('earns 5 points for a feed upvote (once, however often toggled), 3 for a comment and 2 for a share', async () => {
-    await tab('Explore').waitFor({ timeout: 5000 });
-    await tab('Reports').tap();
+    await tab(phone.page, 'Explore').waitFor({ timeout: 5000 });
+    await tab(phone.page, 'Reports').tap();
     const upvote = () => feedCard('East Cross').getByRole('button', { name: /^Upvote/ });
     await upvote().waitFor();
     for (const pressed of ['true', 'false', 'true']) {
@@ -281,8 +280,8 @@ describe('the map and the feed on a phone', () => {
   });
 
   it('reloads the feed when it is pulled down', async () => {
-    await tab('Explore').waitFor({ timeout: 5000 });
-    await tab('Reports').tap();
+    await tab(phone.page, 'Explore').waitFor({ timeout: 5000 });
+    await tab(phone.page, 'Reports').tap();
     await feedCard('South West Lane').waitFor();
     await insertRows(admin, 'pothole_reports', [
       report({

@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from '
 import { clearReportsAndProfiles, serviceClient } from './support/backend_rows.ts';
 import { openPhone, sessionDeviceId } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
+import { tab } from './support/navigation.ts';
 
 const REPORT = { image_url: '', status: 'pending', severity: 'medium', latitude: 12.95, longitude: 77.6 };
 
@@ -75,7 +76,7 @@ const notice = () => phone.page.getByRole('alert').filter({ hasText: /^Your repo
 
 async function myReports(): Promise<string[]> {
   const { page } = phone;
-  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Stats' }).tap();
+  await tab(page, 'Stats').tap();
   const stats = page.getByRole('region', { name: 'Stats' });
   await stats.getByRole('tab', { name: 'My Impact' }).tap();
   const list = stats.getByRole('region', { name: 'My reports' }).getByRole('button');

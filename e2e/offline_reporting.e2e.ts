@@ -5,9 +5,10 @@ import { clearReportsAndProfiles, insertRows, serviceClient } from './support/ba
 import { PHONE_POSITION } from './support/geocoder_scenario.ts';
 import { openPhone } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
+import { tab } from './support/navigation.ts';
+import { mailLinks, standInMailApp } from './support/mail_app.ts';
+import { waitForField } from './support/report_form.ts';
 
-// Lookups may wait for Nominatim's one-request-per-second slot.
-const LOOKUP_MS = 8000;
 const QUEUED = 'No connection. Your report is in the outbox and will be sent when you’re back online.';
 const SENT = 'Your waiting report was sent! 🎉';
 const WAITING_ONE = 'Outbox: 1 report waiting to be sent';
@@ -21,12 +22,10 @@ beforeAll(() => {
 beforeEach(() => clearReportsAndProfiles(admin));
 afterEach(() => phone.close());
 
-const tab = (page: Page, name: string) =>
-  page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
 const form = (page: Page) => page.getByRole('region', { name: 'New' });
 const notice = (page: Page, text: string) => page.getByText(text, { exact: true });
 
-/** The phone with the app installed: its service worker holds the shell, so it also opens offline. */
+/** The phone with the app installed (its service worker holds the shell, so it also opens offline) and a mail app. */
 async function openInstalledApp(): Promise<Page> {
   phone = await openPhone(inject('appUrl'), {
     geolocation: PHONE_POSITION,
@@ -35,40 +34,14 @@ async function openInstalledApp(): Promise<Page> {
   await phone.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
     timeout: 30_000,
   });
+  await standInMailApp(phone.page);
   return phone.page;
 }
-
-/** Notes the mail app's links instead of following them, on this page and on every reload. */
-async function standInMailApp(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const links: string[] = [];
-    Object.assign(window, { mailLinks: links });
-    document.addEventListener(
-      'click',
-      (event) => {
-        const link = event.target;
-        if (link instanceof HTMLAnchorElement && link.href.startsWith('mailto:')) {
-          links.push(link.href);
-          event.preventDefault();
-          // The mail app takes the screen, so the app sees its window lose focus.
-          window.dispatchEvent(new Event('blur'));
-        }
-      },
-      true,
-    );
-  });
-  await page.reload();
-}
-
-const mailLinks = (page: Page) =>
-  page.evaluate(() => (window as unknown as { mailLinks: string[] }).mailLinks);
 
 async function openForm(page: Page): Promise<void> {
   await tab(page, 'New').tap();
   await form(page).getByRole('heading', { name: 'Report Pothole' }).waitFor();
-  await expect
-    .poll(() => form(page).getByLabel('Area Name', { exact: true }).inputValue(), { timeout: LOOKUP_MS })
-    .toBe('Koramangala');
+  await waitForField(page, 'Area Name', 'Koramangala');
 }
 
 /** A grey JPEG from the browser's own encoder, picked from the gallery. */
@@ -137,7 +110,6 @@ function countStoredUploads(): () => number {
 describe('reporting without a connection', () => {
   it('keeps a report made offline through a reload, and sends it once when the network is back', async () => {
     const page = await openInstalledApp();
-    await standInMailApp(page);
     await openForm(page);
     await fillReport(page, 'Deep, by the bus stop');
     const storedUploads = countStoredUploads();
@@ -179,7 +151,6 @@ describe('reporting without a connection', () => {
 
   it('stores one report when the answer to the committed insert is lost', async () => {
     const page = await openInstalledApp();
-    await standInMailApp(page);
     await openForm(page);
     await fillReport(page, 'Answer lost');
     let dropped = 0;
@@ -201,7 +172,6 @@ describe('reporting without a connection', () => {
 
   it('sends the outbox once when two tabs of the app are open as the network returns', async () => {
     const page = await openInstalledApp();
-    await standInMailApp(page);
     const second = await phone.context.newPage();
     await second.goto(inject('appUrl'));
     await tab(second, 'New').waitFor();
@@ -226,7 +196,6 @@ describe('reporting without a connection', () => {
 
   it('keeps a report the backend refuses, with the reason, after a reload', async () => {
     const page = await openInstalledApp();
-    await standInMailApp(page);
     await openForm(page);
     await fillReport(page, 'Refused');
     await phone.context.setOffline(true);

@@ -2,9 +2,8 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import { CUBBON_PARK, PHONE_POSITION } from './support/geocoder_scenario.ts';
 import { openPhone } from './support/phone.ts';
 import type { Phone, PhoneOptions } from './support/phone.ts';
-
-// Lookups may wait for Nominatim's one-request-per-second slot.
-const LOOKUP_MS = 8000;
+import { tab } from './support/navigation.ts';
+import { waitForField } from './support/report_form.ts';
 
 let phone: Phone;
 
@@ -12,7 +11,7 @@ afterEach(() => phone.close());
 
 async function openForm(options: PhoneOptions): Promise<void> {
   phone = await openPhone(inject('appUrl'), options);
-  const newTab = phone.page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'New' });
+  const newTab = tab(phone.page, 'New');
   await newTab.waitFor({ timeout: 5000 });
   await newTab.tap();
   await form().getByRole('heading', { name: 'Report Pothole' }).waitFor();
@@ -24,19 +23,7 @@ const gpsLine = () => form().getByTestId('gps-line');
 const map = () => form().getByTestId('form-map');
 const pin = () => map().locator('.leaflet-marker-icon');
 
-async function waitForValue(label: string, value: string): Promise<void> {
-  await phone.page.waitForFunction(
-    ([name, expected]) => {
-      const section = document.querySelector('section[aria-label="New"]');
-      const input = [...(section?.querySelectorAll('label') ?? [])].find(
-        (l) => l.textContent === name,
-      )?.control;
-      return (input as HTMLInputElement | null | undefined)?.value === expected;
-    },
-    [label, value] as const,
-    { timeout: LOOKUP_MS },
-  );
-}
+const waitForValue = (label: string, value: string) => waitForField(phone.page, label, value);
 
 /** How far the pin's tip stands from the middle of the map, in CSS pixels. */
 async function pinOffsetFromMapCentre(): Promise<number> {

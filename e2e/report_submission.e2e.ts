@@ -6,11 +6,12 @@ import { PHONE_POSITION } from './support/geocoder_scenario.ts';
 import { openPhone, sessionDeviceId } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
 import { deployTinyLabeler } from './support/tiny_labeler_model.ts';
+import { tab } from './support/navigation.ts';
+import { mailLinks, standInMailApp } from './support/mail_app.ts';
+import { waitForField } from './support/report_form.ts';
 
 // Chromium's own camera stand-in: a generated moving picture, and no permission prompt.
 const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
-// Lookups may wait for Nominatim's one-request-per-second slot.
-const LOOKUP_MS = 8000;
 const MODEL_INPUT = 8;
 
 let admin: SupabaseClient;
@@ -37,42 +38,15 @@ async function openForm({ withoutImageCapture = false } = {}): Promise<void> {
     });
     await phone.page.reload();
   }
-  // The phone's mail app: the link is noted and not followed, and the app loses the screen to it.
-  await phone.page.evaluate(() => {
-    const links: string[] = [];
-    Object.assign(window, { mailLinks: links });
-    document.addEventListener(
-      'click',
-      (event) => {
-        const link = event.target;
-        if (link instanceof HTMLAnchorElement && link.href.startsWith('mailto:')) {
-          links.push(link.href);
-          event.preventDefault();
-          // The mail app takes the screen, so the app sees its window lose focus.
-          window.dispatchEvent(new Event('blur'));
-        }
-      },
-      true,
-    );
-  });
-  await tab('New').tap();
+  await standInMailApp(phone.page);
+  await tab(phone.page, 'New').tap();
   await form().getByRole('heading', { name: 'Report Pothole' }).waitFor();
-  await phone.page.waitForFunction(
-    () =>
-      [...document.querySelectorAll('section[aria-label="New"] input')].some(
-        (input) => (input as HTMLInputElement).value === 'Koramangala',
-      ),
-    undefined,
-    { timeout: LOOKUP_MS },
-  );
+  await waitForField(phone.page, 'Area Name', 'Koramangala');
 }
 
-const tab = (name: string) =>
-  phone.page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
 const form = () => phone.page.getByRole('region', { name: 'New' });
 const dialog = (name: string) => phone.page.getByRole('dialog', { name });
 const notice = (text: string) => phone.page.getByText(text, { exact: true });
-const mailLinks = () => phone.page.evaluate(() => (window as unknown as { mailLinks: string[] }).mailLinks);
 
 // An APP1 block with a TIFF header, as a camera writes before its GPS and serial tags.
 const EXIF_BLOCK = Buffer.concat([
@@ -148,7 +122,7 @@ async function chooseDuration(duration: string): Promise<void> {
 async function submitAndConfirm(): Promise<string> {
   await form().getByRole('button', { name: 'Submit Report' }).tap();
   await dialog('Did you send the email?').waitFor();
-  const [link] = await mailLinks();
+  const [link] = await mailLinks(phone.page);
   await dialog('Did you send the email?').getByRole('button', { name: 'Yes, I sent it' }).tap();
   return link ?? '';
 }
@@ -215,9 +189,9 @@ describe('reporting a pothole on a phone', () => {
     // A fresh form, and the report on the map and in the feed.
     await form().getByText('Tap to add photo').waitFor();
     expect(await form().getByText('How long has this existed?').isVisible()).toBe(true);
-    await tab('Explore').tap();
+    await tab(phone.page, 'Explore').tap();
     await phone.page.getByRole('status', { name: '1 report' }).waitFor();
-    await tab('Reports').tap();
+    await tab(phone.page, 'Reports').tap();
     await phone.page
       .getByRole('region', { name: 'Reports' })
       .getByRole('article', { name: 'Koramangala' })

@@ -3,7 +3,7 @@
 // 0006_device_sessions.sql; device_sessions.test.ts covers the anonymous key and other devices.
 import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientFor, engines, signedInDevice, startTestBackend, type TestBackend } from './backend_harness.ts';
+import { clientFor, engines, signedInDevice, startTestBackend, type TestBackend } from '../../testing/backend_harness.ts';
 
 interface ReportRow {
   id: number;

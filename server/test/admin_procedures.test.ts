@@ -2,6 +2,7 @@
 // address in 0006_device_sessions.sql), called through the official client with the anonymous
 // key, as the admin screens call them, and raw from other client addresses, on each engine.
 import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -12,7 +13,7 @@ import {
   startTestBackend,
   type Device,
   type TestBackend,
-} from './backend_harness.ts';
+} from '../../testing/backend_harness.ts';
 
 const ADMIN = 'admin';
 const PASSWORD = 'correct horse battery';
@@ -76,6 +77,13 @@ describe.each(engines)('admin procedures (%s)', (engine) => {
     return result.data as string;
   }
 
+  /** The algorithm and cost of every bcrypt computation so far, in order. */
+  async function bcryptRuns(): Promise<string[]> {
+    const result = await service.from('bcrypt_runs').select('setting').order('id');
+    expect(result.error).toBeNull();
+    return (result.data as { setting: string }[]).map((run) => run.setting);
+  }
+
   async function newReport(): Promise<ReportRow> {
     const result = await device.client
       .from('pothole_reports')
@@ -137,7 +145,12 @@ describe.each(engines)('admin procedures (%s)', (engine) => {
   }
 
   beforeAll(async () => {
-    backend = await startTestBackend({ engine, adminUsername: ADMIN, adminPassword: PASSWORD });
+    backend = await startTestBackend({
+      engine,
+      adminUsername: ADMIN,
+      adminPassword: PASSWORD,
+      fixtureSql: await readFile(new URL('./fixtures/counted_bcrypt.sql', import.meta.url), 'utf8'),
+    });
     anon = clientFor(backend);
     service = clientFor(backend, backend.serviceKey);
     expect(await setPassword(INACTIVE, INACTIVE_PASSWORD)).toBe('created');
@@ -196,16 +209,16 @@ describe.each(engines)('admin procedures (%s)', (engine) => {
       expect(first).not.toBe(second);
     });
 
-    it('takes about as long for an unknown user as for a wrong password', async () => {
-      const timed = async (username: string): Promise<number> => {
-        const start = performance.now();
-        expect(await signIn(username, 'not the password')).toBeNull();
-        return performance.now() - start;
-      };
-      const wrong = await timed(ADMIN);
-      const unknown = await timed('nobody-at-all');
-      // a bcrypt check of cost 12 takes hundreds of milliseconds; skipping it would take a few
-      expect(unknown).toBeGreaterThan(wrong * 0.25);
+    // The same work, not a timing: a bcrypt check of cost 12 takes hundreds of milliseconds, skipping
+    // it a few, and a busy machine blurs any single measurement.
+    it.each([
+      ['a wrong password', ADMIN],
+      ['an unknown user', 'nobody-at-all'],
+      ['an inactive user', INACTIVE],
+    ])('does one bcrypt check of cost 12 for %s', async (_case, username) => {
+      const before = await bcryptRuns();
+      expect(await signIn(username, 'not the password')).toBeNull();
+      expect((await bcryptRuns()).slice(before.length)).toEqual(['$2a$12$']);
     });
   });
 

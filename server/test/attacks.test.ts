@@ -7,7 +7,7 @@ import {
   signedInDevice,
   startTestBackend,
   type TestBackend,
-} from './backend_harness.ts';
+} from '../../testing/backend_harness.ts';
 
 /**
  * Each attack one anonymous client could send, replayed against 127.0.0.1: while it runs and after it,

@@ -1,6 +1,6 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engines, startTestBackend, type TestBackend } from './backend_harness.ts';
+import { engines, startTestBackend, type TestBackend } from '../../testing/backend_harness.ts';
 
 interface Case {
   name: string;

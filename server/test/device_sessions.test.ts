@@ -12,7 +12,7 @@ import {
   startTestBackend,
   type Device,
   type TestBackend,
-} from './backend_harness.ts';
+} from '../../testing/backend_harness.ts';
 
 interface ProfileRow {
   points: number;

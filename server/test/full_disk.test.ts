@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { signedInDevice, startTestBackend, type TestBackend } from './backend_harness.ts';
+import { signedInDevice, startTestBackend, type TestBackend } from '../../testing/backend_harness.ts';
 
 const run = promisify(execFile);
 const MiB = 1024 * 1024;

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engines, rawRequest, startTestBackend, type TestBackend } from './backend_harness.ts';
+import { engines, rawRequest, startTestBackend, type TestBackend } from '../../testing/backend_harness.ts';
 
 /** Requests per property; `npm run test:stress` raises it. */
 const RUNS = Number(process.env.FUZZ_RUNS ?? 600);

@@ -10,7 +10,7 @@ import {
   signedInDevice,
   startTestBackend,
   type TestBackend,
-} from './backend_harness.ts';
+} from '../../testing/backend_harness.ts';
 
 describe.each(engines)('the guard in front of the database (%s)', (engine) => {
   let backend: TestBackend;

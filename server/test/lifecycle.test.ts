@@ -14,7 +14,7 @@ import {
   rawRequest,
   signedInDevice,
   startTestBackend,
-} from './backend_harness.ts';
+} from '../../testing/backend_harness.ts';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
 const cleanups: (() => Promise<void>)[] = [];

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientFor, engines, signedInDevice, startTestBackend, type TestBackend } from './backend_harness.ts';
+import { clientFor, engines, signedInDevice, startTestBackend, type TestBackend } from '../../testing/backend_harness.ts';
 
 /** Seconds of sustained load; `npm run test:stress` runs the long variant. */
 const SECONDS = process.env.STRESS ? 60 : 4;

@@ -1,7 +1,7 @@
 // The Open311 GeoReport v2 feed, read only, over HTTP, on each engine.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientFor, engines, rawRequest, startTestBackend, type TestBackend } from './backend_harness.ts';
+import { clientFor, engines, rawRequest, startTestBackend, type TestBackend } from '../../testing/backend_harness.ts';
 
 const ADMIN = 'open311-admin';
 const PASSWORD = 'open311 password';

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { signedInDevice, startTestBackend, type TestBackend } from './backend_harness.ts';
+import { signedInDevice, startTestBackend, type TestBackend } from '../../testing/backend_harness.ts';
 
 /**
  * PostgreSQL restarted under load. The test needs a server of its own to restart, so it starts a

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientFor, rawRequest, startTestBackend, type TestBackend } from './backend_harness.ts';
+import { clientFor, rawRequest, startTestBackend, type TestBackend } from '../../testing/backend_harness.ts';
 
 // As the build writes it: the app's own title and description, then the scripts.
 const INDEX = `<!doctype html>

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientFor, engines, signedInDevice, startTestBackend, type TestBackend } from './backend_harness.ts';
+import { clientFor, engines, signedInDevice, startTestBackend, type TestBackend } from '../../testing/backend_harness.ts';
 
 /** The signed-in phone's device id, known once the suite has signed in. */
 let ownDeviceId = '';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawRequest, startTestBackend, type TestBackend } from './backend_harness.ts';
+import { rawRequest, startTestBackend, type TestBackend } from '../../testing/backend_harness.ts';
 
 const INDEX = '<!doctype html><title>Roadlyn</title>';
 const SCRIPT = 'console.log("roadlyn");'.repeat(200);

@@ -2,7 +2,7 @@
 // every key, writable by none, on each engine.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientFor, engines, startTestBackend, type TestBackend } from './backend_harness.ts';
+import { clientFor, engines, startTestBackend, type TestBackend } from '../../testing/backend_harness.ts';
 
 const ADMIN = 'city-roads';
 const PASSWORD = 'history password';

@@ -72,9 +72,10 @@ function renderNavigation() {
     </ThemeProvider>,
   );
   const tab = (name: string) => screen.getByRole('button', { name });
+  // Held until the login shows, then let go: the release must not count as a tap.
   const longPressNew = async () => {
     await user.pointer({ keys: '[MouseLeft>]', target: tab('New') });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+    await screen.findByRole('heading', { name: 'Admin login' }, { timeout: 5000 });
     await user.pointer({ keys: '[/MouseLeft]', target: tab('New') });
   };
   return { user, tab, longPressNew };

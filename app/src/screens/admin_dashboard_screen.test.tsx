@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clientFor } from '../../../server/test/backend_harness.ts';
+import { clientFor } from '../../../testing/backend_harness.ts';
 import type { PageRoute } from '../app/page_stack.tsx';
 import type { ReportSource } from '../cubit/reports_cubit.ts';
 import { PotholeReport } from '../models/pothole_report.ts';

@@ -1,8 +1,8 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { createClient } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';
 import { AnalyticsService } from '../services/analytics_service.ts';
@@ -300,7 +300,8 @@ describe('CityDashboardScreen', () => {
       reloads: false,
     },
   ])('reloads all six results after $gesture on the Areas list: $reloads', async ({ path, reloads }) => {
-    const { sources, calls } = seededSources(seed());
+    const deviceId = vi.fn(() => Promise.resolve(DEVICE_ID));
+    const { sources, calls } = seededSources(seed(), deviceId);
     const { panel, openTab, loaded } = renderDashboard(sources);
     await loaded();
     await openTab('Areas');
@@ -310,11 +311,12 @@ describe('CityDashboardScreen', () => {
     for (const [clientX, clientY] of path) fireEvent.touchMove(list, { touches: [{ clientX, clientY }] });
     fireEvent.touchEnd(list, { touches: [] });
 
+    // A reload starts within the release, with the device id.
+    expect(deviceId).toHaveBeenCalledTimes(reloads ? 2 : 1);
     if (reloads) {
       await waitFor(() => expect(calls).toHaveLength(12));
       expect(new Set(calls.slice(6))).toEqual(new Set(calls.slice(0, 6)));
     } else {
-      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
       expect(calls).toHaveLength(6);
     }
     expect(await screen.findByRole('tabpanel', { name: 'Areas' })).toBeInTheDocument();

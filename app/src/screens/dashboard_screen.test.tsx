@@ -2,8 +2,8 @@ import { en } from '../i18n/messages/en.ts';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clientFor } from '../../../server/test/backend_harness.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clientFor } from '../../../testing/backend_harness.ts';
 import type { ReportSource } from '../cubit/reports_cubit.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';
@@ -218,13 +218,18 @@ describe('DashboardScreen', () => {
   it('does not count a share when nothing could be shared', async () => {
     const [id = ''] = await seedReports(admin, [{ area_name: 'Jayanagar' }]);
     ports.shareSheet.fails = true;
+    const share = vi.spyOn(ports.shareSheet, 'share');
+    const count = vi.spyOn(phone.communityService, 'incrementShareCount');
     const { user } = showFeed();
     await user.click(
       within(await screen.findByRole('article', { name: 'Jayanagar' })).getByRole('button', {
         name: 'Share',
       }),
     );
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(share).toHaveBeenCalledOnce();
+    // Awaited after the screen awaits it: by then the screen has taken the refusal, and would have counted.
+    await share.mock.results[0]?.value.catch(() => undefined);
+    expect(count).not.toHaveBeenCalled();
     expect((await reportRow(id)).share_count).toBe(0);
   });
 });

@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clientFor } from '../../../server/test/backend_harness.ts';
+import { clientFor } from '../../../testing/backend_harness.ts';
 import type { ReportSource } from '../cubit/reports_cubit.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import { FakeHttp } from '../platform/http/fake_http.ts';

@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, cleanup, configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clientFor } from '../../../server/test/backend_harness.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clientFor } from '../../../testing/backend_harness.ts';
 import { PageStackProvider } from '../app/page_stack.tsx';
 import { AppConfig } from '../config.ts';
 import { ReportsLoaded } from '../cubit/reports_cubit.ts';
@@ -364,6 +364,8 @@ describe('the submission flow', () => {
       await fillForm(user);
       await user.click(submitButton());
       const dialog = await confirmation();
+      const lookup = vi.spyOn(phone.supabaseService, 'checkForDuplicate');
+      const submit = vi.spyOn(phone.supabaseService, 'submitReport');
       let answerLookup: () => void = () => undefined;
       api.intercept = async (request) => {
         if (request.method === 'GET' && request.url.search.includes('latitude=gte'))
@@ -374,7 +376,9 @@ describe('the submission flow', () => {
       await waitFor(() => expect(api.requests.some((r) => r.url.search.includes('latitude=gte'))).toBe(true));
       cleanup();
       answerLookup();
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      // Awaited after the flow awaits it: by then the flow has the answer, and would have stored the report.
+      await lookup.mock.results[0]?.value;
+      expect(submit).not.toHaveBeenCalled();
       expect(api.requests.filter(isInsert)).toEqual([]);
       expect(await storedReports()).toHaveLength(1);
     });

@@ -1,10 +1,13 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from './backend_client.ts';
+import type { Database } from './database_types.ts';
 import { integer, optionalText, ReportFormatError } from '../models/pothole_report.ts';
 import type { Row } from '../models/pothole_report.ts';
 import { debugLog } from '../platform/registry.ts';
 import { backendClient } from './backend_client.ts';
 import { badgeList } from './device_service.ts';
 import { causeText } from './error_text.ts';
+
+type Procedures = Database['public']['Functions'];
 
 const ANONYMOUS_NAME = 'Anonymous Mendor';
 
@@ -148,10 +151,10 @@ export class AnalyticsService {
     return AnalyticsService._instance;
   }
 
-  private readonly _client: SupabaseClient;
+  private readonly _client: BackendClient;
 
   /** The app takes `instance`; tests make one over their own backend. */
-  constructor(client: SupabaseClient) {
+  constructor(client: BackendClient) {
     this._client = client;
   }
 
@@ -266,9 +269,12 @@ export class AnalyticsService {
     }
   }
 
-  private async _call(procedure: string, args?: Record<string, unknown>): Promise<unknown> {
+  private async _call<Name extends keyof Procedures>(
+    procedure: Name,
+    args?: Procedures[Name]['Args'],
+  ): Promise<unknown> {
     const response = await this._client.rpc(procedure, args);
     if (response.error !== null) throw response.error;
-    return response.data as unknown;
+    return response.data;
   }
 }

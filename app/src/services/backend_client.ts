@@ -1,9 +1,13 @@
 import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient, SupabaseClientOptions } from '@supabase/supabase-js';
 import { backendReachability } from './backend_reachability.ts';
+import type { Database } from './database_types.ts';
 import { repeatingReadsOnce } from './read_retry.ts';
 
-let shared: SupabaseClient | undefined;
+/** The client typed by the schema the migrations build: a renamed column or procedure is a type error. */
+export type BackendClient = SupabaseClient<Database>;
+
+let shared: BackendClient | undefined;
 
 /**
  * The client's settings around `send`: the reads' retry policy is ours (one quick repeat), not the
@@ -14,9 +18,9 @@ export function backendClientOptions(send: typeof fetch): SupabaseClientOptions<
 }
 
 /** Makes the one backend client of the process; start-up calls this before any screen exists. */
-export function initBackendClient(url: string, anonKey: string): SupabaseClient {
+export function initBackendClient(url: string, anonKey: string): BackendClient {
   if (shared !== undefined) throw new Error('The backend client is already initialised');
-  shared = createClient(
+  shared = createClient<Database>(
     url,
     anonKey,
     backendClientOptions(backendReachability.tracking((input, init) => fetch(input, init))),
@@ -24,7 +28,7 @@ export function initBackendClient(url: string, anonKey: string): SupabaseClient 
   return shared;
 }
 
-export function backendClient(): SupabaseClient {
+export function backendClient(): BackendClient {
   if (shared === undefined) throw new Error('The backend client is used before start-up initialised it');
   return shared;
 }

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from './backend_client.ts';
 import { AppConfig } from '../config.ts';
 import type { Row } from '../models/pothole_report.ts';
 import { backendClient } from './backend_client.ts';
@@ -47,20 +47,20 @@ export class CommunityService {
    * which several phones act at once.
    */
   static forDevice(
-    client: SupabaseClient,
+    client: BackendClient,
     deviceService: DeviceService,
     pageSize: number = AppConfig.backendMaxRows,
   ): CommunityService {
     return new CommunityService(client, deviceService, pageSize);
   }
 
-  private readonly _client: SupabaseClient;
+  private readonly _client: BackendClient;
   private readonly _deviceService: DeviceService;
   private readonly _pageSize: number;
   /** Per report, its upvote toggles one at a time, each seeing the upvote the one before left. */
   private readonly _toggleTurns = new Map<number, InTurn>();
 
-  private constructor(client: SupabaseClient, deviceService: DeviceService, pageSize: number) {
+  private constructor(client: BackendClient, deviceService: DeviceService, pageSize: number) {
     this._client = client;
     this._deviceService = deviceService;
     this._pageSize = pageSize;

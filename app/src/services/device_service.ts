@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from './backend_client.ts';
 import { ReportFormatError } from '../models/pothole_report.ts';
 import type { Row } from '../models/pothole_report.ts';
 import { backendClient } from './backend_client.ts';
@@ -53,17 +53,17 @@ export class DeviceService {
    * A service of its own over the given client (and its session), beside the process-wide one: for tests
    * and simulations in which several phones act at once.
    */
-  static forDevice(client: SupabaseClient): DeviceService {
+  static forDevice(client: BackendClient): DeviceService {
     return new DeviceService(client);
   }
 
-  private readonly _client: SupabaseClient;
+  private readonly _client: BackendClient;
   private _cachedDeviceId: string | undefined;
   private _cachedProfile: DeviceProfile | undefined;
   /** The first creation of the profile row, so that overlapping first calls create one row. */
   private readonly _profileTurns = new InTurn();
 
-  private constructor(client: SupabaseClient) {
+  private constructor(client: BackendClient) {
     this._client = client;
     // A session that has ended (its refresh refused) takes its identity with it: the next call signs in anew.
     client.auth.onAuthStateChange((event) => {

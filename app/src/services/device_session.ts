@@ -1,7 +1,8 @@
 import { isAuthRetryableFetchError } from '@supabase/supabase-js';
-import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import type { Session } from '@supabase/supabase-js';
+import type { BackendClient } from './backend_client.ts';
 
-const signingIn = new WeakMap<SupabaseClient, Promise<Session>>();
+const signingIn = new WeakMap<BackendClient, Promise<Session>>();
 
 /**
  * The installation's backend session: the one the client keeps (and refreshes) when there is one, else a
@@ -9,7 +10,7 @@ const signingIn = new WeakMap<SupabaseClient, Promise<Session>>();
  * several screens at once signs in once. Fails when the backend cannot be reached; a stored session that
  * could not be refreshed for that reason is kept for the next try, not replaced by a new identity.
  */
-export function deviceSession(client: SupabaseClient): Promise<Session> {
+export function deviceSession(client: BackendClient): Promise<Session> {
   let pending = signingIn.get(client);
   if (pending === undefined) {
     pending = loadOrSignIn(client).finally(() => signingIn.delete(client));
@@ -18,7 +19,7 @@ export function deviceSession(client: SupabaseClient): Promise<Session> {
   return pending;
 }
 
-async function loadOrSignIn(client: SupabaseClient): Promise<Session> {
+async function loadOrSignIn(client: BackendClient): Promise<Session> {
   const stored = await client.auth.getSession();
   // Offline or a backend fault: the stored session stays for the next try. Any other refusal (a refresh
   // token the backend no longer knows) has already ended the session, and a new one is made below.

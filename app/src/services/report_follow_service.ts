@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from './backend_client.ts';
 import { AppConfig } from '../config.ts';
 import { PotholeReport } from '../models/pothole_report.ts';
 import type { Row } from '../models/pothole_report.ts';
@@ -13,7 +13,7 @@ export const STATUS_EVENTS_TABLE = 'report_status_events';
 /** The reads that let a citizen follow a report: one report by id, its status history, a device's own reports. */
 export class ReportFollowService {
   constructor(
-    private readonly _client: SupabaseClient,
+    private readonly _client: BackendClient,
     private readonly _pageSize: number = AppConfig.backendMaxRows,
   ) {}
 
@@ -39,7 +39,8 @@ export class ReportFollowService {
           this._client
             .from(STATUS_EVENTS_TABLE)
             .select('old_status, new_status, changed_at')
-            .eq('report_id', reportIdAsSent(id))
+            // filter, not eq: an id past 2^53 is sent as text, which eq's typing refuses
+            .filter('report_id', 'eq', reportIdAsSent(id))
             .order('changed_at', { ascending: true })
             .order('id', { ascending: true })
             .range(from, to),

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clientFor, engines, startTestBackend } from '../../../server/test/backend_harness.ts';
-import type { TestBackend } from '../../../server/test/backend_harness.ts';
+import { clientFor, engines, startTestBackend } from '../../../testing/backend_harness.ts';
+import type { TestBackend } from '../../../testing/backend_harness.ts';
 import type { PotholeReport } from '../models/pothole_report.ts';
 import { SupabaseService } from './supabase_service.ts';
 import type { ReportCursor } from './supabase_service.ts';

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clientFor, signedInDevice, startTestBackend } from '../../../server/test/backend_harness.ts';
-import type { TestBackend } from '../../../server/test/backend_harness.ts';
+import { clientFor, signedInDevice, startTestBackend } from '../../../testing/backend_harness.ts';
+import type { TestBackend } from '../../../testing/backend_harness.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import { SupabaseService } from './supabase_service.ts';
 

@@ -1,5 +1,5 @@
 import { StorageApiError } from '@supabase/supabase-js';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from './backend_client.ts';
 import { AppConfig } from '../config.ts';
 import { integer, PotholeReport, ReportStatus } from '../models/pothole_report.ts';
 import type { Row } from '../models/pothole_report.ts';
@@ -97,7 +97,7 @@ function randomSuffix(): string {
 
 /** Whether the device has an upvote row for the report in either table; fails when that cannot be read. */
 export async function findUpvote(
-  client: SupabaseClient,
+  client: BackendClient,
   reportId: number | string,
   deviceId: string,
 ): Promise<boolean> {
@@ -106,7 +106,8 @@ export async function findUpvote(
       const { data, error } = await client
         .from(table)
         .select('id')
-        .eq('report_id', reportId)
+        // filter, not eq: an id past 2^53 is sent as text, which eq's typing refuses
+        .filter('report_id', 'eq', reportId)
         .eq('device_id', deviceId)
         .maybeSingle();
       if (error !== null) throw error;
@@ -121,12 +122,12 @@ export async function findUpvote(
  * administrator's sign-in it is given (an empty one by default), in memory.
  */
 export class SupabaseService {
-  private readonly _client: SupabaseClient;
+  private readonly _client: BackendClient;
   private readonly _pageSize: number;
   private readonly _adminSession: AdminSession;
 
   constructor(
-    client: SupabaseClient,
+    client: BackendClient,
     pageSize: number = AppConfig.backendMaxRows,
     adminSession: AdminSession = new AdminSession(),
   ) {
@@ -136,7 +137,7 @@ export class SupabaseService {
   }
 
   /** A service whose sign-in and report changes share one administrator session with other services. */
-  static withAdminSession(client: SupabaseClient, adminSession: AdminSession): SupabaseService {
+  static withAdminSession(client: BackendClient, adminSession: AdminSession): SupabaseService {
     return new SupabaseService(client, AppConfig.backendMaxRows, adminSession);
   }
 
@@ -422,7 +423,8 @@ export class SupabaseService {
         const { error } = await this._client
           .from(table)
           .delete()
-          .eq('report_id', id)
+          // filter, not eq: an id past 2^53 is sent as text, which eq's typing refuses
+          .filter('report_id', 'eq', id)
           .eq('device_id', deviceId);
         if (error !== null) throw error;
       }

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clientFor, signedInDevice, startTestBackend } from '../../../server/test/backend_harness.ts';
-import type { TestBackend } from '../../../server/test/backend_harness.ts';
+import { clientFor, signedInDevice, startTestBackend } from '../../../testing/backend_harness.ts';
+import type { TestBackend } from '../../../testing/backend_harness.ts';
 import type { FakeDebugLog } from '../platform/debug_log/fake_debug_log.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import { databaseError, interceptedClient, touchesTable } from '../test/backend_clients.ts';

@@ -1,6 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import type { BackendClient } from '../services/backend_client.ts';
+import type { Database } from '../services/database_types.ts';
 
 /** A request as the backend client sent it. */
 export interface SentRequest {
@@ -21,7 +22,7 @@ export type Interceptor = (
 
 /** A backend client, as the app makes it, whose requests are recorded and may be intercepted. */
 export interface InterceptedClient {
-  readonly client: SupabaseClient;
+  readonly client: BackendClient;
   readonly requests: SentRequest[];
   intercept: Interceptor;
 }
@@ -38,7 +39,7 @@ export function interceptedClient(
   const state: { -readonly [K in keyof InterceptedClient]: InterceptedClient[K] } = {
     requests,
     intercept: () => undefined,
-    client: createClient<unknown>(backend.url, key, {
+    client: createClient<Database>(backend.url, key, {
       realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
       auth:
         sessionStorage === undefined

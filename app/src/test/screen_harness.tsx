@@ -2,7 +2,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { clientFor } from '../../../server/test/backend_harness.ts';
+import { appClientFor } from '../../../testing/backend_harness.ts';
 import { AppCubitsProvider } from '../app/app_cubits.tsx';
 import type { AppCubits } from '../app/app_cubits.tsx';
 import { LocaleCubit } from '../cubit/locale_cubit.ts';
@@ -17,11 +17,12 @@ import { ReportFollowService } from '../services/report_follow_service.ts';
 import { REPORTS_TABLE, SupabaseService } from '../services/supabase_service.ts';
 import type { BackendProcess } from './backend_process.ts';
 import { AppTheme } from '../theme/app_theme.ts';
+import type { BackendClient } from '../services/backend_client.ts';
 
 /** One phone against the test backend: its own stored identifier, client and services. */
 export interface TestPhone {
   readonly deviceId: string;
-  readonly client: SupabaseClient;
+  readonly client: BackendClient;
   readonly deviceService: DeviceService;
   readonly communityService: CommunityService;
   readonly supabaseService: SupabaseService;
@@ -35,7 +36,7 @@ export interface TestPhone {
  */
 export async function testPhone(
   backend: BackendProcess,
-  client = clientFor(backend),
+  client = appClientFor(backend),
   sameSessionAs?: TestPhone,
 ): Promise<TestPhone> {
   if (sameSessionAs !== undefined) {

@@ -1,5 +1,5 @@
 import { SignJWT } from 'jose';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { InvalidKeyError, keyVerifier, mintKeys } from './keys.ts';
 
 const SECRET = 'k'.repeat(40);
@@ -28,10 +28,15 @@ describe('keyVerifier', () => {
   });
 
   it('stops accepting a remembered key once it expires', async () => {
-    const verify = keyVerifier(SECRET);
-    const token = await sign({ role: 'anon' }, Math.floor(Date.now() / 1000) + 1);
-    expect((await verify(token)).role).toBe('anon');
-    await new Promise((resolve) => setTimeout(resolve, 2100));
-    await expect(verify(token)).rejects.toBeInstanceOf(InvalidKeyError);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const verify = keyVerifier(SECRET);
+      const token = await sign({ role: 'anon' }, Math.floor(Date.now() / 1000) + 1);
+      expect((await verify(token)).role).toBe('anon');
+      vi.setSystemTime(Date.now() + 2100);
+      await expect(verify(token)).rejects.toBeInstanceOf(InvalidKeyError);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

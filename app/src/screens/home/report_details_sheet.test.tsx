@@ -3,7 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clientFor } from '../../../../server/test/backend_harness.ts';
+import { clientFor } from '../../../../testing/backend_harness.ts';
 import { PotholeReport } from '../../models/pothole_report.ts';
 import { installFakePlatform } from '../../platform/fake_platform.ts';
 import { STATUS_EVENTS_TABLE } from '../../services/report_follow_service.ts';
@@ -128,9 +128,11 @@ describe('the report details sheet', () => {
 
   it('does nothing on a tap before the device identifier is known', async () => {
     const report = await seededReport({ upvote_count: 4 });
+    const toggle = vi.spyOn(phone.supabaseService, 'toggleUpvote');
     const { user, onToggled, sheet, upvote } = openSheet(report, { deviceId: null });
     await user.click(upvote());
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // A tap that goes on asks the backend within its click.
+    expect(toggle).not.toHaveBeenCalled();
     expect(within(sheet).getByText('5 people reported this')).toBeInTheDocument();
     expect(onToggled).not.toHaveBeenCalled();
     expect(await upvoteRows(report.id)).toBe(0);

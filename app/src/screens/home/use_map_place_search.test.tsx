@@ -1,9 +1,10 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../platform/fake_platform.ts';
 import type { FakePlatform } from '../../platform/fake_platform.ts';
 import { FakeHttp } from '../../platform/http/fake_http.ts';
 import type { HttpResponse } from '../../platform/http/http.ts';
+import { SEARCH_DEBOUNCE_MS } from '../../services/geocoding/debounced_search.ts';
 import { useMapPlaceSearch } from './use_map_place_search.ts';
 
 let fakes: FakePlatform;
@@ -13,6 +14,7 @@ beforeEach(() => {
   answer = { status: 200, body: JSON.stringify({ features: [] }) };
   fakes = installFakePlatform({ http: new FakeHttp(() => answer) });
 });
+afterEach(() => vi.useRealTimers());
 
 function renderSearch(currentLocation = { latitude: 12.95, longitude: 77.6 }) {
   const moveMap = vi.fn();
@@ -23,10 +25,12 @@ function renderSearch(currentLocation = { latitude: 12.95, longitude: 77.6 }) {
 
 describe('useMapPlaceSearch', () => {
   it('searches from 3 characters around the map position, and opens the list even when empty', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { result } = renderSearch();
     act(() => result.current.onSearchTextChange('MG'));
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await act(() => vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS * 2));
     expect(fakes.http.requests).toEqual([]);
+    vi.useRealTimers();
 
     act(() => result.current.onSearchTextChange('MG '));
     await waitFor(() => expect(result.current._showSearchResults).toBe(true));

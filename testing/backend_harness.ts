@@ -3,9 +3,10 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import http from 'node:http';
 import pg from 'pg';
 import WebSocket from 'ws';
-import { openDatabase, startBackend, type RunningBackend } from '../src/backend.ts';
-import { migrate } from '../src/db/migrate.ts';
-import { IN_MEMORY, loadSettings, type Settings } from '../src/settings.ts';
+import type { Database } from '../app/src/services/database_types.ts';
+import { openDatabase, startBackend, type RunningBackend } from '../server/src/backend.ts';
+import { migrate } from '../server/src/db/migrate.ts';
+import { IN_MEMORY, loadSettings, type Settings } from '../server/src/settings.ts';
 
 export type Engine = 'pglite' | 'postgres';
 
@@ -110,12 +111,23 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   };
 }
 
-/** The official client as the app uses it, with the WebSocket transport Node 20 lacks. */
+// The WebSocket transport Node 20 lacks; no session kept or refreshed behind a test's back.
+const CLIENT_OPTIONS = {
+  realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  auth: { persistSession: false, autoRefreshToken: false },
+};
+
+/** The official client as the app uses it, for any table and procedure, fixtures' too. */
 export function clientFor(backend: { url: string; anonKey: string }, key = backend.anonKey): SupabaseClient {
-  return createClient(backend.url, key, {
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
+  return createClient(backend.url, key, CLIENT_OPTIONS);
+}
+
+/** The official client typed by the schema the migrations build, as the app's client is. */
+export function appClientFor(
+  backend: { url: string; anonKey: string },
+  key = backend.anonKey,
+): SupabaseClient<Database> {
+  return createClient<Database>(backend.url, key, CLIENT_OPTIONS);
 }
 
 /** A request whose path is sent exactly as written (fetch would resolve "../" first). */

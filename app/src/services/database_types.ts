@@ -1,0 +1,366 @@
+// Made by `npm run db:types` from supabase/migrations; do not edit by hand.
+
+export type Json = string | number | boolean | null | { [key: string]: Json | undefined } | Json[];
+
+export type Database = {
+  public: {
+    Tables: {
+      admin_credentials: {
+        Row: { username: string; password: string; is_active: boolean; created_at: string };
+        Insert: { username: string; password: string; is_active?: boolean; created_at?: string };
+        Update: { username?: string; password?: string; is_active?: boolean; created_at?: string };
+        Relationships: [];
+      };
+      admin_sessions: {
+        Row: { token_hash: string; username: string; created_at: string; expires_at: string };
+        Insert: { token_hash: string; username: string; created_at?: string; expires_at: string };
+        Update: { token_hash?: string; username?: string; created_at?: string; expires_at?: string };
+        Relationships: [
+          {
+            foreignKeyName: 'admin_sessions_username_fkey';
+            columns: ['username'];
+            isOneToOne: false;
+            referencedRelation: 'admin_credentials';
+            referencedColumns: ['username'];
+          },
+        ];
+      };
+      admin_sign_in_failures: {
+        Row: { username: string; failure_count: number; window_start: string; locked_until: string | null };
+        Insert: {
+          username: string;
+          failure_count?: number;
+          window_start?: string;
+          locked_until?: string | null;
+        };
+        Update: {
+          username?: string;
+          failure_count?: number;
+          window_start?: string;
+          locked_until?: string | null;
+        };
+        Relationships: [];
+      };
+      admin_sign_in_failures_by_address: {
+        Row: {
+          username: string;
+          client_address: string;
+          failure_count: number;
+          window_start: string;
+          locked_until: string | null;
+        };
+        Insert: {
+          username: string;
+          client_address: string;
+          failure_count?: number;
+          window_start?: string;
+          locked_until?: string | null;
+        };
+        Update: {
+          username?: string;
+          client_address?: string;
+          failure_count?: number;
+          window_start?: string;
+          locked_until?: string | null;
+        };
+        Relationships: [];
+      };
+      community_upvote_rewards: {
+        Row: { report_id: number; device_id: string; created_at: string };
+        Insert: { report_id: number | string; device_id: string; created_at?: string };
+        Update: { report_id?: number | string; device_id?: string; created_at?: string };
+        Relationships: [
+          {
+            foreignKeyName: 'community_upvote_rewards_report_id_fkey';
+            columns: ['report_id'];
+            isOneToOne: false;
+            referencedRelation: 'pothole_reports';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      device_users: {
+        Row: {
+          device_id: string;
+          nickname: string | null;
+          display_name: string | null;
+          points: number;
+          total_reports: number;
+          badges: string[];
+          last_report_date: string | null;
+          current_streak: number;
+          longest_streak: number;
+          updated_at: string | null;
+          created_at: string;
+        };
+        Insert: {
+          device_id: string;
+          nickname?: string | null;
+          display_name?: string | null;
+          points?: number;
+          total_reports?: number;
+          badges?: string[];
+          last_report_date?: string | null;
+          current_streak?: number;
+          longest_streak?: number;
+          updated_at?: string | null;
+          created_at?: string;
+        };
+        Update: {
+          device_id?: string;
+          nickname?: string | null;
+          display_name?: string | null;
+          points?: number;
+          total_reports?: number;
+          badges?: string[];
+          last_report_date?: string | null;
+          current_streak?: number;
+          longest_streak?: number;
+          updated_at?: string | null;
+          created_at?: string;
+        };
+        Relationships: [];
+      };
+      pothole_comments: {
+        Row: { id: number; report_id: number; device_id: string; content: string; created_at: string };
+        Insert: {
+          id?: number | string;
+          report_id: number | string;
+          device_id: string;
+          content: string;
+          created_at?: string;
+        };
+        Update: {
+          id?: number | string;
+          report_id?: number | string;
+          device_id?: string;
+          content?: string;
+          created_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'pothole_comments_device_id_fkey';
+            columns: ['device_id'];
+            isOneToOne: false;
+            referencedRelation: 'device_users';
+            referencedColumns: ['device_id'];
+          },
+          {
+            foreignKeyName: 'pothole_comments_report_id_fkey';
+            columns: ['report_id'];
+            isOneToOne: false;
+            referencedRelation: 'pothole_reports';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      pothole_reports: {
+        Row: {
+          id: number;
+          image_url: string | null;
+          latitude: number;
+          longitude: number;
+          address: string | null;
+          area_name: string | null;
+          description: string | null;
+          duration: string | null;
+          status: string;
+          created_at: string;
+          device_id: string | null;
+          severity: string;
+          upvote_count: number;
+          comment_count: number;
+          share_count: number;
+          client_key: string | null;
+        };
+        Insert: {
+          id?: number | string;
+          image_url?: string | null;
+          latitude: number;
+          longitude: number;
+          address?: string | null;
+          area_name?: string | null;
+          description?: string | null;
+          duration?: string | null;
+          status?: string;
+          created_at?: string;
+          device_id?: string | null;
+          severity?: string;
+          upvote_count?: number;
+          comment_count?: number;
+          share_count?: number;
+          client_key?: string | null;
+        };
+        Update: {
+          id?: number | string;
+          image_url?: string | null;
+          latitude?: number;
+          longitude?: number;
+          address?: string | null;
+          area_name?: string | null;
+          description?: string | null;
+          duration?: string | null;
+          status?: string;
+          created_at?: string;
+          device_id?: string | null;
+          severity?: string;
+          upvote_count?: number;
+          comment_count?: number;
+          share_count?: number;
+          client_key?: string | null;
+        };
+        Relationships: [];
+      };
+      pothole_upvotes: {
+        Row: { id: number; report_id: number; device_id: string; created_at: string };
+        Insert: { id?: number | string; report_id: number | string; device_id: string; created_at?: string };
+        Update: {
+          id?: number | string;
+          report_id?: number | string;
+          device_id?: string;
+          created_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'pothole_upvotes_report_id_fkey';
+            columns: ['report_id'];
+            isOneToOne: false;
+            referencedRelation: 'pothole_reports';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      report_shares: {
+        Row: { report_id: number; device_id: string; created_at: string };
+        Insert: { report_id: number | string; device_id: string; created_at?: string };
+        Update: { report_id?: number | string; device_id?: string; created_at?: string };
+        Relationships: [
+          {
+            foreignKeyName: 'report_shares_report_id_fkey';
+            columns: ['report_id'];
+            isOneToOne: false;
+            referencedRelation: 'pothole_reports';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      report_status_events: {
+        Row: {
+          id: number;
+          report_id: number;
+          changed_by: string;
+          changed_at: string;
+          old_status: string;
+          new_status: string;
+        };
+        Insert: {
+          id?: number | string;
+          report_id: number | string;
+          changed_by: string;
+          changed_at?: string;
+          old_status: string;
+          new_status: string;
+        };
+        Update: {
+          id?: number | string;
+          report_id?: number | string;
+          changed_by?: string;
+          changed_at?: string;
+          old_status?: string;
+          new_status?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'report_status_events_report_id_fkey';
+            columns: ['report_id'];
+            isOneToOne: false;
+            referencedRelation: 'pothole_reports';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      upvotes: {
+        Row: { id: number; report_id: number; device_id: string; created_at: string };
+        Insert: { id?: number | string; report_id: number | string; device_id: string; created_at?: string };
+        Update: {
+          id?: number | string;
+          report_id?: number | string;
+          device_id?: string;
+          created_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'upvotes_report_id_fkey';
+            columns: ['report_id'];
+            isOneToOne: false;
+            referencedRelation: 'pothole_reports';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+    };
+    Views: { [_ in never]: never };
+    Functions: {
+      admin_delete_report: {
+        Args: { p_token: string | null; p_report_id: number | string | null };
+        Returns: Database['public']['Tables']['pothole_reports']['Row'][];
+      };
+      admin_failure_count_next: {
+        Args: {
+          p_count: number | null;
+          p_window_start: string | null;
+          p_locked_until: string | null;
+          p_window: string | null;
+        };
+        Returns: number | null;
+      };
+      admin_session_user: { Args: { p_token: string | null }; Returns: string | null };
+      admin_set_password: {
+        Args: { p_username: string | null; p_password: string | null };
+        Returns: string | null;
+      };
+      admin_sign_in: {
+        Args: { p_username: string | null; p_password: string | null };
+        Returns: string | null;
+      };
+      admin_sign_out: { Args: { p_token: string | null }; Returns: undefined };
+      admin_update_report_status: {
+        Args: { p_token: string | null; p_report_id: number | string | null; p_status: string | null };
+        Returns: Database['public']['Tables']['pothole_reports']['Row'][];
+      };
+      area_heatmap: { Args: never; Returns: Json };
+      award_points: { Args: { p_device_id: string | null; p_amount: number | null }; Returns: undefined };
+      bengaluru_now: { Args: never; Returns: string | null };
+      city_statistics: { Args: never; Returns: Json };
+      current_device_id: { Args: never; Returns: string | null };
+      ensure_device_user: { Args: { p_device_id: string | null }; Returns: undefined };
+      leaderboard: { Args: never; Returns: Json };
+      map_reports: {
+        Args: {
+          p_south: number | null;
+          p_west: number | null;
+          p_north: number | null;
+          p_east: number | null;
+          p_cell?: number | null;
+        };
+        Returns: Json;
+      };
+      monthly_trends: { Args: never; Returns: Json };
+      personal_stats: { Args: { p_device_id: string | null }; Returns: Json };
+      priority_areas: { Args: never; Returns: Json };
+      report_counts: { Args: never; Returns: Json };
+      report_page: {
+        Args: {
+          p_before_created_at?: string | null;
+          p_before_id?: number | string | null;
+          p_limit?: number | null;
+        };
+        Returns: Database['public']['Tables']['pothole_reports']['Row'][];
+      };
+      request_client_address: { Args: never; Returns: string | null };
+      share_report: { Args: { p_report_id: number | string | null }; Returns: number | null };
+    };
+    Enums: { [_ in never]: never };
+    CompositeTypes: { [_ in never]: never };
+  };
+};
