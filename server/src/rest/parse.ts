@@ -1,11 +1,25 @@
 import { malformed, restError } from '../http/errors.ts';
-import { hasControlCharacter } from '../text.ts';
+import { splitCast } from './casts.ts';
+import { identifier, parseField, type Field } from './field.ts';
 
 /** The query-string grammar of PostgREST that the REST layer accepts, turned into plain data. */
 
+export type AggregateName = 'count' | 'sum' | 'avg' | 'max' | 'min';
+
 export type SelectItem =
   | { kind: 'star' }
-  | { kind: 'column'; name: string; alias: string | undefined }
+  | { kind: 'column'; field: Field; alias: string | undefined; cast: string | undefined }
+  | {
+      /** `col.sum()`, `count()`: the other columns of the select are grouped by. */
+      kind: 'aggregate';
+      name: AggregateName;
+      /** Undefined for `count()`, which counts rows. */
+      field: Field | undefined;
+      /** `col::int.sum()`: cast before aggregating. */
+      inputCast: string | undefined;
+      alias: string | undefined;
+      cast: string | undefined;
+    }
   | {
       kind: 'embed';
       relation: string;
@@ -15,6 +29,8 @@ export type SelectItem =
       hint: string | undefined;
       /** `rel!inner(…)`: only parent rows with a matching embedded row are kept. */
       inner: boolean;
+      /** `...rel(…)`: its columns join the parent's (as arrays of values for a to-many embed). */
+      spread: boolean;
     };
 
 /** Filters, order and range of the embedded table at one path of the select, e.g. `messages.limit=2`. */
@@ -49,7 +65,7 @@ export type Operator =
 
 export type Filter =
   | {
-      column: string;
+      field: Field;
       negated: boolean;
       operator: Exclude<Operator, 'is' | 'in'>;
       value: string;
@@ -58,8 +74,8 @@ export type Filter =
       /** `fts(english).word`: the text search configuration. */
       language?: string;
     }
-  | { column: string; negated: boolean; operator: 'is'; value: 'null' | 'true' | 'false' | 'unknown' }
-  | { column: string; negated: boolean; operator: 'in'; value: string[] };
+  | { field: Field; negated: boolean; operator: 'is'; value: 'null' | 'true' | 'false' | 'unknown' }
+  | { field: Field; negated: boolean; operator: 'in'; value: string[] };
 
 /** `or=(…)`, `and=(…)` and their `not.` forms, nested. */
 export interface LogicTree {
@@ -80,7 +96,9 @@ export function leafFilters(conditions: Condition[]): Filter[] {
 }
 
 export interface OrderTerm {
-  column: string;
+  field: Field;
+  /** `order=rel(col)`: a column of a to-one embed. */
+  relation: string | undefined;
   descending: boolean;
   nulls: 'first' | 'last' | undefined;
 }
@@ -128,7 +146,7 @@ const MAX_TREE_DEPTH = 8;
 const IS_VALUES = new Set(['null', 'true', 'false', 'unknown']);
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
 const LOGIC_KEY = /^(not\.)?(and|or)$/;
-const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const AGGREGATE = /^(?:(.*)\.)?(count|sum|avg|max|min)\(\)(?:::(.*))?$/;
 
 /** Splits on `separator` outside parentheses and double quotes. */
 function splitTopLevel(text: string, separator: string): string[] {
@@ -161,50 +179,60 @@ function splitTopLevel(text: string, separator: string): string[] {
   return parts;
 }
 
-/** A bare or double-quoted identifier. */
-function identifier(raw: string, what: string): string {
-  const text = raw.trim();
-  if (text.length >= 2 && text.startsWith('"') && text.endsWith('"')) {
-    const inner = text.slice(1, -1).replace(/""/g, '"');
-    if (inner.length > 0 && inner.length <= 63 && !hasControlCharacter(inner)) return inner;
-  } else if (NAME.test(text) && text.length <= 63) {
-    return text;
+const badSelect = (why: string) => malformed('"failed to parse select parameter"', why);
+
+/** `alias:rest`: the alias, if any, and the rest; `::` is a cast, not an alias. */
+function splitAlias(item: string): { alias: string | undefined; rest: string } {
+  const colon = /(?<!:):(?!:)/.exec(item.split('(')[0]!);
+  if (!colon) return { alias: undefined, rest: item };
+  return {
+    alias: identifier(item.slice(0, colon.index), 'select parameter'),
+    rest: item.slice(colon.index + 1),
+  };
+}
+
+function parseAggregate(alias: string | undefined, text: string): SelectItem | undefined {
+  const match = AGGREGATE.exec(text.trim());
+  if (!match) return undefined;
+  const [, input, name, resultType] = match;
+  const cast = resultType === undefined ? undefined : identifier(resultType, 'select parameter');
+  if (input === undefined) {
+    if (name !== 'count') throw badSelect(`"${name}()" needs a column, as in amount.${name}()`);
+    return { kind: 'aggregate', name, field: undefined, inputCast: undefined, alias, cast };
   }
-  throw malformed(`"failed to parse ${what}"`, `Invalid identifier: ${JSON.stringify(raw).slice(0, 80)}`);
+  const { text: column, cast: inputCast } = splitCast(input, 'select parameter');
+  const field = parseField(column, 'select parameter');
+  return { kind: 'aggregate', name: name as AggregateName, field, inputCast, alias, cast };
 }
 
 export function parseSelect(text: string, depth = 0): SelectItem[] {
-  if (depth > 8) throw malformed('"failed to parse select parameter"', 'Embedding is nested too deeply');
+  if (depth > 8) throw badSelect('Embedding is nested too deeply');
   if (text.trim() === '') return depth === 0 ? [{ kind: 'star' }] : [];
   return splitTopLevel(text, ',').map((rawItem): SelectItem => {
     const item = rawItem.trim();
     if (item === '*') return { kind: 'star' };
-    const open = item.indexOf('(');
-    let head = open === -1 ? item : item.slice(0, open);
-    let alias: string | undefined;
-    const colon = head.indexOf(':');
-    if (colon !== -1) {
-      if (head[colon + 1] === ':') {
-        throw malformed('"failed to parse select parameter"', 'Casts are not supported');
-      }
-      alias = identifier(head.slice(0, colon), 'select parameter');
-      head = head.slice(colon + 1);
+    const { alias, rest } = splitAlias(item);
+    const aggregate = parseAggregate(alias, rest);
+    if (aggregate) return aggregate;
+    const open = rest.indexOf('(');
+    if (open === -1) {
+      const { text: column, cast } = splitCast(rest, 'select parameter');
+      return { kind: 'column', field: parseField(column, 'select parameter'), alias, cast };
     }
-    if (open === -1) return { kind: 'column', name: identifier(head, 'select parameter'), alias };
-    if (!item.endsWith(')'))
-      throw malformed('"failed to parse select parameter"', `Unexpected text after "${item}"`);
-    const [name = '', ...marks] = head.split('!');
+    if (!rest.endsWith(')')) throw badSelect(`Unexpected text after "${item.slice(0, 60)}"`);
+    const spread = rest.startsWith('...');
+    if (spread && alias !== undefined) throw badSelect('A spread embed takes no alias');
+    const [name = '', ...marks] = rest.slice(spread ? 3 : 0, open).split('!');
     let hint: string | undefined;
     let inner = false;
     for (const mark of marks) {
       if (mark === 'inner' || mark === 'left') inner = mark === 'inner';
       else if (hint === undefined) hint = identifier(mark, 'select parameter');
-      else
-        throw malformed('"failed to parse select parameter"', `More than one hint on "${name.slice(0, 63)}"`);
+      else throw badSelect(`More than one hint on "${name.slice(0, 63)}"`);
     }
     const relation = identifier(name, 'select parameter');
-    const items = parseSelect(item.slice(open + 1, -1), depth + 1);
-    return { kind: 'embed', relation, alias, items, hint, inner };
+    const items = parseSelect(rest.slice(open + 1, -1), depth + 1);
+    return { kind: 'embed', relation, alias, items, hint, inner, spread };
   });
 }
 
@@ -249,7 +277,7 @@ const badFilter = (expression: string, why: string) =>
   malformed(`"failed to parse filter (${expression.slice(0, 60)})"`, why);
 
 export function parseFilter(column: string, expression: string): Filter {
-  const name = identifier(column, 'filter');
+  const field = parseField(column, 'filter');
   let rest = expression;
   let negated = false;
   if (rest.startsWith('not.')) {
@@ -269,14 +297,14 @@ export function parseFilter(column: string, expression: string): Filter {
     const lowered = value.toLowerCase();
     if (!IS_VALUES.has(lowered)) throw badFilter(expression, '"is" takes null, true, false or unknown');
     if (argument !== undefined) throw badFilter(expression, '"is" takes no modifier');
-    return { column: name, negated, operator, value: lowered as 'null' | 'true' | 'false' | 'unknown' };
+    return { field, negated, operator, value: lowered as 'null' | 'true' | 'false' | 'unknown' };
   }
   if (operator === 'in') {
     if (argument !== undefined) throw badFilter(expression, '"in" takes no modifier');
-    return { column: name, negated, operator, value: parseInList(value) };
+    return { field, negated, operator, value: parseInList(value) };
   }
   const filter: Filter = {
-    column: name,
+    field,
     negated,
     operator: operator as Exclude<Operator, 'is' | 'in'>,
     value,
@@ -323,7 +351,9 @@ export function parseLogicTree(operator: 'and' | 'or', negated: boolean, text: s
 export function parseOrder(text: string): OrderTerm[] {
   return splitTopLevel(text, ',').map((term) => {
     const parts = term.trim().split('.');
-    const column = identifier(parts[0] ?? '', 'order');
+    const related = /^([^(]+)\((.*)\)$/.exec(parts[0] ?? '');
+    const relation = related ? identifier(related[1]!, 'order') : undefined;
+    const field = parseField(related ? related[2]! : (parts[0] ?? ''), 'order');
     let descending = false;
     let nulls: OrderTerm['nulls'];
     for (const modifier of parts.slice(1)) {
@@ -333,7 +363,7 @@ export function parseOrder(text: string): OrderTerm[] {
       else if (modifier === 'nullslast') nulls = 'last';
       else throw malformed('"failed to parse order"', `Unknown order modifier "${modifier.slice(0, 20)}"`);
     }
-    return { column, descending, nulls };
+    return { field, relation, descending, nulls };
   });
 }
 
