@@ -825,4 +825,38 @@ describe.each(engines)('the REST wire protocol as PostgREST documents it (%s)', 
       .limit(1, { referencedTable: 'wire_messages' });
     expect(referenced.data).toEqual([{ slug: 'general', wire_messages: [{ id: 2 }] }]);
   });
+
+  it('supabase-js reads rpc rows, casts, JSON paths, spreads, aggregates, csv and stripped nulls', async () => {
+    const listed = await service
+      .rpc('wire_pairs', {}, { get: true, count: 'exact' })
+      .select('label')
+      .gte('n', 2)
+      .order('n', { ascending: false });
+    expect({ data: listed.data, count: listed.count }).toEqual({
+      data: [{ label: 'c' }, { label: 'b' }],
+      count: 2,
+    });
+    const shaped = await service
+      .from('wire_settings')
+      .select('id::text, b:data->a->>b')
+      .eq('data->a->>b', 'x')
+      .single();
+    expect(shaped.data).toEqual({ id: '1', b: 'x' });
+    const spread = await service
+      .from('wire_messages')
+      .select('id, ...wire_users(username)')
+      .order('wire_users(username)', { ascending: false })
+      .order('id')
+      .limit(1);
+    expect(spread.data).toEqual([{ id: 2, username: 'bob' }]);
+    const counted = await service.from('wire_messages').select('channel_id, count()').order('channel_id');
+    expect(counted.data).toEqual([
+      { channel_id: 1, count: 2 },
+      { channel_id: 2, count: 1 },
+    ]);
+    const table = await service.from('wire_settings').select('id, note').eq('id', 2).csv();
+    expect(table.data).toBe('id,note\n2,');
+    const sparse = await service.from('wire_settings').select('id, note').eq('id', 2).stripNulls();
+    expect(sparse.data).toEqual([{ id: 2 }]);
+  });
 });

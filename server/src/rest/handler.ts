@@ -450,7 +450,7 @@ async function call(context: RestContext, request: RestRequest, name: string, me
           return {
             status: 200,
             headers: { 'Content-Type': media.contentType },
-            body: result.first ?? 'null',
+            body: media.csv ? result.body : (result.first ?? 'null'),
           };
         }
         return readReply(request.method, query, result, counted ? result.total : undefined, counted, media);

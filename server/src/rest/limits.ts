@@ -100,6 +100,9 @@ export function checkQueryLimits(query: ReadQuery, limits: RestLimits): void {
     }
   }
   const shape = selectShape(query.select, 0);
+  // Ordering by an embed's column reads that table once more per row: it counts as an embed.
+  const orders = [query.order, ...[...query.embedded.values()].map((embedded) => embedded.order)];
+  shape.embeds += orders.flat().filter((term) => term.relation !== undefined).length;
   if (shape.items > limits.maxSelectItems) {
     throw overLimit(`${shape.items} selected items`, limits.maxSelectItems, 'maxSelectItems');
   }

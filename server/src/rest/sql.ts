@@ -132,7 +132,7 @@ export interface AnswerOptions {
   params: Params;
   maxBytes: number;
   format?: AnswerFormat;
-  /** Applied after grouping, when the select aggregates: order, then `limit … offset …`. */
+  /** Order and range applied after grouping, for a read whose select aggregates. */
   grouped?: { order: ReadQuery['order']; range: string };
   /** SQL of a total to give beside the rows (an rpc's count, from the same single call). */
   total?: string;
@@ -144,9 +144,10 @@ export function answerSql(options: AnswerOptions): string {
   const level: Level = { catalog, table, alias: 'pgrst_source', path: '', embedded, params, depth: 0 };
   const columns = selectColumns(level, select);
   const list = listSql(columns);
-  const grouping = options.grouped
-    ? `${groupBySql(columns)}${orderSql(level, select, options.grouped.order)}${options.grouped.range}`
+  const order = options.grouped
+    ? `${orderSql(level, select, options.grouped.order)}${options.grouped.range}`
     : '';
+  const grouping = `${groupBySql(columns)}${order}`;
   const inserted = source.marksInserted
     ? '(select count(*) from pgrst_source where pgrst_inserted)::text'
     : 'null::text';
