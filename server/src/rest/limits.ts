@@ -60,7 +60,7 @@ function selectShape(items: SelectItem[], depth: number): SelectShape {
   const shape = { items: 0, embeds: 0, aggregates: 0, depth };
   for (const item of items) {
     shape.items++;
-    if (item.kind === 'aggregate') shape.aggregates++;
+    if (item.kind === 'aggregate' && !item.bare) shape.aggregates++;
     if (item.kind !== 'embed') continue;
     const inner = selectShape(item.items, depth + 1);
     shape.items += inner.items;

@@ -19,6 +19,8 @@ export type SelectItem =
       inputCast: string | undefined;
       alias: string | undefined;
       cast: string | undefined;
+      /** `rel(count)`: the count of an embed as written before aggregates, which works with them off. */
+      bare?: boolean;
     }
   | {
       kind: 'embed';
@@ -211,6 +213,17 @@ export function parseSelect(text: string, depth = 0): SelectItem[] {
   return splitTopLevel(text, ',').map((rawItem): SelectItem => {
     const item = rawItem.trim();
     if (item === '*') return { kind: 'star' };
+    if (item === 'count' && depth > 0) {
+      return {
+        kind: 'aggregate',
+        name: 'count',
+        field: undefined,
+        inputCast: undefined,
+        alias: undefined,
+        cast: undefined,
+        bare: true,
+      };
+    }
     const { alias, rest } = splitAlias(item);
     const aggregate = parseAggregate(alias, rest);
     if (aggregate) return aggregate;

@@ -84,6 +84,10 @@ export function selectColumns(level: Level, items: SelectItem[]): OutputColumn[]
         return [plain(`${sql}${castSql(level.catalog, item.cast)}`, item.alias ?? fieldName(item.field))];
       }
       case 'aggregate':
+        // A table's own column named count wins over the bare count of its rows.
+        if (item.bare && level.table.columns.has('count')) {
+          return [plain(`${level.alias}.${quoteIdent('count')}`, 'count')];
+        }
         return [{ sql: aggregateSql(level, item), name: item.alias ?? item.name, aggregate: true }];
       case 'embed': {
         // An embed without columns only shapes which rows match; it adds no key to the answer.
