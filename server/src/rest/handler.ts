@@ -369,15 +369,6 @@ function splitCallParameters(
   return { args, query };
 }
 
-/** Content types a function's one unnamed parameter takes the body in. */
-const WHOLE_BODY_MEDIA: Record<string, string[]> = {
-  json: ['application/json'],
-  jsonb: ['application/json'],
-  text: ['text/plain'],
-  xml: ['text/xml', 'application/xml'],
-  bytea: ['application/octet-stream'],
-};
-
 /** The arguments as the function takes them: named from a JSON object, or the whole body as one. */
 function callArguments(
   context: RestContext,
@@ -386,17 +377,17 @@ function callArguments(
   args: URLSearchParams,
   readOnly: boolean,
 ): { fn: DbFunction; given: CallArguments } {
-  const whole = readOnly ? undefined : wholeBodyFunction(context.catalog, name);
+  const contentType = (header(request.headers, 'content-type') ?? 'application/json')
+    .split(';')[0]!
+    .trim()
+    .toLowerCase();
+  const whole = readOnly ? undefined : wholeBodyFunction(context.catalog, name, contentType);
+  if (whole === 'unfit') {
+    throw restError(415, 'PGRST107', `Content-Type not acceptable: ${contentType.slice(0, 100)}`);
+  }
   if (whole) {
-    const type = whole.args[0]!.type;
-    const contentType = (header(request.headers, 'content-type') ?? 'application/json')
-      .split(';')[0]!
-      .trim()
-      .toLowerCase();
-    if (!WHOLE_BODY_MEDIA[type]!.includes(contentType)) {
-      throw restError(415, 'PGRST107', `Content-Type not acceptable: ${contentType.slice(0, 100)}`);
-    }
-    const value = type === 'bytea' ? `\\x${request.body.toString('hex')}` : request.body.toString('utf8');
+    const bytes = whole.args[0]!.type === 'bytea';
+    const value = bytes ? `\\x${request.body.toString('hex')}` : request.body.toString('utf8');
     return { fn: whole, given: { whole: value } };
   }
   if (readOnly && new Set(args.keys()).size !== [...args.keys()].length) {
@@ -449,7 +440,7 @@ async function call(context: RestContext, request: RestRequest, name: string, me
           // A function returning one row answers that row as an object.
           return {
             status: 200,
-            headers: { 'Content-Type': media.contentType },
+            headers: { 'Content-Type': media.contentType, 'Content-Range': counted ? '0-0/1' : '0-0/*' },
             body: media.csv ? result.body : (result.first ?? 'null'),
           };
         }

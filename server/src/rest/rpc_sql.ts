@@ -46,14 +46,33 @@ export function findFunction(catalog: Catalog, name: string, argNames: string[])
   return match;
 }
 
-/** Types a function may take as its one unnamed parameter, the whole body being the argument. */
-export const WHOLE_BODY_TYPES = new Set(['json', 'jsonb', 'text', 'bytea', 'xml']);
+/** Content types in which a function's one unnamed parameter of each type takes the whole body. */
+const WHOLE_BODY_MEDIA: Record<string, string[]> = {
+  json: ['application/json'],
+  jsonb: ['application/json'],
+  text: ['text/plain'],
+  xml: ['text/xml', 'application/xml'],
+  bytea: ['application/octet-stream'],
+};
 
-/** The overload taking the whole body, when the function has one: one unnamed parameter of such a type. */
-export function wholeBodyFunction(catalog: Catalog, name: string): DbFunction | undefined {
-  return (catalog.functions.get(name) ?? []).find(
-    (fn) => fn.args.length === 1 && fn.args[0]!.name === '' && WHOLE_BODY_TYPES.has(fn.args[0]!.type),
+/**
+ * The overload that takes the whole body in `contentType`: one unnamed parameter of a fitting type.
+ * A JSON body goes to named parameters when the function also has them. Undefined: read the body as
+ * named arguments; 'unfit': the function takes only whole bodies, none in this type.
+ */
+export function wholeBodyFunction(
+  catalog: Catalog,
+  name: string,
+  contentType: string,
+): DbFunction | 'unfit' | undefined {
+  const overloads = catalog.functions.get(name) ?? [];
+  const whole = overloads.filter(
+    (fn) => fn.args.length === 1 && fn.args[0]!.name === '' && fn.args[0]!.type in WHOLE_BODY_MEDIA,
   );
+  const named = overloads.length > whole.length;
+  const fitting = whole.find((fn) => WHOLE_BODY_MEDIA[fn.args[0]!.type]!.includes(contentType));
+  if (fitting && !(named && contentType === 'application/json')) return fitting;
+  return whole.length > 0 && !named ? 'unfit' : undefined;
 }
 
 /**
