@@ -1,5 +1,6 @@
 import { restError } from '../http/errors.ts';
-import { leafFilters, type ReadQuery, type SelectItem } from './parse.ts';
+import { leafFilters, type ReadQuery } from './parse.ts';
+import type { SelectItem } from './select_grammar.ts';
 
 /** How much work one REST request may ask for; each is a setting (see the README's settings table). */
 export interface RestLimits {

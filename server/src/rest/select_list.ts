@@ -3,7 +3,8 @@ import { malformed, restError } from '../http/errors.ts';
 import { castSql } from './casts.ts';
 import { conditionSql } from './conditions.ts';
 import { fieldName, fieldSql } from './field.ts';
-import type { EmbeddedQuery, OrderTerm, SelectItem } from './parse.ts';
+import type { EmbeddedQuery, OrderTerm } from './parse.ts';
+import type { SelectItem } from './select_grammar.ts';
 import { findRelationship } from './relationships.ts';
 import { qualified, quoteIdent, type Params } from './sql_text.ts';
 

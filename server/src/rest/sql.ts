@@ -3,7 +3,8 @@ import { EXPOSED_SCHEMA } from '../db/catalog.ts';
 import { restError } from '../http/errors.ts';
 import { conditionSql, whereSql } from './conditions.ts';
 import { checkColumn } from './field.ts';
-import type { Condition, EmbeddedQuery, ReadQuery, SelectItem } from './parse.ts';
+import type { Condition, EmbeddedQuery, ReadQuery } from './parse.ts';
+import type { SelectItem } from './select_grammar.ts';
 import {
   groupBySql,
   innerEmbedConditions,
