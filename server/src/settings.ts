@@ -122,9 +122,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 1000),
     },
     restLimits: Object.fromEntries(
-      Object.entries(REST_LIMIT_SETTINGS).map(([key, { env: name, fallback }]) => [
+      Object.entries(REST_LIMIT_SETTINGS).map(([key, { env: name, fallback, min = 1 }]) => [
         key,
-        integer(env, name, fallback, 1),
+        integer(env, name, fallback, min),
       ]),
     ) as unknown as RestLimits,
   };

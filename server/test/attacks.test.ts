@@ -140,6 +140,40 @@ describe.each(engines)('attacks from one anonymous client (%s)', (engine) => {
     expect(await response.json()).toMatchObject({ code: 'PGRST100' });
   });
 
+  it.each([
+    ['aggregates, off as shipped', 'pothole_reports?select=status,count()', 'PGRST123'],
+    [
+      'ordering by an embed per row, many times over',
+      `pothole_upvotes?select=id,pothole_reports(id)&order=${Array(5).fill('pothole_reports(description)').join(',')}`,
+      'PGRST100',
+    ],
+    [
+      'spread to-many embeds, wide',
+      `pothole_reports?select=id,${Array(5).fill('...pothole_upvotes(device_id)').join(',')}`,
+      'PGRST100',
+    ],
+    [
+      'casts and JSON paths past the select limit',
+      `pothole_reports?select=${Array(61).fill('id::text').join(',')}`,
+      'PGRST100',
+    ],
+    [
+      'a long pattern on the rows of a function',
+      `rpc/report_page?description=like.${encodeURIComponent(`*${'a*'.repeat(1250)}`)}`,
+      'PGRST100',
+    ],
+    ['a cast to a name that is not a type', 'pothole_reports?select=id::pg_sleep', '42704'],
+  ])('refuses %s before it runs', async (_, path, code) => {
+    const response = await probedDuring(
+      backend,
+      fetch(`${backend.url}/rest/v1/${path}`, { headers: headers() }),
+    );
+    expect({ status: response.status, body: await response.json() }).toMatchObject({
+      status: 400,
+      body: { code },
+    });
+  });
+
   it('caps an answer that the limits allow but that is still too large', async () => {
     const small = await startTestBackend({ engine, restLimits: { maxResponseBytes: 64 * 1024 } });
     try {
@@ -155,11 +189,18 @@ describe.each(engines)('attacks from one anonymous client (%s)', (engine) => {
           })),
         ),
       });
-      const response = await fetch(`${small.url}/rest/v1/pothole_reports`, {
-        headers: { apikey: small.anonKey },
-      });
-      expect(response.status).toBe(400);
-      expect(await response.json()).toMatchObject({ message: expect.stringMatching(/too large/) });
+      // CSV and the rows of a function are built under the same cap.
+      for (const [path, accept] of [
+        ['pothole_reports', 'application/json'],
+        ['pothole_reports', 'text/csv'],
+        ['rpc/report_page?p_limit=100', 'application/json'],
+      ]) {
+        const response = await fetch(`${small.url}/rest/v1/${path}`, {
+          headers: { apikey: small.anonKey, Accept: accept! },
+        });
+        expect(response.status).toBe(400);
+        expect(await response.json()).toMatchObject({ message: expect.stringMatching(/too large/) });
+      }
     } finally {
       await small.stop();
     }

@@ -92,9 +92,15 @@ const cases: Case[] = [
   {
     name: 'unsupported media type',
     path: '/rest/v1/pothole_reports',
-    headers: { Accept: 'text/csv' },
+    headers: { Accept: 'text/html' },
     status: 406,
     code: 'PGRST107',
+  },
+  {
+    name: 'aggregates, off as PostgREST ships them',
+    path: '/rest/v1/pothole_reports?select=status,count()',
+    status: 400,
+    code: 'PGRST123',
   },
   { name: 'no key', path: '/rest/v1/pothole_reports', key: 'none', status: 401, code: 'PGRST301' },
   {

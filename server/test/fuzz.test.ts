@@ -88,6 +88,13 @@ const selectList = fc.oneof(
     'a:id',
     'id::text',
     '*,pothole_reports(*)',
+    'id::nope',
+    'a:id::int4,description->a->>b',
+    'count()',
+    'status,count(),id.sum()::text',
+    'id,...device_users(nickname)',
+    'id,...pothole_upvotes(device_id)',
+    'id,pothole_upvotes(count())',
   ),
   fc
     .array(fc.oneof(fc.constantFrom(...COLUMNS), nastyText), { maxLength: 4 })
@@ -98,14 +105,24 @@ const parameter = fc.oneof(
   fc.tuple(fc.constant('select'), selectList),
   fc.tuple(
     fc.constantFrom('order', 'columns', 'on_conflict'),
-    fc.oneof(nastyText, fc.constantFrom('id.desc.nullslast', 'created_at')),
+    fc.oneof(
+      nastyText,
+      fc.constantFrom('id.desc.nullslast', 'created_at', 'device_users(nickname).desc', 'description->>a'),
+    ),
   ),
   fc.tuple(
     fc.constantFrom('limit', 'offset'),
     fc.oneof(nastyText, fc.integer({ min: -5, max: 5000 }).map(String)),
   ),
   fc.tuple(
-    fc.oneof(fc.constantFrom(...COLUMNS, 'or', 'and', 'a.b'), nastyText),
+    fc.oneof(
+      fc.constantFrom(...COLUMNS, 'or', 'and', 'a.b'),
+      nastyText,
+      // A JSON path whose keys are anything: they must stay bound values.
+      fc
+        .tuple(fc.constantFrom(...COLUMNS), fc.constantFrom('->', '->>'), nastyText)
+        .map((parts) => parts.join('')),
+    ),
     fc.tuple(fc.constantFrom(...OPERATORS), nastyText).map(([op, value]) => (op ? `${op}.${value}` : value)),
   ),
 );
@@ -152,7 +169,13 @@ const restRequest = fc.record({
   method: fc.constantFrom('GET', 'HEAD', 'POST', 'PATCH', 'DELETE', 'PUT'),
   path: fc.oneof(
     fc.constantFrom(...TABLES),
-    fc.constantFrom('rpc/share_report', 'rpc/admin_sign_in', 'rpc/admin_delete_report', 'rpc/nope'),
+    fc.constantFrom(
+      'rpc/share_report',
+      'rpc/admin_sign_in',
+      'rpc/admin_delete_report',
+      'rpc/report_page',
+      'rpc/nope',
+    ),
     nastyText.map((text) => encodeURIComponent(text)),
     rawPath,
   ),
@@ -168,6 +191,10 @@ const restRequest = fc.record({
         'count=exact',
         'application/vnd.pgrst.object+json',
         'text/csv',
+        'application/vnd.pgrst.array+json;nulls=stripped',
+        'application/vnd.pgrst.object+json;nulls=stripped',
+        'text/plain',
+        'application/octet-stream',
         '0-9',
       ),
     ),

@@ -176,6 +176,20 @@ describe.each(engines)('REST queries the app makes (%s)', (engine) => {
     expect(byContent['Deep one']).toEqual({ nickname: expect.stringMatching(/^Mendor #\d{1,4}$/) });
   });
 
+  it("counts an embed's rows with rel(count), which works with aggregates off", async () => {
+    // The two comments of the test before on the first report, none on the second.
+    const { data, error } = await anon
+      .from('pothole_reports')
+      .select('id, pothole_comments(count)')
+      .in('id', [ids[0], ids[1]])
+      .order('id');
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { id: ids[0], pothole_comments: [{ count: 2 }] },
+      { id: ids[1], pothole_comments: [{ count: 0 }] },
+    ]);
+  });
+
   it('inserts with and without returning, and updates and deletes with returning', async () => {
     const minimal = await anon.from('pothole_reports').insert(report({ area_name: 'Jayanagar' }));
     expect(minimal).toMatchObject({ error: null, data: null, status: 201 });

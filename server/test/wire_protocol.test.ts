@@ -14,7 +14,12 @@ interface Case {
   path: string;
   body?: unknown;
   prefer?: string;
+  accept?: string;
+  /** A body sent as it is, with this Content-Type. */
+  raw?: { contentType: string; body: string | Buffer };
   status: number;
+  /** The exact text of a non-JSON answer. */
+  text?: string;
   /** The exact JSON answer, or for errors the PostgREST error code. */
   json?: unknown;
   code?: string;
@@ -124,8 +129,279 @@ const embeddingCases: Case[] = (
   ] as const
 ).map(([feature, name, path, answer]): Case => ({ feature, name, path, ...answer }));
 
+const csv = 'text/csv';
+const stripped = 'application/vnd.pgrst.array+json;nulls=stripped';
+
+/** Functions whose rows are read like a table's, and the arguments PostgREST passes whole or as rows. */
+const rpcResultCases: Case[] = (
+  [
+    [
+      'select, filters and order on rpc results',
+      'a set of table rows, filtered and ordered',
+      'POST',
+      'rpc/wire_user_list?select=username&username=in.(alice,bob)&order=username.desc',
+      { body: {}, status: 200, json: names('bob', 'alice') },
+    ],
+    [
+      'select, filters and order on rpc results',
+      'embedding from a set of table rows over GET',
+      'GET',
+      'rpc/wire_user_list?select=username,wire_messages(id)&username=eq.bob',
+      { status: 200, json: [{ username: 'bob', wire_messages: ids(2) }] },
+    ],
+    [
+      'select, filters and order on rpc results',
+      'a returned table, filtered, ordered, ranged and counted',
+      'GET',
+      'rpc/wire_pairs?n=gt.1&order=n.desc&limit=1',
+      { prefer: 'count=exact', status: 206, json: [{ n: 3, label: 'c' }], contentRange: '0-0/2' },
+    ],
+    [
+      'select, filters and order on rpc results',
+      'one returned row answers an object',
+      'POST',
+      'rpc/wire_one_user?select=username',
+      { body: { name: 'alice' }, status: 200, json: { username: 'alice' } },
+    ],
+    [
+      'select, filters and order on rpc results',
+      'an unknown column of the result',
+      'GET',
+      'rpc/wire_pairs?select=nope',
+      refused('42703'),
+    ],
+    [
+      'select, filters and order on rpc results',
+      'filters on scalar results are refused',
+      'POST',
+      'rpc/wire_numbers?select=x',
+      { body: {}, ...refused('PGRST100') },
+    ],
+    [
+      'row-typed and unnamed rpc arguments',
+      'a row-typed argument takes an object',
+      'POST',
+      'rpc/wire_greet',
+      { body: { u: { username: 'zed', status: 'AWAY' } }, status: 200, json: 'zed is AWAY' },
+    ],
+    [
+      'row-typed and unnamed rpc arguments',
+      'an unnamed json parameter takes the whole body',
+      'POST',
+      'rpc/wire_echo_json',
+      { body: { a: [1, 2] }, status: 200, json: { a: [1, 2] } },
+    ],
+    [
+      'row-typed and unnamed rpc arguments',
+      'an unnamed text parameter takes a text/plain body',
+      'POST',
+      'rpc/wire_echo_text',
+      { raw: { contentType: 'text/plain', body: "it's; drop" }, status: 200, json: "IT'S; DROP" },
+    ],
+    [
+      'row-typed and unnamed rpc arguments',
+      'an unnamed bytea parameter takes an octet-stream body',
+      'POST',
+      'rpc/wire_byte_count',
+      {
+        raw: { contentType: 'application/octet-stream', body: Buffer.from([0, 1, 2, 255]) },
+        status: 200,
+        json: 4,
+      },
+    ],
+    [
+      'row-typed and unnamed rpc arguments',
+      'a body of another type is refused',
+      'POST',
+      'rpc/wire_echo_text',
+      { raw: { contentType: 'application/json', body: '"x"' }, ...refused('PGRST107', 415) },
+    ],
+  ] as const
+).map(([feature, name, method, path, answer]): Case => ({ feature, name, method, path, ...answer }));
+
+/** Select-list and order syntax beyond plain columns: casts, JSON paths, spreads, related order, media. */
+const shapingCases: Case[] = (
+  [
+    [
+      'ordering by embedded columns',
+      'by a to-one embed, then a column',
+      'wire_messages?select=id,wire_users(username)&order=wire_users(username).desc,id',
+      {
+        status: 200,
+        json: [
+          { id: 2, wire_users: { username: 'bob' } },
+          { id: 1, wire_users: { username: 'alice' } },
+          { id: 3, wire_users: { username: 'alice' } },
+        ],
+      },
+    ],
+    [
+      'ordering by embedded columns',
+      'a to-many embed cannot order its parents',
+      'wire_channels?select=slug,wire_messages(id)&order=wire_messages(id)',
+      refused('PGRST118'),
+    ],
+    [
+      'ordering by embedded columns',
+      'the embed must be selected',
+      'wire_messages?select=id&order=wire_users(username)',
+      refused('PGRST100'),
+    ],
+    [
+      'casts in select',
+      'to text, with and without an alias',
+      'wire_messages?select=id::text,ident:channel_id::text,message&order=id&limit=1',
+      { status: 200, json: [{ id: '1', ident: '1', message: 'hello' }] },
+    ],
+    ['casts in select', 'to a type that does not exist', 'wire_messages?select=id::nope', refused('42704')],
+    [
+      'casts in select',
+      'a type name carrying SQL',
+      'wire_messages?select=id::text)%20from%20wire_users--',
+      refused('PGRST100'),
+    ],
+    [
+      'JSON paths',
+      'in select, named after the last key',
+      'wire_settings?select=id,data->a->>b,first:data->list->0->>k&order=id&limit=2',
+      {
+        status: 200,
+        json: [
+          { id: 1, b: 'x', first: 'one' },
+          { id: 2, b: 'y', first: null },
+        ],
+      },
+    ],
+    [
+      'JSON paths',
+      'a text filter and a JSON filter',
+      'wire_settings?select=id&data->a->>b=eq.y&data->a->n=gt.10',
+      { status: 200, json: ids(2) },
+    ],
+    [
+      'JSON paths',
+      'in order, with a cast in select',
+      'wire_settings?select=id,n:data->a->n::int&order=data->a->n.desc.nullslast',
+      {
+        status: 200,
+        json: [
+          { id: 2, n: 20 },
+          { id: 1, n: 5 },
+          { id: 3, n: null },
+        ],
+      },
+    ],
+    [
+      'JSON paths',
+      'a key is bound, never SQL',
+      'wire_settings?select=id&data->>$1;select=eq.x&or=(data->>a--.eq.1)',
+      { status: 200, json: [] },
+    ],
+    ['JSON paths', 'a key with a quote', "wire_settings?select=data->>'a'", refused('PGRST100')],
+    [
+      'JSON paths',
+      'a path on a column that is not JSON',
+      'wire_settings?select=note->a',
+      refused('PGRST100'),
+    ],
+    [
+      'spread embeds',
+      'a to-one embed spreads its columns',
+      'wire_messages?select=id,...wire_users(username,state:status)&order=id&limit=2',
+      {
+        status: 200,
+        json: [
+          { id: 1, username: 'alice', state: null },
+          { id: 2, username: 'bob', state: 'OFFLINE' },
+        ],
+      },
+    ],
+    [
+      'spread embeds',
+      'a to-many embed spreads arrays of values',
+      'wire_channels?select=slug,...wire_messages(texts:message)&id=eq.1&wire_messages.order=id',
+      { status: 200, json: [{ slug: 'general', texts: ['hello', 'hi'] }] },
+    ],
+    [
+      'spread embeds',
+      'an alias on a spread',
+      'wire_messages?select=x:...wire_users(username)',
+      refused('PGRST100'),
+    ],
+    [
+      'stripped nulls',
+      'the array form leaves out null keys',
+      'wire_settings?select=id,note&order=id',
+      { accept: stripped, status: 200, json: [{ id: 1, note: 'a,"b"' }, { id: 2 }, { id: 3 }] },
+    ],
+    [
+      'stripped nulls',
+      'the object form',
+      'wire_settings?select=id,note&id=eq.2',
+      { accept: 'application/vnd.pgrst.object+json;nulls=stripped', status: 200, json: { id: 2 } },
+    ],
+    [
+      'text/csv answers',
+      'a header, then rows; nulls empty, quotes doubled',
+      'wire_settings?select=id,note,b:data->a->>b&order=id',
+      { accept: csv, status: 200, text: 'id,note,b\n1,"a,""b""",x\n2,,y\n3,,' },
+    ],
+    [
+      'text/csv answers',
+      'no rows: the header alone',
+      'wire_settings?select=id,note&id=eq.0',
+      { accept: csv, status: 200, text: 'id,note' },
+    ],
+    [
+      'aggregates',
+      'count() of every row',
+      'wire_messages?select=count()',
+      { status: 200, json: [{ count: 3 }] },
+    ],
+    [
+      'aggregates',
+      'grouped by the other columns',
+      'wire_messages?select=channel_id,count()&order=channel_id',
+      {
+        status: 200,
+        json: [
+          { channel_id: 1, count: 2 },
+          { channel_id: 2, count: 1 },
+        ],
+      },
+    ],
+    [
+      'aggregates',
+      'sum, max, min, avg, renamed and cast',
+      'wire_messages?select=id.sum(),id.max(),least:id.min(),mean:id.avg()::int,total:id.sum()::text',
+      { status: 200, json: [{ sum: 6, max: 3, least: 1, mean: 2, total: '6' }] },
+    ],
+    [
+      'aggregates',
+      'over a JSON path cast before summing',
+      'wire_settings?select=data->a->n::int.sum()',
+      { status: 200, json: [{ sum: 25 }] },
+    ],
+    [
+      'aggregates',
+      'inside an embed',
+      'wire_channels?select=slug,wire_messages(count())&order=id',
+      {
+        status: 200,
+        json: [
+          { slug: 'general', wire_messages: [{ count: 2 }] },
+          { slug: 'random', wire_messages: [{ count: 1 }] },
+        ],
+      },
+    ],
+    ['aggregates', 'sum() needs a column', 'wire_messages?select=sum()', refused('PGRST100')],
+  ] as const
+).map(([feature, name, path, answer]): Case => ({ feature, name, path, ...answer }));
+
 const cases: Case[] = [
   ...embeddingCases,
+  ...rpcResultCases,
+  ...shapingCases,
   ...(
     [
       ['GET with arguments in the query', 'GET', 'rpc/wire_add?a=2&b=3', { status: 200, json: 5 }],
@@ -437,15 +713,17 @@ describe.each(engines)('the REST wire protocol as PostgREST documents it (%s)', 
   let backend: TestBackend;
   let service: SupabaseClient;
 
-  const send = (entry: Pick<Case, 'method' | 'path' | 'body' | 'prefer'>) =>
+  const send = (entry: Pick<Case, 'method' | 'path' | 'body' | 'prefer' | 'accept' | 'raw'>) =>
     rawRequest(backend.url, `/rest/v1/${entry.path}`, {
       method: entry.method ?? 'GET',
       headers: {
         apikey: backend.serviceKey,
         Authorization: `Bearer ${backend.serviceKey}`,
-        'Content-Type': 'application/json',
+        'Content-Type': entry.raw?.contentType ?? 'application/json',
         ...(entry.prefer ? { Prefer: entry.prefer } : {}),
+        ...(entry.accept ? { Accept: entry.accept } : {}),
       },
+      ...(entry.raw ? { body: entry.raw.body } : {}),
       ...(entry.body === undefined ? {} : { body: JSON.stringify(entry.body) }),
     });
 
@@ -453,6 +731,8 @@ describe.each(engines)('the REST wire protocol as PostgREST documents it (%s)', 
     backend = await startTestBackend({
       engine,
       fixtureSql: await readFile(new URL('./fixtures/wire_cases.sql', import.meta.url), 'utf8'),
+      // Off by default, as in PostgREST; the refusal is checked where the shipped limits hold.
+      restLimits: { maxAggregates: 10 },
     });
     service = clientFor(backend, backend.serviceKey);
     const seeds: [string, unknown][] = [
@@ -464,6 +744,14 @@ describe.each(engines)('the REST wire protocol as PostgREST documents it (%s)', 
         ],
       ],
       ['wire_channels', [{ slug: 'general' }, { slug: 'random' }]],
+      [
+        'wire_settings',
+        [
+          { id: 1, data: { a: { b: 'x', n: 5 }, list: [{ k: 'one' }] }, note: 'a,"b"' },
+          { id: 2, data: { a: { b: 'y', n: 20 } } },
+          { id: 3, data: { a: null } },
+        ],
+      ],
       ['wire_channel_details', [{ id: 1, details: 'main' }]],
       ['wire_best_friends', [{ id: 1, first_user: 'alice', second_user: 'bob' }]],
       [
@@ -498,6 +786,7 @@ describe.each(engines)('the REST wire protocol as PostgREST documents it (%s)', 
       const answer = await send(entry);
       expect({ status: answer.status, body: answer.body }).toMatchObject({ status: entry.status });
       if (entry.json !== undefined) expect(JSON.parse(answer.body)).toEqual(entry.json);
+      if (entry.text !== undefined) expect(answer.body).toBe(entry.text);
       if (entry.code !== undefined) expect(JSON.parse(answer.body)).toMatchObject({ code: entry.code });
       if (entry.contentRange !== undefined)
         expect(answer.headers['content-range']).toMatch(entry.contentRange);
@@ -535,5 +824,39 @@ describe.each(engines)('the REST wire protocol as PostgREST documents it (%s)', 
       .order('id', { referencedTable: 'wire_messages', ascending: false })
       .limit(1, { referencedTable: 'wire_messages' });
     expect(referenced.data).toEqual([{ slug: 'general', wire_messages: [{ id: 2 }] }]);
+  });
+
+  it('supabase-js reads rpc rows, casts, JSON paths, spreads, aggregates, csv and stripped nulls', async () => {
+    const listed = await service
+      .rpc('wire_pairs', {}, { get: true, count: 'exact' })
+      .select('label')
+      .gte('n', 2)
+      .order('n', { ascending: false });
+    expect({ data: listed.data, count: listed.count }).toEqual({
+      data: [{ label: 'c' }, { label: 'b' }],
+      count: 2,
+    });
+    const shaped = await service
+      .from('wire_settings')
+      .select('id::text, b:data->a->>b')
+      .eq('data->a->>b', 'x')
+      .single();
+    expect(shaped.data).toEqual({ id: '1', b: 'x' });
+    const spread = await service
+      .from('wire_messages')
+      .select('id, ...wire_users(username)')
+      .order('wire_users(username)', { ascending: false })
+      .order('id')
+      .limit(1);
+    expect(spread.data).toEqual([{ id: 2, username: 'bob' }]);
+    const counted = await service.from('wire_messages').select('channel_id, count()').order('channel_id');
+    expect(counted.data).toEqual([
+      { channel_id: 1, count: 2 },
+      { channel_id: 2, count: 1 },
+    ]);
+    const table = await service.from('wire_settings').select('id, note').eq('id', 2).csv();
+    expect(table.data).toBe('id,note\n2,');
+    const sparse = await service.from('wire_settings').select('id, note').eq('id', 2).stripNulls();
+    expect(sparse.data).toEqual([{ id: 2 }]);
   });
 });

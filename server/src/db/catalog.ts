@@ -33,6 +33,11 @@ export interface DbFunction {
   returnsVoid: boolean;
   /** A row type (table row, composite or OUT parameters): rendered as JSON objects. */
   returnsRow: boolean;
+  /**
+   * The columns of its rows, for select, filters and order on them: the table whose rows it returns
+   * (so embeds follow that table's foreign keys), else one standing for its composite or OUT parameters.
+   */
+  result: Table | undefined;
 }
 
 /** The exposed schema as the REST layer sees it; every identifier a request names is checked against it. */
@@ -40,6 +45,8 @@ export interface Catalog {
   tables: Map<string, Table>;
   foreignKeys: ForeignKey[];
   functions: Map<string, DbFunction[]>;
+  /** Types a request may cast to, by name, each as qualified SQL (`pg_catalog."int4"`). */
+  types: Map<string, string>;
 }
 
 export const EXPOSED_SCHEMA = 'public';
@@ -58,6 +65,8 @@ interface FunctionRow {
   returns_set: boolean;
   returns_void: boolean;
   returns_row: boolean;
+  returns_table: string | null;
+  result_columns: Column[] | null;
 }
 
 const COLUMNS_SQL = `
@@ -115,11 +124,32 @@ const FUNCTIONS_SQL = `
       array(select format_type(t, null) from unnest(p.proargtypes) t) as arg_types,
       p.pronargdefaults as defaults, p.proretset as returns_set,
       rt.typname = 'void' as returns_void,
-      (rt.typtype = 'c' or rt.oid = 'pg_catalog.record'::regtype) as returns_row
+      (rt.typtype = 'c' or rt.oid = 'pg_catalog.record'::regtype) as returns_row,
+      (select c.relname from pg_catalog.pg_class c
+        where c.oid = rt.typrelid and c.relnamespace = n.oid and c.relkind in ('r', 'v', 'm', 'p', 'f')) as returns_table,
+      case when rt.typrelid <> 0 then
+        (select json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, a.atttypmod)) order by a.attnum)
+          from pg_catalog.pg_attribute a where a.attrelid = rt.typrelid and a.attnum > 0 and not a.attisdropped)
+      else
+        (select json_agg(json_build_object('name', u.name, 'type', format_type(u.type, null)) order by u.i)
+          from unnest(p.proargnames, p.proallargtypes, p.proargmodes) with ordinality u(name, type, mode, i)
+          where u.mode in ('o', 'b', 't'))
+      end as result_columns
     from pg_catalog.pg_proc p
     join pg_catalog.pg_namespace n on n.oid = p.pronamespace
     join pg_catalog.pg_type rt on rt.oid = p.prorettype
     where n.nspname = $1::text and p.prokind = 'f' and rt.typname not in ('trigger', 'event_trigger')
+  ) q`;
+
+// Base, composite, domain, enum and range types; array types (named `_…`) and pseudo-types are left out.
+const TYPES_SQL = `
+  select coalesce(json_agg(q), '[]')::text from (
+    select t.typname as name, format('%I.%I', n.nspname, t.typname) as sql
+    from pg_catalog.pg_type t
+    join pg_catalog.pg_namespace n on n.oid = t.typnamespace
+    where n.nspname in ('pg_catalog', $1::text) and t.typtype in ('b', 'c', 'd', 'e', 'r', 'm')
+      and t.typname !~ '^_' and (t.typtype <> 'c' or n.nspname = $1::text)
+    order by n.nspname = 'pg_catalog'
   ) q`;
 
 function inputArgs(row: FunctionRow): DbFunction['args'] {
@@ -128,6 +158,20 @@ function inputArgs(row: FunctionRow): DbFunction['args'] {
   const inputNames = modes ? names.filter((_, i) => ['i', 'b', 'v'].includes(modes[i] ?? 'i')) : names;
   const firstDefault = row.arg_types.length - row.defaults;
   return row.arg_types.map((type, i) => ({ name: inputNames[i] ?? '', type, hasDefault: i >= firstDefault }));
+}
+
+function resultTable(row: FunctionRow, tables: Map<string, Table>): Table | undefined {
+  if (!row.returns_row) return undefined;
+  const table = row.returns_table === null ? undefined : tables.get(row.returns_table);
+  if (table) return table;
+  if (row.result_columns === null) return undefined;
+  return {
+    name: row.name,
+    columns: new Map(row.result_columns.map((column) => [column.name, column])),
+    primaryKey: [],
+    uniqueKeys: [],
+    privileges: new Map(),
+  };
 }
 
 export async function loadCatalog(db: Database, schema = EXPOSED_SCHEMA): Promise<Catalog> {
@@ -146,6 +190,10 @@ export async function loadCatalog(db: Database, schema = EXPOSED_SCHEMA): Promis
       PRIVILEGES_SQL,
       [schema],
     );
+
+    const typeRows = await queryJson<{ name: string; sql: string }[]>(session, TYPES_SQL, [schema]);
+    // Built-in types win over same-named ones of the schema, as on the default search path.
+    const types = new Map(typeRows.map(({ name, sql }) => [name, sql]));
 
     const tables = new Map<string, Table>();
     for (const { table, column, type } of columns) {
@@ -181,9 +229,10 @@ export async function loadCatalog(db: Database, schema = EXPOSED_SCHEMA): Promis
         returnsSet: row.returns_set,
         returnsVoid: row.returns_void,
         returnsRow: row.returns_row,
+        result: resultTable(row, tables),
       };
       functions.set(row.name, [...(functions.get(row.name) ?? []), fn]);
     }
-    return { tables, foreignKeys, functions };
+    return { tables, foreignKeys, functions, types };
   });
 }

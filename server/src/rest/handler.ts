@@ -1,27 +1,34 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Claims } from '../auth/keys.ts';
 import { asRole } from '../db/as_role.ts';
-import type { Catalog } from '../db/catalog.ts';
+import type { Catalog, DbFunction } from '../db/catalog.ts';
 import type { Database, Session } from '../db/database.ts';
 import { ApiError, restError } from '../http/errors.ts';
 import { JSON_TYPE, type Reply } from '../http/reply.ts';
 import { checkQueryLimits, responseTooLarge, type RestLimits } from './limits.ts';
+import { negotiateMedia, type Media } from './media.ts';
 import { checkEmbeddedPaths, parseQuery, type ReadQuery } from './parse.ts';
 import {
-  Params,
-  callSql,
+  callExpression,
+  findFunction,
+  scalarCallSql,
+  wholeBodyFunction,
+  type CallArguments,
+} from './rpc_sql.ts';
+import {
+  answerSql,
   checkPrivilege,
   deleteSql,
-  findFunction,
+  estimateSql,
   findTable,
   insertSql,
-  jsonResultSql,
   plainSource,
   readSql,
   updateSql,
   type Source,
   type Upsert,
 } from './sql.ts';
+import { Params, qualified } from './sql_text.ts';
 
 export interface RestContext {
   db: Database;
@@ -41,9 +48,6 @@ export interface RestRequest {
   /** What procedures see in `request.headers`, the client's address in `x-forwarded-for`. */
   forwardedHeaders: Record<string, string>;
 }
-
-const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
-const ACCEPTABLE = ['application/json', 'application/*', '*/*'];
 
 interface Preferences {
   representation: boolean;
@@ -98,22 +102,6 @@ function preferences(headers: IncomingHttpHeaders): Preferences {
   };
 }
 
-/** True when the client asked for one object rather than a list. */
-function wantsSingleObject(headers: IncomingHttpHeaders): boolean {
-  const accept = header(headers, 'accept');
-  if (accept === undefined || accept.trim() === '') return false;
-  const types = accept.split(',').map((part) => part.split(';')[0]!.trim().toLowerCase());
-  if (
-    types.some(
-      (type) => type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object',
-    )
-  ) {
-    return true;
-  }
-  if (types.some((type) => ACCEPTABLE.includes(type))) return false;
-  throw restError(406, 'PGRST107', `None of these media types are available: ${accept.slice(0, 100)}`);
-}
-
 function checkProfile(headers: IncomingHttpHeaders): void {
   for (const name of ['accept-profile', 'content-profile']) {
     const profile = header(headers, name);
@@ -149,9 +137,14 @@ interface JsonResult {
   rows: number;
   /** For upserts: how many rows were new. */
   inserted: number | undefined;
+  /** For rpc results: how many rows matched before the range. */
+  total: number | undefined;
 }
 
-/** Runs a statement that builds its JSON answer; one over the size limit never leaves the database. */
+const optionalNumber = (value: string | null | undefined): number | undefined =>
+  value == null ? undefined : Number(value);
+
+/** Runs a statement that builds its answer; one over the size limit never leaves the database. */
 async function runJson(
   session: Session,
   sql: string,
@@ -164,7 +157,8 @@ async function runJson(
     body: row?.body ?? '[]',
     first: row?.first ?? null,
     rows: Number(row?.rows ?? 0),
-    inserted: row?.inserted == null ? undefined : Number(row.inserted),
+    inserted: optionalNumber(row?.inserted),
+    total: optionalNumber(row?.total),
   };
 }
 
@@ -177,12 +171,10 @@ function singleRowError(rows: number): ApiError {
   );
 }
 
-/** The reply for rows that a statement produced; a single-object request with other than one row rolls back. */
-function rowsReply(status: number, result: JsonResult, single: boolean, withBody: boolean): Reply {
-  if (single && result.rows !== 1) throw singleRowError(result.rows);
-  const headers: Record<string, string> = { 'Content-Type': single ? OBJECT_TYPE : JSON_TYPE };
-  if (!withBody) return { status: status === 201 ? 201 : 204, headers: {} };
-  return { status, headers, body: single ? (result.first ?? 'null') : result.body };
+/** The body of rows in the asked-for media; a single-object request with other than one row rolls back. */
+function rowsBody(result: JsonResult, media: Media): string {
+  if (media.single && result.rows !== 1) throw singleRowError(result.rows);
+  return media.single ? (result.first ?? 'null') : result.body;
 }
 
 /** The top plan node's row estimate of an `explain (format json)` answer. */
@@ -197,18 +189,53 @@ function contentRange(offset: number, rows: number, total: number | undefined): 
   return rows === 0 ? `*/${totalText}` : `${offset}-${offset + rows - 1}/${totalText}`;
 }
 
+/** The reply to a read of rows (a table's or an rpc's): range, partial status, single object, media. */
+function readReply(
+  method: string,
+  query: ReadQuery,
+  result: JsonResult,
+  total: number | undefined,
+  exact: boolean,
+  media: Media,
+): Reply {
+  const range = contentRange(query.offset, result.rows, total);
+  if (exact && total !== undefined && query.offset > total) {
+    throw restError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      `An offset of ${query.offset} was requested, but there are only ${total} rows.`,
+      null,
+      { 'Content-Range': range },
+    );
+  }
+  const body = rowsBody(result, media);
+  const status = total !== undefined && result.rows < total ? 206 : 200;
+  const headers = { 'Content-Type': media.contentType, 'Content-Range': range };
+  return method === 'HEAD' ? { status, headers } : { status, headers, body };
+}
+
 async function read(
   context: RestContext,
   request: RestRequest,
   query: ReadQuery,
-  single: boolean,
+  media: Media,
 ): Promise<Reply> {
   const table = findTable(context.catalog, request.path);
   checkPrivilege(table, request.claims.role, 'SELECT');
   const prefer = preferences(request.headers);
-  const limit = Math.min(query.limit ?? context.maxRows, context.maxRows);
   const params = new Params();
-  const sql = readSql(context.catalog, table, query, limit, params, context.restLimits);
+  const sql = readSql({
+    catalog: context.catalog,
+    table,
+    query,
+    from: qualified(table.name),
+    limit: Math.min(query.limit ?? context.maxRows, context.maxRows),
+    countCap: context.restLimits.countCap,
+    params,
+    maxBytes: context.restLimits.maxResponseBytes,
+    format: media,
+  });
   const routing = { method: request.method, path: `/${request.path}`, headers: request.forwardedHeaders };
   return asRole(context.db, request.claims, routing, true, async (session) => {
     const result = await runJson(session, sql.rows, params, context.restLimits);
@@ -221,24 +248,9 @@ async function read(
       // count=estimated is exact up to max-rows and the planner's guess beyond, as in PostgREST.
       const planned =
         prefer.count === 'planned' || (prefer.count === 'estimated' && counted > context.maxRows);
-      if (planned) total = plannedRows(await session.query(sql.estimate, params.values));
+      if (planned) total = plannedRows(await session.query(estimateSql(sql.where), params.values));
     }
-    const range = contentRange(query.offset, result.rows, total);
-    if (prefer.count === 'exact' && total !== undefined && query.offset > total) {
-      throw restError(
-        416,
-        'PGRST103',
-        'Requested range not satisfiable',
-        `An offset of ${query.offset} was requested, but there are only ${total} rows.`,
-        null,
-        { 'Content-Range': range },
-      );
-    }
-    if (single && result.rows !== 1) throw singleRowError(result.rows);
-    const status = total !== undefined && result.rows < total ? 206 : 200;
-    const headers = { 'Content-Type': single ? OBJECT_TYPE : JSON_TYPE, 'Content-Range': range };
-    if (request.method === 'HEAD') return { status, headers };
-    return { status, headers, body: single ? (result.first ?? 'null') : result.body };
+    return readReply(request.method, query, result, total, prefer.count === 'exact', media);
   });
 }
 
@@ -261,7 +273,7 @@ async function write(
   context: RestContext,
   request: RestRequest,
   query: ReadQuery,
-  single: boolean,
+  media: Media,
 ): Promise<Reply> {
   const table = findTable(context.catalog, request.path);
   const privilege = ({ POST: 'INSERT', PATCH: 'UPDATE', DELETE: 'DELETE' } as const)[
@@ -305,9 +317,17 @@ async function write(
     default:
       throw restError(405, 'PGRST117', `Unsupported HTTP method: ${request.method}`);
   }
-  // Without return=representation the rows are counted, never sent, so their size does not matter.
-  const maxBytes = prefer.representation ? context.restLimits.maxResponseBytes : Number.MAX_SAFE_INTEGER;
-  const sql = jsonResultSql(context.catalog, table, source, query.select, maxBytes, params, query.embedded);
+  const sql = answerSql({
+    catalog: context.catalog,
+    table,
+    source,
+    select: query.select,
+    embedded: query.embedded,
+    params,
+    // Without return=representation the rows are counted, never sent, so their size does not matter.
+    maxBytes: prefer.representation ? context.restLimits.maxResponseBytes : Number.MAX_SAFE_INTEGER,
+    format: media,
+  });
   const routing = { method: request.method, path: `/${request.path}`, headers: request.forwardedHeaders };
   return asRole(context.db, request.claims, routing, false, async (session) => {
     const result = await runJson(session, sql, params, context.restLimits);
@@ -317,35 +337,81 @@ async function write(
     }
     // An upsert that only merged existing rows created nothing: 200, as PostgREST answers.
     const created = request.method === 'POST' && !(source.marksInserted && result.inserted === 0);
-    const reply = rowsReply(created ? 201 : 200, result, single, prefer.representation);
-    reply.headers['Content-Range'] = writeRange(request.method, result.rows, prefer.count !== undefined);
-    return reply;
+    const range = { 'Content-Range': writeRange(request.method, result.rows, prefer.count !== undefined) };
+    if (!prefer.representation) {
+      if (media.single && result.rows !== 1) throw singleRowError(result.rows);
+      return { status: created ? 201 : 204, headers: range };
+    }
+    const headers = { 'Content-Type': media.contentType, ...range };
+    return { status: created ? 201 : 200, headers, body: rowsBody(result, media) };
   });
 }
 
-async function call(
+const RESERVED_PARAMETERS = new Set(['select', 'order', 'limit', 'offset']);
+
+/** The parameters of an rpc request: over GET and HEAD those naming an argument are arguments. */
+function splitCallParameters(
   context: RestContext,
-  request: RestRequest,
   name: string,
-  single: boolean,
-): Promise<Reply> {
+  request: RestRequest,
+  readOnly: boolean,
+): { args: URLSearchParams; query: URLSearchParams } {
+  const overloads = context.catalog.functions.get(name) ?? [];
+  const argNames = new Set(overloads.flatMap((fn) => fn.args.map((arg) => arg.name)));
+  // Only rows have columns to filter on: for any other result every parameter is an argument.
+  const hasColumns = overloads.some((fn) => fn.result !== undefined);
+  const args = new URLSearchParams();
+  const query = new URLSearchParams();
+  for (const [key, value] of request.params) {
+    const isArgument = readOnly && !RESERVED_PARAMETERS.has(key) && (argNames.has(key) || !hasColumns);
+    (isArgument ? args : query).append(key, value);
+  }
+  return { args, query };
+}
+
+/** The arguments as the function takes them: named from a JSON object, or the whole body as one. */
+function callArguments(
+  context: RestContext,
+  name: string,
+  request: RestRequest,
+  args: URLSearchParams,
+  readOnly: boolean,
+): { fn: DbFunction; given: CallArguments } {
+  const contentType = (header(request.headers, 'content-type') ?? 'application/json')
+    .split(';')[0]!
+    .trim()
+    .toLowerCase();
+  const whole = readOnly ? undefined : wholeBodyFunction(context.catalog, name, contentType);
+  if (whole === 'unfit') {
+    throw restError(415, 'PGRST107', `Content-Type not acceptable: ${contentType.slice(0, 100)}`);
+  }
+  if (whole) {
+    const bytes = whole.args[0]!.type === 'bytea';
+    const value = bytes ? `\\x${request.body.toString('hex')}` : request.body.toString('utf8');
+    return { fn: whole, given: { whole: value } };
+  }
+  if (readOnly && new Set(args.keys()).size !== [...args.keys()].length) {
+    throw restError(400, 'PGRST100', 'A function argument was given more than once');
+  }
+  const body = readOnly ? Object.fromEntries(args) : (parseJsonBody(request) ?? {});
+  if (!isObject(body)) throw restError(400, 'PGRST102', 'Function arguments must be a JSON object');
+  const names = Object.keys(body);
+  return { fn: findFunction(context.catalog, name, names), given: { names, body: JSON.stringify(body) } };
+}
+
+async function call(context: RestContext, request: RestRequest, name: string, media: Media): Promise<Reply> {
   // Over GET and HEAD the arguments are the query parameters, and the call may not write, as in PostgREST.
   const readOnly = request.method === 'GET' || request.method === 'HEAD';
   if (!readOnly && request.method !== 'POST') {
     throw restError(405, 'PGRST101', 'Only GET, HEAD and POST are supported for calling functions');
   }
-  if (!readOnly && [...request.params.keys()].length > 0) {
-    throw restError(400, 'PGRST100', 'Filters on function results are not supported by this backend');
-  }
-  if (readOnly && new Set(request.params.keys()).size !== [...request.params.keys()].length) {
-    throw restError(400, 'PGRST100', 'A function argument was given more than once');
-  }
-  const body = readOnly ? Object.fromEntries(request.params) : (parseJsonBody(request) ?? {});
-  if (!isObject(body)) throw restError(400, 'PGRST102', 'Function arguments must be a JSON object');
-  const argNames = Object.keys(body);
-  const fn = findFunction(context.catalog, name, argNames);
+  const split = splitCallParameters(context, name, request, readOnly);
+  const { fn, given } = callArguments(context, name, request, split.args, readOnly);
+  const query = parseQuery(split.query, header(request.headers, 'range'));
+  checkQueryLimits(query, context.restLimits);
+  checkEmbeddedPaths(query);
   const params = new Params();
-  const sql = callSql(fn, argNames, params, JSON.stringify(body), context.restLimits.maxResponseBytes);
+  const callSql = callExpression(context.catalog, fn, given, params);
   const routing = { method: request.method, path: `/rpc/${name}`, headers: request.forwardedHeaders };
   const counted = preferences(request.headers).count !== undefined;
   const reply = await asRole(
@@ -354,15 +420,51 @@ async function call(
     routing,
     readOnly,
     async (session): Promise<Reply> => {
+      if (fn.result) {
+        // One call, whose rows the select, filters, order and range then read like a table's.
+        const sql = readSql({
+          catalog: context.catalog,
+          table: fn.result,
+          query,
+          from: 'pgrst_call',
+          ctes: [`pgrst_call as (select * from ${callSql})`],
+          countInline: true,
+          limit: Math.min(query.limit ?? context.maxRows, context.maxRows),
+          countCap: context.restLimits.countCap,
+          params,
+          maxBytes: context.restLimits.maxResponseBytes,
+          format: media,
+        });
+        const result = await runJson(session, sql.rows, params, context.restLimits);
+        if (!fn.returnsSet) {
+          // A function returning one row answers that row as an object.
+          return {
+            status: 200,
+            headers: { 'Content-Type': media.contentType, 'Content-Range': counted ? '0-0/1' : '0-0/*' },
+            body: media.csv ? result.body : (result.first ?? 'null'),
+          };
+        }
+        return readReply(request.method, query, result, counted ? result.total : undefined, counted, media);
+      }
+      if (split.query.size > 0) {
+        throw restError(
+          400,
+          'PGRST100',
+          `Function '${name}' returns no columns to select, filter or order by`,
+        );
+      }
+      const sql = scalarCallSql(fn, callSql, context.restLimits.maxResponseBytes);
       if (fn.returnsVoid) {
         await session.query(sql, params.values);
         return { status: 204, headers: {} };
       }
       if (fn.returnsSet) {
         const result = await runJson(session, sql, params, context.restLimits);
-        const reply = rowsReply(200, result, single, true);
-        reply.headers['Content-Range'] = contentRange(0, result.rows, counted ? result.rows : undefined);
-        return reply;
+        const headers = {
+          'Content-Type': media.contentType,
+          'Content-Range': contentRange(0, result.rows, counted ? result.rows : undefined),
+        };
+        return { status: 200, headers, body: rowsBody(result, media) };
       }
       const [row] = await session.query(sql, params.values);
       const headers = { 'Content-Type': JSON_TYPE, 'Content-Range': counted ? '0-0/1' : '0-0/*' };
@@ -375,15 +477,15 @@ async function call(
 /** Serves one /rest/v1 request; errors are thrown as ApiError or left for the caller to map. */
 export async function handleRest(context: RestContext, request: RestRequest): Promise<Reply> {
   checkProfile(request.headers);
-  const single = wantsSingleObject(request.headers);
+  const media = negotiateMedia(request.headers);
   const rpc = /^rpc\/([^/]+)$/.exec(request.path);
-  if (rpc) return call(context, request, rpc[1]!, single);
+  if (rpc) return call(context, request, rpc[1]!, media);
   if (request.path === '' || request.path.includes('/')) {
     throw restError(404, 'PGRST125', `Invalid path specified in request URL`);
   }
   const query = parseQuery(request.params, header(request.headers, 'range'));
   checkQueryLimits(query, context.restLimits);
   checkEmbeddedPaths(query);
-  if (request.method === 'GET' || request.method === 'HEAD') return read(context, request, query, single);
-  return write(context, request, query, single);
+  if (request.method === 'GET' || request.method === 'HEAD') return read(context, request, query, media);
+  return write(context, request, query, media);
 }

@@ -1,5 +1,6 @@
 import { restError } from '../http/errors.ts';
-import { leafFilters, type ReadQuery, type SelectItem } from './parse.ts';
+import { leafFilters, type ReadQuery } from './parse.ts';
+import type { SelectItem } from './select_grammar.ts';
 
 /** How much work one REST request may ask for; each is a setting (see the README's settings table). */
 export interface RestLimits {
@@ -19,19 +20,23 @@ export interface RestLimits {
   maxResponseBytes: number;
   /** `count=exact` counts this many rows at most; beyond it the total is given as unknown (`*`). */
   countCap: number;
+  /** Aggregates (`count()`, `col.sum()`…) in one select; 0 refuses them, as PostgREST does by default. */
+  maxAggregates: number;
 }
 
 /** Each limit with its environment variable and default. */
-export const REST_LIMIT_SETTINGS: Record<keyof RestLimits, { env: string; fallback: number }> = {
-  maxFilters: { env: 'REST_MAX_FILTERS', fallback: 20 },
-  maxValueLength: { env: 'REST_MAX_VALUE_LENGTH', fallback: 1000 },
-  maxPatternLength: { env: 'REST_MAX_PATTERN_LENGTH', fallback: 100 },
-  maxSelectItems: { env: 'REST_MAX_SELECT_ITEMS', fallback: 60 },
-  maxEmbeds: { env: 'REST_MAX_EMBEDS', fallback: 4 },
-  maxEmbedDepth: { env: 'REST_MAX_EMBED_DEPTH', fallback: 2 },
-  maxResponseBytes: { env: 'REST_MAX_RESPONSE_BYTES', fallback: 8 * 1024 * 1024 },
-  countCap: { env: 'REST_COUNT_CAP', fallback: 100_000 },
-};
+export const REST_LIMIT_SETTINGS: Record<keyof RestLimits, { env: string; fallback: number; min?: number }> =
+  {
+    maxFilters: { env: 'REST_MAX_FILTERS', fallback: 20 },
+    maxValueLength: { env: 'REST_MAX_VALUE_LENGTH', fallback: 1000 },
+    maxPatternLength: { env: 'REST_MAX_PATTERN_LENGTH', fallback: 100 },
+    maxSelectItems: { env: 'REST_MAX_SELECT_ITEMS', fallback: 60 },
+    maxEmbeds: { env: 'REST_MAX_EMBEDS', fallback: 4 },
+    maxEmbedDepth: { env: 'REST_MAX_EMBED_DEPTH', fallback: 2 },
+    maxResponseBytes: { env: 'REST_MAX_RESPONSE_BYTES', fallback: 8 * 1024 * 1024 },
+    countCap: { env: 'REST_COUNT_CAP', fallback: 100_000 },
+    maxAggregates: { env: 'REST_MAX_AGGREGATES', fallback: 0, min: 0 },
+  };
 
 /** Operators whose matching cost grows with the pattern. */
 const PATTERN_OPERATORS = new Set<string>(['like', 'ilike', 'match', 'imatch']);
@@ -45,14 +50,23 @@ const overLimit = (what: string, limit: number, setting: keyof RestLimits) =>
     `Narrow the request; the server's limit is set by ${REST_LIMIT_SETTINGS[setting].env}.`,
   );
 
-function selectShape(items: SelectItem[], depth: number): { items: number; embeds: number; depth: number } {
-  const shape = { items: 0, embeds: 0, depth };
+interface SelectShape {
+  items: number;
+  embeds: number;
+  aggregates: number;
+  depth: number;
+}
+
+function selectShape(items: SelectItem[], depth: number): SelectShape {
+  const shape = { items: 0, embeds: 0, aggregates: 0, depth };
   for (const item of items) {
     shape.items++;
+    if (item.kind === 'aggregate' && !item.bare) shape.aggregates++;
     if (item.kind !== 'embed') continue;
     const inner = selectShape(item.items, depth + 1);
     shape.items += inner.items;
     shape.embeds += 1 + inner.embeds;
+    shape.aggregates += inner.aggregates;
     shape.depth = Math.max(shape.depth, inner.depth);
   }
   return shape;
@@ -72,7 +86,7 @@ export function checkQueryLimits(query: ReadQuery, limits: RestLimits): void {
     const pattern = PATTERN_OPERATORS.has(filter.operator);
     if (pattern && filter.value.length > limits.maxPatternLength) {
       throw overLimit(
-        `the pattern on "${filter.column}" is too long`,
+        `the pattern on "${filter.field.column}" is too long`,
         limits.maxPatternLength,
         'maxPatternLength',
       );
@@ -80,18 +94,27 @@ export function checkQueryLimits(query: ReadQuery, limits: RestLimits): void {
     const values = filter.operator === 'in' ? filter.value : [filter.value];
     if (values.some((value) => value.length > limits.maxValueLength)) {
       throw overLimit(
-        `a filter value on "${filter.column}" is too long`,
+        `a filter value on "${filter.field.column}" is too long`,
         limits.maxValueLength,
         'maxValueLength',
       );
     }
   }
   const shape = selectShape(query.select, 0);
+  // Ordering by an embed's column reads that table once more per row: it counts as an embed.
+  const orders = [query.order, ...[...query.embedded.values()].map((embedded) => embedded.order)];
+  shape.embeds += orders.flat().filter((term) => term.relation !== undefined).length;
   if (shape.items > limits.maxSelectItems) {
     throw overLimit(`${shape.items} selected items`, limits.maxSelectItems, 'maxSelectItems');
   }
   if (shape.embeds > limits.maxEmbeds) {
     throw overLimit(`${shape.embeds} embedded resources`, limits.maxEmbeds, 'maxEmbeds');
+  }
+  if (shape.aggregates > 0 && limits.maxAggregates === 0) {
+    throw restError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+  }
+  if (shape.aggregates > limits.maxAggregates) {
+    throw overLimit(`${shape.aggregates} aggregates`, limits.maxAggregates, 'maxAggregates');
   }
   if (shape.depth > limits.maxEmbedDepth) {
     throw overLimit(`embedding ${shape.depth} levels deep`, limits.maxEmbedDepth, 'maxEmbedDepth');

@@ -1,21 +1,9 @@
 import { malformed, restError } from '../http/errors.ts';
-import { hasControlCharacter } from '../text.ts';
+import { identifier, parseField, type Field } from './field.ts';
+import { parseSelect, type SelectItem } from './select_grammar.ts';
+import { splitTopLevel } from './split.ts';
 
 /** The query-string grammar of PostgREST that the REST layer accepts, turned into plain data. */
-
-export type SelectItem =
-  | { kind: 'star' }
-  | { kind: 'column'; name: string; alias: string | undefined }
-  | {
-      kind: 'embed';
-      relation: string;
-      alias: string | undefined;
-      items: SelectItem[];
-      /** `rel!hint(…)`: a foreign key's name, one of its columns, or the join table. */
-      hint: string | undefined;
-      /** `rel!inner(…)`: only parent rows with a matching embedded row are kept. */
-      inner: boolean;
-    };
 
 /** Filters, order and range of the embedded table at one path of the select, e.g. `messages.limit=2`. */
 export interface EmbeddedQuery {
@@ -49,7 +37,7 @@ export type Operator =
 
 export type Filter =
   | {
-      column: string;
+      field: Field;
       negated: boolean;
       operator: Exclude<Operator, 'is' | 'in'>;
       value: string;
@@ -58,8 +46,8 @@ export type Filter =
       /** `fts(english).word`: the text search configuration. */
       language?: string;
     }
-  | { column: string; negated: boolean; operator: 'is'; value: 'null' | 'true' | 'false' | 'unknown' }
-  | { column: string; negated: boolean; operator: 'in'; value: string[] };
+  | { field: Field; negated: boolean; operator: 'is'; value: 'null' | 'true' | 'false' | 'unknown' }
+  | { field: Field; negated: boolean; operator: 'in'; value: string[] };
 
 /** `or=(…)`, `and=(…)` and their `not.` forms, nested. */
 export interface LogicTree {
@@ -80,7 +68,9 @@ export function leafFilters(conditions: Condition[]): Filter[] {
 }
 
 export interface OrderTerm {
-  column: string;
+  field: Field;
+  /** `order=rel(col)`: a column of a to-one embed. */
+  relation: string | undefined;
   descending: boolean;
   nulls: 'first' | 'last' | undefined;
 }
@@ -128,85 +118,6 @@ const MAX_TREE_DEPTH = 8;
 const IS_VALUES = new Set(['null', 'true', 'false', 'unknown']);
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
 const LOGIC_KEY = /^(not\.)?(and|or)$/;
-const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
-
-/** Splits on `separator` outside parentheses and double quotes. */
-function splitTopLevel(text: string, separator: string): string[] {
-  const parts: string[] = [];
-  let depth = 0;
-  let quoted = false;
-  let current = '';
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i]!;
-    if (quoted) {
-      current += ch;
-      if (ch === '\\' && i + 1 < text.length) current += text[++i];
-      else if (ch === '"') quoted = false;
-      continue;
-    }
-    if (ch === '"') quoted = true;
-    else if (ch === '(') depth++;
-    else if (ch === ')') {
-      depth--;
-      if (depth < 0) throw malformed('"failed to parse select parameter"', `Unexpected ")" in "${text}"`);
-    } else if (ch === separator && depth === 0) {
-      parts.push(current);
-      current = '';
-      continue;
-    }
-    current += ch;
-  }
-  if (quoted || depth !== 0) throw malformed(`"failed to parse ${text}"`, 'Unbalanced quotes or parentheses');
-  parts.push(current);
-  return parts;
-}
-
-/** A bare or double-quoted identifier. */
-function identifier(raw: string, what: string): string {
-  const text = raw.trim();
-  if (text.length >= 2 && text.startsWith('"') && text.endsWith('"')) {
-    const inner = text.slice(1, -1).replace(/""/g, '"');
-    if (inner.length > 0 && inner.length <= 63 && !hasControlCharacter(inner)) return inner;
-  } else if (NAME.test(text) && text.length <= 63) {
-    return text;
-  }
-  throw malformed(`"failed to parse ${what}"`, `Invalid identifier: ${JSON.stringify(raw).slice(0, 80)}`);
-}
-
-export function parseSelect(text: string, depth = 0): SelectItem[] {
-  if (depth > 8) throw malformed('"failed to parse select parameter"', 'Embedding is nested too deeply');
-  if (text.trim() === '') return depth === 0 ? [{ kind: 'star' }] : [];
-  return splitTopLevel(text, ',').map((rawItem): SelectItem => {
-    const item = rawItem.trim();
-    if (item === '*') return { kind: 'star' };
-    const open = item.indexOf('(');
-    let head = open === -1 ? item : item.slice(0, open);
-    let alias: string | undefined;
-    const colon = head.indexOf(':');
-    if (colon !== -1) {
-      if (head[colon + 1] === ':') {
-        throw malformed('"failed to parse select parameter"', 'Casts are not supported');
-      }
-      alias = identifier(head.slice(0, colon), 'select parameter');
-      head = head.slice(colon + 1);
-    }
-    if (open === -1) return { kind: 'column', name: identifier(head, 'select parameter'), alias };
-    if (!item.endsWith(')'))
-      throw malformed('"failed to parse select parameter"', `Unexpected text after "${item}"`);
-    const [name = '', ...marks] = head.split('!');
-    let hint: string | undefined;
-    let inner = false;
-    for (const mark of marks) {
-      if (mark === 'inner' || mark === 'left') inner = mark === 'inner';
-      else if (hint === undefined) hint = identifier(mark, 'select parameter');
-      else
-        throw malformed('"failed to parse select parameter"', `More than one hint on "${name.slice(0, 63)}"`);
-    }
-    const relation = identifier(name, 'select parameter');
-    const items = parseSelect(item.slice(open + 1, -1), depth + 1);
-    return { kind: 'embed', relation, alias, items, hint, inner };
-  });
-}
 
 /** The list of `in.(a,"b,c",3)`: quoted values may hold commas and parentheses, `\"` and `\\` escape. */
 export function parseInList(text: string): string[] {
@@ -249,7 +160,7 @@ const badFilter = (expression: string, why: string) =>
   malformed(`"failed to parse filter (${expression.slice(0, 60)})"`, why);
 
 export function parseFilter(column: string, expression: string): Filter {
-  const name = identifier(column, 'filter');
+  const field = parseField(column, 'filter');
   let rest = expression;
   let negated = false;
   if (rest.startsWith('not.')) {
@@ -269,14 +180,14 @@ export function parseFilter(column: string, expression: string): Filter {
     const lowered = value.toLowerCase();
     if (!IS_VALUES.has(lowered)) throw badFilter(expression, '"is" takes null, true, false or unknown');
     if (argument !== undefined) throw badFilter(expression, '"is" takes no modifier');
-    return { column: name, negated, operator, value: lowered as 'null' | 'true' | 'false' | 'unknown' };
+    return { field, negated, operator, value: lowered as 'null' | 'true' | 'false' | 'unknown' };
   }
   if (operator === 'in') {
     if (argument !== undefined) throw badFilter(expression, '"in" takes no modifier');
-    return { column: name, negated, operator, value: parseInList(value) };
+    return { field, negated, operator, value: parseInList(value) };
   }
   const filter: Filter = {
-    column: name,
+    field,
     negated,
     operator: operator as Exclude<Operator, 'is' | 'in'>,
     value,
@@ -323,7 +234,9 @@ export function parseLogicTree(operator: 'and' | 'or', negated: boolean, text: s
 export function parseOrder(text: string): OrderTerm[] {
   return splitTopLevel(text, ',').map((term) => {
     const parts = term.trim().split('.');
-    const column = identifier(parts[0] ?? '', 'order');
+    const related = /^([^(]+)\((.*)\)$/.exec(parts[0] ?? '');
+    const relation = related ? identifier(related[1]!, 'order') : undefined;
+    const field = parseField(related ? related[2]! : (parts[0] ?? ''), 'order');
     let descending = false;
     let nulls: OrderTerm['nulls'];
     for (const modifier of parts.slice(1)) {
@@ -333,7 +246,7 @@ export function parseOrder(text: string): OrderTerm[] {
       else if (modifier === 'nullslast') nulls = 'last';
       else throw malformed('"failed to parse order"', `Unknown order modifier "${modifier.slice(0, 20)}"`);
     }
-    return { column, descending, nulls };
+    return { field, relation, descending, nulls };
   });
 }
 
