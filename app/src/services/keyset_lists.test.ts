@@ -118,7 +118,9 @@ describe.each(engines)('lists read whole by keyset on %s', (engine) => {
       seen: (n) => `${STATUS_PAIRS[n % STATUS_PAIRS.length]!.join('>')} ${new Date(TIMES[n]!).toISOString()}`,
       read: async (client) => {
         const events = await new ReportFollowService(client, PAGE).fetchStatusHistory(String(reportId));
-        return events.map((event) => `${event.oldStatus}>${event.newStatus} ${event.changedAt.toISOString()}`);
+        return events.map(
+          (event) => `${event.oldStatus}>${event.newStatus} ${event.changedAt.toISOString()}`,
+        );
       },
     },
   };
