@@ -12,7 +12,6 @@
 import { randomBytes } from 'node:crypto';
 import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import pg from 'pg';
 import WebSocket from 'ws';
 import { REPORTS_PAGE_SIZE } from '../app/src/cubit/reports_cubit.ts';
 import { installFakePlatform } from '../app/src/platform/fake_platform.ts';
@@ -22,9 +21,9 @@ import { MapReportsService } from '../app/src/services/map_reports_service.ts';
 import type { MapBox } from '../app/src/services/map_reports_service.ts';
 import { SupabaseService } from '../app/src/services/supabase_service.ts';
 import { openDatabase, startBackend } from '../server/src/backend.ts';
-import type { Database } from '../server/src/db/database.ts';
 import { IN_MEMORY, loadSettings, type Settings } from '../server/src/settings.ts';
 import { createTestDatabase } from '../server/test/backend_harness.ts';
+import { seedCity, vacuum } from './support/city_seed.ts';
 import { formatTable, percentile } from './support/stats.ts';
 import { printSummary, verdict } from './support/summary.ts';
 import type { SummaryRow } from './support/summary.ts';
@@ -37,65 +36,11 @@ const PGLITE_MAX = 100_000;
 /** The reads of before page by offset, which grows with the square of the table: past this, not run. */
 const BEFORE_MAX = 100_000;
 const SIZES = (process.env.BENCH_CITY_SIZES ?? '1000,100000,1000000').split(',').map(Number);
-const AREAS = 300;
 /** A phone screen (412 × 915 CSS pixels) with the map's margin of half a view on every side. */
 const VIEW_PX = { width: 412 * 2, height: 915 * 2 };
 const CENTRE = { latitude: 12.9716, longitude: 77.5946 };
 const TARGET_TAB_BYTES = 200 * 1024;
 const TARGET_P95_MS = 100;
-
-/**
- * Reports across Bengaluru: AREAS areas with centres inside the city (about 12.85–13.10 N, 77.45–77.75 E),
- * each report within about 1.5 km of its area's centre, over the last year, statuses and severities mixed,
- * a long tail of upvotes and comments; one device in forty reports often.
- */
-async function seed(db: Database, reports: number): Promise<void> {
-  const devices = Math.max(50, Math.round(reports / 20));
-  await db.transaction({ readOnly: false }, async (session) => {
-    await session.query(`select setseed(0.17)`);
-    await session.query(
-      `insert into public.device_users (device_id, nickname, display_name, points, total_reports, badges)
-       select 'device_' || g, 'Mendor #' || g, case when g % 7 = 0 then 'Rider ' || g end,
-              (random() * 500)::int, (random() * 60)::int, '{first_report}'
-         from generate_series(1, ${devices}) g`,
-    );
-    await session.query(
-      `with areas as (
-         select a, 12.85 + random() * 0.25 as lat, 77.45 + random() * 0.30 as lon
-           from generate_series(0, ${AREAS - 1}) a
-       )
-       insert into public.pothole_reports
-         (image_url, latitude, longitude, area_name, address, description, duration, status, device_id, severity,
-          upvote_count, comment_count, created_at)
-       select 'https://example.invalid/storage/v1/object/public/pothole-images/' || g || '.jpg',
-              a.lat + (random() - 0.5) * 0.027, a.lon + (random() - 0.5) * 0.027,
-              case when g % 50 = 0 then null else 'Area ' || a.a end,
-              g || ', ' || (g % 40 + 1) || 'th Cross, Bengaluru',
-              case when g % 3 = 0 then 'Deep and wide, near the bus stop' end, '1 week',
-              (array['pending', 'pending', 'in-progress', 'resolved', 'resolved'])[1 + floor(random() * 5)::int],
-              'device_' || (1 + (random() * random() * (${devices} - 1))::int),
-              (array['low', 'medium', 'medium', 'high', 'critical'])[1 + floor(random() * 5)::int],
-              (random() ^ 4 * 120)::int, (random() ^ 3 * 20)::int,
-              now() - random() * interval '365 days'
-         from generate_series(1, ${reports}) g
-         join areas a on a.a = g % ${AREAS}`,
-    );
-    await session.query(
-      `insert into public.pothole_upvotes (report_id, device_id)
-       select r.id, 'device_1' from public.pothole_reports r where r.id % 97 = 0 limit 2000`,
-    );
-    await session.query('analyze');
-  });
-}
-
-/** The visibility map lets the counts read only the indexes; hosted Postgres gets it from autovacuum. */
-async function vacuum(databaseUrl: string | undefined): Promise<void> {
-  if (databaseUrl === undefined) return;
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  await client.query('vacuum analyze');
-  await client.end();
-}
 
 /** A client that counts the bytes of every response body it receives. */
 function countingClient(url: string, key: string): { client: SupabaseClient; bytes: () => number } {
@@ -165,8 +110,11 @@ interface SizeResult {
 
 async function benchSize(engine: Engine, reports: number): Promise<SizeResult> {
   const database = engine === 'postgres' ? await createTestDatabase() : undefined;
+  const defaults = loadSettings({});
   const settings: Settings = {
-    ...loadSettings({}),
+    ...defaults,
+    // One client calls each procedure many times a minute here, where a phone calls it once.
+    guard: { ...defaults.guard, writesPerMinute: 1_000_000 },
     port: 0,
     dataDir: IN_MEMORY,
     databaseUrl: database?.url,
@@ -177,7 +125,7 @@ async function benchSize(engine: Engine, reports: number): Promise<SizeResult> {
   const backend = await startBackend(settings, () => undefined, db);
   try {
     const seeding = performance.now();
-    await seed(db, reports);
+    await seedCity(db, reports);
     await vacuum(database?.url);
     console.error(`${engine} ${reports}: seeded in ${ms(performance.now() - seeding)}`);
     const counting = countingClient(backend.url, backend.anonKey);
