@@ -55,4 +55,3 @@ export async function vacuum(databaseUrl: string | undefined): Promise<void> {
   await client.query('vacuum analyze');
   await client.end();
 }
-
