@@ -23,7 +23,7 @@ import { SupabaseService } from '../app/src/services/supabase_service.ts';
 import { openDatabase, startBackend } from '../server/src/backend.ts';
 import { IN_MEMORY, loadSettings, type Settings } from '../server/src/settings.ts';
 import { createTestDatabase } from '../server/test/backend_harness.ts';
-import { seedCity, vacuum } from './support/city_seed.ts';
+import { SEED_TIMEOUT_MS, seedCity, vacuum } from './support/city_seed.ts';
 import { formatTable, percentile } from './support/stats.ts';
 import { printSummary, verdict } from './support/summary.ts';
 import type { SummaryRow } from './support/summary.ts';
@@ -113,8 +113,9 @@ async function benchSize(engine: Engine, reports: number): Promise<SizeResult> {
   const defaults = loadSettings({});
   const settings: Settings = {
     ...defaults,
-    // One client calls each procedure many times a minute here, where a phone calls it once.
-    guard: { ...defaults.guard, writesPerMinute: 1_000_000 },
+    // One client calls each procedure many times a minute here, where a phone calls it once; seeding a
+    // city is one long statement.
+    guard: { ...defaults.guard, writesPerMinute: 1_000_000, statementTimeoutMs: SEED_TIMEOUT_MS },
     port: 0,
     dataDir: IN_MEMORY,
     databaseUrl: database?.url,

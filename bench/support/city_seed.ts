@@ -2,6 +2,8 @@ import pg from 'pg';
 import type { Database } from '../../server/src/db/database.ts';
 
 const AREAS = 300;
+/** The statement timeout a backend needs while a city is seeded: a million rows are one statement. */
+export const SEED_TIMEOUT_MS = 30 * 60_000;
 
 /**
  * Reports across Bengaluru: AREAS areas with centres inside the city (about 12.85–13.10 N, 77.45–77.75 E),

@@ -5,7 +5,7 @@ import { startTileServer } from '../../e2e/support/tile_server.ts';
 import { mintKeys } from '../../server/src/auth/keys.ts';
 import { openDatabase, startBackend } from '../../server/src/backend.ts';
 import type { Database } from '../../server/src/db/database.ts';
-import { IN_MEMORY, loadSettings } from '../../server/src/settings.ts';
+import { IN_MEMORY, loadSettings, type Settings } from '../../server/src/settings.ts';
 import { buildAppInto } from './app_build.ts';
 
 export interface ServedApp {
@@ -19,6 +19,7 @@ export interface ServedAppOptions {
   readonly databaseUrl?: string;
   /** Runs on the migrated database once the backend serves it, before anyone reads it: to seed reports. */
   readonly prepare?: (db: Database) => Promise<void>;
+  readonly guard?: Partial<Settings['guard']>;
 }
 
 /**
@@ -37,8 +38,10 @@ export async function serveBuiltApp(options: ServedAppOptions = {}): Promise<Ser
     VITE_PHOTON_BASE_URL: geocoders.photonBaseUrl,
     VITE_NOMINATIM_BASE_URL: geocoders.nominatimBaseUrl,
   });
-  const settings = {
-    ...loadSettings({}),
+  const defaults = loadSettings({});
+  const settings: Settings = {
+    ...defaults,
+    guard: { ...defaults.guard, ...options.guard },
     host: '127.0.0.1',
     port: 0,
     dataDir: IN_MEMORY,
