@@ -19,9 +19,7 @@ interface Read {
 const newestFirst = (query: Query) =>
   query.order('created_at', { ascending: false, nullsFirst: false }).order('id', { ascending: false });
 const byReports = (query: Query) =>
-  query
-    .order('total_reports', { ascending: false, nullsFirst: false })
-    .order('device_id', { ascending: true });
+  query.order('total_reports', { ascending: false, nullsFirst: false }).order('device_id', { ascending: true });
 
 /** The report list, as the map and the feed read it (both at start). */
 export const LIST_READ: Read = { table: 'pothole_reports', columns: '*', shape: newestFirst };
@@ -44,10 +42,7 @@ export function dashboardReads(deviceId: string): Read[] {
       table: 'pothole_reports',
       columns: 'area_name, severity, upvote_count',
       shape: (query) =>
-        query
-          .eq('status', 'pending')
-          .order('upvote_count', { ascending: false, nullsFirst: false })
-          .order('id'),
+        query.eq('status', 'pending').order('upvote_count', { ascending: false, nullsFirst: false }).order('id'),
     },
     {
       table: 'pothole_reports',
