@@ -20,6 +20,11 @@ export async function seedCity(db: Database, reports: number): Promise<void> {
               (random() * 500)::int, (random() * 60)::int, '{first_report}'
          from generate_series(1, ${devices}) g`,
     );
+    // The profiles get their tallies above; the per-report tally trigger would update a profile once per
+    // report, which takes longer than the rest of the seed. The summaries' triggers stay on.
+    await session.query(
+      'alter table public.pothole_reports disable trigger pothole_reports_count_for_device',
+    );
     await session.query(
       `with areas as (
          select a, 12.85 + random() * 0.25 as lat, 77.45 + random() * 0.30 as lon
@@ -41,6 +46,7 @@ export async function seedCity(db: Database, reports: number): Promise<void> {
          from generate_series(1, ${reports}) g
          join areas a on a.a = g % ${AREAS}`,
     );
+    await session.query('alter table public.pothole_reports enable trigger pothole_reports_count_for_device');
     await session.query(
       `insert into public.pothole_upvotes (report_id, device_id)
        select r.id, 'device_1' from public.pothole_reports r where r.id % 97 = 0 limit 2000`,
