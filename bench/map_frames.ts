@@ -105,7 +105,9 @@ async function measure(url: string, reports: number): Promise<number> {
     await page.context().setGeolocation(CITY_CENTRE);
     const reads = mapReads(page);
     await page.goto(url);
-    const count = `${reports.toLocaleString('en-US')} reports`;
+    // The header's count, in whatever grouping the app's number format uses (10,00,000 in India).
+    const digits = String(reports).split('').join('[,\\u00a0\\u202f.]?');
+    const count = new RegExp(`^${digits} reports$`);
     await page.getByRole('status', { name: count }).waitFor({ timeout: SETTLE_LIMIT_MS });
     await page.locator('[data-testid="home-map"] .leaflet-container').focus();
     for (let step = 0; step < STEPS_TO_CITY_ZOOM; step += 1) {
