@@ -201,9 +201,9 @@ describe.each(engines)('report summaries on %s', (engine) => {
     await expectSummariesToMatchReports();
   });
 
-  it.runIf(engine === 'postgres')(
-    'stay right through concurrent inserts, status changes and deletes, and empty with the table',
-    async () => {
+  // Concurrent writers need connections of their own: PostgreSQL only.
+  if (engine === 'postgres')
+    it('stay right through concurrent inserts, status changes and deletes, and empty with the table', async () => {
       const url = backend.settings.databaseUrl!;
       const areas = ['Hebbal', 'Indiranagar', 'Jayanagar', 'Koramangala', 'Whitefield'];
       const statuses = ['pending', 'in-progress', 'resolved'];
@@ -249,6 +249,5 @@ describe.each(engines)('report summaries on %s', (engine) => {
         await client.end();
       }
       expect(await kept()).toEqual({ areas: {}, months: {} });
-    },
-  );
+    });
 });
