@@ -19,6 +19,7 @@ const BENCHES = [
   'bench/backend_http.ts',
   'bench/data_paths.ts',
   'bench/city_scale.ts',
+  'bench/map_frames.ts',
 ];
 
 function run(file: string): Promise<{ code: number; output: string }> {

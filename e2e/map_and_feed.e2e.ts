@@ -259,6 +259,16 @@ describe('the map and the feed on a phone', () => {
       await expect.poll(() => upvote().getAttribute('aria-pressed')).toBe(pressed);
     }
     await expect.poll(async () => (await reportRow('East Cross')).upvote_count).toBe(1);
+    // A fresh start asks the backend which of the reports shown this phone has upvoted.
+    await phone.page.reload();
+    await tab(phone.page, 'Explore').waitFor({ timeout: 5000 });
+    await tab(phone.page, 'Reports').tap();
+    await expect.poll(() => upvote().getAttribute('aria-pressed'), { timeout: 10_000 }).toBe('true');
+    expect(
+      await feedCard('North Street')
+        .getByRole('button', { name: /^Upvote/ })
+        .getAttribute('aria-pressed'),
+    ).toBe('false');
 
     await feedCard('East Cross')
       .getByRole('button', { name: /^Comments/ })

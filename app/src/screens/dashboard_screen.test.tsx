@@ -179,7 +179,7 @@ describe('DashboardScreen', () => {
     await seedReports(admin, [{ area_name: 'Bellandur' }]);
     const community = phone.communityService;
     const refusing = {
-      upvotedReportIds: () => community.upvotedReportIds(),
+      upvotedReportIds: (reportIds: readonly string[]) => community.upvotedReportIds(reportIds),
       toggleUpvote: (reportId: string) => Promise.reject(new ReportIdFormatError(reportId)),
       getComments: (reportId: string) => community.getComments(reportId),
       addComment: (reportId: string, content: string) => community.addComment(reportId, content),

@@ -191,26 +191,33 @@ describe('hasUpvoted', () => {
 });
 
 describe('upvotedReportIds', () => {
-  it("gives the ids of every report this device upvoted in the feed or on the map, and only this device's", async () => {
+  it("gives the asked-for reports this device upvoted in the feed or on the map, and only this device's", async () => {
     const [p, other] = [phone(), phone()];
     const ids = [];
     for (let i = 0; i < MAX_ROWS + 1; i++) ids.push(await insertReport());
     for (const id of ids) await p.community.toggleUpvote(id);
-    await other.community.toggleUpvote(await insertReport());
+    const othersOnly = await insertReport();
+    await other.community.toggleUpvote(othersOnly);
+    const notAsked = await insertReport();
+    await p.community.toggleUpvote(notAsked);
+    const notUpvoted = await insertReport();
     const onTheMap = await insertReport();
     const { error } = await admin
       .from('pothole_upvotes')
       .insert({ report_id: onTheMap, device_id: await p.device.getDeviceId() });
     if (error !== null) throw error;
 
-    await expect(p.community.upvotedReportIds()).resolves.toEqual(new Set([...ids, onTheMap]));
+    const asked = [...ids, othersOnly, notUpvoted, onTheMap, 'not-an-integer', ids[0]!];
+    await expect(p.community.upvotedReportIds(asked)).resolves.toEqual(new Set([...ids, onTheMap]));
+    await expect(p.community.upvotedReportIds([])).resolves.toEqual(new Set());
   });
 
   it('gives an empty set when the upvotes cannot be read', async () => {
     const p = phone();
-    await p.community.toggleUpvote(await insertReport());
+    const id = await insertReport();
+    await p.community.toggleUpvote(id);
     p.intercept(() => databaseError());
-    await expect(p.community.upvotedReportIds()).resolves.toEqual(new Set());
+    await expect(p.community.upvotedReportIds([id])).resolves.toEqual(new Set());
   });
 });
 

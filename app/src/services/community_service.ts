@@ -4,15 +4,17 @@ import type { Row } from '../models/pothole_report.ts';
 import { backendClient } from './backend_client.ts';
 import { DeviceService } from './device_service.ts';
 import { InTurn } from './in_turn.ts';
-import { fetchAllPages } from './paging.ts';
+import { fetchAllByTime, pastTimeKey } from './paging.ts';
 import type { PageResult } from './paging.ts';
-import { reportIdAsInteger } from './report_id.ts';
+import { reportIdAsInteger, reportIdAsSent } from './report_id.ts';
 import { COMMUNITY_UPVOTES_TABLE, findUpvote, UPVOTE_TABLES } from './supabase_service.ts';
 
 export { COMMUNITY_UPVOTES_TABLE } from './supabase_service.ts';
 export const COMMENTS_TABLE = 'pothole_comments';
 /** Counts the device's share of a report once, and earns it 2 points that one time. */
 export const SHARE_PROCEDURE = 'share_report';
+/** Most report ids one upvote lookup names, so its address stays short. */
+const UPVOTE_LOOKUP_GROUP = 100;
 
 /** A comment row as stored, with the author's nickname under "device_users" when it could be read. */
 export type CommentRow = Row;
@@ -76,25 +78,35 @@ export class CommunityService {
     }
   }
 
-  /** The ids of the reports this device has upvoted, from the feed or the map; an empty set when they cannot be read. */
-  async upvotedReportIds(): Promise<ReadonlySet<string>> {
+  /**
+   * Which of the given reports this device has upvoted, from the feed or the map; an empty set when that
+   * cannot be read. Asks only about these reports, so the answer stays as small as the list shown.
+   */
+  async upvotedReportIds(reportIds: readonly string[]): Promise<ReadonlySet<string>> {
     try {
+      // Upvote rows name integer report ids only: another id has none.
+      const ids = [...new Set(reportIds.map(reportIdAsSent))].filter((id) => typeof id === 'number');
+      if (ids.length === 0) return new Set();
       const deviceId = await this._deviceService.getDeviceId();
-      const tables = await Promise.all(
-        UPVOTE_TABLES.map((table) =>
-          fetchAllPages<Row>(
-            (from, to) =>
-              this._client
-                .from(table)
-                .select('report_id')
-                .eq('device_id', deviceId)
-                .order('report_id', { ascending: true })
-                .range(from, to),
-            this._pageSize,
-          ),
+      // One upvote per device and report: a group of at most a page of ids answers at most a page of rows.
+      const groupSize = Math.min(this._pageSize, UPVOTE_LOOKUP_GROUP);
+      const groups = Array.from({ length: Math.ceil(ids.length / groupSize) }, (_, i) =>
+        ids.slice(i * groupSize, (i + 1) * groupSize),
+      );
+      const answers = await Promise.all(
+        UPVOTE_TABLES.flatMap((table) =>
+          groups.map(async (group) => {
+            const { data, error } = await this._client
+              .from(table)
+              .select('report_id')
+              .eq('device_id', deviceId)
+              .in('report_id', group);
+            if (error !== null) throw error;
+            return (data ?? []) as Row[];
+          }),
         ),
       );
-      return new Set(tables.flat().map((row) => String(row.report_id)));
+      return new Set(answers.flat().map((row) => String(row.report_id)));
     } catch {
       return new Set();
     }
@@ -144,15 +156,15 @@ export class CommunityService {
       return [];
     }
     const read = (columns: string) =>
-      fetchAllPages<CommentRow>(
-        (from, to) =>
-          this._client
-            .from(COMMENTS_TABLE)
-            .select(columns)
-            .eq('report_id', id)
-            .order('created_at', { ascending: false, nullsFirst: false })
+      fetchAllByTime<CommentRow>(
+        'created_at',
+        (after, size) => {
+          const query = this._client.from(COMMENTS_TABLE).select(columns).eq('report_id', id);
+          return (after === null ? query : query.or(pastTimeKey('created_at', after, true)))
+            .order('created_at', { ascending: false })
             .order('id', { ascending: false })
-            .range(from, to) as PromiseLike<PageResult<CommentRow>>,
+            .limit(size) as PromiseLike<PageResult<CommentRow>>;
+        },
         this._pageSize,
       );
     try {

@@ -230,6 +230,30 @@ export type Database = {
           },
         ];
       };
+      report_area_counts: {
+        Row: { area: string; status: string; severity: string; reports: number; upvotes: number };
+        Insert: {
+          area: string;
+          status: string;
+          severity: string;
+          reports: number | string;
+          upvotes: number | string;
+        };
+        Update: {
+          area?: string;
+          status?: string;
+          severity?: string;
+          reports?: number | string;
+          upvotes?: number | string;
+        };
+        Relationships: [];
+      };
+      report_month_counts: {
+        Row: { month: string; status: string; reports: number };
+        Insert: { month: string; status: string; reports: number | string };
+        Update: { month?: string; status?: string; reports?: number | string };
+        Relationships: [];
+      };
       report_shares: {
         Row: { report_id: number; device_id: string; created_at: string };
         Insert: { report_id: number | string; device_id: string; created_at?: string };

@@ -39,29 +39,70 @@ export async function fetchAllPages<T>(
   return rows;
 }
 
-/** Asks for at most `size` rows whose id is greater than `afterId` (every row for null), in id order. */
-export type KeyedPageFetcher<T> = (afterId: number | null, size: number) => PromiseLike<PageResult<T>>;
+/** Asks for at most `size` rows past the key of the last row read (every row for null), in key order. */
+export type KeyedPageFetcher<T, K> = (after: K | null, size: number) => PromiseLike<PageResult<T>>;
 
 /**
- * Reads a whole list in id order, each page starting after the last id read. Unlike offsets, a row added or
- * deleted between two pages cannot make another one repeat or go missing. Ids must be integers.
+ * Reads a whole list in a key order, each page starting past the key of the last row read. Unlike offsets,
+ * a row added or deleted between two pages cannot make another one repeat or go missing.
  */
-export async function fetchAllById<T extends { readonly id?: unknown }>(
-  fetchPage: KeyedPageFetcher<T>,
+export async function fetchAllByKey<T, K>(
+  fetchPage: KeyedPageFetcher<T, K>,
+  keyOf: (row: T) => K,
   pageSize: number,
 ): Promise<T[]> {
   const rows: T[] = [];
-  let afterId: number | null = null;
+  let after: K | null = null;
   for (;;) {
-    const { data, error } = await fetchPage(afterId, pageSize);
+    const { data, error } = await fetchPage(after, pageSize);
     if (error !== null) throw error;
     const page = data ?? [];
     rows.push(...page);
     if (page.length < pageSize) return rows;
-    const last = page.at(-1)?.id;
-    if (typeof last !== 'number' || !Number.isInteger(last)) {
-      throw new TypeError(`A keyed page must end on an integer id, got ${JSON.stringify(last)}`);
-    }
-    afterId = last;
+    after = keyOf(page.at(-1)!);
   }
+}
+
+function integerId(row: { readonly id?: unknown }): number {
+  const id = row.id;
+  if (typeof id !== 'number' || !Number.isInteger(id)) {
+    throw new TypeError(`A keyed page must end on an integer id, got ${JSON.stringify(id)}`);
+  }
+  return id;
+}
+
+/** Reads a whole list in id order, each page starting after the last id read. Ids must be integers. */
+export function fetchAllById<T extends { readonly id?: unknown }>(
+  fetchPage: KeyedPageFetcher<T, number>,
+  pageSize: number,
+): Promise<T[]> {
+  return fetchAllByKey(fetchPage, integerId, pageSize);
+}
+
+/**
+ * Where a row stands in a (time, id) order: the time as the backend wrote it (a Date would drop its
+ * microseconds) and the row's integer id.
+ */
+export interface TimeKey {
+  readonly time: string;
+  readonly id: number;
+}
+
+/** Reads a whole list ordered by the time `column`, then id, each page starting past the last row read. */
+export function fetchAllByTime<T extends { readonly id?: unknown }>(
+  column: keyof T & string,
+  fetchPage: KeyedPageFetcher<T, TimeKey>,
+  pageSize: number,
+): Promise<T[]> {
+  return fetchAllByKey(fetchPage, (row) => ({ time: String(row[column]), id: integerId(row) }), pageSize);
+}
+
+/**
+ * The `or` filter for the rows past `key` in (column, id) order, newest first or oldest first. The time is
+ * double-quoted, since its dots and colons would otherwise read as the filter's own syntax.
+ */
+export function pastTimeKey(column: string, key: TimeKey, newestFirst: boolean): string {
+  const op = newestFirst ? 'lt' : 'gt';
+  const time = `"${key.time}"`;
+  return `${column}.${op}.${time},and(${column}.eq.${time},id.${op}.${key.id})`;
 }

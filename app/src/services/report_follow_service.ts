@@ -4,7 +4,7 @@ import { PotholeReport } from '../models/pothole_report.ts';
 import type { Row } from '../models/pothole_report.ts';
 import { statusEventFromJson } from '../models/status_event.ts';
 import type { StatusEvent } from '../models/status_event.ts';
-import { fetchAllPages } from './paging.ts';
+import { fetchAllByTime, pastTimeKey } from './paging.ts';
 import { reportIdAsSent } from './report_id.ts';
 import { REPORTS_TABLE, ReportStoreError } from './supabase_service.ts';
 
@@ -34,16 +34,19 @@ export class ReportFollowService {
   /** The report's status changes, oldest first. */
   async fetchStatusHistory(id: string): Promise<StatusEvent[]> {
     try {
-      const rows = await fetchAllPages<Row>(
-        (from, to) =>
-          this._client
+      const rows = await fetchAllByTime<Row>(
+        'changed_at',
+        (after, size) => {
+          const query = this._client
             .from(STATUS_EVENTS_TABLE)
-            .select('old_status, new_status, changed_at')
+            .select('id, old_status, new_status, changed_at')
             // filter, not eq: an id past 2^53 is sent as text, which eq's typing refuses
-            .filter('report_id', 'eq', reportIdAsSent(id))
+            .filter('report_id', 'eq', reportIdAsSent(id));
+          return (after === null ? query : query.or(pastTimeKey('changed_at', after, false)))
             .order('changed_at', { ascending: true })
             .order('id', { ascending: true })
-            .range(from, to),
+            .limit(size);
+        },
         this._pageSize,
       );
       return rows.map(statusEventFromJson);
@@ -52,18 +55,18 @@ export class ReportFollowService {
     }
   }
 
-  /** The reports this device filed, newest first. */
+  /** The reports this device filed, newest first, read by keyset so a report filed meanwhile neither repeats nor skips one. */
   async fetchDeviceReports(deviceId: string): Promise<PotholeReport[]> {
     try {
-      const rows = await fetchAllPages<Row>(
-        (from, to) =>
-          this._client
-            .from(REPORTS_TABLE)
-            .select('*')
-            .eq('device_id', deviceId)
-            .order('created_at', { ascending: false, nullsFirst: false })
+      const rows = await fetchAllByTime<Row>(
+        'created_at',
+        (after, size) => {
+          const query = this._client.from(REPORTS_TABLE).select('*').eq('device_id', deviceId);
+          return (after === null ? query : query.or(pastTimeKey('created_at', after, true)))
+            .order('created_at', { ascending: false })
             .order('id', { ascending: false })
-            .range(from, to),
+            .limit(size);
+        },
         this._pageSize,
       );
       return rows.map((row) => PotholeReport.fromJson(row));

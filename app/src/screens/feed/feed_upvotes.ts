@@ -6,7 +6,8 @@ import type { CommunityService } from '../../services/community_service.ts';
 export type FeedUpvoteService = Pick<CommunityService, 'toggleUpvote' | 'upvotedReportIds'>;
 
 /**
- * Which feed reports this device has upvoted: asked of the backend once per loaded list, and after a
+ * Which feed reports this device has upvoted: asked of the backend for the reports of each loaded list
+ * (so the answer grows with what the reader scrolled to, not with the city), and after a
  * toggle its result. A tap shows its outcome at once; an answer that was asked for before a later tap
  * is dropped, since the refresh after that tap asks again.
  */
@@ -19,7 +20,7 @@ export function useFeedUpvotes(service: FeedUpvoteService, reportsState: Reports
     if (loaded === null) return;
     let current = true;
     const tapsBefore = taps.current;
-    void service.upvotedReportIds().then((ids) => {
+    void service.upvotedReportIds(loaded.reports.map((report) => report.id)).then((ids) => {
       if (current && taps.current === tapsBefore) setUpvotedReportIds(ids);
     });
     return () => {

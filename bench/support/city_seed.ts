@@ -1,0 +1,65 @@
+import pg from 'pg';
+import type { Database } from '../../server/src/db/database.ts';
+
+const AREAS = 300;
+/** The statement timeout a backend needs while a city is seeded: a million rows are one statement. */
+export const SEED_TIMEOUT_MS = 30 * 60_000;
+
+/**
+ * Reports across Bengaluru: AREAS areas with centres inside the city (about 12.85–13.10 N, 77.45–77.75 E),
+ * each report within about 1.5 km of its area's centre, over the last year, statuses and severities mixed,
+ * a long tail of upvotes and comments; one device in forty reports often.
+ */
+export async function seedCity(db: Database, reports: number): Promise<void> {
+  const devices = Math.max(50, Math.round(reports / 20));
+  await db.transaction({ readOnly: false }, async (session) => {
+    await session.query(`select setseed(0.17)`);
+    await session.query(
+      `insert into public.device_users (device_id, nickname, display_name, points, total_reports, badges)
+       select 'device_' || g, 'Mendor #' || g, case when g % 7 = 0 then 'Rider ' || g end,
+              (random() * 500)::int, (random() * 60)::int, '{first_report}'
+         from generate_series(1, ${devices}) g`,
+    );
+    // The profiles get their tallies above; the per-report tally trigger would update a profile once per
+    // report, which takes longer than the rest of the seed. The summaries' triggers stay on.
+    await session.query(
+      'alter table public.pothole_reports disable trigger pothole_reports_count_for_device',
+    );
+    await session.query(
+      `with areas as (
+         select a, 12.85 + random() * 0.25 as lat, 77.45 + random() * 0.30 as lon
+           from generate_series(0, ${AREAS - 1}) a
+       )
+       insert into public.pothole_reports
+         (image_url, latitude, longitude, area_name, address, description, duration, status, device_id, severity,
+          upvote_count, comment_count, created_at)
+       select 'https://example.invalid/storage/v1/object/public/pothole-images/' || g || '.jpg',
+              a.lat + (random() - 0.5) * 0.027, a.lon + (random() - 0.5) * 0.027,
+              case when g % 50 = 0 then null else 'Area ' || a.a end,
+              g || ', ' || (g % 40 + 1) || 'th Cross, Bengaluru',
+              case when g % 3 = 0 then 'Deep and wide, near the bus stop' end, '1 week',
+              (array['pending', 'pending', 'in-progress', 'resolved', 'resolved'])[1 + floor(random() * 5)::int],
+              'device_' || (1 + (random() * random() * (${devices} - 1))::int),
+              (array['low', 'medium', 'medium', 'high', 'critical'])[1 + floor(random() * 5)::int],
+              (random() ^ 4 * 120)::int, (random() ^ 3 * 20)::int,
+              now() - random() * interval '365 days'
+         from generate_series(1, ${reports}) g
+         join areas a on a.a = g % ${AREAS}`,
+    );
+    await session.query('alter table public.pothole_reports enable trigger pothole_reports_count_for_device');
+    await session.query(
+      `insert into public.pothole_upvotes (report_id, device_id)
+       select r.id, 'device_1' from public.pothole_reports r where r.id % 97 = 0 limit 2000`,
+    );
+    await session.query('analyze');
+  });
+}
+
+/** The visibility map lets the counts read only the indexes; hosted Postgres gets it from autovacuum. */
+export async function vacuum(databaseUrl: string | undefined): Promise<void> {
+  if (databaseUrl === undefined) return;
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  await client.query('vacuum analyze');
+  await client.end();
+}
