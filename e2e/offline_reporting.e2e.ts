@@ -123,6 +123,28 @@ async function tallies(): Promise<number[]> {
   return (data as { total_reports: number }[]).map((profile) => profile.total_reports);
 }
 
+/** The names of the backend answers the app keeps on the phone for offline use. */
+function keptAnswers(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const opening = indexedDB.open('roadlyn');
+        // Not made yet: leave the making to the app, which gives it its stores.
+        opening.onupgradeneeded = () => opening.transaction?.abort();
+        opening.onerror = () => reject(opening.error ?? new Error('IndexedDB did not open'));
+        opening.onsuccess = () => {
+          const database = opening.result;
+          const keys = database.transaction('lists').objectStore('lists').getAllKeys();
+          keys.onerror = () => reject(keys.error ?? new Error('The kept answers could not be read'));
+          keys.onsuccess = () => {
+            database.close();
+            resolve(keys.result.map(String));
+          };
+        };
+      }),
+  );
+}
+
 /** Counts the photo uploads the backend accepted from this phone. */
 function countStoredUploads(): () => number {
   let stored = 0;
@@ -258,16 +280,20 @@ describe('reporting without a connection', () => {
       { latitude: 12.9352, longitude: 77.6245, area_name: 'Koramangala', image_url: '', status: 'pending' },
     ]);
     const page = await openInstalledApp();
+    const inView = page.getByRole('list', { name: 'Reports in view' }).getByRole('button');
     await tab(page, 'Explore').waitFor({ timeout: 10_000 });
-    await page.getByRole('status', { name: '1 report' }).waitFor();
+    await inView.filter({ hasText: 'Koramangala, pending' }).waitFor();
+    await tab(page, 'Reports').tap();
+    await page.getByRole('region', { name: 'Reports' }).getByRole('article', { name: 'Koramangala' }).waitFor();
+    await expect.poll(() => keptAnswers(page)).toEqual(['map', 'reports']);
+
     await phone.context.setOffline(true);
     await page.reload();
     await tab(page, 'Explore').waitFor({ timeout: 10_000 });
+    await inView.filter({ hasText: 'Koramangala, pending' }).waitFor();
     await page.getByRole('status', { name: '1 report' }).waitFor();
-    await page
-      .getByText(/^Offline: showing the reports as loaded on /)
-      .first()
-      .waitFor();
+    const explore = page.getByRole('region', { name: 'Explore' });
+    await explore.getByText(/^Offline: showing the reports as loaded on /).waitFor();
     await tab(page, 'Reports').tap();
     const feed = page.getByRole('region', { name: 'Reports' });
     await feed.getByRole('article', { name: 'Koramangala' }).waitFor();
