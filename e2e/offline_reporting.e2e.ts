@@ -5,6 +5,7 @@ import { clearReportsAndProfiles, insertRows, serviceClient } from './support/ba
 import { PHONE_POSITION } from './support/geocoder_scenario.ts';
 import { openPhone } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
+import { startRestartableBackend } from './support/restartable_backend.ts';
 
 // Lookups may wait for Nominatim's one-request-per-second slot.
 const LOOKUP_MS = 8000;
@@ -27,8 +28,8 @@ const form = (page: Page) => page.getByRole('region', { name: 'New' });
 const notice = (page: Page, text: string) => page.getByText(text, { exact: true });
 
 /** The phone with the app installed: its service worker holds the shell, so it also opens offline. */
-async function openInstalledApp(): Promise<Page> {
-  phone = await openPhone(inject('appUrl'), {
+async function openInstalledApp(appUrl = inject('appUrl')): Promise<Page> {
+  phone = await openPhone(appUrl, {
     geolocation: PHONE_POSITION,
     permissions: ['geolocation'],
   });
@@ -111,14 +112,14 @@ async function submitAndConfirm(page: Page): Promise<void> {
   await confirmation.getByRole('button', { name: 'Yes, I sent it' }).tap();
 }
 
-async function storedReports(): Promise<Record<string, unknown>[]> {
-  const { data, error } = await admin.from('pothole_reports').select('*').order('id');
+async function storedReports(backend = admin): Promise<Record<string, unknown>[]> {
+  const { data, error } = await backend.from('pothole_reports').select('*').order('id');
   if (error !== null) throw new Error(error.message);
   return data;
 }
 
-async function tallies(): Promise<number[]> {
-  const { data, error } = await admin.from('device_users').select('total_reports');
+async function tallies(backend = admin): Promise<number[]> {
+  const { data, error } = await backend.from('device_users').select('total_reports');
   if (error !== null) throw new Error(error.message);
   return (data as { total_reports: number }[]).map((profile) => profile.total_reports);
 }
@@ -198,6 +199,41 @@ describe('reporting without a connection', () => {
     expect(storedUploads()).toBe(1);
     expect(await tallies()).toEqual([1]);
   }, 90_000);
+
+  it('keeps a report made while the backend is stopped, and sends it once when the backend runs again', async () => {
+    const backend = await startRestartableBackend({
+      jwtSecret: inject('jwtSecret'),
+      staticDir: inject('appDistDir'),
+    });
+    try {
+      const own = serviceClient(backend.url, inject('serviceKey'));
+      const page = await openInstalledApp(backend.url);
+      await standInMailApp(page);
+      await openForm(page);
+      await fillReport(page, 'While the backend was down');
+      const storedUploads = countStoredUploads();
+
+      await backend.stop();
+      await submitAndConfirm(page);
+      await notice(page, QUEUED).waitFor();
+      // The app is opened again while the backend is still down; its service worker serves it.
+      await page.reload();
+      await tab(page, 'New').tap();
+      await form(page).getByRole('button', { name: WAITING_ONE }).waitFor();
+
+      await backend.start();
+      // Nothing tells the phone the backend is back: its retries, backing off, find out.
+      await notice(page, SENT).waitFor({ timeout: 60_000 });
+      const [stored, ...others] = await storedReports(own);
+      expect(others).toEqual([]);
+      expect(stored).toMatchObject({ description: 'While the backend was down', duration: '1-3 months' });
+      expect((await fetch(String(stored?.image_url))).status).toBe(200);
+      expect(storedUploads()).toBe(1);
+      expect(await tallies(own)).toEqual([1]);
+    } finally {
+      await backend.dispose();
+    }
+  }, 150_000);
 
   it('stores one report when the answer to the committed insert is lost', async () => {
     const page = await openInstalledApp();
