@@ -334,7 +334,14 @@ describe('reporting without a connection', () => {
     const feed = page.getByRole('region', { name: 'Reports' });
     await feed.getByRole('article', { name: 'Koramangala' }).waitFor();
     await feed.getByText(/^Offline: showing the reports as loaded on /).waitFor();
-  }, 60_000);
+
+    // Back online, both load afresh without being asked.
+    await phone.context.setOffline(false);
+    await feed.getByText(/^Offline: showing/).waitFor({ state: 'detached', timeout: 15_000 });
+    await tab(page, 'Explore').tap();
+    await explore.getByText(/^Offline: showing/).waitFor({ state: 'detached', timeout: 15_000 });
+    await inView.filter({ hasText: 'Koramangala, pending' }).waitFor();
+  }, 90_000);
 
   it('keeps the draft, with its photo, through a reload', async () => {
     const page = await openInstalledApp();
