@@ -320,7 +320,10 @@ describe('reporting without a connection', () => {
     await tab(page, 'Explore').waitFor({ timeout: 10_000 });
     await inView.filter({ hasText: 'Koramangala, pending' }).waitFor();
     await tab(page, 'Reports').tap();
-    await page.getByRole('region', { name: 'Reports' }).getByRole('article', { name: 'Koramangala' }).waitFor();
+    await page
+      .getByRole('region', { name: 'Reports' })
+      .getByRole('article', { name: 'Koramangala' })
+      .waitFor();
     await expect.poll(() => keptAnswers(page)).toEqual(['map', 'reports']);
 
     await phone.context.setOffline(true);
