@@ -61,7 +61,7 @@ const REPORT_FOCUS_ZOOM = 17;
 export function HomeScreen({ services }: { readonly services?: HomeServices }) {
   const [_services] = useState(() => services ?? appHomeServices());
   const [mapItems] = useState(() => new KeptMapItems(_services.mapReportsService));
-  // When the markers shown were loaded, while they are those kept from an earlier run.
+  // When the markers shown were loaded, while they are those kept from an earlier load.
   const [mapKeptFrom, setMapKeptFrom] = useState<Date | null>(null);
   const reportsCubit = useReportsCubit();
   const reportsState = useCubitState(reportsCubit);
