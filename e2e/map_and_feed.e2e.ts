@@ -89,6 +89,12 @@ async function openMap(): Promise<void> {
   await tab(phone.page, 'Explore').waitFor({ timeout: 5000 });
   await phone.page.getByTestId('home-map').waitFor();
   await phone.page.getByRole('status', { name: '3 reports' }).waitFor();
+  // The markers come with the map's own answer, after the count: a tap before it would find none.
+  await phone.page
+    .getByRole('list', { name: 'Reports in view' })
+    .getByRole('button')
+    .nth(2)
+    .waitFor({ state: 'attached' });
 }
 
 async function tapMarker(fields: { latitude: number; longitude: number }): Promise<void> {

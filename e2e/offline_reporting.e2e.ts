@@ -8,6 +8,7 @@ import type { Phone } from './support/phone.ts';
 import { tab } from './support/navigation.ts';
 import { mailLinks, standInMailApp } from './support/mail_app.ts';
 import { waitForField } from './support/report_form.ts';
+import { startRestartableBackend } from './support/restartable_backend.ts';
 
 const QUEUED = 'No connection. Your report is in the outbox and will be sent when you’re back online.';
 const SENT = 'Your waiting report was sent! 🎉';
@@ -26,8 +27,8 @@ const form = (page: Page) => page.getByRole('region', { name: 'New' });
 const notice = (page: Page, text: string) => page.getByText(text, { exact: true });
 
 /** The phone with the app installed (its service worker holds the shell, so it also opens offline) and a mail app. */
-async function openInstalledApp(): Promise<Page> {
-  phone = await openPhone(inject('appUrl'), {
+async function openInstalledApp(appUrl = inject('appUrl')): Promise<Page> {
+  phone = await openPhone(appUrl, {
     geolocation: PHONE_POSITION,
     permissions: ['geolocation'],
   });
@@ -84,16 +85,38 @@ async function submitAndConfirm(page: Page): Promise<void> {
   await confirmation.getByRole('button', { name: 'Yes, I sent it' }).tap();
 }
 
-async function storedReports(): Promise<Record<string, unknown>[]> {
-  const { data, error } = await admin.from('pothole_reports').select('*').order('id');
+async function storedReports(backend = admin): Promise<Record<string, unknown>[]> {
+  const { data, error } = await backend.from('pothole_reports').select('*').order('id');
   if (error !== null) throw new Error(error.message);
   return data;
 }
 
-async function tallies(): Promise<number[]> {
-  const { data, error } = await admin.from('device_users').select('total_reports');
+async function tallies(backend = admin): Promise<number[]> {
+  const { data, error } = await backend.from('device_users').select('total_reports');
   if (error !== null) throw new Error(error.message);
   return (data as { total_reports: number }[]).map((profile) => profile.total_reports);
+}
+
+/** The names of the backend answers the app keeps on the phone for offline use. */
+function keptAnswers(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const opening = indexedDB.open('roadlyn');
+        // Not made yet: leave the making to the app, which gives it its stores.
+        opening.onupgradeneeded = () => opening.transaction?.abort();
+        opening.onerror = () => reject(opening.error ?? new Error('IndexedDB did not open'));
+        opening.onsuccess = () => {
+          const database = opening.result;
+          const keys = database.transaction('lists').objectStore('lists').getAllKeys();
+          keys.onerror = () => reject(keys.error ?? new Error('The kept answers could not be read'));
+          keys.onsuccess = () => {
+            database.close();
+            resolve(keys.result.map(String));
+          };
+        };
+      }),
+  );
 }
 
 /** Counts the photo uploads the backend accepted from this phone. */
@@ -148,6 +171,40 @@ describe('reporting without a connection', () => {
     expect(storedUploads()).toBe(1);
     expect(await tallies()).toEqual([1]);
   }, 90_000);
+
+  it('keeps a report made while the backend is stopped, and sends it once when the backend runs again', async () => {
+    const backend = await startRestartableBackend({
+      jwtSecret: inject('jwtSecret'),
+      staticDir: inject('appDistDir'),
+    });
+    try {
+      const own = serviceClient(backend.url, inject('serviceKey'));
+      const page = await openInstalledApp(backend.url);
+      await openForm(page);
+      await fillReport(page, 'While the backend was down');
+      const storedUploads = countStoredUploads();
+
+      await backend.stop();
+      await submitAndConfirm(page);
+      await notice(page, QUEUED).waitFor();
+      // The app is opened again while the backend is still down; its service worker serves it.
+      await page.reload();
+      await tab(page, 'New').tap();
+      await form(page).getByRole('button', { name: WAITING_ONE }).waitFor();
+
+      await backend.start();
+      // Nothing tells the phone the backend is back: its retries, backing off, find out.
+      await notice(page, SENT).waitFor({ timeout: 60_000 });
+      const [stored, ...others] = await storedReports(own);
+      expect(others).toEqual([]);
+      expect(stored).toMatchObject({ description: 'While the backend was down', duration: '1-3 months' });
+      expect((await fetch(String(stored?.image_url))).status).toBe(200);
+      expect(storedUploads()).toBe(1);
+      expect(await tallies(own)).toEqual([1]);
+    } finally {
+      await backend.dispose();
+    }
+  }, 150_000);
 
   it('stores one report when the answer to the committed insert is lost', async () => {
     const page = await openInstalledApp();
@@ -227,21 +284,35 @@ describe('reporting without a connection', () => {
       { latitude: 12.9352, longitude: 77.6245, area_name: 'Koramangala', image_url: '', status: 'pending' },
     ]);
     const page = await openInstalledApp();
+    const inView = page.getByRole('list', { name: 'Reports in view' }).getByRole('button');
     await tab(page, 'Explore').waitFor({ timeout: 10_000 });
-    await page.getByRole('status', { name: '1 report' }).waitFor();
+    await inView.filter({ hasText: 'Koramangala, pending' }).waitFor();
+    await tab(page, 'Reports').tap();
+    await page
+      .getByRole('region', { name: 'Reports' })
+      .getByRole('article', { name: 'Koramangala' })
+      .waitFor();
+    await expect.poll(() => keptAnswers(page)).toEqual(['map', 'reports']);
+
     await phone.context.setOffline(true);
     await page.reload();
     await tab(page, 'Explore').waitFor({ timeout: 10_000 });
+    await inView.filter({ hasText: 'Koramangala, pending' }).waitFor();
     await page.getByRole('status', { name: '1 report' }).waitFor();
-    await page
-      .getByText(/^Offline: showing the reports as loaded on /)
-      .first()
-      .waitFor();
+    const explore = page.getByRole('region', { name: 'Explore' });
+    await explore.getByText(/^Offline: showing the reports as loaded on /).waitFor();
     await tab(page, 'Reports').tap();
     const feed = page.getByRole('region', { name: 'Reports' });
     await feed.getByRole('article', { name: 'Koramangala' }).waitFor();
     await feed.getByText(/^Offline: showing the reports as loaded on /).waitFor();
-  }, 60_000);
+
+    // Back online, both load afresh without being asked.
+    await phone.context.setOffline(false);
+    await feed.getByText(/^Offline: showing/).waitFor({ state: 'detached', timeout: 15_000 });
+    await tab(page, 'Explore').tap();
+    await explore.getByText(/^Offline: showing/).waitFor({ state: 'detached', timeout: 15_000 });
+    await inView.filter({ hasText: 'Koramangala, pending' }).waitFor();
+  }, 90_000);
 
   it('keeps the draft, with its photo, through a reload', async () => {
     const page = await openInstalledApp();

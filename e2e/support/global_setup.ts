@@ -9,6 +9,7 @@ import type { TestProject } from 'vitest/node';
 import { mintKeys } from '../../server/src/auth/keys.ts';
 import { startBackendProcess } from '../../scripts/backend_process.ts';
 import { startGeocoderServer } from '../../app/src/services/geocoding/testing/geocoder_server.ts';
+import { e2eBackendEnv } from './backend_settings.ts';
 import { bengaluruGeocoders } from './geocoder_scenario.ts';
 import { secretsInLog } from './log_secrets.ts';
 import { startTileServer } from './tile_server.ts';
@@ -80,22 +81,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
     VITE_NOMINATIM_BASE_URL: geocoders.nominatimBaseUrl,
   });
   const backend = await startBackendProcess({
-    ...process.env,
-    DATA_DIR: 'memory',
-    HOST: '127.0.0.1',
-    PORT: '0',
-    JWT_SECRET: secret,
-    STATIC_DIR: distDir,
-    // The access log is on, whatever the caller's environment says: the run's log is checked for secrets.
-    ACCESS_LOG: 'on',
-    // every browser context of the run signs in from this machine's address
-    ANONYMOUS_SIGN_UPS_PER_HOUR: '100000',
+    ...e2eBackendEnv({ jwtSecret: secret, staticDir: distDir, dataDir: 'memory', port: 0 }),
     ADMIN_USERNAME: adminUsername,
     ADMIN_PASSWORD: adminPassword,
-    // Every browser of the run is one client at 127.0.0.1; the quotas are for real devices.
-    WRITES_PER_MINUTE: '100000',
-    UPLOADS_PER_MINUTE: '100000',
-    SIGN_INS_PER_MINUTE: '100000',
   });
   project.provide('appUrl', backend.url);
   project.provide('lightTileTemplate', tiles.lightTemplate);

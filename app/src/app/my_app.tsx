@@ -6,11 +6,12 @@ import { useCubitState } from '../cubit/cubit.ts';
 import { AppIntlProvider } from '../i18n/app_intl_provider.tsx';
 import { AppTheme } from '../theme/app_theme.ts';
 import { OfflineNotice } from '../widgets/offline_notice.tsx';
-import { AppCubitsProvider, useThemeCubit } from './app_cubits.tsx';
+import { AppCubitsProvider, useReportsCubit, useThemeCubit } from './app_cubits.tsx';
 import type { AppCubits } from './app_cubits.tsx';
 import { AppWrapper } from './app_wrapper.tsx';
 import { PageStackProvider } from './page_stack.tsx';
 import { ReportOpening, ReportOpeningProvider } from './report_opening.tsx';
+import { useFreshListWhenBack } from './use_fresh_list_when_back.ts';
 
 const shellStyles = {
   'html, body, #root': { height: '100%' },
@@ -20,6 +21,7 @@ const shellStyles = {
 
 function ThemedShell() {
   const { themeMode } = useCubitState(useThemeCubit());
+  useFreshListWhenBack(useReportsCubit());
   return (
     <ThemeProvider theme={themeMode === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme}>
       <CssBaseline />

@@ -56,6 +56,11 @@ export class ReportsLoaded extends ReportsState {
   }
 }
 
+/** When the list shown was loaded, if it is the one kept from an earlier load; null for a fresh one. */
+export function keptListTime(state: ReportsState): Date | null {
+  return state instanceof ReportsLoaded && state.offline ? state.lastUpdated : null;
+}
+
 /** Errors compare by message: the same failure again is not published twice, a different one replaces it. */
 export class ReportsError extends ReportsState {
   constructor(readonly message: string) {

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useReportsCubit } from '../app/app_cubits.tsx';
 import { NAV_BAR_CLEARANCE_PX } from '../app/tab_screens.tsx';
 import { useCubitState } from '../cubit/cubit.ts';
-import { ReportsError, ReportsLoaded, ReportsLoading } from '../cubit/reports_cubit.ts';
+import { keptListTime, ReportsError, ReportsLoaded, ReportsLoading } from '../cubit/reports_cubit.ts';
 import { OfflineListMark } from '../widgets/offline_list_mark.tsx';
 import type { ReportsState } from '../cubit/reports_cubit.ts';
 import type { PotholeReport } from '../models/pothole_report.ts';
@@ -150,7 +150,7 @@ export function DashboardScreen({ services }: { readonly services?: FeedServices
       <Box sx={{ flex: 'none', px: 2, pt: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {_buildGlassHeader(isDark, t)}
         {_buildStatsBar(totals, t, formats)}
-        <OfflineListMark state={reportsState} />
+        <OfflineListMark loadedAt={keptListTime(reportsState)} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh

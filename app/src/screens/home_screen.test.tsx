@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clientFor } from '../../../testing/backend_harness.ts';
@@ -11,6 +11,7 @@ import type { BackendProcess } from '../test/backend_process.ts';
 import { clearReports, renderScreen, seedReports, testPhone } from '../test/screen_harness.tsx';
 import type { TestPhone } from '../test/screen_harness.tsx';
 import { HomeScreen } from './home_screen.tsx';
+import type { HomeServices } from './home_screen.tsx';
 
 let backend: BackendProcess;
 let admin: SupabaseClient;
@@ -41,10 +42,10 @@ beforeEach(async () => {
   phone = await testPhone(backend);
 });
 
-function showMap(source: ReportSource = phone.supabaseService) {
+function showMap(source: ReportSource = phone.supabaseService, services: HomeServices = phone) {
   // No pause between keystrokes: on a busy machine a real-time pause can pass for the end of typing.
   const user = userEvent.setup({ delay: null });
-  const rendered = renderScreen(<HomeScreen services={phone} />, source);
+  const rendered = renderScreen(<HomeScreen services={services} />, source);
   return { user, ...rendered };
 }
 
@@ -96,6 +97,38 @@ describe('HomeScreen', () => {
     expect(markerPaths()).toHaveLength(2);
     await act(() => reload);
     expect(screen.getByRole('status', { name: '8 reports' })).toBeInTheDocument();
+  });
+
+  it('shows the markers it last loaded, marked offline, when it opens again without the backend', async () => {
+    await seedReports(admin, [
+      { area_name: 'One', ...near(0) },
+      { area_name: 'Two', ...near(1) },
+    ]);
+    showMap();
+    await waitFor(() => expect(markerPaths()).toHaveLength(2));
+    cleanup();
+
+    // The app starts again with no way to the backend.
+    let reachable = false;
+    const unreachable = () => Promise.reject(new TypeError('Failed to fetch'));
+    const mapReportsService: HomeServices['mapReportsService'] = {
+      fetchMapItems: (box, cell) =>
+        reachable ? phone.mapReportsService.fetchMapItems(box, cell) : unreachable(),
+    };
+    const source: ReportSource = {
+      fetchReportPage: (after, limit) =>
+        reachable ? phone.supabaseService.fetchReportPage(after, limit) : unreachable(),
+      getReportTotals: () => (reachable ? phone.supabaseService.getReportTotals() : unreachable()),
+    };
+    const { reportsCubit } = showMap(source, { ...phone, mapReportsService });
+    const mark = await screen.findByText(/^Offline: showing the reports as loaded on /);
+    await waitFor(() => expect(markerPaths()).toHaveLength(2));
+
+    await seedReports(admin, [{ area_name: 'Three', ...near(2) }]);
+    reachable = true;
+    await act(() => reportsCubit.loadReports());
+    await waitFor(() => expect(markerPaths()).toHaveLength(3));
+    expect(mark).not.toBeInTheDocument();
   });
 
   it('shows the places found, pins the one picked, and keeps the pin when the box is cleared', async () => {

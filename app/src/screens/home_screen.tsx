@@ -6,7 +6,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useReportsCubit } from '../app/app_cubits.tsx';
 import { NAV_BAR_CLEARANCE_PX } from '../app/tab_screens.tsx';
 import { useCubitState } from '../cubit/cubit.ts';
-import { ReportsLoaded } from '../cubit/reports_cubit.ts';
+import { keptListTime, ReportsLoaded } from '../cubit/reports_cubit.ts';
 import { OfflineListMark } from '../widgets/offline_list_mark.tsx';
 import type { PotholeReport } from '../models/pothole_report.ts';
 import type { GeoPosition } from '../platform/location/location.ts';
@@ -14,6 +14,7 @@ import { platform } from '../platform/registry.ts';
 import { backendClient } from '../services/backend_client.ts';
 import { CommunityService } from '../services/community_service.ts';
 import { DeviceService } from '../services/device_service.ts';
+import { KeptMapItems } from '../services/kept_map_items.ts';
 import { MapReportsService } from '../services/map_reports_service.ts';
 import type { MapReport } from '../services/map_reports_service.ts';
 import { ReportFollowService } from '../services/report_follow_service.ts';
@@ -59,6 +60,9 @@ const REPORT_FOCUS_ZOOM = 17;
  */
 export function HomeScreen({ services }: { readonly services?: HomeServices }) {
   const [_services] = useState(() => services ?? appHomeServices());
+  const [mapItems] = useState(() => new KeptMapItems(_services.mapReportsService));
+  // When the markers shown were loaded, while they are those kept from an earlier load.
+  const [mapKeptFrom, setMapKeptFrom] = useState<Date | null>(null);
   const reportsCubit = useReportsCubit();
   const reportsState = useCubitState(reportsCubit);
   const isDark = useTheme().palette.mode === 'dark';
@@ -174,9 +178,10 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
           currentLocation={_currentLocation}
           showPosition={unknownBecause === null}
           selectedLocation={_selectedLocation}
-          source={_services.mapReportsService}
+          source={mapItems}
           reloadKey={loaded?.lastUpdated}
           onReportTap={_showReportDetails}
+          onKeptShown={setMapKeptFrom}
         />
       )}
       <Box
@@ -194,7 +199,7 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
         }}
       >
         <HomeHeader isDark={isDark} reportCount={loaded?.totalCount ?? 0} />
-        <OfflineListMark state={reportsState} />
+        <OfflineListMark loadedAt={mapKeptFrom ?? keptListTime(reportsState)} />
         <PlaceSearchBox
           isDark={isDark}
           text={search._searchText}

@@ -1,16 +1,14 @@
 import { PotholeReport } from '../models/pothole_report.ts';
 import type { Row } from '../models/pothole_report.ts';
-import { shelf } from '../platform/offline_store/offline_store.ts';
 import type { OfflineStore } from '../platform/offline_store/offline_store.ts';
 import { debugLog, platform } from '../platform/registry.ts';
 import { causeText } from './error_text.ts';
+import { KeptAnswer } from './kept_answer.ts';
 import type { ReportTotals } from './supabase_service.ts';
 
 interface KeptList {
   readonly rows: readonly Row[];
   readonly totals: ReportTotals;
-  /** When the list was loaded, in milliseconds since 1970. */
-  readonly loadedAt: number;
 }
 
 export interface CachedReports {
@@ -18,9 +16,6 @@ export interface CachedReports {
   readonly totals: ReportTotals;
   readonly loadedAt: Date;
 }
-
-const LISTS = shelf<KeptList>('lists');
-const REPORTS_KEY = 'reports';
 
 function keptRow(report: PotholeReport): Row {
   return {
@@ -34,29 +29,25 @@ function keptRow(report: PotholeReport): Row {
 
 /** The last report list loaded from the backend, kept on the phone for when it cannot be reached. */
 export class ReportListCache {
-  constructor(private readonly _store: OfflineStore = platform().offlineStore) {}
+  private readonly _kept: KeptAnswer<KeptList>;
 
-  async keep(reports: readonly PotholeReport[], totals: ReportTotals): Promise<void> {
-    try {
-      await this._store.put(LISTS, REPORTS_KEY, {
-        rows: reports.map(keptRow),
-        totals,
-        loadedAt: Date.now(),
-      });
-    } catch (error) {
-      debugLog(`Could not keep the report list: ${causeText(error)}`);
-    }
+  constructor(store: OfflineStore = platform().offlineStore) {
+    this._kept = new KeptAnswer('reports', store);
+  }
+
+  keep(reports: readonly PotholeReport[], totals: ReportTotals): Promise<void> {
+    return this._kept.keep({ rows: reports.map(keptRow), totals });
   }
 
   /** The kept list, or null when there is none (or it cannot be read). */
   async read(): Promise<CachedReports | null> {
+    const kept = await this._kept.read();
+    if (kept === null) return null;
     try {
-      const kept = await this._store.get(LISTS, REPORTS_KEY);
-      if (kept === undefined) return null;
       return {
-        reports: kept.rows.map((row) => PotholeReport.fromJson(row)),
-        totals: kept.totals,
-        loadedAt: new Date(kept.loadedAt),
+        reports: kept.value.rows.map((row) => PotholeReport.fromJson(row)),
+        totals: kept.value.totals,
+        loadedAt: kept.loadedAt,
       };
     } catch (error) {
       debugLog(`Could not read the kept report list: ${causeText(error)}`);

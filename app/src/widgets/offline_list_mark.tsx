@@ -1,15 +1,16 @@
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import Box from '@mui/material/Box';
-import { ReportsLoaded } from '../cubit/reports_cubit.ts';
-import type { ReportsState } from '../cubit/reports_cubit.ts';
 import { useFormats } from '../i18n/formats.ts';
 import { useT } from '../i18n/use_t.ts';
 
-/** Says that the list shown is the one kept from the last load, while the backend cannot be reached. */
-export function OfflineListMark({ state }: { readonly state: ReportsState }) {
+/**
+ * Says that the reports shown are those kept from the last load, while the backend cannot be reached;
+ * `loadedAt` is when they were loaded, null when what is shown is fresh.
+ */
+export function OfflineListMark({ loadedAt }: { readonly loadedAt: Date | null }) {
   const t = useT();
   const formats = useFormats();
-  if (!(state instanceof ReportsLoaded) || !state.offline) return null;
+  if (loadedAt === null) return null;
   return (
     <Box
       role="status"
@@ -29,7 +30,7 @@ export function OfflineListMark({ state }: { readonly state: ReportsState }) {
       }}
     >
       <CloudOffIcon sx={{ fontSize: 16 }} aria-hidden />
-      {t('offlineList.text', { time: formats.cityDateTime(state.lastUpdated) })}
+      {t('offlineList.text', { time: formats.cityDateTime(loadedAt) })}
     </Box>
   );
 }

@@ -31,6 +31,7 @@ export function HomeMap({
   source,
   reloadKey,
   onReportTap,
+  onKeptShown,
 }: {
   readonly mapController: RefObject<LeafletMap | null>;
   readonly currentLocation: GeoPosition;
@@ -40,6 +41,7 @@ export function HomeMap({
   readonly source: MapItemsSource;
   readonly reloadKey: unknown;
   readonly onReportTap: (report: MapReport) => void;
+  readonly onKeptShown: (keptFrom: Date | null) => void;
 }) {
   const isDark = useTheme().palette.mode === 'dark';
   const t = useT();
@@ -93,7 +95,13 @@ export function HomeMap({
             title={t('map.pickedPlace')}
           />
         )}
-        <MapItemsLayer source={source} reloadKey={reloadKey} isDark={isDark} onReportTap={onReportTap} />
+        <MapItemsLayer
+          source={source}
+          reloadKey={reloadKey}
+          isDark={isDark}
+          onReportTap={onReportTap}
+          onKeptShown={onKeptShown}
+        />
       </MapContainer>
     </Box>
   );

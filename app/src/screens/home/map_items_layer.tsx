@@ -1,16 +1,12 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Pane, useMap } from 'react-leaflet';
-import type {
-  MapCluster,
-  MapItem,
-  MapReport,
-  MapReportsService,
-} from '../../services/map_reports_service.ts';
+import type { KeptMapItems } from '../../services/kept_map_items.ts';
+import type { MapCluster, MapItem, MapReport } from '../../services/map_reports_service.ts';
 import { viewRequest } from './map_view_box.ts';
 import { REPORTS_PANE, REPORTS_PANE_Z_INDEX, ReportMarkersLayer } from './report_markers.ts';
 import { ReportsInView } from './reports_in_view.tsx';
 
-export type MapItemsSource = Pick<MapReportsService, 'fetchMapItems'>;
+export type MapItemsSource = Pick<KeptMapItems, 'fetchMapItems'>;
 
 /** Zoom steps a tap on a cluster moves in. */
 const CLUSTER_ZOOM_STEP = 2;
@@ -18,17 +14,21 @@ const CLUSTER_ZOOM_STEP = 2;
 /**
  * The reports of the part of the map in view (with a margin), asked for again after every pan or zoom and
  * whenever `reloadKey` changes; only the newest answer is shown, and a failed one keeps the markers shown.
+ * `onKeptShown` hears when the markers shown are the answer kept from an earlier load (with its time),
+ * and null once a fresh answer replaces them.
  */
 export function MapItemsLayer({
   source,
   reloadKey,
   isDark,
   onReportTap,
+  onKeptShown,
 }: {
   readonly source: MapItemsSource;
   readonly reloadKey: unknown;
   readonly isDark: boolean;
   readonly onReportTap: (report: MapReport) => void;
+  readonly onKeptShown: (keptFrom: Date | null) => void;
 }) {
   const map = useMap();
   const [items, setItems] = useState<readonly MapItem[]>([]);
@@ -39,8 +39,10 @@ export function MapItemsLayer({
     const request = newestRequest.current;
     const { box, cell } = viewRequest(map);
     source.fetchMapItems(box, cell).then(
-      (loaded) => {
-        if (request === newestRequest.current) setItems(loaded);
+      (answer) => {
+        if (request !== newestRequest.current) return;
+        setItems(answer.items);
+        onKeptShown(answer.keptFrom);
       },
       () => undefined, // the offline strip tells of the network; the markers shown stay
     );

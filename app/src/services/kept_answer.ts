@@ -1,0 +1,49 @@
+import { shelf } from '../platform/offline_store/offline_store.ts';
+import type { OfflineStore } from '../platform/offline_store/offline_store.ts';
+import { debugLog, platform } from '../platform/registry.ts';
+import { causeText } from './error_text.ts';
+
+interface KeptRecord<T> {
+  readonly value: T;
+  /** When the answer was loaded, in milliseconds since 1970. */
+  readonly loadedAt: number;
+}
+
+/** An answer read back from the phone, with when it was loaded from the backend. */
+export interface Kept<T> {
+  readonly value: T;
+  readonly loadedAt: Date;
+}
+
+const ANSWERS = shelf<KeptRecord<unknown>>('lists');
+
+/**
+ * The last answer of one backend read, kept on the phone for when the backend cannot be reached. Keeping is
+ * best effort: a phone that cannot store it only loses the offline copy, so failures are logged, not thrown.
+ */
+export class KeptAnswer<T> {
+  constructor(
+    private readonly _key: string,
+    private readonly _store: OfflineStore = platform().offlineStore,
+  ) {}
+
+  async keep(value: T): Promise<void> {
+    try {
+      await this._store.put(ANSWERS, this._key, { value, loadedAt: Date.now() });
+    } catch (error) {
+      debugLog(`Could not keep the ${this._key} answer: ${causeText(error)}`);
+    }
+  }
+
+  /** The kept answer, or null when there is none or it cannot be read. */
+  async read(): Promise<Kept<T> | null> {
+    try {
+      const kept = await this._store.get(ANSWERS, this._key);
+      if (kept === undefined) return null;
+      return { value: kept.value as T, loadedAt: new Date(kept.loadedAt) };
+    } catch (error) {
+      debugLog(`Could not read the kept ${this._key} answer: ${causeText(error)}`);
+      return null;
+    }
+  }
+}

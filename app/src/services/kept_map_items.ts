@@ -1,0 +1,43 @@
+import type { OfflineStore } from '../platform/offline_store/offline_store.ts';
+import { platform } from '../platform/registry.ts';
+import { KeptAnswer } from './kept_answer.ts';
+import type { MapBox, MapItem, MapReportsService } from './map_reports_service.ts';
+
+/** What the map shows: the backend's answer, or, when it cannot be reached, the one last kept. */
+export interface MapItemsAnswer {
+  readonly items: readonly MapItem[];
+  /** When the kept answer shown was loaded; null for a fresh answer. */
+  readonly keptFrom: Date | null;
+}
+
+/**
+ * The home map's reads, each answer kept on the phone, so that a map opened without a connection
+ * still shows the reports it showed last.
+ */
+export class KeptMapItems {
+  private readonly _kept: KeptAnswer<readonly MapItem[]>;
+  private _requests = 0;
+
+  constructor(
+    private readonly _source: Pick<MapReportsService, 'fetchMapItems'>,
+    store: OfflineStore = platform().offlineStore,
+  ) {
+    this._kept = new KeptAnswer('map', store);
+  }
+
+  /** As `MapReportsService.fetchMapItems`; a failure with nothing kept is passed on. */
+  async fetchMapItems(box: MapBox, cellDegrees: number | null): Promise<MapItemsAnswer> {
+    this._requests += 1;
+    const request = this._requests;
+    try {
+      const items = await this._source.fetchMapItems(box, cellDegrees);
+      // Answers may come out of order; the one kept is that of the newest view.
+      if (request === this._requests) void this._kept.keep(items);
+      return { items, keptFrom: null };
+    } catch (error) {
+      const kept = await this._kept.read();
+      if (kept === null) throw error;
+      return { items: kept.value, keptFrom: kept.loadedAt };
+    }
+  }
+}
