@@ -18,7 +18,7 @@ import { ReportsError, ReportsInitial, ReportsLoaded, ReportsLoading } from '../
 import type { PotholeReport, ReportStatus } from '../models/pothole_report.ts';
 import { exceptionText } from '../services/error_text.ts';
 import type { SupabaseService } from '../services/supabase_service.ts';
-import { BRAND_ACCENT, BrandGradient } from '../theme/app_theme.ts';
+import { BRAND_ACCENT, BrandGradient, secondaryText } from '../theme/app_theme.ts';
 import { glassSurface } from '../widgets/glass_panel.tsx';
 import { useNotice } from '../widgets/notice.tsx';
 import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
@@ -33,7 +33,6 @@ import { statusLabel } from '../i18n/report_labels.ts';
 export type ReportAdministration = Pick<SupabaseService, 'updateReportStatus' | 'deleteReport'>;
 
 const BACKGROUND = { dark: '#111827', light: '#F3F4F6' } as const;
-const GREY = '#9E9E9E';
 
 function CentredState({ children }: { readonly children: ReactNode }) {
   return (
@@ -205,8 +204,8 @@ export function AdminDashboardScreen({
     if (reports.length === 0) {
       return (
         <CentredState>
-          <InboxIcon sx={{ fontSize: 64, color: GREY }} aria-hidden />
-          <Typography sx={{ color: GREY, fontSize: 17 }}>{t('admin.noReports')}</Typography>
+          <InboxIcon sx={{ fontSize: 64, color: secondaryText }} aria-hidden />
+          <Typography sx={{ color: secondaryText, fontSize: 17 }}>{t('admin.noReports')}</Typography>
         </CentredState>
       );
     }

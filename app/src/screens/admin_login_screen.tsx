@@ -18,14 +18,13 @@ import { useEffect, useRef, useState } from 'react';
 import type { FormEvent, KeyboardEvent, ReactNode } from 'react';
 import type { PageRoute } from '../app/page_stack.tsx';
 import type { SupabaseService } from '../services/supabase_service.ts';
-import { BrandGradient } from '../theme/app_theme.ts';
+import { BrandGradient, dangerText, secondaryText } from '../theme/app_theme.ts';
 import { GlassPanel } from '../widgets/glass_panel.tsx';
 import { useT } from '../i18n/use_t.ts';
 
 /** What the login asks of the backend: whether a pair signs in. */
 export type AdminSignIn = Pick<SupabaseService, 'verifyAdminCredentials'>;
 
-const ERROR_RED = '#F44336';
 
 function fieldIcon(icon: ReactNode) {
   return <InputAdornment position="start">{icon}</InputAdornment>;
@@ -146,7 +145,7 @@ export function AdminLoginScreen({
         <Typography component="h1" sx={{ fontSize: 28, fontWeight: 800, textAlign: 'center' }}>
           {t('admin.accessTitle')}
         </Typography>
-        <Typography sx={{ mt: 1, mb: 4, color: '#9E9E9E', textAlign: 'center' }}>
+        <Typography sx={{ mt: 1, mb: 4, color: secondaryText, textAlign: 'center' }}>
           {t('login.intro')}
         </Typography>
         <GlassPanel
@@ -215,8 +214,8 @@ export function AdminLoginScreen({
                 border: '1px solid rgba(244, 67, 54, 0.3)',
               }}
             >
-              <ErrorOutlineIcon sx={{ color: ERROR_RED, fontSize: 20 }} aria-hidden />
-              <Typography sx={{ color: ERROR_RED, fontSize: 14 }}>{_errorMessage}</Typography>
+              <ErrorOutlineIcon sx={{ color: dangerText, fontSize: 20 }} aria-hidden />
+              <Typography sx={{ color: dangerText, fontSize: 14 }}>{_errorMessage}</Typography>
             </Box>
           )}
           <ButtonBase

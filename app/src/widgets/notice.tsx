@@ -2,6 +2,7 @@ import Alert from '@mui/material/Alert';
 import Snackbar from '@mui/material/Snackbar';
 import { useCallback, useState } from 'react';
 import type { ReactNode } from 'react';
+import { Signal } from '../theme/colors.ts';
 
 /** Green for success, red for failure; `neutral` is the plain dark bar. */
 export type NoticeKind = 'success' | 'failure' | 'neutral';
@@ -20,8 +21,8 @@ interface NoticeState {
 
 const NOTICE_MS = 4000;
 const BACKGROUND: Readonly<Record<NoticeKind, string>> = {
-  success: '#4CAF50',
-  failure: '#F44336',
+  success: Signal.success.strong,
+  failure: Signal.danger.strong,
   neutral: '#323232',
 };
 

@@ -117,12 +117,12 @@ function BadgesSection({ earnedIds, dark }: { earnedIds: readonly string[]; dark
               {badge.icon}
             </Box>
             <Typography
-              sx={{ fontWeight: 700, fontSize: 14, mt: 0.5, color: earned ? colors.text : Shades.grey }}
+              sx={{ fontWeight: 700, fontSize: 14, mt: 0.5, color: earned ? colors.text : colors.secondaryText }}
             >
               {t(badge.name)}
             </Typography>
             {!earned && (
-              <Typography sx={{ fontSize: 11, color: Shades.grey, mt: 0.25 }}>
+              <Typography sx={{ fontSize: 11, color: colors.secondaryText, mt: 0.25 }}>
                 {t(badge.description)}
               </Typography>
             )}

@@ -8,14 +8,13 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { COMMENT_MAX_LENGTH } from '../../services/community_service.ts';
 import type { CommentRow } from '../../services/community_service.ts';
-import { accentText, BrandGradient } from '../../theme/app_theme.ts';
+import { accentText, BrandGradient, secondaryText } from '../../theme/app_theme.ts';
 import { useFormats } from '../../i18n/formats.ts';
 import { useT } from '../../i18n/use_t.ts';
 import type { Translate } from '../../i18n/use_t.ts';
 
 // The counter shows once a comment has used this share of the limit.
 const COUNTER_FROM = 0.9 * COMMENT_MAX_LENGTH;
-const GREY = '#9E9E9E';
 
 /** The commenter's nickname, or "Anonymous" when the profile or the nickname is missing. */
 export function commentAuthor(row: CommentRow, t: Translate): string {
@@ -59,10 +58,10 @@ export function CommentAvatar({ size, round }: { size: number; round: boolean })
 export function NoComments({ compact }: { compact: boolean }) {
   const t = useT();
   return (
-    <Box sx={{ textAlign: 'center', py: compact ? 2 : 0, color: GREY }}>
-      <ChatBubbleOutlineIcon sx={{ fontSize: compact ? 32 : 48, color: GREY }} aria-hidden />
-      <Typography sx={{ fontWeight: 600, mt: 1, color: GREY }}>{t('comments.none')}</Typography>
-      <Typography variant="body2" sx={{ color: GREY }}>
+    <Box sx={{ textAlign: 'center', py: compact ? 2 : 0, color: secondaryText }}>
+      <ChatBubbleOutlineIcon sx={{ fontSize: compact ? 32 : 48, color: secondaryText }} aria-hidden />
+      <Typography sx={{ fontWeight: 600, mt: 1, color: secondaryText }}>{t('comments.none')}</Typography>
+      <Typography variant="body2" sx={{ color: secondaryText }}>
         {t('comments.beFirst')}
       </Typography>
     </Box>

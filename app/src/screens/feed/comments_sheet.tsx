@@ -22,6 +22,7 @@ import { readWrittenTime, useFormats } from '../../i18n/formats.ts';
 import type { AppFormats } from '../../i18n/formats.ts';
 import { useT } from '../../i18n/use_t.ts';
 import type { Translate } from '../../i18n/use_t.ts';
+import { secondaryText } from '../../theme/app_theme.ts';
 
 export type CommentsService = Pick<CommunityService, 'getComments' | 'addComment'>;
 
@@ -56,7 +57,7 @@ function _buildCommentItem(
         <Typography sx={{ fontWeight: 700, fontSize: 14, flex: 1, minWidth: 0 }} noWrap>
           {commentAuthor(comment, t)}
         </Typography>
-        <Typography variant="caption" sx={{ color: '#9E9E9E', flex: 'none' }}>
+        <Typography variant="caption" sx={{ color: secondaryText, flex: 'none' }}>
           {formats.timeAgoOrDate(readWrittenTime(comment.created_at))}
         </Typography>
       </Box>

@@ -18,6 +18,7 @@ import { ReportStatus } from '../../models/pothole_report.ts';
 import { BRAND_ACCENT, BrandGradient, secondaryText } from '../../theme/app_theme.ts';
 import { GlassPanel } from '../../widgets/glass_panel.tsx';
 import { statusColor } from '../../widgets/status_color.ts';
+import { inkOn } from '../../theme/colors.ts';
 import { ThemeSwitch } from '../../widgets/theme_switch.tsx';
 import type { AppFormats } from '../../i18n/formats.ts';
 import { statusLabel } from '../../i18n/report_labels.ts';
@@ -138,7 +139,7 @@ export function _buildStatusBadge(status: string, t: Translate) {
         py: 0.5,
         borderRadius: '14px',
         bgcolor: statusColor(status),
-        color: '#FFFFFF',
+        color: inkOn(statusColor(status)),
         boxShadow: '0 2px 8px rgba(0, 0, 0, 0.2)',
       }}
     >

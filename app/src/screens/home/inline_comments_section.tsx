@@ -10,7 +10,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { debugLog } from '../../platform/registry.ts';
 import type { CommentRow, CommunityService } from '../../services/community_service.ts';
 import { causeText } from '../../services/error_text.ts';
-import { accentText } from '../../theme/app_theme.ts';
+import { accentText, secondaryText } from '../../theme/app_theme.ts';
 import {
   CommentAvatar,
   CommentComposer,
@@ -56,7 +56,7 @@ function _buildCommentItem(
           <Typography sx={{ fontWeight: 600, fontSize: 13, flex: 1, minWidth: 0 }} noWrap>
             {commentAuthor(comment, t)}
           </Typography>
-          <Typography variant="caption" sx={{ color: '#9E9E9E', flex: 'none' }}>
+          <Typography variant="caption" sx={{ color: secondaryText, flex: 'none' }}>
             {formats.timeAgo(readWrittenTime(comment.created_at))}
           </Typography>
         </Box>

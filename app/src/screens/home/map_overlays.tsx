@@ -17,12 +17,11 @@ import type { PlaceResult } from '../../services/geocoding/place_result.ts';
 import { BrandGradient, secondaryText } from '../../theme/app_theme.ts';
 import { GlassPanel, glassSurface } from '../../widgets/glass_panel.tsx';
 import { ThemeSwitch } from '../../widgets/theme_switch.tsx';
-import { PENDING_ORANGE, RESOLVED_GREEN } from '../../widgets/status_color.ts';
+import { PublicStatusColors } from '../../theme/colors.ts';
 import { useFormats } from '../../i18n/formats.ts';
 import { useT } from '../../i18n/use_t.ts';
 import { LanguageSwitch } from '../../widgets/language_switch.tsx';
 
-const GREY = '#9E9E9E';
 
 /** The logo, "Roadlyn", the report count and the theme switch. */
 export function HomeHeader({
@@ -109,7 +108,7 @@ export function PlaceSearchBox({
         isDark={isDark}
         sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 1.5, pr: 0.5, height: 48 }}
       >
-        <SearchIcon sx={{ color: GREY }} aria-hidden />
+        <SearchIcon sx={{ color: secondaryText }} aria-hidden />
         <InputBase
           value={text}
           onChange={(event) => onTextChange(event.target.value)}
@@ -137,7 +136,7 @@ export function PlaceSearchBox({
           role="status"
           sx={{ px: 2, py: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}
         >
-          <SearchOffIcon sx={{ color: GREY }} aria-hidden />
+          <SearchOffIcon sx={{ color: secondaryText }} aria-hidden />
           <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{t('search.noResults')}</Typography>
         </GlassPanel>
       )}
@@ -167,7 +166,7 @@ export function PlaceSearchBox({
                   fontFamily: 'inherit',
                 }}
               >
-                <PlaceIcon sx={{ color: GREY }} aria-hidden />
+                <PlaceIcon sx={{ color: secondaryText }} aria-hidden />
                 <Box sx={{ minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 700, fontSize: 14 }} noWrap>
                     {result.name}
@@ -254,8 +253,8 @@ export function MapLegend({ isDark }: { readonly isDark: boolean }) {
       aria-label={t('map.legend')}
       sx={{ m: 0, px: 1.5, py: 1, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: 0.75 }}
     >
-      {_buildLegendItem(PENDING_ORANGE, t('map.legendPending'))}
-      {_buildLegendItem(RESOLVED_GREEN, t('map.legendResolved'))}
+      {_buildLegendItem(PublicStatusColors.open, t('map.legendPending'))}
+      {_buildLegendItem(PublicStatusColors.resolved, t('map.legendResolved'))}
     </GlassPanel>
   );
 }

@@ -5,7 +5,8 @@ import { useMap } from 'react-leaflet';
 import { ReportStatus } from '../../models/pothole_report.ts';
 import type { MapCluster, MapItem, MapReport } from '../../services/map_reports_service.ts';
 import { BRAND_ACCENT } from '../../theme/app_theme.ts';
-import { PENDING_ORANGE, statusColor } from '../../widgets/status_color.ts';
+import { statusColor } from '../../widgets/status_color.ts';
+import { PublicStatusColors } from '../../theme/colors.ts';
 
 export const REPORTS_PANE = 'reports';
 /** Over the DOM markers' pane (600), so reports are drawn over the you-are-here marker. */
@@ -89,7 +90,7 @@ class ReportMarker extends CircleMarker {
     (CircleMarker.prototype as unknown as { _updatePath(this: CircleMarker): void })._updatePath.call(this);
     const ctx = drawn._renderer._ctx;
     if (ctx === undefined || ctx === null || drawn._renderer._drawing === false) return;
-    drawGlyph(ctx, this._glyph, drawn._point, drawn._radius, this.options.fillColor ?? PENDING_ORANGE);
+    drawGlyph(ctx, this._glyph, drawn._point, drawn._radius, this.options.fillColor ?? PublicStatusColors.open);
   }
 }
 

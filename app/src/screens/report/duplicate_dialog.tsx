@@ -10,7 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { PotholeReport } from '../../models/pothole_report.ts';
-import { BRAND_ACCENT, PlaceholderColors } from '../../theme/app_theme.ts';
+import { accentButtonSx, PlaceholderColors } from '../../theme/app_theme.ts';
 import { useBackCloses } from '../../app/page_stack.tsx';
 import { useT } from '../../i18n/use_t.ts';
 
@@ -125,7 +125,7 @@ export function DuplicateDialog({
         <Button
           variant="contained"
           onClick={onUpvoteExisting}
-          sx={{ bgcolor: BRAND_ACCENT, '&:hover': { bgcolor: '#5A6FD6' } }}
+          sx={accentButtonSx}
         >
           {t('duplicate.upvoteExisting')}
         </Button>

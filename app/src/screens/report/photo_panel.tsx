@@ -75,7 +75,8 @@ export function PhotoPanel({
       )}
       <ButtonBase
         onClick={onOpen}
-        aria-label={t(photo === null ? 'photo.add' : 'photo.change')}
+        // Without a photo the visible invitation names the button, as speech input users read it.
+        aria-label={photo === null ? undefined : t('photo.change')}
         sx={{
           width: '100%',
           height: PANEL_HEIGHT,
@@ -93,8 +94,10 @@ export function PhotoPanel({
         {previewUrl === null ? (
           <>
             <AddAPhotoIcon sx={{ fontSize: 44, color: BRAND_ACCENT, mb: 0.5 }} aria-hidden />
-            <Typography sx={{ fontWeight: 600 }}>{t('photo.tapToAdd')}</Typography>
-            <Typography variant="body2" color="text.secondary">
+            <Typography component="span" sx={{ display: 'block', fontWeight: 600 }}>
+              {t('photo.tapToAdd')}
+            </Typography>
+            <Typography component="span" variant="body2" color="text.secondary" sx={{ display: 'block' }}>
               {t('photo.cameraOrGallery')}
             </Typography>
           </>
