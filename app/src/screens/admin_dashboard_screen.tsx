@@ -28,11 +28,12 @@ import { DeleteReportDialog } from './admin/delete_report_dialog.tsx';
 import { EditStatusDialog } from './admin/edit_status_dialog.tsx';
 import { useT } from '../i18n/use_t.ts';
 import { statusLabel } from '../i18n/report_labels.ts';
+import { Gray, Signal, WHITE } from '../theme/colors.ts';
 
 /** What the dashboard asks of the backend, with the administrator's session. */
 export type ReportAdministration = Pick<SupabaseService, 'updateReportStatus' | 'deleteReport'>;
 
-const BACKGROUND = { dark: '#111827', light: '#F3F4F6' } as const;
+const BACKGROUND = { dark: Gray[900], light: Gray[100] } as const;
 
 function CentredState({ children }: { readonly children: ReactNode }) {
   return (
@@ -184,7 +185,7 @@ export function AdminDashboardScreen({
     if (reportsState instanceof ReportsError) {
       return (
         <CentredState>
-          <ErrorOutlineIcon sx={{ fontSize: 56, color: '#F44336' }} aria-hidden />
+          <ErrorOutlineIcon sx={{ fontSize: 56, color: Signal.danger.main }} aria-hidden />
           <Typography role="alert" sx={{ wordBreak: 'break-word' }}>
             {t('common.error', { error: reportsState.message })}
           </Typography>
@@ -238,7 +239,7 @@ export function AdminDashboardScreen({
         display: 'flex',
         flexDirection: 'column',
         bgcolor: isDark ? BACKGROUND.dark : BACKGROUND.light,
-        color: isDark ? '#FFFFFF' : '#111827',
+        color: isDark ? WHITE : Gray[900],
         pt: 'env(safe-area-inset-top, 0px)',
       }}
     >
@@ -271,7 +272,7 @@ export function AdminDashboardScreen({
             flex: 'none',
           }}
         >
-          <AdminPanelSettingsIcon sx={{ fontSize: 22, color: '#FFFFFF' }} />
+          <AdminPanelSettingsIcon sx={{ fontSize: 22, color: WHITE }} />
         </Box>
         <Typography component="h1" sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 700 }} noWrap>
           {t('admin.dashboardTitle')}

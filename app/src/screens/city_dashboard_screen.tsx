@@ -3,7 +3,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import { useTheme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { NAV_BAR_CLEARANCE_PX } from '../app/tab_screens.tsx';
@@ -25,6 +25,7 @@ import { PersonalImpact } from './city_dashboard/personal_impact.tsx';
 import { ShareTextNotice } from './city_dashboard/share_text_notice.tsx';
 import { SwipePages } from './city_dashboard/swipe_pages.tsx';
 import { useT } from '../i18n/use_t.ts';
+import { WHITE } from '../theme/colors.ts';
 
 function processWideSources(): DashboardSources {
   return { analytics: AnalyticsService.instance, devices: DeviceService.instance };
@@ -168,11 +169,11 @@ export function CityDashboardScreen({ sources }: { sources?: DashboardSources })
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            boxShadow: '0 6px 16px rgba(102, 126, 234, 0.35)',
+            boxShadow: `0 6px 16px ${alpha(BRAND_ACCENT, 0.35)}`,
             flexShrink: 0,
           }}
         >
-          <AnalyticsIcon sx={{ color: '#FFFFFF' }} />
+          <AnalyticsIcon sx={{ color: WHITE }} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography component="h2" noWrap sx={{ fontSize: 22, fontWeight: 800, color: colors.text }}>

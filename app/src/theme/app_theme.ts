@@ -4,7 +4,7 @@ import { Signal, textShade } from './colors.ts';
 
 /** The accent colour, also where the brand gradient starts. */
 export const BRAND_ACCENT = '#667EEA';
-const BRAND_END = '#764BA2';
+export const BRAND_END = '#764BA2';
 
 /**
  * The accent for text and small icons, shaded to read at 4.5:1 or more: darker on light surfaces,

@@ -2,7 +2,7 @@ import Alert from '@mui/material/Alert';
 import Snackbar from '@mui/material/Snackbar';
 import { useCallback, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Signal } from '../theme/colors.ts';
+import { Signal, Surfaces, WHITE } from '../theme/colors.ts';
 
 /** Green for success, red for failure; `neutral` is the plain dark bar. */
 export type NoticeKind = 'success' | 'failure' | 'neutral';
@@ -23,7 +23,7 @@ const NOTICE_MS = 4000;
 const BACKGROUND: Readonly<Record<NoticeKind, string>> = {
   success: Signal.success.strong,
   failure: Signal.danger.strong,
-  neutral: '#323232',
+  neutral: Surfaces.notice,
 };
 
 /**
@@ -55,7 +55,7 @@ export function useNotice({ overNavigationBar = true } = {}): {
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       message={current?.plain === true ? current.message : undefined}
       slotProps={{
-        content: { sx: { width: '100%', borderRadius: 0, bgcolor: BACKGROUND[kind], color: '#FFFFFF' } },
+        content: { sx: { width: '100%', borderRadius: 0, bgcolor: BACKGROUND[kind], color: WHITE } },
       }}
       sx={
         current?.plain === true

@@ -4,6 +4,7 @@ import { ReportsLoaded } from '../cubit/reports_cubit.ts';
 import type { ReportsState } from '../cubit/reports_cubit.ts';
 import { useFormats } from '../i18n/formats.ts';
 import { useT } from '../i18n/use_t.ts';
+import { Gray, WHITE } from '../theme/colors.ts';
 
 /** Says that the list shown is the one kept from the last load, while the backend cannot be reached. */
 export function OfflineListMark({ state }: { readonly state: ReportsState }) {
@@ -21,8 +22,8 @@ export function OfflineListMark({ state }: { readonly state: ReportsState }) {
         px: 1.25,
         py: 0.5,
         borderRadius: '999px',
-        bgcolor: '#374151',
-        color: '#FFFFFF',
+        bgcolor: Gray[700],
+        color: WHITE,
         fontSize: 12,
         fontWeight: 600,
         lineHeight: '18px',

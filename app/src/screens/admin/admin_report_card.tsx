@@ -12,7 +12,7 @@ import type { PotholeReport } from '../../models/pothole_report.ts';
 import { accentText, BRAND_ACCENT, dangerText, secondaryText } from '../../theme/app_theme.ts';
 import { NetworkImage } from '../../widgets/network_image.tsx';
 import { _getStatusColor } from './report_status.ts';
-import { Signal, textShade } from '../../theme/colors.ts';
+import { BLACK, Gray, Signal, textShade, WHITE } from '../../theme/colors.ts';
 import { useT } from '../../i18n/use_t.ts';
 import { useFormats } from '../../i18n/formats.ts';
 import { statusLabel } from '../../i18n/report_labels.ts';
@@ -76,8 +76,8 @@ export function AdminReportCard({
         position: 'relative',
         borderRadius: '20px',
         overflow: 'hidden',
-        bgcolor: isDark ? '#1F2937' : '#FFFFFF',
-        boxShadow: '0 4px 16px rgba(0, 0, 0, 0.08)',
+        bgcolor: isDark ? Gray[800] : WHITE,
+        boxShadow: `0 4px 16px ${alpha(BLACK, 0.08)}`,
       }}
     >
       {busy && (

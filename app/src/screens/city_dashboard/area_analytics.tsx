@@ -5,6 +5,8 @@ import { dashboardColors, panelSx, Shades } from './dashboard_style.ts';
 import { heatColor } from './heat_color.ts';
 import { SectionTitle } from './section_title.tsx';
 import { useT } from '../../i18n/use_t.ts';
+import { BLACK } from '../../theme/colors.ts';
+import { alpha } from '@mui/material/styles';
 
 function MiniStat({
   label,
@@ -54,7 +56,7 @@ function AreaHeatmapItem({ record, largest, dark }: { record: AreaRecord; larges
             borderRadius: '12px',
             bgcolor: heat,
             // Dark text keeps at least 5:1 against every colour from green to red.
-            color: 'rgba(0, 0, 0, 0.87)',
+            color: alpha(BLACK, 0.87),
             fontSize: 12,
             fontWeight: 700,
             whiteSpace: 'nowrap',

@@ -14,7 +14,7 @@ import type {
   PriorityArea,
   SeverityCounts,
 } from '../../services/analytics_service.ts';
-import { accentText, BRAND_ACCENT } from '../../theme/app_theme.ts';
+import { accentText, BRAND_ACCENT, dangerText } from '../../theme/app_theme.ts';
 import { dashboardColors, panelSx, Shades, withAlpha } from './dashboard_style.ts';
 import { SectionTitle } from './section_title.tsx';
 import { CardRow, StatCard } from './stat_card.tsx';
@@ -22,6 +22,8 @@ import { TrendChartPlaceholder } from './trend_chart_placeholder.tsx';
 import { useT } from '../../i18n/use_t.ts';
 import { useFormats } from '../../i18n/formats.ts';
 import type { MessageKey } from '../../i18n/messages/en.ts';
+import { BLACK, MapSeverityColors } from '../../theme/colors.ts';
+import { alpha } from '@mui/material/styles';
 
 // The chart is drawn only once the statistics are in, so it stays out of the first screen's code.
 const MonthlyTrendsChart = lazy(() => import('./monthly_trends_chart.tsx'));
@@ -35,10 +37,10 @@ const SEVERITY_ROWS: readonly {
   readonly emoji: string;
   readonly color: string;
 }[] = [
-  { key: 'critical', label: 'stats.critical', emoji: '🔴', color: Shades.red },
-  { key: 'high', label: 'stats.high', emoji: '🟠', color: Shades.deepOrange },
-  { key: 'medium', label: 'stats.medium', emoji: '🟡', color: Shades.orange },
-  { key: 'low', label: 'stats.low', emoji: '🟢', color: Shades.green },
+  { key: 'critical', label: 'stats.critical', emoji: '🔴', color: MapSeverityColors.critical },
+  { key: 'high', label: 'stats.high', emoji: '🟠', color: MapSeverityColors.high },
+  { key: 'medium', label: 'stats.medium', emoji: '🟡', color: MapSeverityColors.medium },
+  { key: 'low', label: 'stats.low', emoji: '🟢', color: MapSeverityColors.low },
 ];
 
 /** Rank badge colours of the top three contributors. */
@@ -128,7 +130,7 @@ function PriorityAreaItem({ area, dark }: { area: PriorityArea; dark: boolean })
           py: 0.5,
           borderRadius: '12px',
           bgcolor: withAlpha(Shades.red, 0.15),
-          color: dark ? '#FF8A80' : '#C62828',
+          color: dangerText,
           fontSize: 12,
           fontWeight: 700,
           whiteSpace: 'nowrap',
@@ -156,7 +158,7 @@ function LeaderboardItem({ rank, entry, dark }: { rank: number; entry: Leaderboa
           flexShrink: 0,
           borderRadius: '10px',
           bgcolor: RANK_COLORS[rank - 1],
-          color: 'rgba(0, 0, 0, 0.87)',
+          color: alpha(BLACK, 0.87),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

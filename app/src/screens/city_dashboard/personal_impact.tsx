@@ -17,9 +17,10 @@ import { SectionTitle } from './section_title.tsx';
 import { CardRow, PersonalStatCard } from './stat_card.tsx';
 import { useT } from '../../i18n/use_t.ts';
 import { useFormats } from '../../i18n/formats.ts';
+import { WHITE } from '../../theme/colors.ts';
+import { alpha } from '@mui/material/styles';
 
-const WHITE = '#FFFFFF';
-const MUTED_WHITE = 'rgba(255, 255, 255, 0.85)';
+const MUTED_WHITE = alpha(WHITE, 0.85);
 
 function ImpactSummaryCard({ stats }: { stats: PersonalStats }) {
   const t = useT();
@@ -32,7 +33,7 @@ function ImpactSummaryCard({ stats }: { stats: PersonalStats }) {
         borderRadius: '20px',
         p: 2.5,
         color: WHITE,
-        boxShadow: '0 10px 24px rgba(102, 126, 234, 0.35)',
+        boxShadow: `0 10px 24px ${alpha(BRAND_ACCENT, 0.35)}`,
         mb: 2,
       }}
     >
@@ -45,7 +46,7 @@ function ImpactSummaryCard({ stats }: { stats: PersonalStats }) {
             px: 1.5,
             py: 0.5,
             borderRadius: '14px',
-            bgcolor: 'rgba(255, 255, 255, 0.22)',
+            bgcolor: alpha(WHITE, 0.22),
             fontWeight: 700,
             fontSize: 13,
           }}
@@ -117,7 +118,12 @@ function BadgesSection({ earnedIds, dark }: { earnedIds: readonly string[]; dark
               {badge.icon}
             </Box>
             <Typography
-              sx={{ fontWeight: 700, fontSize: 14, mt: 0.5, color: earned ? colors.text : colors.secondaryText }}
+              sx={{
+                fontWeight: 700,
+                fontSize: 14,
+                mt: 0.5,
+                color: earned ? colors.text : colors.secondaryText,
+              }}
             >
               {t(badge.name)}
             </Typography>
@@ -149,7 +155,7 @@ function ShareImpactButton({ onShare }: { onShare: () => void }) {
         font: 'inherit',
         fontWeight: 700,
         fontSize: 16,
-        boxShadow: '0 8px 20px rgba(102, 126, 234, 0.35)',
+        boxShadow: `0 8px 20px ${alpha(BRAND_ACCENT, 0.35)}`,
         '&.Mui-focusVisible': { outline: `3px solid ${withAlpha(BRAND_ACCENT, 0.6)}`, outlineOffset: 2 },
       }}
     >

@@ -24,6 +24,8 @@ import { readWrittenTime, useFormats } from '../../i18n/formats.ts';
 import type { AppFormats } from '../../i18n/formats.ts';
 import { useT } from '../../i18n/use_t.ts';
 import type { Translate } from '../../i18n/use_t.ts';
+import { BLACK, WHITE } from '../../theme/colors.ts';
+import { alpha } from '@mui/material/styles';
 
 /** Comments the section lists at most: the newest ones. */
 const INLINE_COMMENT_LIMIT = 5;
@@ -47,7 +49,7 @@ function _buildCommentItem(
         gap: 1.25,
         p: 1.25,
         borderRadius: '12px',
-        bgcolor: isDark ? 'rgba(255, 255, 255, 0.04)' : 'rgba(0, 0, 0, 0.03)',
+        bgcolor: isDark ? alpha(WHITE, 0.04) : alpha(BLACK, 0.03),
       }}
     >
       <CommentAvatar size={28} round={false} />

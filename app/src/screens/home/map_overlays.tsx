@@ -14,14 +14,14 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import type { PlaceResult } from '../../services/geocoding/place_result.ts';
-import { BrandGradient, secondaryText } from '../../theme/app_theme.ts';
+import { BRAND_ACCENT, BrandGradient, secondaryText } from '../../theme/app_theme.ts';
 import { GlassPanel, glassSurface } from '../../widgets/glass_panel.tsx';
 import { ThemeSwitch } from '../../widgets/theme_switch.tsx';
-import { PublicStatusColors } from '../../theme/colors.ts';
+import { Gray, PublicStatusColors, Signal, WHITE } from '../../theme/colors.ts';
 import { useFormats } from '../../i18n/formats.ts';
 import { useT } from '../../i18n/use_t.ts';
 import { LanguageSwitch } from '../../widgets/language_switch.tsx';
-
+import { alpha } from '@mui/material/styles';
 
 /** The logo, "Roadlyn", the report count and the theme switch. */
 export function HomeHeader({
@@ -51,7 +51,7 @@ export function HomeHeader({
           flex: 'none',
         }}
       >
-        <LocationOnIcon sx={{ color: '#FFFFFF' }} />
+        <LocationOnIcon sx={{ color: WHITE }} />
       </Box>
       <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 800 }}>
         Roadlyn
@@ -66,10 +66,10 @@ export function HomeHeader({
           px: 1.25,
           py: 0.5,
           borderRadius: '12px',
-          bgcolor: isDark ? 'rgba(244, 67, 54, 0.18)' : 'rgba(244, 67, 54, 0.1)',
+          bgcolor: isDark ? alpha(Signal.danger.main, 0.18) : alpha(Signal.danger.main, 0.1),
         }}
       >
-        <WarningIcon sx={{ fontSize: 18, color: '#F44336' }} aria-hidden />
+        <WarningIcon sx={{ fontSize: 18, color: Signal.danger.main }} aria-hidden />
         <Typography aria-hidden sx={{ fontSize: 14, fontWeight: 700 }}>
           {formats.count(reportCount)}
         </Typography>
@@ -198,11 +198,11 @@ export function _buildGlassButton(
       sx={[
         { width: 48, height: 48, borderRadius: '14px' },
         isAccent
-          ? { background: BrandGradient.diagonal, boxShadow: '0 6px 16px rgba(102, 126, 234, 0.45)' }
+          ? { background: BrandGradient.diagonal, boxShadow: `0 6px 16px ${alpha(BRAND_ACCENT, 0.45)}` }
           : glassSurface(isDark),
       ]}
     >
-      <Icon sx={{ color: isAccent ? '#FFFFFF' : isDark ? '#FFFFFF' : '#374151' }} aria-hidden />
+      <Icon sx={{ color: isAccent ? WHITE : isDark ? WHITE : Gray[700] }} aria-hidden />
     </ButtonBase>
   );
 }
@@ -235,7 +235,7 @@ function _buildLegendItem(color: string, label: string) {
     <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <Box
         aria-hidden
-        sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: color, border: '2px solid #FFFFFF' }}
+        sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: color, border: `2px solid ${WHITE}` }}
       />
       <Typography component="span" sx={{ fontSize: 12, fontWeight: 600 }}>
         {label}

@@ -14,7 +14,7 @@ import { accentText, BRAND_ACCENT, BrandGradient, secondaryText } from '../../th
 import { BottomSheet } from '../../widgets/bottom_sheet.tsx';
 import { NetworkImage } from '../../widgets/network_image.tsx';
 import { statusColor } from '../../widgets/status_color.ts';
-import { textShade } from '../../theme/colors.ts';
+import { Gray, textShade, WHITE } from '../../theme/colors.ts';
 import { InlineCommentsSection } from './inline_comments_section.tsx';
 import type { InlineCommentsService } from './inline_comments_section.tsx';
 import { _getSeverityColor, _getSeverityEmoji } from './severity.ts';
@@ -23,6 +23,7 @@ import type { StatusHistoryService } from './status_timeline.tsx';
 import { useFormats } from '../../i18n/formats.ts';
 import { severityLabel, statusLabel } from '../../i18n/report_labels.ts';
 import { useT } from '../../i18n/use_t.ts';
+import { alpha } from '@mui/material/styles';
 
 const PHOTO_HEIGHT = 200;
 
@@ -142,7 +143,7 @@ function ReportDetails({ report, isDark, services, deviceId, upvotedBefore, onTo
           mt: 2,
           p: 1.5,
           borderRadius: '16px',
-          bgcolor: isDark ? 'rgba(255, 255, 255, 0.05)' : 'rgba(102, 126, 234, 0.06)',
+          bgcolor: isDark ? alpha(WHITE, 0.05) : alpha(BRAND_ACCENT, 0.06),
         }}
       >
         <ButtonBase
@@ -161,8 +162,8 @@ function ReportDetails({ report, isDark, services, deviceId, upvotedBefore, onTo
             ...(upvote.upvoted
               ? {
                   background: BrandGradient.leftToRight,
-                  color: '#FFFFFF',
-                  boxShadow: '0 4px 12px rgba(102, 126, 234, 0.4)',
+                  color: WHITE,
+                  boxShadow: `0 4px 12px ${alpha(BRAND_ACCENT, 0.4)}`,
                 }
               : { background: 'transparent', color: accentText, border: `1px solid ${BRAND_ACCENT}` }),
           }}
@@ -170,7 +171,7 @@ function ReportDetails({ report, isDark, services, deviceId, upvotedBefore, onTo
           {upvote.upvoted ? <ThumbUpIcon aria-hidden /> : <ThumbUpOutlinedIcon aria-hidden />}
           {formats.count(upvote.count)}
         </ButtonBase>
-        <Typography sx={{ fontSize: 14, color: isDark ? '#D1D5DB' : '#4B5563' }}>
+        <Typography sx={{ fontSize: 14, color: isDark ? Gray[300] : Gray[600] }}>
           {t('details.peopleReported', { count: upvote.count + 1 })}
         </Typography>
       </Box>

@@ -9,6 +9,8 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { BRAND_ACCENT } from '../../theme/app_theme.ts';
 import { useT } from '../../i18n/use_t.ts';
+import { BLACK, Signal, WHITE } from '../../theme/colors.ts';
+import { alpha } from '@mui/material/styles';
 
 const PANEL_HEIGHT = 200;
 
@@ -119,10 +121,10 @@ export function PhotoPanel({
             position: 'absolute',
             top: 8,
             right: 8,
-            bgcolor: '#EF4444',
-            color: '#FFFFFF',
-            boxShadow: '0 2px 6px rgba(0, 0, 0, 0.3)',
-            '&:hover': { bgcolor: '#DC2626' },
+            bgcolor: Signal.danger.vivid,
+            color: WHITE,
+            boxShadow: `0 2px 6px ${alpha(BLACK, 0.3)}`,
+            '&:hover': { bgcolor: Signal.danger.vividHover },
           }}
         >
           <CloseIcon fontSize="small" />

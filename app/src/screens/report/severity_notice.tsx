@@ -6,7 +6,8 @@ import type { SeverityResult } from '../../services/ai_severity_service.ts';
 import { useT } from '../../i18n/use_t.ts';
 import { analysisText } from '../../i18n/analysis_texts.ts';
 import { severityLabel } from '../../i18n/report_labels.ts';
-import { inkOn } from '../../theme/colors.ts';
+import { BLACK, inkOn } from '../../theme/colors.ts';
+import { alpha } from '@mui/material/styles';
 
 const NOTICE_MS = 4000;
 
@@ -45,7 +46,7 @@ export function SeverityNotice({
           borderRadius: '12px',
           bgcolor: fill,
           color: inkOn(fill),
-          boxShadow: '0 6px 18px rgba(0, 0, 0, 0.25)',
+          boxShadow: `0 6px 18px ${alpha(BLACK, 0.25)}`,
         }}
       >
         <Typography component="span" sx={{ fontSize: 28, lineHeight: 1 }} aria-hidden>
@@ -55,9 +56,7 @@ export function SeverityNotice({
           <Typography sx={{ fontWeight: 700 }}>
             {t('form.severity', { severity: severityLabel(t, severity).toUpperCase() })}
           </Typography>
-          <Typography variant="body2">
-            {result === null ? null : analysisText(t, result.details)}
-          </Typography>
+          <Typography variant="body2">{result === null ? null : analysisText(t, result.details)}</Typography>
         </Box>
       </Box>
     </Snackbar>
