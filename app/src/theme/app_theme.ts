@@ -1,4 +1,4 @@
-import { createTheme } from '@mui/material/styles';
+import { createTheme, useTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import { Signal, textShade } from './colors.ts';
 
@@ -14,6 +14,11 @@ export const BrandAccentText = { light: '#4C5FD7', dark: '#A3B1F5' } as const;
 
 /** Raised accent buttons: a fill deep enough for their white label in both themes. */
 export const accentButtonSx = { bgcolor: BrandAccentText.light, '&:hover': { bgcolor: '#3F51C4' } } as const;
+
+/** Whether the theme in use is the dark one. */
+export function useIsDark(): boolean {
+  return useTheme().palette.mode === 'dark';
+}
 
 /** An `sx` colour: fixed, or chosen from the theme in use. */
 export type ThemeColor = string | ((theme: Theme) => string);

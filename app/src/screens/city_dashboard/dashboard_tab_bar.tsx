@@ -6,6 +6,7 @@ import { useT } from '../../i18n/use_t.ts';
 import type { MessageKey } from '../../i18n/messages/en.ts';
 import { WHITE } from '../../theme/colors.ts';
 import { alpha } from '@mui/material/styles';
+import { useIsDark } from '../../theme/app_theme.ts';
 
 const DASHBOARD_TABS = [
   'stats.overview',
@@ -19,11 +20,11 @@ export const panelId = (index: number) => `city-dashboard-panel-${index}`;
 interface DashboardTabBarProps {
   readonly index: number;
   readonly onSelect: (index: number) => void;
-  readonly dark: boolean;
 }
 
 /** The three tabs; the selected one sits on a pill of the brand gradient. */
-export function DashboardTabBar({ index, onSelect, dark }: DashboardTabBarProps) {
+export function DashboardTabBar({ index, onSelect }: DashboardTabBarProps) {
+  const dark = useIsDark();
   const t = useT();
   const colors = dashboardColors(dark);
   return (

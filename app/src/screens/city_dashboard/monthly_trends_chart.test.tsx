@@ -20,7 +20,7 @@ describe('MonthlyTrendsChart', () => {
     const intl = createAppIntl(locale, await loadCatalogue(locale));
     render(
       <RawIntlProvider value={intl}>
-        <MonthlyTrendsChart trends={TRENDS} dark={false} />
+        <MonthlyTrendsChart trends={TRENDS} />
       </RawIntlProvider>,
     );
     const table = screen.getByRole('table');

@@ -8,6 +8,7 @@ import { useFormats } from '../../i18n/formats.ts';
 import type { TrendMonth } from '../../i18n/formats.ts';
 import { useT } from '../../i18n/use_t.ts';
 import type { MessageKey } from '../../i18n/messages/en.ts';
+import { useIsDark } from '../../theme/app_theme.ts';
 
 const MONTHS_SHOWN = 12;
 // Read by screen readers, not drawn.
@@ -48,13 +49,8 @@ function axisLabel(month: TrendMonth, previous: TrendMonth | undefined): [string
 }
 
 /** Reported and resolved reports per month, for the last twelve months that have reports. */
-export default function MonthlyTrendsChart({
-  trends,
-  dark,
-}: {
-  trends: readonly MonthlyTrend[];
-  dark: boolean;
-}) {
+export default function MonthlyTrendsChart({ trends }: { trends: readonly MonthlyTrend[] }) {
+  const dark = useIsDark();
   const t = useT();
   const formats = useFormats();
   const colors = dashboardColors(dark);

@@ -19,6 +19,7 @@ import { useT } from '../../i18n/use_t.ts';
 import { useFormats } from '../../i18n/formats.ts';
 import { WHITE } from '../../theme/colors.ts';
 import { alpha } from '@mui/material/styles';
+import { useIsDark } from '../../theme/app_theme.ts';
 
 const MUTED_WHITE = alpha(WHITE, 0.85);
 
@@ -77,7 +78,8 @@ function ImpactSummaryCard({ stats }: { stats: PersonalStats }) {
   );
 }
 
-function BadgesSection({ earnedIds, dark }: { earnedIds: readonly string[]; dark: boolean }) {
+function BadgesSection({ earnedIds }: { earnedIds: readonly string[] }) {
+  const dark = useIsDark();
   const t = useT();
   const colors = dashboardColors(dark);
   return (
@@ -166,15 +168,7 @@ function ShareImpactButton({ onShare }: { onShare: () => void }) {
 }
 
 /** The "My Impact" tab body: the device's figures, its badges and the share button. */
-export function PersonalImpact({
-  stats,
-  onShare,
-  dark,
-}: {
-  stats: PersonalStats;
-  onShare: () => void;
-  dark: boolean;
-}) {
+export function PersonalImpact({ stats, onShare }: { stats: PersonalStats; onShare: () => void }) {
   const t = useT();
   const formats = useFormats();
   return (
@@ -186,14 +180,12 @@ export function PersonalImpact({
           value={formats.count(stats.totalReports)}
           icon={FlagIcon}
           color={Shades.blue}
-          dark={dark}
         />
         <PersonalStatCard
           label={t('impact.resolved')}
           value={formats.count(stats.resolvedReports)}
           icon={CheckCircleOutlineIcon}
           color={Shades.green}
-          dark={dark}
         />
       </CardRow>
       <CardRow>
@@ -202,18 +194,16 @@ export function PersonalImpact({
           value={formats.count(stats.totalUpvotesReceived)}
           icon={ThumbUpIcon}
           color={Shades.purple}
-          dark={dark}
         />
         <PersonalStatCard
           label={t('impact.yourRank')}
           value={t('impact.rankValue', { rank: stats.rank })}
           icon={EmojiEventsIcon}
           color={Shades.amber}
-          dark={dark}
         />
       </CardRow>
-      <SectionTitle text={t('impact.achievements')} dark={dark} />
-      <BadgesSection earnedIds={stats.badges} dark={dark} />
+      <SectionTitle text={t('impact.achievements')} />
+      <BadgesSection earnedIds={stats.badges} />
       <ShareImpactButton onShare={onShare} />
     </>
   );
