@@ -25,6 +25,24 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
   },
   {
+    // Colours are design values with names: they are written only in app/src/theme/.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/theme/**', '**/*.test.ts', '**/*.test.tsx', 'app/src/test/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/#[0-9A-Fa-f]{6}\\b|#[0-9A-Fa-f]{3}\\b|rgba?\\(\\s*\\d/]',
+          message: 'Name the colour in app/src/theme/ and use the token.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/#[0-9A-Fa-f]{6}\\b|#[0-9A-Fa-f]{3}\\b|rgba?\\(\\s*\\d/]',
+          message: 'Name the colour in app/src/theme/ and use the token.',
+        },
+      ],
+    },
+  },
+  {
     // Tests inspect untyped JSON from the wire; the unsafe-any rules would only add casts there.
     files: ['**/*.test.ts', '**/*.test.tsx', 'server/test/**', 'e2e/**', 'testing/**'],
     rules: {

@@ -1,17 +1,21 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { loadCatalogue } from '../app/src/i18n/catalogues.ts';
+import type { AppLocale } from '../app/src/i18n/locales.ts';
+import { createAppIntl, translator } from '../app/src/i18n/use_t.ts';
+import type { Translate } from '../app/src/i18n/use_t.ts';
 import { axeFindings } from './support/axe.ts';
+import { mailLinks, standInMailApp } from './support/mail_app.ts';
 import type { AxeFinding } from './support/axe.ts';
 import { clearReportsAndProfiles, insertRows, serviceClient } from './support/backend_rows.ts';
 import { PHONE_POSITION } from './support/geocoder_scenario.ts';
 import { openPhone } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
 import { deployTinyLabeler } from './support/tiny_labeler_model.ts';
-import { tab } from './support/navigation.ts';
-import { mailLinks, standInMailApp } from './support/mail_app.ts';
-import { waitForField } from './support/report_form.ts';
 import type { Locator } from 'playwright-core';
 
+// Lookups may wait for Nominatim's one-request-per-second slot.
+const LOOKUP_MS = 8000;
 const AREA = 'Koramangala 4th Block';
 // A report a few metres from the phone: the map lists it, and a new report there finds it as a duplicate.
 const NEARBY = {
@@ -28,6 +32,8 @@ const NEARBY = {
 
 let admin: SupabaseClient;
 let phone: Phone;
+// The texts of the language the phone runs in.
+let t: Translate;
 
 beforeAll(async () => {
   admin = serviceClient(inject('appUrl'), inject('serviceKey'));
@@ -41,8 +47,13 @@ beforeAll(async () => {
 });
 afterEach(() => phone.close());
 
-async function openApp(): Promise<void> {
+/** The phone's language tags for each of the app's languages. */
+const PHONE_LOCALES: Readonly<Record<AppLocale, string>> = { en: 'en-US', kn: 'kn-IN', hi: 'hi-IN' };
+
+async function openApp(language: AppLocale = 'en'): Promise<void> {
+  t = translator(createAppIntl(language, await loadCatalogue(language)));
   phone = await openPhone(inject('appUrl'), {
+    locale: PHONE_LOCALES[language],
     geolocation: PHONE_POSITION,
     permissions: ['geolocation', 'camera'],
     // Chromium's own camera stand-in: a generated moving picture, and no permission prompt.
@@ -52,13 +63,15 @@ async function openApp(): Promise<void> {
   });
   await deployTinyLabeler(phone.context, 8);
   await standInMailApp(phone.page);
-  await tab(phone.page, 'Explore').waitFor({ timeout: 5000 });
-  await phone.page.getByRole('status', { name: '1 report' }).waitFor();
+  await tab(t('nav.explore')).waitFor({ timeout: 5000 });
+  await phone.page.getByRole('status', { name: t('home.reportCount', { count: 1 }) }).waitFor();
 }
 
+const tab = (name: string) =>
+  phone.page.getByRole('navigation', { name: t('nav.main') }).getByRole('button', { name });
 const region = (name: string) => phone.page.getByRole('region', { name });
 const dialog = (name: string) => phone.page.getByRole('dialog', { name });
-const feedCard = () => region('Reports').getByRole('article', { name: AREA });
+const feedCard = () => region(t('nav.reports')).getByRole('article', { name: AREA });
 
 /** A small JPEG of one colour drawn by the browser, as the gallery hands it over; grey shows a road. */
 async function galleryPhoto(colour = '#808080'): Promise<Buffer> {
@@ -75,7 +88,16 @@ async function galleryPhoto(colour = '#808080'): Promise<Buffer> {
   return Buffer.from(dataUrl.split(',')[1] ?? '', 'base64');
 }
 
-const waitForAddress = () => waitForField(phone.page, 'Area Name', 'Koramangala');
+async function waitForAddress(): Promise<void> {
+  await phone.page.waitForFunction(
+    (form) =>
+      [...document.querySelectorAll(`section[aria-label="${form}"] input`)].some(
+        (input) => (input as HTMLInputElement).value === 'Koramangala',
+      ),
+    t('nav.new'),
+    { timeout: LOOKUP_MS },
+  );
+}
 
 /** Findings per screen; a screen with none is left out, so a clean run compares equal to {}. */
 class Audit {
@@ -93,117 +115,149 @@ async function auditEveryScreen(audit: Audit): Promise<void> {
   const { page } = phone;
   await audit.check('Explore map');
 
-  await region('Explore').getByRole('list', { name: 'Reports in view' }).getByRole('button').first().focus();
+  await region(t('nav.explore'))
+    .getByRole('list', { name: t('home.reportsInView') })
+    .getByRole('button')
+    .first()
+    .focus();
   await audit.check('Explore map, reports in view');
   await page.keyboard.press('Enter');
-  const details = dialog('Report details');
+  const details = dialog(t('details.label'));
   await details.getByRole('heading', { name: AREA }).waitFor();
   await audit.check('report details sheet');
   await details
-    .getByRole('region', { name: 'Comments' })
-    .getByRole('button', { name: /Comments/ })
+    .getByRole('region', { name: t('comments.title') })
+    .getByRole('button', { name: t('comments.title') })
     .click();
   await details.getByText('Still there today').waitFor();
   await audit.check('report details sheet, comments open');
   await page.keyboard.press('Escape');
   await details.waitFor({ state: 'detached' });
 
-  await tab(phone.page, 'Reports').click();
+  await tab(t('nav.reports')).click();
   await feedCard().waitFor();
   await audit.check('Reports feed');
   await feedCard()
-    .getByRole('button', { name: /^Comments/ })
+    .getByRole('button', { name: t('feed.commentsLabel', { count: 1 }) })
     .click();
-  await dialog('Comments').getByText('Still there today').waitFor();
+  await dialog(t('comments.title')).getByText('Still there today').waitFor();
   await audit.check('comments sheet');
   await page.keyboard.press('Escape');
-  await dialog('Comments').waitFor({ state: 'detached' });
+  await dialog(t('comments.title')).waitFor({ state: 'detached' });
 
-  await tab(phone.page, 'Stats').click();
-  for (const name of ['Overview', 'Areas', 'My Impact']) {
-    await region('Stats').getByRole('tab', { name }).click();
-    await region('Stats').getByRole('tabpanel', { name }).waitFor();
-    await audit.check(`Stats, ${name}`);
+  await tab(t('nav.stats')).click();
+  const stats = region(t('nav.stats'));
+  for (const key of ['stats.overview', 'stats.areas', 'stats.myImpact'] as const) {
+    await stats.getByRole('tab', { name: t(key) }).click();
+    await stats.getByRole('tabpanel', { name: t(key) }).waitFor();
+    await audit.check(`Stats, ${t(key)}`);
   }
 
-  await tab(phone.page, 'New').click();
+  await tab(t('nav.new')).click();
+  const form = region(t('nav.new'));
+  const addPhoto = form.getByRole('button', { name: t('photo.tapToAdd') });
+  const sources = dialog(t('photo.addTitle'));
   await waitForAddress();
   await audit.check('New report form');
-  await region('New').getByRole('button', { name: 'Add photo' }).click();
-  await dialog('Add Photo').waitFor();
+  await addPhoto.click();
+  await sources.waitFor();
   await audit.check('photo source sheet');
-  await dialog('Add Photo').getByText('Camera').click();
-  await page.getByRole('button', { name: 'Take photo' }).waitFor();
+  await sources.getByText(t('photo.camera')).click();
+  await page.getByRole('button', { name: t('camera.take') }).waitFor();
   await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
   await audit.check('in-app camera');
-  await page.getByRole('button', { name: 'Close camera' }).click();
-  await page.getByRole('button', { name: 'Take photo' }).waitFor({ state: 'detached' });
-  await region('New').getByRole('button', { name: 'Add photo' }).click();
+  await page.getByRole('button', { name: t('camera.close') }).click();
+  await page.getByRole('button', { name: t('camera.take') }).waitFor({ state: 'detached' });
+  await addPhoto.click();
   // Red is food to the tiny labeler: the photo is refused, and "Try Again" offers the sources again.
   for (const colour of ['#FF0000', '#808080']) {
     const chooser = page.waitForEvent('filechooser');
-    await dialog('Add Photo').getByText('Gallery').click();
+    await sources.getByText(t('photo.gallery')).click();
     const photo = await galleryPhoto(colour);
     await (await chooser).setFiles({ name: 'pothole.jpg', mimeType: 'image/jpeg', buffer: photo });
     if (colour !== '#FF0000') break;
-    await dialog('Invalid Image').waitFor();
+    await dialog(t('photo.invalidTitle')).waitFor();
     await audit.check('invalid image dialog');
-    await dialog('Invalid Image').getByRole('button', { name: 'Try Again' }).click();
-    await dialog('Add Photo').waitFor();
+    await dialog(t('photo.invalidTitle'))
+      .getByRole('button', { name: t('photo.tryAgain') })
+      .click();
+    await sources.waitFor();
   }
-  await region('New').getByRole('img', { name: 'Photo of the pothole' }).waitFor();
+  await form.getByRole('img', { name: t('photo.alt') }).waitFor();
   await audit.check('New report form with a photo');
-  await region('New').getByRole('combobox', { name: 'Duration' }).click();
+  await form.getByRole('combobox', { name: t('form.duration') }).click();
   await page.getByRole('listbox').waitFor();
   await audit.check('duration choice');
-  await page.getByRole('option', { name: 'Less than a week' }).click();
-  await region('New').getByRole('button', { name: 'Submit Report' }).click();
-  await dialog('Did you send the email?').waitFor();
+  await page.getByRole('option', { name: t('duration.underWeek') }).click();
+  await form.getByRole('button', { name: t('form.submit') }).click();
+  await dialog(t('email.confirmTitle')).waitFor();
   await audit.check('e-mail confirmation dialog');
-  await dialog('Did you send the email?').getByRole('button', { name: 'Yes, I sent it' }).click();
-  await dialog('Similar Report Found').getByText(AREA).waitFor();
+  await dialog(t('email.confirmTitle'))
+    .getByRole('button', { name: t('email.sent') })
+    .click();
+  await dialog(t('duplicate.title')).getByText(AREA).waitFor();
   await audit.check('duplicate dialog');
-  await dialog('Similar Report Found').getByRole('button', { name: 'Upvote Existing' }).click();
-  await page.getByText('Added your voice to existing report! 👍').waitFor();
+  await dialog(t('duplicate.title'))
+    .getByRole('button', { name: t('duplicate.upvoteExisting') })
+    .click();
+  await page.getByText(t('duplicate.upvoted')).waitFor();
   await audit.check('New report form after a success notice');
 
-  await phone.longPress(tab(phone.page, 'New'));
-  await page.getByRole('heading', { name: 'Admin Access' }).waitFor();
+  await phone.longPress(tab(t('nav.new')));
+  await page.getByRole('heading', { name: t('admin.accessTitle') }).waitFor();
   await audit.check('admin login');
-  await page.getByLabel('Username').fill(inject('adminUsername'));
-  await page.getByLabel('Password', { exact: true }).fill(`${inject('adminPassword')}x`);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByRole('alert').filter({ hasText: 'Invalid username or password' }).waitFor();
+  const password = page.getByLabel(t('login.password'), { exact: true });
+  await page.getByLabel(t('login.username')).fill(inject('adminUsername'));
+  await password.fill(`${inject('adminPassword')}x`);
+  await page.getByRole('button', { name: t('login.submit') }).click();
+  await page
+    .getByRole('alert')
+    .filter({ hasText: t('login.invalid') })
+    .waitFor();
   await audit.check('admin login with an error');
-  await page.getByLabel('Password', { exact: true }).fill(inject('adminPassword'));
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByRole('heading', { name: 'Admin Dashboard' }).waitFor();
+  await password.fill(inject('adminPassword'));
+  await page.getByRole('button', { name: t('login.submit') }).click();
+  await page.getByRole('heading', { name: t('admin.dashboardTitle') }).waitFor();
   const card = page
     .getByRole('dialog')
-    .getByRole('list', { name: 'Reports' })
+    .getByRole('list', { name: t('nav.reports') })
     .getByRole('article', { name: AREA });
   await card.waitFor();
   await audit.check('admin dashboard');
-  await card.getByRole('button', { name: 'Edit Status' }).click();
-  await dialog('Edit Report Status').waitFor();
+  await card.getByRole('button', { name: t('admin.editStatus') }).click();
+  await dialog(t('admin.editTitle')).waitFor();
   await audit.check('status dialog');
   await page.keyboard.press('Escape');
-  await dialog('Edit Report Status').waitFor({ state: 'detached' });
-  await card.getByRole('button', { name: 'Delete' }).click();
-  await dialog('Delete Report').waitFor();
+  await dialog(t('admin.editTitle')).waitFor({ state: 'detached' });
+  await card.getByRole('button', { name: t('admin.delete') }).click();
+  await dialog(t('admin.deleteTitle')).waitFor();
   await audit.check('delete dialog');
-  await dialog('Delete Report').getByRole('button', { name: 'Cancel' }).click();
-  await dialog('Delete Report').waitFor({ state: 'detached' });
+  await dialog(t('admin.deleteTitle'))
+    .getByRole('button', { name: t('common.cancel') })
+    .click();
+  await dialog(t('admin.deleteTitle')).waitFor({ state: 'detached' });
 }
 
 describe('accessibility on a phone', () => {
-  it.each(['light', 'dark'] as const)(
-    'every screen and dialog in the %s theme passes axe with no serious or critical finding and names every control',
-    async (theme) => {
-      await openApp();
+  it.each([
+    ['en', 'light'],
+    ['en', 'dark'],
+    ['kn', 'light'],
+    ['kn', 'dark'],
+    ['hi', 'light'],
+    ['hi', 'dark'],
+  ] as const)(
+    'every screen and dialog in %s, %s theme, passes axe with no serious or critical finding and names every control',
+    async (language, theme) => {
+      await openApp(language);
+      expect(await phone.page.evaluate(() => document.documentElement.lang)).toBe(`${language}-IN`);
       if (theme === 'dark') {
-        await region('Explore').getByRole('button', { name: 'Switch to dark theme' }).click();
-        await region('Explore').getByRole('button', { name: 'Switch to light theme' }).waitFor();
+        await region(t('nav.explore'))
+          .getByRole('button', { name: t('theme.toDark') })
+          .click();
+        await region(t('nav.explore'))
+          .getByRole('button', { name: t('theme.toLight') })
+          .waitFor();
       }
       const audit = new Audit();
       await auditEveryScreen(audit);
@@ -247,7 +301,7 @@ describe('the main flows with the keyboard alone', () => {
   it('upvotes and comments in the feed', async () => {
     await openApp();
     const keys = phone.page.keyboard;
-    await tabTo(tab(phone.page, 'Reports'));
+    await tabTo(tab('Reports'));
     await keys.press('Enter');
     const upvote = feedCard().getByRole('button', { name: /^Upvote/ });
     await tabTo(upvote);
@@ -271,7 +325,7 @@ describe('the main flows with the keyboard alone', () => {
     await openApp();
     const { page } = phone;
     const keys = page.keyboard;
-    await tabTo(tab(phone.page, 'New'));
+    await tabTo(tab('New'));
     await keys.press('Enter');
     await waitForAddress();
     await tabTo(region('New').getByRole('button', { name: 'Add photo' }));

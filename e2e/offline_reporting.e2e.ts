@@ -58,7 +58,7 @@ async function pickPhoto(page: Page): Promise<void> {
     return canvas.toDataURL('image/jpeg', 0.9);
   });
   await form(page)
-    .getByRole('button', { name: /Add photo|Change photo/ })
+    .getByRole('button', { name: /add photo|change photo/i })
     .tap();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('dialog', { name: 'Add Photo' }).getByText('Gallery').tap();

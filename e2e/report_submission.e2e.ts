@@ -88,7 +88,7 @@ function jpegSize(jpeg: Buffer): { width: number; height: number } {
 
 async function pickFromGallery(photo: Buffer): Promise<void> {
   await form()
-    .getByRole('button', { name: /Add photo|Change photo/ })
+    .getByRole('button', { name: /add photo|change photo/i })
     .tap();
   const chooser = phone.page.waitForEvent('filechooser');
   await dialog('Add Photo').getByText('Gallery').tap();

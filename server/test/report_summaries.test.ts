@@ -31,7 +31,9 @@ function countedFrom(reports: readonly ReportRow[]) {
     const areaKey = `${report.area_name ?? 'Unknown'}|${report.status}|${report.severity}`;
     const area = areas.get(areaKey) ?? { reports: 0, upvotes: 0 };
     areas.set(areaKey, { reports: area.reports + 1, upvotes: area.upvotes + report.upvote_count });
-    const monthKey = `${new Date(report.created_at).toISOString().slice(0, 7)}|${report.status}`;
+    // the month on Bengaluru's calendar (UTC+5:30, no daylight saving)
+    const bengaluru = new Date(Date.parse(report.created_at) + 330 * 60_000);
+    const monthKey = `${bengaluru.toISOString().slice(0, 7)}|${report.status}`;
     months.set(monthKey, (months.get(monthKey) ?? 0) + 1);
   }
   return { areas: Object.fromEntries(areas), months: Object.fromEntries(months) };
@@ -119,7 +121,7 @@ describe.each(engines)('report summaries on %s', (engine) => {
       { area_name: null, status: 'in-progress', severity: 'high' },
       { area_name: 'Unknown', status: 'pending', severity: 'high' },
       { area_name: '', status: 'pending', severity: 'medium' },
-      // The last evening of January in UTC is February in India: the month is taken in UTC.
+      // The last evening of January in UTC is February in Bengaluru, whose calendar the month follows.
       { area_name: 'Koramangala', created_at: '2025-01-31T20:00:00Z' },
       { area_name: 'Koramangala', created_at: '2025-02-01T00:00:00Z', status: 'resolved' },
       { area_name: 'Hebbal', created_at: '2024-12-31T23:59:59.999999Z' },

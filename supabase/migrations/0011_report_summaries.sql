@@ -31,7 +31,8 @@ comment on table public.report_area_counts is
   'Reports and their upvotes per area, status and severity; kept by triggers on pothole_reports, read-only through the API.';
 
 create table public.report_month_counts (
-  -- the calendar month of creation, in UTC
+  -- the month of creation on Bengaluru's calendar: a report made at 00:30 on 1 March in the city is a
+  -- March report, though it is still February in UTC
   month timestamp not null,
   status text not null,
   reports bigint not null,
@@ -39,7 +40,7 @@ create table public.report_month_counts (
 );
 
 comment on table public.report_month_counts is
-  'Reports per calendar month of creation (UTC) and status; kept by triggers on pothole_reports, read-only through the API.';
+  'Reports per calendar month of creation (Asia/Kolkata) and status; kept by triggers on pothole_reports, read-only through the API.';
 
 insert into public.report_area_counts (area, status, severity, reports, upvotes)
 select coalesce(r.area_name, 'Unknown'), r.status, r.severity, count(*), coalesce(sum(r.upvote_count), 0)
@@ -47,7 +48,7 @@ select coalesce(r.area_name, 'Unknown'), r.status, r.severity, count(*), coalesc
  group by 1, 2, 3;
 
 insert into public.report_month_counts (month, status, reports)
-select pg_catalog.date_trunc('month', r.created_at at time zone 'UTC'), r.status, count(*)
+select pg_catalog.date_trunc('month', r.created_at at time zone 'Asia/Kolkata'), r.status, count(*)
   from public.pothole_reports r
  group by 1, 2;
 
@@ -82,7 +83,7 @@ begin
            upvotes = s.upvotes + excluded.upvotes';
   execute 'with changed as (' || v_changed || ')
     insert into public.report_month_counts as s (month, status, reports)
-    select pg_catalog.date_trunc(''month'', c.created_at at time zone ''UTC''), c.status, sum(c.sign)
+    select pg_catalog.date_trunc(''month'', c.created_at at time zone ''Asia/Kolkata''), c.status, sum(c.sign)
       from changed c
      group by 1, 2
     having sum(c.sign) <> 0

@@ -7,12 +7,12 @@ import ListAltIcon from '@mui/icons-material/ListAlt';
 import ListAltOutlinedIcon from '@mui/icons-material/ListAltOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useTheme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { AdminSession } from '../services/admin_session.ts';
-import { BrandAccentText, BrandGradient } from '../theme/app_theme.ts';
+import { BRAND_ACCENT, BrandAccentText, BrandGradient } from '../theme/app_theme.ts';
 import { BELOW_OFFLINE_STRIP } from '../widgets/offline_inset.ts';
 import { useLongPress } from '../widgets/use_long_press.ts';
 import { adminPages as registeredAdminPages } from './admin_pages.ts';
@@ -24,6 +24,7 @@ import { tabScreens as appTabScreens } from './tab_screens.tsx';
 import type { TabScreens } from './tab_screens.tsx';
 import type { MessageKey } from '../i18n/messages/en.ts';
 import { useT } from '../i18n/use_t.ts';
+import { BLACK, Gray, WHITE } from '../theme/colors.ts';
 
 const TAB_LABELS = [
   'nav.explore',
@@ -34,11 +35,11 @@ const TAB_LABELS = [
 const NEW_REPORT_INDEX = 1;
 const CHANGE = '250ms ease';
 // Greys that keep the small labels readable (4.5:1) on the light and the dark bar.
-const UNSELECTED_GREY = { light: '#6B7280', dark: '#9CA3AF' } as const;
+const UNSELECTED_GREY = { light: Gray[500], dark: Gray[400] } as const;
 
 function labelColor(selected: boolean, isDark: boolean): string {
   if (!selected) return isDark ? UNSELECTED_GREY.dark : UNSELECTED_GREY.light;
-  return isDark ? '#FFFFFF' : BrandAccentText.light;
+  return isDark ? WHITE : BrandAccentText.light;
 }
 
 function Label({ text, selected, isDark }: { text: string; selected: boolean; isDark: boolean }) {
@@ -149,11 +150,11 @@ export function MainNavigation({
             alignItems: 'center',
             justifyContent: 'center',
             background: selected ? BrandGradient.diagonal : 'transparent',
-            boxShadow: selected ? '0 4px 12px rgba(102, 126, 234, 0.35)' : 'none',
+            boxShadow: selected ? `0 4px 12px ${alpha(BRAND_ACCENT, 0.35)}` : 'none',
             transition: `background ${CHANGE}, box-shadow ${CHANGE}`,
           }}
         >
-          <Icon sx={{ fontSize: 22, color: selected ? '#FFFFFF' : labelColor(false, dark) }} aria-hidden />
+          <Icon sx={{ fontSize: 22, color: selected ? WHITE : labelColor(false, dark) }} aria-hidden />
         </Box>
         <Label text={label} selected={selected} isDark={dark} />
       </ButtonBase>
@@ -182,12 +183,12 @@ export function MainNavigation({
             background: BrandGradient.diagonal,
             transform: selected ? 'scale(1.1)' : 'scale(1)',
             boxShadow: selected
-              ? '0 8px 28px rgba(102, 126, 234, 0.7)'
-              : '0 4px 14px rgba(102, 126, 234, 0.4)',
+              ? `0 8px 28px ${alpha(BRAND_ACCENT, 0.7)}`
+              : `0 4px 14px ${alpha(BRAND_ACCENT, 0.4)}`,
             transition: `transform ${CHANGE}, box-shadow ${CHANGE}`,
           }}
         >
-          <AddIcon sx={{ fontSize: 30, color: '#FFFFFF' }} aria-hidden />
+          <AddIcon sx={{ fontSize: 30, color: WHITE }} aria-hidden />
         </Box>
         <Label text={t(TAB_LABELS[NEW_REPORT_INDEX])} selected={selected} isDark={dark} />
       </ButtonBase>
@@ -238,11 +239,11 @@ export function MainNavigation({
           display: 'flex',
           alignItems: 'center',
           borderRadius: '24px',
-          bgcolor: isDark ? 'rgba(31, 41, 55, 0.78)' : 'rgba(255, 255, 255, 0.82)',
-          border: isDark ? '1px solid rgba(255, 255, 255, 0.08)' : '1px solid rgba(0, 0, 0, 0.06)',
+          bgcolor: isDark ? alpha(Gray[800], 0.78) : alpha(WHITE, 0.82),
+          border: isDark ? `1px solid ${alpha(WHITE, 0.08)}` : `1px solid ${alpha(BLACK, 0.06)}`,
           backdropFilter: 'blur(20px) saturate(160%)',
           WebkitBackdropFilter: 'blur(20px) saturate(160%)',
-          boxShadow: '0 10px 30px rgba(0, 0, 0, 0.15)',
+          boxShadow: `0 10px 30px ${alpha(BLACK, 0.15)}`,
         }}
       >
         {_buildNavItem(ExploreIcon, ExploreOutlinedIcon, 0, isDark, t(TAB_LABELS[0]))}

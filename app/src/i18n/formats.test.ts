@@ -94,3 +94,17 @@ describe('a report made at 00:30 in Bengaluru', () => {
     expect(localised.timeAgo(before(0), NOW)).toBe(now);
   });
 });
+
+describe('trendMonth', () => {
+  it.each([
+    ['en', 'Sep 2025', { name: 'Sep', year: '2025', full: 'Sep 2025' }],
+    ['kn', 'Mar 2025', { name: 'ಮಾರ್ಚ್', year: '2025', full: 'ಮಾರ್ಚ್ 2025' }],
+    ['hi', 'Dec 2024', { name: 'दिस॰', year: '2024', full: 'दिस॰ 2024' }],
+    // Not a month label: shown as it came.
+    ['hi', 'March 2025', { name: 'March 2025', year: '', full: 'March 2025' }],
+    ['kn', 'Mar 25', { name: 'Mar 25', year: '', full: 'Mar 25' }],
+  ] as const)('names the backend month in %s: %s', async (locale, label, expected) => {
+    const localised = appFormats(createAppIntl(locale, await loadCatalogue(locale)));
+    expect(localised.trendMonth(label)).toEqual(expected);
+  });
+});

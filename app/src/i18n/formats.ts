@@ -74,6 +74,40 @@ export function formatCityDateTime(date: Date, tag: string = LOCALE_TAGS.en): st
   return new Intl.DateTimeFormat(tag, CITY_DATE_TIME).format(date);
 }
 
+const BACKEND_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A city month as the backend labels it ("Mar 2025"), or null for any other text. */
+function readTrendMonth(label: string): { year: number; month: number } | null {
+  const [name = '', year = '', ...rest] = label.split(' ');
+  const month = BACKEND_MONTHS.indexOf(name);
+  return month < 0 || rest.length > 0 || !/^\d{4}$/.test(year) ? null : { year: Number(year), month };
+}
+
+/** A month's name and year in the language; the label as it came when it is not a month. */
+function trendMonth(intl: IntlShape, label: string): TrendMonth {
+  const read = readTrendMonth(label);
+  if (read === null) return { name: label, year: '', full: label };
+  // Mid-month, so that no clock moves it into a neighbouring month.
+  const middle = Date.UTC(read.year, read.month, 15);
+  const year = String(read.year);
+  if (intl.locale === LOCALE_TAGS.en) {
+    const name = ENGLISH_MONTHS.format(middle);
+    return { name, year, full: `${name} ${year}` };
+  }
+  return {
+    name: intl.formatDate(middle, { month: 'short', timeZone: CITY_TIME_ZONE }),
+    year,
+    full: intl.formatDate(middle, { month: 'short', year: 'numeric', timeZone: CITY_TIME_ZONE }),
+  };
+}
+
+/** A month of the trends: its short name, its year, and both as one label. */
+export interface TrendMonth {
+  readonly name: string;
+  readonly year: string;
+  readonly full: string;
+}
+
 // CLDR groups Kannada numbers by thousands; the city writes lakhs and crores in every language.
 const INDIAN_GROUPING = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
 
@@ -86,6 +120,8 @@ export interface AppFormats {
   readonly numericReportDate: (date: Date) => string;
   /** A moment on the city's clock: "14 Dec 2026, 3:05 pm". */
   readonly cityDateTime: (date: Date) => string;
+  /** A month of the trends as the backend labels it ("Mar 2025"), in the language. */
+  readonly trendMonth: (label: string) => TrendMonth;
   /** Whole days, hours or minutes since the time ("3d ago"); "Just now" under a minute or in the future. */
   readonly timeAgo: (time: WrittenTime | null, now?: Date) => string;
   /** As `timeAgo`, but a time more than seven whole days back reads as its date, "3/11/2024". */
@@ -106,6 +142,7 @@ export function appFormats(intl: IntlShape): AppFormats {
     reportDate: (date) => shortDate(intl, { date, isUtc: true }),
     numericReportDate: (date) => numericDate(intl, { date, isUtc: true }),
     cityDateTime: (date) => intl.formatDate(date, CITY_DATE_TIME),
+    trendMonth: (label) => trendMonth(intl, label),
     timeAgo,
     timeAgoOrDate: (time, now = new Date()) =>
       time !== null && Math.floor((now.getTime() - time.date.getTime()) / DAY_MS) > 7

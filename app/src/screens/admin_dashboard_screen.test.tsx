@@ -106,10 +106,10 @@ describe('AdminDashboardScreen', () => {
   });
 
   it.each([
-    ['In-Progress', 'rgb(255, 152, 0)'],
-    ['RESOLVED', 'rgb(76, 175, 80)'],
-    ['pending', 'rgb(244, 67, 54)'],
-    ['on hold', 'rgb(244, 67, 54)'],
+    ['In-Progress', 'rgba(255, 152, 0, 0.15)'],
+    ['RESOLVED', 'rgba(76, 175, 80, 0.15)'],
+    ['pending', 'rgba(244, 67, 54, 0.15)'],
+    ['on hold', 'rgba(244, 67, 54, 0.15)'],
   ])('colours the status %s by its lower-case form', async (status, color) => {
     // The backend stores only the three lower-case statuses; rows from elsewhere may differ.
     const row = { id: 1, area_name: 'Hebbal', status, created_at: '2024-03-05T10:00:00Z' };
@@ -120,7 +120,7 @@ describe('AdminDashboardScreen', () => {
     const chip = await within(await screen.findByRole('article', { name: 'Hebbal' })).findByText(
       status.toUpperCase(),
     );
-    expect(getComputedStyle(chip).color).toBe(color);
+    expect(getComputedStyle(chip).backgroundColor).toBe(color);
   });
 
   it('starts the status choice of a mixed-case status at its own value', async () => {

@@ -18,7 +18,7 @@ import { ReportsError, ReportsInitial, ReportsLoaded, ReportsLoading } from '../
 import type { PotholeReport, ReportStatus } from '../models/pothole_report.ts';
 import { exceptionText } from '../services/error_text.ts';
 import type { SupabaseService } from '../services/supabase_service.ts';
-import { BRAND_ACCENT, BrandGradient } from '../theme/app_theme.ts';
+import { BRAND_ACCENT, BrandGradient, secondaryText } from '../theme/app_theme.ts';
 import { glassSurface } from '../widgets/glass_panel.tsx';
 import { useNotice } from '../widgets/notice.tsx';
 import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
@@ -28,12 +28,12 @@ import { DeleteReportDialog } from './admin/delete_report_dialog.tsx';
 import { EditStatusDialog } from './admin/edit_status_dialog.tsx';
 import { useT } from '../i18n/use_t.ts';
 import { statusLabel } from '../i18n/report_labels.ts';
+import { Gray, Signal, WHITE } from '../theme/colors.ts';
 
 /** What the dashboard asks of the backend, with the administrator's session. */
 export type ReportAdministration = Pick<SupabaseService, 'updateReportStatus' | 'deleteReport'>;
 
-const BACKGROUND = { dark: '#111827', light: '#F3F4F6' } as const;
-const GREY = '#9E9E9E';
+const BACKGROUND = { dark: Gray[900], light: Gray[100] } as const;
 
 function CentredState({ children }: { readonly children: ReactNode }) {
   return (
@@ -185,7 +185,7 @@ export function AdminDashboardScreen({
     if (reportsState instanceof ReportsError) {
       return (
         <CentredState>
-          <ErrorOutlineIcon sx={{ fontSize: 56, color: '#F44336' }} aria-hidden />
+          <ErrorOutlineIcon sx={{ fontSize: 56, color: Signal.danger.main }} aria-hidden />
           <Typography role="alert" sx={{ wordBreak: 'break-word' }}>
             {t('common.error', { error: reportsState.message })}
           </Typography>
@@ -205,8 +205,8 @@ export function AdminDashboardScreen({
     if (reports.length === 0) {
       return (
         <CentredState>
-          <InboxIcon sx={{ fontSize: 64, color: GREY }} aria-hidden />
-          <Typography sx={{ color: GREY, fontSize: 17 }}>{t('admin.noReports')}</Typography>
+          <InboxIcon sx={{ fontSize: 64, color: secondaryText }} aria-hidden />
+          <Typography sx={{ color: secondaryText, fontSize: 17 }}>{t('admin.noReports')}</Typography>
         </CentredState>
       );
     }
@@ -239,7 +239,7 @@ export function AdminDashboardScreen({
         display: 'flex',
         flexDirection: 'column',
         bgcolor: isDark ? BACKGROUND.dark : BACKGROUND.light,
-        color: isDark ? '#FFFFFF' : '#111827',
+        color: isDark ? WHITE : Gray[900],
         pt: 'env(safe-area-inset-top, 0px)',
       }}
     >
@@ -272,7 +272,7 @@ export function AdminDashboardScreen({
             flex: 'none',
           }}
         >
-          <AdminPanelSettingsIcon sx={{ fontSize: 22, color: '#FFFFFF' }} />
+          <AdminPanelSettingsIcon sx={{ fontSize: 22, color: WHITE }} />
         </Box>
         <Typography component="h1" sx={{ flex: 1, minWidth: 0, fontSize: 20, fontWeight: 700 }} noWrap>
           {t('admin.dashboardTitle')}

@@ -13,19 +13,18 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import type { FormEvent, KeyboardEvent, ReactNode } from 'react';
 import type { PageRoute } from '../app/page_stack.tsx';
 import type { SupabaseService } from '../services/supabase_service.ts';
-import { BrandGradient } from '../theme/app_theme.ts';
+import { BRAND_ACCENT, BrandGradient, dangerText, secondaryText } from '../theme/app_theme.ts';
 import { GlassPanel } from '../widgets/glass_panel.tsx';
 import { useT } from '../i18n/use_t.ts';
+import { Gray, Signal, Surfaces, WHITE } from '../theme/colors.ts';
 
 /** What the login asks of the backend: whether a pair signs in. */
 export type AdminSignIn = Pick<SupabaseService, 'verifyAdminCredentials'>;
-
-const ERROR_RED = '#F44336';
 
 function fieldIcon(icon: ReactNode) {
   return <InputAdornment position="start">{icon}</InputAdornment>;
@@ -99,10 +98,10 @@ export function AdminLoginScreen({
         minHeight: '100%',
         display: 'flex',
         flexDirection: 'column',
-        color: isDark ? '#FFFFFF' : '#111827',
+        color: isDark ? WHITE : Gray[900],
         background: isDark
-          ? 'linear-gradient(to bottom, #111827, #1F2937)'
-          : 'linear-gradient(to bottom, #F3F4F6, #E0E7FF)',
+          ? `linear-gradient(to bottom, ${Gray[900]}, ${Gray[800]})`
+          : `linear-gradient(to bottom, ${Gray[100]}, ${Surfaces.loginGlow})`,
         pt: 'env(safe-area-inset-top, 0px)',
         pb: 'env(safe-area-inset-bottom, 0px)',
       }}
@@ -137,16 +136,16 @@ export function AdminLoginScreen({
             display: 'grid',
             placeItems: 'center',
             background: BrandGradient.diagonal,
-            boxShadow: '0 12px 32px rgba(102, 126, 234, 0.45)',
+            boxShadow: `0 12px 32px ${alpha(BRAND_ACCENT, 0.45)}`,
             mb: 3,
           }}
         >
-          <AdminPanelSettingsIcon sx={{ fontSize: 52, color: '#FFFFFF' }} />
+          <AdminPanelSettingsIcon sx={{ fontSize: 52, color: WHITE }} />
         </Box>
         <Typography component="h1" sx={{ fontSize: 28, fontWeight: 800, textAlign: 'center' }}>
           {t('admin.accessTitle')}
         </Typography>
-        <Typography sx={{ mt: 1, mb: 4, color: '#9E9E9E', textAlign: 'center' }}>
+        <Typography sx={{ mt: 1, mb: 4, color: secondaryText, textAlign: 'center' }}>
           {t('login.intro')}
         </Typography>
         <GlassPanel
@@ -211,12 +210,12 @@ export function AdminLoginScreen({
                 gap: 1,
                 p: 1.5,
                 borderRadius: '12px',
-                bgcolor: isDark ? 'rgba(244, 67, 54, 0.16)' : 'rgba(244, 67, 54, 0.1)',
-                border: '1px solid rgba(244, 67, 54, 0.3)',
+                bgcolor: isDark ? alpha(Signal.danger.main, 0.16) : alpha(Signal.danger.main, 0.1),
+                border: `1px solid ${alpha(Signal.danger.main, 0.3)}`,
               }}
             >
-              <ErrorOutlineIcon sx={{ color: ERROR_RED, fontSize: 20 }} aria-hidden />
-              <Typography sx={{ color: ERROR_RED, fontSize: 14 }}>{_errorMessage}</Typography>
+              <ErrorOutlineIcon sx={{ color: dangerText, fontSize: 20 }} aria-hidden />
+              <Typography sx={{ color: dangerText, fontSize: 14 }}>{_errorMessage}</Typography>
             </Box>
           )}
           <ButtonBase
@@ -229,16 +228,16 @@ export function AdminLoginScreen({
               gap: 1,
               borderRadius: '14px',
               background: BrandGradient.leftToRight,
-              color: '#FFFFFF',
+              color: WHITE,
               fontFamily: 'inherit',
               fontSize: 16,
               fontWeight: 700,
-              boxShadow: '0 8px 20px rgba(102, 126, 234, 0.4)',
+              boxShadow: `0 8px 20px ${alpha(BRAND_ACCENT, 0.4)}`,
               '&.Mui-disabled': { opacity: 0.85 },
             }}
           >
             {_isLoading ? (
-              <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} aria-hidden />
+              <CircularProgress size={22} thickness={5} sx={{ color: WHITE }} aria-hidden />
             ) : (
               <>
                 <LoginIcon aria-hidden />

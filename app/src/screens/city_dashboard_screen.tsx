@@ -3,14 +3,14 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import { useTheme } from '@mui/material/styles';
+import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { NAV_BAR_CLEARANCE_PX } from '../app/tab_screens.tsx';
 import { platform } from '../platform/registry.ts';
 import { AnalyticsService, isFailureAnswer } from '../services/analytics_service.ts';
 import { DeviceService } from '../services/device_service.ts';
-import { BRAND_ACCENT, BrandGradient } from '../theme/app_theme.ts';
+import { BRAND_ACCENT, BrandGradient, useIsDark } from '../theme/app_theme.ts';
 import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
 import { useNotice } from '../widgets/notice.tsx';
 import { AreaAnalytics, NoAreaData } from './city_dashboard/area_analytics.tsx';
@@ -25,6 +25,7 @@ import { PersonalImpact } from './city_dashboard/personal_impact.tsx';
 import { ShareTextNotice } from './city_dashboard/share_text_notice.tsx';
 import { SwipePages } from './city_dashboard/swipe_pages.tsx';
 import { useT } from '../i18n/use_t.ts';
+import { WHITE } from '../theme/colors.ts';
 
 function processWideSources(): DashboardSources {
   return { analytics: AnalyticsService.instance, devices: DeviceService.instance };
@@ -60,7 +61,7 @@ const paneSx = { px: 2, pt: 2, pb: `${NAV_BAR_CLEARANCE_PX}px` } as const;
 /** The "Stats" tab: city figures, areas and this device's impact, all loaded together. */
 export function CityDashboardScreen({ sources }: { sources?: DashboardSources }) {
   const t = useT();
-  const dark = useTheme().palette.mode === 'dark';
+  const dark = useIsDark();
   const colors = dashboardColors(dark);
   const [_tabIndex, setTabIndex] = useState(0);
   const [_isLoading, setIsLoading] = useState(true);
@@ -127,19 +128,18 @@ export function CityDashboardScreen({ sources }: { sources?: DashboardSources })
               monthlyTrends={_data.monthlyTrends}
               priorityAreas={_data.priorityAreas}
               leaderboard={_data.leaderboard}
-              dark={dark}
             />
           </PullToRefresh>,
           _data.heatmapData.length === 0 ? (
-            <NoAreaData key="areas" dark={dark} />
+            <NoAreaData key="areas" />
           ) : (
             <PullToRefresh key="areas" onRefresh={_loadData} sx={paneSx}>
-              <AreaAnalytics heatmapData={_data.heatmapData} dark={dark} />
+              <AreaAnalytics heatmapData={_data.heatmapData} />
             </PullToRefresh>
           ),
           <PullToRefresh key="impact" onRefresh={_loadData} sx={paneSx}>
-            <PersonalImpact stats={_data.personalStats} onShare={_shareImpact} dark={dark} />
-            <MyReports dark={dark} reloadToken={_data} services={sources?.myReports} />
+            <PersonalImpact stats={_data.personalStats} onShare={_shareImpact} />
+            <MyReports reloadToken={_data} services={sources?.myReports} />
           </PullToRefresh>,
         ]}
       />
@@ -168,11 +168,11 @@ export function CityDashboardScreen({ sources }: { sources?: DashboardSources })
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            boxShadow: '0 6px 16px rgba(102, 126, 234, 0.35)',
+            boxShadow: `0 6px 16px ${alpha(BRAND_ACCENT, 0.35)}`,
             flexShrink: 0,
           }}
         >
-          <AnalyticsIcon sx={{ color: '#FFFFFF' }} />
+          <AnalyticsIcon sx={{ color: WHITE }} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography component="h2" noWrap sx={{ fontSize: 22, fontWeight: 800, color: colors.text }}>
@@ -190,7 +190,7 @@ export function CityDashboardScreen({ sources }: { sources?: DashboardSources })
           <RefreshIcon />
         </IconButton>
       </Box>
-      <DashboardTabBar index={_tabIndex} onSelect={setTabIndex} dark={dark} />
+      <DashboardTabBar index={_tabIndex} onSelect={setTabIndex} />
       <Box sx={{ flex: 1, minHeight: 0, mt: 1 }} aria-busy={_isLoading}>
         {!_isLoading && _loadFailed ? (
           <LoadErrorState isDark={dark} title={t('stats.loadFailed')} onRetry={() => void _loadData()} />

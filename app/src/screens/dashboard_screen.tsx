@@ -28,6 +28,7 @@ import type { FeedUpvoteService } from './feed/feed_upvotes.ts';
 import { ReportCard } from './feed/report_card.tsx';
 import { useFormats } from '../i18n/formats.ts';
 import { useT } from '../i18n/use_t.ts';
+import { Gray, WHITE } from '../theme/colors.ts';
 
 /** What the feed asks of the community and share services. */
 export interface FeedServices {
@@ -41,7 +42,7 @@ function appFeedServices(): FeedServices {
   return { communityService: CommunityService.instance, shareService: ShareService.instance };
 }
 
-const BACKGROUND = { dark: '#111827', light: '#F3F4F6' } as const;
+const BACKGROUND = { dark: Gray[900], light: Gray[100] } as const;
 
 /** The "Reports" tab: every report, newest first, page by page as the reader scrolls, under the totals. */
 export function DashboardScreen({ services }: { readonly services?: FeedServices }) {
@@ -143,7 +144,7 @@ export function DashboardScreen({ services }: { readonly services?: FeedServices
         display: 'flex',
         flexDirection: 'column',
         bgcolor: isDark ? BACKGROUND.dark : BACKGROUND.light,
-        color: isDark ? '#FFFFFF' : '#111827',
+        color: isDark ? WHITE : Gray[900],
         pt: 'env(safe-area-inset-top, 0px)',
       }}
     >

@@ -31,6 +31,7 @@ import { useReportOpening, useReportRequest } from '../app/report_opening.tsx';
 import type { ReportRequest } from '../app/report_opening.tsx';
 import type { MessageKey } from '../i18n/messages/en.ts';
 import { useT } from '../i18n/use_t.ts';
+import { Gray } from '../theme/colors.ts';
 
 /** What the map screen asks of the services. */
 export interface HomeServices extends DetailsSheetServices {
@@ -49,7 +50,7 @@ function appHomeServices(): HomeServices {
   };
 }
 
-const BACKDROP = { dark: '#111827', light: '#F3F4F6' } as const;
+const BACKDROP = { dark: Gray[900], light: Gray[100] } as const;
 // Clear of the navigation bar and of the map's credits, which may take two lines on a narrow phone.
 const CONTROLS_BOTTOM_PX = NAV_BAR_CLEARANCE_PX + 36;
 const REPORT_FOCUS_ZOOM = 17;

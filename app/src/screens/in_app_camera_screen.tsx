@@ -23,6 +23,8 @@ import { useNotice } from '../widgets/notice.tsx';
 import { useShown } from './report/use_shown.ts';
 import { useT } from '../i18n/use_t.ts';
 import type { MessageKey } from '../i18n/messages/en.ts';
+import { BLACK, WHITE } from '../theme/colors.ts';
+import { alpha } from '@mui/material/styles';
 
 const CAMERA_SETTINGS: CameraSettings = { resolutionPreset: 'high', enableAudio: false, imageFormat: 'jpeg' };
 
@@ -42,7 +44,7 @@ interface CameraState {
 }
 
 const SHUTTER = 76;
-const BAR_BUTTON_SX = { color: '#FFFFFF', width: 52, height: 52, bgcolor: 'rgba(0, 0, 0, 0.35)' } as const;
+const BAR_BUTTON_SX = { color: WHITE, width: 52, height: 52, bgcolor: alpha(BLACK, 0.35) } as const;
 
 /**
  * A full-screen camera for the pothole photo. The page closes with the picture taken, or with nothing
@@ -197,9 +199,7 @@ export function InAppCameraScreen({
   const flash = FLASH_CYCLE[_flashMode];
 
   return (
-    <Box
-      sx={{ position: 'relative', height: '100%', bgcolor: '#000000', overflow: 'hidden', color: '#FFFFFF' }}
-    >
+    <Box sx={{ position: 'relative', height: '100%', bgcolor: BLACK, overflow: 'hidden', color: WHITE }}>
       {_isInitialized && previewConnection !== null ? (
         <Box
           component="video"
@@ -212,7 +212,7 @@ export function InAppCameraScreen({
         />
       ) : (
         <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress sx={{ color: '#FFFFFF' }} aria-label={t('camera.opening')} />
+          <CircularProgress sx={{ color: WHITE }} aria-label={t('camera.opening')} />
         </Box>
       )}
 
@@ -249,9 +249,7 @@ export function InAppCameraScreen({
           gap: 3,
         }}
       >
-        <Typography
-          sx={{ px: 2.5, py: 1, borderRadius: '20px', bgcolor: 'rgba(0, 0, 0, 0.55)', fontSize: 14 }}
-        >
+        <Typography sx={{ px: 2.5, py: 1, borderRadius: '20px', bgcolor: alpha(BLACK, 0.55), fontSize: 14 }}>
           {t('camera.hint')}
         </Typography>
         <Box sx={{ width: '100%', display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
@@ -265,9 +263,9 @@ export function InAppCameraScreen({
               height: SHUTTER,
               borderRadius: '50%',
               border: '4px solid',
-              borderColor: _isCapturing ? 'grey.500' : '#FFFFFF',
+              borderColor: _isCapturing ? 'grey.500' : WHITE,
               p: '5px',
-              '&.Mui-focusVisible': { outline: '3px solid rgba(255, 255, 255, 0.6)', outlineOffset: 3 },
+              '&.Mui-focusVisible': { outline: `3px solid ${alpha(WHITE, 0.6)}`, outlineOffset: 3 },
             }}
           >
             <Box
@@ -275,19 +273,19 @@ export function InAppCameraScreen({
                 width: '100%',
                 height: '100%',
                 borderRadius: '50%',
-                bgcolor: _isCapturing ? 'grey.500' : '#FFFFFF',
+                bgcolor: _isCapturing ? 'grey.500' : WHITE,
                 display: 'grid',
                 placeItems: 'center',
               }}
             >
-              {_isCapturing && <CircularProgress size={28} sx={{ color: '#FFFFFF' }} />}
+              {_isCapturing && <CircularProgress size={28} sx={{ color: WHITE }} />}
             </Box>
           </ButtonBase>
           <IconButton
             aria-label={t('camera.switch')}
             disabled={!canSwitch}
             onClick={() => void _switchCamera()}
-            sx={{ ...BAR_BUTTON_SX, '&.Mui-disabled': { color: 'grey.600', bgcolor: 'rgba(0, 0, 0, 0.35)' } }}
+            sx={{ ...BAR_BUTTON_SX, '&.Mui-disabled': { color: 'grey.600', bgcolor: alpha(BLACK, 0.35) } }}
           >
             <FlipCameraAndroidIcon />
           </IconButton>

@@ -50,7 +50,7 @@ const shownPhoto = () => screen.queryByRole('img', { name: 'Photo of the pothole
 const draftShelf = () => fakes.offlineStore.shelves.get('draft') ?? new Map<string, unknown>();
 
 async function addGalleryPhoto(user: User): Promise<void> {
-  await user.click(screen.getByRole('button', { name: 'Add photo' }));
+  await user.click(screen.getByRole('button', { name: /add photo/i }));
   const sheet = await screen.findByRole('dialog', { name: 'Add Photo' });
   await user.click(within(sheet).getByText('Gallery'));
   await waitFor(() => expect(shownPhoto()).not.toBeNull());

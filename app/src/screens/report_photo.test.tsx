@@ -59,7 +59,7 @@ const sheet = () => screen.queryByRole('dialog', { name: 'Add Photo' });
 const shownPhoto = () => screen.queryByRole('img', { name: 'Photo of the pothole', hidden: true });
 
 async function choose(user: User, source: 'Camera' | 'Gallery'): Promise<void> {
-  await user.click(screen.getByRole('button', { name: /Add photo|Change photo/ }));
+  await user.click(screen.getByRole('button', { name: /add photo|change photo/i }));
   await waitFor(() => expect(sheet()).not.toBeNull());
   await user.click(within(sheet() ?? document.body).getByText(source));
   await waitFor(() => expect(sheet()).toBeNull());
@@ -127,7 +127,7 @@ describe('adding a photo to the report', () => {
       // The plain red bar, with no close button of the floating notice.
       const notice = await screen.findByRole('alert');
       expect(notice).toHaveTextContent(message);
-      expect(notice).toHaveStyle({ backgroundColor: '#F44336' });
+      expect(notice).toHaveStyle({ backgroundColor: '#D32F2F' });
       expect(within(notice).queryByRole('button')).toBeNull();
       expect(fakes.debugLog.lines).toContain('Image capture error: unreadable file');
     }

@@ -77,7 +77,7 @@ const submitButton = () =>
 const area = () => screen.getByLabelText('Area Name');
 
 async function addGalleryPhoto(user: User): Promise<void> {
-  await user.click(screen.getByRole('button', { name: /Add photo|Change photo/ }));
+  await user.click(screen.getByRole('button', { name: /add photo|change photo/i }));
   await user.click(within(await screen.findByRole('dialog', { name: 'Add Photo' })).getByText('Gallery'));
 }
 

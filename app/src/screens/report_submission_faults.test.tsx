@@ -68,7 +68,7 @@ async function showFilledForm() {
     phone.supabaseService,
   );
   await waitFor(() => expect(screen.getByLabelText('Full Address')).toHaveValue('Could not get location'));
-  await user.click(screen.getByRole('button', { name: /Add photo/ }));
+  await user.click(screen.getByRole('button', { name: /add photo/i }));
   await user.click(within(await screen.findByRole('dialog', { name: 'Add Photo' })).getByText('Gallery'));
   await screen.findByText('Severity: HIGH');
   await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Add Photo' })).toBeNull());

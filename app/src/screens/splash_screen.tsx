@@ -6,6 +6,8 @@ import { useEffect, useEffectEvent, useState } from 'react';
 import { BRAND_ACCENT, BrandGradient } from '../theme/app_theme.ts';
 import { Curves, interval, useAnimationClock } from '../widgets/animation.ts';
 import { useT } from '../i18n/use_t.ts';
+import { BLACK, WHITE } from '../theme/colors.ts';
+import { alpha } from '@mui/material/styles';
 
 export const SPLASH_DURATION_MS = 2500;
 const CLOCK_DURATION_MS = 2000;
@@ -16,7 +18,7 @@ const APP_ICON_URL = `${import.meta.env.BASE_URL}icons/icon-192.png`;
 const _fadeAnimation = interval(0, 0.5, Curves.easeIn);
 const _scaleAnimation = interval(0, 0.5, Curves.easeOutBack);
 
-const MUTED_WHITE = 'rgba(255, 255, 255, 0.8)';
+const MUTED_WHITE = alpha(WHITE, 0.8);
 
 function AppIcon() {
   const [failed, setFailed] = useState(false);
@@ -25,8 +27,8 @@ function AppIcon() {
     height: ICON_SIZE,
     borderRadius: '28px',
     overflow: 'hidden',
-    boxShadow: '0 12px 32px rgba(0, 0, 0, 0.25)',
-    bgcolor: '#FFFFFF',
+    boxShadow: `0 12px 32px ${alpha(BLACK, 0.25)}`,
+    bgcolor: WHITE,
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
@@ -81,7 +83,7 @@ export function SplashScreen({ onComplete }: { onComplete: () => void }) {
         sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
       >
         <AppIcon />
-        <Typography component="h1" sx={{ color: '#FFFFFF', fontSize: 40, fontWeight: 800, mt: 1 }}>
+        <Typography component="h1" sx={{ color: WHITE, fontSize: 40, fontWeight: 800, mt: 1 }}>
           Roadlyn
         </Typography>
         <Typography sx={{ color: MUTED_WHITE, fontSize: 16 }}>{t('splash.tagline')}</Typography>

@@ -2,6 +2,7 @@ import type { ImageLabel, ImageLabeler, ImageLabeling } from '../platform/image_
 import { debugLog, platform } from '../platform/registry.ts';
 import { MODEL_LOAD_LIMIT_MS, withinTimeLimit } from '../platform/time_limit.ts';
 import { causeText } from './error_text.ts';
+import { PhotoSeverityColors } from '../theme/colors.ts';
 
 export const CONFIDENCE_THRESHOLD = 0.5;
 // Non-road labels count only above this confidence.
@@ -137,12 +138,12 @@ function hits(text: string, keywords: readonly string[]): number {
 }
 
 const SEVERITY_COLORS: Readonly<Record<Severity, string>> = {
-  critical: '#E53935',
-  high: '#FF9800',
-  medium: '#FFC107',
-  low: '#4CAF50',
+  critical: PhotoSeverityColors.critical,
+  high: PhotoSeverityColors.high,
+  medium: PhotoSeverityColors.medium,
+  low: PhotoSeverityColors.low,
 };
-const UNKNOWN_SEVERITY_COLOR = '#9E9E9E';
+const UNKNOWN_SEVERITY_COLOR = PhotoSeverityColors.unknown;
 
 const SEVERITY_EMOJIS: Readonly<Record<Severity, string>> = {
   critical: '🚨',

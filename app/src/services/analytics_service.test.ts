@@ -160,28 +160,31 @@ describe.each(engines)('on %s', (engine) => {
     it.each([
       ['an empty table', [], []],
       [
-        'the last evening of January in UTC, which is already February in India',
+        'the first minutes of February in Bengaluru, still 31 January in UTC',
         [
-          { created_at: '2025-01-31T18:00:00Z' },
-          { created_at: '2025-02-01T02:00:00+05:30', status: 'resolved' },
-          { created_at: '2025-02-01T00:00:00Z' },
+          { created_at: '2025-01-31T18:29:59Z' },
+          { created_at: '2025-01-31T18:31:00Z', status: 'resolved' },
+          { created_at: '2025-02-01T00:00:00+05:30' },
+          { created_at: '2025-02-28T18:30:00Z' },
         ],
         [
-          { month: 'Jan 2025', reported: 2, resolved: 1 },
-          { month: 'Feb 2025', reported: 1, resolved: 0 },
+          { month: 'Jan 2025', reported: 1, resolved: 0 },
+          { month: 'Feb 2025', reported: 2, resolved: 1 },
+          { month: 'Mar 2025', reported: 1, resolved: 0 },
         ],
       ],
       [
-        'a year boundary, inserted newest first',
+        'a year boundary on the city calendar, inserted newest first',
         [
           { created_at: '2025-01-01T00:00:00Z', status: 'resolved' },
-          { created_at: '2024-12-31T23:59:59Z' },
+          { created_at: '2024-12-31T18:30:00Z' },
+          { created_at: '2024-12-31T18:29:00Z' },
           { created_at: '2024-03-10T09:00:00Z', status: 'resolved' },
         ],
         [
           { month: 'Mar 2024', reported: 1, resolved: 1 },
           { month: 'Dec 2024', reported: 1, resolved: 0 },
-          { month: 'Jan 2025', reported: 1, resolved: 1 },
+          { month: 'Jan 2025', reported: 2, resolved: 1 },
         ],
       ],
     ] as [string, ReportSeed[], unknown[]][])('labels %s', async (_case, reports, expected) => {

@@ -182,7 +182,7 @@ export class AnalyticsService {
     }
   }
 
-  /** Reports per calendar month of creation (UTC), oldest first; months without reports are left out. */
+  /** Reports per month of Bengaluru's calendar they were made in, oldest first; months without reports are left out. */
   async getMonthlyTrends(): Promise<MonthlyTrend[]> {
     try {
       return records(await this._call('monthly_trends'), 'Monthly trends').map((row) => ({

@@ -1,9 +1,10 @@
-import { createTheme } from '@mui/material/styles';
+import { createTheme, useTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
+import { Signal, textShade } from './colors.ts';
 
 /** The accent colour, also where the brand gradient starts. */
 export const BRAND_ACCENT = '#667EEA';
-const BRAND_END = '#764BA2';
+export const BRAND_END = '#764BA2';
 
 /**
  * The accent for text and small icons, shaded to read at 4.5:1 or more: darker on light surfaces,
@@ -11,9 +12,23 @@ const BRAND_END = '#764BA2';
  */
 export const BrandAccentText = { light: '#4C5FD7', dark: '#A3B1F5' } as const;
 
+/** Raised accent buttons: a fill deep enough for their white label in both themes. */
+export const accentButtonSx = { bgcolor: BrandAccentText.light, '&:hover': { bgcolor: '#3F51C4' } } as const;
+
+/** Whether the theme in use is the dark one. */
+export function useIsDark(): boolean {
+  return useTheme().palette.mode === 'dark';
+}
+
+/** An `sx` colour: fixed, or chosen from the theme in use. */
+export type ThemeColor = string | ((theme: Theme) => string);
+
 /** Grey for secondary text, 4.5:1 or more on the light and the dark surfaces. */
 export const secondaryText = (theme: Theme): string =>
-  theme.palette.mode === 'dark' ? '#9CA3AF' : '#6B7280';
+  theme.palette.mode === 'dark' ? '#9CA3AF' : '#5F6673';
+
+/** Red text for errors and destructive actions, readable in the theme in use. */
+export const dangerText = (theme: Theme): string => textShade(Signal.danger.main, theme.palette.mode);
 
 /** `BrandAccentText` for the theme in use, as an `sx` colour. */
 export const accentText = (theme: Theme): string => BrandAccentText[theme.palette.mode];

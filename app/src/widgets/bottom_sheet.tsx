@@ -2,9 +2,11 @@ import Box from '@mui/material/Box';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import type { ReactNode } from 'react';
 import { useBackCloses } from '../app/page_stack.tsx';
+import { BLACK, Gray, Surfaces, WHITE } from '../theme/colors.ts';
+import { alpha } from '@mui/material/styles';
 
-const SHEET_DARK = '#1A1A2E';
-const SHEET_LIGHT = '#FFFFFF';
+const SHEET_DARK = Surfaces.sheetDark;
+const SHEET_LIGHT = WHITE;
 
 interface BottomSheetProps {
   readonly open: boolean;
@@ -39,7 +41,7 @@ export function BottomSheet({ open, onClose, isDark, label, height, children }: 
             maxHeight: '100%',
             bgcolor: isDark ? SHEET_DARK : SHEET_LIGHT,
             backgroundImage: 'none',
-            color: isDark ? '#FFFFFF' : '#111827',
+            color: isDark ? WHITE : Gray[900],
             borderTopLeftRadius: 24,
             borderTopRightRadius: 24,
             display: 'flex',
@@ -59,7 +61,7 @@ export function BottomSheet({ open, onClose, isDark, label, height, children }: 
           mx: 'auto',
           mt: 1.5,
           mb: 1,
-          bgcolor: isDark ? 'rgba(255, 255, 255, 0.3)' : 'rgba(0, 0, 0, 0.2)',
+          bgcolor: isDark ? alpha(WHITE, 0.3) : alpha(BLACK, 0.2),
         }}
       />
       {children}

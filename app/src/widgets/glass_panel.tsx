@@ -1,15 +1,17 @@
 import Box from '@mui/material/Box';
 import type { BoxProps } from '@mui/material/Box';
 import type { CSSObject } from '@mui/material/styles';
+import { BLACK, Gray, WHITE } from '../theme/colors.ts';
+import { alpha } from '@mui/material/styles';
 
 /** The look of a translucent panel over a blurred backdrop, dark or light with the theme. */
 export function glassSurface(isDark: boolean) {
   return {
-    bgcolor: isDark ? 'rgba(17, 24, 39, 0.72)' : 'rgba(255, 255, 255, 0.78)',
-    border: isDark ? '1px solid rgba(255, 255, 255, 0.08)' : '1px solid rgba(0, 0, 0, 0.06)',
+    bgcolor: isDark ? alpha(Gray[900], 0.72) : alpha(WHITE, 0.78),
+    border: isDark ? `1px solid ${alpha(WHITE, 0.08)}` : `1px solid ${alpha(BLACK, 0.06)}`,
     backdropFilter: 'blur(16px) saturate(160%)',
     WebkitBackdropFilter: 'blur(16px) saturate(160%)',
-    boxShadow: '0 8px 24px rgba(0, 0, 0, 0.12)',
+    boxShadow: `0 8px 24px ${alpha(BLACK, 0.12)}`,
   } as const;
 }
 

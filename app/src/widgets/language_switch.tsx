@@ -4,11 +4,12 @@ import { lazy, Suspense, useId, useState } from 'react';
 import { useLocaleCubit } from '../app/app_cubits.tsx';
 import { useCubitState } from '../cubit/cubit.ts';
 import { useT } from '../i18n/use_t.ts';
+import { SwitchIcons } from '../theme/colors.ts';
 
 // The menu's code is fetched on the first tap, so the first screen does not carry it.
 const LanguageMenu = lazy(() => import('./language_menu.tsx'));
 
-const TRANSLATE_TEAL = '#0D9488';
+const TRANSLATE_TEAL = SwitchIcons.language;
 
 /** Beside the theme switch: opens the menu of languages; a choice changes every screen at once. */
 export function LanguageSwitch() {

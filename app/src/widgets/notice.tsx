@@ -2,6 +2,7 @@ import Alert from '@mui/material/Alert';
 import Snackbar from '@mui/material/Snackbar';
 import { useCallback, useState } from 'react';
 import type { ReactNode } from 'react';
+import { Signal, Surfaces, WHITE } from '../theme/colors.ts';
 
 /** Green for success, red for failure; `neutral` is the plain dark bar. */
 export type NoticeKind = 'success' | 'failure' | 'neutral';
@@ -20,9 +21,9 @@ interface NoticeState {
 
 const NOTICE_MS = 4000;
 const BACKGROUND: Readonly<Record<NoticeKind, string>> = {
-  success: '#4CAF50',
-  failure: '#F44336',
-  neutral: '#323232',
+  success: Signal.success.strong,
+  failure: Signal.danger.strong,
+  neutral: Surfaces.notice,
 };
 
 /**
@@ -54,7 +55,7 @@ export function useNotice({ overNavigationBar = true } = {}): {
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       message={current?.plain === true ? current.message : undefined}
       slotProps={{
-        content: { sx: { width: '100%', borderRadius: 0, bgcolor: BACKGROUND[kind], color: '#FFFFFF' } },
+        content: { sx: { width: '100%', borderRadius: 0, bgcolor: BACKGROUND[kind], color: WHITE } },
       }}
       sx={
         current?.plain === true

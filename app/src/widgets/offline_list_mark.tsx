@@ -2,6 +2,7 @@ import CloudOffIcon from '@mui/icons-material/CloudOff';
 import Box from '@mui/material/Box';
 import { useFormats } from '../i18n/formats.ts';
 import { useT } from '../i18n/use_t.ts';
+import { Gray, WHITE } from '../theme/colors.ts';
 
 /**
  * Says that the reports shown are those kept from the last load, while the backend cannot be reached;
@@ -22,8 +23,8 @@ export function OfflineListMark({ loadedAt }: { readonly loadedAt: Date | null }
         px: 1.25,
         py: 0.5,
         borderRadius: '999px',
-        bgcolor: '#374151',
-        color: '#FFFFFF',
+        bgcolor: Gray[700],
+        color: WHITE,
         fontSize: 12,
         fontWeight: 600,
         lineHeight: '18px',

@@ -6,6 +6,7 @@ import { OFFLINE_INSET } from './offline_inset.ts';
 import { backendReachability } from '../services/backend_reachability.ts';
 import type { BackendReachability } from '../services/backend_reachability.ts';
 import { useT } from '../i18n/use_t.ts';
+import { Gray, WHITE } from '../theme/colors.ts';
 
 function subscribeToNetwork(onChange: () => void): () => void {
   window.addEventListener('online', onChange);
@@ -67,8 +68,8 @@ export function OfflineNotice({
               alignItems: 'center',
               justifyContent: 'center',
               gap: 1,
-              bgcolor: '#374151',
-              color: '#FFFFFF',
+              bgcolor: Gray[700],
+              color: WHITE,
               fontSize: 13,
               lineHeight: '16px',
               fontWeight: 500,

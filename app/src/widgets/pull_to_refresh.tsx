@@ -5,6 +5,8 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { BRAND_ACCENT } from '../theme/app_theme.ts';
 import { useT } from '../i18n/use_t.ts';
+import { BLACK } from '../theme/colors.ts';
+import { alpha } from '@mui/material/styles';
 
 /** How far the finger must travel, after resistance, for a release to refresh. */
 const TRIGGER_PX = 72;
@@ -134,7 +136,7 @@ export function PullToRefresh({ onRefresh, children, sx }: PullToRefreshProps) {
           height: INDICATOR_SIZE,
           borderRadius: '50%',
           bgcolor: 'background.paper',
-          boxShadow: '0 2px 8px rgba(0, 0, 0, 0.25)',
+          boxShadow: `0 2px 8px ${alpha(BLACK, 0.25)}`,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

@@ -4,9 +4,10 @@ import IconButton from '@mui/material/IconButton';
 import { useThemeCubit } from '../app/app_cubits.tsx';
 import { useCubitState } from '../cubit/cubit.ts';
 import { useT } from '../i18n/use_t.ts';
+import { SwitchIcons } from '../theme/colors.ts';
 
-const MOON_INDIGO = '#3F51B5';
-const SUN_AMBER = '#FFC107';
+const MOON_INDIGO = SwitchIcons.moon;
+const SUN_AMBER = SwitchIcons.sun;
 
 /** A moon while the theme is light, a sun while it is dark; a tap switches the theme. */
 export function ThemeSwitch() {

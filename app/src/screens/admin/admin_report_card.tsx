@@ -9,15 +9,15 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { PotholeReport } from '../../models/pothole_report.ts';
-import { accentText, BRAND_ACCENT } from '../../theme/app_theme.ts';
+import { accentText, BRAND_ACCENT, dangerText, secondaryText } from '../../theme/app_theme.ts';
 import { NetworkImage } from '../../widgets/network_image.tsx';
-import { _getStatusColor, STATUS_COLORS } from './report_status.ts';
+import { _getStatusColor } from './report_status.ts';
+import { BLACK, Gray, Signal, textShade, WHITE } from '../../theme/colors.ts';
 import { useT } from '../../i18n/use_t.ts';
 import { useFormats } from '../../i18n/formats.ts';
 import { statusLabel } from '../../i18n/report_labels.ts';
 
 const PHOTO_HEIGHT = 180;
-const GREY = '#9E9E9E';
 
 const twoLines = {
   display: '-webkit-box',
@@ -39,7 +39,7 @@ export function StatusChip({ status }: { readonly status: string }) {
         py: 0.5,
         borderRadius: '12px',
         bgcolor: alpha(color, 0.15),
-        color,
+        color: (theme) => textShade(color, theme.palette.mode),
         fontSize: 11,
         fontWeight: 700,
         letterSpacing: 0.4,
@@ -76,8 +76,8 @@ export function AdminReportCard({
         position: 'relative',
         borderRadius: '20px',
         overflow: 'hidden',
-        bgcolor: isDark ? '#1F2937' : '#FFFFFF',
-        boxShadow: '0 4px 16px rgba(0, 0, 0, 0.08)',
+        bgcolor: isDark ? Gray[800] : WHITE,
+        boxShadow: `0 4px 16px ${alpha(BLACK, 0.08)}`,
       }}
     >
       {busy && (
@@ -94,18 +94,18 @@ export function AdminReportCard({
           </Typography>
           <StatusChip status={report.status} />
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.75, color: GREY }}>
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.75, color: secondaryText }}>
           <LocationOnOutlinedIcon sx={{ fontSize: 18, mt: '1px' }} aria-hidden />
-          <Typography variant="body2" sx={{ ...twoLines, color: GREY }}>
+          <Typography variant="body2" sx={{ ...twoLines, color: secondaryText }}>
             {report.address ?? t('feed.noAddress')}
           </Typography>
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: GREY }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: secondaryText }}>
           <TimerOutlinedIcon sx={{ fontSize: 18 }} aria-hidden />
-          <Typography variant="body2" sx={{ flex: 1, color: GREY }}>
+          <Typography variant="body2" sx={{ flex: 1, color: secondaryText }}>
             {report.duration ?? t('admin.notAvailable')}
           </Typography>
-          <Typography variant="body2" sx={{ color: GREY }}>
+          <Typography variant="body2" sx={{ color: secondaryText }}>
             {formats.numericReportDate(report.createdAt)}
           </Typography>
         </Box>
@@ -133,8 +133,8 @@ export function AdminReportCard({
             sx={{
               flex: 1,
               borderRadius: '12px',
-              color: STATUS_COLORS.other,
-              borderColor: STATUS_COLORS.other,
+              color: dangerText,
+              borderColor: Signal.danger.main,
             }}
           >
             {t('admin.delete')}

@@ -5,7 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { PotholeReport } from '../../models/pothole_report.ts';
-import { STATUS_COLORS } from './report_status.ts';
+import { Signal } from '../../theme/colors.ts';
 import { useBackCloses } from '../../app/page_stack.tsx';
 import { useT } from '../../i18n/use_t.ts';
 
@@ -44,7 +44,7 @@ export function DeleteReportDialog({
         <Button
           variant="contained"
           onClick={onConfirm}
-          sx={{ bgcolor: STATUS_COLORS.other, '&:hover': { bgcolor: '#D32F2F' } }}
+          sx={{ bgcolor: Signal.danger.strong, '&:hover': { bgcolor: Signal.danger.hover } }}
         >
           {t('admin.delete')}
         </Button>

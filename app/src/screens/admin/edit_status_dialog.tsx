@@ -9,7 +9,7 @@ import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { PotholeReport, ReportStatus } from '../../models/pothole_report.ts';
-import { BRAND_ACCENT } from '../../theme/app_theme.ts';
+import { accentButtonSx } from '../../theme/app_theme.ts';
 import { _getStatusColor, EDITABLE_STATUSES, offeredStatus } from './report_status.ts';
 import { useBackCloses } from '../../app/page_stack.tsx';
 import { useT } from '../../i18n/use_t.ts';
@@ -91,7 +91,7 @@ export function EditStatusDialog({
           onClick={() => {
             if (selection !== '') onSave(selection);
           }}
-          sx={{ bgcolor: BRAND_ACCENT, '&:hover': { bgcolor: '#5A6FD6' } }}
+          sx={accentButtonSx}
         >
           {t('common.save')}
         </Button>

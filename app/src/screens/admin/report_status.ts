@@ -1,10 +1,5 @@
 import { ReportStatus } from '../../models/pothole_report.ts';
-
-export const STATUS_COLORS = {
-  resolved: '#4CAF50',
-  inProgress: '#FF9800',
-  other: '#F44336',
-} as const;
+import { AdminStatusColors } from '../../theme/colors.ts';
 
 /** The statuses an administrator can choose, in the order offered. */
 export const EDITABLE_STATUSES: readonly ReportStatus[] = [
@@ -17,11 +12,11 @@ export const EDITABLE_STATUSES: readonly ReportStatus[] = [
 export function _getStatusColor(status: string): string {
   switch (status.toLowerCase()) {
     case ReportStatus.resolved:
-      return STATUS_COLORS.resolved;
+      return AdminStatusColors.resolved;
     case ReportStatus.inProgress:
-      return STATUS_COLORS.inProgress;
+      return AdminStatusColors.inProgress;
     default:
-      return STATUS_COLORS.other;
+      return AdminStatusColors.other;
   }
 }
 

@@ -5,18 +5,12 @@ import { dashboardColors, panelSx, Shades } from './dashboard_style.ts';
 import { heatColor } from './heat_color.ts';
 import { SectionTitle } from './section_title.tsx';
 import { useT } from '../../i18n/use_t.ts';
+import { BLACK } from '../../theme/colors.ts';
+import { alpha } from '@mui/material/styles';
+import { useIsDark } from '../../theme/app_theme.ts';
 
-function MiniStat({
-  label,
-  value,
-  color,
-  dark,
-}: {
-  label: string;
-  value: number;
-  color: string;
-  dark: boolean;
-}) {
+function MiniStat({ label, value, color }: { label: string; value: number; color: string }) {
+  const dark = useIsDark();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
       <Box aria-hidden sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: color, flexShrink: 0 }} />
@@ -27,7 +21,8 @@ function MiniStat({
   );
 }
 
-function AreaHeatmapItem({ record, largest, dark }: { record: AreaRecord; largest: number; dark: boolean }) {
+function AreaHeatmapItem({ record, largest }: { record: AreaRecord; largest: number }) {
+  const dark = useIsDark();
   const t = useT();
   const heat = heatColor(record.count, largest);
   const colors = dashboardColors(dark);
@@ -54,7 +49,7 @@ function AreaHeatmapItem({ record, largest, dark }: { record: AreaRecord; larges
             borderRadius: '12px',
             bgcolor: heat,
             // Dark text keeps at least 5:1 against every colour from green to red.
-            color: 'rgba(0, 0, 0, 0.87)',
+            color: alpha(BLACK, 0.87),
             fontSize: 12,
             fontWeight: 700,
             whiteSpace: 'nowrap',
@@ -64,8 +59,8 @@ function AreaHeatmapItem({ record, largest, dark }: { record: AreaRecord; larges
         </Box>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mt: 1.25, flexWrap: 'wrap' }}>
-        <MiniStat label={t('stats.pending')} value={record.pending} color={Shades.orange} dark={dark} />
-        <MiniStat label={t('stats.resolved')} value={record.resolved} color={Shades.green} dark={dark} />
+        <MiniStat label={t('stats.pending')} value={record.pending} color={Shades.orange} />
+        <MiniStat label={t('stats.resolved')} value={record.resolved} color={Shades.green} />
         <Typography sx={{ ml: 'auto', fontSize: 13, color: colors.secondaryText, whiteSpace: 'nowrap' }}>
           👍 {record.totalUpvotes}
         </Typography>
@@ -75,18 +70,19 @@ function AreaHeatmapItem({ record, largest, dark }: { record: AreaRecord; larges
 }
 
 /** The "Areas" tab body: every area, busiest first, coloured by how close it comes to the busiest. */
-export function AreaAnalytics({ heatmapData, dark }: { heatmapData: readonly AreaRecord[]; dark: boolean }) {
+export function AreaAnalytics({ heatmapData }: { heatmapData: readonly AreaRecord[] }) {
+  const dark = useIsDark();
   const t = useT();
   const largest = heatmapData[0]?.count ?? 0;
   return (
     <>
-      <SectionTitle text={t('stats.density')} dark={dark} />
+      <SectionTitle text={t('stats.density')} />
       <Typography sx={{ fontSize: 13, color: dashboardColors(dark).secondaryText, mt: -1, mb: 2 }}>
         {t('stats.densityHint')}
       </Typography>
       <Box component="ol" aria-label={t('stats.density')} sx={{ listStyle: 'none', m: 0, p: 0 }}>
         {heatmapData.map((record) => (
-          <AreaHeatmapItem key={record.area} record={record} largest={largest} dark={dark} />
+          <AreaHeatmapItem key={record.area} record={record} largest={largest} />
         ))}
       </Box>
     </>
@@ -94,7 +90,8 @@ export function AreaAnalytics({ heatmapData, dark }: { heatmapData: readonly Are
 }
 
 /** Stands alone when there are no areas; the list's pull gesture is not there then. */
-export function NoAreaData({ dark }: { dark: boolean }) {
+export function NoAreaData() {
+  const dark = useIsDark();
   const t = useT();
   return (
     <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>

@@ -14,7 +14,7 @@ import type {
   PriorityArea,
   SeverityCounts,
 } from '../../services/analytics_service.ts';
-import { accentText, BRAND_ACCENT } from '../../theme/app_theme.ts';
+import { accentText, BRAND_ACCENT, dangerText } from '../../theme/app_theme.ts';
 import { dashboardColors, panelSx, Shades, withAlpha } from './dashboard_style.ts';
 import { SectionTitle } from './section_title.tsx';
 import { CardRow, StatCard } from './stat_card.tsx';
@@ -22,6 +22,9 @@ import { TrendChartPlaceholder } from './trend_chart_placeholder.tsx';
 import { useT } from '../../i18n/use_t.ts';
 import { useFormats } from '../../i18n/formats.ts';
 import type { MessageKey } from '../../i18n/messages/en.ts';
+import { BLACK, MapSeverityColors } from '../../theme/colors.ts';
+import { alpha } from '@mui/material/styles';
+import { useIsDark } from '../../theme/app_theme.ts';
 
 // The chart is drawn only once the statistics are in, so it stays out of the first screen's code.
 const MonthlyTrendsChart = lazy(() => import('./monthly_trends_chart.tsx'));
@@ -35,10 +38,10 @@ const SEVERITY_ROWS: readonly {
   readonly emoji: string;
   readonly color: string;
 }[] = [
-  { key: 'critical', label: 'stats.critical', emoji: '🔴', color: Shades.red },
-  { key: 'high', label: 'stats.high', emoji: '🟠', color: Shades.deepOrange },
-  { key: 'medium', label: 'stats.medium', emoji: '🟡', color: Shades.orange },
-  { key: 'low', label: 'stats.low', emoji: '🟢', color: Shades.green },
+  { key: 'critical', label: 'stats.critical', emoji: '🔴', color: MapSeverityColors.critical },
+  { key: 'high', label: 'stats.high', emoji: '🟠', color: MapSeverityColors.high },
+  { key: 'medium', label: 'stats.medium', emoji: '🟡', color: MapSeverityColors.medium },
+  { key: 'low', label: 'stats.low', emoji: '🟢', color: MapSeverityColors.low },
 ];
 
 /** Rank badge colours of the top three contributors. */
@@ -50,10 +53,10 @@ interface SeverityBarProps {
   readonly total: number;
   readonly color: string;
   readonly emoji: string;
-  readonly dark: boolean;
 }
 
-function SeverityBar({ label, count, total, color, emoji, dark }: SeverityBarProps) {
+function SeverityBar({ label, count, total, color, emoji }: SeverityBarProps) {
+  const dark = useIsDark();
   const t = useT();
   const formats = useFormats();
   const colors = dashboardColors(dark);
@@ -84,7 +87,8 @@ function SeverityBar({ label, count, total, color, emoji, dark }: SeverityBarPro
   );
 }
 
-function SeverityChart({ severity, dark }: { severity: SeverityCounts; dark: boolean }) {
+function SeverityChart({ severity }: { severity: SeverityCounts }) {
+  const dark = useIsDark();
   const t = useT();
   const total = severity.critical + severity.high + severity.medium + severity.low;
   return (
@@ -102,7 +106,6 @@ function SeverityChart({ severity, dark }: { severity: SeverityCounts; dark: boo
             total={total}
             color={row.color}
             emoji={row.emoji}
-            dark={dark}
           />
         ))
       )}
@@ -110,7 +113,8 @@ function SeverityChart({ severity, dark }: { severity: SeverityCounts; dark: boo
   );
 }
 
-function PriorityAreaItem({ area, dark }: { area: PriorityArea; dark: boolean }) {
+function PriorityAreaItem({ area }: { area: PriorityArea }) {
+  const dark = useIsDark();
   const t = useT();
   return (
     <Box
@@ -128,7 +132,7 @@ function PriorityAreaItem({ area, dark }: { area: PriorityArea; dark: boolean })
           py: 0.5,
           borderRadius: '12px',
           bgcolor: withAlpha(Shades.red, 0.15),
-          color: dark ? '#FF8A80' : '#C62828',
+          color: dangerText,
           fontSize: 12,
           fontWeight: 700,
           whiteSpace: 'nowrap',
@@ -140,7 +144,8 @@ function PriorityAreaItem({ area, dark }: { area: PriorityArea; dark: boolean })
   );
 }
 
-function LeaderboardItem({ rank, entry, dark }: { rank: number; entry: LeaderboardEntry; dark: boolean }) {
+function LeaderboardItem({ rank, entry }: { rank: number; entry: LeaderboardEntry }) {
+  const dark = useIsDark();
   const t = useT();
   const colors = dashboardColors(dark);
   return (
@@ -156,7 +161,7 @@ function LeaderboardItem({ rank, entry, dark }: { rank: number; entry: Leaderboa
           flexShrink: 0,
           borderRadius: '10px',
           bgcolor: RANK_COLORS[rank - 1],
-          color: 'rgba(0, 0, 0, 0.87)',
+          color: alpha(BLACK, 0.87),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -187,17 +192,10 @@ interface CityOverviewProps {
   readonly monthlyTrends: readonly MonthlyTrend[];
   readonly priorityAreas: readonly PriorityArea[];
   readonly leaderboard: readonly LeaderboardEntry[];
-  readonly dark: boolean;
 }
 
 /** The "Overview" tab: headline figures, severities, monthly trends, priority areas, top contributors. */
-export function CityOverview({
-  cityStats,
-  monthlyTrends,
-  priorityAreas,
-  leaderboard,
-  dark,
-}: CityOverviewProps) {
+export function CityOverview({ cityStats, monthlyTrends, priorityAreas, leaderboard }: CityOverviewProps) {
   const t = useT();
   const formats = useFormats();
   return (
@@ -208,14 +206,12 @@ export function CityOverview({
           value={formats.count(cityStats.total)}
           icon={ReportIcon}
           color={BRAND_ACCENT}
-          dark={dark}
         />
         <StatCard
           label={t('stats.resolved')}
           value={formats.count(cityStats.resolved)}
           icon={CheckCircleIcon}
           color={Shades.green}
-          dark={dark}
         />
       </CardRow>
       <CardRow>
@@ -224,32 +220,30 @@ export function CityOverview({
           value={formats.count(cityStats.pending)}
           icon={PendingIcon}
           color={Shades.orange}
-          dark={dark}
         />
         <StatCard
           label={t('stats.resolutionRate')}
           value={t('stats.percent', { value: cityStats.resolutionRate })}
           icon={TrendingUpIcon}
           color={Shades.teal}
-          dark={dark}
         />
       </CardRow>
-      <SectionTitle text={t('stats.severity')} dark={dark} />
-      <SeverityChart severity={cityStats.severity} dark={dark} />
-      <SectionTitle text={t('stats.trends')} dark={dark} />
-      <Suspense fallback={<TrendChartPlaceholder dark={dark} />}>
-        <MonthlyTrendsChart trends={monthlyTrends} dark={dark} />
+      <SectionTitle text={t('stats.severity')} />
+      <SeverityChart severity={cityStats.severity} />
+      <SectionTitle text={t('stats.trends')} />
+      <Suspense fallback={<TrendChartPlaceholder />}>
+        <MonthlyTrendsChart trends={monthlyTrends} />
       </Suspense>
-      <SectionTitle text={t('stats.priorityAreas')} dark={dark} />
+      <SectionTitle text={t('stats.priorityAreas')} />
       <Box component="ol" aria-label={t('stats.priorityAreas')} sx={listSx}>
         {priorityAreas.slice(0, PRIORITY_AREAS_SHOWN).map((area) => (
-          <PriorityAreaItem key={area.area} area={area} dark={dark} />
+          <PriorityAreaItem key={area.area} area={area} />
         ))}
       </Box>
-      <SectionTitle text={t('stats.contributors')} dark={dark} />
+      <SectionTitle text={t('stats.contributors')} />
       <Box component="ol" aria-label={t('stats.contributors')} sx={listSx}>
         {leaderboard.slice(0, CONTRIBUTORS_SHOWN).map((entry, index) => (
-          <LeaderboardItem key={entry.deviceId ?? index} rank={index + 1} entry={entry} dark={dark} />
+          <LeaderboardItem key={entry.deviceId ?? index} rank={index + 1} entry={entry} />
         ))}
       </Box>
     </>

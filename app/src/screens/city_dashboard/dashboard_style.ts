@@ -1,11 +1,12 @@
-import { amber, blue, brown, deepOrange, green, grey, orange, purple, red, teal } from '@mui/material/colors';
+import { amber, blue, brown, green, grey, orange, purple, red, teal } from '@mui/material/colors';
+import { BLACK, Surfaces, WHITE } from '../../theme/colors.ts';
+import { alpha } from '@mui/material/styles';
 
 /** The named colours of the dashboard: the 500 shades of the Material palette, and the two rank greys. */
 export const Shades = {
   green: green[500],
   red: red[500],
   orange: orange[500],
-  deepOrange: deepOrange[500],
   teal: teal[500],
   amber: amber[500],
   blue: blue[500],
@@ -27,22 +28,22 @@ export interface DashboardColors {
 }
 
 const darkColors: DashboardColors = {
-  background: '#0A0A1A',
-  text: '#FFFFFF',
-  secondaryText: 'rgba(255, 255, 255, 0.7)',
-  panel: 'rgba(255, 255, 255, 0.06)',
-  panelBorder: 'rgba(255, 255, 255, 0.1)',
-  track: 'rgba(255, 255, 255, 0.1)',
+  background: Surfaces.statsDark,
+  text: WHITE,
+  secondaryText: alpha(WHITE, 0.7),
+  panel: alpha(WHITE, 0.06),
+  panelBorder: alpha(WHITE, 0.1),
+  track: alpha(WHITE, 0.1),
 };
 
 const lightColors: DashboardColors = {
-  background: '#F5F5F5',
-  text: 'rgba(0, 0, 0, 0.87)',
+  background: Surfaces.statsLight,
+  text: alpha(BLACK, 0.87),
   // grey 700: 4.5:1 or better on the light panels
   secondaryText: grey[700],
-  panel: 'rgba(255, 255, 255, 0.75)',
-  panelBorder: 'rgba(0, 0, 0, 0.06)',
-  track: 'rgba(0, 0, 0, 0.08)',
+  panel: alpha(WHITE, 0.75),
+  panelBorder: alpha(BLACK, 0.06),
+  track: alpha(BLACK, 0.08),
 };
 
 export function dashboardColors(dark: boolean): DashboardColors {

@@ -1,9 +1,12 @@
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import { BrandGradient } from '../../theme/app_theme.ts';
+import { BRAND_ACCENT, BrandGradient } from '../../theme/app_theme.ts';
 import { dashboardColors, panelSx } from './dashboard_style.ts';
 import { useT } from '../../i18n/use_t.ts';
 import type { MessageKey } from '../../i18n/messages/en.ts';
+import { WHITE } from '../../theme/colors.ts';
+import { alpha } from '@mui/material/styles';
+import { useIsDark } from '../../theme/app_theme.ts';
 
 const DASHBOARD_TABS = [
   'stats.overview',
@@ -17,11 +20,11 @@ export const panelId = (index: number) => `city-dashboard-panel-${index}`;
 interface DashboardTabBarProps {
   readonly index: number;
   readonly onSelect: (index: number) => void;
-  readonly dark: boolean;
 }
 
 /** The three tabs; the selected one sits on a pill of the brand gradient. */
-export function DashboardTabBar({ index, onSelect, dark }: DashboardTabBarProps) {
+export function DashboardTabBar({ index, onSelect }: DashboardTabBarProps) {
+  const dark = useIsDark();
   const t = useT();
   const colors = dashboardColors(dark);
   return (
@@ -36,7 +39,7 @@ export function DashboardTabBar({ index, onSelect, dark }: DashboardTabBarProps)
             height: '100%',
             borderRadius: '12px',
             background: BrandGradient.leftToRight,
-            boxShadow: '0 4px 12px rgba(102, 126, 234, 0.35)',
+            boxShadow: `0 4px 12px ${alpha(BRAND_ACCENT, 0.35)}`,
             zIndex: 0,
           },
         },
@@ -61,7 +64,7 @@ export function DashboardTabBar({ index, onSelect, dark }: DashboardTabBarProps)
             fontWeight: 600,
             color: colors.secondaryText,
             transition: 'color 250ms ease',
-            '&.Mui-selected': { color: '#FFFFFF' },
+            '&.Mui-selected': { color: WHITE },
           }}
         />
       ))}

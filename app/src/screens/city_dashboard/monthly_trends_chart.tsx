@@ -4,8 +4,11 @@ import type { MonthlyTrend } from '../../services/analytics_service.ts';
 import { BRAND_ACCENT } from '../../theme/app_theme.ts';
 import { dashboardColors, panelSx, Shades } from './dashboard_style.ts';
 import { CHART_BOX_HEIGHT_PX } from './trend_chart_placeholder.tsx';
+import { useFormats } from '../../i18n/formats.ts';
+import type { TrendMonth } from '../../i18n/formats.ts';
 import { useT } from '../../i18n/use_t.ts';
 import type { MessageKey } from '../../i18n/messages/en.ts';
+import { useIsDark } from '../../theme/app_theme.ts';
 
 const MONTHS_SHOWN = 12;
 // Read by screen readers, not drawn.
@@ -39,24 +42,21 @@ function axisTop(largest: number): number {
   return step * power;
 }
 
-/** "Mar 2025" as "Mar" with "’25" under it, the year only where it starts or changes. */
-function axisLabel(month: string, previous: string | undefined): [string, string] {
-  const [name = month, year = ''] = month.split(' ');
-  const yearChanged = previous === undefined || !previous.endsWith(year);
-  return [name, yearChanged ? `’${year.slice(-2)}` : ''];
+/** A month's name with "’25" under it, the year only where it starts or changes. */
+function axisLabel(month: TrendMonth, previous: TrendMonth | undefined): [string, string] {
+  const yearChanged = previous === undefined || previous.year !== month.year;
+  return [month.name, yearChanged && month.year !== '' ? `’${month.year.slice(-2)}` : ''];
 }
 
 /** Reported and resolved reports per month, for the last twelve months that have reports. */
-export default function MonthlyTrendsChart({
-  trends,
-  dark,
-}: {
-  trends: readonly MonthlyTrend[];
-  dark: boolean;
-}) {
+export default function MonthlyTrendsChart({ trends }: { trends: readonly MonthlyTrend[] }) {
+  const dark = useIsDark();
   const t = useT();
+  const formats = useFormats();
   const colors = dashboardColors(dark);
-  const shown = trends.slice(-MONTHS_SHOWN);
+  const shown = trends
+    .slice(-MONTHS_SHOWN)
+    .map((trend) => ({ ...trend, label: formats.trendMonth(trend.month) }));
   if (shown.length === 0) {
     return (
       <Box sx={{ ...panelSx(dark), p: 2 }}>
@@ -109,7 +109,7 @@ export default function MonthlyTrendsChart({
           ))}
           {shown.map((trend, index) => {
             const centre = AXIS_WIDTH + slot * index + slot / 2;
-            const [name, year] = axisLabel(trend.month, shown[index - 1]?.month);
+            const [name, year] = axisLabel(trend.label, shown[index - 1]?.label);
             return (
               <g key={trend.month} data-month={trend.month}>
                 {SERIES.map((series, seriesIndex) => {
@@ -157,7 +157,7 @@ export default function MonthlyTrendsChart({
         <tbody>
           {shown.map((trend) => (
             <tr key={trend.month}>
-              <th scope="row">{trend.month}</th>
+              <th scope="row">{trend.label.full}</th>
               <td>{trend.reported}</td>
               <td>{trend.resolved}</td>
             </tr>

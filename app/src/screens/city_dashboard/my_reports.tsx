@@ -17,6 +17,7 @@ import { useT } from '../../i18n/use_t.ts';
 import { timelineStatusLabel } from '../home/status_timeline.tsx';
 import { dashboardColors, panelSx } from './dashboard_style.ts';
 import { SectionTitle } from './section_title.tsx';
+import { useIsDark } from '../../theme/app_theme.ts';
 
 export interface MyReportsServices {
   readonly followService: Pick<ReportFollowService, 'fetchDeviceReports'>;
@@ -34,15 +35,14 @@ type Listing =
 
 /** The reports this device filed, newest first, with their status; a tap opens one on the map. */
 export function MyReports({
-  dark,
   reloadToken,
   services,
 }: {
-  readonly dark: boolean;
   /** A new value loads the list again (the dashboard's refresh). */
   readonly reloadToken?: unknown;
   readonly services?: MyReportsServices;
 }) {
+  const dark = useIsDark();
   const [listing, setListing] = useState<Listing>({ kind: 'loading' });
   const opening = useReportOpening();
   const colors = dashboardColors(dark);
@@ -70,7 +70,7 @@ export function MyReports({
 
   return (
     <Box component="section" aria-label={t('myReports.title')}>
-      <SectionTitle text={t('myReports.title')} dark={dark} />
+      <SectionTitle text={t('myReports.title')} />
       {listing.kind === 'loading' && (
         <CircularProgress
           size={24}

@@ -17,9 +17,11 @@ import { SectionTitle } from './section_title.tsx';
 import { CardRow, PersonalStatCard } from './stat_card.tsx';
 import { useT } from '../../i18n/use_t.ts';
 import { useFormats } from '../../i18n/formats.ts';
+import { WHITE } from '../../theme/colors.ts';
+import { alpha } from '@mui/material/styles';
+import { useIsDark } from '../../theme/app_theme.ts';
 
-const WHITE = '#FFFFFF';
-const MUTED_WHITE = 'rgba(255, 255, 255, 0.85)';
+const MUTED_WHITE = alpha(WHITE, 0.85);
 
 function ImpactSummaryCard({ stats }: { stats: PersonalStats }) {
   const t = useT();
@@ -32,7 +34,7 @@ function ImpactSummaryCard({ stats }: { stats: PersonalStats }) {
         borderRadius: '20px',
         p: 2.5,
         color: WHITE,
-        boxShadow: '0 10px 24px rgba(102, 126, 234, 0.35)',
+        boxShadow: `0 10px 24px ${alpha(BRAND_ACCENT, 0.35)}`,
         mb: 2,
       }}
     >
@@ -45,7 +47,7 @@ function ImpactSummaryCard({ stats }: { stats: PersonalStats }) {
             px: 1.5,
             py: 0.5,
             borderRadius: '14px',
-            bgcolor: 'rgba(255, 255, 255, 0.22)',
+            bgcolor: alpha(WHITE, 0.22),
             fontWeight: 700,
             fontSize: 13,
           }}
@@ -76,7 +78,8 @@ function ImpactSummaryCard({ stats }: { stats: PersonalStats }) {
   );
 }
 
-function BadgesSection({ earnedIds, dark }: { earnedIds: readonly string[]; dark: boolean }) {
+function BadgesSection({ earnedIds }: { earnedIds: readonly string[] }) {
+  const dark = useIsDark();
   const t = useT();
   const colors = dashboardColors(dark);
   return (
@@ -117,12 +120,17 @@ function BadgesSection({ earnedIds, dark }: { earnedIds: readonly string[]; dark
               {badge.icon}
             </Box>
             <Typography
-              sx={{ fontWeight: 700, fontSize: 14, mt: 0.5, color: earned ? colors.text : Shades.grey }}
+              sx={{
+                fontWeight: 700,
+                fontSize: 14,
+                mt: 0.5,
+                color: earned ? colors.text : colors.secondaryText,
+              }}
             >
               {t(badge.name)}
             </Typography>
             {!earned && (
-              <Typography sx={{ fontSize: 11, color: Shades.grey, mt: 0.25 }}>
+              <Typography sx={{ fontSize: 11, color: colors.secondaryText, mt: 0.25 }}>
                 {t(badge.description)}
               </Typography>
             )}
@@ -149,7 +157,7 @@ function ShareImpactButton({ onShare }: { onShare: () => void }) {
         font: 'inherit',
         fontWeight: 700,
         fontSize: 16,
-        boxShadow: '0 8px 20px rgba(102, 126, 234, 0.35)',
+        boxShadow: `0 8px 20px ${alpha(BRAND_ACCENT, 0.35)}`,
         '&.Mui-focusVisible': { outline: `3px solid ${withAlpha(BRAND_ACCENT, 0.6)}`, outlineOffset: 2 },
       }}
     >
@@ -160,15 +168,7 @@ function ShareImpactButton({ onShare }: { onShare: () => void }) {
 }
 
 /** The "My Impact" tab body: the device's figures, its badges and the share button. */
-export function PersonalImpact({
-  stats,
-  onShare,
-  dark,
-}: {
-  stats: PersonalStats;
-  onShare: () => void;
-  dark: boolean;
-}) {
+export function PersonalImpact({ stats, onShare }: { stats: PersonalStats; onShare: () => void }) {
   const t = useT();
   const formats = useFormats();
   return (
@@ -180,14 +180,12 @@ export function PersonalImpact({
           value={formats.count(stats.totalReports)}
           icon={FlagIcon}
           color={Shades.blue}
-          dark={dark}
         />
         <PersonalStatCard
           label={t('impact.resolved')}
           value={formats.count(stats.resolvedReports)}
           icon={CheckCircleOutlineIcon}
           color={Shades.green}
-          dark={dark}
         />
       </CardRow>
       <CardRow>
@@ -196,18 +194,16 @@ export function PersonalImpact({
           value={formats.count(stats.totalUpvotesReceived)}
           icon={ThumbUpIcon}
           color={Shades.purple}
-          dark={dark}
         />
         <PersonalStatCard
           label={t('impact.yourRank')}
           value={t('impact.rankValue', { rank: stats.rank })}
           icon={EmojiEventsIcon}
           color={Shades.amber}
-          dark={dark}
         />
       </CardRow>
-      <SectionTitle text={t('impact.achievements')} dark={dark} />
-      <BadgesSection earnedIds={stats.badges} dark={dark} />
+      <SectionTitle text={t('impact.achievements')} />
+      <BadgesSection earnedIds={stats.badges} />
       <ShareImpactButton onShare={onShare} />
     </>
   );

@@ -1,7 +1,9 @@
 import Typography from '@mui/material/Typography';
 import { dashboardColors } from './dashboard_style.ts';
+import { useIsDark } from '../../theme/app_theme.ts';
 
-export function SectionTitle({ text, dark }: { text: string; dark: boolean }) {
+export function SectionTitle({ text }: { text: string }) {
+  const dark = useIsDark();
   return (
     <Typography
       component="h3"

@@ -1,6 +1,7 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useT } from '../../i18n/use_t.ts';
+import { LinkBlue } from '../../theme/colors.ts';
 
 // The toolkit's usual time for a notice.
 const NOTICE_MS = 4000;
@@ -31,7 +32,7 @@ export function ShareTextNotice({ text, open, onCopy, onClose }: ShareTextNotice
         content: { sx: { whiteSpace: 'pre-line', alignItems: 'flex-end', fontSize: 13 } },
       }}
       action={
-        <Button size="small" onClick={() => onCopy(text)} sx={{ color: '#90CAF9', fontWeight: 700 }}>
+        <Button size="small" onClick={() => onCopy(text)} sx={{ color: LinkBlue.dark, fontWeight: 700 }}>
           {t('impact.copy')}
         </Button>
       }

@@ -3,17 +3,18 @@ import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { ReactNode } from 'react';
 import { dashboardColors, panelSx, withAlpha } from './dashboard_style.ts';
+import { useIsDark } from '../../theme/app_theme.ts';
 
 interface FigureCardProps {
   readonly label: string;
   readonly value: string;
   readonly icon: SvgIconComponent;
   readonly color: string;
-  readonly dark: boolean;
 }
 
 /** A headline figure of the city: the icon in its accent colour, the value large, the label below. */
-export function StatCard({ label, value, icon: Icon, color, dark }: FigureCardProps) {
+export function StatCard({ label, value, icon: Icon, color }: FigureCardProps) {
+  const dark = useIsDark();
   const colors = dashboardColors(dark);
   return (
     <Box role="group" aria-label={label} sx={{ ...panelSx(dark), flex: 1, minWidth: 0, p: 2 }}>
@@ -42,7 +43,8 @@ export function StatCard({ label, value, icon: Icon, color, dark }: FigureCardPr
 }
 
 /** A figure of the device's own: icon, value and label, centred. */
-export function PersonalStatCard({ label, value, icon: Icon, color, dark }: FigureCardProps) {
+export function PersonalStatCard({ label, value, icon: Icon, color }: FigureCardProps) {
+  const dark = useIsDark();
   const colors = dashboardColors(dark);
   return (
     <Box

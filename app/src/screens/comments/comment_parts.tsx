@@ -8,14 +8,15 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { COMMENT_MAX_LENGTH } from '../../services/community_service.ts';
 import type { CommentRow } from '../../services/community_service.ts';
-import { accentText, BrandGradient } from '../../theme/app_theme.ts';
+import { accentText, BRAND_ACCENT, BrandGradient, secondaryText } from '../../theme/app_theme.ts';
 import { useFormats } from '../../i18n/formats.ts';
 import { useT } from '../../i18n/use_t.ts';
 import type { Translate } from '../../i18n/use_t.ts';
+import { BLACK, WHITE } from '../../theme/colors.ts';
+import { alpha } from '@mui/material/styles';
 
 // The counter shows once a comment has used this share of the limit.
 const COUNTER_FROM = 0.9 * COMMENT_MAX_LENGTH;
-const GREY = '#9E9E9E';
 
 /** The commenter's nickname, or "Anonymous" when the profile or the nickname is missing. */
 export function commentAuthor(row: CommentRow, t: Translate): string {
@@ -51,7 +52,7 @@ export function CommentAvatar({ size, round }: { size: number; round: boolean })
         placeItems: 'center',
       }}
     >
-      <PersonIcon sx={{ fontSize: size * 0.6, color: '#FFFFFF' }} />
+      <PersonIcon sx={{ fontSize: size * 0.6, color: WHITE }} />
     </Box>
   );
 }
@@ -59,10 +60,10 @@ export function CommentAvatar({ size, round }: { size: number; round: boolean })
 export function NoComments({ compact }: { compact: boolean }) {
   const t = useT();
   return (
-    <Box sx={{ textAlign: 'center', py: compact ? 2 : 0, color: GREY }}>
-      <ChatBubbleOutlineIcon sx={{ fontSize: compact ? 32 : 48, color: GREY }} aria-hidden />
-      <Typography sx={{ fontWeight: 600, mt: 1, color: GREY }}>{t('comments.none')}</Typography>
-      <Typography variant="body2" sx={{ color: GREY }}>
+    <Box sx={{ textAlign: 'center', py: compact ? 2 : 0, color: secondaryText }}>
+      <ChatBubbleOutlineIcon sx={{ fontSize: compact ? 32 : 48, color: secondaryText }} aria-hidden />
+      <Typography sx={{ fontWeight: 600, mt: 1, color: secondaryText }}>{t('comments.none')}</Typography>
+      <Typography variant="body2" sx={{ color: secondaryText }}>
         {t('comments.beFirst')}
       </Typography>
     </Box>
@@ -82,7 +83,7 @@ export function CountBadge({ count }: { count: number }) {
         minWidth: 24,
         height: 22,
         borderRadius: '11px',
-        bgcolor: 'rgba(102, 126, 234, 0.15)',
+        bgcolor: alpha(BRAND_ACCENT, 0.15),
         color: accentText,
         fontSize: 12,
         fontWeight: 700,
@@ -127,13 +128,17 @@ export function CommentComposer({ value, onChange, onSend, sending, isDark, maxR
         fullWidth
         helperText={value.length >= COUNTER_FROM ? `${value.length} / ${COMMENT_MAX_LENGTH}` : undefined}
         slotProps={{
-          htmlInput: { 'aria-label': t('comments.field'), maxLength: COMMENT_MAX_LENGTH, enterKeyHint: 'send' },
+          htmlInput: {
+            'aria-label': t('comments.field'),
+            maxLength: COMMENT_MAX_LENGTH,
+            enterKeyHint: 'send',
+          },
           formHelperText: { 'aria-live': 'polite', sx: { textAlign: 'right', mx: 1.5 } },
         }}
         sx={{
           '& .MuiOutlinedInput-root': {
             borderRadius: '20px',
-            bgcolor: isDark ? 'rgba(255, 255, 255, 0.06)' : 'rgba(0, 0, 0, 0.04)',
+            bgcolor: isDark ? alpha(WHITE, 0.06) : alpha(BLACK, 0.04),
           },
         }}
       />
@@ -149,13 +154,13 @@ export function CommentComposer({ value, onChange, onSend, sending, isDark, maxR
           height: 44,
           borderRadius: '50%',
           background: BrandGradient.diagonal,
-          boxShadow: '0 4px 12px rgba(102, 126, 234, 0.35)',
+          boxShadow: `0 4px 12px ${alpha(BRAND_ACCENT, 0.35)}`,
         }}
       >
         {sending ? (
-          <CircularProgress size={18} sx={{ color: '#FFFFFF' }} aria-label={t('comments.sending')} />
+          <CircularProgress size={18} sx={{ color: WHITE }} aria-label={t('comments.sending')} />
         ) : (
-          <SendIcon sx={{ fontSize: 20, color: '#FFFFFF' }} aria-hidden />
+          <SendIcon sx={{ fontSize: 20, color: WHITE }} aria-hidden />
         )}
       </ButtonBase>
     </Box>

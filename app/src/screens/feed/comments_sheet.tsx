@@ -22,6 +22,9 @@ import { readWrittenTime, useFormats } from '../../i18n/formats.ts';
 import type { AppFormats } from '../../i18n/formats.ts';
 import { useT } from '../../i18n/use_t.ts';
 import type { Translate } from '../../i18n/use_t.ts';
+import { secondaryText } from '../../theme/app_theme.ts';
+import { BLACK, Surfaces, WHITE } from '../../theme/colors.ts';
+import { alpha } from '@mui/material/styles';
 
 export type CommentsService = Pick<CommunityService, 'getComments' | 'addComment'>;
 
@@ -48,7 +51,7 @@ function _buildCommentItem(
         listStyle: 'none',
         p: 1.5,
         borderRadius: '14px',
-        bgcolor: isDark ? 'rgba(255, 255, 255, 0.05)' : '#F5F6FA',
+        bgcolor: isDark ? alpha(WHITE, 0.05) : Surfaces.bubbleLight,
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, mb: 0.75 }}>
@@ -56,7 +59,7 @@ function _buildCommentItem(
         <Typography sx={{ fontWeight: 700, fontSize: 14, flex: 1, minWidth: 0 }} noWrap>
           {commentAuthor(comment, t)}
         </Typography>
-        <Typography variant="caption" sx={{ color: '#9E9E9E', flex: 'none' }}>
+        <Typography variant="caption" sx={{ color: secondaryText, flex: 'none' }}>
           {formats.timeAgoOrDate(readWrittenTime(comment.created_at))}
         </Typography>
       </Box>
@@ -145,7 +148,7 @@ function CommentsSheetContent({
           px: 2,
           pt: 1.5,
           pb: `calc(12px + ${keyboardInset > 0 ? `${keyboardInset}px` : 'env(safe-area-inset-bottom, 0px)'})`,
-          borderTop: isDark ? '1px solid rgba(255, 255, 255, 0.08)' : '1px solid rgba(0, 0, 0, 0.06)',
+          borderTop: isDark ? `1px solid ${alpha(WHITE, 0.08)}` : `1px solid ${alpha(BLACK, 0.06)}`,
         }}
       >
         <CommentComposer

@@ -15,15 +15,17 @@ import Typography from '@mui/material/Typography';
 import { ReportsLoaded } from '../../cubit/reports_cubit.ts';
 import type { ReportsState } from '../../cubit/reports_cubit.ts';
 import { ReportStatus } from '../../models/pothole_report.ts';
-import { BRAND_ACCENT, BrandGradient, secondaryText } from '../../theme/app_theme.ts';
+import { BRAND_ACCENT, BRAND_END, BrandGradient, secondaryText } from '../../theme/app_theme.ts';
 import { GlassPanel } from '../../widgets/glass_panel.tsx';
 import { statusColor } from '../../widgets/status_color.ts';
+import { BLACK, inkOn, Signal, WHITE } from '../../theme/colors.ts';
 import { ThemeSwitch } from '../../widgets/theme_switch.tsx';
 import type { AppFormats } from '../../i18n/formats.ts';
 import { statusLabel } from '../../i18n/report_labels.ts';
 import { useT } from '../../i18n/use_t.ts';
 import type { Translate } from '../../i18n/use_t.ts';
 import { LanguageSwitch } from '../../widgets/language_switch.tsx';
+import { alpha } from '@mui/material/styles';
 
 interface FeedTotals {
   readonly total: number;
@@ -60,7 +62,7 @@ export function _buildGlassHeader(isDark: boolean, t: Translate) {
           flex: 'none',
         }}
       >
-        <DashboardIcon sx={{ color: '#FFFFFF' }} />
+        <DashboardIcon sx={{ color: WHITE }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700, lineHeight: 1.2 }}>
@@ -84,11 +86,11 @@ function _buildStatItem(label: string, value: string, Icon: SvgIconComponent) {
       aria-label={`${label}: ${value}`}
       sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.25 }}
     >
-      <Icon sx={{ color: 'rgba(255, 255, 255, 0.9)', fontSize: 22 }} aria-hidden />
-      <Typography aria-hidden sx={{ color: '#FFFFFF', fontSize: 24, fontWeight: 800, lineHeight: 1.2 }}>
+      <Icon sx={{ color: alpha(WHITE, 0.9), fontSize: 22 }} aria-hidden />
+      <Typography aria-hidden sx={{ color: WHITE, fontSize: 24, fontWeight: 800, lineHeight: 1.2 }}>
         {value}
       </Typography>
-      <Typography aria-hidden sx={{ color: 'rgba(255, 255, 255, 0.85)', fontSize: 12, fontWeight: 500 }}>
+      <Typography aria-hidden sx={{ color: alpha(WHITE, 0.85), fontSize: 12, fontWeight: 500 }}>
         {label}
       </Typography>
     </Box>
@@ -96,10 +98,7 @@ function _buildStatItem(label: string, value: string, Icon: SvgIconComponent) {
 }
 
 const divider = (
-  <Box
-    aria-hidden
-    sx={{ width: '1px', alignSelf: 'stretch', my: 0.5, bgcolor: 'rgba(255, 255, 255, 0.3)' }}
-  />
+  <Box aria-hidden sx={{ width: '1px', alignSelf: 'stretch', my: 0.5, bgcolor: alpha(WHITE, 0.3) }} />
 );
 
 export function _buildStatsBar(totals: FeedTotals, t: Translate, formats: AppFormats) {
@@ -112,7 +111,7 @@ export function _buildStatsBar(totals: FeedTotals, t: Translate, formats: AppFor
         px: 1,
         borderRadius: '20px',
         background: BrandGradient.diagonal,
-        boxShadow: '0 8px 24px rgba(102, 126, 234, 0.35)',
+        boxShadow: `0 8px 24px ${alpha(BRAND_ACCENT, 0.35)}`,
       }}
     >
       {_buildStatItem(t('feed.total'), formats.count(totals.total), FlagIcon)}
@@ -138,8 +137,8 @@ export function _buildStatusBadge(status: string, t: Translate) {
         py: 0.5,
         borderRadius: '14px',
         bgcolor: statusColor(status),
-        color: '#FFFFFF',
-        boxShadow: '0 2px 8px rgba(0, 0, 0, 0.2)',
+        color: inkOn(statusColor(status)),
+        boxShadow: `0 2px 8px ${alpha(BLACK, 0.2)}`,
       }}
     >
       <Icon sx={{ fontSize: 16 }} aria-hidden />
@@ -181,8 +180,8 @@ export function _buildEmptyState(isDark: boolean, t: Translate) {
           display: 'grid',
           placeItems: 'center',
           background: isDark
-            ? 'linear-gradient(to bottom right, rgba(102, 126, 234, 0.25), rgba(118, 75, 162, 0.25))'
-            : 'linear-gradient(to bottom right, rgba(102, 126, 234, 0.15), rgba(118, 75, 162, 0.15))',
+            ? `linear-gradient(to bottom right, ${alpha(BRAND_ACCENT, 0.25)}, ${alpha(BRAND_END, 0.25)})`
+            : `linear-gradient(to bottom right, ${alpha(BRAND_ACCENT, 0.15)}, ${alpha(BRAND_END, 0.15)})`,
           mb: 1,
         }}
       >
@@ -221,11 +220,11 @@ export function LoadErrorState({
           borderRadius: '50%',
           display: 'grid',
           placeItems: 'center',
-          bgcolor: isDark ? 'rgba(244, 67, 54, 0.18)' : 'rgba(244, 67, 54, 0.1)',
+          bgcolor: isDark ? alpha(Signal.danger.main, 0.18) : alpha(Signal.danger.main, 0.1),
           mb: 1,
         }}
       >
-        <ErrorOutlineIcon sx={{ fontSize: 48, color: '#F44336' }} />
+        <ErrorOutlineIcon sx={{ fontSize: 48, color: Signal.danger.main }} />
       </Box>
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
         {title}
@@ -240,11 +239,11 @@ export function LoadErrorState({
           gap: 1,
           borderRadius: '14px',
           background: BrandGradient.leftToRight,
-          color: '#FFFFFF',
+          color: WHITE,
           fontWeight: 700,
           fontSize: 15,
           fontFamily: 'inherit',
-          boxShadow: '0 6px 16px rgba(102, 126, 234, 0.35)',
+          boxShadow: `0 6px 16px ${alpha(BRAND_ACCENT, 0.35)}`,
         }}
       >
         <RefreshIcon aria-hidden />

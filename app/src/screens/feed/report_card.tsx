@@ -12,7 +12,8 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
 import type { PotholeReport } from '../../models/pothole_report.ts';
-import { BRAND_ACCENT } from '../../theme/app_theme.ts';
+import { accentText, BRAND_ACCENT, secondaryText } from '../../theme/app_theme.ts';
+import type { ThemeColor } from '../../theme/app_theme.ts';
 import { glassSurface } from '../../widgets/glass_panel.tsx';
 import { NetworkImage } from '../../widgets/network_image.tsx';
 import { _buildStatusBadge } from './feed_parts.tsx';
@@ -21,7 +22,6 @@ import type { AppFormats } from '../../i18n/formats.ts';
 import { useT } from '../../i18n/use_t.ts';
 import type { Translate } from '../../i18n/use_t.ts';
 
-const GREY = '#9E9E9E';
 const PHOTO_HEIGHT = 180;
 
 const cardEntry = keyframes`
@@ -42,7 +42,7 @@ interface CardActions {
 }
 
 function _buildActionButton(
-  color: string,
+  color: ThemeColor,
   Icon: SvgIconComponent,
   label: string,
   onTap: () => void,
@@ -77,7 +77,7 @@ function _buildActionRow(report: PotholeReport, actions: CardActions, t: Transla
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1, mx: -1.25 }}>
       {_buildActionButton(
-        actions.upvoted ? BRAND_ACCENT : GREY,
+        actions.upvoted ? accentText : secondaryText,
         actions.upvoted ? ThumbUpIcon : ThumbUpOutlinedIcon,
         formats.count(report.upvoteCount),
         actions.onUpvote,
@@ -85,14 +85,14 @@ function _buildActionRow(report: PotholeReport, actions: CardActions, t: Transla
         actions.upvoted,
       )}
       {_buildActionButton(
-        GREY,
+        secondaryText,
         ChatBubbleOutlineIcon,
         formats.count(report.commentCount),
         actions.onComments,
         t('feed.commentsLabel', { count: report.commentCount }),
       )}
       <Box sx={{ flex: 1 }} />
-      {_buildActionButton(GREY, ShareIcon, t('feed.share'), actions.onShare, t('feed.share'))}
+      {_buildActionButton(secondaryText, ShareIcon, t('feed.share'), actions.onShare, t('feed.share'))}
     </Box>
   );
 }
@@ -140,16 +140,16 @@ export function ReportCard({
         <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700 }} noWrap>
           {area}
         </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, color: GREY }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, color: secondaryText }}>
           <LocationOnOutlinedIcon sx={{ fontSize: 16 }} aria-hidden />
-          <Typography variant="body2" noWrap sx={{ color: GREY, minWidth: 0 }}>
+          <Typography variant="body2" noWrap sx={{ color: secondaryText, minWidth: 0 }}>
             {report.address ?? t('feed.noAddress')}
           </Typography>
         </Box>
         <Divider sx={{ my: 1.25 }} />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: GREY }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: secondaryText }}>
           <AccessTimeIcon sx={{ fontSize: 16 }} aria-hidden />
-          <Typography variant="body2" sx={{ color: GREY, flex: 1 }}>
+          <Typography variant="body2" sx={{ color: secondaryText, flex: 1 }}>
             {t('feed.reported', { date: formats.reportDate(report.createdAt) })}
           </Typography>
           <ArrowForwardIcon sx={{ fontSize: 18, color: BRAND_ACCENT }} aria-hidden />

@@ -1,6 +1,6 @@
 import 'leaflet/dist/leaflet.css';
 import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import type { Map as LeafletMap } from 'leaflet';
 import { MapContainer, Marker } from 'react-leaflet';
 import type { RefObject } from 'react';
@@ -12,11 +12,12 @@ import { currentLocationIcon, pickedPlaceIcon } from './map_pins.ts';
 import { MapItemsLayer } from './map_items_layer.tsx';
 import type { MapItemsSource } from './map_items_layer.tsx';
 import { useT } from '../../i18n/use_t.ts';
+import { Gray, LinkBlue, Surfaces, WHITE } from '../../theme/colors.ts';
 
 const INITIAL_ZOOM = 15;
 const MIN_ZOOM = 5;
 const MAX_ZOOM = 18;
-const MAP_BACKGROUND = '#E0E0E0';
+const MAP_BACKGROUND = Surfaces.map;
 
 /**
  * The full-screen map. It is made once, so its camera stays where the user left it while the theme
@@ -62,10 +63,10 @@ export function HomeMap({
         '& .leaflet-control-attribution': {
           fontSize: 12,
           lineHeight: '16px',
-          bgcolor: isDark ? 'rgba(17, 24, 39, 0.75)' : 'rgba(255, 255, 255, 0.8)',
-          color: isDark ? '#D1D5DB' : '#374151',
+          bgcolor: isDark ? alpha(Gray[900], 0.75) : alpha(WHITE, 0.8),
+          color: isDark ? Gray[300] : Gray[700],
         },
-        '& .leaflet-control-attribution a': { color: isDark ? '#93C5FD' : '#1D4ED8' },
+        '& .leaflet-control-attribution a': { color: isDark ? LinkBlue.dark : LinkBlue.light },
       }}
     >
       <MapContainer

@@ -10,7 +10,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { debugLog } from '../../platform/registry.ts';
 import type { CommentRow, CommunityService } from '../../services/community_service.ts';
 import { causeText } from '../../services/error_text.ts';
-import { accentText } from '../../theme/app_theme.ts';
+import { accentText, secondaryText } from '../../theme/app_theme.ts';
 import {
   CommentAvatar,
   CommentComposer,
@@ -24,6 +24,8 @@ import { readWrittenTime, useFormats } from '../../i18n/formats.ts';
 import type { AppFormats } from '../../i18n/formats.ts';
 import { useT } from '../../i18n/use_t.ts';
 import type { Translate } from '../../i18n/use_t.ts';
+import { BLACK, WHITE } from '../../theme/colors.ts';
+import { alpha } from '@mui/material/styles';
 
 /** Comments the section lists at most: the newest ones. */
 const INLINE_COMMENT_LIMIT = 5;
@@ -47,7 +49,7 @@ function _buildCommentItem(
         gap: 1.25,
         p: 1.25,
         borderRadius: '12px',
-        bgcolor: isDark ? 'rgba(255, 255, 255, 0.04)' : 'rgba(0, 0, 0, 0.03)',
+        bgcolor: isDark ? alpha(WHITE, 0.04) : alpha(BLACK, 0.03),
       }}
     >
       <CommentAvatar size={28} round={false} />
@@ -56,7 +58,7 @@ function _buildCommentItem(
           <Typography sx={{ fontWeight: 600, fontSize: 13, flex: 1, minWidth: 0 }} noWrap>
             {commentAuthor(comment, t)}
           </Typography>
-          <Typography variant="caption" sx={{ color: '#9E9E9E', flex: 'none' }}>
+          <Typography variant="caption" sx={{ color: secondaryText, flex: 'none' }}>
             {formats.timeAgo(readWrittenTime(comment.created_at))}
           </Typography>
         </Box>

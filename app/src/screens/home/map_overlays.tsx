@@ -14,15 +14,14 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import type { PlaceResult } from '../../services/geocoding/place_result.ts';
-import { BrandGradient, secondaryText } from '../../theme/app_theme.ts';
+import { BRAND_ACCENT, BrandGradient, secondaryText } from '../../theme/app_theme.ts';
 import { GlassPanel, glassSurface } from '../../widgets/glass_panel.tsx';
 import { ThemeSwitch } from '../../widgets/theme_switch.tsx';
-import { PENDING_ORANGE, RESOLVED_GREEN } from '../../widgets/status_color.ts';
+import { Gray, PublicStatusColors, Signal, WHITE } from '../../theme/colors.ts';
 import { useFormats } from '../../i18n/formats.ts';
 import { useT } from '../../i18n/use_t.ts';
 import { LanguageSwitch } from '../../widgets/language_switch.tsx';
-
-const GREY = '#9E9E9E';
+import { alpha } from '@mui/material/styles';
 
 /** The logo, "Roadlyn", the report count and the theme switch. */
 export function HomeHeader({
@@ -52,7 +51,7 @@ export function HomeHeader({
           flex: 'none',
         }}
       >
-        <LocationOnIcon sx={{ color: '#FFFFFF' }} />
+        <LocationOnIcon sx={{ color: WHITE }} />
       </Box>
       <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 800 }}>
         Roadlyn
@@ -67,10 +66,10 @@ export function HomeHeader({
           px: 1.25,
           py: 0.5,
           borderRadius: '12px',
-          bgcolor: isDark ? 'rgba(244, 67, 54, 0.18)' : 'rgba(244, 67, 54, 0.1)',
+          bgcolor: isDark ? alpha(Signal.danger.main, 0.18) : alpha(Signal.danger.main, 0.1),
         }}
       >
-        <WarningIcon sx={{ fontSize: 18, color: '#F44336' }} aria-hidden />
+        <WarningIcon sx={{ fontSize: 18, color: Signal.danger.main }} aria-hidden />
         <Typography aria-hidden sx={{ fontSize: 14, fontWeight: 700 }}>
           {formats.count(reportCount)}
         </Typography>
@@ -109,7 +108,7 @@ export function PlaceSearchBox({
         isDark={isDark}
         sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 1.5, pr: 0.5, height: 48 }}
       >
-        <SearchIcon sx={{ color: GREY }} aria-hidden />
+        <SearchIcon sx={{ color: secondaryText }} aria-hidden />
         <InputBase
           value={text}
           onChange={(event) => onTextChange(event.target.value)}
@@ -137,7 +136,7 @@ export function PlaceSearchBox({
           role="status"
           sx={{ px: 2, py: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}
         >
-          <SearchOffIcon sx={{ color: GREY }} aria-hidden />
+          <SearchOffIcon sx={{ color: secondaryText }} aria-hidden />
           <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{t('search.noResults')}</Typography>
         </GlassPanel>
       )}
@@ -167,7 +166,7 @@ export function PlaceSearchBox({
                   fontFamily: 'inherit',
                 }}
               >
-                <PlaceIcon sx={{ color: GREY }} aria-hidden />
+                <PlaceIcon sx={{ color: secondaryText }} aria-hidden />
                 <Box sx={{ minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 700, fontSize: 14 }} noWrap>
                     {result.name}
@@ -199,11 +198,11 @@ export function _buildGlassButton(
       sx={[
         { width: 48, height: 48, borderRadius: '14px' },
         isAccent
-          ? { background: BrandGradient.diagonal, boxShadow: '0 6px 16px rgba(102, 126, 234, 0.45)' }
+          ? { background: BrandGradient.diagonal, boxShadow: `0 6px 16px ${alpha(BRAND_ACCENT, 0.45)}` }
           : glassSurface(isDark),
       ]}
     >
-      <Icon sx={{ color: isAccent ? '#FFFFFF' : isDark ? '#FFFFFF' : '#374151' }} aria-hidden />
+      <Icon sx={{ color: isAccent ? WHITE : isDark ? WHITE : Gray[700] }} aria-hidden />
     </ButtonBase>
   );
 }
@@ -236,7 +235,7 @@ function _buildLegendItem(color: string, label: string) {
     <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <Box
         aria-hidden
-        sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: color, border: '2px solid #FFFFFF' }}
+        sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: color, border: `2px solid ${WHITE}` }}
       />
       <Typography component="span" sx={{ fontSize: 12, fontWeight: 600 }}>
         {label}
@@ -254,8 +253,8 @@ export function MapLegend({ isDark }: { readonly isDark: boolean }) {
       aria-label={t('map.legend')}
       sx={{ m: 0, px: 1.5, py: 1, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: 0.75 }}
     >
-      {_buildLegendItem(PENDING_ORANGE, t('map.legendPending'))}
-      {_buildLegendItem(RESOLVED_GREEN, t('map.legendResolved'))}
+      {_buildLegendItem(PublicStatusColors.open, t('map.legendPending'))}
+      {_buildLegendItem(PublicStatusColors.resolved, t('map.legendResolved'))}
     </GlassPanel>
   );
 }

@@ -10,10 +10,11 @@ import type { PotholeReport } from '../../models/pothole_report.ts';
 import { debugLog } from '../../platform/registry.ts';
 import { causeText } from '../../services/error_text.ts';
 import type { SupabaseService } from '../../services/supabase_service.ts';
-import { accentText, BRAND_ACCENT, BrandGradient } from '../../theme/app_theme.ts';
+import { accentText, BRAND_ACCENT, BrandGradient, secondaryText } from '../../theme/app_theme.ts';
 import { BottomSheet } from '../../widgets/bottom_sheet.tsx';
 import { NetworkImage } from '../../widgets/network_image.tsx';
 import { statusColor } from '../../widgets/status_color.ts';
+import { Gray, textShade, WHITE } from '../../theme/colors.ts';
 import { InlineCommentsSection } from './inline_comments_section.tsx';
 import type { InlineCommentsService } from './inline_comments_section.tsx';
 import { _getSeverityColor, _getSeverityEmoji } from './severity.ts';
@@ -22,8 +23,8 @@ import type { StatusHistoryService } from './status_timeline.tsx';
 import { useFormats } from '../../i18n/formats.ts';
 import { severityLabel, statusLabel } from '../../i18n/report_labels.ts';
 import { useT } from '../../i18n/use_t.ts';
+import { alpha } from '@mui/material/styles';
 
-const GREY = '#9E9E9E';
 const PHOTO_HEIGHT = 200;
 
 type ReportUpvoteService = Pick<SupabaseService, 'toggleUpvote' | 'hasUpvoted'>;
@@ -56,7 +57,7 @@ function Chip({ color, text }: { readonly color: string; readonly text: string }
         borderRadius: '10px',
         border: `1px solid ${color}`,
         bgcolor: `${color}1F`,
-        color,
+        color: (theme) => textShade(color, theme.palette.mode),
         fontSize: 12,
         fontWeight: 700,
         letterSpacing: 0.3,
@@ -122,15 +123,15 @@ function ReportDetails({ report, isDark, services, deviceId, upvotedBefore, onTo
       <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800, mt: 1.5 }}>
         {report.areaName ?? t('report.unknownArea')}
       </Typography>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.75, mt: 0.75, color: GREY }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.75, mt: 0.75, color: secondaryText }}>
         <LocationOnOutlinedIcon sx={{ fontSize: 18, mt: '1px' }} aria-hidden />
-        <Typography variant="body2" sx={{ color: GREY }}>
+        <Typography variant="body2" sx={{ color: secondaryText }}>
           {report.address ?? t('report.noAddress')}
         </Typography>
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5, color: GREY }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5, color: secondaryText }}>
         <AccessTimeIcon sx={{ fontSize: 18 }} aria-hidden />
-        <Typography variant="body2" sx={{ color: GREY }}>
+        <Typography variant="body2" sx={{ color: secondaryText }}>
           {t('report.reportedOn', { date: formats.reportDate(report.createdAt) })}
         </Typography>
       </Box>
@@ -142,7 +143,7 @@ function ReportDetails({ report, isDark, services, deviceId, upvotedBefore, onTo
           mt: 2,
           p: 1.5,
           borderRadius: '16px',
-          bgcolor: isDark ? 'rgba(255, 255, 255, 0.05)' : 'rgba(102, 126, 234, 0.06)',
+          bgcolor: isDark ? alpha(WHITE, 0.05) : alpha(BRAND_ACCENT, 0.06),
         }}
       >
         <ButtonBase
@@ -161,8 +162,8 @@ function ReportDetails({ report, isDark, services, deviceId, upvotedBefore, onTo
             ...(upvote.upvoted
               ? {
                   background: BrandGradient.leftToRight,
-                  color: '#FFFFFF',
-                  boxShadow: '0 4px 12px rgba(102, 126, 234, 0.4)',
+                  color: WHITE,
+                  boxShadow: `0 4px 12px ${alpha(BRAND_ACCENT, 0.4)}`,
                 }
               : { background: 'transparent', color: accentText, border: `1px solid ${BRAND_ACCENT}` }),
           }}
@@ -170,7 +171,7 @@ function ReportDetails({ report, isDark, services, deviceId, upvotedBefore, onTo
           {upvote.upvoted ? <ThumbUpIcon aria-hidden /> : <ThumbUpOutlinedIcon aria-hidden />}
           {formats.count(upvote.count)}
         </ButtonBase>
-        <Typography sx={{ fontSize: 14, color: isDark ? '#D1D5DB' : '#4B5563' }}>
+        <Typography sx={{ fontSize: 14, color: isDark ? Gray[300] : Gray[600] }}>
           {t('details.peopleReported', { count: upvote.count + 1 })}
         </Typography>
       </Box>

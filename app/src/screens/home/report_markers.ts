@@ -5,7 +5,8 @@ import { useMap } from 'react-leaflet';
 import { ReportStatus } from '../../models/pothole_report.ts';
 import type { MapCluster, MapItem, MapReport } from '../../services/map_reports_service.ts';
 import { BRAND_ACCENT } from '../../theme/app_theme.ts';
-import { PENDING_ORANGE, statusColor } from '../../widgets/status_color.ts';
+import { statusColor } from '../../widgets/status_color.ts';
+import { PublicStatusColors, WHITE } from '../../theme/colors.ts';
 
 export const REPORTS_PANE = 'reports';
 /** Over the DOM markers' pane (600), so reports are drawn over the you-are-here marker. */
@@ -41,7 +42,7 @@ function drawGlyph(
   ctx.lineCap = 'round';
   ctx.lineJoin = 'round';
   if (glyph === 'check') {
-    ctx.strokeStyle = '#FFFFFF';
+    ctx.strokeStyle = WHITE;
     ctx.lineWidth = 3;
     ctx.beginPath();
     ctx.moveTo(x - 0.42 * r, y + 0.02 * r);
@@ -49,7 +50,7 @@ function drawGlyph(
     ctx.lineTo(x + 0.45 * r, y - 0.3 * r);
     ctx.stroke();
   } else {
-    ctx.fillStyle = '#FFFFFF';
+    ctx.fillStyle = WHITE;
     ctx.beginPath();
     ctx.moveTo(x, y - 0.55 * r);
     ctx.lineTo(x + 0.55 * r, y + 0.42 * r);
@@ -89,7 +90,13 @@ class ReportMarker extends CircleMarker {
     (CircleMarker.prototype as unknown as { _updatePath(this: CircleMarker): void })._updatePath.call(this);
     const ctx = drawn._renderer._ctx;
     if (ctx === undefined || ctx === null || drawn._renderer._drawing === false) return;
-    drawGlyph(ctx, this._glyph, drawn._point, drawn._radius, this.options.fillColor ?? PENDING_ORANGE);
+    drawGlyph(
+      ctx,
+      this._glyph,
+      drawn._point,
+      drawn._radius,
+      this.options.fillColor ?? PublicStatusColors.open,
+    );
   }
 }
 
@@ -110,7 +117,7 @@ class ClusterMarker extends CircleMarker {
     if (ctx === undefined || ctx === null || drawn._renderer._drawing === false) return;
     const label = this._count > 9999 ? `${Math.floor(this._count / 1000)}k` : String(this._count);
     ctx.save();
-    ctx.fillStyle = '#FFFFFF';
+    ctx.fillStyle = WHITE;
     ctx.font = `700 ${label.length > 3 ? 11 : 13}px Inter, system-ui, sans-serif`;
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
@@ -154,7 +161,7 @@ export function ReportMarkersLayer({
       pane: REPORTS_PANE,
       radius: MARKER_RADIUS,
       weight: MARKER_BORDER,
-      color: '#FFFFFF',
+      color: WHITE,
       opacity: 1,
       fillColor,
       fillOpacity: 1,

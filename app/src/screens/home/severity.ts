@@ -1,16 +1,18 @@
+import { MapSeverityColors } from '../../theme/colors.ts';
+
 interface SeverityLook {
   readonly emoji: string;
   readonly color: string;
 }
 
-const MEDIUM: SeverityLook = { emoji: '🟡', color: '#FF9800' };
+const MEDIUM: SeverityLook = { emoji: '🟡', color: MapSeverityColors.medium };
 
 /** The map screen's own severity look-ups; the new-report form uses those of the severity service. */
 const SEVERITY_LOOKS: ReadonlyMap<string, SeverityLook> = new Map([
-  ['low', { emoji: '🟢', color: '#4CAF50' }],
+  ['low', { emoji: '🟢', color: MapSeverityColors.low }],
   ['medium', MEDIUM],
-  ['high', { emoji: '🟠', color: '#FF5722' }],
-  ['critical', { emoji: '🔴', color: '#F44336' }],
+  ['high', { emoji: '🟠', color: MapSeverityColors.high }],
+  ['critical', { emoji: '🔴', color: MapSeverityColors.critical }],
 ]);
 
 // Any letter case names the same severity; an unknown one looks like "medium".

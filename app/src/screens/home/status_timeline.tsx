@@ -13,6 +13,7 @@ import { useFormats } from '../../i18n/formats.ts';
 import type { MessageKey } from '../../i18n/messages/en.ts';
 import { useT } from '../../i18n/use_t.ts';
 import type { Translate } from '../../i18n/use_t.ts';
+import { Gray } from '../../theme/colors.ts';
 
 export type StatusHistoryService = Pick<ReportFollowService, 'fetchStatusHistory'>;
 
@@ -80,7 +81,7 @@ export function StatusTimeline({
     };
   }, [service, report.id]);
 
-  const muted = isDark ? '#9CA3AF' : '#6B7280';
+  const muted = isDark ? Gray[400] : Gray[500];
   const shown = steps(t, report, history.kind === 'loaded' ? history.events : []);
   return (
     <Box component="section" aria-labelledby={titleId} sx={{ mt: 2 }}>

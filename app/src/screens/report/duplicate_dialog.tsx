@@ -10,9 +10,10 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { PotholeReport } from '../../models/pothole_report.ts';
-import { BRAND_ACCENT, PlaceholderColors } from '../../theme/app_theme.ts';
+import { accentButtonSx, PlaceholderColors } from '../../theme/app_theme.ts';
 import { useBackCloses } from '../../app/page_stack.tsx';
 import { useT } from '../../i18n/use_t.ts';
+import { Signal } from '../../theme/colors.ts';
 
 const THUMBNAIL = 64;
 
@@ -80,7 +81,7 @@ export function DuplicateDialog({
         id="duplicate-title"
         sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 700 }}
       >
-        <WarningAmberIcon sx={{ color: '#FF9800' }} aria-hidden />
+        <WarningAmberIcon sx={{ color: Signal.warning.main }} aria-hidden />
         {t('duplicate.title')}
       </DialogTitle>
       <DialogContent>
@@ -122,11 +123,7 @@ export function DuplicateDialog({
         <Button onClick={onSubmitNew} sx={{ color: 'text.secondary' }}>
           {t('duplicate.submitNew')}
         </Button>
-        <Button
-          variant="contained"
-          onClick={onUpvoteExisting}
-          sx={{ bgcolor: BRAND_ACCENT, '&:hover': { bgcolor: '#5A6FD6' } }}
-        >
+        <Button variant="contained" onClick={onUpvoteExisting} sx={accentButtonSx}>
           {t('duplicate.upvoteExisting')}
         </Button>
       </DialogActions>

@@ -4,7 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { BRAND_ACCENT } from '../../theme/app_theme.ts';
+import { accentButtonSx } from '../../theme/app_theme.ts';
 import { useBackCloses } from '../../app/page_stack.tsx';
 import { useT } from '../../i18n/use_t.ts';
 
@@ -44,7 +44,7 @@ export function EmailConfirmationDialog({
         <Button
           variant="contained"
           onClick={onSent}
-          sx={{ bgcolor: BRAND_ACCENT, '&:hover': { bgcolor: '#5A6FD6' } }}
+          sx={accentButtonSx}
         >
           {t('email.sent')}
         </Button>

@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useBackCloses } from '../../app/page_stack.tsx';
 import { platform } from '../../platform/registry.ts';
-import { BRAND_ACCENT } from '../../theme/app_theme.ts';
+import { accentButtonSx } from '../../theme/app_theme.ts';
 import { useT } from '../../i18n/use_t.ts';
 
 export interface EmailParts {
@@ -115,7 +115,7 @@ export function EmailFallbackDialog({
         <Button
           variant="contained"
           onClick={onClose}
-          sx={{ bgcolor: BRAND_ACCENT, '&:hover': { bgcolor: '#5A6FD6' } }}
+          sx={accentButtonSx}
         >
           {t('emailFallback.done')}
         </Button>

@@ -9,6 +9,8 @@ import { BENGALURU_CENTRE } from '../../services/geocoding/coordinates.ts';
 import { BRAND_ACCENT } from '../../theme/app_theme.ts';
 import { ThemedTileLayer } from '../../widgets/themed_tile_layer.tsx';
 import { useT } from '../../i18n/use_t.ts';
+import { BLACK, Surfaces, WHITE } from '../../theme/colors.ts';
+import { alpha } from '@mui/material/styles';
 
 export const FORM_MAP_ZOOM = 16;
 const PIN_SIZE = 40;
@@ -18,7 +20,7 @@ const pinIcon = divIcon({
   className: '',
   html:
     `<svg viewBox="0 0 24 24" width="${PIN_SIZE}" height="${PIN_SIZE}" aria-hidden="true" ` +
-    `style="filter: drop-shadow(0 2px 3px rgba(0,0,0,0.35))"><path fill="${BRAND_ACCENT}" stroke="#FFFFFF" ` +
+    `style="filter: drop-shadow(0 2px 3px ${alpha(BLACK, 0.35)})"><path fill="${BRAND_ACCENT}" stroke="${WHITE}" ` +
     'stroke-width="1" d="M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5' +
     'c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5z"/></svg>',
   iconSize: [PIN_SIZE, PIN_SIZE],
@@ -51,8 +53,13 @@ export function FormMap({
         overflow: 'hidden',
         border: 1,
         borderColor: 'divider',
-        bgcolor: '#E0E0E0',
-        '& .leaflet-container': { height: '100%', width: '100%', bgcolor: '#E0E0E0', fontFamily: 'inherit' },
+        bgcolor: Surfaces.map,
+        '& .leaflet-container': {
+          height: '100%',
+          width: '100%',
+          bgcolor: Surfaces.map,
+          fontFamily: 'inherit',
+        },
       }}
     >
       <MapContainer

@@ -13,8 +13,10 @@ import { accentText } from '../../theme/app_theme.ts';
 import { useBackCloses } from '../../app/page_stack.tsx';
 import { useT } from '../../i18n/use_t.ts';
 import { analysisText } from '../../i18n/analysis_texts.ts';
+import { Amber, PhotoSeverityColors } from '../../theme/colors.ts';
+import { alpha } from '@mui/material/styles';
 
-const ERROR_RED = '#E53935';
+const ERROR_RED = PhotoSeverityColors.critical;
 
 /** Why a photo was refused, with a way straight back to the photo sources. */
 export function InvalidImageDialog({
@@ -52,8 +54,8 @@ export function InvalidImageDialog({
             gap: 1,
             p: 1.5,
             borderRadius: '12px',
-            bgcolor: 'rgba(229, 57, 53, 0.1)',
-            border: '1px solid rgba(229, 57, 53, 0.3)',
+            bgcolor: alpha(PhotoSeverityColors.critical, 0.1),
+            border: `1px solid ${alpha(PhotoSeverityColors.critical, 0.3)}`,
           }}
         >
           <WarningAmberIcon sx={{ color: ERROR_RED }} aria-hidden />
@@ -72,10 +74,10 @@ export function InvalidImageDialog({
             mt: 2,
             p: 1.5,
             borderRadius: '12px',
-            bgcolor: 'rgba(255, 193, 7, 0.12)',
+            bgcolor: alpha(Amber.main, 0.12),
           }}
         >
-          <LightbulbIcon sx={{ color: '#FFB300' }} aria-hidden />
+          <LightbulbIcon sx={{ color: Amber.deep }} aria-hidden />
           <Typography variant="body2">{t('photo.invalidTip')}</Typography>
         </Box>
       </DialogContent>

@@ -10,7 +10,10 @@ describe('PhotoPanel', () => {
     expect(screen.getByText('Tap to add photo')).toBeInTheDocument();
     expect(screen.getByText('Camera or Gallery')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Remove photo' })).toBeNull();
-    await userEvent.click(screen.getByRole('button', { name: 'Add photo' }));
+    // The name holds the visible words, so "tap to add photo" said aloud finds the button.
+    const add = screen.getByRole('button', { name: /add photo/i });
+    expect(add).toHaveAccessibleName('Tap to add photo Camera or Gallery');
+    await userEvent.click(add);
     expect(onOpen).toHaveBeenCalledOnce();
   });
 

@@ -9,6 +9,8 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { BRAND_ACCENT } from '../../theme/app_theme.ts';
 import { useT } from '../../i18n/use_t.ts';
+import { BLACK, Signal, WHITE } from '../../theme/colors.ts';
+import { alpha } from '@mui/material/styles';
 
 const PANEL_HEIGHT = 200;
 
@@ -75,7 +77,8 @@ export function PhotoPanel({
       )}
       <ButtonBase
         onClick={onOpen}
-        aria-label={t(photo === null ? 'photo.add' : 'photo.change')}
+        // Without a photo the visible invitation names the button, as speech input users read it.
+        aria-label={photo === null ? undefined : t('photo.change')}
         sx={{
           width: '100%',
           height: PANEL_HEIGHT,
@@ -93,8 +96,10 @@ export function PhotoPanel({
         {previewUrl === null ? (
           <>
             <AddAPhotoIcon sx={{ fontSize: 44, color: BRAND_ACCENT, mb: 0.5 }} aria-hidden />
-            <Typography sx={{ fontWeight: 600 }}>{t('photo.tapToAdd')}</Typography>
-            <Typography variant="body2" color="text.secondary">
+            <Typography component="span" sx={{ display: 'block', fontWeight: 600 }}>
+              {t('photo.tapToAdd')}
+            </Typography>
+            <Typography component="span" variant="body2" color="text.secondary" sx={{ display: 'block' }}>
               {t('photo.cameraOrGallery')}
             </Typography>
           </>
@@ -116,10 +121,10 @@ export function PhotoPanel({
             position: 'absolute',
             top: 8,
             right: 8,
-            bgcolor: '#EF4444',
-            color: '#FFFFFF',
-            boxShadow: '0 2px 6px rgba(0, 0, 0, 0.3)',
-            '&:hover': { bgcolor: '#DC2626' },
+            bgcolor: Signal.danger.vivid,
+            color: WHITE,
+            boxShadow: `0 2px 6px ${alpha(BLACK, 0.3)}`,
+            '&:hover': { bgcolor: Signal.danger.vividHover },
           }}
         >
           <CloseIcon fontSize="small" />

@@ -2,12 +2,13 @@ import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useTheme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { BrandGradient } from '../../theme/app_theme.ts';
+import { BRAND_ACCENT, BrandGradient } from '../../theme/app_theme.ts';
 import { BottomSheet } from '../../widgets/bottom_sheet.tsx';
 import { useT } from '../../i18n/use_t.ts';
+import { WHITE } from '../../theme/colors.ts';
 
 function SourceTile({ icon, label, onChoose }: { icon: ReactNode; label: string; onChoose: () => void }) {
   return (
@@ -19,11 +20,11 @@ function SourceTile({ icon, label, onChoose }: { icon: ReactNode; label: string;
         borderRadius: '20px',
         flexDirection: 'column',
         gap: 1,
-        color: '#FFFFFF',
+        color: WHITE,
         font: 'inherit',
         background: BrandGradient.diagonal,
-        boxShadow: '0 8px 20px rgba(102, 126, 234, 0.3)',
-        '&.Mui-focusVisible': { outline: '3px solid rgba(102, 126, 234, 0.5)', outlineOffset: 2 },
+        boxShadow: `0 8px 20px ${alpha(BRAND_ACCENT, 0.3)}`,
+        '&.Mui-focusVisible': { outline: `3px solid ${alpha(BRAND_ACCENT, 0.5)}`, outlineOffset: 2 },
       }}
     >
       {icon}

@@ -8,6 +8,7 @@ import { glassSurface } from '../../widgets/glass_panel.tsx';
 import { ThemeSwitch } from '../../widgets/theme_switch.tsx';
 import { useT } from '../../i18n/use_t.ts';
 import { LanguageSwitch } from '../../widgets/language_switch.tsx';
+import { WHITE } from '../../theme/colors.ts';
 
 /** The bar over the form: the add-location badge, "New Report", the outbox mark, the language and theme buttons. */
 export function ReportHeader({ outbox }: { readonly outbox?: ReactNode }) {
@@ -45,7 +46,7 @@ export function ReportHeader({ outbox }: { readonly outbox?: ReactNode }) {
           flexShrink: 0,
         }}
       >
-        <AddLocationAltIcon sx={{ color: '#FFFFFF', fontSize: 22 }} aria-hidden />
+        <AddLocationAltIcon sx={{ color: WHITE, fontSize: 22 }} aria-hidden />
       </Box>
       <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 700 }}>
         {t('form.header')}

@@ -1,10 +1,11 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useT } from '../../i18n/use_t.ts';
+import { dangerText } from '../../theme/app_theme.ts';
+import { Signal } from '../../theme/colors.ts';
+import { alpha } from '@mui/material/styles';
 
-const REQUIRED_RED = '#EF4444';
-// The small "Required" tag needs a deeper red on light and a paler one on dark to stay readable (4.5:1).
-const REQUIRED_TAG_RED = { light: '#B91C1C', dark: '#FCA5A5' } as const;
+const REQUIRED_RED = Signal.danger.vivid;
 
 export type SectionMark = 'required' | 'optional' | 'asterisk';
 
@@ -30,8 +31,9 @@ function Mark({ mark }: { mark: SectionMark }) {
             borderRadius: '8px',
             fontSize: 11,
             fontWeight: 600,
-            color: required ? (theme) => REQUIRED_TAG_RED[theme.palette.mode] : 'text.secondary',
-            bgcolor: required ? 'rgba(239, 68, 68, 0.12)' : 'action.hover',
+            // The small tag takes the readable shade of the red.
+            color: required ? dangerText : 'text.secondary',
+            bgcolor: required ? alpha(Signal.danger.vivid, 0.12) : 'action.hover',
           }}
         >
           {t(required ? 'form.required' : 'form.optional')}

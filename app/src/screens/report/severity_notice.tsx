@@ -6,6 +6,8 @@ import type { SeverityResult } from '../../services/ai_severity_service.ts';
 import { useT } from '../../i18n/use_t.ts';
 import { analysisText } from '../../i18n/analysis_texts.ts';
 import { severityLabel } from '../../i18n/report_labels.ts';
+import { BLACK, inkOn } from '../../theme/colors.ts';
+import { alpha } from '@mui/material/styles';
 
 const NOTICE_MS = 4000;
 
@@ -21,6 +23,7 @@ export function SeverityNotice({
 }) {
   const t = useT();
   const severity = result?.severity ?? 'medium';
+  const fill = AISeverityService.getSeverityColor(severity);
   return (
     <Snackbar
       open={open && result !== null}
@@ -41,10 +44,9 @@ export function SeverityNotice({
           px: 2,
           py: 1.5,
           borderRadius: '12px',
-          bgcolor: AISeverityService.getSeverityColor(severity),
-          // Amber is too light for white text.
-          color: severity === 'medium' ? '#212121' : '#FFFFFF',
-          boxShadow: '0 6px 18px rgba(0, 0, 0, 0.25)',
+          bgcolor: fill,
+          color: inkOn(fill),
+          boxShadow: `0 6px 18px ${alpha(BLACK, 0.25)}`,
         }}
       >
         <Typography component="span" sx={{ fontSize: 28, lineHeight: 1 }} aria-hidden>
@@ -54,9 +56,7 @@ export function SeverityNotice({
           <Typography sx={{ fontWeight: 700 }}>
             {t('form.severity', { severity: severityLabel(t, severity).toUpperCase() })}
           </Typography>
-          <Typography variant="body2" sx={{ opacity: 0.95 }}>
-            {result === null ? null : analysisText(t, result.details)}
-          </Typography>
+          <Typography variant="body2">{result === null ? null : analysisText(t, result.details)}</Typography>
         </Box>
       </Box>
     </Snackbar>

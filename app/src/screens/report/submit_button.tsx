@@ -1,8 +1,10 @@
 import SendIcon from '@mui/icons-material/Send';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import { BrandGradient } from '../../theme/app_theme.ts';
+import { BRAND_ACCENT, BrandGradient } from '../../theme/app_theme.ts';
 import { useT } from '../../i18n/use_t.ts';
+import { WHITE } from '../../theme/colors.ts';
+import { alpha } from '@mui/material/styles';
 
 /** The full-width brand button; while a submission step runs it is disabled and shows a ring. */
 export function SubmitButton({ isSubmitting, onSubmit }: { isSubmitting: boolean; onSubmit?: () => void }) {
@@ -18,18 +20,18 @@ export function SubmitButton({ isSubmitting, onSubmit }: { isSubmitting: boolean
         height: 56,
         borderRadius: '16px',
         gap: 1,
-        color: '#FFFFFF',
+        color: WHITE,
         fontSize: 16,
         fontWeight: 700,
         font: 'inherit',
         background: BrandGradient.leftToRight,
-        boxShadow: '0 8px 20px rgba(102, 126, 234, 0.35)',
+        boxShadow: `0 8px 20px ${alpha(BRAND_ACCENT, 0.35)}`,
         '&.Mui-disabled': { opacity: 0.85 },
-        '&.Mui-focusVisible': { outline: '3px solid rgba(102, 126, 234, 0.5)', outlineOffset: 2 },
+        '&.Mui-focusVisible': { outline: `3px solid ${alpha(BRAND_ACCENT, 0.5)}`, outlineOffset: 2 },
       }}
     >
       {isSubmitting ? (
-        <CircularProgress size={24} thickness={5} sx={{ color: '#FFFFFF' }} />
+        <CircularProgress size={24} thickness={5} sx={{ color: WHITE }} />
       ) : (
         <>
           <SendIcon aria-hidden />

@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { OutboxItem } from '../../../services/outbox/waiting_report.ts';
-import { BRAND_ACCENT } from '../../../theme/app_theme.ts';
+import { accentButtonSx } from '../../../theme/app_theme.ts';
 import { BottomSheet } from '../../../widgets/bottom_sheet.tsx';
 import { usePreviewUrl } from '../photo_panel.tsx';
 import { useFormats } from '../../../i18n/formats.ts';
@@ -126,8 +126,7 @@ export function OutboxSheet({
             mt: 1.5,
             py: 1.25,
             borderRadius: '14px',
-            bgcolor: BRAND_ACCENT,
-            '&:hover': { bgcolor: '#5A6FD6' },
+            ...accentButtonSx,
           }}
         >
           {t(sending ? 'outbox.sending' : 'outbox.send')}
