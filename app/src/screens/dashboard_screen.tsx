@@ -3,6 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { useReportsCubit } from '../app/app_cubits.tsx';
+import { useReportOpening } from '../app/report_opening.tsx';
 import { NAV_BAR_CLEARANCE_PX } from '../app/tab_screens.tsx';
 import { useCubitState } from '../cubit/cubit.ts';
 import { ReportsError, ReportsLoaded, ReportsLoading } from '../cubit/reports_cubit.ts';
@@ -59,6 +60,7 @@ export function DashboardScreen({ services }: { readonly services?: FeedServices
     open: false,
   });
   const { notice, show } = useNotice();
+  const reportOpening = useReportOpening();
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -127,6 +129,7 @@ export function DashboardScreen({ services }: { readonly services?: FeedServices
                 onUpvote: () => void _handleUpvote(report),
                 onComments: () => _showCommentsSheet(report),
                 onShare: () => void _handleShare(report),
+                onOpen: () => reportOpening.open(report.id),
               }}
             />
           </li>

@@ -127,7 +127,11 @@ export function CommentComposer({ value, onChange, onSend, sending, isDark, maxR
         fullWidth
         helperText={value.length >= COUNTER_FROM ? `${value.length} / ${COMMENT_MAX_LENGTH}` : undefined}
         slotProps={{
-          htmlInput: { 'aria-label': t('comments.field'), maxLength: COMMENT_MAX_LENGTH, enterKeyHint: 'send' },
+          htmlInput: {
+            'aria-label': t('comments.field'),
+            maxLength: COMMENT_MAX_LENGTH,
+            enterKeyHint: 'send',
+          },
           formHelperText: { 'aria-live': 'polite', sx: { textAlign: 'right', mx: 1.5 } },
         }}
         sx={{

@@ -20,7 +20,8 @@ import { GlassPanel } from '../../widgets/glass_panel.tsx';
 import { statusColor } from '../../widgets/status_color.ts';
 import { ThemeSwitch } from '../../widgets/theme_switch.tsx';
 import type { AppFormats } from '../../i18n/formats.ts';
-import { statusLabel } from '../../i18n/report_labels.ts';
+import { severityLabel, statusLabel } from '../../i18n/report_labels.ts';
+import { _getSeverityColor } from '../home/severity.ts';
 import { useT } from '../../i18n/use_t.ts';
 import type { Translate } from '../../i18n/use_t.ts';
 import { LanguageSwitch } from '../../widgets/language_switch.tsx';
@@ -145,6 +146,34 @@ export function _buildStatusBadge(status: string, t: Translate) {
       <Icon sx={{ fontSize: 16 }} aria-hidden />
       <Typography component="span" sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.4 }}>
         {statusLabel(t, status).toUpperCase()}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The report's severity in the map's own colours, readable over the photo. */
+export function _buildSeverityBadge(severity: string, t: Translate) {
+  return (
+    <Box
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
+        px: 1.25,
+        py: 0.5,
+        borderRadius: '14px',
+        bgcolor: 'rgba(17, 24, 39, 0.78)',
+        color: '#FFFFFF',
+        boxShadow: '0 2px 8px rgba(0, 0, 0, 0.2)',
+      }}
+    >
+      <Box
+        component="span"
+        aria-hidden
+        sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: _getSeverityColor(severity) }}
+      />
+      <Typography component="span" sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.4 }}>
+        {t('feed.severity', { severity: severityLabel(t, severity).toUpperCase() })}
       </Typography>
     </Box>
   );

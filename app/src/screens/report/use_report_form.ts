@@ -11,8 +11,6 @@ import { FORM_MAP_ZOOM } from './form_map.tsx';
 import { useFormPlaceSearch } from './use_form_place_search.ts';
 import { useReportLocation } from './use_report_location.ts';
 import type { ReportLocation } from './use_report_location.ts';
-import type { MessageKey } from '../../i18n/messages/en.ts';
-import type { Translate } from '../../i18n/use_t.ts';
 
 export const _durationOptions = [
   'Less than a week',
@@ -34,20 +32,6 @@ export interface ReportFormValues {
   readonly description: string;
   readonly duration: Duration | null;
   readonly severity: Severity;
-}
-
-// The stored and e-mailed duration stays English; the choice reads in the chosen language.
-const DURATION_KEYS: Record<Duration, MessageKey> = {
-  'Less than a week': 'duration.underWeek',
-  '1-2 weeks': 'duration.oneToTwoWeeks',
-  '2-4 weeks': 'duration.twoToFourWeeks',
-  '1-3 months': 'duration.oneToThreeMonths',
-  '3-6 months': 'duration.threeToSixMonths',
-  'More than 6 months': 'duration.overSixMonths',
-};
-
-export function durationLabel(t: Translate, duration: Duration): string {
-  return t(DURATION_KEYS[duration]);
 }
 
 export interface ReportForm {

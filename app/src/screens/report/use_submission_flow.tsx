@@ -46,6 +46,8 @@ const unreachable = (error: unknown) => error instanceof ReportStoreError && err
 export interface SubmissionFlow {
   /** The submit button's action: checks, upload, e-mail, confirmation, then the report or an upvote. */
   readonly _submitReportFlow: () => Promise<void>;
+  /** Supports a report found nearby instead of filing this one: no e-mail, no upload. */
+  readonly upvoteNearby: (existing: PotholeReport) => Promise<void>;
   /** The flow's dialogs, placed by the screen. */
   readonly dialogs: ReactNode;
 }
@@ -123,6 +125,7 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
       address: current.location._address,
       position: checked<GeoPosition>(current.location._selectedLocation),
       duration: checked(current._selectedDuration),
+      severity: current._severity,
       description: current._description,
       imageUrl,
     };
@@ -214,6 +217,9 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
     latest.current._resetForm();
   };
 
+  const upvoteNearby = (existing: PotholeReport) =>
+    runChoice(async () => upvoteExisting(existing, await deviceService.getDeviceId()));
+
   const _submitReportFlow = async (): Promise<void> => {
     const current = latest.current;
     const photo = current._selectedImage;
@@ -289,5 +295,5 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
     </>
   );
 
-  return { _submitReportFlow, dialogs };
+  return { _submitReportFlow, upvoteNearby, dialogs };
 }
