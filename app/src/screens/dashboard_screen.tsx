@@ -11,7 +11,7 @@ import { OfflineListMark } from '../widgets/offline_list_mark.tsx';
 import type { ReportsState } from '../cubit/reports_cubit.ts';
 import type { PotholeReport } from '../models/pothole_report.ts';
 import { CommunityService } from '../services/community_service.ts';
-import { ShareService } from '../services/share_service.ts';
+import { ShareService, shareAndCount } from '../services/share_service.ts';
 import { useNotice } from '../widgets/notice.tsx';
 import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
 import { useListEnd } from '../widgets/use_list_end.ts';
@@ -81,14 +81,11 @@ export function DashboardScreen({ services }: { readonly services?: FeedServices
   };
 
   const _handleShare = async (report: PotholeReport) => {
-    let outcome;
-    try {
-      outcome = await _shareService.shareReport(report, t);
-    } catch {
-      return; // nothing could be shared, so nothing is counted
-    }
+    const outcome = await shareAndCount(report, t, {
+      shareService: _shareService,
+      communityService: _communityService,
+    });
     if (outcome === 'copied' && mounted.current) show(t('share.copied'), 'success');
-    await _communityService.incrementShareCount(report.id);
   };
 
   const _showCommentsSheet = (report: PotholeReport) => setComments({ report, open: true });

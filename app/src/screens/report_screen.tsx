@@ -4,7 +4,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { NAV_BAR_CLEARANCE_PX } from '../app/tab_screens.tsx';
 import { LocationSection } from './report/location_section.tsx';
@@ -49,7 +49,8 @@ function Section({
 /** The new-report tab: photo, location, duration and description, then the submit button. */
 export function ReportScreen({ services }: { readonly services?: ReportServices }) {
   const [_services] = useState(() => services ?? appReportServices());
-  const form = useReportForm();
+  const top = useRef<HTMLDivElement>(null);
+  const form = useReportForm(top);
   useReportDraft(form);
   const photo = usePhotoCapture(form, _services.aiService);
   const flow = useSubmissionFlow(form, _services);
@@ -66,7 +67,7 @@ export function ReportScreen({ services }: { readonly services?: ReportServices 
   const shownNearby = nearby !== null && !supported.has(nearby.id) ? nearby : null;
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
+    <Box ref={top} sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
       <ReportHeader outbox={outbox.button} />
       <Box sx={{ maxWidth: 600, mx: 'auto', px: 2, pt: 2.5, pb: `${NAV_BAR_CLEARANCE_PX}px` }}>
         <Typography component="h2" sx={{ fontSize: 26, fontWeight: 800, lineHeight: 1.2 }}>

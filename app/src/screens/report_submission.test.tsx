@@ -1,9 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, cleanup, configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clientFor } from '../../../server/test/backend_harness.ts';
 import { PageStackProvider } from '../app/page_stack.tsx';
+import { ReportOpening, ReportOpeningProvider } from '../app/report_opening.tsx';
 import { AppConfig } from '../config.ts';
 import { ReportsLoaded } from '../cubit/reports_cubit.ts';
 import type { ImageLabel } from '../platform/image_labeler/image_labeler.ts';
@@ -12,6 +13,7 @@ import type { FakePlatform } from '../platform/fake_platform.ts';
 import { AISeverityService } from '../services/ai_severity_service.ts';
 import { REPORT_UPVOTES_TABLE, REPORTS_TABLE, SupabaseService } from '../services/supabase_service.ts';
 import { Outbox } from '../services/outbox/outbox.ts';
+import { ShareService } from '../services/share_service.ts';
 import { databaseError, interceptedClient } from '../test/backend_clients.ts';
 import type { InterceptedClient, SentRequest } from '../test/backend_clients.ts';
 import { startBackendProcess } from '../test/backend_process.ts';
@@ -55,20 +57,28 @@ beforeEach(async () => {
 function showForm(overrides: Partial<SupabaseService> = {}) {
   const user = userEvent.setup();
   const supabaseService = Object.assign(Object.create(phone.supabaseService) as SupabaseService, overrides);
+  const opening = new ReportOpening();
   const rendered = renderScreen(
-    <PageStackProvider>
-      <ReportScreen
-        services={{
-          supabaseService,
-          deviceService: phone.deviceService,
-          aiService: AISeverityService.forLabeling(fakes.imageLabeling),
-          outbox: new Outbox({ supabaseService: phone.supabaseService, deviceService: phone.deviceService }),
-        }}
-      />
-    </PageStackProvider>,
+    <ReportOpeningProvider opening={opening}>
+      <PageStackProvider>
+        <ReportScreen
+          services={{
+            supabaseService,
+            deviceService: phone.deviceService,
+            aiService: AISeverityService.forLabeling(fakes.imageLabeling),
+            outbox: new Outbox({
+              supabaseService: phone.supabaseService,
+              deviceService: phone.deviceService,
+            }),
+            shareService: ShareService.instance,
+            communityService: phone.communityService,
+          }}
+        />
+      </PageStackProvider>
+    </ReportOpeningProvider>,
     phone.supabaseService,
   );
-  return { user, ...rendered };
+  return { user, opening, ...rendered };
 }
 
 type User = ReturnType<typeof userEvent.setup>;
@@ -494,5 +504,51 @@ describe('the severity chips', () => {
     expect(chip('medium')).toBeChecked();
     await user.click(screen.getByRole('button', { name: 'Remove photo' }));
     expect(screen.queryByText(/The photo could not be analysed/)).toBeNull();
+  });
+});
+
+describe('after a report', () => {
+  let scrolled: Element[];
+  beforeEach(() => {
+    scrolled = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this);
+    };
+  });
+  afterEach(() => {
+    // @ts-expect-error jsdom has none; the test's own goes again
+    delete Element.prototype.scrollIntoView;
+  });
+
+  async function fileReport(user: User): Promise<HTMLElement> {
+    await fillForm(user);
+    await user.click(submitButton());
+    await user.click(within(await confirmation()).getByRole('button', { name: 'Yes, I sent it' }));
+    const notice = (await screen.findByText('Report submitted successfully! 🎉')).closest('[role="alert"]');
+    if (!(notice instanceof HTMLElement)) throw new Error('no notice');
+    return notice;
+  }
+
+  it('brings the form back to its top, and "View" opens the new report on the map', async () => {
+    const { user, opening } = showForm();
+    const notice = await fileReport(user);
+    expect(scrolled).toHaveLength(1);
+    expect(scrolled[0]).toContainElement(screen.getByText('Report Pothole'));
+    const [stored] = await storedReports();
+    await user.click(within(notice).getByRole('button', { name: 'View' }));
+    expect(opening.request).toMatchObject({ id: String(stored?.id), fromLink: false });
+  });
+
+  it('"Share" passes on the new report\'s share text and counts the share', async () => {
+    const { user, opening } = showForm();
+    const notice = await fileReport(user);
+    const [stored] = await storedReports();
+    await user.click(within(notice).getByRole('button', { name: 'Share' }));
+    await waitFor(() => expect(fakes.shareSheet.shared).toHaveLength(1));
+    const { text } = fakes.shareSheet.shared[0] ?? { text: '' };
+    expect(text).toContain(`🔗 View Report: ${AppConfig.shareLinkBase}${String(stored?.id)}\n`);
+    expect(text).toContain('📍 Location: Koramangala\n');
+    await waitFor(async () => expect((await storedReports())[0]?.share_count).toBe(1));
+    expect(opening.request).toBeNull();
   });
 });

@@ -221,6 +221,7 @@ export function _buildEmptyState(isDark: boolean, t: Translate) {
         {t('feed.empty')}
       </Typography>
       <Typography sx={{ color: secondaryText, whiteSpace: 'pre-line' }}>{t('feed.emptyHint')}</Typography>
+      <Typography sx={{ color: secondaryText, fontWeight: 600, mt: 1 }}>{t('home.noReportsYet')}</Typography>
     </StateFrame>
   );
 }
