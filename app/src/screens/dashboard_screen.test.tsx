@@ -106,6 +106,7 @@ describe('DashboardScreen', () => {
   it('shows the empty state with zero totals', async () => {
     showFeed();
     expect(await screen.findByText('No reports yet')).toBeInTheDocument();
+    expect(screen.getByText('No potholes reported yet — tap + to report the first one')).toBeInTheDocument();
     for (const label of ['Total', 'Pending', 'Resolved']) {
       expect(screen.getByRole('group', { name: `${label}: 0` })).toBeInTheDocument();
     }
