@@ -14,6 +14,22 @@ const SEVERITY_KEYS: Readonly<Record<string, MessageKey>> = {
   critical: 'severity.critical',
 };
 
+// The stored and e-mailed duration stays English; it reads in the chosen language.
+const DURATION_KEYS: Readonly<Record<string, MessageKey>> = {
+  'Less than a week': 'duration.underWeek',
+  '1-2 weeks': 'duration.oneToTwoWeeks',
+  '2-4 weeks': 'duration.twoToFourWeeks',
+  '1-3 months': 'duration.oneToThreeMonths',
+  '3-6 months': 'duration.threeToSixMonths',
+  'More than 6 months': 'duration.overSixMonths',
+};
+
+/** A duration choice in the chosen language; one the app does not offer, as stored. */
+export function durationLabel(t: Translate, duration: string): string {
+  const key = Object.hasOwn(DURATION_KEYS, duration) ? DURATION_KEYS[duration] : undefined;
+  return key === undefined ? duration : t(key);
+}
+
 /** A report status in the chosen language, in any letter case; one the app does not know, as stored. */
 export function statusLabel(t: Translate, status: string): string {
   const key = STATUS_KEYS[status.toLowerCase()];

@@ -16,6 +16,7 @@ import { startBackendProcess } from '../test/backend_process.ts';
 import type { BackendProcess } from '../test/backend_process.ts';
 import { clearReports, renderScreen, seedReports, testPhone } from '../test/screen_harness.tsx';
 import type { TestPhone } from '../test/screen_harness.tsx';
+import { ReportOpening, ReportOpeningProvider } from '../app/report_opening.tsx';
 import { DashboardScreen } from './dashboard_screen.tsx';
 
 let backend: BackendProcess;
@@ -36,13 +37,16 @@ beforeEach(async () => {
 
 function showFeed(source: ReportSource = phone.supabaseService) {
   const user = userEvent.setup();
+  const opening = new ReportOpening();
   const rendered = renderScreen(
-    <DashboardScreen
-      services={{ communityService: phone.communityService, shareService: ShareService.instance }}
-    />,
+    <ReportOpeningProvider opening={opening}>
+      <DashboardScreen
+        services={{ communityService: phone.communityService, shareService: ShareService.instance }}
+      />
+    </ReportOpeningProvider>,
     source,
   );
-  return { user, ...rendered };
+  return { user, opening, ...rendered };
 }
 
 const card = (area: string) => screen.getByRole('article', { name: area });
@@ -80,9 +84,29 @@ describe('DashboardScreen', () => {
     expect(within(card('Area 0')).getByText('Image unavailable')).toBeInTheDocument();
   });
 
+  it("shows each card's severity, and a tap on the card or its arrow asks the map for that report", async () => {
+    const [criticalId, lowId] = await seedReports(admin, [
+      { area_name: 'Hebbal', severity: 'critical' },
+      { area_name: 'Jayanagar', severity: 'low' },
+    ]);
+    const { user, opening } = showFeed();
+    expect(await screen.findByRole('article', { name: 'Hebbal' })).toBeInTheDocument();
+    expect(within(card('Hebbal')).getByText('Severity CRITICAL')).toBeInTheDocument();
+    expect(within(card('Jayanagar')).getByText('Severity LOW')).toBeInTheDocument();
+
+    await user.click(within(card('Hebbal')).getByText('Hebbal'));
+    expect(opening.request).toMatchObject({ id: criticalId, fromLink: false });
+    await user.click(within(card('Jayanagar')).getByRole('button', { name: 'Open Jayanagar on the map' }));
+    expect(opening.request).toMatchObject({ id: lowId, number: 2 });
+    // The action row keeps its own actions.
+    await user.click(upvoteButton('Jayanagar'));
+    expect(opening.request?.number).toBe(2);
+  });
+
   it('shows the empty state with zero totals', async () => {
     showFeed();
     expect(await screen.findByText('No reports yet')).toBeInTheDocument();
+    expect(screen.getByText('No potholes reported yet — tap + to report the first one')).toBeInTheDocument();
     for (const label of ['Total', 'Pending', 'Resolved']) {
       expect(screen.getByRole('group', { name: `${label}: 0` })).toBeInTheDocument();
     }

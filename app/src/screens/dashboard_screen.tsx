@@ -3,6 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { useReportsCubit } from '../app/app_cubits.tsx';
+import { useReportOpening } from '../app/report_opening.tsx';
 import { NAV_BAR_CLEARANCE_PX } from '../app/tab_screens.tsx';
 import { useCubitState } from '../cubit/cubit.ts';
 import { keptListTime, ReportsError, ReportsLoaded, ReportsLoading } from '../cubit/reports_cubit.ts';
@@ -10,7 +11,7 @@ import { OfflineListMark } from '../widgets/offline_list_mark.tsx';
 import type { ReportsState } from '../cubit/reports_cubit.ts';
 import type { PotholeReport } from '../models/pothole_report.ts';
 import { CommunityService } from '../services/community_service.ts';
-import { ShareService } from '../services/share_service.ts';
+import { ShareService, shareAndCount } from '../services/share_service.ts';
 import { useNotice } from '../widgets/notice.tsx';
 import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
 import { useListEnd } from '../widgets/use_list_end.ts';
@@ -60,6 +61,7 @@ export function DashboardScreen({ services }: { readonly services?: FeedServices
     open: false,
   });
   const { notice, show } = useNotice();
+  const reportOpening = useReportOpening();
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -80,14 +82,11 @@ export function DashboardScreen({ services }: { readonly services?: FeedServices
   };
 
   const _handleShare = async (report: PotholeReport) => {
-    let outcome;
-    try {
-      outcome = await _shareService.shareReport(report, t);
-    } catch {
-      return; // nothing could be shared, so nothing is counted
-    }
+    const outcome = await shareAndCount(report, t, {
+      shareService: _shareService,
+      communityService: _communityService,
+    });
     if (outcome === 'copied' && mounted.current) show(t('share.copied'), 'success');
-    await _communityService.incrementShareCount(report.id);
   };
 
   const _showCommentsSheet = (report: PotholeReport) => setComments({ report, open: true });
@@ -128,6 +127,7 @@ export function DashboardScreen({ services }: { readonly services?: FeedServices
                 onUpvote: () => void _handleUpvote(report),
                 onComments: () => _showCommentsSheet(report),
                 onShare: () => void _handleShare(report),
+                onOpen: () => reportOpening.open(report.id),
               }}
             />
           </li>

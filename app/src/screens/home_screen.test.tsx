@@ -56,6 +56,16 @@ const near = (step: number) => ({ latitude: 12.9352, longitude: 77.6245 + step *
 const markerPaths = () => [...document.querySelectorAll<SVGPathElement>('.leaflet-reports-pane path')];
 
 describe('HomeScreen', () => {
+  it('says what to do first on a map with no report at all, and only then', async () => {
+    const { reportsCubit } = showMap();
+    expect(
+      await screen.findByText('No potholes reported yet — tap + to report the first one'),
+    ).toBeInTheDocument();
+    await seedReports(admin, [{ area_name: 'Hebbal' }]);
+    await act(() => reportsCubit.refreshReports());
+    expect(screen.queryByText('No potholes reported yet — tap + to report the first one')).toBeNull();
+  });
+
   it('draws one marker per report, green only for "resolved", and a tap opens its details', async () => {
     await seedReports(admin, [
       { status: 'pending', area_name: 'Pending place', ...near(0) },

@@ -21,6 +21,7 @@ import { ReportFollowService } from '../services/report_follow_service.ts';
 import { SupabaseService } from '../services/supabase_service.ts';
 import { useNotice } from '../widgets/notice.tsx';
 import { mapStartPosition } from './home/current_location.ts';
+import { FirstReportCard } from './home/first_report_card.tsx';
 import { HomeMap } from './home/home_map.tsx';
 import { HomeHeader, MapButtons, MapLegend, PlaceSearchBox } from './home/map_overlays.tsx';
 import { ReportDetailsSheet } from './home/report_details_sheet.tsx';
@@ -210,6 +211,9 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
           onClear={search.clearSearch}
           onSelect={search._selectLocation}
         />
+        {loaded !== null && loaded.totalCount === 0 && !loaded.offline && !search._showSearchResults && (
+          <FirstReportCard isDark={isDark} />
+        )}
       </Box>
       <Box sx={{ position: 'absolute', right: 16, bottom: CONTROLS_BOTTOM_PX, zIndex: 1000 }}>
         <MapButtons

@@ -4,16 +4,20 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { NAV_BAR_CLEARANCE_PX } from '../app/tab_screens.tsx';
 import { LocationSection } from './report/location_section.tsx';
+import { NearbyReportHint } from './report/nearby_report_hint.tsx';
+import { useNearbyReport } from './report/use_nearby_report.ts';
 import { PhotoPanel } from './report/photo_panel.tsx';
 import { ReportHeader } from './report/report_header.tsx';
 import { SectionLabel } from './report/section_label.tsx';
 import type { SectionMark } from './report/section_label.tsx';
+import { SeverityChips } from './report/severity_chips.tsx';
 import { SubmitButton } from './report/submit_button.tsx';
-import { _durationOptions, durationLabel, useReportForm } from './report/use_report_form.ts';
+import { _durationOptions, useReportForm } from './report/use_report_form.ts';
+import { durationLabel } from '../i18n/report_labels.ts';
 import type { Duration } from './report/use_report_form.ts';
 import { appReportServices } from './report/report_services.ts';
 import type { ReportServices } from './report/report_services.ts';
@@ -45,15 +49,25 @@ function Section({
 /** The new-report tab: photo, location, duration and description, then the submit button. */
 export function ReportScreen({ services }: { readonly services?: ReportServices }) {
   const [_services] = useState(() => services ?? appReportServices());
-  const form = useReportForm();
+  const top = useRef<HTMLDivElement>(null);
+  const form = useReportForm(top);
   useReportDraft(form);
   const photo = usePhotoCapture(form, _services.aiService);
   const flow = useSubmissionFlow(form, _services);
   const outbox = useOutbox(form, _services.outbox);
   const t = useT();
+  // The city-centre stand-in is no place of the user's, so nothing is looked up around it.
+  const { _selectedLocation, _defaultPinHint } = form.location;
+  const nearby = useNearbyReport(
+    _defaultPinHint === null ? _selectedLocation : null,
+    _services.supabaseService,
+  );
+  // Once supported from the hint, a report is not offered again when the next fix lands beside it.
+  const [supported, setSupported] = useState<ReadonlySet<string>>(() => new Set());
+  const shownNearby = nearby !== null && !supported.has(nearby.id) ? nearby : null;
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
+    <Box ref={top} sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
       <ReportHeader outbox={outbox.button} />
       <Box sx={{ maxWidth: 600, mx: 'auto', px: 2, pt: 2.5, pb: `${NAV_BAR_CLEARANCE_PX}px` }}>
         <Typography component="h2" sx={{ fontSize: 26, fontWeight: 800, lineHeight: 1.2 }}>
@@ -71,6 +85,11 @@ export function ReportScreen({ services }: { readonly services?: ReportServices 
             onOpen={photo._showImagePicker}
             onRemove={() => form.setSelectedImage(null)}
           />
+          <SeverityChips
+            severity={form._severity}
+            unanalysed={photo.unanalysed}
+            onChange={form.setSeverity}
+          />
         </Section>
 
         <Section id="report-location" title={t('form.location')} mark="asterisk">
@@ -81,6 +100,16 @@ export function ReportScreen({ services }: { readonly services?: ReportServices 
             onSelect={form._selectLocation}
             onMapTap={form.onMapTap}
           />
+          {shownNearby !== null && (
+            <NearbyReportHint
+              report={shownNearby}
+              busy={form._isSubmitting}
+              onUpvote={() => {
+                setSupported((ids) => new Set(ids).add(shownNearby.id));
+                void flow.upvoteNearby(shownNearby);
+              }}
+            />
+          )}
         </Section>
 
         <Section id="report-duration" title={t('form.duration')} mark="required">

@@ -1,17 +1,19 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, cleanup, configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clientFor } from '../../../testing/backend_harness.ts';
 import { PageStackProvider } from '../app/page_stack.tsx';
+import { ReportOpening, ReportOpeningProvider } from '../app/report_opening.tsx';
 import { AppConfig } from '../config.ts';
 import { ReportsLoaded } from '../cubit/reports_cubit.ts';
 import type { ImageLabel } from '../platform/image_labeler/image_labeler.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';
 import { AISeverityService } from '../services/ai_severity_service.ts';
-import { REPORT_UPVOTES_TABLE, REPORTS_TABLE } from '../services/supabase_service.ts';
+import { REPORT_UPVOTES_TABLE, REPORTS_TABLE, SupabaseService } from '../services/supabase_service.ts';
 import { Outbox } from '../services/outbox/outbox.ts';
+import { ShareService } from '../services/share_service.ts';
 import { databaseError, interceptedClient } from '../test/backend_clients.ts';
 import type { InterceptedClient, SentRequest } from '../test/backend_clients.ts';
 import { startBackendProcess } from '../test/backend_process.ts';
@@ -51,22 +53,32 @@ beforeEach(async () => {
   phone = await testPhone(backend, api.client);
 });
 
-function showForm() {
+/** The form over this phone's services; `overrides` replace single store operations. */
+function showForm(overrides: Partial<SupabaseService> = {}) {
   const user = userEvent.setup();
+  const supabaseService = Object.assign(Object.create(phone.supabaseService) as SupabaseService, overrides);
+  const opening = new ReportOpening();
   const rendered = renderScreen(
-    <PageStackProvider>
-      <ReportScreen
-        services={{
-          supabaseService: phone.supabaseService,
-          deviceService: phone.deviceService,
-          aiService: AISeverityService.forLabeling(fakes.imageLabeling),
-          outbox: new Outbox({ supabaseService: phone.supabaseService, deviceService: phone.deviceService }),
-        }}
-      />
-    </PageStackProvider>,
+    <ReportOpeningProvider opening={opening}>
+      <PageStackProvider>
+        <ReportScreen
+          services={{
+            supabaseService,
+            deviceService: phone.deviceService,
+            aiService: AISeverityService.forLabeling(fakes.imageLabeling),
+            outbox: new Outbox({
+              supabaseService: phone.supabaseService,
+              deviceService: phone.deviceService,
+            }),
+            shareService: ShareService.instance,
+            communityService: phone.communityService,
+          }}
+        />
+      </PageStackProvider>
+    </ReportOpeningProvider>,
     phone.supabaseService,
   );
-  return { user, ...rendered };
+  return { user, opening, ...rendered };
 }
 
 type User = ReturnType<typeof userEvent.setup>;
@@ -160,6 +172,7 @@ describe('the submission flow', () => {
         address: 'Could not get location',
         position: CITY_CENTRE,
         duration: '2-4 weeks',
+        severity: 'high',
         description: '',
         imageUrl,
       }),
@@ -395,5 +408,151 @@ describe('the submission flow', () => {
       expect(submitButton()).toBeEnabled();
       expect(area()).toHaveValue('Koramangala');
     });
+  });
+});
+
+describe('the nearby-report hint', () => {
+  // A real fix, so the form looks around it; 0.0004° is inside the duplicate window, 0.0005° outside.
+  const FIX = { latitude: 12.9352, longitude: 77.6245 };
+  let lookups: Promise<unknown>[];
+
+  function showFormAtFix() {
+    fakes.location.position = FIX;
+    lookups = [];
+    const service = phone.supabaseService;
+    // Each lookup is kept, so a test can wait until the form has its answer.
+    const checkForDuplicate = (latitude: number, longitude: number) => {
+      const lookup = service.checkForDuplicate(latitude, longitude);
+      lookups.push(lookup);
+      return lookup;
+    };
+    return showForm({ checkForDuplicate });
+  }
+
+  const hint = () => screen.queryByRole('region', { name: 'Already reported nearby' });
+
+  it('offers a report within the window and supports it once, with no e-mail and no upload', async () => {
+    const [nearbyId = ''] = await seedReports(admin, [
+      { latitude: FIX.latitude + 0.0004, longitude: FIX.longitude + 0.0004, area_name: 'HSR Layout' },
+    ]);
+    const { user } = showFormAtFix();
+    const found = await screen.findByRole('region', { name: 'Already reported nearby' });
+    expect(within(found).getByText('HSR Layout')).toBeInTheDocument();
+    expect(within(found).getByText('pending')).toBeInTheDocument();
+    expect(within(found).getByText('1 person reported this')).toBeInTheDocument();
+
+    await user.type(screen.getByLabelText('Description'), 'kept until the upvote');
+    await user.dblClick(within(found).getByRole('button', { name: 'Upvote this instead' }));
+    expect(await screen.findByText('Added your voice to existing report! 👍')).toBeInTheDocument();
+    expect(screen.getByLabelText('Description')).toHaveValue('');
+    const { data: votes } = await admin.from(REPORT_UPVOTES_TABLE).select('report_id, device_id');
+    expect(votes).toEqual([{ report_id: Number(nearbyId), device_id: phone.deviceId }]);
+    expect((await storedReports()).map((r) => [String(r.id), r.upvote_count])).toEqual([[nearbyId, 1]]);
+    expect(fakes.urlLauncher.launched).toEqual([]);
+    expect(uploads()).toEqual([]);
+    expect(await tally(phone.deviceId)).toBe(0);
+    // The next fix lands beside it again; a report already supported is not offered twice.
+    await waitFor(() => expect(fakes.location.positionRequests).toBe(2));
+    expect(hint()).toBeNull();
+  });
+
+  it('stays away for a report just outside the window', async () => {
+    await seedReports(admin, [
+      { latitude: FIX.latitude + 0.0005, longitude: FIX.longitude, area_name: 'Far' },
+    ]);
+    showFormAtFix();
+    await waitFor(() => expect(lookups).toHaveLength(1));
+    await act(() => lookups[0]);
+    expect(hint()).toBeNull();
+  });
+
+  it('looks nothing up around the city-centre stand-in', async () => {
+    await seedReports(admin, [{ ...CITY_CENTRE, area_name: 'Centre' }]);
+    fakes.location.position = new Error('no fix');
+    lookups = [];
+    showForm();
+    await waitFor(() => expect(screen.getByLabelText('Full Address')).toHaveValue('Could not get location'));
+    expect(hint()).toBeNull();
+    expect(api.requests.filter((r) => r.url.search.includes('latitude=gte'))).toEqual([]);
+  });
+});
+
+describe('the severity chips', () => {
+  const chip = (name: string) => screen.getByRole('radio', { name });
+
+  it("start at the check's proposal, and a tap changes what is stored and e-mailed", async () => {
+    const { user } = showForm();
+    expect(chip('medium')).toBeChecked();
+    await fillForm(user);
+    await waitFor(() => expect(chip('high')).toBeChecked());
+    await user.click(chip('critical'));
+    expect(chip('critical')).toBeChecked();
+    expect(chip('high')).not.toBeChecked();
+
+    await user.click(submitButton());
+    await user.click(within(await confirmation()).getByRole('button', { name: 'Yes, I sent it' }));
+    expect(await screen.findByText('Report submitted successfully! 🎉')).toBeInTheDocument();
+    expect(decodeURIComponent(fakes.urlLauncher.launched[0] ?? '')).toContain(
+      '• Duration: 2-4 weeks\n• Severity: CRITICAL\n',
+    );
+    expect((await storedReports()).map((r) => r.severity)).toEqual(['critical']);
+    // A fresh form starts at "medium" again.
+    expect(chip('medium')).toBeChecked();
+  });
+
+  it('say so gently when the photo could not be analysed, and keep "medium"', async () => {
+    fakes.imageLabeling.answerWith(new Error('no model'));
+    const { user } = showForm();
+    await addGalleryPhoto(user);
+    expect(await screen.findByText(/The photo could not be analysed/)).toBeInTheDocument();
+    expect(chip('medium')).toBeChecked();
+    await user.click(screen.getByRole('button', { name: 'Remove photo' }));
+    expect(screen.queryByText(/The photo could not be analysed/)).toBeNull();
+  });
+});
+
+describe('after a report', () => {
+  let scrolled: Element[];
+  beforeEach(() => {
+    scrolled = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this);
+    };
+  });
+  afterEach(() => {
+    // @ts-expect-error jsdom has none; the test's own goes again
+    delete Element.prototype.scrollIntoView;
+  });
+
+  async function fileReport(user: User): Promise<HTMLElement> {
+    await fillForm(user);
+    await user.click(submitButton());
+    await user.click(within(await confirmation()).getByRole('button', { name: 'Yes, I sent it' }));
+    const notice = (await screen.findByText('Report submitted successfully! 🎉')).closest('[role="alert"]');
+    if (!(notice instanceof HTMLElement)) throw new Error('no notice');
+    return notice;
+  }
+
+  it('brings the form back to its top, and "View" opens the new report on the map', async () => {
+    const { user, opening } = showForm();
+    const notice = await fileReport(user);
+    expect(scrolled).toHaveLength(1);
+    expect(scrolled[0]).toContainElement(screen.getByText('Report Pothole'));
+    const [stored] = await storedReports();
+    await user.click(within(notice).getByRole('button', { name: 'View' }));
+    expect(opening.request).toMatchObject({ id: String(stored?.id), fromLink: false });
+  });
+
+  it('"Share" passes on the new report\'s share text and counts the share', async () => {
+    const { user, opening } = showForm();
+    const notice = await fileReport(user);
+    const [stored] = await storedReports();
+    await user.click(within(notice).getByRole('button', { name: 'Share' }));
+    await waitFor(() => expect(fakes.shareSheet.shared).toHaveLength(1));
+    const { text } = fakes.shareSheet.shared[0] ?? { text: '' };
+    expect(text).toContain(`🔗 View Report: ${AppConfig.shareLinkBase}${String(stored?.id)}\n`);
+    expect(text).toContain('📍 Location: Koramangala\n');
+    await waitFor(async () => expect((await storedReports())[0]?.share_count).toBe(1));
+    expect(opening.request).toBeNull();
   });
 });

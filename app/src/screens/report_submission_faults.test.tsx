@@ -10,6 +10,7 @@ import { AISeverityService } from '../services/ai_severity_service.ts';
 import { REPORTS_TABLE } from '../services/supabase_service.ts';
 import { shelf } from '../platform/offline_store/offline_store.ts';
 import { Outbox } from '../services/outbox/outbox.ts';
+import { ShareService } from '../services/share_service.ts';
 import type { OutboxItem } from '../services/outbox/waiting_report.ts';
 import { databaseError, interceptedClient } from '../test/backend_clients.ts';
 import type { InterceptedClient, SentRequest } from '../test/backend_clients.ts';
@@ -62,6 +63,8 @@ async function showFilledForm() {
           deviceService: phone.deviceService,
           aiService: AISeverityService.forLabeling(fakes.imageLabeling),
           outbox: new Outbox({ supabaseService: phone.supabaseService, deviceService: phone.deviceService }),
+          shareService: ShareService.instance,
+          communityService: phone.communityService,
         }}
       />
     </PageStackProvider>,

@@ -88,6 +88,11 @@ export const streetKeywords: readonly string[] = ['street', 'path', 'floor'];
 
 export type Severity = 'low' | 'medium' | 'high' | 'critical';
 
+/** Every severity, mildest first, as the form offers them. */
+export const SEVERITIES: readonly Severity[] = ['low', 'medium', 'high', 'critical'];
+
+const UNABLE_TO_ANALYZE = 'Unable to analyze image';
+
 /** The verdict on whether a photo shows a road, as the report form's dialog shows it. */
 export class ValidationResult {
   constructor(
@@ -111,6 +116,11 @@ export class SeverityResult {
     readonly details: string,
   ) {
     Object.freeze(this);
+  }
+
+  /** False when the labeler could not rate the photo and "medium" merely stands in. */
+  get analysed(): boolean {
+    return this.details !== UNABLE_TO_ANALYZE;
   }
 
   toString(): string {
@@ -243,7 +253,7 @@ export class AISeverityService {
       return this._determineSeverity(labels);
     } catch (error) {
       debugLog(`❌ AI Severity analysis error: ${causeText(error)}`);
-      return new SeverityResult('medium', 0, 'Unable to analyze image');
+      return new SeverityResult('medium', 0, UNABLE_TO_ANALYZE);
     }
   }
 

@@ -1,6 +1,7 @@
 import { AppConfig } from '../config.ts';
 import type { PotholeReport } from '../models/pothole_report.ts';
 import { platform } from '../platform/registry.ts';
+import type { CommunityService } from './community_service.ts';
 import type { ShareOutcome } from '../platform/share_sheet/share_sheet.ts';
 import { statusLabel } from '../i18n/report_labels.ts';
 import type { Translate } from '../i18n/use_t.ts';
@@ -51,4 +52,29 @@ export class ShareService {
       subject: this.shareSubject(report, t),
     });
   }
+}
+
+/** What sharing a report asks of the services. */
+export interface ReportSharing {
+  readonly shareService: Pick<ShareService, 'shareReport'>;
+  readonly communityService: Pick<CommunityService, 'incrementShareCount'>;
+}
+
+/**
+ * Shares a report and counts the share once the sheet returns, whatever the user did there; null when
+ * nothing could be shared, and then nothing is counted.
+ */
+export async function shareAndCount(
+  report: PotholeReport,
+  t: Translate,
+  { shareService, communityService }: ReportSharing,
+): Promise<ShareOutcome | null> {
+  let outcome: ShareOutcome;
+  try {
+    outcome = await shareService.shareReport(report, t);
+  } catch {
+    return null;
+  }
+  await communityService.incrementShareCount(report.id);
+  return outcome;
 }

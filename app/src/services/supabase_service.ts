@@ -180,36 +180,54 @@ export class SupabaseService {
   }
 
   /**
-   * Stores a new pending report. With a client key, a report already stored under it (an earlier
-   * attempt whose answer was lost) counts as stored.
+   * Stores a new pending report and answers it as stored. With a client key, a report already stored
+   * under it (an earlier attempt whose answer was lost) counts as stored; that one is read back, and
+   * null stands for a stored report that could not be read back.
    */
-  async submitReport(report: NewReport): Promise<void> {
+  async submitReport(report: NewReport): Promise<PotholeReport | null> {
     let status = 0;
     try {
-      const inserted = await this._client.from(REPORTS_TABLE).insert({
-        image_url: report.imageUrl,
-        latitude: report.latitude,
-        longitude: report.longitude,
-        address: report.address,
-        area_name: report.areaName,
-        description: report.description,
-        duration: report.duration,
-        status: ReportStatus.pending,
-        device_id: report.deviceId,
-        severity: report.severity,
-        ...(report.clientKey === undefined ? {} : { client_key: report.clientKey }),
-      });
+      const inserted = await this._client
+        .from(REPORTS_TABLE)
+        .insert({
+          image_url: report.imageUrl,
+          latitude: report.latitude,
+          longitude: report.longitude,
+          address: report.address,
+          area_name: report.areaName,
+          description: report.description,
+          duration: report.duration,
+          status: ReportStatus.pending,
+          device_id: report.deviceId,
+          severity: report.severity,
+          ...(report.clientKey === undefined ? {} : { client_key: report.clientKey }),
+        })
+        .select()
+        .single<Row>();
       status = inserted.status;
       const { error } = inserted;
-      if (error === null) return;
+      if (error === null) return PotholeReport.fromJson(inserted.data);
       if (report.clientKey !== undefined && error.code === '23505' && error.message.includes('client_key')) {
         debugLog(`Report ${report.clientKey} was already stored`);
-        return;
+        return await this._storedReport(report.clientKey);
       }
       throw error;
     } catch (error) {
       throw new ReportStoreError('Failed to submit report: ', error, retryableStatus(status));
     }
+  }
+
+  private async _storedReport(clientKey: string): Promise<PotholeReport | null> {
+    const { data, error } = await this._client
+      .from(REPORTS_TABLE)
+      .select('*')
+      .eq('client_key', clientKey)
+      .maybeSingle<Row>();
+    if (error !== null || data === null) {
+      debugLog(`Report ${clientKey} could not be read back: ${causeText(error)}`);
+      return null;
+    }
+    return PotholeReport.fromJson(data);
   }
 
   /** Whether a report with this client key is stored; fails when that cannot be told. */

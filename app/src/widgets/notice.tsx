@@ -1,4 +1,7 @@
+import CloseIcon from '@mui/icons-material/Close';
 import Alert from '@mui/material/Alert';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import { useCallback, useState } from 'react';
 import type { ReactNode } from 'react';
@@ -7,19 +10,33 @@ import { Signal, Surfaces, WHITE } from '../theme/colors.ts';
 /** Green for success, red for failure; `neutral` is the plain dark bar. */
 export type NoticeKind = 'success' | 'failure' | 'neutral';
 
+/** A button on the notice; a tap runs it and closes the notice. */
+export interface NoticeAction {
+  readonly label: string;
+  readonly onClick: () => void;
+}
+
 export interface NoticeOptions {
   /** A full-width bar without a close button, instead of the floating card. `neutral` is always plain. */
   readonly plain?: boolean;
+  /** Buttons beside the message of a floating card. */
+  readonly actions?: readonly NoticeAction[];
+  /** The name of the card's close button, in the screen's language. */
+  readonly closeLabel?: string;
 }
 
 interface NoticeState {
   readonly message: string;
   readonly kind: NoticeKind;
   readonly plain: boolean;
+  readonly actions: readonly NoticeAction[];
+  readonly closeLabel: string | undefined;
   readonly key: number;
 }
 
 const NOTICE_MS = 4000;
+// Time to read the message and reach a button.
+const NOTICE_WITH_ACTIONS_MS = 10_000;
 const BACKGROUND: Readonly<Record<NoticeKind, string>> = {
   success: Signal.success.strong,
   failure: Signal.danger.strong,
@@ -38,7 +55,8 @@ export function useNotice({ overNavigationBar = true } = {}): {
   const [open, setOpen] = useState(false);
   const show = useCallback((message: string, kind: NoticeKind, options: NoticeOptions = {}) => {
     const plain = kind === 'neutral' || options.plain === true;
-    setCurrent((previous) => ({ message, kind, plain, key: (previous?.key ?? 0) + 1 }));
+    const { actions = [], closeLabel } = options;
+    setCurrent((previous) => ({ message, kind, plain, actions, closeLabel, key: (previous?.key ?? 0) + 1 }));
     setOpen(true);
   }, []);
   const kind = current?.kind ?? 'neutral';
@@ -48,7 +66,7 @@ export function useNotice({ overNavigationBar = true } = {}): {
     <Snackbar
       key={current?.key}
       open={open && current !== null}
-      autoHideDuration={NOTICE_MS}
+      autoHideDuration={current !== null && current.actions.length > 0 ? NOTICE_WITH_ACTIONS_MS : NOTICE_MS}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') setOpen(false);
       }}
@@ -70,7 +88,35 @@ export function useNotice({ overNavigationBar = true } = {}): {
           variant="filled"
           severity={kind === 'failure' ? 'error' : 'success'}
           onClose={() => setOpen(false)}
-          sx={{ width: '100%', bgcolor: BACKGROUND[kind] }}
+          action={
+            current === null || current.actions.length === 0 ? undefined : (
+              <>
+                {current.actions.map((action) => (
+                  <Button
+                    key={action.label}
+                    color="inherit"
+                    size="small"
+                    onClick={() => {
+                      setOpen(false);
+                      action.onClick();
+                    }}
+                    sx={{ fontWeight: 700 }}
+                  >
+                    {action.label}
+                  </Button>
+                ))}
+                <IconButton
+                  color="inherit"
+                  size="small"
+                  aria-label={current.closeLabel}
+                  onClick={() => setOpen(false)}
+                >
+                  <CloseIcon fontSize="small" />
+                </IconButton>
+              </>
+            )
+          }
+          sx={{ width: '100%', bgcolor: BACKGROUND[kind], alignItems: 'center' }}
         >
           {current?.message}
         </Alert>

@@ -18,10 +18,11 @@ import { ReportStatus } from '../../models/pothole_report.ts';
 import { BRAND_ACCENT, BRAND_END, BrandGradient, secondaryText } from '../../theme/app_theme.ts';
 import { GlassPanel } from '../../widgets/glass_panel.tsx';
 import { statusColor } from '../../widgets/status_color.ts';
-import { BLACK, inkOn, Signal, WHITE } from '../../theme/colors.ts';
+import { BLACK, Gray, inkOn, Signal, WHITE } from '../../theme/colors.ts';
 import { ThemeSwitch } from '../../widgets/theme_switch.tsx';
 import type { AppFormats } from '../../i18n/formats.ts';
-import { statusLabel } from '../../i18n/report_labels.ts';
+import { severityLabel, statusLabel } from '../../i18n/report_labels.ts';
+import { _getSeverityColor } from '../home/severity.ts';
 import { useT } from '../../i18n/use_t.ts';
 import type { Translate } from '../../i18n/use_t.ts';
 import { LanguageSwitch } from '../../widgets/language_switch.tsx';
@@ -149,6 +150,34 @@ export function _buildStatusBadge(status: string, t: Translate) {
   );
 }
 
+/** The report's severity in the map's own colours, readable over the photo. */
+export function _buildSeverityBadge(severity: string, t: Translate) {
+  return (
+    <Box
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
+        px: 1.25,
+        py: 0.5,
+        borderRadius: '14px',
+        bgcolor: alpha(Gray[900], 0.78),
+        color: WHITE,
+        boxShadow: `0 2px 8px ${alpha(BLACK, 0.2)}`,
+      }}
+    >
+      <Box
+        component="span"
+        aria-hidden
+        sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: _getSeverityColor(severity) }}
+      />
+      <Typography component="span" sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.4 }}>
+        {t('feed.severity', { severity: severityLabel(t, severity).toUpperCase() })}
+      </Typography>
+    </Box>
+  );
+}
+
 function StateFrame({ children }: { children: ReactNode }) {
   return (
     <Box
@@ -191,6 +220,7 @@ export function _buildEmptyState(isDark: boolean, t: Translate) {
         {t('feed.empty')}
       </Typography>
       <Typography sx={{ color: secondaryText, whiteSpace: 'pre-line' }}>{t('feed.emptyHint')}</Typography>
+      <Typography sx={{ color: secondaryText, fontWeight: 600, mt: 1 }}>{t('home.noReportsYet')}</Typography>
     </StateFrame>
   );
 }

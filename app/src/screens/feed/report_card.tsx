@@ -9,6 +9,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
 import type { PotholeReport } from '../../models/pothole_report.ts';
@@ -16,7 +17,7 @@ import { accentText, BRAND_ACCENT, secondaryText } from '../../theme/app_theme.t
 import type { ThemeColor } from '../../theme/app_theme.ts';
 import { glassSurface } from '../../widgets/glass_panel.tsx';
 import { NetworkImage } from '../../widgets/network_image.tsx';
-import { _buildStatusBadge } from './feed_parts.tsx';
+import { _buildSeverityBadge, _buildStatusBadge } from './feed_parts.tsx';
 import { useFormats } from '../../i18n/formats.ts';
 import type { AppFormats } from '../../i18n/formats.ts';
 import { useT } from '../../i18n/use_t.ts';
@@ -39,6 +40,8 @@ interface CardActions {
   readonly onUpvote: () => void;
   readonly onComments: () => void;
   readonly onShare: () => void;
+  /** Shows the report's details on the map. */
+  readonly onOpen: () => void;
 }
 
 function _buildActionButton(
@@ -127,35 +130,51 @@ export function ReportCard({
         containIntrinsicSize: 'auto 420px',
       }}
     >
-      <Box sx={{ position: 'relative' }}>
-        <NetworkImage
-          src={report.imageUrl}
-          height={PHOTO_HEIGHT}
-          placeholder
-          errorText={t('photo.imageUnavailable')}
-        />
-        <Box sx={{ position: 'absolute', top: 12, right: 12 }}>{_buildStatusBadge(report.status, t)}</Box>
-      </Box>
-      <Box sx={{ p: 2, pb: 1 }}>
-        <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700 }} noWrap>
-          {area}
-        </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, color: secondaryText }}>
-          <LocationOnOutlinedIcon sx={{ fontSize: 16 }} aria-hidden />
-          <Typography variant="body2" noWrap sx={{ color: secondaryText, minWidth: 0 }}>
-            {report.address ?? t('feed.noAddress')}
-          </Typography>
+      {/* The photo and the place open the report; the arrow is the same action for keyboards. */}
+      <Box onClick={actions.onOpen} sx={{ cursor: 'pointer' }}>
+        <Box sx={{ position: 'relative' }}>
+          <NetworkImage
+            src={report.imageUrl}
+            height={PHOTO_HEIGHT}
+            placeholder
+            errorText={t('photo.imageUnavailable')}
+          />
+          <Box sx={{ position: 'absolute', top: 12, left: 12 }}>
+            {_buildSeverityBadge(report.severity, t)}
+          </Box>
+          <Box sx={{ position: 'absolute', top: 12, right: 12 }}>{_buildStatusBadge(report.status, t)}</Box>
         </Box>
-        <Divider sx={{ my: 1.25 }} />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: secondaryText }}>
-          <AccessTimeIcon sx={{ fontSize: 16 }} aria-hidden />
-          <Typography variant="body2" sx={{ color: secondaryText, flex: 1 }}>
-            {t('feed.reported', { date: formats.reportDate(report.createdAt) })}
+        <Box sx={{ px: 2, pt: 2 }}>
+          <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700 }} noWrap>
+            {area}
           </Typography>
-          <ArrowForwardIcon sx={{ fontSize: 18, color: BRAND_ACCENT }} aria-hidden />
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, color: secondaryText }}>
+            <LocationOnOutlinedIcon sx={{ fontSize: 16 }} aria-hidden />
+            <Typography variant="body2" noWrap sx={{ color: secondaryText, minWidth: 0 }}>
+              {report.address ?? t('feed.noAddress')}
+            </Typography>
+          </Box>
+          <Divider sx={{ my: 1.25 }} />
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: secondaryText }}>
+            <AccessTimeIcon sx={{ fontSize: 16 }} aria-hidden />
+            <Typography variant="body2" sx={{ color: secondaryText, flex: 1 }}>
+              {t('feed.reported', { date: formats.reportDate(report.createdAt) })}
+            </Typography>
+            <IconButton
+              size="small"
+              aria-label={t('feed.openOnMap', { area })}
+              onClick={(event) => {
+                event.stopPropagation();
+                actions.onOpen();
+              }}
+              sx={{ my: -0.5, mr: -0.75, p: 0.75 }}
+            >
+              <ArrowForwardIcon sx={{ fontSize: 18, color: BRAND_ACCENT }} aria-hidden />
+            </IconButton>
+          </Box>
         </Box>
-        {_buildActionRow(report, actions, t, formats)}
       </Box>
+      <Box sx={{ px: 2, pb: 1 }}>{_buildActionRow(report, actions, t, formats)}</Box>
     </Box>
   );
 }

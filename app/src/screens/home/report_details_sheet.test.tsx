@@ -84,6 +84,32 @@ async function upvoteRows(reportId: string): Promise<number> {
 }
 
 describe('the report details sheet', () => {
+  it.each([
+    [
+      'with both',
+      { description: 'Deep, by the bus stop', duration: '2-4 weeks' },
+      ['Deep, by the bus stop', 'Existing for: 2-4 weeks'],
+    ],
+    [
+      'without a description',
+      { description: null, duration: 'More than 6 months' },
+      ['Existing for: More than 6 months'],
+    ],
+    [
+      'with a duration the form never offered',
+      { description: '   ', duration: 'ages' },
+      ['Existing for: ages'],
+    ],
+  ])('shows the description and the duration under the address, %s', async (_case, columns, texts) => {
+    const report = await seededReport({ area_name: 'Koramangala', address: '80 Feet Road', ...columns });
+    const { sheet } = openSheet(report);
+    const address = within(sheet).getByText('80 Feet Road');
+    const shown = texts.map((text) => within(sheet).getByText(text));
+    for (const element of shown)
+      expect(address.compareDocumentPosition(element) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(within(sheet).queryByText(/^\s+$/)).toBeNull();
+  });
+
   it('shows the report, then an upvote fills the button and counts one more person', async () => {
     const report = await seededReport({
       area_name: 'Indiranagar',

@@ -1,4 +1,5 @@
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import HourglassBottomIcon from '@mui/icons-material/HourglassBottom';
 import LocationOnOutlinedIcon from '@mui/icons-material/LocationOnOutlined';
 import ThumbUpIcon from '@mui/icons-material/ThumbUp';
 import ThumbUpOutlinedIcon from '@mui/icons-material/ThumbUpOutlined';
@@ -21,7 +22,7 @@ import { _getSeverityColor, _getSeverityEmoji } from './severity.ts';
 import { StatusTimeline } from './status_timeline.tsx';
 import type { StatusHistoryService } from './status_timeline.tsx';
 import { useFormats } from '../../i18n/formats.ts';
-import { severityLabel, statusLabel } from '../../i18n/report_labels.ts';
+import { durationLabel, severityLabel, statusLabel } from '../../i18n/report_labels.ts';
 import { useT } from '../../i18n/use_t.ts';
 import { alpha } from '@mui/material/styles';
 
@@ -129,6 +130,19 @@ function ReportDetails({ report, isDark, services, deviceId, upvotedBefore, onTo
           {report.address ?? t('report.noAddress')}
         </Typography>
       </Box>
+      {report.description !== null && report.description.trim() !== '' && (
+        <Typography sx={{ mt: 1, fontSize: 15, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+          {report.description}
+        </Typography>
+      )}
+      {report.duration !== null && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5, color: secondaryText }}>
+          <HourglassBottomIcon sx={{ fontSize: 18 }} aria-hidden />
+          <Typography variant="body2" sx={{ color: secondaryText }}>
+            {t('details.duration', { duration: durationLabel(t, report.duration) })}
+          </Typography>
+        </Box>
+      )}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5, color: secondaryText }}>
         <AccessTimeIcon sx={{ fontSize: 18 }} aria-hidden />
         <Typography variant="body2" sx={{ color: secondaryText }}>

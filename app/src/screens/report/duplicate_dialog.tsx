@@ -17,7 +17,8 @@ import { Signal } from '../../theme/colors.ts';
 
 const THUMBNAIL = 64;
 
-function Thumbnail({ url }: { readonly url: string }) {
+/** A report's photo as a small square; a grey box with an image icon when it cannot be shown. */
+export function Thumbnail({ url }: { readonly url: string }) {
   const [failed, setFailed] = useState(false);
   if (failed || url === '') {
     return (

@@ -7,6 +7,7 @@ const report: ReportEmailContent = {
   address: '80 Feet Road, Koramangala, Bengaluru',
   position: { latitude: 12.9352, longitude: 77.6245 },
   duration: '1-2 weeks',
+  severity: 'high',
   description: 'Deep hole (30 cm) near the bus stop!',
   imageUrl: 'http://127.0.0.1:8080/storage/v1/object/public/pothole-images/1700000000000-ab12cd34.jpg',
 };
@@ -26,6 +27,7 @@ const expectedBody = (gps: string, description: string) =>
     '• Address: 80 Feet Road, Koramangala, Bengaluru',
     `• GPS Coordinates: ${gps}`,
     '• Duration: 1-2 weeks',
+    '• Severity: HIGH',
     '',
     '📝 Additional Observations:',
     BOX,
@@ -44,13 +46,13 @@ const expectedBody = (gps: string, description: string) =>
   ].join('\n');
 
 describe('the e-mail to the city authority', () => {
-  it('has the subject and the 26 lines, each ended by a line feed', () => {
+  it('has the subject and the 27 lines, each ended by a line feed', () => {
     expect(reportEmailSubject(report)).toBe(
       'Pothole Reported: Koramangala - 80 Feet Road, Koramangala, Bengaluru',
     );
     const body = reportEmailBody(report);
     expect(body).toBe(expectedBody('12.9352, 77.6245', report.description));
-    expect(body.split('\n')).toHaveLength(27);
+    expect(body.split('\n')).toHaveLength(28);
   });
 
   it.each([

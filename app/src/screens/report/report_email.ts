@@ -6,6 +6,8 @@ export interface ReportEmailContent {
   readonly address: string;
   readonly position: GeoPosition;
   readonly duration: string;
+  /** The severity the user chose or kept, as stored. */
+  readonly severity: string;
   readonly description: string;
   readonly imageUrl: string;
 }
@@ -49,6 +51,7 @@ export function reportEmailBody(content: ReportEmailContent): string {
     `• Address: ${content.address}`,
     `• GPS Coordinates: ${coordinateText(latitude)}, ${coordinateText(longitude)}`,
     `• Duration: ${content.duration}`,
+    `• Severity: ${content.severity.toUpperCase()}`,
     '',
     '📝 Additional Observations:',
     BOX_LINE,

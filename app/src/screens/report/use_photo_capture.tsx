@@ -38,6 +38,8 @@ export interface PhotoCapture {
   readonly preparing: boolean;
   /** The shown photo's line about its faces, if any. */
   readonly privacyNote: string | null;
+  /** The check could not rate the shown photo, so its severity only stands in. */
+  readonly unanalysed: boolean;
 }
 
 /** Adds a photo from the in-app camera or the gallery, checks that it shows a road and rates it. */
@@ -57,12 +59,18 @@ export function usePhotoCapture(form: ReportForm, aiService: ReportServices['aiS
   const [privatePhoto, setPrivatePhoto] = useState<PrivatePhoto | null>(null);
   const [invalid, setInvalid] = useState<Shown<ValidationResult>>({ value: null, open: false });
   const [severity, setSeverity] = useState<Shown<SeverityResult>>({ value: null, open: false });
+  // Which shown photo the check could not rate.
+  const [unrated, setUnrated] = useState<Blob | null>(null);
 
   const _showValidationError = (result: ValidationResult) => setInvalid({ value: result, open: true });
   const _showSeverityResult = (result: SeverityResult) => setSeverity({ value: result, open: true });
   const appliesTo = (photo: Blob) => shown.current && newestPhoto.current === photo;
 
-  const analyse = async (photo: Blob, checked: Promise<ValidationResult>): Promise<void> => {
+  const analyse = async (
+    photo: Blob,
+    shownPhoto: Blob,
+    checked: Promise<ValidationResult>,
+  ): Promise<void> => {
     try {
       const validation = await checked;
       if (!validation.isValid) {
@@ -74,10 +82,13 @@ export function usePhotoCapture(form: ReportForm, aiService: ReportServices['aiS
       const result = await aiService.analyzeSeverity(photo);
       if (!appliesTo(photo)) return;
       latest.current.setSeverity(result.severity);
+      setUnrated(result.analysed ? null : shownPhoto);
       _showSeverityResult(result);
     } catch (error) {
       debugLog(`AI analysis error: ${causeText(error)}`);
-      if (appliesTo(photo)) latest.current.setSeverity(DEFAULT_SEVERITY);
+      if (!appliesTo(photo)) return;
+      latest.current.setSeverity(DEFAULT_SEVERITY);
+      setUnrated(shownPhoto);
     }
   };
 
@@ -93,7 +104,7 @@ export function usePhotoCapture(form: ReportForm, aiService: ReportServices['aiS
     setPreparing(false);
     setPrivatePhoto(prepared);
     latest.current.setSelectedImage(prepared.photo);
-    await analyse(photo, checked);
+    await analyse(photo, prepared.photo, checked);
   };
 
   const _captureImage = async (): Promise<void> => {
@@ -152,5 +163,6 @@ export function usePhotoCapture(form: ReportForm, aiService: ReportServices['aiS
   const shownPhoto = form._selectedImage;
   const note = privatePhoto !== null && privatePhoto.photo === shownPhoto ? privatePhoto.note : null;
   const privacyNote = note === null ? null : facesNoteText(t, note);
-  return { _showImagePicker, overlays, preparing, privacyNote };
+  const unanalysed = shownPhoto !== null && unrated === shownPhoto;
+  return { _showImagePicker, overlays, preparing, privacyNote, unanalysed };
 }

@@ -19,7 +19,7 @@ beforeEach(() => {
 
 describe('_resetForm', () => {
   it('empties the form, keeps the search and the old position, and fetches a new fix', async () => {
-    const { result } = renderHook(() => useReportForm());
+    const { result } = renderHook(() => useReportForm({ current: null }));
     await waitFor(() => expect(result.current.location._area).toBe('Madiwala'), { timeout: 3000 });
     act(() => {
       result.current.setSelectedImage(new Blob(['jpeg']));

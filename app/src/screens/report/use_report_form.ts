@@ -5,14 +5,15 @@ import { DEFAULT_SEVERITY } from '../../models/pothole_report.ts';
 import type { GeoPosition } from '../../platform/location/location.ts';
 import type { Severity } from '../../services/ai_severity_service.ts';
 import type { FormPlaceResult } from '../../services/geocoding/place_result.ts';
+import { prefersReducedMotion } from '../../widgets/animation.ts';
 import { useNotice } from '../../widgets/notice.tsx';
+import type { NoticeAction } from '../../widgets/notice.tsx';
+import { useT } from '../../i18n/use_t.ts';
 import type { PlaceSearch } from '../../widgets/use_place_search.ts';
 import { FORM_MAP_ZOOM } from './form_map.tsx';
 import { useFormPlaceSearch } from './use_form_place_search.ts';
 import { useReportLocation } from './use_report_location.ts';
 import type { ReportLocation } from './use_report_location.ts';
-import type { MessageKey } from '../../i18n/messages/en.ts';
-import type { Translate } from '../../i18n/use_t.ts';
 
 export const _durationOptions = [
   'Less than a week',
@@ -36,20 +37,6 @@ export interface ReportFormValues {
   readonly severity: Severity;
 }
 
-// The stored and e-mailed duration stays English; the choice reads in the chosen language.
-const DURATION_KEYS: Record<Duration, MessageKey> = {
-  'Less than a week': 'duration.underWeek',
-  '1-2 weeks': 'duration.oneToTwoWeeks',
-  '2-4 weeks': 'duration.twoToFourWeeks',
-  '1-3 months': 'duration.oneToThreeMonths',
-  '3-6 months': 'duration.threeToSixMonths',
-  'More than 6 months': 'duration.overSixMonths',
-};
-
-export function durationLabel(t: Translate, duration: Duration): string {
-  return t(DURATION_KEYS[duration]);
-}
-
 export interface ReportForm {
   readonly _selectedImage: Blob | null;
   readonly setSelectedImage: (photo: Blob | null) => void;
@@ -70,26 +57,36 @@ export interface ReportForm {
   readonly _resetForm: () => void;
   /** Puts kept values back; a kept position replaces the fix still on its way. */
   readonly restore: (values: ReportFormValues) => void;
-  /** A floating notice at the bottom: red for an error, green otherwise. */
-  readonly _showSnackBar: (message: string, isError?: boolean) => void;
+  /** A floating notice at the bottom: red for an error, green otherwise; with buttons, if given. */
+  readonly _showSnackBar: (message: string, isError?: boolean, actions?: readonly NoticeAction[]) => void;
   /** A plain full-width bar: red for an error, dark otherwise. */
   readonly _showPlainNotice: (message: string, isError?: boolean) => void;
   /** Where the screen places the notice. */
   readonly notice: ReactNode;
 }
 
+// jsdom has no scrolling.
+function scrollToTop(top: HTMLElement | null): void {
+  if (top === null || typeof top.scrollIntoView !== 'function') return;
+  top.scrollIntoView({ block: 'start', behavior: prefersReducedMotion() ? 'instant' : 'smooth' });
+}
+
 function dismissKeyboard(): void {
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
 }
 
-/** The new-report form's state. The position fetch starts as soon as the form exists. */
-export function useReportForm(): ReportForm {
+/**
+ * The new-report form's state. The position fetch starts as soon as the form exists; a reset brings the
+ * user back to `top`.
+ */
+export function useReportForm(top: RefObject<HTMLElement | null>): ReportForm {
   const [_selectedImage, setSelectedImage] = useState<Blob | null>(null);
   const [_description, setDescription] = useState('');
   const [_selectedDuration, setSelectedDuration] = useState<Duration | null>(null);
   const [_isSubmitting, setIsSubmitting] = useState(false);
   const [_severity, setSeverity] = useState<Severity>(DEFAULT_SEVERITY);
   const _mapController = useRef<LeafletMap | null>(null);
+  const t = useT();
   // The map opens before the first fix, on the city centre; that fix brings the pin into view once.
   // Later fixes (after a reset) leave the map where the user left it.
   const firstFixShown = useRef(false);
@@ -143,6 +140,7 @@ export function useReportForm(): ReportForm {
       setIsSubmitting(false);
       setSeverity(DEFAULT_SEVERITY);
       void _getCurrentLocation();
+      scrollToTop(top.current);
     },
     restore: (values) => {
       setSelectedImage(values.photo);
@@ -155,7 +153,8 @@ export function useReportForm(): ReportForm {
       firstFixShown.current = true;
       _mapController.current?.setView([latitude, longitude], FORM_MAP_ZOOM);
     },
-    _showSnackBar: (message, isError = false) => show(message, isError ? 'failure' : 'success'),
+    _showSnackBar: (message, isError = false, actions = []) =>
+      show(message, isError ? 'failure' : 'success', { actions, closeLabel: t('common.close') }),
     _showPlainNotice: (message, isError = false) =>
       show(message, isError ? 'failure' : 'neutral', { plain: true }),
     notice,

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useReportsCubit } from '../../app/app_cubits.tsx';
+import { useReportOpening } from '../../app/report_opening.tsx';
 import { AppConfig } from '../../config.ts';
 import type { PotholeReport } from '../../models/pothole_report.ts';
 import type { GeoPosition } from '../../platform/location/location.ts';
@@ -8,7 +9,9 @@ import { platform } from '../../platform/registry.ts';
 import { causeText, exceptionText } from '../../services/error_text.ts';
 import type { OutboxItem, WaitingReport } from '../../services/outbox/waiting_report.ts';
 import { newClientKey } from '../../services/outbox/waiting_report.ts';
+import { shareAndCount } from '../../services/share_service.ts';
 import { ReportStoreError, SupabaseService } from '../../services/supabase_service.ts';
+import type { NoticeAction } from '../../widgets/notice.tsx';
 import { DuplicateDialog } from './duplicate_dialog.tsx';
 import { EmailConfirmationDialog } from './email_confirmation_dialog.tsx';
 import { EmailFallbackDialog } from './email_fallback_dialog.tsx';
@@ -46,6 +49,8 @@ const unreachable = (error: unknown) => error instanceof ReportStoreError && err
 export interface SubmissionFlow {
   /** The submit button's action: checks, upload, e-mail, confirmation, then the report or an upvote. */
   readonly _submitReportFlow: () => Promise<void>;
+  /** Supports a report found nearby instead of filing this one: no e-mail, no upload. */
+  readonly upvoteNearby: (existing: PotholeReport) => Promise<void>;
   /** The flow's dialogs, placed by the screen. */
   readonly dialogs: ReactNode;
 }
@@ -59,6 +64,7 @@ function checked<T>(value: T | null): T {
 /** The submission flow of the new-report form. */
 export function useSubmissionFlow(form: ReportForm, services: ReportServices): SubmissionFlow {
   const reportsCubit = useReportsCubit();
+  const reportOpening = useReportOpening();
   const t = useT();
   const shown = useShown();
   // Steps resume after awaits and dialogs; they read the form as it is then, not as it was at the tap.
@@ -123,6 +129,7 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
       address: current.location._address,
       position: checked<GeoPosition>(current.location._selectedLocation),
       duration: checked(current._selectedDuration),
+      severity: current._severity,
       description: current._description,
       imageUrl,
     };
@@ -153,8 +160,9 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
     filedAsNew: boolean,
   ): Promise<void> => {
     const report = waitingReport(pending, deviceId);
+    let stored: PotholeReport | null;
     try {
-      await supabaseService.submitReport(report);
+      stored = await supabaseService.submitReport(report);
     } catch (error) {
       // Also when the row was stored and only the answer was lost: the key makes the retry harmless.
       if (!unreachable(error)) throw error;
@@ -164,9 +172,21 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
     await deviceService.incrementReportCount();
     if (!shown.current) return;
     void reportsCubit.refreshReports();
-    latest.current._showSnackBar(t('form.submitted'));
+    latest.current._showSnackBar(t('form.submitted'), false, stored === null ? [] : afterReport(stored));
     latest.current._resetForm();
   };
+
+  // What the user can do with the report just filed: see it on the map, or pass it on.
+  const afterReport = (stored: PotholeReport): NoticeAction[] => [
+    { label: t('form.viewReport'), onClick: () => reportOpening.open(stored.id) },
+    {
+      label: t('feed.share'),
+      onClick: () =>
+        void shareAndCount(stored, t, services).then((outcome) => {
+          if (outcome === 'copied' && shown.current) latest.current._showSnackBar(t('share.copied'));
+        }),
+    },
+  ];
 
   const _finalizeSubmission = async (pending: PendingReport): Promise<void> => {
     latest.current.setIsSubmitting(true);
@@ -213,6 +233,9 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
     latest.current._showSnackBar(t('duplicate.upvoted'));
     latest.current._resetForm();
   };
+
+  const upvoteNearby = (existing: PotholeReport) =>
+    runChoice(async () => upvoteExisting(existing, await deviceService.getDeviceId()));
 
   const _submitReportFlow = async (): Promise<void> => {
     const current = latest.current;
@@ -289,5 +312,5 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
     </>
   );
 
-  return { _submitReportFlow, dialogs };
+  return { _submitReportFlow, upvoteNearby, dialogs };
 }
