@@ -19,6 +19,8 @@ import {
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
 const cleanups: (() => Promise<void>)[] = [];
 const run = promisify(execFile);
+// Each of these starts embedded backends on fresh data folders, which applies every migration.
+const RESTART_TEST = { timeout: 90_000 };
 
 afterEach(async () => {
   while (cleanups.length > 0) await cleanups.pop()!();
@@ -31,7 +33,7 @@ async function temporaryFolder(): Promise<string> {
 }
 
 describe.each(engines)('restarts (%s)', (engine) => {
-  it('keeps reports and photos across a restart and applies migrations once', async () => {
+  it('keeps reports and photos across a restart and applies migrations once', RESTART_TEST, async () => {
     const dataDir = await temporaryFolder();
     const database = engine === 'postgres' ? await createTestDatabase() : undefined;
     if (database) cleanups.push(() => database.drop());
@@ -67,7 +69,7 @@ describe.each(engines)('restarts (%s)', (engine) => {
 });
 
 describe('shutdown', () => {
-  it('loses no acknowledged write when stopped under load', async () => {
+  it('loses no acknowledged write when stopped under load', RESTART_TEST, async () => {
     const options = { dataDir: await temporaryFolder(), jwtSecret: 'c'.repeat(40) };
     const backend = await startTestBackend(options);
     const { client: anon, deviceId } = await signedInDevice(backend);
@@ -137,48 +139,52 @@ describe('command line', () => {
 describe.each(['SIGKILL', 'SIGTERM'] as const)(
   'a backend process stopped by %s in a burst of inserts',
   (signal) => {
-    it('keeps every acknowledged report, whole, after a restart on the same data folder', async () => {
-      const secret = 'd'.repeat(40);
-      const env = {
-        ...process.env,
-        JWT_SECRET: secret,
-        DATA_DIR: await temporaryFolder(),
-        PORT: '0',
-        ACCESS_LOG: 'off',
-      };
-      const { anon: anonKey } = await mintKeys(secret);
-      const first = await startBackendProcess(env);
-      const { client: anon, deviceId } = await signedInDevice({ url: first.url, anonKey });
-      const acknowledged: string[] = [];
-      const burst = Array.from({ length: 60 }, (_, i) =>
-        anon
-          .from('pothole_reports')
-          .insert({
-            image_url: `burst-${i}`,
-            latitude: 12.9,
-            longitude: 77.6,
-            description: 'x'.repeat(2000),
-            device_id: deviceId,
-          })
-          .then((result) => {
-            if (result.status === 201) acknowledged.push(`burst-${i}`);
-          }),
-      );
-      while (acknowledged.length < 10) await new Promise((resolve) => setTimeout(resolve, 5));
-      const stopped = first.stop(signal);
-      await Promise.allSettled(burst);
-      await stopped;
+    it(
+      'keeps every acknowledged report, whole, after a restart on the same data folder',
+      RESTART_TEST,
+      async () => {
+        const secret = 'd'.repeat(40);
+        const env = {
+          ...process.env,
+          JWT_SECRET: secret,
+          DATA_DIR: await temporaryFolder(),
+          PORT: '0',
+          ACCESS_LOG: 'off',
+        };
+        const { anon: anonKey } = await mintKeys(secret);
+        const first = await startBackendProcess(env);
+        const { client: anon, deviceId } = await signedInDevice({ url: first.url, anonKey });
+        const acknowledged: string[] = [];
+        const burst = Array.from({ length: 60 }, (_, i) =>
+          anon
+            .from('pothole_reports')
+            .insert({
+              image_url: `burst-${i}`,
+              latitude: 12.9,
+              longitude: 77.6,
+              description: 'x'.repeat(2000),
+              device_id: deviceId,
+            })
+            .then((result) => {
+              if (result.status === 201) acknowledged.push(`burst-${i}`);
+            }),
+        );
+        while (acknowledged.length < 10) await new Promise((resolve) => setTimeout(resolve, 5));
+        const stopped = first.stop(signal);
+        await Promise.allSettled(burst);
+        await stopped;
 
-      const second = await startBackendProcess(env);
-      cleanups.push(async () => void (await second.stop()));
-      const { data, error } = await clientFor({ url: second.url, anonKey })
-        .from('pothole_reports')
-        .select('image_url, description');
-      expect(error).toBeNull();
-      const stored = new Set(data!.map((row) => row.image_url as string));
-      for (const name of acknowledged) expect(stored).toContain(name);
-      for (const row of data!) expect(row.description).toBe('x'.repeat(2000));
-    });
+        const second = await startBackendProcess(env);
+        cleanups.push(async () => void (await second.stop()));
+        const { data, error } = await clientFor({ url: second.url, anonKey })
+          .from('pothole_reports')
+          .select('image_url, description');
+        expect(error).toBeNull();
+        const stored = new Set(data!.map((row) => row.image_url as string));
+        for (const name of acknowledged) expect(stored).toContain(name);
+        for (const row of data!) expect(row.description).toBe('x'.repeat(2000));
+      },
+    );
   },
 );
 
