@@ -25,6 +25,8 @@ afterEach(() => phone.close());
 
 const form = (page: Page) => page.getByRole('region', { name: 'New' });
 const notice = (page: Page, text: string) => page.getByText(text, { exact: true });
+// The reports table with any query (an insert asks for the stored row back).
+const reportsTable = (url: URL) => url.pathname === '/rest/v1/pothole_reports';
 
 /** The phone with the app installed (its service worker holds the shell, so it also opens offline) and a mail app. */
 async function openInstalledApp(appUrl = inject('appUrl')): Promise<Page> {
@@ -211,7 +213,7 @@ describe('reporting without a connection', () => {
     await openForm(page);
     await fillReport(page, 'Answer lost');
     let dropped = 0;
-    await phone.context.route('**/rest/v1/pothole_reports', async (route) => {
+    await phone.context.route(reportsTable, async (route) => {
       if (route.request().method() !== 'POST' || dropped > 0) return route.fallback();
       dropped += 1;
       // The backend stores the row; its answer never reaches the phone.
@@ -220,9 +222,8 @@ describe('reporting without a connection', () => {
     });
     await submitAndConfirm(page);
     await notice(page, QUEUED).waitFor();
-    await form(page).getByRole('button', { name: WAITING_ONE }).tap();
-    await page.getByRole('dialog', { name: 'Outbox' }).getByRole('button', { name: 'Send now' }).tap();
-    await notice(page, SENT).waitFor({ timeout: 15_000 });
+    // The backend still answers, so the phone's next try sends it: the stored row is recognised by its key.
+    await notice(page, SENT).waitFor({ timeout: 30_000 });
     expect((await storedReports()).map((report) => report.description)).toEqual(['Answer lost']);
     expect(await tallies()).toEqual([1]);
   }, 90_000);
@@ -258,7 +259,7 @@ describe('reporting without a connection', () => {
     await phone.context.setOffline(true);
     await submitAndConfirm(page);
     await notice(page, QUEUED).waitFor();
-    await phone.context.route('**/rest/v1/pothole_reports', (route) =>
+    await phone.context.route(reportsTable, (route) =>
       route.request().method() === 'POST'
         ? route.fulfill({
             status: 403,

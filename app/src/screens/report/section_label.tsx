@@ -33,7 +33,7 @@ function Mark({ mark }: { mark: SectionMark }) {
             fontWeight: 600,
             // The small tag takes the readable shade of the red.
             color: required ? dangerText : 'text.secondary',
-            bgcolor: required ? alpha(Signal.danger.vivid, 0.12) : 'action.hover',
+            bgcolor: required ? alpha(Signal.danger.vivid, 0.08) : 'action.hover',
           }}
         >
           {t(required ? 'form.required' : 'form.optional')}
