@@ -456,6 +456,35 @@ describe('the nearby-report hint', () => {
     expect(hint()).toBeNull();
   });
 
+  it.each<[string, () => Promise<unknown> | void]>([
+    ['the report was deleted meanwhile', async () => admin.from(REPORTS_TABLE).delete().gte('id', 0)],
+    [
+      'the backend refuses the upvote',
+      () => {
+        api.intercept = (request) =>
+          request.method === 'POST' && request.url.pathname.endsWith(`/rest/v1/${REPORT_UPVOTES_TABLE}`)
+            ? databaseError('upvote refused')
+            : undefined;
+      },
+    ],
+  ])('says so and keeps the form when %s', async (_case, refuseUpvote) => {
+    await seedReports(admin, [{ latitude: FIX.latitude, longitude: FIX.longitude, area_name: 'HSR Layout' }]);
+    const { user } = showFormAtFix();
+    const found = await screen.findByRole('region', { name: 'Already reported nearby' });
+    await user.type(screen.getByLabelText('Description'), 'kept after a refusal');
+    await refuseUpvote();
+
+    await user.click(within(found).getByRole('button', { name: 'Upvote this instead' }));
+    expect(
+      await screen.findByText(/^Your upvote could not be added: .+Nothing was lost/),
+    ).toBeInTheDocument();
+    expect(screen.queryByText('Added your voice to existing report! 👍')).toBeNull();
+    expect(screen.getByLabelText('Description')).toHaveValue('kept after a refusal');
+    expect(submitButton()).toBeEnabled();
+    const { data: votes } = await admin.from(REPORT_UPVOTES_TABLE).select('device_id');
+    expect(votes).toEqual([]);
+  });
+
   it('stays away for a report just outside the window', async () => {
     await seedReports(admin, [
       { latitude: FIX.latitude + 0.0005, longitude: FIX.longitude, area_name: 'Far' },

@@ -7,7 +7,7 @@ import { PageStackProvider } from '../app/page_stack.tsx';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';
 import { AISeverityService } from '../services/ai_severity_service.ts';
-import { REPORTS_TABLE } from '../services/supabase_service.ts';
+import { REPORT_UPVOTES_TABLE, REPORTS_TABLE } from '../services/supabase_service.ts';
 import { shelf } from '../platform/offline_store/offline_store.ts';
 import { Outbox } from '../services/outbox/outbox.ts';
 import { ShareService } from '../services/share_service.ts';
@@ -222,29 +222,48 @@ describe('the submission flow when the backend fails', { timeout: 60_000 }, () =
     expect(await storedReports()).toEqual([]);
   });
 
-  it('asks about a report found nearby when a waiting one is sent with the app open', async () => {
-    const [existingId] = await seedReports(admin, [{ ...CITY_CENTRE, area_name: 'MG Road', image_url: '' }]);
-    const user = await showFilledForm();
-    // Offline when the form looks for a duplicate: it finds none and the report waits.
-    api.intercept = (request) => (isRest(request) ? unreachable() : undefined);
-    await user.click(submitButton());
-    await user.click(
-      within(await screen.findByRole('dialog', { name: 'Did you send the email?' })).getByRole('button', {
-        name: 'Yes, I sent it',
-      }),
-    );
-    expect(await screen.findByText(QUEUED_NOTICE, undefined, { timeout: 15_000 })).toBeInTheDocument();
-    api.intercept = () => undefined;
-    window.dispatchEvent(new Event('online'));
-    const question = await screen.findByRole('dialog', { name: 'Similar Report Found' });
-    expect(
-      within(question).getByText('Your waiting report “Koramangala” is about to be sent.'),
-    ).toBeInTheDocument();
-    await user.click(within(question).getByRole('button', { name: 'Upvote Existing' }));
-    expect(await screen.findByText(UPVOTED_NOTICE)).toBeInTheDocument();
-    expect((await storedReports()).map((r) => [String(r.id), r.upvote_count])).toEqual([[existingId, 1]]);
-    expect(await fakes.offlineStore.all(outboxShelf)).toEqual([]);
-  });
+  it.each([
+    ['takes the upvote', false],
+    ['keeps the waiting report when the upvote is refused', true],
+  ])(
+    'asks about a report found nearby when a waiting one is sent with the app open, and %s',
+    async (_case, refused) => {
+      const [existingId] = await seedReports(admin, [
+        { ...CITY_CENTRE, area_name: 'MG Road', image_url: '' },
+      ]);
+      const user = await showFilledForm();
+      // Offline when the form looks for a duplicate: it finds none and the report waits.
+      api.intercept = (request) => (isRest(request) ? unreachable() : undefined);
+      await user.click(submitButton());
+      await user.click(
+        within(await screen.findByRole('dialog', { name: 'Did you send the email?' })).getByRole('button', {
+          name: 'Yes, I sent it',
+        }),
+      );
+      expect(await screen.findByText(QUEUED_NOTICE, undefined, { timeout: 15_000 })).toBeInTheDocument();
+      api.intercept = () => undefined;
+      window.dispatchEvent(new Event('online'));
+      const question = await screen.findByRole('dialog', { name: 'Similar Report Found' });
+      expect(
+        within(question).getByText('Your waiting report “Koramangala” is about to be sent.'),
+      ).toBeInTheDocument();
+      if (refused)
+        api.intercept = (request) =>
+          request.method === 'POST' && request.url.pathname.endsWith(`/rest/v1/${REPORT_UPVOTES_TABLE}`)
+            ? databaseError('upvote refused')
+            : undefined;
+      await user.click(within(question).getByRole('button', { name: 'Upvote Existing' }));
+      expect(
+        await screen.findByText(
+          refused ? /^Your upvote could not be added: .+upvote refused/ : UPVOTED_NOTICE,
+        ),
+      ).toBeInTheDocument();
+      expect((await storedReports()).map((r) => [String(r.id), r.upvote_count])).toEqual([
+        [existingId, refused ? 0 : 1],
+      ]);
+      expect(await fakes.offlineStore.all(outboxShelf)).toHaveLength(refused ? 1 : 0);
+    },
+  );
 });
 
 describe('the submission flow with a lookup that fails', () => {

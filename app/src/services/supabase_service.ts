@@ -405,7 +405,10 @@ export class SupabaseService {
     return nearby[0] ?? null;
   }
 
-  /** Adds the device's upvote to an existing report instead of a duplicate; an upvote it already has stays. */
+  /**
+   * Adds the device's upvote to an existing report instead of a duplicate; an upvote it already has stays.
+   * A failure is thrown: the caller keeps the report it would otherwise drop.
+   */
   async linkToExistingReport(reportId: string, deviceId: string): Promise<void> {
     try {
       // Only ever adds: when `hasUpvoted` could not tell, the add step finds the row and keeps it.
@@ -413,6 +416,7 @@ export class SupabaseService {
       debugLog(`🔗 Linked device ${deviceId} to existing report ${reportId}`);
     } catch (error) {
       debugLog(`Failed to link report: ${causeText(error)}`);
+      throw error;
     }
   }
 

@@ -270,7 +270,7 @@ describe('linkToExistingReport', () => {
     expect(log.lines).toContain(`🔗 Linked device ${deviceId} to existing report ${id}`);
   });
 
-  it('swallows a failure, logging it instead of the link', async () => {
+  it('throws a failure, logging it instead of the link', async () => {
     const failing = interceptedClient(backend);
     const { service, deviceId } = await signedIn(failing.client);
     failing.intercept = (request) =>
@@ -279,7 +279,9 @@ describe('linkToExistingReport', () => {
         : undefined;
     const id = await insertReport();
 
-    await expect(service.linkToExistingReport(id, deviceId)).resolves.toBeUndefined();
+    await expect(service.linkToExistingReport(id, deviceId)).rejects.toThrow(
+      'Failed to toggle upvote: refused',
+    );
 
     expect(log.lines.at(-1)).toBe('Failed to link report: Failed to toggle upvote: refused');
     expect(log.lines.some((line) => line.startsWith('🔗'))).toBe(false);

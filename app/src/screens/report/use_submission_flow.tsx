@@ -214,17 +214,22 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
   };
 
   // A duplicate-dialog choice: the submit button stays busy while it runs; a failure keeps the form.
-  const runChoice = async (choice: () => Promise<void>): Promise<void> => {
+  const runChoice = async (
+    choice: () => Promise<void>,
+    failureNotice: (error: string) => string = (error) => t('common.error', { error }),
+  ): Promise<void> => {
     closeDialog();
     latest.current.setIsSubmitting(true);
     try {
       await choice();
     } catch (error) {
       if (!shown.current) return;
-      latest.current._showSnackBar(t('common.error', { error: exceptionText(error) }), true);
+      latest.current._showSnackBar(failureNotice(exceptionText(error)), true);
       latest.current.setIsSubmitting(false);
     }
   };
+
+  const upvoteFailed = (error: string) => t('duplicate.upvoteFailed', { error });
 
   const upvoteExisting = async (existing: PotholeReport, deviceId: string): Promise<void> => {
     await supabaseService.linkToExistingReport(existing.id, deviceId);
@@ -235,7 +240,7 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
   };
 
   const upvoteNearby = (existing: PotholeReport) =>
-    runChoice(async () => upvoteExisting(existing, await deviceService.getDeviceId()));
+    runChoice(async () => upvoteExisting(existing, await deviceService.getDeviceId()), upvoteFailed);
 
   const _submitReportFlow = async (): Promise<void> => {
     const current = latest.current;
@@ -306,7 +311,7 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
         }}
         onUpvoteExisting={() => {
           if (duplicate !== null)
-            void runChoice(() => upvoteExisting(duplicate.existing, duplicate.deviceId));
+            void runChoice(() => upvoteExisting(duplicate.existing, duplicate.deviceId), upvoteFailed);
         }}
       />
     </>

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { useReportsCubit } from '../../../app/app_cubits.tsx';
 import type { Outbox } from '../../../services/outbox/outbox.ts';
+import { exceptionText } from '../../../services/error_text.ts';
 import { OutboxSending } from '../../../services/outbox/outbox_sending.ts';
 import type { OutboxItem } from '../../../services/outbox/waiting_report.ts';
 import { DuplicateDialog } from '../duplicate_dialog.tsx';
@@ -84,7 +85,13 @@ export function useOutbox(form: ReportForm, outbox: Outbox): OutboxView {
         waitingArea={question?.item.report.areaName}
         onDismiss={() => outbox.dismissQuestion()}
         onSubmitNew={() => void outbox.fileAsNew()}
-        onUpvoteExisting={() => void outbox.upvoteInstead()}
+        onUpvoteExisting={() =>
+          // A refused upvote leaves the report waiting in the outbox.
+          void outbox.upvoteInstead().catch((error: unknown) => {
+            const { form: current, t: translate } = latest.current;
+            current._showSnackBar(translate('duplicate.upvoteFailed', { error: exceptionText(error) }), true);
+          })
+        }
       />
     </>
   );
