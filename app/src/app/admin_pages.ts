@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import type { AdminSession } from '../services/admin_session.ts';
 import { backendClient } from '../services/backend_client.ts';
-import { SupabaseService } from '../services/supabase_service.ts';
+import { ReportStore } from '../services/report_store.ts';
 import { lazyScreen } from './lazy_screen.tsx';
 import type { PageBuilder } from './page_stack.tsx';
 
@@ -26,7 +26,7 @@ const AdminDashboardScreen = lazyScreen(() =>
 );
 
 // Each page has its own service over the shared client; they share only the session.
-const serviceFor = (session: AdminSession) => SupabaseService.withAdminSession(backendClient(), session);
+const serviceFor = (session: AdminSession) => ReportStore.withAdminSession(backendClient(), session);
 
 export const adminPages: AdminPages | null = {
   login: (session) => (route) => createElement(AdminLoginScreen, { route, service: serviceFor(session) }),

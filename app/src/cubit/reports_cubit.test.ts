@@ -3,8 +3,8 @@ import { PotholeReport } from '../models/pothole_report.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import { FakeOfflineStore } from '../platform/offline_store/fake_offline_store.ts';
 import { ReportListCache } from '../services/report_list_cache.ts';
-import { ReportStoreError } from '../services/supabase_service.ts';
-import type { ReportCursor, ReportPage, ReportTotals } from '../services/supabase_service.ts';
+import { ReportStoreError } from '../services/report_store.ts';
+import type { ReportCursor, ReportPage, ReportTotals } from '../services/report_store.ts';
 import {
   ReportsCubit,
   ReportsError,

@@ -2,7 +2,7 @@ import { Equatable } from '../models/equatable.ts';
 import type { PotholeReport } from '../models/pothole_report.ts';
 import { exceptionText } from '../services/error_text.ts';
 import type { ReportListCache } from '../services/report_list_cache.ts';
-import type { ReportCursor, SupabaseService } from '../services/supabase_service.ts';
+import type { ReportCursor, ReportStore } from '../services/report_store.ts';
 import { Cubit } from './cubit.ts';
 
 export abstract class ReportsState extends Equatable {}
@@ -73,7 +73,7 @@ export class ReportsError extends ReportsState {
 }
 
 /** What the list holder needs of the report store. */
-export type ReportSource = Pick<SupabaseService, 'fetchReportPage' | 'getReportTotals'>;
+export type ReportSource = Pick<ReportStore, 'fetchReportPage' | 'getReportTotals'>;
 
 /** Reports read at a time: a phone screen's worth of cards and a margin to scroll into. */
 export const REPORTS_PAGE_SIZE = 40;

@@ -17,7 +17,7 @@ import { useCubitState } from '../cubit/cubit.ts';
 import { ReportsError, ReportsInitial, ReportsLoaded, ReportsLoading } from '../cubit/reports_cubit.ts';
 import type { PotholeReport, ReportStatus } from '../models/pothole_report.ts';
 import { exceptionText } from '../services/error_text.ts';
-import type { SupabaseService } from '../services/supabase_service.ts';
+import type { ReportStore } from '../services/report_store.ts';
 import { BRAND_ACCENT, BrandGradient, secondaryText } from '../theme/app_theme.ts';
 import { glassSurface } from '../widgets/glass_panel.tsx';
 import { useNotice } from '../widgets/notice.tsx';
@@ -31,7 +31,7 @@ import { statusLabel } from '../i18n/report_labels.ts';
 import { Gray, Signal, WHITE } from '../theme/colors.ts';
 
 /** What the dashboard asks of the backend, with the administrator's session. */
-export type ReportAdministration = Pick<SupabaseService, 'updateReportStatus' | 'deleteReport'>;
+export type ReportAdministration = Pick<ReportStore, 'updateReportStatus' | 'deleteReport'>;
 
 const BACKGROUND = { dark: Gray[900], light: Gray[100] } as const;
 

@@ -17,14 +17,14 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import type { FormEvent, KeyboardEvent, ReactNode } from 'react';
 import type { PageRoute } from '../app/page_stack.tsx';
-import type { SupabaseService } from '../services/supabase_service.ts';
+import type { ReportStore } from '../services/report_store.ts';
 import { BRAND_ACCENT, BrandGradient, dangerText, secondaryText } from '../theme/app_theme.ts';
 import { GlassPanel } from '../widgets/glass_panel.tsx';
 import { useT } from '../i18n/use_t.ts';
 import { Gray, Signal, Surfaces, WHITE } from '../theme/colors.ts';
 
 /** What the login asks of the backend: whether a pair signs in. */
-export type AdminSignIn = Pick<SupabaseService, 'verifyAdminCredentials'>;
+export type AdminSignIn = Pick<ReportStore, 'verifyAdminCredentials'>;
 
 function fieldIcon(icon: ReactNode) {
   return <InputAdornment position="start">{icon}</InputAdornment>;

@@ -10,7 +10,7 @@ import type { FakePlatform } from '../platform/fake_platform.ts';
 import { COMMUNITY_UPVOTES_TABLE } from '../services/community_service.ts';
 import { ShareService } from '../services/share_service.ts';
 import { ReportIdFormatError } from '../services/report_id.ts';
-import { REPORTS_TABLE } from '../services/supabase_service.ts';
+import { REPORTS_TABLE } from '../services/report_store.ts';
 import { databaseError, interceptedClient, touchesTable } from '../test/backend_clients.ts';
 import { startBackendProcess } from '../test/backend_process.ts';
 import type { BackendProcess } from '../test/backend_process.ts';
@@ -35,7 +35,7 @@ beforeEach(async () => {
   phone = await testPhone(backend);
 });
 
-function showFeed(source: ReportSource = phone.supabaseService) {
+function showFeed(source: ReportSource = phone.reportStore) {
   const user = userEvent.setup();
   const opening = new ReportOpening();
   const rendered = renderScreen(
@@ -118,9 +118,9 @@ describe('DashboardScreen', () => {
     const flaky: ReportSource = {
       fetchReportPage: (after, limit) => {
         if (failures-- > 0) return Promise.reject(new Error('network down'));
-        return phone.supabaseService.fetchReportPage(after, limit);
+        return phone.reportStore.fetchReportPage(after, limit);
       },
-      getReportTotals: () => phone.supabaseService.getReportTotals(),
+      getReportTotals: () => phone.reportStore.getReportTotals(),
     };
     const { user } = showFeed(flaky);
 
@@ -212,7 +212,7 @@ describe('DashboardScreen', () => {
     const user = userEvent.setup();
     renderScreen(
       <DashboardScreen services={{ communityService: refusing, shareService: ShareService.instance }} />,
-      phone.supabaseService,
+      phone.reportStore,
     );
     await screen.findByRole('article', { name: 'Bellandur' });
 

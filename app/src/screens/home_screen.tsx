@@ -18,7 +18,7 @@ import { KeptMapItems } from '../services/kept_map_items.ts';
 import { MapReportsService } from '../services/map_reports_service.ts';
 import type { MapReport } from '../services/map_reports_service.ts';
 import { ReportFollowService } from '../services/report_follow_service.ts';
-import { SupabaseService } from '../services/supabase_service.ts';
+import { ReportStore } from '../services/report_store.ts';
 import { useNotice } from '../widgets/notice.tsx';
 import { mapStartPosition } from './home/current_location.ts';
 import { FirstReportCard } from './home/first_report_card.tsx';
@@ -43,7 +43,7 @@ export interface HomeServices extends DetailsSheetServices {
 
 function appHomeServices(): HomeServices {
   return {
-    supabaseService: new SupabaseService(backendClient()),
+    reportStore: new ReportStore(backendClient()),
     communityService: CommunityService.instance,
     followService: new ReportFollowService(backendClient()),
     deviceService: DeviceService.instance,

@@ -60,7 +60,7 @@ export function ReportScreen({ services }: { readonly services?: ReportServices 
   const { _selectedLocation, _defaultPinHint } = form.location;
   const nearby = useNearbyReport(
     _defaultPinHint === null ? _selectedLocation : null,
-    _services.supabaseService,
+    _services.reportStore,
   );
   // Once supported from the hint, a report is not offered again when the next fix lands beside it.
   const [supported, setSupported] = useState<ReadonlySet<string>>(() => new Set());

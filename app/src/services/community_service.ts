@@ -7,9 +7,9 @@ import { InTurn } from './in_turn.ts';
 import { fetchAllByTime, pastTimeKey } from './paging.ts';
 import type { PageResult } from './paging.ts';
 import { reportIdAsInteger, reportIdAsSent } from './report_id.ts';
-import { COMMUNITY_UPVOTES_TABLE, findUpvote, UPVOTE_TABLES } from './supabase_service.ts';
+import { COMMUNITY_UPVOTES_TABLE, findUpvote, UPVOTE_TABLES } from './report_store.ts';
 
-export { COMMUNITY_UPVOTES_TABLE } from './supabase_service.ts';
+export { COMMUNITY_UPVOTES_TABLE } from './report_store.ts';
 export const COMMENTS_TABLE = 'pothole_comments';
 /** Counts the device's share of a report once, and earns it 2 points that one time. */
 export const SHARE_PROCEDURE = 'share_report';

@@ -6,7 +6,7 @@ import { statusEventFromJson } from '../models/status_event.ts';
 import type { StatusEvent } from '../models/status_event.ts';
 import { fetchAllByTime, pastTimeKey } from './paging.ts';
 import { reportIdAsSent } from './report_id.ts';
-import { REPORTS_TABLE, ReportStoreError } from './supabase_service.ts';
+import { REPORTS_TABLE, ReportStoreError } from './report_store.ts';
 
 export const STATUS_EVENTS_TABLE = 'report_status_events';
 

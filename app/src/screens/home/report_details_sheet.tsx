@@ -10,7 +10,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { PotholeReport } from '../../models/pothole_report.ts';
 import { debugLog } from '../../platform/registry.ts';
 import { causeText } from '../../services/error_text.ts';
-import type { SupabaseService } from '../../services/supabase_service.ts';
+import type { ReportStore } from '../../services/report_store.ts';
 import { accentText, BRAND_ACCENT, BrandGradient, secondaryText } from '../../theme/app_theme.ts';
 import { BottomSheet } from '../../widgets/bottom_sheet.tsx';
 import { NetworkImage } from '../../widgets/network_image.tsx';
@@ -28,10 +28,10 @@ import { alpha } from '@mui/material/styles';
 
 const PHOTO_HEIGHT = 200;
 
-type ReportUpvoteService = Pick<SupabaseService, 'toggleUpvote' | 'hasUpvoted'>;
+type ReportUpvoteService = Pick<ReportStore, 'toggleUpvote' | 'hasUpvoted'>;
 
 export interface DetailsSheetServices {
-  readonly supabaseService: ReportUpvoteService;
+  readonly reportStore: ReportUpvoteService;
   readonly communityService: InlineCommentsService;
   readonly followService: StatusHistoryService;
 }
@@ -86,7 +86,7 @@ function ReportDetails({ report, isDark, services, deviceId, upvotedBefore, onTo
   useEffect(() => {
     if (deviceId === null) return;
     let current = true;
-    void services.supabaseService.hasUpvoted(report.id, deviceId).then((upvoted) => {
+    void services.reportStore.hasUpvoted(report.id, deviceId).then((upvoted) => {
       if (current && !toggled.current) setUpvote((shown) => ({ ...shown, upvoted }));
     });
     return () => {
@@ -98,7 +98,7 @@ function ReportDetails({ report, isDark, services, deviceId, upvotedBefore, onTo
     if (deviceId === null) return;
     toggled.current = true;
     try {
-      const upvoted = await services.supabaseService.toggleUpvote(report.id, deviceId);
+      const upvoted = await services.reportStore.toggleUpvote(report.id, deviceId);
       if (mounted.current) {
         setUpvote(({ count }) => ({ upvoted, count: count + (upvoted ? 1 : -1) }));
       }

@@ -12,7 +12,7 @@ export const NEARBY_LOOKUP_DELAY_MS = 400;
  */
 export function useNearbyReport(
   position: GeoPosition | null,
-  service: Pick<ReportServices['supabaseService'], 'checkForDuplicate'>,
+  service: Pick<ReportServices['reportStore'], 'checkForDuplicate'>,
 ): PotholeReport | null {
   const [found, setFound] = useState<{ at: GeoPosition; report: PotholeReport } | null>(null);
   useEffect(() => {

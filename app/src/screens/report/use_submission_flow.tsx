@@ -10,7 +10,7 @@ import { causeText, exceptionText } from '../../services/error_text.ts';
 import type { OutboxItem, WaitingReport } from '../../services/outbox/waiting_report.ts';
 import { newClientKey } from '../../services/outbox/waiting_report.ts';
 import { shareAndCount } from '../../services/share_service.ts';
-import { ReportStoreError, SupabaseService } from '../../services/supabase_service.ts';
+import { ReportStoreError, ReportStore } from '../../services/report_store.ts';
 import type { NoticeAction } from '../../widgets/notice.tsx';
 import { DuplicateDialog } from './duplicate_dialog.tsx';
 import { EmailConfirmationDialog } from './email_confirmation_dialog.tsx';
@@ -82,12 +82,12 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
     if (next.kind === 'duplicate') setShownExisting(next.existing);
   };
   const closeDialog = () => setDialog(null);
-  const { supabaseService, deviceService, outbox } = services;
+  const { reportStore, deviceService, outbox } = services;
 
   // True once stored; false when the backend is out of reach (the outbox sends it later).
   const storePhoto = async (pending: PendingReport): Promise<boolean> => {
     try {
-      await supabaseService.storePhoto(pending.photoName, pending.photo);
+      await reportStore.storePhoto(pending.photoName, pending.photo);
       return true;
     } catch (error) {
       if (unreachable(error)) return false;
@@ -162,7 +162,7 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
     const report = waitingReport(pending, deviceId);
     let stored: PotholeReport | null;
     try {
-      stored = await supabaseService.submitReport(report);
+      stored = await reportStore.submitReport(report);
     } catch (error) {
       // Also when the row was stored and only the answer was lost: the key makes the retry harmless.
       if (!unreachable(error)) throw error;
@@ -197,7 +197,7 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
         return;
       }
       const position = checked(latest.current.location._selectedLocation);
-      const existing = await supabaseService.checkForDuplicate(position.latitude, position.longitude);
+      const existing = await reportStore.checkForDuplicate(position.latitude, position.longitude);
       if (existing !== null) {
         // Only the user may choose between the two; a form no longer shown stores nothing.
         if (!shown.current) return;
@@ -232,7 +232,7 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
   const upvoteFailed = (error: string) => t('duplicate.upvoteFailed', { error });
 
   const upvoteExisting = async (existing: PotholeReport, deviceId: string): Promise<void> => {
-    await supabaseService.linkToExistingReport(existing.id, deviceId);
+    await reportStore.linkToExistingReport(existing.id, deviceId);
     if (!shown.current) return;
     void reportsCubit.refreshReports();
     latest.current._showSnackBar(t('duplicate.upvoted'));
@@ -260,12 +260,12 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
     }
     current.setIsSubmitting(true);
     try {
-      const photoName = SupabaseService.newPhotoName();
+      const photoName = ReportStore.newPhotoName();
       const chosen = {
         clientKey: newClientKey(),
         photoName,
         photo,
-        imageUrl: supabaseService.photoUrl(photoName),
+        imageUrl: reportStore.photoUrl(photoName),
       };
       // Without network the e-mail still goes out (the mail app queues it); the photo follows later.
       const pending = { ...chosen, photoStored: await storePhoto({ ...chosen, photoStored: false }) };

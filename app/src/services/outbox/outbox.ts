@@ -5,8 +5,8 @@ import { debugLog, platform } from '../../platform/registry.ts';
 import type { TabLock } from '../../platform/tab_lock/tab_lock.ts';
 import type { DeviceService } from '../device_service.ts';
 import { causeText } from '../error_text.ts';
-import { ReportStoreError } from '../supabase_service.ts';
-import type { SupabaseService } from '../supabase_service.ts';
+import { ReportStoreError } from '../report_store.ts';
+import type { ReportStore } from '../report_store.ts';
 import type { OutboxItem, WaitingReport } from './waiting_report.ts';
 
 const OUTBOX = shelf<OutboxItem>('outbox');
@@ -15,8 +15,8 @@ const SENDING_LOCK = 'roadlyn-outbox';
 
 /** What sending needs of the services. */
 export interface OutboxServices {
-  readonly supabaseService: Pick<
-    SupabaseService,
+  readonly reportStore: Pick<
+    ReportStore,
     'storePhoto' | 'submitReport' | 'isReportStored' | 'checkForDuplicate' | 'linkToExistingReport'
   >;
   readonly deviceService: Pick<DeviceService, 'incrementReportCount'>;
@@ -149,10 +149,7 @@ export class Outbox {
     await this._lock.run(SENDING_LOCK, async () => {
       const current = await this._store.get(OUTBOX, key(question.item));
       if (current === undefined) return;
-      await this._services.supabaseService.linkToExistingReport(
-        question.existing.id,
-        current.report.deviceId,
-      );
+      await this._services.reportStore.linkToExistingReport(question.existing.id, current.report.deviceId);
       await this._store.delete(OUTBOX, key(current));
       this._setItems(await this._readItems());
       this._deliver(current, 'upvoted');
@@ -176,24 +173,24 @@ export class Outbox {
   }
 
   private async _sendOne(item: OutboxItem, interactive: boolean): Promise<Attempt> {
-    const { supabaseService, deviceService } = this._services;
+    const { reportStore, deviceService } = this._services;
     const { report } = item;
     let current = item;
     try {
       if (!current.photoStored) {
-        await supabaseService.storePhoto(report.photoName, report.photo);
+        await reportStore.storePhoto(report.photoName, report.photo);
         current = await this._update({ ...current, photoStored: true });
       }
       // A report stored by an attempt whose answer was lost would be found as its own duplicate.
-      if (interactive && !current.filedAsNew && !(await supabaseService.isReportStored(report.clientKey))) {
+      if (interactive && !current.filedAsNew && !(await reportStore.isReportStored(report.clientKey))) {
         // A failed lookup finds nothing, and the report is filed as new.
-        const existing = await supabaseService.checkForDuplicate(report.latitude, report.longitude);
+        const existing = await reportStore.checkForDuplicate(report.latitude, report.longitude);
         if (existing !== null) {
           this._setQuestion({ item: current, existing });
           return 'asked';
         }
       }
-      await supabaseService.submitReport(report);
+      await reportStore.submitReport(report);
       await this._store.delete(OUTBOX, key(current));
       this._setItems(this._state.items.filter((other) => key(other) !== key(current)));
       // Earned once, when the report is stored; it left the outbox first, so no later run earns it again.

@@ -1,4 +1,4 @@
-import type { NewReport } from '../supabase_service.ts';
+import type { NewReport } from '../report_store.ts';
 
 /** A report waiting on the phone to be stored: everything the insert needs, and its photo. */
 export interface WaitingReport extends NewReport {

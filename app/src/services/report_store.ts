@@ -121,7 +121,7 @@ export async function findUpvote(
  * The gateway to the report table and the photo bucket. Besides the shared client it holds only the
  * administrator's sign-in it is given (an empty one by default), in memory.
  */
-export class SupabaseService {
+export class ReportStore {
   private readonly _client: BackendClient;
   private readonly _pageSize: number;
   private readonly _adminSession: AdminSession;
@@ -137,8 +137,8 @@ export class SupabaseService {
   }
 
   /** A service whose sign-in and report changes share one administrator session with other services. */
-  static withAdminSession(client: BackendClient, adminSession: AdminSession): SupabaseService {
-    return new SupabaseService(client, AppConfig.backendMaxRows, adminSession);
+  static withAdminSession(client: BackendClient, adminSession: AdminSession): ReportStore {
+    return new ReportStore(client, AppConfig.backendMaxRows, adminSession);
   }
 
   /**
@@ -257,7 +257,7 @@ export class SupabaseService {
 
   /** Stores a photo and returns its public URL. */
   async uploadImage(photo: Blob): Promise<string> {
-    const name = SupabaseService.newPhotoName();
+    const name = ReportStore.newPhotoName();
     await this.storePhoto(name, photo);
     return this.photoUrl(name);
   }
