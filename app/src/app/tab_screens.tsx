@@ -12,7 +12,7 @@ export type TabScreens = readonly [ComponentType, ComponentType, ComponentType, 
 export const tabScreens: TabScreens = [
   HomeScreen,
   lazyScreen(() => import('../screens/report_screen.tsx').then((module) => module.ReportScreen)),
-  lazyScreen(() => import('../screens/dashboard_screen.tsx').then((module) => module.DashboardScreen)),
+  lazyScreen(() => import('../screens/feed_screen.tsx').then((module) => module.FeedScreen)),
   lazyScreen(() =>
     import('../screens/city_dashboard_screen.tsx').then((module) => module.CityDashboardScreen),
   ),

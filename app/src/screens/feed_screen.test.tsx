@@ -17,7 +17,7 @@ import type { BackendProcess } from '../test/backend_process.ts';
 import { clearReports, renderScreen, seedReports, testPhone } from '../test/screen_harness.tsx';
 import type { TestPhone } from '../test/screen_harness.tsx';
 import { ReportOpening, ReportOpeningProvider } from '../app/report_opening.tsx';
-import { DashboardScreen } from './dashboard_screen.tsx';
+import { FeedScreen } from './feed_screen.tsx';
 
 let backend: BackendProcess;
 let admin: SupabaseClient;
@@ -40,7 +40,7 @@ function showFeed(source: ReportSource = phone.reportStore) {
   const opening = new ReportOpening();
   const rendered = renderScreen(
     <ReportOpeningProvider opening={opening}>
-      <DashboardScreen
+      <FeedScreen
         services={{ communityService: phone.communityService, shareService: ShareService.instance }}
       />
     </ReportOpeningProvider>,
@@ -60,7 +60,7 @@ async function reportRow(
   return data;
 }
 
-describe('DashboardScreen', () => {
+describe('FeedScreen', () => {
   it('totals every status, counting all but "resolved" as pending, and shows each card', async () => {
     const statuses = [
       ...Array<string>(3).fill('pending'),
@@ -211,7 +211,7 @@ describe('DashboardScreen', () => {
     };
     const user = userEvent.setup();
     renderScreen(
-      <DashboardScreen services={{ communityService: refusing, shareService: ShareService.instance }} />,
+      <FeedScreen services={{ communityService: refusing, shareService: ShareService.instance }} />,
       phone.reportStore,
     );
     await screen.findByRole('article', { name: 'Bellandur' });

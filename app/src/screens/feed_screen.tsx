@@ -46,7 +46,7 @@ function appFeedServices(): FeedServices {
 const BACKGROUND = { dark: Gray[900], light: Gray[100] } as const;
 
 /** The "Reports" tab: every report, newest first, page by page as the reader scrolls, under the totals. */
-export function DashboardScreen({ services }: { readonly services?: FeedServices }) {
+export function FeedScreen({ services }: { readonly services?: FeedServices }) {
   const [{ communityService: _communityService, shareService: _shareService }] = useState(
     () => services ?? appFeedServices(),
   );
