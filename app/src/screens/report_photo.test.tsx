@@ -7,7 +7,7 @@ import { PageStackProvider } from '../app/page_stack.tsx';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';
 import type { ImageLabel, ImageLabeling } from '../platform/image_labeler/image_labeler.ts';
-import { AISeverityService } from '../services/ai_severity_service.ts';
+import { PhotoCheck } from '../services/photo_check.ts';
 import { initBackendClient } from '../services/backend_client.ts';
 import { AppTheme } from '../theme/app_theme.ts';
 import { appReportServices } from './report/report_services.ts';
@@ -43,9 +43,7 @@ function showForm(labeling: ImageLabeling = fakes.imageLabeling) {
     <AppCubitsProvider cubits={createAppCubits()}>
       <ThemeProvider theme={AppTheme.lightTheme}>
         <PageStackProvider>
-          <ReportScreen
-            services={{ ...appReportServices(), aiService: AISeverityService.forLabeling(labeling) }}
-          />
+          <ReportScreen services={{ ...appReportServices(), photoCheck: PhotoCheck.forLabeling(labeling) }} />
         </PageStackProvider>
       </ThemeProvider>
     </AppCubitsProvider>,

@@ -52,7 +52,7 @@ export function ReportScreen({ services }: { readonly services?: ReportServices 
   const top = useRef<HTMLDivElement>(null);
   const form = useReportForm(top);
   useReportDraft(form);
-  const photo = usePhotoCapture(form, _services.aiService);
+  const photo = usePhotoCapture(form, _services.photoCheck);
   const flow = useSubmissionFlow(form, _services);
   const outbox = useOutbox(form, _services.outbox);
   const t = useT();

@@ -10,7 +10,7 @@ import { ReportsLoaded } from '../cubit/reports_cubit.ts';
 import type { ImageLabel } from '../platform/image_labeler/image_labeler.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';
-import { AISeverityService } from '../services/ai_severity_service.ts';
+import { PhotoCheck } from '../services/photo_check.ts';
 import { REPORT_UPVOTES_TABLE, REPORTS_TABLE, ReportStore } from '../services/report_store.ts';
 import { Outbox } from '../services/outbox/outbox.ts';
 import { ShareService } from '../services/share_service.ts';
@@ -65,7 +65,7 @@ function showForm(overrides: Partial<ReportStore> = {}) {
           services={{
             reportStore,
             deviceService: phone.deviceService,
-            aiService: AISeverityService.forLabeling(fakes.imageLabeling),
+            photoCheck: PhotoCheck.forLabeling(fakes.imageLabeling),
             outbox: new Outbox({
               reportStore: phone.reportStore,
               deviceService: phone.deviceService,

@@ -6,7 +6,7 @@ import { clientFor } from '../../../testing/backend_harness.ts';
 import { PageStackProvider } from '../app/page_stack.tsx';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';
-import { AISeverityService } from '../services/ai_severity_service.ts';
+import { PhotoCheck } from '../services/photo_check.ts';
 import { REPORT_UPVOTES_TABLE, REPORTS_TABLE } from '../services/report_store.ts';
 import { shelf } from '../platform/offline_store/offline_store.ts';
 import { Outbox } from '../services/outbox/outbox.ts';
@@ -61,7 +61,7 @@ async function showFilledForm() {
         services={{
           reportStore: phone.reportStore,
           deviceService: phone.deviceService,
-          aiService: AISeverityService.forLabeling(fakes.imageLabeling),
+          photoCheck: PhotoCheck.forLabeling(fakes.imageLabeling),
           outbox: new Outbox({ reportStore: phone.reportStore, deviceService: phone.deviceService }),
           shareService: ShareService.instance,
           communityService: phone.communityService,

@@ -7,7 +7,7 @@ interface SeverityLook {
 
 const MEDIUM: SeverityLook = { emoji: '🟡', color: MapSeverityColors.medium };
 
-/** The map screen's own severity look-ups; the new-report form uses those of the severity service. */
+/** The map screen's own severity look-ups; the new-report form uses those of the photo check. */
 const SEVERITY_LOOKS: ReadonlyMap<string, SeverityLook> = new Map([
   ['low', { emoji: '🟢', color: MapSeverityColors.low }],
   ['medium', MEDIUM],

@@ -1,5 +1,5 @@
 import { DEFAULT_SEVERITY } from '../../models/pothole_report.ts';
-import type { Severity } from '../../services/ai_severity_service.ts';
+import type { Severity } from '../../services/photo_check.ts';
 import { _durationOptions } from './use_report_form.ts';
 import type { Duration } from './use_report_form.ts';
 

@@ -1,5 +1,5 @@
 import { backendClient } from '../../services/backend_client.ts';
-import { AISeverityService } from '../../services/ai_severity_service.ts';
+import { PhotoCheck } from '../../services/photo_check.ts';
 import { CommunityService } from '../../services/community_service.ts';
 import { DeviceService } from '../../services/device_service.ts';
 import { Outbox } from '../../services/outbox/outbox.ts';
@@ -14,7 +14,7 @@ export interface ReportServices extends ReportSharing {
     'storePhoto' | 'photoUrl' | 'checkForDuplicate' | 'submitReport' | 'linkToExistingReport'
   >;
   readonly deviceService: Pick<DeviceService, 'getDeviceId' | 'incrementReportCount'>;
-  readonly aiService: Pick<AISeverityService, 'validatePotholeImage' | 'analyzeSeverity'>;
+  readonly photoCheck: Pick<PhotoCheck, 'validatePotholeImage' | 'analyzeSeverity'>;
   /** Reports kept on the phone until the backend has stored them. */
   readonly outbox: Outbox;
 }
@@ -25,7 +25,7 @@ export function appReportServices(): ReportServices {
   return {
     reportStore,
     deviceService,
-    aiService: AISeverityService.instance,
+    photoCheck: PhotoCheck.instance,
     shareService: ShareService.instance,
     communityService: CommunityService.instance,
     outbox: new Outbox({ reportStore, deviceService }),

@@ -4,7 +4,7 @@ import { usePageStack } from '../../app/page_stack.tsx';
 import { DEFAULT_SEVERITY } from '../../models/pothole_report.ts';
 import type { ImagePickOptions } from '../../platform/image_picker/image_picker.ts';
 import { debugLog, platform } from '../../platform/registry.ts';
-import type { SeverityResult, ValidationResult } from '../../services/ai_severity_service.ts';
+import type { SeverityResult, ValidationResult } from '../../services/photo_check.ts';
 import { causeText } from '../../services/error_text.ts';
 import { lazyScreen } from '../../app/lazy_screen.tsx';
 import { InvalidImageDialog } from './invalid_image_dialog.tsx';
@@ -43,7 +43,7 @@ export interface PhotoCapture {
 }
 
 /** Adds a photo from the in-app camera or the gallery, checks that it shows a road and rates it. */
-export function usePhotoCapture(form: ReportForm, aiService: ReportServices['aiService']): PhotoCapture {
+export function usePhotoCapture(form: ReportForm, photoCheck: ReportServices['photoCheck']): PhotoCapture {
   const pageStack = usePageStack();
   const t = useT();
   const shown = useShown();
@@ -79,7 +79,7 @@ export function usePhotoCapture(form: ReportForm, aiService: ReportServices['aiS
         _showValidationError(validation);
         return;
       }
-      const result = await aiService.analyzeSeverity(photo);
+      const result = await photoCheck.analyzeSeverity(photo);
       if (!appliesTo(photo)) return;
       latest.current.setSeverity(result.severity);
       setUnrated(result.analysed ? null : shownPhoto);
@@ -98,7 +98,7 @@ export function usePhotoCapture(form: ReportForm, aiService: ReportServices['aiS
   const takeNewPhoto = async (photo: Blob) => {
     newestPhoto.current = photo;
     setPreparing(true);
-    const checked = aiService.validatePotholeImage(photo);
+    const checked = photoCheck.validatePotholeImage(photo);
     const prepared = await withFacesBlurred(photo);
     if (!appliesTo(photo)) return;
     setPreparing(false);

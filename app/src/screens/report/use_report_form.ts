@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import { DEFAULT_SEVERITY } from '../../models/pothole_report.ts';
 import type { GeoPosition } from '../../platform/location/location.ts';
-import type { Severity } from '../../services/ai_severity_service.ts';
+import type { Severity } from '../../services/photo_check.ts';
 import type { FormPlaceResult } from '../../services/geocoding/place_result.ts';
 import { prefersReducedMotion } from '../../widgets/animation.ts';
 import { useNotice } from '../../widgets/notice.tsx';

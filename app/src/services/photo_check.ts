@@ -172,23 +172,23 @@ function knownSeverity(severity: string): Severity | undefined {
  * On-device photo analysis: checks that a photo shows a road and proposes a severity from its labels.
  * One labeler serves the whole process; it is made on first use and kept.
  */
-export class AISeverityService {
-  private static _instance: AISeverityService | undefined;
+export class PhotoCheck {
+  private static _instance: PhotoCheck | undefined;
 
-  /** The process-wide service over the installed labeling port, made on first use. */
-  static get instance(): AISeverityService {
-    AISeverityService._instance ??= new AISeverityService(() => platform().imageLabeling);
-    return AISeverityService._instance;
+  /** The process-wide check over the installed labeling port, made on first use. */
+  static get instance(): PhotoCheck {
+    PhotoCheck._instance ??= new PhotoCheck(() => platform().imageLabeling);
+    return PhotoCheck._instance;
   }
 
-  /** A separate service with a labeler of its own, as tests need. */
-  static forLabeling(labeling: ImageLabeling): AISeverityService {
-    return new AISeverityService(() => labeling);
+  /** A separate check with a labeler of its own, as tests need. */
+  static forLabeling(labeling: ImageLabeling): PhotoCheck {
+    return new PhotoCheck(() => labeling);
   }
 
   private _labeler: ImageLabeler | undefined;
 
-  // The port is looked up when the labeler is first made, not when the service is.
+  // The port is looked up when the labeler is first made, not when the check is.
   private constructor(private readonly _labeling: () => ImageLabeling) {}
 
   /** Makes the labeler if there is none yet; synchronous inside, so calls that start together share one. */
