@@ -87,7 +87,7 @@ export function MainNavigation({
   adminPages = registeredAdminPages,
   statusChanges = true,
 }: NavigationProps) {
-  const [_currentIndex, setCurrentIndex] = useState(0);
+  const [currentIndex, setCurrentIndex] = useState(0);
   // A report asked for from any tab is shown on the map.
   const reportRequest = useReportRequest();
   const [answeredRequest, setAnsweredRequest] = useState<number | null>(null);
@@ -106,7 +106,7 @@ export function MainNavigation({
     };
   }, []);
 
-  const _showAdminLogin = async () => {
+  const showAdminLogin = async () => {
     if (adminPages === null) return;
     // The sign-in lasts as long as its pages: closing the dashboard, or the login without it, signs out.
     const session = new AdminSession();
@@ -122,17 +122,17 @@ export function MainNavigation({
 
   const addReportGestures = useLongPress(
     () => setCurrentIndex(NEW_REPORT_INDEX),
-    () => void _showAdminLogin(),
+    () => void showAdminLogin(),
   );
 
-  const _buildNavItem = (
+  const buildNavItem = (
     selectedIcon: SvgIconComponent,
     unselectedIcon: SvgIconComponent,
     index: number,
     dark: boolean,
     label: string,
   ): ReactNode => {
-    const selected = _currentIndex === index;
+    const selected = currentIndex === index;
     const Icon = selected ? selectedIcon : unselectedIcon;
     return (
       <ButtonBase
@@ -161,8 +161,8 @@ export function MainNavigation({
     );
   };
 
-  const _buildAddReportNavItem = (dark: boolean): ReactNode => {
-    const selected = _currentIndex === NEW_REPORT_INDEX;
+  const buildAddReportNavItem = (dark: boolean): ReactNode => {
+    const selected = currentIndex === NEW_REPORT_INDEX;
     return (
       <ButtonBase
         key="new"
@@ -206,7 +206,7 @@ export function MainNavigation({
       }}
     >
       {tabScreens.map((Screen, index) => {
-        const visible = index === _currentIndex;
+        const visible = index === currentIndex;
         const label = TAB_LABELS[index];
         return (
           <Box
@@ -246,10 +246,10 @@ export function MainNavigation({
           boxShadow: `0 10px 30px ${alpha(BLACK, 0.15)}`,
         }}
       >
-        {_buildNavItem(ExploreIcon, ExploreOutlinedIcon, 0, isDark, t(TAB_LABELS[0]))}
-        {_buildAddReportNavItem(isDark)}
-        {_buildNavItem(ListAltIcon, ListAltOutlinedIcon, 2, isDark, t(TAB_LABELS[2]))}
-        {_buildNavItem(InsertChartIcon, InsertChartOutlinedIcon, 3, isDark, t(TAB_LABELS[3]))}
+        {buildNavItem(ExploreIcon, ExploreOutlinedIcon, 0, isDark, t(TAB_LABELS[0]))}
+        {buildAddReportNavItem(isDark)}
+        {buildNavItem(ListAltIcon, ListAltOutlinedIcon, 2, isDark, t(TAB_LABELS[2]))}
+        {buildNavItem(InsertChartIcon, InsertChartOutlinedIcon, 3, isDark, t(TAB_LABELS[3]))}
       </Box>
       {statusChanges && <StatusChangeNotice />}
     </Box>

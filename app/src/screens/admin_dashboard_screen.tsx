@@ -99,7 +99,7 @@ export function AdminDashboardScreen({
     };
   }, []);
 
-  const _showSnackBar = (message: string, isError = false) => {
+  const showSnackBar = (message: string, isError = false) => {
     if (shown.current) show(message, isError ? 'failure' : 'success');
   };
 
@@ -129,7 +129,7 @@ export function AdminDashboardScreen({
     }
   };
 
-  const _editReportStatus = async (report: PotholeReport) => {
+  const editReportStatus = async (report: PotholeReport) => {
     const status = await ask<ReportStatus | null>((answer) => (
       <EditStatusDialog
         key={`edit-${report.id}`}
@@ -143,15 +143,15 @@ export function AdminDashboardScreen({
       try {
         await service.updateReportStatus(report.id, status);
       } catch (error) {
-        _showSnackBar(t('admin.statusError', { error: exceptionText(error) }), true);
+        showSnackBar(t('admin.statusError', { error: exceptionText(error) }), true);
         return;
       }
       void reportsCubit.refreshReports();
-      _showSnackBar(t('admin.statusUpdated', { status: statusLabel(t, status) }));
+      showSnackBar(t('admin.statusUpdated', { status: statusLabel(t, status) }));
     });
   };
 
-  const _deleteReport = async (report: PotholeReport) => {
+  const deleteReport = async (report: PotholeReport) => {
     const confirmed = await ask<boolean>((answer) => (
       <DeleteReportDialog
         key={`delete-${report.id}`}
@@ -165,11 +165,11 @@ export function AdminDashboardScreen({
       try {
         await service.deleteReport(report.id);
       } catch (error) {
-        _showSnackBar(t('admin.deleteError', { error: exceptionText(error) }), true);
+        showSnackBar(t('admin.deleteError', { error: exceptionText(error) }), true);
         return;
       }
       void reportsCubit.refreshReports();
-      _showSnackBar(t('admin.deleted'));
+      showSnackBar(t('admin.deleted'));
     });
   };
 
@@ -222,8 +222,8 @@ export function AdminDashboardScreen({
               report={report}
               isDark={isDark}
               busy={busyReportIds.has(report.id)}
-              onEditStatus={() => void _editReportStatus(report)}
-              onDelete={() => void _deleteReport(report)}
+              onEditStatus={() => void editReportStatus(report)}
+              onDelete={() => void deleteReport(report)}
             />
           </li>
         ))}

@@ -42,9 +42,9 @@ export function AdminLoginScreen({
   const isDark = useTheme().palette.mode === 'dark';
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const [_isLoading, setIsLoading] = useState(false);
-  const [_obscurePassword, setObscurePassword] = useState(true);
-  const [_errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [isLoading, setIsLoading] = useState(false);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const passwordField = useRef<HTMLInputElement>(null);
   const shown = useRef(true);
   useEffect(() => {
@@ -54,7 +54,7 @@ export function AdminLoginScreen({
     };
   }, []);
 
-  const _attemptLogin = async () => {
+  const attemptLogin = async () => {
     const name = username.trim();
     if (name === '' || password === '') {
       setErrorMessage(t('login.missing'));
@@ -82,7 +82,7 @@ export function AdminLoginScreen({
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    void _attemptLogin();
+    void attemptLogin();
   };
 
   // The keyboard's action on the user name moves on to the password rather than signing in.
@@ -179,7 +179,7 @@ export function AdminLoginScreen({
             label={t('login.password')}
             value={password}
             onChange={(event) => setPassword(event.target.value)}
-            type={_obscurePassword ? 'password' : 'text'}
+            type={obscurePassword ? 'password' : 'text'}
             inputRef={passwordField}
             autoComplete="current-password"
             fullWidth
@@ -189,11 +189,11 @@ export function AdminLoginScreen({
                 endAdornment: (
                   <InputAdornment position="end">
                     <IconButton
-                      aria-label={t(_obscurePassword ? 'login.showPassword' : 'login.hidePassword')}
+                      aria-label={t(obscurePassword ? 'login.showPassword' : 'login.hidePassword')}
                       onClick={() => setObscurePassword((obscure) => !obscure)}
                       edge="end"
                     >
-                      {_obscurePassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                      {obscurePassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
                     </IconButton>
                   </InputAdornment>
                 ),
@@ -201,7 +201,7 @@ export function AdminLoginScreen({
               htmlInput: { enterKeyHint: 'go', autoCapitalize: 'none', spellCheck: false },
             }}
           />
-          {_errorMessage !== null && (
+          {errorMessage !== null && (
             <Box
               role="alert"
               sx={{
@@ -215,13 +215,13 @@ export function AdminLoginScreen({
               }}
             >
               <ErrorOutlineIcon sx={{ color: dangerText, fontSize: 20 }} aria-hidden />
-              <Typography sx={{ color: dangerText, fontSize: 14 }}>{_errorMessage}</Typography>
+              <Typography sx={{ color: dangerText, fontSize: 14 }}>{errorMessage}</Typography>
             </Box>
           )}
           <ButtonBase
             type="submit"
-            disabled={_isLoading}
-            aria-label={_isLoading ? t('login.signingIn') : undefined}
+            disabled={isLoading}
+            aria-label={isLoading ? t('login.signingIn') : undefined}
             sx={{
               width: '100%',
               height: 52,
@@ -236,7 +236,7 @@ export function AdminLoginScreen({
               '&.Mui-disabled': { opacity: 0.85 },
             }}
           >
-            {_isLoading ? (
+            {isLoading ? (
               <CircularProgress size={22} thickness={5} sx={{ color: WHITE }} aria-hidden />
             ) : (
               <>

@@ -15,8 +15,8 @@ const ICON_SIZE = 120;
 // The 192 px install icon: sharp at 120 CSS px on dense screens, a quarter of the full icon's bytes.
 const APP_ICON_URL = `${import.meta.env.BASE_URL}icons/icon-192.png`;
 
-const _fadeAnimation = interval(0, 0.5, Curves.easeIn);
-const _scaleAnimation = interval(0, 0.5, Curves.easeOutBack);
+const fadeAnimation = interval(0, 0.5, Curves.easeIn);
+const scaleAnimation = interval(0, 0.5, Curves.easeOutBack);
 
 const MUTED_WHITE = alpha(WHITE, 0.8);
 
@@ -61,8 +61,8 @@ export function SplashScreen({ onComplete }: { onComplete: () => void }) {
   }, []);
 
   const t = useT();
-  const opacity = _fadeAnimation(clock);
-  const scale = 0.8 + 0.2 * _scaleAnimation(clock);
+  const opacity = fadeAnimation(clock);
+  const scale = 0.8 + 0.2 * scaleAnimation(clock);
 
   return (
     <Box

@@ -37,7 +37,7 @@ interface CommentsSheetProps {
   readonly onClose: () => void;
 }
 
-function _buildCommentItem(
+function buildCommentItem(
   comment: CommentRow,
   isDark: boolean,
   index: number,
@@ -81,13 +81,13 @@ function CommentsSheetContent({
   const t = useT();
   const formats = useFormats();
   const [text, setText] = useState('');
-  const [_comments, setComments] = useState<CommentRow[]>([]);
-  const [_isLoading, setIsLoading] = useState(true);
-  const [_isSubmitting, setIsSubmitting] = useState(false);
+  const [comments, setComments] = useState<CommentRow[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [isSubmitting, setIsSubmitting] = useState(false);
   const mounted = useRef(true);
   const keyboardInset = useKeyboardInset();
 
-  const _loadComments = useCallback(async () => {
+  const loadComments = useCallback(async () => {
     const comments = await communityService.getComments(report.id);
     if (!mounted.current) return;
     setComments(comments);
@@ -96,20 +96,20 @@ function CommentsSheetContent({
 
   useEffect(() => {
     mounted.current = true;
-    void _loadComments();
+    void loadComments();
     return () => {
       mounted.current = false;
     };
-  }, [_loadComments]);
+  }, [loadComments]);
 
-  const _submitComment = async () => {
+  const submitComment = async () => {
     if (text.trim() === '') return;
     setIsSubmitting(true);
     const stored = await communityService.addComment(report.id, text);
     if (stored && mounted.current) {
       setText('');
       onCommentAdded();
-      await _loadComments();
+      await loadComments();
     }
     if (mounted.current) setIsSubmitting(false);
   };
@@ -120,7 +120,7 @@ function CommentsSheetContent({
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
           {t('comments.title')}
         </Typography>
-        <CountBadge count={_comments.length} />
+        <CountBadge count={comments.length} />
         <Box sx={{ flex: 1 }} />
         <IconButton aria-label={t('comments.close')} onClick={onClose} edge="end">
           <CloseIcon />
@@ -128,17 +128,17 @@ function CommentsSheetContent({
       </Box>
       <Divider />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 1.5 }}>
-        {_isLoading ? (
+        {isLoading ? (
           <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
             <CircularProgress aria-label={t('comments.loading')} />
           </Box>
-        ) : _comments.length === 0 ? (
+        ) : comments.length === 0 ? (
           <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
             <NoComments compact={false} />
           </Box>
         ) : (
           <Box component="ul" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
-            {_comments.map((comment, index) => _buildCommentItem(comment, isDark, index, { t, formats }))}
+            {comments.map((comment, index) => buildCommentItem(comment, isDark, index, { t, formats }))}
           </Box>
         )}
       </Box>
@@ -154,8 +154,8 @@ function CommentsSheetContent({
         <CommentComposer
           value={text}
           onChange={setText}
-          onSend={() => void _submitComment()}
-          sending={_isSubmitting}
+          onSend={() => void submitComment()}
+          sending={isSubmitting}
           isDark={isDark}
           maxRows={1}
         />

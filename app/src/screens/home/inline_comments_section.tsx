@@ -33,7 +33,7 @@ const CROSS_FADE_MS = 300;
 
 export type InlineCommentsService = Pick<CommunityService, 'getComments' | 'addComment'>;
 
-function _buildCommentItem(
+function buildCommentItem(
   comment: CommentRow,
   isDark: boolean,
   index: number,
@@ -83,13 +83,13 @@ export function InlineCommentsSection({
   const t = useT();
   const formats = useFormats();
   const [text, setText] = useState('');
-  const [_comments, setComments] = useState<CommentRow[]>([]);
-  const [_isLoading, setIsLoading] = useState(true);
-  const [_isExpanded, setIsExpanded] = useState(false);
-  const [_isSending, setIsSending] = useState(false);
+  const [comments, setComments] = useState<CommentRow[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [isExpanded, setIsExpanded] = useState(false);
+  const [isSending, setIsSending] = useState(false);
   const mounted = useRef(true);
 
-  const _loadComments = useCallback(async () => {
+  const loadComments = useCallback(async () => {
     try {
       const comments = await communityService.getComments(reportId);
       if (mounted.current) setComments(comments);
@@ -100,20 +100,20 @@ export function InlineCommentsSection({
 
   useEffect(() => {
     mounted.current = true;
-    _loadComments().catch(() => undefined);
+    loadComments().catch(() => undefined);
     return () => {
       mounted.current = false;
     };
-  }, [_loadComments]);
+  }, [loadComments]);
 
-  const _sendComment = async () => {
+  const sendComment = async () => {
     const content = text.trim();
     if (content === '') return;
     setIsSending(true);
     try {
       if ((await communityService.addComment(reportId, content)) && mounted.current) {
         setText('');
-        await _loadComments();
+        await loadComments();
       }
     } catch (error) {
       debugLog(`Failed to send comment: ${causeText(error)}`);
@@ -122,11 +122,11 @@ export function InlineCommentsSection({
     }
   };
 
-  const hidden = _comments.length - INLINE_COMMENT_LIMIT;
+  const hidden = comments.length - INLINE_COMMENT_LIMIT;
   return (
     <Box component="section" aria-label={t('comments.title')} sx={{ mt: 2 }}>
       <ButtonBase
-        aria-expanded={_isExpanded}
+        aria-expanded={isExpanded}
         onClick={() => setIsExpanded((expanded) => !expanded)}
         sx={{
           width: '100%',
@@ -141,35 +141,35 @@ export function InlineCommentsSection({
         <Typography component="h3" sx={{ fontWeight: 700, fontSize: 16 }}>
           {t('comments.title')}
         </Typography>
-        <CountBadge count={_comments.length} />
+        <CountBadge count={comments.length} />
         <Box sx={{ flex: 1 }} />
         <ExpandMoreIcon
           aria-hidden
-          sx={{ transform: _isExpanded ? 'rotate(180deg)' : 'none', transition: 'transform 200ms ease' }}
+          sx={{ transform: isExpanded ? 'rotate(180deg)' : 'none', transition: 'transform 200ms ease' }}
         />
       </ButtonBase>
-      <Collapse in={_isExpanded} timeout={CROSS_FADE_MS} unmountOnExit>
-        <Fade in={_isExpanded} timeout={CROSS_FADE_MS}>
+      <Collapse in={isExpanded} timeout={CROSS_FADE_MS} unmountOnExit>
+        <Fade in={isExpanded} timeout={CROSS_FADE_MS}>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 1 }}>
             <CommentComposer
               value={text}
               onChange={setText}
-              onSend={() => void _sendComment()}
-              sending={_isSending}
+              onSend={() => void sendComment()}
+              sending={isSending}
               isDark={isDark}
               maxRows={2}
             />
-            {_isLoading ? (
+            {isLoading ? (
               <Box sx={{ display: 'grid', placeItems: 'center', py: 1 }}>
                 <CircularProgress size={20} aria-label={t('comments.loading')} />
               </Box>
-            ) : _comments.length === 0 ? (
+            ) : comments.length === 0 ? (
               <NoComments compact />
             ) : (
               <Box component="ul" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
-                {_comments
+                {comments
                   .slice(0, INLINE_COMMENT_LIMIT)
-                  .map((comment, index) => _buildCommentItem(comment, isDark, index, { t, formats }))}
+                  .map((comment, index) => buildCommentItem(comment, isDark, index, { t, formats }))}
               </Box>
             )}
             {hidden > 0 && (

@@ -18,7 +18,7 @@ import { statusColor } from '../../widgets/status_color.ts';
 import { Gray, textShade, WHITE } from '../../theme/colors.ts';
 import { InlineCommentsSection } from './inline_comments_section.tsx';
 import type { InlineCommentsService } from './inline_comments_section.tsx';
-import { _getSeverityColor, _getSeverityEmoji } from './severity.ts';
+import { getSeverityColor, getSeverityEmoji } from './severity.ts';
 import { StatusTimeline } from './status_timeline.tsx';
 import type { StatusHistoryService } from './status_timeline.tsx';
 import { useFormats } from '../../i18n/formats.ts';
@@ -108,7 +108,7 @@ function ReportDetails({ report, isDark, services, deviceId, upvotedBefore, onTo
     }
   };
 
-  const severityColor = _getSeverityColor(report.severity);
+  const severityColor = getSeverityColor(report.severity);
   return (
     <Box sx={{ overflowY: 'auto', px: 2.5, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
       <Box sx={{ borderRadius: '16px', overflow: 'hidden' }}>
@@ -118,7 +118,7 @@ function ReportDetails({ report, isDark, services, deviceId, upvotedBefore, onTo
         <Chip color={statusColor(report.status)} text={statusLabel(t, report.status).toUpperCase()} />
         <Chip
           color={severityColor}
-          text={`${_getSeverityEmoji(report.severity)} ${severityLabel(t, report.severity).toUpperCase()}`}
+          text={`${getSeverityEmoji(report.severity)} ${severityLabel(t, report.severity).toUpperCase()}`}
         />
       </Box>
       <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800, mt: 1.5 }}>

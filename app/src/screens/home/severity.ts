@@ -18,10 +18,10 @@ const SEVERITY_LOOKS: ReadonlyMap<string, SeverityLook> = new Map([
 // Any letter case names the same severity; an unknown one looks like "medium".
 const lookOf = (severity: string): SeverityLook => SEVERITY_LOOKS.get(severity.toLowerCase()) ?? MEDIUM;
 
-export function _getSeverityEmoji(severity: string): string {
+export function getSeverityEmoji(severity: string): string {
   return lookOf(severity).emoji;
 }
 
-export function _getSeverityColor(severity: string): string {
+export function getSeverityColor(severity: string): string {
   return lookOf(severity).color;
 }

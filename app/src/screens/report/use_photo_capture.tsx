@@ -31,7 +31,7 @@ interface Shown<T> {
 
 export interface PhotoCapture {
   /** Opens the photo source sheet. */
-  readonly _showImagePicker: () => void;
+  readonly showImagePicker: () => void;
   /** The sheet, the validation dialog and the severity notice, placed by the screen. */
   readonly overlays: ReactNode;
   /** True while a new photo's faces are being blurred, before it is shown. */
@@ -62,8 +62,8 @@ export function usePhotoCapture(form: ReportForm, photoCheck: ReportServices['ph
   // Which shown photo the check could not rate.
   const [unrated, setUnrated] = useState<Blob | null>(null);
 
-  const _showValidationError = (result: ValidationResult) => setInvalid({ value: result, open: true });
-  const _showSeverityResult = (result: SeverityResult) => setSeverity({ value: result, open: true });
+  const showValidationError = (result: ValidationResult) => setInvalid({ value: result, open: true });
+  const showSeverityResult = (result: SeverityResult) => setSeverity({ value: result, open: true });
   const appliesTo = (photo: Blob) => shown.current && newestPhoto.current === photo;
 
   const analyse = async (
@@ -76,14 +76,14 @@ export function usePhotoCapture(form: ReportForm, photoCheck: ReportServices['ph
       if (!validation.isValid) {
         if (!appliesTo(photo)) return;
         latest.current.setSelectedImage(null);
-        _showValidationError(validation);
+        showValidationError(validation);
         return;
       }
       const result = await photoCheck.analyzeSeverity(photo);
       if (!appliesTo(photo)) return;
       latest.current.setSeverity(result.severity);
       setUnrated(result.analysed ? null : shownPhoto);
-      _showSeverityResult(result);
+      showSeverityResult(result);
     } catch (error) {
       debugLog(`AI analysis error: ${causeText(error)}`);
       if (!appliesTo(photo)) return;
@@ -107,7 +107,7 @@ export function usePhotoCapture(form: ReportForm, photoCheck: ReportServices['ph
     await analyse(photo, prepared.photo, checked);
   };
 
-  const _captureImage = async (): Promise<void> => {
+  const captureImage = async (): Promise<void> => {
     setSheetOpen(false);
     try {
       // Asked within the tap, so the browser lets the file chooser open.
@@ -117,15 +117,15 @@ export function usePhotoCapture(form: ReportForm, photoCheck: ReportServices['ph
     } catch (error) {
       debugLog(`Image capture error: ${causeText(error)}`);
       if (shown.current)
-        latest.current._showPlainNotice(t('photo.captureFailed', { error: causeText(error) }), true);
+        latest.current.showPlainNotice(t('photo.captureFailed', { error: causeText(error) }), true);
     }
   };
 
-  const _openInAppCamera = async (): Promise<void> => {
+  const openInAppCamera = async (): Promise<void> => {
     setSheetOpen(false);
     const photo = await pageStack.push<File>(
       (route) => (
-        <InAppCameraScreen route={route} onMessage={(message) => latest.current._showPlainNotice(message)} />
+        <InAppCameraScreen route={route} onMessage={(message) => latest.current.showPlainNotice(message)} />
       ),
       t('photo.camera'),
     );
@@ -133,15 +133,15 @@ export function usePhotoCapture(form: ReportForm, photoCheck: ReportServices['ph
     void takeNewPhoto(photo);
   };
 
-  const _showImagePicker = () => setSheetOpen(true);
+  const showImagePicker = () => setSheetOpen(true);
 
   const overlays = (
     <>
       <PhotoSourceSheet
         open={sheetOpen}
         onClose={() => setSheetOpen(false)}
-        onCamera={() => void _openInAppCamera()}
-        onGallery={() => void _captureImage()}
+        onCamera={() => void openInAppCamera()}
+        onGallery={() => void captureImage()}
       />
       <InvalidImageDialog
         result={invalid.value}
@@ -149,7 +149,7 @@ export function usePhotoCapture(form: ReportForm, photoCheck: ReportServices['ph
         onClose={() => setInvalid((current) => ({ ...current, open: false }))}
         onTryAgain={() => {
           setInvalid((current) => ({ ...current, open: false }));
-          _showImagePicker();
+          showImagePicker();
         }}
       />
       <SeverityNotice
@@ -160,9 +160,9 @@ export function usePhotoCapture(form: ReportForm, photoCheck: ReportServices['ph
     </>
   );
 
-  const shownPhoto = form._selectedImage;
+  const shownPhoto = form.selectedImage;
   const note = privatePhoto !== null && privatePhoto.photo === shownPhoto ? privatePhoto.note : null;
   const privacyNote = note === null ? null : facesNoteText(t, note);
   const unanalysed = shownPhoto !== null && unrated === shownPhoto;
-  return { _showImagePicker, overlays, preparing, privacyNote, unanalysed };
+  return { showImagePicker, overlays, preparing, privacyNote, unanalysed };
 }

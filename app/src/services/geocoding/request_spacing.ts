@@ -3,24 +3,24 @@
  * slot only when it is free now, or waits until it can take one.
  */
 export class RequestSpacing {
-  private _nextFreeAt = Number.NEGATIVE_INFINITY;
+  private nextFreeAt = Number.NEGATIVE_INFINITY;
 
   constructor(
-    private readonly _spacingMs: number,
-    private readonly _now: () => number = () => Date.now(),
+    private readonly spacingMs: number,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   tryTake(): boolean {
-    const now = this._now();
-    if (now < this._nextFreeAt) return false;
-    this._nextFreeAt = now + this._spacingMs;
+    const now = this.now();
+    if (now < this.nextFreeAt) return false;
+    this.nextFreeAt = now + this.spacingMs;
     return true;
   }
 
   /** Waits for a free slot and takes it; a cancelled wait fails with the signal's reason and takes none. */
   async take(signal?: AbortSignal): Promise<void> {
     // Waiters hold no place in advance, so one that gives up delays nobody.
-    while (!this.tryTake()) await delay(this._nextFreeAt - this._now(), signal);
+    while (!this.tryTake()) await delay(this.nextFreeAt - this.now(), signal);
   }
 }
 
