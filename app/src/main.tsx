@@ -7,7 +7,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAppCubits } from './app/app_cubits.tsx';
 import { MyApp } from './app/my_app.tsx';
-import { openingFromLink } from './app/report_opening.tsx';
+import { openingFromLink } from './navigation/report_opening.tsx';
 import { AppConfig } from './config.ts';
 import { ENGLISH, loadLocale, startingLocale } from './cubit/locale_cubit.ts';
 import { debugLog, installPlatform, platform } from './platform/registry.ts';

@@ -2,8 +2,8 @@ import { createElement } from 'react';
 import type { AdminSession } from '../services/admin_session.ts';
 import { backendClient } from '../services/backend_client.ts';
 import { ReportStore } from '../services/report_store.ts';
-import { lazyScreen } from './lazy_screen.tsx';
-import type { PageBuilder } from './page_stack.tsx';
+import { lazyScreen } from '../navigation/lazy_screen.tsx';
+import type { PageBuilder } from '../navigation/page_stack.tsx';
 
 /**
  * The administration pages that a long press on the add-report button opens. One session goes through

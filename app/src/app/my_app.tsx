@@ -9,8 +9,8 @@ import { OfflineNotice } from '../widgets/offline_notice.tsx';
 import { AppCubitsProvider, useReportsCubit, useThemeCubit } from './app_cubits.tsx';
 import type { AppCubits } from './app_cubits.tsx';
 import { AppWrapper } from './app_wrapper.tsx';
-import { PageStackProvider } from './page_stack.tsx';
-import { ReportOpening, ReportOpeningProvider } from './report_opening.tsx';
+import { PageStackProvider } from '../navigation/page_stack.tsx';
+import { ReportOpening, ReportOpeningProvider } from '../navigation/report_opening.tsx';
 import { useFreshListWhenBack } from './use_fresh_list_when_back.ts';
 
 const shellStyles = {

@@ -1,9 +1,6 @@
 import type { ComponentType } from 'react';
 import { HomeScreen } from '../screens/home_screen.tsx';
-import { lazyScreen } from './lazy_screen.tsx';
-
-/** Room the screens leave below their content for the floating bar. */
-export const NAV_BAR_CLEARANCE_PX = 112;
+import { lazyScreen } from '../navigation/lazy_screen.tsx';
 
 /** The screens of the four tabs, in bar order: the map, the new-report form, the feed, the statistics. */
 export type TabScreens = readonly [ComponentType, ComponentType, ComponentType, ComponentType];

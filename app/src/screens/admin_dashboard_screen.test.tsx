@@ -3,7 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clientFor } from '../../../testing/backend_harness.ts';
-import type { PageRoute } from '../app/page_stack.tsx';
+import type { PageRoute } from '../navigation/page_stack.tsx';
 import type { ReportSource } from '../cubit/reports_cubit.ts';
 import { PotholeReport } from '../models/pothole_report.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';

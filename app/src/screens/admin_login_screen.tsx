@@ -16,7 +16,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import type { FormEvent, KeyboardEvent, ReactNode } from 'react';
-import type { PageRoute } from '../app/page_stack.tsx';
+import type { PageRoute } from '../navigation/page_stack.tsx';
 import type { ReportStore } from '../services/report_store.ts';
 import { BRAND_ACCENT, BrandGradient, dangerText, secondaryText } from '../theme/app_theme.ts';
 import { GlassPanel } from '../widgets/glass_panel.tsx';

@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { NAV_BAR_CLEARANCE_PX } from '../app/tab_screens.tsx';
+import { NAV_BAR_CLEARANCE_PX } from '../navigation/layout.ts';
 import { platform } from '../platform/registry.ts';
 import { AnalyticsService, isFailureAnswer } from '../services/analytics_service.ts';
 import { DeviceService } from '../services/device_service.ts';

@@ -16,7 +16,7 @@ import { startBackendProcess } from '../test/backend_process.ts';
 import type { BackendProcess } from '../test/backend_process.ts';
 import { clearReports, renderScreen, seedReports, testPhone } from '../test/screen_harness.tsx';
 import type { TestPhone } from '../test/screen_harness.tsx';
-import { ReportOpening, ReportOpeningProvider } from '../app/report_opening.tsx';
+import { ReportOpening, ReportOpeningProvider } from '../navigation/report_opening.tsx';
 import { FeedScreen } from './feed_screen.tsx';
 
 let backend: BackendProcess;

@@ -3,7 +3,7 @@ import { act, configure, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppCubitsProvider, createAppCubits } from '../app/app_cubits.tsx';
-import { PageStackProvider } from '../app/page_stack.tsx';
+import { PageStackProvider } from '../navigation/page_stack.tsx';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';
 import type { ImageLabel, ImageLabeling } from '../platform/image_labeler/image_labeler.ts';

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppCubitsProvider, createAppCubits, useThemeCubit } from '../app/app_cubits.tsx';
-import { PageStackProvider } from '../app/page_stack.tsx';
+import { PageStackProvider } from '../navigation/page_stack.tsx';
 import { useCubitState } from '../cubit/cubit.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';

@@ -6,7 +6,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { NAV_BAR_CLEARANCE_PX } from '../app/tab_screens.tsx';
+import { NAV_BAR_CLEARANCE_PX } from '../navigation/layout.ts';
 import { LocationSection } from './report/location_section.tsx';
 import { NearbyReportHint } from './report/nearby_report_hint.tsx';
 import { useNearbyReport } from './report/use_nearby_report.ts';

@@ -3,8 +3,8 @@ import { act, cleanup, configure, screen, waitFor, within } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clientFor } from '../../../testing/backend_harness.ts';
-import { PageStackProvider } from '../app/page_stack.tsx';
-import { ReportOpening, ReportOpeningProvider } from '../app/report_opening.tsx';
+import { PageStackProvider } from '../navigation/page_stack.tsx';
+import { ReportOpening, ReportOpeningProvider } from '../navigation/report_opening.tsx';
 import { AppConfig } from '../config.ts';
 import { ReportsLoaded } from '../cubit/reports_cubit.ts';
 import type { ImageLabel } from '../platform/image_labeler/image_labeler.ts';

@@ -11,7 +11,7 @@ import { useState } from 'react';
 import type { PotholeReport, ReportStatus } from '../../models/pothole_report.ts';
 import { accentButtonSx } from '../../theme/app_theme.ts';
 import { getStatusColor, EDITABLE_STATUSES, offeredStatus } from './report_status.ts';
-import { useBackCloses } from '../../app/page_stack.tsx';
+import { useBackCloses } from '../../widgets/back_action.ts';
 import { useT } from '../../i18n/use_t.ts';
 import { statusLabel } from '../../i18n/report_labels.ts';
 

@@ -1,5 +1,5 @@
 import { useEffect, useEffectEvent } from 'react';
-import { LINKED_REPORT_STATE } from '../../app/report_opening.tsx';
+import { LINKED_REPORT_STATE } from '../../navigation/report_opening.tsx';
 
 function onLinkedEntry(): boolean {
   const state: unknown = window.history.state;

@@ -10,7 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import type { ValidationResult } from '../../services/photo_check.ts';
 import { accentText } from '../../theme/app_theme.ts';
-import { useBackCloses } from '../../app/page_stack.tsx';
+import { useBackCloses } from '../../widgets/back_action.ts';
 import { useT } from '../../i18n/use_t.ts';
 import { analysisText } from '../../i18n/analysis_texts.ts';
 import { Amber, PhotoSeverityColors } from '../../theme/colors.ts';

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { usePageStack } from '../../app/page_stack.tsx';
+import { usePageStack } from '../../navigation/page_stack.tsx';
 import { DEFAULT_SEVERITY } from '../../models/pothole_report.ts';
 import type { ImagePickOptions } from '../../platform/image_picker/image_picker.ts';
 import { debugLog, platform } from '../../platform/registry.ts';
 import type { SeverityResult, ValidationResult } from '../../services/photo_check.ts';
 import { causeText } from '../../services/error_text.ts';
-import { lazyScreen } from '../../app/lazy_screen.tsx';
+import { lazyScreen } from '../../navigation/lazy_screen.tsx';
 import { InvalidImageDialog } from './invalid_image_dialog.tsx';
 import { facesNoteText, withFacesBlurred } from './photo_privacy.ts';
 import type { PrivatePhoto } from './photo_privacy.ts';

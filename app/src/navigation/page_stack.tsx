@@ -2,6 +2,8 @@ import Box from '@mui/material/Box';
 import Slide from '@mui/material/Slide';
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
+import { BackActionContext } from '../widgets/back_action.ts';
+import type { BackAction } from '../widgets/back_action.ts';
 import { BELOW_OFFLINE_STRIP } from '../widgets/offline_inset.ts';
 
 export interface PageRoute<R> {
@@ -11,18 +13,12 @@ export interface PageRoute<R> {
 
 export type PageBuilder<R> = (route: PageRoute<R>) => ReactNode;
 
-export interface PageStack {
+export interface PageStack extends BackAction {
   /**
    * Opens a full page above everything; resolves when it closes, with no result after a back action.
    * The label names the page for screen readers.
    */
   push<R>(page: PageBuilder<R>, label?: string): Promise<R | undefined>;
-  /**
-   * Lets the system back action close an overlay (a sheet or a dialog) before anything under it: takes
-   * a history entry that a back action spends on `onBack`. The returned release gives the entry back
-   * when the overlay closed some other way.
-   */
-  holdBack(onBack: () => void): () => void;
 }
 
 interface OpenPage {
@@ -185,19 +181,6 @@ function PageLayer({
   );
 }
 
-/** While `open`, the system back action calls `onClose` instead of closing what lies beneath. */
-export function useBackCloses(open: boolean, onClose: () => void): void {
-  const stack = useContext(PageStackContext);
-  const latestOnClose = useRef(onClose);
-  useEffect(() => {
-    latestOnClose.current = onClose;
-  });
-  useEffect(() => {
-    if (!open || stack === null) return;
-    return stack.holdBack(() => latestOnClose.current());
-  }, [open, stack]);
-}
-
 /** Full pages above the app; what lies beneath takes no input while a page is open. */
 export function PageStackProvider({ children }: { children: ReactNode }) {
   const [controller] = useState(() => new PageStackController());
@@ -206,17 +189,19 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
 
   return (
     <PageStackContext value={controller}>
-      <Box inert={pages.length > 0} sx={{ height: '100%' }}>
-        {children}
-      </Box>
-      {pages.map((page, index) => (
-        <PageLayer
-          key={page.key}
-          node={page.node}
-          label={page.label}
-          interactive={index === pages.length - 1}
-        />
-      ))}
+      <BackActionContext value={controller}>
+        <Box inert={pages.length > 0} sx={{ height: '100%' }}>
+          {children}
+        </Box>
+        {pages.map((page, index) => (
+          <PageLayer
+            key={page.key}
+            node={page.node}
+            label={page.label}
+            interactive={index === pages.length - 1}
+          />
+        ))}
+      </BackActionContext>
     </PageStackContext>
   );
 }
