@@ -2,6 +2,30 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
+import importX from 'eslint-plugin-import-x';
+
+// The app's layers, lowest first: each may import those below it, none above it.
+const BASE = ['config', 'models', 'theme', 'i18n'].map((folder) => `./app/src/${folder}`);
+const UPPER = {
+  platform: ['services', 'cubit', 'widgets', 'navigation', 'screens', 'app'],
+  services: ['cubit', 'widgets', 'navigation', 'screens', 'app'],
+  cubit: ['widgets', 'navigation', 'screens', 'app'],
+  widgets: ['services', 'cubit', 'navigation', 'screens', 'app'],
+  navigation: ['screens', 'app'],
+  screens: ['app'],
+};
+const layerZones = [
+  ...Object.entries(UPPER).map(([layer, above]) => ({
+    target: `./app/src/${layer}`,
+    from: above.map((folder) => `./app/src/${folder}`),
+    message: `${layer}/ sits below ${above.join(', ')}: pass what it needs down instead.`,
+  })),
+  ...BASE.map((target) => ({
+    target,
+    from: [...UPPER.platform, 'platform'].map((folder) => `./app/src/${folder}`),
+    message: 'Configuration, models, theme and texts import no layer.',
+  })),
+];
 
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'data', 'coverage', 'app/dist', 'test-results'] },
@@ -26,6 +50,18 @@ export default tseslint.config(
         { selector: ['objectLiteralProperty', 'typeProperty'], format: null, modifiers: ['requiresQuotes'] },
       ],
     },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/ignore': ['node_modules'] },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'app/src/test/**'],
+    plugins: { 'import-x': importX },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
   },
   {
     files: ['app/**/*.{ts,tsx}'],

@@ -5,7 +5,7 @@ import '@fontsource/inter/700.css';
 import '@fontsource/inter/800.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createAppCubits } from './app/app_cubits.tsx';
+import { createAppCubits } from './cubit/app_cubits.tsx';
 import { MyApp } from './app/my_app.tsx';
 import { openingFromLink } from './navigation/report_opening.tsx';
 import { AppConfig } from './config.ts';

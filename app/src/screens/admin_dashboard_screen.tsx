@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { useReportsCubit } from '../app/app_cubits.tsx';
+import { useReportsCubit } from '../cubit/app_cubits.tsx';
 import type { PageRoute } from '../navigation/page_stack.tsx';
 import { useCubitState } from '../cubit/cubit.ts';
 import { ReportsError, ReportsInitial, ReportsLoaded, ReportsLoading } from '../cubit/reports_cubit.ts';

@@ -2,7 +2,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppCubitsProvider, createAppCubits } from '../app/app_cubits.tsx';
+import { AppCubitsProvider, createAppCubits } from '../cubit/app_cubits.tsx';
 import { PageStackProvider } from '../navigation/page_stack.tsx';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';

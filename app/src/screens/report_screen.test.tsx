@@ -3,7 +3,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppCubitsProvider, createAppCubits, useThemeCubit } from '../app/app_cubits.tsx';
+import { AppCubitsProvider, createAppCubits, useThemeCubit } from '../cubit/app_cubits.tsx';
 import { PageStackProvider } from '../navigation/page_stack.tsx';
 import { useCubitState } from '../cubit/cubit.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';

@@ -19,13 +19,13 @@ import { BRAND_ACCENT, BRAND_END, BrandGradient, secondaryText } from '../../the
 import { GlassPanel } from '../../widgets/glass_panel.tsx';
 import { statusColor } from '../../widgets/status_color.ts';
 import { BLACK, Gray, inkOn, Signal, WHITE } from '../../theme/colors.ts';
-import { ThemeSwitch } from '../../widgets/theme_switch.tsx';
+import { ThemeSwitch } from '../common/theme_switch.tsx';
 import type { AppFormats } from '../../i18n/formats.ts';
 import { severityLabel, statusLabel } from '../../i18n/report_labels.ts';
 import { getSeverityColor } from '../home/severity.ts';
 import { useT } from '../../i18n/use_t.ts';
 import type { Translate } from '../../i18n/use_t.ts';
-import { LanguageSwitch } from '../../widgets/language_switch.tsx';
+import { LanguageSwitch } from '../common/language_switch.tsx';
 import { alpha } from '@mui/material/styles';
 
 interface FeedTotals {

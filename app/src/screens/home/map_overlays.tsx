@@ -16,11 +16,11 @@ import Typography from '@mui/material/Typography';
 import type { PlaceResult } from '../../services/geocoding/place_result.ts';
 import { BRAND_ACCENT, BrandGradient, secondaryText } from '../../theme/app_theme.ts';
 import { GlassPanel, glassSurface } from '../../widgets/glass_panel.tsx';
-import { ThemeSwitch } from '../../widgets/theme_switch.tsx';
+import { ThemeSwitch } from '../common/theme_switch.tsx';
 import { Gray, PublicStatusColors, Signal, WHITE } from '../../theme/colors.ts';
 import { useFormats } from '../../i18n/formats.ts';
 import { useT } from '../../i18n/use_t.ts';
-import { LanguageSwitch } from '../../widgets/language_switch.tsx';
+import { LanguageSwitch } from '../common/language_switch.tsx';
 import { alpha } from '@mui/material/styles';
 
 /** The logo, "Roadlyn", the report count and the theme switch. */

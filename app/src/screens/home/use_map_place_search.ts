@@ -2,8 +2,8 @@ import type { GeoPosition } from '../../platform/location/location.ts';
 import { BENGALURU_CENTRE } from '../../services/geocoding/coordinates.ts';
 import { MAP_SEARCH_MIN_LENGTH, searchPlacesForMap } from '../../services/geocoding/map_place_search.ts';
 import type { PlaceResult } from '../../services/geocoding/place_result.ts';
-import { usePlaceSearch } from '../../widgets/use_place_search.ts';
-import type { PlaceSearch } from '../../widgets/use_place_search.ts';
+import { usePlaceSearch } from '../common/use_place_search.ts';
+import type { PlaceSearch } from '../common/use_place_search.ts';
 
 export const MAP_SELECT_ZOOM = 16;
 

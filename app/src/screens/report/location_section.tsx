@@ -22,7 +22,7 @@ import type { RefObject } from 'react';
 import type { GeoPosition } from '../../platform/location/location.ts';
 import type { FormPlaceResult } from '../../services/geocoding/place_result.ts';
 import { BRAND_ACCENT } from '../../theme/app_theme.ts';
-import type { PlaceSearch } from '../../widgets/use_place_search.ts';
+import type { PlaceSearch } from '../common/use_place_search.ts';
 import { FormMap } from './form_map.tsx';
 import { gpsLine } from './gps_line.ts';
 import type { ReportLocation } from './use_report_location.ts';

@@ -1,8 +1,8 @@
 import { debugLog } from '../../platform/registry.ts';
 import { FORM_SEARCH_MIN_LENGTH, searchPlacesForForm } from '../../services/geocoding/form_place_search.ts';
 import type { FormPlaceResult } from '../../services/geocoding/place_result.ts';
-import { usePlaceSearch } from '../../widgets/use_place_search.ts';
-import type { PlaceSearch } from '../../widgets/use_place_search.ts';
+import { usePlaceSearch } from '../common/use_place_search.ts';
+import type { PlaceSearch } from '../common/use_place_search.ts';
 
 async function searchLocation(query: string, signal: AbortSignal): Promise<FormPlaceResult[]> {
   debugLog(`🔍 Search called with query: "${query}"`);

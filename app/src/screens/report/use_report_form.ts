@@ -9,7 +9,7 @@ import { prefersReducedMotion } from '../../widgets/animation.ts';
 import { useNotice } from '../../widgets/notice.tsx';
 import type { NoticeAction } from '../../widgets/notice.tsx';
 import { useT } from '../../i18n/use_t.ts';
-import type { PlaceSearch } from '../../widgets/use_place_search.ts';
+import type { PlaceSearch } from '../common/use_place_search.ts';
 import { FORM_MAP_ZOOM } from './form_map.tsx';
 import { useFormPlaceSearch } from './use_form_place_search.ts';
 import { useReportLocation } from './use_report_location.ts';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { useReportsCubit } from '../../app/app_cubits.tsx';
+import { useReportsCubit } from '../../cubit/app_cubits.tsx';
 import { useReportOpening } from '../../navigation/report_opening.tsx';
 import { AppConfig } from '../../config.ts';
 import type { PotholeReport } from '../../models/pothole_report.ts';

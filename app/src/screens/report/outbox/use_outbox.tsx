@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import { useReportsCubit } from '../../../app/app_cubits.tsx';
+import { useReportsCubit } from '../../../cubit/app_cubits.tsx';
 import type { Outbox } from '../../../services/outbox/outbox.ts';
 import { exceptionText } from '../../../services/error_text.ts';
 import { OutboxSending } from '../../../services/outbox/outbox_sending.ts';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { debugLog } from '../platform/registry.ts';
-import { DebouncedSearch } from '../services/geocoding/debounced_search.ts';
-import type { PlaceResult } from '../services/geocoding/place_result.ts';
+import { debugLog } from '../../platform/registry.ts';
+import { DebouncedSearch } from '../../services/geocoding/debounced_search.ts';
+import type { PlaceResult } from '../../services/geocoding/place_result.ts';
 
 export interface PlaceSearchOptions<R extends PlaceResult> {
   readonly minLength: number;

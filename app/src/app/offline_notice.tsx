@@ -2,7 +2,7 @@ import CloudOffIcon from '@mui/icons-material/CloudOff';
 import Box from '@mui/material/Box';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { useSyncExternalStore } from 'react';
-import { OFFLINE_INSET } from './offline_inset.ts';
+import { OFFLINE_INSET } from '../widgets/offline_inset.ts';
 import { backendReachability } from '../services/backend_reachability.ts';
 import type { BackendReachability } from '../services/backend_reachability.ts';
 import { useT } from '../i18n/use_t.ts';

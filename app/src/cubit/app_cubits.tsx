@@ -1,9 +1,9 @@
 import { createContext, useContext, useState } from 'react';
 import type { ReactNode } from 'react';
-import { LocaleCubit } from '../cubit/locale_cubit.ts';
-import type { LocaleState } from '../cubit/locale_cubit.ts';
-import { ReportsCubit } from '../cubit/reports_cubit.ts';
-import { ThemeCubit } from '../cubit/theme_cubit.ts';
+import { LocaleCubit } from './locale_cubit.ts';
+import type { LocaleState } from './locale_cubit.ts';
+import { ReportsCubit } from './reports_cubit.ts';
+import { ThemeCubit } from './theme_cubit.ts';
 import { platform } from '../platform/registry.ts';
 import { backendClient } from '../services/backend_client.ts';
 import { ReportListCache } from '../services/report_list_cache.ts';
