@@ -14,6 +14,18 @@ const UPPER = {
   navigation: ['screens', 'app'],
   screens: ['app'],
 };
+const BROWSER_GLOBALS = [
+  'fetch',
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'navigator',
+  'history',
+];
+const PLATFORM_ONLY =
+  'Use the wrapper or port in app/src/platform/ (timers, network, random, browser_history, registry).';
+
 const layerZones = [
   ...Object.entries(UPPER).map(([layer, above]) => ({
     target: `./app/src/${layer}`,
@@ -62,6 +74,24 @@ export default tseslint.config(
     ignores: ['**/*.test.{ts,tsx}', 'app/src/test/**'],
     plugins: { 'import-x': importX },
     rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
+  },
+  {
+    // The browser's network, timers, device and history are reached through platform/ only.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/**', '**/*.test.{ts,tsx}', 'app/src/test/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...BROWSER_GLOBALS.map((name) => ({ name, message: PLATFORM_ONLY })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'globalThis', 'self'].flatMap((object) =>
+          [...BROWSER_GLOBALS, 'crypto'].map((property) => ({ object, property, message: PLATFORM_ONLY })),
+        ),
+        { object: 'crypto', property: 'getRandomValues', message: PLATFORM_ONLY },
+      ],
+    },
   },
   {
     files: ['app/**/*.{ts,tsx}'],

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { BackActionContext } from '../widgets/back_action.ts';
 import type { BackAction } from '../widgets/back_action.ts';
 import { BELOW_OFFLINE_STRIP } from '../widgets/offline_inset.ts';
+import { browserHistory } from '../platform/browser_history.ts';
 
 export interface PageRoute<R> {
   /** Closes the page; its `push` resolves with the result. */
@@ -40,12 +41,11 @@ class PageHistory {
   constructor(private readonly onSystemBack: () => void) {}
 
   attach(): () => void {
-    window.addEventListener('popstate', this.onPopState);
-    return () => window.removeEventListener('popstate', this.onPopState);
+    return browserHistory.onPop(this.onPopState);
   }
 
   addEntry(): void {
-    this.moves = this.moves.then(() => window.history.pushState({ roadlynPage: true }, ''));
+    this.moves = this.moves.then(() => browserHistory.push({ roadlynPage: true }));
   }
 
   removeEntry(): void {
@@ -53,7 +53,7 @@ class PageHistory {
       () =>
         new Promise<void>((resolve) => {
           this.ownBacks.push(resolve);
-          window.history.back();
+          browserHistory.back();
         }),
     );
   }

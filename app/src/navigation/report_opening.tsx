@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
+import { browserHistory } from '../platform/browser_history.ts';
 
 /** A report some part of the app asked the map to open. */
 export interface ReportRequest {
@@ -74,8 +75,8 @@ export function openingFromLink(shareLinkBase: string): ReportOpening {
   const id = linkedReportId(window.location.pathname, shareLinkBase);
   if (id !== null) {
     const link = window.location.href;
-    window.history.replaceState(null, '', '/');
-    window.history.pushState(LINKED_REPORT_STATE, '', link);
+    browserHistory.replace(null, '/');
+    browserHistory.push(LINKED_REPORT_STATE, link);
     opening.open(id, true);
   }
   return opening;

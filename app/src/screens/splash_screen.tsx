@@ -8,6 +8,7 @@ import { Curves, interval, useAnimationClock } from '../widgets/animation.ts';
 import { useT } from '../i18n/use_t.ts';
 import { BLACK, WHITE } from '../theme/colors.ts';
 import { alpha } from '@mui/material/styles';
+import { startTimer, stopTimer } from '../platform/timers.ts';
 
 export const SPLASH_DURATION_MS = 2500;
 const CLOCK_DURATION_MS = 2000;
@@ -56,8 +57,8 @@ export function SplashScreen({ onComplete }: { onComplete: () => void }) {
   const complete = useEffectEvent(onComplete);
 
   useEffect(() => {
-    const timer = setTimeout(() => complete(), SPLASH_DURATION_MS);
-    return () => clearTimeout(timer);
+    const timer = startTimer(() => complete(), SPLASH_DURATION_MS);
+    return () => stopTimer(timer);
   }, []);
 
   const t = useT();

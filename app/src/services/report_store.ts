@@ -9,6 +9,7 @@ import { deviceSession } from './device_session.ts';
 import { causeText } from './error_text.ts';
 import { fetchAllById } from './paging.ts';
 import { reportIdAsSent } from './report_id.ts';
+import { randomBytes } from '../platform/random.ts';
 
 export const REPORTS_TABLE = 'pothole_reports';
 export const IMAGES_BUCKET = 'pothole-images';
@@ -91,7 +92,7 @@ export interface NewReport {
 }
 
 function randomSuffix(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(4));
+  const bytes = randomBytes(4);
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 

@@ -1,3 +1,6 @@
+import { startTimer, stopTimer } from '../../platform/timers.ts';
+import type { TimerId } from '../../platform/timers.ts';
+
 /** How long typing must pause before a search starts. */
 export const SEARCH_DEBOUNCE_MS = 300;
 
@@ -18,7 +21,7 @@ export interface DebouncedSearchOptions<R> {
  * and only the latest query's outcome is ever delivered.
  */
 export class DebouncedSearch<R> {
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private timer: TimerId | undefined;
   private running: AbortController | undefined;
 
   constructor(private readonly options: DebouncedSearchOptions<R>) {}
@@ -31,12 +34,12 @@ export class DebouncedSearch<R> {
       return;
     }
     this.options.onBusy(true);
-    this.timer = setTimeout(() => this.start(query), this.options.delayMs ?? SEARCH_DEBOUNCE_MS);
+    this.timer = startTimer(() => this.start(query), this.options.delayMs ?? SEARCH_DEBOUNCE_MS);
   }
 
   /** Drops the waiting or running search without delivering anything. */
   cancel(): void {
-    clearTimeout(this.timer);
+    stopTimer(this.timer);
     this.timer = undefined;
     this.running?.abort(new DOMException('A newer search replaced this one', 'AbortError'));
     this.running = undefined;

@@ -3,6 +3,8 @@ import { backendReachability } from '../backend_reachability.ts';
 import type { BackendReachability } from '../backend_reachability.ts';
 import { causeText } from '../error_text.ts';
 import type { Outbox, SendRun } from './outbox.ts';
+import { startTimer, stopTimer } from '../../platform/timers.ts';
+import type { TimerId } from '../../platform/timers.ts';
 
 /** The first wait after a run that could not reach the backend; each further one doubles, up to the last. */
 export const FIRST_RETRY_MS = 5_000;
@@ -17,7 +19,7 @@ export class OutboxSending {
   private running = false;
   private again = false;
   private retryMs = FIRST_RETRY_MS;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private timer: TimerId | undefined;
   private stopped = false;
 
   constructor(
@@ -42,7 +44,7 @@ export class OutboxSending {
       this.stopped = true;
       window.removeEventListener('online', onOnline);
       stopHearing();
-      clearTimeout(this.timer);
+      stopTimer(this.timer);
     };
   }
 
@@ -58,7 +60,7 @@ export class OutboxSending {
       return;
     }
     this.running = true;
-    clearTimeout(this.timer);
+    stopTimer(this.timer);
     let run: SendRun = 'unreachable';
     try {
       run = await this.outbox.send({ interactive: this.someoneLooking(), ...options });
@@ -80,6 +82,6 @@ export class OutboxSending {
     if (this.stopped) return;
     const wait = this.retryMs;
     this.retryMs = Math.min(this.retryMs * 2, LONGEST_RETRY_MS);
-    this.timer = setTimeout(() => void this.run(), wait);
+    this.timer = startTimer(() => void this.run(), wait);
   }
 }
