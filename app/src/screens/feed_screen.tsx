@@ -16,7 +16,7 @@ import { useNotice } from '../widgets/notice.tsx';
 import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
 import { useListEnd } from '../widgets/use_list_end.ts';
 import { CommentsSheet } from './feed/comments_sheet.tsx';
-import type { CommentsService } from './feed/comments_sheet.tsx';
+import type { CommentsService } from './comments/use_report_comments.ts';
 import {
   buildEmptyState,
   buildErrorState,

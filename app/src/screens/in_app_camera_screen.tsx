@@ -20,7 +20,7 @@ import type {
 import { debugLog, platform } from '../platform/registry.ts';
 import { causeText } from '../services/error_text.ts';
 import { useNotice } from '../widgets/notice.tsx';
-import { useShown } from './report/use_shown.ts';
+import { useShown } from '../widgets/use_shown.ts';
 import { useT } from '../i18n/use_t.ts';
 import type { MessageKey } from '../i18n/messages/en.ts';
 import { BLACK, WHITE } from '../theme/colors.ts';

@@ -4,9 +4,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PotholeReport } from '../../models/pothole_report.ts';
-import type { CommentRow, CommunityService } from '../../services/community_service.ts';
+import type { CommentRow } from '../../services/community_service.ts';
 import { BottomSheet } from '../../widgets/bottom_sheet.tsx';
 import { useKeyboardInset } from '../../widgets/keyboard_inset.ts';
 import {
@@ -18,6 +17,8 @@ import {
   CountBadge,
   NoComments,
 } from '../comments/comment_parts.tsx';
+import { useReportComments } from '../comments/use_report_comments.ts';
+import type { CommentsService } from '../comments/use_report_comments.ts';
 import { readWrittenTime, useFormats } from '../../i18n/formats.ts';
 import type { AppFormats } from '../../i18n/formats.ts';
 import { useT } from '../../i18n/use_t.ts';
@@ -25,8 +26,6 @@ import type { Translate } from '../../i18n/use_t.ts';
 import { secondaryText } from '../../theme/app_theme.ts';
 import { BLACK, Surfaces, WHITE } from '../../theme/colors.ts';
 import { alpha } from '@mui/material/styles';
-
-export type CommentsService = Pick<CommunityService, 'getComments' | 'addComment'>;
 
 interface CommentsSheetProps {
   readonly report: PotholeReport;
@@ -80,39 +79,12 @@ function CommentsSheetContent({
 }: CommentsSheetProps) {
   const t = useT();
   const formats = useFormats();
-  const [text, setText] = useState('');
-  const [comments, setComments] = useState<CommentRow[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [isSubmitting, setIsSubmitting] = useState(false);
-  const mounted = useRef(true);
+  const { comments, isLoading, text, setText, isSending, send } = useReportComments(
+    communityService,
+    report.id,
+    onCommentAdded,
+  );
   const keyboardInset = useKeyboardInset();
-
-  const loadComments = useCallback(async () => {
-    const comments = await communityService.getComments(report.id);
-    if (!mounted.current) return;
-    setComments(comments);
-    setIsLoading(false);
-  }, [communityService, report.id]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void loadComments();
-    return () => {
-      mounted.current = false;
-    };
-  }, [loadComments]);
-
-  const submitComment = async () => {
-    if (text.trim() === '') return;
-    setIsSubmitting(true);
-    const stored = await communityService.addComment(report.id, text);
-    if (stored && mounted.current) {
-      setText('');
-      onCommentAdded();
-      await loadComments();
-    }
-    if (mounted.current) setIsSubmitting(false);
-  };
 
   return (
     <>
@@ -154,8 +126,8 @@ function CommentsSheetContent({
         <CommentComposer
           value={text}
           onChange={setText}
-          onSend={() => void submitComment()}
-          sending={isSubmitting}
+          onSend={() => void send()}
+          sending={isSending}
           isDark={isDark}
           maxRows={1}
         />

@@ -6,10 +6,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Collapse from '@mui/material/Collapse';
 import Fade from '@mui/material/Fade';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { debugLog } from '../../platform/registry.ts';
-import type { CommentRow, CommunityService } from '../../services/community_service.ts';
-import { causeText } from '../../services/error_text.ts';
+import { useState } from 'react';
+import type { CommentRow } from '../../services/community_service.ts';
 import { accentText, secondaryText } from '../../theme/app_theme.ts';
 import {
   CommentAvatar,
@@ -20,6 +18,8 @@ import {
   CountBadge,
   NoComments,
 } from '../comments/comment_parts.tsx';
+import { useReportComments } from '../comments/use_report_comments.ts';
+import type { CommentsService } from '../comments/use_report_comments.ts';
 import { readWrittenTime, useFormats } from '../../i18n/formats.ts';
 import type { AppFormats } from '../../i18n/formats.ts';
 import { useT } from '../../i18n/use_t.ts';
@@ -30,8 +30,6 @@ import { alpha } from '@mui/material/styles';
 /** Comments the section lists at most: the newest ones. */
 const INLINE_COMMENT_LIMIT = 5;
 const CROSS_FADE_MS = 300;
-
-export type InlineCommentsService = Pick<CommunityService, 'getComments' | 'addComment'>;
 
 function buildCommentItem(
   comment: CommentRow,
@@ -70,57 +68,23 @@ function buildCommentItem(
   );
 }
 
-/** `_InlineCommentsSection`: the report's five newest comments and a field to add one, folded at first. */
+/** The report's five newest comments and a field to add one, folded at first. */
 export function InlineCommentsSection({
   reportId,
   communityService,
   isDark,
 }: {
   readonly reportId: string;
-  readonly communityService: InlineCommentsService;
+  readonly communityService: CommentsService;
   readonly isDark: boolean;
 }) {
   const t = useT();
   const formats = useFormats();
-  const [text, setText] = useState('');
-  const [comments, setComments] = useState<CommentRow[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
   const [isExpanded, setIsExpanded] = useState(false);
-  const [isSending, setIsSending] = useState(false);
-  const mounted = useRef(true);
-
-  const loadComments = useCallback(async () => {
-    try {
-      const comments = await communityService.getComments(reportId);
-      if (mounted.current) setComments(comments);
-    } finally {
-      if (mounted.current) setIsLoading(false);
-    }
-  }, [communityService, reportId]);
-
-  useEffect(() => {
-    mounted.current = true;
-    loadComments().catch(() => undefined);
-    return () => {
-      mounted.current = false;
-    };
-  }, [loadComments]);
-
-  const sendComment = async () => {
-    const content = text.trim();
-    if (content === '') return;
-    setIsSending(true);
-    try {
-      if ((await communityService.addComment(reportId, content)) && mounted.current) {
-        setText('');
-        await loadComments();
-      }
-    } catch (error) {
-      debugLog(`Failed to send comment: ${causeText(error)}`);
-    } finally {
-      if (mounted.current) setIsSending(false);
-    }
-  };
+  const { comments, isLoading, text, setText, isSending, send } = useReportComments(
+    communityService,
+    reportId,
+  );
 
   const hidden = comments.length - INLINE_COMMENT_LIMIT;
   return (
@@ -154,7 +118,7 @@ export function InlineCommentsSection({
             <CommentComposer
               value={text}
               onChange={setText}
-              onSend={() => void sendComment()}
+              onSend={() => void send()}
               sending={isSending}
               isDark={isDark}
               maxRows={2}

@@ -17,7 +17,7 @@ import { NetworkImage } from '../../widgets/network_image.tsx';
 import { statusColor } from '../../widgets/status_color.ts';
 import { Gray, textShade, WHITE } from '../../theme/colors.ts';
 import { InlineCommentsSection } from './inline_comments_section.tsx';
-import type { InlineCommentsService } from './inline_comments_section.tsx';
+import type { CommentsService } from '../comments/use_report_comments.ts';
 import { getSeverityColor, getSeverityEmoji } from './severity.ts';
 import { StatusTimeline } from './status_timeline.tsx';
 import type { StatusHistoryService } from './status_timeline.tsx';
@@ -32,7 +32,7 @@ type ReportUpvoteService = Pick<ReportStore, 'toggleUpvote' | 'hasUpvoted'>;
 
 export interface DetailsSheetServices {
   readonly reportStore: ReportUpvoteService;
-  readonly communityService: InlineCommentsService;
+  readonly communityService: CommentsService;
   readonly followService: StatusHistoryService;
 }
 

@@ -14,7 +14,7 @@ import { PhotoSourceSheet } from './photo_source_sheet.tsx';
 import type { ReportServices } from './report_services.ts';
 import { SeverityNotice } from './severity_notice.tsx';
 import type { ReportForm } from './use_report_form.ts';
-import { useShown } from './use_shown.ts';
+import { useShown } from '../../widgets/use_shown.ts';
 import { useT } from '../../i18n/use_t.ts';
 
 // The camera page opens only on demand, so its code is fetched then.

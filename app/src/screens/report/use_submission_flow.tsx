@@ -20,7 +20,7 @@ import { reportEmailBody, reportEmailSubject, reportMailLink } from './report_em
 import type { ReportEmailContent } from './report_email.ts';
 import type { ReportServices } from './report_services.ts';
 import type { ReportForm } from './use_report_form.ts';
-import { useShown } from './use_shown.ts';
+import { useShown } from '../../widgets/use_shown.ts';
 import { useT } from '../../i18n/use_t.ts';
 
 /**
