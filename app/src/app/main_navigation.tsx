@@ -9,7 +9,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { AdminSession } from '../services/admin_session.ts';
 import { BRAND_ACCENT, BrandAccentText, BrandGradient } from '../theme/app_theme.ts';
@@ -25,6 +25,7 @@ import type { TabScreens } from './tab_screens.tsx';
 import type { MessageKey } from '../i18n/messages/en.ts';
 import { useT } from '../i18n/use_t.ts';
 import { BLACK, Gray, WHITE } from '../theme/colors.ts';
+import { useShown } from '../widgets/use_shown.ts';
 
 const TAB_LABELS = [
   'nav.explore',
@@ -98,13 +99,7 @@ export function MainNavigation({
   const isDark = useTheme().palette.mode === 'dark';
   const pageStack = usePageStack();
   const t = useT();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const showAdminLogin = async () => {
     if (adminPages === null) return;

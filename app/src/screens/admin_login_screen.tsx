@@ -14,7 +14,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { FormEvent, KeyboardEvent, ReactNode } from 'react';
 import type { PageRoute } from '../navigation/page_stack.tsx';
 import type { ReportStore } from '../services/report_store.ts';
@@ -22,6 +22,7 @@ import { BRAND_ACCENT, BrandGradient, dangerText, secondaryText } from '../theme
 import { GlassPanel } from '../widgets/glass_panel.tsx';
 import { useT } from '../i18n/use_t.ts';
 import { Gray, Signal, Surfaces, WHITE } from '../theme/colors.ts';
+import { useShown } from '../widgets/use_shown.ts';
 
 /** What the login asks of the backend: whether a pair signs in. */
 export type AdminSignIn = Pick<ReportStore, 'verifyAdminCredentials'>;
@@ -46,13 +47,7 @@ export function AdminLoginScreen({
   const [obscurePassword, setObscurePassword] = useState(true);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const passwordField = useRef<HTMLInputElement>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const attemptLogin = async () => {
     const name = username.trim();

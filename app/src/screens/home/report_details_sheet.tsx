@@ -25,6 +25,7 @@ import { useFormats } from '../../i18n/formats.ts';
 import { durationLabel, severityLabel, statusLabel } from '../../i18n/report_labels.ts';
 import { useT } from '../../i18n/use_t.ts';
 import { alpha } from '@mui/material/styles';
+import { useShown } from '../../widgets/use_shown.ts';
 
 const PHOTO_HEIGHT = 200;
 
@@ -73,14 +74,8 @@ function ReportDetails({ report, isDark, services, deviceId, upvotedBefore, onTo
   const t = useT();
   const formats = useFormats();
   const [upvote, setUpvote] = useState({ upvoted: upvotedBefore ?? false, count: report.upvoteCount });
-  const mounted = useRef(true);
+  const mounted = useShown();
   const toggled = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // What the backend holds decides the button, not only this run's taps; a tap made meanwhile wins.
   useEffect(() => {
