@@ -29,7 +29,7 @@ export async function reverseGeocode(
   longitude: number,
   { signal, endpoints = appEndpoints, spacing = nominatimSpacing }: ReverseGeocodingOptions = {},
 ): Promise<AddressTexts | null> {
-  debugLog(`📍 _updateAddress called with lat: ${latitude}, lng: ${longitude}`);
+  debugLog(`📍 updateAddress called with lat: ${latitude}, lng: ${longitude}`);
   try {
     await spacing.take(signal);
     const response = await platform().http.get(
