@@ -2,6 +2,42 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
+import importX from 'eslint-plugin-import-x';
+
+// The app's layers, lowest first: each may import those below it, none above it.
+const BASE = ['config', 'models', 'theme', 'i18n'].map((folder) => `./app/src/${folder}`);
+const UPPER = {
+  platform: ['services', 'cubit', 'widgets', 'navigation', 'screens', 'app'],
+  services: ['cubit', 'widgets', 'navigation', 'screens', 'app'],
+  cubit: ['widgets', 'navigation', 'screens', 'app'],
+  widgets: ['services', 'cubit', 'navigation', 'screens', 'app'],
+  navigation: ['screens', 'app'],
+  screens: ['app'],
+};
+const BROWSER_GLOBALS = [
+  'fetch',
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'navigator',
+  'history',
+];
+const PLATFORM_ONLY =
+  'Use the wrapper or port in app/src/platform/ (timers, network, random, browser_history, registry).';
+
+const layerZones = [
+  ...Object.entries(UPPER).map(([layer, above]) => ({
+    target: `./app/src/${layer}`,
+    from: above.map((folder) => `./app/src/${folder}`),
+    message: `${layer}/ sits below ${above.join(', ')}: pass what it needs down instead.`,
+  })),
+  ...BASE.map((target) => ({
+    target,
+    from: [...UPPER.platform, 'platform'].map((folder) => `./app/src/${folder}`),
+    message: 'Configuration, models, theme and texts import no layer.',
+  })),
+];
 
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'data', 'coverage', 'app/dist', 'test-results'] },
@@ -16,7 +52,45 @@ export default tseslint.config(
       '@typescript-eslint/switch-exhaustiveness-check': 'error',
       '@typescript-eslint/only-throw-error': 'error',
       '@typescript-eslint/prefer-promise-reject-errors': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Only an argument a callback must accept but does not use may start with `_`.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      '@typescript-eslint/naming-convention': [
+        'error',
+        { selector: 'default', format: null, leadingUnderscore: 'forbid', trailingUnderscore: 'forbid' },
+        { selector: 'parameter', format: null, leadingUnderscore: 'allow' },
+        // Names a library or the wire chose (`__dirname`, PostgREST's `p_` arguments, header names).
+        { selector: ['objectLiteralProperty', 'typeProperty'], format: null, modifiers: ['requiresQuotes'] },
+      ],
+    },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/ignore': ['node_modules'] },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'app/src/test/**'],
+    plugins: { 'import-x': importX },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
+  },
+  {
+    // The browser's network, timers, device and history are reached through platform/ only.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/**', '**/*.test.{ts,tsx}', 'app/src/test/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...BROWSER_GLOBALS.map((name) => ({ name, message: PLATFORM_ONLY })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'globalThis', 'self'].flatMap((object) =>
+          [...BROWSER_GLOBALS, 'crypto'].map((property) => ({ object, property, message: PLATFORM_ONLY })),
+        ),
+        { object: 'crypto', property: 'getRandomValues', message: PLATFORM_ONLY },
+      ],
     },
   },
   {

@@ -28,7 +28,7 @@ interface LoadTimes {
 // first answers a tap, in milliseconds since navigation start.
 function instrument(): void {
   const marks = { fcp: 0, lcp: 0, lcpElement: '', barShown: 0, barAnswered: 0 };
-  (window as unknown as { __loadMarks: typeof marks }).__loadMarks = marks;
+  (window as unknown as { loadMarks: typeof marks }).loadMarks = marks;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element | null })[]) {
       marks.lcp = entry.startTime;
@@ -76,11 +76,11 @@ async function loadOnce(url: string, throttling: Throttling): Promise<LoadMeasur
     const reports = page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Reports' });
     await reports.tap({ timeout: 60_000 });
     await page.waitForFunction(
-      () => (window as unknown as { __loadMarks: LoadTimes }).__loadMarks.barAnswered > 0,
+      () => (window as unknown as { loadMarks: LoadTimes }).loadMarks.barAnswered > 0,
       null,
       { timeout: 60_000 },
     );
-    const marks = await page.evaluate(() => (window as unknown as { __loadMarks: LoadTimes }).__loadMarks);
+    const marks = await page.evaluate(() => (window as unknown as { loadMarks: LoadTimes }).loadMarks);
     const scriptBytes = (await Promise.all(scriptSizes)).reduce((total, size) => total + size, 0);
     return { ...marks, scriptKb: scriptBytes / 1024 };
   } finally {

@@ -120,7 +120,7 @@ async function measure(url: string, reports: number): Promise<number> {
       else await drag(page, gesture[0], gesture[1]);
       await reads.settled();
     }
-    const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames);
+    const frames = await page.evaluate(() => (window as unknown as { frames: number[] }).frames);
     return percentile(frames.slice(1), 95);
   } finally {
     await browser.close();

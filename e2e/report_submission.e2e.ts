@@ -1,5 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { copyFileSync, mkdtempSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { clearReportsAndProfiles, insertRows, serviceClient } from './support/backend_rows.ts';
 import { PHONE_POSITION } from './support/geocoder_scenario.ts';
@@ -10,8 +14,15 @@ import { tab } from './support/navigation.ts';
 import { mailLinks, standInMailApp } from './support/mail_app.ts';
 import { waitForField } from './support/report_form.ts';
 
-// Chromium's own camera stand-in: a generated moving picture, and no permission prompt.
-const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+// Chromium's own camera stand-in, filmed on the gravel road photo, and no permission prompt. Its
+// generated moving picture would make the detectors' answer depend on the frame the shutter caught.
+const cameraFilm = join(mkdtempSync(join(tmpdir(), 'camera-')), 'gravel.mjpeg');
+copyFileSync(fileURLToPath(new URL('./fixtures/photos/gravel.jpg', import.meta.url)), cameraFilm);
+const FAKE_CAMERA = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  `--use-file-for-fake-video-capture=${cameraFilm}`,
+];
 const MODEL_INPUT = 8;
 
 let admin: SupabaseClient;

@@ -2,7 +2,7 @@ import {
   IMAGES_BUCKET,
   REPORT_UPVOTES_TABLE,
   REPORTS_TABLE,
-} from '../../app/src/services/supabase_service.ts';
+} from '../../app/src/services/report_store.ts';
 import { samplePotholePhoto } from './pothole_photo.ts';
 import { SAMPLE_DESCRIPTION, SAMPLE_REPORTS, sampleAddress } from './sample_reports.ts';
 

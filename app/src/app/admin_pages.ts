@@ -1,9 +1,9 @@
 import { createElement } from 'react';
 import type { AdminSession } from '../services/admin_session.ts';
 import { backendClient } from '../services/backend_client.ts';
-import { SupabaseService } from '../services/supabase_service.ts';
-import { lazyScreen } from './lazy_screen.tsx';
-import type { PageBuilder } from './page_stack.tsx';
+import { ReportStore } from '../services/report_store.ts';
+import { lazyScreen } from '../navigation/lazy_screen.tsx';
+import type { PageBuilder } from '../navigation/page_stack.tsx';
 
 /**
  * The administration pages that a long press on the add-report button opens. One session goes through
@@ -26,7 +26,7 @@ const AdminDashboardScreen = lazyScreen(() =>
 );
 
 // Each page has its own service over the shared client; they share only the session.
-const serviceFor = (session: AdminSession) => SupabaseService.withAdminSession(backendClient(), session);
+const serviceFor = (session: AdminSession) => ReportStore.withAdminSession(backendClient(), session);
 
 export const adminPages: AdminPages | null = {
   login: (session) => (route) => createElement(AdminLoginScreen, { route, service: serviceFor(session) }),

@@ -4,6 +4,6 @@ import { MainNavigation } from './main_navigation.tsx';
 
 /** The splash once per run, then the navigation for good. */
 export function AppWrapper() {
-  const [_showSplash, setShowSplash] = useState(true);
-  return _showSplash ? <SplashScreen onComplete={() => setShowSplash(false)} /> : <MainNavigation />;
+  const [showSplash, setShowSplash] = useState(true);
+  return showSplash ? <SplashScreen onComplete={() => setShowSplash(false)} /> : <MainNavigation />;
 }

@@ -7,8 +7,8 @@ import type { AdminSession } from '../services/admin_session.ts';
 import { AppTheme } from '../theme/app_theme.ts';
 import type { AdminPages } from './admin_pages.ts';
 import { MainNavigation } from './main_navigation.tsx';
-import { PageStackProvider } from './page_stack.tsx';
-import type { PageRoute } from './page_stack.tsx';
+import { PageStackProvider } from '../navigation/page_stack.tsx';
+import type { PageRoute } from '../navigation/page_stack.tsx';
 import type { TabScreens } from './tab_screens.tsx';
 
 const mounts: string[] = [];

@@ -9,7 +9,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { AdminSession } from '../services/admin_session.ts';
 import { BRAND_ACCENT, BrandAccentText, BrandGradient } from '../theme/app_theme.ts';
@@ -17,14 +17,15 @@ import { BELOW_OFFLINE_STRIP } from '../widgets/offline_inset.ts';
 import { useLongPress } from '../widgets/use_long_press.ts';
 import { adminPages as registeredAdminPages } from './admin_pages.ts';
 import type { AdminPages } from './admin_pages.ts';
-import { usePageStack } from './page_stack.tsx';
-import { useReportRequest } from './report_opening.tsx';
+import { usePageStack } from '../navigation/page_stack.tsx';
+import { useReportRequest } from '../navigation/report_opening.tsx';
 import { StatusChangeNotice } from './status_change_notice.tsx';
 import { tabScreens as appTabScreens } from './tab_screens.tsx';
 import type { TabScreens } from './tab_screens.tsx';
 import type { MessageKey } from '../i18n/messages/en.ts';
 import { useT } from '../i18n/use_t.ts';
 import { BLACK, Gray, WHITE } from '../theme/colors.ts';
+import { useShown } from '../widgets/use_shown.ts';
 
 const TAB_LABELS = [
   'nav.explore',
@@ -87,7 +88,7 @@ export function MainNavigation({
   adminPages = registeredAdminPages,
   statusChanges = true,
 }: NavigationProps) {
-  const [_currentIndex, setCurrentIndex] = useState(0);
+  const [currentIndex, setCurrentIndex] = useState(0);
   // A report asked for from any tab is shown on the map.
   const reportRequest = useReportRequest();
   const [answeredRequest, setAnsweredRequest] = useState<number | null>(null);
@@ -98,15 +99,9 @@ export function MainNavigation({
   const isDark = useTheme().palette.mode === 'dark';
   const pageStack = usePageStack();
   const t = useT();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
-  const _showAdminLogin = async () => {
+  const showAdminLogin = async () => {
     if (adminPages === null) return;
     // The sign-in lasts as long as its pages: closing the dashboard, or the login without it, signs out.
     const session = new AdminSession();
@@ -122,17 +117,17 @@ export function MainNavigation({
 
   const addReportGestures = useLongPress(
     () => setCurrentIndex(NEW_REPORT_INDEX),
-    () => void _showAdminLogin(),
+    () => void showAdminLogin(),
   );
 
-  const _buildNavItem = (
+  const buildNavItem = (
     selectedIcon: SvgIconComponent,
     unselectedIcon: SvgIconComponent,
     index: number,
     dark: boolean,
     label: string,
   ): ReactNode => {
-    const selected = _currentIndex === index;
+    const selected = currentIndex === index;
     const Icon = selected ? selectedIcon : unselectedIcon;
     return (
       <ButtonBase
@@ -161,8 +156,8 @@ export function MainNavigation({
     );
   };
 
-  const _buildAddReportNavItem = (dark: boolean): ReactNode => {
-    const selected = _currentIndex === NEW_REPORT_INDEX;
+  const buildAddReportNavItem = (dark: boolean): ReactNode => {
+    const selected = currentIndex === NEW_REPORT_INDEX;
     return (
       <ButtonBase
         key="new"
@@ -206,7 +201,7 @@ export function MainNavigation({
       }}
     >
       {tabScreens.map((Screen, index) => {
-        const visible = index === _currentIndex;
+        const visible = index === currentIndex;
         const label = TAB_LABELS[index];
         return (
           <Box
@@ -246,10 +241,10 @@ export function MainNavigation({
           boxShadow: `0 10px 30px ${alpha(BLACK, 0.15)}`,
         }}
       >
-        {_buildNavItem(ExploreIcon, ExploreOutlinedIcon, 0, isDark, t(TAB_LABELS[0]))}
-        {_buildAddReportNavItem(isDark)}
-        {_buildNavItem(ListAltIcon, ListAltOutlinedIcon, 2, isDark, t(TAB_LABELS[2]))}
-        {_buildNavItem(InsertChartIcon, InsertChartOutlinedIcon, 3, isDark, t(TAB_LABELS[3]))}
+        {buildNavItem(ExploreIcon, ExploreOutlinedIcon, 0, isDark, t(TAB_LABELS[0]))}
+        {buildAddReportNavItem(isDark)}
+        {buildNavItem(ListAltIcon, ListAltOutlinedIcon, 2, isDark, t(TAB_LABELS[2]))}
+        {buildNavItem(InsertChartIcon, InsertChartOutlinedIcon, 3, isDark, t(TAB_LABELS[3]))}
       </Box>
       {statusChanges && <StatusChangeNotice />}
     </Box>

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import { initBackendClient } from '../services/backend_client.ts';
-import { createAppCubits } from './app_cubits.tsx';
+import { createAppCubits } from '../cubit/app_cubits.tsx';
 import { MyApp } from './my_app.tsx';
 
 // The tab screens start their work (position, lookups, the report list) as soon as the navigation shows;

@@ -3,14 +3,14 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { useState } from 'react';
 import { useCubitState } from '../cubit/cubit.ts';
-import { AppIntlProvider } from '../i18n/app_intl_provider.tsx';
+import { AppIntlProvider } from './app_intl_provider.tsx';
 import { AppTheme } from '../theme/app_theme.ts';
-import { OfflineNotice } from '../widgets/offline_notice.tsx';
-import { AppCubitsProvider, useReportsCubit, useThemeCubit } from './app_cubits.tsx';
-import type { AppCubits } from './app_cubits.tsx';
+import { OfflineNotice } from './offline_notice.tsx';
+import { AppCubitsProvider, useReportsCubit, useThemeCubit } from '../cubit/app_cubits.tsx';
+import type { AppCubits } from '../cubit/app_cubits.tsx';
 import { AppWrapper } from './app_wrapper.tsx';
-import { PageStackProvider } from './page_stack.tsx';
-import { ReportOpening, ReportOpeningProvider } from './report_opening.tsx';
+import { PageStackProvider } from '../navigation/page_stack.tsx';
+import { ReportOpening, ReportOpeningProvider } from '../navigation/report_opening.tsx';
 import { useFreshListWhenBack } from './use_fresh_list_when_back.ts';
 
 const shellStyles = {

@@ -9,7 +9,7 @@ import { DeviceService } from '../services/device_service.ts';
 import { causeText } from '../services/error_text.ts';
 import { ReportFollowService } from '../services/report_follow_service.ts';
 import { statusChangeText, statusChangesSinceLastVisit } from '../services/status_changes.ts';
-import { useReportOpening } from './report_opening.tsx';
+import { useReportOpening } from '../navigation/report_opening.tsx';
 import { useT } from '../i18n/use_t.ts';
 
 export interface StatusChangeServices {

@@ -1,9 +1,6 @@
 import type { ComponentType } from 'react';
 import { HomeScreen } from '../screens/home_screen.tsx';
-import { lazyScreen } from './lazy_screen.tsx';
-
-/** Room the screens leave below their content for the floating bar. */
-export const NAV_BAR_CLEARANCE_PX = 112;
+import { lazyScreen } from '../navigation/lazy_screen.tsx';
 
 /** The screens of the four tabs, in bar order: the map, the new-report form, the feed, the statistics. */
 export type TabScreens = readonly [ComponentType, ComponentType, ComponentType, ComponentType];
@@ -12,7 +9,7 @@ export type TabScreens = readonly [ComponentType, ComponentType, ComponentType, 
 export const tabScreens: TabScreens = [
   HomeScreen,
   lazyScreen(() => import('../screens/report_screen.tsx').then((module) => module.ReportScreen)),
-  lazyScreen(() => import('../screens/dashboard_screen.tsx').then((module) => module.DashboardScreen)),
+  lazyScreen(() => import('../screens/feed_screen.tsx').then((module) => module.FeedScreen)),
   lazyScreen(() =>
     import('../screens/city_dashboard_screen.tsx').then((module) => module.CityDashboardScreen),
   ),

@@ -5,30 +5,30 @@ export type Listener<S> = (state: S) => void;
 
 /** Holds one immutable state and publishes each new one; a state equal to the current one is skipped. */
 export abstract class Cubit<S> {
-  private _state: S;
-  private _emitted = false;
-  private readonly _listeners = new Set<Listener<S>>();
+  #state: S;
+  private emitted = false;
+  private readonly listeners = new Set<Listener<S>>();
 
   protected constructor(initialState: S) {
-    this._state = initialState;
+    this.#state = initialState;
   }
 
   get state(): S {
-    return this._state;
+    return this.#state;
   }
 
   /** The listener hears the current state at once, then every published one, until the returned call. */
   subscribe(listener: Listener<S>): () => void {
-    this._listeners.add(listener);
-    listener(this._state);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    listener(this.#state);
+    return () => this.listeners.delete(listener);
   }
 
   protected emit(state: S): void {
-    if (this._emitted && valuesEqual(state, this._state)) return;
-    this._state = state;
-    this._emitted = true;
-    for (const listener of [...this._listeners]) listener(state);
+    if (this.emitted && valuesEqual(state, this.#state)) return;
+    this.#state = state;
+    this.emitted = true;
+    for (const listener of [...this.listeners]) listener(state);
   }
 }
 

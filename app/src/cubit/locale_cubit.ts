@@ -48,20 +48,20 @@ export async function startingLocale(ports: {
  * at once; when two choices overlap, the later one wins.
  */
 export class LocaleCubit extends Cubit<LocaleState> {
-  private _latestChoice = 0;
+  private latestChoice = 0;
 
   constructor(
-    private readonly _preferences: Preferences,
+    private readonly preferences: Preferences,
     initial: LocaleState = ENGLISH,
   ) {
     super(initial);
   }
 
   async chooseLocale(locale: AppLocale): Promise<void> {
-    const choice = ++this._latestChoice;
+    const choice = ++this.latestChoice;
     const state = await loadLocale(locale);
-    if (choice !== this._latestChoice) return;
+    if (choice !== this.latestChoice) return;
     this.emit(state);
-    await this._preferences.setString(LANGUAGE_PREFERENCE, locale);
+    await this.preferences.setString(LANGUAGE_PREFERENCE, locale);
   }
 }

@@ -3,8 +3,8 @@ import { PotholeReport } from '../models/pothole_report.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import { FakeOfflineStore } from '../platform/offline_store/fake_offline_store.ts';
 import { ReportListCache } from '../services/report_list_cache.ts';
-import { ReportStoreError } from '../services/supabase_service.ts';
-import type { ReportCursor, ReportPage, ReportTotals } from '../services/supabase_service.ts';
+import { ReportStoreError } from '../services/report_store.ts';
+import type { ReportCursor, ReportPage, ReportTotals } from '../services/report_store.ts';
 import {
   ReportsCubit,
   ReportsError,
@@ -21,13 +21,13 @@ function report(id: number, upvoteCount = 0): PotholeReport {
 
 /** A report source whose every page the test hands out when it chooses. */
 class ControlledSource implements ReportSource {
-  private readonly _pendingPages: { resolve(page: ReportPage): void; reject(error: Error): void }[] = [];
+  private readonly pendingPages: { resolve(page: ReportPage): void; reject(error: Error): void }[] = [];
   readonly requests: { after: ReportCursor | null; limit: number }[] = [];
   count: () => Promise<ReportTotals> = () => Promise.resolve({ total: 0, resolved: 0 });
 
   fetchReportPage(after: ReportCursor | null, limit: number): Promise<ReportPage> {
     this.requests.push({ after, limit });
-    return new Promise((resolve, reject) => this._pendingPages.push({ resolve, reject }));
+    return new Promise((resolve, reject) => this.pendingPages.push({ resolve, reject }));
   }
 
   getReportTotals(): Promise<ReportTotals> {
@@ -35,11 +35,11 @@ class ControlledSource implements ReportSource {
   }
 
   answer(index: number, list: PotholeReport[], next: ReportCursor | null = null): void {
-    this._pendingPages[index]?.resolve({ reports: list, next });
+    this.pendingPages[index]?.resolve({ reports: list, next });
   }
 
   fail(index: number, message: string): void {
-    this._pendingPages[index]?.reject(new ReportStoreError('Failed to fetch reports: ', new Error(message)));
+    this.pendingPages[index]?.reject(new ReportStoreError('Failed to fetch reports: ', new Error(message)));
   }
 }
 

@@ -2,7 +2,7 @@ import { Equatable } from '../models/equatable.ts';
 import type { PotholeReport } from '../models/pothole_report.ts';
 import { exceptionText } from '../services/error_text.ts';
 import type { ReportListCache } from '../services/report_list_cache.ts';
-import type { ReportCursor, SupabaseService } from '../services/supabase_service.ts';
+import type { ReportCursor, ReportStore } from '../services/report_store.ts';
 import { Cubit } from './cubit.ts';
 
 export abstract class ReportsState extends Equatable {}
@@ -73,7 +73,7 @@ export class ReportsError extends ReportsState {
 }
 
 /** What the list holder needs of the report store. */
-export type ReportSource = Pick<SupabaseService, 'fetchReportPage' | 'getReportTotals'>;
+export type ReportSource = Pick<ReportStore, 'fetchReportPage' | 'getReportTotals'>;
 
 /** Reports read at a time: a phone screen's worth of cards and a margin to scroll into. */
 export const REPORTS_PAGE_SIZE = 40;
@@ -85,30 +85,30 @@ const MAX_RELOAD = 1000;
  * pages as the reader scrolls (`loadMore`), and the totals counted by the backend.
  */
 export class ReportsCubit extends Cubit<ReportsState> {
-  private readonly _service: ReportSource;
-  private _loadsStarted = 0;
-  private _newestPublishedLoad = 0;
-  private _moreInFlight: Promise<void> | null = null;
+  private readonly service: ReportSource;
+  private loadsStarted = 0;
+  private newestPublishedLoad = 0;
+  private moreInFlight: Promise<void> | null = null;
 
-  private readonly _cache: ReportListCache | null;
+  private readonly cache: ReportListCache | null;
 
   /** With a cache, each loaded list is kept, and a load that fails shows the kept one, marked offline. */
   constructor(service: ReportSource, cache: ReportListCache | null = null) {
     super(new ReportsInitial());
-    this._service = service;
-    this._cache = cache;
+    this.service = service;
+    this.cache = cache;
   }
 
   async loadReports(): Promise<void> {
-    const load = this._startLoad();
-    this._publish(load, new ReportsLoading());
-    await this._fetch(load, REPORTS_PAGE_SIZE);
+    const load = this.startLoad();
+    this.publish(load, new ReportsLoading());
+    await this.fetch(load, REPORTS_PAGE_SIZE);
   }
 
   /** As loadReports, but the current state stays until the result is there; as many rows as are shown. */
   async refreshReports(): Promise<void> {
     const shown = this.state instanceof ReportsLoaded ? this.state.reports.length : 0;
-    await this._fetch(this._startLoad(), Math.min(Math.max(shown, REPORTS_PAGE_SIZE), MAX_RELOAD));
+    await this.fetch(this.startLoad(), Math.min(Math.max(shown, REPORTS_PAGE_SIZE), MAX_RELOAD));
   }
 
   /**
@@ -116,19 +116,19 @@ export class ReportsCubit extends Cubit<ReportsState> {
    * wins: the page is then dropped. A failure leaves the list as it is, so the reader can scroll on and retry.
    */
   loadMore(): Promise<void> {
-    this._moreInFlight ??= this._appendNextPage().finally(() => {
-      this._moreInFlight = null;
+    this.moreInFlight ??= this.appendNextPage().finally(() => {
+      this.moreInFlight = null;
     });
-    return this._moreInFlight;
+    return this.moreInFlight;
   }
 
-  private async _appendNextPage(): Promise<void> {
+  private async appendNextPage(): Promise<void> {
     const before = this.state;
     if (!(before instanceof ReportsLoaded) || before.next === null) return;
-    const loadsBefore = this._loadsStarted;
+    const loadsBefore = this.loadsStarted;
     try {
-      const page = await this._service.fetchReportPage(before.next, REPORTS_PAGE_SIZE);
-      if (this._loadsStarted !== loadsBefore || this.state !== before) return;
+      const page = await this.service.fetchReportPage(before.next, REPORTS_PAGE_SIZE);
+      if (this.loadsStarted !== loadsBefore || this.state !== before) return;
       this.emit(
         new ReportsLoaded(
           [...before.reports, ...page.reports],
@@ -143,27 +143,27 @@ export class ReportsCubit extends Cubit<ReportsState> {
     }
   }
 
-  private _startLoad(): number {
-    this._loadsStarted += 1;
-    return this._loadsStarted;
+  private startLoad(): number {
+    this.loadsStarted += 1;
+    return this.loadsStarted;
   }
 
-  private async _fetch(load: number, rows: number): Promise<void> {
+  private async fetch(load: number, rows: number): Promise<void> {
     try {
       const [page, totals] = await Promise.all([
-        this._service.fetchReportPage(null, rows),
-        this._service.getReportTotals(),
+        this.service.fetchReportPage(null, rows),
+        this.service.getReportTotals(),
       ]);
-      this._publish(
+      this.publish(
         load,
         new ReportsLoaded(page.reports, totals.total, undefined, totals.resolved, page.next),
       );
-      void this._cache?.keep(page.reports, totals);
+      void this.cache?.keep(page.reports, totals);
     } catch (error) {
-      const kept = (await this._cache?.read()) ?? null;
-      if (kept === null) this._publish(load, new ReportsError(exceptionText(error)));
+      const kept = (await this.cache?.read()) ?? null;
+      if (kept === null) this.publish(load, new ReportsError(exceptionText(error)));
       else
-        this._publish(
+        this.publish(
           load,
           new ReportsLoaded(kept.reports, kept.totals.total, kept.loadedAt, kept.totals.resolved, null, true),
         );
@@ -172,9 +172,9 @@ export class ReportsCubit extends Cubit<ReportsState> {
 
   // Loads overlap (the map and the feed both load at start); a load that started earlier than one
   // already published must not put its older list back.
-  private _publish(load: number, state: ReportsState): void {
-    if (load < this._newestPublishedLoad) return;
-    this._newestPublishedLoad = load;
+  private publish(load: number, state: ReportsState): void {
+    if (load < this.newestPublishedLoad) return;
+    this.newestPublishedLoad = load;
     this.emit(state);
   }
 }

@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createAppCubits } from '../app/app_cubits.tsx';
+import { createAppCubits } from '../cubit/app_cubits.tsx';
 import { MyApp } from '../app/my_app.tsx';
 import { LANGUAGE_PREFERENCE, LocaleCubit, loadLocale, startingLocale } from '../cubit/locale_cubit.ts';
 import { FakeDeviceInfo } from '../platform/device_info/fake_device_info.ts';

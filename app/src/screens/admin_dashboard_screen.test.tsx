@@ -3,12 +3,12 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clientFor } from '../../../testing/backend_harness.ts';
-import type { PageRoute } from '../app/page_stack.tsx';
+import type { PageRoute } from '../navigation/page_stack.tsx';
 import type { ReportSource } from '../cubit/reports_cubit.ts';
 import { PotholeReport } from '../models/pothole_report.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import { AdminSession } from '../services/admin_session.ts';
-import { REPORTS_TABLE, SupabaseService } from '../services/supabase_service.ts';
+import { REPORTS_TABLE, ReportStore } from '../services/report_store.ts';
 import { callsProcedure, interceptedClient } from '../test/backend_clients.ts';
 import type { InterceptedClient } from '../test/backend_clients.ts';
 import { startBackendProcess } from '../test/backend_process.ts';
@@ -22,16 +22,16 @@ const INVALID_SESSION = 'Admin session is invalid or expired';
 
 let backend: BackendProcess;
 let owner: SupabaseClient;
-let reader: SupabaseService;
+let reader: ReportStore;
 let connection: InterceptedClient;
-let signedIn: SupabaseService;
+let signedIn: ReportStore;
 
 beforeAll(async () => {
   backend = await startBackendProcess({ username: ADMIN, password: PASSWORD });
   owner = clientFor(backend, backend.serviceKey);
-  reader = new SupabaseService(clientFor(backend));
+  reader = new ReportStore(clientFor(backend));
   connection = interceptedClient(backend);
-  signedIn = SupabaseService.withAdminSession(connection.client, new AdminSession());
+  signedIn = ReportStore.withAdminSession(connection.client, new AdminSession());
   installFakePlatform();
   expect(await signedIn.verifyAdminCredentials(ADMIN, PASSWORD)).toBe(true);
 });
@@ -42,7 +42,7 @@ beforeEach(async () => {
   await clearReports(owner);
 });
 
-function showDashboard(service: SupabaseService = signedIn, source: ReportSource = reader) {
+function showDashboard(service: ReportStore = signedIn, source: ReportSource = reader) {
   const close = vi.fn<(result?: void) => void>();
   const route: PageRoute<void> = { close };
   const user = userEvent.setup();
@@ -254,7 +254,7 @@ describe('AdminDashboardScreen', () => {
     const [id = ''] = await seedReports(owner, [
       { area_name: 'Marathahalli', status: 'pending', image_url: '' },
     ]);
-    const { user } = showDashboard(new SupabaseService(clientFor(backend)));
+    const { user } = showDashboard(new ReportStore(clientFor(backend)));
     await screen.findByRole('article', { name: 'Marathahalli' });
 
     const dialog = await chooseStatus(user, 'Marathahalli', 'resolved');

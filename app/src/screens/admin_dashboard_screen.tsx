@@ -11,13 +11,13 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { useReportsCubit } from '../app/app_cubits.tsx';
-import type { PageRoute } from '../app/page_stack.tsx';
+import { useReportsCubit } from '../cubit/app_cubits.tsx';
+import type { PageRoute } from '../navigation/page_stack.tsx';
 import { useCubitState } from '../cubit/cubit.ts';
 import { ReportsError, ReportsInitial, ReportsLoaded, ReportsLoading } from '../cubit/reports_cubit.ts';
 import type { PotholeReport, ReportStatus } from '../models/pothole_report.ts';
 import { exceptionText } from '../services/error_text.ts';
-import type { SupabaseService } from '../services/supabase_service.ts';
+import type { ReportStore } from '../services/report_store.ts';
 import { BRAND_ACCENT, BrandGradient, secondaryText } from '../theme/app_theme.ts';
 import { glassSurface } from '../widgets/glass_panel.tsx';
 import { useNotice } from '../widgets/notice.tsx';
@@ -31,7 +31,7 @@ import { statusLabel } from '../i18n/report_labels.ts';
 import { Gray, Signal, WHITE } from '../theme/colors.ts';
 
 /** What the dashboard asks of the backend, with the administrator's session. */
-export type ReportAdministration = Pick<SupabaseService, 'updateReportStatus' | 'deleteReport'>;
+export type ReportAdministration = Pick<ReportStore, 'updateReportStatus' | 'deleteReport'>;
 
 const BACKGROUND = { dark: Gray[900], light: Gray[100] } as const;
 
@@ -99,7 +99,7 @@ export function AdminDashboardScreen({
     };
   }, []);
 
-  const _showSnackBar = (message: string, isError = false) => {
+  const showSnackBar = (message: string, isError = false) => {
     if (shown.current) show(message, isError ? 'failure' : 'success');
   };
 
@@ -129,7 +129,7 @@ export function AdminDashboardScreen({
     }
   };
 
-  const _editReportStatus = async (report: PotholeReport) => {
+  const editReportStatus = async (report: PotholeReport) => {
     const status = await ask<ReportStatus | null>((answer) => (
       <EditStatusDialog
         key={`edit-${report.id}`}
@@ -143,15 +143,15 @@ export function AdminDashboardScreen({
       try {
         await service.updateReportStatus(report.id, status);
       } catch (error) {
-        _showSnackBar(t('admin.statusError', { error: exceptionText(error) }), true);
+        showSnackBar(t('admin.statusError', { error: exceptionText(error) }), true);
         return;
       }
       void reportsCubit.refreshReports();
-      _showSnackBar(t('admin.statusUpdated', { status: statusLabel(t, status) }));
+      showSnackBar(t('admin.statusUpdated', { status: statusLabel(t, status) }));
     });
   };
 
-  const _deleteReport = async (report: PotholeReport) => {
+  const deleteReport = async (report: PotholeReport) => {
     const confirmed = await ask<boolean>((answer) => (
       <DeleteReportDialog
         key={`delete-${report.id}`}
@@ -165,11 +165,11 @@ export function AdminDashboardScreen({
       try {
         await service.deleteReport(report.id);
       } catch (error) {
-        _showSnackBar(t('admin.deleteError', { error: exceptionText(error) }), true);
+        showSnackBar(t('admin.deleteError', { error: exceptionText(error) }), true);
         return;
       }
       void reportsCubit.refreshReports();
-      _showSnackBar(t('admin.deleted'));
+      showSnackBar(t('admin.deleted'));
     });
   };
 
@@ -222,8 +222,8 @@ export function AdminDashboardScreen({
               report={report}
               isDark={isDark}
               busy={busyReportIds.has(report.id)}
-              onEditStatus={() => void _editReportStatus(report)}
-              onDelete={() => void _deleteReport(report)}
+              onEditStatus={() => void editReportStatus(report)}
+              onDelete={() => void deleteReport(report)}
             />
           </li>
         ))}

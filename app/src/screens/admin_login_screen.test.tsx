@@ -2,10 +2,10 @@ import { ThemeProvider } from '@mui/material/styles';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PageRoute } from '../app/page_stack.tsx';
+import type { PageRoute } from '../navigation/page_stack.tsx';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import { AdminSession } from '../services/admin_session.ts';
-import { SupabaseService } from '../services/supabase_service.ts';
+import { ReportStore } from '../services/report_store.ts';
 import { callsProcedure, interceptedClient } from '../test/backend_clients.ts';
 import type { InterceptedClient } from '../test/backend_clients.ts';
 import { startBackendProcess } from '../test/backend_process.ts';
@@ -34,7 +34,7 @@ beforeEach(() => {
 
 const signIns = () => connection.requests.filter((request) => callsProcedure(request, 'admin_sign_in'));
 
-function showLogin(service: AdminSignIn = SupabaseService.withAdminSession(connection.client, session)) {
+function showLogin(service: AdminSignIn = ReportStore.withAdminSession(connection.client, session)) {
   const close = vi.fn<(result?: boolean) => void>();
   const route: PageRoute<boolean> = { close };
   const user = userEvent.setup();

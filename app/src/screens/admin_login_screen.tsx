@@ -14,17 +14,18 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { FormEvent, KeyboardEvent, ReactNode } from 'react';
-import type { PageRoute } from '../app/page_stack.tsx';
-import type { SupabaseService } from '../services/supabase_service.ts';
+import type { PageRoute } from '../navigation/page_stack.tsx';
+import type { ReportStore } from '../services/report_store.ts';
 import { BRAND_ACCENT, BrandGradient, dangerText, secondaryText } from '../theme/app_theme.ts';
 import { GlassPanel } from '../widgets/glass_panel.tsx';
 import { useT } from '../i18n/use_t.ts';
 import { Gray, Signal, Surfaces, WHITE } from '../theme/colors.ts';
+import { useShown } from '../widgets/use_shown.ts';
 
 /** What the login asks of the backend: whether a pair signs in. */
-export type AdminSignIn = Pick<SupabaseService, 'verifyAdminCredentials'>;
+export type AdminSignIn = Pick<ReportStore, 'verifyAdminCredentials'>;
 
 function fieldIcon(icon: ReactNode) {
   return <InputAdornment position="start">{icon}</InputAdornment>;
@@ -42,19 +43,13 @@ export function AdminLoginScreen({
   const isDark = useTheme().palette.mode === 'dark';
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const [_isLoading, setIsLoading] = useState(false);
-  const [_obscurePassword, setObscurePassword] = useState(true);
-  const [_errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [isLoading, setIsLoading] = useState(false);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const passwordField = useRef<HTMLInputElement>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
-  const _attemptLogin = async () => {
+  const attemptLogin = async () => {
     const name = username.trim();
     if (name === '' || password === '') {
       setErrorMessage(t('login.missing'));
@@ -82,7 +77,7 @@ export function AdminLoginScreen({
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    void _attemptLogin();
+    void attemptLogin();
   };
 
   // The keyboard's action on the user name moves on to the password rather than signing in.
@@ -179,7 +174,7 @@ export function AdminLoginScreen({
             label={t('login.password')}
             value={password}
             onChange={(event) => setPassword(event.target.value)}
-            type={_obscurePassword ? 'password' : 'text'}
+            type={obscurePassword ? 'password' : 'text'}
             inputRef={passwordField}
             autoComplete="current-password"
             fullWidth
@@ -189,11 +184,11 @@ export function AdminLoginScreen({
                 endAdornment: (
                   <InputAdornment position="end">
                     <IconButton
-                      aria-label={t(_obscurePassword ? 'login.showPassword' : 'login.hidePassword')}
+                      aria-label={t(obscurePassword ? 'login.showPassword' : 'login.hidePassword')}
                       onClick={() => setObscurePassword((obscure) => !obscure)}
                       edge="end"
                     >
-                      {_obscurePassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                      {obscurePassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
                     </IconButton>
                   </InputAdornment>
                 ),
@@ -201,7 +196,7 @@ export function AdminLoginScreen({
               htmlInput: { enterKeyHint: 'go', autoCapitalize: 'none', spellCheck: false },
             }}
           />
-          {_errorMessage !== null && (
+          {errorMessage !== null && (
             <Box
               role="alert"
               sx={{
@@ -215,13 +210,13 @@ export function AdminLoginScreen({
               }}
             >
               <ErrorOutlineIcon sx={{ color: dangerText, fontSize: 20 }} aria-hidden />
-              <Typography sx={{ color: dangerText, fontSize: 14 }}>{_errorMessage}</Typography>
+              <Typography sx={{ color: dangerText, fontSize: 14 }}>{errorMessage}</Typography>
             </Box>
           )}
           <ButtonBase
             type="submit"
-            disabled={_isLoading}
-            aria-label={_isLoading ? t('login.signingIn') : undefined}
+            disabled={isLoading}
+            aria-label={isLoading ? t('login.signingIn') : undefined}
             sx={{
               width: '100%',
               height: 52,
@@ -236,7 +231,7 @@ export function AdminLoginScreen({
               '&.Mui-disabled': { opacity: 0.85 },
             }}
           >
-            {_isLoading ? (
+            {isLoading ? (
               <CircularProgress size={22} thickness={5} sx={{ color: WHITE }} aria-hidden />
             ) : (
               <>

@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { NAV_BAR_CLEARANCE_PX } from '../app/tab_screens.tsx';
+import { NAV_BAR_CLEARANCE_PX } from '../navigation/layout.ts';
 import { platform } from '../platform/registry.ts';
 import { AnalyticsService, isFailureAnswer } from '../services/analytics_service.ts';
 import { DeviceService } from '../services/device_service.ts';
@@ -63,17 +63,17 @@ export function CityDashboardScreen({ sources }: { sources?: DashboardSources })
   const t = useT();
   const dark = useIsDark();
   const colors = dashboardColors(dark);
-  const [_tabIndex, setTabIndex] = useState(0);
-  const [_isLoading, setIsLoading] = useState(true);
-  const [_data, setData] = useState<DashboardData | null>(null);
+  const [tabIndex, setTabIndex] = useState(0);
+  const [isLoading, setIsLoading] = useState(true);
+  const [data, setData] = useState<DashboardData | null>(null);
   // A load that failed shows its error, never its stand-in zeros as if they were the city's figures.
-  const [_loadFailed, setLoadFailed] = useState(false);
-  const [_shareNotice, setShareNotice] = useState({ text: '', open: false });
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [shareNotice, setShareNotice] = useState({ text: '', open: false });
   const { notice, show } = useNotice();
   const mounted = useRef(true);
 
   // The screen starts in the loading state, so the first load begins here.
-  const _fetchAll = (): Promise<void> =>
+  const fetchAll = (): Promise<void> =>
     loadDashboard(sources).then((data) => {
       if (!mounted.current) return;
       if (data !== null) setData(data);
@@ -81,12 +81,12 @@ export function CityDashboardScreen({ sources }: { sources?: DashboardSources })
       setIsLoading(false);
     });
 
-  const _loadData = (): Promise<void> => {
+  const loadData = (): Promise<void> => {
     setIsLoading(true);
-    return _fetchAll();
+    return fetchAll();
   };
 
-  const loadOnStart = useEffectEvent(() => void _fetchAll());
+  const loadOnStart = useEffectEvent(() => void fetchAll());
   useEffect(() => {
     mounted.current = true;
     loadOnStart();
@@ -95,11 +95,11 @@ export function CityDashboardScreen({ sources }: { sources?: DashboardSources })
     };
   }, []);
 
-  const _shareImpact = () => {
-    if (_data !== null) setShareNotice({ text: impactText(_data.personalStats, t), open: true });
+  const shareImpact = () => {
+    if (data !== null) setShareNotice({ text: impactText(data.personalStats, t), open: true });
   };
 
-  const _copyShareText = async (text: string) => {
+  const copyShareText = async (text: string) => {
     setShareNotice((current) => ({ ...current, open: false }));
     try {
       await platform().clipboard.writeText(text);
@@ -109,8 +109,8 @@ export function CityDashboardScreen({ sources }: { sources?: DashboardSources })
     }
   };
 
-  const _buildContent = () => {
-    if (_isLoading || _data === null) {
+  const buildContent = () => {
+    if (isLoading || data === null) {
       return (
         <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label={t('stats.loading')} sx={{ color: BRAND_ACCENT }} />
@@ -119,27 +119,27 @@ export function CityDashboardScreen({ sources }: { sources?: DashboardSources })
     }
     return (
       <SwipePages
-        index={_tabIndex}
+        index={tabIndex}
         onIndexChange={setTabIndex}
         pages={[
-          <PullToRefresh key="overview" onRefresh={_loadData} sx={paneSx}>
+          <PullToRefresh key="overview" onRefresh={loadData} sx={paneSx}>
             <CityOverview
-              cityStats={_data.cityStats}
-              monthlyTrends={_data.monthlyTrends}
-              priorityAreas={_data.priorityAreas}
-              leaderboard={_data.leaderboard}
+              cityStats={data.cityStats}
+              monthlyTrends={data.monthlyTrends}
+              priorityAreas={data.priorityAreas}
+              leaderboard={data.leaderboard}
             />
           </PullToRefresh>,
-          _data.heatmapData.length === 0 ? (
+          data.heatmapData.length === 0 ? (
             <NoAreaData key="areas" />
           ) : (
-            <PullToRefresh key="areas" onRefresh={_loadData} sx={paneSx}>
-              <AreaAnalytics heatmapData={_data.heatmapData} />
+            <PullToRefresh key="areas" onRefresh={loadData} sx={paneSx}>
+              <AreaAnalytics heatmapData={data.heatmapData} />
             </PullToRefresh>
           ),
-          <PullToRefresh key="impact" onRefresh={_loadData} sx={paneSx}>
-            <PersonalImpact stats={_data.personalStats} onShare={_shareImpact} />
-            <MyReports reloadToken={_data} services={sources?.myReports} />
+          <PullToRefresh key="impact" onRefresh={loadData} sx={paneSx}>
+            <PersonalImpact stats={data.personalStats} onShare={shareImpact} />
+            <MyReports reloadToken={data} services={sources?.myReports} />
           </PullToRefresh>,
         ]}
       />
@@ -184,24 +184,24 @@ export function CityDashboardScreen({ sources }: { sources?: DashboardSources })
         </Box>
         <IconButton
           aria-label={t('common.refresh')}
-          onClick={() => void _loadData()}
+          onClick={() => void loadData()}
           sx={{ color: colors.text }}
         >
           <RefreshIcon />
         </IconButton>
       </Box>
-      <DashboardTabBar index={_tabIndex} onSelect={setTabIndex} />
-      <Box sx={{ flex: 1, minHeight: 0, mt: 1 }} aria-busy={_isLoading}>
-        {!_isLoading && _loadFailed ? (
-          <LoadErrorState isDark={dark} title={t('stats.loadFailed')} onRetry={() => void _loadData()} />
+      <DashboardTabBar index={tabIndex} onSelect={setTabIndex} />
+      <Box sx={{ flex: 1, minHeight: 0, mt: 1 }} aria-busy={isLoading}>
+        {!isLoading && loadFailed ? (
+          <LoadErrorState isDark={dark} title={t('stats.loadFailed')} onRetry={() => void loadData()} />
         ) : (
-          _buildContent()
+          buildContent()
         )}
       </Box>
       <ShareTextNotice
-        text={_shareNotice.text}
-        open={_shareNotice.open}
-        onCopy={(text) => void _copyShareText(text)}
+        text={shareNotice.text}
+        open={shareNotice.open}
+        onCopy={(text) => void copyShareText(text)}
         onClose={() => setShareNotice((current) => ({ ...current, open: false }))}
       />
       {notice}

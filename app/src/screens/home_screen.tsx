@@ -3,11 +3,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import type { Map as LeafletMap } from 'leaflet';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { useReportsCubit } from '../app/app_cubits.tsx';
-import { NAV_BAR_CLEARANCE_PX } from '../app/tab_screens.tsx';
+import { useReportsCubit } from '../cubit/app_cubits.tsx';
+import { NAV_BAR_CLEARANCE_PX } from '../navigation/layout.ts';
 import { useCubitState } from '../cubit/cubit.ts';
 import { keptListTime, ReportsLoaded } from '../cubit/reports_cubit.ts';
-import { OfflineListMark } from '../widgets/offline_list_mark.tsx';
+import { OfflineListMark } from './common/offline_list_mark.tsx';
 import type { PotholeReport } from '../models/pothole_report.ts';
 import type { GeoPosition } from '../platform/location/location.ts';
 import { platform } from '../platform/registry.ts';
@@ -18,7 +18,7 @@ import { KeptMapItems } from '../services/kept_map_items.ts';
 import { MapReportsService } from '../services/map_reports_service.ts';
 import type { MapReport } from '../services/map_reports_service.ts';
 import { ReportFollowService } from '../services/report_follow_service.ts';
-import { SupabaseService } from '../services/supabase_service.ts';
+import { ReportStore } from '../services/report_store.ts';
 import { useNotice } from '../widgets/notice.tsx';
 import { mapStartPosition } from './home/current_location.ts';
 import { FirstReportCard } from './home/first_report_card.tsx';
@@ -28,8 +28,8 @@ import { ReportDetailsSheet } from './home/report_details_sheet.tsx';
 import type { DetailsSheetServices } from './home/report_details_sheet.tsx';
 import { MAP_SELECT_ZOOM, useMapPlaceSearch } from './home/use_map_place_search.ts';
 import { leaveLinkedEntry, useLinkedReportHistory } from './home/linked_report_history.ts';
-import { useReportOpening, useReportRequest } from '../app/report_opening.tsx';
-import type { ReportRequest } from '../app/report_opening.tsx';
+import { useReportOpening, useReportRequest } from '../navigation/report_opening.tsx';
+import type { ReportRequest } from '../navigation/report_opening.tsx';
 import type { MessageKey } from '../i18n/messages/en.ts';
 import { useT } from '../i18n/use_t.ts';
 import { Gray } from '../theme/colors.ts';
@@ -43,7 +43,7 @@ export interface HomeServices extends DetailsSheetServices {
 
 function appHomeServices(): HomeServices {
   return {
-    supabaseService: new SupabaseService(backendClient()),
+    reportStore: new ReportStore(backendClient()),
     communityService: CommunityService.instance,
     followService: new ReportFollowService(backendClient()),
     deviceService: DeviceService.instance,
@@ -60,23 +60,23 @@ const REPORT_FOCUS_ZOOM = 17;
  * The "Explore" tab: the reports in view on a full-screen map around the user's position, clustered where
  * they crowd; the header counts them all.
  */
-export function HomeScreen({ services }: { readonly services?: HomeServices }) {
-  const [_services] = useState(() => services ?? appHomeServices());
-  const [mapItems] = useState(() => new KeptMapItems(_services.mapReportsService));
+export function HomeScreen({ services: given }: { readonly services?: HomeServices }) {
+  const [services] = useState(() => given ?? appHomeServices());
+  const [mapItems] = useState(() => new KeptMapItems(services.mapReportsService));
   // When the markers shown were loaded, while they are those kept from an earlier load.
   const [mapKeptFrom, setMapKeptFrom] = useState<Date | null>(null);
   const reportsCubit = useReportsCubit();
   const reportsState = useCubitState(reportsCubit);
   const isDark = useTheme().palette.mode === 'dark';
   const t = useT();
-  const _mapController = useRef<LeafletMap | null>(null);
-  const [_currentLocation, setCurrentLocation] = useState<GeoPosition | null>(null);
+  const mapController = useRef<LeafletMap | null>(null);
+  const [currentLocation, setCurrentLocation] = useState<GeoPosition | null>(null);
   // Why the phone's position is unknown: then the map opens on the city centre with no position dot.
   const [unknownBecause, setUnknownBecause] = useState<MessageKey | null>(null);
   const { notice, show } = useNotice();
-  const [_selectedLocation, setSelectedLocation] = useState<GeoPosition | null>(null);
-  const [_deviceId, setDeviceId] = useState<string | null>(null);
-  const [_upvotedReports, setUpvotedReports] = useState<ReadonlyMap<string, boolean>>(() => new Map());
+  const [selectedLocation, setSelectedLocation] = useState<GeoPosition | null>(null);
+  const [deviceId, setDeviceId] = useState<string | null>(null);
+  const [upvotedReports, setUpvotedReports] = useState<ReadonlyMap<string, boolean>>(() => new Map());
   const [details, setDetails] = useState<{ report: PotholeReport | null; open: boolean; fromLink: boolean }>({
     report: null,
     open: false,
@@ -86,12 +86,12 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
   const reportRequest = useReportRequest();
   const reportOpening = useReportOpening();
   const shown = useRef(true);
-  const _isLoading = _currentLocation === null;
+  const isLoading = currentLocation === null;
 
   const moveMap = (position: GeoPosition, zoom: number) =>
-    _mapController.current?.setView([position.latitude, position.longitude], zoom);
+    mapController.current?.setView([position.latitude, position.longitude], zoom);
 
-  const search = useMapPlaceSearch({ currentLocation: _currentLocation, moveMap, setSelectedLocation });
+  const search = useMapPlaceSearch({ currentLocation, moveMap, setSelectedLocation });
 
   useEffect(() => {
     shown.current = true;
@@ -100,7 +100,7 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
       setCurrentLocation(start.centre);
       setUnknownBecause(start.unknownBecause);
     });
-    void _services.deviceService.getDeviceId().then(
+    void services.deviceService.getDeviceId().then(
       (deviceId) => {
         if (shown.current) setDeviceId(deviceId);
       },
@@ -110,9 +110,9 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
     return () => {
       shown.current = false;
     };
-  }, [_services, reportsCubit]);
+  }, [services, reportsCubit]);
 
-  const _showReportDetails = (marker: MapReport) => void openReport({ id: marker.id, fromLink: false });
+  const showReportDetails = (marker: MapReport) => void openReport({ id: marker.id, fromLink: false });
   const closeDetails = () => setDetails((current) => ({ ...current, open: false }));
   useLinkedReportHistory(details.open && details.fromLink, closeDetails);
 
@@ -120,7 +120,7 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
   // the whole report, read afresh as it opens.
   const openReport = async ({ id, fromLink }: Pick<ReportRequest, 'id' | 'fromLink'>, centre = false) => {
     try {
-      const report = await _services.followService.fetchReport(id);
+      const report = await services.followService.fetchReport(id);
       if (!shown.current) return;
       if (report === null) {
         show(t('linkedReport.gone'), 'failure');
@@ -143,10 +143,10 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
   }, [reportRequest, reportOpening]);
 
   useEffect(() => {
-    if (focus !== null && !_isLoading) {
-      _mapController.current?.setView([focus.latitude, focus.longitude], REPORT_FOCUS_ZOOM);
+    if (focus !== null && !isLoading) {
+      mapController.current?.setView([focus.latitude, focus.longitude], REPORT_FOCUS_ZOOM);
     }
-  }, [focus, _isLoading]);
+  }, [focus, isLoading]);
 
   const onToggled = (reportId: string, upvoted: boolean) => {
     setUpvotedReports((previous) => new Map(previous).set(reportId, upvoted));
@@ -154,7 +154,7 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
   };
 
   const zoomBy = (step: number) => {
-    const map = _mapController.current;
+    const map = mapController.current;
     map?.setZoom(map.getZoom() + step);
   };
 
@@ -162,7 +162,7 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
   return (
     // Leaflet's panes carry z-indexes of 400 and up; isolated here, they stay under the navigation bar.
     <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden', isolation: 'isolate' }}>
-      {_isLoading ? (
+      {isLoading ? (
         <Box
           sx={{
             position: 'absolute',
@@ -176,13 +176,13 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
         </Box>
       ) : (
         <HomeMap
-          mapController={_mapController}
-          currentLocation={_currentLocation}
+          mapController={mapController}
+          currentLocation={currentLocation}
           showPosition={unknownBecause === null}
-          selectedLocation={_selectedLocation}
+          selectedLocation={selectedLocation}
           source={mapItems}
           reloadKey={loaded?.lastUpdated}
-          onReportTap={_showReportDetails}
+          onReportTap={showReportDetails}
           onKeptShown={setMapKeptFrom}
         />
       )}
@@ -204,14 +204,14 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
         <OfflineListMark loadedAt={mapKeptFrom ?? keptListTime(reportsState)} />
         <PlaceSearchBox
           isDark={isDark}
-          text={search._searchText}
-          results={search._searchResults}
-          showResults={search._showSearchResults}
+          text={search.searchText}
+          results={search.searchResults}
+          showResults={search.showSearchResults}
           onTextChange={search.onSearchTextChange}
           onClear={search.clearSearch}
-          onSelect={search._selectLocation}
+          onSelect={search.selectLocation}
         />
-        {loaded !== null && loaded.totalCount === 0 && !loaded.offline && !search._showSearchResults && (
+        {loaded !== null && loaded.totalCount === 0 && !loaded.offline && !search.showSearchResults && (
           <FirstReportCard isDark={isDark} />
         )}
       </Box>
@@ -222,7 +222,7 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
           onZoomOut={() => zoomBy(-1)}
           onMyLocation={() => {
             if (unknownBecause !== null) show(t(unknownBecause), 'failure');
-            else if (_currentLocation !== null) moveMap(_currentLocation, MAP_SELECT_ZOOM);
+            else if (currentLocation !== null) moveMap(currentLocation, MAP_SELECT_ZOOM);
           }}
         />
       </Box>
@@ -234,9 +234,9 @@ export function HomeScreen({ services }: { readonly services?: HomeServices }) {
         open={details.open}
         onClose={closeDetails}
         isDark={isDark}
-        services={_services}
-        deviceId={_deviceId}
-        upvotedBefore={details.report === null ? undefined : _upvotedReports.get(details.report.id)}
+        services={services}
+        deviceId={deviceId}
+        upvotedBefore={details.report === null ? undefined : upvotedReports.get(details.report.id)}
         onToggled={onToggled}
       />
       {notice}

@@ -2,7 +2,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, configure, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PageStackProvider, usePageStack } from '../app/page_stack.tsx';
+import { PageStackProvider, usePageStack } from '../navigation/page_stack.tsx';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';
 import { AppTheme } from '../theme/app_theme.ts';

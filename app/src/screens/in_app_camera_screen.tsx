@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import type { PageRoute } from '../app/page_stack.tsx';
+import type { PageRoute } from '../navigation/page_stack.tsx';
 import type {
   CameraConnection,
   CameraDescription,
@@ -20,7 +20,7 @@ import type {
 import { debugLog, platform } from '../platform/registry.ts';
 import { causeText } from '../services/error_text.ts';
 import { useNotice } from '../widgets/notice.tsx';
-import { useShown } from './report/use_shown.ts';
+import { useShown } from '../widgets/use_shown.ts';
 import { useT } from '../i18n/use_t.ts';
 import type { MessageKey } from '../i18n/messages/en.ts';
 import { BLACK, WHITE } from '../theme/colors.ts';
@@ -67,10 +67,10 @@ export function InAppCameraScreen({
   });
   const shown = useShown();
   const { notice, show } = useNotice({ overNavigationBar: false });
-  const [_cameras, setCameras] = useState<readonly CameraDescription[] | null>(null);
-  const [_isInitialized, setIsInitialized] = useState(false);
-  const [_isCapturing, setIsCapturing] = useState(false);
-  const [_flashMode, setFlashMode] = useState<FlashMode>('auto');
+  const [cameras, setCameras] = useState<readonly CameraDescription[] | null>(null);
+  const [isInitialized, setIsInitialized] = useState(false);
+  const [isCapturing, setIsCapturing] = useState(false);
+  const [flashMode, setFlashMode] = useState<FlashMode>('auto');
   // The connection whose picture is shown: the latest one that opened.
   const [previewConnection, setPreviewConnection] = useState<CameraConnection | null>(null);
   const video = useRef<HTMLVideoElement>(null);
@@ -99,7 +99,7 @@ export function InAppCameraScreen({
       route.close();
     };
 
-    const _setupCamera = async (index: number): Promise<void> => {
+    const setupCamera = async (index: number): Promise<void> => {
       const cameras = own.cameras;
       if (cameras === null || cameras.length === 0) return;
       if (own.connection !== null) await own.connection.dispose();
@@ -121,13 +121,13 @@ export function InAppCameraScreen({
       }
     };
 
-    const _initializeCamera = async (): Promise<void> => {
+    const initializeCamera = async (): Promise<void> => {
       try {
         const cameras = await camera.availableCameras();
         own.cameras = cameras;
         if (shown.current) setCameras(cameras);
         if (cameras.length > 0) {
-          await _setupCamera(own.selectedCameraIndex);
+          await setupCamera(own.selectedCameraIndex);
           return;
         }
         if (shown.current) closeWithMessage(latestT.current('camera.none'));
@@ -137,14 +137,14 @@ export function InAppCameraScreen({
       }
     };
 
-    actions.current = { setup: _setupCamera };
+    actions.current = { setup: setupCamera };
 
     const stopListening = camera.onAppLifecycle((lifecycle) => {
       if (own.connection === null || !own.isInitialized) return;
       if (lifecycle === 'inactive') void own.connection.dispose();
-      else void _initializeCamera();
+      else void initializeCamera();
     });
-    void _initializeCamera();
+    void initializeCamera();
     return () => {
       stopListening();
       void own.connection?.dispose();
@@ -156,7 +156,7 @@ export function InAppCameraScreen({
     if (previewConnection !== null && video.current !== null) previewConnection.attachPreview(video.current);
   }, [previewConnection]);
 
-  const _capturePhoto = async (): Promise<void> => {
+  const capturePhoto = async (): Promise<void> => {
     const own = state.current;
     const connection = own.connection;
     if (connection === null || !own.isInitialized || own.isCapturing) return;
@@ -174,7 +174,7 @@ export function InAppCameraScreen({
     }
   };
 
-  const _switchCamera = async (): Promise<void> => {
+  const switchCamera = async (): Promise<void> => {
     const own = state.current;
     const count = own.cameras?.length ?? 0;
     if (count < 2) return;
@@ -185,7 +185,7 @@ export function InAppCameraScreen({
     }
   };
 
-  const _toggleFlash = () => {
+  const toggleFlash = () => {
     const own = state.current;
     const connection = own.connection;
     if (connection === null) return;
@@ -195,12 +195,12 @@ export function InAppCameraScreen({
     connection.setFlashMode(own.flashMode).catch(() => undefined);
   };
 
-  const canSwitch = (_cameras?.length ?? 0) >= 2;
-  const flash = FLASH_CYCLE[_flashMode];
+  const canSwitch = (cameras?.length ?? 0) >= 2;
+  const flash = FLASH_CYCLE[flashMode];
 
   return (
     <Box sx={{ position: 'relative', height: '100%', bgcolor: BLACK, overflow: 'hidden', color: WHITE }}>
-      {_isInitialized && previewConnection !== null ? (
+      {isInitialized && previewConnection !== null ? (
         <Box
           component="video"
           ref={video}
@@ -231,7 +231,7 @@ export function InAppCameraScreen({
         <IconButton aria-label={t('camera.close')} onClick={() => route.close()} sx={BAR_BUTTON_SX}>
           <CloseIcon />
         </IconButton>
-        <IconButton aria-label={t(flash.label)} onClick={_toggleFlash} sx={BAR_BUTTON_SX}>
+        <IconButton aria-label={t(flash.label)} onClick={toggleFlash} sx={BAR_BUTTON_SX}>
           {flash.icon}
         </IconButton>
       </Box>
@@ -256,14 +256,14 @@ export function InAppCameraScreen({
           <Box sx={{ width: 52 }} aria-hidden />
           <ButtonBase
             aria-label={t('camera.take')}
-            aria-busy={_isCapturing}
-            onClick={() => void _capturePhoto()}
+            aria-busy={isCapturing}
+            onClick={() => void capturePhoto()}
             sx={{
               width: SHUTTER,
               height: SHUTTER,
               borderRadius: '50%',
               border: '4px solid',
-              borderColor: _isCapturing ? 'grey.500' : WHITE,
+              borderColor: isCapturing ? 'grey.500' : WHITE,
               p: '5px',
               '&.Mui-focusVisible': { outline: `3px solid ${alpha(WHITE, 0.6)}`, outlineOffset: 3 },
             }}
@@ -273,18 +273,18 @@ export function InAppCameraScreen({
                 width: '100%',
                 height: '100%',
                 borderRadius: '50%',
-                bgcolor: _isCapturing ? 'grey.500' : WHITE,
+                bgcolor: isCapturing ? 'grey.500' : WHITE,
                 display: 'grid',
                 placeItems: 'center',
               }}
             >
-              {_isCapturing && <CircularProgress size={28} sx={{ color: WHITE }} />}
+              {isCapturing && <CircularProgress size={28} sx={{ color: WHITE }} />}
             </Box>
           </ButtonBase>
           <IconButton
             aria-label={t('camera.switch')}
             disabled={!canSwitch}
-            onClick={() => void _switchCamera()}
+            onClick={() => void switchCamera()}
             sx={{ ...BAR_BUTTON_SX, '&.Mui-disabled': { color: 'grey.600', bgcolor: alpha(BLACK, 0.35) } }}
           >
             <FlipCameraAndroidIcon />

@@ -2,12 +2,12 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppCubitsProvider, createAppCubits } from '../app/app_cubits.tsx';
-import { PageStackProvider } from '../app/page_stack.tsx';
+import { AppCubitsProvider, createAppCubits } from '../cubit/app_cubits.tsx';
+import { PageStackProvider } from '../navigation/page_stack.tsx';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';
 import type { ImageLabel, ImageLabeling } from '../platform/image_labeler/image_labeler.ts';
-import { AISeverityService } from '../services/ai_severity_service.ts';
+import { PhotoCheck } from '../services/photo_check.ts';
 import { initBackendClient } from '../services/backend_client.ts';
 import { AppTheme } from '../theme/app_theme.ts';
 import { appReportServices } from './report/report_services.ts';
@@ -43,9 +43,7 @@ function showForm(labeling: ImageLabeling = fakes.imageLabeling) {
     <AppCubitsProvider cubits={createAppCubits()}>
       <ThemeProvider theme={AppTheme.lightTheme}>
         <PageStackProvider>
-          <ReportScreen
-            services={{ ...appReportServices(), aiService: AISeverityService.forLabeling(labeling) }}
-          />
+          <ReportScreen services={{ ...appReportServices(), photoCheck: PhotoCheck.forLabeling(labeling) }} />
         </PageStackProvider>
       </ThemeProvider>
     </AppCubitsProvider>,

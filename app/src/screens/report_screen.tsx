@@ -6,7 +6,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { NAV_BAR_CLEARANCE_PX } from '../app/tab_screens.tsx';
+import { NAV_BAR_CLEARANCE_PX } from '../navigation/layout.ts';
 import { LocationSection } from './report/location_section.tsx';
 import { NearbyReportHint } from './report/nearby_report_hint.tsx';
 import { useNearbyReport } from './report/use_nearby_report.ts';
@@ -16,7 +16,7 @@ import { SectionLabel } from './report/section_label.tsx';
 import type { SectionMark } from './report/section_label.tsx';
 import { SeverityChips } from './report/severity_chips.tsx';
 import { SubmitButton } from './report/submit_button.tsx';
-import { _durationOptions, useReportForm } from './report/use_report_form.ts';
+import { durationOptions, useReportForm } from './report/use_report_form.ts';
 import { durationLabel } from '../i18n/report_labels.ts';
 import type { Duration } from './report/use_report_form.ts';
 import { appReportServices } from './report/report_services.ts';
@@ -47,21 +47,18 @@ function Section({
 }
 
 /** The new-report tab: photo, location, duration and description, then the submit button. */
-export function ReportScreen({ services }: { readonly services?: ReportServices }) {
-  const [_services] = useState(() => services ?? appReportServices());
+export function ReportScreen({ services: given }: { readonly services?: ReportServices }) {
+  const [services] = useState(() => given ?? appReportServices());
   const top = useRef<HTMLDivElement>(null);
   const form = useReportForm(top);
   useReportDraft(form);
-  const photo = usePhotoCapture(form, _services.aiService);
-  const flow = useSubmissionFlow(form, _services);
-  const outbox = useOutbox(form, _services.outbox);
+  const photo = usePhotoCapture(form, services.photoCheck);
+  const flow = useSubmissionFlow(form, services);
+  const outbox = useOutbox(form, services.outbox);
   const t = useT();
   // The city-centre stand-in is no place of the user's, so nothing is looked up around it.
-  const { _selectedLocation, _defaultPinHint } = form.location;
-  const nearby = useNearbyReport(
-    _defaultPinHint === null ? _selectedLocation : null,
-    _services.supabaseService,
-  );
+  const { selectedLocation: selectedLocation, defaultPinHint } = form.location;
+  const nearby = useNearbyReport(defaultPinHint === null ? selectedLocation : null, services.reportStore);
   // Once supported from the hint, a report is not offered again when the next fix lands beside it.
   const [supported, setSupported] = useState<ReadonlySet<string>>(() => new Set());
   const shownNearby = nearby !== null && !supported.has(nearby.id) ? nearby : null;
@@ -79,31 +76,27 @@ export function ReportScreen({ services }: { readonly services?: ReportServices 
 
         <Section id="report-photo" title={t('form.photo')} mark="required">
           <PhotoPanel
-            photo={form._selectedImage}
+            photo={form.selectedImage}
             preparing={photo.preparing}
             note={photo.privacyNote}
-            onOpen={photo._showImagePicker}
+            onOpen={photo.showImagePicker}
             onRemove={() => form.setSelectedImage(null)}
           />
-          <SeverityChips
-            severity={form._severity}
-            unanalysed={photo.unanalysed}
-            onChange={form.setSeverity}
-          />
+          <SeverityChips severity={form.severity} unanalysed={photo.unanalysed} onChange={form.setSeverity} />
         </Section>
 
         <Section id="report-location" title={t('form.location')} mark="asterisk">
           <LocationSection
             search={form.search}
             location={form.location}
-            mapController={form._mapController}
-            onSelect={form._selectLocation}
+            mapController={form.mapController}
+            onSelect={form.selectLocation}
             onMapTap={form.onMapTap}
           />
           {shownNearby !== null && (
             <NearbyReportHint
               report={shownNearby}
-              busy={form._isSubmitting}
+              busy={form.isSubmitting}
               onUpvote={() => {
                 setSupported((ids) => new Set(ids).add(shownNearby.id));
                 void flow.upvoteNearby(shownNearby);
@@ -116,7 +109,7 @@ export function ReportScreen({ services }: { readonly services?: ReportServices 
           <Select<Duration | ''>
             fullWidth
             displayEmpty
-            value={form._selectedDuration ?? ''}
+            value={form.selectedDuration ?? ''}
             onChange={(event) => {
               if (event.target.value !== '') form.setSelectedDuration(event.target.value);
             }}
@@ -131,7 +124,7 @@ export function ReportScreen({ services }: { readonly services?: ReportServices 
               )
             }
           >
-            {_durationOptions.map((option) => (
+            {durationOptions.map((option) => (
               <MenuItem key={option} value={option}>
                 {durationLabel(t, option)}
               </MenuItem>
@@ -144,14 +137,14 @@ export function ReportScreen({ services }: { readonly services?: ReportServices 
             fullWidth
             multiline
             rows={4}
-            value={form._description}
+            value={form.description}
             onChange={(event) => form.setDescription(event.target.value)}
             placeholder={t('form.descriptionHint')}
             slotProps={{ htmlInput: { 'aria-label': t('form.description') } }}
           />
         </Section>
 
-        <SubmitButton isSubmitting={form._isSubmitting} onSubmit={() => void flow._submitReportFlow()} />
+        <SubmitButton isSubmitting={form.isSubmitting} onSubmit={() => void flow.submitReportFlow()} />
       </Box>
       {photo.overlays}
       {flow.dialogs}

@@ -3,15 +3,15 @@ import { act, cleanup, configure, screen, waitFor, within } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clientFor } from '../../../testing/backend_harness.ts';
-import { PageStackProvider } from '../app/page_stack.tsx';
-import { ReportOpening, ReportOpeningProvider } from '../app/report_opening.tsx';
+import { PageStackProvider } from '../navigation/page_stack.tsx';
+import { ReportOpening, ReportOpeningProvider } from '../navigation/report_opening.tsx';
 import { AppConfig } from '../config.ts';
 import { ReportsLoaded } from '../cubit/reports_cubit.ts';
 import type { ImageLabel } from '../platform/image_labeler/image_labeler.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';
-import { AISeverityService } from '../services/ai_severity_service.ts';
-import { REPORT_UPVOTES_TABLE, REPORTS_TABLE, SupabaseService } from '../services/supabase_service.ts';
+import { PhotoCheck } from '../services/photo_check.ts';
+import { REPORT_UPVOTES_TABLE, REPORTS_TABLE, ReportStore } from '../services/report_store.ts';
 import { Outbox } from '../services/outbox/outbox.ts';
 import { ShareService } from '../services/share_service.ts';
 import { databaseError, interceptedClient } from '../test/backend_clients.ts';
@@ -54,20 +54,20 @@ beforeEach(async () => {
 });
 
 /** The form over this phone's services; `overrides` replace single store operations. */
-function showForm(overrides: Partial<SupabaseService> = {}) {
+function showForm(overrides: Partial<ReportStore> = {}) {
   const user = userEvent.setup();
-  const supabaseService = Object.assign(Object.create(phone.supabaseService) as SupabaseService, overrides);
+  const reportStore = Object.assign(Object.create(phone.reportStore) as ReportStore, overrides);
   const opening = new ReportOpening();
   const rendered = renderScreen(
     <ReportOpeningProvider opening={opening}>
       <PageStackProvider>
         <ReportScreen
           services={{
-            supabaseService,
+            reportStore,
             deviceService: phone.deviceService,
-            aiService: AISeverityService.forLabeling(fakes.imageLabeling),
+            photoCheck: PhotoCheck.forLabeling(fakes.imageLabeling),
             outbox: new Outbox({
-              supabaseService: phone.supabaseService,
+              reportStore: phone.reportStore,
               deviceService: phone.deviceService,
             }),
             shareService: ShareService.instance,
@@ -76,7 +76,7 @@ function showForm(overrides: Partial<SupabaseService> = {}) {
         />
       </PageStackProvider>
     </ReportOpeningProvider>,
-    phone.supabaseService,
+    phone.reportStore,
   );
   return { user, opening, ...rendered };
 }
@@ -377,8 +377,8 @@ describe('the submission flow', () => {
       await fillForm(user);
       await user.click(submitButton());
       const dialog = await confirmation();
-      const lookup = vi.spyOn(phone.supabaseService, 'checkForDuplicate');
-      const submit = vi.spyOn(phone.supabaseService, 'submitReport');
+      const lookup = vi.spyOn(phone.reportStore, 'checkForDuplicate');
+      const submit = vi.spyOn(phone.reportStore, 'submitReport');
       let answerLookup: () => void = () => undefined;
       api.intercept = async (request) => {
         if (request.method === 'GET' && request.url.search.includes('latitude=gte'))
@@ -419,7 +419,7 @@ describe('the nearby-report hint', () => {
   function showFormAtFix() {
     fakes.location.position = FIX;
     lookups = [];
-    const service = phone.supabaseService;
+    const service = phone.reportStore;
     // Each lookup is kept, so a test can wait until the form has its answer.
     const checkForDuplicate = (latitude: number, longitude: number) => {
       const lookup = service.checkForDuplicate(latitude, longitude);

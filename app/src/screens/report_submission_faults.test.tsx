@@ -3,11 +3,11 @@ import { configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clientFor } from '../../../testing/backend_harness.ts';
-import { PageStackProvider } from '../app/page_stack.tsx';
+import { PageStackProvider } from '../navigation/page_stack.tsx';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';
-import { AISeverityService } from '../services/ai_severity_service.ts';
-import { REPORT_UPVOTES_TABLE, REPORTS_TABLE } from '../services/supabase_service.ts';
+import { PhotoCheck } from '../services/photo_check.ts';
+import { REPORT_UPVOTES_TABLE, REPORTS_TABLE } from '../services/report_store.ts';
 import { shelf } from '../platform/offline_store/offline_store.ts';
 import { Outbox } from '../services/outbox/outbox.ts';
 import { ShareService } from '../services/share_service.ts';
@@ -59,16 +59,16 @@ async function showFilledForm() {
     <PageStackProvider>
       <ReportScreen
         services={{
-          supabaseService: phone.supabaseService,
+          reportStore: phone.reportStore,
           deviceService: phone.deviceService,
-          aiService: AISeverityService.forLabeling(fakes.imageLabeling),
-          outbox: new Outbox({ supabaseService: phone.supabaseService, deviceService: phone.deviceService }),
+          photoCheck: PhotoCheck.forLabeling(fakes.imageLabeling),
+          outbox: new Outbox({ reportStore: phone.reportStore, deviceService: phone.deviceService }),
           shareService: ShareService.instance,
           communityService: phone.communityService,
         }}
       />
     </PageStackProvider>,
-    phone.supabaseService,
+    phone.reportStore,
   );
   await waitFor(() => expect(screen.getByLabelText('Full Address')).toHaveValue('Could not get location'));
   await user.click(screen.getByRole('button', { name: /add photo/i }));

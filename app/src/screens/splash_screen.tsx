@@ -8,6 +8,7 @@ import { Curves, interval, useAnimationClock } from '../widgets/animation.ts';
 import { useT } from '../i18n/use_t.ts';
 import { BLACK, WHITE } from '../theme/colors.ts';
 import { alpha } from '@mui/material/styles';
+import { startTimer, stopTimer } from '../platform/timers.ts';
 
 export const SPLASH_DURATION_MS = 2500;
 const CLOCK_DURATION_MS = 2000;
@@ -15,8 +16,8 @@ const ICON_SIZE = 120;
 // The 192 px install icon: sharp at 120 CSS px on dense screens, a quarter of the full icon's bytes.
 const APP_ICON_URL = `${import.meta.env.BASE_URL}icons/icon-192.png`;
 
-const _fadeAnimation = interval(0, 0.5, Curves.easeIn);
-const _scaleAnimation = interval(0, 0.5, Curves.easeOutBack);
+const fadeAnimation = interval(0, 0.5, Curves.easeIn);
+const scaleAnimation = interval(0, 0.5, Curves.easeOutBack);
 
 const MUTED_WHITE = alpha(WHITE, 0.8);
 
@@ -56,13 +57,13 @@ export function SplashScreen({ onComplete }: { onComplete: () => void }) {
   const complete = useEffectEvent(onComplete);
 
   useEffect(() => {
-    const timer = setTimeout(() => complete(), SPLASH_DURATION_MS);
-    return () => clearTimeout(timer);
+    const timer = startTimer(() => complete(), SPLASH_DURATION_MS);
+    return () => stopTimer(timer);
   }, []);
 
   const t = useT();
-  const opacity = _fadeAnimation(clock);
-  const scale = 0.8 + 0.2 * _scaleAnimation(clock);
+  const opacity = fadeAnimation(clock);
+  const scale = 0.8 + 0.2 * scaleAnimation(clock);
 
   return (
     <Box

@@ -3,11 +3,11 @@
  * open, and never written anywhere on the phone. The backend checks the token on every report change.
  */
 export class AdminSession {
-  private _token: string | null = null;
-  private _ended = false;
+  #token: string | null = null;
+  private ended = false;
 
   get token(): string | null {
-    return this._token;
+    return this.#token;
   }
 
   /**
@@ -16,17 +16,17 @@ export class AdminSession {
    * page was closed).
    */
   hold(token: string): string | null {
-    if (this._ended) return token;
-    const replaced = this._token;
-    this._token = token;
+    if (this.ended) return token;
+    const replaced = this.#token;
+    this.#token = token;
     return replaced;
   }
 
   /** Forgets the token for good and answers it, so that it can be signed out. */
   end(): string | null {
-    const token = this._token;
-    this._token = null;
-    this._ended = true;
+    const token = this.#token;
+    this.#token = null;
+    this.ended = true;
     return token;
   }
 }

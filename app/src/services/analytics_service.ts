@@ -143,24 +143,24 @@ function real(row: Row, key: string): number {
  * answers a few hundred bytes however many reports exist; never fails, never caches.
  */
 export class AnalyticsService {
-  private static _instance: AnalyticsService | undefined;
+  static #instance: AnalyticsService | undefined;
 
   /** The process-wide service over the shared backend client, made on first use. */
   static get instance(): AnalyticsService {
-    AnalyticsService._instance ??= new AnalyticsService(backendClient());
-    return AnalyticsService._instance;
+    AnalyticsService.#instance ??= new AnalyticsService(backendClient());
+    return AnalyticsService.#instance;
   }
 
-  private readonly _client: BackendClient;
+  private readonly client: BackendClient;
 
   /** The app takes `instance`; tests make one over their own backend. */
   constructor(client: BackendClient) {
-    this._client = client;
+    this.client = client;
   }
 
   async getCityStats(): Promise<CityStats> {
     try {
-      const row = record(await this._call('city_statistics'), 'City statistics');
+      const row = record(await this.call('city_statistics'), 'City statistics');
       const severity = record(row.severity, 'The severity counts');
       return {
         total: integer(row, 'total'),
@@ -185,7 +185,7 @@ export class AnalyticsService {
   /** Reports per month of Bengaluru's calendar they were made in, oldest first; months without reports are left out. */
   async getMonthlyTrends(): Promise<MonthlyTrend[]> {
     try {
-      return records(await this._call('monthly_trends'), 'Monthly trends').map((row) => ({
+      return records(await this.call('monthly_trends'), 'Monthly trends').map((row) => ({
         month: text(row, 'month'),
         reported: integer(row, 'reported'),
         resolved: integer(row, 'resolved'),
@@ -199,7 +199,7 @@ export class AnalyticsService {
   /** One record per area name, densest first; the position is that of the area's first report. */
   async getAreaHeatmapData(): Promise<AreaRecord[]> {
     try {
-      return records(await this._call('area_heatmap'), 'The heatmap').map((row) => ({
+      return records(await this.call('area_heatmap'), 'The heatmap').map((row) => ({
         area: text(row, 'area'),
         count: integer(row, 'count'),
         pending: integer(row, 'pending'),
@@ -217,7 +217,7 @@ export class AnalyticsService {
   /** The five areas whose pending reports weigh most: each upvote counts 1, plus the report's severity weight. */
   async getTopPriorityAreas(): Promise<PriorityArea[]> {
     try {
-      return records(await this._call('priority_areas'), 'Priority areas').map((row) => ({
+      return records(await this.call('priority_areas'), 'Priority areas').map((row) => ({
         area: text(row, 'area'),
         priorityScore: integer(row, 'priorityScore'),
       }));
@@ -230,10 +230,7 @@ export class AnalyticsService {
   /** One device's impact and its place by number of reports. */
   async getPersonalStats(deviceId: string): Promise<PersonalStats> {
     try {
-      const row = record(
-        await this._call('personal_stats', { p_device_id: deviceId }),
-        'Personal statistics',
-      );
+      const row = record(await this.call('personal_stats', { p_device_id: deviceId }), 'Personal statistics');
       return {
         totalReports: integer(row, 'totalReports'),
         resolvedReports: integer(row, 'resolvedReports'),
@@ -256,7 +253,7 @@ export class AnalyticsService {
   /** The ten devices with the most reports, most first. */
   async getLeaderboard(): Promise<LeaderboardEntry[]> {
     try {
-      return records(await this._call('leaderboard'), 'The leaderboard').map((row) => ({
+      return records(await this.call('leaderboard'), 'The leaderboard').map((row) => ({
         deviceId: optionalText(row, 'deviceId'),
         name: optionalText(row, 'name') ?? ANONYMOUS_NAME,
         reports: integer(row, 'reports'),
@@ -269,11 +266,11 @@ export class AnalyticsService {
     }
   }
 
-  private async _call<Name extends keyof Procedures>(
+  private async call<Name extends keyof Procedures>(
     procedure: Name,
     args?: Procedures[Name]['Args'],
   ): Promise<unknown> {
-    const response = await this._client.rpc(procedure, args);
+    const response = await this.client.rpc(procedure, args);
     if (response.error !== null) throw response.error;
     return response.data;
   }

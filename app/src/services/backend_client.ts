@@ -1,5 +1,6 @@
 import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient, SupabaseClientOptions } from '@supabase/supabase-js';
+import { platformFetch } from '../platform/network.ts';
 import { backendReachability } from './backend_reachability.ts';
 import type { Database } from './database_types.ts';
 import { repeatingReadsOnce } from './read_retry.ts';
@@ -23,7 +24,7 @@ export function initBackendClient(url: string, anonKey: string): BackendClient {
   shared = createClient<Database>(
     url,
     anonKey,
-    backendClientOptions(backendReachability.tracking((input, init) => fetch(input, init))),
+    backendClientOptions(backendReachability.tracking(platformFetch)),
   );
   return shared;
 }

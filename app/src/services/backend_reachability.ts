@@ -5,16 +5,16 @@ type Fetch = typeof fetch;
  * still reports itself online, so the app learns it is cut off from its own failed requests.
  */
 export class BackendReachability {
-  private _reachable = true;
-  private readonly _listeners = new Set<() => void>();
+  #reachable = true;
+  private readonly listeners = new Set<() => void>();
 
   get reachable(): boolean {
-    return this._reachable;
+    return this.#reachable;
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   };
 
   /** A fetch that records each outcome: any answer, even an error status, means the backend is reachable. */
@@ -22,20 +22,20 @@ export class BackendReachability {
     return async (input, init) => {
       try {
         const response = await send(input, init);
-        this._set(true);
+        this.set(true);
         return response;
       } catch (error) {
         // An aborted request says nothing about the network.
-        if (!(error instanceof DOMException && error.name === 'AbortError')) this._set(false);
+        if (!(error instanceof DOMException && error.name === 'AbortError')) this.set(false);
         throw error;
       }
     };
   }
 
-  private _set(reachable: boolean): void {
-    if (reachable === this._reachable) return;
-    this._reachable = reachable;
-    for (const listener of [...this._listeners]) listener();
+  private set(reachable: boolean): void {
+    if (reachable === this.#reachable) return;
+    this.#reachable = reachable;
+    for (const listener of [...this.listeners]) listener();
   }
 }
 

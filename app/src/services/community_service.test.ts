@@ -14,7 +14,7 @@ import {
 } from './community_service.ts';
 import { DeviceService, PROFILES_TABLE } from './device_service.ts';
 import { ReportIdFormatError } from './report_id.ts';
-import { REPORTS_TABLE } from './supabase_service.ts';
+import { REPORTS_TABLE } from './report_store.ts';
 
 const MAX_ROWS = 4;
 

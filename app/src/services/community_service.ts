@@ -7,9 +7,9 @@ import { InTurn } from './in_turn.ts';
 import { fetchAllByTime, pastTimeKey } from './paging.ts';
 import type { PageResult } from './paging.ts';
 import { reportIdAsInteger, reportIdAsSent } from './report_id.ts';
-import { COMMUNITY_UPVOTES_TABLE, findUpvote, UPVOTE_TABLES } from './supabase_service.ts';
+import { COMMUNITY_UPVOTES_TABLE, findUpvote, UPVOTE_TABLES } from './report_store.ts';
 
-export { COMMUNITY_UPVOTES_TABLE } from './supabase_service.ts';
+export { COMMUNITY_UPVOTES_TABLE } from './report_store.ts';
 export const COMMENTS_TABLE = 'pothole_comments';
 /** Counts the device's share of a report once, and earns it 2 points that one time. */
 export const SHARE_PROCEDURE = 'share_report';
@@ -33,15 +33,15 @@ function check(result: { error: Error | null }): void {
 export const COMMENT_MAX_LENGTH = 1000;
 
 export class CommunityService {
-  private static _instance: CommunityService | undefined;
+  static #instance: CommunityService | undefined;
 
   static get instance(): CommunityService {
-    CommunityService._instance ??= new CommunityService(
+    CommunityService.#instance ??= new CommunityService(
       backendClient(),
       DeviceService.instance,
       AppConfig.backendMaxRows,
     );
-    return CommunityService._instance;
+    return CommunityService.#instance;
   }
 
   /**
@@ -56,23 +56,23 @@ export class CommunityService {
     return new CommunityService(client, deviceService, pageSize);
   }
 
-  private readonly _client: BackendClient;
-  private readonly _deviceService: DeviceService;
-  private readonly _pageSize: number;
+  private readonly client: BackendClient;
+  private readonly deviceService: DeviceService;
+  private readonly pageSize: number;
   /** Per report, its upvote toggles one at a time, each seeing the upvote the one before left. */
-  private readonly _toggleTurns = new Map<number, InTurn>();
+  private readonly toggleTurns = new Map<number, InTurn>();
 
   private constructor(client: BackendClient, deviceService: DeviceService, pageSize: number) {
-    this._client = client;
-    this._deviceService = deviceService;
-    this._pageSize = pageSize;
+    this.client = client;
+    this.deviceService = deviceService;
+    this.pageSize = pageSize;
   }
 
   /** Whether this device has upvoted the report, from the feed or the map; false also when that cannot be told. */
   async hasUpvoted(reportId: string): Promise<boolean> {
     try {
-      const deviceId = await this._deviceService.getDeviceId();
-      return await findUpvote(this._client, reportIdAsInteger(reportId), deviceId);
+      const deviceId = await this.deviceService.getDeviceId();
+      return await findUpvote(this.client, reportIdAsInteger(reportId), deviceId);
     } catch {
       return false;
     }
@@ -87,16 +87,16 @@ export class CommunityService {
       // Upvote rows name integer report ids only: another id has none.
       const ids = [...new Set(reportIds.map(reportIdAsSent))].filter((id) => typeof id === 'number');
       if (ids.length === 0) return new Set();
-      const deviceId = await this._deviceService.getDeviceId();
+      const deviceId = await this.deviceService.getDeviceId();
       // One upvote per device and report: a group of at most a page of ids answers at most a page of rows.
-      const groupSize = Math.min(this._pageSize, UPVOTE_LOOKUP_GROUP);
+      const groupSize = Math.min(this.pageSize, UPVOTE_LOOKUP_GROUP);
       const groups = Array.from({ length: Math.ceil(ids.length / groupSize) }, (_, i) =>
         ids.slice(i * groupSize, (i + 1) * groupSize),
       );
       const answers = await Promise.all(
         UPVOTE_TABLES.flatMap((table) =>
           groups.map(async (group) => {
-            const { data, error } = await this._client
+            const { data, error } = await this.client
               .from(table)
               .select('report_id')
               .eq('device_id', deviceId)
@@ -118,26 +118,26 @@ export class CommunityService {
    * failed. Fails at once, before anything is sent, when the report id is not a decimal integer.
    */
   async toggleUpvote(reportId: string): Promise<boolean> {
-    const deviceId = await this._deviceService.getDeviceId();
+    const deviceId = await this.deviceService.getDeviceId();
     const id = reportIdAsInteger(reportId);
-    let turns = this._toggleTurns.get(id);
+    let turns = this.toggleTurns.get(id);
     if (turns === undefined) {
       turns = new InTurn();
-      this._toggleTurns.set(id, turns);
+      this.toggleTurns.set(id, turns);
     }
-    return turns.run(() => this._toggleUpvote(id, deviceId));
+    return turns.run(() => this.toggleStoredUpvote(id, deviceId));
   }
 
-  private async _toggleUpvote(id: number, deviceId: string): Promise<boolean> {
+  private async toggleStoredUpvote(id: number, deviceId: string): Promise<boolean> {
     try {
-      if (await findUpvote(this._client, id, deviceId)) {
+      if (await findUpvote(this.client, id, deviceId)) {
         for (const table of UPVOTE_TABLES) {
-          check(await this._client.from(table).delete().eq('report_id', id).eq('device_id', deviceId));
+          check(await this.client.from(table).delete().eq('report_id', id).eq('device_id', deviceId));
         }
         return false;
       }
-      check(await this._client.from(COMMUNITY_UPVOTES_TABLE).insert({ report_id: id, device_id: deviceId }));
-      this._deviceService.profileChanged();
+      check(await this.client.from(COMMUNITY_UPVOTES_TABLE).insert({ report_id: id, device_id: deviceId }));
+      this.deviceService.profileChanged();
       return true;
     } catch {
       return false;
@@ -159,13 +159,13 @@ export class CommunityService {
       fetchAllByTime<CommentRow>(
         'created_at',
         (after, size) => {
-          const query = this._client.from(COMMENTS_TABLE).select(columns).eq('report_id', id);
+          const query = this.client.from(COMMENTS_TABLE).select(columns).eq('report_id', id);
           return (after === null ? query : query.or(pastTimeKey('created_at', after, true)))
             .order('created_at', { ascending: false })
             .order('id', { ascending: false })
             .limit(size) as PromiseLike<PageResult<CommentRow>>;
         },
-        this._pageSize,
+        this.pageSize,
       );
     try {
       return await read('*, device_users(nickname)');
@@ -186,13 +186,13 @@ export class CommunityService {
     const text = content.trim();
     if (text === '') return false;
     try {
-      const deviceId = await this._deviceService.getDeviceId();
+      const deviceId = await this.deviceService.getDeviceId();
       check(
-        await this._client
+        await this.client
           .from(COMMENTS_TABLE)
           .insert({ report_id: reportIdAsInteger(reportId), device_id: deviceId, content: text }),
       );
-      this._deviceService.profileChanged();
+      this.deviceService.profileChanged();
       return true;
     } catch {
       return false;
@@ -202,9 +202,9 @@ export class CommunityService {
   /** Counts this device's share of the report, once, in the backend, which awards its points; failures are silent. */
   async incrementShareCount(reportId: string): Promise<void> {
     try {
-      await this._deviceService.getDeviceId(); // the share is counted for the device's session
-      const counted = await this._client.rpc(SHARE_PROCEDURE, { p_report_id: reportIdAsInteger(reportId) });
-      if (counted.error === null) this._deviceService.profileChanged();
+      await this.deviceService.getDeviceId(); // the share is counted for the device's session
+      const counted = await this.client.rpc(SHARE_PROCEDURE, { p_report_id: reportIdAsInteger(reportId) });
+      if (counted.error === null) this.deviceService.profileChanged();
     } catch {
       // A share that could not be counted is not the user's concern.
     }

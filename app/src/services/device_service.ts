@@ -42,11 +42,11 @@ interface LoadedProfile {
  * streak, points and badges in the transaction of the row that earns them; this service reads them.
  */
 export class DeviceService {
-  private static _instance: DeviceService | undefined;
+  static #instance: DeviceService | undefined;
 
   static get instance(): DeviceService {
-    DeviceService._instance ??= new DeviceService(backendClient());
-    return DeviceService._instance;
+    DeviceService.#instance ??= new DeviceService(backendClient());
+    return DeviceService.#instance;
   }
 
   /**
@@ -57,29 +57,29 @@ export class DeviceService {
     return new DeviceService(client);
   }
 
-  private readonly _client: BackendClient;
-  private _cachedDeviceId: string | undefined;
-  private _cachedProfile: DeviceProfile | undefined;
+  private readonly client: BackendClient;
+  private cachedDeviceId: string | undefined;
+  private cachedProfile: DeviceProfile | undefined;
   /** The first creation of the profile row, so that overlapping first calls create one row. */
-  private readonly _profileTurns = new InTurn();
+  private readonly profileTurns = new InTurn();
 
   private constructor(client: BackendClient) {
-    this._client = client;
+    this.client = client;
     // A session that has ended (its refresh refused) takes its identity with it: the next call signs in anew.
     client.auth.onAuthStateChange((event) => {
       if (event === 'SIGNED_OUT') {
-        this._cachedDeviceId = undefined;
-        this._cachedProfile = undefined;
+        this.cachedDeviceId = undefined;
+        this.cachedProfile = undefined;
       }
     });
   }
 
   /** "device_" and the user id of the installation's session; signs in anonymously when there is none. */
   async getDeviceId(): Promise<string> {
-    if (this._cachedDeviceId !== undefined) return this._cachedDeviceId;
-    const session = await deviceSession(this._client);
-    this._cachedDeviceId = `device_${session.user.id}`;
-    return this._cachedDeviceId;
+    if (this.cachedDeviceId !== undefined) return this.cachedDeviceId;
+    const session = await deviceSession(this.client);
+    this.cachedDeviceId = `device_${session.user.id}`;
+    return this.cachedDeviceId;
   }
 
   /**
@@ -87,8 +87,8 @@ export class DeviceService {
    * stand-in with zero points, no reports and no badges, which is not kept: the next call asks again.
    */
   async getOrCreateProfile(): Promise<DeviceProfile> {
-    if (this._cachedProfile !== undefined) return this._cachedProfile;
-    return this._profileTurns.run(async () => (await this._loadProfile()).profile);
+    if (this.cachedProfile !== undefined) return this.cachedProfile;
+    return this.profileTurns.run(async () => (await this.loadProfile()).profile);
   }
 
   /**
@@ -102,16 +102,16 @@ export class DeviceService {
 
   /** An action of this device has earned something in the database: the profile is read anew next time. */
   profileChanged(): void {
-    this._cachedProfile = undefined;
+    this.cachedProfile = undefined;
   }
 
   /** The cached row, the stored row, or a newly created one; the stand-in when none can be had. */
-  private async _loadProfile(): Promise<LoadedProfile> {
-    if (this._cachedProfile !== undefined) return { profile: this._cachedProfile, stored: true };
+  private async loadProfile(): Promise<LoadedProfile> {
+    if (this.cachedProfile !== undefined) return { profile: this.cachedProfile, stored: true };
     const deviceId = await this.getDeviceId();
     try {
-      const profile = (await this._readProfile(deviceId)) ?? (await this._createProfile(deviceId));
-      this._cachedProfile = profile;
+      const profile = (await this.readProfile(deviceId)) ?? (await this.createProfile(deviceId));
+      this.cachedProfile = profile;
       return { profile, stored: true };
     } catch {
       return {
@@ -121,8 +121,8 @@ export class DeviceService {
     }
   }
 
-  private async _readProfile(deviceId: string): Promise<DeviceProfile | null> {
-    const { data, error } = await this._client
+  private async readProfile(deviceId: string): Promise<DeviceProfile | null> {
+    const { data, error } = await this.client
       .from(PROFILES_TABLE)
       .select('*')
       .eq('device_id', deviceId)
@@ -131,8 +131,8 @@ export class DeviceService {
     return data;
   }
 
-  private async _createProfile(deviceId: string): Promise<DeviceProfile> {
-    const { data, error } = await this._client
+  private async createProfile(deviceId: string): Promise<DeviceProfile> {
+    const { data, error } = await this.client
       .from(PROFILES_TABLE)
       .insert({ device_id: deviceId, nickname: `Mendor #${Date.now() % 10000}` })
       .select()
@@ -140,7 +140,7 @@ export class DeviceService {
     if (error === null) return data;
     // The row was created in between (a comment of this device creates one too): take that row.
     if (isUniqueViolation(error)) {
-      const created = await this._readProfile(deviceId);
+      const created = await this.readProfile(deviceId);
       if (created !== null) return created;
     }
     throw error;

@@ -23,26 +23,26 @@ const ANSWERS = shelf<KeptRecord<unknown>>('lists');
  */
 export class KeptAnswer<T> {
   constructor(
-    private readonly _key: string,
-    private readonly _store: OfflineStore = platform().offlineStore,
+    private readonly key: string,
+    private readonly store: OfflineStore = platform().offlineStore,
   ) {}
 
   async keep(value: T): Promise<void> {
     try {
-      await this._store.put(ANSWERS, this._key, { value, loadedAt: Date.now() });
+      await this.store.put(ANSWERS, this.key, { value, loadedAt: Date.now() });
     } catch (error) {
-      debugLog(`Could not keep the ${this._key} answer: ${causeText(error)}`);
+      debugLog(`Could not keep the ${this.key} answer: ${causeText(error)}`);
     }
   }
 
   /** The kept answer, or null when there is none or it cannot be read. */
   async read(): Promise<Kept<T> | null> {
     try {
-      const kept = await this._store.get(ANSWERS, this._key);
+      const kept = await this.store.get(ANSWERS, this.key);
       if (kept === undefined) return null;
       return { value: kept.value as T, loadedAt: new Date(kept.loadedAt) };
     } catch (error) {
-      debugLog(`Could not read the kept ${this._key} answer: ${causeText(error)}`);
+      debugLog(`Could not read the kept ${this.key} answer: ${causeText(error)}`);
       return null;
     }
   }

@@ -15,27 +15,27 @@ export interface MapItemsAnswer {
  * still shows the reports it showed last.
  */
 export class KeptMapItems {
-  private readonly _kept: KeptAnswer<readonly MapItem[]>;
-  private _requests = 0;
+  private readonly kept: KeptAnswer<readonly MapItem[]>;
+  private requests = 0;
 
   constructor(
-    private readonly _source: Pick<MapReportsService, 'fetchMapItems'>,
+    private readonly source: Pick<MapReportsService, 'fetchMapItems'>,
     store: OfflineStore = platform().offlineStore,
   ) {
-    this._kept = new KeptAnswer('map', store);
+    this.kept = new KeptAnswer('map', store);
   }
 
   /** As `MapReportsService.fetchMapItems`; a failure with nothing kept is passed on. */
   async fetchMapItems(box: MapBox, cellDegrees: number | null): Promise<MapItemsAnswer> {
-    this._requests += 1;
-    const request = this._requests;
+    this.requests += 1;
+    const request = this.requests;
     try {
-      const items = await this._source.fetchMapItems(box, cellDegrees);
+      const items = await this.source.fetchMapItems(box, cellDegrees);
       // Answers may come out of order; the one kept is that of the newest view.
-      if (request === this._requests) void this._kept.keep(items);
+      if (request === this.requests) void this.kept.keep(items);
       return { items, keptFrom: null };
     } catch (error) {
-      const kept = await this._kept.read();
+      const kept = await this.kept.read();
       if (kept === null) throw error;
       return { items: kept.value, keptFrom: kept.loadedAt };
     }

@@ -2,7 +2,7 @@ import type { BackendClient } from './backend_client.ts';
 import { integer, optionalText, ReportFormatError } from '../models/pothole_report.ts';
 import type { Row } from '../models/pothole_report.ts';
 import { backendClient } from './backend_client.ts';
-import { ReportStoreError } from './supabase_service.ts';
+import { ReportStoreError } from './report_store.ts';
 
 /** A part of the map, in degrees, bounds inclusive. */
 export interface MapBox {
@@ -64,17 +64,17 @@ function mapItem(value: unknown): MapItem {
 
 /** The home map's reads: what lies in a box, grouped by the backend at the zoom shown, and one full report. */
 export class MapReportsService {
-  private static _instance: MapReportsService | undefined;
+  static #instance: MapReportsService | undefined;
 
   static get instance(): MapReportsService {
-    MapReportsService._instance ??= new MapReportsService(backendClient());
-    return MapReportsService._instance;
+    MapReportsService.#instance ??= new MapReportsService(backendClient());
+    return MapReportsService.#instance;
   }
 
-  private readonly _client: BackendClient;
+  private readonly client: BackendClient;
 
   constructor(client: BackendClient) {
-    this._client = client;
+    this.client = client;
   }
 
   /**
@@ -83,7 +83,7 @@ export class MapReportsService {
    */
   async fetchMapItems(box: MapBox, cellDegrees: number | null): Promise<MapItem[]> {
     try {
-      const response = await this._client.rpc('map_reports', {
+      const response = await this.client.rpc('map_reports', {
         p_south: box.south,
         p_west: box.west,
         p_north: box.north,

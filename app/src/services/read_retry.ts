@@ -1,3 +1,5 @@
+import { pause } from '../platform/timers.ts';
+
 type Fetch = typeof fetch;
 
 /** The pause before the one repeat of a read. */
@@ -9,24 +11,6 @@ const REPEATABLE_STATUSES = new Set([503, 520]);
 
 function isAbort(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'AbortError' || error.name === 'TimeoutError');
-}
-
-function pause(ms: number, signal: AbortSignal | null | undefined): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (signal?.aborted) {
-      reject(signal.reason as Error);
-      return;
-    }
-    const timer = setTimeout(resolve, ms);
-    signal?.addEventListener(
-      'abort',
-      () => {
-        clearTimeout(timer);
-        reject(signal.reason as Error);
-      },
-      { once: true },
-    );
-  });
 }
 
 /**

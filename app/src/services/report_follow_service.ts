@@ -6,15 +6,15 @@ import { statusEventFromJson } from '../models/status_event.ts';
 import type { StatusEvent } from '../models/status_event.ts';
 import { fetchAllByTime, pastTimeKey } from './paging.ts';
 import { reportIdAsSent } from './report_id.ts';
-import { REPORTS_TABLE, ReportStoreError } from './supabase_service.ts';
+import { REPORTS_TABLE, ReportStoreError } from './report_store.ts';
 
 export const STATUS_EVENTS_TABLE = 'report_status_events';
 
 /** The reads that let a citizen follow a report: one report by id, its status history, a device's own reports. */
 export class ReportFollowService {
   constructor(
-    private readonly _client: BackendClient,
-    private readonly _pageSize: number = AppConfig.backendMaxRows,
+    private readonly client: BackendClient,
+    private readonly pageSize: number = AppConfig.backendMaxRows,
   ) {}
 
   /** The report with that id, or null when there is none (deleted, or an id no report can have). */
@@ -22,7 +22,7 @@ export class ReportFollowService {
     const reportId = reportIdAsSent(id);
     if (typeof reportId !== 'number') return null;
     try {
-      const found = await this._client.from(REPORTS_TABLE).select('*').eq('id', reportId).maybeSingle();
+      const found = await this.client.from(REPORTS_TABLE).select('*').eq('id', reportId).maybeSingle();
       if (found.error !== null) throw found.error;
       const row = found.data as Row | null;
       return row === null ? null : PotholeReport.fromJson(row);
@@ -37,7 +37,7 @@ export class ReportFollowService {
       const rows = await fetchAllByTime<Row>(
         'changed_at',
         (after, size) => {
-          const query = this._client
+          const query = this.client
             .from(STATUS_EVENTS_TABLE)
             .select('id, old_status, new_status, changed_at')
             // filter, not eq: an id past 2^53 is sent as text, which eq's typing refuses
@@ -47,7 +47,7 @@ export class ReportFollowService {
             .order('id', { ascending: true })
             .limit(size);
         },
-        this._pageSize,
+        this.pageSize,
       );
       return rows.map(statusEventFromJson);
     } catch (error) {
@@ -61,13 +61,13 @@ export class ReportFollowService {
       const rows = await fetchAllByTime<Row>(
         'created_at',
         (after, size) => {
-          const query = this._client.from(REPORTS_TABLE).select('*').eq('device_id', deviceId);
+          const query = this.client.from(REPORTS_TABLE).select('*').eq('device_id', deviceId);
           return (after === null ? query : query.or(pastTimeKey('created_at', after, true)))
             .order('created_at', { ascending: false })
             .order('id', { ascending: false })
             .limit(size);
         },
-        this._pageSize,
+        this.pageSize,
       );
       return rows.map((row) => PotholeReport.fromJson(row));
     } catch (error) {

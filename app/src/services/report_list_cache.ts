@@ -4,7 +4,7 @@ import type { OfflineStore } from '../platform/offline_store/offline_store.ts';
 import { debugLog, platform } from '../platform/registry.ts';
 import { causeText } from './error_text.ts';
 import { KeptAnswer } from './kept_answer.ts';
-import type { ReportTotals } from './supabase_service.ts';
+import type { ReportTotals } from './report_store.ts';
 
 interface KeptList {
   readonly rows: readonly Row[];
@@ -29,19 +29,19 @@ function keptRow(report: PotholeReport): Row {
 
 /** The last report list loaded from the backend, kept on the phone for when it cannot be reached. */
 export class ReportListCache {
-  private readonly _kept: KeptAnswer<KeptList>;
+  private readonly kept: KeptAnswer<KeptList>;
 
   constructor(store: OfflineStore = platform().offlineStore) {
-    this._kept = new KeptAnswer('reports', store);
+    this.kept = new KeptAnswer('reports', store);
   }
 
   keep(reports: readonly PotholeReport[], totals: ReportTotals): Promise<void> {
-    return this._kept.keep({ rows: reports.map(keptRow), totals });
+    return this.kept.keep({ rows: reports.map(keptRow), totals });
   }
 
   /** The kept list, or null when there is none (or it cannot be read). */
   async read(): Promise<CachedReports | null> {
-    const kept = await this._kept.read();
+    const kept = await this.kept.read();
     if (kept === null) return null;
     try {
       return {

@@ -13,11 +13,11 @@ export type { ShareOutcome } from '../platform/share_sheet/share_sheet.ts';
  * Stateless; one instance per process (`ShareService.instance`).
  */
 export class ShareService {
-  private static _instance: ShareService | undefined;
+  static #instance: ShareService | undefined;
 
   static get instance(): ShareService {
-    ShareService._instance ??= new ShareService();
-    return ShareService._instance;
+    ShareService.#instance ??= new ShareService();
+    return ShareService.#instance;
   }
 
   private constructor() {}

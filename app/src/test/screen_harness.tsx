@@ -3,8 +3,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { appClientFor } from '../../../testing/backend_harness.ts';
-import { AppCubitsProvider } from '../app/app_cubits.tsx';
-import type { AppCubits } from '../app/app_cubits.tsx';
+import { AppCubitsProvider } from '../cubit/app_cubits.tsx';
+import type { AppCubits } from '../cubit/app_cubits.tsx';
 import { LocaleCubit } from '../cubit/locale_cubit.ts';
 import { ReportsCubit } from '../cubit/reports_cubit.ts';
 import type { ReportSource } from '../cubit/reports_cubit.ts';
@@ -14,7 +14,7 @@ import { CommunityService } from '../services/community_service.ts';
 import { DeviceService } from '../services/device_service.ts';
 import { MapReportsService } from '../services/map_reports_service.ts';
 import { ReportFollowService } from '../services/report_follow_service.ts';
-import { REPORTS_TABLE, SupabaseService } from '../services/supabase_service.ts';
+import { REPORTS_TABLE, ReportStore } from '../services/report_store.ts';
 import type { BackendProcess } from './backend_process.ts';
 import { AppTheme } from '../theme/app_theme.ts';
 import type { BackendClient } from '../services/backend_client.ts';
@@ -25,7 +25,7 @@ export interface TestPhone {
   readonly client: BackendClient;
   readonly deviceService: DeviceService;
   readonly communityService: CommunityService;
-  readonly supabaseService: SupabaseService;
+  readonly reportStore: ReportStore;
   readonly mapReportsService: MapReportsService;
   readonly followService: ReportFollowService;
 }
@@ -51,7 +51,7 @@ export async function testPhone(
     client,
     deviceService,
     communityService: CommunityService.forDevice(client, deviceService),
-    supabaseService: new SupabaseService(client),
+    reportStore: new ReportStore(client),
     mapReportsService: new MapReportsService(client),
     followService: new ReportFollowService(client),
   };

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import type { ReactNode } from 'react';
-import { useBackCloses } from '../app/page_stack.tsx';
+import { useBackCloses } from '../widgets/back_action.ts';
 import { BLACK, Gray, Surfaces, WHITE } from '../theme/colors.ts';
 import { alpha } from '@mui/material/styles';
 

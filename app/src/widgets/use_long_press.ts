@@ -1,5 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { MouseEvent, PointerEvent } from 'react';
+import { startTimer, stopTimer } from '../platform/timers.ts';
+import type { TimerId } from '../platform/timers.ts';
 
 const LONG_PRESS_MS = 500;
 const MOVE_TOLERANCE_PX = 10;
@@ -9,12 +11,12 @@ const MOVE_TOLERANCE_PX = 10;
  * (Android's own long press, a right click, the keyboard's menu key) counts as a long press.
  */
 export function useLongPress(onTap: () => void, onLongPress: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const timer = useRef<TimerId | undefined>(undefined);
   const origin = useRef<{ x: number; y: number } | null>(null);
   const longPressed = useRef(false);
 
   const cancel = () => {
-    clearTimeout(timer.current);
+    stopTimer(timer.current);
     timer.current = undefined;
     origin.current = null;
   };
@@ -24,7 +26,7 @@ export function useLongPress(onTap: () => void, onLongPress: () => void) {
     onLongPress();
   };
 
-  useEffect(() => () => clearTimeout(timer.current), []);
+  useEffect(() => () => stopTimer(timer.current), []);
 
   return {
     onPointerDown: (event: PointerEvent) => {
@@ -32,7 +34,7 @@ export function useLongPress(onTap: () => void, onLongPress: () => void) {
       cancel();
       longPressed.current = false;
       origin.current = { x: event.clientX, y: event.clientY };
-      timer.current = setTimeout(fire, LONG_PRESS_MS);
+      timer.current = startTimer(fire, LONG_PRESS_MS);
     },
     onPointerMove: (event: PointerEvent) => {
       const start = origin.current;

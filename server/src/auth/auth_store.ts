@@ -40,13 +40,13 @@ async function issueRefreshToken(session: Session, sessionId: string): Promise<s
 
 /** Users, sessions and refresh tokens in the `auth` schema, reached as the connecting user. */
 export class AuthStore {
-  constructor(private readonly _db: Database) {}
+  constructor(private readonly db: Database) {}
 
   /** A new anonymous user with one session. */
   createAnonymousUser(
     metadata: Record<string, unknown>,
   ): Promise<{ user: AuthUser; sessionId: string; refreshToken: string }> {
-    return this._db.transaction({ readOnly: false }, async (session) => {
+    return this.db.transaction({ readOnly: false }, async (session) => {
       const sessionId = randomUUID();
       const user = await queryJson<AuthUser>(
         session,
@@ -69,7 +69,7 @@ export class AuthStore {
    * its session: either its holder or a thief replays it, and the session can no longer be trusted.
    */
   rotate(refreshToken: string): Promise<RefreshOutcome> {
-    return this._db.transaction({ readOnly: false }, async (session) => {
+    return this.db.transaction({ readOnly: false }, async (session) => {
       const [found] = await session.query(
         `select t.session_id::text as session_id, t.revoked::text as revoked
            from auth.refresh_tokens t where t.token_hash = decode($1::text, 'hex') for update`,
@@ -104,7 +104,7 @@ export class AuthStore {
 
   /** The user of a session that still exists; undefined once the session has ended. */
   async userOfSession(userId: string, sessionId: string): Promise<AuthUser | undefined> {
-    const [row] = await this._db.transaction({ readOnly: true }, (session) =>
+    const [row] = await this.db.transaction({ readOnly: true }, (session) =>
       session.query(
         `select ${USER_JSON} as user from auth.users u
            join auth.sessions s on s.user_id = u.id
@@ -122,7 +122,7 @@ export class AuthStore {
       local: ['user_id = $1::text::uuid and id = $2::text::uuid', [userId, sessionId]],
       others: ['user_id = $1::text::uuid and id <> $2::text::uuid', [userId, sessionId]],
     }[scope] as [string, string[]];
-    await this._db.transaction({ readOnly: false }, (session) =>
+    await this.db.transaction({ readOnly: false }, (session) =>
       session.query(`delete from auth.sessions where ${condition}`, params),
     );
   }

@@ -4,27 +4,27 @@ const SWEEP_AT = 10_000;
 
 /** Anonymous sign-ups per client address over a sliding hour, as hosted Supabase Auth limits them. */
 export class SignUpLimit {
-  private readonly _recent = new Map<string, number[]>();
+  private readonly recent = new Map<string, number[]>();
 
-  constructor(private readonly _perHour: number) {}
+  constructor(private readonly perHour: number) {}
 
   /** Counts a sign-up from `address` and answers true, or answers false when the address is over its limit. */
   take(address: string, now: number = Date.now()): boolean {
     const since = now - HOUR_MS;
-    const times = (this._recent.get(address) ?? []).filter((time) => time > since);
-    if (times.length >= this._perHour) {
-      this._recent.set(address, times);
+    const times = (this.recent.get(address) ?? []).filter((time) => time > since);
+    if (times.length >= this.perHour) {
+      this.recent.set(address, times);
       return false;
     }
     times.push(now);
-    this._recent.set(address, times);
-    if (this._recent.size > SWEEP_AT) this._sweep(since);
+    this.recent.set(address, times);
+    if (this.recent.size > SWEEP_AT) this.sweep(since);
     return true;
   }
 
-  private _sweep(since: number): void {
-    for (const [address, times] of this._recent) {
-      if (times.every((time) => time <= since)) this._recent.delete(address);
+  private sweep(since: number): void {
+    for (const [address, times] of this.recent) {
+      if (times.every((time) => time <= since)) this.recent.delete(address);
     }
   }
 }

@@ -18,11 +18,11 @@ export class FakeCameraConnection implements CameraConnection {
   constructor(
     readonly camera: CameraDescription,
     readonly settings: CameraSettings,
-    private readonly _port: FakeCamera,
+    private readonly port: FakeCamera,
   ) {}
 
   initialize(): Promise<void> {
-    if (this._port.openFailure !== null) return Promise.reject(this._port.openFailure);
+    if (this.port.openFailure !== null) return Promise.reject(this.port.openFailure);
     this.isOpen = true;
     return Promise.resolve();
   }
@@ -38,8 +38,8 @@ export class FakeCameraConnection implements CameraConnection {
 
   async takePicture(): Promise<File> {
     this.pictures += 1;
-    await this._port.pictureGate;
-    if (this._port.captureFailure !== null) throw this._port.captureFailure;
+    await this.port.pictureGate;
+    if (this.port.captureFailure !== null) throw this.port.captureFailure;
     return new File([`picture ${this.pictures} from ${this.camera.id}`], `camera_${this.pictures}.jpg`, {
       type: 'image/jpeg',
     });
@@ -64,7 +64,7 @@ export class FakeCamera implements CameraPort {
   captureFailure: Error | null = null;
   /** Pictures are delivered once this settles; a test may hold it open. */
   pictureGate: Promise<void> = Promise.resolve();
-  private readonly _listeners = new Set<(state: AppLifecycleState) => void>();
+  private readonly listeners = new Set<(state: AppLifecycleState) => void>();
 
   availableCameras(): Promise<CameraDescription[]> {
     if (this.listFailure !== null) return Promise.reject(this.listFailure);
@@ -78,17 +78,17 @@ export class FakeCamera implements CameraPort {
   }
 
   onAppLifecycle(listener: (state: AppLifecycleState) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   get lifecycleListeners(): number {
-    return this._listeners.size;
+    return this.listeners.size;
   }
 
   /** As the phone would on leaving the app or coming back to it. */
   changeLifecycle(state: AppLifecycleState): void {
-    for (const listener of [...this._listeners]) listener(state);
+    for (const listener of [...this.listeners]) listener(state);
   }
 
   /** The connections not yet closed. */

@@ -42,39 +42,39 @@ function backFirst(cameras: CameraDescription[]): CameraDescription[] {
 }
 
 class WebCameraConnection implements CameraConnection {
-  private _stream: MediaStream | null = null;
-  private _imageCapture: ImageCaptureApi | null = null;
-  private _fillLightModes: readonly FillLightMode[] = [];
-  private _flashMode: FlashMode = 'off';
+  private stream: MediaStream | null = null;
+  private imageCapture: ImageCaptureApi | null = null;
+  private fillLightModes: readonly FillLightMode[] = [];
+  private flashMode: FlashMode = 'off';
   // Where the browser has no ImageCapture, pictures are frames of this element.
-  private _frameSource: HTMLVideoElement | null = null;
-  private _disposed = false;
+  private frameSource: HTMLVideoElement | null = null;
+  private disposed = false;
 
   constructor(
-    private readonly _camera: CameraDescription,
-    private readonly _settings: CameraSettings,
+    private readonly camera: CameraDescription,
+    private readonly settings: CameraSettings,
   ) {}
 
   async initialize(): Promise<void> {
-    const size = PRESET_SIZES[this._settings.resolutionPreset];
+    const size = PRESET_SIZES[this.settings.resolutionPreset];
     const stream = await mediaDevices().getUserMedia({
       video: {
-        deviceId: { exact: this._camera.id },
+        deviceId: { exact: this.camera.id },
         width: { ideal: size.width },
         height: { ideal: size.height },
       },
-      audio: this._settings.enableAudio,
+      audio: this.settings.enableAudio,
     });
-    if (this._disposed) {
+    if (this.disposed) {
       stopAll(stream);
       throw new Error('The camera was closed while it opened');
     }
-    this._stream = stream;
+    this.stream = stream;
     const [track] = stream.getVideoTracks();
     const ImageCapture = (globalThis as { ImageCapture?: ImageCaptureConstructor }).ImageCapture;
     if (track !== undefined && ImageCapture !== undefined) {
-      this._imageCapture = new ImageCapture(track);
-      this._fillLightModes = await this._imageCapture.getPhotoCapabilities().then(
+      this.imageCapture = new ImageCapture(track);
+      this.fillLightModes = await this.imageCapture.getPhotoCapabilities().then(
         (capabilities) => capabilities.fillLightMode ?? [],
         () => [],
       );
@@ -82,49 +82,49 @@ class WebCameraConnection implements CameraConnection {
   }
 
   setFlashMode(mode: FlashMode): Promise<void> {
-    this._flashMode = mode;
+    this.flashMode = mode;
     return Promise.resolve();
   }
 
   attachPreview(video: HTMLVideoElement): void {
-    video.srcObject = this._stream;
+    video.srcObject = this.stream;
   }
 
   async takePicture(): Promise<File> {
-    const stream = this._stream;
+    const stream = this.stream;
     if (stream === null) throw new Error('The camera is not open');
     const picture =
-      this._imageCapture !== null ? await this._photo(this._imageCapture) : await this._playingFrames(stream);
+      this.imageCapture !== null ? await this.photo(this.imageCapture) : await this.playingFrames(stream);
     return photoFile(await reencodeAsJpeg(picture, PICTURE_ENCODING), 'camera');
   }
 
   dispose(): Promise<void> {
-    this._disposed = true;
-    if (this._stream !== null) stopAll(this._stream);
-    this._stream = null;
-    this._imageCapture = null;
-    if (this._frameSource !== null) this._frameSource.srcObject = null;
-    this._frameSource = null;
+    this.disposed = true;
+    if (this.stream !== null) stopAll(this.stream);
+    this.stream = null;
+    this.imageCapture = null;
+    if (this.frameSource !== null) this.frameSource.srcObject = null;
+    this.frameSource = null;
     return Promise.resolve();
   }
 
-  private _photo(imageCapture: ImageCaptureApi): Promise<Blob> {
-    const fillLightMode = FILL_LIGHT[this._flashMode];
-    return this._fillLightModes.includes(fillLightMode)
+  private photo(imageCapture: ImageCaptureApi): Promise<Blob> {
+    const fillLightMode = FILL_LIGHT[this.flashMode];
+    return this.fillLightModes.includes(fillLightMode)
       ? imageCapture.takePhoto({ fillLightMode })
       : imageCapture.takePhoto();
   }
 
-  private async _playingFrames(stream: MediaStream): Promise<HTMLVideoElement> {
-    if (this._frameSource === null) {
+  private async playingFrames(stream: MediaStream): Promise<HTMLVideoElement> {
+    if (this.frameSource === null) {
       const video = document.createElement('video');
       video.muted = true;
       video.playsInline = true;
       video.srcObject = stream;
-      this._frameSource = video;
+      this.frameSource = video;
     }
-    await this._frameSource.play();
-    return this._frameSource;
+    await this.frameSource.play();
+    return this.frameSource;
   }
 }
 

@@ -7,12 +7,12 @@ import type { TextClipboard } from './clipboard.ts';
  */
 export class WebClipboard implements TextClipboard {
   constructor(
-    private readonly _navigator: Pick<Navigator, 'clipboard'> | undefined = globalThis.navigator,
-    private readonly _document: Document | undefined = globalThis.document,
+    private readonly navigator: Pick<Navigator, 'clipboard'> | undefined = globalThis.navigator,
+    private readonly document: Document | undefined = globalThis.document,
   ) {}
 
   async writeText(text: string): Promise<void> {
-    const api = this._navigator?.clipboard;
+    const api = this.navigator?.clipboard;
     let refusal: unknown;
     if (typeof api?.writeText === 'function') {
       try {
@@ -22,11 +22,11 @@ export class WebClipboard implements TextClipboard {
         refusal = error;
       }
     }
-    if (!this._copyFromTextField(text)) throw new ClipboardUnavailableError({ cause: refusal });
+    if (!this.copyFromTextField(text)) throw new ClipboardUnavailableError({ cause: refusal });
   }
 
-  private _copyFromTextField(text: string): boolean {
-    const document = this._document;
+  private copyFromTextField(text: string): boolean {
+    const document = this.document;
     if (document?.body == null || typeof document.execCommand !== 'function') return false;
     const field = document.createElement('textarea');
     field.value = text;

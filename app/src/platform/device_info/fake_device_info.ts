@@ -7,10 +7,10 @@ export class FakeDeviceInfo implements DeviceInfo {
   failure: Error | null = null;
   /** What the phone says its languages are. */
   languages: readonly string[] = ['en-US'];
-  private readonly _ids: string[];
+  private readonly ids: string[];
 
   constructor(ids: readonly string[] = []) {
-    this._ids = [...ids];
+    this.ids = [...ids];
   }
 
   preferredLanguages(): readonly string[] {
@@ -20,6 +20,6 @@ export class FakeDeviceInfo implements DeviceInfo {
   newInstallationId(): Promise<string> {
     this.calls += 1;
     if (this.failure !== null) return Promise.reject(this.failure);
-    return Promise.resolve(this._ids.shift() ?? crypto.randomUUID());
+    return Promise.resolve(this.ids.shift() ?? crypto.randomUUID());
   }
 }

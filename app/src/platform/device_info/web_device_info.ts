@@ -11,18 +11,18 @@ export interface RandomSource {
  */
 export class WebDeviceInfo implements DeviceInfo {
   constructor(
-    private readonly _crypto: RandomSource = globalThis.crypto,
-    private readonly _navigator: Pick<Navigator, 'languages' | 'language'> = globalThis.navigator,
+    private readonly crypto: RandomSource = globalThis.crypto,
+    private readonly navigator: Pick<Navigator, 'languages' | 'language'> = globalThis.navigator,
   ) {}
 
   preferredLanguages(): readonly string[] {
-    const { languages, language } = this._navigator;
+    const { languages, language } = this.navigator;
     return languages.length > 0 ? languages : [language];
   }
 
   newInstallationId(): Promise<string> {
-    if (typeof this._crypto.randomUUID === 'function') return Promise.resolve(this._crypto.randomUUID());
-    const bytes = this._crypto.getRandomValues(new Uint8Array(16));
+    if (typeof this.crypto.randomUUID === 'function') return Promise.resolve(this.crypto.randomUUID());
+    const bytes = this.crypto.getRandomValues(new Uint8Array(16));
     bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40; // version 4
     bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80; // RFC 4122 variant
     const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');

@@ -7,12 +7,12 @@ import type { BlurredPhoto, FaceBlurring } from './face_blurring.ts';
  */
 export class WebFaceBlurring implements FaceBlurring {
   constructor(
-    private readonly _vision: VisionModels,
-    private readonly _jpegQuality: number,
+    private readonly vision: VisionModels,
+    private readonly jpegQuality: number,
   ) {}
 
   async blurFaces(photo: Blob): Promise<BlurredPhoto> {
-    const result = await this._vision.run({ task: 'blurFaces', photo, quality: this._jpegQuality });
+    const result = await this.vision.run({ task: 'blurFaces', photo, quality: this.jpegQuality });
     if (result.photo === null) return { photo, faceCount: 0 };
     const name = photo instanceof File ? photo.name : 'photo.jpg';
     return { photo: new File([result.photo], name, { type: 'image/jpeg' }), faceCount: result.faceCount };

@@ -11,10 +11,10 @@ type Responder = (url: string, options: HttpRequestOptions) => HttpResponse | Pr
 export class FakeHttp implements Http {
   readonly requests: RecordedRequest[] = [];
 
-  constructor(private readonly _respond: Responder = () => ({ status: 404, body: '' })) {}
+  constructor(private readonly respond: Responder = () => ({ status: 404, body: '' })) {}
 
   get(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
     this.requests.push({ url, options });
-    return Promise.resolve(this._respond(url, options));
+    return Promise.resolve(this.respond(url, options));
   }
 }

@@ -13,10 +13,10 @@ export class FakeImageLabeling implements ImageLabeling {
   creationFailure: Error | null = null;
   /** What the labelers say of themselves: false stands for the object detector, which cannot rate damage. */
   ratesDamage = true;
-  private _answer: Answer = [];
+  private answer: Answer = [];
 
   answerWith(answer: Answer): void {
-    this._answer = answer;
+    this.answer = answer;
   }
 
   createLabeler(options: ImageLabelerOptions): ImageLabeler {
@@ -29,7 +29,7 @@ export class FakeImageLabeling implements ImageLabeling {
       },
       label: (photo) => {
         this.photos.push(photo);
-        const answer = this._answer;
+        const answer = this.answer;
         if (answer === 'never') return new Promise<never>(() => undefined);
         if (answer instanceof Error) return Promise.reject(answer);
         return Promise.resolve(answer.filter((label) => label.confidence >= options.confidenceThreshold));

@@ -10,13 +10,13 @@ export class NothingRecognisedError extends Error {}
  * food and drink, screens, books, furniture, and street objects as "Street". It knows no road surface.
  */
 export class ObjectDetectorLabeling implements ImageLabeling {
-  constructor(private readonly _vision: VisionModels) {}
+  constructor(private readonly vision: VisionModels) {}
 
   createLabeler(options: ImageLabelerOptions): ImageLabeler {
     return {
       ratesDamage: false,
       label: async (photo: Blob): Promise<ImageLabel[]> => {
-        const scene = await this._vision.run({ task: 'detect', photo });
+        const scene = await this.vision.run({ task: 'detect', photo });
         const labels = sceneLabels(scene, options.confidenceThreshold);
         if (labels.length === 0) {
           throw new NothingRecognisedError('The object detector recognised nothing it knows in the photo');

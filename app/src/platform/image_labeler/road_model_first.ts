@@ -7,13 +7,13 @@ import { ModelNotDeployedError } from './web_image_labeler.ts';
  */
 export class RoadModelFirstLabeling implements ImageLabeling {
   constructor(
-    private readonly _roadModel: ImageLabeling,
-    private readonly _objectDetector: ImageLabeling,
+    private readonly roadModel: ImageLabeling,
+    private readonly objectDetector: ImageLabeling,
   ) {}
 
   createLabeler(options: ImageLabelerOptions): ImageLabeler {
-    const roadModel = this._roadModel.createLabeler(options);
-    const objectDetector = this._objectDetector.createLabeler(options);
+    const roadModel = this.roadModel.createLabeler(options);
+    const objectDetector = this.objectDetector.createLabeler(options);
     let lastAnswered = roadModel;
     return {
       get ratesDamage() {

@@ -64,15 +64,15 @@ async function photoPixels(photo: Blob, size: number): Promise<Uint8ClampedArray
 
 class OnnxImageLabeler implements ImageLabeler {
   readonly ratesDamage = true;
-  private _model: Promise<LoadedModel> | undefined;
+  private model: Promise<LoadedModel> | undefined;
 
   constructor(
-    private readonly _modelBaseUrl: URL,
-    private readonly _options: ImageLabelerOptions,
+    private readonly modelBaseUrl: URL,
+    private readonly options: ImageLabelerOptions,
   ) {}
 
   async label(photo: Blob): Promise<ImageLabel[]> {
-    const { runtime, session, manifest } = await this._loadedModel();
+    const { runtime, session, manifest } = await this.loadedModel();
     const size = manifest.inputSize;
     const input = new runtime.Tensor('float32', toModelInput(await photoPixels(photo, size), manifest), [
       1,
@@ -89,30 +89,30 @@ class OnnxImageLabeler implements ImageLabeler {
     const scores = outputs[outputName]?.data;
     if (!(scores instanceof Float32Array))
       throw new LabelerModelError('The labeler model must output float32 scores');
-    return toLabels(scores, manifest, this._options.confidenceThreshold);
+    return toLabels(scores, manifest, this.options.confidenceThreshold);
   }
 
   /** One load shared by overlapping calls; a failed load is forgotten, so the next photo tries again. */
-  private _loadedModel(): Promise<LoadedModel> {
-    this._model ??= withinTimeLimit('Loading the labeler model', MODEL_LOAD_LIMIT_MS, (signal) =>
-      loadModel(this._modelBaseUrl, signal),
+  private loadedModel(): Promise<LoadedModel> {
+    this.model ??= withinTimeLimit('Loading the labeler model', MODEL_LOAD_LIMIT_MS, (signal) =>
+      loadModel(this.modelBaseUrl, signal),
     ).catch((error: unknown) => {
-      this._model = undefined;
+      this.model = undefined;
       throw error;
     });
-    return this._model;
+    return this.model;
   }
 }
 
 /** Labels photos with an ONNX image classifier deployed at `modelBaseUrl` (model.onnx and model.json). */
 export class WebImageLabeling implements ImageLabeling {
-  private readonly _modelBaseUrl: URL;
+  private readonly modelBaseUrl: URL;
 
   constructor(modelBaseUrl: string) {
-    this._modelBaseUrl = new URL(modelBaseUrl, location.href);
+    this.modelBaseUrl = new URL(modelBaseUrl, location.href);
   }
 
   createLabeler(options: ImageLabelerOptions): ImageLabeler {
-    return new OnnxImageLabeler(this._modelBaseUrl, options);
+    return new OnnxImageLabeler(this.modelBaseUrl, options);
   }
 }

@@ -25,10 +25,10 @@ function chooseImageFile(document: Document): Promise<File | null> {
  * chosen image is drawn afresh as a JPEG within the size limit, which also drops its EXIF data.
  */
 export class WebImagePicker implements ImagePicker {
-  constructor(private readonly _document: Document = globalThis.document) {}
+  constructor(private readonly document: Document = globalThis.document) {}
 
   async pickImage(options: ImagePickOptions): Promise<File | null> {
-    const chosen = await chooseImageFile(this._document);
+    const chosen = await chooseImageFile(this.document);
     if (chosen === null) return null;
     const jpeg = await reencodeAsJpeg(chosen, {
       maxWidth: options.maxWidth,

@@ -15,15 +15,15 @@ function locationError(error: GeolocationPositionError): LocationError {
 
 /** The browser's Geolocation API, with the Permissions API for the permission state. */
 export class WebLocation implements LocationPort {
-  constructor(private readonly _navigator: Navigator = navigator) {}
+  constructor(private readonly navigator: Navigator = globalThis.navigator) {}
 
   isLocationServiceEnabled(): Promise<boolean> {
     // A page cannot see the phone's location switch; without Geolocation (or outside a secure context) it is off.
-    return Promise.resolve('geolocation' in this._navigator && globalThis.isSecureContext !== false);
+    return Promise.resolve('geolocation' in this.navigator && globalThis.isSecureContext !== false);
   }
 
   async checkPermission(): Promise<LocationPermission> {
-    const permissions = this._navigator.permissions as Permissions | undefined;
+    const permissions = this.navigator.permissions as Permissions | undefined;
     if (permissions === undefined) return 'denied';
     try {
       const status = await permissions.query({ name: 'geolocation' });
@@ -37,7 +37,7 @@ export class WebLocation implements LocationPort {
   async requestPermission(): Promise<LocationPermission> {
     // The only way a page can raise the prompt is to ask for a position.
     try {
-      await this._position({ enableHighAccuracy: false, maximumAge: Infinity });
+      await this.position({ enableHighAccuracy: false, maximumAge: Infinity });
       return 'granted';
     } catch (error) {
       if (error instanceof LocationError && error.kind === 'permissionDenied') return 'deniedForever';
@@ -46,12 +46,12 @@ export class WebLocation implements LocationPort {
   }
 
   getCurrentPosition(): Promise<GeoPosition> {
-    return this._position({ enableHighAccuracy: true, maximumAge: 0 });
+    return this.position({ enableHighAccuracy: true, maximumAge: 0 });
   }
 
-  private _position(options: PositionOptions): Promise<GeoPosition> {
+  private position(options: PositionOptions): Promise<GeoPosition> {
     return new Promise((resolve, reject) => {
-      this._navigator.geolocation.getCurrentPosition(
+      this.navigator.geolocation.getCurrentPosition(
         ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
         (error) => reject(locationError(error)),
         options,

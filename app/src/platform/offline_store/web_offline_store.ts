@@ -8,12 +8,12 @@ const DATABASE_VERSION = 1;
 
 /** The shelves as object stores of one IndexedDB database, opened on first use. */
 export class WebOfflineStore implements OfflineStore {
-  private _database: Promise<IDBPDatabase> | undefined;
+  private database: Promise<IDBPDatabase> | undefined;
 
-  constructor(private readonly _name = DATABASE_NAME) {}
+  constructor(private readonly name = DATABASE_NAME) {}
 
-  private _open(): Promise<IDBPDatabase> {
-    this._database ??= openDB(this._name, DATABASE_VERSION, {
+  private open(): Promise<IDBPDatabase> {
+    this.database ??= openDB(this.name, DATABASE_VERSION, {
       upgrade(database) {
         for (const name of SHELF_NAMES) {
           if (!database.objectStoreNames.contains(name)) database.createObjectStore(name);
@@ -21,25 +21,25 @@ export class WebOfflineStore implements OfflineStore {
       },
     });
     // A failed open (storage refused, private mode) is tried again by the next call.
-    this._database.catch(() => {
-      this._database = undefined;
+    this.database.catch(() => {
+      this.database = undefined;
     });
-    return this._database;
+    return this.database;
   }
 
   async get<T>(shelf: Shelf<T>, key: string): Promise<T | undefined> {
-    return (await this._open()).get(shelf.name, key) as Promise<T | undefined>;
+    return (await this.open()).get(shelf.name, key) as Promise<T | undefined>;
   }
 
   async put<T>(shelf: Shelf<T>, key: string, record: T): Promise<void> {
-    await (await this._open()).put(shelf.name, record, key);
+    await (await this.open()).put(shelf.name, record, key);
   }
 
   async delete(shelf: Shelf<unknown>, key: string): Promise<void> {
-    await (await this._open()).delete(shelf.name, key);
+    await (await this.open()).delete(shelf.name, key);
   }
 
   async all<T>(shelf: Shelf<T>): Promise<T[]> {
-    return (await this._open()).getAll(shelf.name) as Promise<T[]>;
+    return (await this.open()).getAll(shelf.name) as Promise<T[]>;
   }
 }

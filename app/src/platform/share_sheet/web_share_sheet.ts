@@ -15,13 +15,13 @@ function isAbort(error: unknown): boolean {
  */
 export class WebShareSheet implements ShareSheet {
   constructor(
-    private readonly _clipboard: TextClipboard,
-    private readonly _navigator: ShareApi | undefined = globalThis.navigator,
+    private readonly clipboard: TextClipboard,
+    private readonly navigator: ShareApi | undefined = globalThis.navigator,
   ) {}
 
   async share(content: ShareContent): Promise<ShareOutcome> {
     const data: ShareData = { title: content.subject, text: content.text };
-    const api = this._navigator;
+    const api = this.navigator;
     let refusal: unknown;
     if (typeof api?.share === 'function' && (typeof api.canShare !== 'function' || api.canShare(data))) {
       try {
@@ -33,7 +33,7 @@ export class WebShareSheet implements ShareSheet {
       }
     }
     try {
-      await this._clipboard.writeText(content.text);
+      await this.clipboard.writeText(content.text);
       return 'copied';
     } catch (error) {
       throw new ShareUnavailableError({ cause: refusal ?? error });

@@ -20,8 +20,8 @@ export const HAND_OVER_MS = 1500;
  */
 export class WebUrlLauncher implements UrlLauncher {
   constructor(
-    private readonly _document: Document = globalThis.document,
-    private readonly _handOverMs = HAND_OVER_MS,
+    private readonly document: Document = globalThis.document,
+    private readonly handOverMs = HAND_OVER_MS,
   ) {}
 
   canLaunchUrl(url: string): Promise<boolean> {
@@ -35,12 +35,12 @@ export class WebUrlLauncher implements UrlLauncher {
       throw new Error(`No app on this phone takes ${scheme ?? 'this'} links`);
     }
     // A browser says nothing when no app takes a mailto link; an app that does takes the screen.
-    const handedOver = this._handOver();
-    const link = this._document.createElement('a');
+    const handedOver = this.handOver();
+    const link = this.document.createElement('a');
     link.href = url;
     link.rel = 'noopener';
     link.style.display = 'none';
-    this._document.body.append(link);
+    this.document.body.append(link);
     try {
       link.click();
     } finally {
@@ -50,19 +50,19 @@ export class WebUrlLauncher implements UrlLauncher {
   }
 
   /** True once the page loses focus or is hidden within the wait, else false. */
-  private _handOver(): Promise<boolean> {
-    const view = this._document.defaultView;
+  private handOver(): Promise<boolean> {
+    const view = this.document.defaultView;
     return new Promise((resolve) => {
       const settle = (taken: boolean) => {
         clearTimeout(timer);
         view?.removeEventListener('blur', onLeave);
-        this._document.removeEventListener('visibilitychange', onLeave);
+        this.document.removeEventListener('visibilitychange', onLeave);
         resolve(taken);
       };
       const onLeave = () => settle(true);
-      const timer = setTimeout(() => settle(false), this._handOverMs);
+      const timer = setTimeout(() => settle(false), this.handOverMs);
       view?.addEventListener('blur', onLeave);
-      this._document.addEventListener('visibilitychange', onLeave);
+      this.document.addEventListener('visibilitychange', onLeave);
     });
   }
 }

@@ -16,7 +16,7 @@ const TASK_NAMES: Record<VisionTask['task'], string> = {
   detect: 'Detecting objects',
 };
 
-function startWorker(): Worker {
+function startVisionWorker(): Worker {
   return new Worker(new URL('./vision_worker.ts', import.meta.url), { type: 'module', name: 'vision' });
 }
 
@@ -26,51 +26,51 @@ function startWorker(): Worker {
  * starts afresh (from the service worker's cache once the files were fetched).
  */
 export class VisionModels {
-  private _ready: Promise<Worker> | undefined;
-  private _worker: Worker | undefined;
-  private _nextId = 0;
+  private ready: Promise<Worker> | undefined;
+  private worker: Worker | undefined;
+  private nextId = 0;
 
   constructor(
-    private readonly _detectors: readonly Detector[],
-    private readonly _startWorker: () => Worker = startWorker,
+    private readonly detectors: readonly Detector[],
+    private readonly startWorker: () => Worker = startVisionWorker,
   ) {}
 
   async run<T extends VisionTask>(task: T): Promise<VisionResults[T['task']]> {
-    const worker = await this._started();
+    const worker = await this.started();
     try {
-      return await withinTimeLimit(TASK_NAMES[task.task], DETECTION_LIMIT_MS, () => this._ask(worker, task));
+      return await withinTimeLimit(TASK_NAMES[task.task], DETECTION_LIMIT_MS, () => this.ask(worker, task));
     } catch (error) {
-      if (error instanceof TimeLimitError) this._end(worker);
+      if (error instanceof TimeLimitError) this.end(worker);
       throw error;
     }
   }
 
-  private _started(): Promise<Worker> {
-    this._ready ??= (async () => {
-      const worker = this._startWorker();
-      this._worker = worker;
+  private started(): Promise<Worker> {
+    this.ready ??= (async () => {
+      const worker = this.startWorker();
+      this.worker = worker;
       try {
         await withinTimeLimit(TASK_NAMES.load, MODEL_LOAD_LIMIT_MS, () =>
-          this._ask(worker, { task: 'load', detectors: this._detectors }),
+          this.ask(worker, { task: 'load', detectors: this.detectors }),
         );
         return worker;
       } catch (error) {
-        this._end(worker);
+        this.end(worker);
         throw error;
       }
     })();
-    return this._ready;
+    return this.ready;
   }
 
-  private _end(worker: Worker): void {
+  private end(worker: Worker): void {
     worker.terminate();
-    if (this._worker !== worker) return;
-    this._worker = undefined;
-    this._ready = undefined;
+    if (this.worker !== worker) return;
+    this.worker = undefined;
+    this.ready = undefined;
   }
 
-  private _ask<T extends VisionTask>(worker: Worker, task: T): Promise<VisionResults[T['task']]> {
-    const id = (this._nextId += 1);
+  private ask<T extends VisionTask>(worker: Worker, task: T): Promise<VisionResults[T['task']]> {
+    const id = (this.nextId += 1);
     return new Promise((resolve, reject) => {
       const onMessage = (event: MessageEvent<VisionResponse>) => {
         if (event.data.id !== id) return;

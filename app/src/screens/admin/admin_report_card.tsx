@@ -11,7 +11,7 @@ import { alpha } from '@mui/material/styles';
 import type { PotholeReport } from '../../models/pothole_report.ts';
 import { accentText, BRAND_ACCENT, dangerText, secondaryText } from '../../theme/app_theme.ts';
 import { NetworkImage } from '../../widgets/network_image.tsx';
-import { _getStatusColor } from './report_status.ts';
+import { getStatusColor } from './report_status.ts';
 import { BLACK, Gray, Signal, textShade, WHITE } from '../../theme/colors.ts';
 import { useT } from '../../i18n/use_t.ts';
 import { useFormats } from '../../i18n/formats.ts';
@@ -29,7 +29,7 @@ const twoLines = {
 
 export function StatusChip({ status }: { readonly status: string }) {
   const t = useT();
-  const color = _getStatusColor(status);
+  const color = getStatusColor(status);
   return (
     <Box
       component="span"

@@ -6,7 +6,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { PotholeReport } from '../../models/pothole_report.ts';
 import { Signal } from '../../theme/colors.ts';
-import { useBackCloses } from '../../app/page_stack.tsx';
+import { useBackCloses } from '../../widgets/back_action.ts';
 import { useT } from '../../i18n/use_t.ts';
 
 /** Asks before a report is deleted; a tap outside or the back action is the same as Cancel. */

@@ -10,8 +10,8 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { PotholeReport, ReportStatus } from '../../models/pothole_report.ts';
 import { accentButtonSx } from '../../theme/app_theme.ts';
-import { _getStatusColor, EDITABLE_STATUSES, offeredStatus } from './report_status.ts';
-import { useBackCloses } from '../../app/page_stack.tsx';
+import { getStatusColor, EDITABLE_STATUSES, offeredStatus } from './report_status.ts';
+import { useBackCloses } from '../../widgets/back_action.ts';
 import { useT } from '../../i18n/use_t.ts';
 import { statusLabel } from '../../i18n/report_labels.ts';
 
@@ -22,7 +22,7 @@ function StatusOption({ status }: { readonly status: string }) {
       <Box
         component="span"
         aria-hidden
-        sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: _getStatusColor(status) }}
+        sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: getStatusColor(status) }}
       />
       {statusLabel(t, status).toUpperCase()}
     </Box>

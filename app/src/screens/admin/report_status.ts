@@ -9,7 +9,7 @@ export const EDITABLE_STATUSES: readonly ReportStatus[] = [
 ];
 
 /** Green for resolved, orange for in progress, red for anything else; letter case does not count. */
-export function _getStatusColor(status: string): string {
+export function getStatusColor(status: string): string {
   switch (status.toLowerCase()) {
     case ReportStatus.resolved:
       return AdminStatusColors.resolved;

@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { useReportOpening } from '../../app/report_opening.tsx';
+import { useReportOpening } from '../../navigation/report_opening.tsx';
 import type { PotholeReport } from '../../models/pothole_report.ts';
 import { debugLog } from '../../platform/registry.ts';
 import { backendClient } from '../../services/backend_client.ts';

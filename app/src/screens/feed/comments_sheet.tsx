@@ -4,9 +4,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PotholeReport } from '../../models/pothole_report.ts';
-import type { CommentRow, CommunityService } from '../../services/community_service.ts';
+import type { CommentRow } from '../../services/community_service.ts';
 import { BottomSheet } from '../../widgets/bottom_sheet.tsx';
 import { useKeyboardInset } from '../../widgets/keyboard_inset.ts';
 import {
@@ -18,6 +17,8 @@ import {
   CountBadge,
   NoComments,
 } from '../comments/comment_parts.tsx';
+import { useReportComments } from '../comments/use_report_comments.ts';
+import type { CommentsService } from '../comments/use_report_comments.ts';
 import { readWrittenTime, useFormats } from '../../i18n/formats.ts';
 import type { AppFormats } from '../../i18n/formats.ts';
 import { useT } from '../../i18n/use_t.ts';
@@ -25,8 +26,6 @@ import type { Translate } from '../../i18n/use_t.ts';
 import { secondaryText } from '../../theme/app_theme.ts';
 import { BLACK, Surfaces, WHITE } from '../../theme/colors.ts';
 import { alpha } from '@mui/material/styles';
-
-export type CommentsService = Pick<CommunityService, 'getComments' | 'addComment'>;
 
 interface CommentsSheetProps {
   readonly report: PotholeReport;
@@ -37,7 +36,7 @@ interface CommentsSheetProps {
   readonly onClose: () => void;
 }
 
-function _buildCommentItem(
+function buildCommentItem(
   comment: CommentRow,
   isDark: boolean,
   index: number,
@@ -80,39 +79,12 @@ function CommentsSheetContent({
 }: CommentsSheetProps) {
   const t = useT();
   const formats = useFormats();
-  const [text, setText] = useState('');
-  const [_comments, setComments] = useState<CommentRow[]>([]);
-  const [_isLoading, setIsLoading] = useState(true);
-  const [_isSubmitting, setIsSubmitting] = useState(false);
-  const mounted = useRef(true);
+  const { comments, isLoading, text, setText, isSending, send } = useReportComments(
+    communityService,
+    report.id,
+    onCommentAdded,
+  );
   const keyboardInset = useKeyboardInset();
-
-  const _loadComments = useCallback(async () => {
-    const comments = await communityService.getComments(report.id);
-    if (!mounted.current) return;
-    setComments(comments);
-    setIsLoading(false);
-  }, [communityService, report.id]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void _loadComments();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_loadComments]);
-
-  const _submitComment = async () => {
-    if (text.trim() === '') return;
-    setIsSubmitting(true);
-    const stored = await communityService.addComment(report.id, text);
-    if (stored && mounted.current) {
-      setText('');
-      onCommentAdded();
-      await _loadComments();
-    }
-    if (mounted.current) setIsSubmitting(false);
-  };
 
   return (
     <>
@@ -120,7 +92,7 @@ function CommentsSheetContent({
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
           {t('comments.title')}
         </Typography>
-        <CountBadge count={_comments.length} />
+        <CountBadge count={comments.length} />
         <Box sx={{ flex: 1 }} />
         <IconButton aria-label={t('comments.close')} onClick={onClose} edge="end">
           <CloseIcon />
@@ -128,17 +100,17 @@ function CommentsSheetContent({
       </Box>
       <Divider />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 1.5 }}>
-        {_isLoading ? (
+        {isLoading ? (
           <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
             <CircularProgress aria-label={t('comments.loading')} />
           </Box>
-        ) : _comments.length === 0 ? (
+        ) : comments.length === 0 ? (
           <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
             <NoComments compact={false} />
           </Box>
         ) : (
           <Box component="ul" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
-            {_comments.map((comment, index) => _buildCommentItem(comment, isDark, index, { t, formats }))}
+            {comments.map((comment, index) => buildCommentItem(comment, isDark, index, { t, formats }))}
           </Box>
         )}
       </Box>
@@ -154,8 +126,8 @@ function CommentsSheetContent({
         <CommentComposer
           value={text}
           onChange={setText}
-          onSend={() => void _submitComment()}
-          sending={_isSubmitting}
+          onSend={() => void send()}
+          sending={isSending}
           isDark={isDark}
           maxRows={1}
         />

@@ -19,13 +19,13 @@ import { BRAND_ACCENT, BRAND_END, BrandGradient, secondaryText } from '../../the
 import { GlassPanel } from '../../widgets/glass_panel.tsx';
 import { statusColor } from '../../widgets/status_color.ts';
 import { BLACK, Gray, inkOn, Signal, WHITE } from '../../theme/colors.ts';
-import { ThemeSwitch } from '../../widgets/theme_switch.tsx';
+import { ThemeSwitch } from '../common/theme_switch.tsx';
 import type { AppFormats } from '../../i18n/formats.ts';
 import { severityLabel, statusLabel } from '../../i18n/report_labels.ts';
-import { _getSeverityColor } from '../home/severity.ts';
+import { getSeverityColor } from '../home/severity.ts';
 import { useT } from '../../i18n/use_t.ts';
 import type { Translate } from '../../i18n/use_t.ts';
-import { LanguageSwitch } from '../../widgets/language_switch.tsx';
+import { LanguageSwitch } from '../common/language_switch.tsx';
 import { alpha } from '@mui/material/styles';
 
 interface FeedTotals {
@@ -44,7 +44,7 @@ export function feedTotals(state: ReportsState): FeedTotals {
   };
 }
 
-export function _buildGlassHeader(isDark: boolean, t: Translate) {
+export function buildGlassHeader(isDark: boolean, t: Translate) {
   return (
     <GlassPanel
       isDark={isDark}
@@ -79,7 +79,7 @@ export function _buildGlassHeader(isDark: boolean, t: Translate) {
   );
 }
 
-function _buildStatItem(label: string, value: string, Icon: SvgIconComponent) {
+function buildStatItem(label: string, value: string, Icon: SvgIconComponent) {
   return (
     <Box
       key={label}
@@ -102,7 +102,7 @@ const divider = (
   <Box aria-hidden sx={{ width: '1px', alignSelf: 'stretch', my: 0.5, bgcolor: alpha(WHITE, 0.3) }} />
 );
 
-export function _buildStatsBar(totals: FeedTotals, t: Translate, formats: AppFormats) {
+export function buildStatsBar(totals: FeedTotals, t: Translate, formats: AppFormats) {
   return (
     <Box
       sx={{
@@ -115,17 +115,17 @@ export function _buildStatsBar(totals: FeedTotals, t: Translate, formats: AppFor
         boxShadow: `0 8px 24px ${alpha(BRAND_ACCENT, 0.35)}`,
       }}
     >
-      {_buildStatItem(t('feed.total'), formats.count(totals.total), FlagIcon)}
+      {buildStatItem(t('feed.total'), formats.count(totals.total), FlagIcon)}
       {divider}
-      {_buildStatItem(t('feed.pending'), formats.count(totals.pending), PendingActionsIcon)}
+      {buildStatItem(t('feed.pending'), formats.count(totals.pending), PendingActionsIcon)}
       {divider}
-      {_buildStatItem(t('feed.resolved'), formats.count(totals.resolved), CheckCircleOutlineIcon)}
+      {buildStatItem(t('feed.resolved'), formats.count(totals.resolved), CheckCircleOutlineIcon)}
     </Box>
   );
 }
 
 /** Green with a check for "resolved", orange with a pending sign for any other status; the status in capitals. */
-export function _buildStatusBadge(status: string, t: Translate) {
+export function buildStatusBadge(status: string, t: Translate) {
   const resolved = status === ReportStatus.resolved;
   const Icon = resolved ? CheckCircleIcon : PendingIcon;
   return (
@@ -151,7 +151,7 @@ export function _buildStatusBadge(status: string, t: Translate) {
 }
 
 /** The report's severity in the map's own colours, readable over the photo. */
-export function _buildSeverityBadge(severity: string, t: Translate) {
+export function buildSeverityBadge(severity: string, t: Translate) {
   return (
     <Box
       sx={{
@@ -169,7 +169,7 @@ export function _buildSeverityBadge(severity: string, t: Translate) {
       <Box
         component="span"
         aria-hidden
-        sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: _getSeverityColor(severity) }}
+        sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: getSeverityColor(severity) }}
       />
       <Typography component="span" sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.4 }}>
         {t('feed.severity', { severity: severityLabel(t, severity).toUpperCase() })}
@@ -197,7 +197,7 @@ function StateFrame({ children }: { children: ReactNode }) {
   );
 }
 
-export function _buildEmptyState(isDark: boolean, t: Translate) {
+export function buildEmptyState(isDark: boolean, t: Translate) {
   return (
     <StateFrame>
       <Box
@@ -225,7 +225,7 @@ export function _buildEmptyState(isDark: boolean, t: Translate) {
   );
 }
 
-export function _buildErrorState(isDark: boolean, onRetry: () => void, t: Translate) {
+export function buildErrorState(isDark: boolean, onRetry: () => void, t: Translate) {
   return <LoadErrorState isDark={isDark} title={t('feed.loadFailed')} onRetry={onRetry} />;
 }
 

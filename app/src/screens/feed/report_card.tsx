@@ -17,7 +17,7 @@ import { accentText, BRAND_ACCENT, secondaryText } from '../../theme/app_theme.t
 import type { ThemeColor } from '../../theme/app_theme.ts';
 import { glassSurface } from '../../widgets/glass_panel.tsx';
 import { NetworkImage } from '../../widgets/network_image.tsx';
-import { _buildSeverityBadge, _buildStatusBadge } from './feed_parts.tsx';
+import { buildSeverityBadge, buildStatusBadge } from './feed_parts.tsx';
 import { useFormats } from '../../i18n/formats.ts';
 import type { AppFormats } from '../../i18n/formats.ts';
 import { useT } from '../../i18n/use_t.ts';
@@ -44,7 +44,7 @@ interface CardActions {
   readonly onOpen: () => void;
 }
 
-function _buildActionButton(
+function buildActionButton(
   color: ThemeColor,
   Icon: SvgIconComponent,
   label: string,
@@ -76,10 +76,10 @@ function _buildActionButton(
   );
 }
 
-function _buildActionRow(report: PotholeReport, actions: CardActions, t: Translate, formats: AppFormats) {
+function buildActionRow(report: PotholeReport, actions: CardActions, t: Translate, formats: AppFormats) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1, mx: -1.25 }}>
-      {_buildActionButton(
+      {buildActionButton(
         actions.upvoted ? accentText : secondaryText,
         actions.upvoted ? ThumbUpIcon : ThumbUpOutlinedIcon,
         formats.count(report.upvoteCount),
@@ -87,7 +87,7 @@ function _buildActionRow(report: PotholeReport, actions: CardActions, t: Transla
         t('details.upvoteLabel', { count: report.upvoteCount }),
         actions.upvoted,
       )}
-      {_buildActionButton(
+      {buildActionButton(
         secondaryText,
         ChatBubbleOutlineIcon,
         formats.count(report.commentCount),
@@ -95,7 +95,7 @@ function _buildActionRow(report: PotholeReport, actions: CardActions, t: Transla
         t('feed.commentsLabel', { count: report.commentCount }),
       )}
       <Box sx={{ flex: 1 }} />
-      {_buildActionButton(secondaryText, ShareIcon, t('feed.share'), actions.onShare, t('feed.share'))}
+      {buildActionButton(secondaryText, ShareIcon, t('feed.share'), actions.onShare, t('feed.share'))}
     </Box>
   );
 }
@@ -139,10 +139,8 @@ export function ReportCard({
             placeholder
             errorText={t('photo.imageUnavailable')}
           />
-          <Box sx={{ position: 'absolute', top: 12, left: 12 }}>
-            {_buildSeverityBadge(report.severity, t)}
-          </Box>
-          <Box sx={{ position: 'absolute', top: 12, right: 12 }}>{_buildStatusBadge(report.status, t)}</Box>
+          <Box sx={{ position: 'absolute', top: 12, left: 12 }}>{buildSeverityBadge(report.severity, t)}</Box>
+          <Box sx={{ position: 'absolute', top: 12, right: 12 }}>{buildStatusBadge(report.status, t)}</Box>
         </Box>
         <Box sx={{ px: 2, pt: 2 }}>
           <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700 }} noWrap>
@@ -174,7 +172,7 @@ export function ReportCard({
           </Box>
         </Box>
       </Box>
-      <Box sx={{ px: 2, pb: 1 }}>{_buildActionRow(report, actions, t, formats)}</Box>
+      <Box sx={{ px: 2, pb: 1 }}>{buildActionRow(report, actions, t, formats)}</Box>
     </Box>
   );
 }

@@ -6,7 +6,7 @@ import { MapContainer, Marker } from 'react-leaflet';
 import type { RefObject } from 'react';
 import type { MapReport } from '../../services/map_reports_service.ts';
 import type { GeoPosition } from '../../platform/location/location.ts';
-import { NAV_BAR_CLEARANCE_PX } from '../../app/tab_screens.tsx';
+import { NAV_BAR_CLEARANCE_PX } from '../../navigation/layout.ts';
 import { ThemedTileLayer } from '../../widgets/themed_tile_layer.tsx';
 import { currentLocationIcon, pickedPlaceIcon } from './map_pins.ts';
 import { MapItemsLayer } from './map_items_layer.tsx';

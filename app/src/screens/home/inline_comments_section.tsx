@@ -6,10 +6,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Collapse from '@mui/material/Collapse';
 import Fade from '@mui/material/Fade';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { debugLog } from '../../platform/registry.ts';
-import type { CommentRow, CommunityService } from '../../services/community_service.ts';
-import { causeText } from '../../services/error_text.ts';
+import { useState } from 'react';
+import type { CommentRow } from '../../services/community_service.ts';
 import { accentText, secondaryText } from '../../theme/app_theme.ts';
 import {
   CommentAvatar,
@@ -20,6 +18,8 @@ import {
   CountBadge,
   NoComments,
 } from '../comments/comment_parts.tsx';
+import { useReportComments } from '../comments/use_report_comments.ts';
+import type { CommentsService } from '../comments/use_report_comments.ts';
 import { readWrittenTime, useFormats } from '../../i18n/formats.ts';
 import type { AppFormats } from '../../i18n/formats.ts';
 import { useT } from '../../i18n/use_t.ts';
@@ -31,9 +31,7 @@ import { alpha } from '@mui/material/styles';
 const INLINE_COMMENT_LIMIT = 5;
 const CROSS_FADE_MS = 300;
 
-export type InlineCommentsService = Pick<CommunityService, 'getComments' | 'addComment'>;
-
-function _buildCommentItem(
+function buildCommentItem(
   comment: CommentRow,
   isDark: boolean,
   index: number,
@@ -70,63 +68,29 @@ function _buildCommentItem(
   );
 }
 
-/** `_InlineCommentsSection`: the report's five newest comments and a field to add one, folded at first. */
+/** The report's five newest comments and a field to add one, folded at first. */
 export function InlineCommentsSection({
   reportId,
   communityService,
   isDark,
 }: {
   readonly reportId: string;
-  readonly communityService: InlineCommentsService;
+  readonly communityService: CommentsService;
   readonly isDark: boolean;
 }) {
   const t = useT();
   const formats = useFormats();
-  const [text, setText] = useState('');
-  const [_comments, setComments] = useState<CommentRow[]>([]);
-  const [_isLoading, setIsLoading] = useState(true);
-  const [_isExpanded, setIsExpanded] = useState(false);
-  const [_isSending, setIsSending] = useState(false);
-  const mounted = useRef(true);
+  const [isExpanded, setIsExpanded] = useState(false);
+  const { comments, isLoading, text, setText, isSending, send } = useReportComments(
+    communityService,
+    reportId,
+  );
 
-  const _loadComments = useCallback(async () => {
-    try {
-      const comments = await communityService.getComments(reportId);
-      if (mounted.current) setComments(comments);
-    } finally {
-      if (mounted.current) setIsLoading(false);
-    }
-  }, [communityService, reportId]);
-
-  useEffect(() => {
-    mounted.current = true;
-    _loadComments().catch(() => undefined);
-    return () => {
-      mounted.current = false;
-    };
-  }, [_loadComments]);
-
-  const _sendComment = async () => {
-    const content = text.trim();
-    if (content === '') return;
-    setIsSending(true);
-    try {
-      if ((await communityService.addComment(reportId, content)) && mounted.current) {
-        setText('');
-        await _loadComments();
-      }
-    } catch (error) {
-      debugLog(`Failed to send comment: ${causeText(error)}`);
-    } finally {
-      if (mounted.current) setIsSending(false);
-    }
-  };
-
-  const hidden = _comments.length - INLINE_COMMENT_LIMIT;
+  const hidden = comments.length - INLINE_COMMENT_LIMIT;
   return (
     <Box component="section" aria-label={t('comments.title')} sx={{ mt: 2 }}>
       <ButtonBase
-        aria-expanded={_isExpanded}
+        aria-expanded={isExpanded}
         onClick={() => setIsExpanded((expanded) => !expanded)}
         sx={{
           width: '100%',
@@ -141,35 +105,35 @@ export function InlineCommentsSection({
         <Typography component="h3" sx={{ fontWeight: 700, fontSize: 16 }}>
           {t('comments.title')}
         </Typography>
-        <CountBadge count={_comments.length} />
+        <CountBadge count={comments.length} />
         <Box sx={{ flex: 1 }} />
         <ExpandMoreIcon
           aria-hidden
-          sx={{ transform: _isExpanded ? 'rotate(180deg)' : 'none', transition: 'transform 200ms ease' }}
+          sx={{ transform: isExpanded ? 'rotate(180deg)' : 'none', transition: 'transform 200ms ease' }}
         />
       </ButtonBase>
-      <Collapse in={_isExpanded} timeout={CROSS_FADE_MS} unmountOnExit>
-        <Fade in={_isExpanded} timeout={CROSS_FADE_MS}>
+      <Collapse in={isExpanded} timeout={CROSS_FADE_MS} unmountOnExit>
+        <Fade in={isExpanded} timeout={CROSS_FADE_MS}>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 1 }}>
             <CommentComposer
               value={text}
               onChange={setText}
-              onSend={() => void _sendComment()}
-              sending={_isSending}
+              onSend={() => void send()}
+              sending={isSending}
               isDark={isDark}
               maxRows={2}
             />
-            {_isLoading ? (
+            {isLoading ? (
               <Box sx={{ display: 'grid', placeItems: 'center', py: 1 }}>
                 <CircularProgress size={20} aria-label={t('comments.loading')} />
               </Box>
-            ) : _comments.length === 0 ? (
+            ) : comments.length === 0 ? (
               <NoComments compact />
             ) : (
               <Box component="ul" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
-                {_comments
+                {comments
                   .slice(0, INLINE_COMMENT_LIMIT)
-                  .map((comment, index) => _buildCommentItem(comment, isDark, index, { t, formats }))}
+                  .map((comment, index) => buildCommentItem(comment, isDark, index, { t, formats }))}
               </Box>
             )}
             {hidden > 0 && (

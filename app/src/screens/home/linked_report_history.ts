@@ -1,8 +1,9 @@
 import { useEffect, useEffectEvent } from 'react';
-import { LINKED_REPORT_STATE } from '../../app/report_opening.tsx';
+import { LINKED_REPORT_STATE } from '../../navigation/report_opening.tsx';
+import { browserHistory } from '../../platform/browser_history.ts';
 
 function onLinkedEntry(): boolean {
-  const state: unknown = window.history.state;
+  const state = browserHistory.state;
   const marker = Object.keys(LINKED_REPORT_STATE)[0] ?? '';
   return typeof state === 'object' && state !== null && marker in state;
 }
@@ -13,7 +14,7 @@ function onLinkedEntry(): boolean {
  * the browser past entries made without a user gesture, leaving the app.
  */
 export function leaveLinkedEntry(): void {
-  if (onLinkedEntry()) window.history.replaceState(null, '', '/');
+  if (onLinkedEntry()) browserHistory.replace(null, '/');
 }
 
 /**
@@ -26,9 +27,9 @@ export function useLinkedReportHistory(shown: boolean, close: () => void): void 
   });
   useEffect(() => {
     if (!shown) return;
-    window.addEventListener('popstate', onBack);
+    const stopListening = browserHistory.onPop(onBack);
     return () => {
-      window.removeEventListener('popstate', onBack);
+      stopListening();
       leaveLinkedEntry();
     };
   }, [shown]);

@@ -4,7 +4,7 @@ import type { FakePlatform } from '../../platform/fake_platform.ts';
 import { LocationError } from '../../platform/location/location.ts';
 import { mapStartPosition } from './current_location.ts';
 import { markerLook } from './report_markers.ts';
-import { _getSeverityColor, _getSeverityEmoji } from './severity.ts';
+import { getSeverityColor, getSeverityEmoji } from './severity.ts';
 
 describe('markerLook', () => {
   it.each([
@@ -29,8 +29,8 @@ describe('severity look-ups', () => {
     ['severe', '🟡', '#FF9800'],
     ['constructor', '🟡', '#FF9800'],
   ])('%j gives %s and %s', (severity, emoji, color) => {
-    expect(_getSeverityEmoji(severity)).toBe(emoji);
-    expect(_getSeverityColor(severity)).toBe(color);
+    expect(getSeverityEmoji(severity)).toBe(emoji);
+    expect(getSeverityColor(severity)).toBe(color);
   });
 });
 

@@ -16,11 +16,11 @@ import Typography from '@mui/material/Typography';
 import type { PlaceResult } from '../../services/geocoding/place_result.ts';
 import { BRAND_ACCENT, BrandGradient, secondaryText } from '../../theme/app_theme.ts';
 import { GlassPanel, glassSurface } from '../../widgets/glass_panel.tsx';
-import { ThemeSwitch } from '../../widgets/theme_switch.tsx';
+import { ThemeSwitch } from '../common/theme_switch.tsx';
 import { Gray, PublicStatusColors, Signal, WHITE } from '../../theme/colors.ts';
 import { useFormats } from '../../i18n/formats.ts';
 import { useT } from '../../i18n/use_t.ts';
-import { LanguageSwitch } from '../../widgets/language_switch.tsx';
+import { LanguageSwitch } from '../common/language_switch.tsx';
 import { alpha } from '@mui/material/styles';
 
 /** The logo, "Roadlyn", the report count and the theme switch. */
@@ -184,7 +184,7 @@ export function PlaceSearchBox({
   );
 }
 
-export function _buildGlassButton(
+export function buildGlassButton(
   Icon: SvgIconComponent,
   isDark: boolean,
   onTap: () => void,
@@ -222,15 +222,15 @@ export function MapButtons({
   const t = useT();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-      {_buildGlassButton(AddIcon, isDark, onZoomIn, t('map.zoomIn'))}
-      {_buildGlassButton(RemoveIcon, isDark, onZoomOut, t('map.zoomOut'))}
+      {buildGlassButton(AddIcon, isDark, onZoomIn, t('map.zoomIn'))}
+      {buildGlassButton(RemoveIcon, isDark, onZoomOut, t('map.zoomOut'))}
       <Box sx={{ height: 8 }} />
-      {_buildGlassButton(MyLocationIcon, isDark, onMyLocation, t('map.myLocation'), { isAccent: true })}
+      {buildGlassButton(MyLocationIcon, isDark, onMyLocation, t('map.myLocation'), { isAccent: true })}
     </Box>
   );
 }
 
-function _buildLegendItem(color: string, label: string) {
+function buildLegendItem(color: string, label: string) {
   return (
     <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <Box
@@ -253,8 +253,8 @@ export function MapLegend({ isDark }: { readonly isDark: boolean }) {
       aria-label={t('map.legend')}
       sx={{ m: 0, px: 1.5, py: 1, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: 0.75 }}
     >
-      {_buildLegendItem(PublicStatusColors.open, t('map.legendPending'))}
-      {_buildLegendItem(PublicStatusColors.resolved, t('map.legendResolved'))}
+      {buildLegendItem(PublicStatusColors.open, t('map.legendPending'))}
+      {buildLegendItem(PublicStatusColors.resolved, t('map.legendResolved'))}
     </GlassPanel>
   );
 }

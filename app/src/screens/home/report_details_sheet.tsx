@@ -10,29 +10,30 @@ import { useEffect, useRef, useState } from 'react';
 import type { PotholeReport } from '../../models/pothole_report.ts';
 import { debugLog } from '../../platform/registry.ts';
 import { causeText } from '../../services/error_text.ts';
-import type { SupabaseService } from '../../services/supabase_service.ts';
+import type { ReportStore } from '../../services/report_store.ts';
 import { accentText, BRAND_ACCENT, BrandGradient, secondaryText } from '../../theme/app_theme.ts';
 import { BottomSheet } from '../../widgets/bottom_sheet.tsx';
 import { NetworkImage } from '../../widgets/network_image.tsx';
 import { statusColor } from '../../widgets/status_color.ts';
 import { Gray, textShade, WHITE } from '../../theme/colors.ts';
 import { InlineCommentsSection } from './inline_comments_section.tsx';
-import type { InlineCommentsService } from './inline_comments_section.tsx';
-import { _getSeverityColor, _getSeverityEmoji } from './severity.ts';
+import type { CommentsService } from '../comments/use_report_comments.ts';
+import { getSeverityColor, getSeverityEmoji } from './severity.ts';
 import { StatusTimeline } from './status_timeline.tsx';
 import type { StatusHistoryService } from './status_timeline.tsx';
 import { useFormats } from '../../i18n/formats.ts';
 import { durationLabel, severityLabel, statusLabel } from '../../i18n/report_labels.ts';
 import { useT } from '../../i18n/use_t.ts';
 import { alpha } from '@mui/material/styles';
+import { useShown } from '../../widgets/use_shown.ts';
 
 const PHOTO_HEIGHT = 200;
 
-type ReportUpvoteService = Pick<SupabaseService, 'toggleUpvote' | 'hasUpvoted'>;
+type ReportUpvoteService = Pick<ReportStore, 'toggleUpvote' | 'hasUpvoted'>;
 
 export interface DetailsSheetServices {
-  readonly supabaseService: ReportUpvoteService;
-  readonly communityService: InlineCommentsService;
+  readonly reportStore: ReportUpvoteService;
+  readonly communityService: CommentsService;
   readonly followService: StatusHistoryService;
 }
 
@@ -73,20 +74,14 @@ function ReportDetails({ report, isDark, services, deviceId, upvotedBefore, onTo
   const t = useT();
   const formats = useFormats();
   const [upvote, setUpvote] = useState({ upvoted: upvotedBefore ?? false, count: report.upvoteCount });
-  const mounted = useRef(true);
+  const mounted = useShown();
   const toggled = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // What the backend holds decides the button, not only this run's taps; a tap made meanwhile wins.
   useEffect(() => {
     if (deviceId === null) return;
     let current = true;
-    void services.supabaseService.hasUpvoted(report.id, deviceId).then((upvoted) => {
+    void services.reportStore.hasUpvoted(report.id, deviceId).then((upvoted) => {
       if (current && !toggled.current) setUpvote((shown) => ({ ...shown, upvoted }));
     });
     return () => {
@@ -98,7 +93,7 @@ function ReportDetails({ report, isDark, services, deviceId, upvotedBefore, onTo
     if (deviceId === null) return;
     toggled.current = true;
     try {
-      const upvoted = await services.supabaseService.toggleUpvote(report.id, deviceId);
+      const upvoted = await services.reportStore.toggleUpvote(report.id, deviceId);
       if (mounted.current) {
         setUpvote(({ count }) => ({ upvoted, count: count + (upvoted ? 1 : -1) }));
       }
@@ -108,7 +103,7 @@ function ReportDetails({ report, isDark, services, deviceId, upvotedBefore, onTo
     }
   };
 
-  const severityColor = _getSeverityColor(report.severity);
+  const severityColor = getSeverityColor(report.severity);
   return (
     <Box sx={{ overflowY: 'auto', px: 2.5, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
       <Box sx={{ borderRadius: '16px', overflow: 'hidden' }}>
@@ -118,7 +113,7 @@ function ReportDetails({ report, isDark, services, deviceId, upvotedBefore, onTo
         <Chip color={statusColor(report.status)} text={statusLabel(t, report.status).toUpperCase()} />
         <Chip
           color={severityColor}
-          text={`${_getSeverityEmoji(report.severity)} ${severityLabel(t, report.severity).toUpperCase()}`}
+          text={`${getSeverityEmoji(report.severity)} ${severityLabel(t, report.severity).toUpperCase()}`}
         />
       </Box>
       <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800, mt: 1.5 }}>

@@ -26,9 +26,9 @@ export function markerLook(status: string): { readonly color: string; readonly g
 
 // What the canvas renderer keeps on a circle marker while drawing it.
 interface DrawnCircle {
-  readonly _point: Point;
-  readonly _radius: number;
-  readonly _renderer: { readonly _ctx?: CanvasRenderingContext2D | null; readonly _drawing?: boolean };
+  readonly point: Point;
+  readonly radius: number;
+  readonly renderer: { readonly ctx?: CanvasRenderingContext2D | null; readonly drawing?: boolean };
 }
 
 function drawGlyph(
@@ -79,24 +79,18 @@ class ReportMarker extends CircleMarker {
   constructor(
     position: LatLngExpression,
     options: CircleMarkerOptions,
-    private readonly _glyph: MarkerGlyph,
+    private readonly glyph: MarkerGlyph,
   ) {
     super(position, options);
   }
 
   // Leaflet's canvas renderer calls this for each layer it (re)draws, in drawing order.
-  _updatePath(): void {
+  updatePath(): void {
     const drawn = this as unknown as DrawnCircle;
-    (CircleMarker.prototype as unknown as { _updatePath(this: CircleMarker): void })._updatePath.call(this);
-    const ctx = drawn._renderer._ctx;
-    if (ctx === undefined || ctx === null || drawn._renderer._drawing === false) return;
-    drawGlyph(
-      ctx,
-      this._glyph,
-      drawn._point,
-      drawn._radius,
-      this.options.fillColor ?? PublicStatusColors.open,
-    );
+    (CircleMarker.prototype as unknown as { updatePath(this: CircleMarker): void }).updatePath.call(this);
+    const ctx = drawn.renderer.ctx;
+    if (ctx === undefined || ctx === null || drawn.renderer.drawing === false) return;
+    drawGlyph(ctx, this.glyph, drawn.point, drawn.radius, this.options.fillColor ?? PublicStatusColors.open);
   }
 }
 
@@ -105,23 +99,23 @@ class ClusterMarker extends CircleMarker {
   constructor(
     position: LatLngExpression,
     options: CircleMarkerOptions,
-    private readonly _count: number,
+    private readonly count: number,
   ) {
     super(position, options);
   }
 
-  _updatePath(): void {
+  updatePath(): void {
     const drawn = this as unknown as DrawnCircle;
-    (CircleMarker.prototype as unknown as { _updatePath(this: CircleMarker): void })._updatePath.call(this);
-    const ctx = drawn._renderer._ctx;
-    if (ctx === undefined || ctx === null || drawn._renderer._drawing === false) return;
-    const label = this._count > 9999 ? `${Math.floor(this._count / 1000)}k` : String(this._count);
+    (CircleMarker.prototype as unknown as { updatePath(this: CircleMarker): void }).updatePath.call(this);
+    const ctx = drawn.renderer.ctx;
+    if (ctx === undefined || ctx === null || drawn.renderer.drawing === false) return;
+    const label = this.count > 9999 ? `${Math.floor(this.count / 1000)}k` : String(this.count);
     ctx.save();
     ctx.fillStyle = WHITE;
     ctx.font = `700 ${label.length > 3 ? 11 : 13}px Inter, system-ui, sans-serif`;
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
-    ctx.fillText(label, drawn._point.x, drawn._point.y + 0.5);
+    ctx.fillText(label, drawn.point.x, drawn.point.y + 0.5);
     ctx.restore();
   }
 }

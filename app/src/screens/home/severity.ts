@@ -7,7 +7,7 @@ interface SeverityLook {
 
 const MEDIUM: SeverityLook = { emoji: '🟡', color: MapSeverityColors.medium };
 
-/** The map screen's own severity look-ups; the new-report form uses those of the severity service. */
+/** The map screen's own severity look-ups; the new-report form uses those of the photo check. */
 const SEVERITY_LOOKS: ReadonlyMap<string, SeverityLook> = new Map([
   ['low', { emoji: '🟢', color: MapSeverityColors.low }],
   ['medium', MEDIUM],
@@ -18,10 +18,10 @@ const SEVERITY_LOOKS: ReadonlyMap<string, SeverityLook> = new Map([
 // Any letter case names the same severity; an unknown one looks like "medium".
 const lookOf = (severity: string): SeverityLook => SEVERITY_LOOKS.get(severity.toLowerCase()) ?? MEDIUM;
 
-export function _getSeverityEmoji(severity: string): string {
+export function getSeverityEmoji(severity: string): string {
   return lookOf(severity).emoji;
 }
 
-export function _getSeverityColor(severity: string): string {
+export function getSeverityColor(severity: string): string {
   return lookOf(severity).color;
 }

@@ -33,8 +33,8 @@ describe('useMapPlaceSearch', () => {
     vi.useRealTimers();
 
     act(() => result.current.onSearchTextChange('MG '));
-    await waitFor(() => expect(result.current._showSearchResults).toBe(true));
-    expect(result.current._searchResults).toEqual([]);
+    await waitFor(() => expect(result.current.showSearchResults).toBe(true));
+    expect(result.current.searchResults).toEqual([]);
     const url = new URL(fakes.http.requests[0]?.url ?? '');
     expect([url.searchParams.get('q'), url.searchParams.get('lat'), url.searchParams.get('lon')]).toEqual([
       'MG ',
@@ -52,18 +52,18 @@ describe('useMapPlaceSearch', () => {
     };
     const { result } = renderSearch();
     act(() => result.current.onSearchTextChange('Cubbon'));
-    await waitFor(() => expect(result.current._searchResults).toHaveLength(1));
+    await waitFor(() => expect(result.current.searchResults).toHaveLength(1));
     answer = { status: 503, body: '' };
     act(() => result.current.onSearchTextChange('Cubbon Park'));
-    await waitFor(() => expect(result.current._isSearching).toBe(false));
-    expect(result.current._searchResults.map((r) => r.name)).toEqual(['Cubbon Park']);
-    expect(result.current._showSearchResults).toBe(true);
+    await waitFor(() => expect(result.current.isSearching).toBe(false));
+    expect(result.current.searchResults.map((r) => r.name)).toEqual(['Cubbon Park']);
+    expect(result.current.showSearchResults).toBe(true);
   });
 
   it('moves the map to a picked result at zoom 16 and marks it, without a lookup', () => {
     const { result, moveMap, setSelectedLocation } = renderSearch();
     act(() =>
-      result.current._selectLocation({
+      result.current.selectLocation({
         name: 'Lalbagh',
         city: 'Bengaluru',
         state: 'Karnataka',
@@ -73,8 +73,8 @@ describe('useMapPlaceSearch', () => {
     );
     expect(moveMap).toHaveBeenCalledWith({ latitude: 12.95, longitude: 77.58 }, 16);
     expect(setSelectedLocation).toHaveBeenCalledWith({ latitude: 12.95, longitude: 77.58 });
-    expect(result.current._searchText).toBe('Lalbagh');
-    expect(result.current._showSearchResults).toBe(false);
+    expect(result.current.searchText).toBe('Lalbagh');
+    expect(result.current.showSearchResults).toBe(false);
     expect(fakes.http.requests).toEqual([]);
   });
 });

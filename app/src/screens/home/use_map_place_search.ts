@@ -2,13 +2,13 @@ import type { GeoPosition } from '../../platform/location/location.ts';
 import { BENGALURU_CENTRE } from '../../services/geocoding/coordinates.ts';
 import { MAP_SEARCH_MIN_LENGTH, searchPlacesForMap } from '../../services/geocoding/map_place_search.ts';
 import type { PlaceResult } from '../../services/geocoding/place_result.ts';
-import { usePlaceSearch } from '../../widgets/use_place_search.ts';
-import type { PlaceSearch } from '../../widgets/use_place_search.ts';
+import { usePlaceSearch } from '../common/use_place_search.ts';
+import type { PlaceSearch } from '../common/use_place_search.ts';
 
 export const MAP_SELECT_ZOOM = 16;
 
 export interface MapPlaceSearch extends PlaceSearch<PlaceResult> {
-  readonly _selectLocation: (result: PlaceResult) => void;
+  readonly selectLocation: (result: PlaceResult) => void;
 }
 
 /**
@@ -24,17 +24,17 @@ export function useMapPlaceSearch({
   readonly moveMap: (position: GeoPosition, zoom: number) => void;
   readonly setSelectedLocation: (position: GeoPosition) => void;
 }): MapPlaceSearch {
-  const _searchLocation = (query: string, signal: AbortSignal) =>
+  const searchLocation = (query: string, signal: AbortSignal) =>
     searchPlacesForMap(query, currentLocation ?? BENGALURU_CENTRE, { signal });
   const search = usePlaceSearch<PlaceResult>({
     minLength: MAP_SEARCH_MIN_LENGTH,
-    run: _searchLocation,
+    run: searchLocation,
     opensList: () => true,
     failureLine: 'Search error: ',
   });
   return {
     ...search,
-    _selectLocation: (result) => {
+    selectLocation: (result) => {
       const position = { latitude: result.lat, longitude: result.lon };
       moveMap(position, MAP_SELECT_ZOOM);
       search.showPicked(result.name);

@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { PotholeReport } from '../../models/pothole_report.ts';
 import { accentButtonSx, PlaceholderColors } from '../../theme/app_theme.ts';
-import { useBackCloses } from '../../app/page_stack.tsx';
+import { useBackCloses } from '../../widgets/back_action.ts';
 import { useT } from '../../i18n/use_t.ts';
 import { Signal } from '../../theme/colors.ts';
 

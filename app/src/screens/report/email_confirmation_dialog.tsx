@@ -5,7 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { accentButtonSx } from '../../theme/app_theme.ts';
-import { useBackCloses } from '../../app/page_stack.tsx';
+import { useBackCloses } from '../../widgets/back_action.ts';
 import { useT } from '../../i18n/use_t.ts';
 
 /** Asks, back from the mail app, whether the e-mail went out; only a yes lets the report be stored. */

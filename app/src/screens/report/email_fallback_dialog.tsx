@@ -8,7 +8,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { useBackCloses } from '../../app/page_stack.tsx';
+import { useBackCloses } from '../../widgets/back_action.ts';
 import { platform } from '../../platform/registry.ts';
 import { accentButtonSx } from '../../theme/app_theme.ts';
 import { useT } from '../../i18n/use_t.ts';

@@ -1,13 +1,13 @@
 import { DEFAULT_SEVERITY } from '../../models/pothole_report.ts';
-import type { Severity } from '../../services/ai_severity_service.ts';
-import { _durationOptions } from './use_report_form.ts';
+import type { Severity } from '../../services/photo_check.ts';
+import { durationOptions } from './use_report_form.ts';
 import type { Duration } from './use_report_form.ts';
 
 const SEVERITIES: readonly Severity[] = ['low', 'medium', 'high', 'critical'];
 
 /** A kept duration text as the form's choice; one the form does not offer is no choice. */
 export function asDuration(text: string | null): Duration | null {
-  return _durationOptions.find((option) => option === text) ?? null;
+  return durationOptions.find((option) => option === text) ?? null;
 }
 
 /** A kept severity text as the form's severity; an unknown one is the default. */

@@ -22,7 +22,7 @@ import type { RefObject } from 'react';
 import type { GeoPosition } from '../../platform/location/location.ts';
 import type { FormPlaceResult } from '../../services/geocoding/place_result.ts';
 import { BRAND_ACCENT } from '../../theme/app_theme.ts';
-import type { PlaceSearch } from '../../widgets/use_place_search.ts';
+import type { PlaceSearch } from '../common/use_place_search.ts';
 import { FormMap } from './form_map.tsx';
 import { gpsLine } from './gps_line.ts';
 import type { ReportLocation } from './use_report_location.ts';
@@ -31,13 +31,13 @@ import { defaultPinHint, locationStandIn } from './use_report_location.ts';
 
 function SearchEnd({ search }: { search: PlaceSearch<FormPlaceResult> }) {
   const t = useT();
-  if (search._searchText !== '')
+  if (search.searchText !== '')
     return (
       <IconButton aria-label={t('search.clear')} size="small" edge="end" onClick={search.clearSearch}>
         <ClearIcon fontSize="small" />
       </IconButton>
     );
-  if (search._isSearching) return <CircularProgress size={18} aria-label={t('search.searching')} />;
+  if (search.isSearching) return <CircularProgress size={18} aria-label={t('search.searching')} />;
   return null;
 }
 
@@ -87,7 +87,7 @@ export function LocationSection({
   readonly onSelect: (result: FormPlaceResult) => void;
   readonly onMapTap: (position: GeoPosition) => void;
 }) {
-  const { _selectedLocation } = location;
+  const { selectedLocation: selectedLocation } = location;
   const t = useT();
   return (
     <>
@@ -111,7 +111,7 @@ export function LocationSection({
         >
           <InputBase
             fullWidth
-            value={search._searchText}
+            value={search.searchText}
             onChange={(event) => search.onSearchTextChange(event.target.value)}
             placeholder={t('search.placeholder')}
             inputProps={{ 'aria-label': t('search.location'), enterKeyHint: 'search', autoComplete: 'off' }}
@@ -123,20 +123,20 @@ export function LocationSection({
             endAdornment={<SearchEnd search={search} />}
           />
         </Box>
-        {search._isSearching && (
+        {search.isSearching && (
           <LinearProgress
             aria-label={t('search.searchingPlaces')}
             sx={{ position: 'absolute', left: 12, right: 12, bottom: 0, height: 2, borderRadius: 1 }}
           />
         )}
-        {search._showSearchResults && search._searchResults.length > 0 && (
-          <SearchResults results={search._searchResults} onSelect={onSelect} />
+        {search.showSearchResults && search.searchResults.length > 0 && (
+          <SearchResults results={search.searchResults} onSelect={onSelect} />
         )}
       </Box>
-      <FormMap mapController={mapController} selectedLocation={_selectedLocation} onTap={onMapTap} />
-      {location._defaultPinHint !== null && (
+      <FormMap mapController={mapController} selectedLocation={selectedLocation} onTap={onMapTap} />
+      {location.defaultPinHint !== null && (
         <Alert severity="warning" role="note" sx={{ mt: 1.5, borderRadius: '12px' }}>
-          {defaultPinHint(t, location._defaultPinHint)}
+          {defaultPinHint(t, location.defaultPinHint)}
         </Alert>
       )}
       <Card sx={{ mt: 1.5, px: 2, py: 1 }}>
@@ -144,7 +144,7 @@ export function LocationSection({
           variant="standard"
           fullWidth
           label={t('form.areaName')}
-          value={locationStandIn(t, location._area)}
+          value={locationStandIn(t, location.area)}
           onChange={(event) => location.setArea(event.target.value)}
           slotProps={{ input: { disableUnderline: true, sx: { fontWeight: 700 } } }}
         />
@@ -155,19 +155,19 @@ export function LocationSection({
           multiline
           maxRows={2}
           label={t('form.fullAddress')}
-          value={locationStandIn(t, location._address)}
+          value={locationStandIn(t, location.address)}
           onChange={(event) => location.setAddress(event.target.value)}
           slotProps={{ input: { disableUnderline: true } }}
         />
       </Card>
-      {_selectedLocation !== null && (
+      {selectedLocation !== null && (
         <Typography
           variant="caption"
           color="text.secondary"
           data-testid="gps-line"
           sx={{ display: 'block', mt: 1, fontVariantNumeric: 'tabular-nums' }}
         >
-          {gpsLine(_selectedLocation)}
+          {gpsLine(selectedLocation)}
         </Typography>
       )}
     </>

@@ -5,9 +5,9 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { BrandGradient } from '../../theme/app_theme.ts';
 import { glassSurface } from '../../widgets/glass_panel.tsx';
-import { ThemeSwitch } from '../../widgets/theme_switch.tsx';
+import { ThemeSwitch } from '../common/theme_switch.tsx';
 import { useT } from '../../i18n/use_t.ts';
-import { LanguageSwitch } from '../../widgets/language_switch.tsx';
+import { LanguageSwitch } from '../common/language_switch.tsx';
 import { WHITE } from '../../theme/colors.ts';
 
 /** The bar over the form: the add-location badge, "New Report", the outbox mark, the language and theme buttons. */

@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
-import { AISeverityService, SEVERITIES } from '../../services/ai_severity_service.ts';
-import type { Severity } from '../../services/ai_severity_service.ts';
+import { PhotoCheck, SEVERITIES } from '../../services/photo_check.ts';
+import type { Severity } from '../../services/photo_check.ts';
 import { severityLabel } from '../../i18n/report_labels.ts';
 import { inkOn } from '../../theme/colors.ts';
 import { useT } from '../../i18n/use_t.ts';
@@ -31,7 +31,7 @@ export function SeverityChips({
       >
         {SEVERITIES.map((option) => {
           const selected = option === severity;
-          const color = AISeverityService.getSeverityColor(option);
+          const color = PhotoCheck.getSeverityColor(option);
           return (
             <Chip
               key={option}

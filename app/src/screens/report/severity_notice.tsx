@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
-import { AISeverityService } from '../../services/ai_severity_service.ts';
-import type { SeverityResult } from '../../services/ai_severity_service.ts';
+import { PhotoCheck } from '../../services/photo_check.ts';
+import type { SeverityResult } from '../../services/photo_check.ts';
 import { useT } from '../../i18n/use_t.ts';
 import { analysisText } from '../../i18n/analysis_texts.ts';
 import { severityLabel } from '../../i18n/report_labels.ts';
@@ -23,7 +23,7 @@ export function SeverityNotice({
 }) {
   const t = useT();
   const severity = result?.severity ?? 'medium';
-  const fill = AISeverityService.getSeverityColor(severity);
+  const fill = PhotoCheck.getSeverityColor(severity);
   return (
     <Snackbar
       open={open && result !== null}
@@ -50,7 +50,7 @@ export function SeverityNotice({
         }}
       >
         <Typography component="span" sx={{ fontSize: 28, lineHeight: 1 }} aria-hidden>
-          {AISeverityService.getSeverityEmoji(severity)}
+          {PhotoCheck.getSeverityEmoji(severity)}
         </Typography>
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>

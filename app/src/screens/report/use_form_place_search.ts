@@ -1,10 +1,10 @@
 import { debugLog } from '../../platform/registry.ts';
 import { FORM_SEARCH_MIN_LENGTH, searchPlacesForForm } from '../../services/geocoding/form_place_search.ts';
 import type { FormPlaceResult } from '../../services/geocoding/place_result.ts';
-import { usePlaceSearch } from '../../widgets/use_place_search.ts';
-import type { PlaceSearch } from '../../widgets/use_place_search.ts';
+import { usePlaceSearch } from '../common/use_place_search.ts';
+import type { PlaceSearch } from '../common/use_place_search.ts';
 
-async function _searchLocation(query: string, signal: AbortSignal): Promise<FormPlaceResult[]> {
+async function searchLocation(query: string, signal: AbortSignal): Promise<FormPlaceResult[]> {
   debugLog(`🔍 Search called with query: "${query}"`);
   const results = await searchPlacesForForm(query, { signal });
   debugLog(`✅ _showSearchResults = ${results.length > 0}, results: ${results.length}`);
@@ -15,7 +15,7 @@ async function _searchLocation(query: string, signal: AbortSignal): Promise<Form
 export function useFormPlaceSearch(): PlaceSearch<FormPlaceResult> {
   return usePlaceSearch<FormPlaceResult>({
     minLength: FORM_SEARCH_MIN_LENGTH,
-    run: _searchLocation,
+    run: searchLocation,
     opensList: (results) => results.length > 0,
     failureLine: '❌ Search error: ',
   });

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { PotholeReport } from '../../models/pothole_report.ts';
 import type { GeoPosition } from '../../platform/location/location.ts';
+import { startTimer, stopTimer } from '../../platform/timers.ts';
 import type { ReportServices } from './report_services.ts';
 
 /** A position must rest this long before it is looked up: a finger dragging the pin sends many. */
@@ -12,13 +13,13 @@ export const NEARBY_LOOKUP_DELAY_MS = 400;
  */
 export function useNearbyReport(
   position: GeoPosition | null,
-  service: Pick<ReportServices['supabaseService'], 'checkForDuplicate'>,
+  service: Pick<ReportServices['reportStore'], 'checkForDuplicate'>,
 ): PotholeReport | null {
   const [found, setFound] = useState<{ at: GeoPosition; report: PotholeReport } | null>(null);
   useEffect(() => {
     if (position === null) return;
     let wanted = true;
-    const timer = setTimeout(() => {
+    const timer = startTimer(() => {
       void service.checkForDuplicate(position.latitude, position.longitude).then((report) => {
         // Only the latest position's answer counts.
         if (wanted) setFound(report === null ? null : { at: position, report });
@@ -26,7 +27,7 @@ export function useNearbyReport(
     }, NEARBY_LOOKUP_DELAY_MS);
     return () => {
       wanted = false;
-      clearTimeout(timer);
+      stopTimer(timer);
     };
   }, [position, service]);
   return found !== null && found.at === position ? found.report : null;

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { usePageStack } from '../../app/page_stack.tsx';
+import { usePageStack } from '../../navigation/page_stack.tsx';
 import { DEFAULT_SEVERITY } from '../../models/pothole_report.ts';
 import type { ImagePickOptions } from '../../platform/image_picker/image_picker.ts';
 import { debugLog, platform } from '../../platform/registry.ts';
-import type { SeverityResult, ValidationResult } from '../../services/ai_severity_service.ts';
+import type { SeverityResult, ValidationResult } from '../../services/photo_check.ts';
 import { causeText } from '../../services/error_text.ts';
-import { lazyScreen } from '../../app/lazy_screen.tsx';
+import { lazyScreen } from '../../navigation/lazy_screen.tsx';
 import { InvalidImageDialog } from './invalid_image_dialog.tsx';
 import { facesNoteText, withFacesBlurred } from './photo_privacy.ts';
 import type { PrivatePhoto } from './photo_privacy.ts';
@@ -14,7 +14,7 @@ import { PhotoSourceSheet } from './photo_source_sheet.tsx';
 import type { ReportServices } from './report_services.ts';
 import { SeverityNotice } from './severity_notice.tsx';
 import type { ReportForm } from './use_report_form.ts';
-import { useShown } from './use_shown.ts';
+import { useShown } from '../../widgets/use_shown.ts';
 import { useT } from '../../i18n/use_t.ts';
 
 // The camera page opens only on demand, so its code is fetched then.
@@ -31,7 +31,7 @@ interface Shown<T> {
 
 export interface PhotoCapture {
   /** Opens the photo source sheet. */
-  readonly _showImagePicker: () => void;
+  readonly showImagePicker: () => void;
   /** The sheet, the validation dialog and the severity notice, placed by the screen. */
   readonly overlays: ReactNode;
   /** True while a new photo's faces are being blurred, before it is shown. */
@@ -43,7 +43,7 @@ export interface PhotoCapture {
 }
 
 /** Adds a photo from the in-app camera or the gallery, checks that it shows a road and rates it. */
-export function usePhotoCapture(form: ReportForm, aiService: ReportServices['aiService']): PhotoCapture {
+export function usePhotoCapture(form: ReportForm, photoCheck: ReportServices['photoCheck']): PhotoCapture {
   const pageStack = usePageStack();
   const t = useT();
   const shown = useShown();
@@ -62,8 +62,8 @@ export function usePhotoCapture(form: ReportForm, aiService: ReportServices['aiS
   // Which shown photo the check could not rate.
   const [unrated, setUnrated] = useState<Blob | null>(null);
 
-  const _showValidationError = (result: ValidationResult) => setInvalid({ value: result, open: true });
-  const _showSeverityResult = (result: SeverityResult) => setSeverity({ value: result, open: true });
+  const showValidationError = (result: ValidationResult) => setInvalid({ value: result, open: true });
+  const showSeverityResult = (result: SeverityResult) => setSeverity({ value: result, open: true });
   const appliesTo = (photo: Blob) => shown.current && newestPhoto.current === photo;
 
   const analyse = async (
@@ -76,14 +76,14 @@ export function usePhotoCapture(form: ReportForm, aiService: ReportServices['aiS
       if (!validation.isValid) {
         if (!appliesTo(photo)) return;
         latest.current.setSelectedImage(null);
-        _showValidationError(validation);
+        showValidationError(validation);
         return;
       }
-      const result = await aiService.analyzeSeverity(photo);
+      const result = await photoCheck.analyzeSeverity(photo);
       if (!appliesTo(photo)) return;
       latest.current.setSeverity(result.severity);
       setUnrated(result.analysed ? null : shownPhoto);
-      _showSeverityResult(result);
+      showSeverityResult(result);
     } catch (error) {
       debugLog(`AI analysis error: ${causeText(error)}`);
       if (!appliesTo(photo)) return;
@@ -98,7 +98,7 @@ export function usePhotoCapture(form: ReportForm, aiService: ReportServices['aiS
   const takeNewPhoto = async (photo: Blob) => {
     newestPhoto.current = photo;
     setPreparing(true);
-    const checked = aiService.validatePotholeImage(photo);
+    const checked = photoCheck.validatePotholeImage(photo);
     const prepared = await withFacesBlurred(photo);
     if (!appliesTo(photo)) return;
     setPreparing(false);
@@ -107,7 +107,7 @@ export function usePhotoCapture(form: ReportForm, aiService: ReportServices['aiS
     await analyse(photo, prepared.photo, checked);
   };
 
-  const _captureImage = async (): Promise<void> => {
+  const captureImage = async (): Promise<void> => {
     setSheetOpen(false);
     try {
       // Asked within the tap, so the browser lets the file chooser open.
@@ -117,15 +117,15 @@ export function usePhotoCapture(form: ReportForm, aiService: ReportServices['aiS
     } catch (error) {
       debugLog(`Image capture error: ${causeText(error)}`);
       if (shown.current)
-        latest.current._showPlainNotice(t('photo.captureFailed', { error: causeText(error) }), true);
+        latest.current.showPlainNotice(t('photo.captureFailed', { error: causeText(error) }), true);
     }
   };
 
-  const _openInAppCamera = async (): Promise<void> => {
+  const openInAppCamera = async (): Promise<void> => {
     setSheetOpen(false);
     const photo = await pageStack.push<File>(
       (route) => (
-        <InAppCameraScreen route={route} onMessage={(message) => latest.current._showPlainNotice(message)} />
+        <InAppCameraScreen route={route} onMessage={(message) => latest.current.showPlainNotice(message)} />
       ),
       t('photo.camera'),
     );
@@ -133,15 +133,15 @@ export function usePhotoCapture(form: ReportForm, aiService: ReportServices['aiS
     void takeNewPhoto(photo);
   };
 
-  const _showImagePicker = () => setSheetOpen(true);
+  const showImagePicker = () => setSheetOpen(true);
 
   const overlays = (
     <>
       <PhotoSourceSheet
         open={sheetOpen}
         onClose={() => setSheetOpen(false)}
-        onCamera={() => void _openInAppCamera()}
-        onGallery={() => void _captureImage()}
+        onCamera={() => void openInAppCamera()}
+        onGallery={() => void captureImage()}
       />
       <InvalidImageDialog
         result={invalid.value}
@@ -149,7 +149,7 @@ export function usePhotoCapture(form: ReportForm, aiService: ReportServices['aiS
         onClose={() => setInvalid((current) => ({ ...current, open: false }))}
         onTryAgain={() => {
           setInvalid((current) => ({ ...current, open: false }));
-          _showImagePicker();
+          showImagePicker();
         }}
       />
       <SeverityNotice
@@ -160,9 +160,9 @@ export function usePhotoCapture(form: ReportForm, aiService: ReportServices['aiS
     </>
   );
 
-  const shownPhoto = form._selectedImage;
+  const shownPhoto = form.selectedImage;
   const note = privatePhoto !== null && privatePhoto.photo === shownPhoto ? privatePhoto.note : null;
   const privacyNote = note === null ? null : facesNoteText(t, note);
   const unanalysed = shownPhoto !== null && unrated === shownPhoto;
-  return { _showImagePicker, overlays, preparing, privacyNote, unanalysed };
+  return { showImagePicker, overlays, preparing, privacyNote, unanalysed };
 }

@@ -6,7 +6,7 @@ import type { ReportForm, ReportFormValues } from './use_report_form.ts';
 
 /** A form worth keeping holds something only the user can give: a photo, a duration or a description. */
 function worthKeeping(form: ReportForm): boolean {
-  return form._selectedImage !== null || form._selectedDuration !== null || form._description !== '';
+  return form.selectedImage !== null || form.selectedDuration !== null || form.description !== '';
 }
 
 function draftValues({ fields, photo }: ReportDraft): ReportFormValues {
@@ -47,8 +47,13 @@ export function useReportDraft(form: ReportForm, store?: ReportDraftStore): void
     };
   }, [drafts]);
 
-  const { _selectedImage, _description, _selectedDuration, _severity } = form;
-  const { _selectedLocation, _address, _area } = form.location;
+  const {
+    selectedImage: selectedImage,
+    description: description,
+    selectedDuration: selectedDuration,
+    severity: severity,
+  } = form;
+  const { selectedLocation: selectedLocation, address: address, area: area } = form.location;
   const keep = loaded && worthKeeping(form);
   useEffect(() => {
     if (!loaded) return;
@@ -57,27 +62,27 @@ export function useReportDraft(form: ReportForm, store?: ReportDraftStore): void
       return;
     }
     void drafts.save({
-      photo: _selectedImage,
+      photo: selectedImage,
       fields: {
         version: 1,
-        position: _selectedLocation,
-        address: _address,
-        area: _area,
-        description: _description,
-        duration: _selectedDuration,
-        severity: _severity,
+        position: selectedLocation,
+        address,
+        area,
+        description,
+        duration: selectedDuration,
+        severity,
       },
     });
   }, [
     drafts,
     loaded,
     keep,
-    _selectedImage,
-    _selectedLocation,
-    _address,
-    _area,
-    _description,
-    _selectedDuration,
-    _severity,
+    selectedImage,
+    selectedLocation,
+    address,
+    area,
+    description,
+    selectedDuration,
+    severity,
   ]);
 }

@@ -20,7 +20,7 @@ beforeEach(() => {
 describe('_resetForm', () => {
   it('empties the form, keeps the search and the old position, and fetches a new fix', async () => {
     const { result } = renderHook(() => useReportForm({ current: null }));
-    await waitFor(() => expect(result.current.location._area).toBe('Madiwala'), { timeout: 3000 });
+    await waitFor(() => expect(result.current.location.area).toBe('Madiwala'), { timeout: 3000 });
     act(() => {
       result.current.setSelectedImage(new Blob(['jpeg']));
       result.current.setDescription('Deep');
@@ -31,21 +31,21 @@ describe('_resetForm', () => {
     });
     fakes.location.position = { latitude: 12.9177, longitude: 77.6238 };
 
-    act(() => result.current._resetForm());
+    act(() => result.current.resetForm());
 
     const form = result.current;
-    expect(form._selectedImage).toBeNull();
-    expect(form._description).toBe('');
-    expect(form._selectedDuration).toBeNull();
-    expect(form._isSubmitting).toBe(false);
-    expect(form._severity).toBe('medium');
-    expect(form.location._address).toBe('Fetching location...');
-    expect(form.location._area).toBe('');
-    expect(form.search._searchText).toBe('Silk Board');
-    expect(form.location._selectedLocation).toEqual({ latitude: 12.9352, longitude: 77.6245 });
+    expect(form.selectedImage).toBeNull();
+    expect(form.description).toBe('');
+    expect(form.selectedDuration).toBeNull();
+    expect(form.isSubmitting).toBe(false);
+    expect(form.severity).toBe('medium');
+    expect(form.location.address).toBe('Fetching location...');
+    expect(form.location.area).toBe('');
+    expect(form.search.searchText).toBe('Silk Board');
+    expect(form.location.selectedLocation).toEqual({ latitude: 12.9352, longitude: 77.6245 });
 
-    await waitFor(() => expect(result.current.location._area).toBe('Madiwala'), { timeout: 3000 });
-    expect(result.current.location._selectedLocation).toEqual({ latitude: 12.9177, longitude: 77.6238 });
+    await waitFor(() => expect(result.current.location.area).toBe('Madiwala'), { timeout: 3000 });
+    expect(result.current.location.selectedLocation).toEqual({ latitude: 12.9177, longitude: 77.6238 });
     expect(fakes.location.positionRequests).toBe(2);
   });
 });

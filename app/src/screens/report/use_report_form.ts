@@ -3,19 +3,19 @@ import { useEffect, useRef, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import { DEFAULT_SEVERITY } from '../../models/pothole_report.ts';
 import type { GeoPosition } from '../../platform/location/location.ts';
-import type { Severity } from '../../services/ai_severity_service.ts';
+import type { Severity } from '../../services/photo_check.ts';
 import type { FormPlaceResult } from '../../services/geocoding/place_result.ts';
 import { prefersReducedMotion } from '../../widgets/animation.ts';
 import { useNotice } from '../../widgets/notice.tsx';
 import type { NoticeAction } from '../../widgets/notice.tsx';
 import { useT } from '../../i18n/use_t.ts';
-import type { PlaceSearch } from '../../widgets/use_place_search.ts';
+import type { PlaceSearch } from '../common/use_place_search.ts';
 import { FORM_MAP_ZOOM } from './form_map.tsx';
 import { useFormPlaceSearch } from './use_form_place_search.ts';
 import { useReportLocation } from './use_report_location.ts';
 import type { ReportLocation } from './use_report_location.ts';
 
-export const _durationOptions = [
+export const durationOptions = [
   'Less than a week',
   '1-2 weeks',
   '2-4 weeks',
@@ -24,7 +24,7 @@ export const _durationOptions = [
   'More than 6 months',
 ] as const;
 
-export type Duration = (typeof _durationOptions)[number];
+export type Duration = (typeof durationOptions)[number];
 
 /** What the form holds that a draft or a waiting report can put back into it. */
 export interface ReportFormValues {
@@ -38,29 +38,29 @@ export interface ReportFormValues {
 }
 
 export interface ReportForm {
-  readonly _selectedImage: Blob | null;
+  readonly selectedImage: Blob | null;
   readonly setSelectedImage: (photo: Blob | null) => void;
-  readonly _description: string;
+  readonly description: string;
   readonly setDescription: (text: string) => void;
-  readonly _selectedDuration: Duration | null;
+  readonly selectedDuration: Duration | null;
   readonly setSelectedDuration: (duration: Duration) => void;
-  readonly _isSubmitting: boolean;
+  readonly isSubmitting: boolean;
   readonly setIsSubmitting: (submitting: boolean) => void;
-  readonly _severity: Severity;
+  readonly severity: Severity;
   readonly setSeverity: (severity: Severity) => void;
   readonly location: ReportLocation;
   readonly search: PlaceSearch<FormPlaceResult>;
-  readonly _mapController: RefObject<LeafletMap | null>;
-  readonly _selectLocation: (result: FormPlaceResult) => void;
+  readonly mapController: RefObject<LeafletMap | null>;
+  readonly selectLocation: (result: FormPlaceResult) => void;
   readonly onMapTap: (position: GeoPosition) => void;
   /** After a submission or an upvote: a fresh form, with a new fix on the way; the search stays. */
-  readonly _resetForm: () => void;
+  readonly resetForm: () => void;
   /** Puts kept values back; a kept position replaces the fix still on its way. */
   readonly restore: (values: ReportFormValues) => void;
   /** A floating notice at the bottom: red for an error, green otherwise; with buttons, if given. */
-  readonly _showSnackBar: (message: string, isError?: boolean, actions?: readonly NoticeAction[]) => void;
+  readonly showSnackBar: (message: string, isError?: boolean, actions?: readonly NoticeAction[]) => void;
   /** A plain full-width bar: red for an error, dark otherwise. */
-  readonly _showPlainNotice: (message: string, isError?: boolean) => void;
+  readonly showPlainNotice: (message: string, isError?: boolean) => void;
   /** Where the screen places the notice. */
   readonly notice: ReactNode;
 }
@@ -80,66 +80,71 @@ function dismissKeyboard(): void {
  * user back to `top`.
  */
 export function useReportForm(top: RefObject<HTMLElement | null>): ReportForm {
-  const [_selectedImage, setSelectedImage] = useState<Blob | null>(null);
-  const [_description, setDescription] = useState('');
-  const [_selectedDuration, setSelectedDuration] = useState<Duration | null>(null);
-  const [_isSubmitting, setIsSubmitting] = useState(false);
-  const [_severity, setSeverity] = useState<Severity>(DEFAULT_SEVERITY);
-  const _mapController = useRef<LeafletMap | null>(null);
+  const [selectedImage, setSelectedImage] = useState<Blob | null>(null);
+  const [description, setDescription] = useState('');
+  const [selectedDuration, setSelectedDuration] = useState<Duration | null>(null);
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const [severity, setSeverity] = useState<Severity>(DEFAULT_SEVERITY);
+  const mapController = useRef<LeafletMap | null>(null);
   const t = useT();
   // The map opens before the first fix, on the city centre; that fix brings the pin into view once.
   // Later fixes (after a reset) leave the map where the user left it.
   const firstFixShown = useRef(false);
   const location = useReportLocation((position) => {
-    const map = _mapController.current;
+    const map = mapController.current;
     if (firstFixShown.current || map === null) return;
     firstFixShown.current = true;
     map.setView([position.latitude, position.longitude], map.getZoom());
   });
   const search = useFormPlaceSearch();
   const { notice, show } = useNotice();
-  const { _getCurrentLocation, _updateAddress, setSelectedLocation, clearTexts } = location;
+  const {
+    getCurrentLocation: getCurrentLocation,
+    updateAddress: updateAddress,
+    setSelectedLocation,
+    clearTexts,
+  } = location;
   const restoreLocation = location.restore;
 
   useEffect(() => {
-    void _getCurrentLocation();
-  }, [_getCurrentLocation]);
+    void getCurrentLocation();
+  }, [getCurrentLocation]);
 
   return {
-    _selectedImage,
+    selectedImage,
     setSelectedImage,
-    _description,
+    description,
     setDescription,
-    _selectedDuration,
+    selectedDuration,
     setSelectedDuration,
-    _isSubmitting,
+    isSubmitting,
     setIsSubmitting,
-    _severity,
+    severity,
     setSeverity,
     location,
     search,
-    _mapController,
-    _selectLocation: (result) => {
+    mapController,
+    selectLocation: (result) => {
       const position = { latitude: result.lat, longitude: result.lon };
-      _mapController.current?.setView([position.latitude, position.longitude], FORM_MAP_ZOOM);
+      mapController.current?.setView([position.latitude, position.longitude], FORM_MAP_ZOOM);
       setSelectedLocation(position);
       search.showPicked(result.name);
       dismissKeyboard();
-      void _updateAddress(position.latitude, position.longitude);
+      void updateAddress(position.latitude, position.longitude);
     },
     onMapTap: (position) => {
       setSelectedLocation(position);
       search.closeResults();
-      void _updateAddress(position.latitude, position.longitude);
+      void updateAddress(position.latitude, position.longitude);
     },
-    _resetForm: () => {
+    resetForm: () => {
       setSelectedImage(null);
       setDescription('');
       clearTexts();
       setSelectedDuration(null);
       setIsSubmitting(false);
       setSeverity(DEFAULT_SEVERITY);
-      void _getCurrentLocation();
+      void getCurrentLocation();
       scrollToTop(top.current);
     },
     restore: (values) => {
@@ -151,11 +156,11 @@ export function useReportForm(top: RefObject<HTMLElement | null>): ReportForm {
       const { latitude, longitude } = values.position;
       restoreLocation(values.position, values.address, values.area);
       firstFixShown.current = true;
-      _mapController.current?.setView([latitude, longitude], FORM_MAP_ZOOM);
+      mapController.current?.setView([latitude, longitude], FORM_MAP_ZOOM);
     },
-    _showSnackBar: (message, isError = false, actions = []) =>
+    showSnackBar: (message, isError = false, actions = []) =>
       show(message, isError ? 'failure' : 'success', { actions, closeLabel: t('common.close') }),
-    _showPlainNotice: (message, isError = false) =>
+    showPlainNotice: (message, isError = false) =>
       show(message, isError ? 'failure' : 'neutral', { plain: true }),
     notice,
   };

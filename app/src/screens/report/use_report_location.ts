@@ -43,19 +43,19 @@ export function defaultPinHint(t: Translate, remedy: DefaultPinRemedy): string {
 }
 
 export interface ReportLocation {
-  readonly _selectedLocation: GeoPosition | null;
-  readonly _address: string;
-  readonly _area: string;
+  readonly selectedLocation: GeoPosition | null;
+  readonly address: string;
+  readonly area: string;
   readonly setAddress: (text: string) => void;
   readonly setArea: (text: string) => void;
   /** Puts the pin where the user chose. */
   readonly setSelectedLocation: (position: GeoPosition) => void;
   /** While the pin is only the city centre because the phone's position is unknown: what to do about it. */
-  readonly _defaultPinHint: DefaultPinRemedy | null;
+  readonly defaultPinHint: DefaultPinRemedy | null;
   /** The phone's position, then its address; completes when the texts are filled or a placeholder is set. */
-  readonly _getCurrentLocation: () => Promise<void>;
+  readonly getCurrentLocation: () => Promise<void>;
   /** Fills both texts for the position; a later position's lookup replaces an earlier one. Never fails. */
-  readonly _updateAddress: (latitude: number, longitude: number) => Promise<void>;
+  readonly updateAddress: (latitude: number, longitude: number) => Promise<void>;
   /** Back to the texts of a fresh form, dropping any lookup still under way. */
   readonly clearTexts: () => void;
   /** A position and texts kept from before (a draft): no fix or lookup still under way replaces them. */
@@ -64,10 +64,10 @@ export interface ReportLocation {
 
 /** The report's position and its two location texts. `onFix` hears each position the phone reports. */
 export function useReportLocation(onFix: (position: GeoPosition) => void): ReportLocation {
-  const [_selectedLocation, setSelectedLocation] = useState<GeoPosition | null>(null);
-  const [_address, setAddress] = useState(FETCHING_LOCATION);
-  const [_area, setArea] = useState('');
-  const [_defaultPinHint, setDefaultPinHint] = useState<DefaultPinRemedy | null>(null);
+  const [selectedLocation, setSelectedLocation] = useState<GeoPosition | null>(null);
+  const [address, setAddress] = useState(FETCHING_LOCATION);
+  const [area, setArea] = useState('');
+  const [pinHintRemedy, setDefaultPinHint] = useState<DefaultPinRemedy | null>(null);
   const latestLookup = useRef<AbortController | null>(null);
   // Counts restored positions: a fix asked for before one arrived must not replace it.
   const restores = useRef(0);
@@ -92,7 +92,7 @@ export function useReportLocation(onFix: (position: GeoPosition) => void): Repor
     return controller;
   }, []);
 
-  const _updateAddress = useCallback(
+  const updateAddress = useCallback(
     async (latitude: number, longitude: number) => {
       const lookup = supersedeLookups();
       const texts = await reverseGeocode(latitude, longitude, { signal: lookup.signal });
@@ -103,7 +103,7 @@ export function useReportLocation(onFix: (position: GeoPosition) => void): Repor
     [supersedeLookups],
   );
 
-  const _getCurrentLocation = useCallback(async () => {
+  const getCurrentLocation = useCallback(async () => {
     const { location } = platform();
     const restoresBefore = restores.current;
     const overtaken = () => !shown.current || restores.current !== restoresBefore;
@@ -132,8 +132,8 @@ export function useReportLocation(onFix: (position: GeoPosition) => void): Repor
     setDefaultPinHint(null);
     setSelectedLocation(position);
     latestOnFix.current(position);
-    await _updateAddress(position.latitude, position.longitude);
-  }, [_updateAddress, supersedeLookups]);
+    await updateAddress(position.latitude, position.longitude);
+  }, [updateAddress, supersedeLookups]);
 
   const placePin = useCallback((position: GeoPosition) => {
     setDefaultPinHint(null);
@@ -158,15 +158,15 @@ export function useReportLocation(onFix: (position: GeoPosition) => void): Repor
   );
 
   return {
-    _selectedLocation,
-    _address,
-    _area,
+    selectedLocation,
+    address,
+    area,
     setAddress,
     setArea,
     setSelectedLocation: placePin,
-    _defaultPinHint,
-    _getCurrentLocation,
-    _updateAddress,
+    defaultPinHint: pinHintRemedy,
+    getCurrentLocation,
+    updateAddress,
     clearTexts,
     restore,
   };

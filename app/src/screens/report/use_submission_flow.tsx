@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { useReportsCubit } from '../../app/app_cubits.tsx';
-import { useReportOpening } from '../../app/report_opening.tsx';
+import { useReportsCubit } from '../../cubit/app_cubits.tsx';
+import { useReportOpening } from '../../navigation/report_opening.tsx';
 import { AppConfig } from '../../config.ts';
 import type { PotholeReport } from '../../models/pothole_report.ts';
 import type { GeoPosition } from '../../platform/location/location.ts';
@@ -10,7 +10,7 @@ import { causeText, exceptionText } from '../../services/error_text.ts';
 import type { OutboxItem, WaitingReport } from '../../services/outbox/waiting_report.ts';
 import { newClientKey } from '../../services/outbox/waiting_report.ts';
 import { shareAndCount } from '../../services/share_service.ts';
-import { ReportStoreError, SupabaseService } from '../../services/supabase_service.ts';
+import { ReportStoreError, ReportStore } from '../../services/report_store.ts';
 import type { NoticeAction } from '../../widgets/notice.tsx';
 import { DuplicateDialog } from './duplicate_dialog.tsx';
 import { EmailConfirmationDialog } from './email_confirmation_dialog.tsx';
@@ -20,7 +20,7 @@ import { reportEmailBody, reportEmailSubject, reportMailLink } from './report_em
 import type { ReportEmailContent } from './report_email.ts';
 import type { ReportServices } from './report_services.ts';
 import type { ReportForm } from './use_report_form.ts';
-import { useShown } from './use_shown.ts';
+import { useShown } from '../../widgets/use_shown.ts';
 import { useT } from '../../i18n/use_t.ts';
 
 /**
@@ -48,7 +48,7 @@ const unreachable = (error: unknown) => error instanceof ReportStoreError && err
 
 export interface SubmissionFlow {
   /** The submit button's action: checks, upload, e-mail, confirmation, then the report or an upvote. */
-  readonly _submitReportFlow: () => Promise<void>;
+  readonly submitReportFlow: () => Promise<void>;
   /** Supports a report found nearby instead of filing this one: no e-mail, no upload. */
   readonly upvoteNearby: (existing: PotholeReport) => Promise<void>;
   /** The flow's dialogs, placed by the screen. */
@@ -82,12 +82,12 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
     if (next.kind === 'duplicate') setShownExisting(next.existing);
   };
   const closeDialog = () => setDialog(null);
-  const { supabaseService, deviceService, outbox } = services;
+  const { reportStore, deviceService, outbox } = services;
 
   // True once stored; false when the backend is out of reach (the outbox sends it later).
   const storePhoto = async (pending: PendingReport): Promise<boolean> => {
     try {
-      await supabaseService.storePhoto(pending.photoName, pending.photo);
+      await reportStore.storePhoto(pending.photoName, pending.photo);
       return true;
     } catch (error) {
       if (unreachable(error)) return false;
@@ -97,20 +97,20 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
 
   const waitingReport = (pending: PendingReport, deviceId: string): WaitingReport => {
     const current = latest.current;
-    const position = checked(current.location._selectedLocation);
+    const position = checked(current.location.selectedLocation);
     return {
       clientKey: pending.clientKey,
       photoName: pending.photoName,
       photo: pending.photo,
-      address: current.location._address,
-      areaName: current.location._area,
-      description: current._description === '' ? null : current._description,
+      address: current.location.address,
+      areaName: current.location.area,
+      description: current.description === '' ? null : current.description,
       deviceId,
-      duration: checked(current._selectedDuration),
+      duration: checked(current.selectedDuration),
       imageUrl: pending.imageUrl,
       latitude: position.latitude,
       longitude: position.longitude,
-      severity: current._severity,
+      severity: current.severity,
     };
   };
 
@@ -118,31 +118,31 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
   const queue = async (report: WaitingReport, progress: Pick<OutboxItem, 'photoStored' | 'filedAsNew'>) => {
     await outbox.add(report, progress);
     if (!shown.current) return;
-    latest.current._showSnackBar(t('form.queued'));
-    latest.current._resetForm();
+    latest.current.showSnackBar(t('form.queued'));
+    latest.current.resetForm();
   };
 
   const emailContent = (imageUrl: string): ReportEmailContent => {
     const current = latest.current;
     return {
-      area: current.location._area,
-      address: current.location._address,
-      position: checked<GeoPosition>(current.location._selectedLocation),
-      duration: checked(current._selectedDuration),
-      severity: current._severity,
-      description: current._description,
+      area: current.location.area,
+      address: current.location.address,
+      position: checked<GeoPosition>(current.location.selectedLocation),
+      duration: checked(current.selectedDuration),
+      severity: current.severity,
+      description: current.description,
       imageUrl,
     };
   };
 
-  const _launchEmail = async (imageUrl: string): Promise<void> => {
-    const { _showSnackBar } = latest.current;
+  const launchEmail = async (imageUrl: string): Promise<void> => {
+    const { showSnackBar: showSnackBar } = latest.current;
     try {
       const content = emailContent(imageUrl);
       const link = reportMailLink(AppConfig.authorityEmail, content);
       const { urlLauncher } = platform();
       if ((await urlLauncher.canLaunchUrl(link)) && (await urlLauncher.launchUrl(link))) return;
-      _showSnackBar(t('email.noClient'), true);
+      showSnackBar(t('email.noClient'), true);
       const email = {
         recipient: AppConfig.authorityEmail,
         subject: reportEmailSubject(content),
@@ -150,11 +150,11 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
       };
       if (shown.current) await new Promise<void>((done) => setFallback({ email, done }));
     } catch (error) {
-      _showSnackBar(t('email.launchError', { error: causeText(error) }), true);
+      showSnackBar(t('email.launchError', { error: causeText(error) }), true);
     }
   };
 
-  const _submitNewReport = async (
+  const submitNewReport = async (
     pending: PendingReport,
     deviceId: string,
     filedAsNew: boolean,
@@ -162,7 +162,7 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
     const report = waitingReport(pending, deviceId);
     let stored: PotholeReport | null;
     try {
-      stored = await supabaseService.submitReport(report);
+      stored = await reportStore.submitReport(report);
     } catch (error) {
       // Also when the row was stored and only the answer was lost: the key makes the retry harmless.
       if (!unreachable(error)) throw error;
@@ -172,8 +172,8 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
     await deviceService.incrementReportCount();
     if (!shown.current) return;
     void reportsCubit.refreshReports();
-    latest.current._showSnackBar(t('form.submitted'), false, stored === null ? [] : afterReport(stored));
-    latest.current._resetForm();
+    latest.current.showSnackBar(t('form.submitted'), false, stored === null ? [] : afterReport(stored));
+    latest.current.resetForm();
   };
 
   // What the user can do with the report just filed: see it on the map, or pass it on.
@@ -183,12 +183,12 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
       label: t('feed.share'),
       onClick: () =>
         void shareAndCount(stored, t, services).then((outcome) => {
-          if (outcome === 'copied' && shown.current) latest.current._showSnackBar(t('share.copied'));
+          if (outcome === 'copied' && shown.current) latest.current.showSnackBar(t('share.copied'));
         }),
     },
   ];
 
-  const _finalizeSubmission = async (pending: PendingReport): Promise<void> => {
+  const finalizeSubmission = async (pending: PendingReport): Promise<void> => {
     latest.current.setIsSubmitting(true);
     try {
       const deviceId = await deviceService.getDeviceId();
@@ -196,8 +196,8 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
         await queue(waitingReport(pending, deviceId), { photoStored: false, filedAsNew: false });
         return;
       }
-      const position = checked(latest.current.location._selectedLocation);
-      const existing = await supabaseService.checkForDuplicate(position.latitude, position.longitude);
+      const position = checked(latest.current.location.selectedLocation);
+      const existing = await reportStore.checkForDuplicate(position.latitude, position.longitude);
       if (existing !== null) {
         // Only the user may choose between the two; a form no longer shown stores nothing.
         if (!shown.current) return;
@@ -205,10 +205,10 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
         openDialog({ kind: 'duplicate', pending, existing, deviceId });
         return;
       }
-      await _submitNewReport(pending, deviceId, false);
+      await submitNewReport(pending, deviceId, false);
     } catch (error) {
       if (!shown.current) return;
-      latest.current._showSnackBar(t('form.saveError', { error: exceptionText(error) }), true);
+      latest.current.showSnackBar(t('form.saveError', { error: exceptionText(error) }), true);
       latest.current.setIsSubmitting(false);
     }
   };
@@ -224,7 +224,7 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
       await choice();
     } catch (error) {
       if (!shown.current) return;
-      latest.current._showSnackBar(failureNotice(exceptionText(error)), true);
+      latest.current.showSnackBar(failureNotice(exceptionText(error)), true);
       latest.current.setIsSubmitting(false);
     }
   };
@@ -232,51 +232,51 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
   const upvoteFailed = (error: string) => t('duplicate.upvoteFailed', { error });
 
   const upvoteExisting = async (existing: PotholeReport, deviceId: string): Promise<void> => {
-    await supabaseService.linkToExistingReport(existing.id, deviceId);
+    await reportStore.linkToExistingReport(existing.id, deviceId);
     if (!shown.current) return;
     void reportsCubit.refreshReports();
-    latest.current._showSnackBar(t('duplicate.upvoted'));
-    latest.current._resetForm();
+    latest.current.showSnackBar(t('duplicate.upvoted'));
+    latest.current.resetForm();
   };
 
   const upvoteNearby = (existing: PotholeReport) =>
     runChoice(async () => upvoteExisting(existing, await deviceService.getDeviceId()), upvoteFailed);
 
-  const _submitReportFlow = async (): Promise<void> => {
+  const submitReportFlow = async (): Promise<void> => {
     const current = latest.current;
-    const photo = current._selectedImage;
-    if (photo === null || current.location._selectedLocation === null) {
-      current._showSnackBar(t('form.missingPhotoOrPosition'), true);
+    const photo = current.selectedImage;
+    if (photo === null || current.location.selectedLocation === null) {
+      current.showSnackBar(t('form.missingPhotoOrPosition'), true);
       return;
     }
-    if (current._selectedDuration === null) {
-      current._showSnackBar(t('form.missingDuration'), true);
+    if (current.selectedDuration === null) {
+      current.showSnackBar(t('form.missingDuration'), true);
       return;
     }
     // Not trimmed: a single space passes.
-    if (current.location._area === '') {
-      current._showSnackBar(t('form.missingArea'), true);
+    if (current.location.area === '') {
+      current.showSnackBar(t('form.missingArea'), true);
       return;
     }
     current.setIsSubmitting(true);
     try {
-      const photoName = SupabaseService.newPhotoName();
+      const photoName = ReportStore.newPhotoName();
       const chosen = {
         clientKey: newClientKey(),
         photoName,
         photo,
-        imageUrl: supabaseService.photoUrl(photoName),
+        imageUrl: reportStore.photoUrl(photoName),
       };
       // Without network the e-mail still goes out (the mail app queues it); the photo follows later.
       const pending = { ...chosen, photoStored: await storePhoto({ ...chosen, photoStored: false }) };
       if (!shown.current) return;
-      await _launchEmail(pending.imageUrl);
+      await launchEmail(pending.imageUrl);
       latest.current.setIsSubmitting(false);
       openDialog({ kind: 'emailConfirmation', pending });
     } catch (error) {
       latest.current.setIsSubmitting(false);
       if (shown.current)
-        latest.current._showSnackBar(t('common.error', { error: exceptionText(error) }), true);
+        latest.current.showSnackBar(t('common.error', { error: exceptionText(error) }), true);
     }
   };
 
@@ -298,7 +298,7 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
         onSent={() => {
           if (confirmation === null) return;
           closeDialog();
-          void _finalizeSubmission(confirmation.pending);
+          void finalizeSubmission(confirmation.pending);
         }}
       />
       <DuplicateDialog
@@ -307,7 +307,7 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
         onDismiss={closeDialog}
         onSubmitNew={() => {
           if (duplicate !== null)
-            void runChoice(() => _submitNewReport(duplicate.pending, duplicate.deviceId, true));
+            void runChoice(() => submitNewReport(duplicate.pending, duplicate.deviceId, true));
         }}
         onUpvoteExisting={() => {
           if (duplicate !== null)
@@ -317,5 +317,5 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
     </>
   );
 
-  return { _submitReportFlow, upvoteNearby, dialogs };
+  return { submitReportFlow, upvoteNearby, dialogs };
 }

@@ -29,17 +29,17 @@ const PHOTO_KEY = 'photo';
  * so the last form state is the one kept; a failed write is logged and never reaches the form.
  */
 export class ReportDraftStore {
-  private _writes: Promise<void> = Promise.resolve();
-  private _keptPhoto: Blob | null | undefined;
+  private writes: Promise<void> = Promise.resolve();
+  private keptPhoto: Blob | null | undefined;
 
-  constructor(private readonly _store: OfflineStore = platform().offlineStore) {}
+  constructor(private readonly store: OfflineStore = platform().offlineStore) {}
 
   async load(): Promise<ReportDraft | null> {
     try {
-      const fields = await this._store.get(DRAFT_FIELDS, FIELDS_KEY);
+      const fields = await this.store.get(DRAFT_FIELDS, FIELDS_KEY);
       if (fields?.version !== 1) return null;
-      const photo = (await this._store.get(DRAFT_PHOTO, PHOTO_KEY)) ?? null;
-      this._keptPhoto = photo;
+      const photo = (await this.store.get(DRAFT_PHOTO, PHOTO_KEY)) ?? null;
+      this.keptPhoto = photo;
       return { fields, photo };
     } catch (error) {
       debugLog(`Could not read the report draft: ${causeText(error)}`);
@@ -48,29 +48,29 @@ export class ReportDraftStore {
   }
 
   save(draft: ReportDraft): Promise<void> {
-    const photoChanged = draft.photo !== this._keptPhoto;
-    this._keptPhoto = draft.photo;
-    return this._write(async () => {
+    const photoChanged = draft.photo !== this.keptPhoto;
+    this.keptPhoto = draft.photo;
+    return this.write(async () => {
       if (photoChanged) {
-        if (draft.photo === null) await this._store.delete(DRAFT_PHOTO, PHOTO_KEY);
-        else await this._store.put(DRAFT_PHOTO, PHOTO_KEY, draft.photo);
+        if (draft.photo === null) await this.store.delete(DRAFT_PHOTO, PHOTO_KEY);
+        else await this.store.put(DRAFT_PHOTO, PHOTO_KEY, draft.photo);
       }
-      await this._store.put(DRAFT_FIELDS, FIELDS_KEY, draft.fields);
+      await this.store.put(DRAFT_FIELDS, FIELDS_KEY, draft.fields);
     });
   }
 
   clear(): Promise<void> {
-    this._keptPhoto = null;
-    return this._write(async () => {
-      await this._store.delete(DRAFT_FIELDS, FIELDS_KEY);
-      await this._store.delete(DRAFT_PHOTO, PHOTO_KEY);
+    this.keptPhoto = null;
+    return this.write(async () => {
+      await this.store.delete(DRAFT_FIELDS, FIELDS_KEY);
+      await this.store.delete(DRAFT_PHOTO, PHOTO_KEY);
     });
   }
 
-  private _write(write: () => Promise<void>): Promise<void> {
-    this._writes = this._writes.then(write).catch((error: unknown) => {
+  private write(write: () => Promise<void>): Promise<void> {
+    this.writes = this.writes.then(write).catch((error: unknown) => {
       debugLog(`Could not keep the report draft: ${causeText(error)}`);
     });
-    return this._writes;
+    return this.writes;
   }
 }

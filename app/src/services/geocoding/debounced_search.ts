@@ -1,3 +1,6 @@
+import { startTimer, stopTimer } from '../../platform/timers.ts';
+import type { TimerId } from '../../platform/timers.ts';
+
 /** How long typing must pause before a search starts. */
 export const SEARCH_DEBOUNCE_MS = 300;
 
@@ -18,50 +21,50 @@ export interface DebouncedSearchOptions<R> {
  * and only the latest query's outcome is ever delivered.
  */
 export class DebouncedSearch<R> {
-  private _timer: ReturnType<typeof setTimeout> | undefined;
-  private _running: AbortController | undefined;
+  private timer: TimerId | undefined;
+  private running: AbortController | undefined;
 
-  constructor(private readonly _options: DebouncedSearchOptions<R>) {}
+  constructor(private readonly options: DebouncedSearchOptions<R>) {}
 
   /** The search box's whole text after a change. */
   update(query: string): void {
     this.cancel();
-    if (query.length < this._options.minLength) {
-      this._options.onCleared();
+    if (query.length < this.options.minLength) {
+      this.options.onCleared();
       return;
     }
-    this._options.onBusy(true);
-    this._timer = setTimeout(() => this._start(query), this._options.delayMs ?? SEARCH_DEBOUNCE_MS);
+    this.options.onBusy(true);
+    this.timer = startTimer(() => this.start(query), this.options.delayMs ?? SEARCH_DEBOUNCE_MS);
   }
 
   /** Drops the waiting or running search without delivering anything. */
   cancel(): void {
-    clearTimeout(this._timer);
-    this._timer = undefined;
-    this._running?.abort(new DOMException('A newer search replaced this one', 'AbortError'));
-    this._running = undefined;
-    this._options.onBusy(false);
+    stopTimer(this.timer);
+    this.timer = undefined;
+    this.running?.abort(new DOMException('A newer search replaced this one', 'AbortError'));
+    this.running = undefined;
+    this.options.onBusy(false);
   }
 
-  private _start(query: string): void {
+  private start(query: string): void {
     const controller = new AbortController();
-    this._timer = undefined;
-    this._running = controller;
-    const current = () => this._running === controller;
-    void this._options
+    this.timer = undefined;
+    this.running = controller;
+    const current = () => this.running === controller;
+    void this.options
       .run(query, controller.signal)
       .then(
         (results) => {
-          if (current()) this._options.onResults(results, query);
+          if (current()) this.options.onResults(results, query);
         },
         (error: unknown) => {
-          if (current()) this._options.onError(error);
+          if (current()) this.options.onError(error);
         },
       )
       .finally(() => {
         if (!current()) return;
-        this._running = undefined;
-        this._options.onBusy(false);
+        this.running = undefined;
+        this.options.onBusy(false);
       });
   }
 }

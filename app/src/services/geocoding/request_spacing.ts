@@ -1,42 +1,29 @@
+import { pause } from '../../platform/timers.ts';
+
 /**
  * Keeps requests to one service at least `spacingMs` apart for the whole app. A caller either takes the
  * slot only when it is free now, or waits until it can take one.
  */
 export class RequestSpacing {
-  private _nextFreeAt = Number.NEGATIVE_INFINITY;
+  private nextFreeAt = Number.NEGATIVE_INFINITY;
 
   constructor(
-    private readonly _spacingMs: number,
-    private readonly _now: () => number = () => Date.now(),
+    private readonly spacingMs: number,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   tryTake(): boolean {
-    const now = this._now();
-    if (now < this._nextFreeAt) return false;
-    this._nextFreeAt = now + this._spacingMs;
+    const now = this.now();
+    if (now < this.nextFreeAt) return false;
+    this.nextFreeAt = now + this.spacingMs;
     return true;
   }
 
   /** Waits for a free slot and takes it; a cancelled wait fails with the signal's reason and takes none. */
   async take(signal?: AbortSignal): Promise<void> {
     // Waiters hold no place in advance, so one that gives up delays nobody.
-    while (!this.tryTake()) await delay(this._nextFreeAt - this._now(), signal);
+    while (!this.tryTake()) await pause(this.nextFreeAt - this.now(), signal);
   }
-}
-
-function delay(ms: number, signal?: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    signal?.throwIfAborted();
-    const timer = setTimeout(() => {
-      signal?.removeEventListener('abort', onAbort);
-      resolve();
-    }, ms);
-    const onAbort = () => {
-      clearTimeout(timer);
-      reject(signal?.reason as Error);
-    };
-    signal?.addEventListener('abort', onAbort, { once: true });
-  });
 }
 
 /** Nominatim's usage policy allows one request per second for the whole application. */

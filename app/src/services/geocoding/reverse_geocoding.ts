@@ -29,7 +29,7 @@ export async function reverseGeocode(
   longitude: number,
   { signal, endpoints = appEndpoints, spacing = nominatimSpacing }: ReverseGeocodingOptions = {},
 ): Promise<AddressTexts | null> {
-  debugLog(`📍 _updateAddress called with lat: ${latitude}, lng: ${longitude}`);
+  debugLog(`📍 updateAddress called with lat: ${latitude}, lng: ${longitude}`);
   try {
     await spacing.take(signal);
     const response = await platform().http.get(
@@ -42,7 +42,7 @@ export async function reverseGeocode(
     );
     if (response.status !== 200) {
       debugLog(`⚠️ Nominatim failed with status ${response.status}, trying the fallback`);
-      return await _fallbackUpdateAddress(latitude, longitude, endpoints, signal);
+      return await fallbackUpdateAddress(latitude, longitude, endpoints, signal);
     }
     const texts = composeNominatimReverse(response.body);
     debugLog(`📍 Nominatim address: ${texts.address}`);
@@ -51,11 +51,11 @@ export async function reverseGeocode(
   } catch (error) {
     if (signal?.aborted) return null;
     debugLog(`Nominatim error: ${String(error)}, trying the fallback`);
-    return _fallbackUpdateAddress(latitude, longitude, endpoints, signal);
+    return fallbackUpdateAddress(latitude, longitude, endpoints, signal);
   }
 }
 
-async function _fallbackUpdateAddress(
+async function fallbackUpdateAddress(
   latitude: number,
   longitude: number,
   endpoints: GeocodingEndpoints,

@@ -3,6 +3,8 @@ import { backendReachability } from '../backend_reachability.ts';
 import type { BackendReachability } from '../backend_reachability.ts';
 import { causeText } from '../error_text.ts';
 import type { Outbox, SendRun } from './outbox.ts';
+import { startTimer, stopTimer } from '../../platform/timers.ts';
+import type { TimerId } from '../../platform/timers.ts';
 
 /** The first wait after a run that could not reach the backend; each further one doubles, up to the last. */
 export const FIRST_RETRY_MS = 5_000;
@@ -14,72 +16,72 @@ export const LONGEST_RETRY_MS = 5 * 60_000;
  * reason to send that comes during a run starts one more run after it.
  */
 export class OutboxSending {
-  private _running = false;
-  private _again = false;
-  private _retryMs = FIRST_RETRY_MS;
-  private _timer: ReturnType<typeof setTimeout> | undefined;
-  private _stopped = false;
+  private running = false;
+  private again = false;
+  private retryMs = FIRST_RETRY_MS;
+  private timer: TimerId | undefined;
+  private stopped = false;
 
   constructor(
-    private readonly _outbox: Outbox,
-    private readonly _reachability: BackendReachability = backendReachability,
+    private readonly outbox: Outbox,
+    private readonly reachability: BackendReachability = backendReachability,
     // Someone is looking at the app: a report found nearby is asked about, not filed as new.
-    private readonly _someoneLooking: () => boolean = () => document.visibilityState === 'visible',
+    private readonly someoneLooking: () => boolean = () => document.visibilityState === 'visible',
   ) {}
 
   /** Starts sending by itself; answers the function that stops it. */
   start(): () => void {
     const onOnline = () => void this.sendNow();
     window.addEventListener('online', onOnline);
-    let wasReachable = this._reachability.reachable;
-    const stopHearing = this._reachability.subscribe(() => {
-      const reachable = this._reachability.reachable;
+    let wasReachable = this.reachability.reachable;
+    const stopHearing = this.reachability.subscribe(() => {
+      const reachable = this.reachability.reachable;
       if (reachable && !wasReachable) void this.sendNow();
       wasReachable = reachable;
     });
     void this.sendNow();
     return () => {
-      this._stopped = true;
+      this.stopped = true;
       window.removeEventListener('online', onOnline);
       stopHearing();
-      clearTimeout(this._timer);
+      stopTimer(this.timer);
     };
   }
 
   /** One run now (or right after the one under way); the back-off starts over. */
   sendNow(options: { readonly includeRefused?: boolean } = {}): Promise<void> {
-    this._retryMs = FIRST_RETRY_MS;
-    return this._run(options);
+    this.retryMs = FIRST_RETRY_MS;
+    return this.run(options);
   }
 
-  private async _run(options: { readonly includeRefused?: boolean } = {}): Promise<void> {
-    if (this._running) {
-      this._again = true;
+  private async run(options: { readonly includeRefused?: boolean } = {}): Promise<void> {
+    if (this.running) {
+      this.again = true;
       return;
     }
-    this._running = true;
-    clearTimeout(this._timer);
+    this.running = true;
+    stopTimer(this.timer);
     let run: SendRun = 'unreachable';
     try {
-      run = await this._outbox.send({ interactive: this._someoneLooking(), ...options });
-      while (this._again && !this._stopped) {
-        this._again = false;
-        run = await this._outbox.send({ interactive: this._someoneLooking() });
+      run = await this.outbox.send({ interactive: this.someoneLooking(), ...options });
+      while (this.again && !this.stopped) {
+        this.again = false;
+        run = await this.outbox.send({ interactive: this.someoneLooking() });
       }
     } catch (error) {
       // The phone's own storage failed; the items are still there for the next try.
       debugLog(`Outbox: sending stopped (${causeText(error)})`);
     } finally {
-      this._running = false;
+      this.running = false;
     }
-    if (run === 'unreachable') this._retryLater();
-    else this._retryMs = FIRST_RETRY_MS;
+    if (run === 'unreachable') this.retryLater();
+    else this.retryMs = FIRST_RETRY_MS;
   }
 
-  private _retryLater(): void {
-    if (this._stopped) return;
-    const wait = this._retryMs;
-    this._retryMs = Math.min(this._retryMs * 2, LONGEST_RETRY_MS);
-    this._timer = setTimeout(() => void this._run(), wait);
+  private retryLater(): void {
+    if (this.stopped) return;
+    const wait = this.retryMs;
+    this.retryMs = Math.min(this.retryMs * 2, LONGEST_RETRY_MS);
+    this.timer = startTimer(() => void this.run(), wait);
   }
 }

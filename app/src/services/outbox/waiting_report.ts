@@ -1,4 +1,5 @@
-import type { NewReport } from '../supabase_service.ts';
+import type { NewReport } from '../report_store.ts';
+import { randomBytes } from '../../platform/random.ts';
 
 /** A report waiting on the phone to be stored: everything the insert needs, and its photo. */
 export interface WaitingReport extends NewReport {
@@ -22,7 +23,7 @@ export interface OutboxItem {
 
 /** A random RFC 4122 version 4 UUID, from the Web Crypto random source (available on plain HTTP too). */
 export function newClientKey(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  const bytes = randomBytes(16);
   // Version 4 in the high nibble of byte 6, the RFC 4122 variant in the high bits of byte 8.
   const hex = Array.from(bytes, (byte, index) => {
     const marked = index === 6 ? (byte & 0x0f) | 0x40 : index === 8 ? (byte & 0x3f) | 0x80 : byte;

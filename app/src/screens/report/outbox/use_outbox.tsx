@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import { useReportsCubit } from '../../../app/app_cubits.tsx';
+import { useReportsCubit } from '../../../cubit/app_cubits.tsx';
 import type { Outbox } from '../../../services/outbox/outbox.ts';
 import { exceptionText } from '../../../services/error_text.ts';
 import { OutboxSending } from '../../../services/outbox/outbox_sending.ts';
@@ -50,7 +50,7 @@ export function useOutbox(form: ReportForm, outbox: Outbox): OutboxView {
     const stop = started.start();
     const stopHearing = outbox.onDelivered((_item, delivery) => {
       void reportsCubit.refreshReports();
-      latest.current.form._showSnackBar(
+      latest.current.form.showSnackBar(
         latest.current.t(delivery === 'stored' ? 'outbox.sent' : 'duplicate.upvoted'),
       );
     });
@@ -75,7 +75,7 @@ export function useOutbox(form: ReportForm, outbox: Outbox): OutboxView {
             if (taken === null) return;
             setSheetOpen(false);
             intoForm(latest.current.form, taken);
-            latest.current.form._showSnackBar(latest.current.t('outbox.backInForm'));
+            latest.current.form.showSnackBar(latest.current.t('outbox.backInForm'));
           });
         }}
       />
@@ -89,7 +89,7 @@ export function useOutbox(form: ReportForm, outbox: Outbox): OutboxView {
           // A refused upvote leaves the report waiting in the outbox.
           void outbox.upvoteInstead().catch((error: unknown) => {
             const { form: current, t: translate } = latest.current;
-            current._showSnackBar(translate('duplicate.upvoteFailed', { error: exceptionText(error) }), true);
+            current.showSnackBar(translate('duplicate.upvoteFailed', { error: exceptionText(error) }), true);
           })
         }
       />

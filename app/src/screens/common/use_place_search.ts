@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { debugLog } from '../platform/registry.ts';
-import { DebouncedSearch } from '../services/geocoding/debounced_search.ts';
-import type { PlaceResult } from '../services/geocoding/place_result.ts';
+import { debugLog } from '../../platform/registry.ts';
+import { DebouncedSearch } from '../../services/geocoding/debounced_search.ts';
+import type { PlaceResult } from '../../services/geocoding/place_result.ts';
 
 export interface PlaceSearchOptions<R extends PlaceResult> {
   readonly minLength: number;
@@ -14,10 +14,10 @@ export interface PlaceSearchOptions<R extends PlaceResult> {
 }
 
 export interface PlaceSearch<R extends PlaceResult> {
-  readonly _searchText: string;
-  readonly _searchResults: readonly R[];
-  readonly _showSearchResults: boolean;
-  readonly _isSearching: boolean;
+  readonly searchText: string;
+  readonly searchResults: readonly R[];
+  readonly showSearchResults: boolean;
+  readonly isSearching: boolean;
   /** The search box's new text: searches once typing pauses. */
   readonly onSearchTextChange: (text: string) => void;
   /** The clear button: empty box, no results, list closed. */
@@ -29,10 +29,10 @@ export interface PlaceSearch<R extends PlaceResult> {
 
 /** The search box state shared by the form and the map screen: typed text, latest results, the open list. */
 export function usePlaceSearch<R extends PlaceResult>(options: PlaceSearchOptions<R>): PlaceSearch<R> {
-  const [_searchText, setSearchText] = useState('');
-  const [_searchResults, setSearchResults] = useState<readonly R[]>([]);
-  const [_showSearchResults, setShowSearchResults] = useState(false);
-  const [_isSearching, setIsSearching] = useState(false);
+  const [searchText, setSearchText] = useState('');
+  const [searchResults, setSearchResults] = useState<readonly R[]>([]);
+  const [showSearchResults, setShowSearchResults] = useState(false);
+  const [isSearching, setIsSearching] = useState(false);
   const latestOptions = useRef(options);
   useEffect(() => {
     latestOptions.current = options;
@@ -61,10 +61,10 @@ export function usePlaceSearch<R extends PlaceResult>(options: PlaceSearchOption
   }, [minLength]);
 
   return {
-    _searchText,
-    _searchResults,
-    _showSearchResults,
-    _isSearching,
+    searchText,
+    searchResults,
+    showSearchResults,
+    isSearching,
     onSearchTextChange: (text) => {
       setSearchText(text);
       search.current?.update(text);

@@ -2,21 +2,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';
 import type { ImageLabel } from '../platform/image_labeler/image_labeler.ts';
-import {
-  AISeverityService,
-  LABELING_TIME_LIMIT_MS,
-  SeverityResult,
-  ValidationResult,
-} from './ai_severity_service.ts';
+import { PhotoCheck, LABELING_TIME_LIMIT_MS, SeverityResult, ValidationResult } from './photo_check.ts';
 
 const photo = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
 
 let fakes: FakePlatform;
-let service: AISeverityService;
+let check: PhotoCheck;
 
 beforeEach(() => {
   fakes = installFakePlatform();
-  service = AISeverityService.forLabeling(fakes.imageLabeling);
+  check = PhotoCheck.forLabeling(fakes.imageLabeling);
 });
 
 const labels = (...pairs: [string, number][]): ImageLabel[] =>
@@ -83,14 +78,14 @@ describe('validatePotholeImage', () => {
     ['only sky', labels(['Sky', 0.9]), false, ...NO_ROAD],
   ])('%s', async (_case, answer, isValid, message, suggestion) => {
     fakes.imageLabeling.answerWith(answer);
-    const result = await service.validatePotholeImage(photo);
+    const result = await check.validatePotholeImage(photo);
     expect(result).toEqual(new ValidationResult(isValid, message, suggestion));
     expect(fakes.imageLabeling.photos).toEqual([photo]);
   });
 
   it('logs the labels it saw, one line each', async () => {
     fakes.imageLabeling.answerWith(labels(['Road', 0.875], ['Person', 0.5]));
-    await service.validatePotholeImage(photo);
+    await check.validatePotholeImage(photo);
     expect(fakes.debugLog.lines).toEqual([
       '🔍 Validating image - detected 2 labels',
       '  - Road: 87.5%',
@@ -103,7 +98,7 @@ describe('validatePotholeImage', () => {
     ['the labeler cannot be made', () => (fakes.imageLabeling.creationFailure = new Error('no runtime'))],
   ])('accepts the photo with "Validation skipped" when %s', async (_case, arrange) => {
     arrange();
-    const result = await service.validatePotholeImage(photo);
+    const result = await check.validatePotholeImage(photo);
     expect(result).toEqual(
       new ValidationResult(true, 'Validation skipped', 'Could not validate image, proceeding anyway.'),
     );
@@ -149,14 +144,14 @@ describe('analyzeSeverity', () => {
     '%s',
     async (_case, answer, severity, confidence, details) => {
       fakes.imageLabeling.answerWith(answer);
-      const result = await service.analyzeSeverity(photo);
+      const result = await check.analyzeSeverity(photo);
       expect(result).toEqual(new SeverityResult(severity as SeverityResult['severity'], confidence, details));
     },
   );
 
   it('answers "medium" when labeling fails', async () => {
     fakes.imageLabeling.answerWith(new Error('broken model'));
-    const result = await service.analyzeSeverity(photo);
+    const result = await check.analyzeSeverity(photo);
     expect(result).toEqual(new SeverityResult('medium', 0, 'Unable to analyze image'));
     expect(fakes.debugLog.lines).toEqual(['❌ AI Severity analysis error: broken model']);
   });
@@ -164,14 +159,14 @@ describe('analyzeSeverity', () => {
   it('answers "medium" without labeling again when the labeler cannot rate damage', async () => {
     fakes.imageLabeling.ratesDamage = false;
     fakes.imageLabeling.answerWith(labels(['Street', 0.5]));
-    const result = await service.analyzeSeverity(photo);
+    const result = await check.analyzeSeverity(photo);
     expect(result).toEqual(new SeverityResult('medium', 0, 'Unable to analyze image'));
     expect(fakes.imageLabeling.photos).toEqual([]);
   });
 
   it('logs the labels and writes its text form with the confidence in percent', async () => {
     fakes.imageLabeling.answerWith(labels(['Pothole', 0.9234]));
-    const result = await service.analyzeSeverity(photo);
+    const result = await check.analyzeSeverity(photo);
     expect(fakes.debugLog.lines).toEqual(['🔍 ML Kit detected 1 labels', '  - Pothole: 92.3%']);
     expect(String(result)).toBe(
       `SeverityResult(severity: critical, confidence: 92.3%, details: ${CRITICAL})`,
@@ -183,21 +178,21 @@ describe('the shared labeler', () => {
   it('is made once, with the threshold 0.5, even for calls that start together', async () => {
     fakes.imageLabeling.answerWith(labels(['Road', 0.9]));
     await Promise.all([
-      service.validatePotholeImage(photo),
-      service.analyzeSeverity(photo),
-      service.validatePotholeImage(photo),
+      check.validatePotholeImage(photo),
+      check.analyzeSeverity(photo),
+      check.validatePotholeImage(photo),
     ]);
-    await service.initialize();
+    await check.initialize();
     expect(fakes.imageLabeling.created).toEqual([{ confidenceThreshold: 0.5 }]);
     expect(fakes.imageLabeling.photos).toHaveLength(3);
   });
 
   it('is made on a later call when making it failed before', async () => {
     fakes.imageLabeling.creationFailure = new Error('no runtime');
-    await service.validatePotholeImage(photo);
+    await check.validatePotholeImage(photo);
     fakes.imageLabeling.creationFailure = null;
     fakes.imageLabeling.answerWith(labels(['Road', 0.9]));
-    await expect(service.validatePotholeImage(photo)).resolves.toHaveProperty('isValid', true);
+    await expect(check.validatePotholeImage(photo)).resolves.toHaveProperty('isValid', true);
     expect(fakes.imageLabeling.created).toHaveLength(1);
   });
 });
@@ -207,10 +202,10 @@ describe('a labeler that never answers', () => {
     vi.useFakeTimers();
     try {
       fakes.imageLabeling.answerWith('never');
-      const validation = service.validatePotholeImage(photo);
+      const validation = check.validatePotholeImage(photo);
       await vi.advanceTimersByTimeAsync(LABELING_TIME_LIMIT_MS);
       await expect(validation).resolves.toHaveProperty('message', 'Validation skipped');
-      const severity = service.analyzeSeverity(photo);
+      const severity = check.analyzeSeverity(photo);
       await vi.advanceTimersByTimeAsync(LABELING_TIME_LIMIT_MS);
       await expect(severity).resolves.toEqual(new SeverityResult('medium', 0, 'Unable to analyze image'));
       expect(fakes.debugLog.lines).toEqual([
@@ -219,7 +214,7 @@ describe('a labeler that never answers', () => {
       ]);
 
       fakes.imageLabeling.answerWith(labels(['Road', 0.9]));
-      await expect(service.validatePotholeImage(photo)).resolves.toHaveProperty('isValid', true);
+      await expect(check.validatePotholeImage(photo)).resolves.toHaveProperty('isValid', true);
       expect(fakes.imageLabeling.photos).toHaveLength(3);
     } finally {
       vi.useRealTimers();
@@ -237,7 +232,7 @@ describe('severity colours and emojis', () => {
     ['', '#9E9E9E', '❓'],
     ['toString', '#9E9E9E', '❓'],
   ])('%j is %s %s', (severity, colour, emoji) => {
-    expect(AISeverityService.getSeverityColor(severity)).toBe(colour);
-    expect(AISeverityService.getSeverityEmoji(severity)).toBe(emoji);
+    expect(PhotoCheck.getSeverityColor(severity)).toBe(colour);
+    expect(PhotoCheck.getSeverityEmoji(severity)).toBe(emoji);
   });
 });

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { clientFor, signedInDevice, startTestBackend } from '../../../testing/backend_harness.ts';
 import type { TestBackend } from '../../../testing/backend_harness.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
-import { SupabaseService } from './supabase_service.ts';
+import { ReportStore } from './report_store.ts';
 
 // A small row cap, so that a handful of rows needs several pages.
 const MAX_ROWS = 5;
@@ -12,7 +12,7 @@ const MAX_UPLOAD_BYTES = 4096;
 
 let backend: TestBackend;
 let admin: SupabaseClient;
-let service: SupabaseService;
+let service: ReportStore;
 
 beforeAll(async () => {
   backend = await startTestBackend({ maxRows: MAX_ROWS, maxUploadBytes: MAX_UPLOAD_BYTES });
@@ -28,7 +28,7 @@ beforeEach(async () => {
   // a phone that has signed in: the backend takes reports and photos only from a device session
   const phone = await signedInDevice(backend);
   deviceId = phone.deviceId;
-  service = new SupabaseService(phone.client, MAX_ROWS);
+  service = new ReportStore(phone.client, MAX_ROWS);
   const { error } = await admin.from('pothole_reports').delete().gte('id', 0);
   if (error !== null) throw error;
 });
@@ -109,7 +109,7 @@ describe('submitReport', () => {
   });
 
   it('tells a backend that cannot be reached from one that refuses', async () => {
-    const unreachable = new SupabaseService(clientFor({ ...backend, url: 'http://127.0.0.1:9' }), MAX_ROWS);
+    const unreachable = new ReportStore(clientFor({ ...backend, url: 'http://127.0.0.1:9' }), MAX_ROWS);
     await expect(unreachable.submitReport(keyed)).rejects.toMatchObject({ retryable: true });
     await expect(unreachable.storePhoto('1-00000000.jpg', new Blob(['x']))).rejects.toMatchObject({
       retryable: true,
@@ -140,14 +140,14 @@ describe('uploadImage', () => {
   });
 
   it('counts a photo already stored under its name as stored, and keeps the first one', async () => {
-    const name = SupabaseService.newPhotoName();
+    const name = ReportStore.newPhotoName();
     await service.storePhoto(name, photo('first attempt'));
     await service.storePhoto(name, photo('second attempt'));
     expect(await (await fetch(service.photoUrl(name))).text()).toBe('first attempt');
   });
 
   it('signs the installation in first when it has no session yet, as the photo is recorded as its own', async () => {
-    const newInstallation = new SupabaseService(clientFor(backend), MAX_ROWS);
+    const newInstallation = new ReportStore(clientFor(backend), MAX_ROWS);
     const url = await newInstallation.uploadImage(photo('before any other request'));
     expect(await (await fetch(url)).text()).toBe('before any other request');
   });

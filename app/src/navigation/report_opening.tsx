@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
+import { browserHistory } from '../platform/browser_history.ts';
 
 /** A report some part of the app asked the map to open. */
 export interface ReportRequest {
@@ -18,34 +19,34 @@ export const LINKED_REPORT_STATE = { roadlynLinkedReport: true } as const;
  * and the map exists; a tap in another tab is answered once the map tab is shown.
  */
 export class ReportOpening {
-  private _request: ReportRequest | null = null;
-  private _count = 0;
-  private readonly _listeners = new Set<() => void>();
+  #request: ReportRequest | null = null;
+  private count = 0;
+  private readonly listeners = new Set<() => void>();
 
   get request(): ReportRequest | null {
-    return this._request;
+    return this.#request;
   }
 
   open(id: string, fromLink = false): void {
-    this._count += 1;
-    this._request = { id, number: this._count, fromLink };
-    this._notify();
+    this.count += 1;
+    this.#request = { id, number: this.count, fromLink };
+    this.notify();
   }
 
   /** The map has taken the request; a screen made later does not open it again. */
   taken(number: number): void {
-    if (this._request?.number !== number) return;
-    this._request = null;
-    this._notify();
+    if (this.#request?.number !== number) return;
+    this.#request = null;
+    this.notify();
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   };
 
-  private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -74,8 +75,8 @@ export function openingFromLink(shareLinkBase: string): ReportOpening {
   const id = linkedReportId(window.location.pathname, shareLinkBase);
   if (id !== null) {
     const link = window.location.href;
-    window.history.replaceState(null, '', '/');
-    window.history.pushState(LINKED_REPORT_STATE, '', link);
+    browserHistory.replace(null, '/');
+    browserHistory.push(LINKED_REPORT_STATE, link);
     opening.open(id, true);
   }
   return opening;

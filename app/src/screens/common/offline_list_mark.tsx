@@ -1,8 +1,8 @@
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import Box from '@mui/material/Box';
-import { useFormats } from '../i18n/formats.ts';
-import { useT } from '../i18n/use_t.ts';
-import { Gray, WHITE } from '../theme/colors.ts';
+import { useFormats } from '../../i18n/formats.ts';
+import { useT } from '../../i18n/use_t.ts';
+import { Gray, WHITE } from '../../theme/colors.ts';
 
 /**
  * Says that the reports shown are those kept from the last load, while the backend cannot be reached;

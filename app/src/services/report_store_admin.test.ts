@@ -6,7 +6,7 @@ import type { TestBackend } from '../../../testing/backend_harness.ts';
 import type { FakeDebugLog } from '../platform/debug_log/fake_debug_log.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import { AdminSession } from './admin_session.ts';
-import { REPORTS_TABLE, SupabaseService } from './supabase_service.ts';
+import { REPORTS_TABLE, ReportStore } from './report_store.ts';
 
 const ADMIN = 'ops-admin';
 const PASSWORD = 'pothole patrol 2024 ';
@@ -29,7 +29,7 @@ beforeEach(async () => {
 });
 
 const newService = (session = new AdminSession()) =>
-  SupabaseService.withAdminSession(clientFor(backend), session);
+  ReportStore.withAdminSession(clientFor(backend), session);
 
 async function insertReport(status = 'pending'): Promise<string> {
   const { data, error } = await owner
@@ -47,7 +47,7 @@ async function storedStatus(id: string): Promise<string | null> {
   return data === null ? null : (data.status as string);
 }
 
-async function signedInService(): Promise<SupabaseService> {
+async function signedInService(): Promise<ReportStore> {
   const service = newService();
   expect(await service.verifyAdminCredentials(ADMIN, PASSWORD)).toBe(true);
   return service;
@@ -87,7 +87,7 @@ describe('verifyAdminCredentials', () => {
 
   it('answers false and logs the cause when the backend cannot be reached', async () => {
     // Nothing listens on port 9 (discard) here.
-    const service = new SupabaseService(clientFor({ url: 'http://127.0.0.1:9', anonKey: backend.anonKey }));
+    const service = new ReportStore(clientFor({ url: 'http://127.0.0.1:9', anonKey: backend.anonKey }));
     await expect(service.verifyAdminCredentials(ADMIN, PASSWORD)).resolves.toBe(false);
     expect(log.lines.at(-1)).toMatch(/^❌ Admin verification failed: .+/);
     expect(log.lines.join('\n')).not.toContain(PASSWORD.trim());
@@ -154,7 +154,7 @@ describe('updateReportStatus and deleteReport', () => {
     expect(log.lines).toContain('✅ Delete response: []');
   });
 
-  const withoutSession: [string, () => Promise<SupabaseService>][] = [
+  const withoutSession: [string, () => Promise<ReportStore>][] = [
     ['never signed in', () => Promise.resolve(newService())],
     [
       'refused at sign-in',

@@ -2,7 +2,10 @@ import Box from '@mui/material/Box';
 import Slide from '@mui/material/Slide';
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
+import { BackActionContext } from '../widgets/back_action.ts';
+import type { BackAction } from '../widgets/back_action.ts';
 import { BELOW_OFFLINE_STRIP } from '../widgets/offline_inset.ts';
+import { browserHistory } from '../platform/browser_history.ts';
 
 export interface PageRoute<R> {
   /** Closes the page; its `push` resolves with the result. */
@@ -11,18 +14,12 @@ export interface PageRoute<R> {
 
 export type PageBuilder<R> = (route: PageRoute<R>) => ReactNode;
 
-export interface PageStack {
+export interface PageStack extends BackAction {
   /**
    * Opens a full page above everything; resolves when it closes, with no result after a back action.
    * The label names the page for screen readers.
    */
   push<R>(page: PageBuilder<R>, label?: string): Promise<R | undefined>;
-  /**
-   * Lets the system back action close an overlay (a sheet or a dialog) before anything under it: takes
-   * a history entry that a back action spends on `onBack`. The returned release gives the entry back
-   * when the overlay closed some other way.
-   */
-  holdBack(onBack: () => void): () => void;
 }
 
 interface OpenPage {
@@ -38,69 +35,68 @@ interface OpenPage {
  * at once must not have their entries crossed.
  */
 class PageHistory {
-  private _moves: Promise<void> = Promise.resolve();
-  private _ownBacks: (() => void)[] = [];
+  private moves: Promise<void> = Promise.resolve();
+  private ownBacks: (() => void)[] = [];
 
-  constructor(private readonly _onSystemBack: () => void) {}
+  constructor(private readonly onSystemBack: () => void) {}
 
   attach(): () => void {
-    window.addEventListener('popstate', this._onPopState);
-    return () => window.removeEventListener('popstate', this._onPopState);
+    return browserHistory.onPop(this.onPopState);
   }
 
   addEntry(): void {
-    this._moves = this._moves.then(() => window.history.pushState({ roadlynPage: true }, ''));
+    this.moves = this.moves.then(() => browserHistory.push({ roadlynPage: true }));
   }
 
   removeEntry(): void {
-    this._moves = this._moves.then(
+    this.moves = this.moves.then(
       () =>
         new Promise<void>((resolve) => {
-          this._ownBacks.push(resolve);
-          window.history.back();
+          this.ownBacks.push(resolve);
+          browserHistory.back();
         }),
     );
   }
 
-  private readonly _onPopState = () => {
-    const ownBack = this._ownBacks.shift();
+  private readonly onPopState = () => {
+    const ownBack = this.ownBacks.shift();
     if (ownBack !== undefined) ownBack();
-    else this._onSystemBack();
+    else this.onSystemBack();
   };
 }
 
 class PageStackController implements PageStack {
-  private _pages: readonly OpenPage[] = [];
-  private _nextKey = 1;
-  private readonly _listeners = new Set<() => void>();
+  #pages: readonly OpenPage[] = [];
+  private nextKey = 1;
+  private readonly listeners = new Set<() => void>();
   // What each history entry of ours closes, pages and overlays alike, the newest last.
-  private readonly _backTargets: (() => void)[] = [];
-  readonly history = new PageHistory(() => this._backTargets.pop()?.());
+  private readonly backTargets: (() => void)[] = [];
+  readonly history = new PageHistory(() => this.backTargets.pop()?.());
 
   get pages(): readonly OpenPage[] {
-    return this._pages;
+    return this.#pages;
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   };
 
   push<R>(page: PageBuilder<R>, label?: string): Promise<R | undefined> {
     return new Promise((resolve) => {
-      const key = this._nextKey++;
+      const key = this.nextKey++;
       let open = true;
       const finish = (result: R | undefined, ownHistoryEntry: boolean) => {
         if (!open) return;
         open = false;
-        this._setPages(this._pages.filter((entry) => entry.key !== key));
-        if (ownHistoryEntry) this._releaseEntry(dismiss);
+        this.setPages(this.#pages.filter((entry) => entry.key !== key));
+        if (ownHistoryEntry) this.releaseEntry(dismiss);
         resolve(result);
       };
       const dismiss = () => finish(undefined, false);
       const node = page({ close: (result) => finish(result, true) });
-      this._setPages([...this._pages, { key, node, label, dismiss }]);
-      this._takeEntry(dismiss);
+      this.setPages([...this.#pages, { key, node, label, dismiss }]);
+      this.takeEntry(dismiss);
     });
   }
 
@@ -110,28 +106,28 @@ class PageStackController implements PageStack {
       held = false;
       onBack();
     };
-    this._takeEntry(target);
+    this.takeEntry(target);
     return () => {
       if (!held) return;
       held = false;
-      this._releaseEntry(target);
+      this.releaseEntry(target);
     };
   }
 
-  private _takeEntry(target: () => void): void {
-    this._backTargets.push(target);
+  private takeEntry(target: () => void): void {
+    this.backTargets.push(target);
     this.history.addEntry();
   }
 
-  private _releaseEntry(target: () => void): void {
-    const index = this._backTargets.indexOf(target);
-    if (index >= 0) this._backTargets.splice(index, 1);
+  private releaseEntry(target: () => void): void {
+    const index = this.backTargets.indexOf(target);
+    if (index >= 0) this.backTargets.splice(index, 1);
     this.history.removeEntry();
   }
 
-  private _setPages(pages: readonly OpenPage[]): void {
-    this._pages = pages;
-    for (const listener of [...this._listeners]) listener();
+  private setPages(pages: readonly OpenPage[]): void {
+    this.#pages = pages;
+    for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -185,19 +181,6 @@ function PageLayer({
   );
 }
 
-/** While `open`, the system back action calls `onClose` instead of closing what lies beneath. */
-export function useBackCloses(open: boolean, onClose: () => void): void {
-  const stack = useContext(PageStackContext);
-  const latestOnClose = useRef(onClose);
-  useEffect(() => {
-    latestOnClose.current = onClose;
-  });
-  useEffect(() => {
-    if (!open || stack === null) return;
-    return stack.holdBack(() => latestOnClose.current());
-  }, [open, stack]);
-}
-
 /** Full pages above the app; what lies beneath takes no input while a page is open. */
 export function PageStackProvider({ children }: { children: ReactNode }) {
   const [controller] = useState(() => new PageStackController());
@@ -206,17 +189,19 @@ export function PageStackProvider({ children }: { children: ReactNode }) {
 
   return (
     <PageStackContext value={controller}>
-      <Box inert={pages.length > 0} sx={{ height: '100%' }}>
-        {children}
-      </Box>
-      {pages.map((page, index) => (
-        <PageLayer
-          key={page.key}
-          node={page.node}
-          label={page.label}
-          interactive={index === pages.length - 1}
-        />
-      ))}
+      <BackActionContext value={controller}>
+        <Box inert={pages.length > 0} sx={{ height: '100%' }}>
+          {children}
+        </Box>
+        {pages.map((page, index) => (
+          <PageLayer
+            key={page.key}
+            node={page.node}
+            label={page.label}
+            interactive={index === pages.length - 1}
+          />
+        ))}
+      </BackActionContext>
     </PageStackContext>
   );
 }

@@ -1,13 +1,13 @@
 import { createContext, useContext, useState } from 'react';
 import type { ReactNode } from 'react';
-import { LocaleCubit } from '../cubit/locale_cubit.ts';
-import type { LocaleState } from '../cubit/locale_cubit.ts';
-import { ReportsCubit } from '../cubit/reports_cubit.ts';
-import { ThemeCubit } from '../cubit/theme_cubit.ts';
+import { LocaleCubit } from './locale_cubit.ts';
+import type { LocaleState } from './locale_cubit.ts';
+import { ReportsCubit } from './reports_cubit.ts';
+import { ThemeCubit } from './theme_cubit.ts';
 import { platform } from '../platform/registry.ts';
 import { backendClient } from '../services/backend_client.ts';
 import { ReportListCache } from '../services/report_list_cache.ts';
-import { SupabaseService } from '../services/supabase_service.ts';
+import { ReportStore } from '../services/report_store.ts';
 
 /** The app-wide state holders, each made on its first lookup and kept for the run. */
 export interface AppCubits {
@@ -26,7 +26,7 @@ export function createAppCubits(startLocale?: LocaleState): AppCubits {
   return {
     themeCubit: lazy(() => new ThemeCubit()),
     localeCubit: lazy(() => new LocaleCubit(platform().preferences, startLocale)),
-    reportsCubit: lazy(() => new ReportsCubit(new SupabaseService(backendClient()), new ReportListCache())),
+    reportsCubit: lazy(() => new ReportsCubit(new ReportStore(backendClient()), new ReportListCache())),
   };
 }
 

@@ -10,14 +10,14 @@ import type { FakePlatform } from '../platform/fake_platform.ts';
 import { COMMUNITY_UPVOTES_TABLE } from '../services/community_service.ts';
 import { ShareService } from '../services/share_service.ts';
 import { ReportIdFormatError } from '../services/report_id.ts';
-import { REPORTS_TABLE } from '../services/supabase_service.ts';
+import { REPORTS_TABLE } from '../services/report_store.ts';
 import { databaseError, interceptedClient, touchesTable } from '../test/backend_clients.ts';
 import { startBackendProcess } from '../test/backend_process.ts';
 import type { BackendProcess } from '../test/backend_process.ts';
 import { clearReports, renderScreen, seedReports, testPhone } from '../test/screen_harness.tsx';
 import type { TestPhone } from '../test/screen_harness.tsx';
-import { ReportOpening, ReportOpeningProvider } from '../app/report_opening.tsx';
-import { DashboardScreen } from './dashboard_screen.tsx';
+import { ReportOpening, ReportOpeningProvider } from '../navigation/report_opening.tsx';
+import { FeedScreen } from './feed_screen.tsx';
 
 let backend: BackendProcess;
 let admin: SupabaseClient;
@@ -35,12 +35,12 @@ beforeEach(async () => {
   phone = await testPhone(backend);
 });
 
-function showFeed(source: ReportSource = phone.supabaseService) {
+function showFeed(source: ReportSource = phone.reportStore) {
   const user = userEvent.setup();
   const opening = new ReportOpening();
   const rendered = renderScreen(
     <ReportOpeningProvider opening={opening}>
-      <DashboardScreen
+      <FeedScreen
         services={{ communityService: phone.communityService, shareService: ShareService.instance }}
       />
     </ReportOpeningProvider>,
@@ -60,7 +60,7 @@ async function reportRow(
   return data;
 }
 
-describe('DashboardScreen', () => {
+describe('FeedScreen', () => {
   it('totals every status, counting all but "resolved" as pending, and shows each card', async () => {
     const statuses = [
       ...Array<string>(3).fill('pending'),
@@ -118,9 +118,9 @@ describe('DashboardScreen', () => {
     const flaky: ReportSource = {
       fetchReportPage: (after, limit) => {
         if (failures-- > 0) return Promise.reject(new Error('network down'));
-        return phone.supabaseService.fetchReportPage(after, limit);
+        return phone.reportStore.fetchReportPage(after, limit);
       },
-      getReportTotals: () => phone.supabaseService.getReportTotals(),
+      getReportTotals: () => phone.reportStore.getReportTotals(),
     };
     const { user } = showFeed(flaky);
 
@@ -211,8 +211,8 @@ describe('DashboardScreen', () => {
     };
     const user = userEvent.setup();
     renderScreen(
-      <DashboardScreen services={{ communityService: refusing, shareService: ShareService.instance }} />,
-      phone.supabaseService,
+      <FeedScreen services={{ communityService: refusing, shareService: ShareService.instance }} />,
+      phone.reportStore,
     );
     await screen.findByRole('article', { name: 'Bellandur' });
 

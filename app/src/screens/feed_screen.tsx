@@ -2,12 +2,12 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
-import { useReportsCubit } from '../app/app_cubits.tsx';
-import { useReportOpening } from '../app/report_opening.tsx';
-import { NAV_BAR_CLEARANCE_PX } from '../app/tab_screens.tsx';
+import { useReportsCubit } from '../cubit/app_cubits.tsx';
+import { useReportOpening } from '../navigation/report_opening.tsx';
+import { NAV_BAR_CLEARANCE_PX } from '../navigation/layout.ts';
 import { useCubitState } from '../cubit/cubit.ts';
 import { keptListTime, ReportsError, ReportsLoaded, ReportsLoading } from '../cubit/reports_cubit.ts';
-import { OfflineListMark } from '../widgets/offline_list_mark.tsx';
+import { OfflineListMark } from './common/offline_list_mark.tsx';
 import type { ReportsState } from '../cubit/reports_cubit.ts';
 import type { PotholeReport } from '../models/pothole_report.ts';
 import { CommunityService } from '../services/community_service.ts';
@@ -16,12 +16,12 @@ import { useNotice } from '../widgets/notice.tsx';
 import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
 import { useListEnd } from '../widgets/use_list_end.ts';
 import { CommentsSheet } from './feed/comments_sheet.tsx';
-import type { CommentsService } from './feed/comments_sheet.tsx';
+import type { CommentsService } from './comments/use_report_comments.ts';
 import {
-  _buildEmptyState,
-  _buildErrorState,
-  _buildGlassHeader,
-  _buildStatsBar,
+  buildEmptyState,
+  buildErrorState,
+  buildGlassHeader,
+  buildStatsBar,
   feedTotals,
 } from './feed/feed_parts.tsx';
 import { useFeedUpvotes } from './feed/feed_upvotes.ts';
@@ -46,8 +46,8 @@ function appFeedServices(): FeedServices {
 const BACKGROUND = { dark: Gray[900], light: Gray[100] } as const;
 
 /** The "Reports" tab: every report, newest first, page by page as the reader scrolls, under the totals. */
-export function DashboardScreen({ services }: { readonly services?: FeedServices }) {
-  const [{ communityService: _communityService, shareService: _shareService }] = useState(
+export function FeedScreen({ services }: { readonly services?: FeedServices }) {
+  const [{ communityService: communityService, shareService: shareService }] = useState(
     () => services ?? appFeedServices(),
   );
   const reportsCubit = useReportsCubit();
@@ -55,7 +55,7 @@ export function DashboardScreen({ services }: { readonly services?: FeedServices
   const isDark = useTheme().palette.mode === 'dark';
   const t = useT();
   const formats = useFormats();
-  const { upvotedReportIds: _upvotedReportIds, toggle } = useFeedUpvotes(_communityService, reportsState);
+  const { upvotedReportIds: upvotedReportIds, toggle } = useFeedUpvotes(communityService, reportsState);
   const [comments, setComments] = useState<{ report: PotholeReport | null; open: boolean }>({
     report: null,
     open: false,
@@ -72,7 +72,7 @@ export function DashboardScreen({ services }: { readonly services?: FeedServices
     };
   }, [reportsCubit]);
 
-  const _handleUpvote = async (report: PotholeReport) => {
+  const handleUpvote = async (report: PotholeReport) => {
     try {
       await toggle(report.id);
     } catch {
@@ -81,15 +81,15 @@ export function DashboardScreen({ services }: { readonly services?: FeedServices
     if (mounted.current) await reportsCubit.refreshReports();
   };
 
-  const _handleShare = async (report: PotholeReport) => {
+  const handleShare = async (report: PotholeReport) => {
     const outcome = await shareAndCount(report, t, {
-      shareService: _shareService,
-      communityService: _communityService,
+      shareService,
+      communityService,
     });
     if (outcome === 'copied' && mounted.current) show(t('share.copied'), 'success');
   };
 
-  const _showCommentsSheet = (report: PotholeReport) => setComments({ report, open: true });
+  const showCommentsSheet = (report: PotholeReport) => setComments({ report, open: true });
 
   const totals = feedTotals(reportsState);
 
@@ -107,9 +107,9 @@ export function DashboardScreen({ services }: { readonly services?: FeedServices
       );
     }
     if (reportsState instanceof ReportsError)
-      return _buildErrorState(isDark, () => void reportsCubit.loadReports(), t);
+      return buildErrorState(isDark, () => void reportsCubit.loadReports(), t);
     if (!(reportsState instanceof ReportsLoaded)) return null; // the initial state: nothing yet
-    if (reportsState.reports.length === 0) return _buildEmptyState(isDark, t);
+    if (reportsState.reports.length === 0) return buildEmptyState(isDark, t);
     return (
       <Box
         component="ul"
@@ -123,10 +123,10 @@ export function DashboardScreen({ services }: { readonly services?: FeedServices
               isDark={isDark}
               index={index}
               actions={{
-                upvoted: _upvotedReportIds.has(report.id),
-                onUpvote: () => void _handleUpvote(report),
-                onComments: () => _showCommentsSheet(report),
-                onShare: () => void _handleShare(report),
+                upvoted: upvotedReportIds.has(report.id),
+                onUpvote: () => void handleUpvote(report),
+                onComments: () => showCommentsSheet(report),
+                onShare: () => void handleShare(report),
                 onOpen: () => reportOpening.open(report.id),
               }}
             />
@@ -149,8 +149,8 @@ export function DashboardScreen({ services }: { readonly services?: FeedServices
       }}
     >
       <Box sx={{ flex: 'none', px: 2, pt: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        {_buildGlassHeader(isDark, t)}
-        {_buildStatsBar(totals, t, formats)}
+        {buildGlassHeader(isDark, t)}
+        {buildStatsBar(totals, t, formats)}
         <OfflineListMark loadedAt={keptListTime(reportsState)} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
@@ -165,7 +165,7 @@ export function DashboardScreen({ services }: { readonly services?: FeedServices
         report={comments.report}
         open={comments.open}
         isDark={isDark}
-        communityService={_communityService}
+        communityService={communityService}
         onCommentAdded={() => void reportsCubit.refreshReports()}
         onClose={() => setComments((current) => ({ ...current, open: false }))}
       />

@@ -1,13 +1,13 @@
 import TranslateIcon from '@mui/icons-material/Translate';
 import IconButton from '@mui/material/IconButton';
 import { lazy, Suspense, useId, useState } from 'react';
-import { useLocaleCubit } from '../app/app_cubits.tsx';
-import { useCubitState } from '../cubit/cubit.ts';
-import { useT } from '../i18n/use_t.ts';
-import { SwitchIcons } from '../theme/colors.ts';
+import { useLocaleCubit } from '../../cubit/app_cubits.tsx';
+import { useCubitState } from '../../cubit/cubit.ts';
+import { useT } from '../../i18n/use_t.ts';
+import { SwitchIcons } from '../../theme/colors.ts';
 
 // The menu's code is fetched on the first tap, so the first screen does not carry it.
-const LanguageMenu = lazy(() => import('./language_menu.tsx'));
+const LanguageMenu = lazy(() => import('../../widgets/language_menu.tsx'));
 
 const TRANSLATE_TEAL = SwitchIcons.language;
 

@@ -9,6 +9,7 @@ import { deviceSession } from './device_session.ts';
 import { causeText } from './error_text.ts';
 import { fetchAllById } from './paging.ts';
 import { reportIdAsSent } from './report_id.ts';
+import { randomBytes } from '../platform/random.ts';
 
 export const REPORTS_TABLE = 'pothole_reports';
 export const IMAGES_BUCKET = 'pothole-images';
@@ -91,7 +92,7 @@ export interface NewReport {
 }
 
 function randomSuffix(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(4));
+  const bytes = randomBytes(4);
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
@@ -121,24 +122,24 @@ export async function findUpvote(
  * The gateway to the report table and the photo bucket. Besides the shared client it holds only the
  * administrator's sign-in it is given (an empty one by default), in memory.
  */
-export class SupabaseService {
-  private readonly _client: BackendClient;
-  private readonly _pageSize: number;
-  private readonly _adminSession: AdminSession;
+export class ReportStore {
+  private readonly client: BackendClient;
+  private readonly pageSize: number;
+  private readonly adminSession: AdminSession;
 
   constructor(
     client: BackendClient,
     pageSize: number = AppConfig.backendMaxRows,
     adminSession: AdminSession = new AdminSession(),
   ) {
-    this._client = client;
-    this._pageSize = pageSize;
-    this._adminSession = adminSession;
+    this.client = client;
+    this.pageSize = pageSize;
+    this.adminSession = adminSession;
   }
 
   /** A service whose sign-in and report changes share one administrator session with other services. */
-  static withAdminSession(client: BackendClient, adminSession: AdminSession): SupabaseService {
-    return new SupabaseService(client, AppConfig.backendMaxRows, adminSession);
+  static withAdminSession(client: BackendClient, adminSession: AdminSession): ReportStore {
+    return new ReportStore(client, AppConfig.backendMaxRows, adminSession);
   }
 
   /**
@@ -147,7 +148,7 @@ export class SupabaseService {
    */
   async fetchReportPage(after: ReportCursor | null, limit: number): Promise<ReportPage> {
     try {
-      const response = await this._client.rpc('report_page', {
+      const response = await this.client.rpc('report_page', {
         p_before_created_at: after?.createdAt ?? null,
         p_before_id: after?.id ?? null,
         p_limit: limit,
@@ -170,7 +171,7 @@ export class SupabaseService {
   /** How many reports exist and how many of them are resolved, counted by the backend. */
   async getReportTotals(): Promise<ReportTotals> {
     try {
-      const response = await this._client.rpc('report_counts');
+      const response = await this.client.rpc('report_counts');
       if (response.error !== null) throw response.error;
       const row = (response.data ?? {}) as Row;
       return { total: integer(row, 'total'), resolved: integer(row, 'resolved') };
@@ -187,7 +188,7 @@ export class SupabaseService {
   async submitReport(report: NewReport): Promise<PotholeReport | null> {
     let status = 0;
     try {
-      const inserted = await this._client
+      const inserted = await this.client
         .from(REPORTS_TABLE)
         .insert({
           image_url: report.imageUrl,
@@ -209,7 +210,7 @@ export class SupabaseService {
       if (error === null) return PotholeReport.fromJson(inserted.data);
       if (report.clientKey !== undefined && error.code === '23505' && error.message.includes('client_key')) {
         debugLog(`Report ${report.clientKey} was already stored`);
-        return await this._storedReport(report.clientKey);
+        return await this.storedReport(report.clientKey);
       }
       throw error;
     } catch (error) {
@@ -217,8 +218,8 @@ export class SupabaseService {
     }
   }
 
-  private async _storedReport(clientKey: string): Promise<PotholeReport | null> {
-    const { data, error } = await this._client
+  private async storedReport(clientKey: string): Promise<PotholeReport | null> {
+    const { data, error } = await this.client
       .from(REPORTS_TABLE)
       .select('*')
       .eq('client_key', clientKey)
@@ -232,7 +233,7 @@ export class SupabaseService {
 
   /** Whether a report with this client key is stored; fails when that cannot be told. */
   async isReportStored(clientKey: string): Promise<boolean> {
-    const { data, error, status } = await this._client
+    const { data, error, status } = await this.client
       .from(REPORTS_TABLE)
       .select('id')
       .eq('client_key', clientKey)
@@ -252,12 +253,12 @@ export class SupabaseService {
 
   /** The URL a photo stored under this name is read from; needs no network. */
   photoUrl(name: string): string {
-    return this._client.storage.from(IMAGES_BUCKET).getPublicUrl(name).data.publicUrl;
+    return this.client.storage.from(IMAGES_BUCKET).getPublicUrl(name).data.publicUrl;
   }
 
   /** Stores a photo and returns its public URL. */
   async uploadImage(photo: Blob): Promise<string> {
-    const name = SupabaseService.newPhotoName();
+    const name = ReportStore.newPhotoName();
     await this.storePhoto(name, photo);
     return this.photoUrl(name);
   }
@@ -269,9 +270,9 @@ export class SupabaseService {
   async storePhoto(name: string, photo: Blob): Promise<void> {
     try {
       // The photo is recorded as the device's own, so it needs the device's session.
-      await deviceSession(this._client);
+      await deviceSession(this.client);
       const bytes = await photo.arrayBuffer();
-      const { error } = await this._client.storage.from(IMAGES_BUCKET).upload(name, bytes, {
+      const { error } = await this.client.storage.from(IMAGES_BUCKET).upload(name, bytes, {
         contentType: 'image/jpeg',
         cacheControl: '3600',
         upsert: false,
@@ -296,7 +297,7 @@ export class SupabaseService {
   async verifyAdminCredentials(username: string, password: string): Promise<boolean> {
     debugLog(`🔐 Verifying admin credentials for: ${username}`);
     try {
-      const signIn = await this._client.rpc('admin_sign_in', {
+      const signIn = await this.client.rpc('admin_sign_in', {
         p_username: username,
         p_password: password,
       });
@@ -307,8 +308,8 @@ export class SupabaseService {
         debugLog('❌ Invalid admin credentials');
         return false;
       }
-      const released = this._adminSession.hold(token);
-      if (released !== null) await this._signOut(released);
+      const released = this.adminSession.hold(token);
+      if (released !== null) await this.signOut(released);
       debugLog('✅ Admin login successful');
       return true;
     } catch (error) {
@@ -319,13 +320,13 @@ export class SupabaseService {
 
   /** Ends the administrator's session on the backend and forgets it; never fails. */
   async signOutAdmin(): Promise<void> {
-    const token = this._adminSession.end();
-    if (token !== null) await this._signOut(token);
+    const token = this.adminSession.end();
+    if (token !== null) await this.signOut(token);
   }
 
-  private async _signOut(token: string): Promise<void> {
+  private async signOut(token: string): Promise<void> {
     try {
-      const { error } = await this._client.rpc('admin_sign_out', { p_token: token });
+      const { error } = await this.client.rpc('admin_sign_out', { p_token: token });
       if (error !== null) throw error;
     } catch (error) {
       // The session still expires on the backend by itself.
@@ -336,9 +337,9 @@ export class SupabaseService {
   /** Sets a report's status through the backend, which requires the administrator's session. */
   async updateReportStatus(id: string, status: string): Promise<void> {
     debugLog(`✏️ Attempting to update report ${id} to status: ${status}`);
-    await this._changeAsAdmin('Update', id, 'Failed to update report status: ', (reportId) =>
-      this._client.rpc('admin_update_report_status', {
-        p_token: this._adminSession.token,
+    await this.changeAsAdmin('Update', id, 'Failed to update report status: ', (reportId) =>
+      this.client.rpc('admin_update_report_status', {
+        p_token: this.adminSession.token,
         p_report_id: reportId,
         p_status: status,
       }),
@@ -348,12 +349,12 @@ export class SupabaseService {
   /** Deletes a report through the backend, which requires the administrator's session; the photo stays. */
   async deleteReport(id: string): Promise<void> {
     debugLog(`🗑️ Attempting to delete report with ID: ${id}`);
-    await this._changeAsAdmin('Delete', id, 'Failed to delete report: ', (reportId) =>
-      this._client.rpc('admin_delete_report', { p_token: this._adminSession.token, p_report_id: reportId }),
+    await this.changeAsAdmin('Delete', id, 'Failed to delete report: ', (reportId) =>
+      this.client.rpc('admin_delete_report', { p_token: this.adminSession.token, p_report_id: reportId }),
     );
   }
 
-  private async _changeAsAdmin(
+  private async changeAsAdmin(
     operation: 'Update' | 'Delete',
     id: string,
     failurePrefix: string,
@@ -379,7 +380,7 @@ export class SupabaseService {
     try {
       // The box index finds the window's few rows; they are read by id and ranked here.
       const rows = await fetchAllById<Row>((afterId, size) => {
-        const query = this._client
+        const query = this.client
           .from(REPORTS_TABLE)
           .select('*')
           .gte('latitude', latitude - window)
@@ -389,7 +390,7 @@ export class SupabaseService {
         return (afterId === null ? query : query.gt('id', afterId))
           .order('id', { ascending: true })
           .limit(size);
-      }, this._pageSize);
+      }, this.pageSize);
       return rows
         .map((row) => PotholeReport.fromJson(row))
         .sort((a, b) => b.upvoteCount - a.upvoteCount || Number(a.id) - Number(b.id));
@@ -412,7 +413,7 @@ export class SupabaseService {
   async linkToExistingReport(reportId: string, deviceId: string): Promise<void> {
     try {
       // Only ever adds: when `hasUpvoted` could not tell, the add step finds the row and keeps it.
-      if (!(await this.hasUpvoted(reportId, deviceId))) await this._setUpvote(reportId, deviceId, 'add');
+      if (!(await this.hasUpvoted(reportId, deviceId))) await this.setUpvote(reportId, deviceId, 'add');
       debugLog(`🔗 Linked device ${deviceId} to existing report ${reportId}`);
     } catch (error) {
       debugLog(`Failed to link report: ${causeText(error)}`);
@@ -425,15 +426,15 @@ export class SupabaseService {
    * the report as upvoted): true when the device now has one. The backend keeps the tally from the rows.
    */
   async toggleUpvote(reportId: string, deviceId: string): Promise<boolean> {
-    return this._setUpvote(reportId, deviceId, 'toggle');
+    return this.setUpvote(reportId, deviceId, 'toggle');
   }
 
   /** `toggle` removes an upvote the device has; `add` leaves it as it is. */
-  private async _setUpvote(reportId: string, deviceId: string, change: 'toggle' | 'add'): Promise<boolean> {
+  private async setUpvote(reportId: string, deviceId: string, change: 'toggle' | 'add'): Promise<boolean> {
     const id = reportIdAsSent(reportId);
     try {
-      if (!(await findUpvote(this._client, id, deviceId))) {
-        const { error } = await this._client
+      if (!(await findUpvote(this.client, id, deviceId))) {
+        const { error } = await this.client
           .from(REPORT_UPVOTES_TABLE)
           .insert({ report_id: id, device_id: deviceId });
         if (error !== null) throw error;
@@ -442,7 +443,7 @@ export class SupabaseService {
       }
       if (change === 'add') return true;
       for (const table of UPVOTE_TABLES) {
-        const { error } = await this._client
+        const { error } = await this.client
           .from(table)
           .delete()
           // filter, not eq: an id past 2^53 is sent as text, which eq's typing refuses
@@ -461,7 +462,7 @@ export class SupabaseService {
   /** Whether the device has upvoted the report, from the map or the feed; false when that cannot be told. */
   async hasUpvoted(reportId: string, deviceId: string): Promise<boolean> {
     try {
-      return await findUpvote(this._client, reportIdAsSent(reportId), deviceId);
+      return await findUpvote(this.client, reportIdAsSent(reportId), deviceId);
     } catch (error) {
       debugLog(`Failed to check upvote status: ${causeText(error)}`);
       return false;

@@ -12,8 +12,8 @@ import {
   duplicateWindowDegrees,
   REPORT_UPVOTES_TABLE,
   REPORTS_TABLE,
-  SupabaseService,
-} from './supabase_service.ts';
+  ReportStore,
+} from './report_store.ts';
 
 const MAX_ROWS = 4;
 // the new report's position
@@ -22,7 +22,7 @@ const LON = 77.5946;
 
 let backend: TestBackend;
 let admin: SupabaseClient;
-let service: SupabaseService;
+let service: ReportStore;
 let log: FakeDebugLog;
 
 beforeAll(async () => {
@@ -33,7 +33,7 @@ afterAll(() => backend.stop());
 
 beforeEach(async () => {
   log = installFakePlatform().debugLog;
-  service = new SupabaseService(clientFor(backend), MAX_ROWS);
+  service = new ReportStore(clientFor(backend), MAX_ROWS);
   const { error } = await admin.from(REPORTS_TABLE).delete().gte('id', 0);
   if (error !== null) throw error;
 });
@@ -118,7 +118,7 @@ describe('findNearbyReports and checkForDuplicate', () => {
 
   it('count a failed lookup as no duplicate, with one line in the log', async () => {
     await insertReport();
-    const refused = new SupabaseService(clientFor(backend, 'not-a-key'), MAX_ROWS);
+    const refused = new ReportStore(clientFor(backend, 'not-a-key'), MAX_ROWS);
 
     await expect(refused.checkForDuplicate(LAT, LON)).resolves.toBeNull();
     expect(log.lines).toHaveLength(1);
@@ -127,7 +127,7 @@ describe('findNearbyReports and checkForDuplicate', () => {
 });
 
 /** A phone signed in to the backend, with the report store over its client. */
-async function signedIn(client?: SupabaseClient): Promise<{ service: SupabaseService; deviceId: string }> {
+async function signedIn(client?: SupabaseClient): Promise<{ service: ReportStore; deviceId: string }> {
   const device = client === undefined ? await signedInDevice(backend) : undefined;
   const own = client ?? device!.client;
   if (client !== undefined) {
@@ -135,7 +135,7 @@ async function signedIn(client?: SupabaseClient): Promise<{ service: SupabaseSer
     if (error !== null) throw error;
   }
   const { data } = await own.auth.getUser();
-  return { service: new SupabaseService(own, MAX_ROWS), deviceId: `device_${data.user!.id}` };
+  return { service: new ReportStore(own, MAX_ROWS), deviceId: `device_${data.user!.id}` };
 }
 
 describe('toggleUpvote', () => {
@@ -188,7 +188,7 @@ describe('toggleUpvote', () => {
 
   it('logs and raises when the upvote cannot be read or written', async () => {
     const id = await insertReport();
-    const refused = new SupabaseService(clientFor(backend, 'not-a-key'));
+    const refused = new ReportStore(clientFor(backend, 'not-a-key'));
 
     const failure = refused.toggleUpvote(id, 'device_A');
 
@@ -291,9 +291,9 @@ describe('linkToExistingReport', () => {
 describe('hasUpvoted', () => {
   it('answers false, with a line in the log, when it cannot tell', async () => {
     const id = await insertReport();
-    await expect(
-      new SupabaseService(clientFor(backend, 'not-a-key')).hasUpvoted(id, 'device_A'),
-    ).resolves.toBe(false);
+    await expect(new ReportStore(clientFor(backend, 'not-a-key')).hasUpvoted(id, 'device_A')).resolves.toBe(
+      false,
+    );
     expect(log.lines[0]).toMatch(/^Failed to check upvote status: .+/);
   });
 });

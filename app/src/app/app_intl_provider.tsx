@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { IntlProvider } from 'react-intl';
-import { useLocaleCubit } from '../app/app_cubits.tsx';
+import { useLocaleCubit } from '../cubit/app_cubits.tsx';
 import { useCubitState } from '../cubit/cubit.ts';
-import { CITY_TIME_ZONE, LOCALE_TAGS } from './locales.ts';
+import { CITY_TIME_ZONE, LOCALE_TAGS } from '../i18n/locales.ts';
 
 /** Every screen below speaks the chosen language, and the document's `lang` follows it. */
 export function AppIntlProvider({ children }: { children: ReactNode }) {

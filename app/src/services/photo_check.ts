@@ -172,35 +172,35 @@ function knownSeverity(severity: string): Severity | undefined {
  * On-device photo analysis: checks that a photo shows a road and proposes a severity from its labels.
  * One labeler serves the whole process; it is made on first use and kept.
  */
-export class AISeverityService {
-  private static _instance: AISeverityService | undefined;
+export class PhotoCheck {
+  static #instance: PhotoCheck | undefined;
 
-  /** The process-wide service over the installed labeling port, made on first use. */
-  static get instance(): AISeverityService {
-    AISeverityService._instance ??= new AISeverityService(() => platform().imageLabeling);
-    return AISeverityService._instance;
+  /** The process-wide check over the installed labeling port, made on first use. */
+  static get instance(): PhotoCheck {
+    PhotoCheck.#instance ??= new PhotoCheck(() => platform().imageLabeling);
+    return PhotoCheck.#instance;
   }
 
-  /** A separate service with a labeler of its own, as tests need. */
-  static forLabeling(labeling: ImageLabeling): AISeverityService {
-    return new AISeverityService(() => labeling);
+  /** A separate check with a labeler of its own, as tests need. */
+  static forLabeling(labeling: ImageLabeling): PhotoCheck {
+    return new PhotoCheck(() => labeling);
   }
 
-  private _labeler: ImageLabeler | undefined;
+  private labeler: ImageLabeler | undefined;
 
-  // The port is looked up when the labeler is first made, not when the service is.
-  private constructor(private readonly _labeling: () => ImageLabeling) {}
+  // The port is looked up when the labeler is first made, not when the check is.
+  private constructor(private readonly labeling: () => ImageLabeling) {}
 
   /** Makes the labeler if there is none yet; synchronous inside, so calls that start together share one. */
   initialize(): Promise<void> {
-    this._ensureLabeler();
+    this.ensureLabeler();
     return Promise.resolve();
   }
 
   /** Never fails: when the labeler cannot help, the photo is accepted with "Validation skipped". */
   async validatePotholeImage(photo: Blob): Promise<ValidationResult> {
     try {
-      const labels = await this._label(photo);
+      const labels = await this.label(photo);
       logLabels(`🔍 Validating image - detected ${labels.length} labels`, labels);
 
       let roadFound = false;
@@ -247,10 +247,10 @@ export class AISeverityService {
   async analyzeSeverity(photo: Blob): Promise<SeverityResult> {
     try {
       // Asked before labeling the photo a second time for nothing.
-      if (!this._ensureLabeler().ratesDamage) throw new Error('The labeler in use cannot rate road damage');
-      const labels = await this._label(photo);
+      if (!this.ensureLabeler().ratesDamage) throw new Error('The labeler in use cannot rate road damage');
+      const labels = await this.label(photo);
       logLabels(`🔍 ML Kit detected ${labels.length} labels`, labels);
-      return this._determineSeverity(labels);
+      return this.determineSeverity(labels);
     } catch (error) {
       debugLog(`❌ AI Severity analysis error: ${causeText(error)}`);
       return new SeverityResult('medium', 0, UNABLE_TO_ANALYZE);
@@ -258,7 +258,7 @@ export class AISeverityService {
   }
 
   /** Damage words weigh most, road-surface words less, street words least; each hit adds the label's whole percent. */
-  private _determineSeverity(labels: readonly ImageLabel[]): SeverityResult {
+  private determineSeverity(labels: readonly ImageLabel[]): SeverityResult {
     let damageScore = 0;
     let roadScore = 0;
     let streetScore = 0;
@@ -298,15 +298,15 @@ export class AISeverityService {
     return known === undefined ? UNKNOWN_SEVERITY_EMOJI : SEVERITY_EMOJIS[known];
   }
 
-  private _ensureLabeler(): ImageLabeler {
-    this._labeler ??= this._labeling().createLabeler({ confidenceThreshold: CONFIDENCE_THRESHOLD });
-    return this._labeler;
+  private ensureLabeler(): ImageLabeler {
+    this.labeler ??= this.labeling().createLabeler({ confidenceThreshold: CONFIDENCE_THRESHOLD });
+    return this.labeler;
   }
 
   /** Labels the photo with the shared labeler, making it first when there is none yet. */
-  private async _label(photo: Blob): Promise<ImageLabel[]> {
+  private async label(photo: Blob): Promise<ImageLabel[]> {
     await this.initialize();
-    const labeler = this._ensureLabeler();
+    const labeler = this.ensureLabeler();
     return withinTimeLimit('Labeling the photo', LABELING_TIME_LIMIT_MS, () => labeler.label(photo));
   }
 }

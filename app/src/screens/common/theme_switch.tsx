@@ -1,10 +1,10 @@
 import DarkModeIcon from '@mui/icons-material/DarkMode';
 import LightModeIcon from '@mui/icons-material/LightMode';
 import IconButton from '@mui/material/IconButton';
-import { useThemeCubit } from '../app/app_cubits.tsx';
-import { useCubitState } from '../cubit/cubit.ts';
-import { useT } from '../i18n/use_t.ts';
-import { SwitchIcons } from '../theme/colors.ts';
+import { useThemeCubit } from '../../cubit/app_cubits.tsx';
+import { useCubitState } from '../../cubit/cubit.ts';
+import { useT } from '../../i18n/use_t.ts';
+import { SwitchIcons } from '../../theme/colors.ts';
 
 const MOON_INDIGO = SwitchIcons.moon;
 const SUN_AMBER = SwitchIcons.sun;

@@ -2,28 +2,16 @@ import CloudOffIcon from '@mui/icons-material/CloudOff';
 import Box from '@mui/material/Box';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { useSyncExternalStore } from 'react';
-import { OFFLINE_INSET } from './offline_inset.ts';
+import { OFFLINE_INSET } from '../widgets/offline_inset.ts';
 import { backendReachability } from '../services/backend_reachability.ts';
 import type { BackendReachability } from '../services/backend_reachability.ts';
 import { useT } from '../i18n/use_t.ts';
 import { Gray, WHITE } from '../theme/colors.ts';
-
-function subscribeToNetwork(onChange: () => void): () => void {
-  window.addEventListener('online', onChange);
-  window.addEventListener('offline', onChange);
-  return () => {
-    window.removeEventListener('online', onChange);
-    window.removeEventListener('offline', onChange);
-  };
-}
+import { onConnectionChange, phoneOnline as phoneSaysOnline } from '../platform/network.ts';
 
 /** Offline when the phone says it has no network, or when the backend's last request found none. */
 function useOffline(reachability: BackendReachability): boolean {
-  const phoneOnline = useSyncExternalStore(
-    subscribeToNetwork,
-    () => navigator.onLine,
-    () => true,
-  );
+  const phoneOnline = useSyncExternalStore(onConnectionChange, phoneSaysOnline, () => true);
   const backendReached = useSyncExternalStore(
     reachability.subscribe,
     () => reachability.reachable,
