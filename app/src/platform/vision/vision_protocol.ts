@@ -46,6 +46,8 @@ export interface VisionResults {
 
 export type VisionRequest = VisionTask & { readonly id: number };
 
+/** A task's answer, or word that one more of its passes (a model run over the photo or a part) is done. */
 export type VisionResponse =
   | { readonly id: number; readonly ok: true; readonly result: VisionResults[VisionTask['task']] }
-  | { readonly id: number; readonly ok: false; readonly error: string };
+  | { readonly id: number; readonly ok: false; readonly error: string }
+  | { readonly id: number; readonly passDone: true };

@@ -64,9 +64,24 @@ function config(backend: (typeof BACKENDS)[number], detectors: readonly Detector
   };
 }
 
+// Two detector workers run side by side; more threads than half the cores each only contend, and past
+// four the small models gain nothing.
+const MAX_THREADS = 4;
+
+/**
+ * Threads for the WebAssembly runtime, which starts them only where the page is cross-origin isolated
+ * (SharedArrayBuffer); elsewhere it runs single-threaded.
+ */
+function chooseThreads(human: Human): void {
+  if (!self.crossOriginIsolated) return;
+  const threads = Math.min(MAX_THREADS, Math.max(1, Math.floor(self.navigator.hardwareConcurrency / 2)));
+  (human.tf as { setThreadsCount(count: number): void }).setThreadsCount(threads);
+}
+
 async function startHuman(detectors: readonly Detector[]): Promise<Human> {
   for (const backend of BACKENDS) {
     const human = new Human(config(backend, detectors));
+    if (backend === 'wasm') chooseThreads(human);
     await human.init();
     // The library falls back quietly when a backend cannot start; only the one asked for is taken.
     if ((human.tf as { getBackend(): string }).getBackend() !== backend) continue;
@@ -140,22 +155,26 @@ const photoBox = ([x, y, width, height]: readonly number[], input: DetectorInput
 
 const wholePhoto = (photo: ImageBitmap): Rect => ({ x: 0, y: 0, width: photo.width, height: photo.height });
 
-async function detect(input: DetectorInput, only: Partial<Config>) {
+/** Told after each model run, so that the page can tell a slow phone's long scan from a hang. */
+type OnPass = () => void;
+
+async function detect(input: DetectorInput, only: Partial<Config>, onPass: OnPass) {
   const result = await (await loaded()).detect(input.canvas, only);
   if (result.error) throw new Error(`The detector failed: ${result.error}`);
+  onPass();
   return result;
 }
 
-async function facesIn(photo: ImageBitmap, region: Rect): Promise<ScoredBox[]> {
+async function facesIn(photo: ImageBitmap, region: Rect, onPass: OnPass): Promise<ScoredBox[]> {
   const input = detectorInput(photo, region, FACE_INPUT_SIZE);
-  const result = await detect(input, ONLY_FACES);
+  const result = await detect(input, ONLY_FACES, onPass);
   return result.face.map((face) => ({ score: face.score, box: photoBox(face.box, input) }));
 }
 
-async function findFaces(photo: ImageBitmap): Promise<Rect[]> {
+async function findFaces(photo: ImageBitmap, onPass: OnPass): Promise<Rect[]> {
   const boxes: Rect[] = [];
   for (const region of faceScanRegions(photo.width, photo.height)) {
-    boxes.push(...(await facesIn(photo, region)).map((face) => face.box));
+    boxes.push(...(await facesIn(photo, region, onPass)).map((face) => face.box));
   }
   return distinctFaces(boxes);
 }
@@ -190,9 +209,9 @@ async function withDecoded<T>(photo: Blob, withBitmap: (bitmap: ImageBitmap) => 
   }
 }
 
-function blurFaces(photo: Blob, quality: number): Promise<BlurredFaces> {
+function blurFaces(photo: Blob, quality: number, onPass: OnPass): Promise<BlurredFaces> {
   return withDecoded(photo, async (bitmap) => {
-    const faces = await findFaces(bitmap);
+    const faces = await findFaces(bitmap, onPass);
     if (faces.length === 0) return { photo: null, faceCount: 0 };
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     context2d(canvas).drawImage(bitmap, 0, 0);
@@ -204,12 +223,12 @@ function blurFaces(photo: Blob, quality: number): Promise<BlurredFaces> {
   });
 }
 
-function describe(photo: Blob): Promise<Scene> {
+function describe(photo: Blob, onPass: OnPass): Promise<Scene> {
   return withDecoded(photo, async (bitmap) => {
     const whole = wholePhoto(bitmap);
-    const faces = await facesIn(bitmap, whole);
+    const faces = await facesIn(bitmap, whole, onPass);
     const input = detectorInput(bitmap, whole, OBJECT_INPUT_SIZE);
-    const objects = await detect(input, ONLY_OBJECTS);
+    const objects = await detect(input, ONLY_OBJECTS, onPass);
     return {
       width: bitmap.width,
       height: bitmap.height,
@@ -224,14 +243,15 @@ function describe(photo: Blob): Promise<Scene> {
 }
 
 async function run(request: VisionRequest): Promise<VisionResponse> {
+  const onPass = () => self.postMessage({ id: request.id, passDone: true } satisfies VisionResponse);
   switch (request.task) {
     case 'load':
       await load(request.detectors);
       return { id: request.id, ok: true, result: null };
     case 'blurFaces':
-      return { id: request.id, ok: true, result: await blurFaces(request.photo, request.quality) };
+      return { id: request.id, ok: true, result: await blurFaces(request.photo, request.quality, onPass) };
     case 'detect':
-      return { id: request.id, ok: true, result: await describe(request.photo) };
+      return { id: request.id, ok: true, result: await describe(request.photo, onPass) };
   }
 }
 

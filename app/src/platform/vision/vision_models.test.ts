@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TimeLimitError } from '../time_limit.ts';
+import { PASS_LIMIT_MS, VisionModels } from './vision_models.ts';
+import type { BlurredFaces, VisionRequest, VisionResponse } from './vision_protocol.ts';
+
+const NO_FACES: BlurredFaces = { photo: null, faceCount: 0 };
+
+interface Scan {
+  readonly passes: number;
+  readonly passEveryMs: number;
+  /** False for a worker that goes quiet after its passes, as a hung model would. */
+  readonly answers: boolean;
+}
+
+/** A detector worker that loads at once and, for each photo, reports its passes and then answers. */
+class FakeWorker extends EventTarget {
+  terminated = false;
+
+  constructor(private readonly _scan: Scan) {
+    super();
+  }
+
+  postMessage(request: VisionRequest): void {
+    if (request.task === 'load') {
+      this._reply({ id: request.id, ok: true, result: null });
+      return;
+    }
+    const { passes, passEveryMs, answers } = this._scan;
+    for (let pass = 1; pass <= passes; pass += 1) {
+      setTimeout(() => this._reply({ id: request.id, passDone: true }), pass * passEveryMs);
+    }
+    if (answers) {
+      setTimeout(() => this._reply({ id: request.id, ok: true, result: NO_FACES }), passes * passEveryMs);
+    }
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+
+  private _reply(response: VisionResponse): void {
+    if (!this.terminated) this.dispatchEvent(new MessageEvent('message', { data: response }));
+  }
+}
+
+/** Detectors whose first worker scans as `first` and every later one as a quick, sound worker. */
+function visionWith(first: Scan) {
+  const workers: FakeWorker[] = [];
+  const vision = new VisionModels(['face'], () => {
+    const worker = new FakeWorker(
+      workers.length === 0 ? first : { passes: 2, passEveryMs: 100, answers: true },
+    );
+    workers.push(worker);
+    return worker as unknown as Worker;
+  });
+  const blur = () => vision.run({ task: 'blurFaces', photo: new Blob(), quality: 0.7 });
+  return { workers, blur };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('VisionModels time limits', () => {
+  it('waits out a slow phone: a scan far longer than the limit, each of its passes within it', async () => {
+    const scan = { passes: 16, passEveryMs: PASS_LIMIT_MS * 0.9, answers: true };
+    const { workers, blur } = visionWith(scan);
+    const result = blur();
+    await vi.advanceTimersByTimeAsync(scan.passes * scan.passEveryMs);
+    await expect(result).resolves.toEqual(NO_FACES);
+    expect(workers[0]?.terminated).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['never says anything about the photo', 0],
+    ['goes quiet after some passes', 3],
+  ])(
+    'ends a worker that %s one limit after its last word, and the next photo starts anew',
+    async (_case, passes) => {
+      const scan = { passes, passEveryMs: 1000, answers: false };
+      const { workers, blur } = visionWith(scan);
+      let failure: unknown;
+      blur().catch((error: unknown) => (failure = error));
+
+      await vi.advanceTimersByTimeAsync(passes * scan.passEveryMs + PASS_LIMIT_MS - 1);
+      expect(failure).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(failure).toEqual(new TimeLimitError('Blurring the faces (one pass) took longer than 10 s'));
+      expect(workers[0]?.terminated).toBe(true);
+
+      const next = blur();
+      await vi.advanceTimersByTimeAsync(200);
+      await expect(next).resolves.toEqual(NO_FACES);
+      expect(workers).toHaveLength(2);
+    },
+  );
+});
