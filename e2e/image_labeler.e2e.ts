@@ -254,6 +254,8 @@ describe('the shipped face and object detectors in Chromium', () => {
     ],
     // The detector sees no road: it finds nothing it knows, so it turns nothing away.
     ['a gravel road surface', 'gravel.jpg', true, 'Validation skipped'],
+    // A vehicle counts as a street.
+    ['a motorcycle on a gravel road', 'gravel_with_motorcycle.jpg', true, 'Road detected ✓'],
   ])('checks %s as the form does, without a road model', async (_case, photo, isValid, message) => {
     const verdict = await checkPhoto(photo);
     expect(verdict).toMatchObject({ isValid, message, severity: isValid ? 'medium' : '' });
@@ -274,6 +276,27 @@ describe('the shipped face and object detectors in Chromium', () => {
     expect(measure.restDifference).toBeLessThan(4);
   });
 
+  // A passer-by's head (hair to chin) of each size, drawn where the face scan's squares overlap least:
+  // centred on the middle of two squares' shared strip, across and down, and in a corner.
+  it.each([
+    [80, 472, 472],
+    [120, 472, 472],
+    [160, 472, 472],
+    [200, 472, 472],
+    [240, 472, 472],
+    [280, 1147, 472],
+    [400, 960, 540],
+    [900, 960, 540],
+    [90, 45, 1035],
+  ])('finds a head %i pixels high centred at (%i, %i) of a 1920×1080 photo', async (height, cx, cy) => {
+    const width = Math.round((height * 480) / 570);
+    const found = await phone.page.evaluate(
+      ([h, x, y]) => window.facesFoundAt('/photos/face_closeup.jpg', h, x, y),
+      [height, cx - width / 2, cy - height / 2] as const,
+    );
+    expect(found).toBe(1);
+  });
+
   it('loads the detectors from the page own server, once per worker for several photos', async () => {
     expect(requests.filter((url) => url.includes('/models/vision/'))).toEqual([]);
     await checkPhoto('chelsea.jpg');
@@ -285,19 +308,17 @@ describe('the shipped face and object detectors in Chromium', () => {
 
     // The runtime starts its threads from scripts it made itself (blob: addresses of the page).
     expect(requests.every((url) => url.startsWith(origin) || url.startsWith(`blob:${origin}/`))).toBe(true);
-    // The face blurring's worker loads the face detector; the labeler's loads it and the object detector.
+    // The face blurring's two workers load the face detector; the labeler's loads it and the object
+    // detector.
     for (const [model, loads] of [
-      ['blazeface.bin', 2],
+      ['blazeface.bin', 3],
       ['centernet.bin', 1],
     ] as const) {
       expect(requests.filter((url) => url.endsWith(`/${VISION_MODELS_PATH}${model}`))).toHaveLength(loads);
     }
     // The page is cross-origin isolated and Chromium runs WebAssembly SIMD, so each worker takes the
     // runtime's threaded SIMD build.
-    expect(runtimesLoaded()).toEqual([
-      'tfjs-backend-wasm-threaded-simd.wasm',
-      'tfjs-backend-wasm-threaded-simd.wasm',
-    ]);
+    expect(runtimesLoaded()).toEqual(Array(3).fill('tfjs-backend-wasm-threaded-simd.wasm'));
   });
 
   it('runs the detectors single-threaded on a page that is not cross-origin isolated', async () => {
@@ -313,7 +334,7 @@ describe('the shipped face and object detectors in Chromium', () => {
 
     expect(verdict.message).toBe("This doesn't look like a road photo. Detected: Cat");
     expect(measure.faceCount).toBe(1);
-    expect(runtimesLoaded()).toEqual(['tfjs-backend-wasm-simd.wasm', 'tfjs-backend-wasm-simd.wasm']);
+    expect(runtimesLoaded()).toEqual(Array(3).fill('tfjs-backend-wasm-simd.wasm'));
   });
 
   it('skips the check when the road model never answers, and tries it again with the next photo', async () => {

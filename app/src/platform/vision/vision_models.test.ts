@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TimeLimitError } from '../time_limit.ts';
 import { PASS_LIMIT_MS, VisionModels } from './vision_models.ts';
-import type { BlurredFaces, VisionRequest, VisionResponse } from './vision_protocol.ts';
+import type { VisionRequest, VisionResponse } from './vision_protocol.ts';
 
-const NO_FACES: BlurredFaces = { photo: null, faceCount: 0 };
+const NO_FACES: readonly [] = [];
 
 interface Scan {
   readonly passes: number;
@@ -53,8 +53,8 @@ function visionWith(first: Scan) {
     workers.push(worker);
     return worker as unknown as Worker;
   });
-  const blur = () => vision.run({ task: 'blurFaces', photo: new Blob(), quality: 0.7 });
-  return { workers, blur };
+  const scan = () => vision.run({ task: 'findFaces', photo: new Blob(), share: { part: 0, parts: 1 } });
+  return { workers, scan };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -62,10 +62,10 @@ afterEach(() => vi.useRealTimers());
 
 describe('VisionModels time limits', () => {
   it('waits out a slow phone: a scan far longer than the limit, each of its passes within it', async () => {
-    const scan = { passes: 16, passEveryMs: PASS_LIMIT_MS * 0.9, answers: true };
-    const { workers, blur } = visionWith(scan);
-    const result = blur();
-    await vi.advanceTimersByTimeAsync(scan.passes * scan.passEveryMs);
+    const slow = { passes: 16, passEveryMs: PASS_LIMIT_MS * 0.9, answers: true };
+    const { workers, scan } = visionWith(slow);
+    const result = scan();
+    await vi.advanceTimersByTimeAsync(slow.passes * slow.passEveryMs);
     await expect(result).resolves.toEqual(NO_FACES);
     expect(workers[0]?.terminated).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
@@ -77,18 +77,18 @@ describe('VisionModels time limits', () => {
   ])(
     'ends a worker that %s one limit after its last word, and the next photo starts anew',
     async (_case, passes) => {
-      const scan = { passes, passEveryMs: 1000, answers: false };
-      const { workers, blur } = visionWith(scan);
+      const hanging = { passes, passEveryMs: 1000, answers: false };
+      const { workers, scan } = visionWith(hanging);
       let failure: unknown;
-      blur().catch((error: unknown) => (failure = error));
+      scan().catch((error: unknown) => (failure = error));
 
-      await vi.advanceTimersByTimeAsync(passes * scan.passEveryMs + PASS_LIMIT_MS - 1);
+      await vi.advanceTimersByTimeAsync(passes * hanging.passEveryMs + PASS_LIMIT_MS - 1);
       expect(failure).toBeUndefined();
       await vi.advanceTimersByTimeAsync(1);
-      expect(failure).toEqual(new TimeLimitError('Blurring the faces (one pass) took longer than 10 s'));
+      expect(failure).toEqual(new TimeLimitError('Looking for faces (one pass) took longer than 10 s'));
       expect(workers[0]?.terminated).toBe(true);
 
-      const next = blur();
+      const next = scan();
       await vi.advanceTimersByTimeAsync(200);
       await expect(next).resolves.toEqual(NO_FACES);
       expect(workers).toHaveLength(2);

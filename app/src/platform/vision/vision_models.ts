@@ -17,7 +17,8 @@ export const PASS_LIMIT_MS = 10_000;
 
 const TASK_NAMES: Record<VisionTask['task'], string> = {
   load: 'Loading the face and object detectors',
-  blurFaces: 'Blurring the faces',
+  findFaces: 'Looking for faces',
+  blur: 'Blurring the faces',
   detect: 'Detecting objects',
 };
 
