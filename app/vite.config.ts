@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { CROSS_ORIGIN_ISOLATION_HEADERS } from '../server/src/http/cross_origin_isolation.ts';
 import { precompiledMessages } from './build/precompiled_messages.ts';
 import { pwaOptions } from './build/pwa_options.ts';
 import { visionModels } from './build/vision_models.ts';
@@ -10,8 +11,9 @@ import { visionModels } from './build/vision_models.ts';
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [precompiledMessages(), react(), VitePWA(pwaOptions()), visionModels()],
-  // The detectors' worker imports the library as a module chunk.
-  worker: { format: 'es' },
+  // Served as the backend serves the build, so that the detectors run threaded here too.
+  server: { headers: CROSS_ORIGIN_ISOLATION_HEADERS },
+  preview: { headers: CROSS_ORIGIN_ISOLATION_HEADERS },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -11,6 +11,7 @@
  */
 import type { Browser } from 'playwright-core';
 import { visionModels } from '../app/build/vision_models.ts';
+import { CROSS_ORIGIN_ISOLATION_HEADERS } from '../server/src/http/cross_origin_isolation.ts';
 import type { PhotoTimes, VisionBench } from './fixtures/vision_models/main.ts';
 import { CPU_SLOWDOWN, launchChromium, openBenchPage } from './support/browser.ts';
 import { serveFixturePage } from './support/fixture_page.ts';
@@ -66,7 +67,7 @@ async function measure(browser: Browser, url: string, cpu: number | undefined): 
 
 const fixture = await serveFixturePage('vision_models', {
   plugins: [visionModels()],
-  worker: { format: 'es' },
+  headers: CROSS_ORIGIN_ISOLATION_HEADERS,
 });
 const browser = await launchChromium();
 try {

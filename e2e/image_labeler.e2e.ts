@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { visionModels } from '../app/build/vision_models.ts';
+import { CROSS_ORIGIN_ISOLATION_HEADERS } from '../server/src/http/cross_origin_isolation.ts';
 import type { ImageLabel } from '../app/src/platform/image_labeler/image_labeler.ts';
 import { VISION_MODELS_PATH } from '../app/src/platform/vision/vision_paths.ts';
 import type { Rect } from '../app/src/platform/vision/face_regions.ts';
@@ -62,13 +63,13 @@ beforeAll(async () => {
     root: FIXTURE_ROOT,
     logLevel: 'error',
     plugins: [visionModels()],
-    worker: { format: 'es' },
     build: { outDir, emptyOutDir: true },
   });
   await serveBuild(outDir);
   await serveBuild(PHOTOS, '/photos');
   server = createServer((request, response) => {
-    const pathname = new URL(request.url ?? '/', 'http://local').pathname;
+    const url = new URL(request.url ?? '/', 'http://local');
+    const pathname = url.pathname;
     // A model address that never answers, as a server that has hung would.
     if (pathname.startsWith('/models/hung/')) return;
     const body = files.get(pathname);
@@ -76,8 +77,12 @@ beforeAll(async () => {
       response.writeHead(404).end();
       return;
     }
+    // Served as the app's own server serves it, but for a page asked for as a host would serve it
+    // that sends no isolation headers (or a browser that ignores them, as Safari does).
+    const isolated = url.searchParams.get('isolated') !== 'no';
     response.writeHead(200, {
       'Content-Type': CONTENT_TYPES[path.extname(pathname)] ?? 'application/octet-stream',
+      ...(isolated ? CROSS_ORIGIN_ISOLATION_HEADERS : {}),
     });
     response.end(body);
   });
@@ -223,6 +228,13 @@ describe('the app build', () => {
   });
 });
 
+/** The file names of the detectors' WebAssembly runtimes the page fetched, in order. */
+function runtimesLoaded(): string[] {
+  return requests
+    .filter((url) => url.includes(`/${VISION_MODELS_PATH}tfjs-backend-wasm`))
+    .map((url) => url.slice(url.lastIndexOf('/') + 1));
+}
+
 function checkPhoto(photo: string, roadModelUrl = '/models/none/') {
   return phone.page.evaluate(([url, model]) => window.checkPhoto(url, model), [
     `/photos/${photo}`,
@@ -242,6 +254,8 @@ describe('the shipped face and object detectors in Chromium', () => {
     ],
     // The detector sees no road: it finds nothing it knows, so it turns nothing away.
     ['a gravel road surface', 'gravel.jpg', true, 'Validation skipped'],
+    // A vehicle counts as a street.
+    ['a motorcycle on a gravel road', 'gravel_with_motorcycle.jpg', true, 'Road detected ✓'],
   ])('checks %s as the form does, without a road model', async (_case, photo, isValid, message) => {
     const verdict = await checkPhoto(photo);
     expect(verdict).toMatchObject({ isValid, message, severity: isValid ? 'medium' : '' });
@@ -262,6 +276,27 @@ describe('the shipped face and object detectors in Chromium', () => {
     expect(measure.restDifference).toBeLessThan(4);
   });
 
+  // A passer-by's head (hair to chin) of each size, drawn where the face scan's squares overlap least:
+  // centred on the middle of two squares' shared strip, across and down, and in a corner.
+  it.each([
+    [80, 472, 472],
+    [120, 472, 472],
+    [160, 472, 472],
+    [200, 472, 472],
+    [240, 472, 472],
+    [280, 1147, 472],
+    [400, 960, 540],
+    [900, 960, 540],
+    [90, 45, 1035],
+  ])('finds a head %i pixels high centred at (%i, %i) of a 1920×1080 photo', async (height, cx, cy) => {
+    const width = Math.round((height * 480) / 570);
+    const found = await phone.page.evaluate(
+      ([h, x, y]) => window.facesFoundAt('/photos/face_closeup.jpg', h, x, y),
+      [height, cx - width / 2, cy - height / 2] as const,
+    );
+    expect(found).toBe(1);
+  });
+
   it('loads the detectors from the page own server, once per worker for several photos', async () => {
     expect(requests.filter((url) => url.includes('/models/vision/'))).toEqual([]);
     await checkPhoto('chelsea.jpg');
@@ -271,20 +306,35 @@ describe('the shipped face and object detectors in Chromium', () => {
       { x: 0, y: 0, width: 1, height: 1 },
     ] as const);
 
-    expect(requests.every((url) => url.startsWith(origin))).toBe(true);
-    // The face blurring's worker loads the face detector; the labeler's loads it and the object detector.
+    // The runtime starts its threads from scripts it made itself (blob: addresses of the page).
+    expect(requests.every((url) => url.startsWith(origin) || url.startsWith(`blob:${origin}/`))).toBe(true);
+    // The face blurring's two workers load the face detector; the labeler's loads it and the object
+    // detector.
     for (const [model, loads] of [
-      ['blazeface.bin', 2],
+      ['blazeface.bin', 3],
       ['centernet.bin', 1],
     ] as const) {
       expect(requests.filter((url) => url.endsWith(`/${VISION_MODELS_PATH}${model}`))).toHaveLength(loads);
     }
-    // Chromium runs WebAssembly SIMD, so each worker takes the runtime's SIMD build, never the plain one.
-    const runtimes = requests.filter((url) => url.includes(`/${VISION_MODELS_PATH}tfjs-backend-wasm`));
-    expect(runtimes.map((url) => url.slice(url.lastIndexOf('/') + 1))).toEqual([
-      'tfjs-backend-wasm-simd.wasm',
-      'tfjs-backend-wasm-simd.wasm',
-    ]);
+    // The page is cross-origin isolated and Chromium runs WebAssembly SIMD, so each worker takes the
+    // runtime's threaded SIMD build.
+    expect(runtimesLoaded()).toEqual(Array(3).fill('tfjs-backend-wasm-threaded-simd.wasm'));
+  });
+
+  it('runs the detectors single-threaded on a page that is not cross-origin isolated', async () => {
+    await phone.page.goto(`${origin}/index.html?isolated=no`);
+    await phone.page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
+    expect(await phone.page.evaluate(() => crossOriginIsolated)).toBe(false);
+
+    const verdict = await checkPhoto('chelsea.jpg');
+    const measure = await phone.page.evaluate(([f, a]) => window.blurFaces('/photos/astronaut.jpg', f, a), [
+      { x: 185, y: 90, width: 80, height: 90 },
+      { x: 100, y: 0, width: 260, height: 280 },
+    ] as const);
+
+    expect(verdict.message).toBe("This doesn't look like a road photo. Detected: Cat");
+    expect(measure.faceCount).toBe(1);
+    expect(runtimesLoaded()).toEqual(Array(3).fill('tfjs-backend-wasm-simd.wasm'));
   });
 
   it('skips the check when the road model never answers, and tries it again with the next photo', async () => {

@@ -105,6 +105,8 @@ describe('the installable app', () => {
         ),
       )
       .toBeGreaterThan(0);
+    // The page from the cache keeps its isolation headers, so the photo detectors still run threaded.
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
 
     const api = await page.evaluate(() =>
       fetch('/rest/v1/pothole_reports?select=id').then(

@@ -49,6 +49,12 @@ export const VISION_MODEL_FILES: readonly ShippedFile[] = [
     sha256: '77ebb28a6d34f371dbbf2086b7f2de8994acd8ea5a3cf1fa24d2c26c840cac7b',
   },
   {
+    name: 'tfjs-backend-wasm-threaded-simd.wasm',
+    fromPackage: TFJS_WASM,
+    pathInPackage: 'dist/tfjs-backend-wasm-threaded-simd.wasm',
+    sha256: 'c052228d4bef185c27bbe59a9e029570c78bbb9f08b3cb46b597851650373de2',
+  },
+  {
     name: 'tfjs-backend-wasm.wasm',
     fromPackage: TFJS_WASM,
     pathInPackage: 'dist/tfjs-backend-wasm.wasm',
@@ -84,11 +90,22 @@ const CONTENT_TYPES: Record<string, string> = {
 
 /**
  * Copies the detectors and the WebAssembly into the build under `models/vision/`, with their names
- * unchanged (a model's JSON names its weights file), and serves the same files from the dev server.
+ * unchanged (a model's JSON names its weights file), serves the same files from the dev server, and
+ * builds the detectors' worker so that their runtime can start its threads.
  */
 export function visionModels(): Plugin {
   return {
     name: 'roadlyn-vision-models',
+    config: () => ({
+      worker: {
+        // The detectors' worker imports the library as a module chunk.
+        format: 'es',
+        // The runtime starts each of its threads from its own source text (a function's toString()),
+        // which must still run on its own: compressing turns its `typeof x != "undefined"` guards on
+        // a variable from around that function into bare reads, which throw in the thread.
+        rolldownOptions: { output: { minify: { compress: false, mangle: true } } },
+      },
+    }),
     configureServer(server) {
       server.middlewares.use(`/${VISION_MODELS_PATH}`, (request, response, next) => {
         const name = (request.url ?? '').split('?')[0]?.replace(/^\//, '');

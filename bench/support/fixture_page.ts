@@ -5,10 +5,13 @@ import path from 'node:path';
 import { build, preview } from 'vite';
 import type { InlineConfig } from 'vite';
 
-/** A bench page under bench/fixtures/, built with Vite and served on loopback until stopped. */
+/**
+ * A bench page under bench/fixtures/, built with Vite and served on loopback (with `headers` on every
+ * response) until stopped.
+ */
 export async function serveFixturePage(
   name: string,
-  extra: Pick<InlineConfig, 'plugins' | 'worker'> = {},
+  { headers, ...extra }: Pick<InlineConfig, 'plugins'> & { headers?: Record<string, string> } = {},
 ): Promise<{ url: string; stop(): Promise<void> }> {
   const outDir = await mkdtemp(path.join(tmpdir(), `roadlyn-${name}-`));
   const shared = { root: `bench/fixtures/${name}`, configFile: false as const, logLevel: 'error' as const };
@@ -18,7 +21,11 @@ export async function serveFixturePage(
     plugins: [react(), ...(extra.plugins ?? [])],
     build: { outDir, emptyOutDir: true },
   });
-  const server = await preview({ ...shared, build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  const server = await preview({
+    ...shared,
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, headers },
+  });
   const url = server.resolvedUrls?.local[0];
   if (url === undefined) throw new Error(`The ${name} page server has no address`);
   return {

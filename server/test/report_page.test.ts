@@ -70,6 +70,7 @@ describe.each([
     const { response, document, meta } = await page(`/report/${id}`);
     expect(response.status).toBe(200);
     expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(response.headers['cross-origin-embedder-policy']).toBe('credentialless');
     expect(document.title).toBe('Pothole in Koramangala · Roadlyn');
     expect(document.querySelectorAll('title')).toHaveLength(1);
     expect(meta('og:title')).toBe('Pothole in Koramangala · Roadlyn');

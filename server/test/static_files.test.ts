@@ -51,6 +51,9 @@ describe('the built app', () => {
     expect(response.headers['content-type']).toBe(type);
     expect(response.headers['content-encoding']).toBe(encoding);
     if (encoding) expect(gunzipSync(response.bytes).toString()).toBe(INDEX);
+    // Cross-origin isolated, so that the photo detectors may run threads.
+    expect(response.headers['cross-origin-opener-policy']).toBe('same-origin');
+    expect(response.headers['cross-origin-embedder-policy']).toBe('credentialless');
   });
 
   it.each(['/../package.json', '/%2e%2e/package.json', '/missing.js', '/assets/..%2f..%2fpackage.json'])(

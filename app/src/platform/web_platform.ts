@@ -30,10 +30,10 @@ export function webPlatform(): PlatformPorts {
     debugLog: new ConsoleDebugLog(),
     imageLabeling: new RoadModelFirstLabeling(
       new WebImageLabeling(AppConfig.labelerModelUrl),
-      // The labeler and the face blurring each have a worker of their own, so that they run side by side.
+      // The labeler and the face blurring have workers of their own, so that they run side by side.
       new ObjectDetectorLabeling(new VisionModels(['face', 'object'])),
     ),
-    faceBlurring: new WebFaceBlurring(new VisionModels(['face']), BLURRED_PHOTO_QUALITY),
+    faceBlurring: new WebFaceBlurring(BLURRED_PHOTO_QUALITY),
     location: new WebLocation(),
     geocoder: new WebGeocoder(),
     deviceInfo: new WebDeviceInfo(),

@@ -2,6 +2,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { gzip as gzipCallback } from 'node:zlib';
 import path from 'node:path';
+import { CROSS_ORIGIN_ISOLATION_HEADERS } from './cross_origin_isolation.ts';
 import type { Reply } from './reply.ts';
 
 const TYPES: Record<string, string> = {
@@ -70,6 +71,8 @@ async function fileReply(
     'Content-Type': TYPES[extension] ?? 'application/octet-stream',
     'Cache-Control': fingerprinted ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
+    // On every file, not only the pages: a worker's own script must say it too.
+    ...CROSS_ORIGIN_ISOLATION_HEADERS,
     ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
   };
   if (compressible && acceptsGzip) {

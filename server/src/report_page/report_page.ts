@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Database } from '../db/database.ts';
 import { asRole } from '../db/as_role.ts';
+import { CROSS_ORIGIN_ISOLATION_HEADERS } from '../http/cross_origin_isolation.ts';
 import type { Reply } from '../http/reply.ts';
 
 const REPORT_PATH = /^\/report\/([1-9]\d{0,18})\/?$/;
@@ -148,6 +149,7 @@ export async function reportPage(
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-cache',
       'X-Content-Type-Options': 'nosniff',
+      ...CROSS_ORIGIN_ISOLATION_HEADERS,
     },
     body: method === 'HEAD' ? undefined : body,
   };

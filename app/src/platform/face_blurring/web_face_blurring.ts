@@ -1,20 +1,40 @@
-import type { VisionModels } from '../vision/vision_models.ts';
+import { VisionModels } from '../vision/vision_models.ts';
+import { distinctFaces } from '../vision/face_regions.ts';
 import type { BlurredPhoto, FaceBlurring } from './face_blurring.ts';
+
+// The face scan is many model runs, each on one core: shared out between two workers, it takes half
+// the time on a phone's several cores (at one more runtime's memory).
+const SCANNERS = 2;
+
+const startScanner = () => new VisionModels(['face']);
 
 /**
  * Blurs faces with the shipped face detector, scanning the whole photo and overlapping squares of it, and
- * pixelating each face with a margin. A photo without faces comes back as it was, not re-encoded.
+ * pixelating each face with a margin. A photo without faces comes back as it was, not re-encoded. The
+ * scanners start with the first photo.
  */
 export class WebFaceBlurring implements FaceBlurring {
+  private readonly scanners: readonly VisionModels[];
+
   constructor(
-    private readonly vision: VisionModels,
     private readonly jpegQuality: number,
-  ) {}
+    scanner: () => VisionModels = startScanner,
+  ) {
+    this.scanners = Array.from({ length: SCANNERS }, () => scanner());
+  }
 
   async blurFaces(photo: Blob): Promise<BlurredPhoto> {
-    const result = await this.vision.run({ task: 'blurFaces', photo, quality: this.jpegQuality });
-    if (result.photo === null) return { photo, faceCount: 0 };
+    const [first] = this.scanners;
+    if (first === undefined) throw new Error('No face scanner');
+    const shares = await Promise.all(
+      this.scanners.map((scanner, part) =>
+        scanner.run({ task: 'findFaces', photo, share: { part, parts: this.scanners.length } }),
+      ),
+    );
+    const faces = distinctFaces(shares.flat());
+    if (faces.length === 0) return { photo, faceCount: 0 };
+    const result = await first.run({ task: 'blur', photo, faces, quality: this.jpegQuality });
     const name = photo instanceof File ? photo.name : 'photo.jpg';
-    return { photo: new File([result.photo], name, { type: 'image/jpeg' }), faceCount: result.faceCount };
+    return { photo: new File([result], name, { type: 'image/jpeg' }), faceCount: faces.length };
   }
 }

@@ -7,12 +7,18 @@ import type {
   VisionTask,
 } from './vision_protocol.ts';
 
-/** How long one photo's face scan or object detection may take once the models are loaded. */
-export const DETECTION_LIMIT_MS = 10_000;
+/**
+ * How long one pass of a task may take once the models are loaded: a model run over the photo or a part
+ * of it, with the decode before it or the encode after. A pass takes a fraction of a second here and a
+ * few seconds on a slow phone; one that takes this long has hung. A face scan is many passes, so a slow
+ * phone's scan takes as long as it needs while a hang still ends within this limit.
+ */
+export const PASS_LIMIT_MS = 10_000;
 
 const TASK_NAMES: Record<VisionTask['task'], string> = {
   load: 'Loading the face and object detectors',
-  blurFaces: 'Blurring the faces',
+  findFaces: 'Looking for faces',
+  blur: 'Blurring the faces',
   detect: 'Detecting objects',
 };
 
@@ -22,8 +28,8 @@ function startVisionWorker(): Worker {
 
 /**
  * Detectors shipped with the app, run in a worker of their own that starts with the first photo.
- * A start that fails or takes too long, and a task that takes too long, end the worker: the next photo
- * starts afresh (from the service worker's cache once the files were fetched).
+ * A start that fails or takes too long, and a task pass that takes too long, end the worker: the next
+ * photo starts afresh (from the service worker's cache once the files were fetched).
  */
 export class VisionModels {
   private ready: Promise<Worker> | undefined;
@@ -37,8 +43,21 @@ export class VisionModels {
 
   async run<T extends VisionTask>(task: T): Promise<VisionResults[T['task']]> {
     const worker = await this.started();
+    let passDone = () => {};
+    const nextPass = () => new Promise<void>((resolve) => (passDone = resolve));
+    let pass = nextPass();
+    const answer = this.ask(worker, task, () => {
+      passDone();
+      pass = nextPass();
+    });
     try {
-      return await withinTimeLimit(TASK_NAMES[task.task], DETECTION_LIMIT_MS, () => this.ask(worker, task));
+      // Each wait for the next pass, or for the answer, has the limit of its own.
+      for (;;) {
+        const done = await withinTimeLimit(`${TASK_NAMES[task.task]} (one pass)`, PASS_LIMIT_MS, () =>
+          Promise.race([answer.then((result) => ({ result })), pass.then(() => undefined)]),
+        );
+        if (done !== undefined) return done.result;
+      }
     } catch (error) {
       if (error instanceof TimeLimitError) this.end(worker);
       throw error;
@@ -69,11 +88,19 @@ export class VisionModels {
     this.ready = undefined;
   }
 
-  private ask<T extends VisionTask>(worker: Worker, task: T): Promise<VisionResults[T['task']]> {
+  private ask<T extends VisionTask>(
+    worker: Worker,
+    task: T,
+    onPass: () => void = () => {},
+  ): Promise<VisionResults[T['task']]> {
     const id = (this.nextId += 1);
     return new Promise((resolve, reject) => {
       const onMessage = (event: MessageEvent<VisionResponse>) => {
         if (event.data.id !== id) return;
+        if ('passDone' in event.data) {
+          onPass();
+          return;
+        }
         stop();
         if (event.data.ok) resolve(event.data.result as VisionResults[T['task']]);
         else reject(new Error(event.data.error));

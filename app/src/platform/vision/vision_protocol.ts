@@ -24,10 +24,10 @@ export interface Scene {
   readonly objects: readonly DetectedObject[];
 }
 
-/** The photo with every face found blurred, or null when none was found (the photo stays as it is). */
-export interface BlurredFaces {
-  readonly photo: Blob | null;
-  readonly faceCount: number;
+/** One of `parts` workers' share of a photo's face scan: every `parts`-th of its regions from `part`. */
+export interface ScanShare {
+  readonly part: number;
+  readonly parts: number;
 }
 
 /** The shipped detectors: a worker loads only those its job needs. */
@@ -35,17 +35,23 @@ export type Detector = 'face' | 'object';
 
 export type VisionTask =
   | { readonly task: 'load'; readonly detectors: readonly Detector[] }
-  | { readonly task: 'blurFaces'; readonly photo: Blob; readonly quality: number }
+  | { readonly task: 'findFaces'; readonly photo: Blob; readonly share: ScanShare }
+  | { readonly task: 'blur'; readonly photo: Blob; readonly faces: readonly Rect[]; readonly quality: number }
   | { readonly task: 'detect'; readonly photo: Blob };
 
 export interface VisionResults {
   readonly load: null;
-  readonly blurFaces: BlurredFaces;
+  /** The faces found in the share of the scan: boxes in photo pixels, one face may have several. */
+  readonly findFaces: readonly Rect[];
+  /** The photo with the faces, and a margin around each, blurred: as JPEG. */
+  readonly blur: Blob;
   readonly detect: Scene;
 }
 
 export type VisionRequest = VisionTask & { readonly id: number };
 
+/** A task's answer, or word that one more of its passes (a model run over the photo or a part) is done. */
 export type VisionResponse =
   | { readonly id: number; readonly ok: true; readonly result: VisionResults[VisionTask['task']] }
-  | { readonly id: number; readonly ok: false; readonly error: string };
+  | { readonly id: number; readonly ok: false; readonly error: string }
+  | { readonly id: number; readonly passDone: true };

@@ -2,14 +2,14 @@
 // Runs the face and object detectors off the page's thread, so the form stays responsive meanwhile.
 import { Human } from '@vladmandic/human';
 import type { Config } from '@vladmandic/human';
-import { blurRegion, distinctFaces, faceScanRegions, BLUR_BLOCKS } from './face_regions.ts';
+import { blurRegion, faceScanRegions, BLUR_BLOCKS } from './face_regions.ts';
 import type { Rect } from './face_regions.ts';
 import { VISION_MODELS_PATH } from './vision_paths.ts';
 import { OBJECT_MIN_SCORE } from './vision_protocol.ts';
 import type {
-  BlurredFaces,
   Detector,
   Scene,
+  ScanShare,
   ScoredBox,
   VisionRequest,
   VisionResponse,
@@ -64,9 +64,27 @@ function config(backend: (typeof BACKENDS)[number], detectors: readonly Detector
   };
 }
 
+// Past four threads the object detector gains nothing; and the face detector's runs are too small to
+// share out (its threads wait on each other more than they save), so face-scan workers keep to one and
+// the scan is spread over workers instead.
+const MAX_THREADS = 4;
+
+/**
+ * Threads for the WebAssembly runtime, which starts them only where the page is cross-origin isolated
+ * (SharedArrayBuffer); elsewhere it runs single-threaded.
+ */
+function chooseThreads(human: Human, detectors: readonly Detector[]): void {
+  if (!self.crossOriginIsolated) return;
+  const threads = detectors.includes('object')
+    ? Math.min(MAX_THREADS, Math.max(1, Math.floor(self.navigator.hardwareConcurrency / 2)))
+    : 1;
+  (human.tf as { setThreadsCount(count: number): void }).setThreadsCount(threads);
+}
+
 async function startHuman(detectors: readonly Detector[]): Promise<Human> {
   for (const backend of BACKENDS) {
     const human = new Human(config(backend, detectors));
+    if (backend === 'wasm') chooseThreads(human, detectors);
     await human.init();
     // The library falls back quietly when a backend cannot start; only the one asked for is taken.
     if ((human.tf as { getBackend(): string }).getBackend() !== backend) continue;
@@ -140,24 +158,33 @@ const photoBox = ([x, y, width, height]: readonly number[], input: DetectorInput
 
 const wholePhoto = (photo: ImageBitmap): Rect => ({ x: 0, y: 0, width: photo.width, height: photo.height });
 
-async function detect(input: DetectorInput, only: Partial<Config>) {
+/** Told after each model run, so that the page can tell a slow phone's long scan from a hang. */
+type OnPass = () => void;
+
+async function detect(input: DetectorInput, only: Partial<Config>, onPass: OnPass) {
   const result = await (await loaded()).detect(input.canvas, only);
   if (result.error) throw new Error(`The detector failed: ${result.error}`);
+  onPass();
   return result;
 }
 
-async function facesIn(photo: ImageBitmap, region: Rect): Promise<ScoredBox[]> {
+async function facesIn(photo: ImageBitmap, region: Rect, onPass: OnPass): Promise<ScoredBox[]> {
   const input = detectorInput(photo, region, FACE_INPUT_SIZE);
-  const result = await detect(input, ONLY_FACES);
+  const result = await detect(input, ONLY_FACES, onPass);
   return result.face.map((face) => ({ score: face.score, box: photoBox(face.box, input) }));
 }
 
-async function findFaces(photo: ImageBitmap): Promise<Rect[]> {
-  const boxes: Rect[] = [];
-  for (const region of faceScanRegions(photo.width, photo.height)) {
-    boxes.push(...(await facesIn(photo, region)).map((face) => face.box));
-  }
-  return distinctFaces(boxes);
+function findFaces(photo: Blob, share: ScanShare, onPass: OnPass): Promise<Rect[]> {
+  return withDecoded(photo, async (bitmap) => {
+    const regions = faceScanRegions(bitmap.width, bitmap.height).filter(
+      (_region, index) => index % share.parts === share.part,
+    );
+    const boxes: Rect[] = [];
+    for (const region of regions) {
+      boxes.push(...(await facesIn(bitmap, region, onPass)).map((face) => face.box));
+    }
+    return boxes;
+  });
 }
 
 /**
@@ -190,26 +217,24 @@ async function withDecoded<T>(photo: Blob, withBitmap: (bitmap: ImageBitmap) => 
   }
 }
 
-function blurFaces(photo: Blob, quality: number): Promise<BlurredFaces> {
+function blurred(photo: Blob, faces: readonly Rect[], quality: number): Promise<Blob> {
   return withDecoded(photo, async (bitmap) => {
-    const faces = await findFaces(bitmap);
-    if (faces.length === 0) return { photo: null, faceCount: 0 };
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     context2d(canvas).drawImage(bitmap, 0, 0);
     blur(
       canvas,
       faces.map((face) => blurRegion(face, canvas.width, canvas.height)),
     );
-    return { photo: await canvas.convertToBlob({ type: 'image/jpeg', quality }), faceCount: faces.length };
+    return canvas.convertToBlob({ type: 'image/jpeg', quality });
   });
 }
 
-function describe(photo: Blob): Promise<Scene> {
+function describe(photo: Blob, onPass: OnPass): Promise<Scene> {
   return withDecoded(photo, async (bitmap) => {
     const whole = wholePhoto(bitmap);
-    const faces = await facesIn(bitmap, whole);
+    const faces = await facesIn(bitmap, whole, onPass);
     const input = detectorInput(bitmap, whole, OBJECT_INPUT_SIZE);
-    const objects = await detect(input, ONLY_OBJECTS);
+    const objects = await detect(input, ONLY_OBJECTS, onPass);
     return {
       width: bitmap.width,
       height: bitmap.height,
@@ -224,14 +249,21 @@ function describe(photo: Blob): Promise<Scene> {
 }
 
 async function run(request: VisionRequest): Promise<VisionResponse> {
+  const onPass = () => self.postMessage({ id: request.id, passDone: true } satisfies VisionResponse);
   switch (request.task) {
     case 'load':
       await load(request.detectors);
       return { id: request.id, ok: true, result: null };
-    case 'blurFaces':
-      return { id: request.id, ok: true, result: await blurFaces(request.photo, request.quality) };
+    case 'findFaces':
+      return { id: request.id, ok: true, result: await findFaces(request.photo, request.share, onPass) };
+    case 'blur':
+      return {
+        id: request.id,
+        ok: true,
+        result: await blurred(request.photo, request.faces, request.quality),
+      };
     case 'detect':
-      return { id: request.id, ok: true, result: await describe(request.photo) };
+      return { id: request.id, ok: true, result: await describe(request.photo, onPass) };
   }
 }
 
