@@ -8,9 +8,8 @@
  * BENCH_MAP_SIZES (e.g. "1000,100000") and BENCH_RUNS (page loads per size, median kept) adjust it.
  */
 import type { Page, Request } from 'playwright-core';
-import { createTestDatabase } from '../testing/backend_harness.ts';
 import { CPU_SLOWDOWN, launchChromium, openBenchPage } from './support/browser.ts';
-import { SEED_TIMEOUT_MS, seedCity, vacuum } from './support/city_seed.ts';
+import { benchDatabase, SEED_TIMEOUT_MS, seedCity, vacuum } from './support/city_seed.ts';
 import { serveBuiltApp } from './support/served_app.ts';
 import { formatTable, percentile } from './support/stats.ts';
 import { printSummary, verdict } from './support/summary.ts';
@@ -129,13 +128,16 @@ async function measure(url: string, reports: number): Promise<number> {
 
 const results = new Map<number, number>();
 for (const size of SIZES) {
-  const database = ON_POSTGRES ? await createTestDatabase() : undefined;
+  const database = ON_POSTGRES ? await benchDatabase(size) : undefined;
   const seeding = performance.now();
   const app = await serveBuiltApp({
     databaseUrl: database?.url,
     guard: { statementTimeoutMs: SEED_TIMEOUT_MS },
     prepare: async (db) => {
-      await seedCity(db, size);
+      if (database?.seeded !== true) {
+        await seedCity(db, size);
+        await database?.markSeeded();
+      }
       await vacuum(database?.url);
     },
   });
@@ -148,7 +150,7 @@ for (const size of SIZES) {
     results.set(size, percentile(runs, 50));
   } finally {
     await app.stop();
-    await database?.drop();
+    await database?.release();
   }
 }
 
