@@ -102,7 +102,12 @@ async function onServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> 
 export async function benchDatabase(reports: number): Promise<BenchDatabase> {
   if (!KEEP_SEEDED) {
     const fresh = await createTestDatabase();
-    return { url: fresh.url, seeded: false, markSeeded: () => Promise.resolve(), release: () => fresh.drop() };
+    return {
+      url: fresh.url,
+      seeded: false,
+      markSeeded: () => Promise.resolve(),
+      release: () => fresh.drop(),
+    };
   }
   const name = `roadlyn_bench_city_${reports}`;
   const mark = `roadlyn city seed ${SEED_VERSION}: ${reports} reports`;

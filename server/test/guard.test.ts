@@ -85,7 +85,11 @@ describe.each(engines)('the guard in front of the database (%s)', (engine) => {
     const call = async (name: string, args: object = {}) => {
       const response = await fetch(`${backend.url}/rest/v1/rpc/${name}`, {
         method: 'POST',
-        headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        headers: {
+          apikey: backend.anonKey,
+          Authorization: `Bearer ${token}`,
+          'Content-Type': 'application/json',
+        },
         body: JSON.stringify(args),
       });
       return { status: response.status, body: (await response.json()) as unknown };
