@@ -189,6 +189,9 @@ returns json
 language plpgsql
 stable
 set search_path = ''
+-- The branch of the reports, left out by a one-time filter at the summary's zooms, would otherwise cost
+-- the plan enough to be compiled, which takes longer than the answer.
+set jit = off
 as $$
 declare
   v_zoom integer;
@@ -242,21 +245,21 @@ begin
   v_shift := v_level - v_zoom;
 
   with cells as (
-    -- From the summary: the columns one by one, each a range of rows of the primary key.
-    select sum(s.reports) as n, sum(s.latitude_e7) as latitude_e7, sum(s.longitude_e7) as longitude_e7,
-           sum(s.ids) as ids
-      from pg_catalog.generate_series(v_x0 << v_shift, ((v_x1 + 1) << v_shift) - 1) gx (x)
-      join public.report_map_cells s
-        on s.zoom = v_level and s.x = gx.x
-       and s.y between v_y0 << v_shift and ((v_y1 + 1) << v_shift) - 1
+    -- From the summary: a range of columns of the primary key, of a few hundred rows each at most.
+    select sum(s.reports)::bigint as n, sum(s.latitude_e7)::bigint as latitude_e7,
+           sum(s.longitude_e7)::bigint as longitude_e7, sum(s.ids)::bigint as ids
+      from public.report_map_cells s
      where v_summary
+       and s.zoom = v_level
+       and s.x between v_x0 << v_shift and ((v_x1 + 1) << v_shift) - 1
+       and s.y between v_y0 << v_shift and ((v_y1 + 1) << v_shift) - 1
      group by s.x >> v_shift, s.y >> v_shift
     having sum(s.reports) > 0
     union all
     -- From the reports: those of the box widened by a cell (a cell of the Mercator grid is at most as
     -- tall in latitude as it is wide), kept to the cells the box touches.
-    select count(*), sum(pg_catalog.round(r.latitude * 1e7::double precision)::bigint),
-           sum(pg_catalog.round(r.longitude * 1e7::double precision)::bigint), sum(r.id)
+    select count(*), sum(pg_catalog.round(r.latitude * 1e7::double precision)::bigint)::bigint,
+           sum(pg_catalog.round(r.longitude * 1e7::double precision)::bigint)::bigint, sum(r.id)::bigint
       from public.pothole_reports r
      where not v_summary
        and r.latitude between p_south - p_cell and p_north + p_cell
