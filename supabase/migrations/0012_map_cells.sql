@@ -7,8 +7,9 @@
 -- the screen, so each cell of zoom z is exactly four cells of zoom z + 1. A summary keeps every cell's count,
 -- summed position and summed report id for the zooms 6, 8, …, 16, in the transaction of every change, by
 -- the statement triggers of 0011 (one lock order: cells, area counts, then month counts, each in key
--- order). map_reports at those zooms and below adds up at most four summary cells per cell it answers,
--- however many reports they hold; a cell holding one report names it by its summed id.
+-- order). map_reports at those zooms and below adds up summary cells — at most four per cell it answers at
+-- the app's zooms (5 and up) — however many reports they hold; a cell holding one report names it by its
+-- summed id.
 --
 -- Also: the priority list's and the heatmap's lookups of one report per area, and the rank in
 -- personal_stats, read their indexes in index order instead of sorting or scanning.
