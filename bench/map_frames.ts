@@ -1,6 +1,7 @@
 /**
  * The home map over a seeded city: the built app, served by the backend, on a phone-sized Chromium page
- * with the CPU slowed 4×, panned and zoomed at city zoom while the map asks for what is in view. Prints
+ * with the CPU slowed 4×, panned and zoomed at city zoom while the map asks for what is in view, once the
+ * app's start-up work is done (no long task for two seconds). Prints
  * the p95 frame time at each city size against the smallest one, measured in the same run.
  *
  *   npx tsx bench/map_frames.ts     # PGlite at 1,000 and 100,000; with TEST_DATABASE_URL, PostgreSQL at 1,000 and 1,000,000
@@ -8,9 +9,8 @@
  * BENCH_MAP_SIZES (e.g. "1000,100000") and BENCH_RUNS (page loads per size, median kept) adjust it.
  */
 import type { Page, Request } from 'playwright-core';
-import { createTestDatabase } from '../testing/backend_harness.ts';
 import { CPU_SLOWDOWN, launchChromium, openBenchPage } from './support/browser.ts';
-import { SEED_TIMEOUT_MS, seedCity, vacuum } from './support/city_seed.ts';
+import { benchDatabase, SEED_TIMEOUT_MS, seedCity, vacuum } from './support/city_seed.ts';
 import { serveBuiltApp } from './support/served_app.ts';
 import { formatTable, percentile } from './support/stats.ts';
 import { printSummary, verdict } from './support/summary.ts';
@@ -51,6 +51,33 @@ const RECORD_FRAMES = `(() => {
   }
   requestAnimationFrame(tick);
 })()`;
+
+// Runs in the page from its first script: when the last long task (over 50 ms) ended.
+const WATCH_LONG_TASKS = `(() => {
+  window.__lastLongTask = 0;
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries())
+      window.__lastLongTask = Math.max(window.__lastLongTask, task.startTime + task.duration);
+  }).observe({ type: 'longtask', buffered: true });
+})()`;
+/** How long the page must go without a long task before the gestures start. */
+const CALM_MS = 2000;
+
+/**
+ * Waits until the app has done what it does at start (the other tabs are mounted and load their figures
+ * while the map shows), so that the frames measured are those of the gestures.
+ */
+async function calm(page: Page): Promise<void> {
+  const deadline = performance.now() + SETTLE_LIMIT_MS;
+  while (performance.now() < deadline) {
+    const quietFor = await page.evaluate(
+      () => performance.now() - (window as unknown as { __lastLongTask: number }).__lastLongTask,
+    );
+    if (quietFor >= CALM_MS) return;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error('The app kept the main thread busy for a minute');
+}
 
 /** Counts the map's reads in flight, so the bench can wait until what it asked for is drawn. */
 function mapReads(page: Page): { settled(): Promise<void> } {
@@ -104,6 +131,7 @@ async function measure(url: string, reports: number): Promise<number> {
     await page.context().grantPermissions(['geolocation']);
     await page.context().setGeolocation(CITY_CENTRE);
     const reads = mapReads(page);
+    await page.addInitScript(WATCH_LONG_TASKS);
     await page.goto(url);
     // The header's count, in whatever grouping the app's number format uses (10,00,000 in India).
     const digits = String(reports).split('').join('[,\\u00a0\\u202f.]?');
@@ -114,6 +142,7 @@ async function measure(url: string, reports: number): Promise<number> {
       await zoom(page, 'zoom out');
       await reads.settled();
     }
+    await calm(page);
     await page.evaluate(RECORD_FRAMES);
     for (const gesture of GESTURES) {
       if (gesture === 'zoom out' || gesture === 'zoom in') await zoom(page, gesture);
@@ -129,13 +158,16 @@ async function measure(url: string, reports: number): Promise<number> {
 
 const results = new Map<number, number>();
 for (const size of SIZES) {
-  const database = ON_POSTGRES ? await createTestDatabase() : undefined;
+  const database = ON_POSTGRES ? await benchDatabase(size) : undefined;
   const seeding = performance.now();
   const app = await serveBuiltApp({
     databaseUrl: database?.url,
     guard: { statementTimeoutMs: SEED_TIMEOUT_MS },
     prepare: async (db) => {
-      await seedCity(db, size);
+      if (database?.seeded !== true) {
+        await seedCity(db, size);
+        await database?.markSeeded();
+      }
       await vacuum(database?.url);
     },
   });
@@ -148,7 +180,7 @@ for (const size of SIZES) {
     results.set(size, percentile(runs, 50));
   } finally {
     await app.stop();
-    await database?.drop();
+    await database?.release();
   }
 }
 

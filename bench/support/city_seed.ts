@@ -1,5 +1,6 @@
 import pg from 'pg';
 import type { Database } from '../../server/src/db/database.ts';
+import { createTestDatabase } from '../../testing/backend_harness.ts';
 
 const AREAS = 300;
 /** The statement timeout a backend needs while a city is seeded: a million rows are one statement. */
@@ -62,4 +63,74 @@ export async function vacuum(databaseUrl: string | undefined): Promise<void> {
   await client.connect();
   await client.query('vacuum analyze');
   await client.end();
+}
+
+/**
+ * Change when `seedCity` seeds other rows: a kept database seeded by an older version is seeded afresh.
+ * v2: the profiles' tallies set by the seed, not by the per-report trigger.
+ */
+const SEED_VERSION = 'v2';
+/** BENCH_KEEP_SEEDED=1 keeps each size's seeded PostgreSQL database between runs (see `benchDatabase`). */
+const KEEP_SEEDED = process.env.BENCH_KEEP_SEEDED === '1';
+
+export interface BenchDatabase {
+  readonly url: string;
+  /** True when the database already holds the seeded city (kept from an earlier run). */
+  readonly seeded: boolean;
+  /** After a seed: marks a kept database as holding `reports` reports. */
+  markSeeded(): Promise<void>;
+  /** Drops a fresh database; leaves a kept one for the next run. */
+  release(): Promise<void>;
+}
+
+async function onServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A PostgreSQL database on TEST_DATABASE_URL's server for a city of `reports`: a fresh one dropped after
+ * the run, or with BENCH_KEEP_SEEDED=1 the one named `roadlyn_bench_city_<reports>`, kept and reused
+ * while its seed version matches (seeding a million reports takes minutes). A kept database gets the
+ * migrations added since it was seeded when the backend opens it, as a deployed one would.
+ */
+export async function benchDatabase(reports: number): Promise<BenchDatabase> {
+  if (!KEEP_SEEDED) {
+    const fresh = await createTestDatabase();
+    return {
+      url: fresh.url,
+      seeded: false,
+      markSeeded: () => Promise.resolve(),
+      release: () => fresh.drop(),
+    };
+  }
+  const name = `roadlyn_bench_city_${reports}`;
+  const mark = `roadlyn city seed ${SEED_VERSION}: ${reports} reports`;
+  const seeded = await onServer(async (client) => {
+    const found = await client.query<{ mark: string | null }>(
+      `select pg_catalog.shobj_description(oid, 'pg_database') as mark from pg_catalog.pg_database
+        where datname = $1::text`,
+      [name],
+    );
+    if (found.rows[0]?.mark === mark) return true;
+    if (found.rows.length > 0) await client.query(`drop database ${name} with (force)`);
+    await client.query(`create database ${name}`);
+    return false;
+  });
+  const url = new URL(process.env.TEST_DATABASE_URL!);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    seeded,
+    markSeeded: () =>
+      onServer(async (client) => {
+        await client.query(`comment on database ${name} is '${mark}'`);
+      }),
+    release: () => Promise.resolve(),
+  };
 }

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { openDatabase, startBackend, type RunningBackend } from '../../server/src/backend.ts';
 import type { Database } from '../../server/src/db/database.ts';
 import { IN_MEMORY, loadSettings, type Settings } from '../../server/src/settings.ts';
-import { createTestDatabase, type Engine } from '../../testing/backend_harness.ts';
-import { SEED_TIMEOUT_MS, seedCity, vacuum } from './city_seed.ts';
+import type { Engine } from '../../testing/backend_harness.ts';
+import { benchDatabase, SEED_TIMEOUT_MS, seedCity, vacuum } from './city_seed.ts';
 
 /** A running backend and its database, for reads straight from the rows the backend serves. */
 export interface SeededBackend extends RunningBackend {
@@ -12,10 +12,11 @@ export interface SeededBackend extends RunningBackend {
 
 /**
  * The backend on a database of its own — in memory on PGlite, a fresh one on TEST_DATABASE_URL's server
- * on PostgreSQL — holding `reports` seeded reports; stopping it drops the database.
+ * on PostgreSQL (or the kept one: `benchDatabase`) — holding `reports` seeded reports; stopping it drops a
+ * fresh database.
  */
 export async function startSeededBackend(engine: Engine, reports: number): Promise<SeededBackend> {
-  const database = engine === 'postgres' ? await createTestDatabase() : undefined;
+  const database = engine === 'postgres' ? await benchDatabase(reports) : undefined;
   const defaults = loadSettings({});
   const settings: Settings = {
     ...defaults,
@@ -32,10 +33,13 @@ export async function startSeededBackend(engine: Engine, reports: number): Promi
   const backend = await startBackend(settings, () => undefined, db);
   const stop = async () => {
     await backend.stop();
-    await database?.drop();
+    await database?.release();
   };
   try {
-    await seedCity(db, reports);
+    if (database?.seeded !== true) {
+      await seedCity(db, reports);
+      await database?.markSeeded();
+    }
     await vacuum(database?.url);
   } catch (error) {
     await stop();

@@ -77,10 +77,14 @@ export async function startBackend(
       catalog,
       objects,
       jwtSecret,
-      admit: createAdmission(settings.guard, {
-        folder: storageDir,
-        holdsDatabase: settings.databaseUrl === undefined,
-      }),
+      admit: createAdmission(
+        settings.guard,
+        { folder: storageDir, holdsDatabase: settings.databaseUrl === undefined },
+        (name) => {
+          const overloads = catalog.functions.get(name) ?? [];
+          return overloads.length > 0 && overloads.every((fn) => fn.readOnly);
+        },
+      ),
       restLimits: settings.restLimits,
       maxRows: settings.maxRows,
       maxUploadBytes: settings.maxUploadBytes,

@@ -16,7 +16,18 @@ describe.each(engines)('the guard in front of the database (%s)', (engine) => {
   let backend: TestBackend;
 
   beforeAll(async () => {
-    backend = await startTestBackend({ engine, guard: { writesPerMinute: 3, requestTimeoutMs: 1000 } });
+    backend = await startTestBackend({
+      engine,
+      guard: { writesPerMinute: 3, requestTimeoutMs: 1000 },
+      // A procedure that writes, and one declared STABLE that writes through it.
+      fixtureSql: `
+        create table public.guard_notes (note text);
+        create function public.guard_note_write() returns integer language sql security definer
+          set search_path = '' as $$ insert into public.guard_notes values ('written'); select 1 $$;
+        create function public.guard_note_sneaky() returns integer language plpgsql stable
+          set search_path = '' as $$ begin return public.guard_note_write(); end $$;
+        grant execute on function public.guard_note_write(), public.guard_note_sneaky() to anon;`,
+    });
   });
 
   afterAll(async () => {
@@ -67,6 +78,32 @@ describe.each(engines)('the guard in front of the database (%s)', (engine) => {
       headers: { apikey: backend.anonKey },
     });
     expect(read.status).toBe(200);
+  });
+
+  it('counts procedure calls by POST as writes unless the procedure is declared read-only', async () => {
+    const token = await sessionKey('device-session-rpc');
+    const call = async (name: string, args: object = {}) => {
+      const response = await fetch(`${backend.url}/rest/v1/rpc/${name}`, {
+        method: 'POST',
+        headers: {
+          apikey: backend.anonKey,
+          Authorization: `Bearer ${token}`,
+          'Content-Type': 'application/json',
+        },
+        body: JSON.stringify(args),
+      });
+      return { status: response.status, body: (await response.json()) as unknown };
+    };
+    // A phone panning the map asks for every view, past the write quota.
+    const box = { p_south: 12.9, p_west: 77.5, p_north: 13, p_east: 77.7, p_cell: 0.01 };
+    for (let i = 0; i < 5; i++) expect((await call('map_reports', box)).status).toBe(200);
+    expect((await call('city_statistics')).status).toBe(200);
+
+    // Read-only is enforced, not trusted: a STABLE procedure that writes anyway is refused.
+    expect(await call('guard_note_sneaky')).toMatchObject({ status: 405, body: { code: '25006' } });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await call('guard_note_write')).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
   });
 
   it('answers a bad percent-encoding in the path 400, not 500', async () => {

@@ -215,6 +215,9 @@ export function MainNavigation({
               inset: 0,
               overflowY: 'auto',
               visibility: visible ? 'visible' : 'hidden',
+              // The tabs out of sight are not styled, laid out or painted at all, so the one in sight
+              // (the map, as it pans) does not pay for their lists in every frame.
+              contentVisibility: visible ? 'visible' : 'hidden',
             }}
           >
             <Screen />

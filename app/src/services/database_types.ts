@@ -248,6 +248,36 @@ export type Database = {
         };
         Relationships: [];
       };
+      report_map_cells: {
+        Row: {
+          zoom: number;
+          x: number;
+          y: number;
+          reports: number;
+          latitude_e7: number;
+          longitude_e7: number;
+          ids: number;
+        };
+        Insert: {
+          zoom: number;
+          x: number;
+          y: number;
+          reports: number | string;
+          latitude_e7: number | string;
+          longitude_e7: number | string;
+          ids: number | string;
+        };
+        Update: {
+          zoom?: number;
+          x?: number;
+          y?: number;
+          reports?: number | string;
+          latitude_e7?: number | string;
+          longitude_e7?: number | string;
+          ids?: number | string;
+        };
+        Relationships: [];
+      };
       report_month_counts: {
         Row: { month: string; status: string; reports: number };
         Insert: { month: string; status: string; reports: number | string };
@@ -359,6 +389,8 @@ export type Database = {
       current_device_id: { Args: never; Returns: string | null };
       ensure_device_user: { Args: { p_device_id: string | null }; Returns: undefined };
       leaderboard: { Args: never; Returns: Json };
+      map_cell_size: { Args: { p_zoom: number | null }; Returns: number | null };
+      map_mercator_y: { Args: { p_latitude: number | null }; Returns: number | null };
       map_reports: {
         Args: {
           p_south: number | null;
@@ -373,6 +405,15 @@ export type Database = {
       personal_stats: { Args: { p_device_id: string | null }; Returns: Json };
       priority_areas: { Args: never; Returns: Json };
       report_counts: { Args: never; Returns: Json };
+      report_map_cells_keep: {
+        Args: {
+          p_sign: number[] | null;
+          p_id: number | string[] | null;
+          p_latitude: number[] | null;
+          p_longitude: number[] | null;
+        };
+        Returns: undefined;
+      };
       report_page: {
         Args: {
           p_before_created_at?: string | null;

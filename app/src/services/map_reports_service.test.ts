@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clientFor, engines, startTestBackend } from '../../../testing/backend_harness.ts';
 import type { TestBackend } from '../../../testing/backend_harness.ts';
 import { MapReportsService } from './map_reports_service.ts';
+import { fetchAllPages } from './paging.ts';
 import type { MapItem } from './map_reports_service.ts';
 
 const BOX = { south: 12.9, west: 77.5, north: 13.0, east: 77.7 };
@@ -63,6 +64,76 @@ describe.each(engines)('map reports on %s', (engine) => {
       'East resolved at 12.95,77.62',
       'Edge in-progress at 13,77.7',
     ]);
+  });
+
+  it('answers the cells of every zoom as counted from the reports, from the summary or not', async () => {
+    // Reports spread over the city by a fixed sequence, a few of them alone in their cells.
+    const spread = Array.from({ length: 400 }, (_, i) => ({
+      area_name: `Area ${i % 7}`,
+      latitude: 12.85 + ((i * 7919) % 1000) / 4000 + (i % 3) * 0.00001,
+      longitude: 77.45 + ((i * 104729) % 1000) / 3333,
+      status: i % 4 === 0 ? 'resolved' : 'pending',
+    }));
+    const { error } = await admin.from('pothole_reports').insert(spread);
+    if (error !== null) throw error;
+    const reports = await fetchAllPages(
+      (from, to) =>
+        admin
+          .from('pothole_reports')
+          .select('id, latitude, longitude, status, area_name')
+          .order('id')
+          .range(from, to)
+          .overrideTypes<
+            { id: number; latitude: number; longitude: number; status: string; area_name: string }[]
+          >(),
+      5,
+    );
+    expect(reports).toHaveLength(spread.length + 6);
+
+    const expected = (box: typeof BOX, size: number) => {
+      const column = (longitude: number) => Math.floor(longitude / size);
+      const row = (latitude: number) =>
+        Math.floor(
+          Math.log(Math.tan(Math.PI / 4 + (latitude * (Math.PI / 180)) / 2)) / (Math.PI / 180) / size,
+        );
+      const cells = new Map<string, (typeof reports)[number][]>();
+      for (const report of reports) {
+        const x = column(report.longitude);
+        const y = row(report.latitude);
+        if (x < column(box.west) || x > column(box.east) || y < row(box.south) || y > row(box.north))
+          continue;
+        cells.set(`${x},${y}`, [...(cells.get(`${x},${y}`) ?? []), report]);
+      }
+      return [...cells.values()]
+        .map((inCell) => {
+          if (inCell.length === 1) {
+            const [only] = inCell as [(typeof reports)[number]];
+            return `${only.area_name} ${only.status} at ${only.latitude},${only.longitude}`;
+          }
+          const mean = (key: 'latitude' | 'longitude') =>
+            (
+              inCell.reduce((sum, report) => sum + Math.round(report[key] * 1e7), 0) /
+              inCell.length /
+              1e7
+            ).toFixed(4);
+          return `cluster ${inCell.length} at ${mean('latitude')},${mean('longitude')}`;
+        })
+        .sort();
+    };
+    const city = { south: 12.8, west: 77.4, north: 13.15, east: 77.8 };
+    // Zooms 5 to 16 read the summary, 17 and an odd size the reports.
+    for (const [zoom, box] of [
+      [5, city],
+      [9, city],
+      [12, city],
+      [13, BOX],
+      [16, { south: 12.94, west: 77.58, north: 12.96, east: 77.62 }],
+      [17, { south: 12.94, west: 77.58, north: 12.96, east: 77.62 }],
+      [Math.log2(61.875 / 0.0042), BOX],
+    ] as const) {
+      const size = 61.875 / 2 ** zoom;
+      expect(sorted(await service.fetchMapItems(box, size)), `zoom ${zoom}`).toEqual(expected(box, size));
+    }
   });
 
   it.each([

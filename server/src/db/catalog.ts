@@ -33,6 +33,8 @@ export interface DbFunction {
   returnsVoid: boolean;
   /** A row type (table row, composite or OUT parameters): rendered as JSON objects. */
   returnsRow: boolean;
+  /** Declared STABLE or IMMUTABLE: called in a read-only transaction, so it can write nothing. */
+  readOnly: boolean;
   /**
    * The columns of its rows, for select, filters and order on them: the table whose rows it returns
    * (so embeds follow that table's foreign keys), else one standing for its composite or OUT parameters.
@@ -65,6 +67,7 @@ interface FunctionRow {
   returns_set: boolean;
   returns_void: boolean;
   returns_row: boolean;
+  volatility: 'i' | 's' | 'v';
   returns_table: string | null;
   result_columns: Column[] | null;
 }
@@ -122,7 +125,7 @@ const FUNCTIONS_SQL = `
   select coalesce(json_agg(q), '[]')::text from (
     select p.proname as name, p.proargnames as arg_names, p.proargmodes::text[] as arg_modes,
       array(select format_type(t, null) from unnest(p.proargtypes) t) as arg_types,
-      p.pronargdefaults as defaults, p.proretset as returns_set,
+      p.pronargdefaults as defaults, p.proretset as returns_set, p.provolatile as volatility,
       rt.typname = 'void' as returns_void,
       (rt.typtype = 'c' or rt.oid = 'pg_catalog.record'::regtype) as returns_row,
       (select c.relname from pg_catalog.pg_class c
@@ -229,6 +232,7 @@ export async function loadCatalog(db: Database, schema = EXPOSED_SCHEMA): Promis
         returnsSet: row.returns_set,
         returnsVoid: row.returns_void,
         returnsRow: row.returns_row,
+        readOnly: row.volatility !== 'v',
         result: resultTable(row, tables),
       };
       functions.set(row.name, [...(functions.get(row.name) ?? []), fn]);

@@ -17,11 +17,17 @@ export interface AdmissionRequest {
 
 type Kind = 'read' | 'write' | 'signIn' | 'upload';
 
-function kindOf({ api, method, path }: AdmissionRequest): Kind {
+/** Whether a procedure of the REST API can only read: declared STABLE or IMMUTABLE, every overload of it. */
+export type ReadOnlyProcedure = (name: string) => boolean;
+
+function kindOf({ api, method, path }: AdmissionRequest, readOnlyProcedure: ReadOnlyProcedure): Kind {
   const reading = method === 'GET' || method === 'HEAD';
   if (api === 'storage') return reading ? 'read' : 'upload';
   if (reading) return 'read';
-  return path === 'rpc/admin_sign_in' ? 'signIn' : 'write';
+  if (path === 'rpc/admin_sign_in') return 'signIn';
+  // The map and the dashboard call their read-only procedures by POST, many a minute while panning.
+  const procedure = /^rpc\/([^/]+)$/.exec(path)?.[1];
+  return procedure !== undefined && readOnlyProcedure(procedure) ? 'read' : 'write';
 }
 
 /** The route a request competes on for the database: one table, procedure or bucket. */
@@ -50,6 +56,7 @@ export type Admission = (request: AdmissionRequest) => Promise<() => void>;
 export function createAdmission(
   settings: GuardSettings,
   disk: { folder: string; holdsDatabase: boolean },
+  readOnlyProcedure: ReadOnlyProcedure,
 ): Admission {
   const limits: Record<Exclude<Kind, 'read'>, RateLimit> = {
     write: new RateLimit(settings.writesPerMinute),
@@ -69,7 +76,7 @@ export function createAdmission(
   };
 
   return async (request) => {
-    const kind = kindOf(request);
+    const kind = kindOf(request, readOnlyProcedure);
     if (kind !== 'read') {
       if (request.claims.role !== 'service_role') {
         const verdict = limits[kind].take(clientOf(request));

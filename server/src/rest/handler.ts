@@ -414,11 +414,13 @@ async function call(context: RestContext, request: RestRequest, name: string, me
   const callSql = callExpression(context.catalog, fn, given, params);
   const routing = { method: request.method, path: `/rpc/${name}`, headers: request.forwardedHeaders };
   const counted = preferences(request.headers).count !== undefined;
+  // A STABLE or IMMUTABLE function runs read-only over POST as well, as PostgREST runs it: the guard
+  // counts such calls as reads, so they must not be able to write.
   const reply = await asRole(
     context.db,
     request.claims,
     routing,
-    readOnly,
+    readOnly || fn.readOnly,
     async (session): Promise<Reply> => {
       if (fn.result) {
         // One call, whose rows the select, filters, order and range then read like a table's.

@@ -16,6 +16,12 @@ export const REPORTS_PANE_Z_INDEX = 650;
 const MARKER_DIAMETER = 44;
 const MARKER_BORDER = 3;
 const MARKER_RADIUS = MARKER_DIAMETER / 2 - MARKER_BORDER / 2;
+/**
+ * The part of the view drawn beyond each edge (Leaflet's own default), as far as tiles are shown during a
+ * drag. The canvas is redrawn whole and handed to the compositor after every move and answer, so its size
+ * is most of a frame's cost: half a view on every side made it four views large.
+ */
+const CANVAS_PADDING = 0.1;
 
 type MarkerGlyph = 'check' | 'warning';
 
@@ -142,7 +148,7 @@ export function ReportMarkersLayer({
   const renderer = useMemo(
     () =>
       canDrawOnCanvas()
-        ? canvas({ pane: REPORTS_PANE, padding: 0.5, tolerance: 4 })
+        ? canvas({ pane: REPORTS_PANE, padding: CANVAS_PADDING, tolerance: 4 })
         : svg({ pane: REPORTS_PANE }),
     [],
   );
