@@ -54,10 +54,10 @@ const RECORD_FRAMES = `(() => {
 
 // Runs in the page from its first script: when the last long task (over 50 ms) ended.
 const WATCH_LONG_TASKS = `(() => {
-  window.__lastLongTask = 0;
+  window.benchLastLongTask = 0;
   new PerformanceObserver((list) => {
     for (const task of list.getEntries())
-      window.__lastLongTask = Math.max(window.__lastLongTask, task.startTime + task.duration);
+      window.benchLastLongTask = Math.max(window.benchLastLongTask, task.startTime + task.duration);
   }).observe({ type: 'longtask', buffered: true });
 })()`;
 /** How long the page must go without a long task before the gestures start. */
@@ -71,7 +71,7 @@ async function calm(page: Page): Promise<void> {
   const deadline = performance.now() + SETTLE_LIMIT_MS;
   while (performance.now() < deadline) {
     const quietFor = await page.evaluate(
-      () => performance.now() - (window as unknown as { __lastLongTask: number }).__lastLongTask,
+      () => performance.now() - (window as unknown as { benchLastLongTask: number }).benchLastLongTask,
     );
     if (quietFor >= CALM_MS) return;
     await new Promise((resolve) => setTimeout(resolve, 250));
