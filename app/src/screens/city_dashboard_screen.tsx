@@ -58,6 +58,51 @@ async function loadDashboard(sources: DashboardSources | undefined): Promise<Das
 
 const paneSx = { px: 2, pt: 2, pb: `${NAV_BAR_CLEARANCE_PX}px` } as const;
 
+/** The three swipeable pages: the city, its areas, and this device's impact with its reports. */
+function DashboardPages({
+  data,
+  index,
+  onIndexChange,
+  onRefresh,
+  onShareImpact,
+  myReportsServices,
+}: {
+  readonly data: DashboardData;
+  readonly index: number;
+  readonly onIndexChange: (index: number) => void;
+  readonly onRefresh: () => Promise<void>;
+  readonly onShareImpact: () => void;
+  readonly myReportsServices: DashboardSources['myReports'];
+}) {
+  return (
+    <SwipePages
+      index={index}
+      onIndexChange={onIndexChange}
+      pages={[
+        <PullToRefresh key="overview" onRefresh={onRefresh} sx={paneSx}>
+          <CityOverview
+            cityStats={data.cityStats}
+            monthlyTrends={data.monthlyTrends}
+            priorityAreas={data.priorityAreas}
+            leaderboard={data.leaderboard}
+          />
+        </PullToRefresh>,
+        data.heatmapData.length === 0 ? (
+          <NoAreaData key="areas" />
+        ) : (
+          <PullToRefresh key="areas" onRefresh={onRefresh} sx={paneSx}>
+            <AreaAnalytics heatmapData={data.heatmapData} />
+          </PullToRefresh>
+        ),
+        <PullToRefresh key="impact" onRefresh={onRefresh} sx={paneSx}>
+          <PersonalImpact stats={data.personalStats} onShare={onShareImpact} />
+          <MyReports reloadToken={data} services={myReportsServices} />
+        </PullToRefresh>,
+      ]}
+    />
+  );
+}
+
 /** The "Stats" tab: city figures, areas and this device's impact, all loaded together. */
 export function CityDashboardScreen({ sources }: { sources?: DashboardSources }) {
   const t = useT();
@@ -109,43 +154,6 @@ export function CityDashboardScreen({ sources }: { sources?: DashboardSources })
     }
   };
 
-  const buildContent = () => {
-    if (isLoading || data === null) {
-      return (
-        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label={t('stats.loading')} sx={{ color: BRAND_ACCENT }} />
-        </Box>
-      );
-    }
-    return (
-      <SwipePages
-        index={tabIndex}
-        onIndexChange={setTabIndex}
-        pages={[
-          <PullToRefresh key="overview" onRefresh={loadData} sx={paneSx}>
-            <CityOverview
-              cityStats={data.cityStats}
-              monthlyTrends={data.monthlyTrends}
-              priorityAreas={data.priorityAreas}
-              leaderboard={data.leaderboard}
-            />
-          </PullToRefresh>,
-          data.heatmapData.length === 0 ? (
-            <NoAreaData key="areas" />
-          ) : (
-            <PullToRefresh key="areas" onRefresh={loadData} sx={paneSx}>
-              <AreaAnalytics heatmapData={data.heatmapData} />
-            </PullToRefresh>
-          ),
-          <PullToRefresh key="impact" onRefresh={loadData} sx={paneSx}>
-            <PersonalImpact stats={data.personalStats} onShare={shareImpact} />
-            <MyReports reloadToken={data} services={sources?.myReports} />
-          </PullToRefresh>,
-        ]}
-      />
-    );
-  };
-
   return (
     <Box
       sx={{
@@ -193,9 +201,20 @@ export function CityDashboardScreen({ sources }: { sources?: DashboardSources })
       <DashboardTabBar index={tabIndex} onSelect={setTabIndex} />
       <Box sx={{ flex: 1, minHeight: 0, mt: 1 }} aria-busy={isLoading}>
         {!isLoading && loadFailed ? (
-          <LoadErrorState isDark={dark} title={t('stats.loadFailed')} onRetry={() => void loadData()} />
+          <LoadErrorState title={t('stats.loadFailed')} onRetry={() => void loadData()} />
+        ) : isLoading || data === null ? (
+          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress aria-label={t('stats.loading')} sx={{ color: BRAND_ACCENT }} />
+          </Box>
         ) : (
-          buildContent()
+          <DashboardPages
+            data={data}
+            index={tabIndex}
+            onIndexChange={setTabIndex}
+            onRefresh={loadData}
+            onShareImpact={shareImpact}
+            myReportsServices={sources?.myReports}
+          />
         )}
       </Box>
       <ShareTextNotice

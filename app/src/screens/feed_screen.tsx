@@ -17,17 +17,10 @@ import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
 import { useListEnd } from '../widgets/use_list_end.ts';
 import { CommentsSheet } from './feed/comments_sheet.tsx';
 import type { CommentsService } from './comments/use_report_comments.ts';
-import {
-  buildEmptyState,
-  buildErrorState,
-  buildGlassHeader,
-  buildStatsBar,
-  feedTotals,
-} from './feed/feed_parts.tsx';
+import { EmptyFeed, FeedHeader, feedTotals, LoadErrorState, StatsBar } from './feed/feed_parts.tsx';
 import { useFeedUpvotes } from './feed/feed_upvotes.ts';
 import type { FeedUpvoteService } from './feed/feed_upvotes.ts';
 import { ReportCard } from './feed/report_card.tsx';
-import { useFormats } from '../i18n/formats.ts';
 import { useT } from '../i18n/use_t.ts';
 import { Gray, WHITE } from '../theme/colors.ts';
 
@@ -47,15 +40,12 @@ const BACKGROUND = { dark: Gray[900], light: Gray[100] } as const;
 
 /** The "Reports" tab: every report, newest first, page by page as the reader scrolls, under the totals. */
 export function FeedScreen({ services }: { readonly services?: FeedServices }) {
-  const [{ communityService: communityService, shareService: shareService }] = useState(
-    () => services ?? appFeedServices(),
-  );
+  const [{ communityService, shareService }] = useState(() => services ?? appFeedServices());
   const reportsCubit = useReportsCubit();
   const reportsState: ReportsState = useCubitState(reportsCubit);
   const isDark = useTheme().palette.mode === 'dark';
   const t = useT();
-  const formats = useFormats();
-  const { upvotedReportIds: upvotedReportIds, toggle } = useFeedUpvotes(communityService, reportsState);
+  const { upvotedReportIds, toggle } = useFeedUpvotes(communityService, reportsState);
   const [comments, setComments] = useState<{ report: PotholeReport | null; open: boolean }>({
     report: null,
     open: false,
@@ -107,9 +97,9 @@ export function FeedScreen({ services }: { readonly services?: FeedServices }) {
       );
     }
     if (reportsState instanceof ReportsError)
-      return buildErrorState(isDark, () => void reportsCubit.loadReports(), t);
+      return <LoadErrorState title={t('feed.loadFailed')} onRetry={() => void reportsCubit.loadReports()} />;
     if (!(reportsState instanceof ReportsLoaded)) return null; // the initial state: nothing yet
-    if (reportsState.reports.length === 0) return buildEmptyState(isDark, t);
+    if (reportsState.reports.length === 0) return <EmptyFeed />;
     return (
       <Box
         component="ul"
@@ -120,7 +110,6 @@ export function FeedScreen({ services }: { readonly services?: FeedServices }) {
           <li key={report.id}>
             <ReportCard
               report={report}
-              isDark={isDark}
               index={index}
               actions={{
                 upvoted: upvotedReportIds.has(report.id),
@@ -149,8 +138,8 @@ export function FeedScreen({ services }: { readonly services?: FeedServices }) {
       }}
     >
       <Box sx={{ flex: 'none', px: 2, pt: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        {buildGlassHeader(isDark, t)}
-        {buildStatsBar(totals, t, formats)}
+        <FeedHeader />
+        <StatsBar totals={totals} />
         <OfflineListMark loadedAt={keptListTime(reportsState)} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
@@ -164,7 +153,6 @@ export function FeedScreen({ services }: { readonly services?: FeedServices }) {
       <CommentsSheet
         report={comments.report}
         open={comments.open}
-        isDark={isDark}
         communityService={communityService}
         onCommentAdded={() => void reportsCubit.refreshReports()}
         onClose={() => setComments((current) => ({ ...current, open: false }))}
