@@ -9,8 +9,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import type { ReactNode } from 'react';
+import { useShown } from '../widgets/use_shown.ts';
 import { useReportsCubit } from '../cubit/app_cubits.tsx';
 import type { PageRoute } from '../navigation/page_stack.tsx';
 import { useCubitState } from '../cubit/cubit.ts';
@@ -74,7 +75,7 @@ export function AdminDashboardScreen({
   const [busyReportIds, setBusyReportIds] = useState<ReadonlySet<string>>(new Set());
   // The page refreshes the list as it opens.
   const [refreshing, setRefreshing] = useState(true);
-  const shown = useRef(true);
+  const shown = useShown();
   const loaded = reportsState instanceof ReportsLoaded ? reportsState : null;
   const listEndRef = useListEnd(loaded?.hasMore ?? false, loaded?.reports.length ?? 0, () => {
     void reportsCubit.loadMore();
@@ -92,11 +93,7 @@ export function AdminDashboardScreen({
 
   const refreshOnOpen = useEffectEvent(() => void settleRefresh());
   useEffect(() => {
-    shown.current = true;
     refreshOnOpen();
-    return () => {
-      shown.current = false;
-    };
   }, []);
 
   const showSnackBar = (message: string, isError = false) => {
@@ -220,7 +217,6 @@ export function AdminDashboardScreen({
           <li key={report.id}>
             <AdminReportCard
               report={report}
-              isDark={isDark}
               busy={busyReportIds.has(report.id)}
               onEditStatus={() => void editReportStatus(report)}
               onDelete={() => void deleteReport(report)}

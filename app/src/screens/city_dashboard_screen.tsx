@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { NAV_BAR_CLEARANCE_PX } from '../navigation/layout.ts';
 import { platform } from '../platform/registry.ts';
 import { AnalyticsService, isFailureAnswer } from '../services/analytics_service.ts';
@@ -13,6 +13,7 @@ import { DeviceService } from '../services/device_service.ts';
 import { BRAND_ACCENT, BrandGradient, useIsDark } from '../theme/app_theme.ts';
 import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
 import { useNotice } from '../widgets/notice.tsx';
+import { useShown } from '../widgets/use_shown.ts';
 import { AreaAnalytics, NoAreaData } from './city_dashboard/area_analytics.tsx';
 import { LoadErrorState } from './feed/feed_parts.tsx';
 import { CityOverview } from './city_dashboard/city_overview.tsx';
@@ -115,12 +116,12 @@ export function CityDashboardScreen({ sources }: { sources?: DashboardSources })
   const [loadFailed, setLoadFailed] = useState(false);
   const [shareNotice, setShareNotice] = useState({ text: '', open: false });
   const { notice, show } = useNotice();
-  const mounted = useRef(true);
+  const shown = useShown();
 
   // The screen starts in the loading state, so the first load begins here.
   const fetchAll = (): Promise<void> =>
     loadDashboard(sources).then((data) => {
-      if (!mounted.current) return;
+      if (!shown.current) return;
       if (data !== null) setData(data);
       setLoadFailed(data === null);
       setIsLoading(false);
@@ -133,11 +134,7 @@ export function CityDashboardScreen({ sources }: { sources?: DashboardSources })
 
   const loadOnStart = useEffectEvent(() => void fetchAll());
   useEffect(() => {
-    mounted.current = true;
     loadOnStart();
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   const shareImpact = () => {
@@ -148,9 +145,9 @@ export function CityDashboardScreen({ sources }: { sources?: DashboardSources })
     setShareNotice((current) => ({ ...current, open: false }));
     try {
       await platform().clipboard.writeText(text);
-      if (mounted.current) show(t('impact.copied'), 'success');
+      if (shown.current) show(t('impact.copied'), 'success');
     } catch (error) {
-      if (mounted.current) show(error instanceof Error ? error.message : String(error), 'failure');
+      if (shown.current) show(error instanceof Error ? error.message : String(error), 'failure');
     }
   };
 

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useReportsCubit } from '../cubit/app_cubits.tsx';
 import { useReportOpening } from '../navigation/report_opening.tsx';
 import { NAV_BAR_CLEARANCE_PX } from '../navigation/layout.ts';
@@ -15,6 +15,7 @@ import { ShareService, shareAndCount } from '../services/share_service.ts';
 import { useNotice } from '../widgets/notice.tsx';
 import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
 import { useListEnd } from '../widgets/use_list_end.ts';
+import { useShown } from '../widgets/use_shown.ts';
 import { CommentsSheet } from './feed/comments_sheet.tsx';
 import type { CommentsService } from './comments/use_report_comments.ts';
 import { EmptyFeed, FeedHeader, feedTotals, LoadErrorState, StatsBar } from './feed/feed_parts.tsx';
@@ -52,14 +53,10 @@ export function FeedScreen({ services }: { readonly services?: FeedServices }) {
   });
   const { notice, show } = useNotice();
   const reportOpening = useReportOpening();
-  const mounted = useRef(true);
+  const shown = useShown();
 
   useEffect(() => {
-    mounted.current = true;
     void reportsCubit.loadReports();
-    return () => {
-      mounted.current = false;
-    };
   }, [reportsCubit]);
 
   const handleUpvote = async (report: PotholeReport) => {
@@ -68,7 +65,7 @@ export function FeedScreen({ services }: { readonly services?: FeedServices }) {
     } catch {
       return; // a toggle that could not start changes nothing; the user is not told
     }
-    if (mounted.current) await reportsCubit.refreshReports();
+    if (shown.current) await reportsCubit.refreshReports();
   };
 
   const handleShare = async (report: PotholeReport) => {
@@ -76,7 +73,7 @@ export function FeedScreen({ services }: { readonly services?: FeedServices }) {
       shareService,
       communityService,
     });
-    if (outcome === 'copied' && mounted.current) show(t('share.copied'), 'success');
+    if (outcome === 'copied' && shown.current) show(t('share.copied'), 'success');
   };
 
   const showCommentsSheet = (report: PotholeReport) => setComments({ report, open: true });

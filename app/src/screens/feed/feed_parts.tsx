@@ -215,28 +215,41 @@ function StateFrame({ children }: { children: ReactNode }) {
   );
 }
 
+/** The large round mark above a state's title. */
+function StateMark({ background, children }: { readonly background: string; readonly children: ReactNode }) {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: 96,
+        height: 96,
+        borderRadius: '50%',
+        display: 'grid',
+        placeItems: 'center',
+        background,
+        mb: 1,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 /** No reports yet: an inbox and an invitation to report the first one. */
 export function EmptyFeed() {
   const t = useT();
   const isDark = useIsDark();
   return (
     <StateFrame>
-      <Box
-        aria-hidden
-        sx={{
-          width: 96,
-          height: 96,
-          borderRadius: '50%',
-          display: 'grid',
-          placeItems: 'center',
-          background: isDark
+      <StateMark
+        background={
+          isDark
             ? `linear-gradient(to bottom right, ${alpha(BRAND_ACCENT, 0.25)}, ${alpha(BRAND_END, 0.25)})`
-            : `linear-gradient(to bottom right, ${alpha(BRAND_ACCENT, 0.15)}, ${alpha(BRAND_END, 0.15)})`,
-          mb: 1,
-        }}
+            : `linear-gradient(to bottom right, ${alpha(BRAND_ACCENT, 0.15)}, ${alpha(BRAND_END, 0.15)})`
+        }
       >
         <InboxIcon sx={{ fontSize: 48, color: BRAND_ACCENT }} />
-      </Box>
+      </StateMark>
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
         {t('feed.empty')}
       </Typography>
@@ -252,20 +265,9 @@ export function LoadErrorState({ title, onRetry }: { readonly title: string; rea
   const isDark = useIsDark();
   return (
     <StateFrame>
-      <Box
-        aria-hidden
-        sx={{
-          width: 96,
-          height: 96,
-          borderRadius: '50%',
-          display: 'grid',
-          placeItems: 'center',
-          bgcolor: isDark ? alpha(Signal.danger.main, 0.18) : alpha(Signal.danger.main, 0.1),
-          mb: 1,
-        }}
-      >
+      <StateMark background={isDark ? alpha(Signal.danger.main, 0.18) : alpha(Signal.danger.main, 0.1)}>
         <ErrorOutlineIcon sx={{ fontSize: 48, color: Signal.danger.main }} />
-      </Box>
+      </StateMark>
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
         {title}
       </Typography>
