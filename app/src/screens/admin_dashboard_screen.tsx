@@ -22,6 +22,7 @@ import type { ReportStore } from '../services/report_store.ts';
 import { BRAND_ACCENT, BrandGradient, secondaryText } from '../theme/app_theme.ts';
 import { glassSurface } from '../widgets/glass_panel.tsx';
 import { useNotice } from '../widgets/notice.tsx';
+import { ListPage } from '../widgets/list_page.tsx';
 import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
 import { useListEnd } from '../widgets/use_list_end.ts';
 import { AdminReportCard } from './admin/admin_report_card.tsx';
@@ -29,12 +30,10 @@ import { DeleteReportDialog } from './admin/delete_report_dialog.tsx';
 import { EditStatusDialog } from './admin/edit_status_dialog.tsx';
 import { useT } from '../i18n/use_t.ts';
 import { statusLabel } from '../i18n/report_labels.ts';
-import { Gray, Signal, WHITE } from '../theme/colors.ts';
+import { Signal, WHITE } from '../theme/colors.ts';
 
 /** What the dashboard asks of the backend, with the administrator's session. */
 export type ReportAdministration = Pick<ReportStore, 'updateReportStatus' | 'deleteReport'>;
-
-const BACKGROUND = { dark: Gray[900], light: Gray[100] } as const;
 
 function CentredState({ children }: { readonly children: ReactNode }) {
   return (
@@ -229,16 +228,7 @@ export function AdminDashboardScreen({
   };
 
   return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: isDark ? BACKGROUND.dark : BACKGROUND.light,
-        color: isDark ? WHITE : Gray[900],
-        pt: 'env(safe-area-inset-top, 0px)',
-      }}
-    >
+    <ListPage>
       <Box
         component="header"
         sx={{
@@ -292,6 +282,6 @@ export function AdminDashboardScreen({
       </Box>
       {dialog}
       {notice}
-    </Box>
+    </ListPage>
   );
 }

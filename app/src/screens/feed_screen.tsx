@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { useReportsCubit } from '../cubit/app_cubits.tsx';
 import { useReportOpening } from '../navigation/report_opening.tsx';
@@ -13,6 +12,7 @@ import type { PotholeReport } from '../models/pothole_report.ts';
 import { CommunityService } from '../services/community_service.ts';
 import { ShareService, shareAndCount } from '../services/share_service.ts';
 import { useNotice } from '../widgets/notice.tsx';
+import { ListPage } from '../widgets/list_page.tsx';
 import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
 import { useListEnd } from '../widgets/use_list_end.ts';
 import { useShown } from '../widgets/use_shown.ts';
@@ -23,7 +23,6 @@ import { useFeedUpvotes } from './feed/feed_upvotes.ts';
 import type { FeedUpvoteService } from './feed/feed_upvotes.ts';
 import { ReportCard } from './feed/report_card.tsx';
 import { useT } from '../i18n/use_t.ts';
-import { Gray, WHITE } from '../theme/colors.ts';
 
 /** What the feed asks of the community and share services. */
 export interface FeedServices {
@@ -37,14 +36,11 @@ function appFeedServices(): FeedServices {
   return { communityService: CommunityService.instance, shareService: ShareService.instance };
 }
 
-const BACKGROUND = { dark: Gray[900], light: Gray[100] } as const;
-
 /** The "Reports" tab: every report, newest first, page by page as the reader scrolls, under the totals. */
 export function FeedScreen({ services }: { readonly services?: FeedServices }) {
   const [{ communityService, shareService }] = useState(() => services ?? appFeedServices());
   const reportsCubit = useReportsCubit();
   const reportsState: ReportsState = useCubitState(reportsCubit);
-  const isDark = useTheme().palette.mode === 'dark';
   const t = useT();
   const { upvotedReportIds, toggle } = useFeedUpvotes(communityService, reportsState);
   const [comments, setComments] = useState<{ report: PotholeReport | null; open: boolean }>({
@@ -124,16 +120,7 @@ export function FeedScreen({ services }: { readonly services?: FeedServices }) {
   };
 
   return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: isDark ? BACKGROUND.dark : BACKGROUND.light,
-        color: isDark ? WHITE : Gray[900],
-        pt: 'env(safe-area-inset-top, 0px)',
-      }}
-    >
+    <ListPage>
       <Box sx={{ flex: 'none', px: 2, pt: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <FeedHeader />
         <StatsBar totals={totals} />
@@ -155,6 +142,6 @@ export function FeedScreen({ services }: { readonly services?: FeedServices }) {
         onClose={() => setComments((current) => ({ ...current, open: false }))}
       />
       {notice}
-    </Box>
+    </ListPage>
   );
 }
