@@ -7,12 +7,11 @@ import ListAltIcon from '@mui/icons-material/ListAlt';
 import ListAltOutlinedIcon from '@mui/icons-material/ListAltOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useState } from 'react';
-import type { ReactNode } from 'react';
 import { AdminSession } from '../services/admin_session.ts';
-import { BRAND_ACCENT, BrandAccentText, BrandGradient } from '../theme/app_theme.ts';
+import { BRAND_ACCENT, BrandAccentText, BrandGradient, useIsDark } from '../theme/app_theme.ts';
 import { BELOW_OFFLINE_STRIP } from '../widgets/offline_inset.ts';
 import { useLongPress } from '../widgets/use_long_press.ts';
 import { adminPages as registeredAdminPages } from './admin_pages.ts';
@@ -43,7 +42,8 @@ function labelColor(selected: boolean, isDark: boolean): string {
   return isDark ? WHITE : BrandAccentText.light;
 }
 
-function Label({ text, selected, isDark }: { text: string; selected: boolean; isDark: boolean }) {
+function Label({ text, selected }: { text: string; selected: boolean }) {
+  const isDark = useIsDark();
   return (
     <Box
       component="span"
@@ -75,6 +75,85 @@ const itemSx = {
   WebkitTapHighlightColor: 'transparent',
 } as const;
 
+/** One tab of the bar: its icon on the gradient pill while selected, and its name. */
+function NavItem({
+  selectedIcon,
+  unselectedIcon,
+  label,
+  selected,
+  onSelect,
+}: {
+  readonly selectedIcon: SvgIconComponent;
+  readonly unselectedIcon: SvgIconComponent;
+  readonly label: string;
+  readonly selected: boolean;
+  readonly onSelect: () => void;
+}) {
+  const isDark = useIsDark();
+  const Icon = selected ? selectedIcon : unselectedIcon;
+  return (
+    <ButtonBase aria-current={selected ? 'page' : undefined} onClick={onSelect} sx={itemSx}>
+      <Box
+        sx={{
+          width: 48,
+          height: 30,
+          borderRadius: '15px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: selected ? BrandGradient.diagonal : 'transparent',
+          boxShadow: selected ? `0 4px 12px ${alpha(BRAND_ACCENT, 0.35)}` : 'none',
+          transition: `background ${CHANGE}, box-shadow ${CHANGE}`,
+        }}
+      >
+        <Icon sx={{ fontSize: 22, color: selected ? WHITE : labelColor(false, isDark) }} aria-hidden />
+      </Box>
+      <Label text={label} selected={selected} />
+    </ButtonBase>
+  );
+}
+
+/** The raised round "New" button: a tap opens the form, a long press the admin sign-in. */
+function AddReportNavItem({
+  label,
+  selected,
+  gestures,
+}: {
+  readonly label: string;
+  readonly selected: boolean;
+  readonly gestures: ReturnType<typeof useLongPress>;
+}) {
+  return (
+    <ButtonBase
+      aria-current={selected ? 'page' : undefined}
+      aria-label={label}
+      {...gestures}
+      sx={{ ...itemSx, userSelect: 'none', WebkitTouchCallout: 'none', touchAction: 'manipulation' }}
+    >
+      <Box
+        sx={{
+          width: 52,
+          height: 52,
+          mt: '-22px',
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: BrandGradient.diagonal,
+          transform: selected ? 'scale(1.1)' : 'scale(1)',
+          boxShadow: selected
+            ? `0 8px 28px ${alpha(BRAND_ACCENT, 0.7)}`
+            : `0 4px 14px ${alpha(BRAND_ACCENT, 0.4)}`,
+          transition: `transform ${CHANGE}, box-shadow ${CHANGE}`,
+        }}
+      >
+        <AddIcon sx={{ fontSize: 30, color: WHITE }} aria-hidden />
+      </Box>
+      <Label text={label} selected={selected} />
+    </ButtonBase>
+  );
+}
+
 interface NavigationProps {
   readonly tabScreens?: TabScreens;
   readonly adminPages?: AdminPages | null;
@@ -96,7 +175,7 @@ export function MainNavigation({
     setAnsweredRequest(reportRequest.number);
     setCurrentIndex(0);
   }
-  const isDark = useTheme().palette.mode === 'dark';
+  const isDark = useIsDark();
   const pageStack = usePageStack();
   const t = useT();
   const shown = useShown();
@@ -119,76 +198,6 @@ export function MainNavigation({
     () => setCurrentIndex(NEW_REPORT_INDEX),
     () => void showAdminLogin(),
   );
-
-  const buildNavItem = (
-    selectedIcon: SvgIconComponent,
-    unselectedIcon: SvgIconComponent,
-    index: number,
-    dark: boolean,
-    label: string,
-  ): ReactNode => {
-    const selected = currentIndex === index;
-    const Icon = selected ? selectedIcon : unselectedIcon;
-    return (
-      <ButtonBase
-        key={index}
-        aria-current={selected ? 'page' : undefined}
-        onClick={() => setCurrentIndex(index)}
-        sx={itemSx}
-      >
-        <Box
-          sx={{
-            width: 48,
-            height: 30,
-            borderRadius: '15px',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: selected ? BrandGradient.diagonal : 'transparent',
-            boxShadow: selected ? `0 4px 12px ${alpha(BRAND_ACCENT, 0.35)}` : 'none',
-            transition: `background ${CHANGE}, box-shadow ${CHANGE}`,
-          }}
-        >
-          <Icon sx={{ fontSize: 22, color: selected ? WHITE : labelColor(false, dark) }} aria-hidden />
-        </Box>
-        <Label text={label} selected={selected} isDark={dark} />
-      </ButtonBase>
-    );
-  };
-
-  const buildAddReportNavItem = (dark: boolean): ReactNode => {
-    const selected = currentIndex === NEW_REPORT_INDEX;
-    return (
-      <ButtonBase
-        key="new"
-        aria-current={selected ? 'page' : undefined}
-        aria-label={t(TAB_LABELS[NEW_REPORT_INDEX])}
-        {...addReportGestures}
-        sx={{ ...itemSx, userSelect: 'none', WebkitTouchCallout: 'none', touchAction: 'manipulation' }}
-      >
-        <Box
-          sx={{
-            width: 52,
-            height: 52,
-            mt: '-22px',
-            borderRadius: '50%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: BrandGradient.diagonal,
-            transform: selected ? 'scale(1.1)' : 'scale(1)',
-            boxShadow: selected
-              ? `0 8px 28px ${alpha(BRAND_ACCENT, 0.7)}`
-              : `0 4px 14px ${alpha(BRAND_ACCENT, 0.4)}`,
-            transition: `transform ${CHANGE}, box-shadow ${CHANGE}`,
-          }}
-        >
-          <AddIcon sx={{ fontSize: 30, color: WHITE }} aria-hidden />
-        </Box>
-        <Label text={t(TAB_LABELS[NEW_REPORT_INDEX])} selected={selected} isDark={dark} />
-      </ButtonBase>
-    );
-  };
 
   return (
     <Box
@@ -244,10 +253,32 @@ export function MainNavigation({
           boxShadow: `0 10px 30px ${alpha(BLACK, 0.15)}`,
         }}
       >
-        {buildNavItem(ExploreIcon, ExploreOutlinedIcon, 0, isDark, t(TAB_LABELS[0]))}
-        {buildAddReportNavItem(isDark)}
-        {buildNavItem(ListAltIcon, ListAltOutlinedIcon, 2, isDark, t(TAB_LABELS[2]))}
-        {buildNavItem(InsertChartIcon, InsertChartOutlinedIcon, 3, isDark, t(TAB_LABELS[3]))}
+        <NavItem
+          selectedIcon={ExploreIcon}
+          unselectedIcon={ExploreOutlinedIcon}
+          label={t(TAB_LABELS[0])}
+          selected={currentIndex === 0}
+          onSelect={() => setCurrentIndex(0)}
+        />
+        <AddReportNavItem
+          label={t(TAB_LABELS[NEW_REPORT_INDEX])}
+          selected={currentIndex === NEW_REPORT_INDEX}
+          gestures={addReportGestures}
+        />
+        <NavItem
+          selectedIcon={ListAltIcon}
+          unselectedIcon={ListAltOutlinedIcon}
+          label={t(TAB_LABELS[2])}
+          selected={currentIndex === 2}
+          onSelect={() => setCurrentIndex(2)}
+        />
+        <NavItem
+          selectedIcon={InsertChartIcon}
+          unselectedIcon={InsertChartOutlinedIcon}
+          label={t(TAB_LABELS[3])}
+          selected={currentIndex === 3}
+          onSelect={() => setCurrentIndex(3)}
+        />
       </Box>
       {statusChanges && <StatusChangeNotice />}
     </Box>

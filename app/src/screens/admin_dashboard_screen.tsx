@@ -9,8 +9,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import type { ReactNode } from 'react';
+import { useShown } from '../widgets/use_shown.ts';
 import { useReportsCubit } from '../cubit/app_cubits.tsx';
 import type { PageRoute } from '../navigation/page_stack.tsx';
 import { useCubitState } from '../cubit/cubit.ts';
@@ -21,6 +22,7 @@ import type { ReportStore } from '../services/report_store.ts';
 import { BRAND_ACCENT, BrandGradient, secondaryText } from '../theme/app_theme.ts';
 import { glassSurface } from '../widgets/glass_panel.tsx';
 import { useNotice } from '../widgets/notice.tsx';
+import { ListPage } from '../widgets/list_page.tsx';
 import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
 import { useListEnd } from '../widgets/use_list_end.ts';
 import { AdminReportCard } from './admin/admin_report_card.tsx';
@@ -28,12 +30,10 @@ import { DeleteReportDialog } from './admin/delete_report_dialog.tsx';
 import { EditStatusDialog } from './admin/edit_status_dialog.tsx';
 import { useT } from '../i18n/use_t.ts';
 import { statusLabel } from '../i18n/report_labels.ts';
-import { Gray, Signal, WHITE } from '../theme/colors.ts';
+import { Signal, WHITE } from '../theme/colors.ts';
 
 /** What the dashboard asks of the backend, with the administrator's session. */
 export type ReportAdministration = Pick<ReportStore, 'updateReportStatus' | 'deleteReport'>;
-
-const BACKGROUND = { dark: Gray[900], light: Gray[100] } as const;
 
 function CentredState({ children }: { readonly children: ReactNode }) {
   return (
@@ -74,7 +74,7 @@ export function AdminDashboardScreen({
   const [busyReportIds, setBusyReportIds] = useState<ReadonlySet<string>>(new Set());
   // The page refreshes the list as it opens.
   const [refreshing, setRefreshing] = useState(true);
-  const shown = useRef(true);
+  const shown = useShown();
   const loaded = reportsState instanceof ReportsLoaded ? reportsState : null;
   const listEndRef = useListEnd(loaded?.hasMore ?? false, loaded?.reports.length ?? 0, () => {
     void reportsCubit.loadMore();
@@ -92,11 +92,7 @@ export function AdminDashboardScreen({
 
   const refreshOnOpen = useEffectEvent(() => void settleRefresh());
   useEffect(() => {
-    shown.current = true;
     refreshOnOpen();
-    return () => {
-      shown.current = false;
-    };
   }, []);
 
   const showSnackBar = (message: string, isError = false) => {
@@ -220,7 +216,6 @@ export function AdminDashboardScreen({
           <li key={report.id}>
             <AdminReportCard
               report={report}
-              isDark={isDark}
               busy={busyReportIds.has(report.id)}
               onEditStatus={() => void editReportStatus(report)}
               onDelete={() => void deleteReport(report)}
@@ -233,16 +228,7 @@ export function AdminDashboardScreen({
   };
 
   return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: isDark ? BACKGROUND.dark : BACKGROUND.light,
-        color: isDark ? WHITE : Gray[900],
-        pt: 'env(safe-area-inset-top, 0px)',
-      }}
-    >
+    <ListPage>
       <Box
         component="header"
         sx={{
@@ -296,6 +282,6 @@ export function AdminDashboardScreen({
       </Box>
       {dialog}
       {notice}
-    </Box>
+    </ListPage>
   );
 }

@@ -144,7 +144,6 @@ export function AdminLoginScreen({
           {t('login.intro')}
         </Typography>
         <GlassPanel
-          isDark={isDark}
           component="form"
           onSubmit={onSubmit}
           aria-label={t('login.form')}

@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { NAV_BAR_CLEARANCE_PX } from '../navigation/layout.ts';
 import { platform } from '../platform/registry.ts';
 import { AnalyticsService, isFailureAnswer } from '../services/analytics_service.ts';
@@ -13,6 +13,7 @@ import { DeviceService } from '../services/device_service.ts';
 import { BRAND_ACCENT, BrandGradient, useIsDark } from '../theme/app_theme.ts';
 import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
 import { useNotice } from '../widgets/notice.tsx';
+import { useShown } from '../widgets/use_shown.ts';
 import { AreaAnalytics, NoAreaData } from './city_dashboard/area_analytics.tsx';
 import { LoadErrorState } from './feed/feed_parts.tsx';
 import { CityOverview } from './city_dashboard/city_overview.tsx';
@@ -58,6 +59,51 @@ async function loadDashboard(sources: DashboardSources | undefined): Promise<Das
 
 const paneSx = { px: 2, pt: 2, pb: `${NAV_BAR_CLEARANCE_PX}px` } as const;
 
+/** The three swipeable pages: the city, its areas, and this device's impact with its reports. */
+function DashboardPages({
+  data,
+  index,
+  onIndexChange,
+  onRefresh,
+  onShareImpact,
+  myReportsServices,
+}: {
+  readonly data: DashboardData;
+  readonly index: number;
+  readonly onIndexChange: (index: number) => void;
+  readonly onRefresh: () => Promise<void>;
+  readonly onShareImpact: () => void;
+  readonly myReportsServices: DashboardSources['myReports'];
+}) {
+  return (
+    <SwipePages
+      index={index}
+      onIndexChange={onIndexChange}
+      pages={[
+        <PullToRefresh key="overview" onRefresh={onRefresh} sx={paneSx}>
+          <CityOverview
+            cityStats={data.cityStats}
+            monthlyTrends={data.monthlyTrends}
+            priorityAreas={data.priorityAreas}
+            leaderboard={data.leaderboard}
+          />
+        </PullToRefresh>,
+        data.heatmapData.length === 0 ? (
+          <NoAreaData key="areas" />
+        ) : (
+          <PullToRefresh key="areas" onRefresh={onRefresh} sx={paneSx}>
+            <AreaAnalytics heatmapData={data.heatmapData} />
+          </PullToRefresh>
+        ),
+        <PullToRefresh key="impact" onRefresh={onRefresh} sx={paneSx}>
+          <PersonalImpact stats={data.personalStats} onShare={onShareImpact} />
+          <MyReports reloadToken={data} services={myReportsServices} />
+        </PullToRefresh>,
+      ]}
+    />
+  );
+}
+
 /** The "Stats" tab: city figures, areas and this device's impact, all loaded together. */
 export function CityDashboardScreen({ sources }: { sources?: DashboardSources }) {
   const t = useT();
@@ -70,12 +116,12 @@ export function CityDashboardScreen({ sources }: { sources?: DashboardSources })
   const [loadFailed, setLoadFailed] = useState(false);
   const [shareNotice, setShareNotice] = useState({ text: '', open: false });
   const { notice, show } = useNotice();
-  const mounted = useRef(true);
+  const shown = useShown();
 
   // The screen starts in the loading state, so the first load begins here.
   const fetchAll = (): Promise<void> =>
     loadDashboard(sources).then((data) => {
-      if (!mounted.current) return;
+      if (!shown.current) return;
       if (data !== null) setData(data);
       setLoadFailed(data === null);
       setIsLoading(false);
@@ -88,11 +134,7 @@ export function CityDashboardScreen({ sources }: { sources?: DashboardSources })
 
   const loadOnStart = useEffectEvent(() => void fetchAll());
   useEffect(() => {
-    mounted.current = true;
     loadOnStart();
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   const shareImpact = () => {
@@ -103,47 +145,10 @@ export function CityDashboardScreen({ sources }: { sources?: DashboardSources })
     setShareNotice((current) => ({ ...current, open: false }));
     try {
       await platform().clipboard.writeText(text);
-      if (mounted.current) show(t('impact.copied'), 'success');
+      if (shown.current) show(t('impact.copied'), 'success');
     } catch (error) {
-      if (mounted.current) show(error instanceof Error ? error.message : String(error), 'failure');
+      if (shown.current) show(error instanceof Error ? error.message : String(error), 'failure');
     }
-  };
-
-  const buildContent = () => {
-    if (isLoading || data === null) {
-      return (
-        <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label={t('stats.loading')} sx={{ color: BRAND_ACCENT }} />
-        </Box>
-      );
-    }
-    return (
-      <SwipePages
-        index={tabIndex}
-        onIndexChange={setTabIndex}
-        pages={[
-          <PullToRefresh key="overview" onRefresh={loadData} sx={paneSx}>
-            <CityOverview
-              cityStats={data.cityStats}
-              monthlyTrends={data.monthlyTrends}
-              priorityAreas={data.priorityAreas}
-              leaderboard={data.leaderboard}
-            />
-          </PullToRefresh>,
-          data.heatmapData.length === 0 ? (
-            <NoAreaData key="areas" />
-          ) : (
-            <PullToRefresh key="areas" onRefresh={loadData} sx={paneSx}>
-              <AreaAnalytics heatmapData={data.heatmapData} />
-            </PullToRefresh>
-          ),
-          <PullToRefresh key="impact" onRefresh={loadData} sx={paneSx}>
-            <PersonalImpact stats={data.personalStats} onShare={shareImpact} />
-            <MyReports reloadToken={data} services={sources?.myReports} />
-          </PullToRefresh>,
-        ]}
-      />
-    );
   };
 
   return (
@@ -193,9 +198,20 @@ export function CityDashboardScreen({ sources }: { sources?: DashboardSources })
       <DashboardTabBar index={tabIndex} onSelect={setTabIndex} />
       <Box sx={{ flex: 1, minHeight: 0, mt: 1 }} aria-busy={isLoading}>
         {!isLoading && loadFailed ? (
-          <LoadErrorState isDark={dark} title={t('stats.loadFailed')} onRetry={() => void loadData()} />
+          <LoadErrorState title={t('stats.loadFailed')} onRetry={() => void loadData()} />
+        ) : isLoading || data === null ? (
+          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress aria-label={t('stats.loading')} sx={{ color: BRAND_ACCENT }} />
+          </Box>
         ) : (
-          buildContent()
+          <DashboardPages
+            data={data}
+            index={tabIndex}
+            onIndexChange={setTabIndex}
+            onRefresh={loadData}
+            onShareImpact={shareImpact}
+            myReportsServices={sources?.myReports}
+          />
         )}
       </Box>
       <ShareTextNotice

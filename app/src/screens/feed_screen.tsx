@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useReportsCubit } from '../cubit/app_cubits.tsx';
 import { useReportOpening } from '../navigation/report_opening.tsx';
 import { NAV_BAR_CLEARANCE_PX } from '../navigation/layout.ts';
@@ -13,23 +12,17 @@ import type { PotholeReport } from '../models/pothole_report.ts';
 import { CommunityService } from '../services/community_service.ts';
 import { ShareService, shareAndCount } from '../services/share_service.ts';
 import { useNotice } from '../widgets/notice.tsx';
+import { ListPage } from '../widgets/list_page.tsx';
 import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
 import { useListEnd } from '../widgets/use_list_end.ts';
+import { useShown } from '../widgets/use_shown.ts';
 import { CommentsSheet } from './feed/comments_sheet.tsx';
 import type { CommentsService } from './comments/use_report_comments.ts';
-import {
-  buildEmptyState,
-  buildErrorState,
-  buildGlassHeader,
-  buildStatsBar,
-  feedTotals,
-} from './feed/feed_parts.tsx';
+import { EmptyFeed, FeedHeader, feedTotals, LoadErrorState, StatsBar } from './feed/feed_parts.tsx';
 import { useFeedUpvotes } from './feed/feed_upvotes.ts';
 import type { FeedUpvoteService } from './feed/feed_upvotes.ts';
 import { ReportCard } from './feed/report_card.tsx';
-import { useFormats } from '../i18n/formats.ts';
 import { useT } from '../i18n/use_t.ts';
-import { Gray, WHITE } from '../theme/colors.ts';
 
 /** What the feed asks of the community and share services. */
 export interface FeedServices {
@@ -43,33 +36,23 @@ function appFeedServices(): FeedServices {
   return { communityService: CommunityService.instance, shareService: ShareService.instance };
 }
 
-const BACKGROUND = { dark: Gray[900], light: Gray[100] } as const;
-
 /** The "Reports" tab: every report, newest first, page by page as the reader scrolls, under the totals. */
 export function FeedScreen({ services }: { readonly services?: FeedServices }) {
-  const [{ communityService: communityService, shareService: shareService }] = useState(
-    () => services ?? appFeedServices(),
-  );
+  const [{ communityService, shareService }] = useState(() => services ?? appFeedServices());
   const reportsCubit = useReportsCubit();
   const reportsState: ReportsState = useCubitState(reportsCubit);
-  const isDark = useTheme().palette.mode === 'dark';
   const t = useT();
-  const formats = useFormats();
-  const { upvotedReportIds: upvotedReportIds, toggle } = useFeedUpvotes(communityService, reportsState);
+  const { upvotedReportIds, toggle } = useFeedUpvotes(communityService, reportsState);
   const [comments, setComments] = useState<{ report: PotholeReport | null; open: boolean }>({
     report: null,
     open: false,
   });
   const { notice, show } = useNotice();
   const reportOpening = useReportOpening();
-  const mounted = useRef(true);
+  const shown = useShown();
 
   useEffect(() => {
-    mounted.current = true;
     void reportsCubit.loadReports();
-    return () => {
-      mounted.current = false;
-    };
   }, [reportsCubit]);
 
   const handleUpvote = async (report: PotholeReport) => {
@@ -78,7 +61,7 @@ export function FeedScreen({ services }: { readonly services?: FeedServices }) {
     } catch {
       return; // a toggle that could not start changes nothing; the user is not told
     }
-    if (mounted.current) await reportsCubit.refreshReports();
+    if (shown.current) await reportsCubit.refreshReports();
   };
 
   const handleShare = async (report: PotholeReport) => {
@@ -86,7 +69,7 @@ export function FeedScreen({ services }: { readonly services?: FeedServices }) {
       shareService,
       communityService,
     });
-    if (outcome === 'copied' && mounted.current) show(t('share.copied'), 'success');
+    if (outcome === 'copied' && shown.current) show(t('share.copied'), 'success');
   };
 
   const showCommentsSheet = (report: PotholeReport) => setComments({ report, open: true });
@@ -107,9 +90,9 @@ export function FeedScreen({ services }: { readonly services?: FeedServices }) {
       );
     }
     if (reportsState instanceof ReportsError)
-      return buildErrorState(isDark, () => void reportsCubit.loadReports(), t);
+      return <LoadErrorState title={t('feed.loadFailed')} onRetry={() => void reportsCubit.loadReports()} />;
     if (!(reportsState instanceof ReportsLoaded)) return null; // the initial state: nothing yet
-    if (reportsState.reports.length === 0) return buildEmptyState(isDark, t);
+    if (reportsState.reports.length === 0) return <EmptyFeed />;
     return (
       <Box
         component="ul"
@@ -120,7 +103,6 @@ export function FeedScreen({ services }: { readonly services?: FeedServices }) {
           <li key={report.id}>
             <ReportCard
               report={report}
-              isDark={isDark}
               index={index}
               actions={{
                 upvoted: upvotedReportIds.has(report.id),
@@ -138,19 +120,10 @@ export function FeedScreen({ services }: { readonly services?: FeedServices }) {
   };
 
   return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: isDark ? BACKGROUND.dark : BACKGROUND.light,
-        color: isDark ? WHITE : Gray[900],
-        pt: 'env(safe-area-inset-top, 0px)',
-      }}
-    >
+    <ListPage>
       <Box sx={{ flex: 'none', px: 2, pt: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        {buildGlassHeader(isDark, t)}
-        {buildStatsBar(totals, t, formats)}
+        <FeedHeader />
+        <StatsBar totals={totals} />
         <OfflineListMark loadedAt={keptListTime(reportsState)} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
@@ -164,12 +137,11 @@ export function FeedScreen({ services }: { readonly services?: FeedServices }) {
       <CommentsSheet
         report={comments.report}
         open={comments.open}
-        isDark={isDark}
         communityService={communityService}
         onCommentAdded={() => void reportsCubit.refreshReports()}
         onClose={() => setComments((current) => ({ ...current, open: false }))}
       />
       {notice}
-    </Box>
+    </ListPage>
   );
 }

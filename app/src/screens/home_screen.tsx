@@ -200,10 +200,9 @@ export function HomeScreen({ services: given }: { readonly services?: HomeServic
           gap: 1,
         }}
       >
-        <HomeHeader isDark={isDark} reportCount={loaded?.totalCount ?? 0} />
+        <HomeHeader reportCount={loaded?.totalCount ?? 0} />
         <OfflineListMark loadedAt={mapKeptFrom ?? keptListTime(reportsState)} />
         <PlaceSearchBox
-          isDark={isDark}
           text={search.searchText}
           results={search.searchResults}
           showResults={search.showSearchResults}
@@ -212,12 +211,11 @@ export function HomeScreen({ services: given }: { readonly services?: HomeServic
           onSelect={search.selectLocation}
         />
         {loaded !== null && loaded.totalCount === 0 && !loaded.offline && !search.showSearchResults && (
-          <FirstReportCard isDark={isDark} />
+          <FirstReportCard />
         )}
       </Box>
       <Box sx={{ position: 'absolute', right: 16, bottom: CONTROLS_BOTTOM_PX, zIndex: 1000 }}>
         <MapButtons
-          isDark={isDark}
           onZoomIn={() => zoomBy(1)}
           onZoomOut={() => zoomBy(-1)}
           onMyLocation={() => {
@@ -227,13 +225,12 @@ export function HomeScreen({ services: given }: { readonly services?: HomeServic
         />
       </Box>
       <Box sx={{ position: 'absolute', left: 16, bottom: CONTROLS_BOTTOM_PX, zIndex: 1000 }}>
-        <MapLegend isDark={isDark} />
+        <MapLegend />
       </Box>
       <ReportDetailsSheet
         report={details.report}
         open={details.open}
         onClose={closeDetails}
-        isDark={isDark}
         services={services}
         deviceId={deviceId}
         upvotedBefore={details.report === null ? undefined : upvotedReports.get(details.report.id)}

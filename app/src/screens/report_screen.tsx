@@ -57,7 +57,7 @@ export function ReportScreen({ services: given }: { readonly services?: ReportSe
   const outbox = useOutbox(form, services.outbox);
   const t = useT();
   // The city-centre stand-in is no place of the user's, so nothing is looked up around it.
-  const { selectedLocation: selectedLocation, defaultPinHint } = form.location;
+  const { selectedLocation, defaultPinHint } = form.location;
   const nearby = useNearbyReport(defaultPinHint === null ? selectedLocation : null, services.reportStore);
   // Once supported from the hint, a report is not offered again when the next fix lands beside it.
   const [supported, setSupported] = useState<ReadonlySet<string>>(() => new Set());

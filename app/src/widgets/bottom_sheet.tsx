@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import type { ReactNode } from 'react';
 import { useBackCloses } from '../widgets/back_action.ts';
+import { useIsDark } from '../theme/app_theme.ts';
 import { BLACK, Gray, Surfaces, WHITE } from '../theme/colors.ts';
 import { alpha } from '@mui/material/styles';
 
@@ -11,7 +12,6 @@ const SHEET_LIGHT = WHITE;
 interface BottomSheetProps {
   readonly open: boolean;
   readonly onClose: () => void;
-  readonly isDark: boolean;
   /** The sheet's accessible name. */
   readonly label: string;
   /** A fixed share of the screen's height ("70%"); otherwise the content's own height, up to the whole screen. */
@@ -23,7 +23,8 @@ interface BottomSheetProps {
  * A modal sheet from the bottom of the screen with a drag handle; a downward drag, a tap outside it,
  * Escape or the system back action closes it.
  */
-export function BottomSheet({ open, onClose, isDark, label, height, children }: BottomSheetProps) {
+export function BottomSheet({ open, onClose, label, height, children }: BottomSheetProps) {
+  const isDark = useIsDark();
   useBackCloses(open, onClose);
   return (
     <SwipeableDrawer

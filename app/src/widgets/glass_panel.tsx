@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import type { BoxProps } from '@mui/material/Box';
 import type { CSSObject } from '@mui/material/styles';
+import { useIsDark } from '../theme/app_theme.ts';
 import { BLACK, Gray, WHITE } from '../theme/colors.ts';
 import { alpha } from '@mui/material/styles';
 
@@ -16,11 +17,11 @@ export function glassSurface(isDark: boolean) {
 }
 
 type GlassPanelProps = Omit<BoxProps, 'sx'> & {
-  readonly isDark: boolean;
   readonly sx?: CSSObject;
 };
 
-/** A translucent panel over a blurred backdrop. */
-export function GlassPanel({ isDark, sx, ...rest }: GlassPanelProps) {
+/** A translucent panel over a blurred backdrop, in the theme's mode. */
+export function GlassPanel({ sx, ...rest }: GlassPanelProps) {
+  const isDark = useIsDark();
   return <Box {...rest} sx={{ ...glassSurface(isDark), borderRadius: '16px', ...sx }} />;
 }

@@ -3,6 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { useShown } from './use_shown.ts';
 import { BRAND_ACCENT } from '../theme/app_theme.ts';
 import { useT } from '../i18n/use_t.ts';
 import { BLACK } from '../theme/colors.ts';
@@ -41,7 +42,7 @@ export function PullToRefresh({ onRefresh, children, sx }: PullToRefreshProps) {
   const [dragging, setDragging] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const refreshingRef = useRef(false);
-  const mounted = useRef(true);
+  const shown = useShown();
 
   const runRefresh = useEffectEvent(() => {
     refreshingRef.current = true;
@@ -49,14 +50,13 @@ export function PullToRefresh({ onRefresh, children, sx }: PullToRefreshProps) {
     setPull(HOLD_PX);
     void onRefresh().finally(() => {
       refreshingRef.current = false;
-      if (!mounted.current) return;
+      if (!shown.current) return;
       setRefreshing(false);
       setPull(0);
     });
   });
 
   useEffect(() => {
-    mounted.current = true;
     const area = scrollRef.current;
     if (area === null) return;
     let start: { x: number; y: number } | null = null;
@@ -106,7 +106,6 @@ export function PullToRefresh({ onRefresh, children, sx }: PullToRefreshProps) {
     area.addEventListener('touchend', onEnd);
     area.addEventListener('touchcancel', onEnd);
     return () => {
-      mounted.current = false;
       area.removeEventListener('touchstart', onStart);
       area.removeEventListener('touchmove', onMove);
       area.removeEventListener('touchend', onEnd);

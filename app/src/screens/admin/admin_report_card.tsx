@@ -9,7 +9,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { PotholeReport } from '../../models/pothole_report.ts';
-import { accentText, BRAND_ACCENT, dangerText, secondaryText } from '../../theme/app_theme.ts';
+import { accentText, BRAND_ACCENT, dangerText, secondaryText, useIsDark } from '../../theme/app_theme.ts';
 import { NetworkImage } from '../../widgets/network_image.tsx';
 import { getStatusColor } from './report_status.ts';
 import { BLACK, Gray, Signal, textShade, WHITE } from '../../theme/colors.ts';
@@ -53,19 +53,18 @@ export function StatusChip({ status }: { readonly status: string }) {
 /** One report with its photo, details and the two administrator actions; `busy` while one of them runs. */
 export function AdminReportCard({
   report,
-  isDark,
   busy,
   onEditStatus,
   onDelete,
 }: {
   readonly report: PotholeReport;
-  readonly isDark: boolean;
   readonly busy: boolean;
   readonly onEditStatus: () => void;
   readonly onDelete: () => void;
 }) {
   const t = useT();
   const formats = useFormats();
+  const isDark = useIsDark();
   const area = report.areaName ?? t('report.unknownArea');
   return (
     <Box

@@ -22,7 +22,8 @@ import { TrendChartPlaceholder } from './trend_chart_placeholder.tsx';
 import { useT } from '../../i18n/use_t.ts';
 import { useFormats } from '../../i18n/formats.ts';
 import type { MessageKey } from '../../i18n/messages/en.ts';
-import { BLACK, MapSeverityColors } from '../../theme/colors.ts';
+import { BLACK } from '../../theme/colors.ts';
+import { getSeverityColor, getSeverityEmoji } from '../home/severity.ts';
 import { alpha } from '@mui/material/styles';
 import { useIsDark } from '../../theme/app_theme.ts';
 
@@ -32,17 +33,18 @@ const MonthlyTrendsChart = lazy(() => import('./monthly_trends_chart.tsx'));
 const PRIORITY_AREAS_SHOWN = 5;
 const CONTRIBUTORS_SHOWN = 3;
 
+// The map's own severity look-ups, so a severity looks the same on both tabs.
 const SEVERITY_ROWS: readonly {
   readonly key: keyof SeverityCounts;
   readonly label: MessageKey;
   readonly emoji: string;
   readonly color: string;
-}[] = [
-  { key: 'critical', label: 'stats.critical', emoji: '🔴', color: MapSeverityColors.critical },
-  { key: 'high', label: 'stats.high', emoji: '🟠', color: MapSeverityColors.high },
-  { key: 'medium', label: 'stats.medium', emoji: '🟡', color: MapSeverityColors.medium },
-  { key: 'low', label: 'stats.low', emoji: '🟢', color: MapSeverityColors.low },
-];
+}[] = (['critical', 'high', 'medium', 'low'] as const).map((key) => ({
+  key,
+  label: `stats.${key}`,
+  emoji: getSeverityEmoji(key),
+  color: getSeverityColor(key),
+}));
 
 /** Rank badge colours of the top three contributors. */
 const RANK_COLORS: readonly string[] = [Shades.amber, Shades.silver, Shades.bronze];

@@ -10,14 +10,7 @@ function Composer() {
   const [text, setText] = useState('');
   return (
     <ThemeProvider theme={AppTheme.lightTheme}>
-      <CommentComposer
-        value={text}
-        onChange={setText}
-        onSend={() => undefined}
-        sending={false}
-        isDark={false}
-        maxRows={1}
-      />
+      <CommentComposer value={text} onChange={setText} onSend={() => undefined} sending={false} maxRows={1} />
     </ThemeProvider>
   );
 }

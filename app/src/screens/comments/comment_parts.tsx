@@ -8,11 +8,11 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { COMMENT_MAX_LENGTH } from '../../services/community_service.ts';
 import type { CommentRow } from '../../services/community_service.ts';
-import { accentText, BRAND_ACCENT, BrandGradient, secondaryText } from '../../theme/app_theme.ts';
-import { useFormats } from '../../i18n/formats.ts';
+import { accentText, BRAND_ACCENT, BrandGradient, secondaryText, useIsDark } from '../../theme/app_theme.ts';
+import { readWrittenTime, useFormats } from '../../i18n/formats.ts';
 import { useT } from '../../i18n/use_t.ts';
 import type { Translate } from '../../i18n/use_t.ts';
-import { BLACK, WHITE } from '../../theme/colors.ts';
+import { BLACK, Surfaces, WHITE } from '../../theme/colors.ts';
 import { alpha } from '@mui/material/styles';
 
 // The counter shows once a comment has used this share of the limit.
@@ -53,6 +53,92 @@ export function CommentAvatar({ size, round }: { size: number; round: boolean })
       }}
     >
       <PersonIcon sx={{ fontSize: size * 0.6, color: WHITE }} />
+    </Box>
+  );
+}
+
+// The details sheet lists a few comments in small bubbles; the feed's comments sheet lists all, larger.
+const ITEM_LOOKS = {
+  compact: {
+    avatar: { size: 28, round: false },
+    padding: 1.25,
+    radius: '12px',
+    bubble: { dark: alpha(WHITE, 0.04), light: alpha(BLACK, 0.03) },
+    author: { fontWeight: 600, fontSize: 13 },
+  },
+  full: {
+    avatar: { size: 32, round: true },
+    padding: 1.5,
+    radius: '14px',
+    bubble: { dark: alpha(WHITE, 0.05), light: Surfaces.bubbleLight },
+    author: { fontWeight: 700, fontSize: 14 },
+  },
+} as const;
+
+/**
+ * One comment: avatar, author and when it was written, then the text. Compact items sit beside the
+ * avatar and say only how long ago; full ones fall back to the date for older comments.
+ */
+export function CommentItem({
+  comment,
+  compact,
+}: {
+  readonly comment: CommentRow;
+  readonly compact: boolean;
+}) {
+  const t = useT();
+  const formats = useFormats();
+  const look = compact ? ITEM_LOOKS.compact : ITEM_LOOKS.full;
+  const written = readWrittenTime(comment.created_at);
+  const author = (
+    <Typography sx={{ ...look.author, flex: 1, minWidth: 0 }} noWrap>
+      {commentAuthor(comment, t)}
+    </Typography>
+  );
+  const time = (
+    <Typography variant="caption" sx={{ color: secondaryText, flex: 'none' }}>
+      {compact ? formats.timeAgo(written) : formats.timeAgoOrDate(written)}
+    </Typography>
+  );
+  const content = (
+    <Typography sx={{ fontSize: 14, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+      {commentContent(comment)}
+    </Typography>
+  );
+  const avatar = <CommentAvatar size={look.avatar.size} round={look.avatar.round} />;
+  return (
+    <Box
+      component="li"
+      sx={{
+        listStyle: 'none',
+        display: compact ? 'flex' : 'block',
+        gap: 1.25,
+        p: look.padding,
+        borderRadius: look.radius,
+        bgcolor: (theme) => look.bubble[theme.palette.mode],
+      }}
+    >
+      {compact ? (
+        <>
+          {avatar}
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+              {author}
+              {time}
+            </Box>
+            {content}
+          </Box>
+        </>
+      ) : (
+        <>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, mb: 0.75 }}>
+            {avatar}
+            {author}
+            {time}
+          </Box>
+          {content}
+        </>
+      )}
     </Box>
   );
 }
@@ -102,14 +188,14 @@ interface ComposerProps {
   readonly onChange: (text: string) => void;
   readonly onSend: () => void;
   readonly sending: boolean;
-  readonly isDark: boolean;
   /** Rows the field may grow to; one-line fields send on Enter. */
   readonly maxRows: 1 | 2;
 }
 
 /** The comment field and the send button on the brand gradient, which is deaf to taps while sending. */
-export function CommentComposer({ value, onChange, onSend, sending, isDark, maxRows }: ComposerProps) {
+export function CommentComposer({ value, onChange, onSend, sending, maxRows }: ComposerProps) {
   const t = useT();
+  const isDark = useIsDark();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <TextField

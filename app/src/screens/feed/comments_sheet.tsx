@@ -5,80 +5,34 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { PotholeReport } from '../../models/pothole_report.ts';
-import type { CommentRow } from '../../services/community_service.ts';
 import { BottomSheet } from '../../widgets/bottom_sheet.tsx';
 import { useKeyboardInset } from '../../widgets/keyboard_inset.ts';
 import {
-  CommentAvatar,
   CommentComposer,
-  commentAuthor,
-  commentContent,
+  CommentItem,
   commentKey,
   CountBadge,
   NoComments,
 } from '../comments/comment_parts.tsx';
 import { useReportComments } from '../comments/use_report_comments.ts';
 import type { CommentsService } from '../comments/use_report_comments.ts';
-import { readWrittenTime, useFormats } from '../../i18n/formats.ts';
-import type { AppFormats } from '../../i18n/formats.ts';
 import { useT } from '../../i18n/use_t.ts';
-import type { Translate } from '../../i18n/use_t.ts';
-import { secondaryText } from '../../theme/app_theme.ts';
-import { BLACK, Surfaces, WHITE } from '../../theme/colors.ts';
+import { useIsDark } from '../../theme/app_theme.ts';
+import { BLACK, WHITE } from '../../theme/colors.ts';
 import { alpha } from '@mui/material/styles';
 
 interface CommentsSheetProps {
   readonly report: PotholeReport;
-  readonly isDark: boolean;
   readonly communityService: CommentsService;
   /** Called after a comment was stored. */
   readonly onCommentAdded: () => void;
   readonly onClose: () => void;
 }
 
-function buildCommentItem(
-  comment: CommentRow,
-  isDark: boolean,
-  index: number,
-  { t, formats }: { t: Translate; formats: AppFormats },
-) {
-  return (
-    <Box
-      component="li"
-      key={commentKey(comment, index)}
-      sx={{
-        listStyle: 'none',
-        p: 1.5,
-        borderRadius: '14px',
-        bgcolor: isDark ? alpha(WHITE, 0.05) : Surfaces.bubbleLight,
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, mb: 0.75 }}>
-        <CommentAvatar size={32} round />
-        <Typography sx={{ fontWeight: 700, fontSize: 14, flex: 1, minWidth: 0 }} noWrap>
-          {commentAuthor(comment, t)}
-        </Typography>
-        <Typography variant="caption" sx={{ color: secondaryText, flex: 'none' }}>
-          {formats.timeAgoOrDate(readWrittenTime(comment.created_at))}
-        </Typography>
-      </Box>
-      <Typography sx={{ fontSize: 14, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-        {commentContent(comment)}
-      </Typography>
-    </Box>
-  );
-}
-
 /** Every comment of a feed report, newest first, with an input bar to add one. */
-function CommentsSheetContent({
-  report,
-  isDark,
-  communityService,
-  onCommentAdded,
-  onClose,
-}: CommentsSheetProps) {
+function CommentsSheetContent({ report, communityService, onCommentAdded, onClose }: CommentsSheetProps) {
   const t = useT();
-  const formats = useFormats();
+  const isDark = useIsDark();
   const { comments, isLoading, text, setText, isSending, send } = useReportComments(
     communityService,
     report.id,
@@ -110,7 +64,9 @@ function CommentsSheetContent({
           </Box>
         ) : (
           <Box component="ul" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
-            {comments.map((comment, index) => buildCommentItem(comment, isDark, index, { t, formats }))}
+            {comments.map((comment, index) => (
+              <CommentItem key={commentKey(comment, index)} comment={comment} compact={false} />
+            ))}
           </Box>
         )}
       </Box>
@@ -128,7 +84,6 @@ function CommentsSheetContent({
           onChange={setText}
           onSend={() => void send()}
           sending={isSending}
-          isDark={isDark}
           maxRows={1}
         />
       </Box>
@@ -137,7 +92,7 @@ function CommentsSheetContent({
 }
 
 /**
- * `_CommentsSheet`: 70 % of the screen's height. Its content is dropped once the sheet has closed, so each
+ * 70 % of the screen's height. Its content is dropped once the sheet has closed, so each
  * opening starts afresh and loads the comments again.
  */
 export function CommentsSheet({
@@ -147,13 +102,7 @@ export function CommentsSheet({
 }: Omit<CommentsSheetProps, 'report'> & { readonly report: PotholeReport | null; readonly open: boolean }) {
   const t = useT();
   return (
-    <BottomSheet
-      open={open}
-      onClose={props.onClose}
-      isDark={props.isDark}
-      label={t('comments.title')}
-      height="70%"
-    >
+    <BottomSheet open={open} onClose={props.onClose} label={t('comments.title')} height="70%">
       {report !== null && <CommentsSheetContent key={report.id} report={report} {...props} />}
     </BottomSheet>
   );

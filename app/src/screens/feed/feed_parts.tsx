@@ -15,16 +15,15 @@ import Typography from '@mui/material/Typography';
 import { ReportsLoaded } from '../../cubit/reports_cubit.ts';
 import type { ReportsState } from '../../cubit/reports_cubit.ts';
 import { ReportStatus } from '../../models/pothole_report.ts';
-import { BRAND_ACCENT, BRAND_END, BrandGradient, secondaryText } from '../../theme/app_theme.ts';
+import { BRAND_ACCENT, BRAND_END, BrandGradient, secondaryText, useIsDark } from '../../theme/app_theme.ts';
 import { GlassPanel } from '../../widgets/glass_panel.tsx';
 import { statusColor } from '../../widgets/status_color.ts';
 import { BLACK, Gray, inkOn, Signal, WHITE } from '../../theme/colors.ts';
 import { ThemeSwitch } from '../common/theme_switch.tsx';
-import type { AppFormats } from '../../i18n/formats.ts';
+import { useFormats } from '../../i18n/formats.ts';
 import { severityLabel, statusLabel } from '../../i18n/report_labels.ts';
 import { getSeverityColor } from '../home/severity.ts';
 import { useT } from '../../i18n/use_t.ts';
-import type { Translate } from '../../i18n/use_t.ts';
 import { LanguageSwitch } from '../common/language_switch.tsx';
 import { alpha } from '@mui/material/styles';
 
@@ -44,13 +43,11 @@ export function feedTotals(state: ReportsState): FeedTotals {
   };
 }
 
-export function buildGlassHeader(isDark: boolean, t: Translate) {
+/** The feed's title bar: its name, what it lists, and the language and theme switches. */
+export function FeedHeader() {
+  const t = useT();
   return (
-    <GlassPanel
-      isDark={isDark}
-      component="header"
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }}
-    >
+    <GlassPanel component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }}>
       <Box
         aria-hidden
         sx={{
@@ -79,10 +76,9 @@ export function buildGlassHeader(isDark: boolean, t: Translate) {
   );
 }
 
-function buildStatItem(label: string, value: string, Icon: SvgIconComponent) {
+function StatItem({ label, value, Icon }: { label: string; value: string; Icon: SvgIconComponent }) {
   return (
     <Box
-      key={label}
       role="group"
       aria-label={`${label}: ${value}`}
       sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.25 }}
@@ -102,7 +98,10 @@ const divider = (
   <Box aria-hidden sx={{ width: '1px', alignSelf: 'stretch', my: 0.5, bgcolor: alpha(WHITE, 0.3) }} />
 );
 
-export function buildStatsBar(totals: FeedTotals, t: Translate, formats: AppFormats) {
+/** The three totals on the brand gradient. */
+export function StatsBar({ totals }: { readonly totals: FeedTotals }) {
+  const t = useT();
+  const formats = useFormats();
   return (
     <Box
       sx={{
@@ -115,66 +114,85 @@ export function buildStatsBar(totals: FeedTotals, t: Translate, formats: AppForm
         boxShadow: `0 8px 24px ${alpha(BRAND_ACCENT, 0.35)}`,
       }}
     >
-      {buildStatItem(t('feed.total'), formats.count(totals.total), FlagIcon)}
+      <StatItem label={t('feed.total')} value={formats.count(totals.total)} Icon={FlagIcon} />
       {divider}
-      {buildStatItem(t('feed.pending'), formats.count(totals.pending), PendingActionsIcon)}
+      <StatItem label={t('feed.pending')} value={formats.count(totals.pending)} Icon={PendingActionsIcon} />
       {divider}
-      {buildStatItem(t('feed.resolved'), formats.count(totals.resolved), CheckCircleOutlineIcon)}
+      <StatItem
+        label={t('feed.resolved')}
+        value={formats.count(totals.resolved)}
+        Icon={CheckCircleOutlineIcon}
+      />
+    </Box>
+  );
+}
+
+/** A pill over the card's photo: a mark and a label in capitals. */
+function PhotoBadge({
+  fill,
+  ink,
+  mark,
+  label,
+}: {
+  fill: string;
+  ink: string;
+  mark: ReactNode;
+  label: string;
+}) {
+  return (
+    <Box
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
+        px: 1.25,
+        py: 0.5,
+        borderRadius: '14px',
+        bgcolor: fill,
+        color: ink,
+        boxShadow: `0 2px 8px ${alpha(BLACK, 0.2)}`,
+      }}
+    >
+      {mark}
+      <Typography component="span" sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.4 }}>
+        {label}
+      </Typography>
     </Box>
   );
 }
 
 /** Green with a check for "resolved", orange with a pending sign for any other status; the status in capitals. */
-export function buildStatusBadge(status: string, t: Translate) {
-  const resolved = status === ReportStatus.resolved;
-  const Icon = resolved ? CheckCircleIcon : PendingIcon;
+export function StatusBadge({ status }: { readonly status: string }) {
+  const t = useT();
+  const Icon = status === ReportStatus.resolved ? CheckCircleIcon : PendingIcon;
   return (
-    <Box
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.5,
-        px: 1.25,
-        py: 0.5,
-        borderRadius: '14px',
-        bgcolor: statusColor(status),
-        color: inkOn(statusColor(status)),
-        boxShadow: `0 2px 8px ${alpha(BLACK, 0.2)}`,
-      }}
-    >
-      <Icon sx={{ fontSize: 16 }} aria-hidden />
-      <Typography component="span" sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.4 }}>
-        {statusLabel(t, status).toUpperCase()}
-      </Typography>
-    </Box>
+    <PhotoBadge
+      fill={statusColor(status)}
+      ink={inkOn(statusColor(status))}
+      mark={<Icon sx={{ fontSize: 16 }} aria-hidden />}
+      label={statusLabel(t, status).toUpperCase()}
+    />
   );
 }
 
+const SEVERITY_BADGE_FILL = alpha(Gray[900], 0.78);
+
 /** The report's severity in the map's own colours, readable over the photo. */
-export function buildSeverityBadge(severity: string, t: Translate) {
+export function SeverityBadge({ severity }: { readonly severity: string }) {
+  const t = useT();
   return (
-    <Box
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.5,
-        px: 1.25,
-        py: 0.5,
-        borderRadius: '14px',
-        bgcolor: alpha(Gray[900], 0.78),
-        color: WHITE,
-        boxShadow: `0 2px 8px ${alpha(BLACK, 0.2)}`,
-      }}
-    >
-      <Box
-        component="span"
-        aria-hidden
-        sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: getSeverityColor(severity) }}
-      />
-      <Typography component="span" sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.4 }}>
-        {t('feed.severity', { severity: severityLabel(t, severity).toUpperCase() })}
-      </Typography>
-    </Box>
+    <PhotoBadge
+      fill={SEVERITY_BADGE_FILL}
+      ink={WHITE}
+      mark={
+        <Box
+          component="span"
+          aria-hidden
+          sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: getSeverityColor(severity) }}
+        />
+      }
+      label={t('feed.severity', { severity: severityLabel(t, severity).toUpperCase() })}
+    />
   );
 }
 
@@ -197,25 +215,41 @@ function StateFrame({ children }: { children: ReactNode }) {
   );
 }
 
-export function buildEmptyState(isDark: boolean, t: Translate) {
+/** The large round mark above a state's title. */
+function StateMark({ background, children }: { readonly background: string; readonly children: ReactNode }) {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: 96,
+        height: 96,
+        borderRadius: '50%',
+        display: 'grid',
+        placeItems: 'center',
+        background,
+        mb: 1,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** No reports yet: an inbox and an invitation to report the first one. */
+export function EmptyFeed() {
+  const t = useT();
+  const isDark = useIsDark();
   return (
     <StateFrame>
-      <Box
-        aria-hidden
-        sx={{
-          width: 96,
-          height: 96,
-          borderRadius: '50%',
-          display: 'grid',
-          placeItems: 'center',
-          background: isDark
+      <StateMark
+        background={
+          isDark
             ? `linear-gradient(to bottom right, ${alpha(BRAND_ACCENT, 0.25)}, ${alpha(BRAND_END, 0.25)})`
-            : `linear-gradient(to bottom right, ${alpha(BRAND_ACCENT, 0.15)}, ${alpha(BRAND_END, 0.15)})`,
-          mb: 1,
-        }}
+            : `linear-gradient(to bottom right, ${alpha(BRAND_ACCENT, 0.15)}, ${alpha(BRAND_END, 0.15)})`
+        }
       >
         <InboxIcon sx={{ fontSize: 48, color: BRAND_ACCENT }} />
-      </Box>
+      </StateMark>
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
         {t('feed.empty')}
       </Typography>
@@ -225,37 +259,15 @@ export function buildEmptyState(isDark: boolean, t: Translate) {
   );
 }
 
-export function buildErrorState(isDark: boolean, onRetry: () => void, t: Translate) {
-  return <LoadErrorState isDark={isDark} title={t('feed.loadFailed')} onRetry={onRetry} />;
-}
-
 /** A load that failed: what failed, a hint about the connection, and Retry. */
-export function LoadErrorState({
-  isDark,
-  title,
-  onRetry,
-}: {
-  readonly isDark: boolean;
-  readonly title: string;
-  readonly onRetry: () => void;
-}) {
+export function LoadErrorState({ title, onRetry }: { readonly title: string; readonly onRetry: () => void }) {
   const t = useT();
+  const isDark = useIsDark();
   return (
     <StateFrame>
-      <Box
-        aria-hidden
-        sx={{
-          width: 96,
-          height: 96,
-          borderRadius: '50%',
-          display: 'grid',
-          placeItems: 'center',
-          bgcolor: isDark ? alpha(Signal.danger.main, 0.18) : alpha(Signal.danger.main, 0.1),
-          mb: 1,
-        }}
-      >
+      <StateMark background={isDark ? alpha(Signal.danger.main, 0.18) : alpha(Signal.danger.main, 0.1)}>
         <ErrorOutlineIcon sx={{ fontSize: 48, color: Signal.danger.main }} />
-      </Box>
+      </StateMark>
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
         {title}
       </Typography>

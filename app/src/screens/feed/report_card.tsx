@@ -13,15 +13,13 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
 import type { PotholeReport } from '../../models/pothole_report.ts';
-import { accentText, BRAND_ACCENT, secondaryText } from '../../theme/app_theme.ts';
+import { accentText, BRAND_ACCENT, secondaryText, useIsDark } from '../../theme/app_theme.ts';
 import type { ThemeColor } from '../../theme/app_theme.ts';
 import { glassSurface } from '../../widgets/glass_panel.tsx';
 import { NetworkImage } from '../../widgets/network_image.tsx';
-import { buildSeverityBadge, buildStatusBadge } from './feed_parts.tsx';
+import { SeverityBadge, StatusBadge } from './feed_parts.tsx';
 import { useFormats } from '../../i18n/formats.ts';
-import type { AppFormats } from '../../i18n/formats.ts';
 import { useT } from '../../i18n/use_t.ts';
-import type { Translate } from '../../i18n/use_t.ts';
 
 const PHOTO_HEIGHT = 180;
 
@@ -44,14 +42,21 @@ interface CardActions {
   readonly onOpen: () => void;
 }
 
-function buildActionButton(
-  color: ThemeColor,
-  Icon: SvgIconComponent,
-  label: string,
-  onTap: () => void,
-  accessibleName: string,
-  pressed?: boolean,
-) {
+function ActionButton({
+  color,
+  Icon,
+  label,
+  onTap,
+  accessibleName,
+  pressed,
+}: {
+  readonly color: ThemeColor;
+  readonly Icon: SvgIconComponent;
+  readonly label: string;
+  readonly onTap: () => void;
+  readonly accessibleName: string;
+  readonly pressed?: boolean;
+}) {
   return (
     <ButtonBase
       aria-label={accessibleName}
@@ -76,26 +81,34 @@ function buildActionButton(
   );
 }
 
-function buildActionRow(report: PotholeReport, actions: CardActions, t: Translate, formats: AppFormats) {
+function ActionRow({ report, actions }: { readonly report: PotholeReport; readonly actions: CardActions }) {
+  const t = useT();
+  const formats = useFormats();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1, mx: -1.25 }}>
-      {buildActionButton(
-        actions.upvoted ? accentText : secondaryText,
-        actions.upvoted ? ThumbUpIcon : ThumbUpOutlinedIcon,
-        formats.count(report.upvoteCount),
-        actions.onUpvote,
-        t('details.upvoteLabel', { count: report.upvoteCount }),
-        actions.upvoted,
-      )}
-      {buildActionButton(
-        secondaryText,
-        ChatBubbleOutlineIcon,
-        formats.count(report.commentCount),
-        actions.onComments,
-        t('feed.commentsLabel', { count: report.commentCount }),
-      )}
+      <ActionButton
+        color={actions.upvoted ? accentText : secondaryText}
+        Icon={actions.upvoted ? ThumbUpIcon : ThumbUpOutlinedIcon}
+        label={formats.count(report.upvoteCount)}
+        onTap={actions.onUpvote}
+        accessibleName={t('details.upvoteLabel', { count: report.upvoteCount })}
+        pressed={actions.upvoted}
+      />
+      <ActionButton
+        color={secondaryText}
+        Icon={ChatBubbleOutlineIcon}
+        label={formats.count(report.commentCount)}
+        onTap={actions.onComments}
+        accessibleName={t('feed.commentsLabel', { count: report.commentCount })}
+      />
       <Box sx={{ flex: 1 }} />
-      {buildActionButton(secondaryText, ShareIcon, t('feed.share'), actions.onShare, t('feed.share'))}
+      <ActionButton
+        color={secondaryText}
+        Icon={ShareIcon}
+        label={t('feed.share')}
+        onTap={actions.onShare}
+        accessibleName={t('feed.share')}
+      />
     </Box>
   );
 }
@@ -103,17 +116,16 @@ function buildActionRow(report: PotholeReport, actions: CardActions, t: Translat
 /** One report of the feed: photo with its status, place, date and the action row. */
 export function ReportCard({
   report,
-  isDark,
   index,
   actions,
 }: {
   readonly report: PotholeReport;
-  readonly isDark: boolean;
   readonly index: number;
   readonly actions: CardActions;
 }) {
   const t = useT();
   const formats = useFormats();
+  const isDark = useIsDark();
   const area = report.areaName ?? t('report.unknownArea');
   return (
     <Box
@@ -139,8 +151,12 @@ export function ReportCard({
             placeholder
             errorText={t('photo.imageUnavailable')}
           />
-          <Box sx={{ position: 'absolute', top: 12, left: 12 }}>{buildSeverityBadge(report.severity, t)}</Box>
-          <Box sx={{ position: 'absolute', top: 12, right: 12 }}>{buildStatusBadge(report.status, t)}</Box>
+          <Box sx={{ position: 'absolute', top: 12, left: 12 }}>
+            <SeverityBadge severity={report.severity} />
+          </Box>
+          <Box sx={{ position: 'absolute', top: 12, right: 12 }}>
+            <StatusBadge status={report.status} />
+          </Box>
         </Box>
         <Box sx={{ px: 2, pt: 2 }}>
           <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700 }} noWrap>
@@ -172,7 +188,9 @@ export function ReportCard({
           </Box>
         </Box>
       </Box>
-      <Box sx={{ px: 2, pb: 1 }}>{buildActionRow(report, actions, t, formats)}</Box>
+      <Box sx={{ px: 2, pb: 1 }}>
+        <ActionRow report={report} actions={actions} />
+      </Box>
     </Box>
   );
 }

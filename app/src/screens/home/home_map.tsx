@@ -99,7 +99,6 @@ export function HomeMap({
         <MapItemsLayer
           source={source}
           reloadKey={reloadKey}
-          isDark={isDark}
           onReportTap={onReportTap}
           onKeptShown={onKeptShown}
         />

@@ -20,13 +20,11 @@ const CLUSTER_ZOOM_STEP = 2;
 export function MapItemsLayer({
   source,
   reloadKey,
-  isDark,
   onReportTap,
   onKeptShown,
 }: {
   readonly source: MapItemsSource;
   readonly reloadKey: unknown;
-  readonly isDark: boolean;
   readonly onReportTap: (report: MapReport) => void;
   readonly onKeptShown: (keptFrom: Date | null) => void;
 }) {
@@ -68,7 +66,7 @@ export function MapItemsLayer({
       <Pane name={REPORTS_PANE} style={{ zIndex: REPORTS_PANE_Z_INDEX }}>
         <ReportMarkersLayer items={items} onTap={onReportTap} onClusterTap={zoomInto} />
       </Pane>
-      <ReportsInView reports={reports} isDark={isDark} onOpen={onReportTap} />
+      <ReportsInView reports={reports} onOpen={onReportTap} />
     </>
   );
 }

@@ -14,7 +14,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import type { PlaceResult } from '../../services/geocoding/place_result.ts';
-import { BRAND_ACCENT, BrandGradient, secondaryText } from '../../theme/app_theme.ts';
+import { BRAND_ACCENT, BrandGradient, secondaryText, useIsDark } from '../../theme/app_theme.ts';
 import { GlassPanel, glassSurface } from '../../widgets/glass_panel.tsx';
 import { ThemeSwitch } from '../common/theme_switch.tsx';
 import { Gray, PublicStatusColors, Signal, WHITE } from '../../theme/colors.ts';
@@ -24,18 +24,12 @@ import { LanguageSwitch } from '../common/language_switch.tsx';
 import { alpha } from '@mui/material/styles';
 
 /** The logo, "Roadlyn", the report count and the theme switch. */
-export function HomeHeader({
-  isDark,
-  reportCount,
-}: {
-  readonly isDark: boolean;
-  readonly reportCount: number;
-}) {
+export function HomeHeader({ reportCount }: { readonly reportCount: number }) {
   const t = useT();
+  const isDark = useIsDark();
   const formats = useFormats();
   return (
     <GlassPanel
-      isDark={isDark}
       component="header"
       sx={{ display: 'flex', alignItems: 'center', gap: 1.25, pl: 1.5, pr: 0.5, py: 1 }}
     >
@@ -81,7 +75,6 @@ export function HomeHeader({
 }
 
 interface SearchBoxProps {
-  readonly isDark: boolean;
   readonly text: string;
   readonly results: readonly PlaceResult[];
   readonly showResults: boolean;
@@ -92,7 +85,6 @@ interface SearchBoxProps {
 
 /** The search box and, while open, its results, or a line saying that nothing was found. */
 export function PlaceSearchBox({
-  isDark,
   text,
   results,
   showResults,
@@ -104,10 +96,7 @@ export function PlaceSearchBox({
   const t = useT();
   return (
     <>
-      <GlassPanel
-        isDark={isDark}
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 1.5, pr: 0.5, height: 48 }}
-      >
+      <GlassPanel sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 1.5, pr: 0.5, height: 48 }}>
         <SearchIcon sx={{ color: secondaryText }} aria-hidden />
         <InputBase
           value={text}
@@ -131,7 +120,6 @@ export function PlaceSearchBox({
       </GlassPanel>
       {listOpen && results.length === 0 && (
         <GlassPanel
-          isDark={isDark}
           id="map-search-results"
           role="status"
           sx={{ px: 2, py: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}
@@ -142,7 +130,6 @@ export function PlaceSearchBox({
       )}
       {listOpen && results.length > 0 && (
         <GlassPanel
-          isDark={isDark}
           component="ul"
           id="map-search-results"
           role="listbox"
@@ -184,13 +171,18 @@ export function PlaceSearchBox({
   );
 }
 
-export function buildGlassButton(
-  Icon: SvgIconComponent,
-  isDark: boolean,
-  onTap: () => void,
-  label: string,
-  { isAccent = false }: { isAccent?: boolean } = {},
-) {
+function GlassButton({
+  Icon,
+  onTap,
+  label,
+  isAccent = false,
+}: {
+  readonly Icon: SvgIconComponent;
+  readonly onTap: () => void;
+  readonly label: string;
+  readonly isAccent?: boolean;
+}) {
+  const isDark = useIsDark();
   return (
     <ButtonBase
       aria-label={label}
@@ -209,12 +201,10 @@ export function buildGlassButton(
 
 /** Zoom in, zoom out and, after a larger gap, my location. */
 export function MapButtons({
-  isDark,
   onZoomIn,
   onZoomOut,
   onMyLocation,
 }: {
-  readonly isDark: boolean;
   readonly onZoomIn: () => void;
   readonly onZoomOut: () => void;
   readonly onMyLocation: () => void;
@@ -222,15 +212,15 @@ export function MapButtons({
   const t = useT();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-      {buildGlassButton(AddIcon, isDark, onZoomIn, t('map.zoomIn'))}
-      {buildGlassButton(RemoveIcon, isDark, onZoomOut, t('map.zoomOut'))}
+      <GlassButton Icon={AddIcon} onTap={onZoomIn} label={t('map.zoomIn')} />
+      <GlassButton Icon={RemoveIcon} onTap={onZoomOut} label={t('map.zoomOut')} />
       <Box sx={{ height: 8 }} />
-      {buildGlassButton(MyLocationIcon, isDark, onMyLocation, t('map.myLocation'), { isAccent: true })}
+      <GlassButton Icon={MyLocationIcon} onTap={onMyLocation} label={t('map.myLocation')} isAccent />
     </Box>
   );
 }
 
-function buildLegendItem(color: string, label: string) {
+function LegendItem({ color, label }: { readonly color: string; readonly label: string }) {
   return (
     <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <Box
@@ -244,17 +234,17 @@ function buildLegendItem(color: string, label: string) {
   );
 }
 
-export function MapLegend({ isDark }: { readonly isDark: boolean }) {
+/** Which marker colour means what. */
+export function MapLegend() {
   const t = useT();
   return (
     <GlassPanel
-      isDark={isDark}
       component="ul"
       aria-label={t('map.legend')}
       sx={{ m: 0, px: 1.5, py: 1, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: 0.75 }}
     >
-      {buildLegendItem(PublicStatusColors.open, t('map.legendPending'))}
-      {buildLegendItem(PublicStatusColors.resolved, t('map.legendResolved'))}
+      <LegendItem color={PublicStatusColors.open} label={t('map.legendPending')} />
+      <LegendItem color={PublicStatusColors.resolved} label={t('map.legendResolved')} />
     </GlassPanel>
   );
 }

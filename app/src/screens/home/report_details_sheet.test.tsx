@@ -62,7 +62,6 @@ function openSheet(report: PotholeReport, { deviceId = phone.deviceId, upvotedBe
         report={report}
         open
         onClose={() => undefined}
-        isDark={false}
         services={phone}
         deviceId={deviceId}
         upvotedBefore={upvotedBefore}

@@ -11,7 +11,7 @@ import type { PotholeReport } from '../../models/pothole_report.ts';
 import { debugLog } from '../../platform/registry.ts';
 import { causeText } from '../../services/error_text.ts';
 import type { ReportStore } from '../../services/report_store.ts';
-import { accentText, BRAND_ACCENT, BrandGradient, secondaryText } from '../../theme/app_theme.ts';
+import { accentText, BRAND_ACCENT, BrandGradient, secondaryText, useIsDark } from '../../theme/app_theme.ts';
 import { BottomSheet } from '../../widgets/bottom_sheet.tsx';
 import { NetworkImage } from '../../widgets/network_image.tsx';
 import { statusColor } from '../../widgets/status_color.ts';
@@ -39,7 +39,6 @@ export interface DetailsSheetServices {
 
 interface DetailsProps {
   readonly report: PotholeReport;
-  readonly isDark: boolean;
   readonly services: DetailsSheetServices;
   /** This device's identifier, once read; until then the upvote does nothing. */
   readonly deviceId: string | null;
@@ -70,8 +69,9 @@ function Chip({ color, text }: { readonly color: string; readonly text: string }
   );
 }
 
-function ReportDetails({ report, isDark, services, deviceId, upvotedBefore, onToggled }: DetailsProps) {
+function ReportDetails({ report, services, deviceId, upvotedBefore, onToggled }: DetailsProps) {
   const t = useT();
+  const isDark = useIsDark();
   const formats = useFormats();
   const [upvote, setUpvote] = useState({ upvoted: upvotedBefore ?? false, count: report.upvoteCount });
   const mounted = useShown();
@@ -184,12 +184,8 @@ function ReportDetails({ report, isDark, services, deviceId, upvotedBefore, onTo
           {t('details.peopleReported', { count: upvote.count + 1 })}
         </Typography>
       </Box>
-      <StatusTimeline report={report} service={services.followService} isDark={isDark} />
-      <InlineCommentsSection
-        reportId={report.id}
-        communityService={services.communityService}
-        isDark={isDark}
-      />
+      <StatusTimeline report={report} service={services.followService} />
+      <InlineCommentsSection reportId={report.id} communityService={services.communityService} />
     </Box>
   );
 }
@@ -207,7 +203,7 @@ export function ReportDetailsSheet({
 }) {
   const t = useT();
   return (
-    <BottomSheet open={open} onClose={onClose} isDark={props.isDark} label={t('details.label')}>
+    <BottomSheet open={open} onClose={onClose} label={t('details.label')}>
       {report !== null && <ReportDetails key={report.id} report={report} {...props} />}
     </BottomSheet>
   );

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import type { LatLng, LatLngBounds, Map as LeafletMap } from 'leaflet';
 import { useMap, useMapEvents } from 'react-leaflet';
 import type { MapReport } from '../../services/map_reports_service.ts';
+import { useIsDark } from '../../theme/app_theme.ts';
 import { glassSurface } from '../../widgets/glass_panel.tsx';
 import { statusLabel } from '../../i18n/report_labels.ts';
 import { useT } from '../../i18n/use_t.ts';
@@ -44,14 +45,13 @@ function nearestInView(view: MapView, reports: readonly MapReport[]): MapReport[
  */
 export function ReportsInView({
   reports,
-  isDark,
   onOpen,
 }: {
   readonly reports: readonly MapReport[];
-  readonly isDark: boolean;
   readonly onOpen: (report: MapReport) => void;
 }) {
   const t = useT();
+  const isDark = useIsDark();
   const map = useMap();
   const [view, setView] = useState<MapView>(() => viewOf(map));
   useMapEvents({ moveend: () => setView(viewOf(map)) });

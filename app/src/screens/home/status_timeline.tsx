@@ -7,7 +7,7 @@ import type { StatusEvent } from '../../models/status_event.ts';
 import { debugLog } from '../../platform/registry.ts';
 import { causeText } from '../../services/error_text.ts';
 import type { ReportFollowService } from '../../services/report_follow_service.ts';
-import { BRAND_ACCENT } from '../../theme/app_theme.ts';
+import { BRAND_ACCENT, useIsDark } from '../../theme/app_theme.ts';
 import { statusColor } from '../../widgets/status_color.ts';
 import { useFormats } from '../../i18n/formats.ts';
 import type { MessageKey } from '../../i18n/messages/en.ts';
@@ -55,12 +55,11 @@ function steps(t: Translate, report: PotholeReport, events: readonly StatusEvent
 export function StatusTimeline({
   report,
   service,
-  isDark,
 }: {
   readonly report: PotholeReport;
   readonly service: StatusHistoryService;
-  readonly isDark: boolean;
 }) {
+  const isDark = useIsDark();
   const [history, setHistory] = useState<History>({ kind: 'loading' });
   const t = useT();
   const formats = useFormats();

@@ -87,7 +87,7 @@ export function LocationSection({
   readonly onSelect: (result: FormPlaceResult) => void;
   readonly onMapTap: (position: GeoPosition) => void;
 }) {
-  const { selectedLocation: selectedLocation } = location;
+  const { selectedLocation } = location;
   const t = useT();
   return (
     <>

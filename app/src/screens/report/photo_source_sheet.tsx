@@ -2,7 +2,7 @@ import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { BRAND_ACCENT, BrandGradient } from '../../theme/app_theme.ts';
@@ -45,10 +45,9 @@ export function PhotoSourceSheet({
   readonly onCamera: () => void;
   readonly onGallery: () => void;
 }) {
-  const isDark = useTheme().palette.mode === 'dark';
   const t = useT();
   return (
-    <BottomSheet open={open} onClose={onClose} isDark={isDark} label={t('photo.addTitle')}>
+    <BottomSheet open={open} onClose={onClose} label={t('photo.addTitle')}>
       <Box sx={{ px: 3, pt: 1, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, mb: 2.5, textAlign: 'center' }}>
           {t('photo.addTitle')}

@@ -53,7 +53,7 @@ export function useReportDraft(form: ReportForm, store?: ReportDraftStore): void
     selectedDuration: selectedDuration,
     severity: severity,
   } = form;
-  const { selectedLocation: selectedLocation, address: address, area: area } = form.location;
+  const { selectedLocation, address, area } = form.location;
   const keep = loaded && worthKeeping(form);
   useEffect(() => {
     if (!loaded) return;

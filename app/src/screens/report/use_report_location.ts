@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useShown } from '../../widgets/use_shown.ts';
 import type { GeoPosition, LocationPermission } from '../../platform/location/location.ts';
 import { platform } from '../../platform/registry.ts';
 import { BENGALURU_CENTRE } from '../../services/geocoding/coordinates.ts';
@@ -71,15 +72,13 @@ export function useReportLocation(onFix: (position: GeoPosition) => void): Repor
   const latestLookup = useRef<AbortController | null>(null);
   // Counts restored positions: a fix asked for before one arrived must not replace it.
   const restores = useRef(0);
-  const shown = useRef(true);
+  const shown = useShown();
   const latestOnFix = useRef(onFix);
   useEffect(() => {
     latestOnFix.current = onFix;
   });
   useEffect(() => {
-    shown.current = true;
     return () => {
-      shown.current = false;
       latestLookup.current?.abort(new DOMException('The form is gone', 'AbortError'));
     };
   }, []);
@@ -100,7 +99,7 @@ export function useReportLocation(onFix: (position: GeoPosition) => void): Repor
       setAddress(texts.address);
       setArea(texts.area);
     },
-    [supersedeLookups],
+    [supersedeLookups, shown],
   );
 
   const getCurrentLocation = useCallback(async () => {
@@ -133,7 +132,7 @@ export function useReportLocation(onFix: (position: GeoPosition) => void): Repor
     setSelectedLocation(position);
     latestOnFix.current(position);
     await updateAddress(position.latitude, position.longitude);
-  }, [updateAddress, supersedeLookups]);
+  }, [updateAddress, supersedeLookups, shown]);
 
   const placePin = useCallback((position: GeoPosition) => {
     setDefaultPinHint(null);

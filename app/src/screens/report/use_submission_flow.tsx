@@ -136,7 +136,7 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
   };
 
   const launchEmail = async (imageUrl: string): Promise<void> => {
-    const { showSnackBar: showSnackBar } = latest.current;
+    const { showSnackBar } = latest.current;
     try {
       const content = emailContent(imageUrl);
       const link = reportMailLink(AppConfig.authorityEmail, content);

@@ -6,7 +6,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import type { OutboxItem } from '../../../services/outbox/waiting_report.ts';
 import { accentButtonSx } from '../../../theme/app_theme.ts';
 import { BottomSheet } from '../../../widgets/bottom_sheet.tsx';
@@ -91,10 +90,9 @@ export function OutboxSheet({
   readonly onEdit: (item: OutboxItem) => void;
   readonly onDelete: (item: OutboxItem) => void;
 }) {
-  const isDark = useTheme().palette.mode === 'dark';
   const t = useT();
   return (
-    <BottomSheet open={open} onClose={onClose} isDark={isDark} label={t('outbox.title')}>
+    <BottomSheet open={open} onClose={onClose} label={t('outbox.title')}>
       <Box sx={{ px: 2.5, pb: 'calc(20px + env(safe-area-inset-bottom, 0px))' }}>
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
           {t('outbox.title')}
