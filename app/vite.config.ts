@@ -20,9 +20,14 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         // The libraries change less often than the app: separate files stay cached across releases.
+        // Only what start-up runs goes in `ui`; components of the lazy screens load with them.
         codeSplitting: {
           groups: [
-            { name: 'ui', test: /node_modules[\\/](@mui|@emotion|react|react-dom|scheduler)[\\/]/ },
+            {
+              name: 'ui',
+              test: /node_modules[\\/](@mui|@emotion|react|react-dom|scheduler)[\\/]/,
+              tags: ['$initial'],
+            },
             { name: 'backend-client', test: /node_modules[\\/]@supabase[\\/]/ },
           ],
         },

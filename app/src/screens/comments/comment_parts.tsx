@@ -4,8 +4,11 @@ import SendIcon from '@mui/icons-material/Send';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import TextField from '@mui/material/TextField';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
+import { useId } from 'react';
 import { COMMENT_MAX_LENGTH } from '../../services/community_service.ts';
 import type { CommentRow } from '../../services/community_service.ts';
 import { accentText, BRAND_ACCENT, BrandGradient, secondaryText, useIsDark } from '../../theme/app_theme.ts';
@@ -192,42 +195,53 @@ interface ComposerProps {
   readonly maxRows: 1 | 2;
 }
 
-/** The comment field and the send button on the brand gradient, which is deaf to taps while sending. */
+/**
+ * The comment field and the send button on the brand gradient, which is deaf to taps while sending.
+ * The field is built from TextField's parts: TextField itself would bring its select menu to the map.
+ */
 export function CommentComposer({ value, onChange, onSend, sending, maxRows }: ComposerProps) {
   const t = useT();
   const isDark = useIsDark();
+  const counterId = useId();
+  const counted = value.length >= COUNTER_FROM;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-      <TextField
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-        onKeyDown={(event) => {
-          if (maxRows === 1 && event.key === 'Enter' && !sending) {
-            event.preventDefault();
-            onSend();
-          }
-        }}
-        placeholder={t('comments.hint')}
-        multiline={maxRows > 1}
-        maxRows={maxRows > 1 ? maxRows : undefined}
+      <FormControl
         size="small"
         fullWidth
-        helperText={value.length >= COUNTER_FROM ? `${value.length} / ${COMMENT_MAX_LENGTH}` : undefined}
-        slotProps={{
-          htmlInput: {
-            'aria-label': t('comments.field'),
-            maxLength: COMMENT_MAX_LENGTH,
-            enterKeyHint: 'send',
-          },
-          formHelperText: { 'aria-live': 'polite', sx: { textAlign: 'right', mx: 1.5 } },
-        }}
         sx={{
           '& .MuiOutlinedInput-root': {
             borderRadius: '20px',
             bgcolor: isDark ? alpha(WHITE, 0.06) : alpha(BLACK, 0.04),
           },
         }}
-      />
+      >
+        <OutlinedInput
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+          onKeyDown={(event) => {
+            if (maxRows === 1 && event.key === 'Enter' && !sending) {
+              event.preventDefault();
+              onSend();
+            }
+          }}
+          placeholder={t('comments.hint')}
+          multiline={maxRows > 1}
+          maxRows={maxRows > 1 ? maxRows : undefined}
+          fullWidth
+          aria-describedby={counted ? counterId : undefined}
+          inputProps={{
+            'aria-label': t('comments.field'),
+            maxLength: COMMENT_MAX_LENGTH,
+            enterKeyHint: 'send',
+          }}
+        />
+        {counted && (
+          <FormHelperText id={counterId} aria-live="polite" sx={{ textAlign: 'right', mx: 1.5 }}>
+            {`${value.length} / ${COMMENT_MAX_LENGTH}`}
+          </FormHelperText>
+        )}
+      </FormControl>
       <ButtonBase
         aria-label={t('comments.send')}
         aria-busy={sending}
