@@ -14,6 +14,7 @@ import { benchDatabase, SEED_TIMEOUT_MS, seedCity, vacuum } from './support/city
 import { serveBuiltApp } from './support/served_app.ts';
 import { formatTable, percentile } from './support/stats.ts';
 import { printSummary, verdict } from './support/summary.ts';
+import { MAP_GESTURES } from './support/map_gestures.ts';
 
 const ON_POSTGRES = process.env.TEST_DATABASE_URL !== undefined;
 const SIZES = (process.env.BENCH_MAP_SIZES ?? (ON_POSTGRES ? '1000,1000000' : '1000,100000'))
@@ -27,16 +28,6 @@ const TARGET_P95_MS = 50;
 /** Ends a wait for the map's reads that never settle, so one stuck run cannot hold the bench. */
 const SETTLE_LIMIT_MS = 60_000;
 const QUIET_MS = 300;
-type Gesture = readonly [number, number] | 'zoom out' | 'zoom in';
-const GESTURES: readonly Gesture[] = [
-  [-150, 0],
-  [0, -150],
-  [150, 100],
-  'zoom out',
-  [120, -80],
-  'zoom in',
-  [-100, 60],
-];
 
 // Runs in the page: every frame's time since the one before, from then on. A string, since the bench's
 // own compiler would wrap a function's inner names in a helper the page does not have.
@@ -144,7 +135,7 @@ async function measure(url: string, reports: number): Promise<number> {
     }
     await calm(page);
     await page.evaluate(RECORD_FRAMES);
-    for (const gesture of GESTURES) {
+    for (const gesture of MAP_GESTURES) {
       if (gesture === 'zoom out' || gesture === 'zoom in') await zoom(page, gesture);
       else await drag(page, gesture[0], gesture[1]);
       await reads.settled();

@@ -13,21 +13,13 @@ import { CPU_SLOWDOWN, launchChromium, openBenchPage } from './support/browser.t
 import { serveFixturePage } from './support/fixture_page.ts';
 import { formatTable, percentile } from './support/stats.ts';
 import { printSummary, verdict } from './support/summary.ts';
+import { MAP_GESTURES } from './support/map_gestures.ts';
 
 const COUNTS = (process.env.BENCH_MARKER_COUNTS ?? '1000,10000,50000').split(',').map(Number);
 const INTERACTION_LIMIT_MS = 45_000;
 // 10,000 DOM markers already take seconds per frame at 4× CPU; 50,000 of them stall the page for many
 // minutes, so the comparison stops there and the table says so.
 const DOM_LIMIT = 10_000;
-const GESTURES: readonly (readonly [number, number] | 'zoom out' | 'zoom in')[] = [
-  [-150, 0],
-  [0, -150],
-  [150, 100],
-  'zoom out',
-  [120, -80],
-  'zoom in',
-  [-100, 60],
-];
 const TARGET = { count: 10_000, drawMs: 500, p95FrameMs: 50 };
 // The canvas figures sit near the targets, so each is the median of a few fresh loads; the DOM ones are
 // far from them and slow to take, so one load each.
@@ -76,7 +68,7 @@ async function measure(url: string, kind: MarkerLayerKind, count: number): Promi
     );
     // A stalled page would take many minutes for the whole script; the frames seen until then suffice.
     const deadline = performance.now() + INTERACTION_LIMIT_MS;
-    for (const gesture of GESTURES) {
+    for (const gesture of MAP_GESTURES) {
       if (performance.now() >= deadline) break;
       if (gesture === 'zoom out' || gesture === 'zoom in') await zoom(page, gesture === 'zoom in' ? 1 : -1);
       else await drag(page, gesture[0], gesture[1], deadline);
