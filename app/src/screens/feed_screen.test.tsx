@@ -16,6 +16,7 @@ import { startBackendProcess } from '../test/backend_process.ts';
 import type { BackendProcess } from '../test/backend_process.ts';
 import { clearReports, renderScreen, seedReports, testPhone } from '../test/screen_harness.tsx';
 import type { TestPhone } from '../test/screen_harness.tsx';
+import { waitForDialogGone } from '../test/dialogs.ts';
 import { ReportOpening, ReportOpeningProvider } from '../navigation/report_opening.tsx';
 import { FeedScreen } from './feed_screen.tsx';
 
@@ -315,6 +316,7 @@ describe('the comments sheet', () => {
     expect(field).toHaveValue('');
     expect(within(sheet).getByText('Just now')).toBeInTheDocument();
     await user.click(within(sheet).getByRole('button', { name: 'Close comments' }));
+    await waitForDialogGone('Comments');
     await waitFor(() =>
       expect(
         within(card('Malleshwaram')).getByRole('button', { name: 'Comments, 1 comment' }),

@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { act, configure, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PageStackProvider, usePageStack } from '../navigation/page_stack.tsx';
@@ -7,9 +7,6 @@ import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';
 import { AppTheme } from '../theme/app_theme.ts';
 import { InAppCameraScreen } from './in_app_camera_screen.tsx';
-
-// The screen's first render and the form's steps take longer on a busy machine.
-configure({ asyncUtilTimeout: 5000 });
 
 let fakes: FakePlatform;
 let results: (File | undefined)[];

@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { act, configure, render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppCubitsProvider, createAppCubits } from '../cubit/app_cubits.tsx';
@@ -9,9 +9,8 @@ import type { FakePlatform } from '../platform/fake_platform.ts';
 import { FakeHttp } from '../platform/http/fake_http.ts';
 import { initBackendClient } from '../services/backend_client.ts';
 import { AppTheme } from '../theme/app_theme.ts';
+import { waitForDialogGone } from '../test/dialogs.ts';
 import { ReportScreen } from './report_screen.tsx';
-
-configure({ asyncUtilTimeout: 5000 });
 
 // The draft stays on the phone; the backend is never reached.
 initBackendClient('http://127.0.0.1:9', 'test-anon-key');
@@ -54,6 +53,7 @@ async function addGalleryPhoto(user: User): Promise<void> {
   const sheet = await screen.findByRole('dialog', { name: 'Add Photo' });
   await user.click(within(sheet).getByText('Gallery'));
   await waitFor(() => expect(shownPhoto()).not.toBeNull());
+  await waitForDialogGone('Add Photo');
 }
 
 // Typing into the whole screen is slow on a busy machine.

@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { act, configure, render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppCubitsProvider, createAppCubits } from '../cubit/app_cubits.tsx';
@@ -12,9 +12,6 @@ import { initBackendClient } from '../services/backend_client.ts';
 import { AppTheme } from '../theme/app_theme.ts';
 import { appReportServices } from './report/report_services.ts';
 import { ReportScreen } from './report_screen.tsx';
-
-// The screen's first render and the form's steps take longer on a busy machine.
-configure({ asyncUtilTimeout: 5000 });
 
 // The photo steps never reach the backend.
 initBackendClient('http://127.0.0.1:9', 'test-anon-key');

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, cleanup, configure, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clientFor } from '../../../testing/backend_harness.ts';
@@ -20,11 +20,9 @@ import { startBackendProcess } from '../test/backend_process.ts';
 import type { BackendProcess } from '../test/backend_process.ts';
 import { clearReports, renderScreen, seedReports, testPhone } from '../test/screen_harness.tsx';
 import type { TestPhone } from '../test/screen_harness.tsx';
+import { waitForDialogGone } from '../test/dialogs.ts';
 import { reportMailLink } from './report/report_email.ts';
 import { ReportScreen } from './report_screen.tsx';
-
-// The screen's first render and the form's steps take longer on a busy machine.
-configure({ asyncUtilTimeout: 5000 });
 
 const CITY_CENTRE = { latitude: 12.9716, longitude: 77.5946 };
 const ROAD: ImageLabel[] = [{ text: 'Road', confidence: 0.85 }];
@@ -91,6 +89,7 @@ const area = () => screen.getByLabelText('Area Name');
 async function addGalleryPhoto(user: User): Promise<void> {
   await user.click(screen.getByRole('button', { name: /add photo|change photo/i }));
   await user.click(within(await screen.findByRole('dialog', { name: 'Add Photo' })).getByText('Gallery'));
+  await waitForDialogGone('Add Photo');
 }
 
 async function fillForm(
@@ -101,7 +100,6 @@ async function fillForm(
   if (photo) {
     await addGalleryPhoto(user);
     await screen.findByText('Severity: HIGH');
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Add Photo' })).toBeNull());
   }
   if (duration) {
     await user.click(screen.getByRole('combobox', { name: 'Duration' }));
@@ -526,6 +524,7 @@ describe('the severity chips', () => {
     );
     expect((await storedReports()).map((r) => r.severity)).toEqual(['critical']);
     // A fresh form starts at "medium" again.
+    await waitForDialogGone('Did you send the email?');
     expect(chip('medium')).toBeChecked();
   });
 
@@ -559,6 +558,7 @@ describe('after a report', () => {
     await user.click(within(await confirmation()).getByRole('button', { name: 'Yes, I sent it' }));
     const notice = (await screen.findByText('Report submitted successfully! 🎉')).closest('[role="alert"]');
     if (!(notice instanceof HTMLElement)) throw new Error('no notice');
+    await waitForDialogGone('Did you send the email?');
     return notice;
   }
 

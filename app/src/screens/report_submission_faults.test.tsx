@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { configure, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clientFor } from '../../../testing/backend_harness.ts';
@@ -24,9 +24,6 @@ const QUEUED_NOTICE = englishT('form.queued');
 const SENT_NOTICE = englishT('outbox.sent');
 const UPVOTED_NOTICE = englishT('duplicate.upvoted');
 const outboxLabel = (count: number) => englishT('outbox.label', { count });
-
-// The screen's first render and the form's steps take longer on a busy machine.
-configure({ asyncUtilTimeout: 5000 });
 
 const CITY_CENTRE = { latitude: 12.9716, longitude: 77.5946 };
 
