@@ -7,10 +7,10 @@ import importX from 'eslint-plugin-import-x';
 // The app's layers, lowest first: each may import those below it, none above it.
 const BASE = ['config', 'models', 'theme', 'i18n'].map((folder) => `./app/src/${folder}`);
 const UPPER = {
-  platform: ['services', 'cubit', 'widgets', 'navigation', 'screens', 'app'],
-  services: ['cubit', 'widgets', 'navigation', 'screens', 'app'],
-  cubit: ['widgets', 'navigation', 'screens', 'app'],
-  widgets: ['services', 'cubit', 'navigation', 'screens', 'app'],
+  platform: ['services', 'state', 'widgets', 'navigation', 'screens', 'app'],
+  services: ['state', 'widgets', 'navigation', 'screens', 'app'],
+  state: ['widgets', 'navigation', 'screens', 'app'],
+  widgets: ['services', 'state', 'navigation', 'screens', 'app'],
   navigation: ['screens', 'app'],
   screens: ['app'],
 };

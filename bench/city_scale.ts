@@ -13,7 +13,7 @@ import { createClient } from '@supabase/supabase-js';
 import type { BackendClient } from '../app/src/services/backend_client.ts';
 import type { Database } from '../app/src/services/database_types.ts';
 import WebSocket from 'ws';
-import { REPORTS_PAGE_SIZE } from '../app/src/cubit/reports_cubit.ts';
+import { REPORTS_PAGE_SIZE } from '../app/src/state/reports_holder.ts';
 import { installFakePlatform } from '../app/src/platform/fake_platform.ts';
 import { degreesPerPixels, CLUSTER_CELL_PX } from '../app/src/screens/home/map_view_box.ts';
 import { AnalyticsService } from '../app/src/services/analytics_service.ts';

@@ -5,11 +5,11 @@ import '@fontsource/inter/700.css';
 import '@fontsource/inter/800.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createAppCubits } from './cubit/app_cubits.tsx';
-import { MyApp } from './app/my_app.tsx';
+import { createAppStateHolders } from './state/app_state.tsx';
+import { App } from './app/app.tsx';
 import { openingFromLink } from './navigation/report_opening.tsx';
 import { AppConfig } from './config.ts';
-import { ENGLISH, loadLocale, startingLocale } from './cubit/locale_cubit.ts';
+import { ENGLISH, loadLocale, startingLocale } from './state/locale_holder.ts';
 import { debugLog, installPlatform, platform } from './platform/registry.ts';
 import { webPlatform } from './platform/web_platform.ts';
 import { initBackendClient } from './services/backend_client.ts';
@@ -28,7 +28,7 @@ async function main(): Promise<void> {
   if (root === null) throw new Error('The page has no #root element');
   createRoot(root).render(
     <StrictMode>
-      <MyApp cubits={createAppCubits(locale)} reportOpening={openingFromLink(AppConfig.shareLinkBase)} />
+      <App holders={createAppStateHolders(locale)} reportOpening={openingFromLink(AppConfig.shareLinkBase)} />
     </StrictMode>,
   );
 }

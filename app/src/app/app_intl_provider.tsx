@@ -1,13 +1,13 @@
 import { useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { IntlProvider } from 'react-intl';
-import { useLocaleCubit } from '../cubit/app_cubits.tsx';
-import { useCubitState } from '../cubit/cubit.ts';
+import { useLocaleHolder } from '../state/app_state.tsx';
+import { useHolderState } from '../state/state_holder.ts';
 import { CITY_TIME_ZONE, LOCALE_TAGS } from '../i18n/locales.ts';
 
 /** Every screen below speaks the chosen language, and the document's `lang` follows it. */
 export function AppIntlProvider({ children }: { children: ReactNode }) {
-  const { locale, messages } = useCubitState(useLocaleCubit());
+  const { locale, messages } = useHolderState(useLocaleHolder());
   const tag = LOCALE_TAGS[locale];
   useEffect(() => {
     document.documentElement.lang = tag;

@@ -1,7 +1,7 @@
 import { renderHook, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { keptListTime, ReportsCubit, ReportsError, ReportsLoaded } from '../cubit/reports_cubit.ts';
-import type { ReportSource } from '../cubit/reports_cubit.ts';
+import { keptListTime, ReportsHolder, ReportsError, ReportsLoaded } from '../state/reports_holder.ts';
+import type { ReportSource } from '../state/reports_holder.ts';
 import { PotholeReport } from '../models/pothole_report.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import { FakeOfflineStore } from '../platform/offline_store/fake_offline_store.ts';
@@ -43,30 +43,30 @@ describe('useFreshListWhenBack', () => {
   ])('loads a kept list afresh when %s', async (_when, back) => {
     const source = switchableSource([report]);
     const cache = new ReportListCache(new FakeOfflineStore());
-    await new ReportsCubit(source, cache).loadReports();
+    await new ReportsHolder(source, cache).loadReports();
     source.reachable = false;
-    const cubit = new ReportsCubit(source, cache);
-    await cubit.loadReports();
-    expect(keptListTime(cubit.state)).not.toBeNull();
+    const holder = new ReportsHolder(source, cache);
+    await holder.loadReports();
+    expect(keptListTime(holder.state)).not.toBeNull();
 
     const reachability = new BackendReachability();
     await reachability
       .tracking(() => Promise.reject(new TypeError('Failed to fetch')))('/')
       .catch(() => undefined);
-    renderHook(() => useFreshListWhenBack(cubit, reachability));
+    renderHook(() => useFreshListWhenBack(holder, reachability));
     source.reachable = true;
     await back(reachability);
-    await waitFor(() => expect(keptListTime(cubit.state)).toBeNull());
-    expect(cubit.state).toBeInstanceOf(ReportsLoaded);
+    await waitFor(() => expect(keptListTime(holder.state)).toBeNull());
+    expect(holder.state).toBeInstanceOf(ReportsLoaded);
   });
 
   it('leaves a fresh list alone', async () => {
     const source = switchableSource([report]);
-    const cubit = new ReportsCubit(source);
-    await cubit.loadReports();
-    renderHook(() => useFreshListWhenBack(cubit, new BackendReachability()));
+    const holder = new ReportsHolder(source);
+    await holder.loadReports();
+    renderHook(() => useFreshListWhenBack(holder, new BackendReachability()));
     window.dispatchEvent(new Event('online'));
     expect(source.loads).toBe(1);
-    expect(cubit.state).not.toBeInstanceOf(ReportsError);
+    expect(holder.state).not.toBeInstanceOf(ReportsError);
   });
 });

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
-import { keptListTime, ReportsError } from '../cubit/reports_cubit.ts';
-import type { ReportsCubit } from '../cubit/reports_cubit.ts';
+import { keptListTime, ReportsError } from '../state/reports_holder.ts';
+import type { ReportsHolder } from '../state/reports_holder.ts';
 import { backendReachability } from '../services/backend_reachability.ts';
 import type { BackendReachability } from '../services/backend_reachability.ts';
 
@@ -9,13 +9,13 @@ import type { BackendReachability } from '../services/backend_reachability.ts';
  * is online again or the backend answers again, so the offline mark goes without the user asking.
  */
 export function useFreshListWhenBack(
-  cubit: ReportsCubit,
+  holder: ReportsHolder,
   reachability: BackendReachability = backendReachability,
 ): void {
   useEffect(() => {
     const refresh = () => {
-      if (keptListTime(cubit.state) !== null || cubit.state instanceof ReportsError) {
-        void cubit.refreshReports();
+      if (keptListTime(holder.state) !== null || holder.state instanceof ReportsError) {
+        void holder.refreshReports();
       }
     };
     const stopHearing = reachability.subscribe(() => {
@@ -26,5 +26,5 @@ export function useFreshListWhenBack(
       stopHearing();
       window.removeEventListener('online', refresh);
     };
-  }, [cubit, reachability]);
+  }, [holder, reachability]);
 }

@@ -1,9 +1,9 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createAppCubits } from '../cubit/app_cubits.tsx';
-import { MyApp } from '../app/my_app.tsx';
-import { LANGUAGE_PREFERENCE, LocaleCubit, loadLocale, startingLocale } from '../cubit/locale_cubit.ts';
+import { createAppStateHolders } from '../state/app_state.tsx';
+import { App } from '../app/app.tsx';
+import { LANGUAGE_PREFERENCE, LocaleHolder, loadLocale, startingLocale } from '../state/locale_holder.ts';
 import { FakeDeviceInfo } from '../platform/device_info/fake_device_info.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';
@@ -39,13 +39,13 @@ describe('the language on first start', () => {
   });
 });
 
-describe('LocaleCubit', () => {
+describe('LocaleHolder', () => {
   it('keeps the choice, and of two overlapping choices shows the later one', async () => {
     const preferences = new FakePreferences();
-    const cubit = new LocaleCubit(preferences);
-    await Promise.all([cubit.chooseLocale('kn'), cubit.chooseLocale('hi')]);
-    expect(cubit.state.locale).toBe('hi');
-    expect(cubit.state.messages['nav.stats']).toBe('आँकड़े');
+    const holder = new LocaleHolder(preferences);
+    await Promise.all([holder.chooseLocale('kn'), holder.chooseLocale('hi')]);
+    expect(holder.state.locale).toBe('hi');
+    expect(holder.state.messages['nav.stats']).toBe('आँकड़े');
     expect(preferences.values.get(LANGUAGE_PREFERENCE)).toBe('hi');
   });
 });
@@ -83,7 +83,7 @@ describe('the app in Kannada and Hindi', () => {
     '%s: every tab speaks it from the first start',
     async (locale, reportsTab, tag) => {
       const user = userEvent.setup();
-      render(<MyApp cubits={createAppCubits(await loadLocale(locale))} />);
+      render(<App holders={createAppStateHolders(await loadLocale(locale))} />);
       await screen.findByRole('button', { name: reportsTab }, { timeout: 4000 });
       expect(document.documentElement.lang).toBe(tag);
       await expectEveryTabIn(locale, user);
@@ -93,8 +93,8 @@ describe('the app in Kannada and Hindi', () => {
 
   it('a switch changes every screen at once, keeps the tab, and is kept as a preference', async () => {
     const user = userEvent.setup();
-    const cubits = createAppCubits();
-    render(<MyApp cubits={cubits} />);
+    const holders = createAppStateHolders();
+    render(<App holders={holders} />);
     await user.click(await screen.findByRole('button', { name: 'Reports' }, { timeout: 4000 }));
 
     const feed = within(screen.getByRole('region', { name: 'Reports' }));
@@ -108,7 +108,7 @@ describe('the app in Kannada and Hindi', () => {
     expect(ports.preferences.values.get(LANGUAGE_PREFERENCE)).toBe('kn');
     await expectEveryTabIn('kn', user);
 
-    await act(() => cubits.localeCubit().chooseLocale('en'));
+    await act(() => holders.localeHolder().chooseLocale('en'));
     await expectEveryTabIn('en', user);
     expect(document.documentElement.lang).toBe('en-IN');
   }, 30_000);

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clientFor } from '../../../testing/backend_harness.ts';
 import type { PageRoute } from '../navigation/page_stack.tsx';
-import type { ReportSource } from '../cubit/reports_cubit.ts';
+import type { ReportSource } from '../state/reports_holder.ts';
 import { PotholeReport } from '../models/pothole_report.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import { AdminSession } from '../services/admin_session.ts';
@@ -148,8 +148,8 @@ describe('AdminDashboardScreen', () => {
         }),
       getReportTotals: () => Promise.resolve({ total: 0, resolved: 0 }),
     };
-    const { reportsCubit } = showDashboard(signedIn, slow);
-    void reportsCubit.loadReports();
+    const { reportsHolder } = showDashboard(signedIn, slow);
+    void reportsHolder.loadReports();
     expect(await screen.findByRole('progressbar', { name: 'Loading reports' })).toBeInTheDocument();
     finish();
     expect(await screen.findByText('No reports found')).toBeInTheDocument();

@@ -12,10 +12,10 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useEffectEvent, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useShown } from '../widgets/use_shown.ts';
-import { useReportsCubit } from '../cubit/app_cubits.tsx';
+import { useReportsHolder } from '../state/app_state.tsx';
 import type { PageRoute } from '../navigation/page_stack.tsx';
-import { useCubitState } from '../cubit/cubit.ts';
-import { ReportsError, ReportsInitial, ReportsLoaded, ReportsLoading } from '../cubit/reports_cubit.ts';
+import { useHolderState } from '../state/state_holder.ts';
+import { ReportsError, ReportsInitial, ReportsLoaded, ReportsLoading } from '../state/reports_holder.ts';
 import type { PotholeReport, ReportStatus } from '../models/pothole_report.ts';
 import { exceptionText } from '../services/error_text.ts';
 import type { ReportStore } from '../services/report_store.ts';
@@ -66,8 +66,8 @@ export function AdminDashboardScreen({
   readonly service: ReportAdministration;
 }) {
   const t = useT();
-  const reportsCubit = useReportsCubit();
-  const reportsState = useCubitState(reportsCubit);
+  const reportsHolder = useReportsHolder();
+  const reportsState = useHolderState(reportsHolder);
   const isDark = useTheme().palette.mode === 'dark';
   const { notice, show } = useNotice({ overNavigationBar: false });
   const [dialog, setDialog] = useState<ReactNode>(null);
@@ -77,11 +77,11 @@ export function AdminDashboardScreen({
   const shown = useShown();
   const loaded = reportsState instanceof ReportsLoaded ? reportsState : null;
   const listEndRef = useListEnd(loaded?.hasMore ?? false, loaded?.reports.length ?? 0, () => {
-    void reportsCubit.loadMore();
+    void reportsHolder.loadMore();
   });
 
   const settleRefresh = () =>
-    reportsCubit.refreshReports().finally(() => {
+    reportsHolder.refreshReports().finally(() => {
       if (shown.current) setRefreshing(false);
     });
 
@@ -142,7 +142,7 @@ export function AdminDashboardScreen({
         showSnackBar(t('admin.statusError', { error: exceptionText(error) }), true);
         return;
       }
-      void reportsCubit.refreshReports();
+      void reportsHolder.refreshReports();
       showSnackBar(t('admin.statusUpdated', { status: statusLabel(t, status) }));
     });
   };
@@ -164,7 +164,7 @@ export function AdminDashboardScreen({
         showSnackBar(t('admin.deleteError', { error: exceptionText(error) }), true);
         return;
       }
-      void reportsCubit.refreshReports();
+      void reportsHolder.refreshReports();
       showSnackBar(t('admin.deleted'));
     });
   };
@@ -274,7 +274,7 @@ export function AdminDashboardScreen({
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh
-          onRefresh={() => reportsCubit.refreshReports()}
+          onRefresh={() => reportsHolder.refreshReports()}
           sx={{ px: 2, pt: 2, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}
         >
           {body()}

@@ -4,7 +4,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clientFor } from '../../../testing/backend_harness.ts';
-import type { ReportSource } from '../cubit/reports_cubit.ts';
+import type { ReportSource } from '../state/reports_holder.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';
 import { COMMUNITY_UPVOTES_TABLE } from '../services/community_service.ts';

@@ -1,13 +1,13 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useState } from 'react';
-import { useReportsCubit } from '../cubit/app_cubits.tsx';
+import { useReportsHolder } from '../state/app_state.tsx';
 import { useReportOpening } from '../navigation/report_opening.tsx';
 import { NAV_BAR_CLEARANCE_PX } from '../navigation/layout.ts';
-import { useCubitState } from '../cubit/cubit.ts';
-import { keptListTime, ReportsError, ReportsLoaded, ReportsLoading } from '../cubit/reports_cubit.ts';
+import { useHolderState } from '../state/state_holder.ts';
+import { keptListTime, ReportsError, ReportsLoaded, ReportsLoading } from '../state/reports_holder.ts';
 import { OfflineListMark } from './common/offline_list_mark.tsx';
-import type { ReportsState } from '../cubit/reports_cubit.ts';
+import type { ReportsState } from '../state/reports_holder.ts';
 import type { PotholeReport } from '../models/pothole_report.ts';
 import { CommunityService } from '../services/community_service.ts';
 import { ShareService, shareAndCount } from '../services/share_service.ts';
@@ -39,8 +39,8 @@ function appFeedServices(): FeedServices {
 /** The "Reports" tab: every report, newest first, page by page as the reader scrolls, under the totals. */
 export function FeedScreen({ services }: { readonly services?: FeedServices }) {
   const [{ communityService, shareService }] = useState(() => services ?? appFeedServices());
-  const reportsCubit = useReportsCubit();
-  const reportsState: ReportsState = useCubitState(reportsCubit);
+  const reportsHolder = useReportsHolder();
+  const reportsState: ReportsState = useHolderState(reportsHolder);
   const t = useT();
   const { upvotedReportIds, toggle } = useFeedUpvotes(communityService, reportsState);
   const [comments, setComments] = useState<{ report: PotholeReport | null; open: boolean }>({
@@ -52,8 +52,8 @@ export function FeedScreen({ services }: { readonly services?: FeedServices }) {
   const shown = useShown();
 
   useEffect(() => {
-    void reportsCubit.loadReports();
-  }, [reportsCubit]);
+    void reportsHolder.loadReports();
+  }, [reportsHolder]);
 
   const handleUpvote = async (report: PotholeReport) => {
     try {
@@ -61,7 +61,7 @@ export function FeedScreen({ services }: { readonly services?: FeedServices }) {
     } catch {
       return; // a toggle that could not start changes nothing; the user is not told
     }
-    if (shown.current) await reportsCubit.refreshReports();
+    if (shown.current) await reportsHolder.refreshReports();
   };
 
   const handleShare = async (report: PotholeReport) => {
@@ -78,7 +78,7 @@ export function FeedScreen({ services }: { readonly services?: FeedServices }) {
 
   const loaded = reportsState instanceof ReportsLoaded ? reportsState : null;
   const listEndRef = useListEnd(loaded?.hasMore ?? false, loaded?.reports.length ?? 0, () => {
-    void reportsCubit.loadMore();
+    void reportsHolder.loadMore();
   });
 
   const body = () => {
@@ -90,7 +90,7 @@ export function FeedScreen({ services }: { readonly services?: FeedServices }) {
       );
     }
     if (reportsState instanceof ReportsError)
-      return <LoadErrorState title={t('feed.loadFailed')} onRetry={() => void reportsCubit.loadReports()} />;
+      return <LoadErrorState title={t('feed.loadFailed')} onRetry={() => void reportsHolder.loadReports()} />;
     if (!(reportsState instanceof ReportsLoaded)) return null; // the initial state: nothing yet
     if (reportsState.reports.length === 0) return <EmptyFeed />;
     return (
@@ -128,7 +128,7 @@ export function FeedScreen({ services }: { readonly services?: FeedServices }) {
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh
-          onRefresh={() => reportsCubit.refreshReports()}
+          onRefresh={() => reportsHolder.refreshReports()}
           sx={{ px: 2, pt: 2, pb: `${NAV_BAR_CLEARANCE_PX}px` }}
         >
           {body()}
@@ -138,7 +138,7 @@ export function FeedScreen({ services }: { readonly services?: FeedServices }) {
         report={comments.report}
         open={comments.open}
         communityService={communityService}
-        onCommentAdded={() => void reportsCubit.refreshReports()}
+        onCommentAdded={() => void reportsHolder.refreshReports()}
         onClose={() => setComments((current) => ({ ...current, open: false }))}
       />
       {notice}

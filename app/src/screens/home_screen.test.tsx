@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clientFor } from '../../../testing/backend_harness.ts';
-import type { ReportSource } from '../cubit/reports_cubit.ts';
+import type { ReportSource } from '../state/reports_holder.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import { FakeHttp } from '../platform/http/fake_http.ts';
 import { startBackendProcess } from '../test/backend_process.ts';
@@ -57,12 +57,12 @@ const markerPaths = () => [...document.querySelectorAll<SVGPathElement>('.leafle
 
 describe('HomeScreen', () => {
   it('says what to do first on a map with no report at all, and only then', async () => {
-    const { reportsCubit } = showMap();
+    const { reportsHolder } = showMap();
     expect(
       await screen.findByText('No potholes reported yet — tap + to report the first one'),
     ).toBeInTheDocument();
     await seedReports(admin, [{ area_name: 'Hebbal' }]);
-    await act(() => reportsCubit.refreshReports());
+    await act(() => reportsHolder.refreshReports());
     expect(screen.queryByText('No potholes reported yet — tap + to report the first one')).toBeNull();
   });
 
@@ -94,14 +94,14 @@ describe('HomeScreen', () => {
       fetchReportPage: (after, limit) => phone.reportStore.fetchReportPage(after, limit),
       getReportTotals: () => Promise.resolve({ total: count, resolved: 0 }),
     };
-    const { reportsCubit } = showMap(source);
+    const { reportsHolder } = showMap(source);
 
     expect(await screen.findByRole('status', { name: '7 reports' })).toBeInTheDocument();
     await waitFor(() => expect(markerPaths()).toHaveLength(2));
     count = 8;
     let reload: Promise<void> = Promise.resolve();
     act(() => {
-      reload = reportsCubit.loadReports();
+      reload = reportsHolder.loadReports();
     });
     expect(screen.getByRole('status', { name: '0 reports' })).toBeInTheDocument();
     expect(markerPaths()).toHaveLength(2);
@@ -130,13 +130,13 @@ describe('HomeScreen', () => {
         reachable ? phone.reportStore.fetchReportPage(after, limit) : unreachable(),
       getReportTotals: () => (reachable ? phone.reportStore.getReportTotals() : unreachable()),
     };
-    const { reportsCubit } = showMap(source, { ...phone, mapReportsService });
+    const { reportsHolder } = showMap(source, { ...phone, mapReportsService });
     const mark = await screen.findByText(/^Offline: showing the reports as loaded on /);
     await waitFor(() => expect(markerPaths()).toHaveLength(2));
 
     await seedReports(admin, [{ area_name: 'Three', ...near(2) }]);
     reachable = true;
-    await act(() => reportsCubit.loadReports());
+    await act(() => reportsHolder.loadReports());
     await waitFor(() => expect(markerPaths()).toHaveLength(3));
     expect(mark).not.toBeInTheDocument();
   });

@@ -3,10 +3,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import type { Map as LeafletMap } from 'leaflet';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { useReportsCubit } from '../cubit/app_cubits.tsx';
+import { useReportsHolder } from '../state/app_state.tsx';
 import { NAV_BAR_CLEARANCE_PX } from '../navigation/layout.ts';
-import { useCubitState } from '../cubit/cubit.ts';
-import { keptListTime, ReportsLoaded } from '../cubit/reports_cubit.ts';
+import { useHolderState } from '../state/state_holder.ts';
+import { keptListTime, ReportsLoaded } from '../state/reports_holder.ts';
 import { OfflineListMark } from './common/offline_list_mark.tsx';
 import type { PotholeReport } from '../models/pothole_report.ts';
 import type { GeoPosition } from '../platform/location/location.ts';
@@ -65,8 +65,8 @@ export function HomeScreen({ services: given }: { readonly services?: HomeServic
   const [mapItems] = useState(() => new KeptMapItems(services.mapReportsService));
   // When the markers shown were loaded, while they are those kept from an earlier load.
   const [mapKeptFrom, setMapKeptFrom] = useState<Date | null>(null);
-  const reportsCubit = useReportsCubit();
-  const reportsState = useCubitState(reportsCubit);
+  const reportsHolder = useReportsHolder();
+  const reportsState = useHolderState(reportsHolder);
   const isDark = useTheme().palette.mode === 'dark';
   const t = useT();
   const mapController = useRef<LeafletMap | null>(null);
@@ -106,11 +106,11 @@ export function HomeScreen({ services: given }: { readonly services?: HomeServic
       },
       () => undefined, // without an identifier the sheet's upvote stays inert
     );
-    void reportsCubit.loadReports();
+    void reportsHolder.loadReports();
     return () => {
       shown.current = false;
     };
-  }, [services, reportsCubit]);
+  }, [services, reportsHolder]);
 
   const showReportDetails = (marker: MapReport) => void openReport({ id: marker.id, fromLink: false });
   const closeDetails = () => setDetails((current) => ({ ...current, open: false }));
@@ -150,7 +150,7 @@ export function HomeScreen({ services: given }: { readonly services?: HomeServic
 
   const onToggled = (reportId: string, upvoted: boolean) => {
     setUpvotedReports((previous) => new Map(previous).set(reportId, upvoted));
-    if (shown.current) void reportsCubit.loadReports();
+    if (shown.current) void reportsHolder.loadReports();
   };
 
   const zoomBy = (step: number) => {

@@ -2,7 +2,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppCubitsProvider, createAppCubits } from '../cubit/app_cubits.tsx';
+import { AppStateProvider, createAppStateHolders } from '../state/app_state.tsx';
 import { PageStackProvider } from '../navigation/page_stack.tsx';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';
@@ -31,13 +31,13 @@ beforeEach(() => {
 function openForm() {
   const user = userEvent.setup({ delay: null });
   const view = render(
-    <AppCubitsProvider cubits={createAppCubits()}>
+    <AppStateProvider holders={createAppStateHolders()}>
       <ThemeProvider theme={AppTheme.lightTheme}>
         <PageStackProvider>
           <ReportScreen />
         </PageStackProvider>
       </ThemeProvider>
-    </AppCubitsProvider>,
+    </AppStateProvider>,
   );
   return { user, close: () => view.unmount() };
 }

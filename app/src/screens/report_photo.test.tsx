@@ -2,7 +2,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppCubitsProvider, createAppCubits } from '../cubit/app_cubits.tsx';
+import { AppStateProvider, createAppStateHolders } from '../state/app_state.tsx';
 import { PageStackProvider } from '../navigation/page_stack.tsx';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';
@@ -37,13 +37,13 @@ function photo(name: string): File {
 function showForm(labeling: ImageLabeling = fakes.imageLabeling) {
   const user = userEvent.setup();
   render(
-    <AppCubitsProvider cubits={createAppCubits()}>
+    <AppStateProvider holders={createAppStateHolders()}>
       <ThemeProvider theme={AppTheme.lightTheme}>
         <PageStackProvider>
           <ReportScreen services={{ ...appReportServices(), photoCheck: PhotoCheck.forLabeling(labeling) }} />
         </PageStackProvider>
       </ThemeProvider>
-    </AppCubitsProvider>,
+    </AppStateProvider>,
   );
   return user;
 }

@@ -3,9 +3,9 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppCubitsProvider, createAppCubits, useThemeCubit } from '../cubit/app_cubits.tsx';
+import { AppStateProvider, createAppStateHolders, useThemeHolder } from '../state/app_state.tsx';
 import { PageStackProvider } from '../navigation/page_stack.tsx';
-import { useCubitState } from '../cubit/cubit.ts';
+import { useHolderState } from '../state/state_holder.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';
 import { FakeHttp } from '../platform/http/fake_http.ts';
@@ -60,8 +60,8 @@ beforeEach(() => {
   fakes = installFakePlatform({ http: new FakeHttp((url) => respond(new URL(url))) });
 });
 
-function ThemedByCubit({ children }: { children: ReactNode }) {
-  const { themeMode } = useCubitState(useThemeCubit());
+function ThemedByHolder({ children }: { children: ReactNode }) {
+  const { themeMode } = useHolderState(useThemeHolder());
   return (
     <ThemeProvider theme={themeMode === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme}>
       {children}
@@ -73,13 +73,13 @@ function renderForm() {
   // No pause between keystrokes: on a busy machine a real-time pause can pass for the end of typing.
   const user = userEvent.setup({ delay: null });
   render(
-    <AppCubitsProvider cubits={createAppCubits()}>
-      <ThemedByCubit>
+    <AppStateProvider holders={createAppStateHolders()}>
+      <ThemedByHolder>
         <PageStackProvider>
           <ReportScreen />
         </PageStackProvider>
-      </ThemedByCubit>
-    </AppCubitsProvider>,
+      </ThemedByHolder>
+    </AppStateProvider>,
   );
   return user;
 }

@@ -6,7 +6,7 @@ import { clientFor } from '../../../testing/backend_harness.ts';
 import { PageStackProvider } from '../navigation/page_stack.tsx';
 import { ReportOpening, ReportOpeningProvider } from '../navigation/report_opening.tsx';
 import { AppConfig } from '../config.ts';
-import { ReportsLoaded } from '../cubit/reports_cubit.ts';
+import { ReportsLoaded } from '../state/reports_holder.ts';
 import type { ImageLabel } from '../platform/image_labeler/image_labeler.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';
@@ -148,7 +148,7 @@ describe('the submission flow', () => {
   });
 
   it('uploads, opens the mail app, and stores the report only after "Yes, I sent it"', async () => {
-    const { user, reportsCubit } = showForm();
+    const { user, reportsHolder } = showForm();
     await fillForm(user, { areaText: ' ' });
     let releaseUpload: () => void = () => undefined;
     api.intercept = async (request) => {
@@ -199,7 +199,7 @@ describe('the submission flow', () => {
     });
     expect(await tally(phone.deviceId)).toBe(1);
     await waitFor(() => {
-      const state = reportsCubit.state;
+      const state = reportsHolder.state;
       expect(state instanceof ReportsLoaded && state.reports.map((r) => r.imageUrl)).toEqual([imageUrl]);
     });
     // A fresh form, with a new fix on the way.

@@ -3,12 +3,12 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { appClientFor } from '../../../testing/backend_harness.ts';
-import { AppCubitsProvider } from '../cubit/app_cubits.tsx';
-import type { AppCubits } from '../cubit/app_cubits.tsx';
-import { LocaleCubit } from '../cubit/locale_cubit.ts';
-import { ReportsCubit } from '../cubit/reports_cubit.ts';
-import type { ReportSource } from '../cubit/reports_cubit.ts';
-import { ThemeCubit } from '../cubit/theme_cubit.ts';
+import { AppStateProvider } from '../state/app_state.tsx';
+import type { AppStateHolders } from '../state/app_state.tsx';
+import { LocaleHolder } from '../state/locale_holder.ts';
+import { ReportsHolder } from '../state/reports_holder.ts';
+import type { ReportSource } from '../state/reports_holder.ts';
+import { ThemeHolder } from '../state/theme_holder.ts';
 import { FakePreferences } from '../platform/preferences/fake_preferences.ts';
 import { CommunityService } from '../services/community_service.ts';
 import { DeviceService } from '../services/device_service.ts';
@@ -85,19 +85,19 @@ export async function clearReports(admin: SupabaseClient): Promise<void> {
 export function renderScreen(
   ui: ReactElement,
   reportSource: ReportSource,
-): { cubits: AppCubits; reportsCubit: ReportsCubit } {
-  const reportsCubit = new ReportsCubit(reportSource);
-  const themeCubit = new ThemeCubit();
-  const localeCubit = new LocaleCubit(new FakePreferences());
-  const cubits: AppCubits = {
-    themeCubit: () => themeCubit,
-    localeCubit: () => localeCubit,
-    reportsCubit: () => reportsCubit,
+): { holders: AppStateHolders; reportsHolder: ReportsHolder } {
+  const reportsHolder = new ReportsHolder(reportSource);
+  const themeHolder = new ThemeHolder();
+  const localeHolder = new LocaleHolder(new FakePreferences());
+  const holders: AppStateHolders = {
+    themeHolder: () => themeHolder,
+    localeHolder: () => localeHolder,
+    reportsHolder: () => reportsHolder,
   };
   render(
-    <AppCubitsProvider cubits={cubits}>
+    <AppStateProvider holders={holders}>
       <ThemeProvider theme={AppTheme.lightTheme}>{ui}</ThemeProvider>
-    </AppCubitsProvider>,
+    </AppStateProvider>,
   );
-  return { cubits, reportsCubit };
+  return { holders, reportsHolder };
 }

@@ -1,8 +1,8 @@
 import TranslateIcon from '@mui/icons-material/Translate';
 import IconButton from '@mui/material/IconButton';
 import { lazy, Suspense, useId, useState } from 'react';
-import { useLocaleCubit } from '../../cubit/app_cubits.tsx';
-import { useCubitState } from '../../cubit/cubit.ts';
+import { useLocaleHolder } from '../../state/app_state.tsx';
+import { useHolderState } from '../../state/state_holder.ts';
 import { useT } from '../../i18n/use_t.ts';
 import { SwitchIcons } from '../../theme/colors.ts';
 
@@ -13,8 +13,8 @@ const TRANSLATE_TEAL = SwitchIcons.language;
 
 /** Beside the theme switch: opens the menu of languages; a choice changes every screen at once. */
 export function LanguageSwitch() {
-  const localeCubit = useLocaleCubit();
-  const { locale } = useCubitState(localeCubit);
+  const localeHolder = useLocaleHolder();
+  const { locale } = useHolderState(localeHolder);
   const t = useT();
   const menuId = useId();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -38,7 +38,7 @@ export function LanguageSwitch() {
             onClose={() => setAnchor(null)}
             onChoose={(choice) => {
               setAnchor(null);
-              void localeCubit.chooseLocale(choice);
+              void localeHolder.chooseLocale(choice);
             }}
           />
         </Suspense>

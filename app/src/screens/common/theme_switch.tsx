@@ -1,8 +1,8 @@
 import DarkModeIcon from '@mui/icons-material/DarkMode';
 import LightModeIcon from '@mui/icons-material/LightMode';
 import IconButton from '@mui/material/IconButton';
-import { useThemeCubit } from '../../cubit/app_cubits.tsx';
-import { useCubitState } from '../../cubit/cubit.ts';
+import { useThemeHolder } from '../../state/app_state.tsx';
+import { useHolderState } from '../../state/state_holder.ts';
 import { useT } from '../../i18n/use_t.ts';
 import { SwitchIcons } from '../../theme/colors.ts';
 
@@ -11,13 +11,13 @@ const SUN_AMBER = SwitchIcons.sun;
 
 /** A moon while the theme is light, a sun while it is dark; a tap switches the theme. */
 export function ThemeSwitch() {
-  const themeCubit = useThemeCubit();
-  const isDark = useCubitState(themeCubit).themeMode === 'dark';
+  const themeHolder = useThemeHolder();
+  const isDark = useHolderState(themeHolder).themeMode === 'dark';
   const t = useT();
   return (
     <IconButton
       aria-label={t(isDark ? 'theme.toLight' : 'theme.toDark')}
-      onClick={() => themeCubit.toggleTheme()}
+      onClick={() => themeHolder.toggleTheme()}
     >
       {isDark ? (
         <LightModeIcon sx={{ color: SUN_AMBER }} aria-hidden />

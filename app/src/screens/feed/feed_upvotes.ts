@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { ReportsLoaded } from '../../cubit/reports_cubit.ts';
-import type { ReportsState } from '../../cubit/reports_cubit.ts';
+import { ReportsLoaded } from '../../state/reports_holder.ts';
+import type { ReportsState } from '../../state/reports_holder.ts';
 import type { CommunityService } from '../../services/community_service.ts';
 
 export type FeedUpvoteService = Pick<CommunityService, 'toggleUpvote' | 'upvotedReportIds'>;

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { useReportsCubit } from '../../cubit/app_cubits.tsx';
+import { useReportsHolder } from '../../state/app_state.tsx';
 import { useReportOpening } from '../../navigation/report_opening.tsx';
 import { AppConfig } from '../../config.ts';
 import type { PotholeReport } from '../../models/pothole_report.ts';
@@ -63,7 +63,7 @@ function checked<T>(value: T | null): T {
 
 /** The submission flow of the new-report form. */
 export function useSubmissionFlow(form: ReportForm, services: ReportServices): SubmissionFlow {
-  const reportsCubit = useReportsCubit();
+  const reportsHolder = useReportsHolder();
   const reportOpening = useReportOpening();
   const t = useT();
   const shown = useShown();
@@ -171,7 +171,7 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
     }
     await deviceService.incrementReportCount();
     if (!shown.current) return;
-    void reportsCubit.refreshReports();
+    void reportsHolder.refreshReports();
     latest.current.showSnackBar(t('form.submitted'), false, stored === null ? [] : afterReport(stored));
     latest.current.resetForm();
   };
@@ -234,7 +234,7 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
   const upvoteExisting = async (existing: PotholeReport, deviceId: string): Promise<void> => {
     await reportStore.linkToExistingReport(existing.id, deviceId);
     if (!shown.current) return;
-    void reportsCubit.refreshReports();
+    void reportsHolder.refreshReports();
     latest.current.showSnackBar(t('duplicate.upvoted'));
     latest.current.resetForm();
   };

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import { useReportsCubit } from '../../../cubit/app_cubits.tsx';
+import { useReportsHolder } from '../../../state/app_state.tsx';
 import type { Outbox } from '../../../services/outbox/outbox.ts';
 import { exceptionText } from '../../../services/error_text.ts';
 import { OutboxSending } from '../../../services/outbox/outbox_sending.ts';
@@ -33,7 +33,7 @@ function intoForm(form: ReportForm, { report }: OutboxItem): void {
 
 /** Sends the outbox while the form exists, and shows it: the count, the list, and the questions it asks. */
 export function useOutbox(form: ReportForm, outbox: Outbox): OutboxView {
-  const reportsCubit = useReportsCubit();
+  const reportsHolder = useReportsHolder();
   const { items, sending, question } = useSyncExternalStore(outbox.subscribe, () => outbox.state);
   const [sheetOpen, setSheetOpen] = useState(false);
   const sender = useRef<OutboxSending | null>(null);
@@ -49,7 +49,7 @@ export function useOutbox(form: ReportForm, outbox: Outbox): OutboxView {
     sender.current = started;
     const stop = started.start();
     const stopHearing = outbox.onDelivered((_item, delivery) => {
-      void reportsCubit.refreshReports();
+      void reportsHolder.refreshReports();
       latest.current.form.showSnackBar(
         latest.current.t(delivery === 'stored' ? 'outbox.sent' : 'duplicate.upvoted'),
       );
@@ -58,7 +58,7 @@ export function useOutbox(form: ReportForm, outbox: Outbox): OutboxView {
       stop();
       stopHearing();
     };
-  }, [outbox, reportsCubit]);
+  }, [outbox, reportsHolder]);
 
   const button = <OutboxButton count={items.length} onOpen={() => setSheetOpen(true)} />;
   const overlays = (

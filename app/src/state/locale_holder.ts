@@ -7,7 +7,7 @@ import { loadScriptFont } from '../i18n/script_fonts.ts';
 import { Equatable } from '../models/equatable.ts';
 import type { DeviceInfo } from '../platform/device_info/device_info.ts';
 import type { Preferences } from '../platform/preferences/preferences.ts';
-import { Cubit } from './cubit.ts';
+import { StateHolder } from './state_holder.ts';
 
 /** The preference that keeps the language chosen with the switch. */
 export const LANGUAGE_PREFERENCE = 'language';
@@ -47,7 +47,7 @@ export async function startingLocale(ports: {
  * The app's language. A choice is shown once its catalogue and font are in, so every screen changes
  * at once; when two choices overlap, the later one wins.
  */
-export class LocaleCubit extends Cubit<LocaleState> {
+export class LocaleHolder extends StateHolder<LocaleState> {
   private latestChoice = 0;
 
   constructor(

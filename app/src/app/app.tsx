@@ -2,13 +2,13 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { useState } from 'react';
-import { useCubitState } from '../cubit/cubit.ts';
+import { useHolderState } from '../state/state_holder.ts';
 import { AppIntlProvider } from './app_intl_provider.tsx';
 import { AppTheme } from '../theme/app_theme.ts';
 import { OfflineNotice } from './offline_notice.tsx';
-import { AppCubitsProvider, useReportsCubit, useThemeCubit } from '../cubit/app_cubits.tsx';
-import type { AppCubits } from '../cubit/app_cubits.tsx';
-import { AppWrapper } from './app_wrapper.tsx';
+import { AppStateProvider, useReportsHolder, useThemeHolder } from '../state/app_state.tsx';
+import type { AppStateHolders } from '../state/app_state.tsx';
+import { SplashGate } from './splash_gate.tsx';
 import { PageStackProvider } from '../navigation/page_stack.tsx';
 import { ReportOpening, ReportOpeningProvider } from '../navigation/report_opening.tsx';
 import { useFreshListWhenBack } from './use_fresh_list_when_back.ts';
@@ -20,14 +20,14 @@ const shellStyles = {
 };
 
 function ThemedShell() {
-  const { themeMode } = useCubitState(useThemeCubit());
-  useFreshListWhenBack(useReportsCubit());
+  const { themeMode } = useHolderState(useThemeHolder());
+  useFreshListWhenBack(useReportsHolder());
   return (
     <ThemeProvider theme={themeMode === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme}>
       <CssBaseline />
       <GlobalStyles styles={shellStyles} />
       <PageStackProvider>
-        <AppWrapper />
+        <SplashGate />
       </PageStackProvider>
       <OfflineNotice />
     </ThemeProvider>
@@ -35,15 +35,21 @@ function ThemedShell() {
 }
 
 /** The root view: the app-wide state holders for every screen, the chosen language and the themed shell. */
-export function MyApp({ cubits, reportOpening }: { cubits?: AppCubits; reportOpening?: ReportOpening }) {
+export function App({
+  holders,
+  reportOpening,
+}: {
+  holders?: AppStateHolders;
+  reportOpening?: ReportOpening;
+}) {
   const [opening] = useState(() => reportOpening ?? new ReportOpening());
   return (
-    <AppCubitsProvider cubits={cubits}>
+    <AppStateProvider holders={holders}>
       <AppIntlProvider>
         <ReportOpeningProvider opening={opening}>
           <ThemedShell />
         </ReportOpeningProvider>
       </AppIntlProvider>
-    </AppCubitsProvider>
+    </AppStateProvider>
   );
 }

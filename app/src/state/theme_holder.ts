@@ -1,5 +1,5 @@
 import { Equatable } from '../models/equatable.ts';
-import { Cubit } from './cubit.ts';
+import { StateHolder } from './state_holder.ts';
 
 export type ThemeMode = 'light' | 'dark';
 
@@ -14,7 +14,7 @@ export class ThemeState extends Equatable {
 }
 
 /** Light or dark mode; every run starts light and nothing is stored. */
-export class ThemeCubit extends Cubit<ThemeState> {
+export class ThemeHolder extends StateHolder<ThemeState> {
   constructor() {
     super(new ThemeState('light'));
   }

@@ -3,7 +3,7 @@ import type { PotholeReport } from '../models/pothole_report.ts';
 import { exceptionText } from '../services/error_text.ts';
 import type { ReportListCache } from '../services/report_list_cache.ts';
 import type { ReportCursor, ReportStore } from '../services/report_store.ts';
-import { Cubit } from './cubit.ts';
+import { StateHolder } from './state_holder.ts';
 
 export abstract class ReportsState extends Equatable {}
 
@@ -84,7 +84,7 @@ const MAX_RELOAD = 1000;
  * The one report list the map, the feed and the admin dashboard share: its newest page first, the next
  * pages as the reader scrolls (`loadMore`), and the totals counted by the backend.
  */
-export class ReportsCubit extends Cubit<ReportsState> {
+export class ReportsHolder extends StateHolder<ReportsState> {
   private readonly service: ReportSource;
   private loadsStarted = 0;
   private newestPublishedLoad = 0;

@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import { initBackendClient } from '../services/backend_client.ts';
-import { createAppCubits } from '../cubit/app_cubits.tsx';
-import { MyApp } from './my_app.tsx';
+import { createAppStateHolders } from '../state/app_state.tsx';
+import { App } from './app.tsx';
 
 // The tab screens start their work (position, lookups, the report list) as soon as the navigation shows;
 // nothing answers at this address, so the list fails quietly.
@@ -14,11 +14,11 @@ beforeEach(() => {
   installFakePlatform();
 });
 
-describe('MyApp', () => {
+describe('App', () => {
   it('hands over from the splash to the navigation, and a theme switch keeps the tab without the splash', async () => {
-    const cubits = createAppCubits();
+    const holders = createAppStateHolders();
     const user = userEvent.setup();
-    render(<MyApp cubits={cubits} />);
+    render(<App holders={holders} />);
     expect(screen.getByText('Making roads safer')).toBeInTheDocument();
 
     await user.click(await screen.findByRole('button', { name: 'Stats' }, { timeout: 4000 }));
@@ -26,7 +26,7 @@ describe('MyApp', () => {
     const background = () => getComputedStyle(document.body).backgroundColor;
     const lightBackground = background();
 
-    act(() => cubits.themeCubit().toggleTheme());
+    act(() => holders.themeHolder().toggleTheme());
 
     expect(background()).not.toBe(lightBackground);
     expect(screen.queryByText('Making roads safer')).toBeNull();

@@ -6,14 +6,14 @@ import { ReportListCache } from '../services/report_list_cache.ts';
 import { ReportStoreError } from '../services/report_store.ts';
 import type { ReportCursor, ReportPage, ReportTotals } from '../services/report_store.ts';
 import {
-  ReportsCubit,
+  ReportsHolder,
   ReportsError,
   ReportsInitial,
   ReportsLoaded,
   ReportsLoading,
-} from './reports_cubit.ts';
-import type { ReportSource, ReportsState } from './reports_cubit.ts';
-import { ThemeCubit } from './theme_cubit.ts';
+} from './reports_holder.ts';
+import type { ReportSource, ReportsState } from './reports_holder.ts';
+import { ThemeHolder } from './theme_holder.ts';
 
 function report(id: number, upvoteCount = 0): PotholeReport {
   return PotholeReport.fromJson({ id, created_at: '2025-01-05T10:00:00Z', upvote_count: upvoteCount });
@@ -45,174 +45,174 @@ class ControlledSource implements ReportSource {
 
 const cursor = (id: number): ReportCursor => ({ createdAt: '2025-01-05T10:00:00.123456+00:00', id });
 
-function record(cubit: ReportsCubit): ReportsState[] {
+function record(holder: ReportsHolder): ReportsState[] {
   const published: ReportsState[] = [];
-  cubit.subscribe((state) => published.push(state));
+  holder.subscribe((state) => published.push(state));
   return published;
 }
 
 const kinds = (states: ReportsState[]) => states.map((state) => state.constructor.name);
 
-describe('ReportsCubit', () => {
+describe('ReportsHolder', () => {
   let source: ControlledSource;
-  let cubit: ReportsCubit;
+  let holder: ReportsHolder;
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2025-01-05T10:00:00Z'));
     source = new ControlledSource();
-    cubit = new ReportsCubit(source);
+    holder = new ReportsHolder(source);
   });
   afterEach(() => vi.useRealTimers());
 
   it('starts in ReportsInitial and a new listener hears the current state first', () => {
-    expect(kinds(record(cubit))).toEqual(['ReportsInitial']);
+    expect(kinds(record(holder))).toEqual(['ReportsInitial']);
   });
 
   it('loads through ReportsLoading to the list with its count', async () => {
     source.count = () => Promise.resolve({ total: 7, resolved: 3 });
-    const published = record(cubit);
-    const load = cubit.loadReports();
-    expect(cubit.state).toBeInstanceOf(ReportsLoading);
+    const published = record(holder);
+    const load = holder.loadReports();
+    expect(holder.state).toBeInstanceOf(ReportsLoading);
     source.answer(0, [report(2), report(1)]);
     await load;
     expect(kinds(published)).toEqual(['ReportsInitial', 'ReportsLoading', 'ReportsLoaded']);
-    const loaded = cubit.state as ReportsLoaded;
+    const loaded = holder.state as ReportsLoaded;
     expect(loaded.reports.map((r) => r.id)).toEqual(['2', '1']);
     expect([loaded.totalCount, loaded.resolvedCount, loaded.hasMore]).toEqual([7, 3, false]);
     expect(loaded.lastUpdated).toEqual(new Date('2025-01-05T10:00:00Z'));
   });
 
   it('publishes two refreshes of the same list, since their times differ', async () => {
-    const published = record(cubit);
-    const first = cubit.refreshReports();
+    const published = record(holder);
+    const first = holder.refreshReports();
     source.answer(0, [report(1)]);
     await first;
     vi.setSystemTime(new Date('2025-01-05T10:00:01Z'));
-    const second = cubit.refreshReports();
+    const second = holder.refreshReports();
     source.answer(1, [report(1)]);
     await second;
     expect(kinds(published)).toEqual(['ReportsInitial', 'ReportsLoaded', 'ReportsLoaded']);
   });
 
   it('does not publish a state equal to the current one', async () => {
-    const published = record(cubit);
-    const first = cubit.refreshReports();
+    const published = record(holder);
+    const first = holder.refreshReports();
     source.answer(0, [report(1, 3)]);
     await first;
-    const second = cubit.refreshReports();
+    const second = holder.refreshReports();
     source.answer(1, [report(1, 3)]);
     await second;
     expect(kinds(published)).toEqual(['ReportsInitial', 'ReportsLoaded']);
   });
 
   it('keeps an error during a refresh, and does not publish the same error twice', async () => {
-    const published = record(cubit);
-    const failing = cubit.loadReports();
+    const published = record(holder);
+    const failing = holder.loadReports();
     source.fail(0, 'network down');
     await failing;
-    expect(cubit.state).toEqual(new ReportsError('Exception: Failed to fetch reports: network down'));
+    expect(holder.state).toEqual(new ReportsError('Exception: Failed to fetch reports: network down'));
 
-    const again = cubit.refreshReports();
-    expect(cubit.state).toBeInstanceOf(ReportsError);
+    const again = holder.refreshReports();
+    expect(holder.state).toBeInstanceOf(ReportsError);
     source.fail(1, 'network down');
     await again;
 
-    const recovered = cubit.refreshReports();
+    const recovered = holder.refreshReports();
     source.answer(2, [report(1)]);
     await recovered;
     expect(kinds(published)).toEqual(['ReportsInitial', 'ReportsLoading', 'ReportsError', 'ReportsLoaded']);
   });
 
   it('replaces a shown list by ReportsLoading at once on loadReports', async () => {
-    const first = cubit.refreshReports();
+    const first = holder.refreshReports();
     source.answer(0, [report(1)]);
     await first;
-    void cubit.loadReports();
-    expect(cubit.state).toBeInstanceOf(ReportsLoading);
+    void holder.loadReports();
+    expect(holder.state).toBeInstanceOf(ReportsLoading);
   });
 
   it('keeps both start-up loads, and drops a load that finishes after a later one', async () => {
-    const published = record(cubit);
-    const mapLoad = cubit.loadReports();
-    const feedLoad = cubit.loadReports();
+    const published = record(holder);
+    const mapLoad = holder.loadReports();
+    const feedLoad = holder.loadReports();
     source.answer(1, [report(2), report(1)]);
     await feedLoad;
     source.answer(0, [report(1)]);
     await mapLoad;
     expect(kinds(published)).toEqual(['ReportsInitial', 'ReportsLoading', 'ReportsLoaded']);
-    expect((cubit.state as ReportsLoaded).reports).toHaveLength(2);
+    expect((holder.state as ReportsLoaded).reports).toHaveLength(2);
   });
 
   it('publishes an earlier load that finishes first, then the later one', async () => {
-    const older = cubit.refreshReports();
-    const newer = cubit.refreshReports();
+    const older = holder.refreshReports();
+    const newer = holder.refreshReports();
     source.answer(0, [report(1)]);
     await older;
-    expect((cubit.state as ReportsLoaded).reports).toHaveLength(1);
+    expect((holder.state as ReportsLoaded).reports).toHaveLength(1);
     source.answer(1, [report(2), report(1)]);
     await newer;
-    expect((cubit.state as ReportsLoaded).reports).toHaveLength(2);
+    expect((holder.state as ReportsLoaded).reports).toHaveLength(2);
   });
 
   it('appends the next page after the last report read, until the end', async () => {
-    const first = cubit.loadReports();
+    const first = holder.loadReports();
     source.answer(0, [report(3), report(2)], cursor(2));
     await first;
-    const more = cubit.loadMore();
-    expect(cubit.loadMore()).toBe(more);
+    const more = holder.loadMore();
+    expect(holder.loadMore()).toBe(more);
     source.answer(1, [report(1)]);
     await more;
     expect(source.requests.map((request) => request.after)).toEqual([null, cursor(2)]);
-    const loaded = cubit.state as ReportsLoaded;
+    const loaded = holder.state as ReportsLoaded;
     expect(loaded.reports.map((r) => r.id)).toEqual(['3', '2', '1']);
     expect(loaded.hasMore).toBe(false);
-    await cubit.loadMore();
+    await holder.loadMore();
     expect(source.requests).toHaveLength(2);
   });
 
   it('refreshes as many reports as are shown, and drops a page that a reload overtook', async () => {
-    const first = cubit.loadReports();
+    const first = holder.loadReports();
     source.answer(
       0,
       Array.from({ length: 50 }, (_, i) => report(100 - i)),
       cursor(51),
     );
     await first;
-    const more = cubit.loadMore();
-    const refresh = cubit.refreshReports();
+    const more = holder.loadMore();
+    const refresh = holder.refreshReports();
     expect(source.requests[2]).toEqual({ after: null, limit: 50 });
     source.answer(1, [report(50)]);
     await more;
-    expect((cubit.state as ReportsLoaded).reports).toHaveLength(50);
+    expect((holder.state as ReportsLoaded).reports).toHaveLength(50);
     source.answer(2, [report(101)]);
     await refresh;
-    expect((cubit.state as ReportsLoaded).reports.map((r) => r.id)).toEqual(['101']);
+    expect((holder.state as ReportsLoaded).reports.map((r) => r.id)).toEqual(['101']);
   });
 
   it('keeps the list when the next page fails, and asks again on the next call', async () => {
-    const first = cubit.loadReports();
+    const first = holder.loadReports();
     source.answer(0, [report(2)], cursor(2));
     await first;
-    const failing = cubit.loadMore();
+    const failing = holder.loadMore();
     source.fail(1, 'network down');
     await failing;
-    expect((cubit.state as ReportsLoaded).reports).toHaveLength(1);
-    const retry = cubit.loadMore();
+    expect((holder.state as ReportsLoaded).reports).toHaveLength(1);
+    const retry = holder.loadMore();
     source.answer(2, [report(1)]);
     await retry;
-    expect((cubit.state as ReportsLoaded).reports).toHaveLength(2);
+    expect((holder.state as ReportsLoaded).reports).toHaveLength(2);
   });
 
   it('does not let a refresh that started before a reload overwrite the reload', async () => {
-    const refresh = cubit.refreshReports();
-    const reload = cubit.loadReports();
+    const refresh = holder.refreshReports();
+    const reload = holder.loadReports();
     source.fail(0, 'stale failure');
     await refresh;
-    expect(cubit.state).toBeInstanceOf(ReportsLoading);
+    expect(holder.state).toBeInstanceOf(ReportsLoading);
     source.answer(1, []);
     await reload;
-    expect(cubit.state).toEqual(new ReportsLoaded([], 0));
+    expect(holder.state).toEqual(new ReportsLoaded([], 0));
   });
 });
 
@@ -247,18 +247,18 @@ describe('ReportsState equality', () => {
   });
 });
 
-describe('ThemeCubit', () => {
+describe('ThemeHolder', () => {
   it('starts light and toggles to dark and back', () => {
-    const cubit = new ThemeCubit();
+    const holder = new ThemeHolder();
     const modes: string[] = [];
-    cubit.subscribe((state) => modes.push(state.themeMode));
-    cubit.toggleTheme();
-    cubit.toggleTheme();
+    holder.subscribe((state) => modes.push(state.themeMode));
+    holder.toggleTheme();
+    holder.toggleTheme();
     expect(modes).toEqual(['light', 'dark', 'light']);
   });
 });
 
-describe('ReportsCubit with a kept list', () => {
+describe('ReportsHolder with a kept list', () => {
   // The cache reads the debug log port on failures.
   beforeEach(() => installFakePlatform());
 
@@ -266,13 +266,13 @@ describe('ReportsCubit with a kept list', () => {
     const source = new ControlledSource();
     source.count = () => Promise.resolve({ total: 7, resolved: 2 });
     const cache = new ReportListCache(new FakeOfflineStore());
-    const online = new ReportsCubit(source, cache);
+    const online = new ReportsHolder(source, cache);
     const loaded = online.loadReports();
     source.answer(0, [report(2, 3), report(1)]);
     await loaded;
 
     // The app starts again without a connection.
-    const offline = new ReportsCubit(source, cache);
+    const offline = new ReportsHolder(source, cache);
     const failed = offline.loadReports();
     source.fail(1, 'fetch failed');
     await failed;
@@ -291,10 +291,10 @@ describe('ReportsCubit with a kept list', () => {
 
   it('reports the failure when no list was ever kept', async () => {
     const source = new ControlledSource();
-    const cubit = new ReportsCubit(source, new ReportListCache(new FakeOfflineStore()));
-    const failed = cubit.loadReports();
+    const holder = new ReportsHolder(source, new ReportListCache(new FakeOfflineStore()));
+    const failed = holder.loadReports();
     source.fail(0, 'fetch failed');
     await failed;
-    expect(cubit.state).toEqual(new ReportsError('Exception: Failed to fetch reports: fetch failed'));
+    expect(holder.state).toEqual(new ReportsError('Exception: Failed to fetch reports: fetch failed'));
   });
 });

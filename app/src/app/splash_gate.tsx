@@ -3,7 +3,7 @@ import { SplashScreen } from '../screens/splash_screen.tsx';
 import { MainNavigation } from './main_navigation.tsx';
 
 /** The splash once per run, then the navigation for good. */
-export function AppWrapper() {
+export function SplashGate() {
   const [showSplash, setShowSplash] = useState(true);
   return showSplash ? <SplashScreen onComplete={() => setShowSplash(false)} /> : <MainNavigation />;
 }

@@ -4,7 +4,7 @@ import { valuesEqual } from '../models/equatable.ts';
 export type Listener<S> = (state: S) => void;
 
 /** Holds one immutable state and publishes each new one; a state equal to the current one is skipped. */
-export abstract class Cubit<S> {
+export abstract class StateHolder<S> {
   #state: S;
   private emitted = false;
   private readonly listeners = new Set<Listener<S>>();
@@ -32,8 +32,8 @@ export abstract class Cubit<S> {
   }
 }
 
-/** The cubit's current state; the component re-renders on each published state. */
-export function useCubitState<S>(cubit: Cubit<S>): S {
-  const subscribe = useCallback((onChange: () => void) => cubit.subscribe(onChange), [cubit]);
-  return useSyncExternalStore(subscribe, () => cubit.state);
+/** The holder's current state; the component re-renders on each published state. */
+export function useHolderState<S>(holder: StateHolder<S>): S {
+  const subscribe = useCallback((onChange: () => void) => holder.subscribe(onChange), [holder]);
+  return useSyncExternalStore(subscribe, () => holder.state);
 }

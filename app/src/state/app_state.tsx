@@ -1,0 +1,56 @@
+import { createContext, useContext, useState } from 'react';
+import type { ReactNode } from 'react';
+import { LocaleHolder } from './locale_holder.ts';
+import type { LocaleState } from './locale_holder.ts';
+import { ReportsHolder } from './reports_holder.ts';
+import { ThemeHolder } from './theme_holder.ts';
+import { platform } from '../platform/registry.ts';
+import { backendClient } from '../services/backend_client.ts';
+import { ReportListCache } from '../services/report_list_cache.ts';
+import { ReportStore } from '../services/report_store.ts';
+
+/** The app-wide state holders, each made on its first lookup and kept for the run. */
+export interface AppStateHolders {
+  themeHolder(): ThemeHolder;
+  localeHolder(): LocaleHolder;
+  reportsHolder(): ReportsHolder;
+}
+
+function lazy<T>(make: () => T): () => T {
+  let value: T | undefined;
+  return () => (value ??= make());
+}
+
+/** `startLocale`: the language start-up settled on (English when none is given). */
+export function createAppStateHolders(startLocale?: LocaleState): AppStateHolders {
+  return {
+    themeHolder: lazy(() => new ThemeHolder()),
+    localeHolder: lazy(() => new LocaleHolder(platform().preferences, startLocale)),
+    reportsHolder: lazy(() => new ReportsHolder(new ReportStore(backendClient()), new ReportListCache())),
+  };
+}
+
+const AppStateContext = createContext<AppStateHolders | null>(null);
+
+export function AppStateProvider({ holders, children }: { holders?: AppStateHolders; children: ReactNode }) {
+  const [own] = useState(() => holders ?? createAppStateHolders());
+  return <AppStateContext value={own}>{children}</AppStateContext>;
+}
+
+function useAppStateHolders(): AppStateHolders {
+  const holders = useContext(AppStateContext);
+  if (holders === null) throw new Error('State holders are looked up outside App');
+  return holders;
+}
+
+export function useThemeHolder(): ThemeHolder {
+  return useAppStateHolders().themeHolder();
+}
+
+export function useLocaleHolder(): LocaleHolder {
+  return useAppStateHolders().localeHolder();
+}
+
+export function useReportsHolder(): ReportsHolder {
+  return useAppStateHolders().reportsHolder();
+}
