@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     // Screen and browser tests wait on real debounces and animations; half the cores leave them room.
     maxWorkers: '50%',
+    reporters: ['default', './testing/slowest_files_reporter.ts'],
     projects: [
       {
         test: {
@@ -30,8 +31,7 @@ export default defineConfig({
           include: ['e2e/**/*.e2e.ts'],
           environment: 'node',
           globalSetup: ['e2e/support/global_setup.ts'],
-          // One browser per file; the files share one backend and one build.
-          fileParallelism: false,
+          // The files share one build; each worker has a backend of its own (e2e/support/worker_backend.ts).
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },

@@ -13,6 +13,7 @@ import { openPhone } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
 import { deployTinyLabeler } from './support/tiny_labeler_model.ts';
 import type { Locator } from 'playwright-core';
+import { appUrl } from './support/worker_backend.ts';
 
 // Lookups may wait for Nominatim's one-request-per-second slot.
 const LOOKUP_MS = 8000;
@@ -36,7 +37,7 @@ let phone: Phone;
 let t: Translate;
 
 beforeAll(async () => {
-  admin = serviceClient(inject('appUrl'), inject('serviceKey'));
+  admin = serviceClient(appUrl(), inject('serviceKey'));
   await clearReportsAndProfiles(admin);
   await insertRows(admin, 'device_users', [{ device_id: 'device_neighbour', nickname: 'Neighbour' }]);
   await insertRows(admin, 'pothole_reports', [NEARBY]);
@@ -52,7 +53,7 @@ const PHONE_LOCALES: Readonly<Record<AppLocale, string>> = { en: 'en-US', kn: 'k
 
 async function openApp(language: AppLocale = 'en'): Promise<void> {
   t = translator(createAppIntl(language, await loadCatalogue(language)));
-  phone = await openPhone(inject('appUrl'), {
+  phone = await openPhone(appUrl(), {
     locale: PHONE_LOCALES[language],
     geolocation: PHONE_POSITION,
     permissions: ['geolocation', 'camera'],

@@ -5,6 +5,7 @@ import { clearReportsAndProfiles, insertRows, serviceClient } from './support/ba
 import { openPhone } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
 import { currentTab, tab } from './support/navigation.ts';
+import { appUrl } from './support/worker_backend.ts';
 
 /** Where the emulated phone stands; the map opens centred on it. */
 const HERE = { latitude: 12.9177, longitude: 77.6233 };
@@ -21,7 +22,7 @@ let admin: SupabaseClient;
 let phone: Phone;
 
 beforeAll(async () => {
-  admin = serviceClient(inject('appUrl'), inject('serviceKey'));
+  admin = serviceClient(appUrl(), inject('serviceKey'));
   await clearReportsAndProfiles(admin);
   const report = { image_url: '', severity: 'high', status: 'pending', upvote_count: 0 };
   await insertRows(admin, 'pothole_reports', [
@@ -39,7 +40,7 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  phone = await openPhone(inject('appUrl'), { geolocation: HERE, permissions: ['geolocation'] });
+  phone = await openPhone(appUrl(), { geolocation: HERE, permissions: ['geolocation'] });
 });
 afterEach(() => phone.close());
 

@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { openPhone } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
 import { currentTab, tab } from './support/navigation.ts';
+import { appUrl } from './support/worker_backend.ts';
 
 const TAB_LABELS = ['Explore', 'New', 'Reports', 'Stats'];
 
 let phone: Phone;
 
 beforeEach(async () => {
-  phone = await openPhone(inject('appUrl'));
+  phone = await openPhone(appUrl());
 });
 afterEach(() => phone.close());
 

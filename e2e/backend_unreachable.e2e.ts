@@ -1,8 +1,9 @@
 import type { Locator } from 'playwright-core';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { openPhone } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
 import { tab } from './support/navigation.ts';
+import { appUrl } from './support/worker_backend.ts';
 
 let phone: Phone;
 
@@ -14,12 +15,12 @@ const region = (name: string) => phone.page.getByRole('region', { name });
 async function openWithBackendStopped(width = 412): Promise<void> {
   phone = await openPhone('about:blank', { serviceWorkers: 'block' });
   await phone.page.setViewportSize({ width, height: 800 });
-  const appOrigin = new URL(inject('appUrl')).origin;
+  const appOrigin = new URL(appUrl()).origin;
   await phone.context.route(
     (url) => url.origin === appOrigin && /^\/(rest|storage)\//.test(url.pathname),
     (route) => route.abort('connectionrefused'),
   );
-  await phone.page.goto(inject('appUrl'));
+  await phone.page.goto(appUrl());
   await phone.page.getByText('You’re offline').waitFor({ timeout: 10_000 });
 }
 

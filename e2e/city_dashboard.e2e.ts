@@ -4,6 +4,7 @@ import { clearReportsAndProfiles, insertRows, serviceClient } from './support/ba
 import { openPhone, sessionDeviceId } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
 import { tab } from './support/navigation.ts';
+import { appUrl } from './support/worker_backend.ts';
 
 const OWN_DEVICE = 'device_e2e-dashboard-phone';
 const OTHER_DEVICE = 'device_e2e-other-phone';
@@ -77,13 +78,13 @@ let phone: Phone;
 let own = '';
 
 beforeAll(() => {
-  backend = serviceClient(inject('appUrl'), inject('serviceKey'));
+  backend = serviceClient(appUrl(), inject('serviceKey'));
 });
 
 beforeEach(async () => {
   // Every test starts from the same rows, whatever ran before it on the shared backend.
   await clearReportsAndProfiles(backend);
-  phone = await openPhone(inject('appUrl'));
+  phone = await openPhone(appUrl());
   // This phone is the seeded device: the rows name the device of the session it signed in with.
   await expect
     .poll(async () => (own = await sessionDeviceId(phone.page).catch(() => '')), { timeout: 10_000 })

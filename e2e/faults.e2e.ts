@@ -1,9 +1,10 @@
 import type { Route } from 'playwright-core';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { PHONE_POSITION } from './support/geocoder_scenario.ts';
 import { openPhone } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
 import { tab } from './support/navigation.ts';
+import { appUrl } from './support/worker_backend.ts';
 
 // Nominatim may take 10 s and Photon 5 s before the form gives up on them; a little more for the page.
 const BOTH_TIME_LIMITS_MS = 10_000 + 5_000 + 2_000;
@@ -25,9 +26,9 @@ async function openWithGeocoders(handle: (route: Route) => Promise<void>): Promi
     // Requests a service worker makes do not pass the page's routes.
     serviceWorkers: 'block',
   });
-  const appOrigin = new URL(inject('appUrl')).origin;
+  const appOrigin = new URL(appUrl()).origin;
   await phone.context.route((url) => url.origin !== appOrigin && GEOCODER_PATH.test(url.pathname), handle);
-  await phone.page.goto(inject('appUrl'));
+  await phone.page.goto(appUrl());
   await tab(phone.page, 'New').tap();
 }
 

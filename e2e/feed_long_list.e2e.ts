@@ -2,13 +2,14 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { clearReportsAndProfiles, insertRows, serviceClient } from './support/backend_rows.ts';
 import { openPhone, type Phone } from './support/phone.ts';
 import { tab } from './support/navigation.ts';
+import { appUrl } from './support/worker_backend.ts';
 
 const REPORTS = 75;
 
 let phone: Phone;
 
 beforeAll(async () => {
-  const admin = serviceClient(inject('appUrl'), inject('serviceKey'));
+  const admin = serviceClient(appUrl(), inject('serviceKey'));
   await clearReportsAndProfiles(admin);
   await insertRows(
     admin,
@@ -23,7 +24,7 @@ beforeAll(async () => {
       created_at: new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString(),
     })),
   );
-  phone = await openPhone(inject('appUrl'));
+  phone = await openPhone(appUrl());
 });
 
 afterAll(() => phone.close());

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { visionModels } from '../app/build/vision_models.ts';
 import { CROSS_ORIGIN_ISOLATION_HEADERS } from '../server/src/http/cross_origin_isolation.ts';
 import type { ImageLabel } from '../app/src/platform/image_labeler/image_labeler.ts';
@@ -21,6 +21,7 @@ import {
   tinyLabelerManifest,
   tinyLabelerModel,
 } from './support/tiny_labeler_model.ts';
+import { appUrl } from './support/worker_backend.ts';
 
 const FIXTURE_ROOT = fileURLToPath(new URL('./fixtures/image_labeler/', import.meta.url));
 const PHOTOS = fileURLToPath(new URL('./fixtures/photos/', import.meta.url));
@@ -212,17 +213,17 @@ describe('the ONNX image labeler in Chromium', () => {
 
 describe('the app build', () => {
   it('ships the ONNX runtime WebAssembly beside its own scripts, and leaves the runtime out of the first screen', async () => {
-    const appUrl = inject('appUrl');
-    const html = await (await fetch(appUrl)).text();
+    const app = appUrl();
+    const html = await (await fetch(app)).text();
     const scripts = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((match) => match[1] ?? '');
     expect(scripts.filter((script) => script.includes('/ort'))).toEqual([]);
     const sources = await Promise.all(
-      scripts.map(async (script) => (await fetch(new URL(script, appUrl))).text()),
+      scripts.map(async (script) => (await fetch(new URL(script, app))).text()),
     );
     const wasmPath = sources.join('\n').match(/assets\/ort-wasm-simd-threaded[^"'`]*\.wasm/)?.[0];
     expect(wasmPath).toBeDefined();
 
-    const response = await fetch(new URL(`/${wasmPath}`, appUrl));
+    const response = await fetch(new URL(`/${wasmPath}`, app));
     expect(response.status).toBe(200);
     expect((await response.arrayBuffer()).byteLength).toBeGreaterThan(1_000_000);
   });

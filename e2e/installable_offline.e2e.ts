@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openPhone } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
 import { tab } from './support/navigation.ts';
+import { appUrl } from './support/worker_backend.ts';
 
 interface ManifestIcon {
   src: string;
@@ -13,7 +14,7 @@ interface ManifestIcon {
 let phone: Phone;
 
 beforeEach(async () => {
-  phone = await openPhone(inject('appUrl'));
+  phone = await openPhone(appUrl());
 });
 afterEach(() => phone.close());
 

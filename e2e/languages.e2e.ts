@@ -10,6 +10,7 @@ import { PHONE_POSITION } from './support/geocoder_scenario.ts';
 import { openPhone } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
 import { tab } from './support/navigation.ts';
+import { appUrl } from './support/worker_backend.ts';
 
 type Texts = typeof en;
 
@@ -36,14 +37,14 @@ let admin: SupabaseClient;
 let phone: Phone;
 
 beforeAll(async () => {
-  admin = serviceClient(inject('appUrl'), inject('serviceKey'));
+  admin = serviceClient(appUrl(), inject('serviceKey'));
   await clearReportsAndProfiles(admin);
   await insertRows(admin, 'pothole_reports', [AFTER_MIDNIGHT]);
 });
 afterEach(() => phone.close());
 
 const openIn = async (locale: string) => {
-  phone = await openPhone(inject('appUrl'), {
+  phone = await openPhone(appUrl(), {
     locale,
     geolocation: PHONE_POSITION,
     permissions: ['geolocation'],

@@ -4,6 +4,7 @@ import { clearReportsAndProfiles, insertRows, serviceClient } from './support/ba
 import { openPhone, sessionDeviceId } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
 import { tab } from './support/navigation.ts';
+import { appUrl } from './support/worker_backend.ts';
 
 /** Where the emulated phone stands. */
 const HERE = { latitude: 12.9352, longitude: 77.6245 };
@@ -58,7 +59,7 @@ let admin: SupabaseClient;
 let phone: Phone;
 
 beforeAll(async () => {
-  admin = serviceClient(inject('appUrl'), inject('serviceKey'));
+  admin = serviceClient(appUrl(), inject('serviceKey'));
   await clearReportsAndProfiles(admin);
   // Oldest first, so the feed (newest first) lists South West Lane, East Cross, North Street.
   await insertRows(admin, 'pothole_reports', [NORTH]);
@@ -74,7 +75,7 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  phone = await openPhone(inject('appUrl'), {
+  phone = await openPhone(appUrl(), {
     geolocation: HERE,
     permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
   });

@@ -4,6 +4,7 @@ import { clearReportsAndProfiles, serviceClient } from './support/backend_rows.t
 import { openPhone, sessionDeviceId } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
 import { tab } from './support/navigation.ts';
+import { appUrl } from './support/worker_backend.ts';
 
 const REPORT = { image_url: '', status: 'pending', severity: 'medium', latitude: 12.95, longitude: 77.6 };
 
@@ -23,7 +24,7 @@ async function newReport(columns: Record<string, unknown>): Promise<string> {
 
 /** A status change as the city makes it: through the administrator's procedure. */
 async function changeStatus(id: string, status: string): Promise<void> {
-  const anon = serviceClient(inject('appUrl'), inject('anonKey'));
+  const anon = serviceClient(appUrl(), inject('anonKey'));
   const signIn = await anon.rpc('admin_sign_in', {
     p_username: inject('adminUsername'),
     p_password: inject('adminPassword'),
@@ -38,7 +39,7 @@ async function changeStatus(id: string, status: string): Promise<void> {
 }
 
 beforeAll(() => {
-  admin = serviceClient(inject('appUrl'), inject('serviceKey'));
+  admin = serviceClient(appUrl(), inject('serviceKey'));
 });
 
 /** Reports this phone filed (as its own session's device) and one of another phone's. */
@@ -58,7 +59,7 @@ async function seedReports(ownDevice: string): Promise<void> {
 }
 
 beforeEach(async () => {
-  phone = await openPhone(inject('appUrl'));
+  phone = await openPhone(appUrl());
   await phone.page.waitForFunction(() =>
     Object.keys(localStorage).some((key) => key.endsWith('-auth-token')),
   );

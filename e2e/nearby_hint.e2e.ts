@@ -8,6 +8,7 @@ import { tab } from './support/navigation.ts';
 import { openPhone, sessionDeviceId } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
 import { waitForField } from './support/report_form.ts';
+import { appUrl } from './support/worker_backend.ts';
 
 // A few metres from the phone, well inside the duplicate window.
 const NEIGHBOUR_REPORT = {
@@ -25,7 +26,7 @@ let admin: SupabaseClient;
 let phone: Phone;
 
 beforeAll(() => {
-  admin = serviceClient(inject('appUrl'), inject('serviceKey'));
+  admin = serviceClient(appUrl(), inject('serviceKey'));
 });
 beforeEach(async () => {
   await clearReportsAndProfiles(admin);
@@ -41,7 +42,7 @@ async function rows(table: string, columns: string): Promise<Record<string, unkn
 
 describe('the nearby-report hint on a phone', () => {
   it('turns a report beside an existing one into a single upvote, with no e-mail and no upload', async () => {
-    phone = await openPhone(inject('appUrl'), {
+    phone = await openPhone(appUrl(), {
       geolocation: PHONE_POSITION,
       permissions: ['geolocation'],
     });

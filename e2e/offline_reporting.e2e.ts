@@ -9,6 +9,7 @@ import { tab } from './support/navigation.ts';
 import { mailLinks, standInMailApp } from './support/mail_app.ts';
 import { waitForField } from './support/report_form.ts';
 import { startRestartableBackend } from './support/restartable_backend.ts';
+import { appUrl } from './support/worker_backend.ts';
 
 const QUEUED = 'No connection. Your report is in the outbox and will be sent when you’re back online.';
 const SENT = 'Your waiting report was sent! 🎉';
@@ -18,7 +19,7 @@ let admin: SupabaseClient;
 let phone: Phone;
 
 beforeAll(() => {
-  admin = serviceClient(inject('appUrl'), inject('serviceKey'));
+  admin = serviceClient(appUrl(), inject('serviceKey'));
 });
 beforeEach(() => clearReportsAndProfiles(admin));
 afterEach(() => phone.close());
@@ -29,8 +30,8 @@ const notice = (page: Page, text: string) => page.getByText(text, { exact: true 
 const reportsTable = (url: URL) => url.pathname === '/rest/v1/pothole_reports';
 
 /** The phone with the app installed (its service worker holds the shell, so it also opens offline) and a mail app. */
-async function openInstalledApp(appUrl = inject('appUrl')): Promise<Page> {
-  phone = await openPhone(appUrl, {
+async function openInstalledApp(url = appUrl()): Promise<Page> {
+  phone = await openPhone(url, {
     geolocation: PHONE_POSITION,
     permissions: ['geolocation'],
   });
@@ -231,7 +232,7 @@ describe('reporting without a connection', () => {
   it('sends the outbox once when two tabs of the app are open as the network returns', async () => {
     const page = await openInstalledApp();
     const second = await phone.context.newPage();
-    await second.goto(inject('appUrl'));
+    await second.goto(appUrl());
     await tab(second, 'New').waitFor();
     await openForm(page);
     await fillReport(page, 'Two tabs');

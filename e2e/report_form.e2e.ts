@@ -4,13 +4,14 @@ import { openPhone } from './support/phone.ts';
 import type { Phone, PhoneOptions } from './support/phone.ts';
 import { tab } from './support/navigation.ts';
 import { waitForField } from './support/report_form.ts';
+import { appUrl } from './support/worker_backend.ts';
 
 let phone: Phone;
 
 afterEach(() => phone.close());
 
 async function openForm(options: PhoneOptions): Promise<void> {
-  phone = await openPhone(inject('appUrl'), options);
+  phone = await openPhone(appUrl(), options);
   const newTab = tab(phone.page, 'New');
   await newTab.waitFor({ timeout: 5000 });
   await newTab.tap();

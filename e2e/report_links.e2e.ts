@@ -3,6 +3,7 @@ import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { clearReportsAndProfiles, serviceClient } from './support/backend_rows.ts';
 import { openPhone } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
+import { appUrl } from './support/worker_backend.ts';
 
 const KORAMANGALA = { area_name: 'Koramangala 5th Block', latitude: 12.9352, longitude: 77.6245 };
 const HOSTILE_AREA = `Hebbal"><img src=x id=injected onerror="document.title='owned'">`;
@@ -18,11 +19,11 @@ async function newReport(columns: Record<string, unknown>): Promise<string> {
     .select('id')
     .single();
   if (error !== null) throw new Error(error.message);
-  return String((data).id);
+  return String(data.id);
 }
 
 beforeAll(async () => {
-  admin = serviceClient(inject('appUrl'), inject('serviceKey'));
+  admin = serviceClient(appUrl(), inject('serviceKey'));
   await clearReportsAndProfiles(admin);
   ids.shared = await newReport(KORAMANGALA);
   ids.deleted = await newReport({ area_name: 'Silk Board', latitude: 12.917, longitude: 77.623 });
@@ -32,7 +33,7 @@ beforeAll(async () => {
 });
 afterEach(() => phone?.close());
 
-const link = (id: string) => `${inject('appUrl')}/report/${id}`;
+const link = (id: string) => `${appUrl()}/report/${id}`;
 const detailsSheet = () => phone!.page.getByRole('dialog', { name: 'Report details' });
 
 describe('a shared report link', () => {
@@ -59,7 +60,7 @@ describe('a shared report link', () => {
   });
 
   it('opens the report in the installed app too, from its service worker', async () => {
-    phone = await openPhone(inject('appUrl'));
+    phone = await openPhone(appUrl());
     const { page } = phone;
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
     await page.goto(link(ids.shared));

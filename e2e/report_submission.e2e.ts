@@ -13,6 +13,7 @@ import { deployTinyLabeler } from './support/tiny_labeler_model.ts';
 import { tab } from './support/navigation.ts';
 import { mailLinks, standInMailApp } from './support/mail_app.ts';
 import { waitForField } from './support/report_form.ts';
+import { appUrl } from './support/worker_backend.ts';
 
 // Chromium's own camera stand-in, filmed on the gravel road photo, and no permission prompt. Its
 // generated moving picture would make the detectors' answer depend on the frame the shutter caught.
@@ -29,13 +30,13 @@ let admin: SupabaseClient;
 let phone: Phone;
 
 beforeAll(() => {
-  admin = serviceClient(inject('appUrl'), inject('serviceKey'));
+  admin = serviceClient(appUrl(), inject('serviceKey'));
 });
 beforeEach(() => clearReportsAndProfiles(admin));
 afterEach(() => phone.close());
 
 async function openForm({ withoutImageCapture = false } = {}): Promise<void> {
-  phone = await openPhone(inject('appUrl'), {
+  phone = await openPhone(appUrl(), {
     geolocation: PHONE_POSITION,
     permissions: ['geolocation', 'camera'],
     // The labeler model is answered by the test; a service worker would answer before it.

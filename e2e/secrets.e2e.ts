@@ -5,6 +5,7 @@ import { describe, expect, inject, it } from 'vitest';
 import WebSocket from 'ws';
 import { clearReportsAndProfiles, insertRows, serviceClient } from './support/backend_rows.ts';
 import { secretsInLog } from './support/log_secrets.ts';
+import { appUrl, backendLogUrl } from './support/worker_backend.ts';
 
 const JWT = /eyJ[\w-]+\.eyJ[\w-]+\.[\w-]+/g;
 
@@ -41,11 +42,11 @@ describe('secrets', () => {
   });
 
   it('keeps keys, passwords, tokens and hashes out of the backend log, access log included', async () => {
-    const anon = createClient(inject('appUrl'), inject('anonKey'), {
+    const anon = createClient(appUrl(), inject('anonKey'), {
       realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
       auth: { persistSession: false, autoRefreshToken: false },
     });
-    const admin = serviceClient(inject('appUrl'), inject('serviceKey'));
+    const admin = serviceClient(appUrl(), inject('serviceKey'));
     await clearReportsAndProfiles(admin);
     await insertRows(admin, 'pothole_reports', [
       { image_url: '', latitude: 12.97, longitude: 77.59, area_name: 'Log Check Road', severity: 'low' },
@@ -69,11 +70,11 @@ describe('secrets', () => {
     expect(change.error).toBeNull();
     await anon.rpc('admin_sign_out', { p_token: token });
     // A request the backend refuses is logged too.
-    await fetch(`${inject('appUrl')}/rest/v1/admin_credentials?select=password_hash`, {
+    await fetch(`${appUrl()}/rest/v1/admin_credentials?select=password_hash`, {
       headers: { apikey: inject('anonKey'), Authorization: `Bearer ${inject('anonKey')}` },
     });
 
-    const log = await (await fetch(inject('backendLogUrl'))).text();
+    const log = await (await fetch(backendLogUrl())).text();
     expect(log).toMatch(/^POST \/rest\/v1\/rpc\/admin_sign_in 200 /m);
     expect(log).toMatch(/^POST \/rest\/v1\/rpc\/admin_update_report_status 20\d /m);
     expect(log).toMatch(/^GET \/rest\/v1\/admin_credentials 4\d\d /m);

@@ -16,12 +16,12 @@ import { startTileServer } from './tile_server.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    /** Where the backend serves the end-to-end build of the app. */
-    appUrl: string;
+    /** One backend per worker, each serving the end-to-end build of the app (see worker_backend.ts). */
+    appUrls: string[];
     lightTileTemplate: string;
-    /** The backend's service key, for tests that seed or clear rows. */
+    /** The backends' service key, for tests that seed or clear rows. */
     serviceKey: string;
-    /** The administrator the backend creates at start; the password is made anew for each run. */
+    /** The administrator every backend creates at start; the password is made anew for each run. */
     adminUsername: string;
     adminPassword: string;
     /** The anonymous key and the signing secret, for tests that look for secrets where none may be. */
@@ -29,8 +29,8 @@ declare module 'vitest' {
     jwtSecret: string;
     /** Folder of the end-to-end build. */
     appDistDir: string;
-    /** Answers with everything the backend printed so far, access log included. */
-    backendLogUrl: string;
+    /** Per backend, answers with everything it printed so far, access log included. */
+    backendLogUrls: string[];
   }
 }
 
@@ -80,12 +80,21 @@ export default async function setup(project: TestProject): Promise<() => Promise
     VITE_PHOTON_BASE_URL: geocoders.photonBaseUrl,
     VITE_NOMINATIM_BASE_URL: geocoders.nominatimBaseUrl,
   });
-  const backend = await startBackendProcess({
-    ...e2eBackendEnv({ jwtSecret: secret, staticDir: distDir, dataDir: 'memory', port: 0 }),
-    ADMIN_USERNAME: adminUsername,
-    ADMIN_PASSWORD: adminPassword,
-  });
-  project.provide('appUrl', backend.url);
+  // Every worker gets a backend of its own; they share the build, the keys and the stand-ins.
+  const backends = await Promise.all(
+    Array.from({ length: project.globalConfig.maxWorkers }, () =>
+      startBackendProcess({
+        ...e2eBackendEnv({ jwtSecret: secret, staticDir: distDir, dataDir: 'memory', port: 0 }),
+        ADMIN_USERNAME: adminUsername,
+        ADMIN_PASSWORD: adminPassword,
+      }),
+    ),
+  );
+  const logs = await Promise.all(backends.map((backend) => serveLog(() => backend.output())));
+  project.provide(
+    'appUrls',
+    backends.map((backend) => backend.url),
+  );
   project.provide('lightTileTemplate', tiles.lightTemplate);
   project.provide('serviceKey', keys.serviceRole);
   project.provide('adminUsername', adminUsername);
@@ -93,17 +102,21 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('anonKey', keys.anon);
   project.provide('jwtSecret', secret);
   project.provide('appDistDir', distDir);
-  const log = await serveLog(() => backend.output());
-  project.provide('backendLogUrl', log.url);
+  project.provide(
+    'backendLogUrls',
+    logs.map((log) => log.url),
+  );
   return async () => {
-    await log.stop();
-    await backend.stop();
-    const leaks = secretsInLog(backend.output(), {
-      'the anon key': keys.anon,
-      'the service key': keys.serviceRole,
-      'the JWT secret': secret,
-      'the admin password': adminPassword,
-    });
+    await Promise.all(logs.map((log) => log.stop()));
+    await Promise.all(backends.map((backend) => backend.stop()));
+    const leaks = backends.flatMap((backend) =>
+      secretsInLog(backend.output(), {
+        'the anon key': keys.anon,
+        'the service key': keys.serviceRole,
+        'the JWT secret': secret,
+        'the admin password': adminPassword,
+      }),
+    );
     await tiles.stop();
     await geocoders.stop();
     await rm(workDir, { recursive: true, force: true });
