@@ -6,7 +6,7 @@ export function percentile(values: readonly number[], p: number): number {
   return sorted[rank]!;
 }
 
-/** A plain-text table with left-aligned columns, for bench output and the README. */
+/** A plain-text table with left-aligned columns, for bench output and docs/performance.md. */
 export function formatTable(header: string[], rows: string[][]): string {
   const widths = header.map((title, column) =>
     Math.max(title.length, ...rows.map((row) => (row[column] ?? '').length)),

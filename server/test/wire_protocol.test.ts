@@ -5,7 +5,7 @@ import { clientFor, engines, rawRequest, startTestBackend, type TestBackend } fr
 
 /**
  * PostgREST's documented answers, request by request, against a small fixture. Cases run in order;
- * writing cases use rows of their own. `feature` names the README line the case backs.
+ * writing cases use rows of their own. `feature` names the line of `docs/wire-protocol.md` the case backs.
  */
 interface Case {
   feature: string;
@@ -696,15 +696,15 @@ const cases: Case[] = [
   },
 ];
 
-/** Features named under a heading of the README's wire-protocol section. */
-function readmeList(readme: string, heading: string): string[] {
-  const section = readme.split(`### ${heading}\n`)[1]?.split('\n#')[0] ?? '';
+/** Features named under a heading of `docs/wire-protocol.md`. */
+function featureList(page: string, heading: string): string[] {
+  const section = page.split(`## ${heading}\n`)[1]?.split('\n#')[0] ?? '';
   return [...section.matchAll(/^- (.+?)(?: —.*)?$/gm)].map((match) => match[1]!.trim());
 }
 
-it('the README lists exactly the features these cases cover', async () => {
-  const readme = await readFile(new URL('../../README.md', import.meta.url), 'utf8');
-  expect(new Set(readmeList(readme, 'REST features checked against PostgREST'))).toEqual(
+it('docs/wire-protocol.md lists exactly the features these cases cover', async () => {
+  const page = await readFile(new URL('../../docs/wire-protocol.md', import.meta.url), 'utf8');
+  expect(new Set(featureList(page, 'REST features checked against PostgREST'))).toEqual(
     new Set(cases.map((entry) => entry.feature)),
   );
 });

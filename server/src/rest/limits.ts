@@ -2,7 +2,10 @@ import { restError } from '../http/errors.ts';
 import { leafFilters, type ReadQuery } from './parse.ts';
 import type { SelectItem } from './select_grammar.ts';
 
-/** How much work one REST request may ask for; each is a setting (see the README's settings table). */
+/**
+ * How much work one REST request may ask for; each is a setting (see the backend settings table in
+ * docs/operations.md).
+ */
 export interface RestLimits {
   /** Filters in one query string. */
   maxFilters: number;
