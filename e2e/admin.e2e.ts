@@ -12,6 +12,9 @@ const HERE = { latitude: 12.9177, longitude: 77.6233 };
 const VIEWPORT_CENTRE = { x: 412 / 2, y: 915 / 2 };
 // Left of the circle's centre, clear of its white glyph and border.
 const MARKER_FILL_POINT = { x: VIEWPORT_CENTRE.x - 12, y: VIEWPORT_CENTRE.y };
+// Inside the white warning sign, clear of its orange exclamation mark.
+const MARKER_GLYPH_POINT = { x: VIEWPORT_CENTRE.x + 5, y: VIEWPORT_CENTRE.y + 6 };
+const WHITE = [255, 255, 255];
 const ORANGE = [255, 152, 0];
 const GREEN = [76, 175, 80];
 
@@ -87,6 +90,7 @@ describe('administration on a phone', () => {
     const { page } = phone;
     await tab(phone.page, 'Explore').waitFor({ timeout: 5000 });
     await expect.poll(() => mapColourAt(MARKER_FILL_POINT), { timeout: 10_000 }).toEqual(ORANGE);
+    expect(await mapColourAt(MARKER_GLYPH_POINT)).toEqual(WHITE);
 
     await phone.longPress(tab(phone.page, 'New'));
     await page.getByRole('heading', { name: 'Admin Access' }).waitFor();

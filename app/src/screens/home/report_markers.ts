@@ -30,11 +30,29 @@ export function markerLook(status: string): { readonly color: string; readonly g
   return { color: statusColor(status), glyph: status === ReportStatus.resolved ? 'check' : 'warning' };
 }
 
+/* eslint-disable @typescript-eslint/naming-convention -- Leaflet's own names for its renderer's state and hook */
 // What the canvas renderer keeps on a circle marker while drawing it.
 interface DrawnCircle {
-  readonly point: Point;
-  readonly radius: number;
-  readonly renderer: { readonly ctx?: CanvasRenderingContext2D | null; readonly drawing?: boolean };
+  readonly _point: Point;
+  readonly _radius: number;
+  readonly _renderer: { readonly _ctx?: CanvasRenderingContext2D | null; readonly _drawing?: boolean };
+}
+
+/** The hook Leaflet's canvas renderer calls for each layer it (re)draws, in drawing order. */
+interface CanvasDrawn {
+  _updatePath(this: CircleMarker): void;
+}
+/* eslint-enable @typescript-eslint/naming-convention */
+
+const drawCircle = (marker: CircleMarker) =>
+  (CircleMarker.prototype as unknown as CanvasDrawn)._updatePath.call(marker);
+
+/** The renderer's drawing state, or null while it is not drawing on a 2D canvas. */
+function canvasOf(marker: CircleMarker): { ctx: CanvasRenderingContext2D; circle: DrawnCircle } | null {
+  const circle = marker as unknown as DrawnCircle;
+  const ctx = circle._renderer._ctx;
+  if (ctx === undefined || ctx === null || circle._renderer._drawing === false) return null;
+  return { ctx, circle };
 }
 
 function drawGlyph(
@@ -90,13 +108,19 @@ class ReportMarker extends CircleMarker {
     super(position, options);
   }
 
-  // Leaflet's canvas renderer calls this for each layer it (re)draws, in drawing order.
-  updatePath(): void {
-    const drawn = this as unknown as DrawnCircle;
-    (CircleMarker.prototype as unknown as { updatePath(this: CircleMarker): void }).updatePath.call(this);
-    const ctx = drawn.renderer.ctx;
-    if (ctx === undefined || ctx === null || drawn.renderer.drawing === false) return;
-    drawGlyph(ctx, this.glyph, drawn.point, drawn.radius, this.options.fillColor ?? PublicStatusColors.open);
+  // eslint-disable-next-line @typescript-eslint/naming-convention -- overrides Leaflet's drawing hook
+  _updatePath(): void {
+    drawCircle(this);
+    const drawing = canvasOf(this);
+    if (drawing === null) return;
+    const { ctx, circle } = drawing;
+    drawGlyph(
+      ctx,
+      this.glyph,
+      circle._point,
+      circle._radius,
+      this.options.fillColor ?? PublicStatusColors.open,
+    );
   }
 }
 
@@ -110,18 +134,19 @@ class ClusterMarker extends CircleMarker {
     super(position, options);
   }
 
-  updatePath(): void {
-    const drawn = this as unknown as DrawnCircle;
-    (CircleMarker.prototype as unknown as { updatePath(this: CircleMarker): void }).updatePath.call(this);
-    const ctx = drawn.renderer.ctx;
-    if (ctx === undefined || ctx === null || drawn.renderer.drawing === false) return;
+  // eslint-disable-next-line @typescript-eslint/naming-convention -- overrides Leaflet's drawing hook
+  _updatePath(): void {
+    drawCircle(this);
+    const drawing = canvasOf(this);
+    if (drawing === null) return;
+    const { ctx, circle } = drawing;
     const label = this.count > 9999 ? `${Math.floor(this.count / 1000)}k` : String(this.count);
     ctx.save();
     ctx.fillStyle = WHITE;
     ctx.font = `700 ${label.length > 3 ? 11 : 13}px Inter, system-ui, sans-serif`;
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
-    ctx.fillText(label, drawn.point.x, drawn.point.y + 0.5);
+    ctx.fillText(label, circle._point.x, circle._point.y + 0.5);
     ctx.restore();
   }
 }
