@@ -11,6 +11,7 @@ import { clearReportsAndProfiles, insertRows, serviceClient } from './support/ba
 import { PHONE_POSITION } from './support/geocoder_scenario.ts';
 import { openPhone } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
+import { settled } from './support/settled.ts';
 import { deployTinyLabeler } from './support/tiny_labeler_model.ts';
 import type { Locator } from 'playwright-core';
 import { appUrl } from './support/worker_backend.ts';
@@ -105,8 +106,8 @@ class Audit {
   readonly findings: Record<string, AxeFinding[]> = {};
 
   async check(screen: string): Promise<void> {
-    // Let transitions end, so colours are measured as they settle.
-    await phone.page.waitForTimeout(400);
+    // Colours are measured once transitions have ended.
+    await settled(phone.page);
     const found = await axeFindings(phone.page);
     if (found.length > 0) this.findings[screen] = found;
   }
@@ -271,12 +272,8 @@ describe('accessibility on a phone', () => {
 
 /** Presses Tab until the element has focus, as a keyboard user moves through the page. */
 async function tabTo(target: Locator, most = 60): Promise<void> {
-  // A sheet or dialog still sliding in may move the focus once it settles; spinners never end.
-  await phone.page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  // A sheet or dialog still sliding in may move the focus once it settles.
+  await settled(phone.page);
   for (let presses = 0; presses < most; presses += 1) {
     if (await target.evaluate((element) => element === document.activeElement).catch(() => false)) return;
     await phone.page.keyboard.press('Tab');

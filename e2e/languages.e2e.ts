@@ -11,6 +11,7 @@ import { openPhone } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
 import { tab } from './support/navigation.ts';
 import { appUrl } from './support/worker_backend.ts';
+import { settled } from './support/settled.ts';
 
 type Texts = typeof en;
 
@@ -65,8 +66,8 @@ async function visitEveryTab(texts: Texts, lang: string): Promise<Record<string,
     const region = page.getByRole('region', { name: texts[key] });
     if (heading === null) await region.getByRole('combobox', { name: texts['search.label'] }).waitFor();
     else await region.getByRole('heading', { name: texts[heading] }).waitFor();
-    // Let transitions end, so colours are measured as they settle.
-    await page.waitForTimeout(400);
+    // Colours are measured once transitions have ended.
+    await settled(page);
     const found = await axeFindings(page);
     if (found.length > 0) findings[texts[key]] = found;
   }
