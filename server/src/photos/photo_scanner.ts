@@ -32,6 +32,11 @@ interface Job {
 /** The scanning thread, once its detector is loaded. */
 interface ScanThread {
   scan(request: Omit<ScanRequest, 'id'>, limitMs: number): Promise<CleanPhoto>;
+}
+
+/** A scanning thread from its start: ready once its detector is loaded; ending it fails what waits on it. */
+interface StartedThread {
+  ready: Promise<ScanThread>;
   end(): Promise<void>;
 }
 
@@ -46,18 +51,22 @@ function errorOf(reply: Extract<ScanReply, { failure: unknown }>): Error {
   }
 }
 
-function startThread(onEnded: () => void, log: (line: string) => void): Promise<ScanThread> {
+function startThread(onEnded: () => void, log: (line: string) => void): StartedThread {
   const worker: Worker = typescriptWorker(new URL('./scan_worker.ts', import.meta.url));
   let nextId = 0;
   const pending = new Map<number, (reply: ScanReply) => void>();
   let lost: (error: Error) => void = () => undefined;
+  const end = async () => {
+    onEnded();
+    await worker.terminate();
+  };
   const thread: ScanThread = {
     scan(request, limitMs) {
       const id = (nextId += 1);
       return new Promise((resolve, reject) => {
         const timer = setTimeout(() => {
           pending.delete(id);
-          void thread.end();
+          void end();
           reject(tooSlow());
         }, limitMs);
         lost = (error) => {
@@ -72,15 +81,11 @@ function startThread(onEnded: () => void, log: (line: string) => void): Promise<
         worker.postMessage({ ...request, id } satisfies ScanRequest);
       });
     },
-    async end() {
-      onEnded();
-      await worker.terminate();
-    },
   };
-  return new Promise((resolve, reject) => {
+  const ready = new Promise<ScanThread>((resolve, reject) => {
     const timer = setTimeout(() => {
       log('photo scan: the face detector took too long to start');
-      void thread.end();
+      void end();
     }, START_LIMIT_MS);
     worker.on('message', (reply: ScanReply) => {
       if ('ready' in reply) {
@@ -88,7 +93,7 @@ function startThread(onEnded: () => void, log: (line: string) => void): Promise<
         resolve(thread);
       } else if ('loadFailed' in reply) {
         log(`photo scan: the face detector could not start: ${reply.loadFailed}`);
-        void thread.end();
+        void end();
       } else {
         pending.get(reply.id)?.(reply);
         pending.delete(reply.id);
@@ -102,6 +107,7 @@ function startThread(onEnded: () => void, log: (line: string) => void): Promise<
       lost(new Error('the photo scanning thread ended'));
     });
   });
+  return { ready, end };
 }
 
 /**
@@ -111,7 +117,7 @@ function startThread(onEnded: () => void, log: (line: string) => void): Promise<
  */
 export class PhotoScanner {
   private readonly queue: Job[] = [];
-  private thread: Promise<ScanThread> | undefined;
+  private thread: StartedThread | undefined;
   private draining = false;
   private closed = false;
 
@@ -133,9 +139,7 @@ export class PhotoScanner {
 
   async close(): Promise<void> {
     this.closed = true;
-    const thread = this.thread;
-    this.thread = undefined;
-    await thread?.then((started) => started.end()).catch(() => undefined);
+    await this.thread?.end();
   }
 
   private async drain(): Promise<void> {
@@ -158,11 +162,11 @@ export class PhotoScanner {
   private started(): Promise<ScanThread> {
     if (this.closed) return Promise.reject(busy());
     if (this.thread === undefined) {
-      const thread: Promise<ScanThread> = startThread(() => {
+      const thread: StartedThread = startThread(() => {
         if (this.thread === thread) this.thread = undefined;
       }, this.log);
       this.thread = thread;
     }
-    return this.thread;
+    return this.thread.ready;
   }
 }
