@@ -11,6 +11,7 @@ import { openPglite } from './db/pglite.ts';
 import { createAdmission } from './guard/admission.ts';
 import { openPostgres } from './db/postgres.ts';
 import { createApp } from './http/app.ts';
+import { PhotoScanner } from './photos/photo_scanner.ts';
 import { ensureJwtSecret, isInMemory, type Settings } from './settings.ts';
 import { scratchFolder } from './scratch_folder.ts';
 import { diskObjectStore } from './storage/object_store.ts';
@@ -72,6 +73,7 @@ export async function startBackend(
     if (swept.rowsWithoutFile.length > 0) {
       log(`storage: removed ${swept.rowsWithoutFile.length} object rows whose file was missing`);
     }
+    const photos = new PhotoScanner(settings.guard, log);
     const handle = createApp({
       db,
       catalog,
@@ -88,6 +90,7 @@ export async function startBackend(
       restLimits: settings.restLimits,
       maxRows: settings.maxRows,
       maxUploadBytes: settings.maxUploadBytes,
+      photos,
       anonymousSignUpsPerHour: settings.anonymousSignUpsPerHour,
       staticDir: settings.staticDir,
       publicUrl: settings.publicUrl,
@@ -119,7 +122,7 @@ export async function startBackend(
           server.close(() => resolve());
           server.closeIdleConnections();
         })
-          .then(() => db.close())
+          .then(() => Promise.all([photos.close(), db.close()]))
           .then(removeScratch);
         return stopping;
       },

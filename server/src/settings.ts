@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { PhotoScanSettings } from './photos/photo_scanner.ts';
 import { REST_LIMIT_SETTINGS, type RestLimits } from './rest/limits.ts';
 
 export interface Settings {
@@ -25,7 +26,7 @@ export interface Settings {
 }
 
 /** What keeps one client, or a few, from taking the whole backend. */
-export interface GuardSettings {
+export interface GuardSettings extends PhotoScanSettings {
   /** Longest a statement may run; the embedded engine enforces it from outside. */
   statementTimeoutMs: number;
   /** Requests that may wait for the database (and per route); one more gets 503 with Retry-After. */
@@ -120,6 +121,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       signInsPerMinute: integer(env, 'SIGN_INS_PER_MINUTE', 10, 1),
       minFreeDiskBytes: integer(env, 'MIN_FREE_DISK_MB', 64, 0) * 1024 * 1024,
       requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 1000),
+      photoScanTimeoutMs: integer(env, 'PHOTO_SCAN_TIMEOUT_MS', 20_000, 1),
+      photoScanQueueLimit: integer(env, 'PHOTO_SCAN_QUEUE_LIMIT', 8, 1),
     },
     restLimits: Object.fromEntries(
       Object.entries(REST_LIMIT_SETTINGS).map(([key, { env: name, fallback, min = 1 }]) => [

@@ -4,6 +4,7 @@
 import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientFor, engines, signedInDevice, startTestBackend, type TestBackend } from '../../testing/backend_harness.ts';
+import { OTHER_TINY_JPEG, TINY_JPEG } from '../../testing/photos.ts';
 
 interface ReportRow {
   id: number;
@@ -568,8 +569,8 @@ describe.each(engines)('access rules of a signed-in phone (%s)', (engine) => {
   });
 
   describe('photo bucket', () => {
-    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
-    const other = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 9, 9, 9]);
+    const jpeg = new Uint8Array(TINY_JPEG);
+    const other = new Uint8Array(OTHER_TINY_JPEG);
 
     async function publicBytes(name: string): Promise<number[]> {
       const response = await fetch(phone.storage.from('pothole-images').getPublicUrl(name).data.publicUrl);

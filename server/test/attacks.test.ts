@@ -8,6 +8,7 @@ import {
   startTestBackend,
   type TestBackend,
 } from '../../testing/backend_harness.ts';
+import { TINY_JPEG } from '../../testing/photos.ts';
 
 /**
  * Each attack one anonymous client could send, replayed against 127.0.0.1: while it runs and after it,
@@ -15,7 +16,6 @@ import {
  */
 
 const PROBE_DEADLINE_MS = 1000;
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
 
 async function probe(backend: TestBackend): Promise<void> {
   const response = await fetch(`${backend.url}/rest/v1/pothole_reports?select=id&limit=1`, {
@@ -222,7 +222,8 @@ describe.each(engines)('attacks from one anonymous client (%s)', (engine) => {
 
   it('takes a few uploads at once and turns the rest away with Retry-After', async () => {
     const size = 2 * 1024 * 1024;
-    const bytes = Buffer.concat([JPEG.subarray(0, 2), Buffer.alloc(size - 4), JPEG.subarray(2)]);
+    // A real photo with bytes appended: large to receive, quick to check.
+    const bytes = Buffer.concat([TINY_JPEG, Buffer.alloc(size - TINY_JPEG.length)]);
     const uploads = Array.from({ length: 40 }, () =>
       rawRequest(backend.url, `/storage/v1/object/pothole-images/${randomUUID()}.jpg`, {
         method: 'POST',

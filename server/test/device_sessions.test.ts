@@ -13,6 +13,7 @@ import {
   type Device,
   type TestBackend,
 } from '../../testing/backend_harness.ts';
+import { TINY_JPEG } from '../../testing/photos.ts';
 
 interface ProfileRow {
   points: number;
@@ -506,7 +507,7 @@ describe.each(engines)('device sessions (%s)', (engine) => {
     });
 
     it('refuses a photo from the anon key and takes one from a session', async () => {
-      const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2]);
+      const jpeg = new Uint8Array(TINY_JPEG);
       const name = `${Date.now()}_owned.jpg`;
       const refused = await anon.storage
         .from('pothole-images')

@@ -5,10 +5,10 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { signedInDevice, startTestBackend, type TestBackend } from '../../testing/backend_harness.ts';
+import { TINY_JPEG } from '../../testing/photos.ts';
 
 const run = promisify(execFile);
 const MiB = 1024 * 1024;
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
 
 /** A small tmpfs of its own, where the machine lets this process mount one; else why not. */
 async function mountSmallDisk(): Promise<{ dir: string } | { reason: string }> {
@@ -61,7 +61,7 @@ describe.skipIf(!('dir' in disk))('a nearly full disk (pglite)', () => {
     fetch(`${backend!.url}/storage/v1/object/pothole-images/${name}`, {
       method: 'POST',
       headers: { ...asPhone(), 'Content-Type': 'image/jpeg' },
-      body: JPEG,
+      body: TINY_JPEG,
     });
   const read = () =>
     fetch(`${backend!.url}/rest/v1/pothole_reports?select=id`, { headers: { apikey: backend!.anonKey } });

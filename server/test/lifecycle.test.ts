@@ -15,8 +15,9 @@ import {
   signedInDevice,
   startTestBackend,
 } from '../../testing/backend_harness.ts';
+import { TINY_JPEG } from '../../testing/photos.ts';
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
+const JPEG = TINY_JPEG;
 const cleanups: (() => Promise<void>)[] = [];
 const run = promisify(execFile);
 // Each of these starts embedded backends on fresh data folders, which applies every migration.
@@ -205,11 +206,8 @@ describe('a backend process killed in the middle of uploads', () => {
         UPLOAD_CONCURRENCY: '64',
       };
       const { anon } = await mintKeys(secret);
-      const photo = Buffer.concat([
-        Buffer.from([0xff, 0xd8]),
-        Buffer.alloc(256 * 1024, 7),
-        Buffer.from([0xff, 0xd9]),
-      ]);
+      // A real photo with bytes appended, so that each upload takes a while; the backend stores the photo alone.
+      const photo = Buffer.concat([TINY_JPEG, Buffer.alloc(256 * 1024, 7)]);
       const first = await startBackendProcess(env);
       const { hostname, port } = new URL(first.url);
       const phone = await signedInDevice({ url: first.url, anonKey: anon });
@@ -251,7 +249,7 @@ describe('a backend process killed in the middle of uploads', () => {
       for (const name of acknowledged.slice(1)) {
         const read = await rawRequest(second.url, `/storage/v1/object/public/pothole-images/${name}`);
         expect(read.status).toBe(200);
-        expect(read.bytes).toEqual(photo);
+        expect(read.bytes).toEqual(TINY_JPEG);
       }
       const lost = await fetch(`${second.url}/storage/v1/object/public/pothole-images/${acknowledged[0]!}`);
       expect(await lost.json()).toMatchObject({ code: 'NoSuchKey' });

@@ -7,10 +7,10 @@ import {
   startTestBackend,
   type TestBackend,
 } from '../../testing/backend_harness.ts';
+import { OTHER_TINY_JPEG, TINY_JPEG } from '../../testing/photos.ts';
 
-const JPEG = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
-]);
+const JPEG = TINY_JPEG;
+const SIZE = JPEG.length;
 const BUCKET = 'pothole-images';
 
 describe.each(engines)('photo storage (%s)', (engine) => {
@@ -52,7 +52,7 @@ describe.each(engines)('photo storage (%s)', (engine) => {
   });
 
   it('uploads a Blob as multipart, as the browser does', async () => {
-    const blob = new Blob([JPEG], { type: 'image/jpeg' });
+    const blob = new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' });
     const { error } = await phone.storage
       .from(BUCKET)
       .upload('blob.jpg', blob, { contentType: 'image/jpeg' });
@@ -65,7 +65,7 @@ describe.each(engines)('photo storage (%s)', (engine) => {
     await phone.storage.from(BUCKET).upload('once.jpg', JPEG, { contentType: 'image/jpeg' });
     const again = await phone.storage
       .from(BUCKET)
-      .upload('once.jpg', Buffer.from('other'), { contentType: 'image/jpeg' });
+      .upload('once.jpg', OTHER_TINY_JPEG, { contentType: 'image/jpeg' });
     expect(again.error).toMatchObject({
       status: 400,
       statusCode: '409',
@@ -73,7 +73,7 @@ describe.each(engines)('photo storage (%s)', (engine) => {
     });
     const upsert = await phone.storage
       .from(BUCKET)
-      .upload('once.jpg', Buffer.from('other'), { contentType: 'image/jpeg', upsert: true });
+      .upload('once.jpg', OTHER_TINY_JPEG, { contentType: 'image/jpeg', upsert: true });
     expect(upsert.error).toMatchObject({ status: 403 });
     const response = await fetch(phone.storage.from(BUCKET).getPublicUrl('once.jpg').data.publicUrl);
     expect(Buffer.from(await response.arrayBuffer())).toEqual(JPEG);
@@ -160,16 +160,22 @@ describe.each(engines)('photo storage (%s)', (engine) => {
   });
 
   it.each([
-    ['the first byte', 'bytes=0-0', 206, 'bytes 0-0/14', [0, 1]],
-    ['the last byte', 'bytes=13-13', 206, 'bytes 13-13/14', [13, 14]],
-    ['an open end', 'bytes=10-', 206, 'bytes 10-13/14', [10, 14]],
-    ['a suffix', 'bytes=-3', 206, 'bytes 11-13/14', [11, 14]],
-    ['a suffix longer than the object', 'bytes=-99', 206, 'bytes 0-13/14', [0, 14]],
-    ['an end past the object', 'bytes=5-99', 206, 'bytes 5-13/14', [5, 14]],
-    ['a start at the end', 'bytes=14-', 416, 'bytes */14', undefined],
-    ['an empty suffix', 'bytes=-0', 416, 'bytes */14', undefined],
-    ['a malformed header', 'bytes=a-b', 200, null, [0, 14]],
-    ['several ranges', 'bytes=0-1,3-4', 200, null, [0, 14]],
+    ['the first byte', 'bytes=0-0', 206, `bytes 0-0/${SIZE}`, [0, 1]],
+    [
+      'the last byte',
+      `bytes=${SIZE - 1}-${SIZE - 1}`,
+      206,
+      `bytes ${SIZE - 1}-${SIZE - 1}/${SIZE}`,
+      [SIZE - 1, SIZE],
+    ],
+    ['an open end', 'bytes=10-', 206, `bytes 10-${SIZE - 1}/${SIZE}`, [10, SIZE]],
+    ['a suffix', 'bytes=-3', 206, `bytes ${SIZE - 3}-${SIZE - 1}/${SIZE}`, [SIZE - 3, SIZE]],
+    ['a suffix longer than the object', `bytes=-${SIZE + 85}`, 206, `bytes 0-${SIZE - 1}/${SIZE}`, [0, SIZE]],
+    ['an end past the object', `bytes=5-${SIZE + 85}`, 206, `bytes 5-${SIZE - 1}/${SIZE}`, [5, SIZE]],
+    ['a start at the end', `bytes=${SIZE}-`, 416, `bytes */${SIZE}`, undefined],
+    ['an empty suffix', 'bytes=-0', 416, `bytes */${SIZE}`, undefined],
+    ['a malformed header', 'bytes=a-b', 200, null, [0, SIZE]],
+    ['several ranges', 'bytes=0-1,3-4', 200, null, [0, SIZE]],
   ] as const)('serves a Range of %s', async (_name, range, status, contentRange, slice) => {
     expect((await upload('ranged.jpg')).status).toBeLessThan(500);
     const response = await fetch(`${backend.url}/storage/v1/object/public/${BUCKET}/ranged.jpg`, {

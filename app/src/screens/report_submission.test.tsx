@@ -23,6 +23,7 @@ import type { TestPhone } from '../test/screen_harness.tsx';
 import { waitForDialogGone } from '../test/dialogs.ts';
 import { reportMailLink } from './report/report_email.ts';
 import { ReportScreen } from './report_screen.tsx';
+import { TINY_JPEG } from '../../../testing/photos.ts';
 
 const CITY_CENTRE = { latitude: 12.9716, longitude: 77.5946 };
 const ROAD: ImageLabel[] = [{ text: 'Road', confidence: 0.85 }];
@@ -43,7 +44,7 @@ beforeEach(async () => {
   fakes = installFakePlatform();
   fakes.location.position = new Error('no fix');
   fakes.imageLabeling.answerWith(ROAD);
-  fakes.imagePicker.answer = new File([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], 'pothole.jpg', {
+  fakes.imagePicker.answer = new File([new Uint8Array(TINY_JPEG)], 'pothole.jpg', {
     type: 'image/jpeg',
   });
   await clearReports(admin);

@@ -19,6 +19,7 @@ import type { BackendProcess } from '../test/backend_process.ts';
 import { clearReports, renderScreen, seedReports, testPhone } from '../test/screen_harness.tsx';
 import { englishT } from '../test/translate.ts';
 import { ReportScreen } from './report_screen.tsx';
+import { TINY_JPEG } from '../../../testing/photos.ts';
 
 const QUEUED_NOTICE = englishT('form.queued');
 const SENT_NOTICE = englishT('outbox.sent');
@@ -42,7 +43,7 @@ beforeEach(async () => {
   fakes = installFakePlatform();
   fakes.location.position = new Error('no fix');
   fakes.imageLabeling.answerWith([{ text: 'Road', confidence: 0.85 }]);
-  fakes.imagePicker.answer = new File([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], 'pothole.jpg', {
+  fakes.imagePicker.answer = new File([new Uint8Array(TINY_JPEG)], 'pothole.jpg', {
     type: 'image/jpeg',
   });
   await clearReports(admin);

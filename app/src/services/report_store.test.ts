@@ -5,6 +5,7 @@ import { clientFor, signedInDevice, startTestBackend } from '../../../testing/ba
 import type { TestBackend } from '../../../testing/backend_harness.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import { ReportStore } from './report_store.ts';
+import { OTHER_TINY_JPEG, TINY_JPEG } from '../../../testing/photos.ts';
 
 // A small row cap, so that a handful of rows needs several pages.
 const MAX_ROWS = 5;
@@ -118,13 +119,14 @@ describe('submitReport', () => {
 });
 
 describe('uploadImage', () => {
-  const photo = (text: string) => new Blob([new TextEncoder().encode(text)], { type: 'image/jpeg' });
+  const photo = (bytes: Uint8Array) => new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' });
+  const storedBytes = async (url: string) => Buffer.from(await (await fetch(url)).arrayBuffer());
 
   it('gives two uploads in the same millisecond their own objects and links', async () => {
     vi.spyOn(Date, 'now').mockReturnValue(1_736_000_000_000);
 
-    const first = await service.uploadImage(photo('first photo'));
-    const second = await service.uploadImage(photo('second photo'));
+    const first = await service.uploadImage(photo(TINY_JPEG));
+    const second = await service.uploadImage(photo(OTHER_TINY_JPEG));
 
     expect(first).not.toBe(second);
     for (const url of [first, second]) {
@@ -134,22 +136,22 @@ describe('uploadImage', () => {
         ),
       );
     }
-    const bodies = await Promise.all([first, second].map(async (url) => (await fetch(url)).text()));
-    expect(bodies).toEqual(['first photo', 'second photo']);
+    const bodies = await Promise.all([first, second].map(storedBytes));
+    expect(bodies).toEqual([TINY_JPEG, OTHER_TINY_JPEG]);
     expect((await fetch(first)).headers.get('content-type')).toBe('image/jpeg');
   });
 
   it('counts a photo already stored under its name as stored, and keeps the first one', async () => {
     const name = ReportStore.newPhotoName();
-    await service.storePhoto(name, photo('first attempt'));
-    await service.storePhoto(name, photo('second attempt'));
-    expect(await (await fetch(service.photoUrl(name))).text()).toBe('first attempt');
+    await service.storePhoto(name, photo(TINY_JPEG));
+    await service.storePhoto(name, photo(OTHER_TINY_JPEG));
+    expect(await storedBytes(service.photoUrl(name))).toEqual(TINY_JPEG);
   });
 
   it('signs the installation in first when it has no session yet, as the photo is recorded as its own', async () => {
     const newInstallation = new ReportStore(clientFor(backend), MAX_ROWS);
-    const url = await newInstallation.uploadImage(photo('before any other request'));
-    expect(await (await fetch(url)).text()).toBe('before any other request');
+    const url = await newInstallation.uploadImage(photo(TINY_JPEG));
+    expect(await storedBytes(url)).toEqual(TINY_JPEG);
   });
 
   it('fails with the upload prefix when the backend refuses the photo', async () => {

@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
-import { Worker } from 'node:worker_threads';
 import { Gate } from '../guard/gate.ts';
 import { scratchFolder } from '../scratch_folder.ts';
+import { typescriptWorker } from '../typescript_worker.ts';
 import { DatabaseUnavailableError, statementTimeoutError, type Database, type Session } from './database.ts';
 import type { EngineFailure, EngineReply, EngineRequest } from './pglite_worker.ts';
 
@@ -23,16 +23,6 @@ interface Engine {
   close(): Promise<void>;
 }
 
-const WORKER_FILE = new URL('./pglite_worker.ts', import.meta.url).href;
-const TSX_API = import.meta.resolve('tsx/esm/api');
-// The worker is TypeScript like the rest; tsx loads it inside the thread.
-const BOOTSTRAP = new URL(
-  'data:text/javascript,' +
-    encodeURIComponent(
-      `import { tsImport } from ${JSON.stringify(TSX_API)}; await tsImport(${JSON.stringify(WORKER_FILE)}, ${JSON.stringify(WORKER_FILE)});`,
-    ),
-);
-
 function databaseError(failure: EngineFailure): Error {
   return Object.assign(new Error(failure.message), {
     code: failure.code,
@@ -43,7 +33,9 @@ function databaseError(failure: EngineFailure): Error {
 
 /** Starts PGlite on its own thread over `dataDir` and resolves once it answers. */
 function startEngine(dataDir: string, onLost: () => void): Promise<Engine> {
-  const worker = new Worker(BOOTSTRAP, { workerData: { dataDir }, execArgv: [] });
+  const worker = typescriptWorker(new URL('./pglite_worker.ts', import.meta.url), {
+    workerData: { dataDir },
+  });
   const pending = new Map<number, { resolve: (rows: Rows) => void; reject: (error: Error) => void }>();
   let nextId = 0;
   let started = false;

@@ -7,6 +7,7 @@ import type { Catalog } from '../db/catalog.ts';
 import { DatabaseUnavailableError, type Database } from '../db/database.ts';
 import type { Admission } from '../guard/admission.ts';
 import { GuardRefusal } from '../guard/refusals.ts';
+import type { PhotoScanner } from '../photos/photo_scanner.ts';
 import { handleOpen311, isOpen311Path } from '../open311/handler.ts';
 import { reportPage, reportPageId } from '../report_page/report_page.ts';
 import { fromDatabaseError } from '../rest/database_errors.ts';
@@ -28,6 +29,7 @@ export interface AppContext {
   restLimits: RestLimits;
   maxRows: number;
   maxUploadBytes: number;
+  photos: PhotoScanner;
   anonymousSignUpsPerHour: number;
   staticDir: string;
   /** Scheme and host of the public app, for the links in report pages; unset: the request's host. */

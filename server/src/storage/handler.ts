@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
+import { Readable } from 'node:stream';
 import busboy from 'busboy';
 import type { Claims } from '../auth/keys.ts';
 import { asRole } from '../db/as_role.ts';
@@ -15,11 +16,14 @@ import {
   type StagedObject,
 } from './object_store.ts';
 import { hasControlCharacter } from '../text.ts';
+import { isPhotoType, NotAPhotoError, TooManyPixelsError } from '../photos/photo_decoding.ts';
+import { PHOTO_BUCKET, type PhotoScanner } from '../photos/photo_scanner.ts';
 
 export interface StorageContext {
   db: Database;
   objects: ObjectStore;
   maxUploadBytes: number;
+  photos: PhotoScanner;
 }
 
 interface Bucket {
@@ -50,14 +54,8 @@ const errors = {
     return error;
   },
   duplicate: () => storageError(400, '409', 'KeyAlreadyExists', 'Duplicate', 'The resource already exists'),
-  tooLarge: () =>
-    storageError(
-      413,
-      '413',
-      'EntityTooLarge',
-      'Payload too large',
-      'The object exceeded the maximum allowed size',
-    ),
+  tooLarge: (message = 'The object exceeded the maximum allowed size') =>
+    storageError(413, '413', 'EntityTooLarge', 'Payload too large', message),
   mimeType: (type: string) =>
     storageError(
       400,
@@ -65,6 +63,14 @@ const errors = {
       'InvalidMimeType',
       'invalid_mime_type',
       `mime type ${type.slice(0, 100)} is not supported`,
+    ),
+  notThatType: (type: string) =>
+    storageError(
+      400,
+      '415',
+      'InvalidMimeType',
+      'invalid_mime_type',
+      `The file is not a valid ${type.slice(0, 100)} image`,
     ),
   denied: () =>
     storageError(403, '403', 'AccessDenied', 'Unauthorized', 'new row violates row-level security policy'),
@@ -229,6 +235,32 @@ async function readUpload(req: IncomingMessage, objects: ObjectStore, limit: num
   return { staged, contentType: type || 'text/plain', cacheControl };
 }
 
+function photoFailure(error: unknown, type: string): unknown {
+  if (error instanceof NotAPhotoError) return errors.notThatType(type);
+  if (error instanceof TooManyPixelsError) return errors.tooLarge(error.message);
+  return error;
+}
+
+/** A photo is stored only as the scanner gives it back: decoded, faces blurred, encoded afresh. */
+async function scannedPhoto(
+  context: StorageContext,
+  upload: StagedObject,
+  type: string,
+  limit: number,
+): Promise<StagedObject> {
+  try {
+    if (!isPhotoType(type)) throw errors.mimeType(type);
+    const clean = await context.photos.scan(await upload.bytes(), type).catch((error: unknown) => {
+      throw photoFailure(error, type);
+    });
+    return await context.objects.stage(Readable.from([clean.bytes]), limit).catch((error: unknown) => {
+      throw stagingFailure(error);
+    });
+  } finally {
+    await upload.discard();
+  }
+}
+
 function uploadFailure(error: unknown): unknown {
   if (error instanceof ObjectNameConflictError) return errors.nameConflict();
   const pgError = asPostgresError(error);
@@ -251,11 +283,14 @@ async function upload(
   const bucket = await findBucket(context.db, bucketId);
   const limit = Math.min(context.maxUploadBytes, bucket.file_size_limit ?? Number.MAX_SAFE_INTEGER);
   const file = await readUpload(req, context.objects, limit);
-  const { staged } = file;
   if (file.contentType === '' || !mimeAllowed(bucket, file.contentType)) {
-    await staged.discard();
+    await file.staged.discard();
     throw errors.mimeType(file.contentType);
   }
+  const staged =
+    bucketId === PHOTO_BUCKET
+      ? await scannedPhoto(context, file.staged, file.contentType, limit)
+      : file.staged;
   const metadata: ObjectMetadata = {
     eTag: `"${staged.md5}"`,
     size: staged.size,

@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { link, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { link, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -14,6 +14,8 @@ export class UnsafeObjectPathError extends Error {}
 export interface StagedObject {
   readonly size: number;
   readonly md5: string;
+  /** The staged bytes, for a check before they are published. */
+  bytes(): Promise<Buffer>;
   /** Moves the bytes under the object's name, durably. */
   publish(bucket: string, name: string): Promise<Publication>;
   discard(): Promise<void>;
@@ -134,6 +136,7 @@ export function diskObjectStore(root: string): ObjectStore {
       return {
         size,
         md5: hash.digest('hex'),
+        bytes: () => readFile(temporary),
         publish: publishFrom(temporary),
         discard: () => rm(temporary, { force: true }),
       };
