@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { clearReportsAndProfiles, insertRows, serviceClient } from './support/backend_rows.ts';
@@ -10,6 +11,7 @@ import { mailLinks, standInMailApp } from './support/mail_app.ts';
 import { waitForField } from './support/report_form.ts';
 import { startRestartableBackend } from './support/restartable_backend.ts';
 import { appUrl } from './support/worker_backend.ts';
+import { photoWithFace, regionDetail } from './support/face_detail.ts';
 
 const QUEUED = 'No connection. Your report is in the outbox and will be sent when you’re back online.';
 const SENT = 'Your waiting report was sent! 🎉';
@@ -48,9 +50,9 @@ async function openForm(page: Page): Promise<void> {
   await waitForField(page, 'Area Name', 'Koramangala');
 }
 
-/** A grey JPEG from the browser's own encoder, picked from the gallery. */
-async function pickPhoto(page: Page): Promise<void> {
-  const dataUrl = await page.evaluate(() => {
+/** A grey JPEG from the browser's own encoder. */
+async function greyPhoto(page: Page): Promise<string> {
+  return page.evaluate(() => {
     const canvas = document.createElement('canvas');
     canvas.width = 320;
     canvas.height = 240;
@@ -60,6 +62,11 @@ async function pickPhoto(page: Page): Promise<void> {
     context.fillRect(0, 0, 320, 240);
     return canvas.toDataURL('image/jpeg', 0.9);
   });
+}
+
+/** Picks the JPEG of the data URL (a grey one unless given) from the gallery, and waits for it to show. */
+async function pickPhoto(page: Page, dataUrl?: string): Promise<void> {
+  const photo = dataUrl ?? (await greyPhoto(page));
   await form(page)
     .getByRole('button', { name: /add photo|change photo/i })
     .tap();
@@ -70,7 +77,7 @@ async function pickPhoto(page: Page): Promise<void> {
   ).setFiles({
     name: 'pothole.jpg',
     mimeType: 'image/jpeg',
-    buffer: Buffer.from(dataUrl.split(',')[1] ?? '', 'base64'),
+    buffer: Buffer.from(photo.split(',')[1] ?? '', 'base64'),
   });
   await form(page).getByRole('img', { name: 'Photo of the pothole' }).waitFor();
 }
@@ -116,6 +123,28 @@ function keptAnswers(page: Page): Promise<string[]> {
           keys.onsuccess = () => {
             database.close();
             resolve(keys.result.map(String));
+          };
+        };
+      }),
+  );
+}
+
+/** A blob: URL of the first waiting report's photo, as the outbox keeps it on the phone. */
+function outboxPhotoUrl(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const opening = indexedDB.open('roadlyn');
+        opening.onerror = () => reject(opening.error ?? new Error('IndexedDB did not open'));
+        opening.onsuccess = () => {
+          const database = opening.result;
+          const items = database.transaction('outbox').objectStore('outbox').getAll();
+          items.onerror = () => reject(items.error ?? new Error('The outbox could not be read'));
+          items.onsuccess = () => {
+            database.close();
+            const [item] = items.result as { report: { photo: Blob } }[];
+            if (item === undefined) reject(new Error('The outbox is empty'));
+            else resolve(URL.createObjectURL(item.report.photo));
           };
         };
       }),
@@ -174,6 +203,45 @@ describe('reporting without a connection', () => {
     expect(storedUploads()).toBe(1);
     expect(await tallies()).toEqual([1]);
   }, 90_000);
+
+  it('blurs a face on a photo taken offline with the detector kept from a photo taken online', async () => {
+    const page = await openInstalledApp();
+    await openForm(page);
+    // The first photo loads the face detector, and the service worker keeps its files.
+    await pickPhoto(page);
+    await page.reload();
+    await openForm(page);
+    await phone.context.setOffline(true);
+
+    const fixture = async (name: string) =>
+      `data:image/jpeg;base64,${(await readFile(new URL(`./fixtures/photos/${name}`, import.meta.url))).toString('base64')}`;
+    // A passer-by on a road photo of a size the gallery pick keeps as it is.
+    const photo = await page.evaluate(photoWithFace, {
+      background: await fixture('gravel.jpg'),
+      face: await fixture('face_closeup.jpg'),
+      width: 960,
+      height: 540,
+      head: 142,
+      x: 600,
+      y: 150,
+    });
+    // The middle of the face: eyes, nose and mouth.
+    const face = { x: 620, y: 185, width: 80, height: 90 };
+    const faceDetail = (source: string) => page.evaluate(regionDetail, { source, region: face });
+    const before = await faceDetail(photo);
+    await pickPhoto(page, photo);
+    await form(page).getByText('1 face blurred for privacy').waitFor({ timeout: 40_000 });
+    await form(page).getByRole('combobox', { name: 'Duration' }).tap();
+    await page.getByRole('option', { name: '1-3 months' }).tap();
+    await submitAndConfirm(page);
+    await notice(page, QUEUED).waitFor();
+    expect(await faceDetail(await outboxPhotoUrl(page))).toBeLessThan(before * 0.25);
+
+    await phone.context.setOffline(false);
+    await notice(page, SENT).waitFor({ timeout: 15_000 });
+    const [stored] = await storedReports();
+    expect(await faceDetail(String(stored?.image_url))).toBeLessThan(before * 0.25);
+  }, 120_000);
 
   it('keeps a report made while the backend is stopped, and sends it once when the backend runs again', async () => {
     const backend = await startRestartableBackend({

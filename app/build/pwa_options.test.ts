@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isVisionFile, pwaOptions, tileUrlPattern } from './pwa_options.ts';
+import { isVisionRequest, pwaOptions, tileUrlPattern } from './pwa_options.ts';
 
 const OSM = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const CARTO = 'https://{s}.basemaps.cartocdn.com/dark_all/{z}/{x}/{y}{r}.png';
@@ -37,7 +37,7 @@ describe('the navigation fallback', () => {
   });
 });
 
-describe('isVisionFile', () => {
+describe('isVisionRequest', () => {
   it.each([
     ['/models/vision/human-3.3.6/centernet.bin', true],
     ['/models/vision/human-3.3.6/tfjs-backend-wasm-simd.wasm', true],
@@ -45,6 +45,8 @@ describe('isVisionFile', () => {
     ['/assets/index-lI7VDqBr.js', false],
     ['/models/labeler/model.onnx', false],
   ])('%s → %s', (pathname, matches) => {
-    expect(isVisionFile(pathname)).toBe(matches);
+    const url = new URL(pathname, 'https://roadlyn.example');
+    expect(isVisionRequest({ url, sameOrigin: true })).toBe(matches);
+    expect(isVisionRequest({ url, sameOrigin: false })).toBe(false);
   });
 });

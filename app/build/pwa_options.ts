@@ -17,10 +17,14 @@ export const PHOTO_CACHE = {
   maxAgeSeconds: 30 * DAY_SECONDS,
 } as const;
 
-/** The detectors' worker script and the files it loads, all from the app's own origin. */
-export function isVisionFile(pathname: string): boolean {
-  return pathname.includes('/models/vision/') || /\/assets\/vision_worker-[^/]+\.js$/.test(pathname);
-}
+/**
+ * The detectors' worker script and the files it loads, all from the app's own origin. Workbox copies a
+ * route's function into the service worker as its source text alone, so this one names nothing from
+ * around it (`built_service_worker.test.ts` runs the built worker's routes to hold every one to that).
+ */
+export const isVisionRequest = ({ url, sameOrigin }: { url: URL; sameOrigin: boolean }): boolean =>
+  sameOrigin &&
+  (url.pathname.includes('/models/vision/') || /\/assets\/vision_worker-[^/]+\.js$/.test(url.pathname));
 
 const PLACEHOLDERS: Record<string, string> = {
   '{s}': '[a-z0-9-]+',
@@ -100,7 +104,11 @@ export function pwaOptions(): Partial<VitePWAOptions> {
       // Inter's subsets only the Latin ones are kept ahead, the others are cached when a text needs them.
       // The Kannada and Devanagari faces are cached the first time their language is chosen.
       globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
-      globIgnores: ['**/inter-{cyrillic,cyrillic-ext,greek,greek-ext,vietnamese}-*', '**/vision_worker-*', '**/noto-sans-*'],
+      globIgnores: [
+        '**/inter-{cyrillic,cyrillic-ext,greek,greek-ext,vietnamese}-*',
+        '**/vision_worker-*',
+        '**/noto-sans-*',
+      ],
       navigateFallback: 'index.html',
       // The feed for city systems answers JSON; a browser opening it must not get the app instead.
       navigateFallbackDenylist: [/^\/rest\//, /^\/storage\//, /^\/open311\//],
@@ -116,7 +124,7 @@ export function pwaOptions(): Partial<VitePWAOptions> {
           options: { cacheName: FONT_CACHE.name, expiration: { maxEntries: FONT_CACHE.maxEntries } },
         },
         {
-          urlPattern: ({ url, sameOrigin }) => sameOrigin && isVisionFile(url.pathname),
+          urlPattern: isVisionRequest,
           handler: 'CacheFirst',
           options: {
             cacheName: VISION_CACHE.name,

@@ -7,6 +7,9 @@ import { PageStackProvider } from '../navigation/page_stack.tsx';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';
 import { FakeHttp } from '../platform/http/fake_http.ts';
+import { FaceScanError } from '../platform/face_blurring/face_blurring.ts';
+import { shelf } from '../platform/offline_store/offline_store.ts';
+import { englishT } from '../test/translate.ts';
 import { initBackendClient } from '../services/backend_client.ts';
 import { AppTheme } from '../theme/app_theme.ts';
 import { waitForDialogGone } from '../test/dialogs.ts';
@@ -86,6 +89,46 @@ describe('the report draft', { timeout: 60_000 }, () => {
     });
     expect(gpsLine()).toBe('GPS: 12.9352, 77.6245');
     expect(draftShelf().get('photo')).toBe(keptPhoto);
+  });
+
+  it.each<[string, Error | number, string]>([
+    [
+      'faces still to be checked',
+      new FaceScanError('offline', 'Failed to fetch'),
+      englishT('faces.waitingOffline'),
+    ],
+    ['faces blurred', 2, '2 faces blurred for privacy'],
+    [
+      'faces never checkable here',
+      new FaceScanError('unsupported', 'no WebAssembly'),
+      englishT('faces.notChecked'),
+    ],
+  ])('keeps its photo with its %s, and says so again after a restart', async (_case, answer, note) => {
+    fakes.faceBlurring.answer = answer;
+    const first = openForm();
+    await addGalleryPhoto(first.user);
+    expect(await screen.findByText(note)).toBeInTheDocument();
+    await waitFor(() => expect(draftShelf().get('photo')).toBeInstanceOf(Blob));
+    await waitFor(() => expect(draftShelf().get('fields')).toHaveProperty('photoFaces'));
+    first.close();
+
+    openForm();
+    expect(await screen.findByText(note)).toBeInTheDocument();
+  });
+
+  it('takes a kept photo without a word on its faces for one still to be checked', async () => {
+    await fakes.offlineStore.put(shelf('draft'), 'photo', new File(['pothole'], 'pothole.jpg'));
+    await fakes.offlineStore.put(shelf('draft'), 'fields', {
+      version: 1,
+      position: KORAMANGALA,
+      address: '',
+      area: 'Koramangala',
+      description: '',
+      duration: null,
+      severity: 'medium',
+    });
+    openForm();
+    expect(await screen.findByText(englishT('faces.waiting'))).toBeInTheDocument();
   });
 
   it('is dropped once the form holds nothing of the user’s any more', async () => {

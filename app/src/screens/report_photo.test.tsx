@@ -6,6 +6,7 @@ import { AppStateProvider, createAppStateHolders } from '../state/app_state.tsx'
 import { PageStackProvider } from '../navigation/page_stack.tsx';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';
+import { FaceScanError } from '../platform/face_blurring/face_blurring.ts';
 import type { ImageLabel, ImageLabeling } from '../platform/image_labeler/image_labeler.ts';
 import { PhotoCheck } from '../services/photo_check.ts';
 import { initBackendClient } from '../services/backend_client.ts';
@@ -206,18 +207,36 @@ describe('adding a photo to the report', () => {
     },
   );
 
-  it('keeps the photo as it is, says its faces were not checked, and still checks it when blurring fails', async () => {
-    fakes.faceBlurring.answer = new Error('no WebAssembly');
-    fakes.imageLabeling.answerWith(ROAD);
-    const user = showForm();
-    await choose(user, 'Gallery');
+  it.each<[string, Error, string]>([
+    [
+      'offline',
+      new FaceScanError('offline', 'Failed to fetch'),
+      'the face detector needs a connection the first time',
+    ],
+    ['load failure', new FaceScanError('loadFailed', 'no model'), 'the face detector could not be loaded'],
+    ['unknown failure', new Error('no model'), 'the face detector could not be loaded'],
+    ['time-out', new FaceScanError('timedOut', 'took 15 s'), 'the face detector took too long'],
+    [
+      'phone without WebAssembly',
+      new FaceScanError('unsupported', 'no WebAssembly'),
+      'face blurring cannot run on this phone',
+    ],
+  ])(
+    'keeps the photo as it is, gives the cause of a %s, and still checks the photo',
+    async (_case, failure, cause) => {
+      fakes.faceBlurring.answer = failure;
+      fakes.imageLabeling.answerWith(ROAD);
+      const user = showForm();
+      await choose(user, 'Gallery');
 
-    expect(
-      await screen.findByText('Faces were not checked: face blurring cannot run on this phone'),
-    ).toBeInTheDocument();
-    expect(await screen.findByText('Severity: HIGH')).toBeInTheDocument();
-    expect(fakes.debugLog.lines).toContain('Face blurring error: no WebAssembly');
-  });
+      expect(
+        await screen.findByText(new RegExp(`^Faces (were not checked|not checked yet): ${cause}`)),
+      ).toBeInTheDocument();
+      expect(await screen.findByText('Severity: HIGH')).toBeInTheDocument();
+      expect(shownPhoto()?.getAttribute('src')).toBe(`data:image/jpeg;base64,${btoa('gallery')}`);
+      expect(fakes.debugLog.lines).toContain(`Face blurring error: ${failure.message}`);
+    },
+  );
 
   it('checks the photo while its faces are blurred, and turns it away only once it is shown', async () => {
     let blurred = () => {};

@@ -7,7 +7,9 @@ import { PageStackProvider } from '../navigation/page_stack.tsx';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';
 import { PhotoCheck } from '../services/photo_check.ts';
-import { REPORT_UPVOTES_TABLE, REPORTS_TABLE } from '../services/report_store.ts';
+import { FACES_HEADER, REPORT_UPVOTES_TABLE, REPORTS_TABLE, ReportStore } from '../services/report_store.ts';
+import { FaceScanError } from '../platform/face_blurring/face_blurring.ts';
+import { newClientKey } from '../services/outbox/waiting_report.ts';
 import { shelf } from '../platform/offline_store/offline_store.ts';
 import { Outbox } from '../services/outbox/outbox.ts';
 import { ShareService } from '../services/share_service.ts';
@@ -276,5 +278,103 @@ describe('the submission flow with a lookup that fails', () => {
     expect(api.requests.filter(isLookup)).toHaveLength(1);
     expect(screen.queryByRole('dialog', { name: 'Similar Report Found' })).toBeNull();
     expect((await storedReports()).map((r) => r.area_name)).toEqual(['MG Road', 'Koramangala']);
+  });
+});
+
+describe('a photo whose faces could not be checked', { timeout: 60_000 }, () => {
+  const confirmSent = async (user: ReturnType<typeof userEvent.setup>) => {
+    await user.click(submitButton());
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Did you send the email?' })).getByRole('button', {
+        name: 'Yes, I sent it',
+      }),
+    );
+  };
+
+  it('waits in the outbox, unsent even on "Send now", until the detector runs, and then goes blurred', async () => {
+    fakes.faceBlurring.answer = new FaceScanError('loadFailed', 'no model');
+    const user = await showFilledForm();
+    expect(screen.getByText(englishT('faces.waitingLoadFailed'))).toBeInTheDocument();
+    await confirmSent(user);
+    expect(await screen.findByText(englishT('form.queuedForFaces'))).toBeInTheDocument();
+    // Scanned at the pick and once more at the tap; uploaded never.
+    expect(fakes.faceBlurring.photos).toHaveLength(2);
+    const [waiting] = await fakes.offlineStore.all<OutboxItem>(outboxShelf);
+    expect(waiting).toMatchObject({ photoStored: false, report: { photoFaces: { state: 'waiting' } } });
+    expect(fakes.urlLauncher.launched[0]).toContain(encodeURIComponent(waiting?.report.imageUrl ?? ''));
+
+    await user.click(await screen.findByRole('button', { name: outboxLabel(1) }));
+    const sheet = await screen.findByRole('dialog', { name: 'Outbox' });
+    expect(await within(sheet).findByText('Waiting to check the photo for faces')).toBeInTheDocument();
+    const scansBefore = fakes.faceBlurring.photos.length;
+    await user.click(within(sheet).getByRole('button', { name: 'Send now' }));
+    await waitFor(() => expect(fakes.faceBlurring.photos.length).toBeGreaterThan(scansBefore));
+    await waitFor(() => expect(within(sheet).getByRole('button', { name: 'Send now' })).toBeEnabled());
+    expect(within(sheet).getByText('Waiting to check the photo for faces')).toBeInTheDocument();
+    expect(api.requests.filter(isUpload)).toEqual([]);
+    expect(await storedReports()).toEqual([]);
+
+    // The detector loads at the next pass.
+    fakes.faceBlurring.answer = 1;
+    await user.click(within(sheet).getByRole('button', { name: 'Send now' }));
+    expect(await screen.findByText(SENT_NOTICE)).toBeInTheDocument();
+    const [stored] = await storedReports();
+    expect(stored).toMatchObject({
+      image_url: waiting?.report.imageUrl,
+      client_key: waiting?.report.clientKey,
+    });
+    expect(await (await fetch(String(stored?.image_url))).text()).toMatch(/ blurred$/);
+    expect(api.requests.filter(isUpload).map((r) => r.headers.get(FACES_HEADER))).toEqual([null]);
+    expect(await fakes.offlineStore.all(outboxShelf)).toEqual([]);
+  });
+
+  it('is scanned again at the tap, and goes at once when the detector runs by then', async () => {
+    fakes.faceBlurring.answer = new FaceScanError('timedOut', 'took 15 s');
+    const user = await showFilledForm();
+    expect(screen.getByText(englishT('faces.waitingTimedOut'))).toBeInTheDocument();
+    fakes.faceBlurring.answer = 1;
+    await confirmSent(user);
+    expect(await screen.findByText(englishT('form.submitted'))).toBeInTheDocument();
+    const [stored] = await storedReports();
+    expect(await (await fetch(String(stored?.image_url))).text()).toMatch(/ blurred$/);
+    expect(await fakes.offlineStore.all(outboxShelf)).toEqual([]);
+  });
+
+  it('on a phone that can never run the detector, goes marked unchecked for the backend to scan', async () => {
+    fakes.faceBlurring.answer = new FaceScanError('unsupported', 'no WebAssembly');
+    const user = await showFilledForm();
+    expect(screen.getByText(englishT('faces.notChecked'))).toBeInTheDocument();
+    await confirmSent(user);
+    expect(await screen.findByText(englishT('form.submitted'))).toBeInTheDocument();
+    expect(api.requests.filter(isUpload).map((r) => r.headers.get(FACES_HEADER))).toEqual(['unchecked']);
+    expect(await storedReports()).toHaveLength(1);
+  });
+
+  it('is scanned when it was kept by an older version of the app, which noted nothing on its faces', async () => {
+    const phone = await testPhone(backend, api.client);
+    const outbox = new Outbox({ reportStore: phone.reportStore, deviceService: phone.deviceService });
+    const photoName = ReportStore.newPhotoName();
+    const report = {
+      clientKey: newClientKey(),
+      photoName,
+      photo: new File(['a face'], 'face.jpg', { type: 'image/jpeg' }),
+      address: 'MG Road',
+      areaName: 'MG Road',
+      description: null,
+      deviceId: await phone.deviceService.getDeviceId(),
+      duration: '2-4 weeks',
+      imageUrl: phone.reportStore.photoUrl(photoName),
+      latitude: CITY_CENTRE.latitude,
+      longitude: CITY_CENTRE.longitude,
+      severity: 'medium',
+    } as const;
+    await outbox.add(report, { photoStored: false, filedAsNew: false });
+
+    fakes.faceBlurring.answer = new FaceScanError('offline', 'Failed to fetch');
+    await expect(outbox.send({ interactive: false })).resolves.toBe('facesWaiting');
+    expect(api.requests.filter(isUpload)).toEqual([]);
+    fakes.faceBlurring.answer = 1;
+    await expect(outbox.send({ interactive: false })).resolves.toBe('done');
+    expect(await (await fetch(report.imageUrl)).text()).toBe('a face blurred');
   });
 });

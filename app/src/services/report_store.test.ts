@@ -4,8 +4,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { clientFor, signedInDevice, startTestBackend } from '../../../testing/backend_harness.ts';
 import type { TestBackend } from '../../../testing/backend_harness.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
-import { ReportStore } from './report_store.ts';
+import { interceptedClient } from '../test/backend_clients.ts';
+import type { PhotoFaces } from './photo_faces.ts';
+import { FACES_HEADER, ReportStore } from './report_store.ts';
 import { OTHER_TINY_JPEG, TINY_JPEG } from '../../../testing/photos.ts';
+
+const CHECKED: PhotoFaces = { state: 'checked', count: 0 };
 
 // A small row cap, so that a handful of rows needs several pages.
 const MAX_ROWS = 5;
@@ -112,7 +116,7 @@ describe('submitReport', () => {
   it('tells a backend that cannot be reached from one that refuses', async () => {
     const unreachable = new ReportStore(clientFor({ ...backend, url: 'http://127.0.0.1:9' }), MAX_ROWS);
     await expect(unreachable.submitReport(keyed)).rejects.toMatchObject({ retryable: true });
-    await expect(unreachable.storePhoto('1-00000000.jpg', new Blob(['x']))).rejects.toMatchObject({
+    await expect(unreachable.storePhoto('1-00000000.jpg', new Blob(['x']), CHECKED)).rejects.toMatchObject({
       retryable: true,
     });
   });
@@ -125,8 +129,8 @@ describe('uploadImage', () => {
   it('gives two uploads in the same millisecond their own objects and links', async () => {
     vi.spyOn(Date, 'now').mockReturnValue(1_736_000_000_000);
 
-    const first = await service.uploadImage(photo(TINY_JPEG));
-    const second = await service.uploadImage(photo(OTHER_TINY_JPEG));
+    const first = await service.uploadImage(photo(TINY_JPEG), CHECKED);
+    const second = await service.uploadImage(photo(OTHER_TINY_JPEG), CHECKED);
 
     expect(first).not.toBe(second);
     for (const url of [first, second]) {
@@ -143,19 +147,40 @@ describe('uploadImage', () => {
 
   it('counts a photo already stored under its name as stored, and keeps the first one', async () => {
     const name = ReportStore.newPhotoName();
-    await service.storePhoto(name, photo(TINY_JPEG));
-    await service.storePhoto(name, photo(OTHER_TINY_JPEG));
+    await service.storePhoto(name, photo(TINY_JPEG), CHECKED);
+    await service.storePhoto(name, photo(OTHER_TINY_JPEG), CHECKED);
     expect(await storedBytes(service.photoUrl(name))).toEqual(TINY_JPEG);
   });
 
   it('signs the installation in first when it has no session yet, as the photo is recorded as its own', async () => {
     const newInstallation = new ReportStore(clientFor(backend), MAX_ROWS);
-    const url = await newInstallation.uploadImage(photo(TINY_JPEG));
+    const url = await newInstallation.uploadImage(photo(TINY_JPEG), CHECKED);
     expect(await storedBytes(url)).toEqual(TINY_JPEG);
+  });
+
+  it.each<[PhotoFaces, string | null]>([
+    [CHECKED, null],
+    [{ state: 'checked', count: 2 }, null],
+    [{ state: 'unchecked' }, 'unchecked'],
+  ])('uploads a photo whose faces are %o with the faces header %s', async (faces, header) => {
+    const phone = interceptedClient(backend);
+    const url = await new ReportStore(phone.client, MAX_ROWS).uploadImage(photo(TINY_JPEG), faces);
+    const upload = phone.requests.find((request) => request.url.pathname.includes('/storage/v1/object/'));
+    expect(upload?.headers.get(FACES_HEADER)).toBe(header);
+    expect(await storedBytes(url)).toEqual(TINY_JPEG);
+  });
+
+  it('never uploads a photo whose faces are still to be checked', async () => {
+    const phone = interceptedClient(backend);
+    const store = new ReportStore(phone.client, MAX_ROWS);
+    await expect(
+      store.storePhoto(ReportStore.newPhotoName(), photo(TINY_JPEG), { state: 'waiting' }),
+    ).rejects.toThrow(/not been checked for faces/);
+    expect(phone.requests).toEqual([]);
   });
 
   it('fails with the upload prefix when the backend refuses the photo', async () => {
     const tooLarge = new Blob([new Uint8Array(MAX_UPLOAD_BYTES + 1)], { type: 'image/jpeg' });
-    await expect(service.uploadImage(tooLarge)).rejects.toThrow(/^Failed to upload image: .+/);
+    await expect(service.uploadImage(tooLarge, CHECKED)).rejects.toThrow(/^Failed to upload image: .+/);
   });
 });

@@ -10,9 +10,13 @@ import { causeText } from './error_text.ts';
 import { fetchAllById } from './paging.ts';
 import { reportIdAsSent } from './report_id.ts';
 import { randomBytes } from '../platform/random.ts';
+import { mayLeavePhone } from './photo_faces.ts';
+import type { PhotoFaces } from './photo_faces.ts';
 
 export const REPORTS_TABLE = 'pothole_reports';
 export const IMAGES_BUCKET = 'pothole-images';
+/** Marks an upload whose faces the phone could not check; the backend scans such a photo itself. */
+export const FACES_HEADER = 'x-roadlyn-faces';
 /** Upvotes given from the map's details sheet and the duplicate choice; the feed keeps its own table. */
 export const REPORT_UPVOTES_TABLE = 'pothole_upvotes';
 /** Upvotes given from the feed (`CommunityService`). */
@@ -257,9 +261,9 @@ export class ReportStore {
   }
 
   /** Stores a photo and returns its public URL. */
-  async uploadImage(photo: Blob): Promise<string> {
+  async uploadImage(photo: Blob, faces: PhotoFaces): Promise<string> {
     const name = ReportStore.newPhotoName();
-    await this.storePhoto(name, photo);
+    await this.storePhoto(name, photo, faces);
     return this.photoUrl(name);
   }
 
@@ -267,7 +271,8 @@ export class ReportStore {
    * Stores a photo under the name given. Objects are never overwritten, so a name already taken means
    * an earlier attempt stored it (names are random): that counts as stored.
    */
-  async storePhoto(name: string, photo: Blob): Promise<void> {
+  async storePhoto(name: string, photo: Blob, faces: PhotoFaces): Promise<void> {
+    if (!mayLeavePhone(faces)) throw new Error('The photo has not been checked for faces yet');
     try {
       // The photo is recorded as the device's own, so it needs the device's session.
       await deviceSession(this.client);
@@ -276,6 +281,8 @@ export class ReportStore {
         contentType: 'image/jpeg',
         cacheControl: '3600',
         upsert: false,
+        // A phone that can never run the face detector says so; the backend's own scan decides then.
+        ...(faces.state === 'unchecked' ? { headers: { [FACES_HEADER]: 'unchecked' } } : {}),
       });
       if (error === null) return;
       if (isDuplicateUpload(error)) {

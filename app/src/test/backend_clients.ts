@@ -7,6 +7,7 @@ import type { Database } from '../services/database_types.ts';
 export interface SentRequest {
   readonly method: string;
   readonly url: URL;
+  readonly headers: Headers;
   readonly body: string | null;
 }
 
@@ -59,6 +60,7 @@ export function interceptedClient(
           const sent: SentRequest = {
             method: request.method,
             url: new URL(request.url),
+            headers: request.headers,
             body: request.body === null ? null : await request.clone().text(),
           };
           requests.push(sent);

@@ -1,5 +1,7 @@
 import { VisionModels } from '../vision/vision_models.ts';
 import { distinctFaces } from '../vision/face_regions.ts';
+import { TimeLimitError } from '../time_limit.ts';
+import { FaceScanError } from './face_blurring.ts';
 import type { BlurredPhoto, FaceBlurring } from './face_blurring.ts';
 
 // The face scan is many model runs, each on one core: shared out between two workers, it takes half
@@ -7,6 +9,18 @@ import type { BlurredPhoto, FaceBlurring } from './face_blurring.ts';
 const SCANNERS = 2;
 
 const startScanner = () => new VisionModels(['face']);
+
+/** The detector runs on WebAssembly in a module worker: without either it never runs on this phone. */
+function canEverScan(): boolean {
+  return typeof WebAssembly === 'object' && typeof Worker === 'function';
+}
+
+function scanFailure(error: unknown): FaceScanError {
+  const message = error instanceof Error ? error.message : String(error);
+  if (error instanceof TimeLimitError) return new FaceScanError('timedOut', message);
+  // The detector's files come from the network until the service worker has kept them.
+  return new FaceScanError(navigator.onLine ? 'loadFailed' : 'offline', message);
+}
 
 /**
  * Blurs faces with the shipped face detector, scanning the whole photo and overlapping squares of it, and
@@ -19,11 +33,21 @@ export class WebFaceBlurring implements FaceBlurring {
   constructor(
     private readonly jpegQuality: number,
     scanner: () => VisionModels = startScanner,
+    private readonly supported: () => boolean = canEverScan,
   ) {
     this.scanners = Array.from({ length: SCANNERS }, () => scanner());
   }
 
   async blurFaces(photo: Blob): Promise<BlurredPhoto> {
+    if (!this.supported()) throw new FaceScanError('unsupported', 'This browser has no WebAssembly workers');
+    try {
+      return await this.scan(photo);
+    } catch (error) {
+      throw scanFailure(error);
+    }
+  }
+
+  private async scan(photo: Blob): Promise<BlurredPhoto> {
     const [first] = this.scanners;
     if (first === undefined) throw new Error('No face scanner');
     const shares = await Promise.all(

@@ -1,31 +1,30 @@
-import { debugLog, platform } from '../../platform/registry.ts';
-import { causeText } from '../../services/error_text.ts';
+import { platform } from '../../platform/registry.ts';
+import { scanFaces } from '../../services/photo_faces.ts';
+import type { PhotoFaces, ScannedPhoto } from '../../services/photo_faces.ts';
 import type { Translate } from '../../i18n/use_t.ts';
 
-/** What became of a photo's faces, for the line under it; the screen words it in the chosen language. */
-export type FacesNote =
-  { readonly kind: 'blurred'; readonly count: number } | { readonly kind: 'notChecked' };
-
-/** The photo to show and upload, and the line under it that says what became of its faces. */
-export interface PrivatePhoto {
-  readonly photo: Blob;
-  readonly note: FacesNote | null;
-}
-
-export function facesNoteText(t: Translate, note: FacesNote): string {
-  return note.kind === 'blurred' ? t('faces.blurred', { count: note.count }) : t('faces.notChecked');
-}
-
-/** Blurs the photo's faces; never fails, since a report must not wait on the face detector. */
-export async function withFacesBlurred(photo: Blob): Promise<PrivatePhoto> {
-  try {
-    const blurred = await platform().faceBlurring.blurFaces(photo);
-    return {
-      photo: blurred.photo,
-      note: blurred.faceCount === 0 ? null : { kind: 'blurred', count: blurred.faceCount },
-    };
-  } catch (error) {
-    debugLog(`Face blurring error: ${causeText(error)}`);
-    return { photo, note: { kind: 'notChecked' } };
+/** The line under the photo about its faces; none for a checked photo without faces. */
+export function facesNoteText(t: Translate, faces: PhotoFaces): string | null {
+  switch (faces.state) {
+    case 'checked':
+      return faces.count === 0 ? null : t('faces.blurred', { count: faces.count });
+    case 'unchecked':
+      return t('faces.notChecked');
+    case 'waiting':
+      switch (faces.failure) {
+        case 'offline':
+          return t('faces.waitingOffline');
+        case 'timedOut':
+          return t('faces.waitingTimedOut');
+        case 'loadFailed':
+          return t('faces.waitingLoadFailed');
+        case undefined:
+          return t('faces.waiting');
+      }
   }
+}
+
+/** Blurs the photo's faces with the phone's detector; never fails. */
+export function withFacesBlurred(photo: Blob): Promise<ScannedPhoto> {
+  return scanFaces(platform().faceBlurring, photo);
 }

@@ -9,7 +9,6 @@ import { causeText } from '../../services/error_text.ts';
 import { lazyScreen } from '../../navigation/lazy_screen.tsx';
 import { InvalidImageDialog } from './invalid_image_dialog.tsx';
 import { facesNoteText, withFacesBlurred } from './photo_privacy.ts';
-import type { PrivatePhoto } from './photo_privacy.ts';
 import { PhotoSourceSheet } from './photo_source_sheet.tsx';
 import type { ReportServices } from './report_services.ts';
 import { SeverityNotice } from './severity_notice.tsx';
@@ -56,7 +55,6 @@ export function usePhotoCapture(form: ReportForm, photoCheck: ReportServices['ph
   const newestPhoto = useRef<Blob | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [preparing, setPreparing] = useState(false);
-  const [privatePhoto, setPrivatePhoto] = useState<PrivatePhoto | null>(null);
   const [invalid, setInvalid] = useState<Shown<ValidationResult>>({ value: null, open: false });
   const [severity, setSeverity] = useState<Shown<SeverityResult>>({ value: null, open: false });
   // Which shown photo the check could not rate.
@@ -102,8 +100,7 @@ export function usePhotoCapture(form: ReportForm, photoCheck: ReportServices['ph
     const prepared = await withFacesBlurred(photo);
     if (!appliesTo(photo)) return;
     setPreparing(false);
-    setPrivatePhoto(prepared);
-    latest.current.setSelectedImage(prepared.photo);
+    latest.current.setSelectedImage(prepared.photo, prepared.faces);
     await analyse(photo, prepared.photo, checked);
   };
 
@@ -161,8 +158,7 @@ export function usePhotoCapture(form: ReportForm, photoCheck: ReportServices['ph
   );
 
   const shownPhoto = form.selectedImage;
-  const note = privatePhoto !== null && privatePhoto.photo === shownPhoto ? privatePhoto.note : null;
-  const privacyNote = note === null ? null : facesNoteText(t, note);
+  const privacyNote = form.photoFaces === null ? null : facesNoteText(t, form.photoFaces);
   const unanalysed = shownPhoto !== null && unrated === shownPhoto;
   return { showImagePicker, overlays, preparing, privacyNote, unanalysed };
 }

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ReportDraftStore } from '../../services/drafts/report_draft_store.ts';
 import type { ReportDraft } from '../../services/drafts/report_draft_store.ts';
+import { NOT_YET_SCANNED } from '../../services/photo_faces.ts';
 import { asDuration, asSeverity } from './form_values.ts';
 import type { ReportForm, ReportFormValues } from './use_report_form.ts';
 
@@ -12,6 +13,7 @@ function worthKeeping(form: ReportForm): boolean {
 function draftValues({ fields, photo }: ReportDraft): ReportFormValues {
   return {
     photo,
+    photoFaces: fields.photoFaces ?? NOT_YET_SCANNED,
     position: fields.position,
     address: fields.address,
     area: fields.area,
@@ -49,6 +51,7 @@ export function useReportDraft(form: ReportForm, store?: ReportDraftStore): void
 
   const {
     selectedImage: selectedImage,
+    photoFaces: photoFaces,
     description: description,
     selectedDuration: selectedDuration,
     severity: severity,
@@ -71,6 +74,7 @@ export function useReportDraft(form: ReportForm, store?: ReportDraftStore): void
         description,
         duration: selectedDuration,
         severity,
+        ...(photoFaces === null ? {} : { photoFaces }),
       },
     });
   }, [
@@ -78,6 +82,7 @@ export function useReportDraft(form: ReportForm, store?: ReportDraftStore): void
     loaded,
     keep,
     selectedImage,
+    photoFaces,
     selectedLocation,
     address,
     area,

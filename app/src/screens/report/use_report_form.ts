@@ -1,9 +1,11 @@
 import type { Map as LeafletMap } from 'leaflet';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import { DEFAULT_SEVERITY } from '../../models/pothole_report.ts';
 import type { GeoPosition } from '../../platform/location/location.ts';
 import type { Severity } from '../../services/photo_check.ts';
+import { NOT_YET_SCANNED } from '../../services/photo_faces.ts';
+import type { PhotoFaces, ScannedPhoto } from '../../services/photo_faces.ts';
 import type { FormPlaceResult } from '../../services/geocoding/place_result.ts';
 import { prefersReducedMotion } from '../../widgets/animation.ts';
 import { useNotice } from '../../widgets/notice.tsx';
@@ -29,6 +31,8 @@ export type Duration = (typeof durationOptions)[number];
 /** What the form holds that a draft or a waiting report can put back into it. */
 export interface ReportFormValues {
   readonly photo: Blob | null;
+  /** Where the photo stands with its faces. */
+  readonly photoFaces: PhotoFaces;
   readonly position: GeoPosition | null;
   readonly address: string;
   readonly area: string;
@@ -39,7 +43,10 @@ export interface ReportFormValues {
 
 export interface ReportForm {
   readonly selectedImage: Blob | null;
-  readonly setSelectedImage: (photo: Blob | null) => void;
+  /** Where the shown photo stands with its faces; null without a photo. */
+  readonly photoFaces: PhotoFaces | null;
+  /** A photo given without its faces' state is taken for one still to be scanned. */
+  readonly setSelectedImage: (photo: Blob | null, faces?: PhotoFaces) => void;
   readonly description: string;
   readonly setDescription: (text: string) => void;
   readonly selectedDuration: Duration | null;
@@ -80,7 +87,12 @@ function dismissKeyboard(): void {
  * user back to `top`.
  */
 export function useReportForm(top: RefObject<HTMLElement | null>): ReportForm {
-  const [selectedImage, setSelectedImage] = useState<Blob | null>(null);
+  const [photo, setPhoto] = useState<ScannedPhoto | null>(null);
+  const setSelectedImage = useCallback(
+    (image: Blob | null, faces: PhotoFaces = NOT_YET_SCANNED) =>
+      setPhoto(image === null ? null : { photo: image, faces }),
+    [],
+  );
   const [description, setDescription] = useState('');
   const [selectedDuration, setSelectedDuration] = useState<Duration | null>(null);
   const [isSubmitting, setIsSubmitting] = useState(false);
@@ -111,7 +123,8 @@ export function useReportForm(top: RefObject<HTMLElement | null>): ReportForm {
   }, [getCurrentLocation]);
 
   return {
-    selectedImage,
+    selectedImage: photo?.photo ?? null,
+    photoFaces: photo?.faces ?? null,
     setSelectedImage,
     description,
     setDescription,
@@ -148,7 +161,7 @@ export function useReportForm(top: RefObject<HTMLElement | null>): ReportForm {
       scrollToTop(top.current);
     },
     restore: (values) => {
-      setSelectedImage(values.photo);
+      setSelectedImage(values.photo, values.photoFaces);
       setDescription(values.description);
       setSelectedDuration(values.duration);
       setSeverity(values.severity);

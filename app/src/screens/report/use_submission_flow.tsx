@@ -9,12 +9,15 @@ import { platform } from '../../platform/registry.ts';
 import { causeText, exceptionText } from '../../services/error_text.ts';
 import type { OutboxItem, WaitingReport } from '../../services/outbox/waiting_report.ts';
 import { newClientKey } from '../../services/outbox/waiting_report.ts';
+import { mayLeavePhone, NOT_YET_SCANNED } from '../../services/photo_faces.ts';
+import type { PhotoFaces, ScannedPhoto } from '../../services/photo_faces.ts';
 import { shareAndCount } from '../../services/share_service.ts';
 import { ReportStoreError, ReportStore } from '../../services/report_store.ts';
 import type { NoticeAction } from '../../widgets/notice.tsx';
 import { DuplicateDialog } from './duplicate_dialog.tsx';
 import { EmailConfirmationDialog } from './email_confirmation_dialog.tsx';
 import { EmailFallbackDialog } from './email_fallback_dialog.tsx';
+import { withFacesBlurred } from './photo_privacy.ts';
 import type { EmailParts } from './email_fallback_dialog.tsx';
 import { reportEmailBody, reportEmailSubject, reportMailLink } from './report_email.ts';
 import type { ReportEmailContent } from './report_email.ts';
@@ -31,6 +34,7 @@ interface PendingReport {
   readonly clientKey: string;
   readonly photoName: string;
   readonly photo: Blob;
+  readonly photoFaces: PhotoFaces;
   readonly imageUrl: string;
   readonly photoStored: boolean;
 }
@@ -84,10 +88,12 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
   const closeDialog = () => setDialog(null);
   const { reportStore, deviceService, outbox } = services;
 
-  // True once stored; false when the backend is out of reach (the outbox sends it later).
+  // True once stored; false when the backend is out of reach or the photo's faces are still to be
+  // checked (the outbox sends it later).
   const storePhoto = async (pending: PendingReport): Promise<boolean> => {
+    if (!mayLeavePhone(pending.photoFaces)) return false;
     try {
-      await reportStore.storePhoto(pending.photoName, pending.photo);
+      await reportStore.storePhoto(pending.photoName, pending.photo, pending.photoFaces);
       return true;
     } catch (error) {
       if (unreachable(error)) return false;
@@ -102,6 +108,7 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
       clientKey: pending.clientKey,
       photoName: pending.photoName,
       photo: pending.photo,
+      photoFaces: pending.photoFaces,
       address: current.location.address,
       areaName: current.location.area,
       description: current.description === '' ? null : current.description,
@@ -114,11 +121,13 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
     };
   };
 
-  // No network: the report is kept in the outbox, and the form starts over as after a report.
+  // No network, or a photo still to be checked for faces: the report is kept in the outbox, and the form
+  // starts over as after a report.
   const queue = async (report: WaitingReport, progress: Pick<OutboxItem, 'photoStored' | 'filedAsNew'>) => {
     await outbox.add(report, progress);
     if (!shown.current) return;
-    latest.current.showSnackBar(t('form.queued'));
+    const facesWaiting = report.photoFaces !== undefined && !mayLeavePhone(report.photoFaces);
+    latest.current.showSnackBar(t(facesWaiting ? 'form.queuedForFaces' : 'form.queued'));
     latest.current.resetForm();
   };
 
@@ -242,6 +251,15 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
   const upvoteNearby = (existing: PotholeReport) =>
     runChoice(async () => upvoteExisting(existing, await deviceService.getDeviceId()), upvoteFailed);
 
+  // A photo whose scan could not run is scanned once more at the tap: the detector may run by now.
+  const scannedAgain = async (photo: Blob, faces: PhotoFaces): Promise<ScannedPhoto> => {
+    if (mayLeavePhone(faces)) return { photo, faces };
+    const scanned = await withFacesBlurred(photo);
+    if (shown.current && latest.current.selectedImage === photo)
+      latest.current.setSelectedImage(scanned.photo, scanned.faces);
+    return scanned;
+  };
+
   const submitReportFlow = async (): Promise<void> => {
     const current = latest.current;
     const photo = current.selectedImage;
@@ -260,11 +278,13 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
     }
     current.setIsSubmitting(true);
     try {
+      const scanned = await scannedAgain(photo, current.photoFaces ?? NOT_YET_SCANNED);
       const photoName = ReportStore.newPhotoName();
       const chosen = {
         clientKey: newClientKey(),
         photoName,
-        photo,
+        photo: scanned.photo,
+        photoFaces: scanned.faces,
         imageUrl: reportStore.photoUrl(photoName),
       };
       // Without network the e-mail still goes out (the mail app queues it); the photo follows later.

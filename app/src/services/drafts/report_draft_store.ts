@@ -2,6 +2,7 @@ import { shelf } from '../../platform/offline_store/offline_store.ts';
 import type { OfflineStore } from '../../platform/offline_store/offline_store.ts';
 import { debugLog, platform } from '../../platform/registry.ts';
 import { causeText } from '../error_text.ts';
+import type { PhotoFaces } from '../photo_faces.ts';
 
 /** The form's texts and choices as kept; the photo is kept beside them, written only when it changes. */
 export interface DraftFields {
@@ -12,6 +13,8 @@ export interface DraftFields {
   readonly description: string;
   readonly duration: string | null;
   readonly severity: string;
+  /** Where the kept photo stands with its faces; missing in a draft kept by an older version. */
+  readonly photoFaces?: PhotoFaces;
 }
 
 export interface ReportDraft {

@@ -3,6 +3,8 @@ import { shelf } from '../../platform/offline_store/offline_store.ts';
 import type { OfflineStore } from '../../platform/offline_store/offline_store.ts';
 import { debugLog, platform } from '../../platform/registry.ts';
 import type { TabLock } from '../../platform/tab_lock/tab_lock.ts';
+import type { FaceBlurring } from '../../platform/face_blurring/face_blurring.ts';
+import { mayLeavePhone, NOT_YET_SCANNED, scanFaces } from '../photo_faces.ts';
 import type { DeviceService } from '../device_service.ts';
 import { causeText } from '../error_text.ts';
 import { ReportStoreError } from '../report_store.ts';
@@ -35,8 +37,11 @@ export interface OutboxState {
   readonly question: DuplicateQuestion | null;
 }
 
-/** How a run of the outbox ended: every item dealt with, or the backend could not be reached. */
-export type SendRun = 'done' | 'unreachable';
+/**
+ * How a run of the outbox ended: every item dealt with, the backend could not be reached, or a photo
+ * still waits for its faces to be checked (the detector could not run yet).
+ */
+export type SendRun = 'done' | 'unreachable' | 'facesWaiting';
 
 export interface SendOptions {
   /** Someone is looking: a report nearby is asked about rather than filed as new. */
@@ -47,7 +52,7 @@ export interface SendOptions {
 
 export type Delivery = 'stored' | 'upvoted';
 
-type Attempt = 'sent' | 'asked' | 'refused' | 'unreachable';
+type Attempt = 'sent' | 'asked' | 'refused' | 'unreachable' | 'facesWaiting';
 
 function key(item: OutboxItem): string {
   return item.report.clientKey;
@@ -69,6 +74,7 @@ export class Outbox {
     private readonly services: OutboxServices,
     private readonly store: OfflineStore = platform().offlineStore,
     private readonly lock: TabLock = platform().tabLock,
+    private readonly faceBlurring: FaceBlurring = platform().faceBlurring,
   ) {}
 
   get state(): OutboxState {
@@ -163,23 +169,41 @@ export class Outbox {
   private async sendAll(options: SendOptions): Promise<SendRun> {
     const items = await this.readItems();
     this.setItems(items);
+    let run: SendRun = 'done';
     for (const item of items) {
       if (this.#state.question !== null) break;
       if (item.refusal !== null && options.includeRefused !== true) continue;
-      if ((await this.sendOne(item, options.interactive)) === 'unreachable') return 'unreachable';
+      const attempt = await this.sendOne(item, options.interactive);
+      if (attempt === 'unreachable') return 'unreachable';
+      if (attempt === 'facesWaiting') run = 'facesWaiting';
     }
-    return 'done';
+    return run;
+  }
+
+  /** The item with its photo's faces checked, or null while the detector still cannot run. */
+  private async withFacesChecked(item: OutboxItem): Promise<OutboxItem | null> {
+    if (mayLeavePhone(item.report.photoFaces ?? NOT_YET_SCANNED)) return item;
+    const scanned = await scanFaces(this.faceBlurring, item.report.photo);
+    if (!mayLeavePhone(scanned.faces)) return null;
+    // Kept blurred on the phone first, so the photo as it was never goes anywhere again.
+    return this.update({
+      ...item,
+      report: { ...item.report, photo: scanned.photo, photoFaces: scanned.faces },
+    });
   }
 
   private async sendOne(item: OutboxItem, interactive: boolean): Promise<Attempt> {
     const { reportStore, deviceService } = this.services;
-    const { report } = item;
     let current = item;
     try {
       if (!current.photoStored) {
-        await reportStore.storePhoto(report.photoName, report.photo);
-        current = await this.update({ ...current, photoStored: true });
+        const checked = await this.withFacesChecked(current);
+        if (checked === null) return 'facesWaiting';
+        const { photoName, photo, photoFaces } = checked.report;
+        await reportStore.storePhoto(photoName, photo, photoFaces ?? NOT_YET_SCANNED);
+        current = await this.update({ ...checked, photoStored: true });
       }
+      const { report } = current;
       // A report stored by an attempt whose answer was lost would be found as its own duplicate.
       if (interactive && !current.filedAsNew && !(await reportStore.isReportStored(report.clientKey))) {
         // A failed lookup finds nothing, and the report is filed as new.

@@ -12,7 +12,7 @@ export const LONGEST_RETRY_MS = 5 * 60_000;
 
 /**
  * When the outbox is sent: at start, when the browser says it is online again, when the backend answers
- * again, and on a timer with back-off while items wait for the backend. Runs never overlap here; a
+ * again, and on a timer with back-off while items wait for the backend or for the face detector. Runs never overlap here; a
  * reason to send that comes during a run starts one more run after it.
  */
 export class OutboxSending {
@@ -74,8 +74,9 @@ export class OutboxSending {
     } finally {
       this.running = false;
     }
-    if (run === 'unreachable') this.retryLater();
-    else this.retryMs = FIRST_RETRY_MS;
+    // A photo waiting for the face detector is tried again on the same back-off as the backend.
+    if (run === 'done') this.retryMs = FIRST_RETRY_MS;
+    else this.retryLater();
   }
 
   private retryLater(): void {

@@ -1,4 +1,5 @@
 import type { NewReport } from '../report_store.ts';
+import type { PhotoFaces } from '../photo_faces.ts';
 import { randomBytes } from '../../platform/random.ts';
 
 /** A report waiting on the phone to be stored: everything the insert needs, and its photo. */
@@ -7,6 +8,8 @@ export interface WaitingReport extends NewReport {
   /** The photo's object name, chosen before its upload, so the e-mail already carries its URL. */
   readonly photoName: string;
   readonly photo: Blob;
+  /** Missing on a report kept by an older version of the app: its photo is scanned again. */
+  readonly photoFaces?: PhotoFaces;
 }
 
 /** A waiting report and how far sending it got; kept on the phone until the backend has stored it. */

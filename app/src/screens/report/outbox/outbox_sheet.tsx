@@ -7,6 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { OutboxItem } from '../../../services/outbox/waiting_report.ts';
+import { mayLeavePhone, NOT_YET_SCANNED } from '../../../services/photo_faces.ts';
 import { accentButtonSx } from '../../../theme/app_theme.ts';
 import { BottomSheet } from '../../../widgets/bottom_sheet.tsx';
 import { usePreviewUrl } from '../photo_panel.tsx';
@@ -40,6 +41,7 @@ function WaitingRow({
   const t = useT();
   const formats = useFormats();
   const area = item.report.areaName.trim() === '' ? t('outbox.unnamedArea') : item.report.areaName;
+  const facesWaiting = !item.photoStored && !mayLeavePhone(item.report.photoFaces ?? NOT_YET_SCANNED);
   return (
     <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.25 }} aria-label={area}>
       <PhotoThumbnail photo={item.report.photo} />
@@ -52,7 +54,7 @@ function WaitingRow({
         </Typography>
         {item.refusal === null ? (
           <Typography variant="body2" color="text.secondary">
-            {t('outbox.waiting')}
+            {t(facesWaiting ? 'faces.waiting' : 'outbox.waiting')}
           </Typography>
         ) : (
           <Typography variant="body2" color="error" sx={{ wordBreak: 'break-word' }}>
@@ -60,7 +62,8 @@ function WaitingRow({
           </Typography>
         )}
       </Box>
-      {item.refusal === null ? null : (
+      {/* Back in the form, a refused report is corrected and a waiting photo replaced or removed. */}
+      {item.refusal === null && !facesWaiting ? null : (
         <IconButton aria-label={t('outbox.edit', { area })} onClick={onEdit}>
           <EditIcon />
         </IconButton>
@@ -72,7 +75,10 @@ function WaitingRow({
   );
 }
 
-/** The waiting reports, oldest first, with "Send now" and, per report, delete (and edit once refused). */
+/**
+ * The waiting reports, oldest first, with "Send now" and, per report, delete (and edit once refused, or
+ * while its photo waits for the face check).
+ */
 export function OutboxSheet({
   open,
   items,

@@ -5,6 +5,7 @@ import type { Outbox } from '../../../services/outbox/outbox.ts';
 import { exceptionText } from '../../../services/error_text.ts';
 import { OutboxSending } from '../../../services/outbox/outbox_sending.ts';
 import type { OutboxItem } from '../../../services/outbox/waiting_report.ts';
+import { NOT_YET_SCANNED } from '../../../services/photo_faces.ts';
 import { DuplicateDialog } from '../duplicate_dialog.tsx';
 import { asDuration, asSeverity } from '../form_values.ts';
 import type { ReportForm } from '../use_report_form.ts';
@@ -22,6 +23,7 @@ export interface OutboxView {
 function intoForm(form: ReportForm, { report }: OutboxItem): void {
   form.restore({
     photo: report.photo,
+    photoFaces: report.photoFaces ?? NOT_YET_SCANNED,
     position: { latitude: report.latitude, longitude: report.longitude },
     address: report.address,
     area: report.areaName,
