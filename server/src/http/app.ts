@@ -43,7 +43,7 @@ const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, PATCH, PUT, DELETE, OPTIONS',
   'Access-Control-Allow-Headers':
-    'authorization, apikey, content-type, x-client-info, prefer, accept-profile, content-profile, range, range-unit, x-upsert, cache-control, x-supabase-api-version',
+    'authorization, apikey, content-type, x-client-info, prefer, accept-profile, content-profile, range, range-unit, x-upsert, cache-control, x-supabase-api-version, x-roadlyn-faces',
   'Access-Control-Expose-Headers':
     'Content-Range, Content-Length, ETag, Last-Modified, X-Supabase-Api-Version',
   'Access-Control-Max-Age': '86400',
