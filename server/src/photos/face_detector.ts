@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Config, Human } from '@vladmandic/human';
 import { readShippedFile, VISION_MODEL_FILES } from '../../../app/build/vision_models.ts';
+import { faceDetection, UNUSED_PARTS } from '../../../app/src/platform/vision/face_detection_config.ts';
 import type { Rect } from '../../../app/src/platform/vision/face_regions.ts';
 
 /** The face detector's input: a square of this many pixels a side, RGB. */
@@ -12,8 +13,6 @@ export interface FaceDetector {
   findFaces(rgb: Uint8Array): Promise<Rect[]>;
 }
 
-// As the phone's detector is set: tiles show parts of clothes and signs close up, which score below this.
-const FACE_MIN_SCORE = 0.6;
 const OFF = { enabled: false };
 // Model files are asked for by this made-up scheme, so they can only come from the pinned files below.
 const PINNED = 'roadlyn-pinned://';
@@ -72,23 +71,9 @@ function config(wasmFolder: string): Partial<Config> {
     cacheSensitivity: 0,
     skipAllowed: false,
     debug: false,
-    filter: OFF,
-    gesture: OFF,
-    body: OFF,
-    hand: OFF,
-    segmentation: OFF,
+    ...UNUSED_PARTS,
     object: OFF,
-    face: {
-      enabled: true,
-      detector: { rotation: false, maxDetected: 20, minConfidence: FACE_MIN_SCORE, return: false },
-      mesh: OFF,
-      attention: OFF,
-      iris: OFF,
-      emotion: OFF,
-      description: OFF,
-      antispoof: OFF,
-      liveness: OFF,
-    },
+    face: faceDetection(true),
   };
 }
 

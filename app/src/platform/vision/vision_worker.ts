@@ -2,6 +2,7 @@
 // Runs the face and object detectors off the page's thread, so the form stays responsive meanwhile.
 import { Human } from '@vladmandic/human';
 import type { Config } from '@vladmandic/human';
+import { faceDetection, UNUSED_PARTS } from './face_detection_config.ts';
 import { blurRegion, faceScanRegions, BLUR_BLOCKS } from './face_regions.ts';
 import type { Rect } from './face_regions.ts';
 import { VISION_MODELS_PATH } from './vision_paths.ts';
@@ -17,13 +18,8 @@ import type {
 
 declare const self: DedicatedWorkerGlobalScope;
 
-// Tiles show the detector parts of clothes and signs close up; below this it takes some of them for faces.
-const FACE_MIN_SCORE = 0.6;
-
 // WebAssembly first: it runs the same everywhere and needs no shader compiling on the first photo.
 const BACKENDS = ['wasm', 'webgl'] as const;
-
-const OFF = { enabled: false };
 
 function config(backend: (typeof BACKENDS)[number], detectors: readonly Detector[]): Partial<Config> {
   // Everything is fetched from the app's own origin: the models and the runtime's WebAssembly.
@@ -39,22 +35,8 @@ function config(backend: (typeof BACKENDS)[number], detectors: readonly Detector
     cacheSensitivity: 0,
     skipAllowed: false,
     debug: false,
-    filter: OFF,
-    gesture: OFF,
-    body: OFF,
-    hand: OFF,
-    segmentation: OFF,
-    face: {
-      enabled: detectors.includes('face'),
-      detector: { rotation: false, maxDetected: 20, minConfidence: FACE_MIN_SCORE, return: false },
-      mesh: OFF,
-      attention: OFF,
-      iris: OFF,
-      emotion: OFF,
-      description: OFF,
-      antispoof: OFF,
-      liveness: OFF,
-    },
+    ...UNUSED_PARTS,
+    face: faceDetection(detectors.includes('face')),
     object: {
       enabled: detectors.includes('object'),
       modelPath: 'centernet.json',
