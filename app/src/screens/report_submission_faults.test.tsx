@@ -21,7 +21,7 @@ import type { BackendProcess } from '../test/backend_process.ts';
 import { clearReports, renderScreen, seedReports, testPhone } from '../test/screen_harness.tsx';
 import { englishT } from '../test/translate.ts';
 import { ReportScreen } from './report_screen.tsx';
-import { TINY_JPEG } from '../../../testing/photos.ts';
+import { OTHER_TINY_JPEG, TINY_JPEG } from '../../../testing/photos.ts';
 
 const QUEUED_NOTICE = englishT('form.queued');
 const SENT_NOTICE = englishT('outbox.sent');
@@ -282,6 +282,13 @@ describe('the submission flow with a lookup that fails', () => {
 });
 
 describe('a photo whose faces could not be checked', { timeout: 60_000 }, () => {
+  // The backend decodes what it is sent: the blurred photo is a real image, told apart by its bytes.
+  beforeEach(() => {
+    fakes.faceBlurring.blurredPhoto = new File([new Uint8Array(OTHER_TINY_JPEG)], 'blurred.jpg', {
+      type: 'image/jpeg',
+    });
+  });
+  const storedBytes = async (url: string) => Buffer.from(await (await fetch(url)).arrayBuffer());
   const confirmSent = async (user: ReturnType<typeof userEvent.setup>) => {
     await user.click(submitButton());
     await user.click(
@@ -323,7 +330,7 @@ describe('a photo whose faces could not be checked', { timeout: 60_000 }, () => 
       image_url: waiting?.report.imageUrl,
       client_key: waiting?.report.clientKey,
     });
-    expect(await (await fetch(String(stored?.image_url))).text()).toMatch(/ blurred$/);
+    expect(await storedBytes(String(stored?.image_url))).toEqual(OTHER_TINY_JPEG);
     expect(api.requests.filter(isUpload).map((r) => r.headers.get(FACES_HEADER))).toEqual([null]);
     expect(await fakes.offlineStore.all(outboxShelf)).toEqual([]);
   });
@@ -336,7 +343,7 @@ describe('a photo whose faces could not be checked', { timeout: 60_000 }, () => 
     await confirmSent(user);
     expect(await screen.findByText(englishT('form.submitted'))).toBeInTheDocument();
     const [stored] = await storedReports();
-    expect(await (await fetch(String(stored?.image_url))).text()).toMatch(/ blurred$/);
+    expect(await storedBytes(String(stored?.image_url))).toEqual(OTHER_TINY_JPEG);
     expect(await fakes.offlineStore.all(outboxShelf)).toEqual([]);
   });
 
@@ -357,7 +364,7 @@ describe('a photo whose faces could not be checked', { timeout: 60_000 }, () => 
     const report = {
       clientKey: newClientKey(),
       photoName,
-      photo: new File(['a face'], 'face.jpg', { type: 'image/jpeg' }),
+      photo: new File([new Uint8Array(TINY_JPEG)], 'face.jpg', { type: 'image/jpeg' }),
       address: 'MG Road',
       areaName: 'MG Road',
       description: null,
@@ -375,6 +382,6 @@ describe('a photo whose faces could not be checked', { timeout: 60_000 }, () => 
     expect(api.requests.filter(isUpload)).toEqual([]);
     fakes.faceBlurring.answer = 1;
     await expect(outbox.send({ interactive: false })).resolves.toBe('done');
-    expect(await (await fetch(report.imageUrl)).text()).toBe('a face blurred');
+    expect(await storedBytes(report.imageUrl)).toEqual(OTHER_TINY_JPEG);
   });
 });
