@@ -12,10 +12,18 @@ import { waitForField } from './support/report_form.ts';
 import { startRestartableBackend } from './support/restartable_backend.ts';
 import { appUrl } from './support/worker_backend.ts';
 import { photoWithFace, regionDetail } from './support/face_detail.ts';
+import { VISION_MODELS_PATH } from '../app/src/platform/vision/vision_paths.ts';
 
 const QUEUED = 'No connection. Your report is in the outbox and will be sent when you’re back online.';
 const SENT = 'Your waiting report was sent! 🎉';
 const WAITING_ONE = 'Outbox: 1 report waiting to be sent';
+const FACES_QUEUED = 'Your report is in the outbox. It is sent once its photo has been checked for faces.';
+// The middle of the face in the photos made by photoWithFace below: eyes, nose and mouth.
+const FACE_MIDDLE = { x: 620, y: 185, width: 80, height: 90 };
+
+/** A photo of e2e/fixtures/photos as a data URL. */
+const fixture = async (name: string) =>
+  `data:image/jpeg;base64,${(await readFile(new URL(`./fixtures/photos/${name}`, import.meta.url))).toString('base64')}`;
 
 let admin: SupabaseClient;
 let phone: Phone;
@@ -213,8 +221,6 @@ describe('reporting without a connection', () => {
     await openForm(page);
     await phone.context.setOffline(true);
 
-    const fixture = async (name: string) =>
-      `data:image/jpeg;base64,${(await readFile(new URL(`./fixtures/photos/${name}`, import.meta.url))).toString('base64')}`;
     // A passer-by on a road photo of a size the gallery pick keeps as it is.
     const photo = await page.evaluate(photoWithFace, {
       background: await fixture('gravel.jpg'),
@@ -225,9 +231,7 @@ describe('reporting without a connection', () => {
       x: 600,
       y: 150,
     });
-    // The middle of the face: eyes, nose and mouth.
-    const face = { x: 620, y: 185, width: 80, height: 90 };
-    const faceDetail = (source: string) => page.evaluate(regionDetail, { source, region: face });
+    const faceDetail = (source: string) => page.evaluate(regionDetail, { source, region: FACE_MIDDLE });
     const before = await faceDetail(photo);
     await pickPhoto(page, photo);
     await form(page).getByText('1 face blurred for privacy').waitFor({ timeout: 40_000 });
@@ -242,6 +246,53 @@ describe('reporting without a connection', () => {
     const [stored] = await storedReports();
     expect(await faceDetail(String(stored?.image_url))).toBeLessThan(before * 0.25);
   }, 120_000);
+
+  it('keeps a report whose photo could not be checked for faces, and sends it blurred once the detector loads', async () => {
+    // No service worker: the detector's files must come from the network, which drops them.
+    phone = await openPhone(appUrl(), {
+      geolocation: PHONE_POSITION,
+      permissions: ['geolocation'],
+      serviceWorkers: 'block',
+    });
+    const { page } = phone;
+    await standInMailApp(page);
+    const detectorFiles = `**/${VISION_MODELS_PATH}**`;
+    await phone.context.route(detectorFiles, (route) => route.abort());
+    await openForm(page);
+    const photo = await page.evaluate(photoWithFace, {
+      background: await fixture('gravel.jpg'),
+      face: await fixture('face_closeup.jpg'),
+      width: 960,
+      height: 540,
+      head: 142,
+      x: 600,
+      y: 150,
+    });
+    const faceDetail = (source: string) => page.evaluate(regionDetail, { source, region: FACE_MIDDLE });
+    const before = await faceDetail(photo);
+    await pickPhoto(page, photo);
+    await form(page)
+      .getByText(/^Faces not checked yet:/)
+      .waitFor({ timeout: 40_000 });
+    await form(page).getByRole('combobox', { name: 'Duration' }).tap();
+    await page.getByRole('option', { name: '1-3 months' }).tap();
+    const storedUploads = countStoredUploads();
+    await submitAndConfirm(page);
+    await notice(page, FACES_QUEUED).waitFor({ timeout: 40_000 });
+
+    await form(page).getByRole('button', { name: WAITING_ONE }).tap();
+    const outbox = page.getByRole('dialog', { name: 'Outbox' });
+    await outbox.getByText('Waiting to check the photo for faces').waitFor();
+    expect(storedUploads()).toBe(0);
+    expect(await storedReports()).toEqual([]);
+
+    await phone.context.unroute(detectorFiles);
+    await outbox.getByRole('button', { name: 'Send now' }).tap();
+    await notice(page, SENT).waitFor({ timeout: 60_000 });
+    const [stored] = await storedReports();
+    expect(await faceDetail(String(stored?.image_url))).toBeLessThan(before * 0.25);
+    expect(storedUploads()).toBe(1);
+  }, 150_000);
 
   it('keeps a report made while the backend is stopped, and sends it once when the backend runs again', async () => {
     const backend = await startRestartableBackend({
