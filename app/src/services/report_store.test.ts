@@ -42,7 +42,7 @@ describe('submitReport', () => {
       description: null,
       deviceId,
       duration: '1 week',
-      imageUrl: 'http://photos/1.jpg',
+      imageUrl: service.photoUrl('1.jpg'),
       latitude: 12.9716,
       longitude: 77.5946,
       severity: 'high',
@@ -57,7 +57,7 @@ describe('submitReport', () => {
       description: null,
       deviceId,
       duration: '1 week',
-      imageUrl: 'http://photos/1.jpg',
+      imageUrl: service.photoUrl('1.jpg'),
       latitude: 12.9716,
       longitude: 77.5946,
       severity: 'high',
@@ -119,6 +119,14 @@ describe('submitReport', () => {
 
 describe('uploadImage', () => {
   const photo = (text: string) => new Blob([new TextEncoder().encode(text)], { type: 'image/jpeg' });
+  /** The photo as the public reads it, once a report names it. */
+  const published = async (url: string) => {
+    const { error } = await admin
+      .from('pothole_reports')
+      .insert({ latitude: 12.97, longitude: 77.59, image_url: url });
+    if (error !== null) throw error;
+    return fetch(url);
+  };
 
   it('gives two uploads in the same millisecond their own objects and links', async () => {
     vi.spyOn(Date, 'now').mockReturnValue(1_736_000_000_000);
@@ -134,7 +142,7 @@ describe('uploadImage', () => {
         ),
       );
     }
-    const bodies = await Promise.all([first, second].map(async (url) => (await fetch(url)).text()));
+    const bodies = await Promise.all([first, second].map(async (url) => (await published(url)).text()));
     expect(bodies).toEqual(['first photo', 'second photo']);
     expect((await fetch(first)).headers.get('content-type')).toBe('image/jpeg');
   });
@@ -143,17 +151,47 @@ describe('uploadImage', () => {
     const name = ReportStore.newPhotoName();
     await service.storePhoto(name, photo('first attempt'));
     await service.storePhoto(name, photo('second attempt'));
-    expect(await (await fetch(service.photoUrl(name))).text()).toBe('first attempt');
+    expect(await (await published(service.photoUrl(name))).text()).toBe('first attempt');
   });
 
   it('signs the installation in first when it has no session yet, as the photo is recorded as its own', async () => {
     const newInstallation = new ReportStore(clientFor(backend), MAX_ROWS);
     const url = await newInstallation.uploadImage(photo('before any other request'));
-    expect(await (await fetch(url)).text()).toBe('before any other request');
+    expect(await (await published(url)).text()).toBe('before any other request');
   });
 
   it('fails with the upload prefix when the backend refuses the photo', async () => {
     const tooLarge = new Blob([new Uint8Array(MAX_UPLOAD_BYTES + 1)], { type: 'image/jpeg' });
     await expect(service.uploadImage(tooLarge)).rejects.toThrow(/^Failed to upload image: .+/);
+  });
+});
+
+describe('deleteOwnReport', () => {
+  async function storedReport(owner: string): Promise<string> {
+    const { data, error } = await admin
+      .from('pothole_reports')
+      .insert({ latitude: 12.97, longitude: 77.59, device_id: owner })
+      .select('id')
+      .single();
+    if (error !== null) throw error;
+    return String(data.id);
+  }
+  const stored = async (id: string) =>
+    (await admin.from('pothole_reports').select('id').eq('id', Number(id))).data?.length ?? 0;
+
+  it('deletes a report of this device, and counts one already gone as deleted', async () => {
+    const id = await storedReport(deviceId);
+    await service.deleteOwnReport(id);
+    expect(await stored(id)).toBe(0);
+    await expect(service.deleteOwnReport(id)).resolves.toBeUndefined();
+  });
+
+  it('fails, not retryable, on another device’s report, which stays', async () => {
+    const id = await storedReport('device_neighbour');
+    await expect(service.deleteOwnReport(id)).rejects.toMatchObject({
+      message: expect.stringMatching(/^Failed to delete report: /),
+      retryable: false,
+    });
+    expect(await stored(id)).toBe(1);
   });
 });
