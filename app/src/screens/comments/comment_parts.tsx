@@ -9,7 +9,7 @@ import FormControl from '@mui/material/FormControl';
 import FormHelperText from '@mui/material/FormHelperText';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
-import { useId } from 'react';
+import { useId, useRef } from 'react';
 import { COMMENT_MAX_LENGTH } from '../../services/community_service.ts';
 import type { CommentRow } from '../../services/community_service.ts';
 import type { CommentDeletion } from './use_report_comments.ts';
@@ -178,6 +178,13 @@ export function CommentList({
   readonly deletion: CommentDeletion;
 }) {
   const t = useT();
+  const list = useRef<HTMLUListElement>(null);
+  // The Delete button leaves with its comment: the focus moves to the sheet it is in first, so keys
+  // (Escape, Tab) still reach the sheet.
+  const remove = (comment: CommentRow) => {
+    list.current?.closest<HTMLElement>('[role="dialog"]')?.focus();
+    void deletion.remove(comment);
+  };
   return (
     <>
       {deletion.failed && (
@@ -185,13 +192,13 @@ export function CommentList({
           {t('comments.deleteFailed')}
         </Typography>
       )}
-      <Box component="ul" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box ref={list} component="ul" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
         {comments.map((comment, index) => (
           <CommentItem
             key={commentKey(comment, index)}
             comment={comment}
             compact={compact}
-            onDelete={deletion.canDelete(comment) ? () => void deletion.remove(comment) : undefined}
+            onDelete={deletion.canDelete(comment) ? () => remove(comment) : undefined}
             deleting={deletion.deletingId === String(comment.id)}
           />
         ))}

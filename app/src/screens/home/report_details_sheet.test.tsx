@@ -326,6 +326,8 @@ describe('the report details sheet', () => {
 
     await waitFor(() => expect(within(section).getByLabelText('1 comment')).toBeInTheDocument());
     expect(within(section).queryByText('Mine to take back')).toBeNull();
+    // The focus stays in the sheet, so its keys still work.
+    expect(sheet.contains(document.activeElement)).toBe(true);
     const { data } = await admin
       .from('pothole_comments')
       .select('content')
