@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { diskObjectStore } from '../../server/src/storage/object_store.ts';
-import { sweepPhotos } from '../../server/src/storage/photo_sweep.ts';
+import { sweepPhotos, type SweepScope } from '../../server/src/storage/photo_sweep.ts';
 import {
   clientFor,
   engines,
@@ -60,12 +60,16 @@ describe.each(engines)('photo publication (%s)', (engine) => {
     return { state: 'missing', cacheControl: response.headers.get('cache-control') };
   }
 
-  /** The sweep as the backend runs it, at `hoursLater` past now. */
-  const sweepAt = (hoursLater: number) =>
-    sweepPhotos(backend.db, diskObjectStore(path.join(dataDir, 'storage')), {
-      maxUnreferencedAgeMs: 24 * HOUR,
-      now: () => new Date(Date.now() + hoursLater * HOUR),
-    });
+  /** The sweep as the backend runs it, at `hoursLater` past now; answers the names it deleted. */
+  const sweepAt = async (hoursLater: number, scope?: SweepScope) =>
+    (
+      await sweepPhotos(
+        backend.db,
+        diskObjectStore(path.join(dataDir, 'storage')),
+        { maxUnreferencedAgeMs: 24 * HOUR, now: () => new Date(Date.now() + hoursLater * HOUR) },
+        scope,
+      )
+    ).names;
 
   async function adminToken(): Promise<string> {
     const { data, error } = await clientFor(backend).rpc('admin_sign_in', {
@@ -142,7 +146,9 @@ describe.each(engines)('photo publication (%s)', (engine) => {
     await reportWithPhoto(owner, kept);
     expect(await sweepAt(23)).not.toContain(orphan);
     expect(await fileExists(orphan)).toBe(true);
-    expect(await sweepAt(25)).toContain(orphan);
+    // A later sweep looks only at photos that came of age since the one before.
+    expect(await sweepAt(25, { uploadedAfter: new Date(Date.now() + HOUR) })).not.toContain(orphan);
+    expect(await sweepAt(25, { uploadedAfter: new Date(Date.now() - 25 * HOUR) })).toContain(orphan);
     expect(await fileExists(orphan)).toBe(false);
     expect(await fileExists(kept)).toBe(true);
     expect((await publicRead(kept)).state).toBe('public');
