@@ -248,6 +248,10 @@ describe('reporting a pothole on a phone', () => {
     const details = dialog('Report details');
     await details.getByRole('button', { name: 'Delete my report' }).tap();
     const confirm = dialog('Delete your report?');
+    await confirm.getByRole('button', { name: 'Cancel' }).tap();
+    await confirm.waitFor({ state: 'detached' });
+    // Cancelled, the report opened from its link is still shown.
+    await details.getByRole('button', { name: 'Delete my report' }).tap();
     await confirm.getByRole('button', { name: 'Delete' }).tap();
     await confirm.waitFor({ state: 'detached' });
     await notice('Your report was deleted.').waitFor();
