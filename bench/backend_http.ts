@@ -73,7 +73,7 @@ const workloads: Workload[] = [
         method: 'POST',
         headers: { apikey: key, 'Content-Type': 'application/json' },
         body: JSON.stringify({
-          image_url: `bench-${i}`,
+          image_url: `/storage/v1/object/public/pothole-images/bench-${i}.jpg`,
           latitude: 13,
           longitude: 77.5,
           status: 'pending',
@@ -81,7 +81,7 @@ const workloads: Workload[] = [
         }),
       }),
     sql: "insert into public.pothole_reports (image_url, latitude, longitude, status, device_id) values ($1, 13, 77.5, 'pending', $2)",
-    params: (i) => [`direct-${i}`, `device_${directUser}`],
+    params: (i) => [`/storage/v1/object/public/pothole-images/direct-${i}.jpg`, `device_${directUser}`],
   },
   {
     name: 'share procedure',
@@ -120,7 +120,7 @@ async function measure(
 
 /** The same thousand reports on both sides of the comparison. */
 const seedRows = Array.from({ length: SEEDED }, (_, g) => ({
-  image_url: `seed-${g}`,
+  image_url: `/storage/v1/object/public/pothole-images/seed-${g}.jpg`,
   latitude: 12.9 + (g % 100) / 1000,
   longitude: 77.5 + Math.floor(g / 10) / 1000,
   area_name: `Area ${g % 25}`,

@@ -277,15 +277,27 @@ describe('the map and the feed on a phone', () => {
         .getAttribute('aria-pressed'),
     ).toBe('false');
 
-    await feedCard('East Cross')
-      .getByRole('button', { name: /^Comments/ })
-      .tap();
+    const comments = () => feedCard('East Cross').getByRole('button', { name: /^Comments/ });
+    const countShown = async () =>
+      Number(/(\d+) comments?$/.exec((await comments().getAttribute('aria-label')) ?? '')?.[1]);
+    const countBefore = await countShown();
+    await comments().tap();
     const sheet = phone.page.getByRole('dialog', { name: 'Comments' });
     await sheet.getByRole('textbox', { name: 'Comment' }).fill('Two wheelers swerve here');
     await sheet.getByRole('button', { name: 'Send comment' }).tap();
     await sheet.getByText('Two wheelers swerve here').waitFor();
+    await sheet.getByRole('textbox', { name: 'Comment' }).fill('Sent by mistake');
+    await sheet.getByRole('button', { name: 'Send comment' }).tap();
+    const mistake = sheet.getByRole('listitem').filter({ hasText: 'Sent by mistake' });
+    await mistake.getByRole('button', { name: 'Delete' }).tap();
+    await mistake.waitFor({ state: 'detached' });
+    expect(await sheet.getByText('Two wheelers swerve here').isVisible()).toBe(true);
     await phone.page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
+    // One comment more on the card and in the database than before: the deleted one is not counted.
+    await expect.poll(countShown).toBe(countBefore + 1);
+    const stored = await admin.from('pothole_reports').select('comment_count').eq('area_name', 'East Cross');
+    expect(stored.data).toEqual([{ comment_count: countBefore + 1 }]);
 
     await feedCard('East Cross').getByRole('button', { name: 'Share' }).tap();
     await phone.page.getByText('the report text is copied', { exact: false }).waitFor();
@@ -293,7 +305,8 @@ describe('the map and the feed on a phone', () => {
     const deviceId = await sessionDeviceId(phone.page);
     const points = async () =>
       (await admin.from('device_users').select('points').eq('device_id', deviceId).single()).data?.points;
-    await expect.poll(points).toBe(5 + 3 + 2);
+    // A deleted comment keeps the points it earned.
+    await expect.poll(points).toBe(5 + 3 + 3 + 2);
   });
 
   it('reloads the feed when it is pulled down', async () => {

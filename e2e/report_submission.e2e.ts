@@ -210,6 +210,57 @@ describe('reporting a pothole on a phone', () => {
       .waitFor();
   });
 
+  it('keeps the photo unpublished after "Not yet", publishes it with the report, and unpublishes it when its phone deletes the report', async () => {
+    const notFound = async (url: string) => ((await (await fetch(url)).json()) as { code?: string }).code;
+    const photoIn = (mail: string) =>
+      /\n(\S+\/storage\/v1\/object\/public\/pothole-images\/\S+)\n/.exec(decodeURIComponent(mail))?.[1] ?? '';
+    await openForm();
+    await deployTinyLabeler(phone.context, MODEL_INPUT);
+    await pickFromGallery(await jpegWithExif('#808080', 2400, 1600));
+    await notice('Severity: HIGH').waitFor();
+    await chooseDuration('1-3 months');
+
+    await form().getByRole('button', { name: 'Submit Report' }).tap();
+    const asked = dialog('Did you send the email?');
+    await asked.waitFor();
+    const [link = ''] = await mailLinks(phone.page);
+    const unsent = photoIn(link);
+    expect(unsent).not.toBe('');
+    expect(await notFound(unsent)).toBe('NoSuchKey');
+    await asked.getByRole('button', { name: 'Not yet' }).tap();
+    await asked.waitFor({ state: 'detached' });
+    expect(await storedReports()).toEqual([]);
+    expect(await notFound(unsent)).toBe('NoSuchKey');
+
+    // Sent after all: the e-mail's link works from the moment the report is stored.
+    await form().getByRole('button', { name: 'Submit Report' }).tap();
+    await asked.waitFor();
+    const photoUrl = photoIn((await mailLinks(phone.page)).at(-1) ?? '');
+    await asked.getByRole('button', { name: 'Yes, I sent it' }).tap();
+    await notice('Report submitted successfully! 🎉').waitFor();
+    const [stored] = await storedReports();
+    expect(stored?.image_url).toBe(photoUrl);
+    const published = await fetch(photoUrl);
+    expect(published.status).toBe(200);
+    expect(published.headers.get('cache-control')).toBe('max-age=300');
+
+    await phone.page.goto(`${appUrl()}/report/${String(stored?.id)}`);
+    const details = dialog('Report details');
+    await details.getByRole('button', { name: 'Delete my report' }).tap();
+    const confirm = dialog('Delete your report?');
+    await confirm.getByRole('button', { name: 'Cancel' }).tap();
+    await confirm.waitFor({ state: 'detached' });
+    // Cancelled, the report opened from its link is still shown.
+    await details.getByRole('button', { name: 'Delete my report' }).tap();
+    await confirm.getByRole('button', { name: 'Delete' }).tap();
+    await confirm.waitFor({ state: 'detached' });
+    await notice('Your report was deleted.').waitFor();
+    expect(await storedReports()).toEqual([]);
+    expect(await notFound(photoUrl)).toBe('NoSuchKey');
+    // The photo of the e-mail never sent stays unpublished, until the sweep deletes it.
+    expect(await notFound(unsent)).toBe('NoSuchKey');
+  });
+
   it('takes the photo with the camera, rates it "medium" without a model, and upvotes the report already there', async () => {
     await insertRows(admin, 'pothole_reports', [
       {

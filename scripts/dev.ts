@@ -13,8 +13,13 @@ const vite = await createServer({
   configFile: 'app/vite.config.ts',
   server: { host: settings.host, proxy: { '/rest': target, '/storage': target } },
 });
-superviseBackend(backendEnv, (code) => {
+await vite.listen();
+// The app names its photos by Vite's origin, which reports may then refer to.
+const viteOrigins = [...(vite.resolvedUrls?.local ?? []), ...(vite.resolvedUrls?.network ?? [])].map(
+  (url) => new URL(url).origin,
+);
+const photoOrigins = [backendEnv.PHOTO_URL_ORIGINS, ...viteOrigins].filter(Boolean).join(',');
+superviseBackend({ ...backendEnv, PHOTO_URL_ORIGINS: photoOrigins }, (code) => {
   void vite.close().finally(() => process.exit(code));
 });
-await vite.listen();
 vite.printUrls();

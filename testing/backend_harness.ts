@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { mkdir } from 'node:fs/promises';
 import http from 'node:http';
 import pg from 'pg';
 import WebSocket from 'ws';
 import type { Database } from '../app/src/services/database_types.ts';
 import { openDatabase, startBackend, type RunningBackend } from '../server/src/backend.ts';
+import type { Database as DatabaseConnection } from '../server/src/db/database.ts';
 import { migrate } from '../server/src/db/migrate.ts';
-import { IN_MEMORY, loadSettings, type Settings } from '../server/src/settings.ts';
+import { IN_MEMORY, isInMemory, loadSettings, type Settings } from '../server/src/settings.ts';
 
 export type Engine = 'pglite' | 'postgres';
 
@@ -32,6 +34,7 @@ export interface TestBackendOptions {
   publicUrl?: string;
   /** Suites sign many devices in from one address; the default leaves them room. */
   anonymousSignUpsPerHour?: number;
+  photos?: Partial<Settings['photos']>;
   /** SQL run after the migrations and before the backend reads its catalog: tables only this suite uses. */
   fixtureSql?: string;
 }
@@ -48,6 +51,8 @@ const UNHINDERED: Partial<Settings['guard']> = {
 
 export interface TestBackend extends RunningBackend {
   settings: Settings;
+  /** The backend's own database, for what no API reaches (the photo sweep at a time of the test's choosing). */
+  db: DatabaseConnection;
 }
 
 /** A fresh, empty PostgreSQL database on the server of TEST_DATABASE_URL; dropped by the returned function. */
@@ -80,6 +85,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     ...defaults,
     guard: { ...defaults.guard, ...UNHINDERED, ...options.guard },
     restLimits: { ...defaults.restLimits, ...options.restLimits },
+    photos: { ...defaults.photos, ...options.photos },
     port: 0,
     dataDir: options.dataDir ?? IN_MEMORY,
     databaseUrl: options.databaseUrl ?? database?.url,
@@ -93,17 +99,18 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     ...(options.staticDir ? { staticDir: options.staticDir } : {}),
     publicUrl: options.publicUrl,
   };
-  let fixtureDb;
+  if (!isInMemory(settings)) await mkdir(settings.dataDir, { recursive: true });
+  const db = await openDatabase(settings);
   if (options.fixtureSql !== undefined) {
     const fixture = options.fixtureSql;
-    fixtureDb = await openDatabase(settings);
-    await migrate(fixtureDb);
-    await fixtureDb.transaction({ readOnly: false }, (session) => session.exec(fixture));
+    await migrate(db);
+    await db.transaction({ readOnly: false }, (session) => session.exec(fixture));
   }
-  const backend = await startBackend(settings, () => undefined, fixtureDb);
+  const backend = await startBackend(settings, () => undefined, db);
   return {
     ...backend,
     settings,
+    db,
     async stop() {
       await backend.stop();
       await database?.drop();
@@ -192,4 +199,20 @@ export async function signedInDevice(backend: { url: string; anonKey: string }):
   const { data, error } = await client.auth.signInAnonymously();
   if (error !== null || data.user === null) throw error ?? new Error('no user after sign-in');
   return { client, deviceId: `device_${data.user.id}`, userId: data.user.id };
+}
+
+/** Files a report by `device` whose photo is `photo` in the bucket, which makes the photo public; answers its id. */
+export async function reportWithPhoto(device: Device, photo: string): Promise<number> {
+  const { data, error } = await device.client
+    .from('pothole_reports')
+    .insert({
+      latitude: 12.97,
+      longitude: 77.59,
+      device_id: device.deviceId,
+      image_url: device.client.storage.from('pothole-images').getPublicUrl(photo).data.publicUrl,
+    })
+    .select('id')
+    .single<{ id: number }>();
+  if (error !== null) throw new Error(`report not stored: ${error.message}`);
+  return data.id;
 }

@@ -34,7 +34,7 @@ export async function seedCity(db: Database, reports: number): Promise<void> {
        insert into public.pothole_reports
          (image_url, latitude, longitude, area_name, address, description, duration, status, device_id, severity,
           upvote_count, comment_count, created_at)
-       select 'https://example.invalid/storage/v1/object/public/pothole-images/' || g || '.jpg',
+       select '/storage/v1/object/public/pothole-images/' || g || '.jpg',
               a.lat + (random() - 0.5) * 0.027, a.lon + (random() - 0.5) * 0.027,
               case when g % 50 = 0 then null else 'Area ' || a.a end,
               g || ', ' || (g % 40 + 1) || 'th Cross, Bengaluru',

@@ -15,6 +15,8 @@ import { PhotoScanner } from './photos/photo_scanner.ts';
 import { ensureJwtSecret, isInMemory, type Settings } from './settings.ts';
 import { scratchFolder } from './scratch_folder.ts';
 import { diskObjectStore } from './storage/object_store.ts';
+import { registerPhotoOrigins, servedOrigins } from './storage/photo_origins.ts';
+import { startPhotoSweeper, type PhotoSweeper } from './storage/photo_sweep.ts';
 import { sweepStorage } from './storage/sweep.ts';
 
 export interface RunningBackend {
@@ -59,6 +61,7 @@ export async function startBackend(
     : path.join(settings.dataDir, 'storage');
   const removeScratch = () =>
     isInMemory(settings) ? rm(storageDir, { recursive: true, force: true }) : Promise.resolve();
+  let photoSweeper: PhotoSweeper | undefined;
   try {
     const applied = await migrate(db);
     if (applied.length > 0) log(`applied migrations: ${applied.join(', ')}`);
@@ -74,6 +77,11 @@ export async function startBackend(
       log(`storage: removed ${swept.rowsWithoutFile.length} object rows whose file was missing`);
     }
     const photos = new PhotoScanner(settings.guard, log);
+    photoSweeper = startPhotoSweeper(db, objects, {
+      maxUnreferencedAgeMs: settings.photos.maxUnreferencedHours * 3_600_000,
+      intervalMs: settings.photos.sweepIntervalSeconds * 1000,
+      log,
+    });
     const handle = createApp({
       db,
       catalog,
@@ -111,7 +119,13 @@ export async function startBackend(
     server.on('clientError', (_error, socket) => socket.destroy());
     const address = await listen(server, settings);
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    await registerPhotoOrigins(db, [
+      ...(settings.publicUrl ? [settings.publicUrl] : []),
+      ...settings.photos.extraUrlOrigins,
+      ...servedOrigins(address),
+    ]);
     const keys = await mintKeys(jwtSecret);
+    const sweeper = photoSweeper;
     let stopping: Promise<void> | undefined;
     return {
       url: `http://${host}:${address.port}`,
@@ -122,12 +136,14 @@ export async function startBackend(
           server.close(() => resolve());
           server.closeIdleConnections();
         })
+          .then(() => sweeper.stop())
           .then(() => Promise.all([photos.close(), db.close()]))
           .then(removeScratch);
         return stopping;
       },
     };
   } catch (error) {
+    await photoSweeper?.stop();
     await db.close();
     await removeScratch();
     throw error;

@@ -21,8 +21,18 @@ export interface Settings {
   /** Scheme and host the app is reached on, for the links in report pages' cards. */
   publicUrl: string | undefined;
   accessLog: boolean;
+  photos: PhotoSettings;
   guard: GuardSettings;
   restLimits: RestLimits;
+}
+
+export interface PhotoSettings {
+  /** An upload no report references after this long is deleted. */
+  maxUnreferencedHours: number;
+  /** How often unreferenced photos and those of deleted reports are looked for. */
+  sweepIntervalSeconds: number;
+  /** Origins besides PUBLIC_URL and the listening address that the app may reach photos on. */
+  extraUrlOrigins: string[];
 }
 
 /** What keeps one client, or a few, from taking the whole backend. */
@@ -67,7 +77,19 @@ function optional(env: NodeJS.ProcessEnv, name: string): string | undefined {
 
 function webOrigin(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const raw = optional(env, name);
-  if (raw === undefined) return undefined;
+  return raw === undefined ? undefined : checkedOrigin(name, raw);
+}
+
+function webOrigins(env: NodeJS.ProcessEnv, name: string): string[] {
+  const raw = optional(env, name) ?? '';
+  return raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => checkedOrigin(name, entry));
+}
+
+function checkedOrigin(name: string, raw: string): string {
   let url: URL | undefined;
   try {
     url = new URL(raw);
@@ -111,6 +133,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: optional(env, 'STATIC_DIR') ?? 'app/dist',
     publicUrl: webOrigin(env, 'PUBLIC_URL'),
     accessLog: env.ACCESS_LOG !== 'off',
+    photos: {
+      maxUnreferencedHours: integer(env, 'UNREFERENCED_PHOTO_HOURS', 24, 1),
+      sweepIntervalSeconds: integer(env, 'PHOTO_SWEEP_INTERVAL_SECONDS', 60, 1),
+      extraUrlOrigins: webOrigins(env, 'PHOTO_URL_ORIGINS'),
+    },
     guard: {
       statementTimeoutMs: integer(env, 'STATEMENT_TIMEOUT_MS', 15_000, 100),
       queueLimit: integer(env, 'QUEUE_LIMIT', 64, 1),

@@ -39,10 +39,12 @@ interface CommentRow {
   device_users: { nickname: string | null } | null;
 }
 
-/** The ten columns the app inserts, status "pending". */
+let photos = 0;
+
+/** The ten columns the app inserts, status "pending"; each report its own photo, as in the app. */
 function newReport(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
-    image_url: 'http://localhost/storage/v1/object/public/pothole-images/1.jpg',
+    image_url: `/storage/v1/object/public/pothole-images/${String(++photos)}.jpg`,
     latitude: 12.9716,
     longitude: 77.5946,
     address: 'MG Road, Bengaluru',
@@ -173,11 +175,6 @@ const refused: RefusedCase[] = [
     run: ({ phone, reportId }) =>
       phone.from('pothole_reports').update({ share_count: 500 }).eq('id', reportId),
   },
-  {
-    name: 'delete a report',
-    code: '42501',
-    run: ({ phone, reportId }) => phone.from('pothole_reports').delete().eq('id', reportId),
-  },
   // refused for the id column (42501), or earlier by a backend that takes no upserts (PGRST100)
   {
     name: 'upsert over an existing report',
@@ -251,11 +248,6 @@ const refused: RefusedCase[] = [
     code: '42501',
     run: ({ phone, reportId }) =>
       phone.from('pothole_comments').update({ content: 'edited' }).eq('report_id', reportId),
-  },
-  {
-    name: 'delete a comment',
-    code: '42501',
-    run: ({ phone, reportId }) => phone.from('pothole_comments').delete().eq('report_id', reportId),
   },
   {
     name: 'comment with its own created_at',
@@ -393,6 +385,26 @@ describe.each(engines)('access rules of a signed-in phone (%s)', (engine) => {
       });
     });
 
+    it('deletes no report or comment of another device, and nothing with the anonymous key alone', async () => {
+      const comment = await phone
+        .from('pothole_comments')
+        .insert({ report_id: reportId, device_id: ownDeviceId, content: 'kept' })
+        .select('id')
+        .single<{ id: number }>();
+      expect(comment.error).toBeNull();
+      const stranger = (await signedInDevice(backend)).client;
+      for (const client of [stranger, clientFor(backend)]) {
+        await client.from('pothole_comments').delete().eq('id', comment.data!.id);
+        await client.from('pothole_reports').delete().eq('id', reportId);
+      }
+      const anonymous = await clientFor(backend).from('pothole_reports').delete().eq('id', reportId);
+      expect(anonymous.error?.code).toBe('42501');
+      await readReport(reportId);
+      const left = await service.from('pothole_comments').select('id').eq('id', comment.data!.id);
+      expect(left.data).toHaveLength(1);
+      await service.from('pothole_comments').delete().eq('id', comment.data!.id);
+    });
+
     it('answers a refused read of the admin table with 401 and no rows', async () => {
       const result = await clientFor(backend).from('admin_credentials').select('password');
       expect(result.status).toBe(401);
@@ -411,7 +423,7 @@ describe.each(engines)('access rules of a signed-in phone (%s)', (engine) => {
     it('defaults status to pending and severity to medium', async () => {
       const result = await phone
         .from('pothole_reports')
-        .insert({ latitude: 12.9, longitude: 77.6, image_url: 'x', device_id: ownDeviceId })
+        .insert({ latitude: 12.9, longitude: 77.6, image_url: '', device_id: ownDeviceId })
         .select()
         .single();
       expect(result.error).toBeNull();
@@ -573,6 +585,9 @@ describe.each(engines)('access rules of a signed-in phone (%s)', (engine) => {
     const other = new Uint8Array(OTHER_TINY_JPEG);
 
     async function publicBytes(name: string): Promise<number[]> {
+      // Public once a report references it.
+      const url = phone.storage.from('pothole-images').getPublicUrl(name).data.publicUrl;
+      expect((await phone.from('pothole_reports').insert(newReport({ image_url: url }))).error).toBeNull();
       const response = await fetch(phone.storage.from('pothole-images').getPublicUrl(name).data.publicUrl);
       expect(response.status).toBe(200);
       return [...new Uint8Array(await response.arrayBuffer())];

@@ -88,7 +88,7 @@ describe.each(engines)('admin procedures (%s)', (engine) => {
     const result = await device.client
       .from('pothole_reports')
       .insert({
-        image_url: 'x',
+        image_url: '',
         latitude: 12.97,
         longitude: 77.59,
         status: 'pending',

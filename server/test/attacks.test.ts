@@ -66,7 +66,7 @@ describe.each(engines)('attacks from one anonymous client (%s)', (engine) => {
     const phone = await signedInDevice(backend);
     sessionToken = (await phone.client.auth.getSession()).data.session?.access_token ?? '';
     const rows = Array.from({ length: 300 }, (_, i) => ({
-      image_url: `attack-${i}`,
+      image_url: `/storage/v1/object/public/pothole-images/attack-${i}.jpg`,
       latitude: 12.9,
       longitude: 77.6,
       description: `${'pothole near the bus stop '.repeat(100)}${i}`,
@@ -182,7 +182,7 @@ describe.each(engines)('attacks from one anonymous client (%s)', (engine) => {
         headers: { apikey: small.serviceKey, 'Content-Type': 'application/json' },
         body: JSON.stringify(
           Array.from({ length: 40 }, (_, i) => ({
-            image_url: `large-${i}`,
+            image_url: `/storage/v1/object/public/pothole-images/large-${i}.jpg`,
             latitude: 1,
             longitude: 2,
             description: 'x'.repeat(4000),

@@ -139,7 +139,7 @@ const cases: Case[] = [
     name: 'unknown key in insert',
     method: 'POST',
     path: '/rest/v1/pothole_reports',
-    body: '{"image_url":"x","bogus":1}',
+    body: '{"image_url":"","bogus":1}',
     status: 400,
     code: 'PGRST204',
   },
@@ -147,7 +147,7 @@ const cases: Case[] = [
     name: 'wrong type in insert',
     method: 'POST',
     path: '/rest/v1/pothole_reports',
-    body: '{"image_url":"x","latitude":"north","longitude":1}',
+    body: '{"image_url":"","latitude":"north","longitude":1}',
     key: 'session',
     status: 400,
     code: '22P02',
@@ -164,7 +164,7 @@ const cases: Case[] = [
     name: 'insert a report that is not pending',
     method: 'POST',
     path: '/rest/v1/pothole_reports',
-    body: '{"image_url":"x","latitude":1,"longitude":2,"status":"resolved"}',
+    body: '{"image_url":"","latitude":1,"longitude":2,"status":"resolved"}',
     status: 401,
     code: '42501',
   },
@@ -245,7 +245,7 @@ describe.each(engines)('bad input gets a clear error and changes nothing (%s)', 
     const seed = await fetch(`${backend.url}/rest/v1/pothole_reports`, {
       method: 'POST',
       headers: { apikey: keys.service, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ image_url: 'seed', latitude: 1, longitude: 2 }),
+      body: JSON.stringify({ image_url: '', latitude: 1, longitude: 2 }),
     });
     expect(seed.status).toBe(201);
   });

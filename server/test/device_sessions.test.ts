@@ -69,7 +69,7 @@ describe.each(engines)('device sessions (%s)', (engine) => {
   async function newReport(device: Device = owner): Promise<ReportRow> {
     const { data, error } = await device.client
       .from('pothole_reports')
-      .insert({ latitude: 12.97, longitude: 77.59, image_url: 'x', device_id: device.deviceId })
+      .insert({ latitude: 12.97, longitude: 77.59, image_url: '', device_id: device.deviceId })
       .select()
       .single();
     expect(error).toBeNull();

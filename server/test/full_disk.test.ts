@@ -55,7 +55,12 @@ describe.skipIf(!('dir' in disk))('a nearly full disk (pglite)', () => {
     fetch(`${backend!.url}/rest/v1/pothole_reports`, {
       method: 'POST',
       headers: { ...asPhone(), 'Content-Type': 'application/json' },
-      body: JSON.stringify({ image_url: 'disk', latitude: 12.9, longitude: 77.6, device_id: phone.deviceId }),
+      body: JSON.stringify({
+        image_url: '/storage/v1/object/public/pothole-images/before.jpg',
+        latitude: 12.9,
+        longitude: 77.6,
+        device_id: phone.deviceId,
+      }),
     });
   const upload = (name: string) =>
     fetch(`${backend!.url}/storage/v1/object/pothole-images/${name}`, {

@@ -296,7 +296,11 @@ describe.each(engines)('generated bad requests (%s)', (engine) => {
     const seed = await fetch(`${backend.url}/rest/v1/pothole_reports`, {
       method: 'POST',
       headers: { apikey: backend.serviceKey, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ image_url: 'canary', latitude: 12.97, longitude: 77.59 }),
+      body: JSON.stringify({
+        image_url: '/storage/v1/object/public/pothole-images/canary.jpg',
+        latitude: 12.97,
+        longitude: 77.59,
+      }),
     });
     expect(seed.status).toBe(201);
   });
@@ -358,9 +362,12 @@ describe.each(engines)('generated bad requests (%s)', (engine) => {
         }),
         { numRuns: RUNS },
       );
-      const canary = await fetch(`${backend.url}/rest/v1/pothole_reports?select=id&image_url=eq.canary`, {
-        headers: { apikey: backend.serviceKey },
-      });
+      const canary = await fetch(
+        `${backend.url}/rest/v1/pothole_reports?select=id&image_url=eq./storage/v1/object/public/pothole-images/canary.jpg`,
+        {
+          headers: { apikey: backend.serviceKey },
+        },
+      );
       expect(await canary.json()).toHaveLength(1);
     },
   );

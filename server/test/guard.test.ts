@@ -52,7 +52,7 @@ describe.each(engines)('the guard in front of the database (%s)', (engine) => {
           'Content-Type': 'application/json',
         },
         body: JSON.stringify({
-          image_url: 'quota',
+          image_url: '',
           latitude: 12.9,
           longitude: 77.6,
           device_id: phone.deviceId,

@@ -45,7 +45,12 @@ describe.each(engines)('restarts (%s)', (engine) => {
     const refreshToken = (await anon.auth.getSession()).data.session!.refresh_token;
     const inserted = await anon
       .from('pothole_reports')
-      .insert({ image_url: 'kept', latitude: 12.9, longitude: 77.6, device_id: deviceId })
+      .insert({
+        image_url: '/storage/v1/object/public/pothole-images/kept.jpg',
+        latitude: 12.9,
+        longitude: 77.6,
+        device_id: deviceId,
+      })
       .select('id')
       .single();
     expect(inserted.error).toBeNull();
@@ -59,7 +64,7 @@ describe.each(engines)('restarts (%s)', (engine) => {
     cleanups.push(() => second.stop());
     const again = clientFor(second);
     const { data } = await again.from('pothole_reports').select('image_url');
-    expect(data).toEqual([{ image_url: 'kept' }]);
+    expect(data).toEqual([{ image_url: '/storage/v1/object/public/pothole-images/kept.jpg' }]);
     const photo = await fetch(again.storage.from('pothole-images').getPublicUrl('kept.jpg').data.publicUrl);
     expect(Buffer.from(await photo.arrayBuffer())).toEqual(JPEG);
     // the phone's session outlives the restart
@@ -78,7 +83,12 @@ describe('shutdown', () => {
     const inserts = Array.from({ length: 30 }, (_, i) =>
       anon
         .from('pothole_reports')
-        .insert({ image_url: `r${i}`, latitude: 1, longitude: 2, device_id: deviceId })
+        .insert({
+          image_url: `/storage/v1/object/public/pothole-images/r${i}.jpg`,
+          latitude: 1,
+          longitude: 2,
+          device_id: deviceId,
+        })
         .then((result) => result),
     );
     await inserts[0];
@@ -160,14 +170,15 @@ describe.each(['SIGKILL', 'SIGTERM'] as const)(
           anon
             .from('pothole_reports')
             .insert({
-              image_url: `burst-${i}`,
+              image_url: `/storage/v1/object/public/pothole-images/burst-${i}.jpg`,
               latitude: 12.9,
               longitude: 77.6,
               description: 'x'.repeat(2000),
               device_id: deviceId,
             })
             .then((result) => {
-              if (result.status === 201) acknowledged.push(`burst-${i}`);
+              if (result.status === 201)
+                acknowledged.push(`/storage/v1/object/public/pothole-images/burst-${i}.jpg`);
             }),
         );
         while (acknowledged.length < 10) await new Promise((resolve) => setTimeout(resolve, 5));
@@ -215,6 +226,16 @@ describe('a backend process killed in the middle of uploads', () => {
         apikey: anon,
         Authorization: `Bearer ${(await phone.client.auth.getSession()).data.session?.access_token ?? ''}`,
       };
+      // Each photo of the burst has its report, so it is public once stored.
+      const reported = await phone.client.from('pothole_reports').insert(
+        Array.from({ length: 40 }, (_, i) => ({
+          image_url: `/storage/v1/object/public/pothole-images/burst-${i}.jpg`,
+          latitude: 12.9,
+          longitude: 77.6,
+          device_id: phone.deviceId,
+        })),
+      );
+      expect(reported.error).toBeNull();
       // One upload that stops half-way, so its bytes sit in staging when the process dies.
       const stalled = http.request({
         hostname,

@@ -18,7 +18,7 @@ describe.each(engines)('the backend under load (%s)', (engine) => {
     for (let i = 0; i < 3; i++) {
       const { data } = await client
         .from('pothole_reports')
-        .insert({ image_url: `load-${i}`, latitude: 12.97 + i / 1000, longitude: 77.59, device_id: deviceId })
+        .insert({ image_url: `/storage/v1/object/public/pothole-images/load-${i}.jpg`, latitude: 12.97 + i / 1000, longitude: 77.59, device_id: deviceId })
         .select('id')
         .single<{ id: number }>();
       reportIds.push(data!.id);
@@ -107,7 +107,7 @@ describe.each(engines)('the backend under load (%s)', (engine) => {
                   : step === 2
                     ? await anon.rpc('share_report', { p_report_id: reportIds[0] })
                     : await anon.from('pothole_reports').insert({
-                        image_url: `sustained-${client}-${i}`,
+                        image_url: `/storage/v1/object/public/pothole-images/sustained-${client}-${i}.jpg`,
                         latitude: 13,
                         longitude: 77,
                         device_id: deviceId,

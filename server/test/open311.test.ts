@@ -1,7 +1,13 @@
 // The Open311 GeoReport v2 feed, read only, over HTTP, on each engine.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientFor, engines, rawRequest, startTestBackend, type TestBackend } from '../../testing/backend_harness.ts';
+import {
+  clientFor,
+  engines,
+  rawRequest,
+  startTestBackend,
+  type TestBackend,
+} from '../../testing/backend_harness.ts';
 
 const ADMIN = 'open311-admin';
 const PASSWORD = 'open311 password';
@@ -31,13 +37,16 @@ const W3C_IN_BENGALURU = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+05:30$/;
 
 type Letter = 'A' | 'B' | 'C' | 'D';
 
+const PHOTO_PATH = '/storage/v1/object/public/pothole-images/a.jpg';
+
 const FIXTURE: Record<Letter, Record<string, unknown>> = {
   A: {
     created_at: '2026-12-01T04:30:00Z',
     area_name: 'Koramangala',
     address: '80 Feet Road, Koramangala',
     description: 'Deep pothole near the bus stop',
-    image_url: 'https://photos.example/a.jpg',
+    // made a URL of the backend's own once it listens
+    image_url: PHOTO_PATH,
     latitude: 12.9352,
     longitude: 77.6245,
   },
@@ -80,6 +89,7 @@ describe.each(engines)('Open311 GeoReport v2 (%s)', (engine) => {
           longitude: 77.59,
           device_id: `device_secret_${letter}`,
           ...FIXTURE[letter],
+          ...(FIXTURE[letter].image_url === PHOTO_PATH ? { image_url: `${backend.url}${PHOTO_PATH}` } : {}),
         })
         .select('id')
         .single();
@@ -151,7 +161,7 @@ describe.each(engines)('Open311 GeoReport v2 (%s)', (engine) => {
         zipcode: null,
         lat: 12.9352,
         long: 77.6245,
-        media_url: 'https://photos.example/a.jpg',
+        media_url: `${backend.url}${PHOTO_PATH}`,
       },
     ]);
     expect(body).not.toMatch(/device_|Nick Secret/);

@@ -99,7 +99,7 @@ describe.skipIf(skipReason !== undefined)('PostgreSQL restarted under load', () 
               'Content-Type': 'application/json',
             },
             body: JSON.stringify({
-              image_url: 'restart',
+              image_url: '/storage/v1/object/public/pothole-images/restart.jpg',
               latitude: 12.9,
               longitude: 77.6,
               device_id: phone.deviceId,

@@ -65,7 +65,7 @@ describe.each([
       address: '80 Feet Road',
       status: 'in-progress',
       severity: 'high',
-      image_url: 'https://photos.example/storage/v1/object/public/pothole-images/1.jpg',
+      image_url: `${backend.url}/storage/v1/object/public/pothole-images/1.jpg`,
     });
     const { response, document, meta } = await page(`/report/${id}`);
     expect(response.status).toBe(200);
@@ -76,7 +76,7 @@ describe.each([
     expect(meta('og:title')).toBe('Pothole in Koramangala · Roadlyn');
     expect(meta('og:description')).toBe('Status: In progress · Severity: High · 80 Feet Road');
     expect(meta('description')).toBe('Status: In progress · Severity: High · 80 Feet Road');
-    expect(meta('og:image')).toBe('https://photos.example/storage/v1/object/public/pothole-images/1.jpg');
+    expect(meta('og:image')).toBe(`${backend.url}/storage/v1/object/public/pothole-images/1.jpg`);
     expect(meta('og:url')).toBe(`${origin}/report/${id}`);
     expect(document.querySelector('link[rel="canonical"]')?.getAttribute('href')).toBe(
       `${origin}/report/${id}`,
@@ -91,7 +91,8 @@ describe.each([
   it('escapes a hostile area name and leaves out an image that is no web address', async () => {
     const id = await newReport({
       area_name: HOSTILE_AREA,
-      image_url: 'javascript:alert(1)',
+      // a path of this backend's photo without an origin: no web address to show
+      image_url: '/storage/v1/object/public/pothole-images/1.jpg',
       status: 'pending',
     });
     const { response, document, meta } = await page(`/report/${id}/`);

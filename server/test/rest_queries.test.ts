@@ -5,8 +5,10 @@ import { clientFor, engines, signedInDevice, startTestBackend, type TestBackend 
 /** The signed-in phone's device id, known once the suite has signed in. */
 let ownDeviceId = '';
 
+let photos = 0;
+// Each report its own photo: a deleted report's photo may not be named again.
 const report = (overrides: Record<string, unknown> = {}) => ({
-  image_url: 'http://img/1.jpg',
+  image_url: `/storage/v1/object/public/pothole-images/${String(++photos)}.jpg`,
   latitude: 12.9716,
   longitude: 77.5946,
   address: 'MG Road, Bengaluru',

@@ -23,7 +23,7 @@ describe.each(engines)('report status history (%s)', (engine) => {
   async function newReport(): Promise<number> {
     const { data, error } = await clientFor(backend, backend.serviceKey)
       .from('pothole_reports')
-      .insert({ image_url: 'x', latitude: 12.93, longitude: 77.62, status: 'pending', device_id: 'device_H' })
+      .insert({ image_url: '', latitude: 12.93, longitude: 77.62, status: 'pending', device_id: 'device_H' })
       .select('id')
       .single();
     expect(error).toBeNull();

@@ -3,8 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   engines,
   rawRequest,
+  reportWithPhoto,
   signedInDevice,
   startTestBackend,
+  type Device,
   type TestBackend,
 } from '../../testing/backend_harness.ts';
 import { OTHER_TINY_JPEG, TINY_JPEG } from '../../testing/photos.ts';
@@ -15,12 +17,21 @@ const BUCKET = 'pothole-images';
 
 describe.each(engines)('photo storage (%s)', (engine) => {
   let backend: TestBackend;
+  let device: Device;
   let phone: SupabaseClient;
   let sessionToken: string;
+  // Only a photo a report references is public.
+  const published = new Set<string>();
+  const publish = async (name: string) => {
+    if (published.has(name)) return;
+    await reportWithPhoto(device, name);
+    published.add(name);
+  };
 
   beforeAll(async () => {
     backend = await startTestBackend({ engine, maxUploadBytes: 64 * 1024 });
-    phone = (await signedInDevice(backend)).client;
+    device = await signedInDevice(backend);
+    phone = device.client;
     sessionToken = (await phone.auth.getSession()).data.session?.access_token ?? '';
   });
 
@@ -41,10 +52,12 @@ describe.each(engines)('photo storage (%s)', (engine) => {
     });
     const url = phone.storage.from(BUCKET).getPublicUrl('1734000000000-a1b2.jpg').data.publicUrl;
     expect(url).toBe(`${backend.url}/storage/v1/object/public/${BUCKET}/1734000000000-a1b2.jpg`);
+    await publish('1734000000000-a1b2.jpg');
     const response = await fetch(url);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/jpeg');
-    expect(response.headers.get('cache-control')).toBe('max-age=3600');
+    // Capped, so that a deleted photo leaves caches within minutes.
+    expect(response.headers.get('cache-control')).toBe('max-age=300');
     expect(response.headers.get('etag')).toMatch(/^"[0-9a-f]{32}"$/);
     expect(Buffer.from(await response.arrayBuffer())).toEqual(JPEG);
     const cached = await fetch(url, { headers: { 'If-None-Match': response.headers.get('etag')! } });
@@ -57,6 +70,7 @@ describe.each(engines)('photo storage (%s)', (engine) => {
       .from(BUCKET)
       .upload('blob.jpg', blob, { contentType: 'image/jpeg' });
     expect(error).toBeNull();
+    await publish('blob.jpg');
     const response = await fetch(phone.storage.from(BUCKET).getPublicUrl('blob.jpg').data.publicUrl);
     expect(Buffer.from(await response.arrayBuffer())).toEqual(JPEG);
   });
@@ -75,6 +89,7 @@ describe.each(engines)('photo storage (%s)', (engine) => {
       .from(BUCKET)
       .upload('once.jpg', OTHER_TINY_JPEG, { contentType: 'image/jpeg', upsert: true });
     expect(upsert.error).toMatchObject({ status: 403 });
+    await publish('once.jpg');
     const response = await fetch(phone.storage.from(BUCKET).getPublicUrl('once.jpg').data.publicUrl);
     expect(Buffer.from(await response.arrayBuffer())).toEqual(JPEG);
   });
@@ -155,8 +170,9 @@ describe.each(engines)('photo storage (%s)', (engine) => {
     expect(JSON.parse(refused.body)).toMatchObject({ code: 'InvalidRequest' });
     const accepted = await upload('directives.jpg', { 'Cache-Control': 'public, max-age=600' });
     expect(accepted.status).toBe(200);
+    await publish('directives.jpg');
     const read = await fetch(`${backend.url}/storage/v1/object/public/${BUCKET}/directives.jpg`);
-    expect(read.headers.get('cache-control')).toBe('public, max-age=600');
+    expect(read.headers.get('cache-control')).toBe('public, max-age=300');
   });
 
   it.each([
@@ -178,6 +194,7 @@ describe.each(engines)('photo storage (%s)', (engine) => {
     ['several ranges', 'bytes=0-1,3-4', 200, null, [0, SIZE]],
   ] as const)('serves a Range of %s', async (_name, range, status, contentRange, slice) => {
     expect((await upload('ranged.jpg')).status).toBeLessThan(500);
+    await publish('ranged.jpg');
     const response = await fetch(`${backend.url}/storage/v1/object/public/${BUCKET}/ranged.jpg`, {
       headers: { Range: range },
     });

@@ -29,6 +29,13 @@ interface OpenPage {
   dismiss(): void;
 }
 
+const PAGE_ENTRY = { roadlynPage: true } as const;
+
+/** Whether a history entry's state is one the page stack made for an open page or overlay. */
+export function isPageEntry(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && 'roadlynPage' in state;
+}
+
 /**
  * One browser history entry per open page, so the system back action closes the top page.
  * History moves are asynchronous, so they run one after another: a page closed and another opened
@@ -45,7 +52,7 @@ class PageHistory {
   }
 
   addEntry(): void {
-    this.moves = this.moves.then(() => browserHistory.push({ roadlynPage: true }));
+    this.moves = this.moves.then(() => browserHistory.push(PAGE_ENTRY));
   }
 
   removeEntry(): void {

@@ -208,6 +208,8 @@ describe('FeedScreen', () => {
       toggleUpvote: (reportId: string) => Promise.reject(new ReportIdFormatError(reportId)),
       getComments: (reportId: string) => community.getComments(reportId),
       addComment: (reportId: string, content: string) => community.addComment(reportId, content),
+      deleteComment: (commentId: string) => community.deleteComment(commentId),
+      ownDeviceId: () => community.ownDeviceId(),
       incrementShareCount: (reportId: string) => community.incrementShareCount(reportId),
     };
     const user = userEvent.setup();

@@ -138,7 +138,7 @@ export function FeedScreen({ services }: { readonly services?: FeedServices }) {
         report={comments.report}
         open={comments.open}
         communityService={communityService}
-        onCommentAdded={() => void reportsHolder.refreshReports()}
+        onCommentsChanged={() => void reportsHolder.refreshReports()}
         onClose={() => setComments((current) => ({ ...current, open: false }))}
       />
       {notice}

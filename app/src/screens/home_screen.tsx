@@ -153,6 +153,13 @@ export function HomeScreen({ services: given }: { readonly services?: HomeServic
     if (shown.current) void reportsHolder.loadReports();
   };
 
+  const onDeleted = () => {
+    closeDetails();
+    setFocus(null);
+    show(t('details.deleted'), 'success');
+    if (shown.current) void reportsHolder.loadReports();
+  };
+
   const zoomBy = (step: number) => {
     const map = mapController.current;
     map?.setZoom(map.getZoom() + step);
@@ -235,6 +242,7 @@ export function HomeScreen({ services: given }: { readonly services?: HomeServic
         deviceId={deviceId}
         upvotedBefore={details.report === null ? undefined : upvotedReports.get(details.report.id)}
         onToggled={onToggled}
+        onDeleted={onDeleted}
       />
       {notice}
     </Box>

@@ -60,7 +60,9 @@ async function insertReport(columns: Record<string, unknown> = {}): Promise<stri
   return String(data.id);
 }
 
-async function report(id: string): Promise<{ upvote_count: number; share_count: number }> {
+async function report(
+  id: string,
+): Promise<{ upvote_count: number; share_count: number; comment_count: number }> {
   const { data, error } = await admin.from(REPORTS_TABLE).select('*').eq('id', id).single();
   if (error !== null) throw error;
   return data;
@@ -321,6 +323,38 @@ describe('comments', () => {
     await expect(p.community.addComment('abc', 'hello')).resolves.toBe(false);
     await expect(p.community.addComment(String(Number(id) + 1000), 'no such report')).resolves.toBe(false);
     expect(await points(p.device)).toBe(0);
+  });
+});
+
+describe('deleteComment', () => {
+  it('deletes this device’s own comment and lowers the count; another device’s stays', async () => {
+    const [mine, neighbour] = [phone(), phone()];
+    const id = await insertReport();
+    await mine.community.addComment(id, 'mine');
+    await neighbour.community.addComment(id, 'theirs');
+    const comments = await mine.community.getComments(id);
+    const idOf = (content: string) => String(comments.find((comment) => comment.content === content)?.id);
+    expect(comments.find((comment) => comment.content === 'mine')?.device_id).toBe(
+      await mine.community.ownDeviceId(),
+    );
+
+    await expect(mine.community.deleteComment(idOf('theirs'))).resolves.toBe(false);
+    await expect(mine.community.deleteComment(idOf('mine'))).resolves.toBe(true);
+    await expect(mine.community.deleteComment(idOf('mine'))).resolves.toBe(false);
+
+    expect((await mine.community.getComments(id)).map((comment) => comment.content)).toEqual(['theirs']);
+    expect(await report(id)).toMatchObject({ comment_count: 1 });
+  });
+
+  it('answers false when the backend cannot be reached or the id is not an integer', async () => {
+    const p = phone();
+    const id = await insertReport();
+    await p.community.addComment(id, 'kept');
+    const [comment] = await p.community.getComments(id);
+    await expect(p.community.deleteComment('abc')).resolves.toBe(false);
+    p.intercept(() => databaseError());
+    await expect(p.community.deleteComment(String(comment?.id))).resolves.toBe(false);
+    expect(await rowCount(COMMENTS_TABLE, { report_id: Number(id) })).toBe(1);
   });
 });
 

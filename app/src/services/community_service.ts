@@ -199,6 +199,34 @@ export class CommunityService {
     }
   }
 
+  /**
+   * Deletes one of this device's comments; the database lowers the report's comment count. False when
+   * nothing was deleted: the comment is another device's, already gone, or the backend was not reached.
+   */
+  async deleteComment(commentId: string): Promise<boolean> {
+    try {
+      await this.deviceService.getDeviceId(); // the session the database checks the comment's device against
+      const { data, error } = await this.client
+        .from(COMMENTS_TABLE)
+        .delete()
+        .eq('id', reportIdAsInteger(commentId))
+        .select('id');
+      if (error !== null) throw error;
+      return data.length > 0;
+    } catch {
+      return false;
+    }
+  }
+
+  /** This device's identifier, for telling its own comments; null when it cannot be had. */
+  async ownDeviceId(): Promise<string | null> {
+    try {
+      return await this.deviceService.getDeviceId();
+    } catch {
+      return null;
+    }
+  }
+
   /** Counts this device's share of the report, once, in the backend, which awards its points; failures are silent. */
   async incrementShareCount(reportId: string): Promise<void> {
     try {

@@ -121,6 +121,18 @@ export type Database = {
         };
         Relationships: [];
       };
+      photo_removals: {
+        Row: { name: string; requested_at: string };
+        Insert: { name: string; requested_at?: string };
+        Update: { name?: string; requested_at?: string };
+        Relationships: [];
+      };
+      photo_url_origins: {
+        Row: { origin: string };
+        Insert: { origin: string };
+        Update: { origin?: string };
+        Relationships: [];
+      };
       pothole_comments: {
         Row: { id: number; report_id: number; device_id: string; content: string; created_at: string };
         Insert: {
@@ -403,6 +415,11 @@ export type Database = {
       };
       monthly_trends: { Args: never; Returns: Json };
       personal_stats: { Args: { p_device_id: string | null }; Returns: Json };
+      photo_is_published: {
+        Args: { p_bucket: string | null; p_name: string | null };
+        Returns: boolean | null;
+      };
+      photo_object_name: { Args: { p_image_url: string | null }; Returns: string | null };
       priority_areas: { Args: never; Returns: Json };
       report_counts: { Args: never; Returns: Json };
       report_map_cells_keep: {

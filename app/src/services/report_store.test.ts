@@ -47,7 +47,7 @@ describe('submitReport', () => {
       description: null,
       deviceId,
       duration: '1 week',
-      imageUrl: 'http://photos/1.jpg',
+      imageUrl: service.photoUrl('1.jpg'),
       latitude: 12.9716,
       longitude: 77.5946,
       severity: 'high',
@@ -62,7 +62,7 @@ describe('submitReport', () => {
       description: null,
       deviceId,
       duration: '1 week',
-      imageUrl: 'http://photos/1.jpg',
+      imageUrl: service.photoUrl('1.jpg'),
       latitude: 12.9716,
       longitude: 77.5946,
       severity: 'high',
@@ -124,7 +124,15 @@ describe('submitReport', () => {
 
 describe('uploadImage', () => {
   const photo = (bytes: Uint8Array) => new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' });
-  const storedBytes = async (url: string) => Buffer.from(await (await fetch(url)).arrayBuffer());
+  /** The photo as the public reads it, once a report names it. */
+  const published = async (url: string) => {
+    const { error } = await admin
+      .from('pothole_reports')
+      .insert({ latitude: 12.97, longitude: 77.59, image_url: url });
+    if (error !== null) throw error;
+    return fetch(url);
+  };
+  const storedBytes = async (url: string) => Buffer.from(await (await published(url)).arrayBuffer());
 
   it('gives two uploads in the same millisecond their own objects and links', async () => {
     vi.spyOn(Date, 'now').mockReturnValue(1_736_000_000_000);
@@ -182,5 +190,35 @@ describe('uploadImage', () => {
   it('fails with the upload prefix when the backend refuses the photo', async () => {
     const tooLarge = new Blob([new Uint8Array(MAX_UPLOAD_BYTES + 1)], { type: 'image/jpeg' });
     await expect(service.uploadImage(tooLarge, CHECKED)).rejects.toThrow(/^Failed to upload image: .+/);
+  });
+});
+
+describe('deleteOwnReport', () => {
+  async function storedReport(owner: string): Promise<string> {
+    const { data, error } = await admin
+      .from('pothole_reports')
+      .insert({ latitude: 12.97, longitude: 77.59, device_id: owner })
+      .select('id')
+      .single();
+    if (error !== null) throw error;
+    return String(data.id);
+  }
+  const stored = async (id: string) =>
+    (await admin.from('pothole_reports').select('id').eq('id', Number(id))).data?.length ?? 0;
+
+  it('deletes a report of this device, and counts one already gone as deleted', async () => {
+    const id = await storedReport(deviceId);
+    await service.deleteOwnReport(id);
+    expect(await stored(id)).toBe(0);
+    await expect(service.deleteOwnReport(id)).resolves.toBeUndefined();
+  });
+
+  it('fails, not retryable, on another device’s report, which stays', async () => {
+    const id = await storedReport('device_neighbour');
+    await expect(service.deleteOwnReport(id)).rejects.toMatchObject({
+      message: expect.stringMatching(/^Failed to delete report: /),
+      retryable: false,
+    });
+    expect(await stored(id)).toBe(1);
   });
 });

@@ -18,6 +18,7 @@ import {
 import { hasControlCharacter } from '../text.ts';
 import { isPhotoType, NotAPhotoError, TooManyPixelsError } from '../photos/photo_decoding.ts';
 import { PHOTO_BUCKET, type PhotoScanner } from '../photos/photo_scanner.ts';
+import { cappedCacheControl } from './public_cache.ts';
 
 export interface StorageContext {
   db: Database;
@@ -369,14 +370,16 @@ async function publicRead(
   const metadata = await context.db.transaction({ readOnly: true }, (session) =>
     queryJson<ObjectMetadata | null>(
       session,
-      `select coalesce((select metadata from storage.objects where bucket_id = $1::text and name = $2::text), 'null')::text`,
+      // Only what a report references is public; anything else reads as missing.
+      `select coalesce((select metadata from storage.objects where bucket_id = $1::text and name = $2::text
+         and public.photo_is_published(bucket_id, name)), 'null')::text`,
       [bucketId, name],
     ),
   );
   const stored = metadata ? await context.objects.read(bucketId, name) : undefined;
   if (!metadata || !stored) throw errors.noSuchKey();
   const common: Record<string, string> = {
-    'Cache-Control': metadata.cacheControl,
+    'Cache-Control': cappedCacheControl(metadata.cacheControl),
     ETag: metadata.eTag,
     'Last-Modified': new Date(metadata.lastModified).toUTCString(),
     'Accept-Ranges': 'bytes',

@@ -41,6 +41,8 @@ export interface ObjectStore {
   stage(source: Readable, limit: number): Promise<StagedObject>;
   read(bucket: string, name: string): Promise<StoredObject | undefined>;
   exists(bucket: string, name: string): Promise<boolean>;
+  /** Deletes the object's bytes; one already gone is no error. */
+  remove(bucket: string, name: string): Promise<void>;
   /** Removes what uploads cut short left in the staging folder; answers how many. */
   clearStaging(): Promise<number>;
 }
@@ -157,6 +159,9 @@ export function diskObjectStore(root: string): ObjectStore {
     },
     async exists(bucket, name) {
       return (await this.read(bucket, name)) !== undefined;
+    },
+    async remove(bucket, name) {
+      await rm(resolve(bucket, name), { force: true });
     },
     async clearStaging() {
       let leftovers: string[];

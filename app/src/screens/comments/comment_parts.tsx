@@ -2,15 +2,17 @@ import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined
 import PersonIcon from '@mui/icons-material/Person';
 import SendIcon from '@mui/icons-material/Send';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControl from '@mui/material/FormControl';
 import FormHelperText from '@mui/material/FormHelperText';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
-import { useId } from 'react';
+import { useId, useRef } from 'react';
 import { COMMENT_MAX_LENGTH } from '../../services/community_service.ts';
 import type { CommentRow } from '../../services/community_service.ts';
+import type { CommentDeletion } from './use_report_comments.ts';
 import { accentText, BRAND_ACCENT, BrandGradient, secondaryText, useIsDark } from '../../theme/app_theme.ts';
 import { readWrittenTime, useFormats } from '../../i18n/formats.ts';
 import { useT } from '../../i18n/use_t.ts';
@@ -85,12 +87,18 @@ const ITEM_LOOKS = {
 export function CommentItem({
   comment,
   compact,
+  onDelete,
+  deleting = false,
 }: {
   readonly comment: CommentRow;
   readonly compact: boolean;
+  /** Offered on this device's own comments only. */
+  readonly onDelete?: () => void;
+  readonly deleting?: boolean;
 }) {
   const t = useT();
   const formats = useFormats();
+  const contentId = useId();
   const look = compact ? ITEM_LOOKS.compact : ITEM_LOOKS.full;
   const written = readWrittenTime(comment.created_at);
   const author = (
@@ -104,9 +112,20 @@ export function CommentItem({
     </Typography>
   );
   const content = (
-    <Typography sx={{ fontSize: 14, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+    <Typography id={contentId} sx={{ fontSize: 14, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
       {commentContent(comment)}
     </Typography>
+  );
+  const deleteButton = onDelete && (
+    <Button
+      size="small"
+      onClick={onDelete}
+      disabled={deleting}
+      aria-describedby={contentId}
+      sx={{ flex: 'none', minWidth: 0, minHeight: 32, px: 1, py: 0, color: 'error.main', fontSize: 13 }}
+    >
+      {deleting ? <CircularProgress size={14} aria-label={t('comments.deleting')} /> : t('comments.delete')}
+    </Button>
   );
   const avatar = <CommentAvatar size={look.avatar.size} round={look.avatar.round} />;
   return (
@@ -128,6 +147,7 @@ export function CommentItem({
             <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
               {author}
               {time}
+              {deleteButton}
             </Box>
             {content}
           </Box>
@@ -138,11 +158,52 @@ export function CommentItem({
             {avatar}
             {author}
             {time}
+            {deleteButton}
           </Box>
           {content}
         </>
       )}
     </Box>
+  );
+}
+
+/** The comments as a list, each of this device's own with its Delete, and what went wrong deleting one. */
+export function CommentList({
+  comments,
+  compact,
+  deletion,
+}: {
+  readonly comments: readonly CommentRow[];
+  readonly compact: boolean;
+  readonly deletion: CommentDeletion;
+}) {
+  const t = useT();
+  const list = useRef<HTMLUListElement>(null);
+  // The Delete button leaves with its comment: the focus moves to the sheet it is in first, so keys
+  // (Escape, Tab) still reach the sheet.
+  const remove = (comment: CommentRow) => {
+    list.current?.closest<HTMLElement>('[role="dialog"]')?.focus();
+    void deletion.remove(comment);
+  };
+  return (
+    <>
+      {deletion.failed && (
+        <Typography role="alert" sx={{ color: 'error.main', fontSize: 13, fontWeight: 600 }}>
+          {t('comments.deleteFailed')}
+        </Typography>
+      )}
+      <Box ref={list} component="ul" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {comments.map((comment, index) => (
+          <CommentItem
+            key={commentKey(comment, index)}
+            comment={comment}
+            compact={compact}
+            onDelete={deletion.canDelete(comment) ? () => remove(comment) : undefined}
+            deleting={deletion.deletingId === String(comment.id)}
+          />
+        ))}
+      </Box>
+    </>
   );
 }
 

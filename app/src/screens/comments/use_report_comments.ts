@@ -4,7 +4,21 @@ import type { CommentRow, CommunityService } from '../../services/community_serv
 import { causeText } from '../../services/error_text.ts';
 import { useShown } from '../../widgets/use_shown.ts';
 
-export type CommentsService = Pick<CommunityService, 'getComments' | 'addComment'>;
+export type CommentsService = Pick<
+  CommunityService,
+  'getComments' | 'addComment' | 'deleteComment' | 'ownDeviceId'
+>;
+
+/** Deleting this device's own comments. */
+export interface CommentDeletion {
+  /** Whether the comment is this device's, so it may delete it. */
+  readonly canDelete: (comment: CommentRow) => boolean;
+  /** Deletes the comment, then reads the list again; a failure sets `failed`. */
+  readonly remove: (comment: CommentRow) => Promise<void>;
+  /** The id of the comment being deleted, if any. */
+  readonly deletingId: string | null;
+  readonly failed: boolean;
+}
 
 export interface ReportComments {
   readonly comments: readonly CommentRow[];
@@ -14,19 +28,32 @@ export interface ReportComments {
   readonly isSending: boolean;
   /** Stores the typed comment (a blank one is ignored), then clears the field and reads the list again. */
   readonly send: () => Promise<void>;
+  readonly deletion: CommentDeletion;
 }
 
-/** A report's comments, newest first, and the field that adds one; `onAdded` hears each stored comment. */
+/**
+ * A report's comments, newest first, the field that adds one and the deletion of this device's own;
+ * `onChanged` hears each comment stored or deleted.
+ */
 export function useReportComments(
   service: CommentsService,
   reportId: string,
-  onAdded?: () => void,
+  onChanged?: () => void,
 ): ReportComments {
   const [text, setText] = useState('');
   const [comments, setComments] = useState<CommentRow[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [isSending, setIsSending] = useState(false);
+  const [ownDeviceId, setOwnDeviceId] = useState<string | null>(null);
+  const [deletingId, setDeletingId] = useState<string | null>(null);
+  const [deleteFailed, setDeleteFailed] = useState(false);
   const shown = useShown();
+
+  useEffect(() => {
+    void service.ownDeviceId().then((id) => {
+      if (shown.current) setOwnDeviceId(id);
+    });
+  }, [service, shown]);
 
   const load = useCallback(async () => {
     try {
@@ -48,7 +75,7 @@ export function useReportComments(
     try {
       if ((await service.addComment(reportId, content)) && shown.current) {
         setText('');
-        onAdded?.();
+        onChanged?.();
         await load();
       }
     } catch (error) {
@@ -58,5 +85,38 @@ export function useReportComments(
     }
   };
 
-  return { comments, isLoading, text, setText, isSending, send };
+  const canDelete = (comment: CommentRow) =>
+    ownDeviceId !== null &&
+    comment.device_id === ownDeviceId &&
+    (typeof comment.id === 'number' || typeof comment.id === 'string');
+
+  const remove = async (comment: CommentRow) => {
+    if (!canDelete(comment) || deletingId !== null) return;
+    const id = String(comment.id);
+    setDeletingId(id);
+    setDeleteFailed(false);
+    try {
+      if (await service.deleteComment(id)) {
+        onChanged?.();
+        await load();
+      } else if (shown.current) {
+        setDeleteFailed(true);
+      }
+    } catch (error) {
+      debugLog(`Failed to delete comment: ${causeText(error)}`);
+      if (shown.current) setDeleteFailed(true);
+    } finally {
+      if (shown.current) setDeletingId(null);
+    }
+  };
+
+  return {
+    comments,
+    isLoading,
+    text,
+    setText,
+    isSending,
+    send,
+    deletion: { canDelete, remove, deletingId, failed: deleteFailed },
+  };
 }

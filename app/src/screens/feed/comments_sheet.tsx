@@ -7,13 +7,7 @@ import Typography from '@mui/material/Typography';
 import type { PotholeReport } from '../../models/pothole_report.ts';
 import { BottomSheet } from '../../widgets/bottom_sheet.tsx';
 import { useKeyboardInset } from '../../widgets/keyboard_inset.ts';
-import {
-  CommentComposer,
-  CommentItem,
-  commentKey,
-  CountBadge,
-  NoComments,
-} from '../comments/comment_parts.tsx';
+import { CommentComposer, CommentList, CountBadge, NoComments } from '../comments/comment_parts.tsx';
 import { useReportComments } from '../comments/use_report_comments.ts';
 import type { CommentsService } from '../comments/use_report_comments.ts';
 import { useT } from '../../i18n/use_t.ts';
@@ -24,19 +18,19 @@ import { alpha } from '@mui/material/styles';
 interface CommentsSheetProps {
   readonly report: PotholeReport;
   readonly communityService: CommentsService;
-  /** Called after a comment was stored. */
-  readonly onCommentAdded: () => void;
+  /** Called after a comment was stored or deleted. */
+  readonly onCommentsChanged: () => void;
   readonly onClose: () => void;
 }
 
 /** Every comment of a feed report, newest first, with an input bar to add one. */
-function CommentsSheetContent({ report, communityService, onCommentAdded, onClose }: CommentsSheetProps) {
+function CommentsSheetContent({ report, communityService, onCommentsChanged, onClose }: CommentsSheetProps) {
   const t = useT();
   const isDark = useIsDark();
-  const { comments, isLoading, text, setText, isSending, send } = useReportComments(
+  const { comments, isLoading, text, setText, isSending, send, deletion } = useReportComments(
     communityService,
     report.id,
-    onCommentAdded,
+    onCommentsChanged,
   );
   const keyboardInset = useKeyboardInset();
 
@@ -63,10 +57,8 @@ function CommentsSheetContent({ report, communityService, onCommentAdded, onClos
             <NoComments compact={false} />
           </Box>
         ) : (
-          <Box component="ul" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
-            {comments.map((comment, index) => (
-              <CommentItem key={commentKey(comment, index)} comment={comment} compact={false} />
-            ))}
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+            <CommentList comments={comments} compact={false} deletion={deletion} />
           </Box>
         )}
       </Box>

@@ -8,13 +8,7 @@ import Fade from '@mui/material/Fade';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { accentText } from '../../theme/app_theme.ts';
-import {
-  CommentComposer,
-  CommentItem,
-  commentKey,
-  CountBadge,
-  NoComments,
-} from '../comments/comment_parts.tsx';
+import { CommentComposer, CommentList, CountBadge, NoComments } from '../comments/comment_parts.tsx';
 import { useReportComments } from '../comments/use_report_comments.ts';
 import type { CommentsService } from '../comments/use_report_comments.ts';
 import { useT } from '../../i18n/use_t.ts';
@@ -33,7 +27,7 @@ export function InlineCommentsSection({
 }) {
   const t = useT();
   const [isExpanded, setIsExpanded] = useState(false);
-  const { comments, isLoading, text, setText, isSending, send } = useReportComments(
+  const { comments, isLoading, text, setText, isSending, send, deletion } = useReportComments(
     communityService,
     reportId,
   );
@@ -81,11 +75,7 @@ export function InlineCommentsSection({
             ) : comments.length === 0 ? (
               <NoComments compact />
             ) : (
-              <Box component="ul" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
-                {comments.slice(0, INLINE_COMMENT_LIMIT).map((comment, index) => (
-                  <CommentItem key={commentKey(comment, index)} comment={comment} compact />
-                ))}
-              </Box>
+              <CommentList comments={comments.slice(0, INLINE_COMMENT_LIMIT)} compact deletion={deletion} />
             )}
             {hidden > 0 && (
               <Typography sx={{ color: accentText, fontSize: 13, fontWeight: 600, textAlign: 'center' }}>

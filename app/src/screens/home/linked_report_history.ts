@@ -1,4 +1,5 @@
 import { useEffect, useEffectEvent } from 'react';
+import { isPageEntry } from '../../navigation/page_stack.tsx';
 import { LINKED_REPORT_STATE } from '../../navigation/report_opening.tsx';
 import { browserHistory } from '../../platform/browser_history.ts';
 
@@ -22,8 +23,9 @@ export function leaveLinkedEntry(): void {
  * left for the map's, see `openingFromLink`); closing it another way leaves that entry too.
  */
 export function useLinkedReportHistory(shown: boolean, close: () => void): void {
+  // A move onto an entry of an overlay above the report (a dialog closing) leaves the report shown.
   const onBack = useEffectEvent(() => {
-    if (!onLinkedEntry()) close();
+    if (!onLinkedEntry() && !isPageEntry(browserHistory.state)) close();
   });
   useEffect(() => {
     if (!shown) return;

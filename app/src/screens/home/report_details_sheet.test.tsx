@@ -12,6 +12,7 @@ import { startBackendProcess } from '../../test/backend_process.ts';
 import type { BackendProcess } from '../../test/backend_process.ts';
 import { seedReports, testPhone } from '../../test/screen_harness.tsx';
 import type { TestPhone } from '../../test/screen_harness.tsx';
+import { waitForDialogGone } from '../../test/dialogs.ts';
 import { AppTheme } from '../../theme/app_theme.ts';
 import { ReportDetailsSheet } from './report_details_sheet.tsx';
 
@@ -55,6 +56,7 @@ interface SheetOptions {
 
 function openSheet(report: PotholeReport, { deviceId = phone.deviceId, upvotedBefore }: SheetOptions = {}) {
   const onToggled = vi.fn();
+  const onDeleted = vi.fn();
   const user = userEvent.setup();
   render(
     <ThemeProvider theme={AppTheme.lightTheme}>
@@ -66,11 +68,18 @@ function openSheet(report: PotholeReport, { deviceId = phone.deviceId, upvotedBe
         deviceId={deviceId}
         upvotedBefore={upvotedBefore}
         onToggled={onToggled}
+        onDeleted={onDeleted}
       />
     </ThemeProvider>,
   );
   const sheet = screen.getByRole('dialog', { name: 'Report details' });
-  return { user, onToggled, sheet, upvote: () => within(sheet).getByRole('button', { name: /^Upvote/ }) };
+  return {
+    user,
+    onToggled,
+    onDeleted,
+    sheet,
+    upvote: () => within(sheet).getByRole('button', { name: /^Upvote/ }),
+  };
 }
 
 async function upvoteRows(reportId: string): Promise<number> {
@@ -248,7 +257,87 @@ describe('the report details sheet', () => {
     await user.type(field, '  Getting worse after the rain ');
     await user.click(within(section).getByRole('button', { name: 'Send comment' }));
     const [comment] = await within(section).findAllByRole('listitem');
-    expect(comment).toHaveTextContent(/^Mendor #\d+Just nowGetting worse after the rain$/);
+    expect(comment).toHaveTextContent(/^Mendor #\d+Just nowDeleteGetting worse after the rain$/);
     expect(field).toHaveValue('');
+  });
+
+  async function reportRow(id: string): Promise<unknown[]> {
+    const { data, error } = await admin.from('pothole_reports').select('id').eq('id', Number(id));
+    if (error !== null) throw error;
+    return data;
+  }
+
+  it('offers no deletion of another device’s report', async () => {
+    const others = await seededReport({ area_name: 'Jayanagar', device_id: 'device_neighbour' });
+    const { sheet } = openSheet(others);
+    expect(within(sheet).getByText('Jayanagar')).toBeInTheDocument();
+    expect(within(sheet).queryByRole('button', { name: 'Delete my report' })).toBeNull();
+  });
+
+  it('deletes this device’s own report after asking', async () => {
+    const mine = await seededReport({ area_name: 'Hebbal', device_id: phone.deviceId });
+    const { user, sheet, onDeleted } = openSheet(mine);
+    await user.click(within(sheet).getByRole('button', { name: 'Delete my report' }));
+    const asking = screen.getByRole('dialog', { name: 'Delete your report?' });
+    await user.click(within(asking).getByRole('button', { name: 'Cancel' }));
+    await waitForDialogGone('Delete your report?');
+    expect(await reportRow(mine.id)).toHaveLength(1);
+
+    await user.click(within(sheet).getByRole('button', { name: 'Delete my report' }));
+    const confirm = screen.getByRole('dialog', { name: 'Delete your report?' });
+    expect(confirm).toHaveAccessibleDescription(/photo and its comments will be removed for everyone/);
+    await user.click(within(confirm).getByRole('button', { name: 'Delete' }));
+    await waitForDialogGone('Delete your report?');
+    expect(onDeleted).toHaveBeenCalledWith(mine.id);
+    expect(await reportRow(mine.id)).toEqual([]);
+  });
+
+  it('keeps the question open with the reason when the backend does not delete the report', async () => {
+    // The sheet believes the report is this device's; the database knows better.
+    const report = await seededReport({ area_name: 'Peenya', device_id: 'device_neighbour' });
+    const { user, sheet, onDeleted } = openSheet(report, { deviceId: 'device_neighbour' });
+    await user.click(within(sheet).getByRole('button', { name: 'Delete my report' }));
+    const confirm = screen.getByRole('dialog', { name: 'Delete your report?' });
+    await user.click(within(confirm).getByRole('button', { name: 'Delete' }));
+    expect(await within(confirm).findByRole('alert')).toHaveTextContent(
+      'Your report could not be deleted. Check the connection and try again.',
+    );
+    expect(within(confirm).getByRole('button', { name: 'Delete' })).toBeEnabled();
+    expect(onDeleted).not.toHaveBeenCalled();
+    expect(await reportRow(report.id)).toHaveLength(1);
+  });
+
+  it('offers Delete on this device’s own comments only, and a deleted one leaves the list and the count', async () => {
+    const report = await seededReport({ area_name: 'Kengeri' });
+    await seedComments(report.id, 1);
+    const { user, sheet } = openSheet(report);
+    const section = within(sheet).getByRole('region', { name: 'Comments' });
+    await user.click(within(section).getByRole('button', { name: /Comments/ }));
+    await within(section).findByText('Comment 1');
+    await user.type(within(section).getByRole('textbox', { name: 'Comment' }), 'Mine to take back');
+    await user.click(within(section).getByRole('button', { name: 'Send comment' }));
+    await waitFor(() => expect(within(section).getByLabelText('2 comments')).toBeInTheDocument());
+
+    const [own, neighbours] = within(section).getAllByRole('listitem');
+    expect(within(neighbours!).queryByRole('button', { name: 'Delete' })).toBeNull();
+    const remove = within(own!).getByRole('button', { name: 'Delete' });
+    expect(remove).toHaveAccessibleDescription('Mine to take back');
+    await user.click(remove);
+
+    await waitFor(() => expect(within(section).getByLabelText('1 comment')).toBeInTheDocument());
+    expect(within(section).queryByText('Mine to take back')).toBeNull();
+    // The focus stays in the sheet, so its keys still work.
+    expect(sheet.contains(document.activeElement)).toBe(true);
+    const { data } = await admin
+      .from('pothole_comments')
+      .select('content')
+      .eq('report_id', Number(report.id));
+    expect(data).toEqual([{ content: 'Comment 1' }]);
+    const stored = await admin
+      .from('pothole_reports')
+      .select('comment_count')
+      .eq('id', Number(report.id))
+      .single();
+    expect(stored.data).toEqual({ comment_count: 1 });
   });
 });

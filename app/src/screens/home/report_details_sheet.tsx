@@ -17,6 +17,7 @@ import { NetworkImage } from '../../widgets/network_image.tsx';
 import { statusColor } from '../../widgets/status_color.ts';
 import { Gray, textShade, WHITE } from '../../theme/colors.ts';
 import { InlineCommentsSection } from './inline_comments_section.tsx';
+import { OwnReportDeletion, type OwnReportDeleter } from './own_report_deletion.tsx';
 import type { CommentsService } from '../comments/use_report_comments.ts';
 import { getSeverityColor, getSeverityEmoji } from './severity.ts';
 import { StatusTimeline } from './status_timeline.tsx';
@@ -29,7 +30,7 @@ import { useShown } from '../../widgets/use_shown.ts';
 
 const PHOTO_HEIGHT = 200;
 
-type ReportUpvoteService = Pick<ReportStore, 'toggleUpvote' | 'hasUpvoted'>;
+type ReportUpvoteService = Pick<ReportStore, 'toggleUpvote' | 'hasUpvoted'> & OwnReportDeleter;
 
 export interface DetailsSheetServices {
   readonly reportStore: ReportUpvoteService;
@@ -46,6 +47,8 @@ interface DetailsProps {
   readonly upvotedBefore: boolean | undefined;
   /** A toggle's outcome, for the map screen to keep and to reload the list. */
   readonly onToggled: (reportId: string, upvoted: boolean) => void;
+  /** This device deleted the report. */
+  readonly onDeleted: (reportId: string) => void;
 }
 
 function Chip({ color, text }: { readonly color: string; readonly text: string }) {
@@ -69,7 +72,7 @@ function Chip({ color, text }: { readonly color: string; readonly text: string }
   );
 }
 
-function ReportDetails({ report, services, deviceId, upvotedBefore, onToggled }: DetailsProps) {
+function ReportDetails({ report, services, deviceId, upvotedBefore, onToggled, onDeleted }: DetailsProps) {
   const t = useT();
   const isDark = useIsDark();
   const formats = useFormats();
@@ -186,6 +189,9 @@ function ReportDetails({ report, services, deviceId, upvotedBefore, onToggled }:
       </Box>
       <StatusTimeline report={report} service={services.followService} />
       <InlineCommentsSection reportId={report.id} communityService={services.communityService} />
+      {deviceId !== null && report.deviceId === deviceId && (
+        <OwnReportDeletion report={report} service={services.reportStore} onDeleted={onDeleted} />
+      )}
     </Box>
   );
 }
