@@ -6,6 +6,7 @@ import {
   engines,
   type TestBackendOptions,
   rawRequest,
+  reportWithPhoto,
   signedInDevice,
   startTestBackend,
   type TestBackend,
@@ -98,8 +99,11 @@ async function uploadRaw(backend: TestBackend, name: string, type: string, body:
   });
 }
 
-const publicRead = (backend: TestBackend, name: string) =>
-  rawRequest(backend.url, `/storage/v1/object/public/${BUCKET}/${name}`);
+/** The photo as the public reads it once a report names it: until then no photo is public at all. */
+async function publicRead(backend: TestBackend, name: string) {
+  await reportWithPhoto(await signedInDevice(backend), name);
+  return rawRequest(backend.url, `/storage/v1/object/public/${BUCKET}/${name}`);
+}
 
 describe.each(engines)('photos checked before they are stored (%s)', (engine) => {
   let backend: TestBackend;
