@@ -16,11 +16,10 @@ import {
   type Device,
   type TestBackend,
 } from '../../testing/backend_harness.ts';
+import { TINY_JPEG } from '../../testing/photos.ts';
 
 const BUCKET = 'pothole-images';
-const JPEG = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
-]);
+const JPEG = TINY_JPEG;
 const HOUR = 3_600_000;
 const ADMIN = { username: 'photo-admin', password: 'photo-admin-password' };
 
