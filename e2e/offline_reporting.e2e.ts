@@ -18,12 +18,30 @@ const QUEUED = 'No connection. Your report is in the outbox and will be sent whe
 const SENT = 'Your waiting report was sent! 🎉';
 const WAITING_ONE = 'Outbox: 1 report waiting to be sent';
 const FACES_QUEUED = 'Your report is in the outbox. It is sent once its photo has been checked for faces.';
-// The middle of the face in the photos made by photoWithFace below: eyes, nose and mouth.
+// The middle of the face in passerByPhoto's photos: eyes, nose and mouth.
 const FACE_MIDDLE = { x: 620, y: 185, width: 80, height: 90 };
 
 /** A photo of e2e/fixtures/photos as a data URL. */
 const fixture = async (name: string) =>
   `data:image/jpeg;base64,${(await readFile(new URL(`./fixtures/photos/${name}`, import.meta.url))).toString('base64')}`;
+
+/**
+ * A passer-by on a road photo of a size the gallery pick keeps as it is, and how much detail a copy of
+ * it holds in the middle of the face (eyes, nose and mouth).
+ */
+async function passerByPhoto(page: Page) {
+  const photo = await page.evaluate(photoWithFace, {
+    background: await fixture('gravel.jpg'),
+    face: await fixture('face_closeup.jpg'),
+    width: 960,
+    height: 540,
+    head: 142,
+    x: 600,
+    y: 150,
+  });
+  const faceDetail = (source: string) => page.evaluate(regionDetail, { source, region: FACE_MIDDLE });
+  return { photo, faceDetail };
+}
 
 let admin: SupabaseClient;
 let phone: Phone;
@@ -221,17 +239,7 @@ describe('reporting without a connection', () => {
     await openForm(page);
     await phone.context.setOffline(true);
 
-    // A passer-by on a road photo of a size the gallery pick keeps as it is.
-    const photo = await page.evaluate(photoWithFace, {
-      background: await fixture('gravel.jpg'),
-      face: await fixture('face_closeup.jpg'),
-      width: 960,
-      height: 540,
-      head: 142,
-      x: 600,
-      y: 150,
-    });
-    const faceDetail = (source: string) => page.evaluate(regionDetail, { source, region: FACE_MIDDLE });
+    const { photo, faceDetail } = await passerByPhoto(page);
     const before = await faceDetail(photo);
     await pickPhoto(page, photo);
     await form(page).getByText('1 face blurred for privacy').waitFor({ timeout: 40_000 });
@@ -259,16 +267,7 @@ describe('reporting without a connection', () => {
     const detectorFiles = `**/${VISION_MODELS_PATH}**`;
     await phone.context.route(detectorFiles, (route) => route.abort());
     await openForm(page);
-    const photo = await page.evaluate(photoWithFace, {
-      background: await fixture('gravel.jpg'),
-      face: await fixture('face_closeup.jpg'),
-      width: 960,
-      height: 540,
-      head: 142,
-      x: 600,
-      y: 150,
-    });
-    const faceDetail = (source: string) => page.evaluate(regionDetail, { source, region: FACE_MIDDLE });
+    const { photo, faceDetail } = await passerByPhoto(page);
     const before = await faceDetail(photo);
     await pickPhoto(page, photo);
     await form(page)

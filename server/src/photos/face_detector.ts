@@ -2,7 +2,11 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Config, Human } from '@vladmandic/human';
 import { readShippedFile, VISION_MODEL_FILES } from '../../../app/build/vision_models.ts';
-import { faceDetection, UNUSED_PARTS } from '../../../app/src/platform/vision/face_detection_config.ts';
+import {
+  EVERY_PHOTO_NEW,
+  faceDetection,
+  UNUSED_PARTS,
+} from '../../../app/src/platform/vision/face_detection_config.ts';
 import type { Rect } from '../../../app/src/platform/vision/face_regions.ts';
 
 /** The face detector's input: a square of this many pixels a side, RGB. */
@@ -67,10 +71,8 @@ function config(wasmFolder: string): Partial<Config> {
     modelBasePath: PINNED,
     wasmPath: wasmFolder,
     cacheModels: false,
-    warmup: 'none',
-    cacheSensitivity: 0,
-    skipAllowed: false,
     debug: false,
+    ...EVERY_PHOTO_NEW,
     ...UNUSED_PARTS,
     object: OFF,
     face: faceDetection(true),

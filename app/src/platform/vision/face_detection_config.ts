@@ -7,6 +7,13 @@ const FACE_MIN_SCORE = 0.6;
 
 const OFF = { enabled: false };
 
+/** Every photo is new: no warm-up frames, and no reuse of the previous photo's results. */
+export const EVERY_PHOTO_NEW = {
+  warmup: 'none',
+  cacheSensitivity: 0,
+  skipAllowed: false,
+} satisfies Partial<Config>;
+
 /** Every part of the runtime that neither detector uses. */
 export const UNUSED_PARTS = {
   filter: OFF,

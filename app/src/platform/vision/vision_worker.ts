@@ -2,7 +2,7 @@
 // Runs the face and object detectors off the page's thread, so the form stays responsive meanwhile.
 import { Human } from '@vladmandic/human';
 import type { Config } from '@vladmandic/human';
-import { faceDetection, UNUSED_PARTS } from './face_detection_config.ts';
+import { EVERY_PHOTO_NEW, faceDetection, UNUSED_PARTS } from './face_detection_config.ts';
 import { blurRegion, faceScanRegions, BLUR_BLOCKS } from './face_regions.ts';
 import type { Rect } from './face_regions.ts';
 import { VISION_MODELS_PATH } from './vision_paths.ts';
@@ -30,11 +30,8 @@ function config(backend: (typeof BACKENDS)[number], detectors: readonly Detector
     wasmPath: base,
     // The service worker keeps the files; a second copy in IndexedDB would only take space.
     cacheModels: false,
-    // Every photo is new: no warm-up frames, and no reuse of the previous photo's results.
-    warmup: 'none',
-    cacheSensitivity: 0,
-    skipAllowed: false,
     debug: false,
+    ...EVERY_PHOTO_NEW,
     ...UNUSED_PARTS,
     face: faceDetection(detectors.includes('face')),
     object: {
