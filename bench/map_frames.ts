@@ -33,7 +33,7 @@ const QUIET_MS = 300;
 // own compiler would wrap a function's inner names in a helper the page does not have.
 const RECORD_FRAMES = `(() => {
   const frames = [];
-  window.__frames = frames;
+  window.benchFrames = frames;
   let last = performance.now();
   function tick(now) {
     frames.push(now - last);
@@ -140,7 +140,7 @@ async function measure(url: string, reports: number): Promise<number> {
       else await drag(page, gesture[0], gesture[1]);
       await reads.settled();
     }
-    const frames = await page.evaluate(() => (window as unknown as { frames: number[] }).frames);
+    const frames = await page.evaluate(() => (window as unknown as { benchFrames: number[] }).benchFrames);
     return percentile(frames.slice(1), 95);
   } finally {
     await browser.close();
