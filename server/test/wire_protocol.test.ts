@@ -348,6 +348,12 @@ const shapingCases: Case[] = (
     ],
     [
       'text/csv answers',
+      'with an exact count, whose statement binds no header',
+      'wire_settings?select=id,b:data->a->>b&order=id&limit=1',
+      { accept: csv, prefer: 'count=exact', status: 206, contentRange: '0-0/3', text: 'id,b\n1,x' },
+    ],
+    [
+      'text/csv answers',
       'no rows: the header alone',
       'wire_settings?select=id,note&id=eq.0',
       { accept: csv, status: 200, text: 'id,note' },

@@ -241,14 +241,14 @@ async function read(
     const result = await runJson(session, sql.rows, params, context.restLimits);
     let total: number | undefined;
     if (prefer.count) {
-      const [countRow] = await session.query(sql.count, params.values);
+      const [countRow] = await session.query(sql.count, sql.whereValues);
       const counted = Number(countRow?.total ?? 0);
       // Past the cap the total is unknown, as PostgREST writes it: "*".
       total = counted > context.restLimits.countCap ? undefined : counted;
       // count=estimated is exact up to max-rows and the planner's guess beyond, as in PostgREST.
       const planned =
         prefer.count === 'planned' || (prefer.count === 'estimated' && counted > context.maxRows);
-      if (planned) total = plannedRows(await session.query(estimateSql(sql.where), params.values));
+      if (planned) total = plannedRows(await session.query(estimateSql(sql.where), sql.whereValues));
     }
     return readReply(request.method, query, result, total, prefer.count === 'exact', media);
   });

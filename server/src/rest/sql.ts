@@ -176,7 +176,7 @@ export function readSql(
     /** Give the matching rows' total in the same statement (an rpc's result is computed once). */
     countInline?: boolean;
   },
-): { rows: string; count: string; where: string } {
+): { rows: string; count: string; where: string; whereValues: string[] } {
   const { catalog, table, query, params, limit } = options;
   const alias = quoteIdent(table.name);
   const level: Level = { catalog, table, alias, path: '', embedded: query.embedded, params, depth: 0 };
@@ -185,6 +185,8 @@ export function readSql(
     ...innerEmbedConditions(level, query.select),
   ];
   const where = conditions.length === 0 ? '' : ` where ${conditions.join(' and ')}`;
+  // The counting statements bind only what the conditions took; the select's own values come later.
+  const whereValues = [...params.values];
   const range = ` limit ${limit} offset ${query.offset}`;
   // Aggregates read every matching row; order and range apply to the groups.
   const aggregated = hasAggregate(query.select);
@@ -205,6 +207,7 @@ export function readSql(
     // Counting stops one past the cap, so a count costs at most that many rows.
     count: `select count(*)::text as total from (select 1 from ${options.from} ${alias}${where} limit ${Math.floor(options.countCap) + 1}) _counted`,
     where: `${options.from} ${alias}${where}`,
+    whereValues,
   };
 }
 
