@@ -1,7 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientFor, engines, rawRequest, startTestBackend, type TestBackend } from '../../testing/backend_harness.ts';
+import {
+  clientFor,
+  engines,
+  rawRequest,
+  startTestBackend,
+  type TestBackend,
+} from '../../testing/backend_harness.ts';
 
 /**
  * PostgREST's documented answers, request by request, against a small fixture. Cases run in order;
