@@ -6,6 +6,7 @@ import type { Database } from './database.ts';
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const MIGRATIONS_DIR = path.resolve(here, '../../../supabase/migrations');
 const PLATFORM_SQL = path.join(here, 'platform.sql');
+const API_ROLES_SQL = path.join(here, 'api_roles.sql');
 
 // Same bookkeeping table as the Supabase CLI, so a database moved between the two stays consistent.
 const LEDGER = `
@@ -32,10 +33,18 @@ export async function listMigrations(dir = MIGRATIONS_DIR): Promise<MigrationFil
   });
 }
 
+/** Creates the roles hosted Supabase has, when missing. */
+export async function applyApiRoles(db: Database): Promise<void> {
+  const roles = await readFile(API_ROLES_SQL, 'utf8');
+  await db.transaction({ readOnly: false }, (session) => session.exec(roles));
+}
+
 /** Creates what hosted Supabase already has, then applies each migration not yet applied, each in its own transaction. */
 export async function migrate(db: Database, dir = MIGRATIONS_DIR): Promise<string[]> {
+  const roles = await readFile(API_ROLES_SQL, 'utf8');
   const platform = await readFile(PLATFORM_SQL, 'utf8');
   await db.transaction({ readOnly: false }, async (session) => {
+    await session.exec(roles);
     await session.exec(platform);
     await session.exec(LEDGER);
   });
