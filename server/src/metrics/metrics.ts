@@ -19,7 +19,7 @@ export interface Metrics {
   photoSweep(outcome: { deleted: number } | { failed: true }): void;
   /** The database, timing each transaction (its wait for the engine or a pooled connection included). */
   timed(db: Database): Database;
-  /** The object store, counting the bytes of every upload it accepts. */
+  /** The object store, counting the bytes of every upload it publishes. */
   counted(objects: ObjectStore): ObjectStore;
 }
 
@@ -65,7 +65,7 @@ export function createMetrics(engine: Database['engine']): Metrics {
   });
   const uploadBytes = new Counter({
     name: 'roadlyn_upload_bytes_total',
-    help: 'Bytes of uploads received in full',
+    help: 'Bytes of uploads stored (photos as published, after their cleaning)',
     registers: [registry],
   });
   const sweptPhotos = new Counter({
@@ -115,8 +115,17 @@ export function createMetrics(engine: Database['engine']): Metrics {
       clearStaging: () => objects.clearStaging(),
       async stage(source, limit) {
         const staged = await objects.stage(source, limit);
-        uploadBytes.inc(staged.size);
-        return staged;
+        return {
+          size: staged.size,
+          md5: staged.md5,
+          bytes: () => staged.bytes(),
+          discard: () => staged.discard(),
+          async publish(bucket, name) {
+            const publication = await staged.publish(bucket, name);
+            uploadBytes.inc(staged.size);
+            return publication;
+          },
+        };
       },
     }),
   };
