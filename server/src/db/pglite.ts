@@ -37,7 +37,10 @@ function startEngine(dataDir: string, onLost: () => void, loadDataDir?: Buffer):
   const worker = typescriptWorker(new URL('./pglite_worker.ts', import.meta.url), {
     workerData: { dataDir, loadDataDir },
   });
-  const pending = new Map<number, { resolve: (answer: Rows | Uint8Array) => void; reject: (error: Error) => void }>();
+  const pending = new Map<
+    number,
+    { resolve: (answer: Rows | Uint8Array) => void; reject: (error: Error) => void }
+  >();
   let nextId = 0;
   let started = false;
   let ended = false;
