@@ -73,6 +73,16 @@ describe.each(engines)('backup and restore (%s)', (engine: Engine) => {
     await Promise.all(folders.map((made) => rm(made, { recursive: true, force: true })));
   });
 
+  it('restores the backup of a backend that holds no photo yet', async () => {
+    const dest = path.join(await folder('backup'), 'snapshot');
+    expect((await takeBackup(backend.settings, dest, backend.url)).photos).toEqual([]);
+    const target = await freshTarget();
+    await restoreBackup(target, dest);
+    expect((await readdir(target.dataDir)).sort()).toEqual(
+      engine === 'pglite' ? ['pgdata', 'storage'] : ['storage'],
+    );
+  });
+
   it('restores every acknowledged report and photo of a backup taken during a burst of writes', async () => {
     const devices = await Promise.all([1, 2, 3].map(() => signedInDevice(backend)));
     let backupDone = false;

@@ -93,6 +93,7 @@ export async function restoreBackup(settings: Settings, src: string): Promise<Ba
   const assembly = path.join(settings.dataDir, `.restoring-${randomBytes(4).toString('hex')}`);
   const assembled = { pgdata: path.join(assembly, 'pgdata'), storage: path.join(assembly, 'storage') };
   try {
+    await mkdir(assembled.storage, { recursive: true });
     // Photos first: once PostgreSQL has the rows, nothing but renames is left to fail.
     await copyPhotos(src, manifest, assembled.storage);
     const databaseFile = path.join(src, manifest.database.path);
