@@ -1,5 +1,7 @@
 import { mintKeys } from './auth/keys.ts';
+import cluster from 'node:cluster';
 import { startBackend } from './backend.ts';
+import { runCluster, WORKER_LISTENING } from './cluster.ts';
 import { takeBackup } from './operations/backup.ts';
 import { DamagedBackupError } from './operations/backup_manifest.ts';
 import { restoreBackup, RestoreTargetInUseError } from './operations/restore.ts';
@@ -12,8 +14,11 @@ async function printKeys(json: boolean): Promise<void> {
 }
 
 async function serve(): Promise<void> {
-  const backend = await startBackend(loadSettings());
-  console.log(`Roadlyn backend listening on ${backend.url}`);
+  const settings = loadSettings();
+  if (settings.workers > 1 && cluster.isPrimary) return runCluster(settings, console.log);
+  const backend = await startBackend(settings, console.log, undefined, { prepared: cluster.isWorker });
+  if (cluster.isWorker) process.send?.({ type: WORKER_LISTENING, url: backend.url });
+  else console.log(`Roadlyn backend listening on ${backend.url}`);
   const shutdown = (signal: string) => {
     console.log(`${signal} received, finishing requests in flight`);
     backend.stop().then(

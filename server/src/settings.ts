@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { trustedProxyList } from './auth/client_address.ts';
 import type { LogFormat } from './http/request_log.ts';
 import type { PhotoScanSettings } from './photos/photo_scanner.ts';
 import { REST_LIMIT_SETTINGS, type RestLimits } from './rest/limits.ts';
@@ -24,6 +25,10 @@ export interface Settings {
   accessLog: boolean;
   /** `json`: every log line one JSON object, for a log collector. */
   logFormat: LogFormat;
+  /** Balancers (addresses or CIDRs) whose `X-Forwarded-For` names the client; nobody else's is read. */
+  trustedProxies: string[];
+  /** Backend processes sharing the port (Node's cluster); more than one needs PostgreSQL. */
+  workers: number;
   photos: PhotoSettings;
   guard: GuardSettings;
   restLimits: RestLimits;
@@ -86,18 +91,30 @@ function optional(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
+function list(env: NodeJS.ProcessEnv, name: string): string[] {
+  return (optional(env, name) ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+}
+
+function proxies(env: NodeJS.ProcessEnv, name: string): string[] {
+  const entries = list(env, name);
+  try {
+    trustedProxyList(entries);
+  } catch (error) {
+    throw new SettingsError(`${name}: ${(error as Error).message}`);
+  }
+  return entries;
+}
+
 function webOrigin(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const raw = optional(env, name);
   return raw === undefined ? undefined : checkedOrigin(name, raw);
 }
 
 function webOrigins(env: NodeJS.ProcessEnv, name: string): string[] {
-  const raw = optional(env, name) ?? '';
-  return raw
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter(Boolean)
-    .map((entry) => checkedOrigin(name, entry));
+  return list(env, name).map((entry) => checkedOrigin(name, entry));
 }
 
 function checkedOrigin(name: string, raw: string): string {
@@ -126,6 +143,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if ((adminUsername === undefined) !== (adminPassword === undefined)) {
     throw new SettingsError('ADMIN_USERNAME and ADMIN_PASSWORD must be set together');
   }
+  const databaseUrl = optional(env, 'DATABASE_URL');
+  const workers = integer(env, 'WORKERS', 1, 1);
+  if (workers > 1 && databaseUrl === undefined) {
+    throw new SettingsError('WORKERS above 1 needs DATABASE_URL: the embedded database belongs to one process');
+  }
+  if (workers > 1 && env.DATA_DIR === IN_MEMORY) {
+    throw new SettingsError('WORKERS above 1 needs a DATA_DIR folder: the processes share the photos kept there');
+  }
   const jwtSecret = optional(env, 'JWT_SECRET');
   if (jwtSecret !== undefined && jwtSecret.length < 32) {
     throw new SettingsError('JWT_SECRET must be at least 32 characters long');
@@ -134,7 +159,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: integer(env, 'PORT', 8080, 0),
     host: optional(env, 'HOST') ?? '127.0.0.1',
     dataDir: optional(env, 'DATA_DIR') ?? './data',
-    databaseUrl: optional(env, 'DATABASE_URL'),
+    databaseUrl,
     jwtSecret,
     adminUsername,
     adminPassword,
@@ -145,6 +170,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: webOrigin(env, 'PUBLIC_URL'),
     accessLog: env.ACCESS_LOG !== 'off',
     logFormat: oneOf(env, 'LOG_FORMAT', ['text', 'json'] as const),
+    trustedProxies: proxies(env, 'TRUSTED_PROXIES'),
+    workers,
     photos: {
       maxUnreferencedHours: integer(env, 'UNREFERENCED_PHOTO_HOURS', 24, 1),
       sweepIntervalSeconds: integer(env, 'PHOTO_SWEEP_INTERVAL_SECONDS', 60, 1),
@@ -170,6 +197,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       ]),
     ) as unknown as RestLimits,
   };
+}
+
+/** Where a client on this machine reaches the backend, also when it listens on every interface. */
+export function localOrigin(settings: Settings): string {
+  const host = ['0.0.0.0', '::', ''].includes(settings.host) ? '127.0.0.1' : settings.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${String(settings.port)}`;
 }
 
 export function isInMemory(settings: Settings): boolean {

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
-import { forwardedHeaders } from '../auth/client_address.ts';
+import { forwardedHeaders, type ClientAddress } from '../auth/client_address.ts';
 import { authApi } from '../auth/handler.ts';
 import { bearer, InvalidKeyError, keyVerifier, type Claims } from '../auth/keys.ts';
 import type { Catalog } from '../db/catalog.ts';
@@ -19,6 +19,7 @@ import type { ObjectStore } from '../storage/object_store.ts';
 import { BodyTooLargeError, readBody } from './body.ts';
 import { ApiError, restError, storageError } from './errors.ts';
 import { jsonReply, type Reply } from './reply.ts';
+import { HEALTH_PATH, healthReply } from './health.ts';
 import { isOperatorPath, operatorReply } from './operator_routes.ts';
 import type { RequestLog } from './request_log.ts';
 import { staticFiles } from './static_files.ts';
@@ -40,6 +41,7 @@ export interface AppContext {
   log: (line: string) => void;
   logRequest: RequestLog;
   metrics: Metrics;
+  clientAddress: ClientAddress;
 }
 
 const REST_BODY_LIMIT = 1024 * 1024;
@@ -100,7 +102,7 @@ function routeFamily(api: Api | undefined, method: string, pathname: string): Ro
   if (api === 'rest') return pathname.startsWith('/rest/v1/rpc/') ? 'rest_rpc' : 'rest';
   if (api) return api;
   if (isOpen311Path(pathname)) return 'open311';
-  if (isOperatorPath(pathname)) return 'operator';
+  if (isOperatorPath(pathname) || pathname === HEALTH_PATH) return 'operator';
   return reportPageId(pathname) === undefined ? 'static' : 'report_page';
 }
 
@@ -176,6 +178,7 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
     jwtSecret: ctx.jwtSecret,
     verify,
     anonymousSignUpsPerHour: ctx.anonymousSignUpsPerHour,
+    clientAddress: ctx.clientAddress,
   });
   return async (req, res) => {
     const started = performance.now();
@@ -199,7 +202,7 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
     // Errors of a broken connection concern this request alone.
     req.on('error', () => undefined);
     res.on('error', () => undefined);
-    const address = req.socket.remoteAddress ?? 'unknown';
+    const address = ctx.clientAddress(req);
     let claims: Claims | undefined;
     let release: (() => void) | undefined;
     let reply: Reply;
@@ -217,7 +220,7 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
           path,
           params: searchParams,
           headers: req.headers,
-          forwardedHeaders: forwardedHeaders(req),
+          forwardedHeaders: forwardedHeaders(req, address),
           body,
           claims,
         });
@@ -233,6 +236,9 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
           release = await ctx.admit({ api, method, path, address, claims });
           return claims;
         });
+      } else if (pathname === HEALTH_PATH && (method === 'GET' || method === 'HEAD')) {
+        release = await ctx.admit({ api: 'rest', method, path: 'health', address, claims: { role: 'anon' } });
+        reply = await healthReply(ctx.db);
       } else if (isOperatorPath(pathname)) {
         reply = await operatorReply(
           { db: ctx.db, metrics: ctx.metrics, verify },

@@ -3,15 +3,10 @@ import path from 'node:path';
 import { mintKeys } from '../auth/keys.ts';
 import { openPglite } from '../db/pglite.ts';
 import { SNAPSHOT_PATH } from '../http/operator_routes.ts';
-import { ensureJwtSecret, isInMemory, type Settings } from '../settings.ts';
+import { ensureJwtSecret, isInMemory, localOrigin, type Settings } from '../settings.ts';
 import { describeFile, writeManifest, type BackupFile, type BackupManifest } from './backup_manifest.ts';
 import { dataFolder, isEmptyOrMissing, storedFiles } from './data_folder.ts';
 import { dumpDatabase } from './postgres_tools.ts';
-
-function localUrl(settings: Settings): string {
-  const host = ['0.0.0.0', '::', ''].includes(settings.host) ? '127.0.0.1' : settings.host;
-  return `http://${host.includes(':') ? `[${host}]` : host}:${String(settings.port)}`;
-}
 
 const isRefused = (error: unknown) => (error as { cause?: { code?: string } }).cause?.code === 'ECONNREFUSED';
 
@@ -51,7 +46,7 @@ export async function takeBackup(
   settings: Settings,
   dest: string,
   /** Where the backend of an embedded database listens, if it runs. */
-  backendUrl = localUrl(settings),
+  backendUrl = localOrigin(settings),
 ): Promise<BackupManifest> {
   if (isInMemory(settings)) throw new Error('DATA_DIR=memory keeps nothing to back up');
   if (!(await isEmptyOrMissing(dest))) throw new Error(`${dest} is not empty; back up into a new folder`);
