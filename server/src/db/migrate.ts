@@ -14,6 +14,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export const MIGRATIONS_DIR = path.resolve(here, '../../../supabase/migrations');
 const PLATFORM_SQL = path.join(here, 'platform.sql');
 const API_ROLES_SQL = path.join(here, 'api_roles.sql');
+// Any fixed number; only the migration runner takes this advisory lock.
+const MIGRATION_LOCK = '7412057117';
 
 // Same bookkeeping table as the Supabase CLI, so a database moved between the two stays consistent.
 const LEDGER = `
@@ -64,6 +66,8 @@ export async function migrate(db: Database, dir = MIGRATIONS_DIR): Promise<strin
   for (const migration of await listMigrations(dir)) {
     const sql = await readFile(migration.file, 'utf8');
     const done = await db.transaction({ readOnly: false }, async (session) => {
+      // Backends starting together on one database take the migrations in turn, never one twice.
+      await session.query('select pg_catalog.pg_advisory_xact_lock($1::bigint)', [MIGRATION_LOCK]);
       const seen = await session.query(
         'select 1 from supabase_migrations.schema_migrations where version = $1::text',
         [migration.version],
