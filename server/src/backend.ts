@@ -11,6 +11,7 @@ import { migrate } from './db/migrate.ts';
 import { openPglite } from './db/pglite.ts';
 import { createAdmission } from './guard/admission.ts';
 import { openPostgres } from './db/postgres.ts';
+import { replicated } from './db/replicated.ts';
 import { createApp } from './http/app.ts';
 import { lineLog, requestLog } from './http/request_log.ts';
 import { createMetrics } from './metrics/metrics.ts';
@@ -30,10 +31,28 @@ export interface RunningBackend {
   stop(): Promise<void>;
 }
 
-export async function openDatabase(settings: Settings): Promise<Database> {
+// Streaming replicas are measured this often; a lag setting below it is measured at its next tick.
+const REPLICA_CHECK_INTERVAL_MS = 500;
+
+export async function openDatabase(
+  settings: Settings,
+  log: (line: string) => void = console.log,
+): Promise<Database> {
   const { statementTimeoutMs, queueLimit } = settings.guard;
   if (settings.databaseUrl) {
-    return openPostgres(settings.databaseUrl, { statementTimeoutMs, queueLimit });
+    const open = (url: string) => openPostgres(url, { statementTimeoutMs, queueLimit });
+    const primary = await open(settings.databaseUrl);
+    if (settings.replicaUrls.length === 0) return primary;
+    return replicated(
+      primary,
+      settings.replicaUrls,
+      open,
+      {
+        ...settings.replication,
+        checkIntervalMs: REPLICA_CHECK_INTERVAL_MS,
+      },
+      log,
+    );
   }
   const dataDir = isInMemory(settings) ? undefined : path.join(settings.dataDir, 'pgdata');
   return openPglite(dataDir, { statementTimeoutMs, queueLimit });
@@ -97,7 +116,7 @@ export async function startBackend(
   if (!isInMemory(settings)) await mkdir(settings.dataDir, { recursive: true });
   const log = lineLog(settings.logFormat, write);
   const jwtSecret = await ensureJwtSecret(settings);
-  const opened = database ?? (await openDatabase(settings));
+  const opened = database ?? (await openDatabase(settings, log));
   const metrics = createMetrics(opened.engine);
   const db = metrics.timed(opened);
   // A backend that keeps nothing still streams uploads to disk: to a scratch folder removed at stop.

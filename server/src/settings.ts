@@ -12,6 +12,9 @@ export interface Settings {
   /** Folder for the embedded database, photos and the generated secret; 'memory' keeps nothing. */
   dataDir: string;
   databaseUrl: string | undefined;
+  /** Streaming replicas of DATABASE_URL that serve API reads. */
+  replicaUrls: string[];
+  replication: { maxLagMs: number; readYourWritesMs: number };
   jwtSecret: string | undefined;
   adminUsername: string | undefined;
   adminPassword: string | undefined;
@@ -148,6 +151,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (workers > 1 && databaseUrl === undefined) {
     throw new SettingsError('WORKERS above 1 needs DATABASE_URL: the embedded database belongs to one process');
   }
+  if (optional(env, 'DATABASE_REPLICA_URLS') !== undefined && databaseUrl === undefined) {
+    throw new SettingsError('DATABASE_REPLICA_URLS needs DATABASE_URL: replicas are of a PostgreSQL primary');
+  }
   if (workers > 1 && env.DATA_DIR === IN_MEMORY) {
     throw new SettingsError('WORKERS above 1 needs a DATA_DIR folder: the processes share the photos kept there');
   }
@@ -160,6 +166,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: optional(env, 'HOST') ?? '127.0.0.1',
     dataDir: optional(env, 'DATA_DIR') ?? './data',
     databaseUrl,
+    replicaUrls: list(env, 'DATABASE_REPLICA_URLS'),
+    replication: {
+      maxLagMs: integer(env, 'REPLICA_MAX_LAG_MS', 1000, 0),
+      readYourWritesMs: integer(env, 'READ_YOUR_WRITES_MS', 5000, 0),
+    },
     jwtSecret,
     adminUsername,
     adminPassword,

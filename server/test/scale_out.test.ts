@@ -32,6 +32,9 @@ describe.skipIf(!runnable)('several backends behind a balancer', () => {
     startBackendProcess({
       ...process.env,
       DATABASE_URL: servers.primary.url(),
+      DATABASE_REPLICA_URLS: servers.replica.url(),
+      // A paused replica stays in use, so what reads its stale rows shows.
+      REPLICA_MAX_LAG_MS: '600000',
       DATA_DIR: dataDir,
       PORT: String(port),
       HOST: '127.0.0.1',
@@ -65,6 +68,45 @@ describe.skipIf(!runnable)('several backends behind a balancer', () => {
 
   const count = async (sql: string, params: unknown[] = []) =>
     Number((await primary.query<{ n: string }>(sql, params)).rows[0]?.n);
+
+  async function onReplica(sql: string): Promise<string | undefined> {
+    const client = new pg.Client({ connectionString: servers.replica.url() });
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ value: string }>(sql);
+      return rows[0]?.value;
+    } finally {
+      await client.end();
+    }
+  }
+
+  /** Transactions the replica has committed: reads served there move it. */
+  const replicaReads = async () =>
+    Number(
+      await onReplica(
+        "select xact_commit::text as value from pg_catalog.pg_stat_database where datname = 'postgres'",
+      ),
+    );
+
+  const fileReport = (phone: Device) =>
+    phone.client
+      .from('pothole_reports')
+      .insert({ latitude: 12.97, longitude: 77.59, device_id: phone.deviceId })
+      .select('id')
+      .single<{ id: number }>();
+
+  const anonymousRead = () =>
+    fetch(`${front.url}/rest/v1/pothole_reports?select=id&limit=1`, { headers: { apikey: front.anonKey } });
+
+  /** Reads through the balancer until the replica serves some, as it does once it is taken back. */
+  async function untilReplicaServes(): Promise<void> {
+    for (;;) {
+      const before = await replicaReads();
+      for (let i = 0; i < 6; i++) expect((await anonymousRead()).status).toBe(200);
+      // The count also moves by this probe's own statement; six reads served there move it more.
+      if ((await replicaReads()) - before > 6) return;
+    }
+  }
 
   it("lands a phone's photo, report, upvote and comment once, and serves the photo from every process", async () => {
     const phone = await signedInDevice(front);
@@ -102,17 +144,45 @@ describe.skipIf(!runnable)('several backends behind a balancer', () => {
     }
   });
 
+  it("serves anonymous reads from the replica and a phone's reads after its write from the primary", async () => {
+    await untilReplicaServes();
+    // The replica stops replaying: what the primary commits now, only the primary has.
+    await onReplica('select pg_catalog.pg_wal_replay_pause()::text as value');
+    try {
+      const phone = await signedInDevice(front);
+      let id = 0;
+      for (let i = 0; i < 6; i++) {
+        const { data: stored, error: storeError } = await fileReport(phone);
+        expect(storeError).toBeNull();
+        id = stored!.id;
+        // The next request goes to another process; it still reads the phone's own write.
+        const { data, error } = await phone.client.from('pothole_reports').select('id').eq('id', id);
+        expect(error).toBeNull();
+        expect(data).toEqual([{ id }]);
+      }
+      const elsewhere = await fetch(`${front.url}/rest/v1/pothole_reports?select=id&id=eq.${String(id)}`, {
+        headers: { apikey: front.anonKey },
+      });
+      expect(await elsewhere.json()).toEqual([]);
+    } finally {
+      await onReplica('select pg_catalog.pg_wal_replay_resume()::text as value');
+    }
+  });
+
+  it('leaves a stopped replica out and takes it back once it runs again', async () => {
+    await servers.replica.stop();
+    for (let i = 0; i < 6; i++) expect((await anonymousRead()).status).toBe(200);
+    await servers.replica.start();
+    await untilReplicaServes();
+  });
+
   it('loses no acknowledged write when a backend is killed mid-burst, and the next requests succeed', async () => {
     const phones: Device[] = await Promise.all([1, 2, 3, 4].map(() => signedInDevice(front)));
     const acknowledged: number[] = [];
     let killed: Promise<unknown> | undefined;
     const burst = phones.map(async (phone) => {
       for (let i = 0; i < 12; i++) {
-        const { data, error } = await phone.client
-          .from('pothole_reports')
-          .insert({ latitude: 12.97, longitude: 77.59, device_id: phone.deviceId })
-          .select('id')
-          .single<{ id: number }>();
+        const { data, error } = await fileReport(phone);
         // A request cut off with its process is not acknowledged; the phone would send it again.
         if (error === null) acknowledged.push(data.id);
         if (acknowledged.length >= 10 && !killed) killed = backends[1]!.stop('SIGKILL');

@@ -7,6 +7,11 @@ export interface Session {
 
 export interface TransactionOptions {
   readOnly: boolean;
+  /**
+   * An API request's transaction, which a streaming replica may serve when it only reads; the caller's
+   * session is sent to the primary for a while after each of its writes.
+   */
+  caller?: { session: string | undefined };
 }
 
 export interface Database {
