@@ -13,7 +13,7 @@ import { reportPage, reportPageId } from '../report_page/report_page.ts';
 import { fromDatabaseError } from '../rest/database_errors.ts';
 import { handleRest } from '../rest/handler.ts';
 import type { RestLimits } from '../rest/limits.ts';
-import { handleStorage } from '../storage/handler.ts';
+import { handleStorage } from '../storage/routes.ts';
 import type { ObjectStore } from '../storage/object_store.ts';
 import { BodyTooLargeError, readBody } from './body.ts';
 import { ApiError, restError, storageError } from './errors.ts';
@@ -207,9 +207,10 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
         if (method === 'GET' || method === 'HEAD') {
           release = await ctx.admit({ api, method, path, address, claims: { role: 'anon' } });
         }
-        reply = await handleStorage(ctx, req, path, async () => {
+        reply = await handleStorage(ctx, req, path, searchParams, async () => {
           claims = await authorize(req, verify, 'storage');
-          release = await ctx.admit({ api, method, path, address, claims });
+          // A read was admitted above already.
+          release ??= await ctx.admit({ api, method, path, address, claims });
           return claims;
         });
       } else if (isOpen311Path(pathname)) {
