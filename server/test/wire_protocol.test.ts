@@ -8,6 +8,7 @@ import {
   startTestBackend,
   type TestBackend,
 } from '../../testing/backend_harness.ts';
+import { documentedFeatures } from '../../testing/wire_features.ts';
 
 /**
  * PostgREST's documented answers, request by request, against a small fixture. Cases run in order;
@@ -851,15 +852,8 @@ const cases: Case[] = [
   },
 ];
 
-/** Features named under a heading of `docs/wire-protocol.md`. */
-function featureList(page: string, heading: string): string[] {
-  const section = page.split(`## ${heading}\n`)[1]?.split('\n#')[0] ?? '';
-  return [...section.matchAll(/^- (.+?)(?: —.*)?$/gm)].map((match) => match[1]!.trim());
-}
-
 it('docs/wire-protocol.md lists exactly the features these cases cover', async () => {
-  const page = await readFile(new URL('../../docs/wire-protocol.md', import.meta.url), 'utf8');
-  expect(new Set(featureList(page, 'REST features checked against PostgREST'))).toEqual(
+  expect(new Set(await documentedFeatures('REST features checked against PostgREST'))).toEqual(
     new Set(cases.map((entry) => entry.feature)),
   );
 });
