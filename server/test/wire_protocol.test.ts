@@ -84,6 +84,42 @@ const embeddingCases: Case[] = (
       refused('PGRST200'),
     ],
     [
+      'computed fields and relationships',
+      'a function of the row selected, filtered and ordered like a column',
+      'wire_messages?select=id,wire_shout&wire_shout=neq.BYE&order=wire_shout.desc',
+      {
+        status: 200,
+        json: [
+          { id: 2, wire_shout: 'HI' },
+          { id: 1, wire_shout: 'HELLO' },
+        ],
+      },
+    ],
+    [
+      'computed fields and relationships',
+      'a function returning a set of rows embeds them as an array',
+      'wire_channels?select=slug,messages:wire_channel_messages(id)&order=id&messages.order=id.desc',
+      {
+        status: 200,
+        json: [
+          { slug: 'general', messages: ids(2, 1) },
+          { slug: 'random', messages: ids(3) },
+        ],
+      },
+    ],
+    [
+      'computed fields and relationships',
+      'a set of rows 1 embeds as an object',
+      'wire_messages?select=id,wire_author(username)&order=id&limit=2',
+      {
+        status: 200,
+        json: [
+          { id: 1, wire_author: { username: 'alice' } },
+          { id: 2, wire_author: { username: 'bob' } },
+        ],
+      },
+    ],
+    [
       'self-referencing embeds',
       'by the table name: the children, as an array',
       'wire_collections?select=id,wire_collections(id)&order=id&wire_collections.order=id',
@@ -786,6 +822,19 @@ const cases: Case[] = [
     prefer: 'return=representation,resolution=merge-duplicates',
     status: 201,
     json: [{ username: 'upserted' }],
+  },
+  {
+    feature: 'unsupported media types answer 406 PGRST107',
+    name: 'GeoJSON, which needs PostGIS',
+    path: 'wire_users?select=username',
+    accept: 'application/geo+json',
+    status: 406,
+    json: {
+      code: 'PGRST107',
+      details: null,
+      hint: null,
+      message: 'application/geo+json is not supported: this backend has no PostGIS to build GeoJSON',
+    },
   },
   {
     feature: 'arguments named "" answer 404 PGRST202',

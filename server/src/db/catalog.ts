@@ -15,6 +15,8 @@ export interface Table {
   uniqueKeys: string[][];
   /** What each API role may do with the table (or some of its columns). */
   privileges: Map<string, Set<Privilege>>;
+  /** Functions taking one of its rows and returning a value, selected and filtered like columns. */
+  computedFields?: Map<string, Column>;
 }
 
 /** A foreign key: `fromTable(fromColumns)` references `toTable(toColumns)`. */
@@ -35,6 +37,8 @@ export interface DbFunction {
   returnsRow: boolean;
   /** Declared STABLE or IMMUTABLE: called in a read-only transaction, so it can write nothing. */
   readOnly: boolean;
+  /** Gives at most one row: not a set, or a set declared `rows 1`, as PostgREST reads a to-one function. */
+  oneRow: boolean;
   /**
    * The columns of its rows, for select, filters and order on them: the table whose rows it returns
    * (so embeds follow that table's foreign keys), else one standing for its composite or OUT parameters.
@@ -70,6 +74,8 @@ interface FunctionRow {
   volatility: 'i' | 's' | 'v';
   returns_table: string | null;
   result_columns: Column[] | null;
+  return_type: string;
+  estimated_rows: number;
 }
 
 const COLUMNS_SQL = `
@@ -126,7 +132,8 @@ const FUNCTIONS_SQL = `
     select p.proname as name, p.proargnames as arg_names, p.proargmodes::text[] as arg_modes,
       array(select format_type(t, null) from unnest(p.proargtypes) t) as arg_types,
       p.pronargdefaults as defaults, p.proretset as returns_set, p.provolatile as volatility,
-      rt.typname = 'void' as returns_void,
+      rt.typname = 'void' as returns_void, format_type(p.prorettype, null) as return_type,
+      p.prorows as estimated_rows,
       (rt.typtype = 'c' or rt.oid = 'pg_catalog.record'::regtype) as returns_row,
       (select c.relname from pg_catalog.pg_class c
         where c.oid = rt.typrelid and c.relnamespace = n.oid and c.relkind in ('r', 'v', 'm', 'p', 'f')) as returns_table,
@@ -233,9 +240,16 @@ export async function loadCatalog(db: Database, schema = EXPOSED_SCHEMA): Promis
         returnsVoid: row.returns_void,
         returnsRow: row.returns_row,
         readOnly: row.volatility !== 'v',
+        oneRow: !row.returns_set || row.estimated_rows === 1,
         result: resultTable(row, tables),
       };
       functions.set(row.name, [...(functions.get(row.name) ?? []), fn]);
+      // PostgREST's computed fields: `fn(table_row) returns scalar`, named beside the table's columns.
+      const rowOf = fn.args.length === 1 ? tables.get(fn.args[0]!.type) : undefined;
+      if (rowOf && !fn.returnsSet && !fn.returnsRow && !fn.returnsVoid && !rowOf.columns.has(fn.name)) {
+        rowOf.computedFields ??= new Map();
+        rowOf.computedFields.set(fn.name, { name: fn.name, type: row.return_type });
+      }
     }
     return { tables, foreignKeys, functions, types };
   });

@@ -16,6 +16,8 @@ export interface Relationship {
   /** How PostgREST describes it when a request is ambiguous. */
   cardinality: 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
   description: string;
+  /** The rows to embed from, given the source row's alias: the target table unless a function gives them. */
+  from?: (outer: string) => string;
 }
 
 const sameColumns = (a: string[], b: string[]): boolean =>
@@ -109,6 +111,29 @@ function relationshipsNamed(catalog: Catalog, source: Table, name: string): Rela
   return found;
 }
 
+/**
+ * PostgREST's computed relationships: a function taking the source's row and returning rows of a table
+ * (a set: to-many; one row, or a set of `rows 1`: to-one), embedded under its name.
+ */
+function computedRelationships(catalog: Catalog, source: Table, name: string): Relationship[] {
+  return (catalog.functions.get(name) ?? []).flatMap((fn): Relationship[] => {
+    const target = fn.result && catalog.tables.get(fn.result.name);
+    if (fn.args.length !== 1 || fn.args[0]!.type !== source.name || !target || target !== fn.result)
+      return [];
+    return [
+      {
+        target,
+        toOne: fn.oneRow,
+        names: [fn.name],
+        join: () => 'true',
+        cardinality: fn.oneRow ? 'many-to-one' : 'one-to-many',
+        description: `${fn.name}(${source.name})`,
+        from: (outer) => `${quoteIdent(EXPOSED_SCHEMA)}.${quoteIdent(fn.name)}(${outer})`,
+      },
+    ];
+  });
+}
+
 export function findRelationship(
   catalog: Catalog,
   source: Table,
@@ -116,9 +141,12 @@ export function findRelationship(
   hint: string | undefined,
 ): Relationship {
   const target = catalog.tables.get(relation);
-  const all = target
-    ? [...directRelationships(catalog, source, target), ...manyToManyRelationships(catalog, source, target)]
-    : relationshipsNamed(catalog, source, relation);
+  const all = [
+    ...(target
+      ? [...directRelationships(catalog, source, target), ...manyToManyRelationships(catalog, source, target)]
+      : relationshipsNamed(catalog, source, relation)),
+    ...computedRelationships(catalog, source, relation),
+  ];
   const candidates = hint === undefined ? all : all.filter((candidate) => candidate.names.includes(hint));
   if (candidates.length === 1) return candidates[0]!;
   if (candidates.length === 0) {
