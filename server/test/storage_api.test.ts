@@ -143,6 +143,15 @@ const bucketCases: StorageCase[] = [
   },
   {
     feature: 'bucket management by the service role',
+    name: 'list, sorted, limited and searched',
+    run: async (w) => [
+      await names(w.service.storage.listBuckets({ sortColumn: 'name', sortOrder: 'desc', limit: 1 })),
+      await names(w.service.storage.listBuckets({ search: 'oc', offset: 0 })),
+    ],
+    answer: [[PHOTOS], ['docs']],
+  },
+  {
+    feature: 'bucket management by the service role',
     name: 'a bucket that does not exist',
     run: (w) => outcome(w.service.storage.getBucket('nope')),
     answer: noSuchBucket,
@@ -640,6 +649,13 @@ const rawCases: {
     method: 'POST',
     path: '/storage/v1/bucket',
     body: JSON.stringify({ id: 'sized', name: 'sized', file_size_limit: 'lots' }),
+    status: 400,
+    json: { statusCode: '400', code: 'InvalidRequest' },
+  },
+  {
+    name: 'a bucket list offset that is no whole number',
+    method: 'GET',
+    path: '/storage/v1/bucket?offset=1e400',
     status: 400,
     json: { statusCode: '400', code: 'InvalidRequest' },
   },

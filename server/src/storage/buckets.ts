@@ -111,10 +111,17 @@ function asCaller<T>(
   );
 }
 
+function queryNumber(query: URLSearchParams, name: string, fallback: number): number {
+  const raw = query.get(name);
+  if (raw === null || raw === '') return fallback;
+  if (!/^\d{1,9}$/.test(raw)) throw errors.invalidRequest(`${name} must be a whole number`);
+  return Number(raw);
+}
+
 async function listBuckets(context: StorageContext, request: StorageRequest): Promise<Reply> {
   const { query } = request;
-  const limit = Math.min(Number(query.get('limit') ?? context.maxRows) || context.maxRows, context.maxRows);
-  const offset = Math.max(0, Math.floor(Number(query.get('offset') ?? 0)) || 0);
+  const limit = Math.min(Math.max(1, queryNumber(query, 'limit', context.maxRows)), context.maxRows);
+  const offset = queryNumber(query, 'offset', 0);
   const column = query.get('sortColumn') ?? 'name';
   if (!SORT_COLUMNS.has(column))
     throw errors.invalidRequest('sortColumn must be id, name, created_at or updated_at');
@@ -125,7 +132,7 @@ async function listBuckets(context: StorageContext, request: StorageRequest): Pr
       session,
       `select coalesce(json_agg(b), '[]')::text from (select ${COLUMNS} from storage.buckets
          where strpos(lower(name), lower($1::text)) > 0
-         order by ${column} ${order}, id limit ${Math.max(1, Math.floor(limit))} offset ${offset}) b`,
+         order by ${column} ${order}, id limit ${limit} offset ${offset}) b`,
       [search],
     ),
   );
