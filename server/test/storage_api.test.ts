@@ -366,6 +366,15 @@ const objectCases: StorageCase[] = [
   },
   {
     feature: 'move and copy',
+    name: 'move onto itself is refused, and the object kept',
+    run: async (w) => [
+      await outcome(docs(w).move(mine(w, '/moved/b.json'), mine(w, '/moved/b.json'))),
+      await text(docs(w).download(mine(w, '/moved/b.json'))),
+    ],
+    answer: [{ error: { statusCode: '400', code: 'InvalidRequest' } }, { text: '{"b":1}' }],
+  },
+  {
+    feature: 'move and copy',
     name: 'copy: read under select, written under insert',
     run: async (w) => [
       await outcome(docs(w, 'other').copy(mine(w, '/moved/b.json'), theirs(w, '/copy.json'))),

@@ -193,46 +193,48 @@ async function transfer(context: StorageContext, body: JsonObject) {
 }
 
 /**
- * Writes rows and bytes together: `writeRows` in the caller's transaction, then the bytes under the new
- * name; a failed commit takes the new bytes back. Answers what `writeRows` gave.
+ * Writes rows and bytes together: `writeRow` in the caller's transaction (answering the object's
+ * metadata, or null when the policies hide the source), then the bytes under the new name; a failed
+ * commit takes the new bytes back.
  */
-async function withCopiedBytes<T>(
+async function withCopiedBytes(
   context: StorageContext,
   request: StorageRequest,
   plan: Awaited<ReturnType<typeof transfer>>,
-  writeRows: (session: Session) => Promise<{ metadata: ObjectMetadata | null; result: T }>,
-): Promise<T> {
+  writeRow: (session: Session) => Promise<ObjectMetadata | null>,
+): Promise<void> {
   const claims = await request.authorize();
   let publication: Publication | undefined;
   try {
-    const result = await asCaller(context, claims, request, false, async (session) => {
-      const written = await writeRows(session);
-      if (!written.metadata) throw errors.noSuchKey();
-      plan.checkFits(written.metadata);
+    await asCaller(context, claims, request, false, async (session) => {
+      const metadata = await writeRow(session);
+      if (!metadata) throw errors.noSuchKey();
+      plan.checkFits(metadata);
       publication = await publishCopy(context.objects, plan.from, plan.to, plan.limit);
-      return written.result;
     });
-    await publication?.keep();
-    return result;
   } catch (error) {
     await publication?.revert();
     throw uploadFailure(error);
   }
+  await publication?.keep();
 }
 
 async function move(context: StorageContext, request: StorageRequest): Promise<Reply> {
   const plan = await transfer(context, await readJsonObject(request.req));
   const { from, to } = plan;
-  await withCopiedBytes(context, request, plan, async (session) => ({
-    metadata: await queryJson<ObjectMetadata | null>(
+  // Its bytes would be removed as the source's once moved.
+  if (from.bucket === to.bucket && from.name === to.name) {
+    throw errors.invalidRequest('The source and the destination are the same object');
+  }
+  await withCopiedBytes(context, request, plan, (session) =>
+    queryJson<ObjectMetadata | null>(
       session,
       `with moved as (update storage.objects set bucket_id = $3::text, name = $4::text, updated_at = now()
          where bucket_id = $1::text and name = $2::text returning metadata)
        select coalesce((select metadata from moved), 'null')::text`,
       [from.bucket, from.name, to.bucket, to.name],
     ),
-    result: undefined,
-  }));
+  );
   await removeFiles(context.objects, from.bucket, [from.name]);
   return jsonReply(200, { message: 'Successfully moved' });
 }
@@ -242,8 +244,8 @@ async function copy(context: StorageContext, request: StorageRequest): Promise<R
   const { from, to } = plan;
   const id = randomUUID();
   const owner = ownerOf(await request.authorize());
-  await withCopiedBytes(context, request, plan, async (session) => ({
-    metadata: await queryJson<ObjectMetadata | null>(
+  await withCopiedBytes(context, request, plan, (session) =>
+    queryJson<ObjectMetadata | null>(
       session,
       `with copied as (insert into storage.objects (id, bucket_id, name, owner, metadata)
          select $5::text::uuid, $3::text, $4::text, $6::text::uuid,
@@ -252,8 +254,7 @@ async function copy(context: StorageContext, request: StorageRequest): Promise<R
        select coalesce((select metadata from copied), 'null')::text`,
       [from.bucket, from.name, to.bucket, to.name, id, owner],
     ),
-    result: undefined,
-  }));
+  );
   return jsonReply(200, { Id: id, Key: `${to.bucket}/${to.name}` });
 }
 
