@@ -120,6 +120,42 @@ const embeddingCases: Case[] = (
       },
     ],
     [
+      'relationships through views',
+      "from a view, along its base table's key",
+      'wire_message_view?select=id,wire_users(username)&order=id&limit=2',
+      {
+        status: 200,
+        json: [
+          { id: 1, wire_users: { username: 'alice' } },
+          { id: 2, wire_users: { username: 'bob' } },
+        ],
+      },
+    ],
+    [
+      'relationships through views',
+      'to a view, through a column it renames',
+      'wire_channels?select=slug,wire_message_view(id,chan)&order=id&wire_message_view.order=id',
+      {
+        status: 200,
+        json: [
+          {
+            slug: 'general',
+            wire_message_view: [
+              { id: 1, chan: 1 },
+              { id: 2, chan: 1 },
+            ],
+          },
+          { slug: 'random', wire_message_view: [{ id: 3, chan: 2 }] },
+        ],
+      },
+    ],
+    [
+      'relationships through views',
+      'a computed column has no relationship',
+      'wire_message_view?select=id,users(*)',
+      refused('PGRST200'),
+    ],
+    [
       'self-referencing embeds',
       'by the table name: the children, as an array',
       'wire_collections?select=id,wire_collections(id)&order=id&wire_collections.order=id',

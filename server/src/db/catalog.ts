@@ -1,4 +1,5 @@
 import { queryJson, type Database } from './database.ts';
+import { keysThroughViews, VIEW_COLUMNS_SQL, type ViewColumn } from './view_keys.ts';
 
 export interface Column {
   name: string;
@@ -187,7 +188,9 @@ function resultTable(row: FunctionRow, tables: Map<string, Table>): Table | unde
 export async function loadCatalog(db: Database, schema = EXPOSED_SCHEMA): Promise<Catalog> {
   return db.transaction({ readOnly: true }, async (session) => {
     const columns = await queryJson<ColumnRow[]>(session, COLUMNS_SQL, [schema]);
-    const foreignKeys = await queryJson<ForeignKey[]>(session, FOREIGN_KEYS_SQL, [schema]);
+    const tableKeys = await queryJson<ForeignKey[]>(session, FOREIGN_KEYS_SQL, [schema]);
+    const viewColumns = await queryJson<ViewColumn[]>(session, VIEW_COLUMNS_SQL, [schema]);
+    const foreignKeys = [...tableKeys, ...keysThroughViews(tableKeys, viewColumns)];
     const functionRows = await queryJson<FunctionRow[]>(session, FUNCTIONS_SQL, [schema]);
     const primaryKeys = await queryJson<{ table: string; primary: boolean; columns: string[] }[]>(
       session,
