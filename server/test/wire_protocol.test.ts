@@ -1105,5 +1105,27 @@ describe.each(engines)('the REST wire protocol as PostgREST documents it (%s)', 
     expect(table.data).toBe('id,note\n2,');
     const sparse = await service.from('wire_settings').select('id, note').eq('id', 2).stripNulls();
     expect(sparse.data).toEqual([{ id: 2 }]);
+    const ranged = await Promise.all(
+      [
+        service.from('wire_users').select('username').rangeLt('age_range', '[15,40)'),
+        service.from('wire_users').select('username').rangeGt('age_range', '[1,15)'),
+        service.from('wire_users').select('username').rangeGte('age_range', '[5,25)'),
+        service.from('wire_users').select('username').rangeLte('age_range', '[1,25)').order('username'),
+        service.from('wire_users').select('username').rangeAdjacent('age_range', '[10,20)').order('username'),
+      ].map(async (query) => (await query).data),
+    );
+    // postgrest-js sends rangeGte as nxl and rangeLte as nxr.
+    expect(ranged).toEqual([
+      names('alice'),
+      names('bob'),
+      names('alice'),
+      names('alice', 'bob'),
+      names('alice', 'bob'),
+    ]);
+    const computed = await service
+      .from('wire_channels')
+      .select('slug, messages:wire_channel_messages(id, wire_shout)')
+      .eq('id', 2);
+    expect(computed.data).toEqual([{ slug: 'random', messages: [{ id: 3, wire_shout: 'BYE' }] }]);
   });
 });
