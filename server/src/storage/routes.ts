@@ -28,9 +28,12 @@ export async function handleStorage(
   const method = req.method ?? 'GET';
   let claims: Promise<Claims> | undefined;
   const request: StorageRequest = { req, method, path, query, authorize: () => (claims ??= authorize()) };
-  if (path.startsWith('object/public/') && (method === 'GET' || method === 'HEAD')) {
+  const reading = method === 'GET' || method === 'HEAD';
+  if (path.startsWith('object/public/') && reading) {
     return publicRead(context, path.slice('object/public/'.length), method, req.headers);
   }
+  // Keys are checked, and the guard admits the request, before any body is read.
+  if (!reading) await request.authorize();
   const answer =
     (await signedRoute(context, request)) ??
     (await bucketRoute(context, request)) ??
