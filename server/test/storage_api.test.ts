@@ -733,3 +733,26 @@ describe.each(engines)('Supabase Storage as storage-js calls it (%s)', (engine) 
     });
   });
 });
+
+describe.each(engines)("the guard's upload quota on Storage's management routes (%s)", (engine) => {
+  let backend: TestBackend;
+
+  beforeAll(async () => {
+    backend = await startTestBackend({ engine, guard: { uploadsPerMinute: 3 } });
+  });
+
+  afterAll(async () => {
+    await backend.stop();
+  });
+
+  it('counts lists, signings and removals with uploads, refusing past the quota in Storage shape', async () => {
+    const photos = (await signedInDevice(backend)).client.storage.from(PHOTOS);
+    const answers = [
+      await outcome(photos.list()),
+      await outcome(photos.createSignedUrl('a.jpg', 60)),
+      await outcome(photos.remove(['a.jpg'])),
+      await outcome(photos.list()),
+    ];
+    expect(answers.map((answer) => answer.error?.statusCode ?? 'ok')).toEqual(['ok', '404', 'ok', '429']);
+  });
+});
