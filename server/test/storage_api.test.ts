@@ -638,6 +638,21 @@ const rawCases: {
     json: { statusCode: '400', code: 'InvalidKey' },
   },
   {
+    name: 'a copy whose source climbs out of the bucket',
+    method: 'POST',
+    path: '/storage/v1/object/copy',
+    body: JSON.stringify({ bucketId: PHOTOS, sourceKey: 'a/../../b.jpg', destinationKey: 'c.jpg' }),
+    status: 400,
+    json: { statusCode: '400', code: 'InvalidKey' },
+  },
+  {
+    name: 'a signed upload URL for a name that climbs out of the bucket',
+    method: 'POST',
+    path: `/storage/v1/object/upload/sign/${PHOTOS}/..%2F..%2Fjwt_secret`,
+    status: 400,
+    json: { statusCode: '400', code: 'InvalidKey' },
+  },
+  {
     name: 'a list body that is not JSON',
     method: 'POST',
     path: `/storage/v1/object/list/${PHOTOS}`,
