@@ -11,6 +11,8 @@ import { openPglite } from './db/pglite.ts';
 import { createAdmission } from './guard/admission.ts';
 import { openPostgres } from './db/postgres.ts';
 import { createApp } from './http/app.ts';
+import { lineLog, requestLog } from './http/request_log.ts';
+import { createMetrics } from './metrics/metrics.ts';
 import { PhotoScanner } from './photos/photo_scanner.ts';
 import { ensureJwtSecret, isInMemory, type Settings } from './settings.ts';
 import { scratchFolder } from './scratch_folder.ts';
@@ -49,12 +51,15 @@ function listen(server: Server, settings: Settings): Promise<AddressInfo> {
 /** Starts the backend on `database` when given (benchmarks query it directly too), else on the configured one. */
 export async function startBackend(
   settings: Settings,
-  log: (line: string) => void = console.log,
+  write: (line: string) => void = console.log,
   database?: Database,
 ): Promise<RunningBackend> {
   if (!isInMemory(settings)) await mkdir(settings.dataDir, { recursive: true });
+  const log = lineLog(settings.logFormat, write);
   const jwtSecret = await ensureJwtSecret(settings);
-  const db = database ?? (await openDatabase(settings));
+  const opened = database ?? (await openDatabase(settings));
+  const metrics = createMetrics(opened.engine);
+  const db = metrics.timed(opened);
   // A backend that keeps nothing still streams uploads to disk: to a scratch folder removed at stop.
   const storageDir = isInMemory(settings)
     ? await scratchFolder('storage')
@@ -70,7 +75,7 @@ export async function startBackend(
       log(`administrator "${settings.adminUsername}": ${outcome}`);
     }
     const catalog = await loadCatalog(db);
-    const objects = diskObjectStore(storageDir);
+    const objects = metrics.counted(diskObjectStore(storageDir));
     const swept = await sweepStorage(db, objects);
     if (swept.stagedLeftovers > 0) log(`storage: removed ${swept.stagedLeftovers} unfinished uploads`);
     if (swept.rowsWithoutFile.length > 0) {
@@ -81,6 +86,7 @@ export async function startBackend(
       maxUnreferencedAgeMs: settings.photos.maxUnreferencedHours * 3_600_000,
       intervalMs: settings.photos.sweepIntervalSeconds * 1000,
       log,
+      observe: (outcome) => metrics.photoSweep(outcome),
     });
     const handle = createApp({
       db,
@@ -103,6 +109,8 @@ export async function startBackend(
       staticDir: settings.staticDir,
       publicUrl: settings.publicUrl,
       log: settings.accessLog ? log : () => undefined,
+      logRequest: settings.accessLog ? requestLog(settings.logFormat, write) : () => undefined,
+      metrics,
     });
     const server = createServer(
       {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { LogFormat } from './http/request_log.ts';
 import type { PhotoScanSettings } from './photos/photo_scanner.ts';
 import { REST_LIMIT_SETTINGS, type RestLimits } from './rest/limits.ts';
 
@@ -21,6 +22,8 @@ export interface Settings {
   /** Scheme and host the app is reached on, for the links in report pages' cards. */
   publicUrl: string | undefined;
   accessLog: boolean;
+  /** `json`: every log line one JSON object, for a log collector. */
+  logFormat: LogFormat;
   photos: PhotoSettings;
   guard: GuardSettings;
   restLimits: RestLimits;
@@ -68,6 +71,14 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
     throw new SettingsError(`${name} must be a whole number of at least ${min}, got "${raw}"`);
   }
   return value;
+}
+
+function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, choices: readonly T[]): T {
+  const raw = optional(env, name) ?? choices[0]!;
+  if (!(choices as readonly string[]).includes(raw)) {
+    throw new SettingsError(`${name} must be one of ${choices.join(', ')}, got "${raw}"`);
+  }
+  return raw as T;
 }
 
 function optional(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -133,6 +144,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: optional(env, 'STATIC_DIR') ?? 'app/dist',
     publicUrl: webOrigin(env, 'PUBLIC_URL'),
     accessLog: env.ACCESS_LOG !== 'off',
+    logFormat: oneOf(env, 'LOG_FORMAT', ['text', 'json'] as const),
     photos: {
       maxUnreferencedHours: integer(env, 'UNREFERENCED_PHOTO_HOURS', 24, 1),
       sweepIntervalSeconds: integer(env, 'PHOTO_SWEEP_INTERVAL_SECONDS', 60, 1),

@@ -13,6 +13,8 @@ export interface Database {
   readonly engine: 'pglite' | 'postgres';
   /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(options: TransactionOptions, work: (session: Session) => Promise<T>): Promise<T>;
+  /** The embedded engine only: its whole data folder as a gzipped tar, taken between transactions. */
+  snapshot?(): Promise<Buffer>;
   close(): Promise<void>;
 }
 

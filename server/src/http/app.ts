@@ -7,6 +7,7 @@ import type { Catalog } from '../db/catalog.ts';
 import { DatabaseUnavailableError, type Database } from '../db/database.ts';
 import type { Admission } from '../guard/admission.ts';
 import { GuardRefusal } from '../guard/refusals.ts';
+import type { Metrics, RefusalReason, RouteFamily } from '../metrics/metrics.ts';
 import type { PhotoScanner } from '../photos/photo_scanner.ts';
 import { handleOpen311, isOpen311Path } from '../open311/handler.ts';
 import { reportPage, reportPageId } from '../report_page/report_page.ts';
@@ -18,6 +19,8 @@ import type { ObjectStore } from '../storage/object_store.ts';
 import { BodyTooLargeError, readBody } from './body.ts';
 import { ApiError, restError, storageError } from './errors.ts';
 import { jsonReply, type Reply } from './reply.ts';
+import { isOperatorPath, operatorReply } from './operator_routes.ts';
+import type { RequestLog } from './request_log.ts';
 import { staticFiles } from './static_files.ts';
 
 export interface AppContext {
@@ -35,6 +38,8 @@ export interface AppContext {
   /** Scheme and host of the public app, for the links in report pages; unset: the request's host. */
   publicUrl: string | undefined;
   log: (line: string) => void;
+  logRequest: RequestLog;
+  metrics: Metrics;
 }
 
 const REST_BODY_LIMIT = 1024 * 1024;
@@ -81,6 +86,22 @@ function decodedRestPath(encoded: string): string {
   } catch {
     throw restError(400, 'PGRST100', 'Invalid percent-encoding in the request path');
   }
+}
+
+function refusalReason(error: unknown): RefusalReason | undefined {
+  if (error instanceof BodyTooLargeError) return 'payload_too_large';
+  if (error instanceof DatabaseUnavailableError) return 'database_unavailable';
+  if (!(error instanceof GuardRefusal)) return undefined;
+  return error.status === 429 ? 'rate_limited' : error.status === 507 ? 'disk_low' : 'busy';
+}
+
+function routeFamily(api: Api | undefined, method: string, pathname: string): RouteFamily {
+  if (method === 'OPTIONS') return 'preflight';
+  if (api === 'rest') return pathname.startsWith('/rest/v1/rpc/') ? 'rest_rpc' : 'rest';
+  if (api) return api;
+  if (isOpen311Path(pathname)) return 'open311';
+  if (isOperatorPath(pathname)) return 'operator';
+  return reportPageId(pathname) === undefined ? 'static' : 'report_page';
 }
 
 function errorReply(
@@ -213,6 +234,13 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
           release ??= await ctx.admit({ api, method, path, address, claims });
           return claims;
         });
+      } else if (isOperatorPath(pathname)) {
+        reply = await operatorReply(
+          { db: ctx.db, metrics: ctx.metrics, verify },
+          method,
+          pathname,
+          req.headers.authorization,
+        );
       } else if (isOpen311Path(pathname)) {
         release = await ctx.admit({
           api: 'rest',
@@ -239,6 +267,8 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
           jsonReply(404, { code: 'NOT_FOUND', details: null, hint: null, message: 'Not found' });
       }
     } catch (error) {
+      const refusal = refusalReason(error);
+      if (refusal) ctx.metrics.refused(refusal);
       reply = errorReply(error, api, claims, ctx.log);
       // A refused upload may leave body bytes unread; do not reuse the connection.
       if (!req.complete) reply.headers.Connection = 'close';
@@ -251,7 +281,14 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
     } finally {
       release?.();
       if (!req.complete) req.resume();
-      ctx.log(`${method} ${pathname} ${reply.status} ${(performance.now() - started).toFixed(1)}ms`);
+      const milliseconds = performance.now() - started;
+      ctx.metrics.requestServed(
+        routeFamily(api, method, pathname),
+        method,
+        reply.status,
+        milliseconds / 1000,
+      );
+      ctx.logRequest({ method, path: pathname, status: reply.status, milliseconds });
     }
   };
 }
