@@ -461,7 +461,7 @@ const signedCases: StorageCase[] = [
     answer: [
       { status: 400, statusCode: '400', code: 'InvalidJWT' },
       { status: 400, statusCode: '400', code: 'InvalidJWT', message: 'invalid signature' },
-      { status: 400, statusCode: '400', code: 'InvalidJWT', message: 'jwt expired' },
+      { status: 400, statusCode: '400', code: 'InvalidJWT', error: 'InvalidJWT', message: 'jwt expired' },
     ],
   },
   {

@@ -37,7 +37,8 @@ interface SignedClaims {
 /** Ends the trial of an upload, so that its transaction rolls back. */
 class TrialUpload extends Error {}
 
-const invalidToken = (message: string) => storageError(400, '400', 'InvalidJWT', 'Unauthorized', message);
+// As Supabase Storage answers a bad signed-URL token: HTTP 400, `error` naming the JWT.
+const invalidToken = (message: string) => storageError(400, '400', 'InvalidJWT', 'InvalidJWT', message);
 
 function expiry(value: unknown): number {
   if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > MAX_EXPIRY_SECONDS) {
