@@ -499,6 +499,20 @@ const signedCases: StorageCase[] = [
   },
   {
     feature: 'signed upload URLs',
+    name: 'the URL alone, without a key',
+    run: async (w) => {
+      const signed = (await docs(w).createSignedUploadUrl(mine(w, '/keyless.txt'))).data!;
+      const response = await fetch(signed.signedUrl, {
+        method: 'PUT',
+        headers: { 'Content-Type': 'text/plain' },
+        body: 'no key',
+      });
+      return { status: response.status, read: await text(docs(w).download(mine(w, '/keyless.txt'))) };
+    },
+    answer: { status: 200, read: { text: 'no key' } },
+  },
+  {
+    feature: 'signed upload URLs',
     name: 'not signed for a name the insert policy refuses',
     run: (w) => outcome(docs(w).createSignedUploadUrl(theirs(w, '/up.txt'))),
     answer: denied,

@@ -228,11 +228,17 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
         if (method === 'GET' || method === 'HEAD') {
           release = await ctx.admit({ api, method, path, address, claims: { role: 'anon' } });
         }
-        reply = await handleStorage(ctx, req, path, searchParams, async () => {
-          claims = await authorize(req, verify, 'storage');
-          // A read was admitted above already.
-          release ??= await ctx.admit({ api, method, path, address, claims });
-          return claims;
+        // A read was admitted above already.
+        const admitAs = async (caller: Claims) => {
+          release ??= await ctx.admit({ api, method, path, address, claims: caller });
+        };
+        reply = await handleStorage(ctx, req, path, searchParams, {
+          authorize: async () => {
+            claims = await authorize(req, verify, 'storage');
+            await admitAs(claims);
+            return claims;
+          },
+          admitAs,
         });
       } else if (isOperatorPath(pathname)) {
         reply = await operatorReply(

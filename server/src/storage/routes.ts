@@ -15,6 +15,14 @@ export interface StorageRequest {
   query: URLSearchParams;
   /** Verifies the caller's keys (and admits the request) once; later calls answer the same claims. */
   authorize: () => Promise<Claims>;
+  /** Admits a request that a signed token authorizes instead of keys, as the token's user. */
+  admitAs: (claims: Claims) => Promise<void>;
+}
+
+/** How the HTTP layer checks keys and admits a request to the guard. */
+export interface StorageAccess {
+  authorize: () => Promise<Claims>;
+  admitAs: (claims: Claims) => Promise<void>;
 }
 
 /** Serves one /storage/v1 request below that prefix, as Supabase Storage's routes answer. */
@@ -23,17 +31,25 @@ export async function handleStorage(
   req: IncomingMessage,
   path: string,
   query: URLSearchParams,
-  authorize: () => Promise<Claims>,
+  access: StorageAccess,
 ): Promise<Reply> {
   const method = req.method ?? 'GET';
   let claims: Promise<Claims> | undefined;
-  const request: StorageRequest = { req, method, path, query, authorize: () => (claims ??= authorize()) };
+  const request: StorageRequest = {
+    req,
+    method,
+    path,
+    query,
+    authorize: () => (claims ??= access.authorize()),
+    admitAs: access.admitAs,
+  };
   const reading = method === 'GET' || method === 'HEAD';
   if (path.startsWith('object/public/') && reading) {
     return publicRead(context, path.slice('object/public/'.length), method, req.headers);
   }
-  // Keys are checked, and the guard admits the request, before any body is read.
-  if (!reading) await request.authorize();
+  // Keys are checked, and the guard admits the request, before any body is read; an upload to a signed
+  // URL needs no key, its token is checked first instead.
+  if (!reading && !(method === 'PUT' && path.startsWith('object/upload/sign/'))) await request.authorize();
   const answer =
     (await signedRoute(context, request)) ??
     (await bucketRoute(context, request)) ??

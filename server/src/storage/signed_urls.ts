@@ -169,9 +169,10 @@ async function signUpload(context: StorageContext, request: StorageRequest, rest
 async function signedUpload(context: StorageContext, request: StorageRequest, rest: string): Promise<Reply> {
   const { bucket, name } = splitPath(rest);
   const token = await verified(context, request.query.get('token'), `${bucket}/${name}`);
-  // Admitted, and counted against the caller's upload quota, like any upload.
-  await request.authorize();
   const owner = typeof token.owner === 'string' ? { sub: token.owner } : {};
+  // Needs no key, as on hosted Supabase: admitted and counted as an upload of the signer (or of the
+  // address, for a signer without a user), then written with the rights the token stands for.
+  await request.admitAs({ role: 'anon', ...owner });
   return upload(context, request.req, rest, { role: 'service_role', ...owner }, token.upsert === true);
 }
 
