@@ -1,8 +1,8 @@
-import { asRole } from '../db/as_role.ts';
 import { asPostgresError, queryJson, type Session } from '../db/database.ts';
 import { storageError } from '../http/errors.ts';
 import { jsonReply, type Reply } from '../http/reply.ts';
 import { errors, ownerOf, uploadFailure, type StorageContext } from './handler.ts';
+import { asCaller } from './caller.ts';
 import { readJsonObject, type JsonObject } from './json_body.ts';
 import { removeFiles } from './object_files.ts';
 import type { StorageRequest } from './routes.ts';
@@ -96,20 +96,13 @@ function bucketFailure(error: unknown): unknown {
   return uploadFailure(error);
 }
 
-function asCaller<T>(
+/** As `asCaller`, with the errors of bucket statements. */
+const asBucketCaller = <T>(
   context: StorageContext,
   request: StorageRequest,
   readOnly: boolean,
   work: (session: Session) => Promise<T>,
-): Promise<T> {
-  return request.authorize().then((claims) =>
-    asRole(context.db, claims, { method: request.method, path: `/${request.path}` }, readOnly, work).catch(
-      (error: unknown) => {
-        throw bucketFailure(error);
-      },
-    ),
-  );
-}
+) => asCaller(context, request, readOnly, work, bucketFailure);
 
 function queryNumber(query: URLSearchParams, name: string, fallback: number): number {
   const raw = query.get(name);
@@ -127,7 +120,7 @@ async function listBuckets(context: StorageContext, request: StorageRequest): Pr
     throw errors.invalidRequest('sortColumn must be id, name, created_at or updated_at');
   const order = query.get('sortOrder') === 'desc' ? 'desc' : 'asc';
   const search = query.get('search') ?? '';
-  const buckets = await asCaller(context, request, true, (session) =>
+  const buckets = await asBucketCaller(context, request, true, (session) =>
     queryJson<unknown[]>(
       session,
       `select coalesce(json_agg(b), '[]')::text from (select ${COLUMNS} from storage.buckets
@@ -140,7 +133,7 @@ async function listBuckets(context: StorageContext, request: StorageRequest): Pr
 }
 
 async function getBucket(context: StorageContext, request: StorageRequest, id: string): Promise<Reply> {
-  const bucket = await asCaller(context, request, true, (session) =>
+  const bucket = await asBucketCaller(context, request, true, (session) =>
     queryJson<unknown>(
       session,
       `select coalesce((select row_to_json(b) from (select ${COLUMNS} from storage.buckets where id = $1::text) b),
@@ -158,7 +151,7 @@ async function createBucket(context: StorageContext, request: StorageRequest): P
   if (body.name !== undefined && body.name !== id) throw bucketErrors.invalidName();
   const settings = settingsOf(body);
   const claims = await request.authorize();
-  await asCaller(context, request, false, (session) =>
+  await asBucketCaller(context, request, false, (session) =>
     session.query(
       `insert into storage.buckets (id, name, owner, public, file_size_limit, allowed_mime_types)
        values ($1::text, $1::text, $3::text::uuid, ${setting('public', PUBLIC_SQL, 'false')},
@@ -171,7 +164,7 @@ async function createBucket(context: StorageContext, request: StorageRequest): P
 
 async function updateBucket(context: StorageContext, request: StorageRequest, id: string): Promise<Reply> {
   const settings = settingsOf(await readJsonObject(request.req));
-  const rows = await asCaller(context, request, false, (session) =>
+  const rows = await asBucketCaller(context, request, false, (session) =>
     session.query(
       `update storage.buckets set updated_at = now(), public = ${setting('public', PUBLIC_SQL, 'public')},
          file_size_limit = ${setting('file_size_limit', SIZE_SQL, 'file_size_limit')},
@@ -185,7 +178,7 @@ async function updateBucket(context: StorageContext, request: StorageRequest, id
 }
 
 async function emptyBucket(context: StorageContext, request: StorageRequest, id: string): Promise<Reply> {
-  const names = await asCaller(context, request, false, async (session) => {
+  const names = await asBucketCaller(context, request, false, async (session) => {
     const [found] = await session.query(`select 1 from storage.buckets where id = $1::text`, [id]);
     if (!found) throw errors.noSuchBucket();
     const rows = await session.query(
@@ -199,7 +192,7 @@ async function emptyBucket(context: StorageContext, request: StorageRequest, id:
 }
 
 async function deleteBucket(context: StorageContext, request: StorageRequest, id: string): Promise<Reply> {
-  const rows = await asCaller(context, request, false, (session) =>
+  const rows = await asBucketCaller(context, request, false, (session) =>
     session.query(`delete from storage.buckets where id = $1::text returning id`, [id]),
   );
   if (rows.length === 0) throw errors.noSuchBucket();

@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import type { Claims } from '../auth/keys.ts';
-import { asRole } from '../db/as_role.ts';
 import { queryJson, type Session } from '../db/database.ts';
 import { jsonReply, type Reply } from '../http/reply.ts';
 import { PHOTO_BUCKET } from '../photos/photo_scanner.ts';
@@ -18,6 +17,7 @@ import {
   type ObjectMetadata,
   type StorageContext,
 } from './handler.ts';
+import { asCaller } from './caller.ts';
 import { optionalString, readJsonObject, stringField, stringList, type JsonObject } from './json_body.ts';
 import { publishCopy, removeFiles } from './object_files.ts';
 import type { Publication } from './object_store.ts';
@@ -32,24 +32,6 @@ import type { StorageRequest } from './routes.ts';
 /** As many names as Supabase Storage takes in one removal. */
 export const MAX_NAMES_PER_REQUEST = 1000;
 const SORT_COLUMNS = new Set(['name', 'updated_at', 'created_at', 'last_accessed_at']);
-
-export function asCaller<T>(
-  context: StorageContext,
-  claims: Claims,
-  request: StorageRequest,
-  readOnly: boolean,
-  work: (session: Session) => Promise<T>,
-): Promise<T> {
-  return asRole(
-    context.db,
-    claims,
-    { method: request.method, path: `/${request.path}` },
-    readOnly,
-    work,
-  ).catch((error: unknown) => {
-    throw uploadFailure(error);
-  });
-}
 
 /** The metadata of an object the caller may read, or null. */
 export function visibleMetadata(
@@ -85,7 +67,7 @@ export async function photoReadable(
 async function download(context: StorageContext, request: StorageRequest, rest: string): Promise<Reply> {
   const { bucket, name } = splitPath(rest);
   const claims = await request.authorize();
-  const metadata = await asCaller(context, claims, request, true, (session) =>
+  const metadata = await asCaller(context, request, true, (session) =>
     visibleMetadata(session, bucket, name),
   );
   const readable = metadata !== null && (await photoReadable(context, claims, bucket, name));
@@ -94,8 +76,7 @@ async function download(context: StorageContext, request: StorageRequest, rest: 
 
 async function info(context: StorageContext, request: StorageRequest, rest: string): Promise<Reply> {
   const { bucket, name } = splitPath(rest);
-  const claims = await request.authorize();
-  const found = await asCaller(context, claims, request, true, (session) =>
+  const found = await asCaller(context, request, true, (session) =>
     queryJson<unknown>(
       session,
       `select coalesce((select json_build_object('id', id, 'name', name, 'version', version, 'bucket_id', bucket_id,
@@ -141,10 +122,9 @@ async function list(context: StorageContext, request: StorageRequest, bucketId: 
   }
   const order = sortBy.order === 'desc' || sortBy.order === 'DESC' ? 'desc' : 'asc';
   const search = optionalString(body, 'search') ?? '';
-  const claims = await request.authorize();
   await findBucket(context.db, bucketId);
   const sortKey = column === 'name' ? 'name collate "C"' : `${column} ${order} nulls first, name collate "C"`;
-  const entries = await asCaller(context, claims, request, true, (session) =>
+  const entries = await asCaller(context, request, true, (session) =>
     queryJson<unknown[]>(
       session,
       `with visible as (
@@ -203,10 +183,9 @@ async function withCopiedBytes(
   plan: Awaited<ReturnType<typeof transfer>>,
   writeRow: (session: Session) => Promise<ObjectMetadata | null>,
 ): Promise<void> {
-  const claims = await request.authorize();
   let publication: Publication | undefined;
   try {
-    await asCaller(context, claims, request, false, async (session) => {
+    await asCaller(context, request, false, async (session) => {
       const metadata = await writeRow(session);
       if (!metadata) throw errors.noSuchKey();
       plan.checkFits(metadata);
@@ -265,9 +244,8 @@ async function removeObjects(
   bucket: string,
   names: string[],
 ): Promise<unknown[]> {
-  const claims = await request.authorize();
   await findBucket(context.db, bucket);
-  const removed = await asCaller(context, claims, request, false, (session) =>
+  const removed = await asCaller(context, request, false, (session) =>
     queryJson<{ name: string }[]>(
       session,
       `with removed as (delete from storage.objects where bucket_id = $1::text

@@ -14,7 +14,8 @@ import {
   type StorageContext,
 } from './handler.ts';
 import { readJsonObject, stringList } from './json_body.ts';
-import { asCaller, MAX_NAMES_PER_REQUEST, visibleMetadata } from './objects.ts';
+import { asCaller } from './caller.ts';
+import { MAX_NAMES_PER_REQUEST, visibleMetadata } from './objects.ts';
 import type { StorageRequest } from './routes.ts';
 
 /**
@@ -73,9 +74,8 @@ async function verified(context: StorageContext, token: string | null, url: stri
 async function signOne(context: StorageContext, request: StorageRequest, rest: string): Promise<Reply> {
   const { bucket, name } = splitPath(rest);
   const seconds = expiry((await readJsonObject(request.req)).expiresIn);
-  const claims = await request.authorize();
   await findBucket(context.db, bucket);
-  const metadata = await asCaller(context, claims, request, true, (session) =>
+  const metadata = await asCaller(context, request, true, (session) =>
     visibleMetadata(session, bucket, name),
   );
   if (!metadata) throw errors.noSuchKey();
@@ -92,10 +92,9 @@ async function signMany(
   const body = await readJsonObject(request.req);
   const seconds = expiry(body.expiresIn);
   const paths = stringList(body, 'paths', MAX_NAMES_PER_REQUEST);
-  const claims = await request.authorize();
   await findBucket(context.db, bucket);
   const visible = new Set(
-    await asCaller(context, claims, request, true, (session) =>
+    await asCaller(context, request, true, (session) =>
       queryJson<string[]>(
         session,
         `select coalesce(json_agg(name), '[]')::text from storage.objects
@@ -147,7 +146,7 @@ async function signUpload(context: StorageContext, request: StorageRequest, rest
   const claims = await request.authorize();
   await findBucket(context.db, bucket);
   // The upload must be one the caller could make now: tried, then rolled back.
-  await asCaller(context, claims, request, false, async (session) => {
+  await asCaller(context, request, false, async (session) => {
     await session.query(
       `insert into storage.objects (bucket_id, name, owner, metadata) values ($1::text, $2::text, $3::text::uuid, '{}')
        ${upsert ? 'on conflict (bucket_id, name) do update set updated_at = now()' : ''}`,
