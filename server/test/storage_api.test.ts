@@ -632,6 +632,7 @@ const rawCases: {
   method: string;
   path: string;
   body?: string;
+  contentType?: string;
   status: number;
   json: unknown;
 }[] = [
@@ -665,6 +666,15 @@ const rawCases: {
     path: `/storage/v1/object/upload/sign/${PHOTOS}/..%2F..%2Fjwt_secret`,
     status: 400,
     json: { statusCode: '400', code: 'InvalidKey' },
+  },
+  {
+    name: 'an empty photo',
+    method: 'POST',
+    path: `/storage/v1/object/${PHOTOS}/empty.jpg`,
+    body: '',
+    contentType: 'image/jpeg',
+    status: 400,
+    json: { statusCode: '415', code: 'InvalidMimeType' },
   },
   {
     name: 'a list body that is not JSON',
@@ -753,7 +763,11 @@ describe.each(engines)('Supabase Storage as storage-js calls it (%s)', (engine) 
     const key = world.backend.serviceKey;
     const answer = await rawRequest(world.backend.url, entry.path, {
       method: entry.method,
-      headers: { apikey: key, Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
+      headers: {
+        apikey: key,
+        Authorization: `Bearer ${key}`,
+        'Content-Type': entry.contentType ?? 'application/json',
+      },
       ...(entry.body === undefined ? {} : { body: entry.body }),
     });
     expect({ status: answer.status, json: JSON.parse(answer.body) as unknown }).toMatchObject({
