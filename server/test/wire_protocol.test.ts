@@ -8,6 +8,7 @@ import {
   startTestBackend,
   type TestBackend,
 } from '../../testing/backend_harness.ts';
+import { documentedFeatures } from '../../testing/wire_features.ts';
 
 /**
  * PostgREST's documented answers, request by request, against a small fixture. Cases run in order;
@@ -41,9 +42,144 @@ const embeddingCases: Case[] = (
   [
     [
       'embedding hints',
-      'two keys to one table without a hint',
+      'two keys to one table without a hint: the candidates as objects',
       'wire_users?select=username,wire_best_friends(id)',
-      refused('PGRST201', 300),
+      {
+        status: 300,
+        json: {
+          code: 'PGRST201',
+          message:
+            "Could not embed because more than one relationship was found for 'wire_users' and 'wire_best_friends'",
+          hint: "Try changing 'wire_best_friends' to one of the following: 'wire_best_friends!wire_best_friends_first_user_fkey', 'wire_best_friends!wire_best_friends_second_user_fkey'. Find the desired relationship in the 'details' key.",
+          details: ['first_user', 'second_user'].map((column) => ({
+            cardinality: 'one-to-many',
+            embedding: 'wire_users with wire_best_friends',
+            relationship: `wire_best_friends_${column}_fkey using wire_best_friends(${column}) and wire_users(username)`,
+          })),
+        },
+      },
+    ],
+    [
+      'embedding by foreign key or column name',
+      'a referencing column names the embed',
+      'wire_best_friends?select=id,first_user(username),second:wire_best_friends_second_user_fkey(username)',
+      { status: 200, json: [{ id: 1, first_user: { username: 'alice' }, second: { username: 'bob' } }] },
+    ],
+    [
+      'embedding by foreign key or column name',
+      'a key pointing here, by its name, gives the referencing rows',
+      'wire_users?select=username,wire_best_friends_first_user_fkey(id)&username=in.(alice,bob)&order=username',
+      {
+        status: 200,
+        json: [
+          { username: 'alice', wire_best_friends_first_user_fkey: ids(1) },
+          { username: 'bob', wire_best_friends_first_user_fkey: [] },
+        ],
+      },
+    ],
+    [
+      'embedding by foreign key or column name',
+      'a column that references nothing',
+      'wire_best_friends?select=id,id(*)',
+      refused('PGRST200'),
+    ],
+    [
+      'computed fields and relationships',
+      'a function of the row selected, filtered and ordered like a column',
+      'wire_messages?select=id,wire_shout&wire_shout=neq.BYE&order=wire_shout.desc',
+      {
+        status: 200,
+        json: [
+          { id: 2, wire_shout: 'HI' },
+          { id: 1, wire_shout: 'HELLO' },
+        ],
+      },
+    ],
+    [
+      'computed fields and relationships',
+      'a function returning a set of rows embeds them as an array',
+      'wire_channels?select=slug,messages:wire_channel_messages(id)&order=id&messages.order=id.desc',
+      {
+        status: 200,
+        json: [
+          { slug: 'general', messages: ids(2, 1) },
+          { slug: 'random', messages: ids(3) },
+        ],
+      },
+    ],
+    [
+      'computed fields and relationships',
+      'a set of rows 1 embeds as an object',
+      'wire_messages?select=id,wire_author(username)&order=id&limit=2',
+      {
+        status: 200,
+        json: [
+          { id: 1, wire_author: { username: 'alice' } },
+          { id: 2, wire_author: { username: 'bob' } },
+        ],
+      },
+    ],
+    [
+      'relationships through views',
+      "from a view, along its base table's key",
+      'wire_message_view?select=id,wire_users(username)&order=id&limit=2',
+      {
+        status: 200,
+        json: [
+          { id: 1, wire_users: { username: 'alice' } },
+          { id: 2, wire_users: { username: 'bob' } },
+        ],
+      },
+    ],
+    [
+      'relationships through views',
+      'to a view, through a column it renames',
+      'wire_channels?select=slug,wire_message_view(id,chan)&order=id&wire_message_view.order=id',
+      {
+        status: 200,
+        json: [
+          {
+            slug: 'general',
+            wire_message_view: [
+              { id: 1, chan: 1 },
+              { id: 2, chan: 1 },
+            ],
+          },
+          { slug: 'random', wire_message_view: [{ id: 3, chan: 2 }] },
+        ],
+      },
+    ],
+    [
+      'relationships through views',
+      'a computed column has no relationship',
+      'wire_message_view?select=id,users(*)',
+      refused('PGRST200'),
+    ],
+    [
+      'self-referencing embeds',
+      'by the table name: the children, as an array',
+      'wire_collections?select=id,wire_collections(id)&order=id&wire_collections.order=id',
+      {
+        status: 200,
+        json: [
+          { id: 1, wire_collections: ids(2, 3) },
+          { id: 2, wire_collections: [] },
+          { id: 3, wire_collections: [] },
+        ],
+      },
+    ],
+    [
+      'self-referencing embeds',
+      'by the referencing column: the parent, as an object',
+      'wire_collections?select=id,parent:parent_id(id)&order=id',
+      {
+        status: 200,
+        json: [
+          { id: 1, parent: null },
+          { id: 2, parent: { id: 1 } },
+          { id: 3, parent: { id: 1 } },
+        ],
+      },
     ],
     [
       'embedding hints',
@@ -421,6 +557,12 @@ const cases: Case[] = [
       ['GET of a function that writes is refused', 'GET', 'rpc/wire_touch', { status: 405, code: '25006' }],
       ['an argument twice', 'GET', 'rpc/wire_add?a=2&a=3&b=1', refused('PGRST100')],
       ['an unknown argument', 'GET', 'rpc/wire_add?a=2&c=3', refused('PGRST202', 404)],
+      [
+        'an array argument as a literal',
+        'GET',
+        'rpc/wire_tag_count?tags={a,"b,c",d}',
+        { status: 200, json: 3 },
+      ],
     ] as const
   ).map(([name, method, path, answer]): Case => ({
     feature: 'rpc over GET and HEAD',
@@ -473,6 +615,17 @@ const cases: Case[] = [
       ['range operators', 'cs: range contains range', 'wire_users', 'age_range=cs.[2,3]', names('alice')],
       ['range operators', 'ov: ranges overlap', 'wire_users', 'age_range=ov.[5,25)', names('alice', 'bob')],
       ['range operators', 'cd: range contained in', 'wire_users', 'age_range=cd.[0,15)', names('alice')],
+      ['range operators', 'sl: strictly left of', 'wire_users', 'age_range=sl.[15,40)', names('alice')],
+      ['range operators', 'sr: strictly right of', 'wire_users', 'age_range=sr.[1,15)', names('bob')],
+      [
+        'range operators',
+        'nxl: does not extend right of',
+        'wire_users',
+        'age_range=nxl.[1,25)',
+        names('alice'),
+      ],
+      ['range operators', 'nxr: does not extend left of', 'wire_users', 'age_range=nxr.[5,25)', names('bob')],
+      ['range operators', 'adj: adjacent to', 'wire_users', 'age_range=adj.[10,20)', names('alice', 'bob')],
       ['full-text search', 'fts', 'wire_messages', 'message=fts.hello', ids(1)],
       ['full-text search', 'fts with a configuration', 'wire_messages', 'message=fts(english).bye', ids(3)],
       ['full-text search', 'plfts', 'wire_messages', 'message=plfts.hi', ids(2)],
@@ -706,17 +859,86 @@ const cases: Case[] = [
     status: 201,
     json: [{ username: 'upserted' }],
   },
+  {
+    feature: 'unsupported media types answer 406 PGRST107',
+    name: 'GeoJSON, which needs PostGIS',
+    path: 'wire_users?select=username',
+    accept: 'application/geo+json',
+    status: 406,
+    json: {
+      code: 'PGRST107',
+      details: null,
+      hint: null,
+      message: 'application/geo+json is not supported: this backend has no PostGIS to build GeoJSON',
+    },
+  },
+  {
+    feature: 'arguments named "" answer 404 PGRST202',
+    name: 'a function without an unnamed parameter',
+    method: 'POST',
+    path: 'rpc/wire_add',
+    body: { '': 1, a: 1 },
+    status: 404,
+    code: 'PGRST202',
+  },
+  {
+    feature: 'arguments named "" answer 404 PGRST202',
+    name: 'a function whose one parameter is unnamed takes the whole body',
+    method: 'POST',
+    path: 'rpc/wire_echo_json',
+    body: { '': 1 },
+    status: 200,
+    json: { '': 1 },
+  },
+  {
+    feature: 'upsert status',
+    name: 'ignoring duplicates answers 201, leaving the row',
+    method: 'POST',
+    path: 'wire_users?select=username,status',
+    body: { username: 'bob', status: 'IGNORED' },
+    prefer: 'return=representation,resolution=ignore-duplicates',
+    status: 201,
+    json: [],
+  },
+  {
+    feature: 'missing=default on bulk insert',
+    name: 'a row to merge into',
+    method: 'POST',
+    path: 'wire_users',
+    body: { username: 'merge_me', status: 'AWAY' },
+    status: 201,
+  },
+  {
+    feature: 'missing=default on bulk insert',
+    name: 'a merged row takes the default of a column it leaves out',
+    method: 'POST',
+    path: 'wire_users?columns=username,status&select=username,status',
+    body: [{ username: 'merge_me' }],
+    prefer: 'return=representation,resolution=merge-duplicates,missing=default',
+    status: 200,
+    json: [{ username: 'merge_me', status: 'ONLINE' }],
+  },
+  {
+    feature: 'handling=strict with max-affected',
+    name: 'on rpc: a function returning more rows than allowed is rolled back',
+    method: 'POST',
+    path: 'rpc/wire_switch_off',
+    body: {},
+    prefer: 'handling=strict,max-affected=1',
+    status: 400,
+    code: 'PGRST124',
+  },
+  {
+    feature: 'handling=strict with max-affected',
+    name: 'on rpc: the refused call changed nothing',
+    path: 'wire_flags?select=id&active=is.false',
+    status: 200,
+    json: [],
+  },
 ];
 
-/** Features named under a heading of `docs/wire-protocol.md`. */
-function featureList(page: string, heading: string): string[] {
-  const section = page.split(`## ${heading}\n`)[1]?.split('\n#')[0] ?? '';
-  return [...section.matchAll(/^- (.+?)(?: —.*)?$/gm)].map((match) => match[1]!.trim());
-}
-
 it('docs/wire-protocol.md lists exactly the features these cases cover', async () => {
-  const page = await readFile(new URL('../../docs/wire-protocol.md', import.meta.url), 'utf8');
-  expect(new Set(featureList(page, 'REST features checked against PostgREST'))).toEqual(
+  expect(new Set(await documentedFeatures('REST features checked against PostgREST'))).toEqual(
     new Set(cases.map((entry) => entry.feature)),
   );
 });
@@ -765,6 +987,8 @@ describe.each(engines)('the REST wire protocol as PostgREST documents it (%s)', 
         ],
       ],
       ['wire_channel_details', [{ id: 1, details: 'main' }]],
+      ['wire_collections', [{ id: 1 }, { id: 2, parent_id: 1 }, { id: 3, parent_id: 1 }]],
+      ['wire_flags', ids(1, 2, 3)],
       ['wire_best_friends', [{ id: 1, first_user: 'alice', second_user: 'bob' }]],
       [
         'wire_user_channels',
@@ -836,6 +1060,17 @@ describe.each(engines)('the REST wire protocol as PostgREST documents it (%s)', 
       .order('id', { referencedTable: 'wire_messages', ascending: false })
       .limit(1, { referencedTable: 'wire_messages' });
     expect(referenced.data).toEqual([{ slug: 'general', wire_messages: [{ id: 2 }] }]);
+    await service.from('wire_users').insert({ username: 'js_merge', status: 'AWAY' });
+    const merged = await service
+      .from('wire_users')
+      .upsert([{ username: 'js_new', status: 'AWAY' }, { username: 'js_merge' }], { defaultToNull: false })
+      .select('username, status');
+    expect(merged.data).toEqual([
+      { username: 'js_new', status: 'AWAY' },
+      { username: 'js_merge', status: 'ONLINE' },
+    ]);
+    const listed = await service.rpc('wire_tag_count', { tags: ['a', 'b'] }, { get: true });
+    expect(listed.data).toBe(2);
   });
 
   it('supabase-js reads rpc rows, casts, JSON paths, spreads, aggregates, csv and stripped nulls', async () => {
@@ -870,5 +1105,27 @@ describe.each(engines)('the REST wire protocol as PostgREST documents it (%s)', 
     expect(table.data).toBe('id,note\n2,');
     const sparse = await service.from('wire_settings').select('id, note').eq('id', 2).stripNulls();
     expect(sparse.data).toEqual([{ id: 2 }]);
+    const ranged = await Promise.all(
+      [
+        service.from('wire_users').select('username').rangeLt('age_range', '[15,40)'),
+        service.from('wire_users').select('username').rangeGt('age_range', '[1,15)'),
+        service.from('wire_users').select('username').rangeGte('age_range', '[5,25)'),
+        service.from('wire_users').select('username').rangeLte('age_range', '[1,25)').order('username'),
+        service.from('wire_users').select('username').rangeAdjacent('age_range', '[10,20)').order('username'),
+      ].map(async (query) => (await query).data),
+    );
+    // postgrest-js sends rangeGte as nxl and rangeLte as nxr.
+    expect(ranged).toEqual([
+      names('alice'),
+      names('bob'),
+      names('alice'),
+      names('alice', 'bob'),
+      names('alice', 'bob'),
+    ]);
+    const computed = await service
+      .from('wire_channels')
+      .select('slug, messages:wire_channel_messages(id, wire_shout)')
+      .eq('id', 2);
+    expect(computed.data).toEqual([{ slug: 'random', messages: [{ id: 3, wire_shout: 'BYE' }] }]);
   });
 });

@@ -1,4 +1,5 @@
 import { queryJson, type Database } from './database.ts';
+import { keysThroughViews, VIEW_COLUMNS_SQL, type ViewColumn } from './view_keys.ts';
 
 export interface Column {
   name: string;
@@ -15,6 +16,8 @@ export interface Table {
   uniqueKeys: string[][];
   /** What each API role may do with the table (or some of its columns). */
   privileges: Map<string, Set<Privilege>>;
+  /** Functions taking one of its rows and returning a value, selected and filtered like columns. */
+  computedFields?: Map<string, Column>;
 }
 
 /** A foreign key: `fromTable(fromColumns)` references `toTable(toColumns)`. */
@@ -35,6 +38,8 @@ export interface DbFunction {
   returnsRow: boolean;
   /** Declared STABLE or IMMUTABLE: called in a read-only transaction, so it can write nothing. */
   readOnly: boolean;
+  /** Gives at most one row: not a set, or a set declared `rows 1`, as PostgREST reads a to-one function. */
+  oneRow: boolean;
   /**
    * The columns of its rows, for select, filters and order on them: the table whose rows it returns
    * (so embeds follow that table's foreign keys), else one standing for its composite or OUT parameters.
@@ -70,6 +75,8 @@ interface FunctionRow {
   volatility: 'i' | 's' | 'v';
   returns_table: string | null;
   result_columns: Column[] | null;
+  return_type: string;
+  estimated_rows: number;
 }
 
 const COLUMNS_SQL = `
@@ -126,7 +133,8 @@ const FUNCTIONS_SQL = `
     select p.proname as name, p.proargnames as arg_names, p.proargmodes::text[] as arg_modes,
       array(select format_type(t, null) from unnest(p.proargtypes) t) as arg_types,
       p.pronargdefaults as defaults, p.proretset as returns_set, p.provolatile as volatility,
-      rt.typname = 'void' as returns_void,
+      rt.typname = 'void' as returns_void, format_type(p.prorettype, null) as return_type,
+      p.prorows as estimated_rows,
       (rt.typtype = 'c' or rt.oid = 'pg_catalog.record'::regtype) as returns_row,
       (select c.relname from pg_catalog.pg_class c
         where c.oid = rt.typrelid and c.relnamespace = n.oid and c.relkind in ('r', 'v', 'm', 'p', 'f')) as returns_table,
@@ -180,7 +188,9 @@ function resultTable(row: FunctionRow, tables: Map<string, Table>): Table | unde
 export async function loadCatalog(db: Database, schema = EXPOSED_SCHEMA): Promise<Catalog> {
   return db.transaction({ readOnly: true }, async (session) => {
     const columns = await queryJson<ColumnRow[]>(session, COLUMNS_SQL, [schema]);
-    const foreignKeys = await queryJson<ForeignKey[]>(session, FOREIGN_KEYS_SQL, [schema]);
+    const tableKeys = await queryJson<ForeignKey[]>(session, FOREIGN_KEYS_SQL, [schema]);
+    const viewColumns = await queryJson<ViewColumn[]>(session, VIEW_COLUMNS_SQL, [schema]);
+    const foreignKeys = [...tableKeys, ...keysThroughViews(tableKeys, viewColumns)];
     const functionRows = await queryJson<FunctionRow[]>(session, FUNCTIONS_SQL, [schema]);
     const primaryKeys = await queryJson<{ table: string; primary: boolean; columns: string[] }[]>(
       session,
@@ -233,9 +243,16 @@ export async function loadCatalog(db: Database, schema = EXPOSED_SCHEMA): Promis
         returnsVoid: row.returns_void,
         returnsRow: row.returns_row,
         readOnly: row.volatility !== 'v',
+        oneRow: !row.returns_set || row.estimated_rows === 1,
         result: resultTable(row, tables),
       };
       functions.set(row.name, [...(functions.get(row.name) ?? []), fn]);
+      // PostgREST's computed fields: `fn(table_row) returns scalar`, named beside the table's columns.
+      const rowOf = fn.args.length === 1 ? tables.get(fn.args[0]!.type) : undefined;
+      if (rowOf && !fn.returnsSet && !fn.returnsRow && !fn.returnsVoid && !rowOf.columns.has(fn.name)) {
+        rowOf.computedFields ??= new Map();
+        rowOf.computedFields.set(fn.name, { name: fn.name, type: row.return_type });
+      }
     }
     return { tables, foreignKeys, functions, types };
   });

@@ -71,9 +71,12 @@ create table if not exists storage.objects (
 alter table storage.buckets enable row level security;
 alter table storage.objects enable row level security;
 
+-- Buckets record who made them, as hosted Supabase does.
+alter table storage.buckets add column if not exists owner uuid;
+
 grant usage on schema storage to anon, authenticated, service_role;
 grant select, insert, update, delete on storage.objects to anon, authenticated, service_role;
-grant select on storage.buckets to anon, authenticated, service_role;
+grant select, insert, update, delete on storage.buckets to anon, authenticated, service_role;
 grant all on storage.buckets, storage.objects to service_role;
 
 -- Auth -------------------------------------------------------------------------------------

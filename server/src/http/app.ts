@@ -14,7 +14,7 @@ import { reportPage, reportPageId } from '../report_page/report_page.ts';
 import { fromDatabaseError } from '../rest/database_errors.ts';
 import { handleRest } from '../rest/handler.ts';
 import type { RestLimits } from '../rest/limits.ts';
-import { handleStorage } from '../storage/handler.ts';
+import { handleStorage } from '../storage/routes.ts';
 import type { ObjectStore } from '../storage/object_store.ts';
 import { BodyTooLargeError, readBody } from './body.ts';
 import { ApiError, restError, storageError } from './errors.ts';
@@ -231,10 +231,17 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
         if (method === 'GET' || method === 'HEAD') {
           release = await ctx.admit({ api, method, path, address, claims: { role: 'anon' } });
         }
-        reply = await handleStorage(ctx, req, path, async () => {
-          claims = await authorize(req, verify, 'storage');
-          release = await ctx.admit({ api, method, path, address, claims });
-          return claims;
+        // A read was admitted above already.
+        const admitAs = async (caller: Claims) => {
+          release ??= await ctx.admit({ api, method, path, address, claims: caller });
+        };
+        reply = await handleStorage(ctx, req, path, searchParams, {
+          authorize: async () => {
+            claims = await authorize(req, verify, 'storage');
+            await admitAs(claims);
+            return claims;
+          },
+          admitAs,
         });
       } else if (pathname === HEALTH_PATH && (method === 'GET' || method === 'HEAD')) {
         release = await ctx.admit({ api: 'rest', method, path: 'health', address, claims: { role: 'anon' } });

@@ -23,6 +23,8 @@ export function isPhotoType(type: string): type is PhotoType {
  * Decoding fails on the first warning too (a cut-off file, bytes that only start like an image).
  */
 export async function openPhoto(bytes: Uint8Array, type: PhotoType): Promise<Sharp> {
+  // sharp throws at once, not in its promise, for no bytes at all.
+  if (bytes.length === 0) throw new NotAPhotoError(`The file is not a valid ${type} image`);
   // The header alone, so that a photo over the limit is told apart from a file that is no photo.
   const header = await sharp(bytes, { limitInputPixels: false })
     .metadata()

@@ -20,6 +20,11 @@ const COMPARISONS = {
   cs: '@>',
   cd: '<@',
   ov: '&&',
+  sl: '<<',
+  sr: '>>',
+  nxl: '&<',
+  nxr: '&>',
+  adj: '-|-',
 } as const;
 
 const TEXT_SEARCH = {
@@ -66,7 +71,12 @@ function filterSql(table: Table, alias: string, filter: Filter, params: Params):
     case 'isdistinct':
     case 'cs':
     case 'cd':
-    case 'ov': {
+    case 'ov':
+    case 'sl':
+    case 'sr':
+    case 'nxl':
+    case 'nxr':
+    case 'adj': {
       const value = PATTERNS.has(filter.operator) ? filter.value.replace(/\*/g, '%') : filter.value;
       const operator = COMPARISONS[filter.operator];
       if (filter.quantifier) {

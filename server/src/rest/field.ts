@@ -1,4 +1,4 @@
-import type { Table } from '../db/catalog.ts';
+import { EXPOSED_SCHEMA, type Column, type Table } from '../db/catalog.ts';
 import { malformed, restError } from '../http/errors.ts';
 import { hasControlCharacter } from '../text.ts';
 import { quoteIdent, type Params } from './sql_text.ts';
@@ -52,6 +52,11 @@ export function fieldName(field: Field): string {
   return keys.at(-1)?.key ?? field.column;
 }
 
+/** A computed field of the table (a function of its row), when `column` names one rather than a column. */
+function computedField(table: Table, column: string): Column | undefined {
+  return table.columns.has(column) ? undefined : table.computedFields?.get(column);
+}
+
 export function checkColumn(table: Table, column: string): string {
   if (!table.columns.has(column))
     throw restError(400, '42703', `column ${table.name}.${column} does not exist`);
@@ -62,15 +67,19 @@ const JSON_TYPES = new Set(['json', 'jsonb']);
 
 /** The field's SQL type: the column's, or json(b)/text along a path. */
 export function fieldType(table: Table, field: Field): string {
-  const type = table.columns.get(field.column)?.type ?? 'text';
+  const type = (table.columns.get(field.column) ?? computedField(table, field.column))?.type ?? 'text';
   return field.path.at(-1)?.arrow === '->>' ? 'text' : type;
 }
 
 /** The field as SQL on `alias`; the column is checked, each JSON key is a parameter. */
 export function fieldSql(table: Table, alias: string, field: Field, params: Params): string {
-  const column = `${alias}.${checkColumn(table, field.column)}`;
+  const computed = computedField(table, field.column);
+  // A computed field is its function called with the row, as PostgREST calls it.
+  const column = computed
+    ? `${quoteIdent(EXPOSED_SCHEMA)}.${quoteIdent(computed.name)}(${alias})`
+    : `${alias}.${checkColumn(table, field.column)}`;
   if (field.path.length === 0) return column;
-  if (!JSON_TYPES.has(table.columns.get(field.column)!.type)) {
+  if (!JSON_TYPES.has(fieldType(table, { column: field.column, path: [] }))) {
     throw malformed(
       `"failed to parse ${field.column}"`,
       `JSON paths need a json or jsonb column; ${table.name}.${field.column} is not one`,

@@ -335,8 +335,10 @@ async function write(
     if (prefer.maxAffected !== undefined && request.method !== 'POST' && result.rows > prefer.maxAffected) {
       throw tooManyAffected(result.rows);
     }
-    // An upsert that only merged existing rows created nothing: 200, as PostgREST answers.
-    const created = request.method === 'POST' && !(source.marksInserted && result.inserted === 0);
+    // An upsert that only merged existing rows created nothing: 200, as PostgREST answers; one that
+    // ignores duplicates answers 201 whatever it kept.
+    const merged = prefer.resolution === 'merge' && source.marksInserted && result.inserted === 0;
+    const created = request.method === 'POST' && !merged;
     const range = { 'Content-Range': writeRange(request.method, result.rows, prefer.count !== undefined) };
     if (!prefer.representation) {
       if (media.single && result.rows !== 1) throw singleRowError(result.rows);
@@ -413,7 +415,12 @@ async function call(context: RestContext, request: RestRequest, name: string, me
   const params = new Params();
   const callSql = callExpression(context.catalog, fn, given, params);
   const routing = { method: request.method, path: `/rpc/${name}`, headers: request.forwardedHeaders };
-  const counted = preferences(request.headers).count !== undefined;
+  const prefer = preferences(request.headers);
+  const counted = prefer.count !== undefined;
+  // Thrown inside the transaction, so whatever the function changed is rolled back.
+  const checkAffected = (rows: number) => {
+    if (prefer.maxAffected !== undefined && rows > prefer.maxAffected) throw tooManyAffected(rows);
+  };
   // A STABLE or IMMUTABLE function runs read-only over POST as well, as PostgREST runs it: the guard
   // counts such calls as reads, so they must not be able to write.
   const reply = await asRole(
@@ -438,6 +445,7 @@ async function call(context: RestContext, request: RestRequest, name: string, me
           format: media,
         });
         const result = await runJson(session, sql.rows, params, context.restLimits);
+        if (fn.returnsSet) checkAffected(result.total ?? result.rows);
         if (!fn.returnsSet) {
           // A function returning one row answers that row as an object.
           return {
@@ -462,6 +470,7 @@ async function call(context: RestContext, request: RestRequest, name: string, me
       }
       if (fn.returnsSet) {
         const result = await runJson(session, sql, params, context.restLimits);
+        checkAffected(result.rows);
         const headers = {
           'Content-Type': media.contentType,
           'Content-Range': contentRange(0, result.rows, counted ? result.rows : undefined),

@@ -36,6 +36,13 @@ export function negotiateMedia(headers: IncomingHttpHeaders): Media {
     }
     if (type === 'text/csv') return { ...LIST, csv: true, contentType: 'text/csv; charset=utf-8' };
     if (JSON_TYPES.has(type)) return LIST;
+    if (type === 'application/geo+json') {
+      throw restError(
+        406,
+        'PGRST107',
+        'application/geo+json is not supported: this backend has no PostGIS to build GeoJSON',
+      );
+    }
   }
   throw restError(406, 'PGRST107', `None of these media types are available: ${accept.slice(0, 100)}`);
 }

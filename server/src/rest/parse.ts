@@ -28,6 +28,11 @@ export type Operator =
   | 'cs'
   | 'cd'
   | 'ov'
+  | 'sl'
+  | 'sr'
+  | 'nxl'
+  | 'nxr'
+  | 'adj'
   | 'fts'
   | 'plfts'
   | 'phfts'
@@ -104,6 +109,11 @@ const OPERATORS = new Set<string>([
   'cs',
   'cd',
   'ov',
+  'sl',
+  'sr',
+  'nxl',
+  'nxr',
+  'adj',
   'fts',
   'plfts',
   'phfts',

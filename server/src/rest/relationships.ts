@@ -1,4 +1,4 @@
-import type { Catalog, Table } from '../db/catalog.ts';
+import type { Catalog, ForeignKey, Table } from '../db/catalog.ts';
 import { EXPOSED_SCHEMA } from '../db/catalog.ts';
 import { restError } from '../http/errors.ts';
 import { qualified, quoteIdent } from './sql_text.ts';
@@ -13,6 +13,11 @@ export interface Relationship {
   names: string[];
   /** The condition tying a target row (`inner`) to the source row (`outer`). */
   join: (inner: string, outer: string) => string;
+  /** How PostgREST describes it when a request is ambiguous. */
+  cardinality: 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
+  description: string;
+  /** The rows to embed from, given the source row's alias: the target table unless a function gives them. */
+  from?: (outer: string) => string;
 }
 
 const sameColumns = (a: string[], b: string[]): boolean =>
@@ -21,24 +26,37 @@ const sameColumns = (a: string[], b: string[]): boolean =>
 const columnsEqual = (left: string, leftColumns: string[], right: string, rightColumns: string[]) =>
   leftColumns.map((column, i) => `${left}.${quoteIdent(column)} = ${right}.${quoteIdent(rightColumns[i]!)}`);
 
+const keyColumns = (table: string, columns: string[]) => `${table}(${columns.join(', ')})`;
+
+/** The relationship along one foreign key: from its referencing table (outgoing) or to it. */
+function alongKey(catalog: Catalog, key: ForeignKey, target: Table, outgoing: boolean): Relationship {
+  const referencing = catalog.tables.get(key.fromTable);
+  const oneToOne = referencing?.uniqueKeys.some((unique) => sameColumns(unique, key.fromColumns)) === true;
+  return {
+    target,
+    toOne: outgoing || oneToOne,
+    names: [key.name, ...key.fromColumns],
+    join: outgoing
+      ? (inner, outer) => columnsEqual(inner, key.toColumns, outer, key.fromColumns).join(' and ')
+      : (inner, outer) => columnsEqual(inner, key.fromColumns, outer, key.toColumns).join(' and '),
+    cardinality: oneToOne ? 'one-to-one' : outgoing ? 'many-to-one' : 'one-to-many',
+    description: `${key.name} using ${keyColumns(key.fromTable, key.fromColumns)} and ${keyColumns(key.toTable, key.toColumns)}`,
+  };
+}
+
+/**
+ * Along each foreign key between the two tables. A table referencing itself, embedded by its own name,
+ * gets its children (one-to-many), as in PostgREST; its parent is reached by the key's name or column.
+ */
 function directRelationships(catalog: Catalog, source: Table, target: Table): Relationship[] {
   const found: Relationship[] = [];
   for (const key of catalog.foreignKeys) {
-    const names = [key.name, ...key.fromColumns];
-    if (key.fromTable === source.name && key.toTable === target.name) {
-      found.push({
-        target,
-        toOne: true,
-        names,
-        join: (inner, outer) => columnsEqual(inner, key.toColumns, outer, key.fromColumns).join(' and '),
-      });
-    } else if (key.fromTable === target.name && key.toTable === source.name) {
-      found.push({
-        target,
-        toOne: target.uniqueKeys.some((unique) => sameColumns(unique, key.fromColumns)),
-        names,
-        join: (inner, outer) => columnsEqual(inner, key.fromColumns, outer, key.toColumns).join(' and '),
-      });
+    const selfReference = key.fromTable === key.toTable;
+    if (key.fromTable === source.name && key.toTable === target.name && !selfReference) {
+      found.push(alongKey(catalog, key, target, true));
+    }
+    if (key.fromTable === target.name && key.toTable === source.name) {
+      found.push(alongKey(catalog, key, target, false));
     }
   }
   return found;
@@ -69,10 +87,51 @@ function manyToManyRelationships(catalog: Catalog, source: Table, target: Table)
             ...columnsEqual('_junction', toTarget.fromColumns, inner, toTarget.toColumns),
             ...columnsEqual('_junction', toSource.fromColumns, outer, toSource.toColumns),
           ].join(' and ')})`,
+        cardinality: 'many-to-many',
+        description: `${junction} using ${keyColumns(toSource.name, toSource.fromColumns)} and ${keyColumns(toTarget.name, toTarget.fromColumns)}`,
       });
     }
   }
   return found;
+}
+
+/**
+ * An embed named after a foreign key or a referencing column rather than a table (`first_user(*)`,
+ * `wire_best_friends_first_user_fkey(*)`): along that key, to the other table.
+ */
+function relationshipsNamed(catalog: Catalog, source: Table, name: string): Relationship[] {
+  const found: Relationship[] = [];
+  for (const key of catalog.foreignKeys) {
+    const outgoing =
+      key.fromTable === source.name && (key.name === name || sameColumns(key.fromColumns, [name]));
+    const incoming = !outgoing && key.toTable === source.name && key.name === name;
+    const other = catalog.tables.get(outgoing ? key.toTable : key.fromTable);
+    if ((outgoing || incoming) && other) found.push(alongKey(catalog, key, other, outgoing));
+  }
+  return found;
+}
+
+/**
+ * PostgREST's computed relationships: a function taking the source's row and returning rows of a table
+ * (a set: to-many; one row, or a set of `rows 1`: to-one), embedded under its name.
+ */
+function computedRelationships(catalog: Catalog, source: Table, name: string): Relationship[] {
+  return (catalog.functions.get(name) ?? []).flatMap((fn): Relationship[] => {
+    const target = fn.result && catalog.tables.get(fn.result.name);
+    if (fn.args.length !== 1 || fn.args[0]!.type !== source.name || !target || target !== fn.result)
+      return [];
+    return [
+      {
+        target,
+        toOne: fn.oneRow,
+        names: [fn.name],
+        join: () => 'true',
+        cardinality: fn.oneRow ? 'many-to-one' : 'one-to-many',
+        description: `${fn.name}(${source.name})`,
+        from: (outer) => `${quoteIdent(EXPOSED_SCHEMA)}.${quoteIdent(fn.name)}(${outer})`,
+      },
+    ];
+  });
 }
 
 export function findRelationship(
@@ -82,9 +141,12 @@ export function findRelationship(
   hint: string | undefined,
 ): Relationship {
   const target = catalog.tables.get(relation);
-  const all = target
-    ? [...directRelationships(catalog, source, target), ...manyToManyRelationships(catalog, source, target)]
-    : [];
+  const all = [
+    ...(target
+      ? [...directRelationships(catalog, source, target), ...manyToManyRelationships(catalog, source, target)]
+      : relationshipsNamed(catalog, source, relation)),
+    ...computedRelationships(catalog, source, relation),
+  ];
   const candidates = hint === undefined ? all : all.filter((candidate) => candidate.names.includes(hint));
   if (candidates.length === 1) return candidates[0]!;
   if (candidates.length === 0) {
@@ -96,11 +158,22 @@ export function findRelationship(
       `Searched for a foreign key relationship between '${source.name}' and '${named}' in the schema '${EXPOSED_SCHEMA}', but no matches were found.`,
     );
   }
-  throw restError(
+  throw ambiguousEmbed(source, relation, candidates);
+}
+
+function ambiguousEmbed(source: Table, relation: string, candidates: Relationship[]) {
+  const error = restError(
     300,
     'PGRST201',
     `Could not embed because more than one relationship was found for '${source.name}' and '${relation}'`,
-    candidates.map((candidate) => candidate.names[0]).join(', '),
-    `Try changing '${relation}' to one of: ${candidates.map((candidate) => `'${relation}!${candidate.names[0]}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+    null,
+    `Try changing '${relation}' to one of the following: ${candidates.map((candidate) => `'${relation}!${candidate.names[0]}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
   );
+  // PostgREST lists the candidates as objects.
+  error.body.details = candidates.map((candidate) => ({
+    cardinality: candidate.cardinality,
+    embedding: `${source.name} with ${candidate.target.name}`,
+    relationship: candidate.description,
+  }));
+  return error;
 }

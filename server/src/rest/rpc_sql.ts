@@ -13,9 +13,10 @@ function functionSignature(name: string, argNames: string[]): string {
 /** Picks the overload whose parameter names fit the given argument names; more than one fit is ambiguous. */
 export function findFunction(catalog: Catalog, name: string, argNames: string[]): DbFunction {
   const given = new Set(argNames);
+  // An unnamed parameter takes only a whole body: no argument name, not even "", reaches it.
   const matches = (catalog.functions.get(name) ?? []).filter(
     (fn) =>
-      argNames.every((arg) => fn.args.some((param) => param.name === arg)) &&
+      argNames.every((arg) => arg !== '' && fn.args.some((param) => param.name === arg)) &&
       fn.args.every((param) => param.hasDefault || given.has(param.name)),
   );
   if (matches.length > 1) {
@@ -82,7 +83,12 @@ export function wholeBodyFunction(
 function argumentSql(catalog: Catalog, type: string, name: string, body: string, params: Params): string {
   const key = params.add(name);
   if (type === 'json' || type === 'jsonb') return `(${body}::json -> ${key})::${type}`;
-  if (type.endsWith('[]')) return `array(select json_array_elements_text(${body}::json -> ${key}))::${type}`;
+  if (type.endsWith('[]')) {
+    // A JSON array from a body; over GET the argument is a string holding an array literal (`{a,b}`).
+    const value = `${body}::json -> ${key}`;
+    return `(case when json_typeof(${value}) = 'array' then array(select json_array_elements_text(${value}))::${type}
+      else (${body}::json ->> ${key})::${type} end)`;
+  }
   if (catalog.tables.has(type)) return `json_populate_record(null::${type}, ${body}::json -> ${key})`;
   return `(${body}::json ->> ${key})::${type}`;
 }

@@ -35,7 +35,12 @@ function embedPath(level: Level, item: Embed): string {
 
 /** The rows of an embed for the current source row, with its own filters, order and range. */
 function embedRows(level: Level, item: Embed, list: (inner: Level) => OutputColumn[]) {
-  const { target, toOne, join } = findRelationship(level.catalog, level.table, item.relation, item.hint);
+  const { target, toOne, join, from } = findRelationship(
+    level.catalog,
+    level.table,
+    item.relation,
+    item.hint,
+  );
   const path = embedPath(level, item);
   const inner: Level = { ...level, table: target, alias: `_e${level.depth}`, path, depth: level.depth + 1 };
   const query = level.embedded.get(path);
@@ -48,7 +53,7 @@ function embedRows(level: Level, item: Embed, list: (inner: Level) => OutputColu
   const offset = query?.offset ? ` offset ${query.offset}` : '';
   const columns = list(inner);
   const rows =
-    `select ${listSql(columns)} from ${qualified(target.name)} ${inner.alias} where ${conditions.join(' and ')}` +
+    `select ${listSql(columns)} from ${from?.(level.alias) ?? qualified(target.name)} ${inner.alias} where ${conditions.join(' and ')}` +
     `${groupBySql(columns)}${orderSql(inner, item.items, query?.order ?? [])}${range}${offset}`;
   return { rows, toOne, columns };
 }
@@ -153,7 +158,12 @@ export function orderSql(level: Level, items: SelectItem[], order: OrderTerm[]):
         `'${term.relation}' must be embedded in the select to order by its columns`,
       );
     }
-    const { target, toOne, join } = findRelationship(level.catalog, level.table, embed.relation, embed.hint);
+    const { target, toOne, join, from } = findRelationship(
+      level.catalog,
+      level.table,
+      embed.relation,
+      embed.hint,
+    );
     if (!toOne) {
       throw restError(
         400,
@@ -164,7 +174,8 @@ export function orderSql(level: Level, items: SelectItem[], order: OrderTerm[]):
     }
     const alias = `_o${level.depth}`;
     const value = fieldSql(target, alias, term.field, level.params);
-    return `(select ${value} from ${qualified(target.name)} ${alias} where ${join(alias, level.alias)}) ${direction}`;
+    const rows = from?.(level.alias) ?? qualified(target.name);
+    return `(select ${value} from ${rows} ${alias} where ${join(alias, level.alias)}) ${direction}`;
   });
   return ' order by ' + terms.join(', ');
 }

@@ -220,13 +220,23 @@ export interface Upsert {
   target: string[];
 }
 
-function conflictSql(table: Table, columns: string[], upsert: Upsert | undefined): string {
+/** `defaulted`: columns the rows leave out under missing=default, which a merge sets to their default. */
+function conflictSql(
+  table: Table,
+  columns: string[],
+  defaulted: string[],
+  upsert: Upsert | undefined,
+): string {
   if (!upsert) return '';
   if (upsert.target.length === 0)
     throw restError(400, 'PGRST100', `Table '${table.name}' has no primary key to upsert on`);
   const target = upsert.target.map((column) => checkColumn(table, column)).join(', ');
-  if (upsert.resolution === 'ignore' || columns.length === 0) return ` on conflict (${target}) do nothing`;
-  const assignments = columns.map((column) => `${quoteIdent(column)} = excluded.${quoteIdent(column)}`);
+  if (upsert.resolution === 'ignore' || columns.length + defaulted.length === 0)
+    return ` on conflict (${target}) do nothing`;
+  const assignments = [
+    ...columns.map((column) => `${quoteIdent(column)} = excluded.${quoteIdent(column)}`),
+    ...defaulted.map((column) => `${checkBodyColumn(table, column)} = default`),
+  ];
   return ` on conflict (${target}) do update set ${assignments.join(', ')}`;
 }
 
@@ -263,7 +273,9 @@ export function insertSql(
           `select from generate_series(1, ${group.rows.length})`
         : `select ${list} from json_populate_recordset(null::${target}, ${params.add(JSON.stringify(group.rows))}::json)`;
     const into = group.columns.length === 0 ? target : `${target} (${list})`;
-    return `_insert${i} as (insert into ${into} ${values}${conflictSql(table, group.columns, options.upsert)}${returning})`;
+    const defaulted = allColumns.filter((column) => !group.columns.includes(column));
+    const conflict = conflictSql(table, group.columns, defaulted, options.upsert);
+    return `_insert${i} as (insert into ${into} ${values}${conflict}${returning})`;
   });
   return {
     ctes,

@@ -4,7 +4,7 @@ import { Readable } from 'node:stream';
 import busboy from 'busboy';
 import type { Claims } from '../auth/keys.ts';
 import { asRole } from '../db/as_role.ts';
-import { asPostgresError, queryJson, type Database } from '../db/database.ts';
+import { asPostgresError, queryJson, type Database, type Session } from '../db/database.ts';
 import { storageError } from '../http/errors.ts';
 import { JSON_TYPE, type Reply } from '../http/reply.ts';
 import { diskLow } from '../guard/refusals.ts';
@@ -25,16 +25,20 @@ export interface StorageContext {
   objects: ObjectStore;
   maxUploadBytes: number;
   photos: PhotoScanner;
+  /** Signs and checks the tokens of signed URLs. */
+  jwtSecret: string;
+  /** The most entries one list answers. */
+  maxRows: number;
 }
 
-interface Bucket {
+export interface Bucket {
   id: string;
   public: boolean;
   file_size_limit: number | null;
   allowed_mime_types: string[] | null;
 }
 
-interface ObjectMetadata {
+export interface ObjectMetadata {
   eTag: string;
   size: number;
   mimetype: string;
@@ -45,7 +49,7 @@ interface ObjectMetadata {
 const BUCKET_ID = /^[A-Za-z0-9_-]{1,63}$/;
 const DEFAULT_CACHE_CONTROL = 'max-age=3600';
 
-const errors = {
+export const errors = {
   invalidKey: (name: string) =>
     storageError(400, '400', 'InvalidKey', 'Invalid Input', `Invalid key: ${name.slice(0, 200)}`),
   noSuchBucket: () => storageError(400, '404', 'NoSuchBucket', 'Bucket not found', 'Bucket not found'),
@@ -100,7 +104,7 @@ export function checkObjectName(name: string): string {
   return name;
 }
 
-function splitPath(rest: string): { bucket: string; name: string } {
+export function splitPath(rest: string): { bucket: string; name: string } {
   const slash = rest.indexOf('/');
   let decoded: string;
   try {
@@ -113,7 +117,7 @@ function splitPath(rest: string): { bucket: string; name: string } {
   return { bucket, name: checkObjectName(decoded) };
 }
 
-async function findBucket(db: Database, id: string): Promise<Bucket> {
+export async function findBucket(db: Database, id: string): Promise<Bucket> {
   const bucket = await db
     .transaction({ readOnly: true }, (session) =>
       queryJson<Bucket | null>(
@@ -128,7 +132,7 @@ async function findBucket(db: Database, id: string): Promise<Bucket> {
   return bucket;
 }
 
-function mimeAllowed(bucket: Bucket, type: string): boolean {
+export function mimeAllowed(bucket: Bucket, type: string): boolean {
   if (!bucket.allowed_mime_types || bucket.allowed_mime_types.length === 0) return true;
   return bucket.allowed_mime_types.some((allowed) =>
     allowed.endsWith('/*') ? type.startsWith(allowed.slice(0, -1)) : allowed === type,
@@ -151,7 +155,7 @@ function cacheControlFrom(value: string | undefined): string {
   throw errors.invalidRequest('Invalid cacheControl: give a number of seconds or Cache-Control directives');
 }
 
-function stagingFailure(error: unknown): unknown {
+export function stagingFailure(error: unknown): unknown {
   if (error instanceof ObjectTooLargeError) return errors.tooLarge();
   if ((error as NodeJS.ErrnoException).code === 'ENOSPC') return diskLow();
   // The body ended early or broke off: the client's fault, not the server's.
@@ -262,7 +266,7 @@ async function scannedPhoto(
   }
 }
 
-function uploadFailure(error: unknown): unknown {
+export function uploadFailure(error: unknown): unknown {
   if (error instanceof ObjectNameConflictError) return errors.nameConflict();
   const pgError = asPostgresError(error);
   if (pgError?.code === '23505') return errors.duplicate();
@@ -273,7 +277,12 @@ function uploadFailure(error: unknown): unknown {
   return error;
 }
 
-async function upload(
+/** The user an object belongs to, as Supabase records it: the token's `sub`, if any. */
+export function ownerOf(claims: Claims): string | null {
+  return typeof claims.sub === 'string' && claims.sub !== '' ? claims.sub : null;
+}
+
+export async function upload(
   context: StorageContext,
   req: IncomingMessage,
   rest: string,
@@ -313,8 +322,8 @@ async function upload(
       false,
       async (session) => {
         await session.query(
-          `insert into storage.objects (id, bucket_id, name, metadata) values ($1::text::uuid, $2::text, $3::text, $4::text::jsonb)${conflict}`,
-          [id, bucketId, name, JSON.stringify(metadata)],
+          `insert into storage.objects (id, bucket_id, name, metadata, owner) values ($1::text::uuid, $2::text, $3::text, $4::text::jsonb, $5::text::uuid)${conflict}`,
+          [id, bucketId, name, JSON.stringify(metadata), ownerOf(claims)],
         );
         publication = await staged.publish(bucketId, name);
       },
@@ -358,7 +367,7 @@ export function byteRange(
   return { start, end };
 }
 
-async function publicRead(
+export async function publicRead(
   context: StorageContext,
   rest: string,
   method: string,
@@ -368,14 +377,35 @@ async function publicRead(
   const bucket = await findBucket(context.db, bucketId);
   if (!bucket.public) throw errors.noSuchBucket();
   const metadata = await context.db.transaction({ readOnly: true }, (session) =>
-    queryJson<ObjectMetadata | null>(
-      session,
-      // Only what a report references is public; anything else reads as missing.
-      `select coalesce((select metadata from storage.objects where bucket_id = $1::text and name = $2::text
-         and public.photo_is_published(bucket_id, name)), 'null')::text`,
-      [bucketId, name],
-    ),
+    publishedMetadata(session, bucketId, name),
   );
+  return objectReply(context, bucketId, name, metadata, method, headers);
+}
+
+/** An object's metadata, when it may be read without the rights of a role: what a report references. */
+export function publishedMetadata(
+  session: Session,
+  bucketId: string,
+  name: string,
+): Promise<ObjectMetadata | null> {
+  return queryJson<ObjectMetadata | null>(
+    session,
+    // Only what a report references is public; anything else reads as missing.
+    `select coalesce((select metadata from storage.objects where bucket_id = $1::text and name = $2::text
+       and public.photo_is_published(bucket_id, name)), 'null')::text`,
+    [bucketId, name],
+  );
+}
+
+/** The object's bytes with its stored type, ETag, caching and byte ranges; missing when `metadata` is null. */
+export async function objectReply(
+  context: StorageContext,
+  bucketId: string,
+  name: string,
+  metadata: ObjectMetadata | null,
+  method: string,
+  headers: IncomingHttpHeaders,
+): Promise<Reply> {
   const stored = metadata ? await context.objects.read(bucketId, name) : undefined;
   if (!metadata || !stored) throw errors.noSuchKey();
   const common: Record<string, string> = {
@@ -403,23 +433,4 @@ async function publicRead(
   };
   if (method !== 'HEAD' && length > 0) reply.body = stored.stream(range);
   return reply;
-}
-
-/** Serves one /storage/v1 request below that prefix. */
-export async function handleStorage(
-  context: StorageContext,
-  req: IncomingMessage,
-  path: string,
-  authorize: () => Promise<Claims>,
-): Promise<Reply> {
-  const method = req.method ?? 'GET';
-  if (path.startsWith('object/public/') && (method === 'GET' || method === 'HEAD')) {
-    return publicRead(context, path.slice('object/public/'.length), method, req.headers);
-  }
-  if (path.startsWith('object/') && (method === 'POST' || method === 'PUT')) {
-    const claims = await authorize();
-    const overwrite = method === 'PUT' || req.headers['x-upsert'] === 'true';
-    return upload(context, req, path.slice('object/'.length), claims, overwrite);
-  }
-  throw storageError(400, '404', 'NotFound', 'Not Found', 'The requested route is not supported');
 }
