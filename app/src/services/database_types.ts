@@ -296,6 +296,20 @@ export type Database = {
         Update: { month?: string; status?: string; reports?: number | string };
         Relationships: [];
       };
+      report_resolutions: {
+        Row: { report_id: number; area: string; reported_at: string; resolved_at: string };
+        Insert: { report_id: number | string; area: string; reported_at: string; resolved_at: string };
+        Update: { report_id?: number | string; area?: string; reported_at?: string; resolved_at?: string };
+        Relationships: [
+          {
+            foreignKeyName: 'report_resolutions_report_id_fkey';
+            columns: ['report_id'];
+            isOneToOne: true;
+            referencedRelation: 'pothole_reports';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       report_shares: {
         Row: { report_id: number; device_id: string; created_at: string };
         Insert: { report_id: number | string; device_id: string; created_at?: string };
@@ -400,6 +414,7 @@ export type Database = {
       city_statistics: { Args: never; Returns: Json };
       current_device_id: { Args: never; Returns: string | null };
       ensure_device_user: { Args: { p_device_id: string | null }; Returns: undefined };
+      fix_times: { Args: never; Returns: Json };
       leaderboard: { Args: never; Returns: Json };
       map_cell_size: { Args: { p_zoom: number | null }; Returns: number | null };
       map_mercator_y: { Args: { p_latitude: number | null }; Returns: number | null };
