@@ -96,18 +96,36 @@ describe.each(engines)('time to fix (%s)', (engine) => {
     await seed([
       // Indiranagar: 2, 4, 40 and 55 days
       { area: 'Indiranagar', reported: 10, changes: [['resolved', 8]] },
-      { area: 'Indiranagar', reported: 20, changes: [['in-progress', 18], ['resolved', 16]] },
+      {
+        area: 'Indiranagar',
+        reported: 20,
+        changes: [
+          ['in-progress', 18],
+          ['resolved', 16],
+        ],
+      },
       { area: 'Indiranagar', reported: 50, changes: [['resolved', 10]] },
       // reopened and resolved again: from its report to its last resolution, 60 - 5 days
       {
         area: 'Indiranagar',
         reported: 60,
-        changes: [['resolved', 55], ['pending', 50], ['resolved', 5]],
+        changes: [
+          ['resolved', 55],
+          ['pending', 50],
+          ['resolved', 5],
+        ],
       },
       // Jayanagar: 10 days; one resolved before the window, one reopened and still open
       { area: 'Jayanagar', reported: 12, changes: [['resolved', 2]] },
       { area: 'Jayanagar', reported: 100, changes: [['resolved', 95]] },
-      { area: 'Jayanagar', reported: 30, changes: [['resolved', 20], ['pending', 10]] },
+      {
+        area: 'Jayanagar',
+        reported: 30,
+        changes: [
+          ['resolved', 20],
+          ['pending', 10],
+        ],
+      },
       // resolved with no recorded change: no time of resolution
       { area: 'Jayanagar', reported: 5, changes: [], unrecorded: true },
       // no area: 1 day
