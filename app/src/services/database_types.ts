@@ -332,6 +332,7 @@ export type Database = {
           changed_at: string;
           old_status: string;
           new_status: string;
+          changed_by_kind: string;
         };
         Insert: {
           id?: number | string;
@@ -340,6 +341,7 @@ export type Database = {
           changed_at?: string;
           old_status: string;
           new_status: string;
+          changed_by_kind?: string;
         };
         Update: {
           id?: number | string;
@@ -348,10 +350,25 @@ export type Database = {
           changed_at?: string;
           old_status?: string;
           new_status?: string;
+          changed_by_kind?: string;
         };
         Relationships: [
           {
             foreignKeyName: 'report_status_events_report_id_fkey';
+            columns: ['report_id'];
+            isOneToOne: false;
+            referencedRelation: 'pothole_reports';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      report_still_there_answers: {
+        Row: { report_id: number; device_id: string; answered_at: string };
+        Insert: { report_id: number | string; device_id: string; answered_at?: string };
+        Update: { report_id?: number | string; device_id?: string; answered_at?: string };
+        Relationships: [
+          {
+            foreignKeyName: 'report_still_there_answers_report_id_fkey';
             columns: ['report_id'];
             isOneToOne: false;
             referencedRelation: 'pothole_reports';
@@ -454,8 +471,11 @@ export type Database = {
         };
         Returns: Database['public']['Tables']['pothole_reports']['Row'][];
       };
+      report_still_there: { Args: { p_report_id: number | string | null }; Returns: Json };
       request_client_address: { Args: never; Returns: string | null };
       share_report: { Args: { p_report_id: number | string | null }; Returns: number | null };
+      still_there_state: { Args: { p_report_id: number | string | null }; Returns: Json };
+      still_there_window_start: { Args: { p_report_id: number | string | null }; Returns: string | null };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };
