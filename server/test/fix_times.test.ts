@@ -1,5 +1,6 @@
 // How long fixes take (supabase/migrations/0022_fix_times.sql): fix_times() against figures worked out by
-// hand, the resolutions following every status change, and no API role writing them, on each engine.
+// hand, the resolutions and their window following every status change and the calendar, and no API role
+// writing them, on each engine.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clientFor, engines, startTestBackend, type TestBackend } from '../../testing/backend_harness.ts';
@@ -181,6 +182,32 @@ describe.each(engines)('time to fix (%s)', (engine) => {
     expect(await area()).toEqual([['Koramangala', 1]]);
   });
 
+  it('takes out the days the window left since its edge last moved, when reading and at the next change', async () => {
+    const sql = (statement: string, params: string[] = []) =>
+      backend.db.transaction({ readOnly: false }, (session) => session.query(statement, params));
+    const [old] = await seed([{ area: 'Hebbal', reported: 100, changes: [['resolved', 92]] }]);
+    // As if resolutions last changed 5 days ago, when the report resolved 92 days ago was in the window.
+    await sql('update public.report_fix_window_edge set first_day = first_day - 5');
+    await sql(
+      `insert into public.report_fix_window as w (area, fix_days, reports)
+       select f.area, f.fix_days, 1 from public.report_resolutions f where f.report_id = $1
+       on conflict (area, fix_days) do update set reports = w.reports + 1`,
+      [String(old)],
+    );
+    expect((await fixTimes()).city.fixed).toBe(0);
+
+    await seed([{ area: 'Hebbal', reported: 3, changes: [['resolved', 1]] }]);
+    expect(await fixTimes()).toMatchObject({
+      city: { fixed: 1, medianDays: 2 },
+      areas: [{ area: 'Hebbal' }],
+    });
+    const [kept] = await sql(
+      `select (select sum(reports) from public.report_fix_window)::text as counted,
+              (select e.first_day = public.report_fix_first_day() from public.report_fix_window_edge e)::text as moved`,
+    );
+    expect(kept).toEqual({ counted: '1', moved: 'true' });
+  });
+
   it('lets every key read the resolutions and none write them', async () => {
     const [id] = await seed([{ area: 'Hebbal', reported: 4, changes: [['resolved', 1]] }]);
     for (const key of [backend.anonKey, backend.serviceKey]) {
@@ -198,6 +225,14 @@ describe.each(engines)('time to fix (%s)', (engine) => {
         client.from('report_resolutions').delete().eq('report_id', id!),
       ];
       for (const attempt of await Promise.all(attempts)) expect(attempt.error?.code).toBe('42501');
+      for (const table of ['report_fix_window', 'report_fix_window_edge']) {
+        expect((await client.from(table).select('*')).error).toBeNull();
+        const writes = await Promise.all([
+          client.from(table).update({ reports: 0 }).gte('reports', 0),
+          client.from(table).delete().gte('reports', 0),
+        ]);
+        for (const write of writes) expect(write.error?.code).toBe('42501');
+      }
     }
   });
 });

@@ -424,12 +424,12 @@ describe.each(engines)('on %s', (engine) => {
       await backend.db.transaction({ readOnly: false }, (session) =>
         session.query(
           `insert into public.report_status_events (report_id, changed_by, changed_at, old_status, new_status)
-           select id, 'crew', created_at + interval '36 hours', 'pending', 'resolved'
+           select id, 'crew', created_at + interval '2 days', 'pending', 'resolved'
              from public.pothole_reports where id = $1`,
           [String(id)],
         ),
       );
-      const figures = { fixed: 1, medianDays: 1.5, p90Days: 1.5, within30DaysRate: 100 };
+      const figures = { fixed: 1, medianDays: 2, p90Days: 2, within30DaysRate: 100 };
       expect(await service.getFixTimes()).toEqual({ city: figures, areas: [{ area: 'Hebbal', ...figures }] });
     });
 

@@ -260,6 +260,18 @@ export type Database = {
         };
         Relationships: [];
       };
+      report_fix_window: {
+        Row: { area: string; fix_days: number; reports: number };
+        Insert: { area: string; fix_days: number; reports: number | string };
+        Update: { area?: string; fix_days?: number; reports?: number | string };
+        Relationships: [];
+      };
+      report_fix_window_edge: {
+        Row: { only_row: boolean; first_day: string };
+        Insert: { only_row?: boolean; first_day: string };
+        Update: { only_row?: boolean; first_day?: string };
+        Relationships: [];
+      };
       report_map_cells: {
         Row: {
           zoom: number;
@@ -297,9 +309,30 @@ export type Database = {
         Relationships: [];
       };
       report_resolutions: {
-        Row: { report_id: number; area: string; reported_at: string; resolved_at: string };
-        Insert: { report_id: number | string; area: string; reported_at: string; resolved_at: string };
-        Update: { report_id?: number | string; area?: string; reported_at?: string; resolved_at?: string };
+        Row: {
+          report_id: number;
+          area: string;
+          reported_at: string;
+          resolved_at: string;
+          resolved_on: string;
+          fix_days: number;
+        };
+        Insert: {
+          report_id: number | string;
+          area: string;
+          reported_at: string;
+          resolved_at: string;
+          resolved_on: string;
+          fix_days: number;
+        };
+        Update: {
+          report_id?: number | string;
+          area?: string;
+          reported_at?: string;
+          resolved_at?: string;
+          resolved_on?: string;
+          fix_days?: number;
+        };
         Relationships: [
           {
             foreignKeyName: 'report_resolutions_report_id_fkey';
@@ -454,6 +487,11 @@ export type Database = {
       photo_object_name: { Args: { p_image_url: string | null }; Returns: string | null };
       priority_areas: { Args: never; Returns: Json };
       report_counts: { Args: never; Returns: Json };
+      report_fix_days: {
+        Args: { p_reported_at: string | null; p_resolved_at: string | null };
+        Returns: number | null;
+      };
+      report_fix_first_day: { Args: never; Returns: string | null };
       report_map_cells_keep: {
         Args: {
           p_sign: number[] | null;
