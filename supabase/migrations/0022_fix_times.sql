@@ -36,7 +36,8 @@ create index report_resolutions_resolved_on_idx
 create table public.report_fix_window (
   area text not null,
   fix_days integer not null,
-  reports bigint not null,
+  -- integer, so that sums stay in bigint arithmetic (a bigint's sum is numeric)
+  reports integer not null,
   primary key (area, fix_days)
 );
 
@@ -159,7 +160,7 @@ begin
   select e.first_day into v_edge from public.report_fix_window_edge e for update;
   if v_edge < v_first then
     insert into public.report_fix_window as w (area, fix_days, reports)
-    select f.area, f.fix_days, -count(*)
+    select f.area, f.fix_days, -count(*)::integer
       from public.report_resolutions f
      where f.resolved_on >= v_edge and f.resolved_on < v_first
      group by 1, 2
@@ -216,13 +217,13 @@ stable
 set search_path = ''
 as $$
   with counted as (
-    select h.area, h.fix_days, sum(h.reports)::bigint as reports
+    select h.area, h.fix_days, sum(h.reports)::integer as reports
       from (
         select w.area, w.fix_days, w.reports
           from public.report_fix_window w
         union all
         -- the days the window left since the edge last moved
-        select f.area, f.fix_days, -count(*)
+        select f.area, f.fix_days, -count(*)::integer
           from public.report_resolutions f
          where f.resolved_on >= (select e.first_day from public.report_fix_window_edge e)
            and f.resolved_on < public.report_fix_first_day()
@@ -234,17 +235,19 @@ as $$
   scoped as (
     select false as city, c.area, c.fix_days, c.reports from counted c
     union all
-    select true, null, c.fix_days, sum(c.reports)::bigint from counted c group by c.fix_days
+    select true, null, c.fix_days, sum(c.reports)::integer from counted c group by c.fix_days
   ),
   ranked as (
     select s.city, s.area, s.fix_days, s.reports,
-           sum(s.reports) over (partition by s.city, s.area order by s.fix_days) as through,
-           sum(s.reports) over (partition by s.city, s.area) as fixed
+           -- byte order is enough to tell areas apart, and sorts much faster than the locale's
+           sum(s.reports) over (partition by s.city, s.area collate "C" order by s.fix_days) as through,
+           sum(s.reports) over (partition by s.city, s.area collate "C") as fixed
       from scoped s
   ),
   -- the ranks (from 0) that the percentiles fall between
   ranks as (
-    select r.*, (r.fixed - 1) * 0.5 as median_rank, (r.fixed - 1) * 0.9 as p90_rank from ranked r
+    select r.*, (r.fixed - 1)::float8 * 0.5 as median_rank, (r.fixed - 1)::float8 * 0.9 as p90_rank
+      from ranked r
   ),
   figures as (
     select r.city, r.area, r.fixed,
@@ -262,8 +265,8 @@ as $$
     select g.city, g.area, g.fixed,
            json_build_object(
              'fixed', g.fixed,
-             'medianDays', round(g.median_low + g.median_part * (g.median_high - g.median_low), 1),
-             'p90Days', round(g.p90_low + g.p90_part * (g.p90_high - g.p90_low), 1),
+             'medianDays', round((g.median_low + g.median_part * (g.median_high - g.median_low))::numeric, 1),
+             'p90Days', round((g.p90_low + g.p90_part * (g.p90_high - g.p90_low))::numeric, 1),
              'within30DaysRate', pg_catalog.floor(g.within_30::float8 / g.fixed::float8 * 100 + 0.5)::integer
            ) as figures
       from figures g

@@ -262,8 +262,8 @@ export type Database = {
       };
       report_fix_window: {
         Row: { area: string; fix_days: number; reports: number };
-        Insert: { area: string; fix_days: number; reports: number | string };
-        Update: { area?: string; fix_days?: number; reports?: number | string };
+        Insert: { area: string; fix_days: number; reports: number };
+        Update: { area?: string; fix_days?: number; reports?: number };
         Relationships: [];
       };
       report_fix_window_edge: {
