@@ -185,7 +185,12 @@ describe.each(engines)('time to fix (%s)', (engine) => {
   it('takes out the days the window left since its edge last moved, when reading and at the next change', async () => {
     const sql = (statement: string, params: string[] = []) =>
       backend.db.transaction({ readOnly: false }, (session) => session.query(statement, params));
-    const [old] = await seed([{ area: 'Hebbal', reported: 100, changes: [['resolved', 92]] }]);
+    // 8 days, but 92 days ago; in the window, 8 days and 1 day
+    const [old] = await seed([
+      { area: 'Hebbal', reported: 100, changes: [['resolved', 92]] },
+      { area: 'Hebbal', reported: 10, changes: [['resolved', 2]] },
+      { area: 'Hebbal', reported: 4, changes: [['resolved', 3]] },
+    ]);
     // As if resolutions last changed 5 days ago, when the report resolved 92 days ago was in the window.
     await sql('update public.report_fix_window_edge set first_day = first_day - 5');
     await sql(
@@ -194,18 +199,18 @@ describe.each(engines)('time to fix (%s)', (engine) => {
        on conflict (area, fix_days) do update set reports = w.reports + 1`,
       [String(old)],
     );
-    expect((await fixTimes()).city.fixed).toBe(0);
+    const inWindow = { fixed: 2, medianDays: 4.5, p90Days: 7.3, within30DaysRate: 100 };
+    expect(await fixTimes()).toEqual({ city: inWindow, areas: [{ area: 'Hebbal', ...inWindow }] });
 
+    // the next change moves the edge: 1, 2 and 8 days
     await seed([{ area: 'Hebbal', reported: 3, changes: [['resolved', 1]] }]);
-    expect(await fixTimes()).toMatchObject({
-      city: { fixed: 1, medianDays: 2 },
-      areas: [{ area: 'Hebbal' }],
-    });
+    const after = { fixed: 3, medianDays: 2, p90Days: 6.8, within30DaysRate: 100 };
+    expect(await fixTimes()).toEqual({ city: after, areas: [{ area: 'Hebbal', ...after }] });
     const [kept] = await sql(
       `select (select sum(reports) from public.report_fix_window)::text as counted,
               (select e.first_day = public.report_fix_first_day() from public.report_fix_window_edge e)::text as moved`,
     );
-    expect(kept).toEqual({ counted: '1', moved: 'true' });
+    expect(kept).toEqual({ counted: '3', moved: 'true' });
   });
 
   it('lets every key read the resolutions and none write them', async () => {

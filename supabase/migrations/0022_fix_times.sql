@@ -216,38 +216,39 @@ language sql
 stable
 set search_path = ''
 as $$
+  -- The kept counts, and the days the window left since its edge last moved as negative counts: at each
+  -- area's days the negative row sorts first, so the running sums past it are the window's own.
   with counted as (
-    select h.area, h.fix_days, sum(h.reports)::integer as reports
-      from (
-        select w.area, w.fix_days, w.reports
-          from public.report_fix_window w
-        union all
-        -- the days the window left since the edge last moved
-        select f.area, f.fix_days, -count(*)::integer
-          from public.report_resolutions f
-         where f.resolved_on >= (select e.first_day from public.report_fix_window_edge e)
-           and f.resolved_on < public.report_fix_first_day()
-         group by 1, 2
-      ) h
-     group by 1, 2
-    having sum(h.reports) > 0
-  ),
-  scoped as (
-    select false as city, c.area, c.fix_days, c.reports from counted c
+    select w.area, w.fix_days, w.reports
+      from public.report_fix_window w
     union all
-    select true, null, c.fix_days, sum(c.reports)::integer from counted c group by c.fix_days
+    select f.area, f.fix_days, -count(*)::integer
+      from public.report_resolutions f
+     where f.resolved_on >= (select e.first_day from public.report_fix_window_edge e)
+       and f.resolved_on < public.report_fix_first_day()
+     group by 1, 2
+  ),
+  city as (
+    select c.fix_days, sum(c.reports)::integer as reports from counted c group by c.fix_days
   ),
   ranked as (
-    select s.city, s.area, s.fix_days, s.reports,
-           -- byte order is enough to tell areas apart, and sorts much faster than the locale's
-           sum(s.reports) over (partition by s.city, s.area collate "C" order by s.fix_days) as through,
-           sum(s.reports) over (partition by s.city, s.area collate "C") as fixed
-      from scoped s
+    -- byte order is enough to tell areas apart, and sorts much faster than the locale's
+    select false as city, c.area, c.fix_days, c.reports,
+           sum(c.reports) over (partition by c.area collate "C" order by c.fix_days, c.reports
+                                rows unbounded preceding) as through,
+           sum(c.reports) over (partition by c.area collate "C") as fixed
+      from counted c
+    union all
+    select true, null, y.fix_days, y.reports,
+           sum(y.reports) over (order by y.fix_days rows unbounded preceding),
+           sum(y.reports) over ()
+      from city y
   ),
   -- the ranks (from 0) that the percentiles fall between
   ranks as (
     select r.*, (r.fixed - 1)::float8 * 0.5 as median_rank, (r.fixed - 1)::float8 * 0.9 as p90_rank
       from ranked r
+     where r.fixed > 0
   ),
   figures as (
     select r.city, r.area, r.fixed,
