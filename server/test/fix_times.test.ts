@@ -180,6 +180,18 @@ describe.each(engines)('time to fix (%s)', (engine) => {
     const deleted = await service.from('pothole_reports').delete().eq('id', second!);
     expect(deleted.error).toBeNull();
     expect(await area()).toEqual([['Koramangala', 1]]);
+    // the kept counts are those of the resolutions themselves
+    const [counts] = await backend.db.transaction({ readOnly: true }, (session) =>
+      session.query(
+        `select (select coalesce(jsonb_object_agg(area || '/' || fix_days, reports), '{}') from
+                  (select area, fix_days, sum(reports) as reports from public.report_fix_window
+                    group by 1, 2 having sum(reports) <> 0) w)::text as kept,
+                (select coalesce(jsonb_object_agg(area || '/' || fix_days, n), '{}') from
+                  (select area, fix_days, count(*) as n from public.report_resolutions
+                    group by 1, 2) f)::text as counted`,
+      ),
+    );
+    expect(JSON.parse(counts!.kept!)).toEqual(JSON.parse(counts!.counted!));
   });
 
   it('takes out the days the window left since its edge last moved, when reading and at the next change', async () => {

@@ -145,8 +145,10 @@ create trigger pothole_reports_resolutions_follow
   when (old.area_name is distinct from new.area_name or old.created_at is distinct from new.created_at)
   execute function public.report_resolutions_follow_report();
 
--- Before a statement changes resolutions: lock the edge (writers of resolutions take turns, after the
--- report row they lock first) and move it to today's window, taking out the days it passes.
+-- Before a statement changes resolutions: the window's edge moves to today's first day, taking out the days
+-- it passes. Writers of resolutions hold a shared advisory lock until they commit, and the edge moves under
+-- the exclusive one, after them: so it subtracts exactly the rows that the counts hold, and writers never
+-- wait for each other (nor lock anything but their report) on the days the edge stays put.
 create function public.report_fix_window_advance()
 returns trigger
 language plpgsql
@@ -154,10 +156,17 @@ security definer
 set search_path = ''
 as $$
 declare
-  v_edge date;
+  c_lock constant bigint := pg_catalog.hashtextextended('public.report_fix_window', 0);
   v_first date := public.report_fix_first_day();
+  v_edge date;
 begin
-  select e.first_day into v_edge from public.report_fix_window_edge e for update;
+  perform pg_catalog.pg_advisory_xact_lock_shared(c_lock);
+  if (select e.first_day from public.report_fix_window_edge e) >= v_first then
+    return null;
+  end if;
+  perform pg_catalog.pg_advisory_xact_lock(c_lock);
+  -- read again (each statement sees what committed before it): another writer may have moved it meanwhile
+  select e.first_day into v_edge from public.report_fix_window_edge e;
   if v_edge < v_first then
     insert into public.report_fix_window as w (area, fix_days, reports)
     select f.area, f.fix_days, -count(*)::integer
