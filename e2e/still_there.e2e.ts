@@ -1,9 +1,11 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { axeFindings } from './support/axe.ts';
 import { clearReportsAndProfiles, serviceClient } from './support/backend_rows.ts';
 import { openPhone } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
+import { settled } from './support/settled.ts';
 import { appUrl } from './support/worker_backend.ts';
 
 const AREA = 'Jayanagar 4th Block';
@@ -47,6 +49,8 @@ describe('"Still there" on a resolved report', () => {
     await sheet.getByRole('heading', { name: AREA }).waitFor({ timeout: 15_000 });
     const section = sheet.getByRole('region', { name: 'Still there' });
     await section.getByText('2 of 3 people said it is still there').waitFor();
+    await settled(page);
+    expect(await axeFindings(page)).toEqual([]);
 
     await section.getByRole('button', { name: 'Still there' }).click();
     await section.getByText('Reopened: the city will look at it again').waitFor();

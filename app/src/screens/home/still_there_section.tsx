@@ -8,7 +8,7 @@ import type { PotholeReport } from '../../models/pothole_report.ts';
 import { debugLog } from '../../platform/registry.ts';
 import { causeText } from '../../services/error_text.ts';
 import type { StillThereService, StillThereState } from '../../services/still_there_service.ts';
-import { dangerText, secondaryText } from '../../theme/app_theme.ts';
+import { accentText, BRAND_ACCENT, dangerText, secondaryText } from '../../theme/app_theme.ts';
 import { useT } from '../../i18n/use_t.ts';
 import { useShown } from '../../widgets/use_shown.ts';
 
@@ -70,7 +70,6 @@ export function StillThereSection({
       </Typography>
       <Button
         variant="outlined"
-        color="warning"
         fullWidth
         disabled={sending || answered || reopened}
         aria-busy={sending}
@@ -82,7 +81,7 @@ export function StillThereSection({
           )
         }
         onClick={() => void answer()}
-        sx={{ borderRadius: '14px', py: 1.25, fontWeight: 700 }}
+        sx={{ borderRadius: '14px', py: 1.25, fontWeight: 700, color: accentText, borderColor: BRAND_ACCENT }}
       >
         {answered ? t('details.stillThereAnswered') : t('details.stillThere')}
       </Button>
