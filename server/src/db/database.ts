@@ -7,12 +7,19 @@ export interface Session {
 
 export interface TransactionOptions {
   readOnly: boolean;
+  /**
+   * An API request's transaction, which a streaming replica may serve when it only reads; the caller's
+   * session is sent to the primary for a while after each of its writes.
+   */
+  caller?: { session: string | undefined };
 }
 
 export interface Database {
   readonly engine: 'pglite' | 'postgres';
   /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(options: TransactionOptions, work: (session: Session) => Promise<T>): Promise<T>;
+  /** The embedded engine only: its whole data folder as a gzipped tar, taken between transactions. */
+  snapshot?(): Promise<Buffer>;
   close(): Promise<void>;
 }
 

@@ -3,7 +3,7 @@ import { Gate } from '../guard/gate.ts';
 import { scratchFolder } from '../scratch_folder.ts';
 import { typescriptWorker } from '../typescript_worker.ts';
 import { DatabaseUnavailableError, statementTimeoutError, type Database, type Session } from './database.ts';
-import type { EngineFailure, EngineReply, EngineRequest } from './pglite_worker.ts';
+import type { EngineFailure, EngineReply, EngineRequest, SnapshotRequest } from './pglite_worker.ts';
 
 export interface PgliteOptions {
   /** A statement running longer is stopped by restarting the engine on its data folder. */
@@ -18,6 +18,7 @@ type Rows = Record<string, string | null>[];
 
 interface Engine {
   call(request: Omit<EngineRequest, 'id'>): Promise<Rows>;
+  snapshot(): Promise<Uint8Array>;
   /** Resolves when the thread has ended; rejects every statement still waiting. */
   terminate(): Promise<void>;
   close(): Promise<void>;
@@ -32,11 +33,14 @@ function databaseError(failure: EngineFailure): Error {
 }
 
 /** Starts PGlite on its own thread over `dataDir` and resolves once it answers. */
-function startEngine(dataDir: string, onLost: () => void): Promise<Engine> {
+function startEngine(dataDir: string, onLost: () => void, loadDataDir?: Buffer): Promise<Engine> {
   const worker = typescriptWorker(new URL('./pglite_worker.ts', import.meta.url), {
-    workerData: { dataDir },
+    workerData: { dataDir, loadDataDir },
   });
-  const pending = new Map<number, { resolve: (rows: Rows) => void; reject: (error: Error) => void }>();
+  const pending = new Map<
+    number,
+    { resolve: (answer: Rows | Uint8Array) => void; reject: (error: Error) => void }
+  >();
   let nextId = 0;
   let started = false;
   let ended = false;
@@ -57,7 +61,7 @@ function startEngine(dataDir: string, onLost: () => void): Promise<Engine> {
         const waiter = pending.get(reply.id);
         pending.delete(reply.id);
         if ('failure' in reply) waiter?.reject(databaseError(reply.failure));
-        else waiter?.resolve(reply.rows);
+        else waiter?.resolve('snapshot' in reply ? reply.snapshot : reply.rows);
       }
     });
     worker.on('error', (error) => reject(error));
@@ -68,15 +72,17 @@ function startEngine(dataDir: string, onLost: () => void): Promise<Engine> {
       reject(new Error('the database engine ended while starting'));
       if (lost) onLost();
     });
+    const ask = (request: Omit<EngineRequest, 'id'> | Omit<SnapshotRequest, 'id'>) => {
+      if (ended) return Promise.reject(new DatabaseUnavailableError('the database engine is restarting'));
+      const id = nextId++;
+      return new Promise<Rows | Uint8Array>((resolveCall, rejectCall) => {
+        pending.set(id, { resolve: resolveCall, reject: rejectCall });
+        worker.postMessage({ ...request, id });
+      });
+    };
     const engine: Engine = {
-      call(request) {
-        if (ended) return Promise.reject(new DatabaseUnavailableError('the database engine is restarting'));
-        const id = nextId++;
-        return new Promise((resolveCall, rejectCall) => {
-          pending.set(id, { resolve: resolveCall, reject: rejectCall });
-          worker.postMessage({ ...request, id } satisfies EngineRequest);
-        });
-      },
+      call: (request) => ask(request) as Promise<Rows>,
+      snapshot: () => ask({ snapshot: true }) as Promise<Uint8Array>,
       async terminate() {
         ended = true;
         await worker.terminate();
@@ -103,6 +109,8 @@ function startEngine(dataDir: string, onLost: () => void): Promise<Engine> {
 export async function openPglite(
   dataDir: string | undefined,
   options: PgliteOptions = DEFAULT_PGLITE_OPTIONS,
+  /** A snapshot (gzipped tar) to fill the new folder with, as a restore does. */
+  loadDataDir?: Buffer,
 ): Promise<Database> {
   const folder = dataDir ?? (await scratchFolder('database'));
   const scratch = dataDir === undefined;
@@ -132,7 +140,7 @@ export async function openPglite(
   };
 
   try {
-    engine = await startEngine(folder, restart);
+    engine = await startEngine(folder, restart, loadDataDir);
   } catch (error) {
     if (scratch) await rm(folder, { recursive: true, force: true });
     throw error;
@@ -181,6 +189,14 @@ export async function openPglite(
           if (begunIn === generation) await session.exec('rollback').catch(() => undefined);
           throw error;
         }
+      });
+    },
+    snapshot() {
+      // Between transactions, so the copy holds only committed work.
+      return turn.run(async () => {
+        if (closed) throw new DatabaseUnavailableError('the database is closed');
+        if (restarting) await restarting;
+        return Buffer.from(await engine.snapshot());
       });
     },
     async close() {
