@@ -143,9 +143,10 @@ async function benchSize(engine: Engine, reports: number): Promise<SizeResult> {
             analytics.getMonthlyTrends(),
             analytics.getTopPriorityAreas(),
             analytics.getLeaderboard(),
+            analytics.getFixTimes(),
           ]),
       ],
-      ['Stats: Areas', () => analytics.getAreaHeatmapData()],
+      ['Stats: Areas', () => Promise.all([analytics.getAreaHeatmapData(), analytics.getFixTimes()])],
       ['Stats: My Impact', () => analytics.getPersonalStats('device_1')],
     ];
     // Before, the map and the feed each read the whole list and its count; every Stats tab waited for
@@ -187,6 +188,7 @@ async function benchSize(engine: Engine, reports: number): Promise<SizeResult> {
       ['personal_stats', { p_device_id: 'device_1' }],
       ['leaderboard', undefined],
       ['report_counts', undefined],
+      ['fix_times', undefined],
     ];
     for (const [name, args] of calls) {
       const times: number[] = [];

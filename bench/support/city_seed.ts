@@ -9,7 +9,8 @@ export const SEED_TIMEOUT_MS = 30 * 60_000;
 /**
  * Reports across Bengaluru: AREAS areas with centres inside the city (about 12.85–13.10 N, 77.45–77.75 E),
  * each report within about 1.5 km of its area's centre, over the last year, statuses and severities mixed,
- * a long tail of upvotes and comments; one device in forty reports often.
+ * a long tail of upvotes and comments; one device in forty reports often. Each resolved report has its
+ * resolution in the status history.
  */
 export async function seedCity(db: Database, reports: number): Promise<void> {
   const devices = Math.max(50, Math.round(reports / 20));
@@ -48,6 +49,13 @@ export async function seedCity(db: Database, reports: number): Promise<void> {
          join areas a on a.a = g % ${AREAS}`,
     );
     await session.query('alter table public.pothole_reports enable trigger pothole_reports_count_for_device');
+    // Each resolved report was resolved once, a few days to a few months after it was made (most soon).
+    await session.query(
+      `insert into public.report_status_events (report_id, changed_by, changed_at, old_status, new_status)
+       select r.id, 'crew', least(r.created_at + random() ^ 2 * interval '120 days', now()), 'pending', 'resolved'
+         from public.pothole_reports r
+        where r.status = 'resolved'`,
+    );
     await session.query(
       `insert into public.pothole_upvotes (report_id, device_id)
        select r.id, 'device_1' from public.pothole_reports r where r.id % 97 = 0 limit 2000`,
@@ -68,8 +76,9 @@ export async function vacuum(databaseUrl: string | undefined): Promise<void> {
 /**
  * Change when `seedCity` seeds other rows: a kept database seeded by an older version is seeded afresh.
  * v2: the profiles' tallies set by the seed, not by the per-report trigger.
+ * v3: the resolved reports' resolutions in the status history.
  */
-const SEED_VERSION = 'v2';
+const SEED_VERSION = 'v3';
 /** BENCH_KEEP_SEEDED=1 keeps each size's seeded PostgreSQL database between runs (see `benchDatabase`). */
 const KEEP_SEEDED = process.env.BENCH_KEEP_SEEDED === '1';
 

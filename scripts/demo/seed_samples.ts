@@ -3,6 +3,7 @@ import {
   REPORT_UPVOTES_TABLE,
   REPORTS_TABLE,
 } from '../../app/src/services/report_store.ts';
+import { STATUS_EVENTS_TABLE } from '../../app/src/services/report_follow_service.ts';
 import { samplePotholePhoto } from './pothole_photo.ts';
 import { SAMPLE_DESCRIPTION, SAMPLE_REPORTS, sampleAddress } from './sample_reports.ts';
 
@@ -29,6 +30,7 @@ export async function seedSampleReports(url: string, serviceKey: string): Promis
     const name = `sample-${String(index + 1).padStart(2, '0')}.png`;
     const photoPath = `/storage/v1/object/${IMAGES_BUCKET}/${name}`;
     await send(photoPath, new Uint8Array(samplePotholePhoto(index + 1)), 'image/png');
+    const createdAt = now - sample.daysAgo * DAY_MS - index * 3_600_000;
     const [row] = (await send(
       `/rest/v1/${REPORTS_TABLE}?select=id`,
       JSON.stringify({
@@ -42,10 +44,25 @@ export async function seedSampleReports(url: string, serviceKey: string): Promis
         duration: sample.duration,
         status: sample.status,
         severity: sample.severity,
-        created_at: new Date(now - sample.daysAgo * DAY_MS - index * 3_600_000).toISOString(),
+        created_at: new Date(createdAt).toISOString(),
       }),
       'application/json',
     )) as [{ id: number }];
+    if (sample.status === 'resolved') {
+      // A resolution in the history, a few days to two weeks after the report, for the time-to-fix figures.
+      const resolvedAt = Math.min(createdAt + (2 + (index % 12)) * DAY_MS, now - 3_600_000);
+      await send(
+        `/rest/v1/${STATUS_EVENTS_TABLE}`,
+        JSON.stringify({
+          report_id: row.id,
+          changed_by: 'demo',
+          changed_at: new Date(resolvedAt).toISOString(),
+          old_status: 'pending',
+          new_status: 'resolved',
+        }),
+        'application/json',
+      );
+    }
     if (sample.upvotes === 0) continue;
     // Made-up neighbours, so the counts look like a living city; the backend counts their rows.
     const votes = Array.from({ length: sample.upvotes }, (_, voter) => ({

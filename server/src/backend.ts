@@ -151,6 +151,7 @@ export async function startBackend(
       restLimits: settings.restLimits,
       maxRows: settings.maxRows,
       maxUploadBytes: settings.maxUploadBytes,
+      exportPagesPerMinute: settings.guard.exportPagesPerMinute,
       photos,
       anonymousSignUpsPerHour: settings.anonymousSignUpsPerHour,
       staticDir: settings.staticDir,

@@ -60,6 +60,8 @@ export interface GuardSettings extends PhotoScanSettings {
   writesPerMinute: number;
   uploadsPerMinute: number;
   signInsPerMinute: number;
+  /** Open-data export pages per client address and minute. */
+  exportPagesPerMinute: number;
   /** Below this much free space in the data folder, writes are refused and reads keep working. */
   minFreeDiskBytes: number;
   /** Longest a client may take to send a whole request. */
@@ -196,6 +198,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       writesPerMinute: integer(env, 'WRITES_PER_MINUTE', 60, 1),
       uploadsPerMinute: integer(env, 'UPLOADS_PER_MINUTE', 20, 1),
       signInsPerMinute: integer(env, 'SIGN_INS_PER_MINUTE', 10, 1),
+      exportPagesPerMinute: integer(env, 'EXPORT_PAGES_PER_MINUTE', 30, 1),
       minFreeDiskBytes: integer(env, 'MIN_FREE_DISK_MB', 64, 0) * 1024 * 1024,
       requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 1000),
       photoScanTimeoutMs: integer(env, 'PHOTO_SCAN_TIMEOUT_MS', 20_000, 1),

@@ -7,6 +7,8 @@ export interface StatusEvent {
   readonly oldStatus: string;
   readonly newStatus: string;
   readonly changedAt: Date;
+  /** Reopened by citizens' "Still there" answers rather than by an administrator. */
+  readonly byCitizens: boolean;
 }
 
 function requiredText(row: Row, column: string): string {
@@ -20,5 +22,6 @@ export function statusEventFromJson(row: Row): StatusEvent {
     oldStatus: requiredText(row, 'old_status'),
     newStatus: requiredText(row, 'new_status'),
     changedAt: parseIsoDateTime(requiredText(row, 'changed_at')),
+    byCitizens: row.changed_by_kind === 'citizens',
   };
 }

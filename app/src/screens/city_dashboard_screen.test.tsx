@@ -9,6 +9,7 @@ import { AnalyticsService } from '../services/analytics_service.ts';
 import type {
   AreaRecord,
   CityStats,
+  FixTimes,
   LeaderboardEntry,
   MonthlyTrend,
   PersonalStats,
@@ -27,6 +28,7 @@ interface Seed {
   personalStats: PersonalStats;
   leaderboard: LeaderboardEntry[];
   priorityAreas: PriorityArea[];
+  fixTimes: FixTimes;
 }
 
 function seed(overrides: Partial<Seed> = {}): Seed {
@@ -57,6 +59,10 @@ function seed(overrides: Partial<Seed> = {}): Seed {
     },
     leaderboard: [],
     priorityAreas: [{ area: 'Indiranagar', priorityScore: 14 }],
+    fixTimes: {
+      city: { fixed: 12, medianDays: 6.5, p90Days: 31, within30DaysRate: 83 },
+      areas: [{ area: 'Koramangala', fixed: 3, medianDays: 1, p90Days: 12.5, within30DaysRate: 100 }],
+    },
     ...overrides,
   };
 }
@@ -92,6 +98,7 @@ function seededSources(data: Seed, deviceId: () => Promise<string> = () => Promi
       getPersonalStats: (id: string) => answer(`getPersonalStats(${id})`, data.personalStats)(),
       getLeaderboard: answer('getLeaderboard', data.leaderboard),
       getTopPriorityAreas: answer('getTopPriorityAreas', data.priorityAreas),
+      getFixTimes: answer('getFixTimes', data.fixTimes),
     },
     devices: { getDeviceId: deviceId },
   };
@@ -117,7 +124,7 @@ function renderDashboard(sources: DashboardSources, theme = AppTheme.lightTheme)
 }
 
 describe('CityDashboardScreen', () => {
-  it('shows the header and tabs over a progress indicator until the load ends, with all six asked at once', async () => {
+  it('shows the header and tabs over a progress indicator until the load ends, with every figure asked at once', async () => {
     let release: (id: string) => void = () => undefined;
     const held = new Promise<string>((resolve) => (release = resolve));
     const { sources, calls } = seededSources(seed(), () => held);
@@ -143,6 +150,7 @@ describe('CityDashboardScreen', () => {
       `getPersonalStats(${DEVICE_ID})`,
       'getLeaderboard',
       'getTopPriorityAreas',
+      'getFixTimes',
     ]);
   });
 
@@ -159,7 +167,7 @@ describe('CityDashboardScreen', () => {
 
     await user.click(screen.getByRole('button', { name: 'Retry' }));
     await loaded();
-    expect(calls).toHaveLength(6);
+    expect(calls).toHaveLength(7);
     expect(screen.queryByText('Failed to load statistics')).toBeNull();
   });
 
@@ -299,7 +307,7 @@ describe('CityDashboardScreen', () => {
       ],
       reloads: false,
     },
-  ])('reloads all six results after $gesture on the Areas list: $reloads', async ({ path, reloads }) => {
+  ])('reloads every result after $gesture on the Areas list: $reloads', async ({ path, reloads }) => {
     const deviceId = vi.fn(() => Promise.resolve(DEVICE_ID));
     const { sources, calls } = seededSources(seed(), deviceId);
     const { panel, openTab, loaded } = renderDashboard(sources);
@@ -314,10 +322,10 @@ describe('CityDashboardScreen', () => {
     // A reload starts within the release, with the device id.
     expect(deviceId).toHaveBeenCalledTimes(reloads ? 2 : 1);
     if (reloads) {
-      await waitFor(() => expect(calls).toHaveLength(12));
-      expect(new Set(calls.slice(6))).toEqual(new Set(calls.slice(0, 6)));
+      await waitFor(() => expect(calls).toHaveLength(14));
+      expect(new Set(calls.slice(7))).toEqual(new Set(calls.slice(0, 7)));
     } else {
-      expect(calls).toHaveLength(6);
+      expect(calls).toHaveLength(7);
     }
     expect(await screen.findByRole('tabpanel', { name: 'Areas' })).toBeInTheDocument();
     expect(screen.getByRole('tab', { name: 'Areas' })).toHaveAttribute('aria-selected', 'true');
@@ -341,5 +349,35 @@ describe('CityDashboardScreen', () => {
     const chart = screen.getByTestId('monthly-trends-chart');
     expect(chart.querySelectorAll('rect[data-series="reported"]')).toHaveLength(12);
     expect(chart.querySelectorAll('rect[data-series="resolved"]')).toHaveLength(12);
+  });
+
+  it('shows how long fixes take, city-wide on the Overview and per area beside its counts', async () => {
+    const { sources } = seededSources(seed());
+    const { panel, openTab, loaded } = renderDashboard(sources);
+    await loaded();
+
+    const overview = panel('Overview');
+    expect(overview.getByText('12 reports resolved in the last 90 days')).toBeInTheDocument();
+    const figure = (name: string) => overview.getByRole('group', { name }).textContent;
+    expect(figure('Median time to fix')).toBe('6.5 daysMedian time to fix');
+    expect(figure('90% fixed within')).toBe('31 days90% fixed within');
+    expect(figure('Fixed within 30 days')).toBe('83%Fixed within 30 days');
+
+    await openTab('Areas');
+    const [indiranagar, koramangala] = panel('Areas').getAllByTestId('area-item');
+    expect(indiranagar).not.toHaveTextContent(/Median fix/);
+    expect(koramangala).toHaveTextContent('Median fix 1 day · 90% within 12.5 days · 100% within 30 days');
+  });
+
+  it('says so when nothing was resolved in the last 90 days', async () => {
+    const fixTimes = {
+      city: { fixed: 0, medianDays: null, p90Days: null, within30DaysRate: null },
+      areas: [],
+    };
+    const { sources } = seededSources(seed({ fixTimes }));
+    const { panel, loaded } = renderDashboard(sources);
+    await loaded();
+    expect(panel('Overview').getByText('No report was resolved in the last 90 days')).toBeInTheDocument();
+    expect(panel('Overview').queryByRole('group', { name: 'Median time to fix' })).toBeNull();
   });
 });

@@ -43,7 +43,7 @@ async function loadDashboard(sources: DashboardSources | undefined): Promise<Das
   } catch {
     return null; // without an identifier there is nothing to show
   }
-  const [cityStats, heatmapData, monthlyTrends, personalStats, leaderboard, priorityAreas] =
+  const [cityStats, heatmapData, monthlyTrends, personalStats, leaderboard, priorityAreas, fixTimes] =
     await Promise.all([
       analytics.getCityStats(),
       analytics.getAreaHeatmapData(),
@@ -51,10 +51,19 @@ async function loadDashboard(sources: DashboardSources | undefined): Promise<Das
       analytics.getPersonalStats(deviceId),
       analytics.getLeaderboard(),
       analytics.getTopPriorityAreas(),
+      analytics.getFixTimes(),
     ]);
-  const answers = [cityStats, heatmapData, monthlyTrends, personalStats, leaderboard, priorityAreas];
+  const answers = [
+    cityStats,
+    heatmapData,
+    monthlyTrends,
+    personalStats,
+    leaderboard,
+    priorityAreas,
+    fixTimes,
+  ];
   if (answers.some(isFailureAnswer)) return null;
-  return { cityStats, heatmapData, monthlyTrends, personalStats, leaderboard, priorityAreas };
+  return { cityStats, heatmapData, monthlyTrends, personalStats, leaderboard, priorityAreas, fixTimes };
 }
 
 const paneSx = { px: 2, pt: 2, pb: `${NAV_BAR_CLEARANCE_PX}px` } as const;
@@ -86,13 +95,14 @@ function DashboardPages({
             monthlyTrends={data.monthlyTrends}
             priorityAreas={data.priorityAreas}
             leaderboard={data.leaderboard}
+            fixTimes={data.fixTimes.city}
           />
         </PullToRefresh>,
         data.heatmapData.length === 0 ? (
           <NoAreaData key="areas" />
         ) : (
           <PullToRefresh key="areas" onRefresh={onRefresh} sx={paneSx}>
-            <AreaAnalytics heatmapData={data.heatmapData} />
+            <AreaAnalytics heatmapData={data.heatmapData} fixTimes={data.fixTimes.areas} />
           </PullToRefresh>
         ),
         <PullToRefresh key="impact" onRefresh={onRefresh} sx={paneSx}>

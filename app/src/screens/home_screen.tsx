@@ -25,6 +25,7 @@ import { FirstReportCard } from './home/first_report_card.tsx';
 import { HomeMap } from './home/home_map.tsx';
 import { HomeHeader, MapButtons, MapLegend, PlaceSearchBox } from './home/map_overlays.tsx';
 import { ReportDetailsSheet } from './home/report_details_sheet.tsx';
+import { StillThereService } from '../services/still_there_service.ts';
 import type { DetailsSheetServices } from './home/report_details_sheet.tsx';
 import { MAP_SELECT_ZOOM, useMapPlaceSearch } from './home/use_map_place_search.ts';
 import { leaveLinkedEntry, useLinkedReportHistory } from './home/linked_report_history.ts';
@@ -48,6 +49,7 @@ function appHomeServices(): HomeServices {
     followService: new ReportFollowService(backendClient()),
     deviceService: DeviceService.instance,
     mapReportsService: MapReportsService.instance,
+    stillThereService: StillThereService.instance,
   };
 }
 
@@ -242,6 +244,9 @@ export function HomeScreen({ services: given }: { readonly services?: HomeServic
         deviceId={deviceId}
         upvotedBefore={details.report === null ? undefined : upvotedReports.get(details.report.id)}
         onToggled={onToggled}
+        onReopened={() => {
+          if (shown.current) void reportsHolder.loadReports();
+        }}
         onDeleted={onDeleted}
       />
       {notice}

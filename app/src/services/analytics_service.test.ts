@@ -413,6 +413,26 @@ describe.each(engines)('on %s', (engine) => {
       severity: { critical: 0, high: 0, medium: 0, low: 0 },
     };
 
+    it('reads how long fixes took, city-wide and per area', async () => {
+      const [id] = await seedReports([
+        {
+          status: 'resolved',
+          area_name: 'Hebbal',
+          created_at: new Date(Date.now() - 3 * 86_400_000).toISOString(),
+        },
+      ]);
+      await backend.db.transaction({ readOnly: false }, (session) =>
+        session.query(
+          `insert into public.report_status_events (report_id, changed_by, changed_at, old_status, new_status)
+           select id, 'crew', created_at + interval '2 days', 'pending', 'resolved'
+             from public.pothole_reports where id = $1`,
+          [String(id)],
+        ),
+      );
+      const figures = { fixed: 1, medianDays: 2, p90Days: 2, within30DaysRate: 100 };
+      expect(await service.getFixTimes()).toEqual({ city: figures, areas: [{ area: 'Hebbal', ...figures }] });
+    });
+
     it.each([
       ['getCityStats', 'Error getting city stats: ', zeroCity, (s: AnalyticsService) => s.getCityStats()],
       [
@@ -440,6 +460,12 @@ describe.each(engines)('on %s', (engine) => {
         (s: AnalyticsService) => s.getPersonalStats('device_ME'),
       ],
       ['getLeaderboard', 'Error getting leaderboard: ', [], (s: AnalyticsService) => s.getLeaderboard()],
+      [
+        'getFixTimes',
+        'Error getting fix times: ',
+        { city: { fixed: 0, medianDays: null, p90Days: null, within30DaysRate: null }, areas: [] },
+        (s: AnalyticsService) => s.getFixTimes(),
+      ],
     ])('%s answers its neutral value and writes one line', async (_name, prefix, neutral, run) => {
       await seedReports([{ status: 'resolved', device_id: 'device_ME' }]);
       await seedProfiles([{ device_id: 'device_ME', total_reports: 1, points: 5 }]);

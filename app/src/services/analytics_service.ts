@@ -49,6 +49,27 @@ export interface PriorityArea {
   priorityScore: number;
 }
 
+/** How long fixes took, over the reports resolved in the last 90 days; no figure while there is none. */
+export interface FixFigures {
+  /** Reports resolved in the window. */
+  fixed: number;
+  /** Days from report to (last) resolution, to a tenth of a day. */
+  medianDays: number | null;
+  p90Days: number | null;
+  /** Integer percentage 0..100 of them resolved within 30 days of being reported. */
+  within30DaysRate: number | null;
+}
+
+export interface AreaFixFigures extends FixFigures {
+  area: string;
+}
+
+export interface FixTimes {
+  city: FixFigures;
+  /** Areas with a report resolved in the window, most fixes first. */
+  areas: AreaFixFigures[];
+}
+
 export interface PersonalStats {
   totalReports: number;
   resolvedReports: number;
@@ -112,6 +133,10 @@ function zeroPersonalStats(): PersonalStats {
   };
 }
 
+function zeroFixFigures(): FixFigures {
+  return { fixed: 0, medianDays: null, p90Days: null, within30DaysRate: null };
+}
+
 function record(value: unknown, what: string): Row {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new ReportFormatError(`${what} must be an object, got ${JSON.stringify(value)}`);
@@ -136,6 +161,23 @@ function real(row: Row, key: string): number {
   if (typeof value !== 'number')
     throw new ReportFormatError(`Key ${key} must be a number, got ${JSON.stringify(value)}`);
   return value;
+}
+
+function optionalReal(row: Row, key: string): number | null {
+  return row[key] === null ? null : real(row, key);
+}
+
+function optionalInteger(row: Row, key: string): number | null {
+  return row[key] === null ? null : integer(row, key);
+}
+
+function fixFigures(row: Row): FixFigures {
+  return {
+    fixed: integer(row, 'fixed'),
+    medianDays: optionalReal(row, 'medianDays'),
+    p90Days: optionalReal(row, 'p90Days'),
+    within30DaysRate: optionalInteger(row, 'within30DaysRate'),
+  };
 }
 
 /**
@@ -224,6 +266,23 @@ export class AnalyticsService {
     } catch (error) {
       debugLog(`Error getting priority areas: ${causeText(error)}`);
       return answerOnFailure([]);
+    }
+  }
+
+  /** Days from report to resolution of the last 90 days' fixes, city-wide and per area. */
+  async getFixTimes(): Promise<FixTimes> {
+    try {
+      const row = record(await this.call('fix_times'), 'Fix times');
+      return {
+        city: fixFigures(record(row.city, 'The city fix times')),
+        areas: records(row.areas, 'The areas fix times').map((area) => ({
+          area: text(area, 'area'),
+          ...fixFigures(area),
+        })),
+      };
+    } catch (error) {
+      debugLog(`Error getting fix times: ${causeText(error)}`);
+      return answerOnFailure({ city: zeroFixFigures(), areas: [] });
     }
   }
 

@@ -260,6 +260,18 @@ export type Database = {
         };
         Relationships: [];
       };
+      report_fix_window: {
+        Row: { area: string; fix_days: number; reports: number };
+        Insert: { area: string; fix_days: number; reports: number };
+        Update: { area?: string; fix_days?: number; reports?: number };
+        Relationships: [];
+      };
+      report_fix_window_edge: {
+        Row: { only_row: boolean; first_day: string };
+        Insert: { only_row?: boolean; first_day: string };
+        Update: { only_row?: boolean; first_day?: string };
+        Relationships: [];
+      };
       report_map_cells: {
         Row: {
           zoom: number;
@@ -296,6 +308,41 @@ export type Database = {
         Update: { month?: string; status?: string; reports?: number | string };
         Relationships: [];
       };
+      report_resolutions: {
+        Row: {
+          report_id: number;
+          area: string;
+          reported_at: string;
+          resolved_at: string;
+          resolved_on: string;
+          fix_days: number;
+        };
+        Insert: {
+          report_id: number | string;
+          area: string;
+          reported_at: string;
+          resolved_at: string;
+          resolved_on: string;
+          fix_days: number;
+        };
+        Update: {
+          report_id?: number | string;
+          area?: string;
+          reported_at?: string;
+          resolved_at?: string;
+          resolved_on?: string;
+          fix_days?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'report_resolutions_report_id_fkey';
+            columns: ['report_id'];
+            isOneToOne: true;
+            referencedRelation: 'pothole_reports';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       report_shares: {
         Row: { report_id: number; device_id: string; created_at: string };
         Insert: { report_id: number | string; device_id: string; created_at?: string };
@@ -318,6 +365,7 @@ export type Database = {
           changed_at: string;
           old_status: string;
           new_status: string;
+          changed_by_kind: string;
         };
         Insert: {
           id?: number | string;
@@ -326,6 +374,7 @@ export type Database = {
           changed_at?: string;
           old_status: string;
           new_status: string;
+          changed_by_kind?: string;
         };
         Update: {
           id?: number | string;
@@ -334,10 +383,25 @@ export type Database = {
           changed_at?: string;
           old_status?: string;
           new_status?: string;
+          changed_by_kind?: string;
         };
         Relationships: [
           {
             foreignKeyName: 'report_status_events_report_id_fkey';
+            columns: ['report_id'];
+            isOneToOne: false;
+            referencedRelation: 'pothole_reports';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      report_still_there_answers: {
+        Row: { report_id: number; device_id: string; answered_at: string };
+        Insert: { report_id: number | string; device_id: string; answered_at?: string };
+        Update: { report_id?: number | string; device_id?: string; answered_at?: string };
+        Relationships: [
+          {
+            foreignKeyName: 'report_still_there_answers_report_id_fkey';
             columns: ['report_id'];
             isOneToOne: false;
             referencedRelation: 'pothole_reports';
@@ -400,6 +464,7 @@ export type Database = {
       city_statistics: { Args: never; Returns: Json };
       current_device_id: { Args: never; Returns: string | null };
       ensure_device_user: { Args: { p_device_id: string | null }; Returns: undefined };
+      fix_times: { Args: never; Returns: Json };
       leaderboard: { Args: never; Returns: Json };
       map_cell_size: { Args: { p_zoom: number | null }; Returns: number | null };
       map_mercator_y: { Args: { p_latitude: number | null }; Returns: number | null };
@@ -422,6 +487,11 @@ export type Database = {
       photo_object_name: { Args: { p_image_url: string | null }; Returns: string | null };
       priority_areas: { Args: never; Returns: Json };
       report_counts: { Args: never; Returns: Json };
+      report_fix_days: {
+        Args: { p_reported_at: string | null; p_resolved_at: string | null };
+        Returns: number | null;
+      };
+      report_fix_first_day: { Args: never; Returns: string | null };
       report_map_cells_keep: {
         Args: {
           p_sign: number[] | null;
@@ -439,8 +509,11 @@ export type Database = {
         };
         Returns: Database['public']['Tables']['pothole_reports']['Row'][];
       };
+      report_still_there: { Args: { p_report_id: number | string | null }; Returns: Json };
       request_client_address: { Args: never; Returns: string | null };
       share_report: { Args: { p_report_id: number | string | null }; Returns: number | null };
+      still_there_state: { Args: { p_report_id: number | string | null }; Returns: Json };
+      still_there_window_start: { Args: { p_report_id: number | string | null }; Returns: string | null };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };

@@ -15,6 +15,7 @@ import { DeviceService } from '../services/device_service.ts';
 import { MapReportsService } from '../services/map_reports_service.ts';
 import { ReportFollowService } from '../services/report_follow_service.ts';
 import { REPORTS_TABLE, ReportStore } from '../services/report_store.ts';
+import { StillThereService } from '../services/still_there_service.ts';
 import type { BackendProcess } from './backend_process.ts';
 import { AppTheme } from '../theme/app_theme.ts';
 import type { BackendClient } from '../services/backend_client.ts';
@@ -28,6 +29,7 @@ export interface TestPhone {
   readonly reportStore: ReportStore;
   readonly mapReportsService: MapReportsService;
   readonly followService: ReportFollowService;
+  readonly stillThereService: StillThereService;
 }
 
 /**
@@ -54,6 +56,7 @@ export async function testPhone(
     reportStore: new ReportStore(client),
     mapReportsService: new MapReportsService(client),
     followService: new ReportFollowService(client),
+    stillThereService: new StillThereService(client, deviceService),
   };
 }
 

@@ -10,6 +10,7 @@ import { GuardRefusal } from '../guard/refusals.ts';
 import type { Metrics, RefusalReason, RouteFamily } from '../metrics/metrics.ts';
 import type { PhotoScanner } from '../photos/photo_scanner.ts';
 import { handleOpen311, isOpen311Path } from '../open311/handler.ts';
+import { isExportPath, openDataExport } from '../open_data/export.ts';
 import { reportPage, reportPageId } from '../report_page/report_page.ts';
 import { fromDatabaseError } from '../rest/database_errors.ts';
 import { handleRest } from '../rest/handler.ts';
@@ -33,6 +34,8 @@ export interface AppContext {
   restLimits: RestLimits;
   maxRows: number;
   maxUploadBytes: number;
+  /** Open-data export pages one client address may ask for in a minute. */
+  exportPagesPerMinute: number;
   photos: PhotoScanner;
   anonymousSignUpsPerHour: number;
   staticDir: string;
@@ -102,6 +105,7 @@ function routeFamily(api: Api | undefined, method: string, pathname: string): Ro
   if (api === 'rest') return pathname.startsWith('/rest/v1/rpc/') ? 'rest_rpc' : 'rest';
   if (api) return api;
   if (isOpen311Path(pathname)) return 'open311';
+  if (isExportPath(pathname)) return 'open_data';
   if (isOperatorPath(pathname) || pathname === HEALTH_PATH) return 'operator';
   return reportPageId(pathname) === undefined ? 'static' : 'report_page';
 }
@@ -180,6 +184,11 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
     anonymousSignUpsPerHour: ctx.anonymousSignUpsPerHour,
     clientAddress: ctx.clientAddress,
   });
+  const serveExport = openDataExport(
+    ctx.db,
+    { maxResponseBytes: ctx.restLimits.maxResponseBytes, pagesPerMinute: ctx.exportPagesPerMinute },
+    ctx.log,
+  );
   return async (req, res) => {
     const started = performance.now();
     const method = req.method ?? 'GET';
@@ -262,6 +271,16 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
           claims: { role: 'anon' },
         });
         reply = await handleOpen311(ctx.db, method, pathname, searchParams, ctx.log);
+      } else if (isExportPath(pathname)) {
+        // held while the answer streams, so at most a route's share of exports read at once
+        release = await ctx.admit({
+          api: 'rest',
+          method,
+          path: 'export',
+          address,
+          claims: { role: 'anon' },
+        });
+        reply = await serveExport(method, pathname, searchParams, address);
       } else {
         const reportId = method === 'GET' || method === 'HEAD' ? reportPageId(pathname) : undefined;
         if (reportId !== undefined) {

@@ -4,7 +4,16 @@ import type { ObjectStore } from '../storage/object_store.ts';
 
 /** The parts of the backend a request is counted under: few and fixed, so no client can add series. */
 export type RouteFamily =
-  'rest' | 'rest_rpc' | 'storage' | 'auth' | 'open311' | 'report_page' | 'operator' | 'static' | 'preflight';
+  | 'rest'
+  | 'rest_rpc'
+  | 'storage'
+  | 'auth'
+  | 'open311'
+  | 'open_data'
+  | 'report_page'
+  | 'operator'
+  | 'static'
+  | 'preflight';
 
 const METHODS = new Set(['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS']);
 

@@ -1,7 +1,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { AreaRecord } from '../../services/analytics_service.ts';
+import type { AreaFixFigures, AreaRecord } from '../../services/analytics_service.ts';
 import { dashboardColors, panelSx, Shades } from './dashboard_style.ts';
+import { AreaFixTimes } from './fix_times.tsx';
 import { heatColor } from './heat_color.ts';
 import { SectionTitle } from './section_title.tsx';
 import { useT } from '../../i18n/use_t.ts';
@@ -21,7 +22,15 @@ function MiniStat({ label, value, color }: { label: string; value: number; color
   );
 }
 
-function AreaHeatmapItem({ record, largest }: { record: AreaRecord; largest: number }) {
+function AreaHeatmapItem({
+  record,
+  largest,
+  fixTimes,
+}: {
+  record: AreaRecord;
+  largest: number;
+  fixTimes: AreaFixFigures | undefined;
+}) {
   const dark = useIsDark();
   const t = useT();
   const heat = heatColor(record.count, largest);
@@ -65,15 +74,26 @@ function AreaHeatmapItem({ record, largest }: { record: AreaRecord; largest: num
           👍 {record.totalUpvotes}
         </Typography>
       </Box>
+      {fixTimes !== undefined && <AreaFixTimes figures={fixTimes} />}
     </Box>
   );
 }
 
-/** The "Areas" tab body: every area, busiest first, coloured by how close it comes to the busiest. */
-export function AreaAnalytics({ heatmapData }: { heatmapData: readonly AreaRecord[] }) {
+/**
+ * The "Areas" tab body: every area, busiest first, coloured by how close it comes to the busiest, with how
+ * long its last 90 days' fixes took.
+ */
+export function AreaAnalytics({
+  heatmapData,
+  fixTimes,
+}: {
+  heatmapData: readonly AreaRecord[];
+  fixTimes: readonly AreaFixFigures[];
+}) {
   const dark = useIsDark();
   const t = useT();
   const largest = heatmapData[0]?.count ?? 0;
+  const fixTimesByArea = new Map(fixTimes.map((figures) => [figures.area, figures]));
   return (
     <>
       <SectionTitle text={t('stats.density')} />
@@ -82,7 +102,12 @@ export function AreaAnalytics({ heatmapData }: { heatmapData: readonly AreaRecor
       </Typography>
       <Box component="ol" aria-label={t('stats.density')} sx={{ listStyle: 'none', m: 0, p: 0 }}>
         {heatmapData.map((record) => (
-          <AreaHeatmapItem key={record.area} record={record} largest={largest} />
+          <AreaHeatmapItem
+            key={record.area}
+            record={record}
+            largest={largest}
+            fixTimes={fixTimesByArea.get(record.area)}
+          />
         ))}
       </Box>
     </>

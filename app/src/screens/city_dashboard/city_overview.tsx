@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { lazy, Suspense } from 'react';
 import type {
   CityStats,
+  FixFigures,
   LeaderboardEntry,
   MonthlyTrend,
   PriorityArea,
@@ -17,6 +18,7 @@ import type {
 import { accentText, BRAND_ACCENT, dangerText } from '../../theme/app_theme.ts';
 import { dashboardColors, panelSx, Shades, withAlpha } from './dashboard_style.ts';
 import { SectionTitle } from './section_title.tsx';
+import { CityFixTimes } from './fix_times.tsx';
 import { CardRow, StatCard } from './stat_card.tsx';
 import { TrendChartPlaceholder } from './trend_chart_placeholder.tsx';
 import { useT } from '../../i18n/use_t.ts';
@@ -194,10 +196,17 @@ interface CityOverviewProps {
   readonly monthlyTrends: readonly MonthlyTrend[];
   readonly priorityAreas: readonly PriorityArea[];
   readonly leaderboard: readonly LeaderboardEntry[];
+  readonly fixTimes: FixFigures;
 }
 
-/** The "Overview" tab: headline figures, severities, monthly trends, priority areas, top contributors. */
-export function CityOverview({ cityStats, monthlyTrends, priorityAreas, leaderboard }: CityOverviewProps) {
+/** The "Overview" tab: headline figures, how long fixes take, severities, monthly trends, priority areas, top contributors. */
+export function CityOverview({
+  cityStats,
+  monthlyTrends,
+  priorityAreas,
+  leaderboard,
+  fixTimes,
+}: CityOverviewProps) {
   const t = useT();
   const formats = useFormats();
   return (
@@ -230,6 +239,7 @@ export function CityOverview({ cityStats, monthlyTrends, priorityAreas, leaderbo
           color={Shades.teal}
         />
       </CardRow>
+      <CityFixTimes figures={fixTimes} />
       <SectionTitle text={t('stats.severity')} />
       <SeverityChart severity={cityStats.severity} />
       <SectionTitle text={t('stats.trends')} />

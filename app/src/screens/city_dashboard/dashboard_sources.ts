@@ -2,6 +2,7 @@ import type {
   AnalyticsService,
   AreaRecord,
   CityStats,
+  FixTimes,
   LeaderboardEntry,
   MonthlyTrend,
   PersonalStats,
@@ -20,6 +21,7 @@ export interface DashboardSources {
     | 'getPersonalStats'
     | 'getLeaderboard'
     | 'getTopPriorityAreas'
+    | 'getFixTimes'
   >;
   readonly devices: Pick<DeviceService, 'getDeviceId'>;
   /** The reports this device filed; the app's own when left out. */
@@ -34,4 +36,5 @@ export interface DashboardData {
   readonly personalStats: PersonalStats;
   readonly leaderboard: readonly LeaderboardEntry[];
   readonly priorityAreas: readonly PriorityArea[];
+  readonly fixTimes: FixTimes;
 }

@@ -1,6 +1,6 @@
 import { ThemeProvider } from '@mui/material/styles';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clientFor } from '../../../../testing/backend_harness.ts';
@@ -15,6 +15,8 @@ import type { TestPhone } from '../../test/screen_harness.tsx';
 import { waitForDialogGone } from '../../test/dialogs.ts';
 import { AppTheme } from '../../theme/app_theme.ts';
 import { ReportDetailsSheet } from './report_details_sheet.tsx';
+import type { DetailsSheetServices } from './report_details_sheet.tsx';
+import { StillThereService } from '../../services/still_there_service.ts';
 
 let backend: BackendProcess;
 let admin: SupabaseClient;
@@ -52,10 +54,15 @@ async function seededReport({
 interface SheetOptions {
   readonly deviceId?: string | null;
   readonly upvotedBefore?: boolean;
+  readonly services?: DetailsSheetServices;
 }
 
-function openSheet(report: PotholeReport, { deviceId = phone.deviceId, upvotedBefore }: SheetOptions = {}) {
+function openSheet(
+  report: PotholeReport,
+  { deviceId = phone.deviceId, upvotedBefore, services = phone }: SheetOptions = {},
+) {
   const onToggled = vi.fn();
+  const onReopened = vi.fn();
   const onDeleted = vi.fn();
   const user = userEvent.setup();
   render(
@@ -64,10 +71,11 @@ function openSheet(report: PotholeReport, { deviceId = phone.deviceId, upvotedBe
         report={report}
         open
         onClose={() => undefined}
-        services={phone}
+        services={services}
         deviceId={deviceId}
         upvotedBefore={upvotedBefore}
         onToggled={onToggled}
+        onReopened={onReopened}
         onDeleted={onDeleted}
       />
     </ThemeProvider>,
@@ -76,6 +84,7 @@ function openSheet(report: PotholeReport, { deviceId = phone.deviceId, upvotedBe
   return {
     user,
     onToggled,
+    onReopened,
     onDeleted,
     sheet,
     upvote: () => within(sheet).getByRole('button', { name: /^Upvote/ }),
@@ -208,6 +217,49 @@ describe('the report details sheet', () => {
       // 20:00 UTC is past midnight in Bengaluru
       'Resolved21 Dec 2026, 1:30 am',
     ]);
+  });
+
+  it('offers "Still there" on resolved reports only; an answer counts once and the third phone reopens it', async () => {
+    const pending = await seededReport({ area_name: 'Hebbal' });
+    const pendingSheet = openSheet(pending).sheet;
+    expect(within(pendingSheet).getByRole('region', { name: 'Status history' })).toBeInTheDocument();
+    expect(within(pendingSheet).queryByRole('button', { name: 'Still there' })).toBeNull();
+    cleanup();
+
+    const report = await seededReport({ area_name: 'Hebbal', status: 'resolved' });
+    const { user, sheet } = openSheet(report);
+    const section = within(sheet).getByRole('region', { name: 'Still there' });
+    await user.click(within(section).getByRole('button', { name: 'Still there' }));
+    expect(await within(section).findByRole('button', { name: 'You said it is still there' })).toBeDisabled();
+    expect(within(section).getByRole('status')).toHaveTextContent('1 of 3 people said it is still there');
+
+    const neighbour = await testPhone(backend);
+    await neighbour.stillThereService.answer(report.id);
+    const last = openSheet(report, { services: await testPhone(backend) });
+    const lastSection = within(last.sheet).getByRole('region', { name: 'Still there' });
+    await waitFor(() =>
+      expect(within(lastSection).getByRole('status')).toHaveTextContent(
+        '2 of 3 people said it is still there',
+      ),
+    );
+    await last.user.click(within(lastSection).getByRole('button', { name: 'Still there' }));
+    expect(
+      await within(lastSection).findByText('Reopened: the city will look at it again'),
+    ).toBeInTheDocument();
+    expect(last.onReopened).toHaveBeenCalledWith(report.id);
+    const { data } = await admin.from('pothole_reports').select('status').eq('id', report.id).single();
+    expect(data).toEqual({ status: 'pending' });
+  });
+
+  it('says so when a "Still there" answer cannot be sent, and lets the user try again', async () => {
+    const report = await seededReport({ status: 'resolved' });
+    const refused = new StillThereService(clientFor(backend, 'not-a-key'), phone.deviceService);
+    const { user, sheet } = openSheet(report, { services: { ...phone, stillThereService: refused } });
+    await user.click(within(sheet).getByRole('button', { name: 'Still there' }));
+    expect(await within(sheet).findByRole('alert')).toHaveTextContent(
+      'Your answer could not be sent. Check the connection and try again.',
+    );
+    expect(within(sheet).getByRole('button', { name: 'Still there' })).toBeEnabled();
   });
 
   async function seedComments(reportId: string, count: number): Promise<void> {

@@ -22,6 +22,7 @@ import type { CommentsService } from '../comments/use_report_comments.ts';
 import { getSeverityColor, getSeverityEmoji } from './severity.ts';
 import { StatusTimeline } from './status_timeline.tsx';
 import type { StatusHistoryService } from './status_timeline.tsx';
+import { StillThereSection, type StillThereAnswers } from './still_there_section.tsx';
 import { useFormats } from '../../i18n/formats.ts';
 import { durationLabel, severityLabel, statusLabel } from '../../i18n/report_labels.ts';
 import { useT } from '../../i18n/use_t.ts';
@@ -36,6 +37,7 @@ export interface DetailsSheetServices {
   readonly reportStore: ReportUpvoteService;
   readonly communityService: CommentsService;
   readonly followService: StatusHistoryService;
+  readonly stillThereService: StillThereAnswers;
 }
 
 interface DetailsProps {
@@ -47,6 +49,8 @@ interface DetailsProps {
   readonly upvotedBefore: boolean | undefined;
   /** A toggle's outcome, for the map screen to keep and to reload the list. */
   readonly onToggled: (reportId: string, upvoted: boolean) => void;
+  /** Citizens' answers reopened the report. */
+  readonly onReopened: (reportId: string) => void;
   /** This device deleted the report. */
   readonly onDeleted: (reportId: string) => void;
 }
@@ -72,7 +76,15 @@ function Chip({ color, text }: { readonly color: string; readonly text: string }
   );
 }
 
-function ReportDetails({ report, services, deviceId, upvotedBefore, onToggled, onDeleted }: DetailsProps) {
+function ReportDetails({
+  report,
+  services,
+  deviceId,
+  upvotedBefore,
+  onToggled,
+  onReopened,
+  onDeleted,
+}: DetailsProps) {
   const t = useT();
   const isDark = useIsDark();
   const formats = useFormats();
@@ -188,6 +200,9 @@ function ReportDetails({ report, services, deviceId, upvotedBefore, onToggled, o
         </Typography>
       </Box>
       <StatusTimeline report={report} service={services.followService} />
+      {deviceId !== null && report.status === 'resolved' && (
+        <StillThereSection report={report} service={services.stillThereService} onReopened={onReopened} />
+      )}
       <InlineCommentsSection reportId={report.id} communityService={services.communityService} />
       {deviceId !== null && report.deviceId === deviceId && (
         <OwnReportDeletion report={report} service={services.reportStore} onDeleted={onDeleted} />

@@ -44,7 +44,7 @@ function steps(t: Translate, report: PotholeReport, events: readonly StatusEvent
   return [
     { label: t('timeline.reported'), at: report.createdAt, color: BRAND_ACCENT },
     ...events.map((event) => ({
-      label: timelineStatusLabel(t, event.newStatus),
+      label: event.byCitizens ? t('timeline.reopenedByCitizens') : timelineStatusLabel(t, event.newStatus),
       at: event.changedAt,
       color: statusColor(event.newStatus),
     })),
