@@ -10,8 +10,9 @@ import type { Throttling } from './support/browser.ts';
 import { serveBuiltApp } from './support/served_app.ts';
 import { formatTable, percentile } from './support/stats.ts';
 import { printSummary, verdict } from './support/summary.ts';
+import { benchRuns } from './support/smoke.ts';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const RUNS = benchRuns(3);
 const LCP_TARGET_MS = 2500;
 /** How long the splash stays by design (SPLASH_DURATION_MS of the splash screen). */
 const SPLASH_DURATION_MS = 2500;

@@ -15,12 +15,11 @@ import { serveBuiltApp } from './support/served_app.ts';
 import { formatTable, percentile } from './support/stats.ts';
 import { printSummary, verdict } from './support/summary.ts';
 import { MAP_GESTURES } from './support/map_gestures.ts';
+import { benchRuns, benchSizes } from './support/smoke.ts';
 
 const ON_POSTGRES = process.env.TEST_DATABASE_URL !== undefined;
-const SIZES = (process.env.BENCH_MAP_SIZES ?? (ON_POSTGRES ? '1000,1000000' : '1000,100000'))
-  .split(',')
-  .map(Number);
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const SIZES = benchSizes('BENCH_MAP_SIZES', ON_POSTGRES ? '1000,1000000' : '1000,100000');
+const RUNS = benchRuns(3);
 const CITY_CENTRE = { latitude: 12.9716, longitude: 77.5946 };
 /** The app opens at zoom 15; three steps out show the whole city, where the map clusters. */
 const STEPS_TO_CITY_ZOOM = 3;

@@ -14,8 +14,9 @@ import { serveFixturePage } from './support/fixture_page.ts';
 import { formatTable, percentile } from './support/stats.ts';
 import { printSummary, verdict } from './support/summary.ts';
 import { MAP_GESTURES } from './support/map_gestures.ts';
+import { benchRuns, benchSizes } from './support/smoke.ts';
 
-const COUNTS = (process.env.BENCH_MARKER_COUNTS ?? '1000,10000,50000').split(',').map(Number);
+const COUNTS = benchSizes('BENCH_MARKER_COUNTS', '1000,10000,50000');
 const INTERACTION_LIMIT_MS = 45_000;
 // 10,000 DOM markers already take seconds per frame at 4× CPU; 50,000 of them stall the page for many
 // minutes, so the comparison stops there and the table says so.
@@ -23,7 +24,7 @@ const DOM_LIMIT = 10_000;
 const TARGET = { count: 10_000, drawMs: 500, p95FrameMs: 50 };
 // The canvas figures sit near the targets, so each is the median of a few fresh loads; the DOM ones are
 // far from them and slow to take, so one load each.
-const CANVAS_RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const CANVAS_RUNS = benchRuns(3);
 
 interface MarkerRun {
   readonly drawMs: number;

@@ -17,8 +17,9 @@ import { CPU_SLOWDOWN, launchChromium, openBenchPage } from './support/browser.t
 import { serveFixturePage } from './support/fixture_page.ts';
 import { formatTable, percentile } from './support/stats.ts';
 import { printSummary, verdict } from './support/summary.ts';
+import { benchRuns } from './support/smoke.ts';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = benchRuns(5);
 /** A later photo's face scan, blur and object detection on a mid-range phone. */
 const LATER_PHOTO_TARGET_MS = 1500;
 
