@@ -13,6 +13,9 @@ import { ENGLISH, loadLocale, startingLocale } from './state/locale_holder.ts';
 import { debugLog, installPlatform, platform } from './platform/registry.ts';
 import { webPlatform } from './platform/web_platform.ts';
 import { initBackendClient } from './services/backend_client.ts';
+import { registerServiceWorker } from './platform/service_worker.ts';
+import { afterFirstScreen } from './app/after_first_screen.ts';
+import { fetchOtherTabs } from './app/tab_screens.tsx';
 
 async function main(): Promise<void> {
   // 1. The platform ports, before anything can ask for them.
@@ -31,6 +34,11 @@ async function main(): Promise<void> {
       <App holders={createAppStateHolders(locale)} reportOpening={openingFromLink(AppConfig.shareLinkBase)} />
     </StrictMode>,
   );
+  // 5. What the first screen does not run (the other tabs, the offline copy of the app) comes after it.
+  afterFirstScreen(() => {
+    fetchOtherTabs();
+    registerServiceWorker();
+  });
 }
 
 void main();
