@@ -55,6 +55,7 @@ describe('SplashScreen', () => {
   });
 
   it('keeps the pin on the white square under the icon, for when the icon cannot be loaded', () => {
+    document.body.insertAdjacentHTML('afterbegin', splashMarkup('/'));
     render(<SplashScreen onComplete={() => undefined} />);
     const square = screen.getByTestId('app-icon');
     expect(square.querySelector('img')).not.toBeNull();

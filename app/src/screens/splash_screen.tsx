@@ -1,23 +1,9 @@
 import { useEffect, useEffectEvent, useLayoutEffect, useState } from 'react';
 import { useT } from '../i18n/use_t.ts';
 import { startTimer, stopTimer } from '../platform/timers.ts';
-import { SPLASH_ID, SPLASH_STYLE, SPLASH_TAGLINE_CLASS, splashMarkup } from './splash_markup.ts';
+import { SPLASH_ID, SPLASH_TAGLINE_CLASS } from './splash_markup.ts';
 
 export const SPLASH_DURATION_MS = 2500;
-
-/**
- * The splash index.html painted; a page without it (a screen test, a page of another build) gets the
- * same markup here.
- */
-function pageSplash(): HTMLElement {
-  const painted = document.getElementById(SPLASH_ID);
-  if (painted !== null) return painted;
-  const style = document.createElement('style');
-  style.textContent = SPLASH_STYLE;
-  document.head.append(style);
-  document.body.insertAdjacentHTML('afterbegin', splashMarkup(import.meta.env.BASE_URL));
-  return document.getElementById(SPLASH_ID)!;
-}
 
 /** Milliseconds since the page first painted (the splash), or 0 before it has. */
 function sinceFirstPaint(): number {
@@ -31,22 +17,24 @@ function sinceFirstPaint(): number {
  * painted, and takes it away when it goes.
  */
 export function SplashScreen({ onComplete }: { onComplete: () => void }) {
-  const [splash] = useState(pageSplash);
+  // A page of another build (or a screen test) may have none; the timing holds all the same.
+  const [splash] = useState(() => document.getElementById(SPLASH_ID));
   const complete = useEffectEvent(onComplete);
   const t = useT();
 
   useLayoutEffect(() => {
+    if (splash === null) return;
     splash.setAttribute('aria-label', t('splash.starting'));
     const tagline = splash.querySelector(`.${SPLASH_TAGLINE_CLASS}`);
     if (tagline !== null) tagline.textContent = t('splash.tagline');
   }, [splash, t]);
 
   useEffect(() => {
-    if (!splash.isConnected) document.body.prepend(splash);
+    if (splash !== null && !splash.isConnected) document.body.prepend(splash);
     const timer = startTimer(() => complete(), Math.max(0, SPLASH_DURATION_MS - sinceFirstPaint()));
     return () => {
       stopTimer(timer);
-      splash.remove();
+      splash?.remove();
     };
   }, [splash]);
 
