@@ -13,14 +13,15 @@ const PIN_PATH =
 const muted = `color-mix(in srgb, ${WHITE} 80%, transparent)`;
 
 /**
- * The splash's styles: the brand gradient, the icon on its white square, name, motto and spinner, fading
- * and growing in over the first second (the curves of the app's animations) unless less motion is asked for.
+ * The splash's styles: the brand gradient, the icon on its white square, name, motto and spinner, growing
+ * in over the first second (the app's overshooting curve) unless less motion is asked for. It does not
+ * fade in: content drawn at no opacity is not yet a paint, and the first paint is what the splash is for.
  */
 export const SPLASH_STYLE = `
 #${SPLASH_ID}{position:fixed;inset:0;z-index:2000;display:flex;align-items:center;justify-content:center;
 background:linear-gradient(to bottom right,${BRAND_ACCENT},${BRAND_END});font-family:Inter,system-ui,sans-serif}
 #${SPLASH_ID} .splash-content{display:flex;flex-direction:column;align-items:center;gap:16px;
-animation:splash-fade 1s cubic-bezier(.42,0,1,1) both,splash-grow 1s cubic-bezier(.175,.885,.32,1.275) both}
+animation:splash-grow 1s cubic-bezier(.175,.885,.32,1.275) both}
 #${SPLASH_ID} .splash-icon{position:relative;width:120px;height:120px;border-radius:28px;overflow:hidden;
 background:${WHITE};box-shadow:0 12px 32px color-mix(in srgb,${BLACK} 25%,transparent);
 display:flex;align-items:center;justify-content:center}
@@ -30,7 +31,6 @@ display:flex;align-items:center;justify-content:center}
 #${SPLASH_ID} p{margin:0;color:${muted};font-size:16px;line-height:1.5}
 #${SPLASH_ID} .splash-spinner{box-sizing:border-box;width:28px;height:28px;margin-top:24px;border-radius:50%;
 border:3px solid ${muted};border-right-color:transparent;animation:splash-spin 1.4s linear infinite}
-@keyframes splash-fade{from{opacity:0}}
 @keyframes splash-grow{from{transform:scale(.8)}}
 @keyframes splash-spin{to{transform:rotate(1turn)}}
 @media (prefers-reduced-motion:reduce){#${SPLASH_ID} .splash-content{animation:none}}
