@@ -10,3 +10,10 @@ export function registerServiceWorker(): void {
     .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
     .catch((error: unknown) => debugLog(`The service worker could not be installed: ${String(error)}`));
 }
+
+/** Calls `onControl` when a service worker takes this page (as the first one does once installed). */
+export function onServiceWorkerControl(onControl: () => void): () => void {
+  if (!('serviceWorker' in navigator)) return () => undefined;
+  navigator.serviceWorker.addEventListener('controllerchange', onControl);
+  return () => navigator.serviceWorker.removeEventListener('controllerchange', onControl);
+}
