@@ -14,9 +14,10 @@ import { openPglite } from '../server/src/db/pglite.ts';
 import { openPostgres } from '../server/src/db/postgres.ts';
 import { createTestDatabase } from '../testing/backend_harness.ts';
 import { formatTable, percentile } from './support/stats.ts';
+import { SMOKE } from './support/smoke.ts';
 
 const CONCURRENCY = 8;
-const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 400);
+const REQUESTS = SMOKE ? CONCURRENCY : Number(process.env.BENCH_REQUESTS ?? 400);
 const SEEDED = 1000;
 
 /** Who sends the HTTP requests: a signed-in device (its access token serves as the key too). */

@@ -21,7 +21,9 @@ describe('the app shell on a phone', () => {
   it('opens on the splash with its icon, then shows the bar with the four tabs', async () => {
     const { page } = phone;
     await page.getByText('Making roads safer').waitFor();
-    expect(await page.getByText('Roadlyn', { exact: true }).isVisible()).toBe(true);
+    // The app mounts behind the splash, hidden from screen readers until the splash goes.
+    const splash = page.getByRole('status', { name: 'Roadlyn is starting' });
+    expect(await splash.getByText('Roadlyn', { exact: true }).isVisible()).toBe(true);
     const iconLoaded = await page
       .getByTestId('app-icon')
       .locator('img')

@@ -1,6 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 import { promisify } from 'node:util';
-import { gzip as gzipCallback } from 'node:zlib';
+import { constants, gzip as gzipCallback } from 'node:zlib';
 import path from 'node:path';
 import { CROSS_ORIGIN_ISOLATION_HEADERS } from './cross_origin_isolation.ts';
 import type { Reply } from './reply.ts';
@@ -44,7 +44,8 @@ type GzipCache = Map<string, { modified: number; bytes: Buffer }>;
 async function compressed(cache: GzipCache, file: string, modified: number): Promise<Buffer> {
   const known = cache.get(file);
   if (known?.modified === modified) return known.bytes;
-  const bytes = await gzip(await readFile(file));
+  // Made once per file version, so the smallest form costs nothing per request.
+  const bytes = await gzip(await readFile(file), { level: constants.Z_BEST_COMPRESSION });
   cache.set(file, { modified, bytes });
   return bytes;
 }
