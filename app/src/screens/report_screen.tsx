@@ -25,7 +25,9 @@ import { usePhotoCapture } from './report/use_photo_capture.tsx';
 import { useReportDraft } from './report/use_report_draft.ts';
 import { useSubmissionFlow } from './report/use_submission_flow.tsx';
 import { useOutbox } from './report/outbox/use_outbox.tsx';
+import { useFormats } from '../i18n/formats.ts';
 import { useT } from '../i18n/use_t.ts';
+import { limitedTextProps } from './report/text_limit.ts';
 
 function Section({
   id,
@@ -56,6 +58,7 @@ export function ReportScreen({ services: given }: { readonly services?: ReportSe
   const flow = useSubmissionFlow(form, services);
   const outbox = useOutbox(form, services.outbox);
   const t = useT();
+  const formats = useFormats();
   // The city-centre stand-in is no place of the user's, so nothing is looked up around it.
   const { selectedLocation, defaultPinHint } = form.location;
   const nearby = useNearbyReport(defaultPinHint === null ? selectedLocation : null, services.reportStore);
@@ -140,7 +143,12 @@ export function ReportScreen({ services: given }: { readonly services?: ReportSe
             value={form.description}
             onChange={(event) => form.setDescription(event.target.value)}
             placeholder={t('form.descriptionHint')}
-            slotProps={{ htmlInput: { 'aria-label': t('form.description') } }}
+            id="report-description-text"
+            {...limitedTextProps('description', form.description, t, formats)}
+            slotProps={{
+              htmlInput: { 'aria-label': t('form.description') },
+              formHelperText: { 'aria-live': 'polite' },
+            }}
           />
         </Section>
 

@@ -28,7 +28,13 @@ const pinIcon = divIcon({
 });
 
 function TapListener({ onTap }: { onTap: (position: GeoPosition) => void }) {
-  useMapEvents({ click: (event) => onTap({ latitude: event.latlng.lat, longitude: event.latlng.lng }) });
+  useMapEvents({
+    click: (event) => {
+      // A map panned round the world gives longitudes past ±180°.
+      const { lat, lng } = event.latlng.wrap();
+      onTap({ latitude: lat, longitude: lng });
+    },
+  });
   return null;
 }
 

@@ -11,7 +11,12 @@ import { ReportStore } from '../../services/report_store.ts';
 export interface ReportServices extends ReportSharing {
   readonly reportStore: Pick<
     ReportStore,
-    'storePhoto' | 'photoUrl' | 'checkForDuplicate' | 'submitReport' | 'linkToExistingReport'
+    | 'storePhoto'
+    | 'photoUrl'
+    | 'checkForDuplicate'
+    | 'nearestReport'
+    | 'submitReport'
+    | 'linkToExistingReport'
   >;
   readonly deviceService: Pick<DeviceService, 'getDeviceId' | 'incrementReportCount'>;
   readonly photoCheck: Pick<PhotoCheck, 'validatePotholeImage' | 'analyzeSeverity'>;
