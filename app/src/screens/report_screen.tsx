@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { NAV_BAR_CLEARANCE_PX } from '../navigation/layout.ts';
+import { useDeviceId } from './common/own_report_mark.tsx';
 import { LocationSection } from './report/location_section.tsx';
 import { NearbyReportHint } from './report/nearby_report_hint.tsx';
 import { useNearbyReport } from './report/use_nearby_report.ts';
@@ -55,8 +56,9 @@ export function ReportScreen({ services: given }: { readonly services?: ReportSe
   const form = useReportForm(top);
   useReportDraft(form);
   const photo = usePhotoCapture(form, services.photoCheck);
-  const flow = useSubmissionFlow(form, services);
-  const outbox = useOutbox(form, services.outbox);
+  const deviceId = useDeviceId(services.communityService);
+  const flow = useSubmissionFlow(form, services, deviceId);
+  const outbox = useOutbox(form, services.outbox, deviceId);
   const t = useT();
   const formats = useFormats();
   // The city-centre stand-in is no place of the user's, so nothing is looked up around it.
@@ -100,6 +102,7 @@ export function ReportScreen({ services: given }: { readonly services?: ReportSe
             <NearbyReportHint
               report={shownNearby}
               busy={form.isSubmitting}
+              deviceId={deviceId}
               onUpvote={() => {
                 setSupported((ids) => new Set(ids).add(shownNearby.id));
                 void flow.upvoteNearby(shownNearby);

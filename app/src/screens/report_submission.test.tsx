@@ -459,6 +459,17 @@ describe('the submission flow', () => {
       expect(api.requests.filter(isInsert)).toEqual([]);
     });
 
+    it('offers no upvote of this device\'s own report, only "Submit New"', async () => {
+      await admin.from(REPORTS_TABLE).update({ device_id: phone.deviceId }).eq('id', Number(existingId));
+      const { user } = showForm();
+      const dialog = await reachDuplicateDialog(user);
+      expect(within(dialog).getByText('You reported this')).toBeInTheDocument();
+      expect(within(dialog).queryByRole('button', { name: 'Upvote Existing' })).toBeNull();
+      expect(within(dialog).getByText(/^You reported this one yourself\./)).toBeInTheDocument();
+      await user.click(within(dialog).getByRole('button', { name: 'Submit New' }));
+      await confirmation();
+    });
+
     it('reports a refused insert after "Submit New" and keeps the form', async () => {
       api.intercept = (request) => (isInsert(request) ? databaseError('insert refused') : undefined);
       const { user } = showForm();
@@ -547,6 +558,21 @@ describe('the nearby-report hint', () => {
     expect(submitButton()).toBeEnabled();
     const { data: votes } = await admin.from(REPORT_UPVOTES_TABLE).select('device_id');
     expect(votes).toEqual([]);
+  });
+
+  it("marks this device's own report nearby instead of offering its upvote", async () => {
+    await seedReports(admin, [
+      {
+        latitude: FIX.latitude,
+        longitude: FIX.longitude,
+        area_name: 'HSR Layout',
+        device_id: phone.deviceId,
+      },
+    ]);
+    showFormAtFix();
+    const found = await screen.findByRole('region', { name: 'Already reported nearby' });
+    await waitFor(() => expect(within(found).getByText('You reported this')).toBeInTheDocument());
+    expect(within(found).queryByRole('button', { name: 'Upvote this instead' })).toBeNull();
   });
 
   it('stays away for a report just outside the window', async () => {

@@ -20,6 +20,8 @@ export interface ReportServices extends ReportSharing {
   >;
   readonly deviceService: Pick<DeviceService, 'getDeviceId' | 'incrementReportCount'>;
   readonly photoCheck: Pick<PhotoCheck, 'validatePotholeImage' | 'analyzeSeverity'>;
+  /** Also tells this device's own reports, which it may not upvote. */
+  readonly communityService: Pick<CommunityService, 'incrementShareCount' | 'ownDeviceId'>;
   /** Reports kept on the phone until the backend has stored them. */
   readonly outbox: Outbox;
 }

@@ -39,7 +39,11 @@ export interface SubmissionFlow {
 }
 
 /** The submission flow of the new-report form: maps each step's outcome to a dialog or a notice. */
-export function useSubmissionFlow(form: ReportForm, services: ReportServices): SubmissionFlow {
+export function useSubmissionFlow(
+  form: ReportForm,
+  services: ReportServices,
+  deviceId: string | null,
+): SubmissionFlow {
   const reportsHolder = useReportsHolder();
   const reportOpening = useReportOpening();
   const t = useT();
@@ -211,6 +215,7 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
       <DuplicateDialog
         open={duplicate !== null}
         existing={shownExisting}
+        deviceId={deviceId}
         onDismiss={closeDialog}
         onSubmitNew={() => {
           if (duplicate === null) return;
