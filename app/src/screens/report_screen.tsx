@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { NAV_BAR_CLEARANCE_PX } from '../navigation/layout.ts';
+import { useTabShown } from '../navigation/tab_shown.tsx';
 import { useDeviceId } from './common/own_report_mark.tsx';
 import { LocationSection } from './report/location_section.tsx';
 import { NearbyReportHint } from './report/nearby_report_hint.tsx';
@@ -53,7 +54,7 @@ function Section({
 export function ReportScreen({ services: given }: { readonly services?: ReportServices }) {
   const [services] = useState(() => given ?? appReportServices());
   const top = useRef<HTMLDivElement>(null);
-  const form = useReportForm(top);
+  const form = useReportForm(top, useTabShown());
   useReportDraft(form);
   const photo = usePhotoCapture(form, services.photoCheck);
   const deviceId = useDeviceId(services.communityService);

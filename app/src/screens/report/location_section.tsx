@@ -23,6 +23,7 @@ import type { GeoPosition } from '../../platform/location/location.ts';
 import type { FormPlaceResult } from '../../services/geocoding/place_result.ts';
 import { BRAND_ACCENT } from '../../theme/app_theme.ts';
 import type { PlaceSearch } from '../common/use_place_search.ts';
+import { FixQuality } from './fix_quality.tsx';
 import { FormMap } from './form_map.tsx';
 import { gpsLine } from './gps_line.ts';
 import type { ReportLocation } from './use_report_location.ts';
@@ -136,7 +137,13 @@ export function LocationSection({
           <SearchResults results={search.searchResults} onSelect={onSelect} />
         )}
       </Box>
-      <FormMap mapController={mapController} selectedLocation={selectedLocation} onTap={onMapTap} />
+      <FormMap
+        mapController={mapController}
+        selectedLocation={selectedLocation}
+        onTap={onMapTap}
+        locating={location.locating}
+        onLocate={() => void location.locate()}
+      />
       {location.defaultPinHint !== null && (
         <Alert severity="warning" role="note" sx={{ mt: 1.5, borderRadius: '12px' }}>
           {defaultPinHint(t, location.defaultPinHint)}
@@ -180,6 +187,7 @@ export function LocationSection({
           {gpsLine(selectedLocation)}
         </Typography>
       )}
+      {location.fix !== null && <FixQuality fix={location.fix} />}
     </>
   );
 }
