@@ -314,8 +314,16 @@ describe('the pin and the phone', () => {
   it('takes a fresh fix each time its tab opens and when a photo is taken, and watches only in sight', async () => {
     fakes.imagePicker.answer = new File([new Uint8Array(TINY_JPEG)], 'pothole.jpg', { type: 'image/jpeg' });
     const user = renderForm();
-    await waitFor(() => expect(gpsLine()).toBe('GPS: 12.9352, 77.6245'));
+    await waitFor(() => expect(area()).toHaveValue('Koramangala'), { timeout: LOOKUP_MS });
     expect(fakes.location.watching).toBe(1);
+    // Opened again where the phone was: the fresh fix keeps the texts the user edited.
+    await user.type(area(), ' 4th Block');
+    fakes.location.position = { ...KORAMANGALA, accuracy: 7 };
+    await user.click(screen.getByRole('button', { name: 'switch tab' }));
+    await user.click(screen.getByRole('button', { name: 'switch tab' }));
+    await waitFor(() => expect(screen.getByTestId('fix-quality')).toHaveTextContent(/^±7 m/));
+    expect(area()).toHaveValue('Koramangala 4th Block');
+    expect(requests('nominatim', '/reverse')).toHaveLength(1);
 
     await user.click(screen.getByRole('button', { name: 'switch tab' }));
     expect(fakes.location.watching).toBe(0);

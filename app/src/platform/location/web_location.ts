@@ -61,7 +61,9 @@ export class WebLocation implements LocationPort {
   }
 
   watchPosition(onFix: (fix: LocationFix) => void, onError: (error: LocationError) => void): () => void {
-    const { geolocation } = this.navigator;
+    // Without Geolocation there is nothing to follow; the form's own fix says so.
+    const geolocation = this.navigator.geolocation as Geolocation | undefined;
+    if (geolocation === undefined) return () => undefined;
     const watch = geolocation.watchPosition(
       (position) => onFix(locationFix(position)),
       (error) => onError(locationError(error)),

@@ -154,36 +154,42 @@ export function useReportLocation(onFix: (position: GeoPosition) => void, watchi
     pin.current = selectedLocation;
   });
 
-  const getCurrentLocation = useCallback(async () => {
-    const { location } = platform();
-    const placementsBefore = placements.current;
-    const overtaken = () => !shown.current || placements.current !== placementsBefore;
-    const fallBack = (reason: string, remedy: DefaultPinRemedy) => {
+  // With `keepNearbyTexts`, a fix beside the pin leaves the texts (which the user may have edited) alone.
+  const fetchFix = useCallback(
+    async (keepNearbyTexts: boolean) => {
+      const { location } = platform();
+      const placementsBefore = placements.current;
+      const overtaken = () => !shown.current || placements.current !== placementsBefore;
+      const fallBack = (reason: string, remedy: DefaultPinRemedy) => {
+        if (overtaken()) return;
+        supersedeLookups();
+        setFix(null);
+        setSelectedLocation(BENGALURU_CENTRE);
+        setAddress(reason);
+        setDefaultPinHint(remedy);
+      };
+      if (!(await location.isLocationServiceEnabled())) {
+        fallBack(SERVICES_DISABLED, 'location.turnOn');
+        return;
+      }
+      let position: LocationFix;
+      let permission: LocationPermission | null = null;
+      try {
+        permission = await location.checkPermission();
+        if (permission === 'denied') permission = await location.requestPermission();
+        position = await location.getCurrentPosition();
+      } catch {
+        fallBack(NO_LOCATION, permission === 'granted' ? 'location.turnOn' : 'location.allow');
+        return;
+      }
       if (overtaken()) return;
-      supersedeLookups();
-      setFix(null);
-      setSelectedLocation(BENGALURU_CENTRE);
-      setAddress(reason);
-      setDefaultPinHint(remedy);
-    };
-    if (!(await location.isLocationServiceEnabled())) {
-      fallBack(SERVICES_DISABLED, 'location.turnOn');
-      return;
-    }
-    let position: LocationFix;
-    let permission: LocationPermission | null = null;
-    try {
-      permission = await location.checkPermission();
-      if (permission === 'denied') permission = await location.requestPermission();
-      position = await location.getCurrentPosition();
-    } catch {
-      fallBack(NO_LOCATION, permission === 'granted' ? 'location.turnOn' : 'location.allow');
-      return;
-    }
-    if (overtaken()) return;
-    // A fresh fix always moves the pin, even beside where it stands: the texts are looked up again.
-    takeFix(position, null);
-  }, [supersedeLookups, shown, takeFix]);
+      takeFix(position, keepNearbyTexts ? pin.current : null);
+    },
+    [supersedeLookups, shown, takeFix],
+  );
+
+  // A fresh fix always moves the pin, even beside where it stands: the texts are looked up again.
+  const getCurrentLocation = useCallback(() => fetchFix(false), [fetchFix]);
 
   // While the pin follows the phone and the form is in sight, each fix the phone reports moves it.
   useEffect(() => {
@@ -207,8 +213,8 @@ export function useReportLocation(onFix: (position: GeoPosition) => void, watchi
   }, [follow, getCurrentLocation, shown]);
 
   const refreshFix = useCallback(() => {
-    if (followingNow.current) void getCurrentLocation();
-  }, [getCurrentLocation]);
+    if (followingNow.current) void fetchFix(true);
+  }, [fetchFix]);
 
   const placePin = useCallback(
     (position: GeoPosition) => {
