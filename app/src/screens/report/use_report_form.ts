@@ -121,7 +121,7 @@ export function useReportForm(top: RefObject<HTMLElement | null>, inSight = true
     updateAddress: updateAddress,
     setSelectedLocation,
     clearTexts,
-    locate,
+    followAgain,
   } = location;
   const restoreLocation = location.restore;
 
@@ -173,7 +173,7 @@ export function useReportForm(top: RefObject<HTMLElement | null>, inSight = true
       setIsSubmitting(false);
       setSeverity(DEFAULT_SEVERITY);
       // A fresh form follows the phone again.
-      void locate();
+      followAgain();
       scrollToTop(top.current);
     },
     restore: (values) => {

@@ -59,6 +59,8 @@ export interface ReportLocation {
   readonly locate: () => Promise<void>;
   /** A fresh fix while the pin follows the phone (the form opened, a photo was taken); else nothing. */
   readonly refreshFix: () => void;
+  /** After a report: the pin follows the phone again, and the texts are looked up afresh. */
+  readonly followAgain: () => void;
   /** While the pin is only the city centre because the phone's position is unknown: what to do about it. */
   readonly defaultPinHint: DefaultPinRemedy | null;
   /** The phone's position, then its address; completes when the texts are filled or a placeholder is set. */
@@ -216,6 +218,18 @@ export function useReportLocation(onFix: (position: GeoPosition) => void, watchi
     if (followingNow.current) void fetchFix(true);
   }, [fetchFix]);
 
+  const followAgain = useCallback(() => {
+    follow(true);
+    // The texts and the look around start again from the pin at once: a fresh fix may be slow to come
+    // (a browser with a watch running answers it only at the phone's next move).
+    const current = pin.current;
+    if (current !== null) {
+      setSelectedLocation({ ...current });
+      void updateAddress(current.latitude, current.longitude);
+    }
+    void fetchFix(true);
+  }, [follow, updateAddress, fetchFix]);
+
   const placePin = useCallback(
     (position: GeoPosition) => {
       placements.current += 1;
@@ -255,6 +269,7 @@ export function useReportLocation(onFix: (position: GeoPosition) => void, watchi
     locating,
     locate,
     refreshFix,
+    followAgain,
     defaultPinHint: pinHintRemedy,
     getCurrentLocation,
     updateAddress,
