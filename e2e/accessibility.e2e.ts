@@ -191,14 +191,20 @@ async function auditEveryScreen(audit: Audit): Promise<void> {
   await page.getByRole('listbox').waitFor();
   await audit.check('duration choice');
   await page.getByRole('option', { name: t('duration.underWeek') }).click();
+  // The report nearby is asked about first; "Submit New" goes on to the e-mail, "Not yet" keeps the form.
   await form.getByRole('button', { name: t('form.submit') }).click();
+  await dialog(t('duplicate.title')).getByText(AREA).waitFor();
+  await audit.check('duplicate dialog');
+  await dialog(t('duplicate.title'))
+    .getByRole('button', { name: t('duplicate.submitNew') })
+    .click();
   await dialog(t('email.confirmTitle')).waitFor();
   await audit.check('e-mail confirmation dialog');
   await dialog(t('email.confirmTitle'))
-    .getByRole('button', { name: t('email.sent') })
+    .getByRole('button', { name: t('email.notYet') })
     .click();
-  await dialog(t('duplicate.title')).getByText(AREA).waitFor();
-  await audit.check('duplicate dialog');
+  await dialog(t('email.confirmTitle')).waitFor({ state: 'detached' });
+  await form.getByRole('button', { name: t('form.submit') }).click();
   await dialog(t('duplicate.title'))
     .getByRole('button', { name: t('duplicate.upvoteExisting') })
     .click();
@@ -348,6 +354,9 @@ describe('the main flows with the keyboard alone', () => {
     await tabTo(region('New').getByRole('textbox', { name: 'Description' }));
     await keys.type('Found by keyboard');
     await tabTo(region('New').getByRole('button', { name: 'Submit Report' }));
+    await keys.press('Enter');
+    // The report a few metres away is asked about before the e-mail.
+    await tabTo(dialog('Similar Report Found').getByRole('button', { name: 'Submit New' }));
     await keys.press('Enter');
     await dialog('Did you send the email?').waitFor();
     const [link = ''] = await mailLinks(phone.page);

@@ -261,7 +261,7 @@ describe('reporting a pothole on a phone', () => {
     expect(await notFound(unsent)).toBe('NoSuchKey');
   });
 
-  it('takes the photo with the camera, rates it "medium" without a model, and upvotes the report already there', async () => {
+  async function seedReportNearby(): Promise<unknown> {
     await insertRows(admin, 'pothole_reports', [
       {
         image_url: '',
@@ -273,21 +273,27 @@ describe('reporting a pothole on a phone', () => {
         status: 'pending',
       },
     ]);
-    // four other phones have upvoted it from the feed; the backend counts them
     const [existing] = await storedReports();
+    return existing?.id;
+  }
+
+  it('takes the photo with the camera, rates it "medium" without a model, and upvotes the report nearby before any e-mail', async () => {
+    const existingId = await seedReportNearby();
+    // four other phones have upvoted it from the feed; the backend counts them
     await insertRows(
       admin,
       'upvotes',
-      Array.from({ length: 4 }, (_, i) => ({ report_id: existing?.id, device_id: `device_other-${i}` })),
+      Array.from({ length: 4 }, (_, i) => ({ report_id: existingId, device_id: `device_other-${i}` })),
     );
     await openForm();
 
     await takeCameraPhoto();
 
     await chooseDuration('Less than a week');
-    await submitAndConfirm();
+    await form().getByRole('button', { name: 'Submit Report' }).tap();
     const duplicate = dialog('Similar Report Found');
     await duplicate.getByText('Koramangala 4th Block').waitFor();
+    expect(await mailLinks(phone.page)).toEqual([]);
     expect(await duplicate.getByText('5 people reported').isVisible()).toBe(true);
     await duplicate.getByRole('button', { name: 'Upvote Existing' }).tap();
     await notice('Added your voice to existing report! 👍').waitFor();
@@ -297,6 +303,25 @@ describe('reporting a pothole on a phone', () => {
     const { data: votes } = await admin.from('pothole_upvotes').select('report_id');
     expect(votes).toEqual([{ report_id: reports[0]?.id }]);
     await form().getByText('Tap to add photo').waitFor();
+    expect(await mailLinks(phone.page)).toEqual([]);
+  });
+
+  it('goes on to the e-mail only after "Submit New", and asks nothing more after it', async () => {
+    await seedReportNearby();
+    await openForm();
+    await pickFromGallery(await jpegWithExif('#808080', 640, 480));
+    await form().getByRole('img', { name: 'Photo of the pothole' }).waitFor();
+    await chooseDuration('2-4 weeks');
+    await form().getByRole('button', { name: 'Submit Report' }).tap();
+    const duplicate = dialog('Similar Report Found');
+    await duplicate.getByRole('button', { name: 'Submit New' }).tap();
+    await duplicate.waitFor({ state: 'detached' });
+    await dialog('Did you send the email?').waitFor();
+    expect(await mailLinks(phone.page)).toHaveLength(1);
+    await dialog('Did you send the email?').getByRole('button', { name: 'Yes, I sent it' }).tap();
+    await notice('Report submitted successfully! 🎉').waitFor();
+    expect(await duplicate.count()).toBe(0);
+    expect((await storedReports()).map((r) => r.area_name)).toEqual(['Koramangala 4th Block', 'Koramangala']);
   });
 
   it('takes the picture from the preview stream where the browser has no ImageCapture', async () => {

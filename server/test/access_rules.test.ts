@@ -3,7 +3,13 @@
 // 0006_device_sessions.sql; device_sessions.test.ts covers the anonymous key and other devices.
 import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientFor, engines, signedInDevice, startTestBackend, type TestBackend } from '../../testing/backend_harness.ts';
+import {
+  clientFor,
+  engines,
+  signedInDevice,
+  startTestBackend,
+  type TestBackend,
+} from '../../testing/backend_harness.ts';
 import { OTHER_TINY_JPEG, TINY_JPEG } from '../../testing/photos.ts';
 
 interface ReportRow {
@@ -333,6 +339,14 @@ describe.each(engines)('access rules of a signed-in phone (%s)', (engine) => {
     return result.data as ReportRow;
   }
 
+  // A report this phone may upvote: one another device filed.
+  async function othersReport(): Promise<ReportRow> {
+    const row = { ...newReport(), device_id: 'device_someone-else' };
+    const result = await service.from('pothole_reports').insert(row).select().single();
+    expect(result.error).toBeNull();
+    return result.data as ReportRow;
+  }
+
   async function readReport(id: number): Promise<ReportRow> {
     const result = await service.from('pothole_reports').select('*').eq('id', id).single();
     expect(result.error).toBeNull();
@@ -447,7 +461,7 @@ describe.each(engines)('access rules of a signed-in phone (%s)', (engine) => {
     it.each(['upvotes', 'pothole_upvotes'])(
       '%s: one per device and report; a duplicate is 409 / 23505',
       async (table) => {
-        const report = await insertReport();
+        const report = await othersReport();
         const row = { report_id: report.id, device_id: ownDeviceId };
         expect((await phone.from(table).insert(row)).error).toBeNull();
         const second = await phone.from(table).insert(row);
@@ -467,7 +481,7 @@ describe.each(engines)('access rules of a signed-in phone (%s)', (engine) => {
     );
 
     it('removes the upvotes of a deleted report with it', async () => {
-      const report = await insertReport();
+      const report = await othersReport();
       await phone.from('upvotes').insert({ report_id: report.id, device_id: ownDeviceId });
       await phone.from('pothole_upvotes').insert({ report_id: report.id, device_id: ownDeviceId });
       const { error } = await service.from('pothole_reports').delete().eq('id', report.id);

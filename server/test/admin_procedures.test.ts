@@ -367,8 +367,11 @@ describe.each(engines)('admin procedures (%s)', (engine) => {
       const token = await signInOrFail();
       const report = await newReport();
       const { client, deviceId } = device;
+      // Another device's upvote: the report's own device may not upvote it.
+      const voter = await signedInDevice(backend);
       expect(
-        (await client.from('upvotes').insert({ report_id: report.id, device_id: deviceId })).error,
+        (await voter.client.from('upvotes').insert({ report_id: report.id, device_id: voter.deviceId }))
+          .error,
       ).toBeNull();
       expect(
         (

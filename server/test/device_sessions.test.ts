@@ -320,7 +320,9 @@ describe.each(engines)('device sessions (%s)', (engine) => {
     beforeAll(async () => {
       anon = clientFor(backend);
       victim = await signedInDevice(backend);
-      reportId = (await newReport(victim)).id;
+      await newReport(victim);
+      // Another device's report: the victim's upvotes of it are what the attacks go after.
+      reportId = (await newReport()).id;
       expect(
         (await victim.client.from('upvotes').insert({ report_id: reportId, device_id: victim.deviceId }))
           .error,
@@ -558,6 +560,32 @@ describe.each(engines)('device sessions (%s)', (engine) => {
         .eq('device_id', device.deviceId);
       expect((await readReport(report.id)).upvote_count).toBe(0);
     });
+
+    it.each(['upvotes', 'pothole_upvotes'])(
+      'refuses an upvote in %s by the device that filed the report, and counts and earns nothing',
+      async (table) => {
+        const report = await newReport();
+        const pointsBefore = (await readProfile(owner.deviceId)).points;
+        const { error, status } = await owner.client
+          .from(table)
+          .insert({ report_id: report.id, device_id: owner.deviceId });
+        expect(status).toBe(400);
+        expect(error).toMatchObject({
+          code: '23514',
+          message: 'A report cannot be upvoted by the device that filed it',
+        });
+        expect(await rowCount(table, report.id)).toBe(0);
+        expect((await readReport(report.id)).upvote_count).toBe(0);
+        expect((await readProfile(owner.deviceId)).points).toBe(pointsBefore);
+        // Another device still may.
+        const other = await signedInDevice(backend);
+        const upvote = await other.client
+          .from(table)
+          .insert({ report_id: report.id, device_id: other.deviceId });
+        expect(upvote.error).toBeNull();
+        expect((await readReport(report.id)).upvote_count).toBe(1);
+      },
+    );
 
     it('earns 5 points once for a feed upvote toggled 20 times; the map’s upvote earns nothing', async () => {
       const report = await newReport();

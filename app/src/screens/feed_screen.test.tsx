@@ -200,6 +200,19 @@ describe('FeedScreen', () => {
     expect((await reportRow(id)).upvote_count).toBe(2);
   });
 
+  it('marks this device’s own report "You reported this", with no upvote button', async () => {
+    await seedReports(admin, [
+      { area_name: 'Hebbal', device_id: phone.deviceId },
+      { area_name: 'Bellandur', device_id: 'device_neighbour' },
+    ]);
+    showFeed();
+    await screen.findByRole('article', { name: 'Bellandur' });
+    await waitFor(() => expect(within(card('Hebbal')).getByText('You reported this')).toBeInTheDocument());
+    expect(within(card('Hebbal')).queryByRole('button', { name: /^Upvote/ })).toBeNull();
+    expect(upvoteButton('Bellandur')).toBeInTheDocument();
+    expect(within(card('Bellandur')).queryByText('You reported this')).toBeNull();
+  });
+
   it('turns the button back when a toggle cannot start', async () => {
     await seedReports(admin, [{ area_name: 'Bellandur' }]);
     const community = phone.communityService;

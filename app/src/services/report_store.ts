@@ -415,24 +415,8 @@ export class ReportStore {
 
   /** Reports inside the duplicate window around a position (bounds inclusive, any status), most upvoted first. */
   async findNearbyReports(latitude: number, longitude: number): Promise<PotholeReport[]> {
-    const window = duplicateWindowDegrees;
     try {
-      // The box index finds the window's few rows; they are read by id and ranked here.
-      const rows = await fetchAllById<Row>((afterId, size) => {
-        const query = this.client
-          .from(REPORTS_TABLE)
-          .select('*')
-          .gte('latitude', latitude - window)
-          .lte('latitude', latitude + window)
-          .gte('longitude', longitude - window)
-          .lte('longitude', longitude + window);
-        return (afterId === null ? query : query.gt('id', afterId))
-          .order('id', { ascending: true })
-          .limit(size);
-      }, this.pageSize);
-      return rows
-        .map((row) => PotholeReport.fromJson(row))
-        .sort((a, b) => b.upvoteCount - a.upvoteCount || Number(a.id) - Number(b.id));
+      return await this.readNearbyReports(latitude, longitude);
     } catch (error) {
       debugLog(`Failed to find nearby reports: ${causeText(error)}`);
       return [];
@@ -443,6 +427,36 @@ export class ReportStore {
   async checkForDuplicate(latitude: number, longitude: number): Promise<PotholeReport | null> {
     const nearby = await this.findNearbyReports(latitude, longitude);
     return nearby[0] ?? null;
+  }
+
+  /** As `checkForDuplicate`, but a lookup that could not be made fails, so "none" is known to be none. */
+  async nearestReport(latitude: number, longitude: number): Promise<PotholeReport | null> {
+    try {
+      const [nearest = null] = await this.readNearbyReports(latitude, longitude);
+      return nearest;
+    } catch (error) {
+      throw new ReportStoreError('Failed to look up nearby reports: ', error, true);
+    }
+  }
+
+  private async readNearbyReports(latitude: number, longitude: number): Promise<PotholeReport[]> {
+    const window = duplicateWindowDegrees;
+    // The box index finds the window's few rows; they are read by id and ranked here.
+    const rows = await fetchAllById<Row>((afterId, size) => {
+      const query = this.client
+        .from(REPORTS_TABLE)
+        .select('*')
+        .gte('latitude', latitude - window)
+        .lte('latitude', latitude + window)
+        .gte('longitude', longitude - window)
+        .lte('longitude', longitude + window);
+      return (afterId === null ? query : query.gt('id', afterId))
+        .order('id', { ascending: true })
+        .limit(size);
+    }, this.pageSize);
+    return rows
+      .map((row) => PotholeReport.fromJson(row))
+      .sort((a, b) => b.upvoteCount - a.upvoteCount || Number(a.id) - Number(b.id));
   }
 
   /**

@@ -95,6 +95,8 @@ export function usePhotoCapture(form: ReportForm, photoCheck: ReportServices['ph
   // runs beside the blurring, and its verdict is shown once the photo is.
   const takeNewPhoto = async (photo: Blob) => {
     newestPhoto.current = photo;
+    // The pothole is where the photo was taken: a pin still following the phone takes a fresh fix.
+    latest.current.location.refreshFix();
     setPreparing(true);
     const checked = photoCheck.validatePotholeImage(photo);
     const prepared = await withFacesBlurred(photo);

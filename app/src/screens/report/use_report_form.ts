@@ -83,10 +83,10 @@ function dismissKeyboard(): void {
 }
 
 /**
- * The new-report form's state. The position fetch starts as soon as the form exists; a reset brings the
- * user back to `top`.
+ * The new-report form's state. The position fetch starts as soon as the form exists, and the pin follows
+ * the phone while the form is `inSight` until the user places it; a reset brings the user back to `top`.
  */
-export function useReportForm(top: RefObject<HTMLElement | null>): ReportForm {
+export function useReportForm(top: RefObject<HTMLElement | null>, inSight = true): ReportForm {
   const [photo, setPhoto] = useState<ScannedPhoto | null>(null);
   const setSelectedImage = useCallback(
     (image: Blob | null, faces: PhotoFaces = NOT_YET_SCANNED) =>
@@ -104,10 +104,16 @@ export function useReportForm(top: RefObject<HTMLElement | null>): ReportForm {
   const firstFixShown = useRef(false);
   const location = useReportLocation((position) => {
     const map = mapController.current;
-    if (firstFixShown.current || map === null) return;
-    firstFixShown.current = true;
-    map.setView([position.latitude, position.longitude], map.getZoom());
-  });
+    if (map === null) return;
+    const point: [number, number] = [position.latitude, position.longitude];
+    if (!firstFixShown.current) {
+      firstFixShown.current = true;
+      map.setView(point, map.getZoom());
+    } else if (!map.getBounds().contains(point)) {
+      // The pin follows the phone; it must not walk out of sight.
+      map.panTo(point);
+    }
+  }, inSight);
   const search = useFormPlaceSearch();
   const { notice, show } = useNotice();
   const {
@@ -115,12 +121,21 @@ export function useReportForm(top: RefObject<HTMLElement | null>): ReportForm {
     updateAddress: updateAddress,
     setSelectedLocation,
     clearTexts,
+    followAgain,
   } = location;
   const restoreLocation = location.restore;
 
   useEffect(() => {
     void getCurrentLocation();
   }, [getCurrentLocation]);
+
+  // Each opening of the form takes a fresh fix while the pin follows the phone (the form is made at start).
+  const { refreshFix } = location;
+  const wasInSight = useRef(inSight);
+  useEffect(() => {
+    if (inSight && !wasInSight.current) refreshFix();
+    wasInSight.current = inSight;
+  }, [inSight, refreshFix]);
 
   return {
     selectedImage: photo?.photo ?? null,
@@ -157,7 +172,8 @@ export function useReportForm(top: RefObject<HTMLElement | null>): ReportForm {
       setSelectedDuration(null);
       setIsSubmitting(false);
       setSeverity(DEFAULT_SEVERITY);
-      void getCurrentLocation();
+      // A fresh form follows the phone again.
+      followAgain();
       scrollToTop(top.current);
     },
     restore: (values) => {
