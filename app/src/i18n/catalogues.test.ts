@@ -63,6 +63,7 @@ describe('the Kannada and Hindi catalogues', () => {
   const SAME_IN_EVERY_LANGUAGE = new Set<MessageKey>([
     'home.reportInView',
     'stats.percent',
+    'stats.areaStatus',
     'impact.rankValue',
   ]);
 

@@ -92,7 +92,7 @@ describe('HomeScreen', () => {
     let count = 7;
     const source: ReportSource = {
       fetchReportPage: (after, limit) => phone.reportStore.fetchReportPage(after, limit),
-      getReportTotals: () => Promise.resolve({ total: count, resolved: 0 }),
+      getReportTotals: () => Promise.resolve({ total: count, pending: count, inProgress: 0, resolved: 0 }),
     };
     const { reportsHolder } = showMap(source);
 

@@ -232,7 +232,7 @@ export function HomeScreen({ services: given }: { readonly services?: HomeServic
         />
       </Box>
       <Box sx={{ position: 'absolute', left: 16, bottom: CONTROLS_BOTTOM_PX, zIndex: 1000 }}>
-        <MapLegend />
+        <MapLegend totals={loaded?.totals ?? null} />
       </Box>
       <ReportDetailsSheet
         report={details.report}
