@@ -441,6 +441,10 @@ export type Database = {
       };
       request_client_address: { Args: never; Returns: string | null };
       share_report: { Args: { p_report_id: number | string | null }; Returns: number | null };
+      tally_badges_due: {
+        Args: { p_reports: number | null; p_held: string[] | null };
+        Returns: string[] | null;
+      };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };

@@ -82,7 +82,10 @@ describe('ReportsHolder', () => {
     expect(kinds(published)).toEqual(['ReportsInitial', 'ReportsLoading', 'ReportsLoaded']);
     const loaded = holder.state as ReportsLoaded;
     expect(loaded.reports.map((r) => r.id)).toEqual(['2', '1']);
-    expect([loaded.totals, loaded.hasMore]).toEqual([{ total: 7, pending: 3, inProgress: 1, resolved: 3 }, false]);
+    expect([loaded.totals, loaded.hasMore]).toEqual([
+      { total: 7, pending: 3, inProgress: 1, resolved: 3 },
+      false,
+    ]);
     expect(loaded.lastUpdated).toEqual(new Date('2025-01-05T10:00:00Z'));
   });
 
@@ -238,7 +241,12 @@ describe('ReportsState equality', () => {
       new ReportsLoaded([report(1, 1)], pendingOnly(1), at),
       false,
     ],
-    ['lists whose counts differ', new ReportsLoaded([], pendingOnly(1), at), new ReportsLoaded([], pendingOnly(2), at), false],
+    [
+      'lists whose counts differ',
+      new ReportsLoaded([], pendingOnly(1), at),
+      new ReportsLoaded([], pendingOnly(2), at),
+      false,
+    ],
     [
       'lists made at different times',
       new ReportsLoaded([], pendingOnly(1), at),

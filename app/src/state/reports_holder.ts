@@ -136,12 +136,7 @@ export class ReportsHolder extends StateHolder<ReportsState> {
       const page = await this.service.fetchReportPage(before.next, REPORTS_PAGE_SIZE);
       if (this.loadsStarted !== loadsBefore || this.state !== before) return;
       this.emit(
-        new ReportsLoaded(
-          [...before.reports, ...page.reports],
-          before.totals,
-          new Date(),
-          page.next,
-        ),
+        new ReportsLoaded([...before.reports, ...page.reports], before.totals, new Date(), page.next),
       );
     } catch {
       // The list stays; scrolling to its end again asks again.
@@ -159,19 +154,12 @@ export class ReportsHolder extends StateHolder<ReportsState> {
         this.service.fetchReportPage(null, rows),
         this.service.getReportTotals(),
       ]);
-      this.publish(
-        load,
-        new ReportsLoaded(page.reports, totals, undefined, page.next),
-      );
+      this.publish(load, new ReportsLoaded(page.reports, totals, undefined, page.next));
       void this.cache?.keep(page.reports, totals);
     } catch (error) {
       const kept = (await this.cache?.read()) ?? null;
       if (kept === null) this.publish(load, new ReportsError(exceptionText(error)));
-      else
-        this.publish(
-          load,
-          new ReportsLoaded(kept.reports, kept.totals, kept.loadedAt, null, true),
-        );
+      else this.publish(load, new ReportsLoaded(kept.reports, kept.totals, kept.loadedAt, null, true));
     }
   }
 

@@ -81,7 +81,13 @@ function StatItem({ label, value, Icon }: { label: string; value: string; Icon: 
       </Typography>
       <Typography
         aria-hidden
-        sx={{ color: alpha(WHITE, 0.85), fontSize: 12, fontWeight: 500, textAlign: 'center', lineHeight: 1.25 }}
+        sx={{
+          color: alpha(WHITE, 0.85),
+          fontSize: 12,
+          fontWeight: 500,
+          textAlign: 'center',
+          lineHeight: 1.25,
+        }}
       >
         {label}
       </Typography>

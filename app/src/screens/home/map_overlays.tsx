@@ -275,7 +275,11 @@ export function MapLegend({ totals }: { readonly totals: StatusTotals | null }) 
       aria-label={t('map.legend')}
       sx={{ m: 0, px: 1.5, py: 1, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: 0.75 }}
     >
-      <LegendItem color={PublicStatusColors.open} label={t('map.legendPending')} count={count(totals?.pending ?? 0)} />
+      <LegendItem
+        color={PublicStatusColors.open}
+        label={t('map.legendPending')}
+        count={count(totals?.pending ?? 0)}
+      />
       <LegendItem
         color={PublicStatusColors.inProgress}
         label={t('map.legendInProgress')}
