@@ -18,6 +18,7 @@ import { adminPages as registeredAdminPages } from './admin_pages.ts';
 import type { AdminPages } from './admin_pages.ts';
 import { usePageStack } from '../navigation/page_stack.tsx';
 import { useReportRequest } from '../navigation/report_opening.tsx';
+import { TabShownProvider } from '../navigation/tab_shown.tsx';
 import { StatusChangeNotice } from './status_change_notice.tsx';
 import { tabScreens as appTabScreens } from './tab_screens.tsx';
 import type { TabScreens } from './tab_screens.tsx';
@@ -229,7 +230,9 @@ export function MainNavigation({
               contentVisibility: visible ? 'visible' : 'hidden',
             }}
           >
-            <Screen />
+            <TabShownProvider value={visible}>
+              <Screen />
+            </TabShownProvider>
           </Box>
         );
       })}

@@ -68,8 +68,7 @@ function countUses(
 ) {
   for (const element of elements) {
     if (element.type === TYPE.plural) found.plural.add(element.value);
-    else if ('value' in element && element.type !== TYPE.literal && element.type !== TYPE.pound)
-      found.plain.add(String(element.value));
+    else if ('value' in element && element.type !== TYPE.literal) found.plain.add(String(element.value));
     if ('options' in element) {
       for (const option of Object.values(element.options)) countUses(option.value, found);
     }
