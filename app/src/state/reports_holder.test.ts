@@ -15,7 +15,9 @@ import {
   ReportsLoading,
 } from './reports_holder.ts';
 import type { ReportSource, ReportsState } from './reports_holder.ts';
-import { ThemeHolder } from './theme_holder.ts';
+import { keptThemeMode, ThemeHolder } from './theme_holder.ts';
+import { FakeDeviceInfo } from '../platform/device_info/fake_device_info.ts';
+import { FakePreferences } from '../platform/preferences/fake_preferences.ts';
 
 function report(id: number, upvoteCount = 0): PotholeReport {
   return PotholeReport.fromJson({ id, created_at: '2025-01-05T10:00:00Z', upvote_count: upvoteCount });
@@ -266,6 +268,32 @@ describe('ThemeHolder', () => {
     holder.toggleTheme();
     holder.toggleTheme();
     expect(modes).toEqual(['light', 'dark', 'light']);
+  });
+
+  it("follows the phone's dark setting until the user picks, and the pick holds on the next run", async () => {
+    const preferences = new FakePreferences();
+    const deviceInfo = new FakeDeviceInfo();
+    deviceInfo.setDark(true);
+    const firstRun = new ThemeHolder({ preferences, deviceInfo, kept: await keptThemeMode(preferences) });
+    const modes: string[] = [];
+    firstRun.subscribe((state) => modes.push(state.themeMode));
+    deviceInfo.setDark(false);
+    deviceInfo.setDark(true);
+    firstRun.toggleTheme();
+    deviceInfo.setDark(false);
+    expect(modes).toEqual(['dark', 'light', 'dark', 'light']);
+
+    // A reload, with the phone dark again: the pick stands and the phone is no longer followed.
+    deviceInfo.setDark(true);
+    const secondRun = new ThemeHolder({ preferences, deviceInfo, kept: await keptThemeMode(preferences) });
+    expect(secondRun.state.themeMode).toBe('light');
+    deviceInfo.setDark(false);
+    deviceInfo.setDark(true);
+    expect(secondRun.state.themeMode).toBe('light');
+  });
+
+  it('takes a kept value it does not know as no pick', async () => {
+    await expect(keptThemeMode(new FakePreferences({ theme: 'sepia' }))).resolves.toBeNull();
   });
 });
 

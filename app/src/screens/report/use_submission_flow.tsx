@@ -23,6 +23,7 @@ import { reportEmailBody, reportEmailSubject, reportMailLink } from './report_em
 import type { ReportEmailContent } from './report_email.ts';
 import type { ReportServices } from './report_services.ts';
 import type { ReportForm } from './use_report_form.ts';
+import { rewardText } from './reward_text.ts';
 import { useShown } from '../../widgets/use_shown.ts';
 import { useT } from '../../i18n/use_t.ts';
 
@@ -178,10 +179,15 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
       await queue(report, { photoStored: true, filedAsNew });
       return;
     }
-    await deviceService.incrementReportCount();
+    const reward = await deviceService.incrementReportCount();
     if (!shown.current) return;
     void reportsHolder.refreshReports();
-    latest.current.showSnackBar(t('form.submitted'), false, stored === null ? [] : afterReport(stored));
+    latest.current.showSnackBar(
+      t('form.submitted'),
+      false,
+      stored === null ? [] : afterReport(stored),
+      rewardText(t, reward),
+    );
     latest.current.resetForm();
   };
 
