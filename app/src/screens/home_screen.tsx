@@ -213,6 +213,7 @@ export function HomeScreen({ services: given }: { readonly services?: HomeServic
           text={search.searchText}
           results={search.searchResults}
           showResults={search.showSearchResults}
+          unavailable={search.searchUnavailable}
           onTextChange={search.onSearchTextChange}
           onClear={search.clearSearch}
           onSelect={search.selectLocation}

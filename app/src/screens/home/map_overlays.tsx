@@ -79,16 +79,19 @@ interface SearchBoxProps {
   readonly text: string;
   readonly results: readonly PlaceResult[];
   readonly showResults: boolean;
+  /** The place service could not be reached. */
+  readonly unavailable: boolean;
   readonly onTextChange: (text: string) => void;
   readonly onClear: () => void;
   readonly onSelect: (result: PlaceResult) => void;
 }
 
-/** The search box and, while open, its results, or a line saying that nothing was found. */
+/** The search box and, while open, its results, or a line saying that nothing was found or could be searched. */
 export function PlaceSearchBox({
   text,
   results,
   showResults,
+  unavailable,
   onTextChange,
   onClear,
   onSelect,
@@ -126,7 +129,9 @@ export function PlaceSearchBox({
           sx={{ px: 2, py: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}
         >
           <SearchOffIcon sx={{ color: secondaryText }} aria-hidden />
-          <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{t('search.noResults')}</Typography>
+          <Typography sx={{ fontSize: 14, fontWeight: 600 }}>
+            {t(unavailable ? 'search.unavailable' : 'search.noResults')}
+          </Typography>
         </GlassPanel>
       )}
       {listOpen && results.length > 0 && (
