@@ -260,19 +260,29 @@ describe('CityDashboardScreen', () => {
   it.each([
     { reports: 6, rank: 2, pill: 'Rank #2', card: '#2Your Rank' },
     { reports: 0, rank: 3, pill: null, card: '–Your RankAfter your first report' },
-  ])('shows rank $rank for $reports reports as $card', async ({ reports, rank, pill, card }) => {
-    const { personalStats } = seed();
-    const { sources } = seededSources(
-      seed({ personalStats: { ...personalStats, totalReports: reports, rank } }),
-    );
-    const { panel, openTab, loaded } = renderDashboard(sources);
-    await loaded();
-    await openTab('My Impact');
+  ])(
+    'shows rank $rank for $reports reports as $card, and no rank without reports',
+    async ({ reports, rank, pill, card }) => {
+      const { personalStats } = seed();
+      const leaderboard = [
+        { ...contributor(1), reports: 3 },
+        { ...contributor(2), reports },
+      ];
+      const { sources } = seededSources(
+        seed({ personalStats: { ...personalStats, totalReports: reports, rank }, leaderboard }),
+      );
+      const { panel, openTab, loaded } = renderDashboard(sources);
+      await loaded();
+      // Nor a place among the top contributors.
+      const contributors = panel('Overview').getByRole('list', { name: 'Top Contributors' });
+      expect(within(contributors).queryAllByRole('listitem')).toHaveLength(reports > 0 ? 2 : 1);
+      await openTab('My Impact');
 
-    const impact = panel('My Impact');
-    expect(impact.queryByText(/^Rank #/)?.textContent ?? null).toBe(pill);
-    expect(impact.getByRole('group', { name: 'Your Rank' }).textContent).toBe(card);
-  });
+      const impact = panel('My Impact');
+      expect(impact.queryByText(/^Rank #/)?.textContent ?? null).toBe(pill);
+      expect(impact.getByRole('group', { name: 'Your Rank' }).textContent).toBe(card);
+    },
+  );
 
   it("reads the figures again when the tab comes into view after a change of this device's, not otherwise", async () => {
     const data = seed();

@@ -253,9 +253,13 @@ export function CityOverview({ cityStats, monthlyTrends, priorityAreas, leaderbo
       </Box>
       <SectionTitle text={t('stats.contributors')} />
       <Box component="ol" aria-label={t('stats.contributors')} sx={listSx}>
-        {leaderboard.slice(0, CONTRIBUTORS_SHOWN).map((entry, index) => (
-          <LeaderboardItem key={entry.deviceId ?? index} rank={index + 1} entry={entry} />
-        ))}
+        {/* A device without reports has no place among the contributors. */}
+        {leaderboard
+          .filter((entry) => entry.reports > 0)
+          .slice(0, CONTRIBUTORS_SHOWN)
+          .map((entry, index) => (
+            <LeaderboardItem key={entry.deviceId ?? index} rank={index + 1} entry={entry} />
+          ))}
       </Box>
     </>
   );
