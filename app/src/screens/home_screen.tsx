@@ -36,7 +36,8 @@ import { Gray } from '../theme/colors.ts';
 
 /** What the map screen asks of the services. */
 export interface HomeServices extends DetailsSheetServices {
-  readonly deviceService: Pick<DeviceService, 'getDeviceId'>;
+  /** Told of this device's upvotes and deletions, so its figures are read again. */
+  readonly deviceService: Pick<DeviceService, 'getDeviceId' | 'profileChanged'>;
   readonly mapReportsService: Pick<MapReportsService, 'fetchMapItems'>;
   readonly followService: DetailsSheetServices['followService'] & Pick<ReportFollowService, 'fetchReport'>;
 }
@@ -150,6 +151,7 @@ export function HomeScreen({ services: given }: { readonly services?: HomeServic
 
   const onToggled = (reportId: string, upvoted: boolean) => {
     setUpvotedReports((previous) => new Map(previous).set(reportId, upvoted));
+    services.deviceService.profileChanged();
     if (shown.current) void reportsHolder.loadReports();
   };
 
@@ -157,6 +159,7 @@ export function HomeScreen({ services: given }: { readonly services?: HomeServic
     closeDetails();
     setFocus(null);
     show(t('details.deleted'), 'success');
+    services.deviceService.profileChanged();
     if (shown.current) void reportsHolder.loadReports();
   };
 
