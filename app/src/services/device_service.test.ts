@@ -183,7 +183,8 @@ describe('getOrCreateProfile', () => {
       client.from('pothole_reports').insert({ latitude: 12.97, longitude: 77.59, device_id: deviceId });
 
     expect((await report()).error).toBeNull();
-    await expect(device.service.incrementReportCount()).resolves.toEqual({
+    await device.service.incrementReportCount();
+    await expect(device.service.reportReward()).resolves.toEqual({
       points: 0,
       badges: ['first_report'],
     });
@@ -194,7 +195,8 @@ describe('getOrCreateProfile', () => {
     });
 
     expect((await report()).error).toBeNull();
-    await expect(device.service.incrementReportCount()).resolves.toEqual({ points: 0, badges: [] });
+    await device.service.incrementReportCount();
+    await expect(device.service.reportReward()).resolves.toEqual({ points: 0, badges: [] });
   });
 
   it('answers a stand-in profile while the backend is unreachable, and asks again on the next call', async () => {

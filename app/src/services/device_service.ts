@@ -112,11 +112,18 @@ export class DeviceService {
 
   /**
    * The database has counted a new report with its row (tally, day streak and the badges the tally
-   * reaches): the profile is read anew, and what the report earned is answered. Never fails: a profile
-   * that cannot be read answers the points alone.
+   * reaches); the profile is read anew next time.
    */
-  async incrementReportCount(): Promise<ReportReward> {
+  incrementReportCount(): Promise<void> {
     this.profileChanged();
+    return Promise.resolve();
+  }
+
+  /**
+   * What the report just counted earned: no points, and the badges its tally reached. Never fails: a
+   * profile that cannot be read answers the points alone.
+   */
+  async reportReward(): Promise<ReportReward> {
     try {
       const { profile, stored } = await this.loadProfile();
       if (!stored) return { points: REPORT_POINTS, badges: [] };

@@ -13,7 +13,7 @@ export interface ReportServices extends ReportSharing {
     ReportStore,
     'storePhoto' | 'photoUrl' | 'checkForDuplicate' | 'submitReport' | 'linkToExistingReport'
   >;
-  readonly deviceService: Pick<DeviceService, 'getDeviceId' | 'incrementReportCount'>;
+  readonly deviceService: Pick<DeviceService, 'getDeviceId' | 'incrementReportCount' | 'reportReward'>;
   readonly photoCheck: Pick<PhotoCheck, 'validatePotholeImage' | 'analyzeSeverity'>;
   /** Reports kept on the phone until the backend has stored them. */
   readonly outbox: Outbox;

@@ -179,7 +179,8 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
       await queue(report, { photoStored: true, filedAsNew });
       return;
     }
-    const reward = await deviceService.incrementReportCount();
+    await deviceService.incrementReportCount();
+    const reward = await deviceService.reportReward();
     if (!shown.current) return;
     void reportsHolder.refreshReports();
     latest.current.showSnackBar(
