@@ -59,6 +59,7 @@ async function openForm({ withoutImageCapture = false } = {}): Promise<void> {
 const form = () => phone.page.getByRole('region', { name: 'New' });
 const dialog = (name: string) => phone.page.getByRole('dialog', { name });
 const notice = (text: string) => phone.page.getByText(text, { exact: true });
+const SEVERITY_LEFT_TO_REPORTER = 'How bad is it? Choose the severity that fits the pothole.';
 
 // An APP1 block with a TIFF header, as a camera writes before its GPS and serial tags.
 const EXIF_BLOCK = Buffer.concat([
@@ -119,8 +120,9 @@ async function takeCameraPhoto(): Promise<void> {
   await phone.page.getByRole('button', { name: 'Flash auto' }).tap();
   await phone.page.getByRole('button', { name: 'Flash always on' }).waitFor();
   await phone.page.getByRole('button', { name: 'Take photo' }).tap();
-  await notice('Severity: MEDIUM').waitFor();
-  expect(await notice('Unable to analyze image').isVisible()).toBe(true);
+  // No model rates damage here: the form asks, and nothing reads as an error.
+  await form().getByText(SEVERITY_LEFT_TO_REPORTER).waitFor();
+  expect(await notice('Unable to analyze image').count()).toBe(0);
   await form().getByRole('img', { name: 'Photo of the pothole' }).waitFor();
   // The camera page let the camera go.
   expect(await phone.page.locator('video').count()).toBe(0);
@@ -167,6 +169,8 @@ describe('reporting a pothole on a phone', () => {
 
     const link = await submitAndConfirm();
     await notice('Report submitted successfully! 🎉').waitFor();
+    // What it earned: no points, and the first badge at once.
+    expect(await notice('+0 points · First Report').isVisible()).toBe(true);
     const [stored, ...others] = await storedReports();
     expect(others).toEqual([]);
     expect(stored).toMatchObject({
@@ -182,7 +186,12 @@ describe('reporting a pothole on a phone', () => {
     const deviceId = await sessionDeviceId(phone.page);
     expect(stored?.device_id).toBe(deviceId);
     const { data: profile } = await admin.from('device_users').select('*').eq('device_id', deviceId).single();
-    expect(profile).toMatchObject({ total_reports: 1, current_streak: 1, points: 0, badges: [] });
+    expect(profile).toMatchObject({
+      total_reports: 1,
+      current_streak: 1,
+      points: 0,
+      badges: ['first_report'],
+    });
     const imageUrl = String(stored?.image_url);
     const mail = decodeURIComponent(link);
     expect(
@@ -348,8 +357,8 @@ describe('the shipped detectors, with no road model deployed', () => {
 
     await pickFromGallery(await fixture('gravel_with_face.jpg'));
     await form().getByText('1 face blurred for privacy').waitFor({ timeout: FIRST_PHOTO_MS });
-    // The detector sees no road and nothing else it knows: the photo is taken, rated "medium".
-    await notice('Severity: MEDIUM').waitFor({ timeout: FIRST_PHOTO_MS });
+    // The detector sees no road and nothing else it knows: the photo is taken, its severity left to the reporter.
+    await form().getByText(SEVERITY_LEFT_TO_REPORTER).waitFor({ timeout: FIRST_PHOTO_MS });
     expect(await form().getByRole('img', { name: 'Photo of the pothole' }).isVisible()).toBe(true);
   }, 120_000);
 });

@@ -25,7 +25,7 @@ export function chromiumPath(): string {
 /** What the phone's browser is allowed and where it stands, e.g. a granted geolocation at a position. */
 export type PhoneOptions = Pick<
   BrowserContextOptions,
-  'geolocation' | 'permissions' | 'serviceWorkers' | 'locale'
+  'geolocation' | 'permissions' | 'serviceWorkers' | 'locale' | 'viewport' | 'colorScheme'
 > & {
   /** Extra Chromium switches, such as those of its fake camera. */
   readonly browserArgs?: readonly string[];
@@ -41,7 +41,7 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** A phone-sized Chromium page with touch: 412×915 at 2.6 device pixels per CSS pixel. */
+/** A phone-sized Chromium page with touch: 412×915 (unless `viewport` says otherwise) at 2.6 device pixels per CSS pixel. */
 export async function openPhone(url: string, phoneOptions: PhoneOptions = {}): Promise<Phone> {
   const { browserArgs = [], ...options } = phoneOptions;
   const browser: Browser = await chromium.launch({

@@ -395,7 +395,8 @@ describe.each(engines)('access rules of a signed-in phone (%s)', (engine) => {
         display_name: null,
         points: 0,
         total_reports: 1,
-        badges: [],
+        // what its one report earned, and nothing the refused writes tried to add
+        badges: ['first_report'],
       });
     });
 

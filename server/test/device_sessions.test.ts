@@ -644,7 +644,7 @@ describe.each(engines)('device sessions (%s)', (engine) => {
       expect((await readProfile(device.deviceId)).points).toBe(6 * 3 + 3 * 2 + 5);
     });
 
-    it('keeps the tally and the Bengaluru day streak with each report; badges come with the next award', async () => {
+    it('keeps the tally, the Bengaluru day streak and the tally badges with each report', async () => {
       const device = await signedInDevice(backend);
       await newReport(device);
       expect(await readProfile(device.deviceId)).toMatchObject({
@@ -653,7 +653,7 @@ describe.each(engines)('device sessions (%s)', (engine) => {
         longest_streak: 1,
         last_report_date: bengaluruDate(),
         points: 0,
-        badges: [],
+        badges: ['first_report'],
       });
       await newReport(device);
       expect(await readProfile(device.deviceId)).toMatchObject({ total_reports: 2, current_streak: 1 });
@@ -670,7 +670,7 @@ describe.each(engines)('device sessions (%s)', (engine) => {
         total_reports: 5,
         current_streak: 1,
         longest_streak: 4,
-        badges: [],
+        badges: ['first_report', 'reporter_5'],
       });
       const report = await newReport();
       await device.client
@@ -680,6 +680,7 @@ describe.each(engines)('device sessions (%s)', (engine) => {
         points: 3,
         badges: ['first_report', 'reporter_5'],
       });
+      // a tally the badges lag behind (an older backend's rows) catches up at the next award
       await seed({ badges: ['old_badge', 'first_report'] });
       await device.client.rpc('share_report', { p_report_id: report.id });
       expect((await readProfile(device.deviceId)).badges).toEqual([

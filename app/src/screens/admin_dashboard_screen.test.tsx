@@ -6,6 +6,7 @@ import { clientFor } from '../../../testing/backend_harness.ts';
 import type { PageRoute } from '../navigation/page_stack.tsx';
 import type { ReportSource } from '../state/reports_holder.ts';
 import { PotholeReport } from '../models/pothole_report.ts';
+import { NO_REPORTS } from '../models/status_totals.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import { AdminSession } from '../services/admin_session.ts';
 import { REPORTS_TABLE, ReportStore } from '../services/report_store.ts';
@@ -115,7 +116,7 @@ describe('AdminDashboardScreen', () => {
     const row = { id: 1, area_name: 'Hebbal', status, created_at: '2024-03-05T10:00:00Z' };
     showDashboard(signedIn, {
       fetchReportPage: () => Promise.resolve({ reports: [PotholeReport.fromJson(row)], next: null }),
-      getReportTotals: () => Promise.resolve({ total: 1, resolved: 0 }),
+      getReportTotals: () => Promise.resolve({ total: 1, pending: 1, inProgress: 0, resolved: 0 }),
     });
     const chip = await within(await screen.findByRole('article', { name: 'Hebbal' })).findByText(
       status.toUpperCase(),
@@ -127,7 +128,7 @@ describe('AdminDashboardScreen', () => {
     const row = { id: 1, area_name: 'Hebbal', status: 'In-Progress', created_at: '2024-03-05T10:00:00Z' };
     const { user } = showDashboard(signedIn, {
       fetchReportPage: () => Promise.resolve({ reports: [PotholeReport.fromJson(row)], next: null }),
-      getReportTotals: () => Promise.resolve({ total: 1, resolved: 0 }),
+      getReportTotals: () => Promise.resolve({ total: 1, pending: 1, inProgress: 0, resolved: 0 }),
     });
     await user.click(
       within(await screen.findByRole('article', { name: 'Hebbal' })).getByRole('button', {
@@ -146,7 +147,7 @@ describe('AdminDashboardScreen', () => {
         new Promise((resolve) => {
           finish = () => resolve({ reports: [], next: null });
         }),
-      getReportTotals: () => Promise.resolve({ total: 0, resolved: 0 }),
+      getReportTotals: () => Promise.resolve(NO_REPORTS),
     };
     const { reportsHolder } = showDashboard(signedIn, slow);
     void reportsHolder.loadReports();

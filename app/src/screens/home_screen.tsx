@@ -41,7 +41,8 @@ const ReportDetailsSheet = lazy(fetchReportDetailsSheet);
 
 /** What the map screen asks of the services. */
 export interface HomeServices extends DetailsSheetServices {
-  readonly deviceService: Pick<DeviceService, 'getDeviceId'>;
+  /** Told of this device's upvotes and deletions, so its figures are read again. */
+  readonly deviceService: Pick<DeviceService, 'getDeviceId' | 'profileChanged'>;
   readonly mapReportsService: Pick<MapReportsService, 'fetchMapItems'>;
   readonly followService: DetailsSheetServices['followService'] & Pick<ReportFollowService, 'fetchReport'>;
 }
@@ -156,6 +157,7 @@ export function HomeScreen({ services: given }: { readonly services?: HomeServic
 
   const onToggled = (reportId: string, upvoted: boolean) => {
     setUpvotedReports((previous) => new Map(previous).set(reportId, upvoted));
+    services.deviceService.profileChanged();
     if (shown.current) void reportsHolder.loadReports();
   };
 
@@ -163,6 +165,7 @@ export function HomeScreen({ services: given }: { readonly services?: HomeServic
     closeDetails();
     setFocus(null);
     show(t('details.deleted'), 'success');
+    services.deviceService.profileChanged();
     if (shown.current) void reportsHolder.loadReports();
   };
 
@@ -219,6 +222,7 @@ export function HomeScreen({ services: given }: { readonly services?: HomeServic
           text={search.searchText}
           results={search.searchResults}
           showResults={search.showSearchResults}
+          unavailable={search.searchUnavailable}
           onTextChange={search.onSearchTextChange}
           onClear={search.clearSearch}
           onSelect={search.selectLocation}
@@ -238,7 +242,7 @@ export function HomeScreen({ services: given }: { readonly services?: HomeServic
         />
       </Box>
       <Box sx={{ position: 'absolute', left: 16, bottom: CONTROLS_BOTTOM_PX, zIndex: 1000 }}>
-        <MapLegend />
+        <MapLegend totals={loaded?.totals ?? null} />
       </Box>
       {details.report !== null && (
         <Suspense>

@@ -514,6 +514,10 @@ export type Database = {
       share_report: { Args: { p_report_id: number | string | null }; Returns: number | null };
       still_there_state: { Args: { p_report_id: number | string | null }; Returns: Json };
       still_there_window_start: { Args: { p_report_id: number | string | null }; Returns: string | null };
+      tally_badges_due: {
+        Args: { p_reports: number | null; p_held: string[] | null };
+        Returns: string[] | null;
+      };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };

@@ -3,6 +3,7 @@ import type { BackendClient } from './backend_client.ts';
 import { AppConfig } from '../config.ts';
 import { integer, PotholeReport, ReportStatus } from '../models/pothole_report.ts';
 import type { Row } from '../models/pothole_report.ts';
+import type { StatusTotals } from '../models/status_totals.ts';
 import { debugLog } from '../platform/registry.ts';
 import { AdminSession } from './admin_session.ts';
 import { deviceSession } from './device_session.ts';
@@ -57,10 +58,7 @@ export interface ReportPage {
   readonly next: ReportCursor | null;
 }
 
-export interface ReportTotals {
-  readonly total: number;
-  readonly resolved: number;
-}
+export type ReportTotals = StatusTotals;
 
 /**
  * No answer (status 0), a time-out, throttling, or a gateway saying the backend behind it is down:
@@ -172,13 +170,18 @@ export class ReportStore {
     }
   }
 
-  /** How many reports exist and how many of them are resolved, counted by the backend. */
+  /** How many reports exist and how many of them are in each status, counted by the backend. */
   async getReportTotals(): Promise<ReportTotals> {
     try {
       const response = await this.client.rpc('report_counts');
       if (response.error !== null) throw response.error;
       const row = (response.data ?? {}) as Row;
-      return { total: integer(row, 'total'), resolved: integer(row, 'resolved') };
+      return {
+        total: integer(row, 'total'),
+        pending: integer(row, 'pending'),
+        inProgress: integer(row, 'inProgress'),
+        resolved: integer(row, 'resolved'),
+      };
     } catch (error) {
       throw new ReportStoreError('Failed to count reports: ', error);
     }

@@ -1,6 +1,6 @@
 import type { PotholeReport } from '../models/pothole_report.ts';
 import type { GeoPosition } from '../platform/location/location.ts';
-import type { DeviceService } from './device_service.ts';
+import type { DeviceService, ReportReward } from './device_service.ts';
 import type { Outbox } from './outbox/outbox.ts';
 import { newClientKey } from './outbox/waiting_report.ts';
 import type { WaitingReport } from './outbox/waiting_report.ts';
@@ -14,7 +14,7 @@ export interface SubmissionServices {
     ReportStore,
     'storePhoto' | 'photoUrl' | 'nearestReport' | 'submitReport' | 'linkToExistingReport'
   >;
-  readonly deviceService: Pick<DeviceService, 'getDeviceId' | 'incrementReportCount'>;
+  readonly deviceService: Pick<DeviceService, 'getDeviceId' | 'incrementReportCount' | 'reportReward'>;
   readonly outbox: Pick<Outbox, 'add'>;
 }
 
@@ -50,7 +50,7 @@ export type Preparation =
 
 /** After "Yes, I sent it". */
 export type Filing =
-  | { readonly kind: 'stored'; readonly report: PotholeReport | null }
+  | { readonly kind: 'stored'; readonly report: PotholeReport | null; readonly reward: ReportReward }
   | { readonly kind: 'queued'; readonly facesWaiting: boolean }
   | { readonly kind: 'refused'; readonly error: unknown };
 
@@ -109,7 +109,7 @@ export class ReportSubmission {
         return await this.queue(report, { ...progress, photoStored: true });
       }
       await this.services.deviceService.incrementReportCount();
-      return { kind: 'stored', report: stored };
+      return { kind: 'stored', report: stored, reward: await this.services.deviceService.reportReward() };
     } catch (error) {
       return { kind: 'refused', error };
     }

@@ -15,8 +15,11 @@ const NO_RETINA_SUFFIX = { r: '' };
 // would be opaque. The public tile services allow any origin.
 const CORS_TILES = 'anonymous';
 
-/** The light or the dark basemap, following the theme, with the credits its terms ask for. */
-export function ThemedTileLayer() {
+/**
+ * The light or the dark basemap, following the theme, with the credits its terms ask for. `onTileLoad`
+ * hears whether each tile came (true) or failed to come (false).
+ */
+export function ThemedTileLayer({ onTileLoad }: { readonly onTileLoad?: (loaded: boolean) => void } = {}) {
   const isDark = useTheme().palette.mode === 'dark';
   const layer = useRef<LeafletTileLayer>(null);
   // The service worker is installed after the first screen, so the tiles in view went past its cache:
@@ -33,6 +36,11 @@ export function ThemedTileLayer() {
     <TileLayer
       ref={layer}
       key={isDark ? 'dark' : 'light'}
+      eventHandlers={
+        onTileLoad === undefined
+          ? undefined
+          : { tileload: () => onTileLoad(true), tileerror: () => onTileLoad(false) }
+      }
       url={isDark ? AppConfig.darkTileUrlTemplate : AppConfig.lightTileUrlTemplate}
       attribution={isDark ? CARTO_CREDIT : OSM_CREDIT}
       crossOrigin={CORS_TILES}

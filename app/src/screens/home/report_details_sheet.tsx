@@ -228,7 +228,7 @@ export function ReportDetailsSheet({
 }) {
   const t = useT();
   return (
-    <BottomSheet open={open} onClose={onClose} label={t('details.label')}>
+    <BottomSheet open={open} onClose={onClose} label={t('details.label')} closeLabel={t('common.close')}>
       {report !== null && <ReportDetails key={report.id} report={report} {...props} />}
     </BottomSheet>
   );

@@ -23,11 +23,22 @@ const MARKER_RADIUS = MARKER_DIAMETER / 2 - MARKER_BORDER / 2;
  */
 const CANVAS_PADDING = 0.1;
 
-type MarkerGlyph = 'check' | 'warning';
+type MarkerGlyph = 'check' | 'progress' | 'warning';
 
-/** Green with a check mark only for "resolved"; orange with a warning sign for every other status. */
+function glyphOf(status: string): MarkerGlyph {
+  switch (status) {
+    case ReportStatus.resolved:
+      return 'check';
+    case ReportStatus.inProgress:
+      return 'progress';
+    default:
+      return 'warning';
+  }
+}
+
+/** Green with a check mark for "resolved", blue with three dots for "in-progress", else orange with a warning sign. */
 export function markerLook(status: string): { readonly color: string; readonly glyph: MarkerGlyph } {
-  return { color: statusColor(status), glyph: status === ReportStatus.resolved ? 'check' : 'warning' };
+  return { color: statusColor(status), glyph: glyphOf(status) };
 }
 
 /* eslint-disable @typescript-eslint/naming-convention -- Leaflet's own names for its renderer's state and hook */
@@ -73,6 +84,13 @@ function drawGlyph(
     ctx.lineTo(x - 0.12 * r, y + 0.32 * r);
     ctx.lineTo(x + 0.45 * r, y - 0.3 * r);
     ctx.stroke();
+  } else if (glyph === 'progress') {
+    ctx.fillStyle = WHITE;
+    for (const dx of [-0.4, 0, 0.4]) {
+      ctx.beginPath();
+      ctx.arc(x + dx * r, y, 0.12 * r, 0, Math.PI * 2);
+      ctx.fill();
+    }
   } else {
     ctx.fillStyle = WHITE;
     ctx.beginPath();

@@ -136,6 +136,11 @@ export function LocationSection({
         {search.showSearchResults && search.searchResults.length > 0 && (
           <SearchResults results={search.searchResults} onSelect={onSelect} />
         )}
+        {search.showSearchResults && search.searchUnavailable && (
+          <Typography role="status" variant="body2" color="text.secondary" sx={{ mt: 1 }}>
+            {t('search.unavailable')}
+          </Typography>
+        )}
       </Box>
       <FormMap
         mapController={mapController}

@@ -18,7 +18,7 @@ export interface ReportServices extends ReportSharing {
     | 'submitReport'
     | 'linkToExistingReport'
   >;
-  readonly deviceService: Pick<DeviceService, 'getDeviceId' | 'incrementReportCount'>;
+  readonly deviceService: Pick<DeviceService, 'getDeviceId' | 'incrementReportCount' | 'reportReward'>;
   readonly photoCheck: Pick<PhotoCheck, 'validatePotholeImage' | 'analyzeSeverity'>;
   /** Also tells this device's own reports, which it may not upvote. */
   readonly communityService: Pick<CommunityService, 'incrementShareCount' | 'ownDeviceId'>;

@@ -64,8 +64,13 @@ export interface ReportForm {
   readonly resetForm: () => void;
   /** Puts kept values back; a kept position replaces the fix still on its way. */
   readonly restore: (values: ReportFormValues) => void;
-  /** A floating notice at the bottom: red for an error, green otherwise; with buttons, if given. */
-  readonly showSnackBar: (message: string, isError?: boolean, actions?: readonly NoticeAction[]) => void;
+  /** A floating notice: red for an error, green otherwise; with buttons and a second line, if given. */
+  readonly showSnackBar: (
+    message: string,
+    isError?: boolean,
+    actions?: readonly NoticeAction[],
+    detail?: string,
+  ) => void;
   /** A plain full-width bar: red for an error, dark otherwise. */
   readonly showPlainNotice: (message: string, isError?: boolean) => void;
   /** Where the screen places the notice. */
@@ -115,7 +120,8 @@ export function useReportForm(top: RefObject<HTMLElement | null>, inSight = true
     }
   }, inSight);
   const search = useFormPlaceSearch();
-  const { notice, show } = useNotice();
+  // Clear of Submit, which the form scrolls to the bottom of the screen.
+  const { notice, show } = useNotice({ atTop: true });
   const {
     getCurrentLocation: getCurrentLocation,
     updateAddress: updateAddress,
@@ -187,8 +193,8 @@ export function useReportForm(top: RefObject<HTMLElement | null>, inSight = true
       firstFixShown.current = true;
       mapController.current?.setView([latitude, longitude], FORM_MAP_ZOOM);
     },
-    showSnackBar: (message, isError = false, actions = []) =>
-      show(message, isError ? 'failure' : 'success', { actions, closeLabel: t('common.close') }),
+    showSnackBar: (message, isError = false, actions = [], detail) =>
+      show(message, isError ? 'failure' : 'success', { actions, closeLabel: t('common.close'), detail }),
     showPlainNotice: (message, isError = false) =>
       show(message, isError ? 'failure' : 'neutral', { plain: true }),
     notice,

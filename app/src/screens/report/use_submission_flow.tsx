@@ -22,6 +22,7 @@ import { reportEmailBody, reportEmailSubject, reportMailLink } from './report_em
 import type { ReportEmailContent } from './report_email.ts';
 import type { ReportServices } from './report_services.ts';
 import type { ReportForm } from './use_report_form.ts';
+import { rewardText } from './reward_text.ts';
 import { useShown } from '../../widgets/use_shown.ts';
 import { useT } from '../../i18n/use_t.ts';
 
@@ -104,6 +105,7 @@ export function useSubmissionFlow(
           t('form.submitted'),
           false,
           filing.report === null ? [] : afterReport(filing.report),
+          rewardText(t, filing.reward),
         );
         current.resetForm();
         return;
