@@ -9,6 +9,7 @@ import type { Database } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
 import { openPglite } from './db/pglite.ts';
 import { createAdmission } from './guard/admission.ts';
+import { memoryDatabaseTimeLedger } from './guard/database_time.ts';
 import { openPostgres } from './db/postgres.ts';
 import { createApp } from './http/app.ts';
 import { PhotoScanner } from './photos/photo_scanner.ts';
@@ -28,12 +29,11 @@ export interface RunningBackend {
 }
 
 export async function openDatabase(settings: Settings): Promise<Database> {
-  const { statementTimeoutMs, queueLimit } = settings.guard;
-  if (settings.databaseUrl) {
-    return openPostgres(settings.databaseUrl, { statementTimeoutMs, queueLimit });
-  }
+  const { statementTimeoutMs, roleStatementTimeoutMs, queueLimit, engineMaxHeapBytes } = settings.guard;
+  const limits = { statementTimeoutMs, roleStatementTimeoutMs: { ...roleStatementTimeoutMs }, queueLimit };
+  if (settings.databaseUrl) return openPostgres(settings.databaseUrl, limits);
   const dataDir = isInMemory(settings) ? undefined : path.join(settings.dataDir, 'pgdata');
-  return openPglite(dataDir, { statementTimeoutMs, queueLimit });
+  return openPglite(dataDir, { ...limits, maxHeapBytes: engineMaxHeapBytes });
 }
 
 function listen(server: Server, settings: Settings): Promise<AddressInfo> {
@@ -94,6 +94,7 @@ export async function startBackend(
           const overloads = catalog.functions.get(name) ?? [];
           return overloads.length > 0 && overloads.every((fn) => fn.readOnly);
         },
+        memoryDatabaseTimeLedger(settings.guard.databaseMsPerMinute),
       ),
       restLimits: settings.restLimits,
       maxRows: settings.maxRows,
@@ -101,6 +102,7 @@ export async function startBackend(
       photos,
       anonymousSignUpsPerHour: settings.anonymousSignUpsPerHour,
       staticDir: settings.staticDir,
+      sendTimeoutMs: settings.guard.sendTimeoutMs,
       publicUrl: settings.publicUrl,
       log: settings.accessLog ? log : () => undefined,
     });

@@ -7,6 +7,41 @@ export interface Session {
 
 export interface TransactionOptions {
   readOnly: boolean;
+  /** The API role the transaction runs as, whose statement limit applies; unset: the backend's own work. */
+  role?: string;
+  /** Told how long the transaction held the engine or its pooled connection, once it has let go. */
+  onHeld?: (heldMs: number) => void;
+}
+
+/** Statement limits: per API role (0: none), and for the backend's own work. */
+export interface StatementLimits {
+  statementTimeoutMs: number;
+  roleStatementTimeoutMs?: Readonly<Record<string, number>>;
+}
+
+/** The limit of a transaction's statements in milliseconds; 0 means none. */
+export function statementLimitOf(limits: StatementLimits, role: string | undefined): number {
+  if (role === undefined) return limits.statementTimeoutMs;
+  return limits.roleStatementTimeoutMs?.[role] ?? limits.statementTimeoutMs;
+}
+
+/** `db` whose every transaction reports its holding time to `onHeld` (and to the caller's own). */
+export function meteredDatabase(db: Database, onHeld: (heldMs: number) => void): Database {
+  return {
+    engine: db.engine,
+    transaction: (options, work) =>
+      db.transaction(
+        {
+          ...options,
+          onHeld: (heldMs) => {
+            onHeld(heldMs);
+            options.onHeld?.(heldMs);
+          },
+        },
+        work,
+      ),
+    close: () => db.close(),
+  };
 }
 
 export interface Database {

@@ -17,9 +17,10 @@ export interface EngineFailure {
   hint?: string;
 }
 
+/** Each answer carries the engine's heap size after the statement, which WebAssembly never gives back. */
 export type EngineReply =
-  | { id: number; rows: Record<string, string | null>[] }
-  | { id: number; failure: EngineFailure }
+  | { id: number; rows: Record<string, string | null>[]; heapBytes: number }
+  | { id: number; failure: EngineFailure; heapBytes: number }
   | { ready: true }
   | { closed: true };
 
@@ -40,6 +41,9 @@ function failureOf(error: unknown): EngineFailure {
 const port = parentPort!;
 const { dataDir } = workerData as { dataDir: string };
 const db = await PGlite.create(dataDir, { extensions: { pgcrypto } });
+// The Emscripten module is not public API; without it the heap reads as 0 and never triggers a restart.
+const heapBytes = () =>
+  (db as unknown as { mod?: { HEAPU8?: Uint8Array } }).mod?.HEAPU8?.byteLength ?? 0;
 
 port.on('message', (message: EngineRequest | 'close') => {
   if (message === 'close') {
@@ -53,8 +57,9 @@ port.on('message', (message: EngineRequest | 'close') => {
         .query<Record<string, string | null>>(sql, params, { parsers: asText, serializers: asText })
         .then((result) => result.rows);
   run.then(
-    (rows) => port.postMessage({ id, rows } satisfies EngineReply),
-    (error: unknown) => port.postMessage({ id, failure: failureOf(error) } satisfies EngineReply),
+    (rows) => port.postMessage({ id, rows, heapBytes: heapBytes() } satisfies EngineReply),
+    (error: unknown) =>
+      port.postMessage({ id, failure: failureOf(error), heapBytes: heapBytes() } satisfies EngineReply),
   );
 });
 port.postMessage({ ready: true } satisfies EngineReply);

@@ -1,5 +1,7 @@
 import type { Claims } from '../auth/keys.ts';
 import type { GuardSettings } from '../settings.ts';
+import { clientNetwork } from './client_network.ts';
+import type { DatabaseTimeLedger } from './database_time.ts';
 import { diskFloor } from './disk_space.ts';
 import { Gate } from './gate.ts';
 import { RateLimit } from './rate_limit.ts';
@@ -38,16 +40,25 @@ function routeOf({ api, path }: AdmissionRequest): string {
   return `${api}:${head.join('/').slice(0, 100)}`;
 }
 
-/** The client a quota belongs to: its device session when it has one, else its address. */
+/** The client a quota belongs to: its device session when it has one, else its address (IPv6: its /64). */
 function clientOf({ claims, address }: AdmissionRequest): string {
-  return typeof claims.sub === 'string' && claims.sub !== '' ? `sub:${claims.sub}` : `address:${address}`;
+  return typeof claims.sub === 'string' && claims.sub !== ''
+    ? `sub:${claims.sub}`
+    : `address:${clientNetwork(address)}`;
 }
 
-export type Admission = (request: AdmissionRequest) => Promise<() => void>;
+/** An admitted request's place: given back when it ends; its database time goes to its client. */
+export interface Ticket {
+  release(): void;
+  chargeDatabaseTime(heldMs: number): void;
+}
+
+export type Admission = (request: AdmissionRequest) => Promise<Ticket>;
 
 /**
  * Decides whether a request may go on, before it touches the database or the disk, and holds its
- * place in the concurrency limits until the returned release is called. Refusals are `GuardRefusal`s.
+ * place in the concurrency limits until the ticket is released. Refusals are `GuardRefusal`s. A
+ * client past its database time for the minute is refused whatever it asks, so it slows only itself.
  *
  * Sign-in runs bcrypt inside the database (about a quarter of a second, exclusive on the embedded
  * engine), so sign-ins pass one at a time: the engine's queue is first come, first served, so any
@@ -57,6 +68,7 @@ export function createAdmission(
   settings: GuardSettings,
   disk: { folder: string; holdsDatabase: boolean },
   readOnlyProcedure: ReadOnlyProcedure,
+  databaseTime: DatabaseTimeLedger,
 ): Admission {
   const limits: Record<Exclude<Kind, 'read'>, RateLimit> = {
     write: new RateLimit(settings.writesPerMinute),
@@ -75,11 +87,15 @@ export function createAdmission(
     return { gate: held, forget: () => held.idle && routes.get(route) === held && routes.delete(route) };
   };
 
-  return async (request) => {
+  const enter = async (request: AdmissionRequest, client: string, limited: boolean): Promise<() => void> => {
     const kind = kindOf(request, readOnlyProcedure);
+    if (limited) {
+      const verdict = databaseTime.check(client);
+      if (!verdict.allowed) throw rateLimited(verdict.retryAfterSeconds);
+    }
     if (kind !== 'read') {
-      if (request.claims.role !== 'service_role') {
-        const verdict = limits[kind].take(clientOf(request));
+      if (limited) {
+        const verdict = limits[kind].take(client);
         if (!verdict.allowed) throw rateLimited(verdict.retryAfterSeconds);
       }
       // The embedded database shares the disk with the photos; PostgreSQL watches its own.
@@ -96,6 +112,18 @@ export function createAdmission(
     return () => {
       release();
       forget();
+    };
+  };
+
+  return async (request) => {
+    const client = clientOf(request);
+    const limited = request.claims.role !== 'service_role';
+    const release = await enter(request, client, limited);
+    return {
+      release,
+      chargeDatabaseTime: (heldMs) => {
+        if (limited) databaseTime.charge(client, heldMs);
+      },
     };
   };
 }

@@ -4,8 +4,8 @@ import { forwardedHeaders } from '../auth/client_address.ts';
 import { authApi } from '../auth/handler.ts';
 import { bearer, InvalidKeyError, keyVerifier, type Claims } from '../auth/keys.ts';
 import type { Catalog } from '../db/catalog.ts';
-import { DatabaseUnavailableError, type Database } from '../db/database.ts';
-import type { Admission } from '../guard/admission.ts';
+import { DatabaseUnavailableError, meteredDatabase, type Database } from '../db/database.ts';
+import type { Admission, Ticket } from '../guard/admission.ts';
 import { GuardRefusal } from '../guard/refusals.ts';
 import type { PhotoScanner } from '../photos/photo_scanner.ts';
 import { handleOpen311, isOpen311Path } from '../open311/handler.ts';
@@ -32,6 +32,8 @@ export interface AppContext {
   photos: PhotoScanner;
   anonymousSignUpsPerHour: number;
   staticDir: string;
+  /** Longest an answer may wait for a client that reads none of it. */
+  sendTimeoutMs: number;
   /** Scheme and host of the public app, for the links in report pages; unset: the request's host. */
   publicUrl: string | undefined;
   log: (line: string) => void;
@@ -133,7 +135,9 @@ function errorReply(
   return jsonReply(500, { code: 'PGRST000', details: null, hint: null, message: 'Internal server error' });
 }
 
-async function send(res: ServerResponse, reply: Reply): Promise<void> {
+async function send(res: ServerResponse, reply: Reply, timeoutMs: number): Promise<void> {
+  // A reader that takes nothing for this long loses the connection, and its answer's memory with it.
+  res.setTimeout(timeoutMs, () => res.destroy());
   res.writeHead(reply.status, { ...CORS_HEADERS, ...reply.headers });
   const body = reply.body;
   if (body instanceof Readable) {
@@ -180,7 +184,9 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
     res.on('error', () => undefined);
     const address = req.socket.remoteAddress ?? 'unknown';
     let claims: Claims | undefined;
-    let release: (() => void) | undefined;
+    let ticket: Ticket | undefined;
+    // Every transaction of the request counts against its client's database time, once it is admitted.
+    const metered = { ...ctx, db: meteredDatabase(ctx.db, (heldMs) => ticket?.chargeDatabaseTime(heldMs)) };
     let reply: Reply;
     try {
       if (method === 'OPTIONS') {
@@ -188,10 +194,10 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
       } else if (api === 'rest') {
         claims = await authorize(req, verify, 'rest');
         const path = decodedRestPath(pathname.slice('/rest/v1/'.length));
-        release = await ctx.admit({ api, method, path, address, claims });
+        ticket = await ctx.admit({ api, method, path, address, claims });
         const body =
           method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req, REST_BODY_LIMIT);
-        reply = await handleRest(ctx, {
+        reply = await handleRest(metered, {
           method,
           path,
           params: searchParams,
@@ -205,26 +211,26 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
       } else if (api === 'storage') {
         const path = pathname.slice('/storage/v1/'.length);
         if (method === 'GET' || method === 'HEAD') {
-          release = await ctx.admit({ api, method, path, address, claims: { role: 'anon' } });
+          ticket = await ctx.admit({ api, method, path, address, claims: { role: 'anon' } });
         }
-        reply = await handleStorage(ctx, req, path, async () => {
+        reply = await handleStorage(metered, req, path, async () => {
           claims = await authorize(req, verify, 'storage');
-          release = await ctx.admit({ api, method, path, address, claims });
+          ticket = await ctx.admit({ api, method, path, address, claims });
           return claims;
         });
       } else if (isOpen311Path(pathname)) {
-        release = await ctx.admit({
+        ticket = await ctx.admit({
           api: 'rest',
           method,
           path: 'open311',
           address,
           claims: { role: 'anon' },
         });
-        reply = await handleOpen311(ctx.db, method, pathname, searchParams, ctx.log);
+        reply = await handleOpen311(metered.db, method, pathname, searchParams, ctx.log);
       } else {
         const reportId = method === 'GET' || method === 'HEAD' ? reportPageId(pathname) : undefined;
         if (reportId !== undefined) {
-          release = await ctx.admit({
+          ticket = await ctx.admit({
             api: 'rest',
             method,
             path: 'report',
@@ -233,7 +239,7 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
           });
         }
         reply =
-          (reportId === undefined ? undefined : await reportPage(ctx, reportId, method, req.headers.host)) ??
+          (reportId === undefined ? undefined : await reportPage(metered, reportId, method, req.headers.host)) ??
           (await serveStatic(pathname, method, req.headers['accept-encoding'])) ??
           jsonReply(404, { code: 'NOT_FOUND', details: null, hint: null, message: 'Not found' });
       }
@@ -243,12 +249,12 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
       if (!req.complete) reply.headers.Connection = 'close';
     }
     try {
-      await send(res, reply);
+      await send(res, reply, ctx.sendTimeoutMs);
     } catch {
       // The client went away or the body broke off; the socket is closed, nothing else to do.
       res.destroy();
     } finally {
-      release?.();
+      ticket?.release();
       if (!req.complete) req.resume();
       ctx.log(`${method} ${pathname} ${reply.status} ${(performance.now() - started).toFixed(1)}ms`);
     }
