@@ -226,7 +226,12 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
           address,
           claims: { role: 'anon' },
         });
-        reply = await handleOpen311(metered.db, method, pathname, searchParams, ctx.log);
+        reply = await handleOpen311(
+          { db: metered.db, maxResponseBytes: ctx.restLimits.maxResponseBytes, log: ctx.log },
+          method,
+          pathname,
+          searchParams,
+        );
       } else {
         const reportId = method === 'GET' || method === 'HEAD' ? reportPageId(pathname) : undefined;
         if (reportId !== undefined) {
@@ -239,7 +244,9 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
           });
         }
         reply =
-          (reportId === undefined ? undefined : await reportPage(metered, reportId, method, req.headers.host)) ??
+          (reportId === undefined
+            ? undefined
+            : await reportPage(metered, reportId, method, req.headers.host)) ??
           (await serveStatic(pathname, method, req.headers['accept-encoding'])) ??
           jsonReply(404, { code: 'NOT_FOUND', details: null, hint: null, message: 'Not found' });
       }
