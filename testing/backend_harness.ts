@@ -46,6 +46,7 @@ const UNHINDERED: Partial<Settings['guard']> = {
   signInsPerMinute: 1_000_000,
   uploadConcurrency: 64,
   databaseMsPerMinute: 1_000_000_000,
+  clientConcurrency: 1000,
   queueLimit: 1000,
   routeConcurrency: 8,
 };

@@ -47,6 +47,8 @@ export interface GuardSettings extends PhotoScanSettings {
   queueLimit: number;
   /** Requests of one route (table, procedure or bucket) holding the database at once. */
   routeConcurrency: number;
+  /** Requests of one client going to the database at once; more wait in that client's own line. */
+  clientConcurrency: number;
   /** Uploads being received at once. */
   uploadConcurrency: number;
   /** Per client (address, or device session once signed in) and minute. */
@@ -162,6 +164,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       databaseMsPerMinute: integer(env, 'DATABASE_MS_PER_MINUTE', 20_000, 1),
       queueLimit: integer(env, 'QUEUE_LIMIT', 64, 1),
       routeConcurrency: integer(env, 'ROUTE_CONCURRENCY', 4, 1),
+      clientConcurrency: integer(env, 'CLIENT_CONCURRENCY', 3, 1),
       uploadConcurrency: integer(env, 'UPLOAD_CONCURRENCY', 8, 1),
       writesPerMinute: integer(env, 'WRITES_PER_MINUTE', 60, 1),
       uploadsPerMinute: integer(env, 'UPLOADS_PER_MINUTE', 20, 1),

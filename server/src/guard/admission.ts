@@ -78,21 +78,37 @@ export function createAdmission(
   const signIns = new Gate(1, settings.queueLimit, tooBusy);
   const uploads = new Gate(settings.uploadConcurrency, 0, tooBusy);
   const routes = new Map<string, Gate>();
+  const clients = new Map<string, Gate>();
   const roomy = diskFloor(disk.folder, settings.minFreeDiskBytes);
 
-  const routeGate = (route: string): { gate: Gate; forget: () => void } => {
-    let gate = routes.get(route);
-    if (!gate) routes.set(route, (gate = new Gate(settings.routeConcurrency, settings.queueLimit, tooBusy)));
+  /** The gate of `key` in `gates`, made on first use and forgotten once idle. */
+  const keyedGate = (gates: Map<string, Gate>, key: string, capacity: number) => {
+    let gate = gates.get(key);
+    if (!gate) gates.set(key, (gate = new Gate(capacity, settings.queueLimit, tooBusy)));
     const held = gate;
-    return { gate: held, forget: () => held.idle && routes.get(route) === held && routes.delete(route) };
+    return { gate: held, forget: () => held.idle && gates.get(key) === held && gates.delete(key) };
+  };
+
+  /** Holds `gate` (forgetting it when idle again) until the returned release is called. */
+  const hold = async ({ gate, forget }: { gate: Gate; forget: () => void }) => {
+    const release = await gate.enter().catch((error: unknown) => {
+      forget();
+      throw error;
+    });
+    return () => {
+      release();
+      forget();
+    };
+  };
+
+  const withinBudget = (client: string) => {
+    const verdict = databaseTime.check(client);
+    if (!verdict.allowed) throw rateLimited(verdict.retryAfterSeconds);
   };
 
   const enter = async (request: AdmissionRequest, client: string, limited: boolean): Promise<() => void> => {
     const kind = kindOf(request, readOnlyProcedure);
-    if (limited) {
-      const verdict = databaseTime.check(client);
-      if (!verdict.allowed) throw rateLimited(verdict.retryAfterSeconds);
-    }
+    if (limited) withinBudget(client);
     if (kind !== 'read') {
       if (limited) {
         const verdict = limits[kind].take(client);
@@ -102,17 +118,25 @@ export function createAdmission(
       const usesDisk = kind === 'upload' || disk.holdsDatabase;
       if (usesDisk && !(await roomy())) throw diskLow();
     }
-    const special = kind === 'signIn' ? signIns : kind === 'upload' ? uploads : undefined;
-    if (special) return special.enter();
-    const { gate, forget } = routeGate(routeOf(request));
-    const release = await gate.enter().catch((error: unknown) => {
-      forget();
+    // Sign-ins pass one at a time anyway, and uploads have gates of their own.
+    if (kind === 'upload') return uploads.enter();
+    if (kind === 'signIn') return signIns.enter();
+    // A client's own requests wait in its own line first, so its burst cannot fill the engine's.
+    const own = limited
+      ? await hold(keyedGate(clients, client, settings.clientConcurrency))
+      : () => undefined;
+    try {
+      // Its earlier requests may have spent its minute while this one waited in line.
+      if (limited) withinBudget(client);
+      const release = await hold(keyedGate(routes, routeOf(request), settings.routeConcurrency));
+      return () => {
+        release();
+        own();
+      };
+    } catch (error) {
+      own();
       throw error;
-    });
-    return () => {
-      release();
-      forget();
-    };
+    }
   };
 
   return async (request) => {
