@@ -18,6 +18,7 @@ import type { ObjectStore } from '../storage/object_store.ts';
 import { BodyTooLargeError, readBody } from './body.ts';
 import { ApiError, restError, storageError } from './errors.ts';
 import { jsonReply, type Reply } from './reply.ts';
+import { endWhenStalled } from './stall_guard.ts';
 import { staticFiles } from './static_files.ts';
 
 export interface AppContext {
@@ -136,8 +137,7 @@ function errorReply(
 }
 
 async function send(res: ServerResponse, reply: Reply, timeoutMs: number): Promise<void> {
-  // A reader that takes nothing for this long loses the connection, and its answer's memory with it.
-  res.setTimeout(timeoutMs, () => res.destroy());
+  endWhenStalled(res, timeoutMs);
   res.writeHead(reply.status, { ...CORS_HEADERS, ...reply.headers });
   const body = reply.body;
   if (body instanceof Readable) {

@@ -85,15 +85,16 @@ export function boundedAnswerSql(
 }
 
 /**
- * The bytes the answer's keys and values will take, summed over the source's rows without building
- * them: every key counts, a repeated one each time.
+ * The bytes the answer's keys and values take before JSON escapes them, summed over the source's rows
+ * without building them: every key counts, a repeated one each time. Text's length is read from its
+ * header, so the sum costs little; escaping can add to it (control characters six-fold), which the
+ * cap on the built answer then catches.
  */
 function widthSql(columns: OutputColumn[]): string | undefined {
   if (columns.length === 0) return undefined;
   const row = columns
     .map(
-      (column) =>
-        `coalesce(octet_length(to_json(${column.sql})::text), 4) + ${Buffer.byteLength(column.name) + 4}`,
+      (column) => `coalesce(octet_length((${column.sql})::text), 4) + ${Buffer.byteLength(column.name) + 4}`,
     )
     .join(' + ');
   return `(select coalesce(sum(${row}), 0) from pgrst_source)`;
