@@ -109,6 +109,17 @@ describe.each(engines)('reads that would hold everyone (%s)', (engine) => {
     });
   });
 
+  it('answers 20 patterns of 100 characters in one logic tree while others are served', async () => {
+    const pattern = `*${'_*'.repeat(49)}z`;
+    const tree = `(${Array.from({ length: 20 }, () => `description.ilike."${pattern}"`).join(',')})`;
+    const response = await probedDuring(
+      backend,
+      getFrom(backend, '127.0.0.2', `/rest/v1/pothole_reports?select=id&or=${encodeURIComponent(tree)}`),
+    );
+    expect(response.status).toBe(200);
+    expect(JSON.parse(response.body)).toEqual([]);
+  });
+
   it('still answers a regular expression on a short column', async () => {
     const response = await getFrom(
       backend,
