@@ -23,12 +23,6 @@ export async function prepareBackendEnvironment(env: NodeJS.ProcessEnv): Promise
   return { settings, backendEnv, appEnv: { VITE_BACKEND_ANON_KEY: anon, ...env } };
 }
 
-/** Where a local client reaches the backend, also when it listens on every interface. */
-export function backendOrigin(settings: Settings): string {
-  const host = ['0.0.0.0', '::', ''].includes(settings.host) ? '127.0.0.1' : settings.host;
-  return `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
-}
-
 export function exitOnSettingsError(error: unknown): never {
   console.error(error instanceof SettingsError ? `Invalid setting: ${error.message}` : error);
   process.exit(1);

@@ -1,5 +1,6 @@
 import { createServer } from 'vite';
-import { backendOrigin, exitOnSettingsError, prepareBackendEnvironment } from './backend_environment.ts';
+import { localOrigin } from '../server/src/settings.ts';
+import { exitOnSettingsError, prepareBackendEnvironment } from './backend_environment.ts';
 import { superviseBackend } from './backend_process.ts';
 
 // The backend plus Vite with hot reload; Vite passes the backend's paths through, so the app
@@ -8,7 +9,7 @@ const { settings, backendEnv, appEnv } = await prepareBackendEnvironment(process
   exitOnSettingsError,
 );
 Object.assign(process.env, appEnv);
-const target = backendOrigin(settings);
+const target = localOrigin(settings);
 const vite = await createServer({
   configFile: 'app/vite.config.ts',
   server: { host: settings.host, proxy: { '/rest': target, '/storage': target } },

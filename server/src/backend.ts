@@ -2,6 +2,7 @@ import { mkdir, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { clientAddressResolver, trustedProxyList } from './auth/client_address.ts';
 import { mintKeys } from './auth/keys.ts';
 import { seedAdministrator } from './db/admin_seed.ts';
 import { loadCatalog } from './db/catalog.ts';
@@ -11,11 +12,14 @@ import { openPglite } from './db/pglite.ts';
 import { createAdmission } from './guard/admission.ts';
 import { memoryDatabaseTimeLedger } from './guard/database_time.ts';
 import { openPostgres } from './db/postgres.ts';
+import { replicated } from './db/replicated.ts';
 import { createApp } from './http/app.ts';
+import { lineLog, requestLog } from './http/request_log.ts';
+import { createMetrics } from './metrics/metrics.ts';
 import { PhotoScanner } from './photos/photo_scanner.ts';
 import { ensureJwtSecret, isInMemory, type Settings } from './settings.ts';
 import { scratchFolder } from './scratch_folder.ts';
-import { diskObjectStore } from './storage/object_store.ts';
+import { diskObjectStore, type ObjectStore } from './storage/object_store.ts';
 import { registerPhotoOrigins, servedOrigins } from './storage/photo_origins.ts';
 import { startPhotoSweeper, type PhotoSweeper } from './storage/photo_sweep.ts';
 import { sweepStorage } from './storage/sweep.ts';
@@ -28,10 +32,30 @@ export interface RunningBackend {
   stop(): Promise<void>;
 }
 
-export async function openDatabase(settings: Settings): Promise<Database> {
+// Streaming replicas are measured this often; a lag setting below it is measured at its next tick.
+const REPLICA_CHECK_INTERVAL_MS = 500;
+
+export async function openDatabase(
+  settings: Settings,
+  log: (line: string) => void = console.log,
+): Promise<Database> {
   const { statementTimeoutMs, roleStatementTimeoutMs, queueLimit, engineMaxHeapBytes } = settings.guard;
   const limits = { statementTimeoutMs, roleStatementTimeoutMs: { ...roleStatementTimeoutMs }, queueLimit };
-  if (settings.databaseUrl) return openPostgres(settings.databaseUrl, limits);
+  if (settings.databaseUrl) {
+    const open = (url: string) => openPostgres(url, limits);
+    const primary = await open(settings.databaseUrl);
+    if (settings.replicaUrls.length === 0) return primary;
+    return replicated(
+      primary,
+      settings.replicaUrls,
+      open,
+      {
+        ...settings.replication,
+        checkIntervalMs: REPLICA_CHECK_INTERVAL_MS,
+      },
+      log,
+    );
+  }
   const dataDir = isInMemory(settings) ? undefined : path.join(settings.dataDir, 'pgdata');
   return openPglite(dataDir, { ...limits, maxHeapBytes: engineMaxHeapBytes });
 }
@@ -46,41 +70,72 @@ function listen(server: Server, settings: Settings): Promise<AddressInfo> {
   });
 }
 
-/** Starts the backend on `database` when given (benchmarks query it directly too), else on the configured one. */
+const storageFolder = (settings: Settings) => path.join(settings.dataDir, 'storage');
+
+/**
+ * What a start does once, before any request: the migrations, the administrator of the settings, and the
+ * sweep of what a crash may have left in storage. Processes sharing the database do it once for all.
+ */
+export async function prepareData(
+  db: Database,
+  objects: ObjectStore,
+  settings: Settings,
+  log: (line: string) => void,
+): Promise<void> {
+  const applied = await migrate(db);
+  if (applied.length > 0) log(`applied migrations: ${applied.join(', ')}`);
+  if (settings.adminUsername && settings.adminPassword) {
+    const outcome = await seedAdministrator(db, settings.adminUsername, settings.adminPassword);
+    log(`administrator "${settings.adminUsername}": ${outcome}`);
+  }
+  const swept = await sweepStorage(db, objects);
+  if (swept.stagedLeftovers > 0) log(`storage: removed ${swept.stagedLeftovers} unfinished uploads`);
+  if (swept.rowsWithoutFile.length > 0) {
+    log(`storage: removed ${swept.rowsWithoutFile.length} object rows whose file was missing`);
+  }
+}
+
+/** Does the one-time start-up work for processes that will share the configured database. */
+export async function prepareSharedData(settings: Settings, log: (line: string) => void): Promise<void> {
+  const db = await openDatabase(settings);
+  try {
+    await prepareData(db, diskObjectStore(storageFolder(settings)), settings, log);
+  } finally {
+    await db.close();
+  }
+}
+
+/**
+ * Starts the backend on `database` when given (benchmarks query it directly too), else on the configured
+ * one; `prepared`: another process of the cluster did the start-up work.
+ */
 export async function startBackend(
   settings: Settings,
-  log: (line: string) => void = console.log,
+  write: (line: string) => void = console.log,
   database?: Database,
+  { prepared = false }: { prepared?: boolean } = {},
 ): Promise<RunningBackend> {
   if (!isInMemory(settings)) await mkdir(settings.dataDir, { recursive: true });
+  const log = lineLog(settings.logFormat, write);
   const jwtSecret = await ensureJwtSecret(settings);
-  const db = database ?? (await openDatabase(settings));
+  const opened = database ?? (await openDatabase(settings, log));
+  const metrics = createMetrics(opened.engine);
+  const db = metrics.timed(opened);
   // A backend that keeps nothing still streams uploads to disk: to a scratch folder removed at stop.
-  const storageDir = isInMemory(settings)
-    ? await scratchFolder('storage')
-    : path.join(settings.dataDir, 'storage');
+  const storageDir = isInMemory(settings) ? await scratchFolder('storage') : storageFolder(settings);
   const removeScratch = () =>
     isInMemory(settings) ? rm(storageDir, { recursive: true, force: true }) : Promise.resolve();
   let photoSweeper: PhotoSweeper | undefined;
   try {
-    const applied = await migrate(db);
-    if (applied.length > 0) log(`applied migrations: ${applied.join(', ')}`);
-    if (settings.adminUsername && settings.adminPassword) {
-      const outcome = await seedAdministrator(db, settings.adminUsername, settings.adminPassword);
-      log(`administrator "${settings.adminUsername}": ${outcome}`);
-    }
+    const objects = metrics.counted(diskObjectStore(storageDir));
+    if (!prepared) await prepareData(db, objects, settings, log);
     const catalog = await loadCatalog(db);
-    const objects = diskObjectStore(storageDir);
-    const swept = await sweepStorage(db, objects);
-    if (swept.stagedLeftovers > 0) log(`storage: removed ${swept.stagedLeftovers} unfinished uploads`);
-    if (swept.rowsWithoutFile.length > 0) {
-      log(`storage: removed ${swept.rowsWithoutFile.length} object rows whose file was missing`);
-    }
     const photos = new PhotoScanner(settings.guard, log);
     photoSweeper = startPhotoSweeper(db, objects, {
       maxUnreferencedAgeMs: settings.photos.maxUnreferencedHours * 3_600_000,
       intervalMs: settings.photos.sweepIntervalSeconds * 1000,
       log,
+      observe: (outcome) => metrics.photoSweep(outcome),
     });
     const handle = createApp({
       db,
@@ -105,6 +160,11 @@ export async function startBackend(
       sendTimeoutMs: settings.guard.sendTimeoutMs,
       publicUrl: settings.publicUrl,
       log: settings.accessLog ? log : () => undefined,
+      logRequest: settings.accessLog ? requestLog(settings.logFormat, write) : () => undefined,
+      metrics,
+      clientAddress: clientAddressResolver(
+        settings.trustedProxies.length > 0 ? trustedProxyList(settings.trustedProxies) : undefined,
+      ),
     });
     const server = createServer(
       {

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { trustedProxyList } from './auth/client_address.ts';
+import type { LogFormat } from './http/request_log.ts';
 import type { PhotoScanSettings } from './photos/photo_scanner.ts';
 import { REST_LIMIT_SETTINGS, type RestLimits } from './rest/limits.ts';
 
@@ -10,6 +12,9 @@ export interface Settings {
   /** Folder for the embedded database, photos and the generated secret; 'memory' keeps nothing. */
   dataDir: string;
   databaseUrl: string | undefined;
+  /** Streaming replicas of DATABASE_URL that serve API reads. */
+  replicaUrls: string[];
+  replication: { maxLagMs: number; readYourWritesMs: number };
   jwtSecret: string | undefined;
   adminUsername: string | undefined;
   adminPassword: string | undefined;
@@ -21,6 +26,12 @@ export interface Settings {
   /** Scheme and host the app is reached on, for the links in report pages' cards. */
   publicUrl: string | undefined;
   accessLog: boolean;
+  /** `json`: every log line one JSON object, for a log collector. */
+  logFormat: LogFormat;
+  /** Balancers (addresses or CIDRs) whose `X-Forwarded-For` names the client; nobody else's is read. */
+  trustedProxies: string[];
+  /** Backend processes sharing the port (Node's cluster); more than one needs PostgreSQL. */
+  workers: number;
   photos: PhotoSettings;
   guard: GuardSettings;
   restLimits: RestLimits;
@@ -86,9 +97,34 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   return value;
 }
 
+function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, choices: readonly T[]): T {
+  const raw = optional(env, name) ?? choices[0]!;
+  if (!(choices as readonly string[]).includes(raw)) {
+    throw new SettingsError(`${name} must be one of ${choices.join(', ')}, got "${raw}"`);
+  }
+  return raw as T;
+}
+
 function optional(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const value = env[name];
   return value === undefined || value === '' ? undefined : value;
+}
+
+function list(env: NodeJS.ProcessEnv, name: string): string[] {
+  return (optional(env, name) ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+}
+
+function proxies(env: NodeJS.ProcessEnv, name: string): string[] {
+  const entries = list(env, name);
+  try {
+    trustedProxyList(entries);
+  } catch (error) {
+    throw new SettingsError(`${name}: ${(error as Error).message}`);
+  }
+  return entries;
 }
 
 function webOrigin(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -97,12 +133,7 @@ function webOrigin(env: NodeJS.ProcessEnv, name: string): string | undefined {
 }
 
 function webOrigins(env: NodeJS.ProcessEnv, name: string): string[] {
-  const raw = optional(env, name) ?? '';
-  return raw
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter(Boolean)
-    .map((entry) => checkedOrigin(name, entry));
+  return list(env, name).map((entry) => checkedOrigin(name, entry));
 }
 
 function checkedOrigin(name: string, raw: string): string {
@@ -131,6 +162,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if ((adminUsername === undefined) !== (adminPassword === undefined)) {
     throw new SettingsError('ADMIN_USERNAME and ADMIN_PASSWORD must be set together');
   }
+  const databaseUrl = optional(env, 'DATABASE_URL');
+  const workers = integer(env, 'WORKERS', 1, 1);
+  if (workers > 1 && databaseUrl === undefined) {
+    throw new SettingsError('WORKERS above 1 needs DATABASE_URL: the embedded database belongs to one process');
+  }
+  if (optional(env, 'DATABASE_REPLICA_URLS') !== undefined && databaseUrl === undefined) {
+    throw new SettingsError('DATABASE_REPLICA_URLS needs DATABASE_URL: replicas are of a PostgreSQL primary');
+  }
+  if (workers > 1 && env.DATA_DIR === IN_MEMORY) {
+    throw new SettingsError('WORKERS above 1 needs a DATA_DIR folder: the processes share the photos kept there');
+  }
   const jwtSecret = optional(env, 'JWT_SECRET');
   if (jwtSecret !== undefined && jwtSecret.length < 32) {
     throw new SettingsError('JWT_SECRET must be at least 32 characters long');
@@ -139,7 +181,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: integer(env, 'PORT', 8080, 0),
     host: optional(env, 'HOST') ?? '127.0.0.1',
     dataDir: optional(env, 'DATA_DIR') ?? './data',
-    databaseUrl: optional(env, 'DATABASE_URL'),
+    databaseUrl,
+    replicaUrls: list(env, 'DATABASE_REPLICA_URLS'),
+    replication: {
+      maxLagMs: integer(env, 'REPLICA_MAX_LAG_MS', 1000, 0),
+      readYourWritesMs: integer(env, 'READ_YOUR_WRITES_MS', 5000, 0),
+    },
     jwtSecret,
     adminUsername,
     adminPassword,
@@ -149,6 +196,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: optional(env, 'STATIC_DIR') ?? 'app/dist',
     publicUrl: webOrigin(env, 'PUBLIC_URL'),
     accessLog: env.ACCESS_LOG !== 'off',
+    logFormat: oneOf(env, 'LOG_FORMAT', ['text', 'json'] as const),
+    trustedProxies: proxies(env, 'TRUSTED_PROXIES'),
+    workers,
     photos: {
       maxUnreferencedHours: integer(env, 'UNREFERENCED_PHOTO_HOURS', 24, 1),
       sweepIntervalSeconds: integer(env, 'PHOTO_SWEEP_INTERVAL_SECONDS', 60, 1),
@@ -183,6 +233,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       ]),
     ) as unknown as RestLimits,
   };
+}
+
+/** Where a client on this machine reaches the backend, also when it listens on every interface. */
+export function localOrigin(settings: Settings): string {
+  const host = ['0.0.0.0', '::', ''].includes(settings.host) ? '127.0.0.1' : settings.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${String(settings.port)}`;
 }
 
 export function isInMemory(settings: Settings): boolean {

@@ -4,7 +4,7 @@ import type { Database } from '../db/database.ts';
 import { BodyTooLargeError, readBody } from '../http/body.ts';
 import { jsonReply, type Reply } from '../http/reply.ts';
 import { AuthStore, type AuthUser, type SignOutScope } from './auth_store.ts';
-import { clientAddress } from './client_address.ts';
+import type { ClientAddress } from './client_address.ts';
 import { bearer, InvalidKeyError, keyFor, type Claims } from './keys.ts';
 import { SignUpLimit } from './sign_up_limit.ts';
 
@@ -19,6 +19,7 @@ export interface AuthContext {
   jwtSecret: string;
   verify: (token: string) => Promise<Claims>;
   anonymousSignUpsPerHour: number;
+  clientAddress: ClientAddress;
 }
 
 /** A refusal in Supabase Auth's terms: HTTP status, error code, message. */
@@ -169,7 +170,7 @@ export function authApi(
     if (typeof data !== 'object' || data === null || Array.isArray(data)) {
       throw failures.validation('data must be a JSON object');
     }
-    if (!signUps.take(clientAddress(req))) throw failures.rateLimited();
+    if (!signUps.take(ctx.clientAddress(req))) throw failures.rateLimited();
     const created = await store.createAnonymousUser(data as Record<string, unknown>);
     return sessionReply(req, created.user, created.sessionId, created.refreshToken);
   }

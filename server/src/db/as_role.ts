@@ -20,7 +20,8 @@ export function asRole<T>(
   readOnly: boolean,
   work: (session: Session) => Promise<T>,
 ): Promise<T> {
-  return db.transaction({ readOnly, role: claims.role }, async (session) => {
+  const caller = { session: typeof claims.sub === 'string' ? claims.sub : undefined };
+  return db.transaction({ readOnly, caller, role: claims.role }, async (session) => {
     await session.query(
       `select set_config('role', $1::text, true), set_config('request.jwt.claims', $2::text, true),
          set_config('request.method', $3::text, true), set_config('request.path', $4::text, true),

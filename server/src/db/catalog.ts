@@ -223,7 +223,11 @@ export async function loadCatalog(db: Database, schema = EXPOSED_SCHEMA): Promis
           }),
         );
       }
-      entry.columns.set(column, { name: column, type, ...(max_length === null ? {} : { maxLength: max_length }) });
+      entry.columns.set(column, {
+        name: column,
+        type,
+        ...(max_length === null ? {} : { maxLength: max_length }),
+      });
     }
     for (const { table, role, privileges: granted } of privileges) {
       tables.get(table)?.privileges.set(role, new Set(granted));

@@ -7,6 +7,11 @@ export interface Session {
 
 export interface TransactionOptions {
   readOnly: boolean;
+  /**
+   * An API request's transaction, which a streaming replica may serve when it only reads; the caller's
+   * session is sent to the primary for a while after each of its writes.
+   */
+  caller?: { session: string | undefined };
   /** The API role the transaction runs as, whose statement limit applies; unset: the backend's own work. */
   role?: string;
   /** Told how long the transaction held the engine or its pooled connection, once it has let go. */
@@ -28,7 +33,7 @@ export function statementLimitOf(limits: StatementLimits, role: string | undefin
 /** `db` whose every transaction reports its holding time to `onHeld` (and to the caller's own). */
 export function meteredDatabase(db: Database, onHeld: (heldMs: number) => void): Database {
   return {
-    engine: db.engine,
+    ...db,
     transaction: (options, work) =>
       db.transaction(
         {
@@ -40,7 +45,6 @@ export function meteredDatabase(db: Database, onHeld: (heldMs: number) => void):
         },
         work,
       ),
-    close: () => db.close(),
   };
 }
 
@@ -48,6 +52,8 @@ export interface Database {
   readonly engine: 'pglite' | 'postgres';
   /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(options: TransactionOptions, work: (session: Session) => Promise<T>): Promise<T>;
+  /** The embedded engine only: its whole data folder as a gzipped tar, taken between transactions. */
+  snapshot?(): Promise<Buffer>;
   close(): Promise<void>;
 }
 

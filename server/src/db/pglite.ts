@@ -10,7 +10,7 @@ import {
   type Session,
   type StatementLimits,
 } from './database.ts';
-import type { EngineFailure, EngineReply, EngineRequest } from './pglite_worker.ts';
+import type { EngineFailure, EngineReply, EngineRequest, SnapshotRequest } from './pglite_worker.ts';
 
 /** A statement running over its limit is stopped by restarting the engine on its data folder. */
 export interface PgliteOptions extends StatementLimits {
@@ -26,7 +26,8 @@ type Rows = Record<string, string | null>[];
 
 interface Engine {
   call(request: Omit<EngineRequest, 'id'>): Promise<Rows>;
-  /** The heap size the last answer reported. */
+  snapshot(): Promise<Uint8Array>;
+  /** The heap size the last answer to a statement reported. */
   heapBytes: number;
   /** Resolves when the thread has ended; rejects every statement still waiting. */
   terminate(): Promise<void>;
@@ -42,11 +43,14 @@ function databaseError(failure: EngineFailure): Error {
 }
 
 /** Starts PGlite on its own thread over `dataDir` and resolves once it answers. */
-function startEngine(dataDir: string, onLost: () => void): Promise<Engine> {
+function startEngine(dataDir: string, onLost: () => void, loadDataDir?: Buffer): Promise<Engine> {
   const worker = typescriptWorker(new URL('./pglite_worker.ts', import.meta.url), {
-    workerData: { dataDir },
+    workerData: { dataDir, loadDataDir },
   });
-  const pending = new Map<number, { resolve: (rows: Rows) => void; reject: (error: Error) => void }>();
+  const pending = new Map<
+    number,
+    { resolve: (answer: Rows | Uint8Array) => void; reject: (error: Error) => void }
+  >();
   let nextId = 0;
   let started = false;
   let ended = false;
@@ -64,11 +68,11 @@ function startEngine(dataDir: string, onLost: () => void): Promise<Engine> {
       } else if ('closed' in reply) {
         closing?.();
       } else {
-        engine.heapBytes = reply.heapBytes;
+        if ('heapBytes' in reply && reply.heapBytes !== undefined) engine.heapBytes = reply.heapBytes;
         const waiter = pending.get(reply.id);
         pending.delete(reply.id);
         if ('failure' in reply) waiter?.reject(databaseError(reply.failure));
-        else waiter?.resolve(reply.rows);
+        else waiter?.resolve('snapshot' in reply ? reply.snapshot : reply.rows);
       }
     });
     worker.on('error', (error) => reject(error));
@@ -79,16 +83,18 @@ function startEngine(dataDir: string, onLost: () => void): Promise<Engine> {
       reject(new Error('the database engine ended while starting'));
       if (lost) onLost();
     });
+    const ask = (request: Omit<EngineRequest, 'id'> | Omit<SnapshotRequest, 'id'>) => {
+      if (ended) return Promise.reject(new DatabaseUnavailableError('the database engine is restarting'));
+      const id = nextId++;
+      return new Promise<Rows | Uint8Array>((resolveCall, rejectCall) => {
+        pending.set(id, { resolve: resolveCall, reject: rejectCall });
+        worker.postMessage({ ...request, id });
+      });
+    };
     const engine: Engine = {
       heapBytes: 0,
-      call(request) {
-        if (ended) return Promise.reject(new DatabaseUnavailableError('the database engine is restarting'));
-        const id = nextId++;
-        return new Promise((resolveCall, rejectCall) => {
-          pending.set(id, { resolve: resolveCall, reject: rejectCall });
-          worker.postMessage({ ...request, id } satisfies EngineRequest);
-        });
-      },
+      call: (request) => ask(request) as Promise<Rows>,
+      snapshot: () => ask({ snapshot: true }) as Promise<Uint8Array>,
       async terminate() {
         ended = true;
         await worker.terminate();
@@ -115,6 +121,8 @@ function startEngine(dataDir: string, onLost: () => void): Promise<Engine> {
 export async function openPglite(
   dataDir: string | undefined,
   options: PgliteOptions = DEFAULT_PGLITE_OPTIONS,
+  /** A snapshot (gzipped tar) to fill the new folder with, as a restore does. */
+  loadDataDir?: Buffer,
 ): Promise<Database> {
   const folder = dataDir ?? (await scratchFolder('database'));
   const scratch = dataDir === undefined;
@@ -146,7 +154,7 @@ export async function openPglite(
   };
 
   try {
-    engine = await startEngine(folder, () => restart());
+    engine = await startEngine(folder, () => restart(), loadDataDir);
   } catch (error) {
     if (scratch) await rm(folder, { recursive: true, force: true });
     throw error;
@@ -203,6 +211,14 @@ export async function openPglite(
           if (maxHeap > 0 && begunIn === generation && engine.heapBytes > maxHeap) restart(true);
           transactionOptions.onHeld?.(performance.now() - held);
         }
+      });
+    },
+    snapshot() {
+      // Between transactions, so the copy holds only committed work.
+      return turn.run(async () => {
+        if (closed) throw new DatabaseUnavailableError('the database is closed');
+        if (restarting) await restarting;
+        return Buffer.from(await engine.snapshot());
       });
     },
     async close() {

@@ -10,6 +10,12 @@ export interface EngineRequest {
   script: boolean;
 }
 
+/** A copy of the whole data folder as a gzipped tar, answered as `snapshot`. */
+export interface SnapshotRequest {
+  id: number;
+  snapshot: true;
+}
+
 export interface EngineFailure {
   message: string;
   code?: string;
@@ -17,10 +23,11 @@ export interface EngineFailure {
   hint?: string;
 }
 
-/** Each answer carries the engine's heap size after the statement, which WebAssembly never gives back. */
+/** Each answer to a statement carries the engine's heap size after it, which WebAssembly never gives back. */
 export type EngineReply =
   | { id: number; rows: Record<string, string | null>[]; heapBytes: number }
-  | { id: number; failure: EngineFailure; heapBytes: number }
+  | { id: number; failure: EngineFailure; heapBytes?: number }
+  | { id: number; snapshot: Uint8Array }
   | { ready: true }
   | { closed: true };
 
@@ -39,15 +46,28 @@ function failureOf(error: unknown): EngineFailure {
 }
 
 const port = parentPort!;
-const { dataDir } = workerData as { dataDir: string };
-const db = await PGlite.create(dataDir, { extensions: { pgcrypto } });
+const { dataDir, loadDataDir } = workerData as { dataDir: string; loadDataDir?: Uint8Array<ArrayBuffer> };
+const db = await PGlite.create(dataDir, {
+  extensions: { pgcrypto },
+  ...(loadDataDir ? { loadDataDir: new Blob([loadDataDir]) } : {}),
+});
 // The Emscripten module is not public API; without it the heap reads as 0 and never triggers a restart.
-const heapBytes = () =>
-  (db as unknown as { mod?: { HEAPU8?: Uint8Array } }).mod?.HEAPU8?.byteLength ?? 0;
+const heapBytes = () => (db as unknown as { mod?: { HEAPU8?: Uint8Array } }).mod?.HEAPU8?.byteLength ?? 0;
 
-port.on('message', (message: EngineRequest | 'close') => {
+async function snapshot(id: number): Promise<void> {
+  const tar = new Uint8Array(await (await db.dumpDataDir('gzip')).arrayBuffer());
+  port.postMessage({ id, snapshot: tar } satisfies EngineReply, [tar.buffer]);
+}
+
+port.on('message', (message: EngineRequest | SnapshotRequest | 'close') => {
   if (message === 'close') {
     void db.close().finally(() => port.postMessage({ closed: true } satisfies EngineReply));
+    return;
+  }
+  if ('snapshot' in message) {
+    snapshot(message.id).catch((error: unknown) =>
+      port.postMessage({ id: message.id, failure: failureOf(error) } satisfies EngineReply),
+    );
     return;
   }
   const { id, sql, params, script } = message;

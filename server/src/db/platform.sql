@@ -2,7 +2,7 @@
 --
 -- The local backend runs this file at every start, before the migrations in
 -- supabase/migrations/. It creates, when missing, what the migrations expect to find on
--- hosted Supabase: the API roles, the `extensions` schema with pgcrypto, and a minimal
+-- hosted Supabase: the `extensions` schema with pgcrypto, and a minimal
 -- `storage` schema (buckets, objects). It is idempotent: every statement either checks
 -- first or is a no-op when repeated. It is NOT run on hosted Supabase.
 --
@@ -10,44 +10,7 @@
 -- test clusters connect as a superuser too), and runs unchanged on PGlite 0.6 and
 -- PostgreSQL 15.
 
--- API roles --------------------------------------------------------------------------------
--- Roles are cluster-wide: several databases of one PostgreSQL cluster (parallel test runs)
--- may run this at the same moment, so a concurrent creation is tolerated.
-do $platform$
-declare
-  v_role text;
-begin
-  foreach v_role in array array['anon', 'authenticated', 'service_role'] loop
-    if not exists (select 1 from pg_catalog.pg_roles where rolname = v_role) then
-      begin
-        if v_role = 'service_role' then
-          execute pg_catalog.format('create role %I nologin noinherit bypassrls', v_role);
-        else
-          execute pg_catalog.format('create role %I nologin noinherit', v_role);
-        end if;
-      exception
-        when duplicate_object or unique_violation then
-          null; -- created meanwhile by another session
-      end;
-    end if;
-    -- The connecting user must be able to SET ROLE to each API role. A superuser already
-    -- can (and counts as a member of every role), so nothing is granted then.
-    if not pg_catalog.pg_has_role(current_user, v_role, 'MEMBER') then
-      begin
-        execute pg_catalog.format('grant %I to %I', v_role, current_user);
-      exception
-        when others then
-          -- "tuple concurrently updated" when another session grants at the same moment;
-          -- checked again below.
-          null;
-      end;
-      if not pg_catalog.pg_has_role(current_user, v_role, 'MEMBER') then
-        raise exception 'platform.sql: % cannot be granted role %', current_user, v_role;
-      end if;
-    end if;
-  end loop;
-end
-$platform$;
+-- The API roles come first, from api_roles.sql.
 
 -- Extensions -------------------------------------------------------------------------------
 -- On hosted Supabase pgcrypto lives in the schema `extensions`; the migrations call it as

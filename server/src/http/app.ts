@@ -1,12 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
-import { forwardedHeaders } from '../auth/client_address.ts';
+import { forwardedHeaders, type ClientAddress } from '../auth/client_address.ts';
 import { authApi } from '../auth/handler.ts';
 import { bearer, InvalidKeyError, keyVerifier, type Claims } from '../auth/keys.ts';
 import type { Catalog } from '../db/catalog.ts';
 import { DatabaseUnavailableError, meteredDatabase, type Database } from '../db/database.ts';
 import type { Admission, Ticket } from '../guard/admission.ts';
 import { GuardRefusal } from '../guard/refusals.ts';
+import type { Metrics, RefusalReason, RouteFamily } from '../metrics/metrics.ts';
 import type { PhotoScanner } from '../photos/photo_scanner.ts';
 import { handleOpen311, isOpen311Path } from '../open311/handler.ts';
 import { reportPage, reportPageId } from '../report_page/report_page.ts';
@@ -18,6 +19,9 @@ import type { ObjectStore } from '../storage/object_store.ts';
 import { BodyTooLargeError, readBody } from './body.ts';
 import { ApiError, restError, storageError } from './errors.ts';
 import { jsonReply, type Reply } from './reply.ts';
+import { HEALTH_PATH, healthReply } from './health.ts';
+import { isOperatorPath, operatorReply } from './operator_routes.ts';
+import type { RequestLog } from './request_log.ts';
 import { endWhenStalled } from './stall_guard.ts';
 import { staticFiles } from './static_files.ts';
 
@@ -38,6 +42,9 @@ export interface AppContext {
   /** Scheme and host of the public app, for the links in report pages; unset: the request's host. */
   publicUrl: string | undefined;
   log: (line: string) => void;
+  logRequest: RequestLog;
+  metrics: Metrics;
+  clientAddress: ClientAddress;
 }
 
 const REST_BODY_LIMIT = 1024 * 1024;
@@ -84,6 +91,22 @@ function decodedRestPath(encoded: string): string {
   } catch {
     throw restError(400, 'PGRST100', 'Invalid percent-encoding in the request path');
   }
+}
+
+function refusalReason(error: unknown): RefusalReason | undefined {
+  if (error instanceof BodyTooLargeError) return 'payload_too_large';
+  if (error instanceof DatabaseUnavailableError) return 'database_unavailable';
+  if (!(error instanceof GuardRefusal)) return undefined;
+  return error.status === 429 ? 'rate_limited' : error.status === 507 ? 'disk_low' : 'busy';
+}
+
+function routeFamily(api: Api | undefined, method: string, pathname: string): RouteFamily {
+  if (method === 'OPTIONS') return 'preflight';
+  if (api === 'rest') return pathname.startsWith('/rest/v1/rpc/') ? 'rest_rpc' : 'rest';
+  if (api) return api;
+  if (isOpen311Path(pathname)) return 'open311';
+  if (isOperatorPath(pathname) || pathname === HEALTH_PATH) return 'operator';
+  return reportPageId(pathname) === undefined ? 'static' : 'report_page';
 }
 
 function errorReply(
@@ -159,6 +182,7 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
     jwtSecret: ctx.jwtSecret,
     verify,
     anonymousSignUpsPerHour: ctx.anonymousSignUpsPerHour,
+    clientAddress: ctx.clientAddress,
   });
   return async (req, res) => {
     const started = performance.now();
@@ -182,7 +206,7 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
     // Errors of a broken connection concern this request alone.
     req.on('error', () => undefined);
     res.on('error', () => undefined);
-    const address = req.socket.remoteAddress ?? 'unknown';
+    const address = ctx.clientAddress(req);
     let claims: Claims | undefined;
     let ticket: Ticket | undefined;
     // Every transaction of the request counts against its client's database time, once it is admitted.
@@ -202,7 +226,7 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
           path,
           params: searchParams,
           headers: req.headers,
-          forwardedHeaders: forwardedHeaders(req),
+          forwardedHeaders: forwardedHeaders(req, address),
           body,
           claims,
         });
@@ -218,6 +242,16 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
           ticket = await ctx.admit({ api, method, path, address, claims });
           return claims;
         });
+      } else if (pathname === HEALTH_PATH && (method === 'GET' || method === 'HEAD')) {
+        ticket = await ctx.admit({ api: 'rest', method, path: 'health', address, claims: { role: 'anon' } });
+        reply = await healthReply(metered.db);
+      } else if (isOperatorPath(pathname)) {
+        reply = await operatorReply(
+          { db: ctx.db, metrics: ctx.metrics, verify },
+          method,
+          pathname,
+          req.headers.authorization,
+        );
       } else if (isOpen311Path(pathname)) {
         ticket = await ctx.admit({
           api: 'rest',
@@ -251,6 +285,8 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
           jsonReply(404, { code: 'NOT_FOUND', details: null, hint: null, message: 'Not found' });
       }
     } catch (error) {
+      const refusal = refusalReason(error);
+      if (refusal) ctx.metrics.refused(refusal);
       reply = errorReply(error, api, claims, ctx.log);
       // A refused upload may leave body bytes unread; do not reuse the connection.
       if (!req.complete) reply.headers.Connection = 'close';
@@ -263,7 +299,14 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
     } finally {
       ticket?.release();
       if (!req.complete) req.resume();
-      ctx.log(`${method} ${pathname} ${reply.status} ${(performance.now() - started).toFixed(1)}ms`);
+      const milliseconds = performance.now() - started;
+      ctx.metrics.requestServed(
+        routeFamily(api, method, pathname),
+        method,
+        reply.status,
+        milliseconds / 1000,
+      );
+      ctx.logRequest({ method, path: pathname, status: reply.status, milliseconds });
     }
   };
 }

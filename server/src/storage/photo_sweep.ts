@@ -58,7 +58,11 @@ export interface PhotoSweeper {
 export function startPhotoSweeper(
   db: Database,
   objects: ObjectStore,
-  options: PhotoSweepOptions & { intervalMs: number; log: (line: string) => void },
+  options: PhotoSweepOptions & {
+    intervalMs: number;
+    log: (line: string) => void;
+    observe?: (outcome: { deleted: number } | { failed: true }) => void;
+  },
 ): PhotoSweeper {
   let running: Promise<void> | undefined;
   let sweptUpTo: Date | undefined;
@@ -66,9 +70,11 @@ export function startPhotoSweeper(
     running ??= sweepPhotos(db, objects, options, { uploadedAfter: sweptUpTo })
       .then(({ names, cutoff }) => {
         sweptUpTo = cutoff;
+        options.observe?.({ deleted: names.length });
         if (names.length > 0) options.log(`storage: deleted ${String(names.length)} unpublished photos`);
       })
       .catch((error: unknown) => {
+        options.observe?.({ failed: true });
         options.log(`storage: photo sweep failed (${error instanceof Error ? error.name : 'error'})`);
       })
       .finally(() => {
