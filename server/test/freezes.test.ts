@@ -161,6 +161,8 @@ describe.each(engines)('reads that would hold everyone (%s)', (engine) => {
 
 describe.each(engines)('the database time of one client (%s)', (engine) => {
   let backend: TestBackend;
+  // The probe reads with the service key, which has no minute to spend: only the attackers' time counts.
+  const prober = () => ({ url: backend.url, anonKey: backend.serviceKey });
 
   beforeAll(async () => {
     backend = await startTestBackend({
@@ -185,7 +187,7 @@ describe.each(engines)('the database time of one client (%s)', (engine) => {
       }
       return { statuses, refused };
     };
-    const { statuses, refused } = await probedDuring(backend, attack());
+    const { statuses, refused } = await probedDuring(prober(), attack());
     // 1.5 s of database time is five such reads, give or take the time around each.
     expect(statuses.slice(0, -1).every((status) => status === 200)).toBe(true);
     expect(statuses.length).toBeGreaterThanOrEqual(4);
@@ -209,7 +211,7 @@ describe.each(engines)('the database time of one client (%s)', (engine) => {
         (response) => response.status,
       ),
     );
-    const statuses = await probedDuring(backend, Promise.all(burst));
+    const statuses = await probedDuring(prober(), Promise.all(burst));
     expect(statuses.every((status) => status === 200 || status === 429)).toBe(true);
     expect(statuses).toContain(200);
   });
