@@ -54,7 +54,10 @@ export function memoryDatabaseTimeLedger(
       for (const [start, ms] of slots) {
         used -= ms;
         if (used < budgetMsPerMinute) {
-          return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((start + WINDOW_MS - at) / 1000)) };
+          return {
+            allowed: false,
+            retryAfterSeconds: Math.max(1, Math.ceil((start + WINDOW_MS - at) / 1000)),
+          };
         }
       }
       return { allowed: false, retryAfterSeconds: 60 };
