@@ -147,8 +147,9 @@ describe.each(engines)('reads that would hold everyone (%s)', (engine) => {
 
   it('answers the requests queued behind a statement stopped at its limit', async () => {
     const slow = getFrom(backend, '127.0.0.5', '/rest/v1/rpc/freeze_sleep?seconds=30');
+    // Signed in, so a fresh engine's first, colder statements keep within their role's limit.
     const queued = ['127.0.0.6', '127.0.0.7', '127.0.0.8'].map((address) =>
-      getFrom(backend, address, '/rest/v1/pothole_reports?select=id&limit=5'),
+      getFrom(backend, address, '/rest/v1/pothole_reports?select=id&limit=5', sessionToken),
     );
     expect((await slow).status).toBe(500);
     for (const response of await Promise.all(queued)) {
