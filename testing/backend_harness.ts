@@ -45,6 +45,8 @@ const UNHINDERED: Partial<Settings['guard']> = {
   uploadsPerMinute: 1_000_000,
   signInsPerMinute: 1_000_000,
   uploadConcurrency: 64,
+  databaseMsPerMinute: 1_000_000_000,
+  clientConcurrency: 1000,
   queueLimit: 1000,
   routeConcurrency: 8,
 };

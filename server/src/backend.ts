@@ -10,6 +10,7 @@ import type { Database } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
 import { openPglite } from './db/pglite.ts';
 import { createAdmission } from './guard/admission.ts';
+import { memoryDatabaseTimeLedger } from './guard/database_time.ts';
 import { openPostgres } from './db/postgres.ts';
 import { replicated } from './db/replicated.ts';
 import { createApp } from './http/app.ts';
@@ -38,9 +39,10 @@ export async function openDatabase(
   settings: Settings,
   log: (line: string) => void = console.log,
 ): Promise<Database> {
-  const { statementTimeoutMs, queueLimit } = settings.guard;
+  const { statementTimeoutMs, roleStatementTimeoutMs, queueLimit, engineMaxHeapBytes } = settings.guard;
+  const limits = { statementTimeoutMs, roleStatementTimeoutMs: { ...roleStatementTimeoutMs }, queueLimit };
   if (settings.databaseUrl) {
-    const open = (url: string) => openPostgres(url, { statementTimeoutMs, queueLimit });
+    const open = (url: string) => openPostgres(url, limits);
     const primary = await open(settings.databaseUrl);
     if (settings.replicaUrls.length === 0) return primary;
     return replicated(
@@ -55,7 +57,7 @@ export async function openDatabase(
     );
   }
   const dataDir = isInMemory(settings) ? undefined : path.join(settings.dataDir, 'pgdata');
-  return openPglite(dataDir, { statementTimeoutMs, queueLimit });
+  return openPglite(dataDir, { ...limits, maxHeapBytes: engineMaxHeapBytes });
 }
 
 function listen(server: Server, settings: Settings): Promise<AddressInfo> {
@@ -147,6 +149,7 @@ export async function startBackend(
           const overloads = catalog.functions.get(name) ?? [];
           return overloads.length > 0 && overloads.every((fn) => fn.readOnly);
         },
+        memoryDatabaseTimeLedger(settings.guard.databaseMsPerMinute),
       ),
       restLimits: settings.restLimits,
       maxRows: settings.maxRows,
@@ -155,6 +158,7 @@ export async function startBackend(
       photos,
       anonymousSignUpsPerHour: settings.anonymousSignUpsPerHour,
       staticDir: settings.staticDir,
+      sendTimeoutMs: settings.guard.sendTimeoutMs,
       publicUrl: settings.publicUrl,
       log: settings.accessLog ? log : () => undefined,
       logRequest: settings.accessLog ? requestLog(settings.logFormat, write) : () => undefined,

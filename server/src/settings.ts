@@ -48,12 +48,18 @@ export interface PhotoSettings {
 
 /** What keeps one client, or a few, from taking the whole backend. */
 export interface GuardSettings extends PhotoScanSettings {
-  /** Longest a statement may run; the embedded engine enforces it from outside. */
+  /** Longest one of the backend's own statements may run; the embedded engine enforces it from outside. */
   statementTimeoutMs: number;
+  /** Longest a statement of each API role may run, as hosted Supabase sets them; 0: no limit. */
+  roleStatementTimeoutMs: RoleStatementTimeouts;
+  /** Database time (engine or pooled connection held) one client may use over a sliding minute. */
+  databaseMsPerMinute: number;
   /** Requests that may wait for the database (and per route); one more gets 503 with Retry-After. */
   queueLimit: number;
   /** Requests of one route (table, procedure or bucket) holding the database at once. */
   routeConcurrency: number;
+  /** Requests of one client going to the database at once; more wait in that client's own line. */
+  clientConcurrency: number;
   /** Uploads being received at once. */
   uploadConcurrency: number;
   /** Per client (address, or device session once signed in) and minute. */
@@ -66,6 +72,16 @@ export interface GuardSettings extends PhotoScanSettings {
   minFreeDiskBytes: number;
   /** Longest a client may take to send a whole request. */
   requestTimeoutMs: number;
+  /** Longest an answer may wait for a client that reads none of it. */
+  sendTimeoutMs: number;
+  /** The embedded engine starts afresh on its data when its heap stays above this after a request; 0: never. */
+  engineMaxHeapBytes: number;
+}
+
+export interface RoleStatementTimeouts {
+  anon: number;
+  authenticated: number;
+  service_role: number;
 }
 
 export const IN_MEMORY = 'memory';
@@ -192,8 +208,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     guard: {
       statementTimeoutMs: integer(env, 'STATEMENT_TIMEOUT_MS', 15_000, 100),
+      roleStatementTimeoutMs: {
+        anon: integer(env, 'ANON_STATEMENT_TIMEOUT_MS', 3000, 0),
+        authenticated: integer(env, 'AUTHENTICATED_STATEMENT_TIMEOUT_MS', 8000, 0),
+        service_role: integer(env, 'SERVICE_ROLE_STATEMENT_TIMEOUT_MS', 0, 0),
+      },
+      databaseMsPerMinute: integer(env, 'DATABASE_MS_PER_MINUTE', 20_000, 1),
       queueLimit: integer(env, 'QUEUE_LIMIT', 64, 1),
       routeConcurrency: integer(env, 'ROUTE_CONCURRENCY', 4, 1),
+      clientConcurrency: integer(env, 'CLIENT_CONCURRENCY', 3, 1),
       uploadConcurrency: integer(env, 'UPLOAD_CONCURRENCY', 8, 1),
       writesPerMinute: integer(env, 'WRITES_PER_MINUTE', 60, 1),
       uploadsPerMinute: integer(env, 'UPLOADS_PER_MINUTE', 20, 1),
@@ -201,6 +224,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       exportPagesPerMinute: integer(env, 'EXPORT_PAGES_PER_MINUTE', 30, 1),
       minFreeDiskBytes: integer(env, 'MIN_FREE_DISK_MB', 64, 0) * 1024 * 1024,
       requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 1000),
+      sendTimeoutMs: integer(env, 'SEND_TIMEOUT_MS', 30_000, 100),
+      engineMaxHeapBytes: integer(env, 'ENGINE_MAX_HEAP_MB', 1024, 0) * 1024 * 1024,
       photoScanTimeoutMs: integer(env, 'PHOTO_SCAN_TIMEOUT_MS', 20_000, 1),
       photoScanQueueLimit: integer(env, 'PHOTO_SCAN_QUEUE_LIMIT', 8, 1),
     },

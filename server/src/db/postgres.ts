@@ -1,11 +1,17 @@
 import pg from 'pg';
-import { asPostgresError, DatabaseUnavailableError, type Database, type Session } from './database.ts';
+import {
+  asPostgresError,
+  DatabaseUnavailableError,
+  statementLimitOf,
+  type Database,
+  type Session,
+  type StatementLimits,
+} from './database.ts';
 
 // Results are read as text, as with PGlite, so JSON built by Postgres passes through untouched.
 const asText = { getTypeParser: () => (value: string) => value };
 
-export interface PostgresOptions {
-  statementTimeoutMs: number;
+export interface PostgresOptions extends StatementLimits {
   /** Transactions that may wait for a connection; one more is refused with 503. */
   queueLimit: number;
 }
@@ -61,6 +67,7 @@ export async function openPostgres(
     engine: 'postgres',
     async transaction(transactionOptions, work) {
       const client = await checkOut();
+      const held = performance.now();
       // A checked-out client has no listener of the pool's; an error it emits must not end the process.
       let lost = false;
       const onError = () => (lost = true);
@@ -80,7 +87,8 @@ export async function openPostgres(
       };
       try {
         await client.query(transactionOptions.readOnly ? 'begin read only' : 'begin');
-        await client.query(`set local statement_timeout = ${Math.floor(options.statementTimeoutMs)}`);
+        const limitMs = statementLimitOf(options, transactionOptions.role);
+        await client.query(`set local statement_timeout = ${Math.floor(limitMs)}`);
         const result = await work(session);
         await client.query('commit');
         return result;
@@ -100,6 +108,7 @@ export async function openPostgres(
       } finally {
         client.off('error', onError);
         client.release(lost);
+        transactionOptions.onHeld?.(performance.now() - held);
       }
     },
     async close() {

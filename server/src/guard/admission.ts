@@ -1,5 +1,7 @@
 import type { Claims } from '../auth/keys.ts';
 import type { GuardSettings } from '../settings.ts';
+import { clientNetwork } from './client_network.ts';
+import type { DatabaseTimeLedger } from './database_time.ts';
 import { diskFloor } from './disk_space.ts';
 import { Gate } from './gate.ts';
 import { RateLimit } from './rate_limit.ts';
@@ -38,16 +40,25 @@ function routeOf({ api, path }: AdmissionRequest): string {
   return `${api}:${head.join('/').slice(0, 100)}`;
 }
 
-/** The client a quota belongs to: its device session when it has one, else its address. */
+/** The client a quota belongs to: its device session when it has one, else its address (IPv6: its /64). */
 function clientOf({ claims, address }: AdmissionRequest): string {
-  return typeof claims.sub === 'string' && claims.sub !== '' ? `sub:${claims.sub}` : `address:${address}`;
+  return typeof claims.sub === 'string' && claims.sub !== ''
+    ? `sub:${claims.sub}`
+    : `address:${clientNetwork(address)}`;
 }
 
-export type Admission = (request: AdmissionRequest) => Promise<() => void>;
+/** An admitted request's place: given back when it ends; its database time goes to its client. */
+export interface Ticket {
+  release(): void;
+  chargeDatabaseTime(heldMs: number): void;
+}
+
+export type Admission = (request: AdmissionRequest) => Promise<Ticket>;
 
 /**
  * Decides whether a request may go on, before it touches the database or the disk, and holds its
- * place in the concurrency limits until the returned release is called. Refusals are `GuardRefusal`s.
+ * place in the concurrency limits until the ticket is released. Refusals are `GuardRefusal`s. A
+ * client past its database time for the minute is refused whatever it asks, so it slows only itself.
  *
  * Sign-in runs bcrypt inside the database (about a quarter of a second, exclusive on the embedded
  * engine), so sign-ins pass one at a time: the engine's queue is first come, first served, so any
@@ -57,6 +68,7 @@ export function createAdmission(
   settings: GuardSettings,
   disk: { folder: string; holdsDatabase: boolean },
   readOnlyProcedure: ReadOnlyProcedure,
+  databaseTime: DatabaseTimeLedger,
 ): Admission {
   const limits: Record<Exclude<Kind, 'read'>, RateLimit> = {
     write: new RateLimit(settings.writesPerMinute),
@@ -66,29 +78,19 @@ export function createAdmission(
   const signIns = new Gate(1, settings.queueLimit, tooBusy);
   const uploads = new Gate(settings.uploadConcurrency, 0, tooBusy);
   const routes = new Map<string, Gate>();
+  const clients = new Map<string, Gate>();
   const roomy = diskFloor(disk.folder, settings.minFreeDiskBytes);
 
-  const routeGate = (route: string): { gate: Gate; forget: () => void } => {
-    let gate = routes.get(route);
-    if (!gate) routes.set(route, (gate = new Gate(settings.routeConcurrency, settings.queueLimit, tooBusy)));
+  /** The gate of `key` in `gates`, made on first use and forgotten once idle. */
+  const keyedGate = (gates: Map<string, Gate>, key: string, capacity: number) => {
+    let gate = gates.get(key);
+    if (!gate) gates.set(key, (gate = new Gate(capacity, settings.queueLimit, tooBusy)));
     const held = gate;
-    return { gate: held, forget: () => held.idle && routes.get(route) === held && routes.delete(route) };
+    return { gate: held, forget: () => held.idle && gates.get(key) === held && gates.delete(key) };
   };
 
-  return async (request) => {
-    const kind = kindOf(request, readOnlyProcedure);
-    if (kind !== 'read') {
-      if (request.claims.role !== 'service_role') {
-        const verdict = limits[kind].take(clientOf(request));
-        if (!verdict.allowed) throw rateLimited(verdict.retryAfterSeconds);
-      }
-      // The embedded database shares the disk with the photos; PostgreSQL watches its own.
-      const usesDisk = kind === 'upload' || disk.holdsDatabase;
-      if (usesDisk && !(await roomy())) throw diskLow();
-    }
-    const special = kind === 'signIn' ? signIns : kind === 'upload' ? uploads : undefined;
-    if (special) return special.enter();
-    const { gate, forget } = routeGate(routeOf(request));
+  /** Holds `gate` (forgetting it when idle again) until the returned release is called. */
+  const hold = async ({ gate, forget }: { gate: Gate; forget: () => void }) => {
     const release = await gate.enter().catch((error: unknown) => {
       forget();
       throw error;
@@ -96,6 +98,56 @@ export function createAdmission(
     return () => {
       release();
       forget();
+    };
+  };
+
+  const withinBudget = (client: string) => {
+    const verdict = databaseTime.check(client);
+    if (!verdict.allowed) throw rateLimited(verdict.retryAfterSeconds);
+  };
+
+  const enter = async (request: AdmissionRequest, client: string, limited: boolean): Promise<() => void> => {
+    const kind = kindOf(request, readOnlyProcedure);
+    if (limited) withinBudget(client);
+    if (kind !== 'read') {
+      if (limited) {
+        const verdict = limits[kind].take(client);
+        if (!verdict.allowed) throw rateLimited(verdict.retryAfterSeconds);
+      }
+      // The embedded database shares the disk with the photos; PostgreSQL watches its own.
+      const usesDisk = kind === 'upload' || disk.holdsDatabase;
+      if (usesDisk && !(await roomy())) throw diskLow();
+    }
+    // Sign-ins pass one at a time anyway, and uploads have gates of their own.
+    if (kind === 'upload') return uploads.enter();
+    if (kind === 'signIn') return signIns.enter();
+    // A client's own requests wait in its own line first, so its burst cannot fill the engine's.
+    const own = limited
+      ? await hold(keyedGate(clients, client, settings.clientConcurrency))
+      : () => undefined;
+    try {
+      // Its earlier requests may have spent its minute while this one waited in line.
+      if (limited) withinBudget(client);
+      const release = await hold(keyedGate(routes, routeOf(request), settings.routeConcurrency));
+      return () => {
+        release();
+        own();
+      };
+    } catch (error) {
+      own();
+      throw error;
+    }
+  };
+
+  return async (request) => {
+    const client = clientOf(request);
+    const limited = request.claims.role !== 'service_role';
+    const release = await enter(request, client, limited);
+    return {
+      release,
+      chargeDatabaseTime: (heldMs) => {
+        if (limited) databaseTime.charge(client, heldMs);
+      },
     };
   };
 }
