@@ -8,6 +8,7 @@ import { loadCatalog } from './db/catalog.ts';
 import type { Database } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
 import { openPglite } from './db/pglite.ts';
+import { applyWriteLimits } from './db/write_limits.ts';
 import { createAdmission } from './guard/admission.ts';
 import { openPostgres } from './db/postgres.ts';
 import { createApp } from './http/app.ts';
@@ -69,6 +70,7 @@ export async function startBackend(
       const outcome = await seedAdministrator(db, settings.adminUsername, settings.adminPassword);
       log(`administrator "${settings.adminUsername}": ${outcome}`);
     }
+    await applyWriteLimits(db, { reportsPerDevicePerHour: settings.reportsPerDevicePerHour });
     const catalog = await loadCatalog(db);
     const objects = diskObjectStore(storageDir);
     const swept = await sweepStorage(db, objects);
@@ -98,8 +100,10 @@ export async function startBackend(
       restLimits: settings.restLimits,
       maxRows: settings.maxRows,
       maxUploadBytes: settings.maxUploadBytes,
+      uploadMinBytesPerSecond: settings.guard.uploadMinBytesPerSecond,
       photos,
       anonymousSignUpsPerHour: settings.anonymousSignUpsPerHour,
+      refreshTokenReuseSeconds: settings.refreshTokenReuseSeconds,
       staticDir: settings.staticDir,
       publicUrl: settings.publicUrl,
       log: settings.accessLog ? log : () => undefined,

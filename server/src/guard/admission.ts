@@ -1,7 +1,7 @@
 import type { Claims } from '../auth/keys.ts';
 import type { GuardSettings } from '../settings.ts';
 import { diskFloor } from './disk_space.ts';
-import { Gate } from './gate.ts';
+import { Gate, GateMap } from './gate.ts';
 import { RateLimit } from './rate_limit.ts';
 import { diskLow, rateLimited, tooBusy } from './refusals.ts';
 
@@ -43,7 +43,14 @@ function clientOf({ claims, address }: AdmissionRequest): string {
   return typeof claims.sub === 'string' && claims.sub !== '' ? `sub:${claims.sub}` : `address:${address}`;
 }
 
-export type Admission = (request: AdmissionRequest) => Promise<() => void>;
+export interface Admission {
+  (request: AdmissionRequest): Promise<() => void>;
+  /**
+   * Counts the rows of an admitted insert against the client's write quota, beyond the one its
+   * admission took; throws the refusal when they do not fit.
+   */
+  chargeRows(request: AdmissionRequest, rows: number): void;
+}
 
 /**
  * Decides whether a request may go on, before it touches the database or the disk, and holds its
@@ -65,17 +72,12 @@ export function createAdmission(
   };
   const signIns = new Gate(1, settings.queueLimit, tooBusy);
   const uploads = new Gate(settings.uploadConcurrency, 0, tooBusy);
-  const routes = new Map<string, Gate>();
+  const routes = new GateMap(() => new Gate(settings.routeConcurrency, settings.queueLimit, tooBusy));
+  // Below the global cap, so one client's slow uploads hold only its own slots.
+  const uploadsOfClient = new GateMap(() => new Gate(settings.uploadConcurrencyPerClient, 0, tooBusy));
   const roomy = diskFloor(disk.folder, settings.minFreeDiskBytes);
 
-  const routeGate = (route: string): { gate: Gate; forget: () => void } => {
-    let gate = routes.get(route);
-    if (!gate) routes.set(route, (gate = new Gate(settings.routeConcurrency, settings.queueLimit, tooBusy)));
-    const held = gate;
-    return { gate: held, forget: () => held.idle && routes.get(route) === held && routes.delete(route) };
-  };
-
-  return async (request) => {
+  const admit = async (request: AdmissionRequest): Promise<() => void> => {
     const kind = kindOf(request, readOnlyProcedure);
     if (kind !== 'read') {
       if (request.claims.role !== 'service_role') {
@@ -86,16 +88,25 @@ export function createAdmission(
       const usesDisk = kind === 'upload' || disk.holdsDatabase;
       if (usesDisk && !(await roomy())) throw diskLow();
     }
-    const special = kind === 'signIn' ? signIns : kind === 'upload' ? uploads : undefined;
-    if (special) return special.enter();
-    const { gate, forget } = routeGate(routeOf(request));
-    const release = await gate.enter().catch((error: unknown) => {
-      forget();
-      throw error;
-    });
-    return () => {
-      release();
-      forget();
-    };
+    if (kind === 'signIn') return signIns.enter();
+    if (kind === 'upload') {
+      const releaseClient = await uploadsOfClient.enter(clientOf(request));
+      const releaseGlobal = await uploads.enter().catch((error: unknown) => {
+        releaseClient();
+        throw error;
+      });
+      return () => {
+        releaseGlobal();
+        releaseClient();
+      };
+    }
+    return routes.enter(routeOf(request));
   };
+  return Object.assign(admit, {
+    chargeRows(request: AdmissionRequest, rows: number): void {
+      if (rows <= 1 || request.claims.role === 'service_role') return;
+      const verdict = limits.write.take(clientOf(request), rows - 1);
+      if (!verdict.allowed) throw rateLimited(verdict.retryAfterSeconds);
+    },
+  });
 }

@@ -29,8 +29,10 @@ export interface AppContext {
   restLimits: RestLimits;
   maxRows: number;
   maxUploadBytes: number;
+  uploadMinBytesPerSecond: number;
   photos: PhotoScanner;
   anonymousSignUpsPerHour: number;
+  refreshTokenReuseSeconds: number;
   staticDir: string;
   /** Scheme and host of the public app, for the links in report pages; unset: the request's host. */
   publicUrl: string | undefined;
@@ -155,6 +157,7 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
     jwtSecret: ctx.jwtSecret,
     verify,
     anonymousSignUpsPerHour: ctx.anonymousSignUpsPerHour,
+    refreshTokenReuseSeconds: ctx.refreshTokenReuseSeconds,
   });
   return async (req, res) => {
     const started = performance.now();
@@ -188,7 +191,8 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
       } else if (api === 'rest') {
         claims = await authorize(req, verify, 'rest');
         const path = decodedRestPath(pathname.slice('/rest/v1/'.length));
-        release = await ctx.admit({ api, method, path, address, claims });
+        const admission = { api, method, path, address, claims };
+        release = await ctx.admit(admission);
         const body =
           method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req, REST_BODY_LIMIT);
         reply = await handleRest(ctx, {
@@ -199,6 +203,7 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
           forwardedHeaders: forwardedHeaders(req),
           body,
           claims,
+          chargeRows: (rows) => ctx.admit.chargeRows(admission, rows),
         });
       } else if (api === 'auth') {
         reply = await serveAuth(req, pathname.slice('/auth/v1/'.length), searchParams);
