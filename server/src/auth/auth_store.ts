@@ -90,15 +90,22 @@ export class AuthStore {
     return this.db.transaction({ readOnly: false }, async (session) => {
       const [found] = await session.query(
         `select t.session_id::text as session_id, t.revoked::text as revoked,
-                (t.revoked_at > now() - make_interval(secs => $2::text::int))::text as recent,
-                (select (not s.revoked)::text from auth.refresh_tokens s
-                  where s.token_hash = decode($3::text, 'hex')) as successor_live
+                (t.revoked_at > now() - make_interval(secs => $2::text::int))::text as recent
            from auth.refresh_tokens t where t.token_hash = decode($1::text, 'hex') for update`,
-        [digestOf(refreshToken), String(this.options.reuseIntervalSeconds), digestOf(successor)],
+        [digestOf(refreshToken), String(this.options.reuseIntervalSeconds)],
       );
       if (!found) return { kind: 'unknown' };
       const sessionId = found.session_id!;
-      const retried = found.revoked === 'true' && found.recent === 'true' && found.successor_live === 'true';
+      // Read after the lock, so that a refresh that held it and committed is seen.
+      const retried =
+        found.revoked === 'true' &&
+        found.recent === 'true' &&
+        (
+          await session.query(
+            `select 1 from auth.refresh_tokens where token_hash = decode($1::text, 'hex') and not revoked`,
+            [digestOf(successor)],
+          )
+        ).length === 1;
       if (found.revoked === 'true' && !retried) {
         await session.query(`delete from auth.sessions where id = $1::text::uuid`, [sessionId]);
         return { kind: 'reused' };
