@@ -168,7 +168,9 @@ describe.each(engines)('device sessions (%s)', (engine) => {
       expect(tokenOf(retry)).toBe(rotated);
       // once the reuse interval (10 s) has passed, the spent token is a replay
       await backend.db.transaction({ readOnly: false }, (session) =>
-        session.query(`update auth.refresh_tokens set revoked_at = now() - interval '11 seconds' where revoked`),
+        session.query(
+          `update auth.refresh_tokens set revoked_at = now() - interval '11 seconds' where revoked`,
+        ),
       );
       const replay = await refresh(signUp);
       expect(replay.status).toBe(400);
