@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { CROSS_ORIGIN_ISOLATION_HEADERS } from '../server/src/http/cross_origin_isolation.ts';
+import { contentSecurityPolicyFile } from './build/content_security_policy.ts';
 import { precompiledMessages } from './build/precompiled_messages.ts';
 import { pwaOptions } from './build/pwa_options.ts';
 import { visionModels } from './build/vision_models.ts';
@@ -10,7 +11,13 @@ import { visionModels } from './build/vision_models.ts';
 // The app's own folder is the Vite root; VITE_* variables from the environment become AppConfig.
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [precompiledMessages(), react(), VitePWA(pwaOptions()), visionModels()],
+  plugins: [
+    precompiledMessages(),
+    react(),
+    VitePWA(pwaOptions()),
+    visionModels(),
+    contentSecurityPolicyFile(),
+  ],
   // Served as the backend serves the build, so that the detectors run threaded here too.
   server: { headers: CROSS_ORIGIN_ISOLATION_HEADERS },
   preview: { headers: CROSS_ORIGIN_ISOLATION_HEADERS },

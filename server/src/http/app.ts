@@ -16,6 +16,7 @@ import type { RestLimits } from '../rest/limits.ts';
 import { handleStorage } from '../storage/handler.ts';
 import type { ObjectStore } from '../storage/object_store.ts';
 import { BodyTooLargeError, readBody } from './body.ts';
+import { contentSecurityHeaders } from './content_security_policy.ts';
 import { ApiError, restError, storageError } from './errors.ts';
 import { jsonReply, type Reply } from './reply.ts';
 import { staticFiles } from './static_files.ts';
@@ -150,7 +151,8 @@ async function send(res: ServerResponse, reply: Reply): Promise<void> {
 }
 
 export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
-  const serveStatic = staticFiles(ctx.staticDir);
+  const securityHeaders = contentSecurityHeaders(ctx.staticDir);
+  const serveStatic = staticFiles(ctx.staticDir, securityHeaders);
   const verify = keyVerifier(ctx.jwtSecret);
   const serveAuth = authApi({
     db: ctx.db,
@@ -238,7 +240,7 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
           });
         }
         reply =
-          (reportId === undefined ? undefined : await reportPage(ctx, reportId, method, req.headers.host)) ??
+          (reportId === undefined ? undefined : await reportPage({ ...ctx, securityHeaders }, reportId, method, req.headers.host)) ??
           (await serveStatic(pathname, method, req.headers['accept-encoding'])) ??
           jsonReply(404, { code: 'NOT_FOUND', details: null, hint: null, message: 'Not found' });
       }

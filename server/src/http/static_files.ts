@@ -54,6 +54,7 @@ async function fileReply(
   method: string,
   acceptsGzip: boolean,
   cache: GzipCache,
+  securityHeaders: () => Promise<Record<string, string>>,
 ): Promise<Reply | undefined> {
   let modified: number;
   try {
@@ -73,6 +74,7 @@ async function fileReply(
     'X-Content-Type-Options': 'nosniff',
     // On every file, not only the pages: a worker's own script must say it too.
     ...CROSS_ORIGIN_ISOLATION_HEADERS,
+    ...(await securityHeaders()),
     ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
   };
   if (compressible && acceptsGzip) {
@@ -86,6 +88,7 @@ async function fileReply(
 /** Serves the built app; unknown paths without a file extension get index.html, so client routes load. */
 export function staticFiles(
   root: string,
+  securityHeaders: () => Promise<Record<string, string>>,
 ): (pathname: string, method: string, acceptEncoding?: string) => Promise<Reply | undefined> {
   const base = path.resolve(root);
   const cache: GzipCache = new Map();
@@ -106,9 +109,10 @@ export function staticFiles(
       method,
       acceptsGzip,
       cache,
+      securityHeaders,
     );
     if (direct) return direct;
     if (path.extname(relative) !== '') return undefined;
-    return fileReply(path.join(base, 'index.html'), method, acceptsGzip, cache);
+    return fileReply(path.join(base, 'index.html'), method, acceptsGzip, cache, securityHeaders);
   };
 }
