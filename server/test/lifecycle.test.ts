@@ -161,6 +161,8 @@ describe.each(['SIGKILL', 'SIGTERM'] as const)(
           DATA_DIR: await temporaryFolder(),
           PORT: '0',
           ACCESS_LOG: 'off',
+          // one device files the whole burst
+          REPORTS_PER_DEVICE_PER_HOUR: '1000',
         };
         const { anon: anonKey } = await mintKeys(secret);
         const first = await startBackendProcess(env);
@@ -215,6 +217,9 @@ describe('a backend process killed in the middle of uploads', () => {
         ACCESS_LOG: 'off',
         UPLOADS_PER_MINUTE: '1000',
         UPLOAD_CONCURRENCY: '64',
+        // one device uploads and files them all
+        UPLOAD_CONCURRENCY_PER_CLIENT: '64',
+        REPORTS_PER_DEVICE_PER_HOUR: '1000',
       };
       const { anon } = await mintKeys(secret);
       // A real photo with bytes appended, so that each upload takes a while; the backend stores the photo alone.

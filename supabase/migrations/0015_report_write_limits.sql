@@ -70,10 +70,14 @@ begin
   perform pg_catalog.pg_advisory_xact_lock(
     pg_catalog.hashtextextended('pothole_reports:' || new.device_id, 0));
   select l.value into v_limit from public.write_limits l where l.name = 'reports_per_device_per_hour';
-  if (select pg_catalog.count(*) from public.pothole_reports r
-       where r.device_id = new.device_id
-         and r.created_at > pg_catalog.now() - interval '1 hour') >= coalesce(v_limit, 20) then
-    raise exception 'This device has filed % reports within the last hour', coalesce(v_limit, 20)
+  v_limit := coalesce(v_limit, 20);
+  -- Counted no further than the cap, so the check costs the same however many a device files.
+  if (select pg_catalog.count(*) from (
+        select 1 from public.pothole_reports r
+         where r.device_id = new.device_id
+           and r.created_at > pg_catalog.now() - interval '1 hour'
+         limit v_limit) recent) >= v_limit then
+    raise exception 'This device has filed % reports within the last hour', v_limit
       using errcode = 'PT429', hint = 'Send the report again later.';
   end if;
   return new;
