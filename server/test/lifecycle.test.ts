@@ -231,16 +231,16 @@ describe('a backend process killed in the middle of uploads', () => {
         apikey: anon,
         Authorization: `Bearer ${(await phone.client.auth.getSession()).data.session?.access_token ?? ''}`,
       };
-      // Each photo of the burst has its report, so it is public once stored.
-      const reported = await phone.client.from('pothole_reports').insert(
-        Array.from({ length: 40 }, (_, i) => ({
+      // Each photo of the burst has its report, so it is public once stored; a phone files one at a time.
+      for (let i = 0; i < 40; i += 1) {
+        const reported = await phone.client.from('pothole_reports').insert({
           image_url: `/storage/v1/object/public/pothole-images/burst-${i}.jpg`,
           latitude: 12.9,
           longitude: 77.6,
           device_id: phone.deviceId,
-        })),
-      );
-      expect(reported.error).toBeNull();
+        });
+        expect(reported.error).toBeNull();
+      }
       // One upload that stops half-way, so its bytes sit in staging when the process dies.
       const stalled = http.request({
         hostname,
