@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { CROSS_ORIGIN_ISOLATION_HEADERS } from '../server/src/http/cross_origin_isolation.ts';
+import { contentSecurityPolicyFile } from './build/content_security_policy.ts';
 import { deferredRealtime } from './build/deferred_realtime.ts';
 import { precompiledMessages } from './build/precompiled_messages.ts';
 import { pwaOptions } from './build/pwa_options.ts';
@@ -19,6 +20,7 @@ export default defineConfig({
     visionModels(),
     staticSplash(),
     deferredRealtime(),
+    contentSecurityPolicyFile(),
   ],
   // Served as the backend serves the build, so that the detectors run threaded here too.
   server: { headers: CROSS_ORIGIN_ISOLATION_HEADERS },

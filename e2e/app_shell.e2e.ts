@@ -36,6 +36,15 @@ describe('the app shell on a phone', () => {
     expect(await currentTab(phone.page).textContent()).toBe('Explore');
   });
 
+  it('is served under a content security policy that forbids framing and names the tile host', async () => {
+    const response = await phone.page.request.get(appUrl());
+    const policy = response.headers()['content-security-policy'] ?? '';
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(policy).toMatch(/img-src [^;]*http:\/\/127\.0\.0\.1:\d+/);
+    expect(response.headers()['x-frame-options']).toBe('DENY');
+  });
+
   it('keeps a tab alive, not made anew, while another tab is shown', async () => {
     const { page } = phone;
     await passSplash();

@@ -34,6 +34,8 @@ export interface TestBackendOptions {
   publicUrl?: string;
   /** Suites sign many devices in from one address; the default leaves them room. */
   anonymousSignUpsPerHour?: number;
+  /** Suites file many reports from one device; the default leaves them room. */
+  reportsPerDevicePerHour?: number;
   photos?: Partial<Settings['photos']>;
   /** SQL run after the migrations and before the backend reads its catalog: tables only this suite uses. */
   fixtureSql?: string;
@@ -47,6 +49,7 @@ const UNHINDERED: Partial<Settings['guard']> = {
   uploadConcurrency: 64,
   databaseMsPerMinute: 1_000_000_000,
   clientConcurrency: 1000,
+  uploadConcurrencyPerClient: 64,
   queueLimit: 1000,
   routeConcurrency: 8,
 };
@@ -97,6 +100,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     maxRows: options.maxRows ?? 1000,
     maxUploadBytes: options.maxUploadBytes ?? 10 * 1024 * 1024,
     anonymousSignUpsPerHour: options.anonymousSignUpsPerHour ?? 10_000,
+    reportsPerDevicePerHour: options.reportsPerDevicePerHour ?? 10_000,
     accessLog: false,
     ...(options.staticDir ? { staticDir: options.staticDir } : {}),
     publicUrl: options.publicUrl,

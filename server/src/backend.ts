@@ -9,6 +9,7 @@ import { loadCatalog } from './db/catalog.ts';
 import type { Database } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
 import { openPglite } from './db/pglite.ts';
+import { applyWriteLimits } from './db/write_limits.ts';
 import { createAdmission } from './guard/admission.ts';
 import { memoryDatabaseTimeLedger } from './guard/database_time.ts';
 import { openPostgres } from './db/postgres.ts';
@@ -88,6 +89,7 @@ export async function prepareData(
     const outcome = await seedAdministrator(db, settings.adminUsername, settings.adminPassword);
     log(`administrator "${settings.adminUsername}": ${outcome}`);
   }
+  await applyWriteLimits(db, { reportsPerDevicePerHour: settings.reportsPerDevicePerHour });
   const swept = await sweepStorage(db, objects);
   if (swept.stagedLeftovers > 0) log(`storage: removed ${swept.stagedLeftovers} unfinished uploads`);
   if (swept.rowsWithoutFile.length > 0) {
@@ -155,8 +157,10 @@ export async function startBackend(
       maxRows: settings.maxRows,
       maxUploadBytes: settings.maxUploadBytes,
       exportPagesPerMinute: settings.guard.exportPagesPerMinute,
+      uploadMinBytesPerSecond: settings.guard.uploadMinBytesPerSecond,
       photos,
       anonymousSignUpsPerHour: settings.anonymousSignUpsPerHour,
+      refreshTokenReuseSeconds: settings.refreshTokenReuseSeconds,
       staticDir: settings.staticDir,
       sendTimeoutMs: settings.guard.sendTimeoutMs,
       publicUrl: settings.publicUrl,

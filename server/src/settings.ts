@@ -22,6 +22,10 @@ export interface Settings {
   maxUploadBytes: number;
   /** New anonymous sessions per client address and hour (hosted Supabase's default: 30). */
   anonymousSignUpsPerHour: number;
+  /** How long a spent refresh token still answers with the session it was spent for (Supabase Auth: 10 s). */
+  refreshTokenReuseSeconds: number;
+  /** Reports one device may file within an hour; the database holds it (public.write_limits). */
+  reportsPerDevicePerHour: number;
   staticDir: string;
   /** Scheme and host the app is reached on, for the links in report pages' cards. */
   publicUrl: string | undefined;
@@ -60,8 +64,12 @@ export interface GuardSettings extends PhotoScanSettings {
   routeConcurrency: number;
   /** Requests of one client going to the database at once; more wait in that client's own line. */
   clientConcurrency: number;
-  /** Uploads being received at once. */
+  /** Uploads being received at once, by all clients together. */
   uploadConcurrency: number;
+  /** Uploads being received at once from one client. */
+  uploadConcurrencyPerClient: number;
+  /** An upload that delivers less than this, measured over each few seconds, is ended. */
+  uploadMinBytesPerSecond: number;
   /** Per client (address, or device session once signed in) and minute. */
   writesPerMinute: number;
   uploadsPerMinute: number;
@@ -167,13 +175,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const databaseUrl = optional(env, 'DATABASE_URL');
   const workers = integer(env, 'WORKERS', 1, 1);
   if (workers > 1 && databaseUrl === undefined) {
-    throw new SettingsError('WORKERS above 1 needs DATABASE_URL: the embedded database belongs to one process');
+    throw new SettingsError(
+      'WORKERS above 1 needs DATABASE_URL: the embedded database belongs to one process',
+    );
   }
   if (optional(env, 'DATABASE_REPLICA_URLS') !== undefined && databaseUrl === undefined) {
     throw new SettingsError('DATABASE_REPLICA_URLS needs DATABASE_URL: replicas are of a PostgreSQL primary');
   }
   if (workers > 1 && env.DATA_DIR === IN_MEMORY) {
-    throw new SettingsError('WORKERS above 1 needs a DATA_DIR folder: the processes share the photos kept there');
+    throw new SettingsError(
+      'WORKERS above 1 needs a DATA_DIR folder: the processes share the photos kept there',
+    );
   }
   const jwtSecret = optional(env, 'JWT_SECRET');
   if (jwtSecret !== undefined && jwtSecret.length < 32) {
@@ -195,6 +207,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxRows: integer(env, 'MAX_ROWS', 1000, 1),
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1),
     anonymousSignUpsPerHour: integer(env, 'ANONYMOUS_SIGN_UPS_PER_HOUR', 30, 1),
+    refreshTokenReuseSeconds: integer(env, 'REFRESH_TOKEN_REUSE_INTERVAL_SECONDS', 10, 0),
+    reportsPerDevicePerHour: integer(env, 'REPORTS_PER_DEVICE_PER_HOUR', 20, 1),
     staticDir: optional(env, 'STATIC_DIR') ?? 'app/dist',
     publicUrl: webOrigin(env, 'PUBLIC_URL'),
     accessLog: env.ACCESS_LOG !== 'off',
@@ -218,6 +232,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       routeConcurrency: integer(env, 'ROUTE_CONCURRENCY', 4, 1),
       clientConcurrency: integer(env, 'CLIENT_CONCURRENCY', 3, 1),
       uploadConcurrency: integer(env, 'UPLOAD_CONCURRENCY', 8, 1),
+      uploadConcurrencyPerClient: integer(env, 'UPLOAD_CONCURRENCY_PER_CLIENT', 2, 1),
+      uploadMinBytesPerSecond: integer(env, 'UPLOAD_MIN_BYTES_PER_SECOND', 4096, 0),
       writesPerMinute: integer(env, 'WRITES_PER_MINUTE', 60, 1),
       uploadsPerMinute: integer(env, 'UPLOADS_PER_MINUTE', 20, 1),
       signInsPerMinute: integer(env, 'SIGN_INS_PER_MINUTE', 10, 1),

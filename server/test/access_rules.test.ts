@@ -107,14 +107,24 @@ const refused: RefusedCase[] = [
     run: ({ phone }) => phone.from('admin_sessions').select('*'),
   },
   {
-    name: 'read admin_sign_in_failures',
+    name: 'read client_throttles',
     code: '42501',
-    run: ({ phone }) => phone.from('admin_sign_in_failures').select('*'),
+    run: ({ phone }) => phone.from('client_throttles').select('*'),
   },
   {
-    name: 'clear admin_sign_in_failures',
+    name: 'clear client_throttles',
     code: '42501',
-    run: ({ phone }) => phone.from('admin_sign_in_failures').delete().neq('username', ''),
+    run: ({ phone }) => phone.from('client_throttles').delete().neq('scope', ''),
+  },
+  {
+    name: 'clear client_quotas',
+    code: '42501',
+    run: ({ phone }) => phone.from('client_quotas').delete().neq('scope', ''),
+  },
+  {
+    name: 'raise write_limits',
+    code: '42501',
+    run: ({ phone }) => phone.from('write_limits').update({ value: 1_000_000 }).neq('name', ''),
   },
   // reports: only pending, only the app's ten columns, never update or delete
   {

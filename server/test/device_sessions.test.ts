@@ -66,6 +66,11 @@ describe.each(engines)('device sessions (%s)', (engine) => {
     });
   }
 
+  const refresh = (token: string) =>
+    authRequest('token?grant_type=refresh_token', { body: { refresh_token: token } });
+  const tokenOf = (response: { body: string }) =>
+    (JSON.parse(response.body) as { refresh_token: string }).refresh_token;
+
   async function newReport(device: Device = owner): Promise<ReportRow> {
     const { data, error } = await device.client
       .from('pothole_reports')
@@ -151,41 +156,42 @@ describe.each(engines)('device sessions (%s)', (engine) => {
       expect(JSON.parse(after.body)).toMatchObject({ code: 'session_not_found' });
     });
 
-    it('rotates refresh tokens and refuses a spent one, which ends the session', async () => {
-      const signUp = JSON.parse((await authRequest('signup', { body: {} })).body) as {
-        refresh_token: string;
-      };
-      const first = await authRequest('token?grant_type=refresh_token', {
-        body: { refresh_token: signUp.refresh_token },
-      });
+    it('rotates refresh tokens; a spent one answers its successor within the reuse interval, and past it ends the session', async () => {
+      const signUp = tokenOf(await authRequest('signup', { body: {} }));
+      const first = await refresh(signUp);
       expect(first.status).toBe(200);
-      const rotated = JSON.parse(first.body) as { refresh_token: string; access_token: string };
-      expect(rotated.refresh_token).not.toBe(signUp.refresh_token);
-      const replay = await authRequest('token?grant_type=refresh_token', {
-        body: { refresh_token: signUp.refresh_token },
-      });
+      const rotated = tokenOf(first);
+      expect(rotated).not.toBe(signUp);
+      // a retry after a lost answer gets the same new token
+      const retry = await refresh(signUp);
+      expect(retry.status).toBe(200);
+      expect(tokenOf(retry)).toBe(rotated);
+      // once the reuse interval (10 s) has passed, the spent token is a replay
+      await backend.db.transaction({ readOnly: false }, (session) =>
+        session.query(
+          `update auth.refresh_tokens set revoked_at = now() - interval '11 seconds' where revoked`,
+        ),
+      );
+      const replay = await refresh(signUp);
       expect(replay.status).toBe(400);
       expect(JSON.parse(replay.body)).toEqual({
         code: 'refresh_token_already_used',
         message: 'Invalid Refresh Token: Already Used',
       });
-      const afterReplay = await authRequest('token?grant_type=refresh_token', {
-        body: { refresh_token: rotated.refresh_token },
-      });
+      const afterReplay = await refresh(rotated);
       expect(afterReplay.status).toBe(400);
       expect(JSON.parse(afterReplay.body)).toMatchObject({ code: 'refresh_token_not_found' });
     });
 
-    it('lets one of two simultaneous refreshes of a token through', async () => {
-      const signUp = JSON.parse((await authRequest('signup', { body: {} })).body) as {
-        refresh_token: string;
-      };
-      const both = await Promise.all(
-        [1, 2].map(() =>
-          authRequest('token?grant_type=refresh_token', { body: { refresh_token: signUp.refresh_token } }),
-        ),
-      );
-      expect(both.map((response) => response.status).sort()).toEqual([200, 400]);
+    it('ends the session when a token is replayed after its successor was spent, even within the interval', async () => {
+      const signUp = tokenOf(await authRequest('signup', { body: {} }));
+      const rotated = tokenOf(await refresh(signUp));
+      const next = await refresh(rotated);
+      expect(next.status).toBe(200);
+      const replay = await refresh(signUp);
+      expect(replay.status).toBe(400);
+      expect(JSON.parse(replay.body)).toMatchObject({ code: 'refresh_token_already_used' });
+      expect((await refresh(tokenOf(next))).status).toBe(400);
     });
 
     it.each([

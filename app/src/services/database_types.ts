@@ -25,43 +25,36 @@ export type Database = {
           },
         ];
       };
-      admin_sign_in_failures: {
-        Row: { username: string; failure_count: number; window_start: string; locked_until: string | null };
-        Insert: {
-          username: string;
-          failure_count?: number;
-          window_start?: string;
-          locked_until?: string | null;
-        };
-        Update: {
-          username?: string;
-          failure_count?: number;
-          window_start?: string;
-          locked_until?: string | null;
-        };
+      client_quotas: {
+        Row: { scope: string; client: string; tokens: number; updated_at: string };
+        Insert: { scope: string; client: string; tokens: number; updated_at?: string };
+        Update: { scope?: string; client?: string; tokens?: number; updated_at?: string };
         Relationships: [];
       };
-      admin_sign_in_failures_by_address: {
+      client_throttles: {
         Row: {
-          username: string;
-          client_address: string;
-          failure_count: number;
-          window_start: string;
-          locked_until: string | null;
+          scope: string;
+          client: string;
+          subject: string;
+          failures: number;
+          last_failure: string;
+          blocked_until: string | null;
         };
         Insert: {
-          username: string;
-          client_address: string;
-          failure_count?: number;
-          window_start?: string;
-          locked_until?: string | null;
+          scope: string;
+          client: string;
+          subject?: string;
+          failures?: number;
+          last_failure?: string;
+          blocked_until?: string | null;
         };
         Update: {
-          username?: string;
-          client_address?: string;
-          failure_count?: number;
-          window_start?: string;
-          locked_until?: string | null;
+          scope?: string;
+          client?: string;
+          subject?: string;
+          failures?: number;
+          last_failure?: string;
+          blocked_until?: string | null;
         };
         Relationships: [];
       };
@@ -428,21 +421,18 @@ export type Database = {
           },
         ];
       };
+      write_limits: {
+        Row: { name: string; value: number };
+        Insert: { name: string; value: number };
+        Update: { name?: string; value?: number };
+        Relationships: [];
+      };
     };
     Views: { [_ in never]: never };
     Functions: {
       admin_delete_report: {
         Args: { p_token: string | null; p_report_id: number | string | null };
         Returns: Database['public']['Tables']['pothole_reports']['Row'][];
-      };
-      admin_failure_count_next: {
-        Args: {
-          p_count: number | null;
-          p_window_start: string | null;
-          p_locked_until: string | null;
-          p_window: string | null;
-        };
-        Returns: number | null;
       };
       admin_session_user: { Args: { p_token: string | null }; Returns: string | null };
       admin_set_password: {
@@ -458,10 +448,12 @@ export type Database = {
         Args: { p_token: string | null; p_report_id: number | string | null; p_status: string | null };
         Returns: Database['public']['Tables']['pothole_reports']['Row'][];
       };
+      api_client_writing: { Args: never; Returns: boolean | null };
       area_heatmap: { Args: never; Returns: Json };
       award_points: { Args: { p_device_id: string | null; p_amount: number | null }; Returns: undefined };
       bengaluru_now: { Args: never; Returns: string | null };
       city_statistics: { Args: never; Returns: Json };
+      client_network: { Args: { p_address: string | null }; Returns: string | null };
       current_device_id: { Args: never; Returns: string | null };
       ensure_device_user: { Args: { p_device_id: string | null }; Returns: undefined };
       fix_times: { Args: never; Returns: Json };
@@ -486,6 +478,10 @@ export type Database = {
       };
       photo_object_name: { Args: { p_image_url: string | null }; Returns: string | null };
       priority_areas: { Args: never; Returns: Json };
+      quota_take: {
+        Args: { p_scope: string | null; p_client: string | null; p_per_hour: number | null };
+        Returns: number | null;
+      };
       report_counts: { Args: never; Returns: Json };
       report_fix_days: {
         Args: { p_reported_at: string | null; p_resolved_at: string | null };
@@ -517,6 +513,25 @@ export type Database = {
       tally_badges_due: {
         Args: { p_reports: number | null; p_held: string[] | null };
         Returns: string[] | null;
+      };
+      throttle_clear: {
+        Args: { p_scope: string | null; p_client: string | null; p_subject: string | null };
+        Returns: undefined;
+      };
+      throttle_fail: {
+        Args: {
+          p_scope: string | null;
+          p_client: string | null;
+          p_subject: string | null;
+          p_free: number | null;
+          p_first_delay: string | null;
+          p_max_delay: string | null;
+        };
+        Returns: undefined;
+      };
+      throttle_hold: {
+        Args: { p_scope: string | null; p_client: string | null; p_subject: string | null };
+        Returns: string | null;
       };
     };
     Enums: { [_ in never]: never };

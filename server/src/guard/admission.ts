@@ -3,7 +3,7 @@ import type { GuardSettings } from '../settings.ts';
 import { clientNetwork } from './client_network.ts';
 import type { DatabaseTimeLedger } from './database_time.ts';
 import { diskFloor } from './disk_space.ts';
-import { Gate } from './gate.ts';
+import { Gate, GateMap } from './gate.ts';
 import { RateLimit } from './rate_limit.ts';
 import { diskLow, rateLimited, tooBusy } from './refusals.ts';
 
@@ -53,7 +53,14 @@ export interface Ticket {
   chargeDatabaseTime(heldMs: number): void;
 }
 
-export type Admission = (request: AdmissionRequest) => Promise<Ticket>;
+export interface Admission {
+  (request: AdmissionRequest): Promise<Ticket>;
+  /**
+   * Counts the rows of an admitted insert against the client's write quota, beyond the one its
+   * admission took; throws the refusal when they do not fit.
+   */
+  chargeRows(request: AdmissionRequest, rows: number): void;
+}
 
 /**
  * Decides whether a request may go on, before it touches the database or the disk, and holds its
@@ -77,29 +84,11 @@ export function createAdmission(
   };
   const signIns = new Gate(1, settings.queueLimit, tooBusy);
   const uploads = new Gate(settings.uploadConcurrency, 0, tooBusy);
-  const routes = new Map<string, Gate>();
-  const clients = new Map<string, Gate>();
+  const routes = new GateMap(() => new Gate(settings.routeConcurrency, settings.queueLimit, tooBusy));
+  const clients = new GateMap(() => new Gate(settings.clientConcurrency, settings.queueLimit, tooBusy));
+  // Below the global cap, so one client's slow uploads hold only its own slots.
+  const uploadsOfClient = new GateMap(() => new Gate(settings.uploadConcurrencyPerClient, 0, tooBusy));
   const roomy = diskFloor(disk.folder, settings.minFreeDiskBytes);
-
-  /** The gate of `key` in `gates`, made on first use and forgotten once idle. */
-  const keyedGate = (gates: Map<string, Gate>, key: string, capacity: number) => {
-    let gate = gates.get(key);
-    if (!gate) gates.set(key, (gate = new Gate(capacity, settings.queueLimit, tooBusy)));
-    const held = gate;
-    return { gate: held, forget: () => held.idle && gates.get(key) === held && gates.delete(key) };
-  };
-
-  /** Holds `gate` (forgetting it when idle again) until the returned release is called. */
-  const hold = async ({ gate, forget }: { gate: Gate; forget: () => void }) => {
-    const release = await gate.enter().catch((error: unknown) => {
-      forget();
-      throw error;
-    });
-    return () => {
-      release();
-      forget();
-    };
-  };
 
   const withinBudget = (client: string) => {
     const verdict = databaseTime.check(client);
@@ -119,16 +108,24 @@ export function createAdmission(
       if (usesDisk && !(await roomy())) throw diskLow();
     }
     // Sign-ins pass one at a time anyway, and uploads have gates of their own.
-    if (kind === 'upload') return uploads.enter();
     if (kind === 'signIn') return signIns.enter();
+    if (kind === 'upload') {
+      const releaseClient = await uploadsOfClient.enter(client);
+      const releaseGlobal = await uploads.enter().catch((error: unknown) => {
+        releaseClient();
+        throw error;
+      });
+      return () => {
+        releaseGlobal();
+        releaseClient();
+      };
+    }
     // A client's own requests wait in its own line first, so its burst cannot fill the engine's.
-    const own = limited
-      ? await hold(keyedGate(clients, client, settings.clientConcurrency))
-      : () => undefined;
+    const own = limited ? await clients.enter(client) : () => undefined;
     try {
       // Its earlier requests may have spent its minute while this one waited in line.
       if (limited) withinBudget(client);
-      const release = await hold(keyedGate(routes, routeOf(request), settings.routeConcurrency));
+      const release = await routes.enter(routeOf(request));
       return () => {
         release();
         own();
@@ -139,7 +136,7 @@ export function createAdmission(
     }
   };
 
-  return async (request) => {
+  const admit = async (request: AdmissionRequest): Promise<Ticket> => {
     const client = clientOf(request);
     const limited = request.claims.role !== 'service_role';
     const release = await enter(request, client, limited);
@@ -150,4 +147,11 @@ export function createAdmission(
       },
     };
   };
+  return Object.assign(admit, {
+    chargeRows(request: AdmissionRequest, rows: number): void {
+      if (rows <= 1 || request.claims.role === 'service_role') return;
+      const verdict = limits.write.take(clientOf(request), rows - 1);
+      if (!verdict.allowed) throw rateLimited(verdict.retryAfterSeconds);
+    },
+  });
 }

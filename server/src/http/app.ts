@@ -18,6 +18,7 @@ import type { RestLimits } from '../rest/limits.ts';
 import { handleStorage } from '../storage/routes.ts';
 import type { ObjectStore } from '../storage/object_store.ts';
 import { BodyTooLargeError, readBody } from './body.ts';
+import { contentSecurityHeaders } from './content_security_policy.ts';
 import { ApiError, restError, storageError } from './errors.ts';
 import { jsonReply, type Reply } from './reply.ts';
 import { HEALTH_PATH, healthReply } from './health.ts';
@@ -37,8 +38,10 @@ export interface AppContext {
   maxUploadBytes: number;
   /** Open-data export pages one client address may ask for in a minute. */
   exportPagesPerMinute: number;
+  uploadMinBytesPerSecond: number;
   photos: PhotoScanner;
   anonymousSignUpsPerHour: number;
+  refreshTokenReuseSeconds: number;
   staticDir: string;
   /** Longest an answer may wait for a client that reads none of it. */
   sendTimeoutMs: number;
@@ -179,7 +182,8 @@ async function send(res: ServerResponse, reply: Reply, timeoutMs: number): Promi
 }
 
 export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
-  const serveStatic = staticFiles(ctx.staticDir);
+  const securityHeaders = contentSecurityHeaders(ctx.staticDir);
+  const serveStatic = staticFiles(ctx.staticDir, securityHeaders);
   const verify = keyVerifier(ctx.jwtSecret);
   const serveAuth = authApi({
     db: ctx.db,
@@ -187,6 +191,7 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
     verify,
     anonymousSignUpsPerHour: ctx.anonymousSignUpsPerHour,
     clientAddress: ctx.clientAddress,
+    refreshTokenReuseSeconds: ctx.refreshTokenReuseSeconds,
   });
   const serveExport = openDataExport(
     ctx.db,
@@ -227,7 +232,8 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
       } else if (api === 'rest') {
         claims = await authorize(req, verify, 'rest');
         const path = decodedRestPath(pathname.slice('/rest/v1/'.length));
-        ticket = await ctx.admit({ api, method, path, address, claims });
+        const admission = { api, method, path, address, claims };
+        ticket = await ctx.admit(admission);
         const body =
           method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req, REST_BODY_LIMIT);
         reply = await handleRest(metered, {
@@ -238,6 +244,7 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
           forwardedHeaders: forwardedHeaders(req, address),
           body,
           claims,
+          chargeRows: (rows) => ctx.admit.chargeRows(admission, rows),
         });
       } else if (api === 'auth') {
         reply = await serveAuth(req, pathname.slice('/auth/v1/'.length), searchParams);
@@ -306,7 +313,7 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
         reply =
           (reportId === undefined
             ? undefined
-            : await reportPage(metered, reportId, method, req.headers.host)) ??
+            : await reportPage({ ...metered, securityHeaders }, reportId, method, req.headers.host)) ??
           (await serveStatic(pathname, method, req.headers['accept-encoding'])) ??
           jsonReply(404, { code: 'NOT_FOUND', details: null, hint: null, message: 'Not found' });
       }

@@ -55,6 +55,7 @@ async function fileReply(
   method: string,
   acceptsGzip: boolean,
   cache: GzipCache,
+  securityHeaders: () => Promise<Record<string, string>>,
 ): Promise<Reply | undefined> {
   let modified: number;
   try {
@@ -74,6 +75,7 @@ async function fileReply(
     'X-Content-Type-Options': 'nosniff',
     // On every file, not only the pages: a worker's own script must say it too.
     ...CROSS_ORIGIN_ISOLATION_HEADERS,
+    ...(await securityHeaders()),
     ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
   };
   if (compressible && acceptsGzip) {
@@ -87,6 +89,7 @@ async function fileReply(
 /** Serves the built app; unknown paths without a file extension get index.html, so client routes load. */
 export function staticFiles(
   root: string,
+  securityHeaders: () => Promise<Record<string, string>>,
 ): (pathname: string, method: string, acceptEncoding?: string) => Promise<Reply | undefined> {
   const base = path.resolve(root);
   const cache: GzipCache = new Map();
@@ -107,9 +110,10 @@ export function staticFiles(
       method,
       acceptsGzip,
       cache,
+      securityHeaders,
     );
     if (direct) return direct;
     if (path.extname(relative) !== '') return undefined;
-    return fileReply(path.join(base, 'index.html'), method, acceptsGzip, cache);
+    return fileReply(path.join(base, 'index.html'), method, acceptsGzip, cache, securityHeaders);
   };
 }

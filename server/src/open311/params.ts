@@ -64,8 +64,10 @@ export function readDateTime(name: string, value: string): string {
   const y = Number(year);
   const m = Number(month);
   const d = Number(day);
+  // Postgres has no year 0 (1 BC comes right before 1 AD).
   const valid =
     match !== null &&
+    y >= 1 &&
     m >= 1 &&
     m <= 12 &&
     d >= 1 &&
