@@ -5,14 +5,14 @@ import path from 'node:path';
 import { mintKeys } from './auth/keys.ts';
 import { seedAdministrator } from './db/admin_seed.ts';
 import { loadCatalog } from './db/catalog.ts';
-import type { Database } from './db/database.ts';
+import { ADMIN_FACTOR_KEY_SETTING, type Database } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
 import { openPglite } from './db/pglite.ts';
 import { createAdmission } from './guard/admission.ts';
 import { openPostgres } from './db/postgres.ts';
 import { createApp } from './http/app.ts';
 import { PhotoScanner } from './photos/photo_scanner.ts';
-import { ensureJwtSecret, isInMemory, type Settings } from './settings.ts';
+import { ensureAdminFactorKey, ensureJwtSecret, isInMemory, type Settings } from './settings.ts';
 import { scratchFolder } from './scratch_folder.ts';
 import { diskObjectStore } from './storage/object_store.ts';
 import { registerPhotoOrigins, servedOrigins } from './storage/photo_origins.ts';
@@ -29,11 +29,12 @@ export interface RunningBackend {
 
 export async function openDatabase(settings: Settings): Promise<Database> {
   const { statementTimeoutMs, queueLimit } = settings.guard;
-  if (settings.databaseUrl) {
-    return openPostgres(settings.databaseUrl, { statementTimeoutMs, queueLimit });
-  }
+  // Set on each connection, never stored in the database: a copy of the data alone cannot read the secrets.
+  const connectionSettings = { [ADMIN_FACTOR_KEY_SETTING]: await ensureAdminFactorKey(settings) };
+  const options = { statementTimeoutMs, queueLimit, connectionSettings };
+  if (settings.databaseUrl) return openPostgres(settings.databaseUrl, options);
   const dataDir = isInMemory(settings) ? undefined : path.join(settings.dataDir, 'pgdata');
-  return openPglite(dataDir, { statementTimeoutMs, queueLimit });
+  return openPglite(dataDir, options);
 }
 
 function listen(server: Server, settings: Settings): Promise<AddressInfo> {
@@ -66,8 +67,13 @@ export async function startBackend(
     const applied = await migrate(db);
     if (applied.length > 0) log(`applied migrations: ${applied.join(', ')}`);
     if (settings.adminUsername && settings.adminPassword) {
-      const outcome = await seedAdministrator(db, settings.adminUsername, settings.adminPassword);
-      log(`administrator "${settings.adminUsername}": ${outcome}`);
+      const seeded = await seedAdministrator(db, settings.adminUsername, settings.adminPassword);
+      log(`administrator "${settings.adminUsername}": ${seeded.outcome}`);
+      if (seeded.needsSecondFactor) {
+        log(
+          `administrator "${settings.adminUsername}" has no second factor yet: npm run admin -- reset-factor ${settings.adminUsername}`,
+        );
+      }
     }
     const catalog = await loadCatalog(db);
     const objects = diskObjectStore(storageDir);

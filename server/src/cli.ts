@@ -1,3 +1,4 @@
+import { runAdminCommand } from './admin_accounts.ts';
 import { mintKeys } from './auth/keys.ts';
 import { startBackend } from './backend.ts';
 import { ensureJwtSecret, loadSettings, SettingsError } from './settings.ts';
@@ -25,9 +26,16 @@ async function serve(): Promise<void> {
   process.once('SIGTERM', () => shutdown('SIGTERM'));
 }
 
+async function administer(args: readonly string[]): Promise<void> {
+  for (const line of await runAdminCommand(loadSettings(), args)) console.log(line);
+}
+
 const [command, ...args] = process.argv.slice(2);
-const run = command === 'keys' ? printKeys(args.includes('--json')) : serve();
+const run =
+  command === 'keys' ? printKeys(args.includes('--json')) : command === 'admin' ? administer(args) : serve();
 run.catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? `Invalid setting: ${error.message}` : error);
+  if (error instanceof SettingsError) console.error(`Invalid setting: ${error.message}`);
+  else if (command === 'admin') console.error(error instanceof Error ? error.message : error);
+  else console.error(error);
   process.exit(1);
 });

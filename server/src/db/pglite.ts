@@ -2,7 +2,13 @@ import { rm } from 'node:fs/promises';
 import { Gate } from '../guard/gate.ts';
 import { scratchFolder } from '../scratch_folder.ts';
 import { typescriptWorker } from '../typescript_worker.ts';
-import { DatabaseUnavailableError, statementTimeoutError, type Database, type Session } from './database.ts';
+import {
+  DatabaseUnavailableError,
+  statementTimeoutError,
+  type ConnectionSettings,
+  type Database,
+  type Session,
+} from './database.ts';
 import type { EngineFailure, EngineReply, EngineRequest } from './pglite_worker.ts';
 
 export interface PgliteOptions {
@@ -10,6 +16,7 @@ export interface PgliteOptions {
   statementTimeoutMs: number;
   /** Transactions that may wait for the engine; one more is refused with 503. */
   queueLimit: number;
+  connectionSettings?: ConnectionSettings;
 }
 
 export const DEFAULT_PGLITE_OPTIONS: PgliteOptions = { statementTimeoutMs: 15_000, queueLimit: 64 };
@@ -32,9 +39,9 @@ function databaseError(failure: EngineFailure): Error {
 }
 
 /** Starts PGlite on its own thread over `dataDir` and resolves once it answers. */
-function startEngine(dataDir: string, onLost: () => void): Promise<Engine> {
+function startEngine(dataDir: string, settings: ConnectionSettings, onLost: () => void): Promise<Engine> {
   const worker = typescriptWorker(new URL('./pglite_worker.ts', import.meta.url), {
-    workerData: { dataDir },
+    workerData: { dataDir, settings },
   });
   const pending = new Map<number, { resolve: (rows: Rows) => void; reject: (error: Error) => void }>();
   let nextId = 0;
@@ -120,7 +127,7 @@ export async function openPglite(
       await old.terminate();
       for (;;) {
         try {
-          engine = await startEngine(folder, restart);
+          engine = await startEngine(folder, options.connectionSettings ?? {}, restart);
           return;
         } catch (error) {
           if (closed) return;
@@ -132,7 +139,7 @@ export async function openPglite(
   };
 
   try {
-    engine = await startEngine(folder, restart);
+    engine = await startEngine(folder, options.connectionSettings ?? {}, restart);
   } catch (error) {
     if (scratch) await rm(folder, { recursive: true, force: true });
     throw error;

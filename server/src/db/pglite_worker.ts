@@ -38,8 +38,12 @@ function failureOf(error: unknown): EngineFailure {
 }
 
 const port = parentPort!;
-const { dataDir } = workerData as { dataDir: string };
+const { dataDir, settings } = workerData as { dataDir: string; settings: Record<string, string> };
 const db = await PGlite.create(dataDir, { extensions: { pgcrypto } });
+// The engine's one connection keeps these for its life, as a PostgreSQL connection keeps its start-up options.
+for (const [name, value] of Object.entries(settings)) {
+  await db.query('select set_config($1, $2, false)', [name, value]);
+}
 
 port.on('message', (message: EngineRequest | 'close') => {
   if (message === 'close') {

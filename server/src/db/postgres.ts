@@ -1,5 +1,11 @@
 import pg from 'pg';
-import { asPostgresError, DatabaseUnavailableError, type Database, type Session } from './database.ts';
+import {
+  asPostgresError,
+  DatabaseUnavailableError,
+  type ConnectionSettings,
+  type Database,
+  type Session,
+} from './database.ts';
 
 // Results are read as text, as with PGlite, so JSON built by Postgres passes through untouched.
 const asText = { getTypeParser: () => (value: string) => value };
@@ -8,6 +14,7 @@ export interface PostgresOptions {
   statementTimeoutMs: number;
   /** Transactions that may wait for a connection; one more is refused with 503. */
   queueLimit: number;
+  connectionSettings?: ConnectionSettings;
 }
 
 const POOL_SIZE = 10;
@@ -32,11 +39,27 @@ function isConnectionFailure(error: unknown): boolean {
   );
 }
 
+/** `-c name=value` for each setting; names and values are checked, since the server splits on spaces. */
+function startupOptions(settings: ConnectionSettings): string | undefined {
+  const entries = Object.entries(settings);
+  for (const [name, value] of entries) {
+    if (!/^[a-z_]+\.[a-z_]+$/.test(name) || !/^[A-Za-z0-9_.-]*$/.test(value)) {
+      throw new Error(`connection setting ${name} has a form the server cannot take`);
+    }
+  }
+  return entries.length === 0 ? undefined : entries.map(([name, value]) => `-c ${name}=${value}`).join(' ');
+}
+
 export async function openPostgres(
   connectionString: string,
   options: PostgresOptions = { statementTimeoutMs: 15_000, queueLimit: 64 },
 ): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max: POOL_SIZE, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  const pool = new pg.Pool({
+    connectionString,
+    max: POOL_SIZE,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    options: startupOptions(options.connectionSettings ?? {}),
+  });
   pool.on('error', (error) => console.error('database connection lost:', error.message));
   const probe = await pool.connect();
   probe.release();
