@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { formatCityDateTime } from '../app/src/i18n/formats.ts';
+import { currentAdminCode } from './support/admin_code.ts';
 import { clearReportsAndProfiles, insertRows, serviceClient } from './support/backend_rows.ts';
 import { openPhone } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
@@ -101,6 +102,8 @@ describe('administration on a phone', () => {
 
     await page.getByLabel('Password', { exact: true }).fill(inject('adminPassword'));
     await page.getByRole('button', { name: 'Login' }).tap();
+    await page.getByLabel('Code').fill(await currentAdminCode(admin, inject('adminUsername')));
+    await page.getByRole('button', { name: 'Verify' }).tap();
     await page.getByRole('heading', { name: 'Admin Dashboard' }).waitFor();
     expect(await page.getByRole('heading', { name: 'Admin Access' }).count()).toBe(0);
 

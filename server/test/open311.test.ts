@@ -8,6 +8,7 @@ import {
   startTestBackend,
   type TestBackend,
 } from '../../testing/backend_harness.ts';
+import { confirmedAdminToken } from '../../testing/admin_sign_in.ts';
 
 const ADMIN = 'open311-admin';
 const PASSWORD = 'open311 password';
@@ -103,8 +104,7 @@ describe.each(engines)('Open311 GeoReport v2 (%s)', (engine) => {
       .upsert({ device_id: 'device_secret_A', nickname: 'Nick Secret' });
     expect(profile.error).toBeNull();
     const anon = clientFor(backend);
-    const token = (await anon.rpc('admin_sign_in', { p_username: ADMIN, p_password: PASSWORD }))
-      .data as string;
+    const token = await confirmedAdminToken(anon, service, ADMIN, PASSWORD);
     for (const [letter, status] of [
       ['B', 'in-progress'],
       ['C', 'in-progress'],

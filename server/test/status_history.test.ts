@@ -3,6 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientFor, engines, startTestBackend, type TestBackend } from '../../testing/backend_harness.ts';
+import { confirmedAdminToken } from '../../testing/admin_sign_in.ts';
 
 const ADMIN = 'city-roads';
 const PASSWORD = 'history password';
@@ -48,9 +49,7 @@ describe.each(engines)('report status history (%s)', (engine) => {
   beforeAll(async () => {
     backend = await startTestBackend({ engine, adminUsername: ADMIN, adminPassword: PASSWORD });
     anon = clientFor(backend);
-    const signIn = await anon.rpc('admin_sign_in', { p_username: ADMIN, p_password: PASSWORD });
-    expect(signIn.error).toBeNull();
-    token = signIn.data as string;
+    token = await confirmedAdminToken(anon, clientFor(backend, backend.serviceKey), ADMIN, PASSWORD);
   });
 
   afterAll(async () => {

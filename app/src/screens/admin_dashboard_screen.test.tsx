@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { spareRecoveryCode } from '../../../testing/admin_sign_in.ts';
 import { clientFor } from '../../../testing/backend_harness.ts';
 import type { PageRoute } from '../navigation/page_stack.tsx';
 import type { ReportSource } from '../state/reports_holder.ts';
@@ -33,7 +34,9 @@ beforeAll(async () => {
   connection = interceptedClient(backend);
   signedIn = ReportStore.withAdminSession(connection.client, new AdminSession());
   installFakePlatform();
+  const code = await spareRecoveryCode(owner, ADMIN);
   expect(await signedIn.verifyAdminCredentials(ADMIN, PASSWORD)).toBe(true);
+  expect(await signedIn.confirmAdminCode(code)).toBe('editor');
 });
 afterAll(() => backend.stop());
 beforeEach(async () => {

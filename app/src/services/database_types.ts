@@ -5,16 +5,111 @@ export type Json = string | number | boolean | null | { [key: string]: Json | un
 export type Database = {
   public: {
     Tables: {
-      admin_credentials: {
-        Row: { username: string; password: string; is_active: boolean; created_at: string };
-        Insert: { username: string; password: string; is_active?: boolean; created_at?: string };
-        Update: { username?: string; password?: string; is_active?: boolean; created_at?: string };
+      admin_audit_log: {
+        Row: {
+          id: number;
+          at: string;
+          actor: string;
+          action: string;
+          target_kind: string | null;
+          target_id: string | null;
+          details: Json;
+          client_address: string;
+        };
+        Insert: {
+          id?: never;
+          at?: string;
+          actor: string;
+          action: string;
+          target_kind?: string | null;
+          target_id?: string | null;
+          details?: Json;
+          client_address?: string;
+        };
+        Update: {
+          id?: never;
+          at?: string;
+          actor?: string;
+          action?: string;
+          target_kind?: string | null;
+          target_id?: string | null;
+          details?: Json;
+          client_address?: string;
+        };
         Relationships: [];
       };
+      admin_credentials: {
+        Row: {
+          username: string;
+          password: string;
+          is_active: boolean;
+          created_at: string;
+          role: string;
+          totp_secret: string | null;
+          totp_last_step: number | null;
+          code_failure_count: number;
+          code_window_start: string | null;
+        };
+        Insert: {
+          username: string;
+          password: string;
+          is_active?: boolean;
+          created_at?: string;
+          role?: string;
+          totp_secret?: string | null;
+          totp_last_step?: number | string | null;
+          code_failure_count?: number;
+          code_window_start?: string | null;
+        };
+        Update: {
+          username?: string;
+          password?: string;
+          is_active?: boolean;
+          created_at?: string;
+          role?: string;
+          totp_secret?: string | null;
+          totp_last_step?: number | string | null;
+          code_failure_count?: number;
+          code_window_start?: string | null;
+        };
+        Relationships: [];
+      };
+      admin_recovery_codes: {
+        Row: { username: string; code_hash: string };
+        Insert: { username: string; code_hash: string };
+        Update: { username?: string; code_hash?: string };
+        Relationships: [
+          {
+            foreignKeyName: 'admin_recovery_codes_username_fkey';
+            columns: ['username'];
+            isOneToOne: false;
+            referencedRelation: 'admin_credentials';
+            referencedColumns: ['username'];
+          },
+        ];
+      };
       admin_sessions: {
-        Row: { token_hash: string; username: string; created_at: string; expires_at: string };
-        Insert: { token_hash: string; username: string; created_at?: string; expires_at: string };
-        Update: { token_hash?: string; username?: string; created_at?: string; expires_at?: string };
+        Row: {
+          token_hash: string;
+          username: string;
+          created_at: string;
+          expires_at: string;
+          confirmed_at: string | null;
+        };
+        Insert: {
+          token_hash: string;
+          username: string;
+          created_at?: string;
+          expires_at: string;
+          confirmed_at?: string | null;
+        };
+        Update: {
+          token_hash?: string;
+          username?: string;
+          created_at?: string;
+          expires_at?: string;
+          confirmed_at?: string | null;
+        };
         Relationships: [
           {
             foreignKeyName: 'admin_sessions_username_fkey';
@@ -367,10 +462,33 @@ export type Database = {
     };
     Views: { [_ in never]: never };
     Functions: {
+      admin_audit: {
+        Args: {
+          p_actor: string | null;
+          p_action: string | null;
+          p_target_kind: string | null;
+          p_target_id: string | null;
+          p_details?: Json | null;
+        };
+        Returns: undefined;
+      };
+      admin_audit_entries: {
+        Args: { p_token: string | null; p_before_id?: number | string | null; p_limit?: number | null };
+        Returns: Database['public']['Tables']['admin_audit_log']['Row'][];
+      };
+      admin_confirm_sign_in: {
+        Args: { p_token: string | null; p_code: string | null };
+        Returns: string | null;
+      };
+      admin_create_account: {
+        Args: { p_username: string | null; p_password: string | null; p_role: string | null };
+        Returns: Json;
+      };
       admin_delete_report: {
         Args: { p_token: string | null; p_report_id: number | string | null };
         Returns: Database['public']['Tables']['pothole_reports']['Row'][];
       };
+      admin_factor_key: { Args: never; Returns: string | null };
       admin_failure_count_next: {
         Args: {
           p_count: number | null;
@@ -380,11 +498,18 @@ export type Database = {
         };
         Returns: number | null;
       };
+      admin_new_second_factor: { Args: { p_username: string | null }; Returns: Json };
+      admin_session_acting: {
+        Args: { p_token: string | null; p_roles: string[] | null };
+        Returns: string | null;
+      };
       admin_session_user: { Args: { p_token: string | null }; Returns: string | null };
+      admin_set_active: { Args: { p_username: string | null; p_active: boolean | null }; Returns: undefined };
       admin_set_password: {
         Args: { p_username: string | null; p_password: string | null };
         Returns: string | null;
       };
+      admin_set_role: { Args: { p_username: string | null; p_role: string | null }; Returns: undefined };
       admin_sign_in: {
         Args: { p_username: string | null; p_password: string | null };
         Returns: string | null;
@@ -394,6 +519,7 @@ export type Database = {
         Args: { p_token: string | null; p_report_id: number | string | null; p_status: string | null };
         Returns: Database['public']['Tables']['pothole_reports']['Row'][];
       };
+      admin_whoami: { Args: { p_token: string | null }; Returns: Json };
       area_heatmap: { Args: never; Returns: Json };
       award_points: { Args: { p_device_id: string | null; p_amount: number | null }; Returns: undefined };
       bengaluru_now: { Args: never; Returns: string | null };
@@ -441,6 +567,14 @@ export type Database = {
       };
       request_client_address: { Args: never; Returns: string | null };
       share_report: { Args: { p_report_id: number | string | null }; Returns: number | null };
+      totp_code: {
+        Args: { p_secret: string | null; p_step: number | string | null };
+        Returns: string | null;
+      };
+      totp_matching_step: {
+        Args: { p_secret: string | null; p_code: string | null; p_at: string | null };
+        Returns: number | null;
+      };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };

@@ -4,7 +4,7 @@ import { AppConfig } from '../config.ts';
 import { integer, PotholeReport, ReportStatus } from '../models/pothole_report.ts';
 import type { Row } from '../models/pothole_report.ts';
 import { debugLog } from '../platform/registry.ts';
-import { AdminSession } from './admin_session.ts';
+import { ADMIN_ROLES, AdminSession, type AdminRole } from './admin_session.ts';
 import { deviceSession } from './device_session.ts';
 import { causeText } from './error_text.ts';
 import { fetchAllById } from './paging.ts';
@@ -354,6 +354,31 @@ export class ReportStore {
     } catch (error) {
       debugLog(`❌ Admin verification failed: ${causeText(error)}`);
       return false;
+    }
+  }
+
+  /**
+   * Confirms the signed-in session with the code of the administrator's authenticator app or a recovery
+   * code; answers the account's role, or null when the backend refused the code (wrong, used already, too
+   * many tries, or the sign-in older than 5 minutes). Never fails, and never logs the code.
+   */
+  async confirmAdminCode(code: string): Promise<AdminRole | null> {
+    const token = this.adminSession.token;
+    if (token === null) return null;
+    try {
+      const { data, error } = await this.client.rpc('admin_confirm_sign_in', { p_token: token, p_code: code });
+      if (error !== null) throw error;
+      const role = ADMIN_ROLES.find((known) => known === data);
+      if (role === undefined) {
+        debugLog('❌ Admin code refused');
+        return null;
+      }
+      this.adminSession.confirm(role);
+      debugLog(`✅ Admin second factor accepted (${role})`);
+      return role;
+    } catch (error) {
+      debugLog(`❌ Admin code check failed: ${causeText(error)}`);
+      return null;
     }
   }
 
