@@ -7,6 +7,8 @@ export interface StatusEvent {
   readonly oldStatus: string;
   readonly newStatus: string;
   readonly changedAt: Date;
+  /** The city's public note with the change, or null. */
+  readonly note: string | null;
 }
 
 function requiredText(row: Row, column: string): string {
@@ -20,5 +22,6 @@ export function statusEventFromJson(row: Row): StatusEvent {
     oldStatus: requiredText(row, 'old_status'),
     newStatus: requiredText(row, 'new_status'),
     changedAt: parseIsoDateTime(requiredText(row, 'changed_at')),
+    note: optionalText(row, 'note'),
   };
 }

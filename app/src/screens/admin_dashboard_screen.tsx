@@ -16,7 +16,7 @@ import { useReportsHolder } from '../state/app_state.tsx';
 import type { PageRoute } from '../navigation/page_stack.tsx';
 import { useHolderState } from '../state/state_holder.ts';
 import { ReportsError, ReportsInitial, ReportsLoaded, ReportsLoading } from '../state/reports_holder.ts';
-import type { PotholeReport, ReportStatus } from '../models/pothole_report.ts';
+import type { PotholeReport } from '../models/pothole_report.ts';
 import { exceptionText } from '../services/error_text.ts';
 import type { ReportStore } from '../services/report_store.ts';
 import { BRAND_ACCENT, BrandGradient, secondaryText } from '../theme/app_theme.ts';
@@ -27,7 +27,7 @@ import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
 import { useListEnd } from '../widgets/use_list_end.ts';
 import { AdminReportCard } from './admin/admin_report_card.tsx';
 import { DeleteReportDialog } from './admin/delete_report_dialog.tsx';
-import { EditStatusDialog } from './admin/edit_status_dialog.tsx';
+import { EditStatusDialog, type StatusChoice } from './admin/edit_status_dialog.tsx';
 import { useT } from '../i18n/use_t.ts';
 import { statusLabel } from '../i18n/report_labels.ts';
 import { Signal, WHITE } from '../theme/colors.ts';
@@ -126,7 +126,7 @@ export function AdminDashboardScreen({
   };
 
   const editReportStatus = async (report: PotholeReport) => {
-    const status = await ask<ReportStatus | null>((answer) => (
+    const choice = await ask<StatusChoice | null>((answer) => (
       <EditStatusDialog
         key={`edit-${report.id}`}
         report={report}
@@ -134,10 +134,11 @@ export function AdminDashboardScreen({
         onCancel={() => answer(null)}
       />
     ));
-    if (status === null) return;
+    if (choice === null) return;
+    const { status, note } = choice;
     await whileBusy(report, async () => {
       try {
-        await service.updateReportStatus(report.id, status);
+        await service.updateReportStatus(report.id, status, note);
       } catch (error) {
         showSnackBar(t('admin.statusError', { error: exceptionText(error) }), true);
         return;

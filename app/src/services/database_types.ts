@@ -413,6 +413,7 @@ export type Database = {
           changed_at: string;
           old_status: string;
           new_status: string;
+          note: string | null;
         };
         Insert: {
           id?: number | string;
@@ -421,6 +422,7 @@ export type Database = {
           changed_at?: string;
           old_status: string;
           new_status: string;
+          note?: string | null;
         };
         Update: {
           id?: number | string;
@@ -429,6 +431,7 @@ export type Database = {
           changed_at?: string;
           old_status?: string;
           new_status?: string;
+          note?: string | null;
         };
         Relationships: [
           {
@@ -516,7 +519,12 @@ export type Database = {
       };
       admin_sign_out: { Args: { p_token: string | null }; Returns: undefined };
       admin_update_report_status: {
-        Args: { p_token: string | null; p_report_id: number | string | null; p_status: string | null };
+        Args: {
+          p_token: string | null;
+          p_report_id: number | string | null;
+          p_status: string | null;
+          p_note?: string | null;
+        };
         Returns: Database['public']['Tables']['pothole_reports']['Row'][];
       };
       admin_whoami: { Args: { p_token: string | null }; Returns: Json };

@@ -366,7 +366,10 @@ export class ReportStore {
     const token = this.adminSession.token;
     if (token === null) return null;
     try {
-      const { data, error } = await this.client.rpc('admin_confirm_sign_in', { p_token: token, p_code: code });
+      const { data, error } = await this.client.rpc('admin_confirm_sign_in', {
+        p_token: token,
+        p_code: code,
+      });
       if (error !== null) throw error;
       const role = ADMIN_ROLES.find((known) => known === data);
       if (role === undefined) {
@@ -398,14 +401,18 @@ export class ReportStore {
     }
   }
 
-  /** Sets a report's status through the backend, which requires the administrator's session. */
-  async updateReportStatus(id: string, status: string): Promise<void> {
+  /**
+   * Sets a report's status through the backend, which requires an editor's session; a note (at most 1000
+   * characters) goes with a change of status, shown to the public.
+   */
+  async updateReportStatus(id: string, status: string, note?: string): Promise<void> {
     debugLog(`✏️ Attempting to update report ${id} to status: ${status}`);
     await this.changeAsAdmin('Update', id, 'Failed to update report status: ', (reportId) =>
       this.client.rpc('admin_update_report_status', {
         p_token: this.adminSession.token,
         p_report_id: reportId,
         p_status: status,
+        ...(note !== undefined && note.trim() !== '' && { p_note: note }),
       }),
     );
   }

@@ -34,7 +34,7 @@ const cityTime = (column: string) => `to_char(${column} at time zone 'Asia/Kolka
 const REQUEST_JSON = `json_build_object(
   'service_request_id', r.id::text,
   'status', case when r.status = 'resolved' then 'closed' else 'open' end,
-  'status_notes', null,
+  'status_notes', h.note,
   'service_code', '${SERVICE_CODE}',
   'service_name', '${SERVICE_NAME}',
   'description', r.description,
@@ -90,9 +90,12 @@ async function readRequests(db: Database, path: string, query: RequestsQuery): P
     select coalesce(json_agg(${REQUEST_JSON} order by r.created_at desc, r.id desc), '[]')::text
       from picked r
       left join lateral (
-        select max(e.changed_at) as changed_at
+        -- the latest change, and the note it carries
+        select e.changed_at, e.note
           from public.report_status_events e
          where e.report_id = r.id
+         order by e.changed_at desc, e.id desc
+         limit 1
       ) h on true`;
   const rows = await asRole(db, { role: 'anon' }, { method: 'GET', path }, true, (session) =>
     queryJson<unknown[]>(session, sql, params),
