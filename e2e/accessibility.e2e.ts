@@ -218,11 +218,13 @@ async function auditEveryScreen(audit: Audit): Promise<void> {
     .filter({ hasText: t('login.invalid') })
     .waitFor();
   await audit.check('admin login with an error');
+  // A second factor set up before the sign-in: setting one up ends the account's sessions.
+  const code = await currentAdminCode(admin, inject('adminUsername'));
   await password.fill(inject('adminPassword'));
   await page.getByRole('button', { name: t('login.submit') }).click();
   await page.getByLabel(t('login.code')).waitFor();
   await audit.check('admin second factor');
-  await page.getByLabel(t('login.code')).fill(await currentAdminCode(admin, inject('adminUsername')));
+  await page.getByLabel(t('login.code')).fill(code);
   await page.getByRole('button', { name: t('login.verify') }).click();
   await page.getByRole('heading', { name: t('admin.dashboardTitle') }).waitFor();
   const card = page
