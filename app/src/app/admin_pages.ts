@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import type { AdminSession } from '../services/admin_session.ts';
 import { backendClient } from '../services/backend_client.ts';
+import { ModerationService } from '../services/moderation_service.ts';
 import { ReportStore } from '../services/report_store.ts';
 import { lazyScreen } from '../navigation/lazy_screen.tsx';
 import type { PageBuilder } from '../navigation/page_stack.tsx';
@@ -31,6 +32,10 @@ const serviceFor = (session: AdminSession) => ReportStore.withAdminSession(backe
 export const adminPages: AdminPages | null = {
   login: (session) => (route) => createElement(AdminLoginScreen, { route, service: serviceFor(session) }),
   dashboard: (session) => (route) =>
-    createElement(AdminDashboardScreen, { route, service: serviceFor(session) }),
+    createElement(AdminDashboardScreen, {
+      route,
+      service: serviceFor(session),
+      moderation: new ModerationService(backendClient(), session),
+    }),
   endSession: (session) => serviceFor(session).signOutAdmin(),
 };

@@ -26,6 +26,7 @@ import { ListPage } from '../widgets/list_page.tsx';
 import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
 import { useListEnd } from '../widgets/use_list_end.ts';
 import { AdminReportCard } from './admin/admin_report_card.tsx';
+import { ModerationQueue, type ModerationQueueService } from './admin/moderation_queue.tsx';
 import { DeleteReportDialog } from './admin/delete_report_dialog.tsx';
 import { EditStatusDialog, type StatusChoice } from './admin/edit_status_dialog.tsx';
 import { useT } from '../i18n/use_t.ts';
@@ -33,7 +34,7 @@ import { statusLabel } from '../i18n/report_labels.ts';
 import { Signal, WHITE } from '../theme/colors.ts';
 
 /** What the dashboard asks of the backend, with the administrator's session. */
-export type ReportAdministration = Pick<ReportStore, 'updateReportStatus' | 'deleteReport'>;
+export type ReportAdministration = Pick<ReportStore, 'updateReportStatus' | 'deleteReport' | 'adminRole'>;
 
 function CentredState({ children }: { readonly children: ReactNode }) {
   return (
@@ -55,16 +56,19 @@ function CentredState({ children }: { readonly children: ReactNode }) {
 }
 
 /**
- * Every report, page by page as the administrator scrolls, with status changes and deletion; its list is
- * the shared one, so map and feed follow.
+ * Every report, page by page as the administrator scrolls, with status changes and deletion for editors and
+ * the flagged items for moderators; its list is the shared one, so map and feed follow.
  */
 export function AdminDashboardScreen({
   route,
   service,
+  moderation,
 }: {
   readonly route: PageRoute<void>;
   readonly service: ReportAdministration;
+  readonly moderation?: ModerationQueueService;
 }) {
+  const role = service.adminRole();
   const t = useT();
   const reportsHolder = useReportsHolder();
   const reportsState = useHolderState(reportsHolder);
@@ -217,6 +221,7 @@ export function AdminDashboardScreen({
           <li key={report.id}>
             <AdminReportCard
               report={report}
+              editable={role === 'editor'}
               busy={busyReportIds.has(report.id)}
               onEditStatus={() => void editReportStatus(report)}
               onDelete={() => void deleteReport(report)}
@@ -278,6 +283,9 @@ export function AdminDashboardScreen({
           onRefresh={() => reportsHolder.refreshReports()}
           sx={{ px: 2, pt: 2, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}
         >
+          {role === 'moderator' && moderation !== undefined && (
+            <ModerationQueue service={moderation} onDecided={() => void reportsHolder.refreshReports()} />
+          )}
           {body()}
         </PullToRefresh>
       </Box>

@@ -174,6 +174,51 @@ export type Database = {
           },
         ];
       };
+      content_flags: {
+        Row: {
+          id: number;
+          report_id: number | null;
+          comment_id: number | null;
+          device_id: string;
+          reason: string;
+          created_at: string;
+          reviewed_at: string | null;
+        };
+        Insert: {
+          id?: number | string;
+          report_id?: number | string | null;
+          comment_id?: number | string | null;
+          device_id: string;
+          reason: string;
+          created_at?: string;
+          reviewed_at?: string | null;
+        };
+        Update: {
+          id?: number | string;
+          report_id?: number | string | null;
+          comment_id?: number | string | null;
+          device_id?: string;
+          reason?: string;
+          created_at?: string;
+          reviewed_at?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'content_flags_comment_id_fkey';
+            columns: ['comment_id'];
+            isOneToOne: false;
+            referencedRelation: 'pothole_comments';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'content_flags_report_id_fkey';
+            columns: ['report_id'];
+            isOneToOne: false;
+            referencedRelation: 'pothole_reports';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       device_users: {
         Row: {
           device_id: string;
@@ -229,13 +274,21 @@ export type Database = {
         Relationships: [];
       };
       pothole_comments: {
-        Row: { id: number; report_id: number; device_id: string; content: string; created_at: string };
+        Row: {
+          id: number;
+          report_id: number;
+          device_id: string;
+          content: string;
+          created_at: string;
+          hidden_at: string | null;
+        };
         Insert: {
           id?: number | string;
           report_id: number | string;
           device_id: string;
           content: string;
           created_at?: string;
+          hidden_at?: string | null;
         };
         Update: {
           id?: number | string;
@@ -243,6 +296,7 @@ export type Database = {
           device_id?: string;
           content?: string;
           created_at?: string;
+          hidden_at?: string | null;
         };
         Relationships: [
           {
@@ -279,6 +333,8 @@ export type Database = {
           comment_count: number;
           share_count: number;
           client_key: string | null;
+          hidden_at: string | null;
+          photo_hidden_at: string | null;
         };
         Insert: {
           id?: number | string;
@@ -297,6 +353,8 @@ export type Database = {
           comment_count?: number;
           share_count?: number;
           client_key?: string | null;
+          hidden_at?: string | null;
+          photo_hidden_at?: string | null;
         };
         Update: {
           id?: number | string;
@@ -315,6 +373,8 @@ export type Database = {
           comment_count?: number;
           share_count?: number;
           client_key?: string | null;
+          hidden_at?: string | null;
+          photo_hidden_at?: string | null;
         };
         Relationships: [];
       };
@@ -501,6 +561,16 @@ export type Database = {
         };
         Returns: number | null;
       };
+      admin_moderate: {
+        Args: {
+          p_token: string | null;
+          p_kind: string | null;
+          p_id: number | string | null;
+          p_action: string | null;
+        };
+        Returns: undefined;
+      };
+      admin_moderation_queue: { Args: { p_token: string | null; p_limit?: number | null }; Returns: Json };
       admin_new_second_factor: { Args: { p_username: string | null }; Returns: Json };
       admin_session_acting: {
         Args: { p_token: string | null; p_roles: string[] | null };
@@ -534,6 +604,10 @@ export type Database = {
       city_statistics: { Args: never; Returns: Json };
       current_device_id: { Args: never; Returns: string | null };
       ensure_device_user: { Args: { p_device_id: string | null }; Returns: undefined };
+      flag_content: {
+        Args: { p_kind: string | null; p_id: number | string | null; p_reason: string | null };
+        Returns: boolean | null;
+      };
       leaderboard: { Args: never; Returns: Json };
       map_cell_size: { Args: { p_zoom: number | null }; Returns: number | null };
       map_mercator_y: { Args: { p_latitude: number | null }; Returns: number | null };
@@ -553,6 +627,7 @@ export type Database = {
         Args: { p_bucket: string | null; p_name: string | null };
         Returns: boolean | null;
       };
+      photo_is_served: { Args: { p_bucket: string | null; p_name: string | null }; Returns: boolean | null };
       photo_object_name: { Args: { p_image_url: string | null }; Returns: string | null };
       priority_areas: { Args: never; Returns: Json };
       report_counts: { Args: never; Returns: Json };

@@ -385,6 +385,11 @@ export class ReportStore {
     }
   }
 
+  /** The signed-in administrator's role once the second factor confirmed the session; null before. */
+  adminRole(): AdminRole | null {
+    return this.adminSession.role;
+  }
+
   /** Ends the administrator's session on the backend and forgets it; never fails. */
   async signOutAdmin(): Promise<void> {
     const token = this.adminSession.end();

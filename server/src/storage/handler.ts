@@ -370,9 +370,9 @@ async function publicRead(
   const metadata = await context.db.transaction({ readOnly: true }, (session) =>
     queryJson<ObjectMetadata | null>(
       session,
-      // Only what a report references is public; anything else reads as missing.
+      // Only what a visible report shows is public; anything else reads as missing.
       `select coalesce((select metadata from storage.objects where bucket_id = $1::text and name = $2::text
-         and public.photo_is_published(bucket_id, name)), 'null')::text`,
+         and public.photo_is_served(bucket_id, name)), 'null')::text`,
       [bucketId, name],
     ),
   );
