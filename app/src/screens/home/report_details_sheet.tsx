@@ -18,6 +18,7 @@ import { statusColor } from '../../widgets/status_color.ts';
 import { Gray, textShade, WHITE } from '../../theme/colors.ts';
 import { InlineCommentsSection } from './inline_comments_section.tsx';
 import { OwnReportDeletion, type OwnReportDeleter } from './own_report_deletion.tsx';
+import { ReportAbuseButton } from './report_abuse_button.tsx';
 import type { CommentsService } from '../comments/use_report_comments.ts';
 import { getSeverityColor, getSeverityEmoji } from './severity.ts';
 import { StatusTimeline } from './status_timeline.tsx';
@@ -189,8 +190,10 @@ function ReportDetails({ report, services, deviceId, upvotedBefore, onToggled, o
       </Box>
       <StatusTimeline report={report} service={services.followService} />
       <InlineCommentsSection reportId={report.id} communityService={services.communityService} />
-      {deviceId !== null && report.deviceId === deviceId && (
+      {deviceId !== null && report.deviceId === deviceId ? (
         <OwnReportDeletion report={report} service={services.reportStore} onDeleted={onDeleted} />
+      ) : (
+        <ReportAbuseButton reportId={report.id} service={services.communityService} />
       )}
     </Box>
   );
