@@ -572,6 +572,38 @@ export type Database = {
       };
       admin_moderation_queue: { Args: { p_token: string | null; p_limit?: number | null }; Returns: Json };
       admin_new_second_factor: { Args: { p_username: string | null }; Returns: Json };
+      admin_report_list: {
+        Args: {
+          p_token: string | null;
+          p_status?: string | null;
+          p_area?: string | null;
+          p_severity?: string | null;
+          p_min_age_days?: number | null;
+          p_max_age_days?: number | null;
+          p_search?: string | null;
+          p_sort?: string | null;
+          p_after_key?: string | null;
+          p_after_id?: number | string | null;
+          p_limit?: number | null;
+        };
+        Returns: Database['public']['Tables']['pothole_reports']['Row'][];
+      };
+      admin_report_matches: {
+        Args: {
+          p_report_status: string | null;
+          p_report_area: string | null;
+          p_report_severity: string | null;
+          p_report_created_at: string | null;
+          p_report_text: string | null;
+          p_status: string | null;
+          p_area: string | null;
+          p_severity: string | null;
+          p_newest: string | null;
+          p_oldest: string | null;
+          p_words: string[] | null;
+        };
+        Returns: boolean | null;
+      };
       admin_session_acting: {
         Args: { p_token: string | null; p_roles: string[] | null };
         Returns: string | null;
@@ -647,6 +679,10 @@ export type Database = {
           p_limit?: number | null;
         };
         Returns: Database['public']['Tables']['pothole_reports']['Row'][];
+      };
+      report_priority: {
+        Args: { p_upvote_count: number | null; p_severity: string | null };
+        Returns: number | null;
       };
       request_client_address: { Args: never; Returns: string | null };
       share_report: { Args: { p_report_id: number | string | null }; Returns: number | null };
