@@ -186,10 +186,17 @@ describe('administration on a phone', () => {
       await page.getByLabel('Code').fill(code);
       await page.getByRole('button', { name: 'Verify' }).tap();
       await page.getByRole('heading', { name: 'Admin Dashboard' }).waitFor();
-      const card = page
-        .getByRole('dialog')
-        .getByRole('list', { name: 'Reports' })
-        .getByRole('article', { name: ANSWERED_AREA });
+      // Triage: the pending reports of one area, by priority.
+      const search = page.getByRole('search', { name: 'Find reports' });
+      await search.getByRole('combobox', { name: 'Status' }).tap();
+      await page.getByRole('option', { name: 'pending' }).tap();
+      await search.getByRole('combobox', { name: 'Sort by' }).tap();
+      await page.getByRole('option', { name: 'Priority score' }).tap();
+      await search.getByRole('textbox', { name: 'Area' }).fill(ANSWERED_AREA);
+      const list = page.getByRole('dialog').getByRole('list', { name: 'Reports' });
+      const card = list.getByRole('article', { name: ANSWERED_AREA });
+      await card.waitFor();
+      await expect.poll(() => list.getByRole('article').count()).toBe(1);
       await card.getByRole('button', { name: 'Edit Status' }).tap();
       const editDialog = page.getByRole('dialog', { name: 'Edit Report Status' });
       await editDialog.getByRole('combobox', { name: /^Status:/ }).tap();

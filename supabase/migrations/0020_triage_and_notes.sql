@@ -95,7 +95,7 @@ create index pothole_reports_priority_order_idx
 
 -- Whether a report (its status, area, severity, time, address and description) passes the list's filters
 -- (null: any); `p_words` are LIKE patterns, each of which the lower-cased address or description must
--- match. Internal.
+-- match. One expression, so the planner inlines it into each query. Internal.
 create function public.admin_report_matches(
   p_report_status text, p_report_area text, p_report_severity text, p_report_created_at timestamptz,
   p_report_text text,
@@ -111,8 +111,7 @@ as $$
      and (p_area is null or coalesce(p_report_area, 'Unknown') = p_area)
      and (p_newest is null or p_report_created_at <= p_newest)
      and (p_oldest is null or p_report_created_at >= p_oldest)
-     and (p_words is null or not exists (
-           select 1 from unnest(p_words) w where lower(p_report_text) not like w));
+     and (p_words is null or lower(p_report_text) like all (p_words));
 $$;
 
 -- admin_report_list(token, filters…, sort, after key, after id, limit): up to `limit` (at most 100) reports

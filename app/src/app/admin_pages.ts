@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import type { AdminSession } from '../services/admin_session.ts';
 import { backendClient } from '../services/backend_client.ts';
+import { AdminReportList } from '../services/admin_report_list.ts';
 import { ModerationService } from '../services/moderation_service.ts';
 import { ReportStore } from '../services/report_store.ts';
 import { lazyScreen } from '../navigation/lazy_screen.tsx';
@@ -36,6 +37,7 @@ export const adminPages: AdminPages | null = {
       route,
       service: serviceFor(session),
       moderation: new ModerationService(backendClient(), session),
+      triage: new AdminReportList(backendClient(), session),
     }),
   endSession: (session) => serviceFor(session).signOutAdmin(),
 };

@@ -253,11 +253,18 @@ describe('AdminDashboardScreen', () => {
     expect(await storedStatus(kept)).toBe('pending');
   });
 
-  it('shows the backend refusal in red and keeps the report when no administrator is signed in', async () => {
+  it('shows the backend refusal in red and keeps the report when the session has ended on the backend', async () => {
     const [id = ''] = await seedReports(owner, [
       { area_name: 'Marathahalli', status: 'pending', image_url: '' },
     ]);
-    const { user } = showDashboard(new ReportStore(clientFor(backend)));
+    const session = new AdminSession();
+    const ended = ReportStore.withAdminSession(clientFor(backend), session);
+    const code = await spareRecoveryCode(owner, ADMIN);
+    expect(await ended.verifyAdminCredentials(ADMIN, PASSWORD)).toBe(true);
+    expect(await ended.confirmAdminCode(code)).toBe('editor');
+    // The backend ends it (expired, or signed out elsewhere); the page still holds it.
+    expect((await clientFor(backend).rpc('admin_sign_out', { p_token: session.token })).error).toBeNull();
+    const { user } = showDashboard(ended);
     await screen.findByRole('article', { name: 'Marathahalli' });
 
     const dialog = await chooseStatus(user, 'Marathahalli', 'resolved');

@@ -27,6 +27,9 @@ import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
 import { useListEnd } from '../widgets/use_list_end.ts';
 import { AdminReportCard } from './admin/admin_report_card.tsx';
 import { ModerationQueue, type ModerationQueueService } from './admin/moderation_queue.tsx';
+import { TriageBar } from './admin/triage_bar.tsx';
+import { useTriageList, type TriageListService } from './admin/use_triage_list.ts';
+import { ALL_REPORTS, type TriageQuery } from '../services/admin_report_list.ts';
 import { DeleteReportDialog } from './admin/delete_report_dialog.tsx';
 import { EditStatusDialog, type StatusChoice } from './admin/edit_status_dialog.tsx';
 import { useT } from '../i18n/use_t.ts';
@@ -57,18 +60,35 @@ function CentredState({ children }: { readonly children: ReactNode }) {
 
 /**
  * Every report, page by page as the administrator scrolls, with status changes and deletion for editors and
- * the flagged items for moderators; its list is the shared one, so map and feed follow.
+ * the flagged items for moderators. Unfiltered, its list is the shared one, so map and feed follow; a search,
+ * filter or other sort lists what the backend finds, by keyset pages.
  */
 export function AdminDashboardScreen({
   route,
   service,
   moderation,
+  triage,
 }: {
   readonly route: PageRoute<void>;
   readonly service: ReportAdministration;
   readonly moderation?: ModerationQueueService;
+  /** Searches, filters and sorts every report; without it the page shows the shared list only. */
+  readonly triage?: TriageListService;
 }) {
   const role = service.adminRole();
+  const [query, setQuery] = useState<TriageQuery>(ALL_REPORTS);
+  // The shared list is every report, newest first; anything else is asked of the backend.
+  const triaging = triage !== undefined && JSON.stringify(query) !== JSON.stringify(ALL_REPORTS);
+  const triaged = useTriageList(triage, triaging ? query : null);
+  const triageEndRef = useListEnd(
+    triaged.list.kind === 'loaded' && triaged.list.hasMore,
+    triaged.list.kind === 'loaded' ? triaged.list.reports.length : 0,
+    triaged.loadMore,
+  );
+  const refreshLists = () => {
+    void reportsHolder.refreshReports();
+    if (triaging) triaged.reload();
+  };
   const t = useT();
   const reportsHolder = useReportsHolder();
   const reportsState = useHolderState(reportsHolder);
@@ -147,7 +167,7 @@ export function AdminDashboardScreen({
         showSnackBar(t('admin.statusError', { error: exceptionText(error) }), true);
         return;
       }
-      void reportsHolder.refreshReports();
+      refreshLists();
       showSnackBar(t('admin.statusUpdated', { status: statusLabel(t, status) }));
     });
   };
@@ -169,12 +189,65 @@ export function AdminDashboardScreen({
         showSnackBar(t('admin.deleteError', { error: exceptionText(error) }), true);
         return;
       }
-      void reportsHolder.refreshReports();
+      refreshLists();
       showSnackBar(t('admin.deleted'));
     });
   };
 
+  const cards = (reports: readonly PotholeReport[], hasMore: boolean, endRef: typeof listEndRef) => (
+    <Box
+      component="ul"
+      aria-label={t('nav.reports')}
+      sx={{ m: 0, p: 0, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: 2 }}
+    >
+      {reports.map((report) => (
+        <li key={report.id}>
+          <AdminReportCard
+            report={report}
+            editable={role === 'editor'}
+            busy={busyReportIds.has(report.id)}
+            onEditStatus={() => void editReportStatus(report)}
+            onDelete={() => void deleteReport(report)}
+          />
+        </li>
+      ))}
+      {hasMore && <li ref={endRef} aria-hidden="true" style={{ height: 1 }} />}
+    </Box>
+  );
+
+  const triageBody = (): ReactNode => {
+    const { list } = triaged;
+    if (list.kind === 'loading') {
+      return (
+        <CentredState>
+          <CircularProgress aria-label={t('feed.loading')} sx={{ color: BRAND_ACCENT }} />
+        </CentredState>
+      );
+    }
+    if (list.kind === 'failed') {
+      return (
+        <CentredState>
+          <Typography role="alert" sx={{ wordBreak: 'break-word' }}>
+            {t('common.error', { error: list.message })}
+          </Typography>
+          <Button variant="contained" onClick={triaged.reload} sx={{ borderRadius: '12px' }}>
+            {t('common.retry')}
+          </Button>
+        </CentredState>
+      );
+    }
+    if (list.reports.length === 0) {
+      return (
+        <CentredState>
+          <Typography sx={{ color: secondaryText, fontSize: 17 }}>{t('triage.noMatch')}</Typography>
+        </CentredState>
+      );
+    }
+    return cards(list.reports, list.hasMore, triageEndRef);
+  };
+
   const body = (): ReactNode => {
+    if (triaging) return triageBody();
     if (reportsState instanceof ReportsInitial) return null;
     if (reportsState instanceof ReportsLoading) {
       return (
@@ -211,26 +284,7 @@ export function AdminDashboardScreen({
         </CentredState>
       );
     }
-    return (
-      <Box
-        component="ul"
-        aria-label={t('nav.reports')}
-        sx={{ m: 0, p: 0, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
-        {reports.map((report) => (
-          <li key={report.id}>
-            <AdminReportCard
-              report={report}
-              editable={role === 'editor'}
-              busy={busyReportIds.has(report.id)}
-              onEditStatus={() => void editReportStatus(report)}
-              onDelete={() => void deleteReport(report)}
-            />
-          </li>
-        ))}
-        {loaded?.hasMore === true && <li ref={listEndRef} aria-hidden="true" style={{ height: 1 }} />}
-      </Box>
-    );
+    return cards(reports, loaded?.hasMore === true, listEndRef);
   };
 
   return (
@@ -283,6 +337,7 @@ export function AdminDashboardScreen({
           onRefresh={() => reportsHolder.refreshReports()}
           sx={{ px: 2, pt: 2, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}
         >
+          {triage !== undefined && <TriageBar query={query} onChange={setQuery} />}
           {role === 'moderator' && moderation !== undefined && (
             <ModerationQueue service={moderation} onDecided={() => void reportsHolder.refreshReports()} />
           )}
