@@ -197,6 +197,11 @@ describe('administration on a phone', () => {
       const card = list.getByRole('article', { name: ANSWERED_AREA });
       await card.waitFor();
       await expect.poll(() => list.getByRole('article').count()).toBe(1);
+      await card.getByRole('button', { name: 'Details' }).tap();
+      const details = page.getByRole('dialog', { name: ANSWERED_AREA });
+      await details.getByRole('region', { name: 'Status history' }).getByText('Reported').waitFor();
+      await details.getByRole('button', { name: 'Close' }).tap();
+      await details.waitFor({ state: 'detached' });
       await card.getByRole('button', { name: 'Edit Status' }).tap();
       const editDialog = page.getByRole('dialog', { name: 'Edit Report Status' });
       await editDialog.getByRole('combobox', { name: /^Status:/ }).tap();

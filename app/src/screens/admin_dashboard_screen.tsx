@@ -28,6 +28,7 @@ import { useListEnd } from '../widgets/use_list_end.ts';
 import { AdminReportCard } from './admin/admin_report_card.tsx';
 import { ModerationQueue, type ModerationQueueService } from './admin/moderation_queue.tsx';
 import { TriageBar } from './admin/triage_bar.tsx';
+import { ReportDetailsDialog, type ReportDetailsServices } from './admin/report_details_dialog.tsx';
 import { useTriageList, type TriageListService } from './admin/use_triage_list.ts';
 import { ALL_REPORTS, type TriageQuery } from '../services/admin_report_list.ts';
 import { DeleteReportDialog } from './admin/delete_report_dialog.tsx';
@@ -68,12 +69,15 @@ export function AdminDashboardScreen({
   service,
   moderation,
   triage,
+  details,
 }: {
   readonly route: PageRoute<void>;
   readonly service: ReportAdministration;
   readonly moderation?: ModerationQueueService;
   /** Searches, filters and sorts every report; without it the page shows the shared list only. */
   readonly triage?: TriageListService;
+  /** What a report's full details read; without it the cards offer no details. */
+  readonly details?: ReportDetailsServices;
 }) {
   const role = service.adminRole();
   const [query, setQuery] = useState<TriageQuery>(ALL_REPORTS);
@@ -208,6 +212,19 @@ export function AdminDashboardScreen({
             busy={busyReportIds.has(report.id)}
             onEditStatus={() => void editReportStatus(report)}
             onDelete={() => void deleteReport(report)}
+            onOpenDetails={
+              details === undefined
+                ? undefined
+                : () =>
+                    void ask<null>((answer) => (
+                      <ReportDetailsDialog
+                        key={`details-${report.id}`}
+                        report={report}
+                        services={details}
+                        onClose={() => answer(null)}
+                      />
+                    ))
+            }
           />
         </li>
       ))}

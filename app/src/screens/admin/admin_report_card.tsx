@@ -60,10 +60,13 @@ export function AdminReportCard({
   busy,
   onEditStatus,
   onDelete,
+  onOpenDetails,
 }: {
   readonly report: PotholeReport;
   readonly editable: boolean;
   readonly busy: boolean;
+  /** Opens the report in full; offered when given. */
+  readonly onOpenDetails?: () => void;
   readonly onEditStatus: () => void;
   readonly onDelete: () => void;
 }) {
@@ -117,6 +120,15 @@ export function AdminReportCard({
           <Typography variant="body2" sx={twoLines}>
             {report.description}
           </Typography>
+        )}
+        {onOpenDetails !== undefined && (
+          <Button
+            size="small"
+            onClick={onOpenDetails}
+            sx={{ alignSelf: 'flex-start', color: accentText, fontWeight: 700, px: 0 }}
+          >
+            {t('admin.details')}
+          </Button>
         )}
         {editable && (
           <>
