@@ -89,9 +89,11 @@ as $$
                                           when 'medium' then 2 else 1 end;
 $$;
 
--- The order of the priority sort; the other sorts have theirs (0005).
+-- The order of the priority sort; the other sorts have theirs (0005). Every role that writes reports
+-- computes the index's expression, so every role may execute it.
 create index pothole_reports_priority_order_idx
   on public.pothole_reports (public.report_priority(upvote_count, severity) desc, id);
+grant execute on function public.report_priority(integer, text) to anon, authenticated;
 
 -- Whether a report (its status, area, severity, time, address and description) passes the list's filters
 -- (null: any); `p_words` are LIKE patterns, each of which the lower-cased address or description must
