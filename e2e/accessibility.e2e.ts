@@ -4,6 +4,7 @@ import { loadCatalogue } from '../app/src/i18n/catalogues.ts';
 import type { AppLocale } from '../app/src/i18n/locales.ts';
 import { createAppIntl, translator } from '../app/src/i18n/use_t.ts';
 import type { Translate } from '../app/src/i18n/use_t.ts';
+import { currentAdminCode } from './support/admin_code.ts';
 import { axeFindings } from './support/axe.ts';
 import { mailLinks, standInMailApp } from './support/mail_app.ts';
 import type { AxeFinding } from './support/axe.ts';
@@ -223,8 +224,14 @@ async function auditEveryScreen(audit: Audit): Promise<void> {
     .filter({ hasText: t('login.invalid') })
     .waitFor();
   await audit.check('admin login with an error');
+  // A second factor set up before the sign-in: setting one up ends the account's sessions.
+  const code = await currentAdminCode(admin, inject('adminUsername'));
   await password.fill(inject('adminPassword'));
   await page.getByRole('button', { name: t('login.submit') }).click();
+  await page.getByLabel(t('login.code')).waitFor();
+  await audit.check('admin second factor');
+  await page.getByLabel(t('login.code')).fill(code);
+  await page.getByRole('button', { name: t('login.verify') }).click();
   await page.getByRole('heading', { name: t('admin.dashboardTitle') }).waitFor();
   const card = page
     .getByRole('dialog')

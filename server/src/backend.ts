@@ -6,7 +6,7 @@ import { clientAddressResolver, trustedProxyList } from './auth/client_address.t
 import { mintKeys } from './auth/keys.ts';
 import { seedAdministrator } from './db/admin_seed.ts';
 import { loadCatalog } from './db/catalog.ts';
-import type { Database } from './db/database.ts';
+import { ADMIN_FACTOR_KEY_SETTING, type Database } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
 import { openPglite } from './db/pglite.ts';
 import { applyWriteLimits } from './db/write_limits.ts';
@@ -18,7 +18,7 @@ import { createApp } from './http/app.ts';
 import { lineLog, requestLog } from './http/request_log.ts';
 import { createMetrics } from './metrics/metrics.ts';
 import { PhotoScanner } from './photos/photo_scanner.ts';
-import { ensureJwtSecret, isInMemory, type Settings } from './settings.ts';
+import { ensureAdminFactorKey, ensureJwtSecret, isInMemory, type Settings } from './settings.ts';
 import { scratchFolder } from './scratch_folder.ts';
 import { diskObjectStore, type ObjectStore } from './storage/object_store.ts';
 import { registerPhotoOrigins, servedOrigins } from './storage/photo_origins.ts';
@@ -41,7 +41,14 @@ export async function openDatabase(
   log: (line: string) => void = console.log,
 ): Promise<Database> {
   const { statementTimeoutMs, roleStatementTimeoutMs, queueLimit, engineMaxHeapBytes } = settings.guard;
-  const limits = { statementTimeoutMs, roleStatementTimeoutMs: { ...roleStatementTimeoutMs }, queueLimit };
+  // Set on each connection, never stored in the database: a copy of the data alone cannot read the secrets.
+  const connectionSettings = { [ADMIN_FACTOR_KEY_SETTING]: await ensureAdminFactorKey(settings) };
+  const limits = {
+    statementTimeoutMs,
+    roleStatementTimeoutMs: { ...roleStatementTimeoutMs },
+    queueLimit,
+    connectionSettings,
+  };
   if (settings.databaseUrl) {
     const open = (url: string) => openPostgres(url, limits);
     const primary = await open(settings.databaseUrl);
@@ -86,8 +93,13 @@ export async function prepareData(
   const applied = await migrate(db);
   if (applied.length > 0) log(`applied migrations: ${applied.join(', ')}`);
   if (settings.adminUsername && settings.adminPassword) {
-    const outcome = await seedAdministrator(db, settings.adminUsername, settings.adminPassword);
-    log(`administrator "${settings.adminUsername}": ${outcome}`);
+    const seeded = await seedAdministrator(db, settings.adminUsername, settings.adminPassword);
+    log(`administrator "${settings.adminUsername}": ${seeded.outcome}`);
+    if (seeded.needsSecondFactor) {
+      log(
+        `administrator "${settings.adminUsername}" has no second factor yet: npm run admin -- reset-factor ${settings.adminUsername}`,
+      );
+    }
   }
   await applyWriteLimits(db, { reportsPerDevicePerHour: settings.reportsPerDevicePerHour });
   const swept = await sweepStorage(db, objects);

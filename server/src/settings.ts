@@ -18,6 +18,8 @@ export interface Settings {
   jwtSecret: string | undefined;
   adminUsername: string | undefined;
   adminPassword: string | undefined;
+  /** Encrypts administrators' TOTP secrets in the database; generated into the data folder when unset. */
+  adminFactorKey: string | undefined;
   maxRows: number;
   maxUploadBytes: number;
   /** New anonymous sessions per client address and hour (hosted Supabase's default: 30). */
@@ -94,6 +96,7 @@ export interface RoleStatementTimeouts {
 
 export const IN_MEMORY = 'memory';
 const SECRET_FILE = 'jwt_secret';
+const FACTOR_KEY_FILE = 'admin_factor_key';
 
 export class SettingsError extends Error {}
 
@@ -187,6 +190,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'WORKERS above 1 needs a DATA_DIR folder: the processes share the photos kept there',
     );
   }
+  const adminFactorKey = optional(env, 'ADMIN_FACTOR_KEY');
+  if (adminFactorKey !== undefined && !/^[0-9a-f]{64}$/i.test(adminFactorKey)) {
+    throw new SettingsError('ADMIN_FACTOR_KEY must be 64 hexadecimal digits (32 bytes)');
+  }
   const jwtSecret = optional(env, 'JWT_SECRET');
   if (jwtSecret !== undefined && jwtSecret.length < 32) {
     throw new SettingsError('JWT_SECRET must be at least 32 characters long');
@@ -204,6 +211,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     jwtSecret,
     adminUsername,
     adminPassword,
+    adminFactorKey,
     maxRows: integer(env, 'MAX_ROWS', 1000, 1),
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1),
     anonymousSignUpsPerHour: integer(env, 'ANONYMOUS_SIGN_UPS_PER_HOUR', 30, 1),
@@ -265,10 +273,23 @@ export function isInMemory(settings: Settings): boolean {
 }
 
 /** The configured secret, else the one kept in the data folder, created there on first start. */
-export async function ensureJwtSecret(settings: Settings): Promise<string> {
-  if (settings.jwtSecret !== undefined) return settings.jwtSecret;
+export function ensureJwtSecret(settings: Settings): Promise<string> {
+  return ensureSecret(settings, settings.jwtSecret, SECRET_FILE);
+}
+
+/** The configured key for administrators' second factors, else the one kept in the data folder. */
+export function ensureAdminFactorKey(settings: Settings): Promise<string> {
+  return ensureSecret(settings, settings.adminFactorKey, FACTOR_KEY_FILE);
+}
+
+async function ensureSecret(
+  settings: Settings,
+  configured: string | undefined,
+  name: string,
+): Promise<string> {
+  if (configured !== undefined) return configured;
   if (isInMemory(settings)) return randomBytes(32).toString('hex');
-  const file = path.join(settings.dataDir, SECRET_FILE);
+  const file = path.join(settings.dataDir, name);
   try {
     return (await readFile(file, 'utf8')).trim();
   } catch (error) {

@@ -65,9 +65,27 @@ describe.each(engines)('admin procedures (%s)', (engine) => {
     return result.data as string | null;
   }
 
+  /** Recovery codes not yet spent, per account: each confirms one sign-in. */
+  const recoveryCodes = new Map<string, string[]>();
+
+  /** A new second factor for the account, which also ends its sessions. */
+  async function newSecondFactor(username: string): Promise<void> {
+    const result = await service.rpc('admin_new_second_factor', { p_username: username });
+    expect(result.error).toBeNull();
+    recoveryCodes.set(username, (result.data as { recovery_codes: string[] }).recovery_codes);
+  }
+
+  /** Signs in with the password and confirms the session with a recovery code. */
   async function signInOrFail(username = ADMIN, password = PASSWORD): Promise<string> {
+    if ((recoveryCodes.get(username) ?? []).length === 0) await newSecondFactor(username);
     const token = await signIn(username, password);
     expect(token).toMatch(/^[0-9a-f]{64}$/);
+    const confirmed = await anon.rpc('admin_confirm_sign_in', {
+      p_token: token,
+      p_code: recoveryCodes.get(username)?.pop(),
+    });
+    expect(confirmed.error).toBeNull();
+    expect(confirmed.data).toBe('editor');
     return token ?? '';
   }
 
@@ -170,7 +188,10 @@ describe.each(engines)('admin procedures (%s)', (engine) => {
     await backend?.stop();
   });
 
-  beforeEach(clearFailures);
+  beforeEach(async () => {
+    await clearFailures();
+    await newSecondFactor(ADMIN);
+  });
 
   describe('admin_sign_in', () => {
     it('gives a session token for the administrator seeded from the settings', async () => {

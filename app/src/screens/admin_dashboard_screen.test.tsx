@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { spareRecoveryCode } from '../../../testing/admin_sign_in.ts';
 import { clientFor } from '../../../testing/backend_harness.ts';
 import type { PageRoute } from '../navigation/page_stack.tsx';
 import type { ReportSource } from '../state/reports_holder.ts';
@@ -34,7 +35,9 @@ beforeAll(async () => {
   connection = interceptedClient(backend);
   signedIn = ReportStore.withAdminSession(connection.client, new AdminSession());
   installFakePlatform();
+  const code = await spareRecoveryCode(owner, ADMIN);
   expect(await signedIn.verifyAdminCredentials(ADMIN, PASSWORD)).toBe(true);
+  expect(await signedIn.confirmAdminCode(code)).toBe('editor');
 });
 afterAll(() => backend.stop());
 beforeEach(async () => {
@@ -251,11 +254,18 @@ describe('AdminDashboardScreen', () => {
     expect(await storedStatus(kept)).toBe('pending');
   });
 
-  it('shows the backend refusal in red and keeps the report when no administrator is signed in', async () => {
+  it('shows the backend refusal in red and keeps the report when the session has ended on the backend', async () => {
     const [id = ''] = await seedReports(owner, [
       { area_name: 'Marathahalli', status: 'pending', image_url: '' },
     ]);
-    const { user } = showDashboard(new ReportStore(clientFor(backend)));
+    const session = new AdminSession();
+    const ended = ReportStore.withAdminSession(clientFor(backend), session);
+    const code = await spareRecoveryCode(owner, ADMIN);
+    expect(await ended.verifyAdminCredentials(ADMIN, PASSWORD)).toBe(true);
+    expect(await ended.confirmAdminCode(code)).toBe('editor');
+    // The backend ends it (expired, or signed out elsewhere); the page still holds it.
+    expect((await clientFor(backend).rpc('admin_sign_out', { p_token: session.token })).error).toBeNull();
+    const { user } = showDashboard(ended);
     await screen.findByRole('article', { name: 'Marathahalli' });
 
     const dialog = await chooseStatus(user, 'Marathahalli', 'resolved');

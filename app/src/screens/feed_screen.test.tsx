@@ -259,6 +259,7 @@ describe('FeedScreen', () => {
       addComment: (reportId: string, content: string) => community.addComment(reportId, content),
       deleteComment: (commentId: string) => community.deleteComment(commentId),
       ownDeviceId: () => community.ownDeviceId(),
+      flagContent: community.flagContent.bind(community),
       incrementShareCount: (reportId: string) => community.incrementShareCount(reportId),
     };
     const user = userEvent.setup();

@@ -5,16 +5,111 @@ export type Json = string | number | boolean | null | { [key: string]: Json | un
 export type Database = {
   public: {
     Tables: {
-      admin_credentials: {
-        Row: { username: string; password: string; is_active: boolean; created_at: string };
-        Insert: { username: string; password: string; is_active?: boolean; created_at?: string };
-        Update: { username?: string; password?: string; is_active?: boolean; created_at?: string };
+      admin_audit_log: {
+        Row: {
+          id: number;
+          at: string;
+          actor: string;
+          action: string;
+          target_kind: string | null;
+          target_id: string | null;
+          details: Json;
+          client_address: string;
+        };
+        Insert: {
+          id?: never;
+          at?: string;
+          actor: string;
+          action: string;
+          target_kind?: string | null;
+          target_id?: string | null;
+          details?: Json;
+          client_address?: string;
+        };
+        Update: {
+          id?: never;
+          at?: string;
+          actor?: string;
+          action?: string;
+          target_kind?: string | null;
+          target_id?: string | null;
+          details?: Json;
+          client_address?: string;
+        };
         Relationships: [];
       };
+      admin_credentials: {
+        Row: {
+          username: string;
+          password: string;
+          is_active: boolean;
+          created_at: string;
+          role: string;
+          totp_secret: string | null;
+          totp_last_step: number | null;
+          code_failure_count: number;
+          code_window_start: string | null;
+        };
+        Insert: {
+          username: string;
+          password: string;
+          is_active?: boolean;
+          created_at?: string;
+          role?: string;
+          totp_secret?: string | null;
+          totp_last_step?: number | string | null;
+          code_failure_count?: number;
+          code_window_start?: string | null;
+        };
+        Update: {
+          username?: string;
+          password?: string;
+          is_active?: boolean;
+          created_at?: string;
+          role?: string;
+          totp_secret?: string | null;
+          totp_last_step?: number | string | null;
+          code_failure_count?: number;
+          code_window_start?: string | null;
+        };
+        Relationships: [];
+      };
+      admin_recovery_codes: {
+        Row: { username: string; code_hash: string };
+        Insert: { username: string; code_hash: string };
+        Update: { username?: string; code_hash?: string };
+        Relationships: [
+          {
+            foreignKeyName: 'admin_recovery_codes_username_fkey';
+            columns: ['username'];
+            isOneToOne: false;
+            referencedRelation: 'admin_credentials';
+            referencedColumns: ['username'];
+          },
+        ];
+      };
       admin_sessions: {
-        Row: { token_hash: string; username: string; created_at: string; expires_at: string };
-        Insert: { token_hash: string; username: string; created_at?: string; expires_at: string };
-        Update: { token_hash?: string; username?: string; created_at?: string; expires_at?: string };
+        Row: {
+          token_hash: string;
+          username: string;
+          created_at: string;
+          expires_at: string;
+          confirmed_at: string | null;
+        };
+        Insert: {
+          token_hash: string;
+          username: string;
+          created_at?: string;
+          expires_at: string;
+          confirmed_at?: string | null;
+        };
+        Update: {
+          token_hash?: string;
+          username?: string;
+          created_at?: string;
+          expires_at?: string;
+          confirmed_at?: string | null;
+        };
         Relationships: [
           {
             foreignKeyName: 'admin_sessions_username_fkey';
@@ -65,6 +160,51 @@ export type Database = {
         Relationships: [
           {
             foreignKeyName: 'community_upvote_rewards_report_id_fkey';
+            columns: ['report_id'];
+            isOneToOne: false;
+            referencedRelation: 'pothole_reports';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      content_flags: {
+        Row: {
+          id: number;
+          report_id: number | null;
+          comment_id: number | null;
+          device_id: string;
+          reason: string;
+          created_at: string;
+          reviewed_at: string | null;
+        };
+        Insert: {
+          id?: number | string;
+          report_id?: number | string | null;
+          comment_id?: number | string | null;
+          device_id: string;
+          reason: string;
+          created_at?: string;
+          reviewed_at?: string | null;
+        };
+        Update: {
+          id?: number | string;
+          report_id?: number | string | null;
+          comment_id?: number | string | null;
+          device_id?: string;
+          reason?: string;
+          created_at?: string;
+          reviewed_at?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'content_flags_comment_id_fkey';
+            columns: ['comment_id'];
+            isOneToOne: false;
+            referencedRelation: 'pothole_comments';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'content_flags_report_id_fkey';
             columns: ['report_id'];
             isOneToOne: false;
             referencedRelation: 'pothole_reports';
@@ -127,13 +267,21 @@ export type Database = {
         Relationships: [];
       };
       pothole_comments: {
-        Row: { id: number; report_id: number; device_id: string; content: string; created_at: string };
+        Row: {
+          id: number;
+          report_id: number;
+          device_id: string;
+          content: string;
+          created_at: string;
+          hidden_at: string | null;
+        };
         Insert: {
           id?: number | string;
           report_id: number | string;
           device_id: string;
           content: string;
           created_at?: string;
+          hidden_at?: string | null;
         };
         Update: {
           id?: number | string;
@@ -141,6 +289,7 @@ export type Database = {
           device_id?: string;
           content?: string;
           created_at?: string;
+          hidden_at?: string | null;
         };
         Relationships: [
           {
@@ -177,6 +326,8 @@ export type Database = {
           comment_count: number;
           share_count: number;
           client_key: string | null;
+          hidden_at: string | null;
+          photo_hidden_at: string | null;
         };
         Insert: {
           id?: number | string;
@@ -195,6 +346,8 @@ export type Database = {
           comment_count?: number;
           share_count?: number;
           client_key?: string | null;
+          hidden_at?: string | null;
+          photo_hidden_at?: string | null;
         };
         Update: {
           id?: number | string;
@@ -213,6 +366,8 @@ export type Database = {
           comment_count?: number;
           share_count?: number;
           client_key?: string | null;
+          hidden_at?: string | null;
+          photo_hidden_at?: string | null;
         };
         Relationships: [];
       };
@@ -358,6 +513,7 @@ export type Database = {
           changed_at: string;
           old_status: string;
           new_status: string;
+          note: string | null;
           changed_by_kind: string;
         };
         Insert: {
@@ -367,6 +523,7 @@ export type Database = {
           changed_at?: string;
           old_status: string;
           new_status: string;
+          note?: string | null;
           changed_by_kind?: string;
         };
         Update: {
@@ -376,6 +533,7 @@ export type Database = {
           changed_at?: string;
           old_status?: string;
           new_status?: string;
+          note?: string | null;
           changed_by_kind?: string;
         };
         Relationships: [
@@ -430,24 +588,102 @@ export type Database = {
     };
     Views: { [_ in never]: never };
     Functions: {
+      admin_audit: {
+        Args: {
+          p_actor: string | null;
+          p_action: string | null;
+          p_target_kind: string | null;
+          p_target_id: string | null;
+          p_details?: Json | null;
+        };
+        Returns: undefined;
+      };
+      admin_audit_entries: {
+        Args: { p_token: string | null; p_before_id?: number | string | null; p_limit?: number | null };
+        Returns: Database['public']['Tables']['admin_audit_log']['Row'][];
+      };
+      admin_confirm_sign_in: {
+        Args: { p_token: string | null; p_code: string | null };
+        Returns: string | null;
+      };
+      admin_create_account: {
+        Args: { p_username: string | null; p_password: string | null; p_role: string | null };
+        Returns: Json;
+      };
       admin_delete_report: {
         Args: { p_token: string | null; p_report_id: number | string | null };
         Returns: Database['public']['Tables']['pothole_reports']['Row'][];
       };
+      admin_factor_key: { Args: never; Returns: string | null };
+      admin_moderate: {
+        Args: {
+          p_token: string | null;
+          p_kind: string | null;
+          p_id: number | string | null;
+          p_action: string | null;
+        };
+        Returns: undefined;
+      };
+      admin_moderation_queue: { Args: { p_token: string | null; p_limit?: number | null }; Returns: Json };
+      admin_new_second_factor: { Args: { p_username: string | null }; Returns: Json };
+      admin_report_list: {
+        Args: {
+          p_token: string | null;
+          p_status?: string | null;
+          p_area?: string | null;
+          p_severity?: string | null;
+          p_min_age_days?: number | null;
+          p_max_age_days?: number | null;
+          p_search?: string | null;
+          p_sort?: string | null;
+          p_after_key?: string | null;
+          p_after_id?: number | string | null;
+          p_limit?: number | null;
+        };
+        Returns: Database['public']['Tables']['pothole_reports']['Row'][];
+      };
+      admin_report_matches: {
+        Args: {
+          p_report_status: string | null;
+          p_report_area: string | null;
+          p_report_severity: string | null;
+          p_report_created_at: string | null;
+          p_report_text: string | null;
+          p_status: string | null;
+          p_area: string | null;
+          p_severity: string | null;
+          p_newest: string | null;
+          p_oldest: string | null;
+          p_words: string[] | null;
+        };
+        Returns: boolean | null;
+      };
+      admin_session_acting: {
+        Args: { p_token: string | null; p_roles: string[] | null };
+        Returns: string | null;
+      };
       admin_session_user: { Args: { p_token: string | null }; Returns: string | null };
+      admin_set_active: { Args: { p_username: string | null; p_active: boolean | null }; Returns: undefined };
       admin_set_password: {
         Args: { p_username: string | null; p_password: string | null };
         Returns: string | null;
       };
+      admin_set_role: { Args: { p_username: string | null; p_role: string | null }; Returns: undefined };
       admin_sign_in: {
         Args: { p_username: string | null; p_password: string | null };
         Returns: string | null;
       };
       admin_sign_out: { Args: { p_token: string | null }; Returns: undefined };
       admin_update_report_status: {
-        Args: { p_token: string | null; p_report_id: number | string | null; p_status: string | null };
+        Args: {
+          p_token: string | null;
+          p_report_id: number | string | null;
+          p_status: string | null;
+          p_note?: string | null;
+        };
         Returns: Database['public']['Tables']['pothole_reports']['Row'][];
       };
+      admin_whoami: { Args: { p_token: string | null }; Returns: Json };
       api_client_writing: { Args: never; Returns: boolean | null };
       area_heatmap: { Args: never; Returns: Json };
       award_points: { Args: { p_device_id: string | null; p_amount: number | null }; Returns: undefined };
@@ -457,6 +693,10 @@ export type Database = {
       current_device_id: { Args: never; Returns: string | null };
       ensure_device_user: { Args: { p_device_id: string | null }; Returns: undefined };
       fix_times: { Args: never; Returns: Json };
+      flag_content: {
+        Args: { p_kind: string | null; p_id: number | string | null; p_reason: string | null };
+        Returns: boolean | null;
+      };
       leaderboard: { Args: never; Returns: Json };
       map_cell_size: { Args: { p_zoom: number | null }; Returns: number | null };
       map_mercator_y: { Args: { p_latitude: number | null }; Returns: number | null };
@@ -476,6 +716,7 @@ export type Database = {
         Args: { p_bucket: string | null; p_name: string | null };
         Returns: boolean | null;
       };
+      photo_is_served: { Args: { p_bucket: string | null; p_name: string | null }; Returns: boolean | null };
       photo_object_name: { Args: { p_image_url: string | null }; Returns: string | null };
       priority_areas: { Args: never; Returns: Json };
       quota_take: {
@@ -505,6 +746,10 @@ export type Database = {
         };
         Returns: Database['public']['Tables']['pothole_reports']['Row'][];
       };
+      report_priority: {
+        Args: { p_upvote_count: number | null; p_severity: string | null };
+        Returns: number | null;
+      };
       report_still_there: { Args: { p_report_id: number | string | null }; Returns: Json };
       request_client_address: { Args: never; Returns: string | null };
       share_report: { Args: { p_report_id: number | string | null }; Returns: number | null };
@@ -532,6 +777,14 @@ export type Database = {
       throttle_hold: {
         Args: { p_scope: string | null; p_client: string | null; p_subject: string | null };
         Returns: string | null;
+      };
+      totp_code: {
+        Args: { p_secret: string | null; p_step: number | string | null };
+        Returns: string | null;
+      };
+      totp_matching_step: {
+        Args: { p_secret: string | null; p_code: string | null; p_at: string | null };
+        Returns: number | null;
       };
     };
     Enums: { [_ in never]: never };

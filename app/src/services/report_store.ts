@@ -5,7 +5,7 @@ import { integer, PotholeReport, ReportStatus } from '../models/pothole_report.t
 import type { Row } from '../models/pothole_report.ts';
 import type { StatusTotals } from '../models/status_totals.ts';
 import { debugLog } from '../platform/registry.ts';
-import { AdminSession } from './admin_session.ts';
+import { ADMIN_ROLES, AdminSession, type AdminRole } from './admin_session.ts';
 import { deviceSession } from './device_session.ts';
 import { causeText } from './error_text.ts';
 import { fetchAllById } from './paging.ts';
@@ -360,6 +360,39 @@ export class ReportStore {
     }
   }
 
+  /**
+   * Confirms the signed-in session with the code of the administrator's authenticator app or a recovery
+   * code; answers the account's role, or null when the backend refused the code (wrong, used already, too
+   * many tries, or the sign-in older than 5 minutes). Never fails, and never logs the code.
+   */
+  async confirmAdminCode(code: string): Promise<AdminRole | null> {
+    const token = this.adminSession.token;
+    if (token === null) return null;
+    try {
+      const { data, error } = await this.client.rpc('admin_confirm_sign_in', {
+        p_token: token,
+        p_code: code,
+      });
+      if (error !== null) throw error;
+      const role = ADMIN_ROLES.find((known) => known === data);
+      if (role === undefined) {
+        debugLog('❌ Admin code refused');
+        return null;
+      }
+      this.adminSession.confirm(role);
+      debugLog(`✅ Admin second factor accepted (${role})`);
+      return role;
+    } catch (error) {
+      debugLog(`❌ Admin code check failed: ${causeText(error)}`);
+      return null;
+    }
+  }
+
+  /** The signed-in administrator's role once the second factor confirmed the session; null before. */
+  adminRole(): AdminRole | null {
+    return this.adminSession.role;
+  }
+
   /** Ends the administrator's session on the backend and forgets it; never fails. */
   async signOutAdmin(): Promise<void> {
     const token = this.adminSession.end();
@@ -376,14 +409,18 @@ export class ReportStore {
     }
   }
 
-  /** Sets a report's status through the backend, which requires the administrator's session. */
-  async updateReportStatus(id: string, status: string): Promise<void> {
+  /**
+   * Sets a report's status through the backend, which requires an editor's session; a note (at most 1000
+   * characters) goes with a change of status, shown to the public.
+   */
+  async updateReportStatus(id: string, status: string, note?: string): Promise<void> {
     debugLog(`✏️ Attempting to update report ${id} to status: ${status}`);
     await this.changeAsAdmin('Update', id, 'Failed to update report status: ', (reportId) =>
       this.client.rpc('admin_update_report_status', {
         p_token: this.adminSession.token,
         p_report_id: reportId,
         p_status: status,
+        ...(note !== undefined && note.trim() !== '' && { p_note: note }),
       }),
     );
   }

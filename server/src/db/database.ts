@@ -5,6 +5,12 @@ export interface Session {
   exec(sql: string): Promise<void>;
 }
 
+/** The database setting the second-factor procedures read their encryption key from. */
+export const ADMIN_FACTOR_KEY_SETTING = 'roadlyn.admin_factor_key';
+
+/** Settings every connection starts with, as `name → value`; names are `prefix.name` custom settings. */
+export type ConnectionSettings = Readonly<Record<string, string>>;
+
 export interface TransactionOptions {
   readOnly: boolean;
   /**

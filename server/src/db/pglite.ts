@@ -6,6 +6,7 @@ import {
   DatabaseUnavailableError,
   statementLimitOf,
   statementTimeoutError,
+  type ConnectionSettings,
   type Database,
   type Session,
   type StatementLimits,
@@ -18,6 +19,7 @@ export interface PgliteOptions extends StatementLimits {
   queueLimit: number;
   /** After a transaction that leaves the engine's heap above this, the engine starts afresh; 0: never. */
   maxHeapBytes?: number;
+  connectionSettings?: ConnectionSettings;
 }
 
 export const DEFAULT_PGLITE_OPTIONS: PgliteOptions = { statementTimeoutMs: 15_000, queueLimit: 64 };
@@ -43,9 +45,14 @@ function databaseError(failure: EngineFailure): Error {
 }
 
 /** Starts PGlite on its own thread over `dataDir` and resolves once it answers. */
-function startEngine(dataDir: string, onLost: () => void, loadDataDir?: Buffer): Promise<Engine> {
+function startEngine(
+  dataDir: string,
+  settings: ConnectionSettings,
+  onLost: () => void,
+  loadDataDir?: Buffer,
+): Promise<Engine> {
   const worker = typescriptWorker(new URL('./pglite_worker.ts', import.meta.url), {
-    workerData: { dataDir, loadDataDir },
+    workerData: { dataDir, settings, loadDataDir },
   });
   const pending = new Map<
     number,
@@ -142,7 +149,7 @@ export async function openPglite(
       else await old.terminate();
       for (;;) {
         try {
-          engine = await startEngine(folder, () => restart());
+          engine = await startEngine(folder, options.connectionSettings ?? {}, () => restart());
           return;
         } catch (error) {
           if (closed) return;
@@ -154,7 +161,7 @@ export async function openPglite(
   };
 
   try {
-    engine = await startEngine(folder, () => restart(), loadDataDir);
+    engine = await startEngine(folder, options.connectionSettings ?? {}, () => restart(), loadDataDir);
   } catch (error) {
     if (scratch) await rm(folder, { recursive: true, force: true });
     throw error;

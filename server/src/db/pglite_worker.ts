@@ -46,11 +46,19 @@ function failureOf(error: unknown): EngineFailure {
 }
 
 const port = parentPort!;
-const { dataDir, loadDataDir } = workerData as { dataDir: string; loadDataDir?: Uint8Array<ArrayBuffer> };
+const { dataDir, settings, loadDataDir } = workerData as {
+  dataDir: string;
+  settings: Record<string, string>;
+  loadDataDir?: Uint8Array<ArrayBuffer>;
+};
 const db = await PGlite.create(dataDir, {
   extensions: { pgcrypto },
   ...(loadDataDir ? { loadDataDir: new Blob([loadDataDir]) } : {}),
 });
+// The engine's one connection keeps these for its life, as a PostgreSQL connection keeps its start-up options.
+for (const [name, value] of Object.entries(settings)) {
+  await db.query('select set_config($1, $2, false)', [name, value]);
+}
 // The Emscripten module is not public API; without it the heap reads as 0 and never triggers a restart.
 const heapBytes = () => (db as unknown as { mod?: { HEAPU8?: Uint8Array } }).mod?.HEAPU8?.byteLength ?? 0;
 

@@ -3,6 +3,7 @@ import {
   asPostgresError,
   DatabaseUnavailableError,
   statementLimitOf,
+  type ConnectionSettings,
   type Database,
   type Session,
   type StatementLimits,
@@ -14,6 +15,7 @@ const asText = { getTypeParser: () => (value: string) => value };
 export interface PostgresOptions extends StatementLimits {
   /** Transactions that may wait for a connection; one more is refused with 503. */
   queueLimit: number;
+  connectionSettings?: ConnectionSettings;
 }
 
 const POOL_SIZE = 10;
@@ -38,11 +40,27 @@ function isConnectionFailure(error: unknown): boolean {
   );
 }
 
+/** `-c name=value` for each setting; names and values are checked, since the server splits on spaces. */
+function startupOptions(settings: ConnectionSettings): string | undefined {
+  const entries = Object.entries(settings);
+  for (const [name, value] of entries) {
+    if (!/^[a-z_]+\.[a-z_]+$/.test(name) || !/^[A-Za-z0-9_.-]*$/.test(value)) {
+      throw new Error(`connection setting ${name} has a form the server cannot take`);
+    }
+  }
+  return entries.length === 0 ? undefined : entries.map(([name, value]) => `-c ${name}=${value}`).join(' ');
+}
+
 export async function openPostgres(
   connectionString: string,
   options: PostgresOptions = { statementTimeoutMs: 15_000, queueLimit: 64 },
 ): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max: POOL_SIZE, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  const pool = new pg.Pool({
+    connectionString,
+    max: POOL_SIZE,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    options: startupOptions(options.connectionSettings ?? {}),
+  });
   pool.on('error', (error) => console.error('database connection lost:', error.message));
   const probe = await pool.connect();
   probe.release();

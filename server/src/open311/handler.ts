@@ -33,7 +33,7 @@ const cityTime = (column: string) => `to_char(${column} at time zone 'Asia/Kolka
 const REQUEST_JSON = `json_build_object(
   'service_request_id', r.id::text,
   'status', case when r.status = 'resolved' then 'closed' else 'open' end,
-  'status_notes', null,
+  'status_notes', h.note,
   'service_code', '${SERVICE_CODE}',
   'service_name', '${SERVICE_NAME}',
   'description', r.description,
@@ -103,9 +103,12 @@ async function readRequests(context: Open311Context, path: string, query: Reques
       select ${REQUEST_JSON} as request, r.created_at, r.id
         from (select * from picked order by created_at desc nulls last, id desc limit ${query.pageSize}) r
         left join lateral (
-          select max(e.changed_at) as changed_at
+          -- the latest change, and the note it carries
+          select e.changed_at, e.note
             from public.report_status_events e
            where e.report_id = r.id
+           order by e.changed_at desc, e.id desc
+           limit 1
         ) h on true
     ),
     size as (select coalesce(sum(octet_length(request::text) + 1), 0) as bytes, count(*) as count from page)

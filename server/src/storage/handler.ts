@@ -417,9 +417,9 @@ export function publishedMetadata(
 ): Promise<ObjectMetadata | null> {
   return queryJson<ObjectMetadata | null>(
     session,
-    // Only what a report references is public; anything else reads as missing.
+    // Only what a visible report shows is public; anything else reads as missing.
     `select coalesce((select metadata from storage.objects where bucket_id = $1::text and name = $2::text
-       and public.photo_is_published(bucket_id, name)), 'null')::text`,
+       and public.photo_is_served(bucket_id, name)), 'null')::text`,
     [bucketId, name],
   );
 }

@@ -19,6 +19,7 @@ import { Gray, textShade, WHITE } from '../../theme/colors.ts';
 import { isOwnReport, OwnReportMark } from '../common/own_report_mark.tsx';
 import { InlineCommentsSection } from './inline_comments_section.tsx';
 import { OwnReportDeletion, type OwnReportDeleter } from './own_report_deletion.tsx';
+import { ReportAbuseButton } from './report_abuse_button.tsx';
 import type { CommentsService } from '../comments/use_report_comments.ts';
 import { getSeverityColor, getSeverityEmoji } from './severity.ts';
 import { StatusTimeline } from './status_timeline.tsx';
@@ -210,7 +211,11 @@ function ReportDetails({
         <StillThereSection report={report} service={services.stillThereService} onReopened={onReopened} />
       )}
       <InlineCommentsSection reportId={report.id} communityService={services.communityService} />
-      {own && <OwnReportDeletion report={report} service={services.reportStore} onDeleted={onDeleted} />}
+      {own ? (
+        <OwnReportDeletion report={report} service={services.reportStore} onDeleted={onDeleted} />
+      ) : (
+        <ReportAbuseButton reportId={report.id} service={services.communityService} />
+      )}
     </Box>
   );
 }
