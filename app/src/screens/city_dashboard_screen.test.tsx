@@ -156,6 +156,9 @@ describe('CityDashboardScreen', () => {
     ]);
   });
 
+  // One load asks for each figure of the screen once, as the test above lists them.
+  const FIGURES_PER_LOAD = 7;
+
   it('shows an error with Retry, not a spinner, when the device identifier fails; Retry loads', async () => {
     let attempts = 0;
     const { sources, calls } = seededSources(seed(), () => {
@@ -320,15 +323,15 @@ describe('CityDashboardScreen', () => {
 
     rerender(dashboard(true));
     rerender(dashboard(false));
-    expect(calls).toHaveLength(6);
+    expect(calls).toHaveLength(FIGURES_PER_LOAD);
 
     // This phone files a report while another tab is shown.
     data.cityStats.total = 5;
     for (const listener of listeners) listener();
-    expect(calls).toHaveLength(6);
+    expect(calls).toHaveLength(FIGURES_PER_LOAD);
     rerender(dashboard(true));
     await waitFor(() => expect(total()).toBe('5Total Reports'));
-    expect(calls).toHaveLength(12);
+    expect(calls).toHaveLength(2 * FIGURES_PER_LOAD);
     // No spinner in between: the pages stayed.
     expect(overview).toBeInTheDocument();
   });
@@ -339,13 +342,13 @@ describe('CityDashboardScreen', () => {
       const { sources, calls } = seededSources(seed());
       const { loaded } = renderDashboard(sources);
       await loaded();
-      expect(calls).toHaveLength(6);
+      expect(calls).toHaveLength(FIGURES_PER_LOAD);
       await vi.advanceTimersByTimeAsync(DASHBOARD_REFRESH_MS - 1000);
-      expect(calls).toHaveLength(6);
+      expect(calls).toHaveLength(FIGURES_PER_LOAD);
       await vi.advanceTimersByTimeAsync(1000);
-      await waitFor(() => expect(calls).toHaveLength(12));
+      await waitFor(() => expect(calls).toHaveLength(2 * FIGURES_PER_LOAD));
       await vi.advanceTimersByTimeAsync(DASHBOARD_REFRESH_MS);
-      await waitFor(() => expect(calls).toHaveLength(18));
+      await waitFor(() => expect(calls).toHaveLength(3 * FIGURES_PER_LOAD));
     } finally {
       vi.useRealTimers();
     }
