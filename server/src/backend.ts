@@ -11,6 +11,7 @@ import { migrate } from './db/migrate.ts';
 import { openPglite } from './db/pglite.ts';
 import { applyWriteLimits } from './db/write_limits.ts';
 import { createAdmission } from './guard/admission.ts';
+import { databaseQuota, memoryQuota } from './guard/quota.ts';
 import { memoryDatabaseTimeLedger } from './guard/database_time.ts';
 import { openPostgres } from './db/postgres.ts';
 import { replicated } from './db/replicated.ts';
@@ -164,6 +165,10 @@ export async function startBackend(
           return overloads.length > 0 && overloads.every((fn) => fn.readOnly);
         },
         memoryDatabaseTimeLedger(settings.guard.databaseMsPerMinute),
+        // Processes sharing PostgreSQL share the quotas; the embedded engine has one process.
+        settings.databaseUrl
+          ? (kind, perMinute) => databaseQuota(db, kind, perMinute)
+          : (_kind, perMinute) => memoryQuota(perMinute),
       ),
       restLimits: settings.restLimits,
       maxRows: settings.maxRows,

@@ -723,6 +723,16 @@ export type Database = {
         Args: { p_scope: string | null; p_client: string | null; p_per_hour: number | null };
         Returns: number | null;
       };
+      quota_take_many: {
+        Args: {
+          p_scope: string | null;
+          p_client: string | null;
+          p_capacity: number | null;
+          p_window_seconds: number | null;
+          p_count: number | null;
+        };
+        Returns: number | null;
+      };
       report_counts: { Args: never; Returns: Json };
       report_fix_days: {
         Args: { p_reported_at: string | null; p_resolved_at: string | null };

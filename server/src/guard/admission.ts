@@ -4,7 +4,7 @@ import { clientNetwork } from './client_network.ts';
 import type { DatabaseTimeLedger } from './database_time.ts';
 import { diskFloor } from './disk_space.ts';
 import { Gate, GateMap } from './gate.ts';
-import { RateLimit } from './rate_limit.ts';
+import type { Quota, QuotaOf } from './quota.ts';
 import { diskLow, rateLimited, tooBusy } from './refusals.ts';
 
 export interface AdmissionRequest {
@@ -59,7 +59,7 @@ export interface Admission {
    * Counts the rows of an admitted insert against the client's write quota, beyond the one its
    * admission took; throws the refusal when they do not fit.
    */
-  chargeRows(request: AdmissionRequest, rows: number): void;
+  chargeRows(request: AdmissionRequest, rows: number): Promise<void>;
 }
 
 /**
@@ -76,11 +76,12 @@ export function createAdmission(
   disk: { folder: string; holdsDatabase: boolean },
   readOnlyProcedure: ReadOnlyProcedure,
   databaseTime: DatabaseTimeLedger,
+  quotaOf: QuotaOf,
 ): Admission {
-  const limits: Record<Exclude<Kind, 'read'>, RateLimit> = {
-    write: new RateLimit(settings.writesPerMinute),
-    signIn: new RateLimit(settings.signInsPerMinute),
-    upload: new RateLimit(settings.uploadsPerMinute),
+  const limits: Record<Exclude<Kind, 'read'>, Quota> = {
+    write: quotaOf('write', settings.writesPerMinute),
+    signIn: quotaOf('sign_in', settings.signInsPerMinute),
+    upload: quotaOf('upload', settings.uploadsPerMinute),
   };
   const signIns = new Gate(1, settings.queueLimit, tooBusy);
   const uploads = new Gate(settings.uploadConcurrency, 0, tooBusy);
@@ -100,7 +101,7 @@ export function createAdmission(
     if (limited) withinBudget(client);
     if (kind !== 'read') {
       if (limited) {
-        const verdict = limits[kind].take(client);
+        const verdict = await limits[kind].take(client);
         if (!verdict.allowed) throw rateLimited(verdict.retryAfterSeconds);
       }
       // The embedded database shares the disk with the photos; PostgreSQL watches its own.
@@ -148,9 +149,9 @@ export function createAdmission(
     };
   };
   return Object.assign(admit, {
-    chargeRows(request: AdmissionRequest, rows: number): void {
+    async chargeRows(request: AdmissionRequest, rows: number): Promise<void> {
       if (rows <= 1 || request.claims.role === 'service_role') return;
-      const verdict = limits.write.take(clientOf(request), rows - 1);
+      const verdict = await limits.write.take(clientOf(request), rows - 1);
       if (!verdict.allowed) throw rateLimited(verdict.retryAfterSeconds);
     },
   });

@@ -49,7 +49,7 @@ export interface RestRequest {
   /** What procedures see in `request.headers`, the client's address in `x-forwarded-for`. */
   forwardedHeaders: Record<string, string>;
   /** Counts an insert's rows against the client's write quota; throws the refusal past it. */
-  chargeRows: (rows: number) => void;
+  chargeRows: (rows: number) => Promise<void>;
 }
 
 interface Preferences {
@@ -302,7 +302,7 @@ async function write(
           'The request body must be a JSON object or a non-empty array of objects',
         );
       }
-      request.chargeRows(rows.length);
+      await request.chargeRows(rows.length);
       const upsert = prefer.resolution && {
         resolution: prefer.resolution,
         target: query.onConflict ?? table.primaryKey,
