@@ -9,4 +9,8 @@ export const BENCHES = [
   'bench/data_paths.ts',
   'bench/city_scale.ts',
   'bench/map_frames.ts',
+  'bench/scale_out.ts',
 ] as const;
+
+/** Benches that need a PostgreSQL server (TEST_DATABASE_URL): several backend processes share one. */
+export const NEEDS_POSTGRES: ReadonlySet<string> = new Set(['bench/scale_out.ts']);
