@@ -49,7 +49,7 @@ describe('a shared report link', () => {
     await page.goBack();
     await sheet.waitFor({ state: 'detached' });
     expect(new URL(page.url()).pathname).toBe('/');
-    expect(await page.getByRole('navigation', { name: 'Main' }).isVisible()).toBe(true);
+    await page.getByRole('navigation', { name: 'Main' }).waitFor();
     // The map stayed centred on the report, far from where it opens without a position.
     const inView = page.getByRole('list', { name: 'Reports in view' }).getByRole('button');
     expect(await inView.allTextContents()).toEqual([`${KORAMANGALA.area_name}, in-progress`]);
