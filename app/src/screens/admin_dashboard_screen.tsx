@@ -153,7 +153,7 @@ export function AdminDashboardScreen({
     }
   };
 
-  // A choice that could not be saved comes back in the dialog, so neither the note nor the photo is lost.
+  // A resolution with a photo that could not be saved comes back in the dialog, so the photo is not lost.
   const editReportStatus = async (report: PotholeReport, initial?: StatusChoice): Promise<void> => {
     const choice = await ask<StatusChoice | null>((answer) => (
       <EditStatusDialog
@@ -178,7 +178,7 @@ export function AdminDashboardScreen({
       refreshLists();
       showSnackBar(t('admin.statusUpdated', { status: statusLabel(t, status) }));
     });
-    if (!saved && shown.current) await editReportStatus(report, choice);
+    if (!saved && afterPhoto !== null && shown.current) await editReportStatus(report, choice);
   };
 
   const deleteReport = async (report: PotholeReport) => {
