@@ -55,7 +55,7 @@ comment on column public.report_status_events.photo_url is
 
 create index report_status_events_photo_object_name
   on public.report_status_events (public.photo_object_name(photo_url))
-  where photo_url is not null;
+  where public.photo_object_name(photo_url) is not null;
 
 -- Only a resolution carries a photo, and only one of this backend's.
 create function public.status_event_photo_check()

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { debugLog, platform } from '../../platform/registry.ts';
 import { causeText } from '../../services/error_text.ts';
 import { mayLeavePhone, type ScannedPhoto } from '../../services/photo_faces.ts';
@@ -28,6 +28,7 @@ export function RepairPhotoField({
 }) {
   const t = useT();
   const shown = useShown();
+  const labelId = useId();
   const [preparing, setPreparing] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   const previewUrl = usePreviewUrl(photo?.photo ?? null);
@@ -59,8 +60,8 @@ export function RepairPhotoField({
   };
 
   return (
-    <Box component="section" aria-labelledby="repair-photo-label" sx={{ mt: 2 }}>
-      <Typography id="repair-photo-label" sx={{ fontWeight: 700 }}>
+    <Box component="section" aria-labelledby={labelId} sx={{ mt: 2 }}>
+      <Typography id={labelId} sx={{ fontWeight: 700 }}>
         {t('admin.repairPhoto')}
       </Typography>
       <Typography variant="body2" color="text.secondary">
