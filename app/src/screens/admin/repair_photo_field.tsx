@@ -48,14 +48,13 @@ export function RepairPhotoField({
       if (picked === null || !shown.current) return;
       prepare(true);
       const blurred = await withFacesBlurred(picked);
-      if (!shown.current) return;
-      prepare(false);
-      onChange(blurred);
+      if (shown.current) onChange(blurred);
     } catch (error) {
       debugLog(`Repair photo error: ${causeText(error)}`);
-      if (!shown.current) return;
+      if (shown.current) setFailure(t('admin.repairPhotoFailed', { error: causeText(error) }));
+    } finally {
+      // Also when the field has gone meanwhile (another status chosen), so the dialog is not left waiting.
       prepare(false);
-      setFailure(t('admin.repairPhotoFailed', { error: causeText(error) }));
     }
   };
 
