@@ -7,6 +7,7 @@ import { openPhone, sessionDeviceId } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
 import { currentTab, tab } from './support/navigation.ts';
 import { appUrl } from './support/worker_backend.ts';
+import { TINY_JPEG } from '../testing/photos.ts';
 
 /** Where the emulated phone stands; the map opens centred on it. */
 const HERE = { latitude: 12.9177, longitude: 77.6233 };
@@ -23,6 +24,7 @@ const RESOLVED_AREA = 'Silk Board Junction';
 const DELETED_AREA = 'Hosur Road Flyover';
 const ANSWERED_AREA = 'Bellandur Outer Ring Road';
 const NOTE = 'Crew scheduled for 12 Jan';
+const REPAIRED_AREA = 'Sarjapur Road';
 
 let admin: SupabaseClient;
 let phone: Phone;
@@ -86,6 +88,42 @@ async function statusEventsOf(area: string): Promise<Record<string, string>[]> {
     .order('changed_at');
   if (error !== null) throw new Error(error.message);
   return data;
+}
+
+/** Signs in behind the long press with the password and the authenticator's current code. */
+async function signInAsEditor(editor: Phone): Promise<void> {
+  const { page } = editor;
+  await tab(page, 'Explore').waitFor({ timeout: 5000 });
+  await editor.longPress(tab(page, 'New'));
+  await page.getByLabel('Username').fill(inject('adminUsername'));
+  const code = await currentAdminCode(admin, inject('adminUsername'));
+  await page.getByLabel('Password', { exact: true }).fill(inject('adminPassword'));
+  await page.getByRole('button', { name: 'Login' }).tap();
+  await page.getByLabel('Code').fill(code);
+  await page.getByRole('button', { name: 'Verify' }).tap();
+  await page.getByRole('heading', { name: 'Admin Dashboard' }).waitFor();
+}
+
+/** A pending report of the reporter's phone, seen as pending by its next start. */
+async function reportSeenPending(reporter: Phone, area: string, latitude: number): Promise<void> {
+  await reporter.page.waitForFunction(() =>
+    Object.keys(localStorage).some((key) => key.endsWith('-auth-token')),
+  );
+  await insertRows(admin, 'pothole_reports', [
+    {
+      image_url: '',
+      severity: 'medium',
+      status: 'pending',
+      area_name: area,
+      device_id: await sessionDeviceId(reporter.page),
+      latitude,
+      longitude: HERE.longitude,
+    },
+  ]);
+  await reporter.page.reload();
+  await reporter.page.waitForFunction(
+    () => localStorage.getItem('roadlyn.seen_report_statuses')?.includes('pending') === true,
+  );
 }
 
 describe('administration on a phone', () => {
@@ -154,38 +192,12 @@ describe('administration on a phone', () => {
 
   it("an editor signs in with a code and answers with a note, and the reporter's phone shows it at its next start", async () => {
     const reporter = phone;
-    await reporter.page.waitForFunction(() =>
-      Object.keys(localStorage).some((key) => key.endsWith('-auth-token')),
-    );
-    await insertRows(admin, 'pothole_reports', [
-      {
-        image_url: '',
-        severity: 'medium',
-        status: 'pending',
-        area_name: ANSWERED_AREA,
-        device_id: await sessionDeviceId(reporter.page),
-        latitude: HERE.latitude - 0.01,
-        longitude: HERE.longitude,
-      },
-    ]);
-    // The reporter's next start sees the report pending.
-    await reporter.page.reload();
-    await reporter.page.waitForFunction(
-      () => localStorage.getItem('roadlyn.seen_report_statuses')?.includes('pending') === true,
-    );
+    await reportSeenPending(reporter, ANSWERED_AREA, HERE.latitude - 0.01);
 
     const editor = await openPhone(appUrl(), { geolocation: HERE, permissions: ['geolocation'] });
     try {
       const { page } = editor;
-      await tab(page, 'Explore').waitFor({ timeout: 5000 });
-      await editor.longPress(tab(page, 'New'));
-      await page.getByLabel('Username').fill(inject('adminUsername'));
-      const code = await currentAdminCode(admin, inject('adminUsername'));
-      await page.getByLabel('Password', { exact: true }).fill(inject('adminPassword'));
-      await page.getByRole('button', { name: 'Login' }).tap();
-      await page.getByLabel('Code').fill(code);
-      await page.getByRole('button', { name: 'Verify' }).tap();
-      await page.getByRole('heading', { name: 'Admin Dashboard' }).waitFor();
+      await signInAsEditor(editor);
       // Triage: the pending reports of one area, by priority.
       const search = page.getByRole('search', { name: 'Find reports' });
       await search.getByRole('combobox', { name: 'Status' }).tap();
@@ -222,5 +234,50 @@ describe('administration on a phone', () => {
       .getByRole('dialog', { name: 'Report details' })
       .getByRole('region', { name: 'Status history' });
     await history.getByText(NOTE).waitFor();
+  });
+
+  it("an editor resolves a report with a photo of the repair, and the reporter's phone shows it", async () => {
+    const reporter = phone;
+    await reportSeenPending(reporter, REPAIRED_AREA, HERE.latitude - 0.02);
+
+    const editor = await openPhone(appUrl(), { geolocation: HERE, permissions: ['geolocation'] });
+    try {
+      const { page } = editor;
+      await signInAsEditor(editor);
+      const search = page.getByRole('search', { name: 'Find reports' });
+      await search.getByRole('textbox', { name: 'Area' }).fill(REPAIRED_AREA);
+      const card = page
+        .getByRole('dialog')
+        .getByRole('list', { name: 'Reports' })
+        .getByRole('article', { name: REPAIRED_AREA });
+      await card.getByRole('button', { name: 'Edit Status' }).tap();
+      const editDialog = page.getByRole('dialog', { name: 'Edit Report Status' });
+      await editDialog.getByRole('combobox', { name: /^Status:/ }).tap();
+      await page.getByRole('option', { name: 'RESOLVED' }).tap();
+      const chooser = page.waitForEvent('filechooser');
+      await editDialog.getByRole('button', { name: 'Add a photo of the repair' }).tap();
+      await (await chooser).setFiles({ name: 'repair.jpg', mimeType: 'image/jpeg', buffer: TINY_JPEG });
+      // Shown once the phone has looked for faces in it.
+      await editDialog.getByRole('img', { name: 'Photo of the repair' }).waitFor();
+      await editDialog.getByRole('button', { name: 'Save' }).tap();
+      await page.getByText('Status updated to resolved').waitFor();
+    } finally {
+      await editor.close();
+    }
+
+    await reporter.page.reload();
+    const notice = reporter.page.getByRole('alert').filter({ hasText: `Your report in ${REPAIRED_AREA}` });
+    await notice.waitFor({ timeout: 15_000 });
+    expect(await notice.textContent()).toContain('Resolved, with a photo of the repair');
+    await notice.getByRole('button', { name: 'View' }).tap();
+    const photo = reporter.page
+      .getByRole('dialog', { name: 'Report details' })
+      .getByRole('region', { name: 'Status history' })
+      .getByRole('img', { name: 'Photo of the repair' });
+    await photo.waitFor();
+    // The backend serves it: the image loads.
+    await expect
+      .poll(() => photo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
+      .toBe(true);
   });
 });

@@ -10,9 +10,10 @@ import { DeviceService } from '../services/device_service.ts';
 import { causeText } from '../services/error_text.ts';
 import { ReportFollowService } from '../services/report_follow_service.ts';
 import {
-  noteOfLatestChange,
+  answerOfLatestChange,
   statusChangeText,
   statusChangesSinceLastVisit,
+  type CityAnswer,
 } from '../services/status_changes.ts';
 import { useReportOpening } from '../navigation/report_opening.tsx';
 import { useT } from '../i18n/use_t.ts';
@@ -26,8 +27,8 @@ const NOTICE_MS = 10_000;
 
 interface Changes {
   readonly reports: readonly PotholeReport[];
-  /** The city's note with the first report's change. */
-  readonly note: string | null;
+  /** What the city said with the first report's change. */
+  readonly answer: CityAnswer;
 }
 
 async function lookForChanges(services: StatusChangeServices | undefined): Promise<Changes> {
@@ -38,13 +39,19 @@ async function lookForChanges(services: StatusChangeServices | undefined): Promi
   const deviceId = await deviceService.getDeviceId();
   const reports = await statusChangesSinceLastVisit(deviceId, followService, platform().preferences);
   const [first] = reports;
-  return { reports, note: first === undefined ? null : await noteOfLatestChange(followService, first) };
+  return {
+    reports,
+    answer:
+      first === undefined
+        ? { note: null, repairPhoto: false }
+        : await answerOfLatestChange(followService, first),
+  };
 }
 
 /** At start, tells the reporter when one of their reports changed status since the last visit. */
 export function StatusChangeNotice({ services }: { readonly services?: StatusChangeServices }) {
   const [changed, setChanged] = useState<readonly PotholeReport[]>([]);
-  const [note, setNote] = useState<string | null>(null);
+  const [answer, setAnswer] = useState<CityAnswer>({ note: null, repairPhoto: false });
   const [open, setOpen] = useState(false);
   const opening = useReportOpening();
   const t = useT();
@@ -59,7 +66,7 @@ export function StatusChangeNotice({ services }: { readonly services?: StatusCha
       (changes) => {
         if (current && changes.reports.length > 0) {
           setChanged(changes.reports);
-          setNote(changes.note);
+          setAnswer(changes.answer);
           setOpen(true);
         }
       },
@@ -103,9 +110,14 @@ export function StatusChangeNotice({ services }: { readonly services?: StatusCha
         sx={{ width: '100%', alignItems: 'center' }}
       >
         {statusChangeText(t, changed)}
-        {note !== null && (
+        {answer.repairPhoto && (
+          <Box component="span" sx={{ display: 'block', mt: 0.5 }}>
+            {t('statusChange.withPhoto')}
+          </Box>
+        )}
+        {answer.note !== null && (
           <Box component="span" sx={{ display: 'block', mt: 0.5, overflowWrap: 'anywhere' }}>
-            {t('statusChange.note', { note })}
+            {t('statusChange.note', { note: answer.note })}
           </Box>
         )}
       </Alert>

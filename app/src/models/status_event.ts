@@ -11,6 +11,8 @@ export interface StatusEvent {
   readonly byCitizens: boolean;
   /** The city's public note with the change, or null. */
   readonly note: string | null;
+  /** The photo of the repair an editor attached to a resolution, or null. */
+  readonly photoUrl: string | null;
 }
 
 function requiredText(row: Row, column: string): string {
@@ -26,5 +28,6 @@ export function statusEventFromJson(row: Row): StatusEvent {
     changedAt: parseIsoDateTime(requiredText(row, 'changed_at')),
     byCitizens: row.changed_by_kind === 'citizens',
     note: optionalText(row, 'note'),
+    photoUrl: optionalText(row, 'photo_url'),
   };
 }

@@ -4,13 +4,16 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { spareRecoveryCode } from '../../../testing/admin_sign_in.ts';
 import { clientFor } from '../../../testing/backend_harness.ts';
+import { OTHER_TINY_JPEG, TINY_JPEG } from '../../../testing/photos.ts';
 import type { PageRoute } from '../navigation/page_stack.tsx';
 import type { ReportSource } from '../state/reports_holder.ts';
 import { PotholeReport } from '../models/pothole_report.ts';
 import { NO_REPORTS } from '../models/status_totals.ts';
-import { installFakePlatform } from '../platform/fake_platform.ts';
+import { FaceScanError } from '../platform/face_blurring/face_blurring.ts';
+import { installFakePlatform, type FakePlatform } from '../platform/fake_platform.ts';
 import { AdminSession } from '../services/admin_session.ts';
 import { REPORTS_TABLE, ReportStore } from '../services/report_store.ts';
+import { STATUS_EVENTS_TABLE } from '../services/report_follow_service.ts';
 import { callsProcedure, interceptedClient } from '../test/backend_clients.ts';
 import type { InterceptedClient } from '../test/backend_clients.ts';
 import { startBackendProcess } from '../test/backend_process.ts';
@@ -27,6 +30,7 @@ let owner: SupabaseClient;
 let reader: ReportStore;
 let connection: InterceptedClient;
 let signedIn: ReportStore;
+let fakes: FakePlatform;
 
 beforeAll(async () => {
   backend = await startBackendProcess({ username: ADMIN, password: PASSWORD });
@@ -41,7 +45,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend.stop());
 beforeEach(async () => {
-  installFakePlatform();
+  fakes = installFakePlatform();
   connection.requests.length = 0;
   await clearReports(owner);
 });
@@ -289,6 +293,86 @@ describe('AdminDashboardScreen', () => {
     ).toBeInTheDocument();
     expect(await storedStatus(id)).toBe('pending');
     expect(card('Marathahalli')).toHaveTextContent('PENDING');
+  });
+
+  describe('the photo of the repair', () => {
+    const picked = () => new File([TINY_JPEG], 'repair.jpg', { type: 'image/jpeg' });
+
+    async function storedPhotoUrl(id: string): Promise<string | null> {
+      const { data, error } = await owner.from(STATUS_EVENTS_TABLE).select('photo_url').eq('report_id', id);
+      if (error !== null) throw error;
+      return (data[0]?.photo_url as string | null | undefined) ?? null;
+    }
+
+    it('is blurred on the phone, shown, uploaded and named by the resolution', async () => {
+      const [id = ''] = await seedReports(owner, [
+        { area_name: 'Jayanagar', status: 'pending', image_url: '' },
+      ]);
+      const original = picked();
+      fakes.imagePicker.answer = original;
+      fakes.faceBlurring.answer = 1;
+      fakes.faceBlurring.blurredPhoto = new File([OTHER_TINY_JPEG], 'blurred.jpg', { type: 'image/jpeg' });
+      const { user } = showDashboard();
+      await screen.findByRole('article', { name: 'Jayanagar' });
+      const dialog = await chooseStatus(user, 'Jayanagar', 'resolved');
+      await user.click(within(dialog).getByRole('button', { name: 'Add a photo of the repair' }));
+      expect(await within(dialog).findByRole('img', { name: 'Photo of the repair' })).toBeInTheDocument();
+      expect(within(dialog).getByText('1 face blurred for privacy')).toBeInTheDocument();
+      expect(fakes.faceBlurring.photos).toEqual([original]);
+      await user.click(within(dialog).getByRole('button', { name: 'Save' }));
+
+      expect(await screen.findByText('Status updated to resolved')).toBeInTheDocument();
+      const url = await storedPhotoUrl(id);
+      expect(url).toMatch(/\/storage\/v1\/object\/public\/pothole-images\//);
+      // What is served is the blurred photo, not the one picked.
+      const served = await fetch(url ?? '');
+      expect(Buffer.from(await served.arrayBuffer())).toEqual(OTHER_TINY_JPEG);
+    });
+
+    it('is offered only when resolving, and held back while its faces are unchecked', async () => {
+      await seedReports(owner, [{ area_name: 'Basavanagudi', status: 'pending', image_url: '' }]);
+      fakes.imagePicker.answer = picked();
+      fakes.faceBlurring.answer = new FaceScanError('offline', 'no connection');
+      const { user } = showDashboard();
+      await screen.findByRole('article', { name: 'Basavanagudi' });
+      const dialog = await chooseStatus(user, 'Basavanagudi', 'in-progress');
+      expect(within(dialog).queryByRole('button', { name: 'Add a photo of the repair' })).toBeNull();
+
+      await user.click(within(dialog).getByRole('combobox', { name: /^Status:/ }));
+      await user.click(await screen.findByRole('option', { name: 'RESOLVED' }));
+      await user.click(within(dialog).getByRole('button', { name: 'Add a photo of the repair' }));
+      expect(await within(dialog).findByText(/Faces not checked yet/)).toBeInTheDocument();
+      expect(within(dialog).getByRole('button', { name: 'Save' })).toBeDisabled();
+      await user.click(within(dialog).getByRole('button', { name: 'Remove photo' }));
+      expect(within(dialog).getByRole('button', { name: 'Save' })).toBeEnabled();
+      expect(adminCalls()).toEqual([]);
+    });
+
+    it('comes back in the dialog when the resolution is refused', async () => {
+      const [id = ''] = await seedReports(owner, [
+        { area_name: 'Hebbal Flyover', status: 'pending', image_url: '' },
+      ]);
+      const session = new AdminSession();
+      const ended = ReportStore.withAdminSession(clientFor(backend), session);
+      const code = await spareRecoveryCode(owner, ADMIN);
+      expect(await ended.verifyAdminCredentials(ADMIN, PASSWORD)).toBe(true);
+      expect(await ended.confirmAdminCode(code)).toBe('editor');
+      expect((await clientFor(backend).rpc('admin_sign_out', { p_token: session.token })).error).toBeNull();
+      fakes.imagePicker.answer = picked();
+      const { user } = showDashboard(ended);
+      await screen.findByRole('article', { name: 'Hebbal Flyover' });
+      const dialog = await chooseStatus(user, 'Hebbal Flyover', 'resolved');
+      await user.type(within(dialog).getByLabelText('Public note (optional)'), 'Filled today');
+      await user.click(within(dialog).getByRole('button', { name: 'Add a photo of the repair' }));
+      await within(dialog).findByRole('img', { name: 'Photo of the repair' });
+      await user.click(within(dialog).getByRole('button', { name: 'Save' }));
+
+      expect(await screen.findByText(/^Error updating status/)).toBeInTheDocument();
+      const again = await screen.findByRole('dialog', { name: 'Edit Report Status' });
+      expect(await within(again).findByRole('img', { name: 'Photo of the repair' })).toBeInTheDocument();
+      expect(within(again).getByLabelText('Public note (optional)')).toHaveValue('Filled today');
+      expect(await storedStatus(id)).toBe('pending');
+    });
   });
 
   it('closes from its back arrow', async () => {

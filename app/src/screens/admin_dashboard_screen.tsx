@@ -153,20 +153,24 @@ export function AdminDashboardScreen({
     }
   };
 
-  const editReportStatus = async (report: PotholeReport) => {
+  // A resolution with a photo that could not be saved comes back in the dialog, so the photo is not lost.
+  const editReportStatus = async (report: PotholeReport, initial?: StatusChoice): Promise<void> => {
     const choice = await ask<StatusChoice | null>((answer) => (
       <EditStatusDialog
         key={`edit-${report.id}`}
         report={report}
+        initial={initial}
         onSave={answer}
         onCancel={() => answer(null)}
       />
     ));
     if (choice === null) return;
-    const { status, note } = choice;
+    const { status, note, afterPhoto } = choice;
+    let saved = false;
     await whileBusy(report, async () => {
       try {
-        await service.updateReportStatus(report.id, status, note);
+        await service.updateReportStatus(report.id, status, note, afterPhoto ?? undefined);
+        saved = true;
       } catch (error) {
         showSnackBar(t('admin.statusError', { error: exceptionText(error) }), true);
         return;
@@ -174,6 +178,7 @@ export function AdminDashboardScreen({
       refreshLists();
       showSnackBar(t('admin.statusUpdated', { status: statusLabel(t, status) }));
     });
+    if (!saved && afterPhoto !== null && shown.current) await editReportStatus(report, choice);
   };
 
   const deleteReport = async (report: PotholeReport) => {

@@ -515,6 +515,7 @@ export type Database = {
           new_status: string;
           note: string | null;
           changed_by_kind: string;
+          photo_url: string | null;
         };
         Insert: {
           id?: number | string;
@@ -525,6 +526,7 @@ export type Database = {
           new_status: string;
           note?: string | null;
           changed_by_kind?: string;
+          photo_url?: string | null;
         };
         Update: {
           id?: number | string;
@@ -535,6 +537,7 @@ export type Database = {
           new_status?: string;
           note?: string | null;
           changed_by_kind?: string;
+          photo_url?: string | null;
         };
         Relationships: [
           {
@@ -680,6 +683,7 @@ export type Database = {
           p_report_id: number | string | null;
           p_status: string | null;
           p_note?: string | null;
+          p_photo_url?: string | null;
         };
         Returns: Database['public']['Tables']['pothole_reports']['Row'][];
       };
@@ -718,6 +722,7 @@ export type Database = {
       };
       photo_is_served: { Args: { p_bucket: string | null; p_name: string | null }; Returns: boolean | null };
       photo_object_name: { Args: { p_image_url: string | null }; Returns: string | null };
+      photo_url_is_accepted: { Args: { p_url: string | null }; Returns: boolean | null };
       priority_areas: { Args: never; Returns: Json };
       quota_take: {
         Args: { p_scope: string | null; p_client: string | null; p_per_hour: number | null };

@@ -12,7 +12,7 @@ import { fetchAllById } from './paging.ts';
 import { reportIdAsInteger, reportIdAsSent } from './report_id.ts';
 import { randomBytes } from '../platform/random.ts';
 import { mayLeavePhone } from './photo_faces.ts';
-import type { PhotoFaces } from './photo_faces.ts';
+import type { PhotoFaces, ScannedPhoto } from './photo_faces.ts';
 
 export const REPORTS_TABLE = 'pothole_reports';
 export const IMAGES_BUCKET = 'pothole-images';
@@ -411,16 +411,25 @@ export class ReportStore {
 
   /**
    * Sets a report's status through the backend, which requires an editor's session; a note (at most 1000
-   * characters) goes with a change of status, shown to the public.
+   * characters) goes with a change of status, shown to the public. A resolution may carry a photo of the
+   * repair, uploaded first as citizens' photos are (faces checked, then the backend's own checks).
    */
-  async updateReportStatus(id: string, status: string, note?: string): Promise<void> {
+  async updateReportStatus(
+    id: string,
+    status: string,
+    note?: string,
+    afterPhoto?: ScannedPhoto,
+  ): Promise<void> {
     debugLog(`✏️ Attempting to update report ${id} to status: ${status}`);
+    const photoUrl =
+      afterPhoto === undefined ? undefined : await this.uploadImage(afterPhoto.photo, afterPhoto.faces);
     await this.changeAsAdmin('Update', id, 'Failed to update report status: ', (reportId) =>
       this.client.rpc('admin_update_report_status', {
         p_token: this.adminSession.token,
         p_report_id: reportId,
         p_status: status,
         ...(note !== undefined && note.trim() !== '' && { p_note: note }),
+        ...(photoUrl !== undefined && { p_photo_url: photoUrl }),
       }),
     );
   }

@@ -37,19 +37,30 @@ export async function statusChangesSinceLastVisit(
   return changed;
 }
 
+/** What the city said with the change that gave a report its present status. */
+export interface CityAnswer {
+  /** The public note, or null. */
+  readonly note: string | null;
+  /** Whether a photo of the repair came with the resolution. */
+  readonly repairPhoto: boolean;
+}
+
+const NO_ANSWER: CityAnswer = { note: null, repairPhoto: false };
+
 /**
- * The city's public note with the change that gave the report its present status, or null: none was
- * written, or the history could not be read (the notice is told without it).
+ * The city's answer with the change that gave the report its present status; none when nothing was said,
+ * or the history could not be read (the notice is told without it).
  */
-export async function noteOfLatestChange(
+export async function answerOfLatestChange(
   follow: Pick<ReportFollowService, 'fetchStatusHistory'>,
   report: PotholeReport,
-): Promise<string | null> {
+): Promise<CityAnswer> {
   try {
     const latest = (await follow.fetchStatusHistory(report.id)).at(-1);
-    return latest?.newStatus === report.status ? latest.note : null;
+    if (latest?.newStatus !== report.status) return NO_ANSWER;
+    return { note: latest.note, repairPhoto: latest.photoUrl !== null };
   } catch {
-    return null;
+    return NO_ANSWER;
   }
 }
 

@@ -15,7 +15,7 @@ export interface SweepScope {
 }
 
 /**
- * Deletes the photos no report references that are older than the allowed age, and those of deleted
+ * Deletes the photos no report or resolution references that are older than the allowed age, and those of deleted
  * reports at once (queued in photo_removals by the database). Answers the names deleted.
  */
 export async function sweepPhotos(

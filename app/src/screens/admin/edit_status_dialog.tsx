@@ -9,10 +9,12 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import type { PotholeReport, ReportStatus } from '../../models/pothole_report.ts';
+import { ReportStatus, type PotholeReport } from '../../models/pothole_report.ts';
+import { mayLeavePhone, type ScannedPhoto } from '../../services/photo_faces.ts';
 import { accentButtonSx } from '../../theme/app_theme.ts';
 import { getStatusColor, EDITABLE_STATUSES, offeredStatus } from './report_status.ts';
 import { useBackCloses } from '../../widgets/back_action.ts';
+import { RepairPhotoField } from './repair_photo_field.tsx';
 import { useT } from '../../i18n/use_t.ts';
 import { statusLabel } from '../../i18n/report_labels.ts';
 
@@ -30,10 +32,14 @@ function StatusOption({ status }: { readonly status: string }) {
   );
 }
 
-/** What the editor saves: the status, and the public note that goes with a change of it ('' for none). */
+/**
+ * What the editor saves: the status, the public note that goes with a change of it ('' for none), and with
+ * a resolution the photo of the repair (null for none).
+ */
 export interface StatusChoice {
   readonly status: ReportStatus;
   readonly note: string;
+  readonly afterPhoto: ScannedPhoto | null;
 }
 
 export const NOTE_MAX_LENGTH = 1000;
@@ -41,22 +47,30 @@ export const NOTE_MAX_LENGTH = 1000;
 /**
  * The status choice for one report, with an optional public note; Save answers the choice, even when it is
  * the status the report has (a note then needs another status). The dialog is made anew for each report, so
- * the choice starts at that report's status.
+ * the choice starts at that report's status, or at `initial` (a choice whose saving failed).
  */
 export function EditStatusDialog({
   report,
+  initial,
   onSave,
   onCancel,
 }: {
   readonly report: PotholeReport;
+  readonly initial?: StatusChoice;
   readonly onSave: (choice: StatusChoice) => void;
   readonly onCancel: () => void;
 }) {
   const t = useT();
-  const [selection, setSelection] = useState<ReportStatus | ''>(() => offeredStatus(report.status) ?? '');
-  const [note, setNote] = useState('');
-  // The backend keeps a note only with a change of status.
+  const [selection, setSelection] = useState<ReportStatus | ''>(
+    () => initial?.status ?? offeredStatus(report.status) ?? '',
+  );
+  const [note, setNote] = useState(initial?.note ?? '');
+  const [afterPhoto, setAfterPhoto] = useState<ScannedPhoto | null>(initial?.afterPhoto ?? null);
+  const [preparingPhoto, setPreparingPhoto] = useState(false);
+  // The backend keeps a note only with a change of status, and a photo only with a resolution.
   const noteNeedsChange = note.trim() !== '' && selection === report.status;
+  const resolving = selection === ReportStatus.resolved && report.status !== ReportStatus.resolved;
+  const photoHeld = resolving && afterPhoto !== null && !mayLeavePhone(afterPhoto.faces);
   useBackCloses(true, onCancel);
   return (
     <Dialog
@@ -106,6 +120,9 @@ export function EditStatusDialog({
           slotProps={{ htmlInput: { maxLength: NOTE_MAX_LENGTH } }}
           sx={{ mt: 2 }}
         />
+        {resolving && (
+          <RepairPhotoField photo={afterPhoto} onChange={setAfterPhoto} onPreparing={setPreparingPhoto} />
+        )}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={onCancel} sx={{ color: 'text.secondary' }}>
@@ -113,9 +130,10 @@ export function EditStatusDialog({
         </Button>
         <Button
           variant="contained"
-          disabled={selection === '' || noteNeedsChange}
+          disabled={selection === '' || noteNeedsChange || (resolving && preparingPhoto) || photoHeld}
           onClick={() => {
-            if (selection !== '') onSave({ status: selection, note: note.trim() });
+            if (selection !== '')
+              onSave({ status: selection, note: note.trim(), afterPhoto: resolving ? afterPhoto : null });
           }}
           sx={accentButtonSx}
         >

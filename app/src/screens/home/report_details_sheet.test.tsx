@@ -219,6 +219,32 @@ describe('the report details sheet', () => {
     ]);
   });
 
+  it('shows the photo of the repair with its resolution, and no image for a change without one', async () => {
+    const report = await seededReport({ area_name: 'Ulsoor', status: 'resolved' });
+    const photoUrl = admin.storage.from('pothole-images').getPublicUrl('repair.jpg').data.publicUrl;
+    const change = { report_id: Number(report.id), changed_by: 'city' };
+    const { error } = await admin.from(STATUS_EVENTS_TABLE).insert([
+      { ...change, old_status: 'pending', new_status: 'in-progress', changed_at: '2026-12-14T09:35:00Z' },
+      {
+        ...change,
+        old_status: 'in-progress',
+        new_status: 'resolved',
+        changed_at: '2026-12-20T09:35:00Z',
+        photo_url: photoUrl,
+      },
+    ]);
+    if (error !== null) throw error;
+    const { sheet } = openSheet(report);
+    const history = within(sheet).getByRole('region', { name: 'Status history' });
+    await waitFor(() => expect(within(history).getAllByRole('listitem')).toHaveLength(3));
+    const [, inProgress, resolved] = within(history).getAllByRole('listitem');
+    expect(within(inProgress!).queryByRole('img')).toBeNull();
+    expect(within(resolved!).getByRole('img', { name: 'Photo of the repair' })).toHaveAttribute(
+      'src',
+      photoUrl,
+    );
+  });
+
   it('offers "Still there" on resolved reports only; an answer counts once and the third phone reopens it', async () => {
     const pending = await seededReport({ area_name: 'Hebbal' });
     const pendingSheet = openSheet(pending).sheet;

@@ -39,16 +39,18 @@ interface Step {
   readonly at: Date;
   readonly color: string;
   readonly note: string | null;
+  readonly photoUrl: string | null;
 }
 
 function steps(t: Translate, report: PotholeReport, events: readonly StatusEvent[]): Step[] {
   return [
-    { label: t('timeline.reported'), at: report.createdAt, color: BRAND_ACCENT, note: null },
+    { label: t('timeline.reported'), at: report.createdAt, color: BRAND_ACCENT, note: null, photoUrl: null },
     ...events.map((event) => ({
       label: event.byCitizens ? t('timeline.reopenedByCitizens') : timelineStatusLabel(t, event.newStatus),
       at: event.changedAt,
       color: statusColor(event.newStatus),
       note: event.note,
+      photoUrl: event.photoUrl,
     })),
   ];
 }
@@ -121,6 +123,24 @@ export function StatusTimeline({
                 >
                   {step.note}
                 </Typography>
+              )}
+              {step.photoUrl !== null && (
+                <Box
+                  component="img"
+                  src={step.photoUrl}
+                  alt={t('timeline.repairPhoto')}
+                  loading="lazy"
+                  sx={{
+                    display: 'block',
+                    mt: 0.75,
+                    width: '100%',
+                    maxWidth: 240,
+                    aspectRatio: '4 / 3',
+                    objectFit: 'cover',
+                    borderRadius: '12px',
+                    bgcolor: muted,
+                  }}
+                />
               )}
             </Box>
           </Box>

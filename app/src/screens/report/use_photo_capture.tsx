@@ -21,7 +21,7 @@ const InAppCameraScreen = lazyScreen(() =>
   import('../in_app_camera_screen.tsx').then((module) => module.InAppCameraScreen),
 );
 
-const GALLERY_PICK: ImagePickOptions = { maxWidth: 1920, maxHeight: 1080, imageQuality: 70 };
+export const GALLERY_PICK: ImagePickOptions = { maxWidth: 1920, maxHeight: 1080, imageQuality: 70 };
 
 interface Shown<T> {
   readonly value: T | null;
