@@ -1,5 +1,5 @@
 import { renderHook, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { keptListTime, ReportsHolder, ReportsError, ReportsLoaded } from '../state/reports_holder.ts';
 import type { ReportSource } from '../state/reports_holder.ts';
 import { PotholeReport } from '../models/pothole_report.ts';
@@ -7,7 +7,7 @@ import { installFakePlatform } from '../platform/fake_platform.ts';
 import { FakeOfflineStore } from '../platform/offline_store/fake_offline_store.ts';
 import { BackendReachability } from '../services/backend_reachability.ts';
 import { ReportListCache } from '../services/report_list_cache.ts';
-import { useFreshListWhenBack } from './use_fresh_list_when_back.ts';
+import { KEPT_LIST_RETRY_MS, useFreshListWhenBack } from './use_fresh_list_when_back.ts';
 
 /** A backend that answers with `reports` while `reachable`, and is out of reach otherwise. */
 function switchableSource(reports: PotholeReport[]) {
@@ -58,6 +58,27 @@ describe('useFreshListWhenBack', () => {
     await back(reachability);
     await waitFor(() => expect(keptListTime(holder.state)).toBeNull());
     expect(holder.state).toBeInstanceOf(ReportsLoaded);
+  });
+
+  it('asks again every few seconds when nothing says the backend is back', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const source = switchableSource([report]);
+      const cache = new ReportListCache(new FakeOfflineStore());
+      await new ReportsHolder(source, cache).loadReports();
+      source.reachable = false;
+      const holder = new ReportsHolder(source, cache);
+      await holder.loadReports();
+      renderHook(() => useFreshListWhenBack(holder, new BackendReachability()));
+      await vi.advanceTimersByTimeAsync(KEPT_LIST_RETRY_MS);
+      expect(keptListTime(holder.state)).not.toBeNull();
+      source.reachable = true;
+      await vi.advanceTimersByTimeAsync(KEPT_LIST_RETRY_MS);
+      await waitFor(() => expect(holder.state).toBeInstanceOf(ReportsLoaded));
+      expect(keptListTime(holder.state)).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('leaves a fresh list alone', async () => {
