@@ -8,9 +8,11 @@ export interface PostgresOptions {
   statementTimeoutMs: number;
   /** Transactions that may wait for a connection; one more is refused with 503. */
   queueLimit: number;
+  /** Connections kept at most (10 unless told). */
+  poolSize?: number;
 }
 
-const POOL_SIZE = 10;
+const DEFAULT_POOL_SIZE = 10;
 // During an outage every request would wait this long for a connection; after one failure the next
 // second's requests are refused at once instead.
 const CONNECT_TIMEOUT_MS = 2000;
@@ -36,7 +38,7 @@ export async function openPostgres(
   connectionString: string,
   options: PostgresOptions = { statementTimeoutMs: 15_000, queueLimit: 64 },
 ): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max: POOL_SIZE, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  const pool = new pg.Pool({ connectionString, max: options.poolSize ?? DEFAULT_POOL_SIZE, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
   pool.on('error', (error) => console.error('database connection lost:', error.message));
   const probe = await pool.connect();
   probe.release();
