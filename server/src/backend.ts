@@ -29,6 +29,8 @@ export interface RunningBackend {
   url: string;
   anonKey: string;
   serviceKey: string;
+  /** Where it keeps object bytes, for what no API reaches (tests run the photo sweep on it). */
+  objects: ObjectStore;
   /** Stops accepting, lets requests in flight finish, then closes the database. */
   stop(): Promise<void>;
 }
@@ -235,6 +237,7 @@ export async function startBackend(
       url: `http://${host}:${address.port}`,
       anonKey: keys.anon,
       serviceKey: keys.serviceRole,
+      objects,
       stop() {
         stopping ??= new Promise<void>((resolve) => {
           server.close(() => resolve());

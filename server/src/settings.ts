@@ -153,9 +153,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const databaseUrl = optional(env, 'DATABASE_URL');
   const workers = integer(env, 'WORKERS', 1, 1);
   if (workers > 1 && databaseUrl === undefined) {
-    throw new SettingsError(
-      'WORKERS above 1 needs DATABASE_URL: the embedded database belongs to one process',
-    );
+    throw new SettingsError('WORKERS above 1 needs DATABASE_URL: the embedded database belongs to one process');
   }
   if (optional(env, 'DATABASE_REPLICA_URLS') !== undefined && databaseUrl === undefined) {
     throw new SettingsError('DATABASE_REPLICA_URLS needs DATABASE_URL: replicas are of a PostgreSQL primary');

@@ -2,7 +2,13 @@ import { createHash, randomUUID } from 'node:crypto';
 import { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Database, Session } from '../db/database.ts';
-import { sizeGuard, type ObjectStore, type Publication, type StagedObject } from './object_store.ts';
+import {
+  ObjectNameConflictError,
+  sizeGuard,
+  type ObjectStore,
+  type Publication,
+  type StagedObject,
+} from './object_store.ts';
 
 // Each chunk is one row, written in its own short transaction as it fills.
 const CHUNK_BYTES = 256 * 1024;
@@ -29,7 +35,8 @@ const SCHEMA = `
   alter table roadlyn_backend.object_chunks alter column data set storage external;
   create table if not exists roadlyn_backend.object_names (
     bucket text not null,
-    name text not null,
+    -- Bytewise, so the objects under a folder are one range of the key.
+    name text collate "C" not null,
     object uuid not null references roadlyn_backend.object_bytes,
     primary key (bucket, name)
   );
@@ -51,6 +58,37 @@ const dropUnnamed = async (session: Session, id: string): Promise<void> => {
     [id],
   );
 };
+
+/** As on disk, a name cannot be both an object and a folder of other objects. */
+async function refuseFolderConflict(session: Session, bucket: string, name: string): Promise<void> {
+  const segments = name.split('/');
+  const folders = segments.slice(1).map((_segment, i) => segments.slice(0, i + 1).join('/'));
+  const conflicts = await session.query(
+    `select 1 from roadlyn_backend.object_names
+      where bucket = $1::text
+        and (name in (select pg_catalog.json_array_elements_text($3::text::json))
+             or (name > $2::text || '/' and name < $2::text || '0'))
+      limit 1`,
+    [bucket, name, JSON.stringify(folders)],
+  );
+  if (conflicts.length > 0) throw new ObjectNameConflictError();
+}
+
+/**
+ * After a restore, before any backend runs: drops the bytes of names that no object row names (published
+ * while the dump was being taken, for a row the dump has not).
+ */
+export async function dropObjectsWithoutRows(session: Session): Promise<void> {
+  const [table] = await session.query(
+    "select pg_catalog.to_regclass('roadlyn_backend.object_names')::text as t",
+  );
+  if (!table?.t) return;
+  await session.exec(`
+    delete from roadlyn_backend.object_names n where not exists (
+      select 1 from storage.objects o where o.bucket_id = n.bucket and o.name = n.name);
+    delete from roadlyn_backend.object_bytes b where not exists (
+      select 1 from roadlyn_backend.object_names n where n.object = b.id);`);
+}
 
 /**
  * Object bytes in PostgreSQL, so every backend process on every machine serves the same objects.
@@ -79,6 +117,7 @@ export async function databaseObjectStore(
       },
       async publish(bucket, name) {
         const previous = await db.transaction(WRITE, async (session) => {
+          await refuseFolderConflict(session, bucket, name);
           const [row] = await session.query(
             `select object::text from roadlyn_backend.object_names
               where bucket = $1::text and name = $2::text for update`,
