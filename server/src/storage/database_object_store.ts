@@ -11,7 +11,7 @@ import {
 } from './object_store.ts';
 
 // Each chunk is one row, written in its own short transaction as it fills.
-const CHUNK_BYTES = 256 * 1024;
+export const CHUNK_BYTES = 256 * 1024;
 
 const SCHEMA = `
   select pg_catalog.pg_advisory_xact_lock(7412057118);
