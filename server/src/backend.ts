@@ -19,7 +19,6 @@ import { PhotoScanner } from './photos/photo_scanner.ts';
 import { ensureJwtSecret, isInMemory, type Settings } from './settings.ts';
 import { scratchFolder } from './scratch_folder.ts';
 import { databaseObjectStore } from './storage/database_object_store.ts';
-import { moveFolderObjects } from './storage/folder_import.ts';
 import { diskObjectStore, type ObjectStore } from './storage/object_store.ts';
 import { registerPhotoOrigins, servedOrigins } from './storage/photo_origins.ts';
 import { startPhotoSweeper, type PhotoSweeper } from './storage/photo_sweep.ts';
@@ -122,10 +121,10 @@ export async function prepareData(
     const outcome = await seedAdministrator(db, settings.adminUsername, settings.adminPassword);
     log(`administrator "${settings.adminUsername}": ${outcome}`);
   }
-  // Before the sweep, which would take the rows of photos still in the folder for rows without bytes.
-  const moved = former ? await moveFolderObjects(db, former, objects) : 0;
-  if (moved > 0) log(`storage: moved ${String(moved)} objects from the storage folder into the database`);
-  const swept = await sweepStorage(db, objects);
+  const swept = await sweepStorage(db, objects, former);
+  if (swept.movedIn > 0) {
+    log(`storage: moved ${String(swept.movedIn)} objects from the storage folder into the database`);
+  }
   if (swept.stagedLeftovers > 0) log(`storage: removed ${swept.stagedLeftovers} unfinished uploads`);
   if (swept.rowsWithoutFile.length > 0) {
     log(`storage: removed ${swept.rowsWithoutFile.length} object rows whose file was missing`);
