@@ -141,6 +141,33 @@ describe.each(engines)('backup and restore (%s)', (engine: Engine) => {
     }
   });
 
+  it.skipIf(engine === 'pglite')(
+    'backs up a backend that keeps nothing in DATA_DIR, its photos being in the database',
+    async () => {
+      const device = await signedInDevice(backend);
+      const { photo } = (await fileReports(device, 'stateless', () => false))[0]!;
+      const dest = path.join(await folder('backup'), 'snapshot');
+      const manifest = await takeBackup({ ...backend.settings, dataDir: 'memory' }, dest, backend.url);
+      expect(manifest.photos).toEqual([]);
+      const target = await freshTarget();
+      await restoreBackup(target, dest);
+      const restored = await startTestBackend({
+        engine,
+        dataDir: target.dataDir,
+        databaseUrl: target.databaseUrl,
+        jwtSecret: backend.settings.jwtSecret,
+      });
+      try {
+        const url = clientFor(restored).storage.from(BUCKET).getPublicUrl(photo).data.publicUrl;
+        const response = await fetch(url);
+        expect(response.status).toBe(200);
+        expect(Buffer.from(await response.arrayBuffer())).toEqual(TINY_JPEG);
+      } finally {
+        await restored.stop();
+      }
+    },
+  );
+
   describe('refusals', () => {
     let dest: string;
 
