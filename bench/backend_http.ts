@@ -14,9 +14,10 @@ import { openPglite } from '../server/src/db/pglite.ts';
 import { openPostgres } from '../server/src/db/postgres.ts';
 import { createTestDatabase } from '../testing/backend_harness.ts';
 import { formatTable, percentile } from './support/stats.ts';
+import { SMOKE } from './support/smoke.ts';
 
 const CONCURRENCY = 8;
-const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 400);
+const REQUESTS = SMOKE ? CONCURRENCY : Number(process.env.BENCH_REQUESTS ?? 400);
 const SEEDED = 1000;
 
 /** Who sends the HTTP requests: a signed-in device (its access token serves as the key too). */
@@ -161,8 +162,10 @@ async function benchEngine(engine: 'pglite' | 'postgres'): Promise<string[][]> {
     PORT: '0',
     JWT_SECRET: secret,
     ACCESS_LOG: 'off',
-    // The HTTP layer is measured, not the per-client write quota, which one device would reach at once.
+    // The HTTP layer is measured, not the per-client write quota or the device's hourly report cap,
+    // which one device would reach at once.
     WRITES_PER_MINUTE: '1000000',
+    REPORTS_PER_DEVICE_PER_HOUR: '1000000',
     ...(database ? { DATABASE_URL: database.url } : { DATA_DIR: 'memory' }),
   });
   const signUp = await fetch(`${backend.url}/auth/v1/signup`, {

@@ -1,94 +1,112 @@
 /**
- * The JavaScript a phone downloads before the first screen can take a tap: the entry script of
- * index.html and every chunk it imports statically, gzipped, against the whole build. Chunks loaded
- * with a dynamic import() (pages, the chart, the ONNX runtime) come later, when they are needed.
+ * The JavaScript a phone fetches before its first tap: the built app served by the backend (gzipped, as
+ * deployed) is opened in Chromium and left alone until the splash has gone and no script has been
+ * fetched for a while; every script fetched until then counts, as sent over the wire, whether imported
+ * statically or not. Then the Reports tab is tapped, and what comes after is listed apart.
  *
  *   npx tsx bench/bundle_size.ts
  */
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { buildAppInto } from './support/app_build.ts';
+import type { CDPSession } from 'playwright-core';
+import { launchChromium, openBenchPage } from './support/browser.ts';
+import { serveBuiltApp } from './support/served_app.ts';
 import { formatTable } from './support/stats.ts';
 import { printSummary, verdict } from './support/summary.ts';
 
-/** Gzipped JavaScript before the first interaction, for a 3 s first load on a mid-range phone. */
-const INITIAL_BUDGET_KB = 300;
+/** Gzipped JavaScript before the first tap, for a first screen in one round trip on a mid-range phone. */
+const BEFORE_TAP_BUDGET_KB = 250;
+/** The page counts as at rest once it has fetched no script for this long. */
+const QUIET_MS = 3000;
 
-const STATIC_IMPORT = /(?:^|[;}\s])import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g;
-
-interface ChunkSize {
+interface FetchedScript {
   readonly file: string;
-  readonly gzipKb: number;
-  readonly initial: boolean;
+  readonly kb: number;
 }
 
-/** The chunks reached from the page's entry scripts through static imports only. */
-function initialChunks(entries: readonly string[], sources: ReadonlyMap<string, string>): Set<string> {
-  const reached = new Set<string>();
-  const pending = [...entries];
-  while (pending.length > 0) {
-    const file = pending.pop()!;
-    if (reached.has(file)) continue;
-    reached.add(file);
-    for (const match of (sources.get(file) ?? '').matchAll(STATIC_IMPORT)) pending.push(match[1]!);
-  }
-  return reached;
+/** Records every script the page fetches, with its body's bytes on the wire (gzipped, as the backend sends it). */
+async function recordScripts(
+  cdp: CDPSession,
+): Promise<{ fetched: FetchedScript[]; lastFetch: () => number }> {
+  const fetched: FetchedScript[] = [];
+  const scripts = new Map<string, { file: string; headerBytes: number }>();
+  let last = performance.now();
+  await cdp.send('Network.enable');
+  cdp.on('Network.responseReceived', ({ requestId, type, response }) => {
+    if (type !== 'Script') return;
+    // What has come when the response starts is its status line and headers.
+    scripts.set(requestId, {
+      file: path.basename(new URL(response.url).pathname),
+      headerBytes: response.encodedDataLength,
+    });
+    last = performance.now();
+  });
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    const script = scripts.get(requestId);
+    if (script === undefined) return;
+    fetched.push({ file: script.file, kb: (encodedDataLength - script.headerBytes) / 1024 });
+    last = performance.now();
+  });
+  return { fetched, lastFetch: () => last };
 }
 
-async function measureBundle(distDir: string): Promise<ChunkSize[]> {
+async function quiet(lastFetch: () => number): Promise<void> {
+  while (performance.now() - lastFetch() < QUIET_MS) await new Promise((resolve) => setTimeout(resolve, 200));
+}
+
+async function wholeBuildKb(distDir: string): Promise<number> {
   const assets = path.join(distDir, 'assets');
-  const files = (await readdir(assets)).filter((file) => file.endsWith('.js'));
-  const sources = new Map<string, string>();
-  for (const file of files) sources.set(file, await readFile(path.join(assets, file), 'utf8'));
-  const html = await readFile(path.join(distDir, 'index.html'), 'utf8');
-  const entries = [...html.matchAll(/<script type="module"[^>]*src="\/assets\/([^"]+\.js)"/g)].map(
-    (m) => m[1]!,
+  let total = 0;
+  for (const file of await readdir(assets))
+    if (file.endsWith('.js')) total += gzipSync(await readFile(path.join(assets, file)), { level: 9 }).length;
+  return total / 1024;
+}
+
+const sum = (scripts: readonly FetchedScript[]) => scripts.reduce((total, script) => total + script.kb, 0);
+
+const app = await serveBuiltApp();
+const browser = await launchChromium();
+try {
+  const { page, cdp } = await openBenchPage(browser);
+  const { fetched, lastFetch } = await recordScripts(cdp);
+  await page.goto(app.url);
+  const reports = page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Reports' });
+  await reports.waitFor({ timeout: 60_000 });
+  await quiet(lastFetch);
+  const beforeTap = [...fetched];
+  await reports.tap();
+  await quiet(lastFetch);
+  const afterTap = fetched.slice(beforeTap.length);
+  const totalKb = await wholeBuildKb(app.distDir);
+  const beforeKb = sum(beforeTap);
+  console.log('JavaScript fetched, as sent (gzipped), before the first tap and after a tap on Reports');
+  console.log(
+    formatTable(
+      ['script', 'KB', 'fetched'],
+      [
+        ...beforeTap
+          .sort((a, b) => b.kb - a.kb)
+          .map((s) => [s.file, s.kb.toFixed(1), 'before the first tap']),
+        ...afterTap.sort((a, b) => b.kb - a.kb).map((s) => [s.file, s.kb.toFixed(1), 'after it']),
+      ],
+    ),
   );
-  const initial = initialChunks(entries, sources);
-  return files
-    .map((file) => ({
-      file,
-      gzipKb: gzipSync(sources.get(file)!, { level: 9 }).length / 1024,
-      initial: initial.has(file),
-    }))
-    .sort((a, b) => Number(b.initial) - Number(a.initial) || b.gzipKb - a.gzipKb);
+  console.log(
+    `before the first tap ${beforeKb.toFixed(1)} KB (${(beforeKb / BEFORE_TAP_BUDGET_KB).toFixed(2)}× the ` +
+      `${BEFORE_TAP_BUDGET_KB} KB budget); after it ${sum(afterTap).toFixed(1)} KB; the whole build ` +
+      `${totalKb.toFixed(1)} KB gzipped`,
+  );
+  printSummary([
+    {
+      bench: 'bundle_size',
+      figure: 'JavaScript fetched before the first tap, gzipped',
+      value: `${beforeKb.toFixed(1)} KB of ${totalKb.toFixed(1)} KB`,
+      target: `≤ ${BEFORE_TAP_BUDGET_KB} KB`,
+      verdict: verdict(beforeKb <= BEFORE_TAP_BUDGET_KB),
+    },
+  ]);
+} finally {
+  await browser.close();
+  await app.stop();
 }
-
-function bundleTotals(chunks: readonly ChunkSize[]): { initialKb: number; totalKb: number } {
-  const sum = (list: readonly ChunkSize[]) => list.reduce((total, chunk) => total + chunk.gzipKb, 0);
-  return { initialKb: sum(chunks.filter((chunk) => chunk.initial)), totalKb: sum(chunks) };
-}
-
-async function main(): Promise<void> {
-  const app = await buildAppInto('bundle');
-  try {
-    const chunks = await measureBundle(app.distDir);
-    const { initialKb, totalKb } = bundleTotals(chunks);
-    console.log('JavaScript per chunk, gzipped (initial = loaded before the first interaction)');
-    console.log(
-      formatTable(
-        ['chunk', 'gzip KB', 'loaded'],
-        chunks.map((chunk) => [chunk.file, chunk.gzipKb.toFixed(1), chunk.initial ? 'initial' : 'lazy']),
-      ),
-    );
-    console.log(
-      `initial ${initialKb.toFixed(1)} KB of ${totalKb.toFixed(1)} KB total ` +
-        `(${((100 * initialKb) / totalKb).toFixed(0)}%), budget ${INITIAL_BUDGET_KB} KB: ` +
-        `${(initialKb / INITIAL_BUDGET_KB).toFixed(2)}× the budget`,
-    );
-    printSummary([
-      {
-        bench: 'bundle_size',
-        figure: 'JavaScript before the first interaction, gzipped',
-        value: `${initialKb.toFixed(1)} KB of ${totalKb.toFixed(1)} KB`,
-        target: `≤ ${INITIAL_BUDGET_KB} KB`,
-        verdict: verdict(initialKb <= INITIAL_BUDGET_KB),
-      },
-    ]);
-  } finally {
-    await app.remove();
-  }
-}
-
-await main();

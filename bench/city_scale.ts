@@ -26,12 +26,13 @@ import { formatTable, percentile } from './support/stats.ts';
 import { printSummary, verdict } from './support/summary.ts';
 import type { SummaryRow } from './support/summary.ts';
 import { dashboardReads, LIST_READ, readAll } from './support/todays_reads.ts';
+import { benchRuns, benchSizes } from './support/smoke.ts';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const RUNS = benchRuns(7);
 const PGLITE_MAX = 100_000;
 /** The reads of before page by offset, which grows with the square of the table: past this, not run. */
 const BEFORE_MAX = 100_000;
-const SIZES = (process.env.BENCH_CITY_SIZES ?? '1000,100000,1000000').split(',').map(Number);
+const SIZES = benchSizes('BENCH_CITY_SIZES', '1000,100000,1000000');
 /** A phone screen (412 × 915 CSS pixels) with the map's margin of half a view on every side. */
 const VIEW_PX = { width: 412 * 2, height: 915 * 2 };
 const CENTRE = { latitude: 12.9716, longitude: 77.5946 };

@@ -11,8 +11,9 @@ import { appClientFor, engines, type Engine } from '../testing/backend_harness.t
 import { startSeededBackend } from './support/seeded_backend.ts';
 import { formatTable } from './support/stats.ts';
 import { LIST_READ, readAll } from './support/todays_reads.ts';
+import { benchSizes } from './support/smoke.ts';
 
-const SIZES = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
+const SIZES = benchSizes('BENCH_SIZES', '10000,100000');
 
 async function time<T>(work: () => Promise<T>): Promise<{ ms: number; result: T }> {
   const started = performance.now();

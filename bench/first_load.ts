@@ -10,9 +10,11 @@ import type { Throttling } from './support/browser.ts';
 import { serveBuiltApp } from './support/served_app.ts';
 import { formatTable, percentile } from './support/stats.ts';
 import { printSummary, verdict } from './support/summary.ts';
+import { benchRuns } from './support/smoke.ts';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const LCP_TARGET_MS = 2500;
+const RUNS = benchRuns(3);
+/** Targets on a mid-range phone over slow 4G: the splash from the first response, the map right after it. */
+const TARGET_MS = { fcp: 1200, lcp: 3500, barAnswered: 4000 };
 /** How long the splash stays by design (SPLASH_DURATION_MS of the splash screen). */
 const SPLASH_DURATION_MS = 2500;
 
@@ -152,22 +154,22 @@ try {
       bench: 'first_load',
       figure: `LCP, ${CPU_SLOWDOWN}× CPU + slow 4G`,
       value: `${ms(throttled.lcp)} ms (${ratio((l) => l.lcp)} baseline)`,
-      target: `≤ ${LCP_TARGET_MS} ms`,
-      verdict: verdict(throttled.lcp <= LCP_TARGET_MS),
+      target: `≤ ${TARGET_MS.lcp} ms`,
+      verdict: verdict(throttled.lcp <= TARGET_MS.lcp),
     },
     {
       bench: 'first_load',
       figure: 'FCP (the splash), throttled',
       value: `${ms(throttled.fcp)} ms (${ratio((l) => l.fcp)} baseline)`,
-      target: '',
-      verdict: '',
+      target: `≤ ${TARGET_MS.fcp} ms`,
+      verdict: verdict(throttled.fcp <= TARGET_MS.fcp),
     },
     {
       bench: 'first_load',
       figure: 'bar answers a tap, throttled',
       value: `${ms(throttled.barAnswered)} ms (${ratio((l) => l.barAnswered)} baseline; splash ${SPLASH_DURATION_MS} ms)`,
-      target: '',
-      verdict: '',
+      target: `≤ ${TARGET_MS.barAnswered} ms`,
+      verdict: verdict(throttled.barAnswered <= TARGET_MS.barAnswered),
     },
   ]);
 } finally {

@@ -15,16 +15,16 @@ import { serveBuiltApp } from './support/served_app.ts';
 import { formatTable, percentile } from './support/stats.ts';
 import { printSummary, verdict } from './support/summary.ts';
 import { MAP_GESTURES } from './support/map_gestures.ts';
+import { benchRuns, benchSizes } from './support/smoke.ts';
 
 const ON_POSTGRES = process.env.TEST_DATABASE_URL !== undefined;
-const SIZES = (process.env.BENCH_MAP_SIZES ?? (ON_POSTGRES ? '1000,1000000' : '1000,100000'))
-  .split(',')
-  .map(Number);
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const SIZES = benchSizes('BENCH_MAP_SIZES', ON_POSTGRES ? '1000,1000000' : '1000,100000');
+const RUNS = benchRuns(3);
 const CITY_CENTRE = { latitude: 12.9716, longitude: 77.5946 };
 /** The app opens at zoom 15; three steps out show the whole city, where the map clusters. */
 const STEPS_TO_CITY_ZOOM = 3;
-const TARGET_P95_MS = 50;
+// Frames come at a 60 Hz screen's ticks: two of them (33.3 ms) are 30 frames a second.
+const TARGET_P95_MS = (2 * 1000) / 60 + 0.1;
 /** Ends a wait for the map's reads that never settle, so one stuck run cannot hold the bench. */
 const SETTLE_LIMIT_MS = 60_000;
 const QUIET_MS = 300;
@@ -198,7 +198,7 @@ printSummary([
     bench: 'map_frames',
     figure: `home map, p95 frame in pan and zoom at city zoom, ${largest.toLocaleString('en-US')} reports, ${engine} (4× CPU)`,
     value: `${worst.toFixed(1)} ms (${(worst / base).toFixed(2)}× at ${smallest.toLocaleString('en-US')})`,
-    target: `≤ ${TARGET_P95_MS} ms`,
+    target: '≤ 33.3 ms (30 fps)',
     verdict: verdict(worst <= TARGET_P95_MS),
   },
 ]);

@@ -14,16 +14,20 @@ import { serveFixturePage } from './support/fixture_page.ts';
 import { formatTable, percentile } from './support/stats.ts';
 import { printSummary, verdict } from './support/summary.ts';
 import { MAP_GESTURES } from './support/map_gestures.ts';
+import { benchRuns, benchSizes } from './support/smoke.ts';
 
-const COUNTS = (process.env.BENCH_MARKER_COUNTS ?? '1000,10000,50000').split(',').map(Number);
+const COUNTS = benchSizes('BENCH_MARKER_COUNTS', '1000,10000,50000');
 const INTERACTION_LIMIT_MS = 45_000;
 // 10,000 DOM markers already take seconds per frame at 4× CPU; 50,000 of them stall the page for many
 // minutes, so the comparison stops there and the table says so.
 const DOM_LIMIT = 10_000;
-const TARGET = { count: 10_000, drawMs: 500, p95FrameMs: 50 };
+// Frames come at a 60 Hz screen's ticks: two of them (33.3 ms) are 30 frames a second.
+const TWO_FRAMES_MS = (2 * 1000) / 60 + 0.1;
+const TARGET = { count: 10_000, drawMs: 500, p95FrameMs: TWO_FRAMES_MS };
+const LARGEST_TARGET = { count: 50_000, p95FrameMs: 50 };
 // The canvas figures sit near the targets, so each is the median of a few fresh loads; the DOM ones are
 // far from them and slow to take, so one load each.
-const CANVAS_RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const CANVAS_RUNS = benchRuns(3);
 
 interface MarkerRun {
   readonly drawMs: number;
@@ -133,6 +137,17 @@ try {
     console.log(
       `DOM markers beyond ${DOM_LIMIT.toLocaleString('en-US')} are not run: the page stalls for minutes.`,
     );
+  const atLargest = results.get(`canvas ${LARGEST_TARGET.count}`);
+  if (atLargest !== undefined)
+    printSummary([
+      {
+        bench: 'map_markers',
+        figure: `${LARGEST_TARGET.count.toLocaleString('en-US')} reports, p95 frame in pan and zoom`,
+        value: `${atLargest.p95FrameMs.toFixed(1)} ms`,
+        target: `≤ ${LARGEST_TARGET.p95FrameMs} ms`,
+        verdict: verdict(atLargest.p95FrameMs <= LARGEST_TARGET.p95FrameMs),
+      },
+    ]);
   const atTarget = results.get(`canvas ${TARGET.count}`);
   if (atTarget !== undefined) {
     printSummary([
@@ -147,7 +162,7 @@ try {
         bench: 'map_markers',
         figure: `${TARGET.count.toLocaleString('en-US')} reports, p95 frame in pan and zoom`,
         value: `${atTarget.p95FrameMs.toFixed(1)} ms`,
-        target: `≤ ${TARGET.p95FrameMs} ms`,
+        target: '≤ 33.3 ms (30 fps)',
         verdict: verdict(atTarget.p95FrameMs <= TARGET.p95FrameMs),
       },
     ]);

@@ -11,8 +11,9 @@ import { CPU_SLOWDOWN, launchChromium, openBenchPage } from './support/browser.t
 import { serveFixturePage } from './support/fixture_page.ts';
 import { formatTable, percentile } from './support/stats.ts';
 import { printSummary } from './support/summary.ts';
+import { benchRuns } from './support/smoke.ts';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = benchRuns(5);
 
 interface PipelineRun {
   readonly photoKb: number;

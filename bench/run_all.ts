@@ -6,21 +6,10 @@
  */
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { BENCHES } from './support/bench_list.ts';
 import { formatTable } from './support/stats.ts';
 import { readSummary } from './support/summary.ts';
 import type { SummaryRow } from './support/summary.ts';
-
-const BENCHES = [
-  'bench/bundle_size.ts',
-  'bench/first_load.ts',
-  'bench/map_markers.ts',
-  'bench/photo_pipeline.ts',
-  'bench/vision_models.ts',
-  'bench/backend_http.ts',
-  'bench/data_paths.ts',
-  'bench/city_scale.ts',
-  'bench/map_frames.ts',
-];
 
 function run(file: string): Promise<{ code: number; output: string }> {
   return new Promise((resolve) => {

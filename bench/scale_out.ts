@@ -12,10 +12,10 @@ import path from 'node:path';
 import { startBackendProcess } from '../scripts/backend_process.ts';
 import { mintKeys } from '../server/src/auth/keys.ts';
 import { createTestDatabase } from '../testing/backend_harness.ts';
+import { SMOKE, benchSizes } from './support/smoke.ts';
 import { formatTable } from './support/stats.ts';
 
-const SMOKE = process.env.BENCH_SMOKE === '1';
-const PROCESSES = SMOKE ? [1, 2] : (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
+const PROCESSES = SMOKE ? [1, 2] : benchSizes('BENCH_PROCESSES', '1,2,4');
 const CLIENTS = SMOKE ? 4 : 64;
 const REQUESTS = SMOKE ? 40 : Number(process.env.BENCH_REQUESTS ?? 20_000);
 const SEEDED = SMOKE ? 20 : 500;
@@ -141,7 +141,7 @@ async function measure(workers: number, databaseUrl: string, jwtSecret: string) 
 
 if (!process.env.TEST_DATABASE_URL) {
   console.log('scale_out: set TEST_DATABASE_URL to a PostgreSQL server; several processes need one');
-  process.exit(SMOKE ? 0 : 1);
+  process.exit(1);
 }
 const jwtSecret = randomBytes(32).toString('hex');
 const rows: string[][] = [];

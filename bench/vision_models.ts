@@ -4,8 +4,9 @@
  * object detection) apart from later photos, each against the picker's re-encoding of the same photo,
  * and the later photos also against the two jobs run one after the other.
  *
- * Chromium's CPU slowdown reaches the page's thread only, not the detectors' workers: the workers'
- * figures in the slowed row are this machine's, so a phone 4× slower takes about 4× them.
+ * The slowed row slows the whole renderer process 4× — the page's thread and every worker of the
+ * detectors — by stopping and resuming it (`support/renderer_throttle.ts`): Chromium's own CPU slowdown
+ * reaches the page's thread only, and it refuses to slow a worker's session.
  *
  *   npx tsx bench/vision_models.ts      # BENCH_RUNS=9 for more later photos (median kept)
  */
@@ -14,13 +15,15 @@ import { visionModels } from '../app/build/vision_models.ts';
 import { CROSS_ORIGIN_ISOLATION_HEADERS } from '../server/src/http/cross_origin_isolation.ts';
 import type { PhotoTimes, VisionBench } from './fixtures/vision_models/main.ts';
 import { CPU_SLOWDOWN, launchChromium, openBenchPage } from './support/browser.ts';
+import { slowRenderers } from './support/renderer_throttle.ts';
 import { serveFixturePage } from './support/fixture_page.ts';
 import { formatTable, percentile } from './support/stats.ts';
 import { printSummary, verdict } from './support/summary.ts';
+import { benchRuns } from './support/smoke.ts';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = benchRuns(5);
 /** A later photo's face scan, blur and object detection on a mid-range phone. */
-const LATER_PHOTO_TARGET_MS = 1500;
+const LATER_PHOTO_TARGET_MS = 1000;
 
 interface VisionRun {
   readonly reencodeMs: number;
@@ -41,10 +44,12 @@ function median(runs: readonly PhotoTimes[]): PhotoTimes {
 }
 
 async function measure(browser: Browser, url: string, cpu: number | undefined): Promise<VisionRun> {
-  const { page, close } = await openBenchPage(browser, cpu === undefined ? {} : { cpu });
+  const { page, close } = await openBenchPage(browser);
+  let endSlowdown = () => Promise.resolve();
   try {
     await page.goto(url);
     await page.waitForFunction(() => 'visionBench' in window);
+    if (cpu !== undefined) endSlowdown = await slowRenderers(browser, cpu);
     const reencode = () =>
       page.evaluate(() => (window as unknown as { visionBench: VisionBench }).visionBench.reencode());
     const analyse = (how: 'analyse' | 'analyseInTurn') =>
@@ -61,6 +66,7 @@ async function measure(browser: Browser, url: string, cpu: number | undefined): 
     }
     return { reencodeMs: percentile(reencodes, 50), first, later: median(later), inTurn: median(inTurn) };
   } finally {
+    await endSlowdown();
     await close();
   }
 }
@@ -106,7 +112,7 @@ try {
   printSummary([
     {
       bench: 'vision_models',
-      figure: `later photo: face blur beside object detection, 1920×1080, ${CPU_SLOWDOWN}× CPU`,
+      figure: `later photo: face blur beside object detection, 1920×1080, ${CPU_SLOWDOWN}× CPU (workers too)`,
       value:
         `${later.toFixed(0)} ms (${(later / throttled.reencodeMs).toFixed(1)}× its re-encode; ` +
         `${(later / throttled.inTurn.totalMs).toFixed(2)}× the two in turn)`,

@@ -4,6 +4,7 @@ import { loadCatalogue } from '../app/src/i18n/catalogues.ts';
 import type { AppLocale } from '../app/src/i18n/locales.ts';
 import { createAppIntl, translator } from '../app/src/i18n/use_t.ts';
 import type { Translate } from '../app/src/i18n/use_t.ts';
+import { currentAdminCode } from './support/admin_code.ts';
 import { axeFindings } from './support/axe.ts';
 import { mailLinks, standInMailApp } from './support/mail_app.ts';
 import type { AxeFinding } from './support/axe.ts';
@@ -191,14 +192,20 @@ async function auditEveryScreen(audit: Audit): Promise<void> {
   await page.getByRole('listbox').waitFor();
   await audit.check('duration choice');
   await page.getByRole('option', { name: t('duration.underWeek') }).click();
+  // The report nearby is asked about first; "Submit New" goes on to the e-mail, "Not yet" keeps the form.
   await form.getByRole('button', { name: t('form.submit') }).click();
+  await dialog(t('duplicate.title')).getByText(AREA).waitFor();
+  await audit.check('duplicate dialog');
+  await dialog(t('duplicate.title'))
+    .getByRole('button', { name: t('duplicate.submitNew') })
+    .click();
   await dialog(t('email.confirmTitle')).waitFor();
   await audit.check('e-mail confirmation dialog');
   await dialog(t('email.confirmTitle'))
-    .getByRole('button', { name: t('email.sent') })
+    .getByRole('button', { name: t('email.notYet') })
     .click();
-  await dialog(t('duplicate.title')).getByText(AREA).waitFor();
-  await audit.check('duplicate dialog');
+  await dialog(t('email.confirmTitle')).waitFor({ state: 'detached' });
+  await form.getByRole('button', { name: t('form.submit') }).click();
   await dialog(t('duplicate.title'))
     .getByRole('button', { name: t('duplicate.upvoteExisting') })
     .click();
@@ -217,8 +224,14 @@ async function auditEveryScreen(audit: Audit): Promise<void> {
     .filter({ hasText: t('login.invalid') })
     .waitFor();
   await audit.check('admin login with an error');
+  // A second factor set up before the sign-in: setting one up ends the account's sessions.
+  const code = await currentAdminCode(admin, inject('adminUsername'));
   await password.fill(inject('adminPassword'));
   await page.getByRole('button', { name: t('login.submit') }).click();
+  await page.getByLabel(t('login.code')).waitFor();
+  await audit.check('admin second factor');
+  await page.getByLabel(t('login.code')).fill(code);
+  await page.getByRole('button', { name: t('login.verify') }).click();
   await page.getByRole('heading', { name: t('admin.dashboardTitle') }).waitFor();
   const card = page
     .getByRole('dialog')
@@ -348,6 +361,9 @@ describe('the main flows with the keyboard alone', () => {
     await tabTo(region('New').getByRole('textbox', { name: 'Description' }));
     await keys.type('Found by keyboard');
     await tabTo(region('New').getByRole('button', { name: 'Submit Report' }));
+    await keys.press('Enter');
+    // The report a few metres away is asked about before the e-mail.
+    await tabTo(dialog('Similar Report Found').getByRole('button', { name: 'Submit New' }));
     await keys.press('Enter');
     await dialog('Did you send the email?').waitFor();
     const [link = ''] = await mailLinks(phone.page);

@@ -1,8 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { formatCityDateTime } from '../app/src/i18n/formats.ts';
+import { currentAdminCode } from './support/admin_code.ts';
 import { clearReportsAndProfiles, insertRows, serviceClient } from './support/backend_rows.ts';
-import { openPhone } from './support/phone.ts';
+import { openPhone, sessionDeviceId } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
 import { currentTab, tab } from './support/navigation.ts';
 import { appUrl } from './support/worker_backend.ts';
@@ -20,6 +21,8 @@ const GREEN = [76, 175, 80];
 
 const RESOLVED_AREA = 'Silk Board Junction';
 const DELETED_AREA = 'Hosur Road Flyover';
+const ANSWERED_AREA = 'Bellandur Outer Ring Road';
+const NOTE = 'Crew scheduled for 12 Jan';
 
 let admin: SupabaseClient;
 let phone: Phone;
@@ -99,8 +102,12 @@ describe('administration on a phone', () => {
     await page.getByRole('button', { name: 'Login' }).tap();
     await page.getByRole('alert').filter({ hasText: 'Invalid username or password' }).waitFor();
 
+    // What the authenticator app shows, from a second factor set up before this sign-in.
+    const code = await currentAdminCode(admin, inject('adminUsername'));
     await page.getByLabel('Password', { exact: true }).fill(inject('adminPassword'));
     await page.getByRole('button', { name: 'Login' }).tap();
+    await page.getByLabel('Code').fill(code);
+    await page.getByRole('button', { name: 'Verify' }).tap();
     await page.getByRole('heading', { name: 'Admin Dashboard' }).waitFor();
     expect(await page.getByRole('heading', { name: 'Admin Access' }).count()).toBe(0);
 
@@ -143,5 +150,77 @@ describe('administration on a phone', () => {
     const feed = page.getByRole('region', { name: 'Reports' });
     await feed.getByRole('article', { name: RESOLVED_AREA }).getByText('RESOLVED', { exact: true }).waitFor();
     expect(await feed.getByRole('article', { name: DELETED_AREA }).count()).toBe(0);
+  });
+
+  it("an editor signs in with a code and answers with a note, and the reporter's phone shows it at its next start", async () => {
+    const reporter = phone;
+    await reporter.page.waitForFunction(() =>
+      Object.keys(localStorage).some((key) => key.endsWith('-auth-token')),
+    );
+    await insertRows(admin, 'pothole_reports', [
+      {
+        image_url: '',
+        severity: 'medium',
+        status: 'pending',
+        area_name: ANSWERED_AREA,
+        device_id: await sessionDeviceId(reporter.page),
+        latitude: HERE.latitude - 0.01,
+        longitude: HERE.longitude,
+      },
+    ]);
+    // The reporter's next start sees the report pending.
+    await reporter.page.reload();
+    await reporter.page.waitForFunction(
+      () => localStorage.getItem('roadlyn.seen_report_statuses')?.includes('pending') === true,
+    );
+
+    const editor = await openPhone(appUrl(), { geolocation: HERE, permissions: ['geolocation'] });
+    try {
+      const { page } = editor;
+      await tab(page, 'Explore').waitFor({ timeout: 5000 });
+      await editor.longPress(tab(page, 'New'));
+      await page.getByLabel('Username').fill(inject('adminUsername'));
+      const code = await currentAdminCode(admin, inject('adminUsername'));
+      await page.getByLabel('Password', { exact: true }).fill(inject('adminPassword'));
+      await page.getByRole('button', { name: 'Login' }).tap();
+      await page.getByLabel('Code').fill(code);
+      await page.getByRole('button', { name: 'Verify' }).tap();
+      await page.getByRole('heading', { name: 'Admin Dashboard' }).waitFor();
+      // Triage: the pending reports of one area, by priority.
+      const search = page.getByRole('search', { name: 'Find reports' });
+      await search.getByRole('combobox', { name: 'Status' }).tap();
+      await page.getByRole('option', { name: 'pending' }).tap();
+      await search.getByRole('combobox', { name: 'Sort by' }).tap();
+      await page.getByRole('option', { name: 'Priority score' }).tap();
+      await search.getByRole('textbox', { name: 'Area' }).fill(ANSWERED_AREA);
+      const list = page.getByRole('dialog').getByRole('list', { name: 'Reports' });
+      const card = list.getByRole('article', { name: ANSWERED_AREA });
+      await card.waitFor();
+      await expect.poll(() => list.getByRole('article').count()).toBe(1);
+      await card.getByRole('button', { name: 'Details' }).tap();
+      const details = page.getByRole('dialog', { name: ANSWERED_AREA });
+      await details.getByRole('region', { name: 'Status history' }).getByText('Reported').waitFor();
+      await details.getByRole('button', { name: 'Close' }).tap();
+      await details.waitFor({ state: 'detached' });
+      await card.getByRole('button', { name: 'Edit Status' }).tap();
+      const editDialog = page.getByRole('dialog', { name: 'Edit Report Status' });
+      await editDialog.getByRole('combobox', { name: /^Status:/ }).tap();
+      await page.getByRole('option', { name: 'IN-PROGRESS' }).tap();
+      await editDialog.getByLabel('Public note (optional)').fill(NOTE);
+      await editDialog.getByRole('button', { name: 'Save' }).tap();
+      await page.getByText('Status updated to in-progress').waitFor();
+    } finally {
+      await editor.close();
+    }
+
+    await reporter.page.reload();
+    const notice = reporter.page.getByRole('alert').filter({ hasText: `Your report in ${ANSWERED_AREA}` });
+    await notice.waitFor({ timeout: 15_000 });
+    expect(await notice.textContent()).toContain(`Note from the city: ${NOTE}`);
+    await notice.getByRole('button', { name: 'View' }).tap();
+    const history = reporter.page
+      .getByRole('dialog', { name: 'Report details' })
+      .getByRole('region', { name: 'Status history' });
+    await history.getByText(NOTE).waitFor();
   });
 });

@@ -21,7 +21,9 @@ describe('the app shell on a phone', () => {
   it('opens on the splash with its icon, then shows the bar with the four tabs', async () => {
     const { page } = phone;
     await page.getByText('Making roads safer').waitFor();
-    expect(await page.getByText('Roadlyn', { exact: true }).isVisible()).toBe(true);
+    // The app mounts behind the splash, hidden from screen readers until the splash goes.
+    const splash = page.getByRole('status', { name: 'Roadlyn is starting' });
+    expect(await splash.getByText('Roadlyn', { exact: true }).isVisible()).toBe(true);
     const iconLoaded = await page
       .getByTestId('app-icon')
       .locator('img')
@@ -32,6 +34,15 @@ describe('the app shell on a phone', () => {
     expect(await page.getByText('Making roads safer').count()).toBe(0);
     for (const label of TAB_LABELS) expect(await tab(phone.page, label).isVisible()).toBe(true);
     expect(await currentTab(phone.page).textContent()).toBe('Explore');
+  });
+
+  it('is served under a content security policy that forbids framing and names the tile host', async () => {
+    const response = await phone.page.request.get(appUrl());
+    const policy = response.headers()['content-security-policy'] ?? '';
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(policy).toMatch(/img-src [^;]*http:\/\/127\.0\.0\.1:\d+/);
+    expect(response.headers()['x-frame-options']).toBe('DENY');
   });
 
   it('keeps a tab alive, not made anew, while another tab is shown', async () => {

@@ -141,6 +141,7 @@ describe('the city dashboard on a phone', () => {
     expect(await figure('Overview', 'Total Reports').textContent()).toBe('4Total Reports');
     expect(await figure('Overview', 'Resolved').textContent()).toBe('2Resolved');
     expect(await figure('Overview', 'Pending').textContent()).toBe('2Pending');
+    expect(await figure('Overview', 'In progress').textContent()).toBe('0In progress');
     expect(await figure('Overview', 'Resolution Rate').textContent()).toBe('50%Resolution Rate');
     expect(
       await panel('Overview')
@@ -168,8 +169,8 @@ describe('the city dashboard on a phone', () => {
     await waitForTab('Areas');
     const areas = panel('Areas').getByTestId('area-item');
     expect(await areas.allTextContents()).toEqual([
-      'Indiranagar3 reportsPending: 2Resolved: 1👍 8',
-      'Koramangala1 reportsPending: 0Resolved: 1👍 1',
+      'Indiranagar3 reportsPending: 2In progress: 0Resolved: 1👍 8',
+      'Koramangala1 reportPending: 0In progress: 0Resolved: 1👍 1',
     ]);
     expect(
       await areas

@@ -99,6 +99,28 @@ describe('the app in the languages of its city', () => {
     );
   }, 90_000);
 
+  it('names Kannada and Hindi in their own script on an English phone, before either font is loaded', async () => {
+    await openIn('en-US');
+    const { page } = phone;
+    await translatedTab(en, 'nav.explore').waitFor({ timeout: 8000 });
+    await page
+      .getByRole('region', { name: en['nav.explore'] })
+      .getByRole('button', { name: en['language.choose'] })
+      .click();
+    await page.getByRole('menuitemradio', { name: 'ಕನ್ನಡ' }).waitFor();
+    await page.getByRole('menuitemradio', { name: 'हिन्दी' }).waitFor();
+    const faces = await page.evaluate(async () => {
+      await document.fonts.ready;
+      const loaded = [...document.fonts].filter((face) => face.status === 'loaded');
+      return {
+        names: loaded.filter((face) => face.family.includes('Roadlyn Language Names')).length,
+        noto: loaded.filter((face) => face.family.includes('Noto')).length,
+      };
+    });
+    // Both faces of the names drawn, and neither language's own font fetched.
+    expect(faces).toEqual({ names: 2, noto: 0 });
+  });
+
   it.each([
     ['hi-IN', hi, 'hi-IN', '5 मार्च 2025'],
     ['en-US', en, 'en-IN', '5 Mar 2025'],

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { confirmedAdminToken } from '../testing/admin_sign_in.ts';
 import { clearReportsAndProfiles, serviceClient } from './support/backend_rows.ts';
 import { openPhone, sessionDeviceId } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
@@ -25,13 +26,9 @@ async function newReport(columns: Record<string, unknown>): Promise<string> {
 /** A status change as the city makes it: through the administrator's procedure. */
 async function changeStatus(id: string, status: string): Promise<void> {
   const anon = serviceClient(appUrl(), inject('anonKey'));
-  const signIn = await anon.rpc('admin_sign_in', {
-    p_username: inject('adminUsername'),
-    p_password: inject('adminPassword'),
-  });
-  if (signIn.error !== null) throw new Error(signIn.error.message);
+  const token = await confirmedAdminToken(anon, admin, inject('adminUsername'), inject('adminPassword'));
   const changed = await anon.rpc('admin_update_report_status', {
-    p_token: signIn.data as string,
+    p_token: token,
     p_report_id: Number(id),
     p_status: status,
   });

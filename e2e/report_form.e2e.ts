@@ -93,6 +93,36 @@ describe('the new-report form on a phone', () => {
     expect(Math.abs((pinBox?.x ?? 0) + (pinBox?.width ?? 0) / 2 - ((mapBox?.x ?? 0) + 60))).toBeLessThan(3);
   });
 
+  it('follows the phone as it moves, takes a fresh fix when opened again, and stays where a tap put it', async () => {
+    await openForm({ geolocation: PHONE_POSITION, permissions: ['geolocation'] });
+    await waitForValue('Area Name', 'Koramangala');
+    const fixQuality = form().getByTestId('fix-quality');
+    expect(await fixQuality.textContent()).toMatch(/^±\d+ m, \d+ s ago$/);
+    const cubbon = `GPS: ${CUBBON_PARK.latitude.toFixed(4)}, ${CUBBON_PARK.longitude.toFixed(4)}`;
+
+    // The phone moves while the form is open: the browser's watch tells the form.
+    await phone.context.setGeolocation(CUBBON_PARK);
+    await waitForValue('Area Name', 'Sampangi Rama Nagar');
+    expect(await gpsLine().textContent()).toBe(cubbon);
+
+    // It moves back while another tab is shown: opening New again takes a fresh fix.
+    await tab(phone.page, 'Explore').tap();
+    await phone.context.setGeolocation(PHONE_POSITION);
+    await tab(phone.page, 'New').tap();
+    await waitForValue('Area Name', 'Koramangala');
+    expect(await gpsLine().textContent()).toBe('GPS: 12.9352, 77.6245');
+
+    // A tap places the pin by hand: the fix's line goes, and the form no longer follows the phone.
+    await map().tap({ position: { x: 60, y: 50 } });
+    await waitForValue('Area Name', 'Shanthala Nagar');
+    await fixQuality.waitFor({ state: 'detached' });
+    await phone.context.setGeolocation(CUBBON_PARK);
+    await form().getByRole('button', { name: 'Use my position' }).tap();
+    await waitForValue('Area Name', 'Sampangi Rama Nagar');
+    expect(await gpsLine().textContent()).toBe(cubbon);
+    await fixQuality.waitFor();
+  });
+
   it('swaps the light tiles for the dark ones with the theme, never asking for high-resolution tiles', async () => {
     await openForm({ geolocation: PHONE_POSITION, permissions: ['geolocation'] });
     const lightBase = inject('lightTileTemplate').split('/light/')[0] ?? '';

@@ -43,6 +43,8 @@ describe('a shared report link', () => {
     const sheet = detailsSheet();
     await sheet.getByRole('heading', { name: KORAMANGALA.area_name }).waitFor({ timeout: 15_000 });
     expect(await sheet.getByText('IN-PROGRESS', { exact: true }).isVisible()).toBe(true);
+    // The sheet opens behind the splash, with the rest of the app; a person goes back once it shows.
+    await page.getByRole('status', { name: 'Roadlyn is starting' }).waitFor({ state: 'detached' });
 
     await page.goBack();
     await sheet.waitFor({ state: 'detached' });

@@ -59,6 +59,7 @@ async function openForm({ withoutImageCapture = false } = {}): Promise<void> {
 const form = () => phone.page.getByRole('region', { name: 'New' });
 const dialog = (name: string) => phone.page.getByRole('dialog', { name });
 const notice = (text: string) => phone.page.getByText(text, { exact: true });
+const SEVERITY_LEFT_TO_REPORTER = 'How bad is it? Choose the severity that fits the pothole.';
 
 // An APP1 block with a TIFF header, as a camera writes before its GPS and serial tags.
 const EXIF_BLOCK = Buffer.concat([
@@ -119,8 +120,9 @@ async function takeCameraPhoto(): Promise<void> {
   await phone.page.getByRole('button', { name: 'Flash auto' }).tap();
   await phone.page.getByRole('button', { name: 'Flash always on' }).waitFor();
   await phone.page.getByRole('button', { name: 'Take photo' }).tap();
-  await notice('Severity: MEDIUM').waitFor();
-  expect(await notice('Unable to analyze image').isVisible()).toBe(true);
+  // No model rates damage here: the form asks, and nothing reads as an error.
+  await form().getByText(SEVERITY_LEFT_TO_REPORTER).waitFor();
+  expect(await notice('Unable to analyze image').count()).toBe(0);
   await form().getByRole('img', { name: 'Photo of the pothole' }).waitFor();
   // The camera page let the camera go.
   expect(await phone.page.locator('video').count()).toBe(0);
@@ -167,6 +169,8 @@ describe('reporting a pothole on a phone', () => {
 
     const link = await submitAndConfirm();
     await notice('Report submitted successfully! 🎉').waitFor();
+    // What it earned: no points, and the first badge at once.
+    expect(await notice('+0 points · First Report').isVisible()).toBe(true);
     const [stored, ...others] = await storedReports();
     expect(others).toEqual([]);
     expect(stored).toMatchObject({
@@ -182,7 +186,12 @@ describe('reporting a pothole on a phone', () => {
     const deviceId = await sessionDeviceId(phone.page);
     expect(stored?.device_id).toBe(deviceId);
     const { data: profile } = await admin.from('device_users').select('*').eq('device_id', deviceId).single();
-    expect(profile).toMatchObject({ total_reports: 1, current_streak: 1, points: 0, badges: [] });
+    expect(profile).toMatchObject({
+      total_reports: 1,
+      current_streak: 1,
+      points: 0,
+      badges: ['first_report'],
+    });
     const imageUrl = String(stored?.image_url);
     const mail = decodeURIComponent(link);
     expect(
@@ -261,7 +270,7 @@ describe('reporting a pothole on a phone', () => {
     expect(await notFound(unsent)).toBe('NoSuchKey');
   });
 
-  it('takes the photo with the camera, rates it "medium" without a model, and upvotes the report already there', async () => {
+  async function seedReportNearby(): Promise<unknown> {
     await insertRows(admin, 'pothole_reports', [
       {
         image_url: '',
@@ -273,21 +282,27 @@ describe('reporting a pothole on a phone', () => {
         status: 'pending',
       },
     ]);
-    // four other phones have upvoted it from the feed; the backend counts them
     const [existing] = await storedReports();
+    return existing?.id;
+  }
+
+  it('takes the photo with the camera, rates it "medium" without a model, and upvotes the report nearby before any e-mail', async () => {
+    const existingId = await seedReportNearby();
+    // four other phones have upvoted it from the feed; the backend counts them
     await insertRows(
       admin,
       'upvotes',
-      Array.from({ length: 4 }, (_, i) => ({ report_id: existing?.id, device_id: `device_other-${i}` })),
+      Array.from({ length: 4 }, (_, i) => ({ report_id: existingId, device_id: `device_other-${i}` })),
     );
     await openForm();
 
     await takeCameraPhoto();
 
     await chooseDuration('Less than a week');
-    await submitAndConfirm();
+    await form().getByRole('button', { name: 'Submit Report' }).tap();
     const duplicate = dialog('Similar Report Found');
     await duplicate.getByText('Koramangala 4th Block').waitFor();
+    expect(await mailLinks(phone.page)).toEqual([]);
     expect(await duplicate.getByText('5 people reported').isVisible()).toBe(true);
     await duplicate.getByRole('button', { name: 'Upvote Existing' }).tap();
     await notice('Added your voice to existing report! 👍').waitFor();
@@ -297,6 +312,25 @@ describe('reporting a pothole on a phone', () => {
     const { data: votes } = await admin.from('pothole_upvotes').select('report_id');
     expect(votes).toEqual([{ report_id: reports[0]?.id }]);
     await form().getByText('Tap to add photo').waitFor();
+    expect(await mailLinks(phone.page)).toEqual([]);
+  });
+
+  it('goes on to the e-mail only after "Submit New", and asks nothing more after it', async () => {
+    await seedReportNearby();
+    await openForm();
+    await pickFromGallery(await jpegWithExif('#808080', 640, 480));
+    await form().getByRole('img', { name: 'Photo of the pothole' }).waitFor();
+    await chooseDuration('2-4 weeks');
+    await form().getByRole('button', { name: 'Submit Report' }).tap();
+    const duplicate = dialog('Similar Report Found');
+    await duplicate.getByRole('button', { name: 'Submit New' }).tap();
+    await duplicate.waitFor({ state: 'detached' });
+    await dialog('Did you send the email?').waitFor();
+    expect(await mailLinks(phone.page)).toHaveLength(1);
+    await dialog('Did you send the email?').getByRole('button', { name: 'Yes, I sent it' }).tap();
+    await notice('Report submitted successfully! 🎉').waitFor();
+    expect(await duplicate.count()).toBe(0);
+    expect((await storedReports()).map((r) => r.area_name)).toEqual(['Koramangala 4th Block', 'Koramangala']);
   });
 
   it('takes the picture from the preview stream where the browser has no ImageCapture', async () => {
@@ -323,8 +357,8 @@ describe('the shipped detectors, with no road model deployed', () => {
 
     await pickFromGallery(await fixture('gravel_with_face.jpg'));
     await form().getByText('1 face blurred for privacy').waitFor({ timeout: FIRST_PHOTO_MS });
-    // The detector sees no road and nothing else it knows: the photo is taken, rated "medium".
-    await notice('Severity: MEDIUM').waitFor({ timeout: FIRST_PHOTO_MS });
+    // The detector sees no road and nothing else it knows: the photo is taken, its severity left to the reporter.
+    await form().getByText(SEVERITY_LEFT_TO_REPORTER).waitFor({ timeout: FIRST_PHOTO_MS });
     expect(await form().getByRole('img', { name: 'Photo of the pothole' }).isVisible()).toBe(true);
   }, 120_000);
 });

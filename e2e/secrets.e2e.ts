@@ -3,6 +3,7 @@ import path from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import { describe, expect, inject, it } from 'vitest';
 import WebSocket from 'ws';
+import { currentAdminCode } from './support/admin_code.ts';
 import { clearReportsAndProfiles, insertRows, serviceClient } from './support/backend_rows.ts';
 import { secretsInLog } from './support/log_secrets.ts';
 import { appUrl, backendLogUrl } from './support/worker_backend.ts';
@@ -54,6 +55,7 @@ describe('secrets', () => {
     const { data: report } = await admin.from('pothole_reports').select('id').single();
 
     const username = inject('adminUsername');
+    const code = await currentAdminCode(admin, username);
     const wrong = await anon.rpc('admin_sign_in', { p_username: username, p_password: 'not-the-password' });
     expect(wrong.data).toBeNull();
     const { data: token, error } = await anon.rpc('admin_sign_in', {
@@ -62,6 +64,7 @@ describe('secrets', () => {
     });
     expect(error).toBeNull();
     expect(typeof token).toBe('string');
+    expect((await anon.rpc('admin_confirm_sign_in', { p_token: token, p_code: code })).data).toBe('editor');
     const change = await anon.rpc('admin_update_report_status', {
       p_token: token,
       p_report_id: (report as { id: number }).id,
@@ -76,6 +79,7 @@ describe('secrets', () => {
 
     const log = await (await fetch(backendLogUrl())).text();
     expect(log).toMatch(/^POST \/rest\/v1\/rpc\/admin_sign_in 200 /m);
+    expect(log).toMatch(/^POST \/rest\/v1\/rpc\/admin_confirm_sign_in 200 /m);
     expect(log).toMatch(/^POST \/rest\/v1\/rpc\/admin_update_report_status 20\d /m);
     expect(log).toMatch(/^GET \/rest\/v1\/admin_credentials 4\d\d /m);
     expect(secretsInLog(log, { ...namedSecrets(), 'an admin token': String(token) })).toEqual([]);

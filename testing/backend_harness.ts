@@ -34,6 +34,8 @@ export interface TestBackendOptions {
   publicUrl?: string;
   /** Suites sign many devices in from one address; the default leaves them room. */
   anonymousSignUpsPerHour?: number;
+  /** Suites file many reports from one device; the default leaves them room. */
+  reportsPerDevicePerHour?: number;
   photos?: Partial<Settings['photos']>;
   /** Where object bytes live; the default of the engine (the database on PostgreSQL) when unset. */
   objectStore?: Settings['objectStore'];
@@ -47,6 +49,9 @@ const UNHINDERED: Partial<Settings['guard']> = {
   uploadsPerMinute: 1_000_000,
   signInsPerMinute: 1_000_000,
   uploadConcurrency: 64,
+  databaseMsPerMinute: 1_000_000_000,
+  clientConcurrency: 1000,
+  uploadConcurrencyPerClient: 64,
   queueLimit: 1000,
   routeConcurrency: 8,
 };
@@ -98,6 +103,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     maxRows: options.maxRows ?? 1000,
     maxUploadBytes: options.maxUploadBytes ?? 10 * 1024 * 1024,
     anonymousSignUpsPerHour: options.anonymousSignUpsPerHour ?? 10_000,
+    reportsPerDevicePerHour: options.reportsPerDevicePerHour ?? 10_000,
     accessLog: false,
     ...(options.staticDir ? { staticDir: options.staticDir } : {}),
     publicUrl: options.publicUrl,

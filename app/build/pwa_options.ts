@@ -78,7 +78,9 @@ export function pwaOptions(): Partial<VitePWAOptions> {
       },
     },
     registerType: 'prompt',
-    injectRegister: 'script-defer',
+    // Registered by the app once its first screen is done (app/src/app/after_first_screen.ts): the precache
+    // fetches every tab's code, which would otherwise compete with the first screen's.
+    injectRegister: false,
     // The glob below already takes the icons.
     includeManifestIcons: false,
     manifest: {

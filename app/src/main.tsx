@@ -3,16 +3,20 @@ import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import '@fontsource/inter/800.css';
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAppStateHolders } from './state/app_state.tsx';
 import { App } from './app/app.tsx';
 import { openingFromLink } from './navigation/report_opening.tsx';
 import { AppConfig } from './config.ts';
 import { ENGLISH, loadLocale, startingLocale } from './state/locale_holder.ts';
+import { keptThemeMode } from './state/theme_holder.ts';
 import { debugLog, installPlatform, platform } from './platform/registry.ts';
 import { webPlatform } from './platform/web_platform.ts';
 import { initBackendClient } from './services/backend_client.ts';
+import { registerServiceWorker } from './platform/service_worker.ts';
+import { afterFirstScreen } from './app/after_first_screen.ts';
+import { fetchOtherTabs } from './app/tab_screens.tsx';
 
 async function main(): Promise<void> {
   // 1. The platform ports, before anything can ask for them.
@@ -21,16 +25,33 @@ async function main(): Promise<void> {
   if (AppConfig.backendAnonKey === '')
     debugLog('⚠️ No backend key is configured; backend requests will be refused');
   initBackendClient(AppConfig.backendUrl, AppConfig.backendAnonKey);
-  // 3. The language, before the first text is drawn, so a Kannada or Hindi phone never flashes English.
-  const locale = await loadLocale(await startingLocale(platform())).catch(() => ENGLISH);
+  // 3. The language, before the first text is drawn, so a Kannada or Hindi phone never flashes English;
+  // the theme picked on an earlier run, so a dark pick never flashes light.
+  const [locale, keptTheme] = await Promise.all([
+    loadLocale(await startingLocale(platform())).catch(() => ENGLISH),
+    keptThemeMode(platform().preferences),
+  ]);
   // 4. The root view, opening the report of a shared link.
   const root = document.getElementById('root');
   if (root === null) throw new Error('The page has no #root element');
-  createRoot(root).render(
-    <StrictMode>
-      <App holders={createAppStateHolders(locale)} reportOpening={openingFromLink(AppConfig.shareLinkBase)} />
-    </StrictMode>,
+  // The page has painted the splash already, so the app behind it renders as a transition: React yields
+  // to the browser every few milliseconds instead of holding the main thread for the whole first render.
+  const appRoot = createRoot(root);
+  startTransition(() =>
+    appRoot.render(
+      <StrictMode>
+        <App
+          holders={createAppStateHolders(locale, keptTheme)}
+          reportOpening={openingFromLink(AppConfig.shareLinkBase)}
+        />
+      </StrictMode>,
+    ),
   );
+  // 5. What the first screen does not run (the other tabs, the offline copy of the app) comes after it.
+  afterFirstScreen(() => {
+    fetchOtherTabs();
+    registerServiceWorker();
+  });
 }
 
 void main();

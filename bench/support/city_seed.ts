@@ -58,7 +58,8 @@ export async function seedCity(db: Database, reports: number): Promise<void> {
     );
     await session.query(
       `insert into public.pothole_upvotes (report_id, device_id)
-       select r.id, 'device_1' from public.pothole_reports r where r.id % 97 = 0 limit 2000`,
+       select r.id, 'device_1' from public.pothole_reports r
+        where r.id % 97 = 0 and r.device_id <> 'device_1' limit 2000`,
     );
     await session.query('analyze');
   });
@@ -77,8 +78,9 @@ export async function vacuum(databaseUrl: string | undefined): Promise<void> {
  * Change when `seedCity` seeds other rows: a kept database seeded by an older version is seeded afresh.
  * v2: the profiles' tallies set by the seed, not by the per-report trigger.
  * v3: the resolved reports' resolutions in the status history.
+ * v4: device_1 upvotes only the reports of others.
  */
-const SEED_VERSION = 'v3';
+const SEED_VERSION = 'v4';
 /** BENCH_KEEP_SEEDED=1 keeps each size's seeded PostgreSQL database between runs (see `benchDatabase`). */
 const KEEP_SEEDED = process.env.BENCH_KEEP_SEEDED === '1';
 

@@ -20,9 +20,15 @@ export async function startSeededBackend(engine: Engine, reports: number): Promi
   const defaults = loadSettings({});
   const settings: Settings = {
     ...defaults,
-    // One client calls each procedure many times a minute here, where a phone calls it once; seeding a
-    // city is one long statement.
-    guard: { ...defaults.guard, writesPerMinute: 1_000_000, statementTimeoutMs: SEED_TIMEOUT_MS },
+    // One client calls each procedure many times a minute here, and many at once, where a phone calls it
+    // once; seeding a city is one long statement.
+    guard: {
+      ...defaults.guard,
+      writesPerMinute: 1_000_000,
+      databaseMsPerMinute: 1_000_000_000,
+      clientConcurrency: 1000,
+      statementTimeoutMs: SEED_TIMEOUT_MS,
+    },
     port: 0,
     dataDir: IN_MEMORY,
     databaseUrl: database?.url,

@@ -10,6 +10,8 @@ import { buildAppInto } from './app_build.ts';
 
 export interface ServedApp {
   readonly url: string;
+  /** The build the backend serves. */
+  readonly distDir: string;
   readonly serviceKey: string;
   stop(): Promise<void>;
 }
@@ -55,6 +57,7 @@ export async function serveBuiltApp(options: ServedAppOptions = {}): Promise<Ser
   await options.prepare?.(db);
   return {
     url: backend.url,
+    distDir: app.distDir,
     serviceKey: backend.serviceKey,
     async stop() {
       await backend.stop();

@@ -22,5 +22,7 @@ export function e2eBackendEnv(settings: {
     WRITES_PER_MINUTE: '100000',
     UPLOADS_PER_MINUTE: '100000',
     SIGN_INS_PER_MINUTE: '100000',
+    DATABASE_MS_PER_MINUTE: '1000000000',
+    CLIENT_CONCURRENCY: '1000',
   };
 }

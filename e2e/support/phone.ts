@@ -1,7 +1,14 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  ConsoleMessage,
+  Locator,
+  Page,
+} from 'playwright-core';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -25,7 +32,7 @@ export function chromiumPath(): string {
 /** What the phone's browser is allowed and where it stands, e.g. a granted geolocation at a position. */
 export type PhoneOptions = Pick<
   BrowserContextOptions,
-  'geolocation' | 'permissions' | 'serviceWorkers' | 'locale'
+  'geolocation' | 'permissions' | 'serviceWorkers' | 'locale' | 'viewport' | 'colorScheme'
 > & {
   /** Extra Chromium switches, such as those of its fake camera. */
   readonly browserArgs?: readonly string[];
@@ -41,7 +48,7 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** A phone-sized Chromium page with touch: 412×915 at 2.6 device pixels per CSS pixel. */
+/** A phone-sized Chromium page with touch: 412×915 (unless `viewport` says otherwise) at 2.6 device pixels per CSS pixel. */
 export async function openPhone(url: string, phoneOptions: PhoneOptions = {}): Promise<Phone> {
   const { browserArgs = [], ...options } = phoneOptions;
   const browser: Browser = await chromium.launch({
@@ -57,6 +64,18 @@ export async function openPhone(url: string, phoneOptions: PhoneOptions = {}): P
     locale: 'en-US',
     ...options,
   });
+  // Every flow runs under the app's content security policy: anything it blocks fails the test at close.
+  const violations: string[] = [];
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`Content Security Policy violation: ${event.effectiveDirective} ${event.blockedURI}`);
+    });
+  });
+  const watch = (message: ConsoleMessage) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  };
+  context.on('console', watch);
+  context.on('page', (opened) => opened.on('worker', (worker) => worker.on('console', watch)));
   const page = await context.newPage();
   await page.goto(url);
   const touch = await context.newCDPSession(page);
@@ -84,7 +103,12 @@ export async function openPhone(url: string, phoneOptions: PhoneOptions = {}): P
       }
       await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     },
-    close: () => browser.close(),
+    async close() {
+      await browser.close();
+      if (violations.length > 0) {
+        throw new Error(`The page broke its content security policy:\n${violations.join('\n')}`);
+      }
+    },
   };
 }
 

@@ -6,17 +6,20 @@ import { clientAddressResolver, trustedProxyList } from './auth/client_address.t
 import { mintKeys } from './auth/keys.ts';
 import { seedAdministrator } from './db/admin_seed.ts';
 import { loadCatalog } from './db/catalog.ts';
-import type { Database } from './db/database.ts';
+import { ADMIN_FACTOR_KEY_SETTING, type Database } from './db/database.ts';
 import { migrate } from './db/migrate.ts';
 import { openPglite } from './db/pglite.ts';
+import { applyWriteLimits } from './db/write_limits.ts';
 import { createAdmission } from './guard/admission.ts';
+import { databaseQuota, memoryQuota } from './guard/quota.ts';
+import { memoryDatabaseTimeLedger } from './guard/database_time.ts';
 import { openPostgres } from './db/postgres.ts';
 import { replicated } from './db/replicated.ts';
 import { createApp } from './http/app.ts';
 import { lineLog, requestLog } from './http/request_log.ts';
 import { createMetrics } from './metrics/metrics.ts';
 import { PhotoScanner } from './photos/photo_scanner.ts';
-import { ensureJwtSecret, isInMemory, type Settings } from './settings.ts';
+import { ensureAdminFactorKey, ensureJwtSecret, isInMemory, type Settings } from './settings.ts';
 import { scratchFolder } from './scratch_folder.ts';
 import { databaseObjectStore } from './storage/database_object_store.ts';
 import { diskObjectStore, type ObjectStore } from './storage/object_store.ts';
@@ -43,9 +46,17 @@ export async function openDatabase(
   settings: Settings,
   log: (line: string) => void = console.log,
 ): Promise<Database> {
-  const { statementTimeoutMs, queueLimit } = settings.guard;
+  const { statementTimeoutMs, roleStatementTimeoutMs, queueLimit, engineMaxHeapBytes } = settings.guard;
+  // Set on each connection, never stored in the database: a copy of the data alone cannot read the secrets.
+  const connectionSettings = { [ADMIN_FACTOR_KEY_SETTING]: await ensureAdminFactorKey(settings) };
+  const limits = {
+    statementTimeoutMs,
+    roleStatementTimeoutMs: { ...roleStatementTimeoutMs },
+    queueLimit,
+    connectionSettings,
+  };
   if (settings.databaseUrl) {
-    const open = (url: string) => openPostgres(url, { statementTimeoutMs, queueLimit });
+    const open = (url: string) => openPostgres(url, limits);
     const primary = await open(settings.databaseUrl);
     if (settings.replicaUrls.length === 0) return primary;
     return replicated(
@@ -60,7 +71,7 @@ export async function openDatabase(
     );
   }
   const dataDir = isInMemory(settings) ? undefined : path.join(settings.dataDir, 'pgdata');
-  return openPglite(dataDir, { statementTimeoutMs, queueLimit });
+  return openPglite(dataDir, { ...limits, maxHeapBytes: engineMaxHeapBytes });
 }
 
 function listen(server: Server, settings: Settings): Promise<AddressInfo> {
@@ -118,9 +129,15 @@ export async function prepareData(
   const applied = await migrate(db);
   if (applied.length > 0) log(`applied migrations: ${applied.join(', ')}`);
   if (settings.adminUsername && settings.adminPassword) {
-    const outcome = await seedAdministrator(db, settings.adminUsername, settings.adminPassword);
-    log(`administrator "${settings.adminUsername}": ${outcome}`);
+    const seeded = await seedAdministrator(db, settings.adminUsername, settings.adminPassword);
+    log(`administrator "${settings.adminUsername}": ${seeded.outcome}`);
+    if (seeded.needsSecondFactor) {
+      log(
+        `administrator "${settings.adminUsername}" has no second factor yet: npm run admin -- reset-factor ${settings.adminUsername}`,
+      );
+    }
   }
+  await applyWriteLimits(db, { reportsPerDevicePerHour: settings.reportsPerDevicePerHour });
   const swept = await sweepStorage(db, objects, former);
   if (swept.movedIn > 0) {
     log(`storage: moved ${String(swept.movedIn)} objects from the storage folder into the database`);
@@ -192,14 +209,22 @@ export async function startBackend(
           const overloads = catalog.functions.get(name) ?? [];
           return overloads.length > 0 && overloads.every((fn) => fn.readOnly);
         },
+        memoryDatabaseTimeLedger(settings.guard.databaseMsPerMinute),
+        // Processes sharing PostgreSQL share the quotas; the embedded engine has one process.
+        settings.databaseUrl
+          ? (kind, perMinute) => databaseQuota(db, kind, perMinute)
+          : (_kind, perMinute) => memoryQuota(perMinute),
       ),
       restLimits: settings.restLimits,
       maxRows: settings.maxRows,
       maxUploadBytes: settings.maxUploadBytes,
       exportPagesPerMinute: settings.guard.exportPagesPerMinute,
+      uploadMinBytesPerSecond: settings.guard.uploadMinBytesPerSecond,
       photos,
       anonymousSignUpsPerHour: settings.anonymousSignUpsPerHour,
+      refreshTokenReuseSeconds: settings.refreshTokenReuseSeconds,
       staticDir: settings.staticDir,
+      sendTimeoutMs: settings.guard.sendTimeoutMs,
       publicUrl: settings.publicUrl,
       log: settings.accessLog ? log : () => undefined,
       logRequest: settings.accessLog ? requestLog(settings.logFormat, write) : () => undefined,

@@ -1,3 +1,4 @@
+import { runAdminCommand } from './admin_accounts.ts';
 import { mintKeys } from './auth/keys.ts';
 import cluster from 'node:cluster';
 import { startBackend } from './backend.ts';
@@ -45,6 +46,10 @@ async function restore(src: string | undefined): Promise<void> {
   console.log(`restored the backup of ${manifest.createdAt}; start the backend to serve it`);
 }
 
+async function administer(args: readonly string[]): Promise<void> {
+  for (const line of await runAdminCommand(loadSettings(), args)) console.log(line);
+}
+
 class UsageError extends Error {}
 
 /** What the operator reads: known refusals in a sentence, anything else whole. */
@@ -61,6 +66,7 @@ const commands: Record<string, () => Promise<void>> = {
   keys: () => printKeys(args.includes('--json')),
   backup: () => backup(args[0]),
   restore: () => restore(args[0]),
+  admin: () => administer(args),
 };
 (commands[command ?? ''] ?? serve)().catch((error: unknown) => {
   console.error(explain(error));

@@ -18,10 +18,16 @@ export interface Settings {
   jwtSecret: string | undefined;
   adminUsername: string | undefined;
   adminPassword: string | undefined;
+  /** Encrypts administrators' TOTP secrets in the database; generated into the data folder when unset. */
+  adminFactorKey: string | undefined;
   maxRows: number;
   maxUploadBytes: number;
   /** New anonymous sessions per client address and hour (hosted Supabase's default: 30). */
   anonymousSignUpsPerHour: number;
+  /** How long a spent refresh token still answers with the session it was spent for (Supabase Auth: 10 s). */
+  refreshTokenReuseSeconds: number;
+  /** Reports one device may file within an hour; the database holds it (public.write_limits). */
+  reportsPerDevicePerHour: number;
   staticDir: string;
   /** Scheme and host the app is reached on, for the links in report pages' cards. */
   publicUrl: string | undefined;
@@ -50,14 +56,24 @@ export interface PhotoSettings {
 
 /** What keeps one client, or a few, from taking the whole backend. */
 export interface GuardSettings extends PhotoScanSettings {
-  /** Longest a statement may run; the embedded engine enforces it from outside. */
+  /** Longest one of the backend's own statements may run; the embedded engine enforces it from outside. */
   statementTimeoutMs: number;
+  /** Longest a statement of each API role may run, as hosted Supabase sets them; 0: no limit. */
+  roleStatementTimeoutMs: RoleStatementTimeouts;
+  /** Database time (engine or pooled connection held) one client may use over a sliding minute. */
+  databaseMsPerMinute: number;
   /** Requests that may wait for the database (and per route); one more gets 503 with Retry-After. */
   queueLimit: number;
   /** Requests of one route (table, procedure or bucket) holding the database at once. */
   routeConcurrency: number;
-  /** Uploads being received at once. */
+  /** Requests of one client going to the database at once; more wait in that client's own line. */
+  clientConcurrency: number;
+  /** Uploads being received at once, by all clients together. */
   uploadConcurrency: number;
+  /** Uploads being received at once from one client. */
+  uploadConcurrencyPerClient: number;
+  /** An upload that delivers less than this, measured over each few seconds, is ended. */
+  uploadMinBytesPerSecond: number;
   /** Per client (address, or device session once signed in) and minute. */
   writesPerMinute: number;
   uploadsPerMinute: number;
@@ -68,10 +84,21 @@ export interface GuardSettings extends PhotoScanSettings {
   minFreeDiskBytes: number;
   /** Longest a client may take to send a whole request. */
   requestTimeoutMs: number;
+  /** Longest an answer may wait for a client that reads none of it. */
+  sendTimeoutMs: number;
+  /** The embedded engine starts afresh on its data when its heap stays above this after a request; 0: never. */
+  engineMaxHeapBytes: number;
+}
+
+export interface RoleStatementTimeouts {
+  anon: number;
+  authenticated: number;
+  service_role: number;
 }
 
 export const IN_MEMORY = 'memory';
 const SECRET_FILE = 'jwt_secret';
+const FACTOR_KEY_FILE = 'admin_factor_key';
 
 export class SettingsError extends Error {}
 
@@ -153,7 +180,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const databaseUrl = optional(env, 'DATABASE_URL');
   const workers = integer(env, 'WORKERS', 1, 1);
   if (workers > 1 && databaseUrl === undefined) {
-    throw new SettingsError('WORKERS above 1 needs DATABASE_URL: the embedded database belongs to one process');
+    throw new SettingsError(
+      'WORKERS above 1 needs DATABASE_URL: the embedded database belongs to one process',
+    );
   }
   if (optional(env, 'DATABASE_REPLICA_URLS') !== undefined && databaseUrl === undefined) {
     throw new SettingsError('DATABASE_REPLICA_URLS needs DATABASE_URL: replicas are of a PostgreSQL primary');
@@ -173,6 +202,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'WORKERS above 1 with OBJECT_STORE=folder needs a DATA_DIR folder: the processes share the photos kept there',
     );
   }
+  const adminFactorKey = optional(env, 'ADMIN_FACTOR_KEY');
+  if (adminFactorKey !== undefined && !/^[0-9a-f]{64}$/i.test(adminFactorKey)) {
+    throw new SettingsError('ADMIN_FACTOR_KEY must be 64 hexadecimal digits (32 bytes)');
+  }
   const jwtSecret = optional(env, 'JWT_SECRET');
   if (jwtSecret !== undefined && jwtSecret.length < 32) {
     throw new SettingsError('JWT_SECRET must be at least 32 characters long');
@@ -190,9 +223,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     jwtSecret,
     adminUsername,
     adminPassword,
+    adminFactorKey,
     maxRows: integer(env, 'MAX_ROWS', 1000, 1),
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1),
     anonymousSignUpsPerHour: integer(env, 'ANONYMOUS_SIGN_UPS_PER_HOUR', 30, 1),
+    refreshTokenReuseSeconds: integer(env, 'REFRESH_TOKEN_REUSE_INTERVAL_SECONDS', 10, 0),
+    reportsPerDevicePerHour: integer(env, 'REPORTS_PER_DEVICE_PER_HOUR', 20, 1),
     staticDir: optional(env, 'STATIC_DIR') ?? 'app/dist',
     publicUrl: webOrigin(env, 'PUBLIC_URL'),
     accessLog: env.ACCESS_LOG !== 'off',
@@ -207,15 +243,26 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     guard: {
       statementTimeoutMs: integer(env, 'STATEMENT_TIMEOUT_MS', 15_000, 100),
+      roleStatementTimeoutMs: {
+        anon: integer(env, 'ANON_STATEMENT_TIMEOUT_MS', 3000, 0),
+        authenticated: integer(env, 'AUTHENTICATED_STATEMENT_TIMEOUT_MS', 8000, 0),
+        service_role: integer(env, 'SERVICE_ROLE_STATEMENT_TIMEOUT_MS', 0, 0),
+      },
+      databaseMsPerMinute: integer(env, 'DATABASE_MS_PER_MINUTE', 20_000, 1),
       queueLimit: integer(env, 'QUEUE_LIMIT', 64, 1),
       routeConcurrency: integer(env, 'ROUTE_CONCURRENCY', 4, 1),
+      clientConcurrency: integer(env, 'CLIENT_CONCURRENCY', 3, 1),
       uploadConcurrency: integer(env, 'UPLOAD_CONCURRENCY', 8, 1),
+      uploadConcurrencyPerClient: integer(env, 'UPLOAD_CONCURRENCY_PER_CLIENT', 2, 1),
+      uploadMinBytesPerSecond: integer(env, 'UPLOAD_MIN_BYTES_PER_SECOND', 4096, 0),
       writesPerMinute: integer(env, 'WRITES_PER_MINUTE', 60, 1),
       uploadsPerMinute: integer(env, 'UPLOADS_PER_MINUTE', 20, 1),
       signInsPerMinute: integer(env, 'SIGN_INS_PER_MINUTE', 10, 1),
       exportPagesPerMinute: integer(env, 'EXPORT_PAGES_PER_MINUTE', 30, 1),
       minFreeDiskBytes: integer(env, 'MIN_FREE_DISK_MB', 64, 0) * 1024 * 1024,
       requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 1000),
+      sendTimeoutMs: integer(env, 'SEND_TIMEOUT_MS', 30_000, 100),
+      engineMaxHeapBytes: integer(env, 'ENGINE_MAX_HEAP_MB', 1024, 0) * 1024 * 1024,
       photoScanTimeoutMs: integer(env, 'PHOTO_SCAN_TIMEOUT_MS', 20_000, 1),
       photoScanQueueLimit: integer(env, 'PHOTO_SCAN_QUEUE_LIMIT', 8, 1),
     },
@@ -239,10 +286,23 @@ export function isInMemory(settings: Settings): boolean {
 }
 
 /** The configured secret, else the one kept in the data folder, created there on first start. */
-export async function ensureJwtSecret(settings: Settings): Promise<string> {
-  if (settings.jwtSecret !== undefined) return settings.jwtSecret;
+export function ensureJwtSecret(settings: Settings): Promise<string> {
+  return ensureSecret(settings, settings.jwtSecret, SECRET_FILE);
+}
+
+/** The configured key for administrators' second factors, else the one kept in the data folder. */
+export function ensureAdminFactorKey(settings: Settings): Promise<string> {
+  return ensureSecret(settings, settings.adminFactorKey, FACTOR_KEY_FILE);
+}
+
+async function ensureSecret(
+  settings: Settings,
+  configured: string | undefined,
+  name: string,
+): Promise<string> {
+  if (configured !== undefined) return configured;
   if (isInMemory(settings)) return randomBytes(32).toString('hex');
-  const file = path.join(settings.dataDir, SECRET_FILE);
+  const file = path.join(settings.dataDir, name);
   try {
     return (await readFile(file, 'utf8')).trim();
   } catch (error) {

@@ -3,7 +3,13 @@
 // 0006_device_sessions.sql; device_sessions.test.ts covers the anonymous key and other devices.
 import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientFor, engines, signedInDevice, startTestBackend, type TestBackend } from '../../testing/backend_harness.ts';
+import {
+  clientFor,
+  engines,
+  signedInDevice,
+  startTestBackend,
+  type TestBackend,
+} from '../../testing/backend_harness.ts';
 import { OTHER_TINY_JPEG, TINY_JPEG } from '../../testing/photos.ts';
 
 interface ReportRow {
@@ -101,14 +107,24 @@ const refused: RefusedCase[] = [
     run: ({ phone }) => phone.from('admin_sessions').select('*'),
   },
   {
-    name: 'read admin_sign_in_failures',
+    name: 'read client_throttles',
     code: '42501',
-    run: ({ phone }) => phone.from('admin_sign_in_failures').select('*'),
+    run: ({ phone }) => phone.from('client_throttles').select('*'),
   },
   {
-    name: 'clear admin_sign_in_failures',
+    name: 'clear client_throttles',
     code: '42501',
-    run: ({ phone }) => phone.from('admin_sign_in_failures').delete().neq('username', ''),
+    run: ({ phone }) => phone.from('client_throttles').delete().neq('scope', ''),
+  },
+  {
+    name: 'clear client_quotas',
+    code: '42501',
+    run: ({ phone }) => phone.from('client_quotas').delete().neq('scope', ''),
+  },
+  {
+    name: 'raise write_limits',
+    code: '42501',
+    run: ({ phone }) => phone.from('write_limits').update({ value: 1_000_000 }).neq('name', ''),
   },
   // reports: only pending, only the app's ten columns, never update or delete
   {
@@ -333,6 +349,14 @@ describe.each(engines)('access rules of a signed-in phone (%s)', (engine) => {
     return result.data as ReportRow;
   }
 
+  // A report this phone may upvote: one another device filed.
+  async function othersReport(): Promise<ReportRow> {
+    const row = { ...newReport(), device_id: 'device_someone-else' };
+    const result = await service.from('pothole_reports').insert(row).select().single();
+    expect(result.error).toBeNull();
+    return result.data as ReportRow;
+  }
+
   async function readReport(id: number): Promise<ReportRow> {
     const result = await service.from('pothole_reports').select('*').eq('id', id).single();
     expect(result.error).toBeNull();
@@ -381,7 +405,8 @@ describe.each(engines)('access rules of a signed-in phone (%s)', (engine) => {
         display_name: null,
         points: 0,
         total_reports: 1,
-        badges: [],
+        // what its one report earned, and nothing the refused writes tried to add
+        badges: ['first_report'],
       });
     });
 
@@ -447,7 +472,7 @@ describe.each(engines)('access rules of a signed-in phone (%s)', (engine) => {
     it.each(['upvotes', 'pothole_upvotes'])(
       '%s: one per device and report; a duplicate is 409 / 23505',
       async (table) => {
-        const report = await insertReport();
+        const report = await othersReport();
         const row = { report_id: report.id, device_id: ownDeviceId };
         expect((await phone.from(table).insert(row)).error).toBeNull();
         const second = await phone.from(table).insert(row);
@@ -467,7 +492,7 @@ describe.each(engines)('access rules of a signed-in phone (%s)', (engine) => {
     );
 
     it('removes the upvotes of a deleted report with it', async () => {
-      const report = await insertReport();
+      const report = await othersReport();
       await phone.from('upvotes').insert({ report_id: report.id, device_id: ownDeviceId });
       await phone.from('pothole_upvotes').insert({ report_id: report.id, device_id: ownDeviceId });
       const { error } = await service.from('pothole_reports').delete().eq('id', report.id);

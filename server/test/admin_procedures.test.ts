@@ -1,5 +1,5 @@
 // The administrator procedures (supabase/migrations/0002_procedures.sql, throttling per client
-// address in 0006_device_sessions.sql), called through the official client with the anonymous
+// address and per name and address in 0016_client_counters.sql), called through the official client with the anonymous
 // key, as the admin screens call them, and raw from other client addresses, on each engine.
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
@@ -65,9 +65,27 @@ describe.each(engines)('admin procedures (%s)', (engine) => {
     return result.data as string | null;
   }
 
+  /** Recovery codes not yet spent, per account: each confirms one sign-in. */
+  const recoveryCodes = new Map<string, string[]>();
+
+  /** A new second factor for the account, which also ends its sessions. */
+  async function newSecondFactor(username: string): Promise<void> {
+    const result = await service.rpc('admin_new_second_factor', { p_username: username });
+    expect(result.error).toBeNull();
+    recoveryCodes.set(username, (result.data as { recovery_codes: string[] }).recovery_codes);
+  }
+
+  /** Signs in with the password and confirms the session with a recovery code. */
   async function signInOrFail(username = ADMIN, password = PASSWORD): Promise<string> {
+    if ((recoveryCodes.get(username) ?? []).length === 0) await newSecondFactor(username);
     const token = await signIn(username, password);
     expect(token).toMatch(/^[0-9a-f]{64}$/);
+    const confirmed = await anon.rpc('admin_confirm_sign_in', {
+      p_token: token,
+      p_code: recoveryCodes.get(username)?.pop(),
+    });
+    expect(confirmed.error).toBeNull();
+    expect(confirmed.data).toBe('editor');
     return token ?? '';
   }
 
@@ -106,25 +124,28 @@ describe.each(engines)('admin procedures (%s)', (engine) => {
     return result.data as ReportRow | null;
   }
 
-  const FAILURE_TABLES = ['admin_sign_in_failures', 'admin_sign_in_failures_by_address'];
-
   async function clearFailures(): Promise<void> {
-    for (const table of FAILURE_TABLES) {
-      const { error } = await service.from(table).delete().neq('username', '');
-      expect(error).toBeNull();
-    }
+    const { error } = await service.from('client_throttles').delete().neq('scope', '');
+    expect(error).toBeNull();
   }
 
-  /** Ends a lockout as if its 15 minutes had passed. */
+  /** Ends the waits of a name, and of the addresses it was tried from, as if they had passed. */
   async function letLockoutPass(username: string): Promise<void> {
-    const past = new Date(Date.now() - 16 * 60 * 1000).toISOString();
-    for (const table of FAILURE_TABLES) {
-      const { error } = await service
-        .from(table)
-        .update({ locked_until: past, window_start: past })
-        .eq('username', username);
-      expect(error).toBeNull();
-    }
+    const { error } = await service
+      .from('client_throttles')
+      .update({ blocked_until: new Date(Date.now() - 1000).toISOString() })
+      .in('subject', [username, '']);
+    expect(error).toBeNull();
+  }
+
+  async function waitOf(username: string): Promise<number> {
+    const result = await service
+      .from('client_throttles')
+      .select('blocked_until')
+      .eq('subject', username)
+      .single<{ blocked_until: string }>();
+    expect(result.error).toBeNull();
+    return Date.parse(result.data?.blocked_until ?? '') - Date.now();
   }
 
   /** admin_sign_in over a connection from `address`, with any headers the caller adds. */
@@ -167,7 +188,10 @@ describe.each(engines)('admin procedures (%s)', (engine) => {
     await backend?.stop();
   });
 
-  beforeEach(clearFailures);
+  beforeEach(async () => {
+    await clearFailures();
+    await newSecondFactor(ADMIN);
+  });
 
   describe('admin_sign_in', () => {
     it('gives a session token for the administrator seeded from the settings', async () => {
@@ -223,7 +247,7 @@ describe.each(engines)('admin procedures (%s)', (engine) => {
   });
 
   describe('lockout', () => {
-    it('answers null even to the right password after 5 failures within 15 minutes', async () => {
+    it('answers null even to the right password during the wait after 5 failures', async () => {
       for (let attempt = 0; attempt < 5; attempt += 1) {
         expect(await signIn(LOCKED, `wrong ${attempt}`)).toBeNull();
       }
@@ -243,26 +267,24 @@ describe.each(engines)('admin procedures (%s)', (engine) => {
       }
     });
 
-    it('locks unknown user names the same way', async () => {
+    it('throttles unknown user names the same way, the wait doubling with each failure', async () => {
       for (let attempt = 0; attempt < 5; attempt += 1) {
         expect(await signIn('ghost', `wrong ${attempt}`)).toBeNull();
       }
-      const result = await service
-        .from('admin_sign_in_failures_by_address')
-        .select('locked_until')
-        .eq('username', 'ghost')
-        .single();
-      expect(result.error).toBeNull();
-      const lockedUntil = Date.parse((result.data as { locked_until: string }).locked_until);
-      expect(lockedUntil).toBeGreaterThan(Date.now() + 14 * 60 * 1000);
+      const first = await waitOf('ghost');
+      expect(first).toBeGreaterThan(10_000);
+      expect(first).toBeLessThanOrEqual(15_000);
+      await letLockoutPass('ghost');
+      expect(await signIn('ghost', 'wrong again')).toBeNull();
+      const second = await waitOf('ghost');
+      expect(second).toBeGreaterThan(25_000);
+      expect(second).toBeLessThanOrEqual(30_000);
     });
 
     it('is not readable or clearable with the anonymous key or a session', async () => {
       for (const client of [anon, device.client]) {
-        for (const table of FAILURE_TABLES) {
-          expect((await client.from(table).select('*')).error?.code).toBe('42501');
-          expect((await client.from(table).delete().neq('username', '')).error?.code).toBe('42501');
-        }
+        expect((await client.from('client_throttles').select('*')).error?.code).toBe('42501');
+        expect((await client.from('client_throttles').delete().neq('scope', '')).error?.code).toBe('42501');
       }
     });
 
@@ -279,15 +301,27 @@ describe.each(engines)('admin procedures (%s)', (engine) => {
       expect(await signInFrom(attacker, ADMIN, PASSWORD)).toBeNull();
     });
 
-    it('locks the name for every address at the ceiling, until admin_set_password lifts it', async () => {
-      // 99 failures from many addresses already counted against the name
-      const { error } = await service
-        .from('admin_sign_in_failures')
-        .insert({ username: ADMIN, failure_count: 99 });
-      expect(error).toBeNull();
+    it('never holds a name for every address: failures from elsewhere leave the right password working', async () => {
+      // Thousands of failures for the name, counted from many other addresses
+      const elsewhere = Array.from({ length: 50 }, (_, i) => ({
+        scope: 'admin_sign_in',
+        client: `10.0.0.${i}`,
+        subject: ADMIN,
+        failures: 1000,
+        blocked_until: new Date(Date.now() + 3_600_000).toISOString(),
+      }));
+      expect((await service.from('client_throttles').insert(elsewhere)).error).toBeNull();
       expect(await signInFrom('127.0.0.3', ADMIN, 'one more guess')).toBeNull();
-      expect(await signInFrom('127.0.0.1', ADMIN, PASSWORD)).toBeNull();
-      expect(await setPassword(ADMIN, PASSWORD)).toBe('unchanged');
+      expect(await signInFrom('127.0.0.1', ADMIN, PASSWORD)).toMatch(/^[0-9a-f]{64}$/);
+    });
+
+    it('throttles an address that tries many names, and only that address', async () => {
+      const attacker = '127.0.0.4';
+      // 20 failures are free, the 21st starts the wait
+      for (let attempt = 0; attempt < 21; attempt += 1) {
+        expect(await signInFrom(attacker, `name-${attempt}`, 'guess')).toBeNull();
+      }
+      expect(await signInFrom(attacker, ADMIN, PASSWORD)).toBeNull();
       expect(await signInFrom('127.0.0.1', ADMIN, PASSWORD)).toMatch(/^[0-9a-f]{64}$/);
     });
 
@@ -367,8 +401,11 @@ describe.each(engines)('admin procedures (%s)', (engine) => {
       const token = await signInOrFail();
       const report = await newReport();
       const { client, deviceId } = device;
+      // Another device's upvote: the report's own device may not upvote it.
+      const voter = await signedInDevice(backend);
       expect(
-        (await client.from('upvotes').insert({ report_id: report.id, device_id: deviceId })).error,
+        (await voter.client.from('upvotes').insert({ report_id: report.id, device_id: voter.deviceId }))
+          .error,
       ).toBeNull();
       expect(
         (

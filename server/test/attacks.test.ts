@@ -9,36 +9,12 @@ import {
   type TestBackend,
 } from '../../testing/backend_harness.ts';
 import { TINY_JPEG } from '../../testing/photos.ts';
+import { probedDuring } from '../../testing/probe.ts';
 
 /**
  * Each attack one anonymous client could send, replayed against 127.0.0.1: while it runs and after it,
  * a probe read must still be answered within a second.
  */
-
-const PROBE_DEADLINE_MS = 1000;
-
-async function probe(backend: TestBackend): Promise<void> {
-  const response = await fetch(`${backend.url}/rest/v1/pothole_reports?select=id&limit=1`, {
-    headers: { apikey: backend.anonKey },
-    signal: AbortSignal.timeout(PROBE_DEADLINE_MS),
-  });
-  expect(response.status).toBe(200);
-  await response.arrayBuffer();
-}
-
-/** Probes one after another until `attack` settles, then once more; answers what the attack gave. */
-async function probedDuring<T>(backend: TestBackend, attack: Promise<T>): Promise<T> {
-  let done = false;
-  const settled = attack.finally(() => (done = true));
-  let probes = 0;
-  while (!done || probes === 0) {
-    await probe(backend);
-    probes++;
-  }
-  const result = await settled;
-  await probe(backend);
-  return result;
-}
 
 function multipart(boundary: string, parts: string[], closed = true): Buffer {
   return Buffer.from(

@@ -66,6 +66,11 @@ describe.each(engines)('device sessions (%s)', (engine) => {
     });
   }
 
+  const refresh = (token: string) =>
+    authRequest('token?grant_type=refresh_token', { body: { refresh_token: token } });
+  const tokenOf = (response: { body: string }) =>
+    (JSON.parse(response.body) as { refresh_token: string }).refresh_token;
+
   async function newReport(device: Device = owner): Promise<ReportRow> {
     const { data, error } = await device.client
       .from('pothole_reports')
@@ -151,41 +156,42 @@ describe.each(engines)('device sessions (%s)', (engine) => {
       expect(JSON.parse(after.body)).toMatchObject({ code: 'session_not_found' });
     });
 
-    it('rotates refresh tokens and refuses a spent one, which ends the session', async () => {
-      const signUp = JSON.parse((await authRequest('signup', { body: {} })).body) as {
-        refresh_token: string;
-      };
-      const first = await authRequest('token?grant_type=refresh_token', {
-        body: { refresh_token: signUp.refresh_token },
-      });
+    it('rotates refresh tokens; a spent one answers its successor within the reuse interval, and past it ends the session', async () => {
+      const signUp = tokenOf(await authRequest('signup', { body: {} }));
+      const first = await refresh(signUp);
       expect(first.status).toBe(200);
-      const rotated = JSON.parse(first.body) as { refresh_token: string; access_token: string };
-      expect(rotated.refresh_token).not.toBe(signUp.refresh_token);
-      const replay = await authRequest('token?grant_type=refresh_token', {
-        body: { refresh_token: signUp.refresh_token },
-      });
+      const rotated = tokenOf(first);
+      expect(rotated).not.toBe(signUp);
+      // a retry after a lost answer gets the same new token
+      const retry = await refresh(signUp);
+      expect(retry.status).toBe(200);
+      expect(tokenOf(retry)).toBe(rotated);
+      // once the reuse interval (10 s) has passed, the spent token is a replay
+      await backend.db.transaction({ readOnly: false }, (session) =>
+        session.query(
+          `update auth.refresh_tokens set revoked_at = now() - interval '11 seconds' where revoked`,
+        ),
+      );
+      const replay = await refresh(signUp);
       expect(replay.status).toBe(400);
       expect(JSON.parse(replay.body)).toEqual({
         code: 'refresh_token_already_used',
         message: 'Invalid Refresh Token: Already Used',
       });
-      const afterReplay = await authRequest('token?grant_type=refresh_token', {
-        body: { refresh_token: rotated.refresh_token },
-      });
+      const afterReplay = await refresh(rotated);
       expect(afterReplay.status).toBe(400);
       expect(JSON.parse(afterReplay.body)).toMatchObject({ code: 'refresh_token_not_found' });
     });
 
-    it('lets one of two simultaneous refreshes of a token through', async () => {
-      const signUp = JSON.parse((await authRequest('signup', { body: {} })).body) as {
-        refresh_token: string;
-      };
-      const both = await Promise.all(
-        [1, 2].map(() =>
-          authRequest('token?grant_type=refresh_token', { body: { refresh_token: signUp.refresh_token } }),
-        ),
-      );
-      expect(both.map((response) => response.status).sort()).toEqual([200, 400]);
+    it('ends the session when a token is replayed after its successor was spent, even within the interval', async () => {
+      const signUp = tokenOf(await authRequest('signup', { body: {} }));
+      const rotated = tokenOf(await refresh(signUp));
+      const next = await refresh(rotated);
+      expect(next.status).toBe(200);
+      const replay = await refresh(signUp);
+      expect(replay.status).toBe(400);
+      expect(JSON.parse(replay.body)).toMatchObject({ code: 'refresh_token_already_used' });
+      expect((await refresh(tokenOf(next))).status).toBe(400);
     });
 
     it.each([
@@ -320,7 +326,9 @@ describe.each(engines)('device sessions (%s)', (engine) => {
     beforeAll(async () => {
       anon = clientFor(backend);
       victim = await signedInDevice(backend);
-      reportId = (await newReport(victim)).id;
+      await newReport(victim);
+      // Another device's report: the victim's upvotes of it are what the attacks go after.
+      reportId = (await newReport()).id;
       expect(
         (await victim.client.from('upvotes').insert({ report_id: reportId, device_id: victim.deviceId }))
           .error,
@@ -559,6 +567,32 @@ describe.each(engines)('device sessions (%s)', (engine) => {
       expect((await readReport(report.id)).upvote_count).toBe(0);
     });
 
+    it.each(['upvotes', 'pothole_upvotes'])(
+      'refuses an upvote in %s by the device that filed the report, and counts and earns nothing',
+      async (table) => {
+        const report = await newReport();
+        const pointsBefore = (await readProfile(owner.deviceId)).points;
+        const { error, status } = await owner.client
+          .from(table)
+          .insert({ report_id: report.id, device_id: owner.deviceId });
+        expect(status).toBe(400);
+        expect(error).toMatchObject({
+          code: '23514',
+          message: 'A report cannot be upvoted by the device that filed it',
+        });
+        expect(await rowCount(table, report.id)).toBe(0);
+        expect((await readReport(report.id)).upvote_count).toBe(0);
+        expect((await readProfile(owner.deviceId)).points).toBe(pointsBefore);
+        // Another device still may.
+        const other = await signedInDevice(backend);
+        const upvote = await other.client
+          .from(table)
+          .insert({ report_id: report.id, device_id: other.deviceId });
+        expect(upvote.error).toBeNull();
+        expect((await readReport(report.id)).upvote_count).toBe(1);
+      },
+    );
+
     it('earns 5 points once for a feed upvote toggled 20 times; the map’s upvote earns nothing', async () => {
       const report = await newReport();
       const device = await signedInDevice(backend);
@@ -616,7 +650,7 @@ describe.each(engines)('device sessions (%s)', (engine) => {
       expect((await readProfile(device.deviceId)).points).toBe(6 * 3 + 3 * 2 + 5);
     });
 
-    it('keeps the tally and the Bengaluru day streak with each report; badges come with the next award', async () => {
+    it('keeps the tally, the Bengaluru day streak and the tally badges with each report', async () => {
       const device = await signedInDevice(backend);
       await newReport(device);
       expect(await readProfile(device.deviceId)).toMatchObject({
@@ -625,7 +659,7 @@ describe.each(engines)('device sessions (%s)', (engine) => {
         longest_streak: 1,
         last_report_date: bengaluruDate(),
         points: 0,
-        badges: [],
+        badges: ['first_report'],
       });
       await newReport(device);
       expect(await readProfile(device.deviceId)).toMatchObject({ total_reports: 2, current_streak: 1 });
@@ -642,7 +676,7 @@ describe.each(engines)('device sessions (%s)', (engine) => {
         total_reports: 5,
         current_streak: 1,
         longest_streak: 4,
-        badges: [],
+        badges: ['first_report', 'reporter_5'],
       });
       const report = await newReport();
       await device.client
@@ -652,6 +686,7 @@ describe.each(engines)('device sessions (%s)', (engine) => {
         points: 3,
         badges: ['first_report', 'reporter_5'],
       });
+      // a tally the badges lag behind (an older backend's rows) catches up at the next award
       await seed({ badges: ['old_badge', 'first_report'] });
       await device.client.rpc('share_report', { p_report_id: report.id });
       expect((await readProfile(device.deviceId)).badges).toEqual([

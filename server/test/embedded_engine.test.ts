@@ -44,4 +44,44 @@ describe('the embedded engine on its own thread', () => {
       await db.close();
     }
   });
+
+  it('starts afresh on the same data when a transaction leaves its heap above the limit', async () => {
+    const db = await openPglite(undefined, {
+      statementTimeoutMs: 15_000,
+      queueLimit: 8,
+      maxHeapBytes: 300 * 1024 * 1024,
+    });
+    // A temporary table lives only as long as its engine: it tells whether the engine started afresh.
+    const engineKept = async () => {
+      try {
+        await db.transaction({ readOnly: true }, (session) => session.query('select count(*) from marker'));
+        return true;
+      } catch (error) {
+        if (asPostgresError(error)?.code === '42P01') return false;
+        throw error;
+      }
+    };
+    try {
+      await db.transaction({ readOnly: false }, (session) =>
+        session.exec('create table kept (n int); create temp table marker (n int)'),
+      );
+      // A small request leaves the engine as it was.
+      await db.transaction({ readOnly: false }, (session) => session.query('insert into kept values (1)'));
+      expect(await engineKept()).toBe(true);
+      // One whose work grows the heap past the limit is answered, and the engine is replaced after it.
+      const [big] = await db.transaction({ readOnly: false }, async (session) => {
+        await session.query('insert into kept values (2)');
+        return session.query(`select length(repeat('x', 200000000))::text as length`);
+      });
+      expect(big).toEqual({ length: '200000000' });
+      expect(await engineKept()).toBe(false);
+      expect(
+        await db.transaction({ readOnly: true }, (session) =>
+          session.query('select array_agg(n order by n)::text as kept from kept'),
+        ),
+      ).toEqual([{ kept: '{1,2}' }]);
+    } finally {
+      await db.close();
+    }
+  });
 });

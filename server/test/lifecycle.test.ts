@@ -161,6 +161,8 @@ describe.each(['SIGKILL', 'SIGTERM'] as const)(
           DATA_DIR: await temporaryFolder(),
           PORT: '0',
           ACCESS_LOG: 'off',
+          // one device files the whole burst
+          REPORTS_PER_DEVICE_PER_HOUR: '1000',
         };
         const { anon: anonKey } = await mintKeys(secret);
         const first = await startBackendProcess(env);
@@ -215,6 +217,9 @@ describe('a backend process killed in the middle of uploads', () => {
         ACCESS_LOG: 'off',
         UPLOADS_PER_MINUTE: '1000',
         UPLOAD_CONCURRENCY: '64',
+        // one device uploads and files them all
+        UPLOAD_CONCURRENCY_PER_CLIENT: '64',
+        REPORTS_PER_DEVICE_PER_HOUR: '1000',
       };
       const { anon } = await mintKeys(secret);
       // A real photo with bytes appended, so that each upload takes a while; the backend stores the photo alone.
@@ -226,16 +231,16 @@ describe('a backend process killed in the middle of uploads', () => {
         apikey: anon,
         Authorization: `Bearer ${(await phone.client.auth.getSession()).data.session?.access_token ?? ''}`,
       };
-      // Each photo of the burst has its report, so it is public once stored.
-      const reported = await phone.client.from('pothole_reports').insert(
-        Array.from({ length: 40 }, (_, i) => ({
+      // Each photo of the burst has its report, so it is public once stored; a phone files one at a time.
+      for (let i = 0; i < 40; i += 1) {
+        const reported = await phone.client.from('pothole_reports').insert({
           image_url: `/storage/v1/object/public/pothole-images/burst-${i}.jpg`,
           latitude: 12.9,
           longitude: 77.6,
           device_id: phone.deviceId,
-        })),
-      );
-      expect(reported.error).toBeNull();
+        });
+        expect(reported.error).toBeNull();
+      }
       // One upload that stops half-way, so its bytes sit in staging when the process dies.
       const stalled = http.request({
         hostname,

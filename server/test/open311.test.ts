@@ -8,6 +8,7 @@ import {
   startTestBackend,
   type TestBackend,
 } from '../../testing/backend_harness.ts';
+import { confirmedAdminToken } from '../../testing/admin_sign_in.ts';
 
 const ADMIN = 'open311-admin';
 const PASSWORD = 'open311 password';
@@ -103,17 +104,17 @@ describe.each(engines)('Open311 GeoReport v2 (%s)', (engine) => {
       .upsert({ device_id: 'device_secret_A', nickname: 'Nick Secret' });
     expect(profile.error).toBeNull();
     const anon = clientFor(backend);
-    const token = (await anon.rpc('admin_sign_in', { p_username: ADMIN, p_password: PASSWORD }))
-      .data as string;
-    for (const [letter, status] of [
-      ['B', 'in-progress'],
-      ['C', 'in-progress'],
-      ['C', 'resolved'],
+    const token = await confirmedAdminToken(anon, service, ADMIN, PASSWORD);
+    for (const [letter, status, note] of [
+      ['B', 'in-progress', 'Crew scheduled for 12 Jan'],
+      ['C', 'in-progress', 'Looking into it'],
+      ['C', 'resolved', null],
     ] as const) {
       const changed = await anon.rpc('admin_update_report_status', {
         p_token: token,
         p_report_id: Number(ids[letter]),
         p_status: status,
+        ...(note !== null && { p_note: note }),
       });
       expect(changed.error).toBeNull();
     }
@@ -192,6 +193,12 @@ describe.each(engines)('Open311 GeoReport v2 (%s)', (engine) => {
     const lastChange = new Date((events.data as { changed_at: string }).changed_at);
     const inBengaluru = new Date(lastChange.getTime() + 330 * 60_000).toISOString().slice(0, 19);
     expect(byLetter.get('C')?.updated_datetime).toBe(`${inBengaluru}+05:30`);
+    // The note of the latest change: none when that change carried none.
+    expect(['A', 'B', 'C'].map((letter) => byLetter.get(letter as Letter)?.status_notes)).toEqual([
+      null,
+      'Crew scheduled for 12 Jan',
+      null,
+    ]);
     expect(byLetter.get('D')).toMatchObject({
       address: 'Hebbal',
       media_url: null,

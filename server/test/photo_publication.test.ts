@@ -15,6 +15,7 @@ import {
   type Device,
   type TestBackend,
 } from '../../testing/backend_harness.ts';
+import { confirmedAdminToken } from '../../testing/admin_sign_in.ts';
 import { TINY_JPEG } from '../../testing/photos.ts';
 
 const BUCKET = 'pothole-images';
@@ -65,14 +66,7 @@ describe.each(engines)('photo publication (%s)', (engine) => {
       )
     ).names;
 
-  async function adminToken(): Promise<string> {
-    const { data, error } = await clientFor(backend).rpc('admin_sign_in', {
-      p_username: ADMIN.username,
-      p_password: ADMIN.password,
-    });
-    expect(error).toBeNull();
-    return data as string;
-  }
+  const adminToken = () => confirmedAdminToken(clientFor(backend), service, ADMIN.username, ADMIN.password);
 
   beforeAll(async () => {
     dataDir = await mkdtemp(path.join(tmpdir(), 'roadlyn-photos-'));

@@ -8,7 +8,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackendProcess, type BackendProcess } from '../../scripts/backend_process.ts';
 import { mintKeys } from '../../server/src/auth/keys.ts';
-import { reportWithPhoto, signedInDevice, type Device } from '../../testing/backend_harness.ts';
+import { rawRequest, reportWithPhoto, signedInDevice, type Device } from '../../testing/backend_harness.ts';
 import { freePort } from '../../testing/free_port.ts';
 import { haproxyInstalled, startBalancer, type Balancer } from '../../testing/haproxy.ts';
 import { TINY_JPEG } from '../../testing/photos.ts';
@@ -175,6 +175,43 @@ describe.skipIf(!runnable)('several backends behind a balancer', () => {
     for (let i = 0; i < 6; i++) expect((await anonymousRead()).status).toBe(200);
     await servers.replica.start();
     await untilReplicaServes();
+  });
+
+  it('holds a client to one write quota whichever process takes its requests', async () => {
+    const phone = await signedInDevice(front);
+    const { data: report } = await fileReport(phone);
+    const started = performance.now();
+    const answers = await Promise.all(
+      Array.from({ length: 75 }, () =>
+        phone.client
+          .from('pothole_comments')
+          .insert({ report_id: report!.id, device_id: phone.deviceId, content: 'Still deep' }),
+      ),
+    );
+    const seconds = (performance.now() - started) / 1000;
+    const stored = answers.filter((answer) => answer.error === null).length;
+    // One bucket of 60 a minute, refilled by one a second: three processes' own buckets would take all.
+    expect(stored).toBeLessThanOrEqual(59 + Math.ceil(seconds));
+    expect(answers.filter((answer) => answer.status === 429).length).toBe(75 - stored);
+  });
+
+  it("counts sign-ups by the phone's own address behind the balancer, whatever it forwards", async () => {
+    const signUp = (from: string, forwarded?: string) =>
+      rawRequest(front.url, '/auth/v1/signup', {
+        method: 'POST',
+        headers: {
+          apikey: front.anonKey,
+          'Content-Type': 'application/json',
+          ...(forwarded ? { 'X-Forwarded-For': forwarded } : {}),
+        },
+        body: '{}',
+        localAddress: from,
+      });
+    // 30 an hour per address, as hosted Supabase: one phone's address spends its own.
+    for (let i = 0; i < 30; i++) expect((await signUp('127.0.0.2')).status).toBe(200);
+    expect((await signUp('127.0.0.2')).status).toBe(429);
+    expect((await signUp('127.0.0.2', '198.51.100.23')).status).toBe(429);
+    expect((await signUp('127.0.0.3')).status).toBe(200);
   });
 
   it('loses no acknowledged write when a backend is killed mid-burst, and the next requests succeed', async () => {

@@ -56,6 +56,23 @@ describe('the built app', () => {
     expect(response.headers['cross-origin-embedder-policy']).toBe('credentialless');
   });
 
+  it('sends the policy the build wrote with every file, and forbids framing without one', async () => {
+    const policy = "default-src 'self'; frame-ancestors 'none'";
+    for (const pathname of ['/', '/assets/index-Bc12De34.js', '/some/client/route']) {
+      const response = await get(pathname);
+      expect(response.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+      expect(response.headers['x-frame-options']).toBe('DENY');
+    }
+    await writeFile(path.join(dir, 'content-security-policy.txt'), `${policy}\n`);
+    try {
+      for (const pathname of ['/', '/assets/index-Bc12De34.js', '/icon.png']) {
+        expect((await get(pathname)).headers['content-security-policy']).toBe(policy);
+      }
+    } finally {
+      await rm(path.join(dir, 'content-security-policy.txt'));
+    }
+  });
+
   it.each(['/../package.json', '/%2e%2e/package.json', '/missing.js', '/assets/..%2f..%2fpackage.json'])(
     'answers %s with 404 and never a file outside the folder',
     async (pathname) => {

@@ -3,6 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientFor, engines, startTestBackend, type TestBackend } from '../../testing/backend_harness.ts';
+import { confirmedAdminToken } from '../../testing/admin_sign_in.ts';
 
 const ADMIN = 'city-roads';
 const PASSWORD = 'history password';
@@ -48,9 +49,7 @@ describe.each(engines)('report status history (%s)', (engine) => {
   beforeAll(async () => {
     backend = await startTestBackend({ engine, adminUsername: ADMIN, adminPassword: PASSWORD });
     anon = clientFor(backend);
-    const signIn = await anon.rpc('admin_sign_in', { p_username: ADMIN, p_password: PASSWORD });
-    expect(signIn.error).toBeNull();
-    token = signIn.data as string;
+    token = await confirmedAdminToken(anon, clientFor(backend, backend.serviceKey), ADMIN, PASSWORD);
   });
 
   afterAll(async () => {
@@ -72,6 +71,42 @@ describe.each(engines)('report status history (%s)', (engine) => {
       expect(event.changed_by).toBe(ADMIN);
       expect(Date.parse(event.changed_at)).toBeGreaterThanOrEqual(before - 1000);
     }
+  });
+
+  it('keeps a public note with the change, trimmed, readable by every key', async () => {
+    const id = await newReport();
+    const changed = await anon.rpc('admin_update_report_status', {
+      p_token: token,
+      p_report_id: id,
+      p_status: 'in-progress',
+      p_note: '  Crew scheduled for 12 Jan \n',
+    });
+    expect(changed.error).toBeNull();
+    expect((await setStatus(id, 'resolved')).error).toBeNull();
+    const read = await clientFor(backend)
+      .from('report_status_events')
+      .select('new_status, note')
+      .eq('report_id', id)
+      .order('id');
+    expect(read.data).toEqual([
+      { new_status: 'in-progress', note: 'Crew scheduled for 12 Jan' },
+      { new_status: 'resolved', note: null },
+    ]);
+  });
+
+  it.each([
+    { name: 'with the status the report has', status: 'pending', note: 'Seen it' },
+    { name: 'over 1000 characters', status: 'resolved', note: 'x'.repeat(1001) },
+  ])('refuses a note $name and changes nothing', async ({ status, note }) => {
+    const id = await newReport();
+    const result = await anon.rpc('admin_update_report_status', {
+      p_token: token,
+      p_report_id: id,
+      p_status: status,
+      p_note: note,
+    });
+    expect(result.error?.code).toBe('22023');
+    expect(await events(id)).toEqual([]);
   });
 
   it('records nothing when the change is refused', async () => {

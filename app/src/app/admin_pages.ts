@@ -1,6 +1,10 @@
 import { createElement } from 'react';
 import type { AdminSession } from '../services/admin_session.ts';
 import { backendClient } from '../services/backend_client.ts';
+import { AdminReportList } from '../services/admin_report_list.ts';
+import { CommunityService } from '../services/community_service.ts';
+import { ReportFollowService } from '../services/report_follow_service.ts';
+import { ModerationService } from '../services/moderation_service.ts';
 import { ReportStore } from '../services/report_store.ts';
 import { lazyScreen } from '../navigation/lazy_screen.tsx';
 import type { PageBuilder } from '../navigation/page_stack.tsx';
@@ -31,6 +35,15 @@ const serviceFor = (session: AdminSession) => ReportStore.withAdminSession(backe
 export const adminPages: AdminPages | null = {
   login: (session) => (route) => createElement(AdminLoginScreen, { route, service: serviceFor(session) }),
   dashboard: (session) => (route) =>
-    createElement(AdminDashboardScreen, { route, service: serviceFor(session) }),
+    createElement(AdminDashboardScreen, {
+      route,
+      service: serviceFor(session),
+      moderation: new ModerationService(backendClient(), session),
+      triage: new AdminReportList(backendClient(), session),
+      details: {
+        followService: new ReportFollowService(backendClient()),
+        communityService: CommunityService.instance,
+      },
+    }),
   endSession: (session) => serviceFor(session).signOutAdmin(),
 };

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import { initBackendClient } from '../services/backend_client.ts';
+import { splashMarkup } from '../screens/splash_markup.ts';
 import { createAppStateHolders } from '../state/app_state.tsx';
 import { App } from './app.tsx';
 
@@ -18,6 +19,8 @@ describe('App', () => {
   it('hands over from the splash to the navigation, and a theme switch keeps the tab without the splash', async () => {
     const holders = createAppStateHolders();
     const user = userEvent.setup();
+    // The splash index.html paints before any script.
+    document.body.insertAdjacentHTML('afterbegin', splashMarkup('/'));
     render(<App holders={holders} />);
     expect(screen.getByText('Making roads safer')).toBeInTheDocument();
 

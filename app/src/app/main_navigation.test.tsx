@@ -84,14 +84,18 @@ function renderNavigation() {
 const currentTab = () => screen.getByRole('button', { current: 'page' });
 
 describe('MainNavigation', () => {
-  it('makes all four screens at once and shows only the selected one', () => {
-    renderNavigation();
-    expect(mounts).toEqual(['map', 'form', 'feed', 'stats']);
+  it('makes only the map at start, and each other tab the first time it is shown', async () => {
+    const { user, tab } = renderNavigation();
+    expect(mounts).toEqual(['map']);
     expect(screen.getByLabelText('map notes')).toBeVisible();
-    for (const hidden of ['form', 'feed', 'stats']) {
-      expect(screen.getByLabelText(`${hidden} notes`)).not.toBeVisible();
-    }
+    expect(screen.queryByLabelText('feed notes')).toBeNull();
     expect(currentTab()).toHaveAccessibleName('Explore');
+
+    await user.click(tab('Reports'));
+    expect(mounts).toEqual(['map', 'feed']);
+    expect(screen.getByLabelText('feed notes')).toBeVisible();
+    expect(screen.getByLabelText('map notes')).not.toBeVisible();
+    expect(screen.queryByLabelText('stats notes')).toBeNull();
   });
 
   it('keeps what a tab holds while another tab is shown', async () => {
@@ -102,7 +106,7 @@ describe('MainNavigation', () => {
     expect(screen.getByLabelText('form notes')).not.toBeVisible();
     await user.click(tab('New'));
     expect(screen.getByLabelText('form notes')).toHaveValue('Deep pothole');
-    expect(mounts).toHaveLength(4);
+    expect(mounts).toEqual(['map', 'form']);
   });
 
   it('opens the admin login on a long press without changing the tab; back closes it with nothing else', async () => {

@@ -18,6 +18,7 @@ import { adminPages as registeredAdminPages } from './admin_pages.ts';
 import type { AdminPages } from './admin_pages.ts';
 import { usePageStack } from '../navigation/page_stack.tsx';
 import { useReportRequest } from '../navigation/report_opening.tsx';
+import { TabShownProvider } from '../navigation/tab_shown.tsx';
 import { StatusChangeNotice } from './status_change_notice.tsx';
 import { tabScreens as appTabScreens } from './tab_screens.tsx';
 import type { TabScreens } from './tab_screens.tsx';
@@ -161,13 +162,18 @@ interface NavigationProps {
   readonly statusChanges?: boolean;
 }
 
-/** The frame after the splash: four tabs kept alive side by side under a floating bar. */
+/**
+ * The frame after the splash: four tabs under a floating bar, each made the first time it is shown
+ * (a tab never shown draws nothing) and kept alive from then on.
+ */
 export function MainNavigation({
   tabScreens = appTabScreens,
   adminPages = registeredAdminPages,
   statusChanges = true,
 }: NavigationProps) {
   const [currentIndex, setCurrentIndex] = useState(0);
+  const [shownTabs, setShownTabs] = useState<ReadonlySet<number>>(() => new Set([0]));
+  if (!shownTabs.has(currentIndex)) setShownTabs(new Set(shownTabs).add(currentIndex));
   // A report asked for from any tab is shown on the map.
   const reportRequest = useReportRequest();
   const [answeredRequest, setAnsweredRequest] = useState<number | null>(null);
@@ -229,7 +235,11 @@ export function MainNavigation({
               contentVisibility: visible ? 'visible' : 'hidden',
             }}
           >
-            <Screen />
+            {shownTabs.has(index) && (
+              <TabShownProvider value={visible}>
+                <Screen />
+              </TabShownProvider>
+            )}
           </Box>
         );
       })}

@@ -1,9 +1,20 @@
+import Box from '@mui/material/Box';
 import { useState } from 'react';
 import { SplashScreen } from '../screens/splash_screen.tsx';
 import { MainNavigation } from './main_navigation.tsx';
 
-/** The splash once per run, then the navigation for good. */
+/**
+ * The splash once per run, with the navigation mounted behind it from the start (so the map loads under
+ * the splash) but out of reach of taps and screen readers until it is gone.
+ */
 export function SplashGate() {
   const [showSplash, setShowSplash] = useState(true);
-  return showSplash ? <SplashScreen onComplete={() => setShowSplash(false)} /> : <MainNavigation />;
+  return (
+    <>
+      {showSplash && <SplashScreen onComplete={() => setShowSplash(false)} />}
+      <Box aria-hidden={showSplash || undefined} inert={showSplash}>
+        <MainNavigation />
+      </Box>
+    </>
+  );
 }

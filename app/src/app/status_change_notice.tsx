@@ -1,4 +1,5 @@
 import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useRef, useState } from 'react';
@@ -8,43 +9,57 @@ import { backendClient } from '../services/backend_client.ts';
 import { DeviceService } from '../services/device_service.ts';
 import { causeText } from '../services/error_text.ts';
 import { ReportFollowService } from '../services/report_follow_service.ts';
-import { statusChangeText, statusChangesSinceLastVisit } from '../services/status_changes.ts';
+import {
+  noteOfLatestChange,
+  statusChangeText,
+  statusChangesSinceLastVisit,
+} from '../services/status_changes.ts';
 import { useReportOpening } from '../navigation/report_opening.tsx';
 import { useT } from '../i18n/use_t.ts';
 
 export interface StatusChangeServices {
-  readonly followService: Pick<ReportFollowService, 'fetchDeviceReports'>;
+  readonly followService: Pick<ReportFollowService, 'fetchDeviceReports' | 'fetchStatusHistory'>;
   readonly deviceService: Pick<DeviceService, 'getDeviceId'>;
 }
 
 const NOTICE_MS = 10_000;
 
-async function lookForChanges(services: StatusChangeServices | undefined): Promise<PotholeReport[]> {
+interface Changes {
+  readonly reports: readonly PotholeReport[];
+  /** The city's note with the first report's change. */
+  readonly note: string | null;
+}
+
+async function lookForChanges(services: StatusChangeServices | undefined): Promise<Changes> {
   const { deviceService, followService } = services ?? {
     deviceService: DeviceService.instance,
     followService: new ReportFollowService(backendClient()),
   };
   const deviceId = await deviceService.getDeviceId();
-  return statusChangesSinceLastVisit(deviceId, followService, platform().preferences);
+  const reports = await statusChangesSinceLastVisit(deviceId, followService, platform().preferences);
+  const [first] = reports;
+  return { reports, note: first === undefined ? null : await noteOfLatestChange(followService, first) };
 }
 
 /** At start, tells the reporter when one of their reports changed status since the last visit. */
 export function StatusChangeNotice({ services }: { readonly services?: StatusChangeServices }) {
   const [changed, setChanged] = useState<readonly PotholeReport[]>([]);
+  const [note, setNote] = useState<string | null>(null);
   const [open, setOpen] = useState(false);
   const opening = useReportOpening();
   const t = useT();
 
   // One look per start: the look also records what it saw, so an effect run again (as React's
   // strict mode does) shares it rather than finding nothing left to tell.
-  const look = useRef<Promise<PotholeReport[]> | null>(null);
+  const look = useRef<Promise<Changes> | null>(null);
   useEffect(() => {
     let current = true;
     look.current ??= lookForChanges(services);
     look.current.then(
-      (reports) => {
-        if (current && reports.length > 0) {
-          setChanged(reports);
+      (changes) => {
+        if (current && changes.reports.length > 0) {
+          setChanged(changes.reports);
+          setNote(changes.note);
           setOpen(true);
         }
       },
@@ -88,6 +103,11 @@ export function StatusChangeNotice({ services }: { readonly services?: StatusCha
         sx={{ width: '100%', alignItems: 'center' }}
       >
         {statusChangeText(t, changed)}
+        {note !== null && (
+          <Box component="span" sx={{ display: 'block', mt: 0.5, overflowWrap: 'anywhere' }}>
+            {t('statusChange.note', { note })}
+          </Box>
+        )}
       </Alert>
     </Snackbar>
   );

@@ -1,16 +1,29 @@
 import type { ComponentType } from 'react';
-import { HomeScreen } from '../screens/home_screen.tsx';
+import { fetchReportDetailsSheet, HomeScreen } from '../screens/home_screen.tsx';
 import { lazyScreen } from '../navigation/lazy_screen.tsx';
+import { fetchRealtime } from '../services/realtime_on_demand.ts';
 
 /** The screens of the four tabs, in bar order: the map, the new-report form, the feed, the statistics. */
 export type TabScreens = readonly [ComponentType, ComponentType, ComponentType, ComponentType];
 
-// The map is the first screen; the other tabs are still made at start, from code fetched after it.
+const otherTabs = [
+  () => import('../screens/report_screen.tsx').then((module) => module.ReportScreen),
+  () => import('../screens/feed_screen.tsx').then((module) => module.FeedScreen),
+  () => import('../screens/city_dashboard_screen.tsx').then((module) => module.CityDashboardScreen),
+] as const;
+
+// The map is the first screen; the other tabs' code is fetched once the person first touches the app.
 export const tabScreens: TabScreens = [
   HomeScreen,
-  lazyScreen(() => import('../screens/report_screen.tsx').then((module) => module.ReportScreen)),
-  lazyScreen(() => import('../screens/feed_screen.tsx').then((module) => module.FeedScreen)),
-  lazyScreen(() =>
-    import('../screens/city_dashboard_screen.tsx').then((module) => module.CityDashboardScreen),
-  ),
+  lazyScreen(otherTabs[0]),
+  lazyScreen(otherTabs[1]),
+  lazyScreen(otherTabs[2]),
 ];
+
+/**
+ * Starts fetching what the first screen left out: the other tabs, the map's details sheet and the backend
+ * client's Realtime part; a failure shows when that part is used.
+ */
+export function fetchOtherTabs(): void {
+  for (const load of [...otherTabs, fetchReportDetailsSheet, fetchRealtime]) load().catch(() => undefined);
+}

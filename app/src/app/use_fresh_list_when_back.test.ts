@@ -22,7 +22,7 @@ function switchableSource(reports: PotholeReport[]) {
     },
     getReportTotals: () =>
       source.reachable
-        ? Promise.resolve({ total: reports.length, resolved: 0 })
+        ? Promise.resolve({ total: reports.length, pending: reports.length, inProgress: 0, resolved: 0 })
         : Promise.reject(new TypeError('Failed to fetch')),
   };
   return source;

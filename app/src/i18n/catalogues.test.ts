@@ -58,11 +58,64 @@ describe.each(APP_LOCALES)('the %s catalogue', (locale) => {
   });
 });
 
+// Every counted value is a plural, so no language reads "1 reports"; these count nothing by themselves.
+const COUNTS_OUTSIDE_PLURALS = new Set<MessageKey>(['stats.severityBar']);
+
+/** The names of the values a message takes as plurals, and of those it takes elsewhere. */
+function countUses(
+  elements: readonly MessageFormatElement[],
+  found = { plural: new Set<string>(), plain: new Set<string>() },
+) {
+  for (const element of elements) {
+    if (element.type === TYPE.plural) found.plural.add(element.value);
+    else if ('value' in element && element.type !== TYPE.literal) found.plain.add(String(element.value));
+    if ('options' in element) {
+      for (const option of Object.values(element.options)) countUses(option.value, found);
+    }
+  }
+  return found;
+}
+
+describe.each(APP_LOCALES)('counts in the %s catalogue', (locale) => {
+  it('are plurals wherever a message counts', async () => {
+    const catalogue = await loadCatalogue(locale);
+    const bare = KEYS.filter((key) => {
+      if (COUNTS_OUTSIDE_PLURALS.has(key)) return false;
+      const { plural, plain } = countUses(parse(catalogue[key]));
+      return plain.has('count') || (placeholders(parse(en[key])).has('count') && !plural.has('count'));
+    });
+    expect(bare).toEqual([]);
+  });
+});
+
+describe('counted texts', () => {
+  it.each([
+    ['en', 'stats.areaReports', 1, '1 report'],
+    ['en', 'stats.areaReports', 2, '2 reports'],
+    ['kn', 'stats.areaReports', 1, '1 ವರದಿ'],
+    ['kn', 'stats.areaReports', 2, '2 ವರದಿಗಳು'],
+    ['hi', 'stats.areaReports', 1, '1 रिपोर्ट'],
+    ['hi', 'stats.areaReports', 2, '2 रिपोर्टें'],
+    ['en', 'stats.points', 1, '1 pt'],
+    ['en', 'stats.points', 5, '5 pts'],
+    ['kn', 'stats.points', 5, '5 ಅಂಕಗಳು'],
+    ['hi', 'time.hoursAgo', 1, '1 घंटा पहले'],
+    ['hi', 'time.hoursAgo', 3, '3 घंटे पहले'],
+    ['kn', 'time.daysAgo', 1, '1 ದಿನದ ಹಿಂದೆ'],
+    ['en', 'stats.areaUpvotes', 1, '1 upvote'],
+    ['en', 'stats.areaUpvotes', 0, '0 upvotes'],
+  ] as const)('%s %s with %d reads "%s"', async (locale, key, count, text) => {
+    const intl = createIntl({ locale: LOCALE_TAGS[locale], messages: await loadCatalogue(locale) });
+    expect(intl.formatMessage({ id: key }, { count })).toBe(text);
+  });
+});
+
 describe('the Kannada and Hindi catalogues', () => {
   // A key left in English by mistake; names, figures and symbols may stay as they are.
   const SAME_IN_EVERY_LANGUAGE = new Set<MessageKey>([
     'home.reportInView',
     'stats.percent',
+    'stats.areaStatus',
     'impact.rankValue',
   ]);
 

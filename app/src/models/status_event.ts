@@ -9,6 +9,8 @@ export interface StatusEvent {
   readonly changedAt: Date;
   /** Reopened by citizens' "Still there" answers rather than by an administrator. */
   readonly byCitizens: boolean;
+  /** The city's public note with the change, or null. */
+  readonly note: string | null;
 }
 
 function requiredText(row: Row, column: string): string {
@@ -23,5 +25,6 @@ export function statusEventFromJson(row: Row): StatusEvent {
     newStatus: requiredText(row, 'new_status'),
     changedAt: parseIsoDateTime(requiredText(row, 'changed_at')),
     byCitizens: row.changed_by_kind === 'citizens',
+    note: optionalText(row, 'note'),
   };
 }

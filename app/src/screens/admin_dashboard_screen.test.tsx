@@ -2,10 +2,12 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { spareRecoveryCode } from '../../../testing/admin_sign_in.ts';
 import { clientFor } from '../../../testing/backend_harness.ts';
 import type { PageRoute } from '../navigation/page_stack.tsx';
 import type { ReportSource } from '../state/reports_holder.ts';
 import { PotholeReport } from '../models/pothole_report.ts';
+import { NO_REPORTS } from '../models/status_totals.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import { AdminSession } from '../services/admin_session.ts';
 import { REPORTS_TABLE, ReportStore } from '../services/report_store.ts';
@@ -33,7 +35,9 @@ beforeAll(async () => {
   connection = interceptedClient(backend);
   signedIn = ReportStore.withAdminSession(connection.client, new AdminSession());
   installFakePlatform();
+  const code = await spareRecoveryCode(owner, ADMIN);
   expect(await signedIn.verifyAdminCredentials(ADMIN, PASSWORD)).toBe(true);
+  expect(await signedIn.confirmAdminCode(code)).toBe('editor');
 });
 afterAll(() => backend.stop());
 beforeEach(async () => {
@@ -115,7 +119,7 @@ describe('AdminDashboardScreen', () => {
     const row = { id: 1, area_name: 'Hebbal', status, created_at: '2024-03-05T10:00:00Z' };
     showDashboard(signedIn, {
       fetchReportPage: () => Promise.resolve({ reports: [PotholeReport.fromJson(row)], next: null }),
-      getReportTotals: () => Promise.resolve({ total: 1, resolved: 0 }),
+      getReportTotals: () => Promise.resolve({ total: 1, pending: 1, inProgress: 0, resolved: 0 }),
     });
     const chip = await within(await screen.findByRole('article', { name: 'Hebbal' })).findByText(
       status.toUpperCase(),
@@ -127,7 +131,7 @@ describe('AdminDashboardScreen', () => {
     const row = { id: 1, area_name: 'Hebbal', status: 'In-Progress', created_at: '2024-03-05T10:00:00Z' };
     const { user } = showDashboard(signedIn, {
       fetchReportPage: () => Promise.resolve({ reports: [PotholeReport.fromJson(row)], next: null }),
-      getReportTotals: () => Promise.resolve({ total: 1, resolved: 0 }),
+      getReportTotals: () => Promise.resolve({ total: 1, pending: 1, inProgress: 0, resolved: 0 }),
     });
     await user.click(
       within(await screen.findByRole('article', { name: 'Hebbal' })).getByRole('button', {
@@ -146,7 +150,7 @@ describe('AdminDashboardScreen', () => {
         new Promise((resolve) => {
           finish = () => resolve({ reports: [], next: null });
         }),
-      getReportTotals: () => Promise.resolve({ total: 0, resolved: 0 }),
+      getReportTotals: () => Promise.resolve(NO_REPORTS),
     };
     const { reportsHolder } = showDashboard(signedIn, slow);
     void reportsHolder.loadReports();
@@ -250,11 +254,18 @@ describe('AdminDashboardScreen', () => {
     expect(await storedStatus(kept)).toBe('pending');
   });
 
-  it('shows the backend refusal in red and keeps the report when no administrator is signed in', async () => {
+  it('shows the backend refusal in red and keeps the report when the session has ended on the backend', async () => {
     const [id = ''] = await seedReports(owner, [
       { area_name: 'Marathahalli', status: 'pending', image_url: '' },
     ]);
-    const { user } = showDashboard(new ReportStore(clientFor(backend)));
+    const session = new AdminSession();
+    const ended = ReportStore.withAdminSession(clientFor(backend), session);
+    const code = await spareRecoveryCode(owner, ADMIN);
+    expect(await ended.verifyAdminCredentials(ADMIN, PASSWORD)).toBe(true);
+    expect(await ended.confirmAdminCode(code)).toBe('editor');
+    // The backend ends it (expired, or signed out elsewhere); the page still holds it.
+    expect((await clientFor(backend).rpc('admin_sign_out', { p_token: session.token })).error).toBeNull();
+    const { user } = showDashboard(ended);
     await screen.findByRole('article', { name: 'Marathahalli' });
 
     const dialog = await chooseStatus(user, 'Marathahalli', 'resolved');

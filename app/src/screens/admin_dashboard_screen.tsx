@@ -16,7 +16,7 @@ import { useReportsHolder } from '../state/app_state.tsx';
 import type { PageRoute } from '../navigation/page_stack.tsx';
 import { useHolderState } from '../state/state_holder.ts';
 import { ReportsError, ReportsInitial, ReportsLoaded, ReportsLoading } from '../state/reports_holder.ts';
-import type { PotholeReport, ReportStatus } from '../models/pothole_report.ts';
+import type { PotholeReport } from '../models/pothole_report.ts';
 import { exceptionText } from '../services/error_text.ts';
 import type { ReportStore } from '../services/report_store.ts';
 import { BRAND_ACCENT, BrandGradient, secondaryText } from '../theme/app_theme.ts';
@@ -26,14 +26,19 @@ import { ListPage } from '../widgets/list_page.tsx';
 import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
 import { useListEnd } from '../widgets/use_list_end.ts';
 import { AdminReportCard } from './admin/admin_report_card.tsx';
+import { ModerationQueue, type ModerationQueueService } from './admin/moderation_queue.tsx';
+import { TriageBar } from './admin/triage_bar.tsx';
+import { ReportDetailsDialog, type ReportDetailsServices } from './admin/report_details_dialog.tsx';
+import { useTriageList, type TriageListService } from './admin/use_triage_list.ts';
+import { ALL_REPORTS, type TriageQuery } from '../services/admin_report_list.ts';
 import { DeleteReportDialog } from './admin/delete_report_dialog.tsx';
-import { EditStatusDialog } from './admin/edit_status_dialog.tsx';
+import { EditStatusDialog, type StatusChoice } from './admin/edit_status_dialog.tsx';
 import { useT } from '../i18n/use_t.ts';
 import { statusLabel } from '../i18n/report_labels.ts';
 import { Signal, WHITE } from '../theme/colors.ts';
 
 /** What the dashboard asks of the backend, with the administrator's session. */
-export type ReportAdministration = Pick<ReportStore, 'updateReportStatus' | 'deleteReport'>;
+export type ReportAdministration = Pick<ReportStore, 'updateReportStatus' | 'deleteReport' | 'adminRole'>;
 
 function CentredState({ children }: { readonly children: ReactNode }) {
   return (
@@ -55,16 +60,39 @@ function CentredState({ children }: { readonly children: ReactNode }) {
 }
 
 /**
- * Every report, page by page as the administrator scrolls, with status changes and deletion; its list is
- * the shared one, so map and feed follow.
+ * Every report, page by page as the administrator scrolls, with status changes and deletion for editors and
+ * the flagged items for moderators. Unfiltered, its list is the shared one, so map and feed follow; a search,
+ * filter or other sort lists what the backend finds, by keyset pages.
  */
 export function AdminDashboardScreen({
   route,
   service,
+  moderation,
+  triage,
+  details,
 }: {
   readonly route: PageRoute<void>;
   readonly service: ReportAdministration;
+  readonly moderation?: ModerationQueueService;
+  /** Searches, filters and sorts every report; without it the page shows the shared list only. */
+  readonly triage?: TriageListService;
+  /** What a report's full details read; without it the cards offer no details. */
+  readonly details?: ReportDetailsServices;
 }) {
+  const role = service.adminRole();
+  const [query, setQuery] = useState<TriageQuery>(ALL_REPORTS);
+  // The shared list is every report, newest first; anything else is asked of the backend.
+  const triaging = triage !== undefined && JSON.stringify(query) !== JSON.stringify(ALL_REPORTS);
+  const triaged = useTriageList(triage, triaging ? query : null);
+  const triageEndRef = useListEnd(
+    triaged.list.kind === 'loaded' && triaged.list.hasMore,
+    triaged.list.kind === 'loaded' ? triaged.list.reports.length : 0,
+    triaged.loadMore,
+  );
+  const refreshLists = () => {
+    void reportsHolder.refreshReports();
+    if (triaging) triaged.reload();
+  };
   const t = useT();
   const reportsHolder = useReportsHolder();
   const reportsState = useHolderState(reportsHolder);
@@ -126,7 +154,7 @@ export function AdminDashboardScreen({
   };
 
   const editReportStatus = async (report: PotholeReport) => {
-    const status = await ask<ReportStatus | null>((answer) => (
+    const choice = await ask<StatusChoice | null>((answer) => (
       <EditStatusDialog
         key={`edit-${report.id}`}
         report={report}
@@ -134,15 +162,16 @@ export function AdminDashboardScreen({
         onCancel={() => answer(null)}
       />
     ));
-    if (status === null) return;
+    if (choice === null) return;
+    const { status, note } = choice;
     await whileBusy(report, async () => {
       try {
-        await service.updateReportStatus(report.id, status);
+        await service.updateReportStatus(report.id, status, note);
       } catch (error) {
         showSnackBar(t('admin.statusError', { error: exceptionText(error) }), true);
         return;
       }
-      void reportsHolder.refreshReports();
+      refreshLists();
       showSnackBar(t('admin.statusUpdated', { status: statusLabel(t, status) }));
     });
   };
@@ -164,12 +193,78 @@ export function AdminDashboardScreen({
         showSnackBar(t('admin.deleteError', { error: exceptionText(error) }), true);
         return;
       }
-      void reportsHolder.refreshReports();
+      refreshLists();
       showSnackBar(t('admin.deleted'));
     });
   };
 
+  const cards = (reports: readonly PotholeReport[], hasMore: boolean, endRef: typeof listEndRef) => (
+    <Box
+      component="ul"
+      aria-label={t('nav.reports')}
+      sx={{ m: 0, p: 0, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: 2 }}
+    >
+      {reports.map((report) => (
+        <li key={report.id}>
+          <AdminReportCard
+            report={report}
+            editable={role === 'editor'}
+            busy={busyReportIds.has(report.id)}
+            onEditStatus={() => void editReportStatus(report)}
+            onDelete={() => void deleteReport(report)}
+            onOpenDetails={
+              details === undefined
+                ? undefined
+                : () =>
+                    void ask<null>((answer) => (
+                      <ReportDetailsDialog
+                        key={`details-${report.id}`}
+                        report={report}
+                        services={details}
+                        onClose={() => answer(null)}
+                      />
+                    ))
+            }
+          />
+        </li>
+      ))}
+      {hasMore && <li ref={endRef} aria-hidden="true" style={{ height: 1 }} />}
+    </Box>
+  );
+
+  const triageBody = (): ReactNode => {
+    const { list } = triaged;
+    if (list.kind === 'loading') {
+      return (
+        <CentredState>
+          <CircularProgress aria-label={t('feed.loading')} sx={{ color: BRAND_ACCENT }} />
+        </CentredState>
+      );
+    }
+    if (list.kind === 'failed') {
+      return (
+        <CentredState>
+          <Typography role="alert" sx={{ wordBreak: 'break-word' }}>
+            {t('common.error', { error: list.message })}
+          </Typography>
+          <Button variant="contained" onClick={triaged.reload} sx={{ borderRadius: '12px' }}>
+            {t('common.retry')}
+          </Button>
+        </CentredState>
+      );
+    }
+    if (list.reports.length === 0) {
+      return (
+        <CentredState>
+          <Typography sx={{ color: secondaryText, fontSize: 17 }}>{t('triage.noMatch')}</Typography>
+        </CentredState>
+      );
+    }
+    return cards(list.reports, list.hasMore, triageEndRef);
+  };
+
   const body = (): ReactNode => {
+    if (triaging) return triageBody();
     if (reportsState instanceof ReportsInitial) return null;
     if (reportsState instanceof ReportsLoading) {
       return (
@@ -206,25 +301,7 @@ export function AdminDashboardScreen({
         </CentredState>
       );
     }
-    return (
-      <Box
-        component="ul"
-        aria-label={t('nav.reports')}
-        sx={{ m: 0, p: 0, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
-        {reports.map((report) => (
-          <li key={report.id}>
-            <AdminReportCard
-              report={report}
-              busy={busyReportIds.has(report.id)}
-              onEditStatus={() => void editReportStatus(report)}
-              onDelete={() => void deleteReport(report)}
-            />
-          </li>
-        ))}
-        {loaded?.hasMore === true && <li ref={listEndRef} aria-hidden="true" style={{ height: 1 }} />}
-      </Box>
-    );
+    return cards(reports, loaded?.hasMore === true, listEndRef);
   };
 
   return (
@@ -277,6 +354,10 @@ export function AdminDashboardScreen({
           onRefresh={() => reportsHolder.refreshReports()}
           sx={{ px: 2, pt: 2, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}
         >
+          {triage !== undefined && <TriageBar query={query} onChange={setQuery} />}
+          {role === 'moderator' && moderation !== undefined && (
+            <ModerationQueue service={moderation} onDecided={() => void reportsHolder.refreshReports()} />
+          )}
           {body()}
         </PullToRefresh>
       </Box>

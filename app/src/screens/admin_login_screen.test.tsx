@@ -1,7 +1,10 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { spareRecoveryCode } from '../../../testing/admin_sign_in.ts';
+import { clientFor } from '../../../testing/backend_harness.ts';
 import type { PageRoute } from '../navigation/page_stack.tsx';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import { AdminSession } from '../services/admin_session.ts';
@@ -21,9 +24,11 @@ const PASSWORD = 'fix the roads ';
 let backend: BackendProcess;
 let connection: InterceptedClient;
 let session: AdminSession;
+let owner: SupabaseClient;
 
 beforeAll(async () => {
   backend = await startBackendProcess({ username: ADMIN, password: PASSWORD });
+  owner = clientFor(backend, backend.serviceKey);
 });
 afterAll(() => backend.stop());
 beforeEach(() => {
@@ -48,7 +53,12 @@ function showLogin(service: AdminSignIn = ReportStore.withAdminSession(connectio
     if (password !== '') await user.type(screen.getByLabelText('Password'), password);
   };
   const login = () => user.click(screen.getByRole('button', { name: 'Login' }));
-  return { close, user, enter, login };
+  /** Enters a code once the page asks for one, and sends it. */
+  const verify = async (code: string) => {
+    await user.type(await screen.findByLabelText('Code'), code);
+    await user.click(screen.getByRole('button', { name: 'Verify' }));
+  };
+  return { close, user, enter, login, verify };
 }
 
 describe('AdminLoginScreen', () => {
@@ -65,13 +75,32 @@ describe('AdminLoginScreen', () => {
     expect(close).not.toHaveBeenCalled();
   });
 
-  it('signs in with the trimmed user name and the password as typed, trailing space included, and closes with yes', async () => {
-    const { enter, login, close } = showLogin();
+  it('signs in with the trimmed user name and the password as typed, trailing space included, then the code, and closes with yes', async () => {
+    const code = await spareRecoveryCode(owner, ADMIN);
+    const { enter, login, close, verify } = showLogin();
     await enter(`  ${ADMIN} `, PASSWORD);
     await login();
-    await waitFor(() => expect(close).toHaveBeenCalledWith(true));
+    expect(await screen.findByText(/6-digit code from your authenticator app/)).toBeInTheDocument();
+    expect(close).not.toHaveBeenCalled();
     expect(JSON.parse(signIns()[0]?.body ?? '{}')).toEqual({ p_username: ADMIN, p_password: PASSWORD });
     expect(session.token).toMatch(/^[0-9a-f]{64}$/);
+    expect(session.role).toBeNull();
+    await verify(code);
+    await waitFor(() => expect(close).toHaveBeenCalledWith(true));
+    expect(session.role).toBe('editor');
+  });
+
+  it('refuses a wrong code and keeps asking; "Sign in again" goes back to the password', async () => {
+    const { enter, login, close, verify, user } = showLogin();
+    await enter(ADMIN, PASSWORD);
+    await login();
+    await verify('123456');
+    expect(await screen.findByRole('alert')).toHaveTextContent('That code was not accepted.');
+    expect(screen.getByRole('button', { name: 'Verify' })).toBeEnabled();
+    expect(close).not.toHaveBeenCalled();
+    await user.click(screen.getByRole('button', { name: 'Sign in again' }));
+    expect(screen.getByLabelText('Password')).toHaveValue('');
+    expect(screen.getByLabelText('Username')).toHaveValue(ADMIN);
   });
 
   it('shows the refusal of a wrong pair, gives the button back and keeps the password', async () => {
@@ -91,7 +120,8 @@ describe('AdminLoginScreen', () => {
     await user.type(screen.getByLabelText('Password'), ' ');
     expect(screen.getByRole('alert')).toBeInTheDocument();
     await login();
-    await waitFor(() => expect(close).toHaveBeenCalledWith(true));
+    expect(await screen.findByLabelText('Code')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('closes with no from the close button, without asking the backend', async () => {
@@ -118,13 +148,17 @@ describe('AdminLoginScreen', () => {
     await user.type(screen.getByLabelText('Username'), `${ADMIN}{Enter}`);
     expect(screen.getByLabelText('Password')).toHaveFocus();
     expect(signIns()).toEqual([]);
+    const code = await spareRecoveryCode(owner, ADMIN);
     await user.keyboard(`${PASSWORD}{Enter}`);
+    await waitFor(() => expect(screen.getByLabelText('Code')).toHaveFocus());
+    await user.keyboard(`${code}{Enter}`);
     await waitFor(() => expect(close).toHaveBeenCalledWith(true));
   });
 
   it('tells a check that raised from a refusal', async () => {
     const { enter, login } = showLogin({
       verifyAdminCredentials: () => Promise.reject(new Error('offline')),
+      confirmAdminCode: () => Promise.resolve(null),
     });
     await enter(ADMIN, PASSWORD);
     await login();

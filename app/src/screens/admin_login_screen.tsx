@@ -4,9 +4,11 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import LoginIcon from '@mui/icons-material/Login';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
+import PinOutlinedIcon from '@mui/icons-material/PinOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -18,20 +20,23 @@ import { useRef, useState } from 'react';
 import type { FormEvent, KeyboardEvent, ReactNode } from 'react';
 import type { PageRoute } from '../navigation/page_stack.tsx';
 import type { ReportStore } from '../services/report_store.ts';
-import { BRAND_ACCENT, BrandGradient, dangerText, secondaryText } from '../theme/app_theme.ts';
+import { accentText, BRAND_ACCENT, BrandGradient, dangerText, secondaryText } from '../theme/app_theme.ts';
 import { GlassPanel } from '../widgets/glass_panel.tsx';
 import { useT } from '../i18n/use_t.ts';
 import { Gray, Signal, Surfaces, WHITE } from '../theme/colors.ts';
 import { useShown } from '../widgets/use_shown.ts';
 
-/** What the login asks of the backend: whether a pair signs in. */
-export type AdminSignIn = Pick<ReportStore, 'verifyAdminCredentials'>;
+/** What the login asks of the backend: whether a pair signs in, then whether the second factor confirms it. */
+export type AdminSignIn = Pick<ReportStore, 'verifyAdminCredentials' | 'confirmAdminCode'>;
 
 function fieldIcon(icon: ReactNode) {
   return <InputAdornment position="start">{icon}</InputAdornment>;
 }
 
-/** The admin sign-in page; closes with true after a valid pair, false from its close button. */
+/**
+ * The admin sign-in page: the user name and password, then the code of the authenticator app (or a recovery
+ * code). Closes with true once the code is accepted, false from its close button.
+ */
 export function AdminLoginScreen({
   route,
   service,
@@ -46,8 +51,35 @@ export function AdminLoginScreen({
   const [isLoading, setIsLoading] = useState(false);
   const [obscurePassword, setObscurePassword] = useState(true);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [askingCode, setAskingCode] = useState(false);
+  const [code, setCode] = useState('');
   const passwordField = useRef<HTMLInputElement>(null);
   const shown = useShown();
+
+  const attemptCode = async () => {
+    const entered = code.trim();
+    if (entered === '') {
+      setErrorMessage(t('login.codeMissing'));
+      return;
+    }
+    setIsLoading(true);
+    setErrorMessage(null);
+    const role = await service.confirmAdminCode(entered);
+    if (!shown.current) return;
+    if (role !== null) {
+      route.close(true);
+      return;
+    }
+    setIsLoading(false);
+    setErrorMessage(t('login.codeInvalid'));
+  };
+
+  const startOver = () => {
+    setAskingCode(false);
+    setCode('');
+    setPassword('');
+    setErrorMessage(null);
+  };
 
   const attemptLogin = async () => {
     const name = username.trim();
@@ -68,7 +100,8 @@ export function AdminLoginScreen({
     }
     if (!shown.current) return;
     if (valid) {
-      route.close(true);
+      setIsLoading(false);
+      setAskingCode(true);
       return;
     }
     setIsLoading(false);
@@ -77,7 +110,7 @@ export function AdminLoginScreen({
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    void attemptLogin();
+    void (askingCode ? attemptCode() : attemptLogin());
   };
 
   // The keyboard's action on the user name moves on to the password rather than signing in.
@@ -141,7 +174,7 @@ export function AdminLoginScreen({
           {t('admin.accessTitle')}
         </Typography>
         <Typography sx={{ mt: 1, mb: 4, color: secondaryText, textAlign: 'center' }}>
-          {t('login.intro')}
+          {t(askingCode ? 'login.codeIntro' : 'login.intro')}
         </Typography>
         <GlassPanel
           component="form"
@@ -157,44 +190,68 @@ export function AdminLoginScreen({
             gap: 2,
           }}
         >
-          <TextField
-            label={t('login.username')}
-            value={username}
-            onChange={(event) => setUsername(event.target.value)}
-            onKeyDown={onUsernameKey}
-            autoComplete="username"
-            fullWidth
-            slotProps={{
-              input: { startAdornment: fieldIcon(<PersonOutlineIcon aria-hidden />) },
-              htmlInput: { enterKeyHint: 'next', autoCapitalize: 'none', spellCheck: false },
-            }}
-          />
-          <TextField
-            label={t('login.password')}
-            value={password}
-            onChange={(event) => setPassword(event.target.value)}
-            type={obscurePassword ? 'password' : 'text'}
-            inputRef={passwordField}
-            autoComplete="current-password"
-            fullWidth
-            slotProps={{
-              input: {
-                startAdornment: fieldIcon(<LockOutlinedIcon aria-hidden />),
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton
-                      aria-label={t(obscurePassword ? 'login.showPassword' : 'login.hidePassword')}
-                      onClick={() => setObscurePassword((obscure) => !obscure)}
-                      edge="end"
-                    >
-                      {obscurePassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                    </IconButton>
-                  </InputAdornment>
-                ),
-              },
-              htmlInput: { enterKeyHint: 'go', autoCapitalize: 'none', spellCheck: false },
-            }}
-          />
+          {askingCode ? (
+            <TextField
+              key="code"
+              label={t('login.code')}
+              value={code}
+              onChange={(event) => setCode(event.target.value)}
+              autoComplete="one-time-code"
+              autoFocus
+              fullWidth
+              slotProps={{
+                input: { startAdornment: fieldIcon(<PinOutlinedIcon aria-hidden />) },
+                htmlInput: {
+                  enterKeyHint: 'go',
+                  autoCapitalize: 'none',
+                  spellCheck: false,
+                  inputMode: 'text',
+                  maxLength: 20,
+                },
+              }}
+            />
+          ) : (
+            <>
+              <TextField
+                label={t('login.username')}
+                value={username}
+                onChange={(event) => setUsername(event.target.value)}
+                onKeyDown={onUsernameKey}
+                autoComplete="username"
+                fullWidth
+                slotProps={{
+                  input: { startAdornment: fieldIcon(<PersonOutlineIcon aria-hidden />) },
+                  htmlInput: { enterKeyHint: 'next', autoCapitalize: 'none', spellCheck: false },
+                }}
+              />
+              <TextField
+                label={t('login.password')}
+                value={password}
+                onChange={(event) => setPassword(event.target.value)}
+                type={obscurePassword ? 'password' : 'text'}
+                inputRef={passwordField}
+                autoComplete="current-password"
+                fullWidth
+                slotProps={{
+                  input: {
+                    startAdornment: fieldIcon(<LockOutlinedIcon aria-hidden />),
+                    endAdornment: (
+                      <InputAdornment position="end">
+                        <IconButton
+                          aria-label={t(obscurePassword ? 'login.showPassword' : 'login.hidePassword')}
+                          onClick={() => setObscurePassword((obscure) => !obscure)}
+                          edge="end"
+                        >
+                          {obscurePassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                        </IconButton>
+                      </InputAdornment>
+                    ),
+                  },
+                  htmlInput: { enterKeyHint: 'go', autoCapitalize: 'none', spellCheck: false },
+                }}
+              />
+            </>
+          )}
           {errorMessage !== null && (
             <Box
               role="alert"
@@ -215,7 +272,7 @@ export function AdminLoginScreen({
           <ButtonBase
             type="submit"
             disabled={isLoading}
-            aria-label={isLoading ? t('login.signingIn') : undefined}
+            aria-label={isLoading ? t(askingCode ? 'login.verifying' : 'login.signingIn') : undefined}
             sx={{
               width: '100%',
               height: 52,
@@ -235,10 +292,15 @@ export function AdminLoginScreen({
             ) : (
               <>
                 <LoginIcon aria-hidden />
-                {t('login.submit')}
+                {t(askingCode ? 'login.verify' : 'login.submit')}
               </>
             )}
           </ButtonBase>
+          {askingCode && (
+            <Button onClick={startOver} disabled={isLoading} sx={{ alignSelf: 'center', color: accentText }}>
+              {t('login.startOver')}
+            </Button>
+          )}
         </GlassPanel>
       </Box>
     </Box>

@@ -18,6 +18,8 @@ import type {
 import { AppTheme } from '../theme/app_theme.ts';
 import { CityDashboardScreen } from './city_dashboard_screen.tsx';
 import type { DashboardSources } from './city_dashboard/dashboard_sources.ts';
+import { DASHBOARD_REFRESH_MS } from './city_dashboard/use_fresh_while_shown.ts';
+import { TabShownProvider } from '../navigation/tab_shown.tsx';
 
 const DEVICE_ID = 'device_test-phone';
 
@@ -100,7 +102,7 @@ function seededSources(data: Seed, deviceId: () => Promise<string> = () => Promi
       getTopPriorityAreas: answer('getTopPriorityAreas', data.priorityAreas),
       getFixTimes: answer('getFixTimes', data.fixTimes),
     },
-    devices: { getDeviceId: deviceId },
+    devices: { getDeviceId: deviceId, onProfileChanged: () => () => undefined },
   };
   return { sources, calls };
 }
@@ -153,6 +155,9 @@ describe('CityDashboardScreen', () => {
       'getFixTimes',
     ]);
   });
+
+  // One load asks for each figure of the screen once, as the test above lists them.
+  const FIGURES_PER_LOAD = 7;
 
   it('shows an error with Retry, not a spinner, when the device identifier fails; Retry loads', async () => {
     let attempts = 0;
@@ -261,6 +266,92 @@ describe('CityDashboardScreen', () => {
     expect(impact.getByText('10m')).toBeInTheDocument();
     expect(impact.getByText('3 day streak')).toBeInTheDocument();
     expect(impact.getByText('40 points')).toBeInTheDocument();
+  });
+
+  it.each([
+    { reports: 6, rank: 2, pill: 'Rank #2', card: '#2Your Rank' },
+    { reports: 0, rank: 3, pill: null, card: '–Your RankAfter your first report' },
+  ])(
+    'shows rank $rank for $reports reports as $card, and no rank without reports',
+    async ({ reports, rank, pill, card }) => {
+      const { personalStats } = seed();
+      const leaderboard = [
+        { ...contributor(1), reports: 3 },
+        { ...contributor(2), reports },
+      ];
+      const { sources } = seededSources(
+        seed({ personalStats: { ...personalStats, totalReports: reports, rank }, leaderboard }),
+      );
+      const { panel, openTab, loaded } = renderDashboard(sources);
+      await loaded();
+      // Nor a place among the top contributors.
+      const contributors = panel('Overview').getByRole('list', { name: 'Top Contributors' });
+      expect(within(contributors).queryAllByRole('listitem')).toHaveLength(reports > 0 ? 2 : 1);
+      await openTab('My Impact');
+
+      const impact = panel('My Impact');
+      expect(impact.queryByText(/^Rank #/)?.textContent ?? null).toBe(pill);
+      expect(impact.getByRole('group', { name: 'Your Rank' }).textContent).toBe(card);
+    },
+  );
+
+  it("reads the figures again when the tab comes into view after a change of this device's, not otherwise", async () => {
+    const data = seed();
+    const { sources: seeded, calls } = seededSources(data);
+    const listeners = new Set<() => void>();
+    const sources: DashboardSources = {
+      ...seeded,
+      devices: {
+        ...seeded.devices,
+        onProfileChanged: (listener) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+      },
+    };
+    const dashboard = (shown: boolean) => (
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <TabShownProvider value={shown}>
+          <CityDashboardScreen sources={sources} />
+        </TabShownProvider>
+      </ThemeProvider>
+    );
+    const { rerender } = render(dashboard(false));
+    const overview = await screen.findByRole('tabpanel', { name: 'Overview' });
+    const total = () => within(overview).getByRole('group', { name: 'Total Reports' }).textContent;
+    expect(total()).toBe('4Total Reports');
+
+    rerender(dashboard(true));
+    rerender(dashboard(false));
+    expect(calls).toHaveLength(FIGURES_PER_LOAD);
+
+    // This phone files a report while another tab is shown.
+    data.cityStats.total = 5;
+    for (const listener of listeners) listener();
+    expect(calls).toHaveLength(FIGURES_PER_LOAD);
+    rerender(dashboard(true));
+    await waitFor(() => expect(total()).toBe('5Total Reports'));
+    expect(calls).toHaveLength(2 * FIGURES_PER_LOAD);
+    // No spinner in between: the pages stayed.
+    expect(overview).toBeInTheDocument();
+  });
+
+  it('reads the figures again every minute while the tab is in view', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const { sources, calls } = seededSources(seed());
+      const { loaded } = renderDashboard(sources);
+      await loaded();
+      expect(calls).toHaveLength(FIGURES_PER_LOAD);
+      await vi.advanceTimersByTimeAsync(DASHBOARD_REFRESH_MS - 1000);
+      expect(calls).toHaveLength(FIGURES_PER_LOAD);
+      await vi.advanceTimersByTimeAsync(1000);
+      await waitFor(() => expect(calls).toHaveLength(2 * FIGURES_PER_LOAD));
+      await vi.advanceTimersByTimeAsync(DASHBOARD_REFRESH_MS);
+      await waitFor(() => expect(calls).toHaveLength(3 * FIGURES_PER_LOAD));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   const IMPACT_TEXT =

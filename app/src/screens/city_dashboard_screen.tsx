@@ -14,6 +14,8 @@ import { BRAND_ACCENT, BrandGradient, useIsDark } from '../theme/app_theme.ts';
 import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
 import { useNotice } from '../widgets/notice.tsx';
 import { useShown } from '../widgets/use_shown.ts';
+import { useTabShown } from '../navigation/tab_shown.tsx';
+import { useFreshWhileShown } from './city_dashboard/use_fresh_while_shown.ts';
 import { AreaAnalytics, NoAreaData } from './city_dashboard/area_analytics.tsx';
 import { LoadErrorState } from './feed/feed_parts.tsx';
 import { CityOverview } from './city_dashboard/city_overview.tsx';
@@ -146,6 +148,11 @@ export function CityDashboardScreen({ sources }: { sources?: DashboardSources })
   useEffect(() => {
     loadOnStart();
   }, []);
+  useFreshWhileShown({
+    shown: useTabShown(),
+    changes: sources?.devices ?? DeviceService.instance,
+    reload: () => void fetchAll(),
+  });
 
   const shareImpact = () => {
     if (data !== null) setShareNotice({ text: impactText(data.personalStats, t), open: true });

@@ -1,6 +1,6 @@
 import { en } from '../i18n/messages/en.ts';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { screen, waitFor, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clientFor } from '../../../testing/backend_harness.ts';
@@ -19,6 +19,10 @@ import type { TestPhone } from '../test/screen_harness.tsx';
 import { waitForDialogGone } from '../test/dialogs.ts';
 import { ReportOpening, ReportOpeningProvider } from '../navigation/report_opening.tsx';
 import { FeedScreen } from './feed_screen.tsx';
+import { AnalyticsService } from '../services/analytics_service.ts';
+import { ReportsLoaded } from '../state/reports_holder.ts';
+import { CityOverview } from './city_dashboard/city_overview.tsx';
+import { MapLegend } from './home/map_overlays.tsx';
 
 let backend: BackendProcess;
 let admin: SupabaseClient;
@@ -62,7 +66,7 @@ async function reportRow(
 }
 
 describe('FeedScreen', () => {
-  it('totals every status, counting all but "resolved" as pending, and shows each card', async () => {
+  it('totals every status, split as Stats and the map legend split them, and shows each card', async () => {
     const statuses = [
       ...Array<string>(3).fill('pending'),
       ...Array<string>(2).fill('in-progress'),
@@ -73,12 +77,44 @@ describe('FeedScreen', () => {
       statuses.map((status, i) => ({ status, area_name: `Area ${i}`, address: `Road ${i}`, image_url: '' })),
     );
     await seedReports(admin, [{ status: 'in-progress', created_at: '2025-01-05T10:00:00Z' }]);
-    showFeed();
+
+    const { reportsHolder } = showFeed();
 
     const nameless = await screen.findByRole('article', { name: 'Unknown Area' });
+    const split = { total: 10, pending: 3, inProgress: 3, resolved: 4 };
     expect(screen.getByRole('group', { name: 'Total: 10' })).toBeInTheDocument();
-    expect(screen.getByRole('group', { name: 'Pending: 6' })).toBeInTheDocument();
+    expect(screen.getByRole('group', { name: 'Pending: 3' })).toBeInTheDocument();
+    expect(screen.getByRole('group', { name: 'In progress: 3' })).toBeInTheDocument();
     expect(screen.getByRole('group', { name: 'Resolved: 4' })).toBeInTheDocument();
+    // The Stats overview and the map legend, from their own reads, show the same split.
+    const cityStats = await new AnalyticsService(phone.client).getCityStats();
+    expect(cityStats).toMatchObject(split);
+    const { city: fixTimes } = await new AnalyticsService(phone.client).getFixTimes();
+    const overview = render(
+      <CityOverview
+        cityStats={cityStats}
+        monthlyTrends={[]}
+        priorityAreas={[]}
+        leaderboard={[]}
+        fixTimes={fixTimes}
+      />,
+    );
+    const figure = (label: string) =>
+      within(overview.container).getByRole('group', { name: label }).textContent;
+    expect(['Total Reports', 'Pending', 'In progress', 'Resolved'].map(figure)).toEqual([
+      '10Total Reports',
+      '3Pending',
+      '3In progress',
+      '4Resolved',
+    ]);
+    const totals = (reportsHolder.state as ReportsLoaded).totals;
+    expect(totals).toEqual(split);
+    const legend = render(<MapLegend totals={totals} />);
+    expect(
+      within(legend.container)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual(['Pending3', 'In progress3', 'Resolved4', '3Several reports: tap to zoom in']);
     expect(within(nameless).getByText('No address')).toBeInTheDocument();
     expect(within(nameless).getByText('IN-PROGRESS')).toBeInTheDocument();
     expect(within(nameless).getByText('Reported 5 Jan 2025')).toBeInTheDocument();
@@ -108,7 +144,7 @@ describe('FeedScreen', () => {
     showFeed();
     expect(await screen.findByText('No reports yet')).toBeInTheDocument();
     expect(screen.getByText('No potholes reported yet — tap + to report the first one')).toBeInTheDocument();
-    for (const label of ['Total', 'Pending', 'Resolved']) {
+    for (const label of ['Total', 'Pending', 'In progress', 'Resolved']) {
       expect(screen.getByRole('group', { name: `${label}: 0` })).toBeInTheDocument();
     }
   });
@@ -200,6 +236,19 @@ describe('FeedScreen', () => {
     expect((await reportRow(id)).upvote_count).toBe(2);
   });
 
+  it('marks this device’s own report "You reported this", with no upvote button', async () => {
+    await seedReports(admin, [
+      { area_name: 'Hebbal', device_id: phone.deviceId },
+      { area_name: 'Bellandur', device_id: 'device_neighbour' },
+    ]);
+    showFeed();
+    await screen.findByRole('article', { name: 'Bellandur' });
+    await waitFor(() => expect(within(card('Hebbal')).getByText('You reported this')).toBeInTheDocument());
+    expect(within(card('Hebbal')).queryByRole('button', { name: /^Upvote/ })).toBeNull();
+    expect(upvoteButton('Bellandur')).toBeInTheDocument();
+    expect(within(card('Bellandur')).queryByText('You reported this')).toBeNull();
+  });
+
   it('turns the button back when a toggle cannot start', async () => {
     await seedReports(admin, [{ area_name: 'Bellandur' }]);
     const community = phone.communityService;
@@ -210,6 +259,7 @@ describe('FeedScreen', () => {
       addComment: (reportId: string, content: string) => community.addComment(reportId, content),
       deleteComment: (commentId: string) => community.deleteComment(commentId),
       ownDeviceId: () => community.ownDeviceId(),
+      flagContent: community.flagContent.bind(community),
       incrementShareCount: (reportId: string) => community.incrementShareCount(reportId),
     };
     const user = userEvent.setup();

@@ -7,6 +7,7 @@ import { NAV_BAR_CLEARANCE_PX } from '../navigation/layout.ts';
 import { useHolderState } from '../state/state_holder.ts';
 import { keptListTime, ReportsError, ReportsLoaded, ReportsLoading } from '../state/reports_holder.ts';
 import { OfflineListMark } from './common/offline_list_mark.tsx';
+import { isOwnReport, useDeviceId } from './common/own_report_mark.tsx';
 import type { ReportsState } from '../state/reports_holder.ts';
 import type { PotholeReport } from '../models/pothole_report.ts';
 import { CommunityService } from '../services/community_service.ts';
@@ -43,6 +44,7 @@ export function FeedScreen({ services }: { readonly services?: FeedServices }) {
   const reportsState: ReportsState = useHolderState(reportsHolder);
   const t = useT();
   const { upvotedReportIds, toggle } = useFeedUpvotes(communityService, reportsState);
+  const deviceId = useDeviceId(communityService);
   const [comments, setComments] = useState<{ report: PotholeReport | null; open: boolean }>({
     report: null,
     open: false,
@@ -105,6 +107,7 @@ export function FeedScreen({ services }: { readonly services?: FeedServices }) {
               report={report}
               index={index}
               actions={{
+                own: isOwnReport(report, deviceId),
                 upvoted: upvotedReportIds.has(report.id),
                 onUpvote: () => void handleUpvote(report),
                 onComments: () => showCommentsSheet(report),

@@ -66,7 +66,7 @@ describe('HomeScreen', () => {
     expect(screen.queryByText('No potholes reported yet — tap + to report the first one')).toBeNull();
   });
 
-  it('draws one marker per report, green only for "resolved", and a tap opens its details', async () => {
+  it('draws one marker per report, orange pending, blue in progress, green resolved, and a tap opens its details', async () => {
     await seedReports(admin, [
       { status: 'pending', area_name: 'Pending place', ...near(0) },
       { status: 'in-progress', area_name: 'Busy place', ...near(1) },
@@ -76,7 +76,7 @@ describe('HomeScreen', () => {
 
     await waitFor(() => expect(markerPaths()).toHaveLength(3));
     const fills = markerPaths().map((path) => path.getAttribute('fill'));
-    expect(fills.toSorted()).toEqual(['#4CAF50', '#FF9800', '#FF9800']);
+    expect(fills.toSorted()).toEqual(['#2196F3', '#4CAF50', '#FF9800']);
 
     fireEvent.click(markerPaths()[fills.indexOf('#4CAF50')] as SVGPathElement);
     const sheet = await screen.findByRole('dialog', { name: 'Report details' });
@@ -92,7 +92,7 @@ describe('HomeScreen', () => {
     let count = 7;
     const source: ReportSource = {
       fetchReportPage: (after, limit) => phone.reportStore.fetchReportPage(after, limit),
-      getReportTotals: () => Promise.resolve({ total: count, resolved: 0 }),
+      getReportTotals: () => Promise.resolve({ total: count, pending: count, inProgress: 0, resolved: 0 }),
     };
     const { reportsHolder } = showMap(source);
 

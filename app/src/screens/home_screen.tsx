@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import type { Map as LeafletMap } from 'leaflet';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useReportsHolder } from '../state/app_state.tsx';
 import { NAV_BAR_CLEARANCE_PX } from '../navigation/layout.ts';
 import { useHolderState } from '../state/state_holder.ts';
@@ -24,7 +24,6 @@ import { mapStartPosition } from './home/current_location.ts';
 import { FirstReportCard } from './home/first_report_card.tsx';
 import { HomeMap } from './home/home_map.tsx';
 import { HomeHeader, MapButtons, MapLegend, PlaceSearchBox } from './home/map_overlays.tsx';
-import { ReportDetailsSheet } from './home/report_details_sheet.tsx';
 import { StillThereService } from '../services/still_there_service.ts';
 import type { DetailsSheetServices } from './home/report_details_sheet.tsx';
 import { MAP_SELECT_ZOOM, useMapPlaceSearch } from './home/use_map_place_search.ts';
@@ -35,9 +34,15 @@ import type { MessageKey } from '../i18n/messages/en.ts';
 import { useT } from '../i18n/use_t.ts';
 import { Gray } from '../theme/colors.ts';
 
+/** The details sheet and its MUI parts: fetched after the map shows, at the first touch or report opened. */
+export const fetchReportDetailsSheet = () =>
+  import('./home/report_details_sheet.tsx').then((module) => ({ default: module.ReportDetailsSheet }));
+const ReportDetailsSheet = lazy(fetchReportDetailsSheet);
+
 /** What the map screen asks of the services. */
 export interface HomeServices extends DetailsSheetServices {
-  readonly deviceService: Pick<DeviceService, 'getDeviceId'>;
+  /** Told of this device's upvotes and deletions, so its figures are read again. */
+  readonly deviceService: Pick<DeviceService, 'getDeviceId' | 'profileChanged'>;
   readonly mapReportsService: Pick<MapReportsService, 'fetchMapItems'>;
   readonly followService: DetailsSheetServices['followService'] & Pick<ReportFollowService, 'fetchReport'>;
 }
@@ -152,6 +157,7 @@ export function HomeScreen({ services: given }: { readonly services?: HomeServic
 
   const onToggled = (reportId: string, upvoted: boolean) => {
     setUpvotedReports((previous) => new Map(previous).set(reportId, upvoted));
+    services.deviceService.profileChanged();
     if (shown.current) void reportsHolder.loadReports();
   };
 
@@ -159,6 +165,7 @@ export function HomeScreen({ services: given }: { readonly services?: HomeServic
     closeDetails();
     setFocus(null);
     show(t('details.deleted'), 'success');
+    services.deviceService.profileChanged();
     if (shown.current) void reportsHolder.loadReports();
   };
 
@@ -215,6 +222,7 @@ export function HomeScreen({ services: given }: { readonly services?: HomeServic
           text={search.searchText}
           results={search.searchResults}
           showResults={search.showSearchResults}
+          unavailable={search.searchUnavailable}
           onTextChange={search.onSearchTextChange}
           onClear={search.clearSearch}
           onSelect={search.selectLocation}
@@ -234,21 +242,25 @@ export function HomeScreen({ services: given }: { readonly services?: HomeServic
         />
       </Box>
       <Box sx={{ position: 'absolute', left: 16, bottom: CONTROLS_BOTTOM_PX, zIndex: 1000 }}>
-        <MapLegend />
+        <MapLegend totals={loaded?.totals ?? null} />
       </Box>
-      <ReportDetailsSheet
-        report={details.report}
-        open={details.open}
-        onClose={closeDetails}
-        services={services}
-        deviceId={deviceId}
-        upvotedBefore={details.report === null ? undefined : upvotedReports.get(details.report.id)}
-        onToggled={onToggled}
-        onReopened={() => {
-          if (shown.current) void reportsHolder.loadReports();
-        }}
-        onDeleted={onDeleted}
-      />
+      {details.report !== null && (
+        <Suspense>
+          <ReportDetailsSheet
+            report={details.report}
+            open={details.open}
+            onClose={closeDetails}
+            services={services}
+            deviceId={deviceId}
+            upvotedBefore={upvotedReports.get(details.report.id)}
+            onToggled={onToggled}
+            onReopened={() => {
+              if (shown.current) void reportsHolder.loadReports();
+            }}
+            onDeleted={onDeleted}
+          />
+        </Suspense>
+      )}
       {notice}
     </Box>
   );

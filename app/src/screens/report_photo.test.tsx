@@ -238,6 +238,28 @@ describe('adding a photo to the report', () => {
     },
   );
 
+  it.each([
+    { model: 'a model that rates damage fails', ratesDamage: true, labels: new Error('no model') },
+    { model: 'no model rates damage', ratesDamage: false, labels: ROAD },
+  ])('says how the severity is chosen when $model, with an error notice only then', async (c) => {
+    fakes.imageLabeling.ratesDamage = c.ratesDamage;
+    fakes.imageLabeling.answerWith(c.labels);
+    const user = showForm();
+    await choose(user, 'Gallery');
+    await waitFor(() => expect(shownPhoto()).not.toBeNull());
+
+    if (c.ratesDamage) {
+      expect(await screen.findByText(/^The photo could not be analysed/)).toBeInTheDocument();
+      expect(await screen.findByText('Unable to analyze image')).toBeInTheDocument();
+    } else {
+      expect(
+        await screen.findByText('How bad is it? Choose the severity that fits the pothole.'),
+      ).toBeInTheDocument();
+      expect(screen.queryByText('Unable to analyze image')).toBeNull();
+      expect(screen.queryByText(/^Severity: /)).toBeNull();
+    }
+  });
+
   it('checks the photo while its faces are blurred, and turns it away only once it is shown', async () => {
     let blurred = () => {};
     fakes.faceBlurring.held = new Promise((resolve) => (blurred = resolve));

@@ -1,10 +1,12 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppStateProvider, createAppStateHolders, useThemeHolder } from '../state/app_state.tsx';
 import { PageStackProvider } from '../navigation/page_stack.tsx';
+import { TabShownProvider } from '../navigation/tab_shown.tsx';
 import { useHolderState } from '../state/state_holder.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';
@@ -13,6 +15,7 @@ import type { HttpResponse } from '../platform/http/http.ts';
 import { initBackendClient } from '../services/backend_client.ts';
 import { AppTheme } from '../theme/app_theme.ts';
 import { ReportScreen } from './report_screen.tsx';
+import { TINY_JPEG } from '../../../testing/photos.ts';
 
 // Lookups and searches wait for Nominatim's one-per-second slot, which every test shares.
 const LOOKUP_MS = 3000;
@@ -69,6 +72,21 @@ function ThemedByHolder({ children }: { children: ReactNode }) {
   );
 }
 
+/** The form's tab, and a button beside it that leaves it and comes back, as the tab bar would. */
+function FormTab() {
+  const [shown, setShown] = useState(true);
+  return (
+    <>
+      <button type="button" onClick={() => setShown((now) => !now)}>
+        switch tab
+      </button>
+      <TabShownProvider value={shown}>
+        <ReportScreen />
+      </TabShownProvider>
+    </>
+  );
+}
+
 function renderForm() {
   // No pause between keystrokes: on a busy machine a real-time pause can pass for the end of typing.
   const user = userEvent.setup({ delay: null });
@@ -76,7 +94,7 @@ function renderForm() {
     <AppStateProvider holders={createAppStateHolders()}>
       <ThemedByHolder>
         <PageStackProvider>
-          <ReportScreen />
+          <FormTab />
         </PageStackProvider>
       </ThemedByHolder>
     </AppStateProvider>,
@@ -251,5 +269,87 @@ describe('the new-report form', () => {
     const user = renderForm();
     await user.click(screen.getByRole('button', { name: 'Switch to dark theme' }));
     expect(screen.getByRole('button', { name: 'Switch to light theme' })).toBeInTheDocument();
+  });
+});
+
+describe('the pin and the phone', () => {
+  const KORAMANGALA = { latitude: 12.9352, longitude: 77.6245 };
+  const CUBBON_PARK = { latitude: 12.9763, longitude: 77.5929 };
+  const ELSEWHERE = { latitude: 13.03, longitude: 77.54 };
+  const fixQuality = () => screen.queryByTestId('fix-quality')?.textContent;
+  const locateButton = () => screen.getByRole('button', { name: 'Use my position' });
+
+  it("follows the moving phone, with the fix's accuracy and age, until a search places the pin", async () => {
+    fakes.location.position = { ...KORAMANGALA, accuracy: 12, takenAt: Date.now() - 4_000 };
+    const user = renderForm();
+    await waitFor(() => expect(area()).toHaveValue('Koramangala'), { timeout: LOOKUP_MS });
+    expect(fixQuality()).toMatch(/^±12 m, [4-9] s ago$/);
+
+    act(() => fakes.location.moveTo({ ...CUBBON_PARK, accuracy: 30 }));
+    expect(gpsLine()).toBe('GPS: 12.9763, 77.5929');
+    expect(fixQuality()).toMatch(/^±30 m, \d s ago$/);
+    await waitFor(() => expect(area()).toHaveValue('Sampangi Rama Nagar'), { timeout: LOOKUP_MS });
+    // A fix a few metres on renews the accuracy and age, and looks nothing up again.
+    const lookups = requests('nominatim', '/reverse').length;
+    act(() => fakes.location.moveTo({ latitude: 12.97635, longitude: 77.5929, accuracy: 6 }));
+    expect(fixQuality()).toMatch(/^±6 m, /);
+    expect(gpsLine()).toBe('GPS: 12.9763, 77.5929');
+
+    await user.type(screen.getByRole('textbox', { name: 'Search location' }), 'Cubbon');
+    await user.click(await screen.findByText('Cubbon Road', undefined, { timeout: LOOKUP_MS }));
+    expect(gpsLine()).toBe('GPS: 12.9806, 77.6055');
+    expect(fixQuality()).toBeUndefined();
+    expect(fakes.location.watching).toBe(0);
+    act(() => fakes.location.moveTo(ELSEWHERE));
+    expect(gpsLine()).toBe('GPS: 12.9806, 77.6055');
+    await waitFor(() => expect(area()).toHaveValue('Elsewhere'), { timeout: LOOKUP_MS });
+    expect(requests('nominatim', '/reverse').length).toBe(lookups + 1);
+
+    // The form's own button brings the pin back to the phone, and the pin follows it again.
+    await user.click(locateButton());
+    await waitFor(() => expect(gpsLine()).toBe('GPS: 13.0300, 77.5400'));
+    expect(fakes.location.watching).toBe(1);
+  });
+
+  it('takes a fresh fix each time its tab opens and when a photo is taken, and watches only in sight', async () => {
+    fakes.imagePicker.answer = new File([new Uint8Array(TINY_JPEG)], 'pothole.jpg', { type: 'image/jpeg' });
+    const user = renderForm();
+    await waitFor(() => expect(area()).toHaveValue('Koramangala'), { timeout: LOOKUP_MS });
+    expect(fakes.location.watching).toBe(1);
+    // Opened again where the phone was: the fresh fix keeps the texts the user edited.
+    await user.type(area(), ' 4th Block');
+    fakes.location.position = { ...KORAMANGALA, accuracy: 7 };
+    await user.click(screen.getByRole('button', { name: 'switch tab' }));
+    await user.click(screen.getByRole('button', { name: 'switch tab' }));
+    await waitFor(() => expect(screen.getByTestId('fix-quality')).toHaveTextContent(/^±7 m/));
+    expect(area()).toHaveValue('Koramangala 4th Block');
+    expect(requests('nominatim', '/reverse')).toHaveLength(1);
+
+    await user.click(screen.getByRole('button', { name: 'switch tab' }));
+    expect(fakes.location.watching).toBe(0);
+    // The phone moves while the form is out of sight; no watch tells the form.
+    fakes.location.position = CUBBON_PARK;
+    await user.click(screen.getByRole('button', { name: 'switch tab' }));
+    await waitFor(() => expect(gpsLine()).toBe('GPS: 12.9763, 77.5929'));
+    expect(fakes.location.watching).toBe(1);
+
+    fakes.location.position = ELSEWHERE;
+    await user.click(screen.getByRole('button', { name: /add photo/i }));
+    await user.click(within(await screen.findByRole('dialog', { name: 'Add Photo' })).getByText('Gallery'));
+    await waitFor(() => expect(gpsLine()).toBe('GPS: 13.0300, 77.5400'));
+  });
+
+  it.each([
+    ['fresh and close', { accuracy: 20, ageMs: 60_000 }, null],
+    ['old', { accuracy: 20, ageMs: 3 * 60_000 }, /^This position is 3 minutes old\./],
+    ['rough', { accuracy: 250, ageMs: 0 }, /^This position may be up to 250 m off\./],
+    ['old and rough', { accuracy: 250, ageMs: 5 * 60_000 }, /5 minutes old\..* up to 250 m off\./],
+  ])('marks a fix that is %s as such', async (_case, { accuracy, ageMs }, warning) => {
+    fakes.location.position = { ...KORAMANGALA, accuracy, takenAt: Date.now() - ageMs };
+    renderForm();
+    await waitFor(() => expect(fixQuality()).toMatch(/^±/));
+    const notes = screen.queryAllByRole('note').filter((note) => /This position/.test(note.textContent));
+    if (warning === null) expect(notes).toEqual([]);
+    else expect(notes.map((note) => note.textContent)).toEqual([expect.stringMatching(warning)]);
   });
 });

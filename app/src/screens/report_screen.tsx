@@ -7,6 +7,8 @@ import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { NAV_BAR_CLEARANCE_PX } from '../navigation/layout.ts';
+import { useTabShown } from '../navigation/tab_shown.tsx';
+import { useDeviceId } from './common/own_report_mark.tsx';
 import { LocationSection } from './report/location_section.tsx';
 import { NearbyReportHint } from './report/nearby_report_hint.tsx';
 import { useNearbyReport } from './report/use_nearby_report.ts';
@@ -25,7 +27,9 @@ import { usePhotoCapture } from './report/use_photo_capture.tsx';
 import { useReportDraft } from './report/use_report_draft.ts';
 import { useSubmissionFlow } from './report/use_submission_flow.tsx';
 import { useOutbox } from './report/outbox/use_outbox.tsx';
+import { useFormats } from '../i18n/formats.ts';
 import { useT } from '../i18n/use_t.ts';
+import { limitedTextProps } from './report/text_limit.ts';
 
 function Section({
   id,
@@ -50,12 +54,14 @@ function Section({
 export function ReportScreen({ services: given }: { readonly services?: ReportServices }) {
   const [services] = useState(() => given ?? appReportServices());
   const top = useRef<HTMLDivElement>(null);
-  const form = useReportForm(top);
+  const form = useReportForm(top, useTabShown());
   useReportDraft(form);
   const photo = usePhotoCapture(form, services.photoCheck);
-  const flow = useSubmissionFlow(form, services);
-  const outbox = useOutbox(form, services.outbox);
+  const deviceId = useDeviceId(services.communityService);
+  const flow = useSubmissionFlow(form, services, deviceId);
+  const outbox = useOutbox(form, services.outbox, deviceId);
   const t = useT();
+  const formats = useFormats();
   // The city-centre stand-in is no place of the user's, so nothing is looked up around it.
   const { selectedLocation, defaultPinHint } = form.location;
   const nearby = useNearbyReport(defaultPinHint === null ? selectedLocation : null, services.reportStore);
@@ -97,6 +103,7 @@ export function ReportScreen({ services: given }: { readonly services?: ReportSe
             <NearbyReportHint
               report={shownNearby}
               busy={form.isSubmitting}
+              deviceId={deviceId}
               onUpvote={() => {
                 setSupported((ids) => new Set(ids).add(shownNearby.id));
                 void flow.upvoteNearby(shownNearby);
@@ -140,7 +147,12 @@ export function ReportScreen({ services: given }: { readonly services?: ReportSe
             value={form.description}
             onChange={(event) => form.setDescription(event.target.value)}
             placeholder={t('form.descriptionHint')}
-            slotProps={{ htmlInput: { 'aria-label': t('form.description') } }}
+            id="report-description-text"
+            {...limitedTextProps('description', form.description, t, formats)}
+            slotProps={{
+              htmlInput: { 'aria-label': t('form.description') },
+              formHelperText: { 'aria-live': 'polite' },
+            }}
           />
         </Section>
 

@@ -148,6 +148,55 @@ describe('the submission flow', () => {
     expect(submitButton()).toBeEnabled();
   });
 
+  describe("against the database's limits, before any upload or e-mail", () => {
+    async function replaceText(user: User, label: string, text: string): Promise<HTMLElement> {
+      const field = screen.getByLabelText(label);
+      await user.clear(field);
+      await user.click(field);
+      await user.paste(text);
+      return field;
+    }
+
+    it.each([
+      ['Description', 5000, 'The description is too long: shorten it to 5,000 characters or fewer.'],
+      ['Area Name', 200, 'The area name is too long: shorten it to 200 characters or fewer.'],
+      ['Full Address', 1000, 'The full address is too long: shorten it to 1,000 characters or fewer.'],
+    ])('stops at a %s one character over its %i, and the counter says so', async (label, max, message) => {
+      const { user } = showForm();
+      await fillForm(user);
+      const field = await replaceText(user, label, 'x'.repeat(max + 1));
+      expect(field).toHaveAccessibleDescription(
+        `${(max + 1).toLocaleString('en-IN')} / ${max.toLocaleString('en-IN')} · 1 character too many`,
+      );
+      expect(field).toBeInvalid();
+      const sentBefore = api.requests.length;
+      await user.click(submitButton());
+      expect(await screen.findByText(message)).toBeInTheDocument();
+      expect(api.requests.slice(sentBefore)).toEqual([]);
+      expect(fakes.urlLauncher.launched).toEqual([]);
+    });
+
+    it('stores texts at their limits, counted as the database counts them: an emoji is one character', async () => {
+      const { user } = showForm();
+      await fillForm(user);
+      const atLimit = (max: number) => 'x'.repeat(max - 1) + '🕳️'.slice(0, 2);
+      await replaceText(user, 'Area Name', atLimit(200));
+      await replaceText(user, 'Full Address', atLimit(1000));
+      const description = await replaceText(user, 'Description', atLimit(5000));
+      expect(description).toHaveAccessibleDescription('5,000 / 5,000');
+      expect(description).toBeValid();
+      await user.click(submitButton());
+      await user.click(within(await confirmation()).getByRole('button', { name: 'Yes, I sent it' }));
+      expect(await screen.findByText('Report submitted successfully! 🎉')).toBeInTheDocument();
+      const [stored] = await storedReports();
+      expect(stored).toMatchObject({
+        area_name: atLimit(200),
+        address: atLimit(1000),
+        description: atLimit(5000),
+      });
+    });
+  });
+
   it('uploads, opens the mail app, and stores the report only after "Yes, I sent it"', async () => {
     const { user, reportsHolder } = showForm();
     await fillForm(user, { areaText: ' ' });
@@ -337,12 +386,14 @@ describe('the submission flow', () => {
       if (error !== null) throw error;
     });
 
+    // Asked at the tap, before any upload or e-mail.
     async function reachDuplicateDialog(user: User): Promise<HTMLElement> {
       await fillForm(user);
       await user.click(submitButton());
-      await user.click(within(await confirmation()).getByRole('button', { name: 'Yes, I sent it' }));
       const dialog = await screen.findByRole('dialog', { name: 'Similar Report Found' });
       expect(submitButton()).toBeEnabled();
+      expect(fakes.urlLauncher.launched).toEqual([]);
+      expect(uploads()).toEqual([]);
       return dialog;
     }
 
@@ -360,39 +411,63 @@ describe('the submission flow', () => {
       expect(votes).toEqual([{ device_id: phone.deviceId }]);
       expect(await tally(phone.deviceId)).toBe(0);
       expect(screen.getByText('Tap to add photo')).toBeInTheDocument();
+      expect(fakes.urlLauncher.launched).toEqual([]);
+      expect(uploads()).toEqual([]);
     });
 
-    it('"Submit New" stores the new report beside it', async () => {
+    it('"Submit New" goes on to the e-mail and stores the new report beside it, asking nothing more', async () => {
       const { user } = showForm();
       const dialog = await reachDuplicateDialog(user);
       await user.click(within(dialog).getByRole('button', { name: 'Submit New' }));
+      await user.click(within(await confirmation()).getByRole('button', { name: 'Yes, I sent it' }));
+      expect(fakes.urlLauncher.launched).toHaveLength(1);
+      expect(uploads()).toHaveLength(1);
       expect(await screen.findByText('Report submitted successfully! 🎉')).toBeInTheDocument();
+      expect(screen.queryByRole('dialog', { name: 'Similar Report Found' })).toBeNull();
       expect((await storedReports()).map((r) => r.area_name)).toEqual(['MG Road', 'Koramangala']);
       expect(await tally(phone.deviceId)).toBe(1);
     });
 
-    it('stores nothing when the form is gone by the time the lookup finds the report', async () => {
+    it('leaves the form as it was when the question is dismissed', async () => {
+      const { user } = showForm();
+      await reachDuplicateDialog(user);
+      await user.keyboard('{Escape}');
+      await waitForDialogGone('Similar Report Found');
+      expect(area()).toHaveValue('Koramangala');
+      expect(fakes.urlLauncher.launched).toEqual([]);
+      expect(await storedReports()).toHaveLength(1);
+    });
+
+    it('uploads and e-mails nothing when the form is gone by the time the lookup finds the report', async () => {
       const { user } = showForm();
       await fillForm(user);
-      await user.click(submitButton());
-      const dialog = await confirmation();
-      const lookup = vi.spyOn(phone.reportStore, 'checkForDuplicate');
-      const submit = vi.spyOn(phone.reportStore, 'submitReport');
+      const lookup = vi.spyOn(phone.reportStore, 'nearestReport');
       let answerLookup: () => void = () => undefined;
       api.intercept = async (request) => {
         if (request.method === 'GET' && request.url.search.includes('latitude=gte'))
           await new Promise<void>((go) => (answerLookup = go));
         return undefined;
       };
-      await user.click(within(dialog).getByRole('button', { name: 'Yes, I sent it' }));
+      await user.click(submitButton());
       await waitFor(() => expect(api.requests.some((r) => r.url.search.includes('latitude=gte'))).toBe(true));
       cleanup();
       answerLookup();
-      // Awaited after the flow awaits it: by then the flow has the answer, and would have stored the report.
+      // Awaited after the flow awaits it: by then the flow has the answer, and would have gone on.
       await lookup.mock.results[0]?.value;
-      expect(submit).not.toHaveBeenCalled();
+      expect(uploads()).toEqual([]);
+      expect(fakes.urlLauncher.launched).toEqual([]);
       expect(api.requests.filter(isInsert)).toEqual([]);
-      expect(await storedReports()).toHaveLength(1);
+    });
+
+    it('offers no upvote of this device\'s own report, only "Submit New"', async () => {
+      await admin.from(REPORTS_TABLE).update({ device_id: phone.deviceId }).eq('id', Number(existingId));
+      const { user } = showForm();
+      const dialog = await reachDuplicateDialog(user);
+      expect(within(dialog).getByText('You reported this')).toBeInTheDocument();
+      expect(within(dialog).queryByRole('button', { name: 'Upvote Existing' })).toBeNull();
+      expect(within(dialog).getByText(/^You reported this one yourself\./)).toBeInTheDocument();
+      await user.click(within(dialog).getByRole('button', { name: 'Submit New' }));
+      await confirmation();
     });
 
     it('reports a refused insert after "Submit New" and keeps the form', async () => {
@@ -400,8 +475,9 @@ describe('the submission flow', () => {
       const { user } = showForm();
       const dialog = await reachDuplicateDialog(user);
       await user.click(within(dialog).getByRole('button', { name: 'Submit New' }));
+      await user.click(within(await confirmation()).getByRole('button', { name: 'Yes, I sent it' }));
       expect(
-        await screen.findByText('Error: Exception: Failed to submit report: insert refused'),
+        await screen.findByText('Error saving report: Exception: Failed to submit report: insert refused'),
       ).toBeInTheDocument();
       expect(await storedReports()).toHaveLength(1);
       expect(submitButton()).toBeEnabled();
@@ -482,6 +558,21 @@ describe('the nearby-report hint', () => {
     expect(submitButton()).toBeEnabled();
     const { data: votes } = await admin.from(REPORT_UPVOTES_TABLE).select('device_id');
     expect(votes).toEqual([]);
+  });
+
+  it("marks this device's own report nearby instead of offering its upvote", async () => {
+    await seedReports(admin, [
+      {
+        latitude: FIX.latitude,
+        longitude: FIX.longitude,
+        area_name: 'HSR Layout',
+        device_id: phone.deviceId,
+      },
+    ]);
+    showFormAtFix();
+    const found = await screen.findByRole('region', { name: 'Already reported nearby' });
+    await waitFor(() => expect(within(found).getByText('You reported this')).toBeInTheDocument());
+    expect(within(found).queryByRole('button', { name: 'Upvote this instead' })).toBeNull();
   });
 
   it('stays away for a report just outside the window', async () => {

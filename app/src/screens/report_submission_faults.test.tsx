@@ -133,10 +133,14 @@ describe('the submission flow when the backend fails', { timeout: 60_000 }, () =
       const user = await showFilledForm();
       api.intercept = (request) => (matches(request) ? answer() : undefined);
       await user.click(submitButton());
-      const confirmation = await screen.findByRole('dialog', { name: 'Did you send the email?' });
-      await user.click(within(confirmation).getByRole('button', { name: 'Yes, I sent it' }));
       // The client retries a lookup that cannot reach the backend three times (1 + 2 + 4 s) before it fails.
-      expect(await screen.findByText(QUEUED_NOTICE, undefined, { timeout: 15_000 })).toBeInTheDocument();
+      const confirmation = await screen.findByRole(
+        'dialog',
+        { name: 'Did you send the email?' },
+        { timeout: 15_000 },
+      );
+      await user.click(within(confirmation).getByRole('button', { name: 'Yes, I sent it' }));
+      expect(await screen.findByText(QUEUED_NOTICE)).toBeInTheDocument();
       expect(screen.getByLabelText('Area Name')).toHaveValue('');
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
       expect(screen.getByRole('button', { name: outboxLabel(1) })).toBeInTheDocument();
@@ -232,15 +236,16 @@ describe('the submission flow when the backend fails', { timeout: 60_000 }, () =
         { ...CITY_CENTRE, area_name: 'MG Road', image_url: '' },
       ]);
       const user = await showFilledForm();
-      // Offline when the form looks for a duplicate: it finds none and the report waits.
+      // Offline when the form looks for a duplicate: it cannot tell, and the report waits.
       api.intercept = (request) => (isRest(request) ? unreachable() : undefined);
       await user.click(submitButton());
-      await user.click(
-        within(await screen.findByRole('dialog', { name: 'Did you send the email?' })).getByRole('button', {
-          name: 'Yes, I sent it',
-        }),
+      const confirmation = await screen.findByRole(
+        'dialog',
+        { name: 'Did you send the email?' },
+        { timeout: 15_000 },
       );
-      expect(await screen.findByText(QUEUED_NOTICE, undefined, { timeout: 15_000 })).toBeInTheDocument();
+      await user.click(within(confirmation).getByRole('button', { name: 'Yes, I sent it' }));
+      expect(await screen.findByText(QUEUED_NOTICE)).toBeInTheDocument();
       api.intercept = () => undefined;
       window.dispatchEvent(new Event('online'));
       const question = await screen.findByRole('dialog', { name: 'Similar Report Found' });

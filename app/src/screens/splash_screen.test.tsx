@@ -1,11 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IntlProvider } from 'react-intl';
+import { loadCatalogue } from '../i18n/catalogues.ts';
+import { splashMarkup } from './splash_markup.ts';
 import { SplashScreen } from './splash_screen.tsx';
-
-function contentLook(): { opacity: number; scale: number } {
-  const style = screen.getByTestId('splash-content').style;
-  return { opacity: Number(style.opacity), scale: Number(/scale\(([^)]+)\)/.exec(style.transform)?.[1]) };
-}
 
 function advance(ms: number): void {
   act(() => {
@@ -15,62 +13,52 @@ function advance(ms: number): void {
 
 describe('SplashScreen', () => {
   beforeEach(() => {
-    vi.useFakeTimers({
-      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
-    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
   });
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    document.getElementById('splash')?.remove();
+  });
 
-  it('shows the name and motto and calls onComplete once, at 2.5 s and not when the animation ends', () => {
+  it('takes over the splash the page painted, and calls onComplete once, 2.5 s after its first paint', () => {
+    document.body.insertAdjacentHTML('afterbegin', splashMarkup('/'));
+    const painted = document.getElementById('splash');
     const onComplete = vi.fn();
-    render(<SplashScreen onComplete={onComplete} />);
+    const { unmount } = render(<SplashScreen onComplete={onComplete} />);
+    expect(document.getElementById('splash')).toBe(painted);
+    expect(screen.getByRole('status', { name: 'Roadlyn is starting' })).toBeInTheDocument();
     expect(screen.getByText('Roadlyn')).toBeInTheDocument();
     expect(screen.getByText('Making roads safer')).toBeInTheDocument();
 
-    advance(2000);
-    expect(onComplete).not.toHaveBeenCalled();
-    advance(499);
+    advance(2499);
     expect(onComplete).not.toHaveBeenCalled();
     advance(1);
     expect(onComplete).toHaveBeenCalledOnce();
     advance(5000);
     expect(onComplete).toHaveBeenCalledOnce();
+    unmount();
+    expect(document.getElementById('splash')).toBeNull();
   });
 
-  it('fades and grows in over the first second, then stands still', () => {
-    render(<SplashScreen onComplete={() => undefined} />);
-    expect(contentLook()).toEqual({ opacity: 0, scale: 0.8 });
-
-    advance(500);
-    const halfway = contentLook();
-    expect(halfway.opacity).toBeGreaterThan(0);
-    expect(halfway.opacity).toBeLessThan(1);
-    expect(halfway.scale).toBeGreaterThan(0.8);
-
-    // The next frame after one second.
-    advance(520);
-    expect(contentLook()).toEqual({ opacity: 1, scale: 1 });
-    advance(1000);
-    expect(contentLook()).toEqual({ opacity: 1, scale: 1 });
+  it('puts the painted English texts in the language of the app', async () => {
+    vi.useRealTimers();
+    const hindi = await loadCatalogue('hi');
+    document.body.insertAdjacentHTML('afterbegin', splashMarkup('/'));
+    render(
+      <IntlProvider locale="hi-IN" messages={hindi}>
+        <SplashScreen onComplete={() => undefined} />
+      </IntlProvider>,
+    );
+    expect(screen.getByRole('status', { name: hindi['splash.starting'] })).toBeInTheDocument();
+    expect(screen.getByText(hindi['splash.tagline'])).toBeInTheDocument();
+    expect(screen.queryByText('Making roads safer')).toBeNull();
   });
 
-  it('overshoots full size on the way in', () => {
+  it('keeps the pin on the white square under the icon, for when the icon cannot be loaded', () => {
+    document.body.insertAdjacentHTML('afterbegin', splashMarkup('/'));
     render(<SplashScreen onComplete={() => undefined} />);
-    let largest = 0;
-    for (let elapsed = 0; elapsed < 1000; elapsed += 16) {
-      advance(16);
-      largest = Math.max(largest, contentLook().scale);
-    }
-    expect(largest).toBeGreaterThan(1);
-  });
-
-  it('shows the white square with a pin when the icon cannot be loaded', () => {
-    render(<SplashScreen onComplete={() => undefined} />);
-    const icon = screen.getByTestId('app-icon').querySelector('img');
-    expect(icon).not.toBeNull();
-    fireEvent.error(icon as HTMLImageElement);
-    expect(screen.getByTestId('app-icon-fallback')).toBeInTheDocument();
-    expect(screen.getByTestId('app-icon-fallback').querySelector('img')).toBeNull();
-    expect(screen.getByTestId('app-icon-fallback').querySelector('svg')).not.toBeNull();
+    const square = screen.getByTestId('app-icon');
+    expect(square.querySelector('img')).not.toBeNull();
+    expect(square.querySelector('svg path')).not.toBeNull();
   });
 });

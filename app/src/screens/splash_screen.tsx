@@ -1,95 +1,42 @@
-import LocationOnIcon from '@mui/icons-material/LocationOn';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
-import { useEffect, useEffectEvent, useState } from 'react';
-import { BRAND_ACCENT, BrandGradient } from '../theme/app_theme.ts';
-import { Curves, interval, useAnimationClock } from '../widgets/animation.ts';
+import { useEffect, useEffectEvent, useLayoutEffect, useState } from 'react';
 import { useT } from '../i18n/use_t.ts';
-import { BLACK, WHITE } from '../theme/colors.ts';
-import { alpha } from '@mui/material/styles';
 import { startTimer, stopTimer } from '../platform/timers.ts';
+import { SPLASH_ID, SPLASH_TAGLINE_CLASS } from './splash_markup.ts';
 
 export const SPLASH_DURATION_MS = 2500;
-const CLOCK_DURATION_MS = 2000;
-const ICON_SIZE = 120;
-// The 192 px install icon: sharp at 120 CSS px on dense screens, a quarter of the full icon's bytes.
-const APP_ICON_URL = `${import.meta.env.BASE_URL}icons/icon-192.png`;
 
-const fadeAnimation = interval(0, 0.5, Curves.easeIn);
-const scaleAnimation = interval(0, 0.5, Curves.easeOutBack);
-
-const MUTED_WHITE = alpha(WHITE, 0.8);
-
-function AppIcon() {
-  const [failed, setFailed] = useState(false);
-  const square = {
-    width: ICON_SIZE,
-    height: ICON_SIZE,
-    borderRadius: '28px',
-    overflow: 'hidden',
-    boxShadow: `0 12px 32px ${alpha(BLACK, 0.25)}`,
-    bgcolor: WHITE,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-  } as const;
-  return (
-    <Box sx={square} data-testid={failed ? 'app-icon-fallback' : 'app-icon'}>
-      {failed ? (
-        <LocationOnIcon sx={{ fontSize: 64, color: BRAND_ACCENT }} aria-hidden />
-      ) : (
-        <Box
-          component="img"
-          src={APP_ICON_URL}
-          alt=""
-          onError={() => setFailed(true)}
-          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-        />
-      )}
-    </Box>
-  );
+/** Milliseconds since the page first painted (the splash), or 0 before it has. */
+function sinceFirstPaint(): number {
+  const paint = performance.getEntriesByName?.('first-contentful-paint')[0];
+  return paint === undefined ? 0 : Math.max(0, performance.now() - paint.startTime);
 }
 
-/** The first screen of every run; calls `onComplete` once, 2.5 s after it is first shown. */
+/**
+ * The first screen of every run, painted by the page itself before any script (the app mounts behind
+ * it): this puts its texts in the user's language and calls `onComplete` once, 2.5 s after it was first
+ * painted, and takes it away when it goes.
+ */
 export function SplashScreen({ onComplete }: { onComplete: () => void }) {
-  const clock = useAnimationClock(CLOCK_DURATION_MS);
+  // A page of another build (or a screen test) may have none; the timing holds all the same.
+  const [splash] = useState(() => document.getElementById(SPLASH_ID));
   const complete = useEffectEvent(onComplete);
+  const t = useT();
+
+  useLayoutEffect(() => {
+    if (splash === null) return;
+    splash.setAttribute('aria-label', t('splash.starting'));
+    const tagline = splash.querySelector(`.${SPLASH_TAGLINE_CLASS}`);
+    if (tagline !== null) tagline.textContent = t('splash.tagline');
+  }, [splash, t]);
 
   useEffect(() => {
-    const timer = startTimer(() => complete(), SPLASH_DURATION_MS);
-    return () => stopTimer(timer);
-  }, []);
+    if (splash !== null && !splash.isConnected) document.body.prepend(splash);
+    const timer = startTimer(() => complete(), Math.max(0, SPLASH_DURATION_MS - sinceFirstPaint()));
+    return () => {
+      stopTimer(timer);
+      splash?.remove();
+    };
+  }, [splash]);
 
-  const t = useT();
-  const opacity = fadeAnimation(clock);
-  const scale = 0.8 + 0.2 * scaleAnimation(clock);
-
-  return (
-    <Box
-      role="status"
-      aria-label={t('splash.starting')}
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        background: BrandGradient.diagonal,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <Box
-        data-testid="splash-content"
-        style={{ opacity, transform: `scale(${scale})` }}
-        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
-      >
-        <AppIcon />
-        <Typography component="h1" sx={{ color: WHITE, fontSize: 40, fontWeight: 800, mt: 1 }}>
-          Roadlyn
-        </Typography>
-        <Typography sx={{ color: MUTED_WHITE, fontSize: 16 }}>{t('splash.tagline')}</Typography>
-        <CircularProgress size={28} thickness={4} sx={{ color: MUTED_WHITE, mt: 3 }} aria-hidden />
-      </Box>
-    </Box>
-  );
+  return null;
 }

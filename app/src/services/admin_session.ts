@@ -1,13 +1,29 @@
+/** What an administrator may do: a viewer reads, an editor changes statuses, a moderator hides content. */
+export type AdminRole = 'editor' | 'moderator' | 'viewer';
+
+export const ADMIN_ROLES: readonly AdminRole[] = ['editor', 'moderator', 'viewer'];
+
 /**
  * An administrator's sign-in: the backend's session token, held in memory only while the admin pages are
- * open, and never written anywhere on the phone. The backend checks the token on every report change.
+ * open, and never written anywhere on the phone. The token acts once the second factor has confirmed it,
+ * which sets the role; the backend checks the token and the role on every change.
  */
 export class AdminSession {
   #token: string | null = null;
+  #role: AdminRole | null = null;
   private ended = false;
 
   get token(): string | null {
     return this.#token;
+  }
+
+  /** The account's role once the second factor has confirmed the session; null before. */
+  get role(): AdminRole | null {
+    return this.#role;
+  }
+
+  confirm(role: AdminRole): void {
+    if (!this.ended && this.#token !== null) this.#role = role;
   }
 
   /**
@@ -19,6 +35,7 @@ export class AdminSession {
     if (this.ended) return token;
     const replaced = this.#token;
     this.#token = token;
+    this.#role = null;
     return replaced;
   }
 
@@ -26,6 +43,7 @@ export class AdminSession {
   end(): string | null {
     const token = this.#token;
     this.#token = null;
+    this.#role = null;
     this.ended = true;
     return token;
   }

@@ -250,17 +250,21 @@ describe.each(engines)('on %s', (engine) => {
 
   describe('getPersonalStats', () => {
     it('sums the device own reports, upvotes given and profile', async () => {
-      const [first, second] = await seedReports([
+      const [first, second, , , others, othersSecond] = await seedReports([
         { device_id: 'device_ME', status: 'resolved', upvote_count: 3 },
         { device_id: 'device_ME', status: 'resolved', upvote_count: 5 },
         { device_id: 'device_ME', status: 'pending', upvote_count: 1 },
         { device_id: 'device_ME', status: 'in-progress' },
         { device_id: 'device_OTHER', status: 'resolved', upvote_count: 50 },
+        { device_id: 'device_OTHER', status: 'pending' },
       ]);
+      // A device may upvote only the reports of others.
       const { error } = await admin.from('pothole_upvotes').insert([
-        { report_id: first, device_id: 'device_ME' },
-        { report_id: second, device_id: 'device_ME' },
+        { report_id: first, device_id: 'device_OTHER' },
         { report_id: second, device_id: 'device_OTHER' },
+        { report_id: second, device_id: 'device_THIRD' },
+        { report_id: others, device_id: 'device_ME' },
+        { report_id: othersSecond, device_id: 'device_ME' },
       ]);
       if (error !== null) throw error;
       await seedProfiles([

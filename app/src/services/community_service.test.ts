@@ -395,3 +395,40 @@ describe('incrementShareCount', () => {
     expect(await points(p.device)).toBe(0);
   });
 });
+
+describe('flagContent', () => {
+  it('flags a report and a comment once per device, as the device, and answers false for what it cannot flag', async () => {
+    const [first, second] = [phone(), phone()];
+    const id = await insertReport();
+    expect(await first.community.addComment(id, 'Spam spam spam')).toBe(true);
+    const [comment] = await first.community.getComments(id);
+    const commentId = String(comment?.id);
+
+    expect(await first.community.flagContent('report', id, 'other')).toBe(true);
+    expect(await first.community.flagContent('report', id, 'spam')).toBe(true);
+    expect(await second.community.flagContent('comment', commentId, 'spam')).toBe(true);
+    const flags = await admin
+      .from('content_flags')
+      .select('report_id, comment_id, device_id, reason')
+      .order('id');
+    expect(flags.data).toEqual([
+      {
+        report_id: Number(id),
+        comment_id: null,
+        device_id: await first.device.getDeviceId(),
+        reason: 'other',
+      },
+      {
+        report_id: null,
+        comment_id: Number(commentId),
+        device_id: await second.device.getDeviceId(),
+        reason: 'spam',
+      },
+    ]);
+
+    await expect(first.community.flagContent('report', String(Number(id) + 1000), 'spam')).resolves.toBe(
+      false,
+    );
+    await expect(first.community.flagContent('report', 'abc', 'spam')).resolves.toBe(false);
+  });
+});

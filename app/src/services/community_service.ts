@@ -19,6 +19,10 @@ const UPVOTE_LOOKUP_GROUP = 100;
 /** A comment row as stored, with the author's nickname under "device_users" when it could be read. */
 export type CommentRow = Row;
 
+/** Why something is reported to the moderators, as the backend names it. */
+export type FlagReason = 'spam' | 'offensive' | 'personal_information' | 'other';
+export const FLAG_REASONS: readonly FlagReason[] = ['spam', 'offensive', 'personal_information', 'other'];
+
 function check(result: { error: Error | null }): void {
   if (result.error !== null) throw result.error;
 }
@@ -213,6 +217,24 @@ export class CommunityService {
         .select('id');
       if (error !== null) throw error;
       return data.length > 0;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Reports a comment or a report to the moderators, once per device and item (a second time changes
+   * nothing). False when the backend did not take it.
+   */
+  async flagContent(kind: 'report' | 'comment', id: string, reason: FlagReason): Promise<boolean> {
+    try {
+      await this.deviceService.getDeviceId(); // the flag is the device session's
+      const { error } = await this.client.rpc('flag_content', {
+        p_kind: kind,
+        p_id: reportIdAsInteger(id),
+        p_reason: reason,
+      });
+      return error === null;
     } catch {
       return false;
     }

@@ -5,16 +5,111 @@ export type Json = string | number | boolean | null | { [key: string]: Json | un
 export type Database = {
   public: {
     Tables: {
-      admin_credentials: {
-        Row: { username: string; password: string; is_active: boolean; created_at: string };
-        Insert: { username: string; password: string; is_active?: boolean; created_at?: string };
-        Update: { username?: string; password?: string; is_active?: boolean; created_at?: string };
+      admin_audit_log: {
+        Row: {
+          id: number;
+          at: string;
+          actor: string;
+          action: string;
+          target_kind: string | null;
+          target_id: string | null;
+          details: Json;
+          client_address: string;
+        };
+        Insert: {
+          id?: never;
+          at?: string;
+          actor: string;
+          action: string;
+          target_kind?: string | null;
+          target_id?: string | null;
+          details?: Json;
+          client_address?: string;
+        };
+        Update: {
+          id?: never;
+          at?: string;
+          actor?: string;
+          action?: string;
+          target_kind?: string | null;
+          target_id?: string | null;
+          details?: Json;
+          client_address?: string;
+        };
         Relationships: [];
       };
+      admin_credentials: {
+        Row: {
+          username: string;
+          password: string;
+          is_active: boolean;
+          created_at: string;
+          role: string;
+          totp_secret: string | null;
+          totp_last_step: number | null;
+          code_failure_count: number;
+          code_window_start: string | null;
+        };
+        Insert: {
+          username: string;
+          password: string;
+          is_active?: boolean;
+          created_at?: string;
+          role?: string;
+          totp_secret?: string | null;
+          totp_last_step?: number | string | null;
+          code_failure_count?: number;
+          code_window_start?: string | null;
+        };
+        Update: {
+          username?: string;
+          password?: string;
+          is_active?: boolean;
+          created_at?: string;
+          role?: string;
+          totp_secret?: string | null;
+          totp_last_step?: number | string | null;
+          code_failure_count?: number;
+          code_window_start?: string | null;
+        };
+        Relationships: [];
+      };
+      admin_recovery_codes: {
+        Row: { username: string; code_hash: string };
+        Insert: { username: string; code_hash: string };
+        Update: { username?: string; code_hash?: string };
+        Relationships: [
+          {
+            foreignKeyName: 'admin_recovery_codes_username_fkey';
+            columns: ['username'];
+            isOneToOne: false;
+            referencedRelation: 'admin_credentials';
+            referencedColumns: ['username'];
+          },
+        ];
+      };
       admin_sessions: {
-        Row: { token_hash: string; username: string; created_at: string; expires_at: string };
-        Insert: { token_hash: string; username: string; created_at?: string; expires_at: string };
-        Update: { token_hash?: string; username?: string; created_at?: string; expires_at?: string };
+        Row: {
+          token_hash: string;
+          username: string;
+          created_at: string;
+          expires_at: string;
+          confirmed_at: string | null;
+        };
+        Insert: {
+          token_hash: string;
+          username: string;
+          created_at?: string;
+          expires_at: string;
+          confirmed_at?: string | null;
+        };
+        Update: {
+          token_hash?: string;
+          username?: string;
+          created_at?: string;
+          expires_at?: string;
+          confirmed_at?: string | null;
+        };
         Relationships: [
           {
             foreignKeyName: 'admin_sessions_username_fkey';
@@ -25,43 +120,36 @@ export type Database = {
           },
         ];
       };
-      admin_sign_in_failures: {
-        Row: { username: string; failure_count: number; window_start: string; locked_until: string | null };
-        Insert: {
-          username: string;
-          failure_count?: number;
-          window_start?: string;
-          locked_until?: string | null;
-        };
-        Update: {
-          username?: string;
-          failure_count?: number;
-          window_start?: string;
-          locked_until?: string | null;
-        };
+      client_quotas: {
+        Row: { scope: string; client: string; tokens: number; updated_at: string };
+        Insert: { scope: string; client: string; tokens: number; updated_at?: string };
+        Update: { scope?: string; client?: string; tokens?: number; updated_at?: string };
         Relationships: [];
       };
-      admin_sign_in_failures_by_address: {
+      client_throttles: {
         Row: {
-          username: string;
-          client_address: string;
-          failure_count: number;
-          window_start: string;
-          locked_until: string | null;
+          scope: string;
+          client: string;
+          subject: string;
+          failures: number;
+          last_failure: string;
+          blocked_until: string | null;
         };
         Insert: {
-          username: string;
-          client_address: string;
-          failure_count?: number;
-          window_start?: string;
-          locked_until?: string | null;
+          scope: string;
+          client: string;
+          subject?: string;
+          failures?: number;
+          last_failure?: string;
+          blocked_until?: string | null;
         };
         Update: {
-          username?: string;
-          client_address?: string;
-          failure_count?: number;
-          window_start?: string;
-          locked_until?: string | null;
+          scope?: string;
+          client?: string;
+          subject?: string;
+          failures?: number;
+          last_failure?: string;
+          blocked_until?: string | null;
         };
         Relationships: [];
       };
@@ -72,6 +160,51 @@ export type Database = {
         Relationships: [
           {
             foreignKeyName: 'community_upvote_rewards_report_id_fkey';
+            columns: ['report_id'];
+            isOneToOne: false;
+            referencedRelation: 'pothole_reports';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      content_flags: {
+        Row: {
+          id: number;
+          report_id: number | null;
+          comment_id: number | null;
+          device_id: string;
+          reason: string;
+          created_at: string;
+          reviewed_at: string | null;
+        };
+        Insert: {
+          id?: number | string;
+          report_id?: number | string | null;
+          comment_id?: number | string | null;
+          device_id: string;
+          reason: string;
+          created_at?: string;
+          reviewed_at?: string | null;
+        };
+        Update: {
+          id?: number | string;
+          report_id?: number | string | null;
+          comment_id?: number | string | null;
+          device_id?: string;
+          reason?: string;
+          created_at?: string;
+          reviewed_at?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'content_flags_comment_id_fkey';
+            columns: ['comment_id'];
+            isOneToOne: false;
+            referencedRelation: 'pothole_comments';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'content_flags_report_id_fkey';
             columns: ['report_id'];
             isOneToOne: false;
             referencedRelation: 'pothole_reports';
@@ -134,13 +267,21 @@ export type Database = {
         Relationships: [];
       };
       pothole_comments: {
-        Row: { id: number; report_id: number; device_id: string; content: string; created_at: string };
+        Row: {
+          id: number;
+          report_id: number;
+          device_id: string;
+          content: string;
+          created_at: string;
+          hidden_at: string | null;
+        };
         Insert: {
           id?: number | string;
           report_id: number | string;
           device_id: string;
           content: string;
           created_at?: string;
+          hidden_at?: string | null;
         };
         Update: {
           id?: number | string;
@@ -148,6 +289,7 @@ export type Database = {
           device_id?: string;
           content?: string;
           created_at?: string;
+          hidden_at?: string | null;
         };
         Relationships: [
           {
@@ -184,6 +326,8 @@ export type Database = {
           comment_count: number;
           share_count: number;
           client_key: string | null;
+          hidden_at: string | null;
+          photo_hidden_at: string | null;
         };
         Insert: {
           id?: number | string;
@@ -202,6 +346,8 @@ export type Database = {
           comment_count?: number;
           share_count?: number;
           client_key?: string | null;
+          hidden_at?: string | null;
+          photo_hidden_at?: string | null;
         };
         Update: {
           id?: number | string;
@@ -220,6 +366,8 @@ export type Database = {
           comment_count?: number;
           share_count?: number;
           client_key?: string | null;
+          hidden_at?: string | null;
+          photo_hidden_at?: string | null;
         };
         Relationships: [];
       };
@@ -365,6 +513,7 @@ export type Database = {
           changed_at: string;
           old_status: string;
           new_status: string;
+          note: string | null;
           changed_by_kind: string;
         };
         Insert: {
@@ -374,6 +523,7 @@ export type Database = {
           changed_at?: string;
           old_status: string;
           new_status: string;
+          note?: string | null;
           changed_by_kind?: string;
         };
         Update: {
@@ -383,6 +533,7 @@ export type Database = {
           changed_at?: string;
           old_status?: string;
           new_status?: string;
+          note?: string | null;
           changed_by_kind?: string;
         };
         Relationships: [
@@ -428,43 +579,124 @@ export type Database = {
           },
         ];
       };
+      write_limits: {
+        Row: { name: string; value: number };
+        Insert: { name: string; value: number };
+        Update: { name?: string; value?: number };
+        Relationships: [];
+      };
     };
     Views: { [_ in never]: never };
     Functions: {
+      admin_audit: {
+        Args: {
+          p_actor: string | null;
+          p_action: string | null;
+          p_target_kind: string | null;
+          p_target_id: string | null;
+          p_details?: Json | null;
+        };
+        Returns: undefined;
+      };
+      admin_audit_entries: {
+        Args: { p_token: string | null; p_before_id?: number | string | null; p_limit?: number | null };
+        Returns: Database['public']['Tables']['admin_audit_log']['Row'][];
+      };
+      admin_confirm_sign_in: {
+        Args: { p_token: string | null; p_code: string | null };
+        Returns: string | null;
+      };
+      admin_create_account: {
+        Args: { p_username: string | null; p_password: string | null; p_role: string | null };
+        Returns: Json;
+      };
       admin_delete_report: {
         Args: { p_token: string | null; p_report_id: number | string | null };
         Returns: Database['public']['Tables']['pothole_reports']['Row'][];
       };
-      admin_failure_count_next: {
+      admin_factor_key: { Args: never; Returns: string | null };
+      admin_moderate: {
         Args: {
-          p_count: number | null;
-          p_window_start: string | null;
-          p_locked_until: string | null;
-          p_window: string | null;
+          p_token: string | null;
+          p_kind: string | null;
+          p_id: number | string | null;
+          p_action: string | null;
         };
-        Returns: number | null;
+        Returns: undefined;
+      };
+      admin_moderation_queue: { Args: { p_token: string | null; p_limit?: number | null }; Returns: Json };
+      admin_new_second_factor: { Args: { p_username: string | null }; Returns: Json };
+      admin_report_list: {
+        Args: {
+          p_token: string | null;
+          p_status?: string | null;
+          p_area?: string | null;
+          p_severity?: string | null;
+          p_min_age_days?: number | null;
+          p_max_age_days?: number | null;
+          p_search?: string | null;
+          p_sort?: string | null;
+          p_after_key?: string | null;
+          p_after_id?: number | string | null;
+          p_limit?: number | null;
+        };
+        Returns: Database['public']['Tables']['pothole_reports']['Row'][];
+      };
+      admin_report_matches: {
+        Args: {
+          p_report_status: string | null;
+          p_report_area: string | null;
+          p_report_severity: string | null;
+          p_report_created_at: string | null;
+          p_report_text: string | null;
+          p_status: string | null;
+          p_area: string | null;
+          p_severity: string | null;
+          p_newest: string | null;
+          p_oldest: string | null;
+          p_words: string[] | null;
+        };
+        Returns: boolean | null;
+      };
+      admin_session_acting: {
+        Args: { p_token: string | null; p_roles: string[] | null };
+        Returns: string | null;
       };
       admin_session_user: { Args: { p_token: string | null }; Returns: string | null };
+      admin_set_active: { Args: { p_username: string | null; p_active: boolean | null }; Returns: undefined };
       admin_set_password: {
         Args: { p_username: string | null; p_password: string | null };
         Returns: string | null;
       };
+      admin_set_role: { Args: { p_username: string | null; p_role: string | null }; Returns: undefined };
       admin_sign_in: {
         Args: { p_username: string | null; p_password: string | null };
         Returns: string | null;
       };
       admin_sign_out: { Args: { p_token: string | null }; Returns: undefined };
       admin_update_report_status: {
-        Args: { p_token: string | null; p_report_id: number | string | null; p_status: string | null };
+        Args: {
+          p_token: string | null;
+          p_report_id: number | string | null;
+          p_status: string | null;
+          p_note?: string | null;
+        };
         Returns: Database['public']['Tables']['pothole_reports']['Row'][];
       };
+      admin_whoami: { Args: { p_token: string | null }; Returns: Json };
+      api_client_writing: { Args: never; Returns: boolean | null };
       area_heatmap: { Args: never; Returns: Json };
       award_points: { Args: { p_device_id: string | null; p_amount: number | null }; Returns: undefined };
       bengaluru_now: { Args: never; Returns: string | null };
       city_statistics: { Args: never; Returns: Json };
+      client_network: { Args: { p_address: string | null }; Returns: string | null };
       current_device_id: { Args: never; Returns: string | null };
       ensure_device_user: { Args: { p_device_id: string | null }; Returns: undefined };
       fix_times: { Args: never; Returns: Json };
+      flag_content: {
+        Args: { p_kind: string | null; p_id: number | string | null; p_reason: string | null };
+        Returns: boolean | null;
+      };
       leaderboard: { Args: never; Returns: Json };
       map_cell_size: { Args: { p_zoom: number | null }; Returns: number | null };
       map_mercator_y: { Args: { p_latitude: number | null }; Returns: number | null };
@@ -484,8 +716,23 @@ export type Database = {
         Args: { p_bucket: string | null; p_name: string | null };
         Returns: boolean | null;
       };
+      photo_is_served: { Args: { p_bucket: string | null; p_name: string | null }; Returns: boolean | null };
       photo_object_name: { Args: { p_image_url: string | null }; Returns: string | null };
       priority_areas: { Args: never; Returns: Json };
+      quota_take: {
+        Args: { p_scope: string | null; p_client: string | null; p_per_hour: number | null };
+        Returns: number | null;
+      };
+      quota_take_many: {
+        Args: {
+          p_scope: string | null;
+          p_client: string | null;
+          p_capacity: number | null;
+          p_window_seconds: number | null;
+          p_count: number | null;
+        };
+        Returns: number | null;
+      };
       report_counts: { Args: never; Returns: Json };
       report_fix_days: {
         Args: { p_reported_at: string | null; p_resolved_at: string | null };
@@ -509,11 +756,46 @@ export type Database = {
         };
         Returns: Database['public']['Tables']['pothole_reports']['Row'][];
       };
+      report_priority: {
+        Args: { p_upvote_count: number | null; p_severity: string | null };
+        Returns: number | null;
+      };
       report_still_there: { Args: { p_report_id: number | string | null }; Returns: Json };
       request_client_address: { Args: never; Returns: string | null };
       share_report: { Args: { p_report_id: number | string | null }; Returns: number | null };
       still_there_state: { Args: { p_report_id: number | string | null }; Returns: Json };
       still_there_window_start: { Args: { p_report_id: number | string | null }; Returns: string | null };
+      tally_badges_due: {
+        Args: { p_reports: number | null; p_held: string[] | null };
+        Returns: string[] | null;
+      };
+      throttle_clear: {
+        Args: { p_scope: string | null; p_client: string | null; p_subject: string | null };
+        Returns: undefined;
+      };
+      throttle_fail: {
+        Args: {
+          p_scope: string | null;
+          p_client: string | null;
+          p_subject: string | null;
+          p_free: number | null;
+          p_first_delay: string | null;
+          p_max_delay: string | null;
+        };
+        Returns: undefined;
+      };
+      throttle_hold: {
+        Args: { p_scope: string | null; p_client: string | null; p_subject: string | null };
+        Returns: string | null;
+      };
+      totp_code: {
+        Args: { p_secret: string | null; p_step: number | string | null };
+        Returns: string | null;
+      };
+      totp_matching_step: {
+        Args: { p_secret: string | null; p_code: string | null; p_at: string | null };
+        Returns: number | null;
+      };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };

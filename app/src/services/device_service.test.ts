@@ -175,6 +175,30 @@ describe('getOrCreateProfile', () => {
     expect(reads().length).toBeGreaterThan(readsAfterCreation);
   });
 
+  it('answers the badge a report reaches as it is stored: "First Report" with the first, none with the second', async () => {
+    const client = clientFor(backend);
+    const device = phone({ client });
+    const deviceId = await device.service.getDeviceId();
+    const report = () =>
+      client.from('pothole_reports').insert({ latitude: 12.97, longitude: 77.59, device_id: deviceId });
+
+    expect((await report()).error).toBeNull();
+    await device.service.incrementReportCount();
+    await expect(device.service.reportReward()).resolves.toEqual({
+      points: 0,
+      badges: ['first_report'],
+    });
+    expect(await storedProfile(deviceId)).toMatchObject({
+      total_reports: 1,
+      points: 0,
+      badges: ['first_report'],
+    });
+
+    expect((await report()).error).toBeNull();
+    await device.service.incrementReportCount();
+    await expect(device.service.reportReward()).resolves.toEqual({ points: 0, badges: [] });
+  });
+
   it('answers a stand-in profile while the backend is unreachable, and asks again on the next call', async () => {
     const flaky = interceptedClient(backend);
     const device = phone({ client: flaky.client });

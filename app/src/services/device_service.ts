@@ -1,5 +1,5 @@
 import type { BackendClient } from './backend_client.ts';
-import { ReportFormatError } from '../models/pothole_report.ts';
+import { integer, ReportFormatError } from '../models/pothole_report.ts';
 import type { Row } from '../models/pothole_report.ts';
 import { backendClient } from './backend_client.ts';
 import { deviceSession } from './device_session.ts';
@@ -26,6 +26,24 @@ export function badgeList(profile: DeviceProfile): string[] {
   }
   return [...badges] as string[];
 }
+
+/** What one stored report earned its device. */
+export interface ReportReward {
+  readonly points: number;
+  /** The badges its tally reached with this report. */
+  readonly badges: readonly string[];
+}
+
+/** A report earns no points; it raises the tally, and the database awards these badges as it does. */
+const REPORT_POINTS = 0;
+const TALLY_BADGES: readonly (readonly [id: string, reports: number])[] = [
+  ['first_report', 1],
+  ['reporter_5', 5],
+  ['reporter_10', 10],
+  ['reporter_25', 25],
+  ['reporter_50', 50],
+  ['reporter_100', 100],
+];
 
 interface LoadedProfile {
   readonly profile: DeviceProfile;
@@ -62,6 +80,7 @@ export class DeviceService {
   private cachedProfile: DeviceProfile | undefined;
   /** The first creation of the profile row, so that overlapping first calls create one row. */
   private readonly profileTurns = new InTurn();
+  private readonly changeListeners = new Set<() => void>();
 
   private constructor(client: BackendClient) {
     this.client = client;
@@ -92,17 +111,41 @@ export class DeviceService {
   }
 
   /**
-   * The database has counted a new report with its row (tally and day streak); the profile is read anew
-   * next time. Its badges come with the device's next award.
+   * The database has counted a new report with its row (tally, day streak and the badges the tally
+   * reaches); the profile is read anew next time.
    */
   incrementReportCount(): Promise<void> {
     this.profileChanged();
     return Promise.resolve();
   }
 
+  /**
+   * What the report just counted earned: no points, and the badges its tally reached. Never fails: a
+   * profile that cannot be read answers the points alone.
+   */
+  async reportReward(): Promise<ReportReward> {
+    try {
+      const { profile, stored } = await this.loadProfile();
+      if (!stored) return { points: REPORT_POINTS, badges: [] };
+      const tally = integer(profile, 'total_reports');
+      const held = badgeList(profile);
+      const reached = TALLY_BADGES.filter(([id, reports]) => reports === tally && held.includes(id));
+      return { points: REPORT_POINTS, badges: reached.map(([id]) => id) };
+    } catch {
+      return { points: REPORT_POINTS, badges: [] };
+    }
+  }
+
   /** An action of this device has earned something in the database: the profile is read anew next time. */
   profileChanged(): void {
     this.cachedProfile = undefined;
+    for (const listener of this.changeListeners) listener();
+  }
+
+  /** Calls `listener` after each change of this device's figures; the answer stops listening. */
+  onProfileChanged(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
   }
 
   /** The cached row, the stored row, or a newly created one; the stand-in when none can be had. */

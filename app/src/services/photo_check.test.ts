@@ -156,12 +156,14 @@ describe('analyzeSeverity', () => {
     expect(fakes.debugLog.lines).toEqual(['❌ AI Severity analysis error: broken model']);
   });
 
-  it('answers "medium" without labeling again when the labeler cannot rate damage', async () => {
+  it('leaves the severity to the reporter, without labeling again or an error, when the labeler cannot rate damage', async () => {
     fakes.imageLabeling.ratesDamage = false;
     fakes.imageLabeling.answerWith(labels(['Street', 0.5]));
     const result = await check.analyzeSeverity(photo);
-    expect(result).toEqual(new SeverityResult('medium', 0, 'Unable to analyze image'));
+    expect(result).toEqual(new SeverityResult('medium', 0, 'No severity model: the reporter chooses'));
+    expect([result.analysed, result.leftToReporter]).toEqual([false, true]);
     expect(fakes.imageLabeling.photos).toEqual([]);
+    expect(fakes.debugLog.lines.filter((line) => line.startsWith('❌'))).toEqual([]);
   });
 
   it('logs the labels and writes its text form with the confidence in percent', async () => {

@@ -92,6 +92,8 @@ export type Severity = 'low' | 'medium' | 'high' | 'critical';
 export const SEVERITIES: readonly Severity[] = ['low', 'medium', 'high', 'critical'];
 
 const UNABLE_TO_ANALYZE = 'Unable to analyze image';
+// No severity model is deployed (the object detector only says whether a road is shown).
+const SEVERITY_LEFT_TO_REPORTER = 'No severity model: the reporter chooses';
 
 /** The verdict on whether a photo shows a road, as the report form's dialog shows it. */
 export class ValidationResult {
@@ -118,9 +120,14 @@ export class SeverityResult {
     Object.freeze(this);
   }
 
-  /** False when the labeler could not rate the photo and "medium" merely stands in. */
+  /** False when the photo was not rated and "medium" merely stands in. */
   get analysed(): boolean {
-    return this.details !== UNABLE_TO_ANALYZE;
+    return this.details !== UNABLE_TO_ANALYZE && !this.leftToReporter;
+  }
+
+  /** No model that rates damage is deployed: the reporter chooses, and nothing went wrong. */
+  get leftToReporter(): boolean {
+    return this.details === SEVERITY_LEFT_TO_REPORTER;
   }
 
   toString(): string {
@@ -247,7 +254,10 @@ export class PhotoCheck {
   async analyzeSeverity(photo: Blob): Promise<SeverityResult> {
     try {
       // Asked before labeling the photo a second time for nothing.
-      if (!this.ensureLabeler().ratesDamage) throw new Error('The labeler in use cannot rate road damage');
+      if (!this.ensureLabeler().ratesDamage) {
+        debugLog(`🔍 ${SEVERITY_LEFT_TO_REPORTER}`);
+        return new SeverityResult('medium', 0, SEVERITY_LEFT_TO_REPORTER);
+      }
       const labels = await this.label(photo);
       logLabels(`🔍 ML Kit detected ${labels.length} labels`, labels);
       return this.determineSeverity(labels);

@@ -39,7 +39,7 @@ export class ReportFollowService {
         (after, size) => {
           const query = this.client
             .from(STATUS_EVENTS_TABLE)
-            .select('id, old_status, new_status, changed_at, changed_by_kind')
+            .select('id, old_status, new_status, changed_at, changed_by_kind, note')
             // filter, not eq: an id past 2^53 is sent as text, which eq's typing refuses
             .filter('report_id', 'eq', reportIdAsSent(id));
           return (after === null ? query : query.or(pastTimeKey('changed_at', after, false)))

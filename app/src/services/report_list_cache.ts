@@ -27,6 +27,14 @@ function keptRow(report: PotholeReport): Row {
   };
 }
 
+// A list kept by an earlier version holds only the total and the resolved count.
+function keptTotals(totals: Partial<ReportTotals>): ReportTotals {
+  const total = totals.total ?? 0;
+  const resolved = totals.resolved ?? 0;
+  const inProgress = totals.inProgress ?? 0;
+  return { total, pending: totals.pending ?? total - resolved - inProgress, inProgress, resolved };
+}
+
 /** The last report list loaded from the backend, kept on the phone for when it cannot be reached. */
 export class ReportListCache {
   private readonly kept: KeptAnswer<KeptList>;
@@ -46,7 +54,7 @@ export class ReportListCache {
     try {
       return {
         reports: kept.value.rows.map((row) => PotholeReport.fromJson(row)),
-        totals: kept.value.totals,
+        totals: keptTotals(kept.value.totals),
         loadedAt: kept.loadedAt,
       };
     } catch (error) {

@@ -74,13 +74,19 @@ describe.each(engines)('report pages on %s', (engine) => {
     expect(reports.map((report) => report.id)).toEqual(newestFirst);
   });
 
-  it('counts the reports and the resolved ones in the backend', async () => {
+  it('counts the reports of each status in the backend', async () => {
     await insert([
       { created_at: '2025-01-01T08:00:00Z', status: 'resolved' },
       { created_at: '2025-01-01T08:00:00Z', status: 'in-progress' },
       { created_at: '2025-01-01T08:00:00Z' },
+      { created_at: '2025-01-01T08:00:00Z' },
     ]);
-    await expect(service.getReportTotals()).resolves.toEqual({ total: 3, resolved: 1 });
+    await expect(service.getReportTotals()).resolves.toEqual({
+      total: 4,
+      pending: 2,
+      inProgress: 1,
+      resolved: 1,
+    });
   });
 
   it('fails with its prefix when the backend refuses the key', async () => {

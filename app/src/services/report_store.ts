@@ -3,8 +3,9 @@ import type { BackendClient } from './backend_client.ts';
 import { AppConfig } from '../config.ts';
 import { integer, PotholeReport, ReportStatus } from '../models/pothole_report.ts';
 import type { Row } from '../models/pothole_report.ts';
+import type { StatusTotals } from '../models/status_totals.ts';
 import { debugLog } from '../platform/registry.ts';
-import { AdminSession } from './admin_session.ts';
+import { ADMIN_ROLES, AdminSession, type AdminRole } from './admin_session.ts';
 import { deviceSession } from './device_session.ts';
 import { causeText } from './error_text.ts';
 import { fetchAllById } from './paging.ts';
@@ -57,10 +58,7 @@ export interface ReportPage {
   readonly next: ReportCursor | null;
 }
 
-export interface ReportTotals {
-  readonly total: number;
-  readonly resolved: number;
-}
+export type ReportTotals = StatusTotals;
 
 /**
  * No answer (status 0), a time-out, throttling, or a gateway saying the backend behind it is down:
@@ -172,13 +170,18 @@ export class ReportStore {
     }
   }
 
-  /** How many reports exist and how many of them are resolved, counted by the backend. */
+  /** How many reports exist and how many of them are in each status, counted by the backend. */
   async getReportTotals(): Promise<ReportTotals> {
     try {
       const response = await this.client.rpc('report_counts');
       if (response.error !== null) throw response.error;
       const row = (response.data ?? {}) as Row;
-      return { total: integer(row, 'total'), resolved: integer(row, 'resolved') };
+      return {
+        total: integer(row, 'total'),
+        pending: integer(row, 'pending'),
+        inProgress: integer(row, 'inProgress'),
+        resolved: integer(row, 'resolved'),
+      };
     } catch (error) {
       throw new ReportStoreError('Failed to count reports: ', error);
     }
@@ -357,6 +360,39 @@ export class ReportStore {
     }
   }
 
+  /**
+   * Confirms the signed-in session with the code of the administrator's authenticator app or a recovery
+   * code; answers the account's role, or null when the backend refused the code (wrong, used already, too
+   * many tries, or the sign-in older than 5 minutes). Never fails, and never logs the code.
+   */
+  async confirmAdminCode(code: string): Promise<AdminRole | null> {
+    const token = this.adminSession.token;
+    if (token === null) return null;
+    try {
+      const { data, error } = await this.client.rpc('admin_confirm_sign_in', {
+        p_token: token,
+        p_code: code,
+      });
+      if (error !== null) throw error;
+      const role = ADMIN_ROLES.find((known) => known === data);
+      if (role === undefined) {
+        debugLog('❌ Admin code refused');
+        return null;
+      }
+      this.adminSession.confirm(role);
+      debugLog(`✅ Admin second factor accepted (${role})`);
+      return role;
+    } catch (error) {
+      debugLog(`❌ Admin code check failed: ${causeText(error)}`);
+      return null;
+    }
+  }
+
+  /** The signed-in administrator's role once the second factor confirmed the session; null before. */
+  adminRole(): AdminRole | null {
+    return this.adminSession.role;
+  }
+
   /** Ends the administrator's session on the backend and forgets it; never fails. */
   async signOutAdmin(): Promise<void> {
     const token = this.adminSession.end();
@@ -373,14 +409,18 @@ export class ReportStore {
     }
   }
 
-  /** Sets a report's status through the backend, which requires the administrator's session. */
-  async updateReportStatus(id: string, status: string): Promise<void> {
+  /**
+   * Sets a report's status through the backend, which requires an editor's session; a note (at most 1000
+   * characters) goes with a change of status, shown to the public.
+   */
+  async updateReportStatus(id: string, status: string, note?: string): Promise<void> {
     debugLog(`✏️ Attempting to update report ${id} to status: ${status}`);
     await this.changeAsAdmin('Update', id, 'Failed to update report status: ', (reportId) =>
       this.client.rpc('admin_update_report_status', {
         p_token: this.adminSession.token,
         p_report_id: reportId,
         p_status: status,
+        ...(note !== undefined && note.trim() !== '' && { p_note: note }),
       }),
     );
   }
@@ -415,24 +455,8 @@ export class ReportStore {
 
   /** Reports inside the duplicate window around a position (bounds inclusive, any status), most upvoted first. */
   async findNearbyReports(latitude: number, longitude: number): Promise<PotholeReport[]> {
-    const window = duplicateWindowDegrees;
     try {
-      // The box index finds the window's few rows; they are read by id and ranked here.
-      const rows = await fetchAllById<Row>((afterId, size) => {
-        const query = this.client
-          .from(REPORTS_TABLE)
-          .select('*')
-          .gte('latitude', latitude - window)
-          .lte('latitude', latitude + window)
-          .gte('longitude', longitude - window)
-          .lte('longitude', longitude + window);
-        return (afterId === null ? query : query.gt('id', afterId))
-          .order('id', { ascending: true })
-          .limit(size);
-      }, this.pageSize);
-      return rows
-        .map((row) => PotholeReport.fromJson(row))
-        .sort((a, b) => b.upvoteCount - a.upvoteCount || Number(a.id) - Number(b.id));
+      return await this.readNearbyReports(latitude, longitude);
     } catch (error) {
       debugLog(`Failed to find nearby reports: ${causeText(error)}`);
       return [];
@@ -443,6 +467,36 @@ export class ReportStore {
   async checkForDuplicate(latitude: number, longitude: number): Promise<PotholeReport | null> {
     const nearby = await this.findNearbyReports(latitude, longitude);
     return nearby[0] ?? null;
+  }
+
+  /** As `checkForDuplicate`, but a lookup that could not be made fails, so "none" is known to be none. */
+  async nearestReport(latitude: number, longitude: number): Promise<PotholeReport | null> {
+    try {
+      const [nearest = null] = await this.readNearbyReports(latitude, longitude);
+      return nearest;
+    } catch (error) {
+      throw new ReportStoreError('Failed to look up nearby reports: ', error, true);
+    }
+  }
+
+  private async readNearbyReports(latitude: number, longitude: number): Promise<PotholeReport[]> {
+    const window = duplicateWindowDegrees;
+    // The box index finds the window's few rows; they are read by id and ranked here.
+    const rows = await fetchAllById<Row>((afterId, size) => {
+      const query = this.client
+        .from(REPORTS_TABLE)
+        .select('*')
+        .gte('latitude', latitude - window)
+        .lte('latitude', latitude + window)
+        .gte('longitude', longitude - window)
+        .lte('longitude', longitude + window);
+      return (afterId === null ? query : query.gt('id', afterId))
+        .order('id', { ascending: true })
+        .limit(size);
+    }, this.pageSize);
+    return rows
+      .map((row) => PotholeReport.fromJson(row))
+      .sort((a, b) => b.upvoteCount - a.upvoteCount || Number(a.id) - Number(b.id));
   }
 
   /**

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { spareRecoveryCode } from '../../../testing/admin_sign_in.ts';
 import { clientFor, startTestBackend } from '../../../testing/backend_harness.ts';
 import type { TestBackend } from '../../../testing/backend_harness.ts';
 import type { FakeDebugLog } from '../platform/debug_log/fake_debug_log.ts';
@@ -49,7 +50,9 @@ async function storedStatus(id: string): Promise<string | null> {
 
 async function signedInService(): Promise<ReportStore> {
   const service = newService();
+  const code = await spareRecoveryCode(owner, ADMIN);
   expect(await service.verifyAdminCredentials(ADMIN, PASSWORD)).toBe(true);
+  expect(await service.confirmAdminCode(code)).toBe('editor');
   return service;
 }
 
@@ -96,9 +99,13 @@ describe('verifyAdminCredentials', () => {
   it('signs out the session a second sign-in replaces', async () => {
     const session = new AdminSession();
     const service = newService(session);
+    const codes = [await spareRecoveryCode(owner, ADMIN), await spareRecoveryCode(owner, ADMIN)];
     await service.verifyAdminCredentials(ADMIN, PASSWORD);
+    await service.confirmAdminCode(codes[0]!);
     const first = session.token;
     await service.verifyAdminCredentials(ADMIN, PASSWORD);
+    expect(session.role).toBeNull();
+    await service.confirmAdminCode(codes[1]!);
 
     const reportId = await insertReport();
     const { error } = await clientFor(backend).rpc('admin_update_report_status', {
@@ -109,6 +116,36 @@ describe('verifyAdminCredentials', () => {
     expect(error?.message).toBe(INVALID_SESSION);
     await service.updateReportStatus(reportId, 'resolved');
     expect(await storedStatus(reportId)).toBe('resolved');
+  });
+});
+
+describe('confirmAdminCode', () => {
+  it('confirms the session with a code and sets its role; a session with only the password may change nothing', async () => {
+    const session = new AdminSession();
+    const service = newService(session);
+    const code = await spareRecoveryCode(owner, ADMIN);
+    expect(await service.verifyAdminCredentials(ADMIN, PASSWORD)).toBe(true);
+    const id = await insertReport();
+    await expect(service.updateReportStatus(id, 'resolved')).rejects.toThrow(INVALID_SESSION);
+    log.lines.length = 0;
+    await expect(service.confirmAdminCode(code)).resolves.toBe('editor');
+    expect(session.role).toBe('editor');
+    expect(log.lines).toEqual(['✅ Admin second factor accepted (editor)']);
+    await service.updateReportStatus(id, 'resolved');
+    expect(await storedStatus(id)).toBe('resolved');
+  });
+
+  it('answers null for a refused code, or without a sign-in, and never logs the code', async () => {
+    const session = new AdminSession();
+    const service = newService(session);
+    await expect(service.confirmAdminCode('000000')).resolves.toBeNull();
+    expect(await service.verifyAdminCredentials(ADMIN, PASSWORD)).toBe(true);
+    const spent = await spareRecoveryCode(owner, ADMIN);
+    await expect(service.confirmAdminCode('abcde-01234')).resolves.toBeNull();
+    expect(session.role).toBeNull();
+    expect(log.lines.at(-1)).toBe('❌ Admin code refused');
+    expect(log.lines.join('\n')).not.toContain('abcde');
+    await expect(service.confirmAdminCode(spent)).resolves.toBe('editor');
   });
 });
 

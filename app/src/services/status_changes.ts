@@ -37,6 +37,22 @@ export async function statusChangesSinceLastVisit(
   return changed;
 }
 
+/**
+ * The city's public note with the change that gave the report its present status, or null: none was
+ * written, or the history could not be read (the notice is told without it).
+ */
+export async function noteOfLatestChange(
+  follow: Pick<ReportFollowService, 'fetchStatusHistory'>,
+  report: PotholeReport,
+): Promise<string | null> {
+  try {
+    const latest = (await follow.fetchStatusHistory(report.id)).at(-1);
+    return latest?.newStatus === report.status ? latest.note : null;
+  } catch {
+    return null;
+  }
+}
+
 const CHANGE_KINDS: Readonly<Record<string, string>> = {
   resolved: 'resolved',
   'in-progress': 'inProgress',

@@ -4,6 +4,7 @@ import { LocaleHolder } from './locale_holder.ts';
 import type { LocaleState } from './locale_holder.ts';
 import { ReportsHolder } from './reports_holder.ts';
 import { ThemeHolder } from './theme_holder.ts';
+import type { ThemeMode } from './theme_holder.ts';
 import { platform } from '../platform/registry.ts';
 import { backendClient } from '../services/backend_client.ts';
 import { ReportListCache } from '../services/report_list_cache.ts';
@@ -21,10 +22,23 @@ function lazy<T>(make: () => T): () => T {
   return () => (value ??= make());
 }
 
-/** `startLocale`: the language start-up settled on (English when none is given). */
-export function createAppStateHolders(startLocale?: LocaleState): AppStateHolders {
+/**
+ * `startLocale`: the language start-up settled on (English when none is given); `keptTheme`: the mode
+ * picked on an earlier run, if any (the phone's dark setting is followed otherwise).
+ */
+export function createAppStateHolders(
+  startLocale?: LocaleState,
+  keptTheme: ThemeMode | null = null,
+): AppStateHolders {
   return {
-    themeHolder: lazy(() => new ThemeHolder()),
+    themeHolder: lazy(
+      () =>
+        new ThemeHolder({
+          preferences: platform().preferences,
+          deviceInfo: platform().deviceInfo,
+          kept: keptTheme,
+        }),
+    ),
     localeHolder: lazy(() => new LocaleHolder(platform().preferences, startLocale)),
     reportsHolder: lazy(() => new ReportsHolder(new ReportStore(backendClient()), new ReportListCache())),
   };

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PotholeReport } from '../models/pothole_report.ts';
+import { NO_REPORTS } from '../models/status_totals.ts';
+import type { StatusTotals } from '../models/status_totals.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import { FakeOfflineStore } from '../platform/offline_store/fake_offline_store.ts';
 import { ReportListCache } from '../services/report_list_cache.ts';
@@ -13,7 +15,9 @@ import {
   ReportsLoading,
 } from './reports_holder.ts';
 import type { ReportSource, ReportsState } from './reports_holder.ts';
-import { ThemeHolder } from './theme_holder.ts';
+import { keptThemeMode, ThemeHolder } from './theme_holder.ts';
+import { FakeDeviceInfo } from '../platform/device_info/fake_device_info.ts';
+import { FakePreferences } from '../platform/preferences/fake_preferences.ts';
 
 function report(id: number, upvoteCount = 0): PotholeReport {
   return PotholeReport.fromJson({ id, created_at: '2025-01-05T10:00:00Z', upvote_count: upvoteCount });
@@ -23,7 +27,7 @@ function report(id: number, upvoteCount = 0): PotholeReport {
 class ControlledSource implements ReportSource {
   private readonly pendingPages: { resolve(page: ReportPage): void; reject(error: Error): void }[] = [];
   readonly requests: { after: ReportCursor | null; limit: number }[] = [];
-  count: () => Promise<ReportTotals> = () => Promise.resolve({ total: 0, resolved: 0 });
+  count: () => Promise<ReportTotals> = () => Promise.resolve(NO_REPORTS);
 
   fetchReportPage(after: ReportCursor | null, limit: number): Promise<ReportPage> {
     this.requests.push({ after, limit });
@@ -43,6 +47,7 @@ class ControlledSource implements ReportSource {
   }
 }
 
+const pendingOnly = (total: number): StatusTotals => ({ ...NO_REPORTS, total, pending: total });
 const cursor = (id: number): ReportCursor => ({ createdAt: '2025-01-05T10:00:00.123456+00:00', id });
 
 function record(holder: ReportsHolder): ReportsState[] {
@@ -70,7 +75,7 @@ describe('ReportsHolder', () => {
   });
 
   it('loads through ReportsLoading to the list with its count', async () => {
-    source.count = () => Promise.resolve({ total: 7, resolved: 3 });
+    source.count = () => Promise.resolve({ total: 7, pending: 3, inProgress: 1, resolved: 3 });
     const published = record(holder);
     const load = holder.loadReports();
     expect(holder.state).toBeInstanceOf(ReportsLoading);
@@ -79,7 +84,10 @@ describe('ReportsHolder', () => {
     expect(kinds(published)).toEqual(['ReportsInitial', 'ReportsLoading', 'ReportsLoaded']);
     const loaded = holder.state as ReportsLoaded;
     expect(loaded.reports.map((r) => r.id)).toEqual(['2', '1']);
-    expect([loaded.totalCount, loaded.resolvedCount, loaded.hasMore]).toEqual([7, 3, false]);
+    expect([loaded.totals, loaded.hasMore]).toEqual([
+      { total: 7, pending: 3, inProgress: 1, resolved: 3 },
+      false,
+    ]);
     expect(loaded.lastUpdated).toEqual(new Date('2025-01-05T10:00:00Z'));
   });
 
@@ -212,7 +220,7 @@ describe('ReportsHolder', () => {
     expect(holder.state).toBeInstanceOf(ReportsLoading);
     source.answer(1, []);
     await reload;
-    expect(holder.state).toEqual(new ReportsLoaded([], 0));
+    expect(holder.state).toEqual(new ReportsLoaded([], pendingOnly(0)));
   });
 });
 
@@ -225,21 +233,26 @@ describe('ReportsState equality', () => {
     ['errors with different messages', new ReportsError('a'), new ReportsError('b'), false],
     [
       'lists with equal reports',
-      new ReportsLoaded([report(1)], 1, at),
-      new ReportsLoaded([report(1)], 1, at),
+      new ReportsLoaded([report(1)], pendingOnly(1), at),
+      new ReportsLoaded([report(1)], pendingOnly(1), at),
       true,
     ],
     [
       'lists whose upvotes differ',
-      new ReportsLoaded([report(1)], 1, at),
-      new ReportsLoaded([report(1, 1)], 1, at),
+      new ReportsLoaded([report(1)], pendingOnly(1), at),
+      new ReportsLoaded([report(1, 1)], pendingOnly(1), at),
       false,
     ],
-    ['lists whose counts differ', new ReportsLoaded([], 1, at), new ReportsLoaded([], 2, at), false],
+    [
+      'lists whose counts differ',
+      new ReportsLoaded([], pendingOnly(1), at),
+      new ReportsLoaded([], pendingOnly(2), at),
+      false,
+    ],
     [
       'lists made at different times',
-      new ReportsLoaded([], 1, at),
-      new ReportsLoaded([], 1, new Date(6)),
+      new ReportsLoaded([], pendingOnly(1), at),
+      new ReportsLoaded([], pendingOnly(1), new Date(6)),
       false,
     ],
   ])('%s: equal is %s', (_case, a: ReportsState, b: ReportsState, equal) => {
@@ -256,6 +269,32 @@ describe('ThemeHolder', () => {
     holder.toggleTheme();
     expect(modes).toEqual(['light', 'dark', 'light']);
   });
+
+  it("follows the phone's dark setting until the user picks, and the pick holds on the next run", async () => {
+    const preferences = new FakePreferences();
+    const deviceInfo = new FakeDeviceInfo();
+    deviceInfo.setDark(true);
+    const firstRun = new ThemeHolder({ preferences, deviceInfo, kept: await keptThemeMode(preferences) });
+    const modes: string[] = [];
+    firstRun.subscribe((state) => modes.push(state.themeMode));
+    deviceInfo.setDark(false);
+    deviceInfo.setDark(true);
+    firstRun.toggleTheme();
+    deviceInfo.setDark(false);
+    expect(modes).toEqual(['dark', 'light', 'dark', 'light']);
+
+    // A reload, with the phone dark again: the pick stands and the phone is no longer followed.
+    deviceInfo.setDark(true);
+    const secondRun = new ThemeHolder({ preferences, deviceInfo, kept: await keptThemeMode(preferences) });
+    expect(secondRun.state.themeMode).toBe('light');
+    deviceInfo.setDark(false);
+    deviceInfo.setDark(true);
+    expect(secondRun.state.themeMode).toBe('light');
+  });
+
+  it('takes a kept value it does not know as no pick', async () => {
+    await expect(keptThemeMode(new FakePreferences({ theme: 'sepia' }))).resolves.toBeNull();
+  });
 });
 
 describe('ReportsHolder with a kept list', () => {
@@ -264,7 +303,7 @@ describe('ReportsHolder with a kept list', () => {
 
   it('shows the last loaded list, marked offline, when a later load cannot reach the backend', async () => {
     const source = new ControlledSource();
-    source.count = () => Promise.resolve({ total: 7, resolved: 2 });
+    source.count = () => Promise.resolve({ total: 7, pending: 4, inProgress: 1, resolved: 2 });
     const cache = new ReportListCache(new FakeOfflineStore());
     const online = new ReportsHolder(source, cache);
     const loaded = online.loadReports();
@@ -281,7 +320,7 @@ describe('ReportsHolder with a kept list', () => {
     const kept = state as ReportsLoaded;
     expect(kept.offline).toBe(true);
     expect(kept.totalCount).toBe(7);
-    expect(kept.resolvedCount).toBe(2);
+    expect(kept.totals.resolved).toBe(2);
     expect(kept.hasMore).toBe(false);
     expect(kept.reports.map((r) => [r.id, r.upvoteCount, r.createdAt.toISOString()])).toEqual([
       ['2', 3, '2025-01-05T10:00:00.000Z'],

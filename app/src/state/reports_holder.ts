@@ -1,5 +1,6 @@
 import { Equatable } from '../models/equatable.ts';
 import type { PotholeReport } from '../models/pothole_report.ts';
+import type { StatusTotals } from '../models/status_totals.ts';
 import { exceptionText } from '../services/error_text.ts';
 import type { ReportListCache } from '../services/report_list_cache.ts';
 import type { ReportCursor, ReportStore } from '../services/report_store.ts';
@@ -28,15 +29,18 @@ export class ReportsLoaded extends ReportsState {
    */
   constructor(
     readonly reports: readonly PotholeReport[],
-    readonly totalCount: number,
+    readonly totals: StatusTotals,
     lastUpdated?: Date,
-    readonly resolvedCount: number = 0,
     readonly next: ReportCursor | null = null,
     /** The backend could not be reached: this is the list kept from the last load. */
     readonly offline = false,
   ) {
     super();
     this.lastUpdated = lastUpdated ?? new Date();
+  }
+
+  get totalCount(): number {
+    return this.totals.total;
   }
 
   get hasMore(): boolean {
@@ -46,9 +50,11 @@ export class ReportsLoaded extends ReportsState {
   get props(): readonly unknown[] {
     return [
       this.reports,
-      this.totalCount,
+      this.totals.total,
+      this.totals.pending,
+      this.totals.inProgress,
+      this.totals.resolved,
       this.lastUpdated,
-      this.resolvedCount,
       this.next?.createdAt,
       this.next?.id,
       this.offline,
@@ -130,13 +136,7 @@ export class ReportsHolder extends StateHolder<ReportsState> {
       const page = await this.service.fetchReportPage(before.next, REPORTS_PAGE_SIZE);
       if (this.loadsStarted !== loadsBefore || this.state !== before) return;
       this.emit(
-        new ReportsLoaded(
-          [...before.reports, ...page.reports],
-          before.totalCount,
-          new Date(),
-          before.resolvedCount,
-          page.next,
-        ),
+        new ReportsLoaded([...before.reports, ...page.reports], before.totals, new Date(), page.next),
       );
     } catch {
       // The list stays; scrolling to its end again asks again.
@@ -154,19 +154,12 @@ export class ReportsHolder extends StateHolder<ReportsState> {
         this.service.fetchReportPage(null, rows),
         this.service.getReportTotals(),
       ]);
-      this.publish(
-        load,
-        new ReportsLoaded(page.reports, totals.total, undefined, totals.resolved, page.next),
-      );
+      this.publish(load, new ReportsLoaded(page.reports, totals, undefined, page.next));
       void this.cache?.keep(page.reports, totals);
     } catch (error) {
       const kept = (await this.cache?.read()) ?? null;
       if (kept === null) this.publish(load, new ReportsError(exceptionText(error)));
-      else
-        this.publish(
-          load,
-          new ReportsLoaded(kept.reports, kept.totals.total, kept.loadedAt, kept.totals.resolved, null, true),
-        );
+      else this.publish(load, new ReportsLoaded(kept.reports, kept.totals, kept.loadedAt, null, true));
     }
   }
 

@@ -59,8 +59,12 @@ export const Signal = {
   danger: { main: '#F44336', strong: '#D32F2F', hover: '#B71C1C', vivid: '#EF4444', vividHover: '#DC2626' },
 } as const;
 
-/** Report statuses as the map, the feed and the Stats tabs show them: green once resolved, orange until then. */
-export const PublicStatusColors = { resolved: Signal.success.main, open: Signal.warning.main } as const;
+/** Report statuses as the map, the feed and the Stats tabs show them: orange pending, blue in progress, green resolved. */
+export const PublicStatusColors = {
+  resolved: Signal.success.main,
+  inProgress: '#2196F3',
+  open: Signal.warning.main,
+} as const;
 
 /** Report statuses as the administrator sees them: in progress has its own orange, anything unresolved is red. */
 export const AdminStatusColors = {

@@ -1,4 +1,6 @@
+import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import type { ReactNode } from 'react';
 import { useBackCloses } from '../widgets/back_action.ts';
@@ -16,6 +18,8 @@ interface BottomSheetProps {
   readonly label: string;
   /** A fixed share of the screen's height ("70%"); otherwise the content's own height, up to the whole screen. */
   readonly height?: string;
+  /** The name of a close button at the top; none without it. */
+  readonly closeLabel?: string;
   readonly children: ReactNode;
 }
 
@@ -23,9 +27,24 @@ interface BottomSheetProps {
  * A modal sheet from the bottom of the screen with a drag handle; a downward drag, a tap outside it,
  * Escape or the system back action closes it.
  */
-export function BottomSheet({ open, onClose, label, height, children }: BottomSheetProps) {
+export function BottomSheet({ open, onClose, label, height, closeLabel, children }: BottomSheetProps) {
   const isDark = useIsDark();
   useBackCloses(open, onClose);
+  const handle = (
+    <Box
+      aria-hidden
+      sx={{
+        flex: 'none',
+        width: 40,
+        height: 4,
+        borderRadius: 2,
+        mx: 'auto',
+        mt: 1.5,
+        mb: 1,
+        bgcolor: isDark ? alpha(WHITE, 0.3) : alpha(BLACK, 0.2),
+      }}
+    />
+  );
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -52,19 +71,20 @@ export function BottomSheet({ open, onClose, label, height, children }: BottomSh
         },
       }}
     >
-      <Box
-        aria-hidden
-        sx={{
-          flex: 'none',
-          width: 40,
-          height: 4,
-          borderRadius: 2,
-          mx: 'auto',
-          mt: 1.5,
-          mb: 1,
-          bgcolor: isDark ? alpha(WHITE, 0.3) : alpha(BLACK, 0.2),
-        }}
-      />
+      {closeLabel === undefined ? (
+        handle
+      ) : (
+        <Box sx={{ flex: 'none', position: 'relative', minHeight: 48 }}>
+          {handle}
+          <IconButton
+            aria-label={closeLabel}
+            onClick={onClose}
+            sx={{ position: 'absolute', top: 4, right: 8, color: 'inherit' }}
+          >
+            <CloseIcon />
+          </IconButton>
+        </Box>
+      )}
       {children}
     </SwipeableDrawer>
   );

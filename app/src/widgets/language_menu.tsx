@@ -4,6 +4,11 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { APP_LOCALES, LOCALE_NAMES, LOCALE_TAGS } from '../i18n/locales.ts';
 import type { AppLocale } from '../i18n/locales.ts';
+import { FONT_FAMILY } from '../theme/app_theme.ts';
+import './language_names/language_names.css';
+
+// Each name's own letters, even on a phone without a font for its script.
+const NAME_FONT_FAMILY = `"Roadlyn Language Names", ${FONT_FAMILY}`;
 
 /** The three languages, each named in its own script and tagged with its language for screen readers. */
 export default function LanguageMenu({
@@ -29,6 +34,7 @@ export default function LanguageMenu({
           selected={choice === current}
           aria-checked={choice === current}
           onClick={() => onChoose(choice)}
+          sx={{ fontFamily: NAME_FONT_FAMILY }}
         >
           <ListItemIcon>{choice === current && <CheckIcon fontSize="small" aria-hidden />}</ListItemIcon>
           {LOCALE_NAMES[choice]}

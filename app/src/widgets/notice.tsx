@@ -1,11 +1,13 @@
 import CloseIcon from '@mui/icons-material/Close';
 import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import { useCallback, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Signal, Surfaces, WHITE } from '../theme/colors.ts';
+import { BELOW_OFFLINE_STRIP } from './offline_inset.ts';
 
 /** Green for success, red for failure; `neutral` is the plain dark bar. */
 export type NoticeKind = 'success' | 'failure' | 'neutral';
@@ -23,6 +25,8 @@ export interface NoticeOptions {
   readonly actions?: readonly NoticeAction[];
   /** The name of the card's close button, in the screen's language. */
   readonly closeLabel?: string;
+  /** A second line of a floating card, under the message. */
+  readonly detail?: string;
 }
 
 interface NoticeState {
@@ -31,6 +35,7 @@ interface NoticeState {
   readonly plain: boolean;
   readonly actions: readonly NoticeAction[];
   readonly closeLabel: string | undefined;
+  readonly detail: string | undefined;
   readonly key: number;
 }
 
@@ -43,11 +48,15 @@ const BACKGROUND: Readonly<Record<NoticeKind, string>> = {
   neutral: Surfaces.notice,
 };
 
+/** Where a notice stands clear of the screen's own controls and of the offline strip. */
+export const NOTICE_AT_TOP = `calc(12px + env(safe-area-inset-top, 0px) + ${BELOW_OFFLINE_STRIP})`;
+
 /**
  * A notice at the bottom of the screen. The screen places the returned element and calls `show`. Full
- * pages, which have no navigation bar, pass `overNavigationBar` false.
+ * pages, which have no navigation bar, pass `overNavigationBar` false; a screen whose main button sits
+ * at the bottom (the report form's Submit) passes `atTop`.
  */
-export function useNotice({ overNavigationBar = true } = {}): {
+export function useNotice({ overNavigationBar = true, atTop = false } = {}): {
   notice: ReactNode;
   show: (message: string, kind: NoticeKind, options?: NoticeOptions) => void;
 } {
@@ -55,13 +64,22 @@ export function useNotice({ overNavigationBar = true } = {}): {
   const [open, setOpen] = useState(false);
   const show = useCallback((message: string, kind: NoticeKind, options: NoticeOptions = {}) => {
     const plain = kind === 'neutral' || options.plain === true;
-    const { actions = [], closeLabel } = options;
-    setCurrent((previous) => ({ message, kind, plain, actions, closeLabel, key: (previous?.key ?? 0) + 1 }));
+    const { actions = [], closeLabel, detail } = options;
+    setCurrent((previous) => ({
+      message,
+      kind,
+      plain,
+      actions,
+      closeLabel,
+      detail,
+      key: (previous?.key ?? 0) + 1,
+    }));
     setOpen(true);
   }, []);
   const kind = current?.kind ?? 'neutral';
   // Clear of the floating navigation bar.
   const bottom = overNavigationBar ? 'calc(104px + env(safe-area-inset-bottom, 0px))' : 0;
+  const place = atTop ? { top: { xs: NOTICE_AT_TOP } } : { bottom: { xs: bottom } };
   const notice = (
     <Snackbar
       key={current?.key}
@@ -70,16 +88,16 @@ export function useNotice({ overNavigationBar = true } = {}): {
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') setOpen(false);
       }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      anchorOrigin={{ vertical: atTop ? 'top' : 'bottom', horizontal: 'center' }}
       message={current?.plain === true ? current.message : undefined}
       slotProps={{
         content: { sx: { width: '100%', borderRadius: 0, bgcolor: BACKGROUND[kind], color: WHITE } },
       }}
       sx={
         current?.plain === true
-          ? { left: { xs: 0 }, right: { xs: 0 }, bottom: { xs: bottom } }
-          : overNavigationBar
-            ? { bottom: { xs: bottom } }
+          ? { left: { xs: 0 }, right: { xs: 0 }, ...place }
+          : overNavigationBar || atTop
+            ? place
             : undefined
       }
     >
@@ -118,7 +136,16 @@ export function useNotice({ overNavigationBar = true } = {}): {
           }
           sx={{ width: '100%', bgcolor: BACKGROUND[kind], alignItems: 'center' }}
         >
-          {current?.message}
+          {current?.detail === undefined ? (
+            current?.message
+          ) : (
+            <>
+              <span>{current.message}</span>
+              <Box component="span" sx={{ display: 'block', fontWeight: 700 }}>
+                {current.detail}
+              </Box>
+            </>
+          )}
         </Alert>
       )}
     </Snackbar>

@@ -1,7 +1,14 @@
 import { ReportStatus } from '../models/pothole_report.ts';
 import { PublicStatusColors } from '../theme/colors.ts';
 
-/** Green only for exactly "resolved"; every other status, "in-progress" included, shows as pending. */
+/** Green for "resolved", blue for "in-progress"; any other status shows as pending. */
 export function statusColor(status: string): string {
-  return status === ReportStatus.resolved ? PublicStatusColors.resolved : PublicStatusColors.open;
+  switch (status) {
+    case ReportStatus.resolved:
+      return PublicStatusColors.resolved;
+    case ReportStatus.inProgress:
+      return PublicStatusColors.inProgress;
+    default:
+      return PublicStatusColors.open;
+  }
 }

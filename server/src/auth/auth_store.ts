@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { queryJson, type Database, type Session } from '../db/database.ts';
 
 /** A user as Supabase Auth answers it. */
@@ -20,27 +20,39 @@ const USER_JSON = `json_build_object(
   'last_sign_in_at', ${TIME('u.last_sign_in_at')}, 'is_anonymous', u.is_anonymous)::text`;
 
 /** Refresh tokens are opaque random text; only their SHA-256 digest is stored. */
-function newRefreshToken(): { token: string; digest: string } {
-  const token = randomBytes(32).toString('base64url');
-  return { token, digest: digestOf(token) };
-}
-
 function digestOf(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-async function issueRefreshToken(session: Session, sessionId: string): Promise<string> {
-  const { token, digest } = newRefreshToken();
+async function storeRefreshToken(session: Session, sessionId: string, token: string): Promise<string> {
   await session.query(
     `insert into auth.refresh_tokens (token_hash, session_id) values (decode($1::text, 'hex'), $2::text::uuid)`,
-    [digest, sessionId],
+    [digestOf(token), sessionId],
   );
   return token;
 }
 
+export interface AuthStoreOptions {
+  /** Derives each refresh token from the one it replaces, so no token is ever kept in the clear. */
+  secret: string;
+  /** How long a spent refresh token still answers with the token that replaced it. */
+  reuseIntervalSeconds: number;
+}
+
 /** Users, sessions and refresh tokens in the `auth` schema, reached as the connecting user. */
 export class AuthStore {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    private readonly options: AuthStoreOptions,
+  ) {}
+
+  /**
+   * The token that replaces `token`: a keyed digest of it, so that a second use of `token` within the
+   * reuse interval (two tabs, a retry after a lost answer) can be answered with the same successor.
+   */
+  private successorOf(token: string): string {
+    return createHmac('sha256', this.options.secret).update(`refresh:${token}`).digest('base64url');
+  }
 
   /** A new anonymous user with one session. */
   createAnonymousUser(
@@ -60,31 +72,52 @@ export class AuthStore {
         sessionId,
         user.id,
       ]);
-      return { user, sessionId, refreshToken: await issueRefreshToken(session, sessionId) };
+      return {
+        user,
+        sessionId,
+        refreshToken: await storeRefreshToken(session, sessionId, randomBytes(32).toString('base64url')),
+      };
     });
   }
 
   /**
-   * Spends a refresh token for a new one of the same session. A token already spent is refused and ends
-   * its session: either its holder or a thief replays it, and the session can no longer be trusted.
+   * Spends a refresh token for a new one of the same session. A token spent within the reuse interval,
+   * whose successor is still unspent, answers that successor again; any other spent token ends its
+   * session: either its holder or a thief replays it, and the session can no longer be trusted.
    */
   rotate(refreshToken: string): Promise<RefreshOutcome> {
+    const successor = this.successorOf(refreshToken);
     return this.db.transaction({ readOnly: false }, async (session) => {
       const [found] = await session.query(
-        `select t.session_id::text as session_id, t.revoked::text as revoked
+        `select t.session_id::text as session_id, t.revoked::text as revoked,
+                (t.revoked_at > now() - make_interval(secs => $2::text::int))::text as recent
            from auth.refresh_tokens t where t.token_hash = decode($1::text, 'hex') for update`,
-        [digestOf(refreshToken)],
+        [digestOf(refreshToken), String(this.options.reuseIntervalSeconds)],
       );
       if (!found) return { kind: 'unknown' };
       const sessionId = found.session_id!;
-      if (found.revoked === 'true') {
+      // Read after the lock, so that a refresh that held it and committed is seen.
+      const retried =
+        found.revoked === 'true' &&
+        found.recent === 'true' &&
+        (
+          await session.query(
+            `select 1 from auth.refresh_tokens where token_hash = decode($1::text, 'hex') and not revoked`,
+            [digestOf(successor)],
+          )
+        ).length === 1;
+      if (found.revoked === 'true' && !retried) {
         await session.query(`delete from auth.sessions where id = $1::text::uuid`, [sessionId]);
         return { kind: 'reused' };
       }
-      await session.query(
-        `update auth.refresh_tokens set revoked = true where token_hash = decode($1::text, 'hex')`,
-        [digestOf(refreshToken)],
-      );
+      if (!retried) {
+        await session.query(
+          `update auth.refresh_tokens set revoked = true, revoked_at = now()
+            where token_hash = decode($1::text, 'hex')`,
+          [digestOf(refreshToken)],
+        );
+        await storeRefreshToken(session, sessionId, successor);
+      }
       const [row] = await session.query(
         `with s as (update auth.sessions set refreshed_at = now() where id = $1::text::uuid returning user_id),
               u as (update auth.users set last_sign_in_at = now(), updated_at = now()
@@ -93,12 +126,7 @@ export class AuthStore {
         [sessionId],
       );
       if (!row?.user) return { kind: 'unknown' };
-      return {
-        kind: 'rotated',
-        user: JSON.parse(row.user) as AuthUser,
-        sessionId,
-        refreshToken: await issueRefreshToken(session, sessionId),
-      };
+      return { kind: 'rotated', user: JSON.parse(row.user) as AuthUser, sessionId, refreshToken: successor };
     });
   }
 

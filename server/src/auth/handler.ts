@@ -1,12 +1,12 @@
 import type { IncomingMessage } from 'node:http';
 import { SignJWT } from 'jose';
 import type { Database } from '../db/database.ts';
+import { databaseCounters } from '../guard/client_counters.ts';
 import { BodyTooLargeError, readBody } from '../http/body.ts';
 import { jsonReply, type Reply } from '../http/reply.ts';
 import { AuthStore, type AuthUser, type SignOutScope } from './auth_store.ts';
 import type { ClientAddress } from './client_address.ts';
 import { bearer, InvalidKeyError, keyFor, type Claims } from './keys.ts';
-import { SignUpLimit } from './sign_up_limit.ts';
 
 /** Access tokens live an hour, as on hosted Supabase; the client refreshes them before they run out. */
 export const ACCESS_TOKEN_SECONDS = 3600;
@@ -20,6 +20,8 @@ export interface AuthContext {
   verify: (token: string) => Promise<Claims>;
   anonymousSignUpsPerHour: number;
   clientAddress: ClientAddress;
+  /** How long a spent refresh token still answers with the session it was spent for. */
+  refreshTokenReuseSeconds: number;
 }
 
 /** A refusal in Supabase Auth's terms: HTTP status, error code, message. */
@@ -28,6 +30,7 @@ class AuthFailure extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -40,7 +43,10 @@ const failures = {
   sessionNotFound: () =>
     new AuthFailure(403, 'session_not_found', 'Session from session_id claim in JWT does not exist'),
   validation: (message: string) => new AuthFailure(400, 'validation_failed', message),
-  rateLimited: () => new AuthFailure(429, 'over_request_rate_limit', 'Request rate limit reached'),
+  rateLimited: (retryAfterSeconds: number) =>
+    new AuthFailure(429, 'over_request_rate_limit', 'Request rate limit reached', {
+      'Retry-After': String(retryAfterSeconds),
+    }),
   tokenNotFound: () =>
     new AuthFailure(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'),
   tokenReused: () =>
@@ -54,9 +60,13 @@ function failureReply(failure: AuthFailure, versioned: boolean): Reply {
     ? jsonReply(
         failure.status,
         { code: failure.code, message: failure.message },
-        { 'X-Supabase-Api-Version': API_VERSION },
+        { ...failure.headers, 'X-Supabase-Api-Version': API_VERSION },
       )
-    : jsonReply(failure.status, { code: failure.status, error_code: failure.code, msg: failure.message });
+    : jsonReply(
+        failure.status,
+        { code: failure.status, error_code: failure.code, msg: failure.message },
+        failure.headers,
+      );
 }
 
 function header(req: IncomingMessage, name: string): string | undefined {
@@ -97,8 +107,11 @@ function issuerOf(req: IncomingMessage): string {
 export function authApi(
   ctx: AuthContext,
 ): (req: IncomingMessage, path: string, params: URLSearchParams) => Promise<Reply> {
-  const store = new AuthStore(ctx.db);
-  const signUps = new SignUpLimit(ctx.anonymousSignUpsPerHour);
+  const store = new AuthStore(ctx.db, {
+    secret: ctx.jwtSecret,
+    reuseIntervalSeconds: ctx.refreshTokenReuseSeconds,
+  });
+  const counters = databaseCounters(ctx.db);
   const key = keyFor(ctx.jwtSecret);
 
   async function sessionReply(
@@ -170,7 +183,12 @@ export function authApi(
     if (typeof data !== 'object' || data === null || Array.isArray(data)) {
       throw failures.validation('data must be a JSON object');
     }
-    if (!signUps.take(ctx.clientAddress(req))) throw failures.rateLimited();
+    const verdict = await counters.take(
+      'anonymous_sign_up',
+      ctx.clientAddress(req),
+      ctx.anonymousSignUpsPerHour,
+    );
+    if (!verdict.allowed) throw failures.rateLimited(verdict.retryAfterSeconds);
     const created = await store.createAnonymousUser(data as Record<string, unknown>);
     return sessionReply(req, created.user, created.sessionId, created.refreshToken);
   }

@@ -11,7 +11,7 @@ export interface RequestInfo {
 /**
  * Runs `work` in one transaction under the key's database role, with the claims where policies
  * and procedures can read them (`request.jwt.claims`, `request.headers`), as PostgREST does. Each engine
- * applies the statement time limit itself.
+ * applies the role's statement time limit itself.
  */
 export function asRole<T>(
   db: Database,
@@ -21,7 +21,7 @@ export function asRole<T>(
   work: (session: Session) => Promise<T>,
 ): Promise<T> {
   const caller = { session: typeof claims.sub === 'string' ? claims.sub : undefined };
-  return db.transaction({ readOnly, caller }, async (session) => {
+  return db.transaction({ readOnly, caller, role: claims.role }, async (session) => {
     await session.query(
       `select set_config('role', $1::text, true), set_config('request.jwt.claims', $2::text, true),
          set_config('request.method', $3::text, true), set_config('request.path', $4::text, true),

@@ -4,6 +4,8 @@ import { keysThroughViews, VIEW_COLUMNS_SQL, type ViewColumn } from './view_keys
 export interface Column {
   name: string;
   type: string;
+  /** Most characters a value may hold, from `varchar(n)` or a check on its `char_length`; unset: no bound. */
+  maxLength?: number;
 }
 
 export type Privilege = 'SELECT' | 'INSERT' | 'UPDATE' | 'DELETE';
@@ -62,6 +64,7 @@ interface ColumnRow {
   table: string;
   column: string;
   type: string;
+  max_length: number | null;
 }
 interface FunctionRow {
   name: string;
@@ -81,7 +84,14 @@ interface FunctionRow {
 
 const COLUMNS_SQL = `
   select coalesce(json_agg(q order by q.table, q.position), '[]')::text from (
-    select c.relname as table, a.attname as column, format_type(a.atttypid, a.atttypmod) as type, a.attnum as position
+    select c.relname as table, a.attname as column, format_type(a.atttypid, a.atttypmod) as type, a.attnum as position,
+      coalesce(
+        case when a.atttypid in ('pg_catalog.varchar'::regtype, 'pg_catalog.bpchar'::regtype) and a.atttypmod >= 4
+          then a.atttypmod - 4 end,
+        (select min((regexp_match(pg_catalog.pg_get_constraintdef(con.oid), '(?:<=|AND) (\\d+)\\)+$'))[1]::int)
+          from pg_catalog.pg_constraint con
+          where con.conrelid = c.oid and con.contype = 'c' and con.conkey = array[a.attnum]
+            and pg_catalog.pg_get_constraintdef(con.oid) ~ '^CHECK \\(+char_length\\(')) as max_length
     from pg_catalog.pg_class c
     join pg_catalog.pg_namespace n on n.oid = c.relnamespace
     join pg_catalog.pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
@@ -209,7 +219,7 @@ export async function loadCatalog(db: Database, schema = EXPOSED_SCHEMA): Promis
     const types = new Map(typeRows.map(({ name, sql }) => [name, sql]));
 
     const tables = new Map<string, Table>();
-    for (const { table, column, type } of columns) {
+    for (const { table, column, type, max_length } of columns) {
       let entry = tables.get(table);
       if (!entry) {
         tables.set(
@@ -223,7 +233,11 @@ export async function loadCatalog(db: Database, schema = EXPOSED_SCHEMA): Promis
           }),
         );
       }
-      entry.columns.set(column, { name: column, type });
+      entry.columns.set(column, {
+        name: column,
+        type,
+        ...(max_length === null ? {} : { maxLength: max_length }),
+      });
     }
     for (const { table, role, privileges: granted } of privileges) {
       tables.get(table)?.privileges.set(role, new Set(granted));

@@ -5,6 +5,12 @@ export interface Session {
   exec(sql: string): Promise<void>;
 }
 
+/** The database setting the second-factor procedures read their encryption key from. */
+export const ADMIN_FACTOR_KEY_SETTING = 'roadlyn.admin_factor_key';
+
+/** Settings every connection starts with, as `name → value`; names are `prefix.name` custom settings. */
+export type ConnectionSettings = Readonly<Record<string, string>>;
+
 export interface TransactionOptions {
   readOnly: boolean;
   /**
@@ -12,6 +18,40 @@ export interface TransactionOptions {
    * session is sent to the primary for a while after each of its writes.
    */
   caller?: { session: string | undefined };
+  /** The API role the transaction runs as, whose statement limit applies; unset: the backend's own work. */
+  role?: string;
+  /** Told how long the transaction held the engine or its pooled connection, once it has let go. */
+  onHeld?: (heldMs: number) => void;
+}
+
+/** Statement limits: per API role (0: none), and for the backend's own work. */
+export interface StatementLimits {
+  statementTimeoutMs: number;
+  roleStatementTimeoutMs?: Readonly<Record<string, number>>;
+}
+
+/** The limit of a transaction's statements in milliseconds; 0 means none. */
+export function statementLimitOf(limits: StatementLimits, role: string | undefined): number {
+  if (role === undefined) return limits.statementTimeoutMs;
+  return limits.roleStatementTimeoutMs?.[role] ?? limits.statementTimeoutMs;
+}
+
+/** `db` whose every transaction reports its holding time to `onHeld` (and to the caller's own). */
+export function meteredDatabase(db: Database, onHeld: (heldMs: number) => void): Database {
+  return {
+    ...db,
+    transaction: (options, work) =>
+      db.transaction(
+        {
+          ...options,
+          onHeld: (heldMs) => {
+            onHeld(heldMs);
+            options.onHeld?.(heldMs);
+          },
+        },
+        work,
+      ),
+  };
 }
 
 export interface Database {

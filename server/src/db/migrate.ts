@@ -56,6 +56,8 @@ export async function migrate(db: Database, dir = MIGRATIONS_DIR): Promise<strin
   const roles = await readFile(API_ROLES_SQL, 'utf8');
   const platform = await readFile(PLATFORM_SQL, 'utf8');
   await db.transaction({ readOnly: false }, async (session) => {
+    // Backends starting together on one database would deadlock on each other's grants.
+    await session.query('select pg_catalog.pg_advisory_xact_lock($1::bigint)', [MIGRATION_LOCK]);
     await session.exec(roles);
     await session.exec(platform);
     await session.exec(LEDGER);

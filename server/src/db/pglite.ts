@@ -2,14 +2,24 @@ import { rm } from 'node:fs/promises';
 import { Gate } from '../guard/gate.ts';
 import { scratchFolder } from '../scratch_folder.ts';
 import { typescriptWorker } from '../typescript_worker.ts';
-import { DatabaseUnavailableError, statementTimeoutError, type Database, type Session } from './database.ts';
+import {
+  DatabaseUnavailableError,
+  statementLimitOf,
+  statementTimeoutError,
+  type ConnectionSettings,
+  type Database,
+  type Session,
+  type StatementLimits,
+} from './database.ts';
 import type { EngineFailure, EngineReply, EngineRequest, SnapshotRequest } from './pglite_worker.ts';
 
-export interface PgliteOptions {
-  /** A statement running longer is stopped by restarting the engine on its data folder. */
-  statementTimeoutMs: number;
+/** A statement running over its limit is stopped by restarting the engine on its data folder. */
+export interface PgliteOptions extends StatementLimits {
   /** Transactions that may wait for the engine; one more is refused with 503. */
   queueLimit: number;
+  /** After a transaction that leaves the engine's heap above this, the engine starts afresh; 0: never. */
+  maxHeapBytes?: number;
+  connectionSettings?: ConnectionSettings;
 }
 
 export const DEFAULT_PGLITE_OPTIONS: PgliteOptions = { statementTimeoutMs: 15_000, queueLimit: 64 };
@@ -19,6 +29,8 @@ type Rows = Record<string, string | null>[];
 interface Engine {
   call(request: Omit<EngineRequest, 'id'>): Promise<Rows>;
   snapshot(): Promise<Uint8Array>;
+  /** The heap size the last answer to a statement reported. */
+  heapBytes: number;
   /** Resolves when the thread has ended; rejects every statement still waiting. */
   terminate(): Promise<void>;
   close(): Promise<void>;
@@ -33,9 +45,14 @@ function databaseError(failure: EngineFailure): Error {
 }
 
 /** Starts PGlite on its own thread over `dataDir` and resolves once it answers. */
-function startEngine(dataDir: string, onLost: () => void, loadDataDir?: Buffer): Promise<Engine> {
+function startEngine(
+  dataDir: string,
+  settings: ConnectionSettings,
+  onLost: () => void,
+  loadDataDir?: Buffer,
+): Promise<Engine> {
   const worker = typescriptWorker(new URL('./pglite_worker.ts', import.meta.url), {
-    workerData: { dataDir, loadDataDir },
+    workerData: { dataDir, settings, loadDataDir },
   });
   const pending = new Map<
     number,
@@ -58,6 +75,7 @@ function startEngine(dataDir: string, onLost: () => void, loadDataDir?: Buffer):
       } else if ('closed' in reply) {
         closing?.();
       } else {
+        if ('heapBytes' in reply && reply.heapBytes !== undefined) engine.heapBytes = reply.heapBytes;
         const waiter = pending.get(reply.id);
         pending.delete(reply.id);
         if ('failure' in reply) waiter?.reject(databaseError(reply.failure));
@@ -81,6 +99,7 @@ function startEngine(dataDir: string, onLost: () => void, loadDataDir?: Buffer):
       });
     };
     const engine: Engine = {
+      heapBytes: 0,
       call: (request) => ask(request) as Promise<Rows>,
       snapshot: () => ask({ snapshot: true }) as Promise<Uint8Array>,
       async terminate() {
@@ -120,15 +139,17 @@ export async function openPglite(
   let restarting: Promise<void> | undefined;
   let engine: Engine;
 
-  const restart = () => {
+  /** A new engine on the same folder; `gracefully` lets the old one close its files first. */
+  const restart = (gracefully = false) => {
     if (closed || restarting) return;
     generation++;
     const old = engine;
     restarting = (async () => {
-      await old.terminate();
+      if (gracefully) await old.close().catch(() => old.terminate());
+      else await old.terminate();
       for (;;) {
         try {
-          engine = await startEngine(folder, restart);
+          engine = await startEngine(folder, options.connectionSettings ?? {}, () => restart());
           return;
         } catch (error) {
           if (closed) return;
@@ -140,7 +161,7 @@ export async function openPglite(
   };
 
   try {
-    engine = await startEngine(folder, restart, loadDataDir);
+    engine = await startEngine(folder, options.connectionSettings ?? {}, () => restart(), loadDataDir);
   } catch (error) {
     if (scratch) await rm(folder, { recursive: true, force: true });
     throw error;
@@ -151,17 +172,18 @@ export async function openPglite(
     () => new DatabaseUnavailableError('the database is busy; try again shortly'),
   );
 
-  const send = (request: Omit<EngineRequest, 'id'>, begunIn: number): Promise<Rows> => {
+  const send = (request: Omit<EngineRequest, 'id'>, begunIn: number, limitMs: number): Promise<Rows> => {
     if (begunIn !== generation) {
       return Promise.reject(
         new DatabaseUnavailableError('the transaction ended with a restart of the engine'),
       );
     }
+    if (limitMs === 0) return engine.call(request);
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         reject(statementTimeoutError());
         restart();
-      }, options.statementTimeoutMs);
+      }, limitMs);
       engine
         .call(request)
         .then(resolve, reject)
@@ -175,10 +197,12 @@ export async function openPglite(
       return turn.run(async () => {
         if (closed) throw new DatabaseUnavailableError('the database is closed');
         if (restarting) await restarting;
+        const held = performance.now();
         const begunIn = generation;
+        const limitMs = statementLimitOf(options, transactionOptions.role);
         const session: Session = {
-          query: (sql, params = []) => send({ sql, params: [...params], script: false }, begunIn),
-          exec: async (sql) => void (await send({ sql, params: [], script: true }, begunIn)),
+          query: (sql, params = []) => send({ sql, params: [...params], script: false }, begunIn, limitMs),
+          exec: async (sql) => void (await send({ sql, params: [], script: true }, begunIn, limitMs)),
         };
         await session.exec(transactionOptions.readOnly ? 'begin read only' : 'begin');
         try {
@@ -188,6 +212,11 @@ export async function openPglite(
         } catch (error) {
           if (begunIn === generation) await session.exec('rollback').catch(() => undefined);
           throw error;
+        } finally {
+          // Its memory stays with the engine; the next in line waits for the fresh one, nothing committed is lost.
+          const maxHeap = options.maxHeapBytes ?? 0;
+          if (maxHeap > 0 && begunIn === generation && engine.heapBytes > maxHeap) restart(true);
+          transactionOptions.onHeld?.(performance.now() - held);
         }
       });
     },

@@ -23,9 +23,10 @@ export interface EngineFailure {
   hint?: string;
 }
 
+/** Each answer to a statement carries the engine's heap size after it, which WebAssembly never gives back. */
 export type EngineReply =
-  | { id: number; rows: Record<string, string | null>[] }
-  | { id: number; failure: EngineFailure }
+  | { id: number; rows: Record<string, string | null>[]; heapBytes: number }
+  | { id: number; failure: EngineFailure; heapBytes?: number }
   | { id: number; snapshot: Uint8Array }
   | { ready: true }
   | { closed: true };
@@ -45,11 +46,21 @@ function failureOf(error: unknown): EngineFailure {
 }
 
 const port = parentPort!;
-const { dataDir, loadDataDir } = workerData as { dataDir: string; loadDataDir?: Uint8Array<ArrayBuffer> };
+const { dataDir, settings, loadDataDir } = workerData as {
+  dataDir: string;
+  settings: Record<string, string>;
+  loadDataDir?: Uint8Array<ArrayBuffer>;
+};
 const db = await PGlite.create(dataDir, {
   extensions: { pgcrypto },
   ...(loadDataDir ? { loadDataDir: new Blob([loadDataDir]) } : {}),
 });
+// The engine's one connection keeps these for its life, as a PostgreSQL connection keeps its start-up options.
+for (const [name, value] of Object.entries(settings)) {
+  await db.query('select set_config($1, $2, false)', [name, value]);
+}
+// The Emscripten module is not public API; without it the heap reads as 0 and never triggers a restart.
+const heapBytes = () => (db as unknown as { mod?: { HEAPU8?: Uint8Array } }).mod?.HEAPU8?.byteLength ?? 0;
 
 async function snapshot(id: number): Promise<void> {
   const tar = new Uint8Array(await (await db.dumpDataDir('gzip')).arrayBuffer());
@@ -74,8 +85,9 @@ port.on('message', (message: EngineRequest | SnapshotRequest | 'close') => {
         .query<Record<string, string | null>>(sql, params, { parsers: asText, serializers: asText })
         .then((result) => result.rows);
   run.then(
-    (rows) => port.postMessage({ id, rows } satisfies EngineReply),
-    (error: unknown) => port.postMessage({ id, failure: failureOf(error) } satisfies EngineReply),
+    (rows) => port.postMessage({ id, rows, heapBytes: heapBytes() } satisfies EngineReply),
+    (error: unknown) =>
+      port.postMessage({ id, failure: failureOf(error), heapBytes: heapBytes() } satisfies EngineReply),
   );
 });
 port.postMessage({ ready: true } satisfies EngineReply);

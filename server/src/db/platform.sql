@@ -109,8 +109,11 @@ create table if not exists auth.refresh_tokens (
   token_hash bytea primary key,
   session_id uuid not null references auth.sessions (id) on delete cascade,
   revoked boolean not null default false,
-  created_at timestamptz not null default now()
+  created_at timestamptz not null default now(),
+  revoked_at timestamptz
 );
+-- Databases made before the refresh-token reuse interval.
+alter table auth.refresh_tokens add column if not exists revoked_at timestamptz;
 
 create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
 

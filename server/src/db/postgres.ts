@@ -1,15 +1,23 @@
 import pg from 'pg';
-import { asPostgresError, DatabaseUnavailableError, type Database, type Session } from './database.ts';
+import {
+  asPostgresError,
+  DatabaseUnavailableError,
+  statementLimitOf,
+  type ConnectionSettings,
+  type Database,
+  type Session,
+  type StatementLimits,
+} from './database.ts';
 
 // Results are read as text, as with PGlite, so JSON built by Postgres passes through untouched.
 const asText = { getTypeParser: () => (value: string) => value };
 
-export interface PostgresOptions {
-  statementTimeoutMs: number;
+export interface PostgresOptions extends StatementLimits {
   /** Transactions that may wait for a connection; one more is refused with 503. */
   queueLimit: number;
   /** Connections kept at most (10 unless told). */
   poolSize?: number;
+  connectionSettings?: ConnectionSettings;
 }
 
 const DEFAULT_POOL_SIZE = 10;
@@ -34,11 +42,27 @@ function isConnectionFailure(error: unknown): boolean {
   );
 }
 
+/** `-c name=value` for each setting; names and values are checked, since the server splits on spaces. */
+function startupOptions(settings: ConnectionSettings): string | undefined {
+  const entries = Object.entries(settings);
+  for (const [name, value] of entries) {
+    if (!/^[a-z_]+\.[a-z_]+$/.test(name) || !/^[A-Za-z0-9_.-]*$/.test(value)) {
+      throw new Error(`connection setting ${name} has a form the server cannot take`);
+    }
+  }
+  return entries.length === 0 ? undefined : entries.map(([name, value]) => `-c ${name}=${value}`).join(' ');
+}
+
 export async function openPostgres(
   connectionString: string,
   options: PostgresOptions = { statementTimeoutMs: 15_000, queueLimit: 64 },
 ): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max: options.poolSize ?? DEFAULT_POOL_SIZE, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  const pool = new pg.Pool({
+    connectionString,
+    max: options.poolSize ?? DEFAULT_POOL_SIZE,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    options: startupOptions(options.connectionSettings ?? {}),
+  });
   pool.on('error', (error) => console.error('database connection lost:', error.message));
   const probe = await pool.connect();
   probe.release();
@@ -63,6 +87,7 @@ export async function openPostgres(
     engine: 'postgres',
     async transaction(transactionOptions, work) {
       const client = await checkOut();
+      const held = performance.now();
       // A checked-out client has no listener of the pool's; an error it emits must not end the process.
       let lost = false;
       const onError = () => (lost = true);
@@ -82,7 +107,8 @@ export async function openPostgres(
       };
       try {
         await client.query(transactionOptions.readOnly ? 'begin read only' : 'begin');
-        await client.query(`set local statement_timeout = ${Math.floor(options.statementTimeoutMs)}`);
+        const limitMs = statementLimitOf(options, transactionOptions.role);
+        await client.query(`set local statement_timeout = ${Math.floor(limitMs)}`);
         const result = await work(session);
         await client.query('commit');
         return result;
@@ -102,6 +128,7 @@ export async function openPostgres(
       } finally {
         client.off('error', onError);
         client.release(lost);
+        transactionOptions.onHeld?.(performance.now() - held);
       }
     },
     async close() {

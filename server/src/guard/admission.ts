@@ -1,8 +1,10 @@
 import type { Claims } from '../auth/keys.ts';
 import type { GuardSettings } from '../settings.ts';
+import { clientNetwork } from './client_network.ts';
+import type { DatabaseTimeLedger } from './database_time.ts';
 import { diskFloor } from './disk_space.ts';
-import { Gate } from './gate.ts';
-import { RateLimit } from './rate_limit.ts';
+import { Gate, GateMap } from './gate.ts';
+import type { Quota, QuotaOf } from './quota.ts';
 import { diskLow, rateLimited, tooBusy } from './refusals.ts';
 
 export interface AdmissionRequest {
@@ -38,16 +40,32 @@ function routeOf({ api, path }: AdmissionRequest): string {
   return `${api}:${head.join('/').slice(0, 100)}`;
 }
 
-/** The client a quota belongs to: its device session when it has one, else its address. */
+/** The client a quota belongs to: its device session when it has one, else its address (IPv6: its /64). */
 function clientOf({ claims, address }: AdmissionRequest): string {
-  return typeof claims.sub === 'string' && claims.sub !== '' ? `sub:${claims.sub}` : `address:${address}`;
+  return typeof claims.sub === 'string' && claims.sub !== ''
+    ? `sub:${claims.sub}`
+    : `address:${clientNetwork(address)}`;
 }
 
-export type Admission = (request: AdmissionRequest) => Promise<() => void>;
+/** An admitted request's place: given back when it ends; its database time goes to its client. */
+export interface Ticket {
+  release(): void;
+  chargeDatabaseTime(heldMs: number): void;
+}
+
+export interface Admission {
+  (request: AdmissionRequest): Promise<Ticket>;
+  /**
+   * Counts the rows of an admitted insert against the client's write quota, beyond the one its
+   * admission took; throws the refusal when they do not fit.
+   */
+  chargeRows(request: AdmissionRequest, rows: number): Promise<void>;
+}
 
 /**
  * Decides whether a request may go on, before it touches the database or the disk, and holds its
- * place in the concurrency limits until the returned release is called. Refusals are `GuardRefusal`s.
+ * place in the concurrency limits until the ticket is released. Refusals are `GuardRefusal`s. A
+ * client past its database time for the minute is refused whatever it asks, so it slows only itself.
  *
  * Sign-in runs bcrypt inside the database (about a quarter of a second, exclusive on the embedded
  * engine), so sign-ins pass one at a time: the engine's queue is first come, first served, so any
@@ -57,45 +75,84 @@ export function createAdmission(
   settings: GuardSettings,
   disk: { folder: string; holdsDatabase: boolean },
   readOnlyProcedure: ReadOnlyProcedure,
+  databaseTime: DatabaseTimeLedger,
+  quotaOf: QuotaOf,
 ): Admission {
-  const limits: Record<Exclude<Kind, 'read'>, RateLimit> = {
-    write: new RateLimit(settings.writesPerMinute),
-    signIn: new RateLimit(settings.signInsPerMinute),
-    upload: new RateLimit(settings.uploadsPerMinute),
+  const limits: Record<Exclude<Kind, 'read'>, Quota> = {
+    write: quotaOf('write', settings.writesPerMinute),
+    signIn: quotaOf('sign_in', settings.signInsPerMinute),
+    upload: quotaOf('upload', settings.uploadsPerMinute),
   };
   const signIns = new Gate(1, settings.queueLimit, tooBusy);
   const uploads = new Gate(settings.uploadConcurrency, 0, tooBusy);
-  const routes = new Map<string, Gate>();
+  const routes = new GateMap(() => new Gate(settings.routeConcurrency, settings.queueLimit, tooBusy));
+  const clients = new GateMap(() => new Gate(settings.clientConcurrency, settings.queueLimit, tooBusy));
+  // Below the global cap, so one client's slow uploads hold only its own slots.
+  const uploadsOfClient = new GateMap(() => new Gate(settings.uploadConcurrencyPerClient, 0, tooBusy));
   const roomy = diskFloor(disk.folder, settings.minFreeDiskBytes);
 
-  const routeGate = (route: string): { gate: Gate; forget: () => void } => {
-    let gate = routes.get(route);
-    if (!gate) routes.set(route, (gate = new Gate(settings.routeConcurrency, settings.queueLimit, tooBusy)));
-    const held = gate;
-    return { gate: held, forget: () => held.idle && routes.get(route) === held && routes.delete(route) };
+  const withinBudget = (client: string) => {
+    const verdict = databaseTime.check(client);
+    if (!verdict.allowed) throw rateLimited(verdict.retryAfterSeconds);
   };
 
-  return async (request) => {
+  const enter = async (request: AdmissionRequest, client: string, limited: boolean): Promise<() => void> => {
     const kind = kindOf(request, readOnlyProcedure);
+    if (limited) withinBudget(client);
     if (kind !== 'read') {
-      if (request.claims.role !== 'service_role') {
-        const verdict = limits[kind].take(clientOf(request));
+      if (limited) {
+        const verdict = await limits[kind].take(client);
         if (!verdict.allowed) throw rateLimited(verdict.retryAfterSeconds);
       }
       // The embedded database shares the disk with the photos; PostgreSQL watches its own.
       const usesDisk = kind === 'upload' || disk.holdsDatabase;
       if (usesDisk && !(await roomy())) throw diskLow();
     }
-    const special = kind === 'signIn' ? signIns : kind === 'upload' ? uploads : undefined;
-    if (special) return special.enter();
-    const { gate, forget } = routeGate(routeOf(request));
-    const release = await gate.enter().catch((error: unknown) => {
-      forget();
+    // Sign-ins pass one at a time anyway, and uploads have gates of their own.
+    if (kind === 'signIn') return signIns.enter();
+    if (kind === 'upload') {
+      const releaseClient = await uploadsOfClient.enter(client);
+      const releaseGlobal = await uploads.enter().catch((error: unknown) => {
+        releaseClient();
+        throw error;
+      });
+      return () => {
+        releaseGlobal();
+        releaseClient();
+      };
+    }
+    // A client's own requests wait in its own line first, so its burst cannot fill the engine's.
+    const own = limited ? await clients.enter(client) : () => undefined;
+    try {
+      // Its earlier requests may have spent its minute while this one waited in line.
+      if (limited) withinBudget(client);
+      const release = await routes.enter(routeOf(request));
+      return () => {
+        release();
+        own();
+      };
+    } catch (error) {
+      own();
       throw error;
-    });
-    return () => {
-      release();
-      forget();
+    }
+  };
+
+  const admit = async (request: AdmissionRequest): Promise<Ticket> => {
+    const client = clientOf(request);
+    const limited = request.claims.role !== 'service_role';
+    const release = await enter(request, client, limited);
+    return {
+      release,
+      chargeDatabaseTime: (heldMs) => {
+        if (limited) databaseTime.charge(client, heldMs);
+      },
     };
   };
+  return Object.assign(admit, {
+    async chargeRows(request: AdmissionRequest, rows: number): Promise<void> {
+      if (rows <= 1 || request.claims.role === 'service_role') return;
+      const verdict = await limits.write.take(clientOf(request), rows - 1);
+      if (!verdict.allowed) throw rateLimited(verdict.retryAfterSeconds);
+    },
+  });
 }

@@ -45,3 +45,27 @@ export class Gate {
     }
   }
 }
+
+/** A gate per key, made on first use and forgotten once nobody holds or waits for it. */
+export class GateMap {
+  private readonly gates = new Map<string, Gate>();
+
+  constructor(private readonly make: () => Gate) {}
+
+  async enter(key: string): Promise<() => void> {
+    let gate = this.gates.get(key);
+    if (!gate) this.gates.set(key, (gate = this.make()));
+    const held = gate;
+    const forget = () => {
+      if (held.idle && this.gates.get(key) === held) this.gates.delete(key);
+    };
+    const release = await held.enter().catch((error: unknown) => {
+      forget();
+      throw error;
+    });
+    return () => {
+      release();
+      forget();
+    };
+  }
+}

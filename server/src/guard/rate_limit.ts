@@ -13,21 +13,23 @@ export class RateLimit {
     this.perMs = perMinute / 60_000;
   }
 
-  /** Takes one token for `client`; when none is left, answers how many seconds until there is one. */
-  take(client: string): { allowed: true } | { allowed: false; retryAfterSeconds: number } {
+  /** Takes `count` tokens for `client`; when too few are left, answers how many seconds until there are. */
+  take(client: string, count = 1): { allowed: true } | { allowed: false; retryAfterSeconds: number } {
     const now = this.now();
     if (this.buckets.size > 10_000) this.forgetIdle(now);
     const bucket = this.buckets.get(client) ?? { tokens: this.perMinute, at: now };
     bucket.tokens = Math.min(this.perMinute, bucket.tokens + (now - bucket.at) * this.perMs);
     bucket.at = now;
     this.buckets.set(client, bucket);
-    if (bucket.tokens >= 1) {
-      bucket.tokens -= 1;
+    if (bucket.tokens >= count) {
+      bucket.tokens -= count;
       return { allowed: true };
     }
+    // More than a full bucket never passes; the wait is then that of a full minute.
+    const missing = Math.min(count, this.perMinute) - bucket.tokens;
     return {
       allowed: false,
-      retryAfterSeconds: Math.max(1, Math.ceil((1 - bucket.tokens) / this.perMs / 1000)),
+      retryAfterSeconds: Math.max(1, Math.ceil(missing / this.perMs / 1000)),
     };
   }
 

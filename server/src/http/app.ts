@@ -4,8 +4,8 @@ import { forwardedHeaders, type ClientAddress } from '../auth/client_address.ts'
 import { authApi } from '../auth/handler.ts';
 import { bearer, InvalidKeyError, keyVerifier, type Claims } from '../auth/keys.ts';
 import type { Catalog } from '../db/catalog.ts';
-import { DatabaseUnavailableError, type Database } from '../db/database.ts';
-import type { Admission } from '../guard/admission.ts';
+import { DatabaseUnavailableError, meteredDatabase, type Database } from '../db/database.ts';
+import type { Admission, Ticket } from '../guard/admission.ts';
 import { GuardRefusal } from '../guard/refusals.ts';
 import type { Metrics, RefusalReason, RouteFamily } from '../metrics/metrics.ts';
 import type { PhotoScanner } from '../photos/photo_scanner.ts';
@@ -18,11 +18,13 @@ import type { RestLimits } from '../rest/limits.ts';
 import { handleStorage } from '../storage/routes.ts';
 import type { ObjectStore } from '../storage/object_store.ts';
 import { BodyTooLargeError, readBody } from './body.ts';
+import { contentSecurityHeaders } from './content_security_policy.ts';
 import { ApiError, restError, storageError } from './errors.ts';
 import { jsonReply, type Reply } from './reply.ts';
 import { HEALTH_PATH, healthReply } from './health.ts';
 import { isOperatorPath, operatorReply } from './operator_routes.ts';
 import type { RequestLog } from './request_log.ts';
+import { endWhenStalled } from './stall_guard.ts';
 import { staticFiles } from './static_files.ts';
 
 export interface AppContext {
@@ -36,9 +38,13 @@ export interface AppContext {
   maxUploadBytes: number;
   /** Open-data export pages one client address may ask for in a minute. */
   exportPagesPerMinute: number;
+  uploadMinBytesPerSecond: number;
   photos: PhotoScanner;
   anonymousSignUpsPerHour: number;
+  refreshTokenReuseSeconds: number;
   staticDir: string;
+  /** Longest an answer may wait for a client that reads none of it. */
+  sendTimeoutMs: number;
   /** Scheme and host of the public app, for the links in report pages; unset: the request's host. */
   publicUrl: string | undefined;
   log: (line: string) => void;
@@ -160,7 +166,8 @@ function errorReply(
   return jsonReply(500, { code: 'PGRST000', details: null, hint: null, message: 'Internal server error' });
 }
 
-async function send(res: ServerResponse, reply: Reply): Promise<void> {
+async function send(res: ServerResponse, reply: Reply, timeoutMs: number): Promise<void> {
+  endWhenStalled(res, timeoutMs);
   res.writeHead(reply.status, { ...CORS_HEADERS, ...reply.headers });
   const body = reply.body;
   if (body instanceof Readable) {
@@ -175,7 +182,8 @@ async function send(res: ServerResponse, reply: Reply): Promise<void> {
 }
 
 export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
-  const serveStatic = staticFiles(ctx.staticDir);
+  const securityHeaders = contentSecurityHeaders(ctx.staticDir);
+  const serveStatic = staticFiles(ctx.staticDir, securityHeaders);
   const verify = keyVerifier(ctx.jwtSecret);
   const serveAuth = authApi({
     db: ctx.db,
@@ -183,6 +191,7 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
     verify,
     anonymousSignUpsPerHour: ctx.anonymousSignUpsPerHour,
     clientAddress: ctx.clientAddress,
+    refreshTokenReuseSeconds: ctx.refreshTokenReuseSeconds,
   });
   const serveExport = openDataExport(
     ctx.db,
@@ -213,7 +222,9 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
     res.on('error', () => undefined);
     const address = ctx.clientAddress(req);
     let claims: Claims | undefined;
-    let release: (() => void) | undefined;
+    let ticket: Ticket | undefined;
+    // Every transaction of the request counts against its client's database time, once it is admitted.
+    const metered = { ...ctx, db: meteredDatabase(ctx.db, (heldMs) => ticket?.chargeDatabaseTime(heldMs)) };
     let reply: Reply;
     try {
       if (method === 'OPTIONS') {
@@ -221,10 +232,11 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
       } else if (api === 'rest') {
         claims = await authorize(req, verify, 'rest');
         const path = decodedRestPath(pathname.slice('/rest/v1/'.length));
-        release = await ctx.admit({ api, method, path, address, claims });
+        const admission = { api, method, path, address, claims };
+        ticket = await ctx.admit(admission);
         const body =
           method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req, REST_BODY_LIMIT);
-        reply = await handleRest(ctx, {
+        reply = await handleRest(metered, {
           method,
           path,
           params: searchParams,
@@ -232,19 +244,20 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
           forwardedHeaders: forwardedHeaders(req, address),
           body,
           claims,
+          chargeRows: (rows) => ctx.admit.chargeRows(admission, rows),
         });
       } else if (api === 'auth') {
         reply = await serveAuth(req, pathname.slice('/auth/v1/'.length), searchParams);
       } else if (api === 'storage') {
         const path = pathname.slice('/storage/v1/'.length);
         if (method === 'GET' || method === 'HEAD') {
-          release = await ctx.admit({ api, method, path, address, claims: { role: 'anon' } });
+          ticket = await ctx.admit({ api, method, path, address, claims: { role: 'anon' } });
         }
         // A read was admitted above already.
         const admitAs = async (caller: Claims) => {
-          release ??= await ctx.admit({ api, method, path, address, claims: caller });
+          ticket ??= await ctx.admit({ api, method, path, address, claims: caller });
         };
-        reply = await handleStorage(ctx, req, path, searchParams, {
+        reply = await handleStorage(metered, req, path, searchParams, {
           authorize: async () => {
             claims = await authorize(req, verify, 'storage');
             await admitAs(claims);
@@ -253,8 +266,8 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
           admitAs,
         });
       } else if (pathname === HEALTH_PATH && (method === 'GET' || method === 'HEAD')) {
-        release = await ctx.admit({ api: 'rest', method, path: 'health', address, claims: { role: 'anon' } });
-        reply = await healthReply(ctx.db);
+        ticket = await ctx.admit({ api: 'rest', method, path: 'health', address, claims: { role: 'anon' } });
+        reply = await healthReply(metered.db);
       } else if (isOperatorPath(pathname)) {
         reply = await operatorReply(
           { db: ctx.db, metrics: ctx.metrics, verify },
@@ -263,17 +276,22 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
           req.headers.authorization,
         );
       } else if (isOpen311Path(pathname)) {
-        release = await ctx.admit({
+        ticket = await ctx.admit({
           api: 'rest',
           method,
           path: 'open311',
           address,
           claims: { role: 'anon' },
         });
-        reply = await handleOpen311(ctx.db, method, pathname, searchParams, ctx.log);
+        reply = await handleOpen311(
+          { db: metered.db, maxResponseBytes: ctx.restLimits.maxResponseBytes, log: ctx.log },
+          method,
+          pathname,
+          searchParams,
+        );
       } else if (isExportPath(pathname)) {
         // held while the answer streams, so at most a route's share of exports read at once
-        release = await ctx.admit({
+        ticket = await ctx.admit({
           api: 'rest',
           method,
           path: 'export',
@@ -284,7 +302,7 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
       } else {
         const reportId = method === 'GET' || method === 'HEAD' ? reportPageId(pathname) : undefined;
         if (reportId !== undefined) {
-          release = await ctx.admit({
+          ticket = await ctx.admit({
             api: 'rest',
             method,
             path: 'report',
@@ -293,7 +311,9 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
           });
         }
         reply =
-          (reportId === undefined ? undefined : await reportPage(ctx, reportId, method, req.headers.host)) ??
+          (reportId === undefined
+            ? undefined
+            : await reportPage({ ...metered, securityHeaders }, reportId, method, req.headers.host)) ??
           (await serveStatic(pathname, method, req.headers['accept-encoding'])) ??
           jsonReply(404, { code: 'NOT_FOUND', details: null, hint: null, message: 'Not found' });
       }
@@ -305,12 +325,12 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
       if (!req.complete) reply.headers.Connection = 'close';
     }
     try {
-      await send(res, reply);
+      await send(res, reply, ctx.sendTimeoutMs);
     } catch {
       // The client went away or the body broke off; the socket is closed, nothing else to do.
       res.destroy();
     } finally {
-      release?.();
+      ticket?.release();
       if (!req.complete) req.resume();
       const milliseconds = performance.now() - started;
       ctx.metrics.requestServed(

@@ -1,6 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 import { promisify } from 'node:util';
-import { gzip as gzipCallback } from 'node:zlib';
+import { constants, gzip as gzipCallback } from 'node:zlib';
 import path from 'node:path';
 import { CROSS_ORIGIN_ISOLATION_HEADERS } from './cross_origin_isolation.ts';
 import type { Reply } from './reply.ts';
@@ -44,7 +44,8 @@ type GzipCache = Map<string, { modified: number; bytes: Buffer }>;
 async function compressed(cache: GzipCache, file: string, modified: number): Promise<Buffer> {
   const known = cache.get(file);
   if (known?.modified === modified) return known.bytes;
-  const bytes = await gzip(await readFile(file));
+  // Made once per file version, so the smallest form costs nothing per request.
+  const bytes = await gzip(await readFile(file), { level: constants.Z_BEST_COMPRESSION });
   cache.set(file, { modified, bytes });
   return bytes;
 }
@@ -54,6 +55,7 @@ async function fileReply(
   method: string,
   acceptsGzip: boolean,
   cache: GzipCache,
+  securityHeaders: () => Promise<Record<string, string>>,
 ): Promise<Reply | undefined> {
   let modified: number;
   try {
@@ -73,6 +75,7 @@ async function fileReply(
     'X-Content-Type-Options': 'nosniff',
     // On every file, not only the pages: a worker's own script must say it too.
     ...CROSS_ORIGIN_ISOLATION_HEADERS,
+    ...(await securityHeaders()),
     ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
   };
   if (compressible && acceptsGzip) {
@@ -86,6 +89,7 @@ async function fileReply(
 /** Serves the built app; unknown paths without a file extension get index.html, so client routes load. */
 export function staticFiles(
   root: string,
+  securityHeaders: () => Promise<Record<string, string>>,
 ): (pathname: string, method: string, acceptEncoding?: string) => Promise<Reply | undefined> {
   const base = path.resolve(root);
   const cache: GzipCache = new Map();
@@ -106,9 +110,10 @@ export function staticFiles(
       method,
       acceptsGzip,
       cache,
+      securityHeaders,
     );
     if (direct) return direct;
     if (path.extname(relative) !== '') return undefined;
-    return fileReply(path.join(base, 'index.html'), method, acceptsGzip, cache);
+    return fileReply(path.join(base, 'index.html'), method, acceptsGzip, cache, securityHeaders);
   };
 }

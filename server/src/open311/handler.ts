@@ -2,9 +2,8 @@
 // anon role, so the access rules of the database decide what is visible; no device id or nickname
 // is ever selected.
 import type { Database } from '../db/database.ts';
-import { queryJson } from '../db/database.ts';
 import { asRole } from '../db/as_role.ts';
-import { jsonReply, type Reply } from '../http/reply.ts';
+import { JSON_TYPE, jsonReply, type Reply } from '../http/reply.ts';
 import { Open311Error, SERVICE_CODE, isRequestId, readRequestsQuery, type RequestsQuery } from './params.ts';
 
 const OPEN311_PREFIX = '/open311/v2/';
@@ -34,7 +33,7 @@ const cityTime = (column: string) => `to_char(${column} at time zone 'Asia/Kolka
 const REQUEST_JSON = `json_build_object(
   'service_request_id', r.id::text,
   'status', case when r.status = 'resolved' then 'closed' else 'open' end,
-  'status_notes', null,
+  'status_notes', h.note,
   'service_code', '${SERVICE_CODE}',
   'service_name', '${SERVICE_NAME}',
   'description', r.description,
@@ -51,9 +50,18 @@ const REQUEST_JSON = `json_build_object(
   'media_url', nullif(r.image_url, '')
 )`;
 
+/** One page, as the JSON text Postgres built. */
 interface Page {
-  readonly requests: unknown[];
+  readonly body: string;
+  readonly count: number;
   readonly more: boolean;
+}
+
+export interface Open311Context {
+  db: Database;
+  /** Bytes of one answer; a larger page is refused without being built into the reply. */
+  maxResponseBytes: number;
+  log: (line: string) => void;
 }
 
 function whereClause(query: RequestsQuery, params: string[]): string {
@@ -72,12 +80,16 @@ function whereClause(query: RequestsQuery, params: string[]): string {
   return conditions.length === 0 ? 'true' : conditions.join(' and ');
 }
 
-/** Newest first; one row more than the page is read, to tell whether another page follows. */
-async function readRequests(db: Database, path: string, query: RequestsQuery): Promise<Page> {
+/**
+ * Newest first; one row more than the page is read, to tell whether another page follows. The page's
+ * size is summed before its answer is built, and a page over the cap is refused.
+ */
+async function readRequests(context: Open311Context, path: string, query: RequestsQuery): Promise<Page> {
   const params: string[] = [];
   const where = whereClause(query, params);
   const limit = query.pageSize + 1;
   const offset = (query.page - 1) * query.pageSize;
+  const max = Math.floor(context.maxResponseBytes);
   const sql = `
     with picked as (
       select r.id, r.status, r.description, r.created_at, r.address, r.area_name,
@@ -86,18 +98,35 @@ async function readRequests(db: Database, path: string, query: RequestsQuery): P
        where ${where}
        order by r.created_at desc nulls last, r.id desc
        limit ${limit} offset ${offset}
-    )
-    select coalesce(json_agg(${REQUEST_JSON} order by r.created_at desc, r.id desc), '[]')::text
-      from picked r
-      left join lateral (
-        select max(e.changed_at) as changed_at
-          from public.report_status_events e
-         where e.report_id = r.id
-      ) h on true`;
-  const rows = await asRole(db, { role: 'anon' }, { method: 'GET', path }, true, (session) =>
-    queryJson<unknown[]>(session, sql, params),
+    ),
+    page as (
+      select ${REQUEST_JSON} as request, r.created_at, r.id
+        from (select * from picked order by created_at desc nulls last, id desc limit ${query.pageSize}) r
+        left join lateral (
+          -- the latest change, and the note it carries
+          select e.changed_at, e.note
+            from public.report_status_events e
+           where e.report_id = r.id
+           order by e.changed_at desc, e.id desc
+           limit 1
+        ) h on true
+    ),
+    size as (select coalesce(sum(octet_length(request::text) + 1), 0) as bytes, count(*) as count from page)
+    select (select count(*) from picked) > ${query.pageSize} as more, size.count::text as count,
+      case when size.bytes <= ${max} then
+        (select coalesce(json_agg(request order by created_at desc nulls last, id desc), '[]')::text from page)
+      end as body
+      from size`;
+  const [row] = await asRole(context.db, { role: 'anon' }, { method: 'GET', path }, true, (session) =>
+    session.query(sql, params),
   );
-  return { requests: rows.slice(0, query.pageSize), more: rows.length > query.pageSize };
+  if (typeof row?.body !== 'string') {
+    throw new Open311Error(
+      400,
+      `The answer would be larger than ${max} bytes; ask for fewer requests with page_size or service_request_id`,
+    );
+  }
+  return { body: row.body, count: Number(row.count), more: row.more === 't' };
 }
 
 function errorReply(status: number, description: string): Reply {
@@ -110,7 +139,18 @@ function nextPageLink(path: string, params: URLSearchParams, page: number): stri
   return `<${path}?${next.toString()}>; rel="next"`;
 }
 
-async function route(db: Database, method: string, path: string, params: URLSearchParams): Promise<Reply> {
+const pageReply = (page: Page, headers: Record<string, string> = {}): Reply => ({
+  status: 200,
+  headers: { 'Content-Type': JSON_TYPE, ...headers },
+  body: page.body,
+});
+
+async function route(
+  context: Open311Context,
+  method: string,
+  path: string,
+  params: URLSearchParams,
+): Promise<Reply> {
   if (method !== 'GET' && method !== 'HEAD') {
     return { ...errorReply(405, 'This feed is read only'), headers: { Allow: 'GET, HEAD' } };
   }
@@ -118,15 +158,14 @@ async function route(db: Database, method: string, path: string, params: URLSear
   if (resource === 'services.json') return jsonReply(200, SERVICES);
   if (resource === 'requests.json') {
     const query = readRequestsQuery(params);
-    const page = await readRequests(db, path, query);
-    const headers: Record<string, string> = page.more ? { Link: nextPageLink(path, params, query.page) } : {};
-    return jsonReply(200, page.requests, headers);
+    const page = await readRequests(context, path, query);
+    return pageReply(page, page.more ? { Link: nextPageLink(path, params, query.page) } : {});
   }
   const single = /^requests\/([^/]+)\.json$/.exec(resource);
   if (single?.[1] !== undefined) {
     const id = single[1];
     const found = isRequestId(id)
-      ? await readRequests(db, path, {
+      ? await readRequests(context, path, {
           ids: [id],
           statuses: null,
           startDate: null,
@@ -135,27 +174,27 @@ async function route(db: Database, method: string, path: string, params: URLSear
           page: 1,
           pageSize: 1,
         })
-      : { requests: [] };
-    if (found.requests.length === 0) return errorReply(404, `No service request has the id ${id}`);
-    return jsonReply(200, found.requests);
+      : undefined;
+    if (found === undefined || found.count === 0)
+      return errorReply(404, `No service request has the id ${id}`);
+    return pageReply(found);
   }
   return errorReply(404, 'Not found: this feed has services.json, requests.json and requests/<id>.json');
 }
 
 /** Answers a request under /open311/v2/; failures answer GeoReport v2's error list, never a stack. */
 export async function handleOpen311(
-  db: Database,
+  context: Open311Context,
   method: string,
   path: string,
   params: URLSearchParams,
-  log: (line: string) => void,
 ): Promise<Reply> {
   try {
-    const reply = await route(db, method, path, params);
+    const reply = await route(context, method, path, params);
     return method === 'HEAD' ? { ...reply, body: undefined } : reply;
   } catch (error) {
     if (error instanceof Open311Error) return errorReply(error.status, error.description);
-    log(`internal error: ${error instanceof Error ? error.name : typeof error}`);
+    context.log(`internal error: ${error instanceof Error ? error.name : typeof error}`);
     return errorReply(500, 'Internal server error');
   }
 }

@@ -13,7 +13,8 @@ export class Open311Error extends Error {
 export const SERVICE_CODE = 'pothole';
 export const MAX_PAGE_SIZE = 1000;
 const MAX_PAGE = 1_000_000;
-const MAX_IDS = 1000;
+// The GeoReport spec leaves the cap to the server; a page of full answers stays well under the size cap.
+const MAX_IDS = 100;
 const MAX_BIGINT = 9223372036854775807n;
 
 /** Open311's two statuses and the report statuses each one covers. */
@@ -63,8 +64,10 @@ export function readDateTime(name: string, value: string): string {
   const y = Number(year);
   const m = Number(month);
   const d = Number(day);
+  // Postgres has no year 0 (1 BC comes right before 1 AD).
   const valid =
     match !== null &&
+    y >= 1 &&
     m >= 1 &&
     m <= 12 &&
     d >= 1 &&

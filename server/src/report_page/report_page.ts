@@ -110,6 +110,8 @@ export interface ReportPageOptions {
   /** Scheme and host the links are built on; when unset, the request's own host over http. */
   readonly publicUrl: string | undefined;
   readonly log: (line: string) => void;
+  /** The app's content security policy, as its pages are served with it. */
+  readonly securityHeaders: () => Promise<Record<string, string>>;
 }
 
 /**
@@ -150,6 +152,7 @@ export async function reportPage(
       'Cache-Control': 'no-cache',
       'X-Content-Type-Options': 'nosniff',
       ...CROSS_ORIGIN_ISOLATION_HEADERS,
+      ...(await options.securityHeaders()),
     },
     body: method === 'HEAD' ? undefined : body,
   };

@@ -3,6 +3,9 @@ import { asPostgresError } from '../db/database.ts';
 import { ApiError, restError } from '../http/errors.ts';
 
 function statusFor(code: string, role: DatabaseRole): number {
+  // A procedure or trigger chooses the HTTP status itself with SQLSTATE PTxyz, as PostgREST lets it.
+  const chosen = /^PT([1-5]\d\d)$/.exec(code)?.[1];
+  if (chosen !== undefined) return Number(chosen);
   switch (code) {
     case '23505':
     case '23503':

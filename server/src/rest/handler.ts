@@ -5,7 +5,8 @@ import type { Catalog, DbFunction } from '../db/catalog.ts';
 import type { Database, Session } from '../db/database.ts';
 import { ApiError, restError } from '../http/errors.ts';
 import { JSON_TYPE, type Reply } from '../http/reply.ts';
-import { checkQueryLimits, responseTooLarge, type RestLimits } from './limits.ts';
+import { nestsDeeperThan } from '../http/json_depth.ts';
+import { checkQueryLimits, checkTextScans, overLimit, responseTooLarge, type RestLimits } from './limits.ts';
 import { negotiateMedia, type Media } from './media.ts';
 import { checkEmbeddedPaths, parseQuery, type ReadQuery } from './parse.ts';
 import {
@@ -47,6 +48,8 @@ export interface RestRequest {
   claims: Claims;
   /** What procedures see in `request.headers`, the client's address in `x-forwarded-for`. */
   forwardedHeaders: Record<string, string>;
+  /** Counts an insert's rows against the client's write quota; throws the refusal past it. */
+  chargeRows: (rows: number) => Promise<void>;
 }
 
 interface Preferences {
@@ -111,7 +114,7 @@ function checkProfile(headers: IncomingHttpHeaders): void {
   }
 }
 
-function parseJsonBody(request: RestRequest): unknown {
+function parseJsonBody(request: RestRequest, limits: RestLimits): unknown {
   const text = request.body.toString('utf8');
   if (text.trim() === '') return undefined;
   const type = (header(request.headers, 'content-type') ?? 'application/json')
@@ -120,6 +123,9 @@ function parseJsonBody(request: RestRequest): unknown {
     .toLowerCase();
   if (type !== 'application/json') {
     throw restError(415, 'PGRST107', `Content-Type not acceptable: ${type.slice(0, 100)}`);
+  }
+  if (nestsDeeperThan(text, limits.maxJsonDepth)) {
+    throw overLimit('the JSON body is nested too deeply', limits.maxJsonDepth, 'maxJsonDepth');
   }
   try {
     return JSON.parse(text) as unknown;
@@ -223,6 +229,7 @@ async function read(
 ): Promise<Reply> {
   const table = findTable(context.catalog, request.path);
   checkPrivilege(table, request.claims.role, 'SELECT');
+  checkTextScans(query, table, context.catalog, context.restLimits);
   const prefer = preferences(request.headers);
   const params = new Params();
   const sql = readSql({
@@ -280,8 +287,9 @@ async function write(
     request.method as 'POST' | 'PATCH' | 'DELETE'
   ];
   if (privilege) checkPrivilege(table, request.claims.role, privilege);
+  checkTextScans(query, table, context.catalog, context.restLimits);
   const prefer = preferences(request.headers);
-  const body = parseJsonBody(request);
+  const body = parseJsonBody(request, context.restLimits);
   const params = new Params();
   let source: Source;
   switch (request.method) {
@@ -294,6 +302,7 @@ async function write(
           'The request body must be a JSON object or a non-empty array of objects',
         );
       }
+      await request.chargeRows(rows.length);
       const upsert = prefer.resolution && {
         resolution: prefer.resolution,
         target: query.onConflict ?? table.primaryKey,
@@ -395,7 +404,7 @@ function callArguments(
   if (readOnly && new Set(args.keys()).size !== [...args.keys()].length) {
     throw restError(400, 'PGRST100', 'A function argument was given more than once');
   }
-  const body = readOnly ? Object.fromEntries(args) : (parseJsonBody(request) ?? {});
+  const body = readOnly ? Object.fromEntries(args) : (parseJsonBody(request, context.restLimits) ?? {});
   if (!isObject(body)) throw restError(400, 'PGRST102', 'Function arguments must be a JSON object');
   const names = Object.keys(body);
   return { fn: findFunction(context.catalog, name, names), given: { names, body: JSON.stringify(body) } };
@@ -412,6 +421,7 @@ async function call(context: RestContext, request: RestRequest, name: string, me
   const query = parseQuery(split.query, header(request.headers, 'range'));
   checkQueryLimits(query, context.restLimits);
   checkEmbeddedPaths(query);
+  if (fn.result) checkTextScans(query, fn.result, context.catalog, context.restLimits);
   const params = new Params();
   const callSql = callExpression(context.catalog, fn, given, params);
   const routing = { method: request.method, path: `/rpc/${name}`, headers: request.forwardedHeaders };

@@ -1,5 +1,7 @@
+import type { Catalog, Table } from '../db/catalog.ts';
 import { restError } from '../http/errors.ts';
-import { leafFilters, type ReadQuery } from './parse.ts';
+import { leafFilters, type Condition, type ReadQuery } from './parse.ts';
+import { findRelationship } from './relationships.ts';
 import type { SelectItem } from './select_grammar.ts';
 
 /**
@@ -25,6 +27,12 @@ export interface RestLimits {
   countCap: number;
   /** Aggregates (`count()`, `col.sum()`…) in one select; 0 refuses them, as PostgREST does by default. */
   maxAggregates: number;
+  /** Back-references (`\1`…`\9`) in one `match`/`imatch` pattern: each can make matching exponential. */
+  maxBackreferences: number;
+  /** `match`/`imatch` and full-text search only on columns declared to hold at most this many characters. */
+  maxMatchedTextLength: number;
+  /** Levels of arrays and objects in a JSON request body. */
+  maxJsonDepth: number;
 }
 
 /** Each limit with its environment variable and default. */
@@ -39,12 +47,29 @@ export const REST_LIMIT_SETTINGS: Record<keyof RestLimits, { env: string; fallba
     maxResponseBytes: { env: 'REST_MAX_RESPONSE_BYTES', fallback: 8 * 1024 * 1024 },
     countCap: { env: 'REST_COUNT_CAP', fallback: 100_000 },
     maxAggregates: { env: 'REST_MAX_AGGREGATES', fallback: 0, min: 0 },
+    maxBackreferences: { env: 'REST_MAX_BACKREFERENCES', fallback: 0, min: 0 },
+    maxMatchedTextLength: { env: 'REST_MAX_MATCHED_TEXT_LENGTH', fallback: 200, min: 0 },
+    maxJsonDepth: { env: 'REST_MAX_JSON_DEPTH', fallback: 64 },
   };
 
 /** Operators whose matching cost grows with the pattern. */
 const PATTERN_OPERATORS = new Set<string>(['like', 'ilike', 'match', 'imatch']);
+const REGEX_OPERATORS = new Set<string>(['match', 'imatch']);
+/** Operators whose cost grows with the text they read: regular expressions and full-text search. */
+const TEXT_SCANNING_OPERATORS = new Set<string>(['match', 'imatch', 'fts', 'plfts', 'phfts', 'wfts']);
 
-const overLimit = (what: string, limit: number, setting: keyof RestLimits) =>
+/** `\1`…`\9` outside an escaped backslash. */
+function backreferences(pattern: string): number {
+  let count = 0;
+  for (let i = 0; i < pattern.length; i++) {
+    if (pattern[i] !== '\\') continue;
+    if (/[1-9]/.test(pattern[i + 1] ?? '')) count++;
+    i++;
+  }
+  return count;
+}
+
+export const overLimit = (what: string, limit: number, setting: keyof RestLimits) =>
   restError(
     400,
     'PGRST100',
@@ -94,6 +119,16 @@ export function checkQueryLimits(query: ReadQuery, limits: RestLimits): void {
         'maxPatternLength',
       );
     }
+    if (REGEX_OPERATORS.has(filter.operator) && typeof filter.value === 'string') {
+      const found = backreferences(filter.value);
+      if (found > limits.maxBackreferences) {
+        throw overLimit(
+          `the pattern on "${filter.field.column}" holds ${found} back-references`,
+          limits.maxBackreferences,
+          'maxBackreferences',
+        );
+      }
+    }
     const values = filter.operator === 'in' ? filter.value : [filter.value];
     if (values.some((value) => value.length > limits.maxValueLength)) {
       throw overLimit(
@@ -122,6 +157,40 @@ export function checkQueryLimits(query: ReadQuery, limits: RestLimits): void {
   if (shape.depth > limits.maxEmbedDepth) {
     throw overLimit(`embedding ${shape.depth} levels deep`, limits.maxEmbedDepth, 'maxEmbedDepth');
   }
+}
+
+/**
+ * Refuses regular expressions and full-text search over columns that may hold long text, at every
+ * level of embedding: their cost grows with the text, and the app never sends them.
+ */
+export function checkTextScans(query: ReadQuery, table: Table, catalog: Catalog, limits: RestLimits): void {
+  const check = (target: Table, conditions: Condition[]) => {
+    for (const filter of leafFilters(conditions)) {
+      if (!TEXT_SCANNING_OPERATORS.has(filter.operator)) continue;
+      const column = target.columns.get(filter.field.column);
+      const length = column?.maxLength;
+      // A JSON path reads into a value whose length no declaration bounds.
+      if (length !== undefined && length <= limits.maxMatchedTextLength && filter.field.path.length === 0) {
+        continue;
+      }
+      throw overLimit(
+        `"${filter.operator}" on "${filter.field.column}", which may hold long text`,
+        limits.maxMatchedTextLength,
+        'maxMatchedTextLength',
+      );
+    }
+  };
+  const walk = (target: Table, items: SelectItem[], prefix: string) => {
+    for (const item of items) {
+      if (item.kind !== 'embed') continue;
+      const path = `${prefix}${item.alias ?? item.relation}`;
+      const inner = findRelationship(catalog, target, item.relation, item.hint).target;
+      check(inner, query.embedded.get(path)?.filters ?? []);
+      walk(inner, item.items, `${path}.`);
+    }
+  };
+  check(table, query.filters);
+  walk(table, query.select, '');
 }
 
 export function responseTooLarge(limits: RestLimits): Error {

@@ -62,21 +62,42 @@ export function checkBodyColumn(table: Table, column: string): string {
 /**
  * The JSON answer built by `answer` (body, first, rows and any `extra` columns), kept inside the
  * database when it is larger than `maxBytes`: the statement then gives `too_large` and no body.
- * `ctes` come first, at the top level where data-modifying ones must stand.
+ * `ctes` come first, at the top level where data-modifying ones must stand. With `width` (the
+ * answer's size summed from its values, as `_width.bytes`), `answer` is expected to build nothing
+ * when that is already over the limit, so the work is bounded before any JSON is built.
  */
 export function boundedAnswerSql(
   ctes: string[],
   answer: string,
   maxBytes: number,
   extra: string[] = [],
+  width?: string,
 ): string {
   const max = Math.floor(maxBytes);
   const passed = ['rows', ...extra].map((column) => `_answer.${column}`).join(', ');
-  return `with ${[...ctes, `_answer as (${answer})`].join(', ')}
+  const measured = width === undefined ? [] : [`_width as (select ${width} as bytes)`];
+  const overWidth = width === undefined ? '' : ` or (select bytes from _width) > ${max}`;
+  return `with ${[...ctes, ...measured, `_answer as (${answer})`].join(', ')}
     select case when octet_length(_answer.body) <= ${max} then _answer.body end as body,
       case when octet_length(_answer.body) <= ${max} then _answer.first end as first,
-      ${passed}, octet_length(_answer.body) > ${max} as too_large
+      ${passed}, octet_length(_answer.body) > ${max}${overWidth} as too_large
     from _answer`;
+}
+
+/**
+ * The bytes the answer's keys and values take before JSON escapes them, summed over the source's rows
+ * without building them: every key counts, a repeated one each time. Text's length is read from its
+ * header, so the sum costs little; escaping can add to it (control characters six-fold), which the
+ * cap on the built answer then catches.
+ */
+function widthSql(columns: OutputColumn[]): string | undefined {
+  if (columns.length === 0) return undefined;
+  const row = columns
+    .map(
+      (column) => `coalesce(octet_length((${column.sql})::text), 4) + ${Buffer.byteLength(column.name) + 4}`,
+    )
+    .join(' + ');
+  return `(select coalesce(sum(${row}), 0) from pgrst_source)`;
 }
 
 /** A statement producing rows, with the data-modifying steps it reads from. */
@@ -153,13 +174,18 @@ export function answerSql(options: AnswerOptions): string {
     ? '(select count(*) from pgrst_source where pgrst_inserted)::text'
     : 'null::text';
   const { body, first } = bodySql(columns, options.format ?? JSON_FORMAT, params);
+  // Grouped rows are fewer than the source's; their size is only known once built.
+  const width = columns.some((column) => column.aggregate) ? undefined : widthSql(columns);
+  const bounded =
+    width === undefined ? '' : ` where (select bytes from _width) <= ${Math.floor(options.maxBytes)}`;
   return boundedAnswerSql(
     [...source.ctes, `pgrst_source as (${source.rows})`],
     `select ${body} as body, ${first} as first, count(*)::text as rows, ${inserted} as inserted,
       ${options.total ?? 'null::text'} as total
-    from (select ${list} from pgrst_source${grouping}) _body`,
+    from (select ${list} from pgrst_source${grouping}) _body${bounded}`,
     options.maxBytes,
     ['inserted', 'total'],
+    width,
   );
 }
 

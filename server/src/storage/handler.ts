@@ -18,12 +18,15 @@ import {
 import { hasControlCharacter } from '../text.ts';
 import { isPhotoType, NotAPhotoError, TooManyPixelsError } from '../photos/photo_decoding.ts';
 import { PHOTO_BUCKET, type PhotoScanner } from '../photos/photo_scanner.ts';
+import { pacedBody, UploadCutShortError, UploadTooSlowError } from './paced_body.ts';
 import { cappedCacheControl } from './public_cache.ts';
 
 export interface StorageContext {
   db: Database;
   objects: ObjectStore;
   maxUploadBytes: number;
+  /** An upload slower than this is ended (0: no floor). */
+  uploadMinBytesPerSecond: number;
   photos: PhotoScanner;
   /** Signs and checks the tokens of signed URLs. */
   jwtSecret: string;
@@ -88,6 +91,14 @@ export const errors = {
       'An object and a folder cannot have the same name',
     ),
   invalidRequest: (message: string) => storageError(400, '400', 'InvalidRequest', 'Invalid Request', message),
+  tooSlow: () =>
+    storageError(
+      408,
+      '408',
+      'RequestTimeout',
+      'Request Timeout',
+      'The upload was slower than the least rate the server takes (UPLOAD_MIN_BYTES_PER_SECOND)',
+    ),
 };
 
 /** Object names as the client sends them: relative, slash-separated, no traversal, no control characters. */
@@ -157,6 +168,8 @@ function cacheControlFrom(value: string | undefined): string {
 
 export function stagingFailure(error: unknown): unknown {
   if (error instanceof ObjectTooLargeError) return errors.tooLarge();
+  if (error instanceof UploadTooSlowError) return errors.tooSlow();
+  if (error instanceof UploadCutShortError) return errors.invalidRequest('The upload was cut short');
   if ((error as NodeJS.ErrnoException).code === 'ENOSPC') return diskLow();
   if (error instanceof DatabaseUnavailableError) return error;
   if (asPostgresError(error)?.code === '53100') return diskLow();
@@ -168,7 +181,12 @@ export function stagingFailure(error: unknown): unknown {
 }
 
 /** The first file part of a multipart body, as storage-js sends Blobs and Files, streamed to disk. */
-function readMultipart(req: IncomingMessage, objects: ObjectStore, limit: number): Promise<Upload> {
+function readMultipart(
+  req: IncomingMessage,
+  body: Readable,
+  objects: ObjectStore,
+  limit: number,
+): Promise<Upload> {
   return new Promise((resolve, reject) => {
     let parser: busboy.Busboy;
     try {
@@ -181,12 +199,15 @@ function readMultipart(req: IncomingMessage, objects: ObjectStore, limit: number
       return;
     }
     const fields = new Map<string, string>();
+    let part: Readable | undefined;
     let staging: Promise<StagedObject> | undefined;
     let contentType = '';
     let settled = false;
     const fail = (error: unknown) => {
       if (settled) return;
       settled = true;
+      // A part still being staged fails too, so staging removes its file.
+      part?.destroy(new UploadCutShortError());
       void staging?.then((staged) => staged.discard()).catch(() => undefined);
       reject(error instanceof Error ? error : new Error(String(error)));
     };
@@ -194,6 +215,7 @@ function readMultipart(req: IncomingMessage, objects: ObjectStore, limit: number
     parser.on('file', (_name, stream, info) => {
       // The part can fail before staging has attached to it; staging still sees the failure.
       stream.on('error', () => undefined);
+      part = stream;
       contentType = info.mimeType;
       staging = objects.stage(stream, limit);
       staging.catch((error: unknown) => fail(stagingFailure(error)));
@@ -225,18 +247,23 @@ function readMultipart(req: IncomingMessage, objects: ObjectStore, limit: number
         () => undefined,
       );
     });
-    req.on('error', () => fail(errors.invalidRequest('The upload was cut short')));
-    req.pipe(parser);
+    body.on('error', (error) => fail(stagingFailure(error)));
+    body.pipe(parser);
   });
 }
 
-async function readUpload(req: IncomingMessage, objects: ObjectStore, limit: number): Promise<Upload> {
+async function readUpload(context: StorageContext, req: IncomingMessage, limit: number): Promise<Upload> {
   const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
-  if (type === 'multipart/form-data') return readMultipart(req, objects, limit);
   const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit) throw errors.tooLarge();
+  if (type !== 'multipart/form-data' && Number.isFinite(declared) && declared > limit) {
+    throw errors.tooLarge();
+  }
+  if (type === 'multipart/form-data') {
+    return readMultipart(req, pacedBody(req, context.uploadMinBytesPerSecond), context.objects, limit);
+  }
   const cacheControl = cacheControlFrom(req.headers['cache-control']);
-  const staged = await objects.stage(req, limit).catch((error: unknown) => {
+  const body = pacedBody(req, context.uploadMinBytesPerSecond);
+  const staged = await context.objects.stage(body, limit).catch((error: unknown) => {
     throw stagingFailure(error);
   });
   return { staged, contentType: type || 'text/plain', cacheControl };
@@ -294,7 +321,7 @@ export async function upload(
   const { bucket: bucketId, name } = splitPath(rest);
   const bucket = await findBucket(context.db, bucketId);
   const limit = Math.min(context.maxUploadBytes, bucket.file_size_limit ?? Number.MAX_SAFE_INTEGER);
-  const file = await readUpload(req, context.objects, limit);
+  const file = await readUpload(context, req, limit);
   if (file.contentType === '' || !mimeAllowed(bucket, file.contentType)) {
     await file.staged.discard();
     throw errors.mimeType(file.contentType);
@@ -392,9 +419,9 @@ export function publishedMetadata(
 ): Promise<ObjectMetadata | null> {
   return queryJson<ObjectMetadata | null>(
     session,
-    // Only what a report references is public; anything else reads as missing.
+    // Only what a visible report shows is public; anything else reads as missing.
     `select coalesce((select metadata from storage.objects where bucket_id = $1::text and name = $2::text
-       and public.photo_is_published(bucket_id, name)), 'null')::text`,
+       and public.photo_is_served(bucket_id, name)), 'null')::text`,
     [bucketId, name],
   );
 }

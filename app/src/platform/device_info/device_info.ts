@@ -8,4 +8,8 @@ export interface DeviceInfo {
   newInstallationId(): Promise<string>;
   /** The phone's languages, most preferred first, as BCP 47 tags ("kn-IN"). */
   preferredLanguages(): readonly string[];
+  /** Whether the phone's display is set to dark. */
+  prefersDark(): boolean;
+  /** Calls `listener` whenever the phone's dark setting changes; the answer stops listening. */
+  onDarkChange(listener: (dark: boolean) => void): () => void;
 }

@@ -7,6 +7,8 @@ export class FakeDeviceInfo implements DeviceInfo {
   failure: Error | null = null;
   /** What the phone says its languages are. */
   languages: readonly string[] = ['en-US'];
+  private dark = false;
+  private readonly darkListeners = new Set<(dark: boolean) => void>();
   private readonly ids: string[];
 
   constructor(ids: readonly string[] = []) {
@@ -15,6 +17,21 @@ export class FakeDeviceInfo implements DeviceInfo {
 
   preferredLanguages(): readonly string[] {
     return this.languages;
+  }
+
+  prefersDark(): boolean {
+    return this.dark;
+  }
+
+  onDarkChange(listener: (dark: boolean) => void): () => void {
+    this.darkListeners.add(listener);
+    return () => this.darkListeners.delete(listener);
+  }
+
+  /** The user turns the phone's dark setting on or off. */
+  setDark(dark: boolean): void {
+    this.dark = dark;
+    for (const listener of this.darkListeners) listener(dark);
   }
 
   newInstallationId(): Promise<string> {

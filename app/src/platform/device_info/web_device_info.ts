@@ -9,6 +9,11 @@ export interface RandomSource {
  * `crypto.randomUUID` exists only in secure contexts (https, localhost); a phone that opens the app over
  * plain http on the local network still has `getRandomValues`, from which the same kind of UUID is built.
  */
+// A browser without media queries (or a test page) counts as light.
+function darkQuery(): MediaQueryList | null {
+  return typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-color-scheme: dark)') : null;
+}
+
 export class WebDeviceInfo implements DeviceInfo {
   constructor(
     private readonly crypto: RandomSource = globalThis.crypto,
@@ -18,6 +23,18 @@ export class WebDeviceInfo implements DeviceInfo {
   preferredLanguages(): readonly string[] {
     const { languages, language } = this.navigator;
     return languages.length > 0 ? languages : [language];
+  }
+
+  prefersDark(): boolean {
+    return darkQuery()?.matches ?? false;
+  }
+
+  onDarkChange(listener: (dark: boolean) => void): () => void {
+    const query = darkQuery();
+    if (query === null) return () => undefined;
+    const onChange = (event: MediaQueryListEvent) => listener(event.matches);
+    query.addEventListener('change', onChange);
+    return () => query.removeEventListener('change', onChange);
   }
 
   newInstallationId(): Promise<string> {

@@ -1,5 +1,5 @@
 import { LocationError } from './location.ts';
-import type { GeoPosition, LocationErrorKind, LocationPermission, LocationPort } from './location.ts';
+import type { LocationErrorKind, LocationFix, LocationPermission, LocationPort } from './location.ts';
 
 // GeolocationPositionError codes 1 to 3.
 const GEOLOCATION_ERRORS: readonly [LocationErrorKind, string][] = [
@@ -12,6 +12,17 @@ function locationError(error: GeolocationPositionError): LocationError {
   const [kind, message] = GEOLOCATION_ERRORS[error.code - 1] ?? ['unavailable', error.message];
   return new LocationError(kind, message);
 }
+
+function locationFix({ coords, timestamp }: GeolocationPosition): LocationFix {
+  return {
+    latitude: coords.latitude,
+    longitude: coords.longitude,
+    accuracy: coords.accuracy,
+    takenAt: timestamp,
+  };
+}
+
+const FRESH_FIX: PositionOptions = { enableHighAccuracy: true, maximumAge: 0 };
 
 /** The browser's Geolocation API, with the Permissions API for the permission state. */
 export class WebLocation implements LocationPort {
@@ -45,14 +56,26 @@ export class WebLocation implements LocationPort {
     }
   }
 
-  getCurrentPosition(): Promise<GeoPosition> {
-    return this.position({ enableHighAccuracy: true, maximumAge: 0 });
+  getCurrentPosition(): Promise<LocationFix> {
+    return this.position(FRESH_FIX);
   }
 
-  private position(options: PositionOptions): Promise<GeoPosition> {
+  watchPosition(onFix: (fix: LocationFix) => void, onError: (error: LocationError) => void): () => void {
+    // Without Geolocation there is nothing to follow; the form's own fix says so.
+    const geolocation = this.navigator.geolocation as Geolocation | undefined;
+    if (geolocation === undefined) return () => undefined;
+    const watch = geolocation.watchPosition(
+      (position) => onFix(locationFix(position)),
+      (error) => onError(locationError(error)),
+      FRESH_FIX,
+    );
+    return () => geolocation.clearWatch(watch);
+  }
+
+  private position(options: PositionOptions): Promise<LocationFix> {
     return new Promise((resolve, reject) => {
       this.navigator.geolocation.getCurrentPosition(
-        ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
+        (position) => resolve(locationFix(position)),
         (error) => reject(locationError(error)),
         options,
       );

@@ -50,15 +50,23 @@ export function StatusChip({ status }: { readonly status: string }) {
   );
 }
 
-/** One report with its photo, details and the two administrator actions; `busy` while one of them runs. */
+/**
+ * One report with its photo, details and, for an editor, the two administrator actions; `busy` while one
+ * of them runs.
+ */
 export function AdminReportCard({
   report,
+  editable,
   busy,
   onEditStatus,
   onDelete,
+  onOpenDetails,
 }: {
   readonly report: PotholeReport;
+  readonly editable: boolean;
   readonly busy: boolean;
+  /** Opens the report in full; offered when given. */
+  readonly onOpenDetails?: () => void;
   readonly onEditStatus: () => void;
   readonly onDelete: () => void;
 }) {
@@ -113,32 +121,45 @@ export function AdminReportCard({
             {report.description}
           </Typography>
         )}
-        <Divider sx={{ my: 0.5 }} />
-        <Box sx={{ display: 'flex', gap: 1.5 }}>
+        {onOpenDetails !== undefined && (
           <Button
-            variant="outlined"
-            startIcon={<EditOutlinedIcon />}
-            onClick={onEditStatus}
-            disabled={busy}
-            sx={{ flex: 1, borderRadius: '12px', color: accentText, borderColor: BRAND_ACCENT }}
+            size="small"
+            onClick={onOpenDetails}
+            sx={{ alignSelf: 'flex-start', color: accentText, fontWeight: 700, px: 0 }}
           >
-            {t('admin.editStatus')}
+            {t('admin.details')}
           </Button>
-          <Button
-            variant="outlined"
-            startIcon={<DeleteOutlineIcon />}
-            onClick={onDelete}
-            disabled={busy}
-            sx={{
-              flex: 1,
-              borderRadius: '12px',
-              color: dangerText,
-              borderColor: Signal.danger.main,
-            }}
-          >
-            {t('admin.delete')}
-          </Button>
-        </Box>
+        )}
+        {editable && (
+          <>
+            <Divider sx={{ my: 0.5 }} />
+            <Box sx={{ display: 'flex', gap: 1.5 }}>
+              <Button
+                variant="outlined"
+                startIcon={<EditOutlinedIcon />}
+                onClick={onEditStatus}
+                disabled={busy}
+                sx={{ flex: 1, borderRadius: '12px', color: accentText, borderColor: BRAND_ACCENT }}
+              >
+                {t('admin.editStatus')}
+              </Button>
+              <Button
+                variant="outlined"
+                startIcon={<DeleteOutlineIcon />}
+                onClick={onDelete}
+                disabled={busy}
+                sx={{
+                  flex: 1,
+                  borderRadius: '12px',
+                  color: dangerText,
+                  borderColor: Signal.danger.main,
+                }}
+              >
+                {t('admin.delete')}
+              </Button>
+            </Box>
+          </>
+        )}
       </Box>
     </Box>
   );

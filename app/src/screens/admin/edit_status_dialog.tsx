@@ -6,6 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { PotholeReport, ReportStatus } from '../../models/pothole_report.ts';
@@ -29,9 +30,18 @@ function StatusOption({ status }: { readonly status: string }) {
   );
 }
 
+/** What the editor saves: the status, and the public note that goes with a change of it ('' for none). */
+export interface StatusChoice {
+  readonly status: ReportStatus;
+  readonly note: string;
+}
+
+export const NOTE_MAX_LENGTH = 1000;
+
 /**
- * The status choice for one report; Save answers the choice, even when it is the status the report has.
- * The dialog is made anew for each report, so the choice starts at that report's status.
+ * The status choice for one report, with an optional public note; Save answers the choice, even when it is
+ * the status the report has (a note then needs another status). The dialog is made anew for each report, so
+ * the choice starts at that report's status.
  */
 export function EditStatusDialog({
   report,
@@ -39,11 +49,14 @@ export function EditStatusDialog({
   onCancel,
 }: {
   readonly report: PotholeReport;
-  readonly onSave: (status: ReportStatus) => void;
+  readonly onSave: (choice: StatusChoice) => void;
   readonly onCancel: () => void;
 }) {
   const t = useT();
   const [selection, setSelection] = useState<ReportStatus | ''>(() => offeredStatus(report.status) ?? '');
+  const [note, setNote] = useState('');
+  // The backend keeps a note only with a change of status.
+  const noteNeedsChange = note.trim() !== '' && selection === report.status;
   useBackCloses(true, onCancel);
   return (
     <Dialog
@@ -80,6 +93,19 @@ export function EditStatusDialog({
             </MenuItem>
           ))}
         </Select>
+        <TextField
+          label={t('admin.note')}
+          value={note}
+          onChange={(event) => setNote(event.target.value)}
+          multiline
+          minRows={2}
+          maxRows={6}
+          fullWidth
+          error={noteNeedsChange}
+          helperText={noteNeedsChange ? t('admin.noteNeedsChange') : t('admin.noteHelp')}
+          slotProps={{ htmlInput: { maxLength: NOTE_MAX_LENGTH } }}
+          sx={{ mt: 2 }}
+        />
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={onCancel} sx={{ color: 'text.secondary' }}>
@@ -87,9 +113,9 @@ export function EditStatusDialog({
         </Button>
         <Button
           variant="contained"
-          disabled={selection === ''}
+          disabled={selection === '' || noteNeedsChange}
           onClick={() => {
-            if (selection !== '') onSave(selection);
+            if (selection !== '') onSave({ status: selection, note: note.trim() });
           }}
           sx={accentButtonSx}
         >

@@ -1,22 +1,25 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { AreaFixFigures, AreaRecord } from '../../services/analytics_service.ts';
-import { dashboardColors, panelSx, Shades } from './dashboard_style.ts';
+import { dashboardColors, panelSx } from './dashboard_style.ts';
 import { AreaFixTimes } from './fix_times.tsx';
 import { heatColor } from './heat_color.ts';
 import { SectionTitle } from './section_title.tsx';
 import { useT } from '../../i18n/use_t.ts';
-import { BLACK } from '../../theme/colors.ts';
+import { BLACK, PublicStatusColors } from '../../theme/colors.ts';
+import { useFormats } from '../../i18n/formats.ts';
 import { alpha } from '@mui/material/styles';
 import { useIsDark } from '../../theme/app_theme.ts';
 
 function MiniStat({ label, value, color }: { label: string; value: number; color: string }) {
   const dark = useIsDark();
+  const t = useT();
+  const formats = useFormats();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
       <Box aria-hidden sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: color, flexShrink: 0 }} />
       <Typography sx={{ fontSize: 13, color: dashboardColors(dark).secondaryText, whiteSpace: 'nowrap' }}>
-        {label}: {value}
+        {t('stats.areaStatus', { label, value: formats.count(value) })}
       </Typography>
     </Box>
   );
@@ -33,6 +36,7 @@ function AreaHeatmapItem({
 }) {
   const dark = useIsDark();
   const t = useT();
+  const formats = useFormats();
   const heat = heatColor(record.count, largest);
   const colors = dashboardColors(dark);
   return (
@@ -64,14 +68,22 @@ function AreaHeatmapItem({
             whiteSpace: 'nowrap',
           }}
         >
-          {record.count} reports
+          {t('stats.areaReports', { count: record.count })}
         </Box>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mt: 1.25, flexWrap: 'wrap' }}>
-        <MiniStat label={t('stats.pending')} value={record.pending} color={Shades.orange} />
-        <MiniStat label={t('stats.resolved')} value={record.resolved} color={Shades.green} />
-        <Typography sx={{ ml: 'auto', fontSize: 13, color: colors.secondaryText, whiteSpace: 'nowrap' }}>
-          👍 {record.totalUpvotes}
+        <MiniStat label={t('stats.pending')} value={record.pending} color={PublicStatusColors.open} />
+        <MiniStat
+          label={t('stats.inProgress')}
+          value={record.count - record.pending - record.resolved}
+          color={PublicStatusColors.inProgress}
+        />
+        <MiniStat label={t('stats.resolved')} value={record.resolved} color={PublicStatusColors.resolved} />
+        <Typography
+          aria-label={t('stats.areaUpvotes', { count: record.totalUpvotes })}
+          sx={{ ml: 'auto', fontSize: 13, color: colors.secondaryText, whiteSpace: 'nowrap' }}
+        >
+          👍 {formats.count(record.totalUpvotes)}
         </Typography>
       </Box>
       {fixTimes !== undefined && <AreaFixTimes figures={fixTimes} />}

@@ -13,3 +13,13 @@ export const DASHBOARD_BADGES: readonly {
   { id: 'reporter_50', name: 'badge.reports50', icon: '🥇', description: 'badge.reports50Hint' },
   { id: 'reporter_100', name: 'badge.reports100', icon: '🏆', description: 'badge.reports100Hint' },
 ];
+
+const BADGE_NAMES: ReadonlyMap<string, MessageKey> = new Map([
+  ...DASHBOARD_BADGES.map((badge) => [badge.id, badge.name] as const),
+  ['reporter_5', 'badge.reports5'],
+]);
+
+/** The name of an awarded badge id; none for an id the app does not know. */
+export function badgeName(id: string): MessageKey | undefined {
+  return BADGE_NAMES.get(id);
+}

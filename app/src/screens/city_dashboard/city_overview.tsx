@@ -1,3 +1,4 @@
+import BuildIcon from '@mui/icons-material/Build';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import PendingIcon from '@mui/icons-material/Pending';
 import PriorityHighIcon from '@mui/icons-material/PriorityHigh';
@@ -24,7 +25,7 @@ import { TrendChartPlaceholder } from './trend_chart_placeholder.tsx';
 import { useT } from '../../i18n/use_t.ts';
 import { useFormats } from '../../i18n/formats.ts';
 import type { MessageKey } from '../../i18n/messages/en.ts';
-import { BLACK } from '../../theme/colors.ts';
+import { BLACK, PublicStatusColors } from '../../theme/colors.ts';
 import { getSeverityColor, getSeverityEmoji } from '../home/severity.ts';
 import { alpha } from '@mui/material/styles';
 import { useIsDark } from '../../theme/app_theme.ts';
@@ -219,19 +220,27 @@ export function CityOverview({
           color={BRAND_ACCENT}
         />
         <StatCard
-          label={t('stats.resolved')}
-          value={formats.count(cityStats.resolved)}
-          icon={CheckCircleIcon}
-          color={Shades.green}
+          label={t('stats.pending')}
+          value={formats.count(cityStats.pending)}
+          icon={PendingIcon}
+          color={PublicStatusColors.open}
         />
       </CardRow>
       <CardRow>
         <StatCard
-          label={t('stats.pending')}
-          value={formats.count(cityStats.pending)}
-          icon={PendingIcon}
-          color={Shades.orange}
+          label={t('stats.inProgress')}
+          value={formats.count(cityStats.inProgress)}
+          icon={BuildIcon}
+          color={PublicStatusColors.inProgress}
         />
+        <StatCard
+          label={t('stats.resolved')}
+          value={formats.count(cityStats.resolved)}
+          icon={CheckCircleIcon}
+          color={PublicStatusColors.resolved}
+        />
+      </CardRow>
+      <CardRow>
         <StatCard
           label={t('stats.resolutionRate')}
           value={t('stats.percent', { value: cityStats.resolutionRate })}
@@ -254,9 +263,13 @@ export function CityOverview({
       </Box>
       <SectionTitle text={t('stats.contributors')} />
       <Box component="ol" aria-label={t('stats.contributors')} sx={listSx}>
-        {leaderboard.slice(0, CONTRIBUTORS_SHOWN).map((entry, index) => (
-          <LeaderboardItem key={entry.deviceId ?? index} rank={index + 1} entry={entry} />
-        ))}
+        {/* A device without reports has no place among the contributors. */}
+        {leaderboard
+          .filter((entry) => entry.reports > 0)
+          .slice(0, CONTRIBUTORS_SHOWN)
+          .map((entry, index) => (
+            <LeaderboardItem key={entry.deviceId ?? index} rank={index + 1} entry={entry} />
+          ))}
       </Box>
     </>
   );

@@ -23,7 +23,8 @@ export interface DashboardSources {
     | 'getTopPriorityAreas'
     | 'getFixTimes'
   >;
-  readonly devices: Pick<DeviceService, 'getDeviceId'>;
+  /** This device's identifier, and its changes, after which the figures are read again. */
+  readonly devices: Pick<DeviceService, 'getDeviceId' | 'onProfileChanged'>;
   /** The reports this device filed; the app's own when left out. */
   readonly myReports?: MyReportsServices;
 }

@@ -23,6 +23,9 @@ import { useIsDark } from '../../theme/app_theme.ts';
 
 const MUTED_WHITE = alpha(WHITE, 0.85);
 
+// A device with no report has no place among the reporters.
+const hasRank = (stats: PersonalStats) => stats.totalReports > 0;
+
 function ImpactSummaryCard({ stats }: { stats: PersonalStats }) {
   const t = useT();
   return (
@@ -41,19 +44,21 @@ function ImpactSummaryCard({ stats }: { stats: PersonalStats }) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <EmojiEventsIcon aria-hidden />
         <Typography sx={{ fontWeight: 700, fontSize: 18, flex: 1 }}>{t('impact.title')}</Typography>
-        <Box
-          component="span"
-          sx={{
-            px: 1.5,
-            py: 0.5,
-            borderRadius: '14px',
-            bgcolor: alpha(WHITE, 0.22),
-            fontWeight: 700,
-            fontSize: 13,
-          }}
-        >
-          {t('impact.rank', { rank: stats.rank })}
-        </Box>
+        {hasRank(stats) && (
+          <Box
+            component="span"
+            sx={{
+              px: 1.5,
+              py: 0.5,
+              borderRadius: '14px',
+              bgcolor: alpha(WHITE, 0.22),
+              fontWeight: 700,
+              fontSize: 13,
+            }}
+          >
+            {t('impact.rank', { rank: stats.rank })}
+          </Box>
+        )}
       </Box>
       <Typography sx={{ color: MUTED_WHITE, mt: 2 }}>{t('impact.helpedFix')}</Typography>
       <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, flexWrap: 'wrap' }}>
@@ -197,7 +202,8 @@ export function PersonalImpact({ stats, onShare }: { stats: PersonalStats; onSha
         />
         <PersonalStatCard
           label={t('impact.yourRank')}
-          value={t('impact.rankValue', { rank: stats.rank })}
+          value={hasRank(stats) ? t('impact.rankValue', { rank: stats.rank }) : '–'}
+          note={hasRank(stats) ? undefined : t('impact.noRank')}
           icon={EmojiEventsIcon}
           color={Shades.amber}
         />

@@ -42,8 +42,14 @@ export function StatCard({ label, value, icon: Icon, color }: FigureCardProps) {
   );
 }
 
-/** A figure of the device's own: icon, value and label, centred. */
-export function PersonalStatCard({ label, value, icon: Icon, color }: FigureCardProps) {
+/** A figure of the device's own: icon, value and label, centred, with a note under them if given. */
+export function PersonalStatCard({
+  label,
+  value,
+  icon: Icon,
+  color,
+  note,
+}: FigureCardProps & { readonly note?: string }) {
   const dark = useIsDark();
   const colors = dashboardColors(dark);
   return (
@@ -59,6 +65,9 @@ export function PersonalStatCard({ label, value, icon: Icon, color }: FigureCard
       <Typography noWrap sx={{ fontSize: 13, color: colors.secondaryText }}>
         {label}
       </Typography>
+      {note !== undefined && (
+        <Typography sx={{ fontSize: 11, color: colors.secondaryText, mt: 0.25 }}>{note}</Typography>
+      )}
     </Box>
   );
 }

@@ -9,10 +9,11 @@ import FormControl from '@mui/material/FormControl';
 import FormHelperText from '@mui/material/FormHelperText';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
-import { useId, useRef } from 'react';
+import { useId, useRef, useState } from 'react';
 import { COMMENT_MAX_LENGTH } from '../../services/community_service.ts';
 import type { CommentRow } from '../../services/community_service.ts';
-import type { CommentDeletion } from './use_report_comments.ts';
+import type { CommentDeletion, CommentFlagging } from './use_report_comments.ts';
+import { ReportAbuseDialog } from '../common/report_abuse_dialog.tsx';
 import { accentText, BRAND_ACCENT, BrandGradient, secondaryText, useIsDark } from '../../theme/app_theme.ts';
 import { readWrittenTime, useFormats } from '../../i18n/formats.ts';
 import { useT } from '../../i18n/use_t.ts';
@@ -89,12 +90,15 @@ export function CommentItem({
   compact,
   onDelete,
   deleting = false,
+  onReportAbuse,
 }: {
   readonly comment: CommentRow;
   readonly compact: boolean;
   /** Offered on this device's own comments only. */
   readonly onDelete?: () => void;
   readonly deleting?: boolean;
+  /** Offered on other devices' comments. */
+  readonly onReportAbuse?: () => void;
 }) {
   const t = useT();
   const formats = useFormats();
@@ -127,6 +131,16 @@ export function CommentItem({
       {deleting ? <CircularProgress size={14} aria-label={t('comments.deleting')} /> : t('comments.delete')}
     </Button>
   );
+  const reportButton = onReportAbuse && (
+    <Button
+      size="small"
+      onClick={onReportAbuse}
+      aria-describedby={contentId}
+      sx={{ flex: 'none', minWidth: 0, minHeight: 32, px: 1, py: 0, color: secondaryText, fontSize: 13 }}
+    >
+      {t('abuse.report')}
+    </Button>
+  );
   const avatar = <CommentAvatar size={look.avatar.size} round={look.avatar.round} />;
   return (
     <Box
@@ -148,6 +162,7 @@ export function CommentItem({
               {author}
               {time}
               {deleteButton}
+              {reportButton}
             </Box>
             {content}
           </Box>
@@ -159,6 +174,7 @@ export function CommentItem({
             {author}
             {time}
             {deleteButton}
+            {reportButton}
           </Box>
           {content}
         </>
@@ -167,18 +183,25 @@ export function CommentItem({
   );
 }
 
-/** The comments as a list, each of this device's own with its Delete, and what went wrong deleting one. */
+/**
+ * The comments as a list, each of this device's own with its Delete and each other one with its Report,
+ * what went wrong deleting one, and the thanks for a report sent.
+ */
 export function CommentList({
   comments,
   compact,
   deletion,
+  flagging,
 }: {
   readonly comments: readonly CommentRow[];
   readonly compact: boolean;
   readonly deletion: CommentDeletion;
+  readonly flagging: CommentFlagging;
 }) {
   const t = useT();
   const list = useRef<HTMLUListElement>(null);
+  const [reporting, setReporting] = useState<CommentRow | null>(null);
+  const [reported, setReported] = useState(false);
   // The Delete button leaves with its comment: the focus moves to the sheet it is in first, so keys
   // (Escape, Tab) still reach the sheet.
   const remove = (comment: CommentRow) => {
@@ -200,9 +223,28 @@ export function CommentList({
             compact={compact}
             onDelete={deletion.canDelete(comment) ? () => remove(comment) : undefined}
             deleting={deletion.deletingId === String(comment.id)}
+            onReportAbuse={
+              !deletion.canDelete(comment) && flagging.canFlag(comment)
+                ? () => setReporting(comment)
+                : undefined
+            }
           />
         ))}
       </Box>
+      {reported && (
+        <Typography role="status" sx={{ color: secondaryText, fontSize: 13 }}>
+          {t('abuse.sent')}
+        </Typography>
+      )}
+      {reporting !== null && (
+        <ReportAbuseDialog
+          send={(reason) => flagging.flag(reporting, reason)}
+          onDone={(sent) => {
+            setReporting(null);
+            if (sent) setReported(true);
+          }}
+        />
+      )}
     </>
   );
 }

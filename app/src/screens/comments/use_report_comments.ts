@@ -1,13 +1,20 @@
 import { useCallback, useEffect, useState } from 'react';
 import { debugLog } from '../../platform/registry.ts';
-import type { CommentRow, CommunityService } from '../../services/community_service.ts';
+import type { CommentRow, CommunityService, FlagReason } from '../../services/community_service.ts';
 import { causeText } from '../../services/error_text.ts';
 import { useShown } from '../../widgets/use_shown.ts';
 
 export type CommentsService = Pick<
   CommunityService,
-  'getComments' | 'addComment' | 'deleteComment' | 'ownDeviceId'
+  'getComments' | 'addComment' | 'deleteComment' | 'ownDeviceId' | 'flagContent'
 >;
+
+/** Reporting other devices' comments to the moderators. */
+export interface CommentFlagging {
+  readonly canFlag: (comment: CommentRow) => boolean;
+  /** Sends the flag; answers whether the backend took it. */
+  readonly flag: (comment: CommentRow, reason: FlagReason) => Promise<boolean>;
+}
 
 /** Deleting this device's own comments. */
 export interface CommentDeletion {
@@ -29,6 +36,7 @@ export interface ReportComments {
   /** Stores the typed comment (a blank one is ignored), then clears the field and reads the list again. */
   readonly send: () => Promise<void>;
   readonly deletion: CommentDeletion;
+  readonly flagging: CommentFlagging;
 }
 
 /**
@@ -118,5 +126,11 @@ export function useReportComments(
     isSending,
     send,
     deletion: { canDelete, remove, deletingId, failed: deleteFailed },
+    flagging: {
+      canFlag: (comment) =>
+        (typeof comment.id === 'number' || typeof comment.id === 'string') &&
+        comment.device_id !== ownDeviceId,
+      flag: (comment, reason) => service.flagContent('comment', String(comment.id), reason),
+    },
   };
 }

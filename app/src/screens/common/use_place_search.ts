@@ -18,6 +18,8 @@ export interface PlaceSearch<R extends PlaceResult> {
   readonly searchResults: readonly R[];
   readonly showSearchResults: boolean;
   readonly isSearching: boolean;
+  /** The last search could not reach the place service (offline, most often): the list says so. */
+  readonly searchUnavailable: boolean;
   /** The search box's new text: searches once typing pauses. */
   readonly onSearchTextChange: (text: string) => void;
   /** The clear button: empty box, no results, list closed. */
@@ -33,6 +35,7 @@ export function usePlaceSearch<R extends PlaceResult>(options: PlaceSearchOption
   const [searchResults, setSearchResults] = useState<readonly R[]>([]);
   const [showSearchResults, setShowSearchResults] = useState(false);
   const [isSearching, setIsSearching] = useState(false);
+  const [searchUnavailable, setSearchUnavailable] = useState(false);
   const latestOptions = useRef(options);
   useEffect(() => {
     latestOptions.current = options;
@@ -47,14 +50,21 @@ export function usePlaceSearch<R extends PlaceResult>(options: PlaceSearchOption
       onCleared: () => {
         setSearchResults([]);
         setShowSearchResults(false);
+        setSearchUnavailable(false);
       },
       onBusy: setIsSearching,
       onResults: (results) => {
         if (results === null) return;
+        setSearchUnavailable(false);
         setSearchResults(results);
         setShowSearchResults(latestOptions.current.opensList(results));
       },
-      onError: (error) => debugLog(`${latestOptions.current.failureLine}${String(error)}`),
+      onError: (error) => {
+        debugLog(`${latestOptions.current.failureLine}${String(error)}`);
+        setSearchResults([]);
+        setSearchUnavailable(true);
+        setShowSearchResults(true);
+      },
     });
     search.current = debounced;
     return () => debounced.cancel();
@@ -65,6 +75,7 @@ export function usePlaceSearch<R extends PlaceResult>(options: PlaceSearchOption
     searchResults,
     showSearchResults,
     isSearching,
+    searchUnavailable,
     onSearchTextChange: (text) => {
       setSearchText(text);
       search.current?.update(text);
@@ -74,11 +85,13 @@ export function usePlaceSearch<R extends PlaceResult>(options: PlaceSearchOption
       setSearchText('');
       setSearchResults([]);
       setShowSearchResults(false);
+      setSearchUnavailable(false);
     },
     showPicked: (name) => {
       search.current?.cancel();
       setSearchText(name);
       setShowSearchResults(false);
+      setSearchUnavailable(false);
     },
     closeResults: () => setShowSearchResults(false),
   };

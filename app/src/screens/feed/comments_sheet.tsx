@@ -27,7 +27,7 @@ interface CommentsSheetProps {
 function CommentsSheetContent({ report, communityService, onCommentsChanged, onClose }: CommentsSheetProps) {
   const t = useT();
   const isDark = useIsDark();
-  const { comments, isLoading, text, setText, isSending, send, deletion } = useReportComments(
+  const { comments, isLoading, text, setText, isSending, send, deletion, flagging } = useReportComments(
     communityService,
     report.id,
     onCommentsChanged,
@@ -58,7 +58,7 @@ function CommentsSheetContent({ report, communityService, onCommentsChanged, onC
           </Box>
         ) : (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-            <CommentList comments={comments} compact={false} deletion={deletion} />
+            <CommentList comments={comments} compact={false} deletion={deletion} flagging={flagging} />
           </Box>
         )}
       </Box>

@@ -1,5 +1,6 @@
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlined';
+import BuildIcon from '@mui/icons-material/Build';
 import DashboardIcon from '@mui/icons-material/Dashboard';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
 import FlagIcon from '@mui/icons-material/Flag';
@@ -15,6 +16,8 @@ import Typography from '@mui/material/Typography';
 import { ReportsLoaded } from '../../state/reports_holder.ts';
 import type { ReportsState } from '../../state/reports_holder.ts';
 import { ReportStatus } from '../../models/pothole_report.ts';
+import { NO_REPORTS } from '../../models/status_totals.ts';
+import type { StatusTotals } from '../../models/status_totals.ts';
 import { BRAND_ACCENT, BRAND_END, BrandGradient, secondaryText, useIsDark } from '../../theme/app_theme.ts';
 import { GlassPanel } from '../../widgets/glass_panel.tsx';
 import { statusColor } from '../../widgets/status_color.ts';
@@ -27,20 +30,9 @@ import { useT } from '../../i18n/use_t.ts';
 import { LanguageSwitch } from '../common/language_switch.tsx';
 import { alpha } from '@mui/material/styles';
 
-interface FeedTotals {
-  readonly total: number;
-  readonly pending: number;
-  readonly resolved: number;
-}
-
-/** The backend's totals: only "resolved" counts as resolved, every other status as pending. */
-export function feedTotals(state: ReportsState): FeedTotals {
-  if (!(state instanceof ReportsLoaded)) return { total: 0, pending: 0, resolved: 0 };
-  return {
-    total: state.totalCount,
-    pending: state.totalCount - state.resolvedCount,
-    resolved: state.resolvedCount,
-  };
+/** The backend's totals, split by status. */
+export function feedTotals(state: ReportsState): StatusTotals {
+  return state instanceof ReportsLoaded ? state.totals : NO_REPORTS;
 }
 
 /** The feed's title bar: its name, what it lists, and the language and theme switches. */
@@ -81,13 +73,22 @@ function StatItem({ label, value, Icon }: { label: string; value: string; Icon: 
     <Box
       role="group"
       aria-label={`${label}: ${value}`}
-      sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.25 }}
+      sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.25 }}
     >
       <Icon sx={{ color: alpha(WHITE, 0.9), fontSize: 22 }} aria-hidden />
       <Typography aria-hidden sx={{ color: WHITE, fontSize: 24, fontWeight: 800, lineHeight: 1.2 }}>
         {value}
       </Typography>
-      <Typography aria-hidden sx={{ color: alpha(WHITE, 0.85), fontSize: 12, fontWeight: 500 }}>
+      <Typography
+        aria-hidden
+        sx={{
+          color: alpha(WHITE, 0.85),
+          fontSize: 12,
+          fontWeight: 500,
+          textAlign: 'center',
+          lineHeight: 1.25,
+        }}
+      >
         {label}
       </Typography>
     </Box>
@@ -98,8 +99,8 @@ const divider = (
   <Box aria-hidden sx={{ width: '1px', alignSelf: 'stretch', my: 0.5, bgcolor: alpha(WHITE, 0.3) }} />
 );
 
-/** The three totals on the brand gradient. */
-export function StatsBar({ totals }: { readonly totals: FeedTotals }) {
+/** The totals on the brand gradient: all, then each status. */
+export function StatsBar({ totals }: { readonly totals: StatusTotals }) {
   const t = useT();
   const formats = useFormats();
   return (
@@ -117,6 +118,8 @@ export function StatsBar({ totals }: { readonly totals: FeedTotals }) {
       <StatItem label={t('feed.total')} value={formats.count(totals.total)} Icon={FlagIcon} />
       {divider}
       <StatItem label={t('feed.pending')} value={formats.count(totals.pending)} Icon={PendingActionsIcon} />
+      {divider}
+      <StatItem label={t('feed.inProgress')} value={formats.count(totals.inProgress)} Icon={BuildIcon} />
       {divider}
       <StatItem
         label={t('feed.resolved')}

@@ -17,6 +17,7 @@ import { accentText, BRAND_ACCENT, secondaryText, useIsDark } from '../../theme/
 import type { ThemeColor } from '../../theme/app_theme.ts';
 import { glassSurface } from '../../widgets/glass_panel.tsx';
 import { NetworkImage } from '../../widgets/network_image.tsx';
+import { OwnReportMark } from '../common/own_report_mark.tsx';
 import { SeverityBadge, StatusBadge } from './feed_parts.tsx';
 import { useFormats } from '../../i18n/formats.ts';
 import { useT } from '../../i18n/use_t.ts';
@@ -34,6 +35,8 @@ function entryDurationMs(index: number): number {
 }
 
 interface CardActions {
+  /** This device filed the report: no upvote, only the mark. */
+  readonly own: boolean;
   readonly upvoted: boolean;
   readonly onUpvote: () => void;
   readonly onComments: () => void;
@@ -86,14 +89,18 @@ function ActionRow({ report, actions }: { readonly report: PotholeReport; readon
   const formats = useFormats();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1, mx: -1.25 }}>
-      <ActionButton
-        color={actions.upvoted ? accentText : secondaryText}
-        Icon={actions.upvoted ? ThumbUpIcon : ThumbUpOutlinedIcon}
-        label={formats.count(report.upvoteCount)}
-        onTap={actions.onUpvote}
-        accessibleName={t('details.upvoteLabel', { count: report.upvoteCount })}
-        pressed={actions.upvoted}
-      />
+      {actions.own ? (
+        <OwnReportMark size="small" />
+      ) : (
+        <ActionButton
+          color={actions.upvoted ? accentText : secondaryText}
+          Icon={actions.upvoted ? ThumbUpIcon : ThumbUpOutlinedIcon}
+          label={formats.count(report.upvoteCount)}
+          onTap={actions.onUpvote}
+          accessibleName={t('details.upvoteLabel', { count: report.upvoteCount })}
+          pressed={actions.upvoted}
+        />
+      )}
       <ActionButton
         color={secondaryText}
         Icon={ChatBubbleOutlineIcon}

@@ -3,7 +3,10 @@ import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { Map as LeafletMap } from 'leaflet';
 import { MapContainer, Marker } from 'react-leaflet';
+import Typography from '@mui/material/Typography';
+import { useState, useSyncExternalStore } from 'react';
 import type { RefObject } from 'react';
+import { onConnectionChange, phoneOnline } from '../../platform/network.ts';
 import type { MapReport } from '../../services/map_reports_service.ts';
 import type { GeoPosition } from '../../platform/location/location.ts';
 import { NAV_BAR_CLEARANCE_PX } from '../../navigation/layout.ts';
@@ -46,16 +49,20 @@ export function HomeMap({
 }) {
   const isDark = useTheme().palette.mode === 'dark';
   const t = useT();
+  const online = useSyncExternalStore(onConnectionChange, phoneOnline, () => true);
+  const [lastTileLoaded, setLastTileLoaded] = useState(true);
   return (
     <Box
       data-testid="home-map"
       sx={{
         position: 'absolute',
         inset: 0,
+        bgcolor: MAP_BACKGROUND,
+        // The background shows through where tiles are missing, and with it the line saying why.
         '& .leaflet-container': {
           height: '100%',
           width: '100%',
-          bgcolor: MAP_BACKGROUND,
+          bgcolor: 'transparent',
           fontFamily: 'inherit',
         },
         // The credits stay readable above the floating navigation bar, in the theme's colours.
@@ -69,6 +76,15 @@ export function HomeMap({
         '& .leaflet-control-attribution a': { color: isDark ? LinkBlue.dark : LinkBlue.light },
       }}
     >
+      {(!online || !lastTileLoaded) && (
+        <Box
+          sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', px: 4, pb: '20vh' }}
+        >
+          <Typography sx={{ color: Gray[700], fontSize: 14, fontWeight: 600, textAlign: 'center' }}>
+            {t('map.tilesOffline')}
+          </Typography>
+        </Box>
+      )}
       <MapContainer
         ref={mapController}
         center={[currentLocation.latitude, currentLocation.longitude]}
@@ -77,7 +93,7 @@ export function HomeMap({
         maxZoom={MAX_ZOOM}
         zoomControl={false}
       >
-        <ThemedTileLayer />
+        <ThemedTileLayer onTileLoad={setLastTileLoaded} />
         {showPosition && (
           <Marker
             position={[currentLocation.latitude, currentLocation.longitude]}

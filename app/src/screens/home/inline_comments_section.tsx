@@ -27,7 +27,7 @@ export function InlineCommentsSection({
 }) {
   const t = useT();
   const [isExpanded, setIsExpanded] = useState(false);
-  const { comments, isLoading, text, setText, isSending, send, deletion } = useReportComments(
+  const { comments, isLoading, text, setText, isSending, send, deletion, flagging } = useReportComments(
     communityService,
     reportId,
   );
@@ -75,7 +75,12 @@ export function InlineCommentsSection({
             ) : comments.length === 0 ? (
               <NoComments compact />
             ) : (
-              <CommentList comments={comments.slice(0, INLINE_COMMENT_LIMIT)} compact deletion={deletion} />
+              <CommentList
+                comments={comments.slice(0, INLINE_COMMENT_LIMIT)}
+                compact
+                deletion={deletion}
+                flagging={flagging}
+              />
             )}
             {hidden > 0 && (
               <Typography sx={{ color: accentText, fontSize: 13, fontWeight: 600, textAlign: 'center' }}>

@@ -10,7 +10,7 @@ describe('markerLook', () => {
   it.each([
     ['resolved', '#4CAF50', 'check'],
     ['pending', '#FF9800', 'warning'],
-    ['in-progress', '#FF9800', 'warning'],
+    ['in-progress', '#2196F3', 'progress'],
     ['Resolved', '#FF9800', 'warning'],
     ['closed', '#FF9800', 'warning'],
   ])('%s is %s with a %s', (status, color, glyph) => {

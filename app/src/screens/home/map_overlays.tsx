@@ -14,6 +14,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import type { PlaceResult } from '../../services/geocoding/place_result.ts';
+import type { StatusTotals } from '../../models/status_totals.ts';
 import { BRAND_ACCENT, BrandGradient, secondaryText, useIsDark } from '../../theme/app_theme.ts';
 import { GlassPanel, glassSurface } from '../../widgets/glass_panel.tsx';
 import { ThemeSwitch } from '../common/theme_switch.tsx';
@@ -78,16 +79,19 @@ interface SearchBoxProps {
   readonly text: string;
   readonly results: readonly PlaceResult[];
   readonly showResults: boolean;
+  /** The place service could not be reached. */
+  readonly unavailable: boolean;
   readonly onTextChange: (text: string) => void;
   readonly onClear: () => void;
   readonly onSelect: (result: PlaceResult) => void;
 }
 
-/** The search box and, while open, its results, or a line saying that nothing was found. */
+/** The search box and, while open, its results, or a line saying that nothing was found or could be searched. */
 export function PlaceSearchBox({
   text,
   results,
   showResults,
+  unavailable,
   onTextChange,
   onClear,
   onSelect,
@@ -125,7 +129,9 @@ export function PlaceSearchBox({
           sx={{ px: 2, py: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}
         >
           <SearchOffIcon sx={{ color: secondaryText }} aria-hidden />
-          <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{t('search.noResults')}</Typography>
+          <Typography sx={{ fontSize: 14, fontWeight: 600 }}>
+            {t(unavailable ? 'search.unavailable' : 'search.noResults')}
+          </Typography>
         </GlassPanel>
       )}
       {listOpen && results.length > 0 && (
@@ -220,31 +226,76 @@ export function MapButtons({
   );
 }
 
-function LegendItem({ color, label }: { readonly color: string; readonly label: string }) {
+function LegendItem({
+  color,
+  label,
+  count,
+  mark,
+}: {
+  readonly color: string;
+  readonly label: string;
+  readonly count?: string;
+  readonly mark?: string;
+}) {
   return (
     <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <Box
         aria-hidden
-        sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: color, border: `2px solid ${WHITE}` }}
-      />
-      <Typography component="span" sx={{ fontSize: 12, fontWeight: 600 }}>
+        sx={{
+          width: mark === undefined ? 12 : 18,
+          height: mark === undefined ? 12 : 18,
+          borderRadius: '50%',
+          bgcolor: color,
+          border: `2px solid ${WHITE}`,
+          color: WHITE,
+          fontSize: 9,
+          fontWeight: 700,
+          display: 'grid',
+          placeItems: 'center',
+          flex: 'none',
+        }}
+      >
+        {mark}
+      </Box>
+      <Typography component="span" sx={{ fontSize: 12, fontWeight: 600, flex: 1 }}>
         {label}
       </Typography>
+      {count !== undefined && (
+        <Typography component="span" sx={{ fontSize: 12, fontWeight: 800 }}>
+          {count}
+        </Typography>
+      )}
     </Box>
   );
 }
 
-/** Which marker colour means what. */
-export function MapLegend() {
+/** Which marker means what, with the city's totals split as the feed and Stats split them. */
+export function MapLegend({ totals }: { readonly totals: StatusTotals | null }) {
   const t = useT();
+  const formats = useFormats();
+  const count = (value: number) => (totals === null ? undefined : formats.count(value));
   return (
     <GlassPanel
       component="ul"
       aria-label={t('map.legend')}
       sx={{ m: 0, px: 1.5, py: 1, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: 0.75 }}
     >
-      <LegendItem color={PublicStatusColors.open} label={t('map.legendPending')} />
-      <LegendItem color={PublicStatusColors.resolved} label={t('map.legendResolved')} />
+      <LegendItem
+        color={PublicStatusColors.open}
+        label={t('map.legendPending')}
+        count={count(totals?.pending ?? 0)}
+      />
+      <LegendItem
+        color={PublicStatusColors.inProgress}
+        label={t('map.legendInProgress')}
+        count={count(totals?.inProgress ?? 0)}
+      />
+      <LegendItem
+        color={PublicStatusColors.resolved}
+        label={t('map.legendResolved')}
+        count={count(totals?.resolved ?? 0)}
+      />
+      <LegendItem color={BRAND_ACCENT} mark="3" label={t('map.legendCluster')} />
     </GlassPanel>
   );
 }

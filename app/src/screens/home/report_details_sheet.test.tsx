@@ -319,6 +319,17 @@ describe('the report details sheet', () => {
     return data;
   }
 
+  it.each([
+    ['another device’s report', 'device_neighbour', true],
+    ['this device’s own report', null, false],
+  ])('on %s, offers the upvote button or says "You reported this"', async (_case, owner, offered) => {
+    const report = await seededReport({ area_name: 'Jayanagar', device_id: owner ?? phone.deviceId });
+    const { sheet } = openSheet(report);
+    expect(within(sheet).queryAllByRole('button', { name: /^Upvote/ })).toHaveLength(offered ? 1 : 0);
+    expect(within(sheet).queryAllByText('You reported this')).toHaveLength(offered ? 0 : 1);
+    expect(within(sheet).getByText('1 person reported this')).toBeInTheDocument();
+  });
+
   it('offers no deletion of another device’s report', async () => {
     const others = await seededReport({ area_name: 'Jayanagar', device_id: 'device_neighbour' });
     const { sheet } = openSheet(others);

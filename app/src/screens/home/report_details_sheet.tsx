@@ -16,8 +16,10 @@ import { BottomSheet } from '../../widgets/bottom_sheet.tsx';
 import { NetworkImage } from '../../widgets/network_image.tsx';
 import { statusColor } from '../../widgets/status_color.ts';
 import { Gray, textShade, WHITE } from '../../theme/colors.ts';
+import { isOwnReport, OwnReportMark } from '../common/own_report_mark.tsx';
 import { InlineCommentsSection } from './inline_comments_section.tsx';
 import { OwnReportDeletion, type OwnReportDeleter } from './own_report_deletion.tsx';
+import { ReportAbuseButton } from './report_abuse_button.tsx';
 import type { CommentsService } from '../comments/use_report_comments.ts';
 import { getSeverityColor, getSeverityEmoji } from './severity.ts';
 import { StatusTimeline } from './status_timeline.tsx';
@@ -91,6 +93,7 @@ function ReportDetails({
   const [upvote, setUpvote] = useState({ upvoted: upvotedBefore ?? false, count: report.upvoteCount });
   const mounted = useShown();
   const toggled = useRef(false);
+  const own = isOwnReport(report, deviceId);
 
   // What the backend holds decides the button, not only this run's taps; a tap made meanwhile wins.
   useEffect(() => {
@@ -170,31 +173,35 @@ function ReportDetails({
           bgcolor: isDark ? alpha(WHITE, 0.05) : alpha(BRAND_ACCENT, 0.06),
         }}
       >
-        <ButtonBase
-          aria-label={t('details.upvoteLabel', { count: upvote.count })}
-          aria-pressed={upvote.upvoted}
-          onClick={() => void onUpvote()}
-          sx={{
-            gap: 1,
-            px: 2,
-            py: 1.25,
-            borderRadius: '14px',
-            fontFamily: 'inherit',
-            fontWeight: 700,
-            fontSize: 16,
-            transition: 'background 200ms ease, color 200ms ease, box-shadow 200ms ease',
-            ...(upvote.upvoted
-              ? {
-                  background: BrandGradient.leftToRight,
-                  color: WHITE,
-                  boxShadow: `0 4px 12px ${alpha(BRAND_ACCENT, 0.4)}`,
-                }
-              : { background: 'transparent', color: accentText, border: `1px solid ${BRAND_ACCENT}` }),
-          }}
-        >
-          {upvote.upvoted ? <ThumbUpIcon aria-hidden /> : <ThumbUpOutlinedIcon aria-hidden />}
-          {formats.count(upvote.count)}
-        </ButtonBase>
+        {own ? (
+          <OwnReportMark />
+        ) : (
+          <ButtonBase
+            aria-label={t('details.upvoteLabel', { count: upvote.count })}
+            aria-pressed={upvote.upvoted}
+            onClick={() => void onUpvote()}
+            sx={{
+              gap: 1,
+              px: 2,
+              py: 1.25,
+              borderRadius: '14px',
+              fontFamily: 'inherit',
+              fontWeight: 700,
+              fontSize: 16,
+              transition: 'background 200ms ease, color 200ms ease, box-shadow 200ms ease',
+              ...(upvote.upvoted
+                ? {
+                    background: BrandGradient.leftToRight,
+                    color: WHITE,
+                    boxShadow: `0 4px 12px ${alpha(BRAND_ACCENT, 0.4)}`,
+                  }
+                : { background: 'transparent', color: accentText, border: `1px solid ${BRAND_ACCENT}` }),
+            }}
+          >
+            {upvote.upvoted ? <ThumbUpIcon aria-hidden /> : <ThumbUpOutlinedIcon aria-hidden />}
+            {formats.count(upvote.count)}
+          </ButtonBase>
+        )}
         <Typography sx={{ fontSize: 14, color: isDark ? Gray[300] : Gray[600] }}>
           {t('details.peopleReported', { count: upvote.count + 1 })}
         </Typography>
@@ -204,8 +211,10 @@ function ReportDetails({
         <StillThereSection report={report} service={services.stillThereService} onReopened={onReopened} />
       )}
       <InlineCommentsSection reportId={report.id} communityService={services.communityService} />
-      {deviceId !== null && report.deviceId === deviceId && (
+      {own ? (
         <OwnReportDeletion report={report} service={services.reportStore} onDeleted={onDeleted} />
+      ) : (
+        <ReportAbuseButton reportId={report.id} service={services.communityService} />
       )}
     </Box>
   );
@@ -224,7 +233,7 @@ export function ReportDetailsSheet({
 }) {
   const t = useT();
   return (
-    <BottomSheet open={open} onClose={onClose} label={t('details.label')}>
+    <BottomSheet open={open} onClose={onClose} label={t('details.label')} closeLabel={t('common.close')}>
       {report !== null && <ReportDetails key={report.id} report={report} {...props} />}
     </BottomSheet>
   );

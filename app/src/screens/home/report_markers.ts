@@ -1,4 +1,4 @@
-import { canvas, CircleMarker, layerGroup, svg } from 'leaflet';
+import { canvas, CircleMarker, layerGroup, Point as LeafletPoint, svg } from 'leaflet';
 import type { CircleMarkerOptions, LatLngExpression, Point } from 'leaflet';
 import { useEffect, useEffectEvent, useMemo } from 'react';
 import { useMap } from 'react-leaflet';
@@ -23,11 +23,22 @@ const MARKER_RADIUS = MARKER_DIAMETER / 2 - MARKER_BORDER / 2;
  */
 const CANVAS_PADDING = 0.1;
 
-type MarkerGlyph = 'check' | 'warning';
+type MarkerGlyph = 'check' | 'progress' | 'warning';
 
-/** Green with a check mark only for "resolved"; orange with a warning sign for every other status. */
+function glyphOf(status: string): MarkerGlyph {
+  switch (status) {
+    case ReportStatus.resolved:
+      return 'check';
+    case ReportStatus.inProgress:
+      return 'progress';
+    default:
+      return 'warning';
+  }
+}
+
+/** Green with a check mark for "resolved", blue with three dots for "in-progress", else orange with a warning sign. */
 export function markerLook(status: string): { readonly color: string; readonly glyph: MarkerGlyph } {
-  return { color: statusColor(status), glyph: status === ReportStatus.resolved ? 'check' : 'warning' };
+  return { color: statusColor(status), glyph: glyphOf(status) };
 }
 
 /* eslint-disable @typescript-eslint/naming-convention -- Leaflet's own names for its renderer's state and hook */
@@ -73,6 +84,13 @@ function drawGlyph(
     ctx.lineTo(x - 0.12 * r, y + 0.32 * r);
     ctx.lineTo(x + 0.45 * r, y - 0.3 * r);
     ctx.stroke();
+  } else if (glyph === 'progress') {
+    ctx.fillStyle = WHITE;
+    for (const dx of [-0.4, 0, 0.4]) {
+      ctx.beginPath();
+      ctx.arc(x + dx * r, y, 0.12 * r, 0, Math.PI * 2);
+      ctx.fill();
+    }
   } else {
     ctx.fillStyle = WHITE;
     ctx.beginPath();
@@ -95,6 +113,64 @@ function drawGlyph(
   ctx.restore();
 }
 
+/** What a marker shows on its circle: a report's glyph or a cluster's count. */
+type MarkerFace = { readonly glyph: MarkerGlyph } | { readonly label: string };
+
+// The canvas renderer draws at twice the CSS pixels on dense screens; the sprites match it.
+const SPRITE_SCALE = window.devicePixelRatio > 1 ? 2 : 1;
+/** The sprite's side in CSS pixels: the circle with its border and a pixel to spare. */
+const SPRITE_SIZE = MARKER_DIAMETER + 2;
+/** Cluster counts vary; past this many looks the oldest sprites are let go. */
+const SPRITE_CACHE_LIMIT = 400;
+const sprites = new Map<string, HTMLCanvasElement>();
+
+function drawLabel(ctx: CanvasRenderingContext2D, label: string, { x, y }: { x: number; y: number }) {
+  ctx.fillStyle = WHITE;
+  ctx.font = `700 ${label.length > 3 ? 11 : 13}px Inter, system-ui, sans-serif`;
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  ctx.fillText(label, x, y + 0.5);
+}
+
+/**
+ * A marker's look drawn once, on a canvas of its own, and then copied to the map's canvas at each
+ * redraw: one image copy per marker instead of a circle, its border and a glyph or a text.
+ */
+function markerSprite(color: string, face: MarkerFace): HTMLCanvasElement {
+  const key = `${color} ${'glyph' in face ? face.glyph : `#${face.label}`}`;
+  const known = sprites.get(key);
+  if (known !== undefined) return known;
+  const sprite = document.createElement('canvas');
+  sprite.width = sprite.height = SPRITE_SIZE * SPRITE_SCALE;
+  const ctx = sprite.getContext('2d')!;
+  ctx.scale(SPRITE_SCALE, SPRITE_SCALE);
+  const centre = new LeafletPoint(SPRITE_SIZE / 2, SPRITE_SIZE / 2);
+  ctx.beginPath();
+  ctx.arc(centre.x, centre.y, MARKER_RADIUS, 0, Math.PI * 2);
+  ctx.fillStyle = color;
+  ctx.fill();
+  ctx.strokeStyle = WHITE;
+  ctx.lineWidth = MARKER_BORDER;
+  ctx.stroke();
+  if ('glyph' in face) drawGlyph(ctx, face.glyph, centre, MARKER_RADIUS, color);
+  else drawLabel(ctx, face.label, centre);
+  if (sprites.size >= SPRITE_CACHE_LIMIT) sprites.delete(sprites.keys().next().value!);
+  sprites.set(key, sprite);
+  return sprite;
+}
+
+/** Copies the marker's sprite to the canvas being drawn, or draws the plain circle (SVG). */
+function drawMarker(marker: CircleMarker, face: MarkerFace): void {
+  const drawing = canvasOf(marker);
+  if (drawing === null) {
+    drawCircle(marker);
+    return;
+  }
+  const { x, y } = drawing.circle._point;
+  const sprite = markerSprite(marker.options.fillColor ?? PublicStatusColors.open, face);
+  drawing.ctx.drawImage(sprite, x - SPRITE_SIZE / 2, y - SPRITE_SIZE / 2, SPRITE_SIZE, SPRITE_SIZE);
+}
+
 /**
  * A report on the map: a circle drawn on the shared canvas, with its white glyph. Thousands of these cost
  * one canvas, where as many DOM markers would make panning and zooming stutter on a phone.
@@ -110,17 +186,7 @@ class ReportMarker extends CircleMarker {
 
   // eslint-disable-next-line @typescript-eslint/naming-convention -- overrides Leaflet's drawing hook
   _updatePath(): void {
-    drawCircle(this);
-    const drawing = canvasOf(this);
-    if (drawing === null) return;
-    const { ctx, circle } = drawing;
-    drawGlyph(
-      ctx,
-      this.glyph,
-      circle._point,
-      circle._radius,
-      this.options.fillColor ?? PublicStatusColors.open,
-    );
+    drawMarker(this, { glyph: this.glyph });
   }
 }
 
@@ -136,18 +202,8 @@ class ClusterMarker extends CircleMarker {
 
   // eslint-disable-next-line @typescript-eslint/naming-convention -- overrides Leaflet's drawing hook
   _updatePath(): void {
-    drawCircle(this);
-    const drawing = canvasOf(this);
-    if (drawing === null) return;
-    const { ctx, circle } = drawing;
     const label = this.count > 9999 ? `${Math.floor(this.count / 1000)}k` : String(this.count);
-    ctx.save();
-    ctx.fillStyle = WHITE;
-    ctx.font = `700 ${label.length > 3 ? 11 : 13}px Inter, system-ui, sans-serif`;
-    ctx.textAlign = 'center';
-    ctx.textBaseline = 'middle';
-    ctx.fillText(label, circle._point.x, circle._point.y + 0.5);
-    ctx.restore();
+    drawMarker(this, { label });
   }
 }
 

@@ -38,15 +38,17 @@ interface Step {
   readonly label: string;
   readonly at: Date;
   readonly color: string;
+  readonly note: string | null;
 }
 
 function steps(t: Translate, report: PotholeReport, events: readonly StatusEvent[]): Step[] {
   return [
-    { label: t('timeline.reported'), at: report.createdAt, color: BRAND_ACCENT },
+    { label: t('timeline.reported'), at: report.createdAt, color: BRAND_ACCENT, note: null },
     ...events.map((event) => ({
       label: event.byCitizens ? t('timeline.reopenedByCitizens') : timelineStatusLabel(t, event.newStatus),
       at: event.changedAt,
       color: statusColor(event.newStatus),
+      note: event.note,
     })),
   ];
 }
@@ -112,6 +114,14 @@ export function StatusTimeline({
               >
                 {formats.cityDateTime(step.at)}
               </Typography>
+              {step.note !== null && (
+                <Typography
+                  component="q"
+                  sx={{ fontSize: 14, display: 'block', mt: 0.25, overflowWrap: 'anywhere' }}
+                >
+                  {step.note}
+                </Typography>
+              )}
             </Box>
           </Box>
         ))}

@@ -8,11 +8,13 @@ import { SEARCH_DEBOUNCE_MS } from '../../services/geocoding/debounced_search.ts
 import { useMapPlaceSearch } from './use_map_place_search.ts';
 
 let fakes: FakePlatform;
-let answer: HttpResponse;
+let answer: HttpResponse | Error;
 
 beforeEach(() => {
   answer = { status: 200, body: JSON.stringify({ features: [] }) };
-  fakes = installFakePlatform({ http: new FakeHttp(() => answer) });
+  fakes = installFakePlatform({
+    http: new FakeHttp(() => (answer instanceof Error ? Promise.reject(answer) : answer)),
+  });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -58,6 +60,24 @@ describe('useMapPlaceSearch', () => {
     await waitFor(() => expect(result.current.isSearching).toBe(false));
     expect(result.current.searchResults.map((r) => r.name)).toEqual(['Cubbon Park']);
     expect(result.current.showSearchResults).toBe(true);
+  });
+
+  it('says that places cannot be searched while the place service is out of reach, until it answers again', async () => {
+    answer = new TypeError('Failed to fetch');
+    const { result } = renderSearch();
+    act(() => result.current.onSearchTextChange('Cubbon'));
+    await waitFor(() => expect(result.current.searchUnavailable).toBe(true));
+    expect([result.current.showSearchResults, result.current.searchResults]).toEqual([true, []]);
+
+    answer = {
+      status: 200,
+      body: JSON.stringify({
+        features: [{ geometry: { coordinates: [77.59, 12.97] }, properties: { name: 'Cubbon Park' } }],
+      }),
+    };
+    act(() => result.current.onSearchTextChange('Cubbon Park'));
+    await waitFor(() => expect(result.current.searchResults).toHaveLength(1));
+    expect(result.current.searchUnavailable).toBe(false);
   });
 
   it('moves the map to a picked result at zoom 16 and marks it, without a lookup', () => {

@@ -12,6 +12,7 @@ import { useState } from 'react';
 import type { PotholeReport } from '../../models/pothole_report.ts';
 import { accentButtonSx, PlaceholderColors } from '../../theme/app_theme.ts';
 import { useBackCloses } from '../../widgets/back_action.ts';
+import { isOwnReport, OwnReportMark } from '../common/own_report_mark.tsx';
 import { useT } from '../../i18n/use_t.ts';
 import { Signal } from '../../theme/colors.ts';
 
@@ -57,9 +58,12 @@ export function DuplicateDialog({
   onUpvoteExisting,
   onDismiss,
   waitingArea,
+  deviceId,
 }: {
   readonly open: boolean;
   readonly existing: PotholeReport | null;
+  /** This device's identifier: its own report is not offered for an upvote. */
+  readonly deviceId: string | null;
   readonly onSubmitNew: () => void;
   readonly onUpvoteExisting: () => void;
   /** The back action: neither choice. */
@@ -69,6 +73,7 @@ export function DuplicateDialog({
 }) {
   useBackCloses(open, onDismiss);
   const t = useT();
+  const own = existing !== null && isOwnReport(existing, deviceId);
   return (
     <Dialog
       open={open}
@@ -118,15 +123,19 @@ export function DuplicateDialog({
             </Typography>
           </Box>
         </Box>
-        <Typography>{t('duplicate.question')}</Typography>
+        <Typography>{t(own ? 'duplicate.ownQuestion' : 'duplicate.question')}</Typography>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={onSubmitNew} sx={{ color: 'text.secondary' }}>
           {t('duplicate.submitNew')}
         </Button>
-        <Button variant="contained" onClick={onUpvoteExisting} sx={accentButtonSx}>
-          {t('duplicate.upvoteExisting')}
-        </Button>
+        {own ? (
+          <OwnReportMark />
+        ) : (
+          <Button variant="contained" onClick={onUpvoteExisting} sx={accentButtonSx}>
+            {t('duplicate.upvoteExisting')}
+          </Button>
+        )}
       </DialogActions>
     </Dialog>
   );

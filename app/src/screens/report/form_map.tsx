@@ -1,5 +1,8 @@
 import 'leaflet/dist/leaflet.css';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
 import { divIcon } from 'leaflet';
 import type { Map as LeafletMap } from 'leaflet';
 import { AttributionControl, MapContainer, Marker, useMapEvents } from 'react-leaflet';
@@ -28,19 +31,60 @@ const pinIcon = divIcon({
 });
 
 function TapListener({ onTap }: { onTap: (position: GeoPosition) => void }) {
-  useMapEvents({ click: (event) => onTap({ latitude: event.latlng.lat, longitude: event.latlng.lng }) });
+  useMapEvents({
+    click: (event) => {
+      // A map panned round the world gives longitudes past ±180°.
+      const { lat, lng } = event.latlng.wrap();
+      onTap({ latitude: lat, longitude: lng });
+    },
+  });
   return null;
 }
 
-/** The form's small map: where the report's pin stands, and where a tap puts it. */
+/** The form's own locate button, over the map's corner. */
+function LocateButton({ locating, onLocate }: { readonly locating: boolean; readonly onLocate: () => void }) {
+  const t = useT();
+  return (
+    <IconButton
+      aria-label={t('location.locate')}
+      aria-busy={locating}
+      onClick={onLocate}
+      sx={{
+        position: 'absolute',
+        top: 8,
+        right: 8,
+        // Above Leaflet's panes and controls.
+        zIndex: 1000,
+        width: 44,
+        height: 44,
+        bgcolor: 'background.paper',
+        color: BRAND_ACCENT,
+        boxShadow: `0 2px 6px ${alpha(BLACK, 0.25)}`,
+        '&:hover': { bgcolor: 'background.paper' },
+      }}
+    >
+      {locating ? (
+        <CircularProgress size={20} aria-label={t('location.locating')} />
+      ) : (
+        <MyLocationIcon aria-hidden />
+      )}
+    </IconButton>
+  );
+}
+
+/** The form's small map: where the report's pin stands, where a tap puts it, and the locate button. */
 export function FormMap({
   mapController,
   selectedLocation,
   onTap,
+  locating,
+  onLocate,
 }: {
   readonly mapController: RefObject<LeafletMap | null>;
   readonly selectedLocation: GeoPosition | null;
   readonly onTap: (position: GeoPosition) => void;
+  readonly locating: boolean;
+  readonly onLocate: () => void;
 }) {
   const t = useT();
   const start = selectedLocation ?? BENGALURU_CENTRE;
@@ -48,6 +92,7 @@ export function FormMap({
     <Box
       data-testid="form-map"
       sx={{
+        position: 'relative',
         height: 220,
         borderRadius: '16px',
         overflow: 'hidden',
@@ -81,6 +126,7 @@ export function FormMap({
         )}
         <TapListener onTap={onTap} />
       </MapContainer>
+      <LocateButton locating={locating} onLocate={onLocate} />
     </Box>
   );
 }

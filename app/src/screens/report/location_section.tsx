@@ -23,10 +23,13 @@ import type { GeoPosition } from '../../platform/location/location.ts';
 import type { FormPlaceResult } from '../../services/geocoding/place_result.ts';
 import { BRAND_ACCENT } from '../../theme/app_theme.ts';
 import type { PlaceSearch } from '../common/use_place_search.ts';
+import { FixQuality } from './fix_quality.tsx';
 import { FormMap } from './form_map.tsx';
 import { gpsLine } from './gps_line.ts';
 import type { ReportLocation } from './use_report_location.ts';
+import { useFormats } from '../../i18n/formats.ts';
 import { useT } from '../../i18n/use_t.ts';
+import { limitedTextProps } from './text_limit.ts';
 import { defaultPinHint, locationStandIn } from './use_report_location.ts';
 
 function SearchEnd({ search }: { search: PlaceSearch<FormPlaceResult> }) {
@@ -89,6 +92,7 @@ export function LocationSection({
 }) {
   const { selectedLocation } = location;
   const t = useT();
+  const formats = useFormats();
   return (
     <>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', mb: 1.5, color: 'text.secondary' }}>
@@ -132,8 +136,19 @@ export function LocationSection({
         {search.showSearchResults && search.searchResults.length > 0 && (
           <SearchResults results={search.searchResults} onSelect={onSelect} />
         )}
+        {search.showSearchResults && search.searchUnavailable && (
+          <Typography role="status" variant="body2" color="text.secondary" sx={{ mt: 1 }}>
+            {t('search.unavailable')}
+          </Typography>
+        )}
       </Box>
-      <FormMap mapController={mapController} selectedLocation={selectedLocation} onTap={onMapTap} />
+      <FormMap
+        mapController={mapController}
+        selectedLocation={selectedLocation}
+        onTap={onMapTap}
+        locating={location.locating}
+        onLocate={() => void location.locate()}
+      />
       {location.defaultPinHint !== null && (
         <Alert severity="warning" role="note" sx={{ mt: 1.5, borderRadius: '12px' }}>
           {defaultPinHint(t, location.defaultPinHint)}
@@ -143,10 +158,15 @@ export function LocationSection({
         <TextField
           variant="standard"
           fullWidth
+          id="report-area-name"
           label={t('form.areaName')}
           value={locationStandIn(t, location.area)}
           onChange={(event) => location.setArea(event.target.value)}
-          slotProps={{ input: { disableUnderline: true, sx: { fontWeight: 700 } } }}
+          {...limitedTextProps('areaName', location.area, t, formats)}
+          slotProps={{
+            input: { disableUnderline: true, sx: { fontWeight: 700 } },
+            formHelperText: { 'aria-live': 'polite' },
+          }}
         />
         <Divider sx={{ my: 1 }} />
         <TextField
@@ -154,10 +174,12 @@ export function LocationSection({
           fullWidth
           multiline
           maxRows={2}
+          id="report-full-address"
           label={t('form.fullAddress')}
           value={locationStandIn(t, location.address)}
           onChange={(event) => location.setAddress(event.target.value)}
-          slotProps={{ input: { disableUnderline: true } }}
+          {...limitedTextProps('address', location.address, t, formats)}
+          slotProps={{ input: { disableUnderline: true }, formHelperText: { 'aria-live': 'polite' } }}
         />
       </Card>
       {selectedLocation !== null && (
@@ -170,6 +192,7 @@ export function LocationSection({
           {gpsLine(selectedLocation)}
         </Typography>
       )}
+      {location.fix !== null && <FixQuality fix={location.fix} />}
     </>
   );
 }

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import type { PotholeReport } from '../../models/pothole_report.ts';
 import { accentButtonSx } from '../../theme/app_theme.ts';
 import { statusColor } from '../../widgets/status_color.ts';
+import { isOwnReport, OwnReportMark } from '../common/own_report_mark.tsx';
 import { Thumbnail } from './duplicate_dialog.tsx';
 import { statusLabel } from '../../i18n/report_labels.ts';
 import { useT } from '../../i18n/use_t.ts';
@@ -16,8 +17,11 @@ export function NearbyReportHint({
   report,
   busy,
   onUpvote,
+  deviceId,
 }: {
   readonly report: PotholeReport;
+  /** This device's identifier: its own report is marked, not offered for an upvote. */
+  readonly deviceId: string | null;
   readonly busy: boolean;
   readonly onUpvote: () => void;
 }) {
@@ -58,16 +62,22 @@ export function NearbyReportHint({
           </Typography>
         </Box>
       </Box>
-      <Button
-        variant="contained"
-        fullWidth
-        disabled={busy}
-        onClick={onUpvote}
-        startIcon={<ThumbUpIcon aria-hidden />}
-        sx={{ mt: 1.5, ...accentButtonSx }}
-      >
-        {t('nearby.upvoteInstead')}
-      </Button>
+      {isOwnReport(report, deviceId) ? (
+        <Box sx={{ mt: 1 }}>
+          <OwnReportMark />
+        </Box>
+      ) : (
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={busy}
+          onClick={onUpvote}
+          startIcon={<ThumbUpIcon aria-hidden />}
+          sx={{ mt: 1.5, ...accentButtonSx }}
+        >
+          {t('nearby.upvoteInstead')}
+        </Button>
+      )}
     </Alert>
   );
 }

@@ -11,10 +11,17 @@ import { ReportStore } from '../../services/report_store.ts';
 export interface ReportServices extends ReportSharing {
   readonly reportStore: Pick<
     ReportStore,
-    'storePhoto' | 'photoUrl' | 'checkForDuplicate' | 'submitReport' | 'linkToExistingReport'
+    | 'storePhoto'
+    | 'photoUrl'
+    | 'checkForDuplicate'
+    | 'nearestReport'
+    | 'submitReport'
+    | 'linkToExistingReport'
   >;
-  readonly deviceService: Pick<DeviceService, 'getDeviceId' | 'incrementReportCount'>;
+  readonly deviceService: Pick<DeviceService, 'getDeviceId' | 'incrementReportCount' | 'reportReward'>;
   readonly photoCheck: Pick<PhotoCheck, 'validatePotholeImage' | 'analyzeSeverity'>;
+  /** Also tells this device's own reports, which it may not upvote. */
+  readonly communityService: Pick<CommunityService, 'incrementShareCount' | 'ownDeviceId'>;
   /** Reports kept on the phone until the backend has stored them. */
   readonly outbox: Outbox;
 }

@@ -6,6 +6,7 @@ import type { Severity } from '../../services/photo_check.ts';
 import { severityLabel } from '../../i18n/report_labels.ts';
 import { inkOn } from '../../theme/colors.ts';
 import { useT } from '../../i18n/use_t.ts';
+import type { UnratedPhoto } from './use_photo_capture.tsx';
 
 /** The report's severity as four chips: the photo check proposes one, a tap chooses another. */
 export function SeverityChips({
@@ -14,8 +15,8 @@ export function SeverityChips({
   onChange,
 }: {
   readonly severity: Severity;
-  /** The check could not rate the photo: "medium" only stands in. */
-  readonly unanalysed: boolean;
+  /** Why the photo has no rating, if it has none: "medium" only stands in. */
+  readonly unanalysed: UnratedPhoto | null;
   readonly onChange: (severity: Severity) => void;
 }) {
   const t = useT();
@@ -71,9 +72,9 @@ export function SeverityChips({
           );
         })}
       </Box>
-      {unanalysed && (
+      {unanalysed !== null && (
         <Typography variant="body2" color="text.secondary" role="note" sx={{ mt: 1 }}>
-          {t('form.severityUnanalysed')}
+          {t(unanalysed === 'leftToReporter' ? 'form.severityChoose' : 'form.severityUnanalysed')}
         </Typography>
       )}
     </Box>

@@ -8,6 +8,7 @@ import { analysisText } from '../../i18n/analysis_texts.ts';
 import { severityLabel } from '../../i18n/report_labels.ts';
 import { BLACK, inkOn } from '../../theme/colors.ts';
 import { alpha } from '@mui/material/styles';
+import { NOTICE_AT_TOP } from '../../widgets/notice.tsx';
 
 const NOTICE_MS = 4000;
 
@@ -31,8 +32,8 @@ export function SeverityNotice({
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') onClose();
       }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 'calc(104px + env(safe-area-inset-bottom, 0px))' } }}
+      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+      sx={{ top: { xs: NOTICE_AT_TOP } }}
     >
       <Box
         role="status"

@@ -37,9 +37,12 @@ export interface PhotoCapture {
   readonly preparing: boolean;
   /** The shown photo's line about its faces, if any. */
   readonly privacyNote: string | null;
-  /** The check could not rate the shown photo, so its severity only stands in. */
-  readonly unanalysed: boolean;
+  /** Why the shown photo has no rating, if it has none: its severity only stands in. */
+  readonly unanalysed: UnratedPhoto | null;
 }
+
+/** The check failed to rate the photo, or no model that rates damage is deployed. */
+export type UnratedPhoto = 'failed' | 'leftToReporter';
 
 /** Adds a photo from the in-app camera or the gallery, checks that it shows a road and rates it. */
 export function usePhotoCapture(form: ReportForm, photoCheck: ReportServices['photoCheck']): PhotoCapture {
@@ -57,8 +60,8 @@ export function usePhotoCapture(form: ReportForm, photoCheck: ReportServices['ph
   const [preparing, setPreparing] = useState(false);
   const [invalid, setInvalid] = useState<Shown<ValidationResult>>({ value: null, open: false });
   const [severity, setSeverity] = useState<Shown<SeverityResult>>({ value: null, open: false });
-  // Which shown photo the check could not rate.
-  const [unrated, setUnrated] = useState<Blob | null>(null);
+  // Which shown photo the check did not rate, and why.
+  const [unrated, setUnrated] = useState<{ photo: Blob; reason: UnratedPhoto } | null>(null);
 
   const showValidationError = (result: ValidationResult) => setInvalid({ value: result, open: true });
   const showSeverityResult = (result: SeverityResult) => setSeverity({ value: result, open: true });
@@ -80,13 +83,15 @@ export function usePhotoCapture(form: ReportForm, photoCheck: ReportServices['ph
       const result = await photoCheck.analyzeSeverity(photo);
       if (!appliesTo(photo)) return;
       latest.current.setSeverity(result.severity);
-      setUnrated(result.analysed ? null : shownPhoto);
-      showSeverityResult(result);
+      if (result.analysed) setUnrated(null);
+      else setUnrated({ photo: shownPhoto, reason: result.leftToReporter ? 'leftToReporter' : 'failed' });
+      // Without a severity model there is nothing to report: the form asks the reporter instead.
+      if (!result.leftToReporter) showSeverityResult(result);
     } catch (error) {
       debugLog(`AI analysis error: ${causeText(error)}`);
       if (!appliesTo(photo)) return;
       latest.current.setSeverity(DEFAULT_SEVERITY);
-      setUnrated(shownPhoto);
+      setUnrated({ photo: shownPhoto, reason: 'failed' });
     }
   };
 
@@ -95,6 +100,8 @@ export function usePhotoCapture(form: ReportForm, photoCheck: ReportServices['ph
   // runs beside the blurring, and its verdict is shown once the photo is.
   const takeNewPhoto = async (photo: Blob) => {
     newestPhoto.current = photo;
+    // The pothole is where the photo was taken: a pin still following the phone takes a fresh fix.
+    latest.current.location.refreshFix();
     setPreparing(true);
     const checked = photoCheck.validatePotholeImage(photo);
     const prepared = await withFacesBlurred(photo);
@@ -159,6 +166,6 @@ export function usePhotoCapture(form: ReportForm, photoCheck: ReportServices['ph
 
   const shownPhoto = form.selectedImage;
   const privacyNote = form.photoFaces === null ? null : facesNoteText(t, form.photoFaces);
-  const unanalysed = shownPhoto !== null && unrated === shownPhoto;
+  const unanalysed = shownPhoto !== null && unrated?.photo === shownPhoto ? unrated.reason : null;
   return { showImagePicker, overlays, preparing, privacyNote, unanalysed };
 }

@@ -64,8 +64,13 @@ export interface ReportForm {
   readonly resetForm: () => void;
   /** Puts kept values back; a kept position replaces the fix still on its way. */
   readonly restore: (values: ReportFormValues) => void;
-  /** A floating notice at the bottom: red for an error, green otherwise; with buttons, if given. */
-  readonly showSnackBar: (message: string, isError?: boolean, actions?: readonly NoticeAction[]) => void;
+  /** A floating notice: red for an error, green otherwise; with buttons and a second line, if given. */
+  readonly showSnackBar: (
+    message: string,
+    isError?: boolean,
+    actions?: readonly NoticeAction[],
+    detail?: string,
+  ) => void;
   /** A plain full-width bar: red for an error, dark otherwise. */
   readonly showPlainNotice: (message: string, isError?: boolean) => void;
   /** Where the screen places the notice. */
@@ -83,10 +88,10 @@ function dismissKeyboard(): void {
 }
 
 /**
- * The new-report form's state. The position fetch starts as soon as the form exists; a reset brings the
- * user back to `top`.
+ * The new-report form's state. The position fetch starts as soon as the form exists, and the pin follows
+ * the phone while the form is `inSight` until the user places it; a reset brings the user back to `top`.
  */
-export function useReportForm(top: RefObject<HTMLElement | null>): ReportForm {
+export function useReportForm(top: RefObject<HTMLElement | null>, inSight = true): ReportForm {
   const [photo, setPhoto] = useState<ScannedPhoto | null>(null);
   const setSelectedImage = useCallback(
     (image: Blob | null, faces: PhotoFaces = NOT_YET_SCANNED) =>
@@ -104,23 +109,39 @@ export function useReportForm(top: RefObject<HTMLElement | null>): ReportForm {
   const firstFixShown = useRef(false);
   const location = useReportLocation((position) => {
     const map = mapController.current;
-    if (firstFixShown.current || map === null) return;
-    firstFixShown.current = true;
-    map.setView([position.latitude, position.longitude], map.getZoom());
-  });
+    if (map === null) return;
+    const point: [number, number] = [position.latitude, position.longitude];
+    if (!firstFixShown.current) {
+      firstFixShown.current = true;
+      map.setView(point, map.getZoom());
+    } else if (!map.getBounds().contains(point)) {
+      // The pin follows the phone; it must not walk out of sight.
+      map.panTo(point);
+    }
+  }, inSight);
   const search = useFormPlaceSearch();
-  const { notice, show } = useNotice();
+  // Clear of Submit, which the form scrolls to the bottom of the screen.
+  const { notice, show } = useNotice({ atTop: true });
   const {
     getCurrentLocation: getCurrentLocation,
     updateAddress: updateAddress,
     setSelectedLocation,
     clearTexts,
+    followAgain,
   } = location;
   const restoreLocation = location.restore;
 
   useEffect(() => {
     void getCurrentLocation();
   }, [getCurrentLocation]);
+
+  // Each opening of the form takes a fresh fix while the pin follows the phone (the form is made at start).
+  const { refreshFix } = location;
+  const wasInSight = useRef(inSight);
+  useEffect(() => {
+    if (inSight && !wasInSight.current) refreshFix();
+    wasInSight.current = inSight;
+  }, [inSight, refreshFix]);
 
   return {
     selectedImage: photo?.photo ?? null,
@@ -157,7 +178,8 @@ export function useReportForm(top: RefObject<HTMLElement | null>): ReportForm {
       setSelectedDuration(null);
       setIsSubmitting(false);
       setSeverity(DEFAULT_SEVERITY);
-      void getCurrentLocation();
+      // A fresh form follows the phone again.
+      followAgain();
       scrollToTop(top.current);
     },
     restore: (values) => {
@@ -171,8 +193,8 @@ export function useReportForm(top: RefObject<HTMLElement | null>): ReportForm {
       firstFixShown.current = true;
       mapController.current?.setView([latitude, longitude], FORM_MAP_ZOOM);
     },
-    showSnackBar: (message, isError = false, actions = []) =>
-      show(message, isError ? 'failure' : 'success', { actions, closeLabel: t('common.close') }),
+    showSnackBar: (message, isError = false, actions = [], detail) =>
+      show(message, isError ? 'failure' : 'success', { actions, closeLabel: t('common.close'), detail }),
     showPlainNotice: (message, isError = false) =>
       show(message, isError ? 'failure' : 'neutral', { plain: true }),
     notice,

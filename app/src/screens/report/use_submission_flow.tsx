@@ -4,54 +4,34 @@ import { useReportsHolder } from '../../state/app_state.tsx';
 import { useReportOpening } from '../../navigation/report_opening.tsx';
 import { AppConfig } from '../../config.ts';
 import type { PotholeReport } from '../../models/pothole_report.ts';
-import type { GeoPosition } from '../../platform/location/location.ts';
 import { platform } from '../../platform/registry.ts';
 import { causeText, exceptionText } from '../../services/error_text.ts';
-import type { OutboxItem, WaitingReport } from '../../services/outbox/waiting_report.ts';
-import { newClientKey } from '../../services/outbox/waiting_report.ts';
 import { mayLeavePhone, NOT_YET_SCANNED } from '../../services/photo_faces.ts';
 import type { PhotoFaces, ScannedPhoto } from '../../services/photo_faces.ts';
+import { ReportSubmission } from '../../services/report_submission.ts';
+import type { Filing, PendingReport, ReportFields } from '../../services/report_submission.ts';
 import { shareAndCount } from '../../services/share_service.ts';
-import { ReportStoreError, ReportStore } from '../../services/report_store.ts';
 import type { NoticeAction } from '../../widgets/notice.tsx';
 import { DuplicateDialog } from './duplicate_dialog.tsx';
 import { EmailConfirmationDialog } from './email_confirmation_dialog.tsx';
 import { EmailFallbackDialog } from './email_fallback_dialog.tsx';
 import { withFacesBlurred } from './photo_privacy.ts';
 import type { EmailParts } from './email_fallback_dialog.tsx';
+import { formProblem } from './report_checks.ts';
 import { reportEmailBody, reportEmailSubject, reportMailLink } from './report_email.ts';
 import type { ReportEmailContent } from './report_email.ts';
 import type { ReportServices } from './report_services.ts';
 import type { ReportForm } from './use_report_form.ts';
+import { rewardText } from './reward_text.ts';
 import { useShown } from '../../widgets/use_shown.ts';
 import { useT } from '../../i18n/use_t.ts';
 
-/**
- * The report being sent: its photo name and client key are chosen at the tap, so the e-mail carries the
- * photo's final URL and every retry of the insert is recognised as the same report.
- */
-interface PendingReport {
-  readonly clientKey: string;
-  readonly photoName: string;
-  readonly photo: Blob;
-  readonly photoFaces: PhotoFaces;
-  readonly imageUrl: string;
-  readonly photoStored: boolean;
-}
-
 type FlowDialog =
-  | { readonly kind: 'emailConfirmation'; readonly pending: PendingReport }
-  | {
-      readonly kind: 'duplicate';
-      readonly pending: PendingReport;
-      readonly existing: PotholeReport;
-      readonly deviceId: string;
-    };
-
-const unreachable = (error: unknown) => error instanceof ReportStoreError && error.retryable;
+  | { readonly kind: 'emailConfirmation'; readonly pending: PendingReport; readonly fields: ReportFields }
+  | { readonly kind: 'duplicate'; readonly existing: PotholeReport; readonly photo: ScannedPhoto };
 
 export interface SubmissionFlow {
-  /** The submit button's action: checks, upload, e-mail, confirmation, then the report or an upvote. */
+  /** The submit button's action: checks, a report nearby to choose about, upload, e-mail, confirmation. */
   readonly submitReportFlow: () => Promise<void>;
   /** Supports a report found nearby instead of filing this one: no e-mail, no upload. */
   readonly upvoteNearby: (existing: PotholeReport) => Promise<void>;
@@ -59,14 +39,12 @@ export interface SubmissionFlow {
   readonly dialogs: ReactNode;
 }
 
-// The checks at the start of the flow have made sure of these; a later step cannot have lost them.
-function checked<T>(value: T | null): T {
-  if (value === null) throw new Error('The form lost a checked value');
-  return value;
-}
-
-/** The submission flow of the new-report form. */
-export function useSubmissionFlow(form: ReportForm, services: ReportServices): SubmissionFlow {
+/** The submission flow of the new-report form: maps each step's outcome to a dialog or a notice. */
+export function useSubmissionFlow(
+  form: ReportForm,
+  services: ReportServices,
+  deviceId: string | null,
+): SubmissionFlow {
   const reportsHolder = useReportsHolder();
   const reportOpening = useReportOpening();
   const t = useT();
@@ -76,6 +54,7 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
   useEffect(() => {
     latest.current = form;
   });
+  const [submission] = useState(() => new ReportSubmission(services));
   const [dialog, setDialog] = useState<FlowDialog | null>(null);
   // The e-mail to copy when no mail app opened, and what goes on once the user is done with it.
   const [fallback, setFallback] = useState<{ email: EmailParts; done: () => void } | null>(null);
@@ -86,68 +65,10 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
     if (next.kind === 'duplicate') setShownExisting(next.existing);
   };
   const closeDialog = () => setDialog(null);
-  const { reportStore, deviceService, outbox } = services;
 
-  // True once stored; false when the backend is out of reach or the photo's faces are still to be
-  // checked (the outbox sends it later).
-  const storePhoto = async (pending: PendingReport): Promise<boolean> => {
-    if (!mayLeavePhone(pending.photoFaces)) return false;
-    try {
-      await reportStore.storePhoto(pending.photoName, pending.photo, pending.photoFaces);
-      return true;
-    } catch (error) {
-      if (unreachable(error)) return false;
-      throw error;
-    }
-  };
-
-  const waitingReport = (pending: PendingReport, deviceId: string): WaitingReport => {
-    const current = latest.current;
-    const position = checked(current.location.selectedLocation);
-    return {
-      clientKey: pending.clientKey,
-      photoName: pending.photoName,
-      photo: pending.photo,
-      photoFaces: pending.photoFaces,
-      address: current.location.address,
-      areaName: current.location.area,
-      description: current.description === '' ? null : current.description,
-      deviceId,
-      duration: checked(current.selectedDuration),
-      imageUrl: pending.imageUrl,
-      latitude: position.latitude,
-      longitude: position.longitude,
-      severity: current.severity,
-    };
-  };
-
-  // No network, or a photo still to be checked for faces: the report is kept in the outbox, and the form
-  // starts over as after a report.
-  const queue = async (report: WaitingReport, progress: Pick<OutboxItem, 'photoStored' | 'filedAsNew'>) => {
-    await outbox.add(report, progress);
-    if (!shown.current) return;
-    const facesWaiting = report.photoFaces !== undefined && !mayLeavePhone(report.photoFaces);
-    latest.current.showSnackBar(t(facesWaiting ? 'form.queuedForFaces' : 'form.queued'));
-    latest.current.resetForm();
-  };
-
-  const emailContent = (imageUrl: string): ReportEmailContent => {
-    const current = latest.current;
-    return {
-      area: current.location.area,
-      address: current.location.address,
-      position: checked<GeoPosition>(current.location.selectedLocation),
-      duration: checked(current.selectedDuration),
-      severity: current.severity,
-      description: current.description,
-      imageUrl,
-    };
-  };
-
-  const launchEmail = async (imageUrl: string): Promise<void> => {
+  const launchEmail = async (content: ReportEmailContent): Promise<void> => {
     const { showSnackBar } = latest.current;
     try {
-      const content = emailContent(imageUrl);
       const link = reportMailLink(AppConfig.authorityEmail, content);
       const { urlLauncher } = platform();
       if ((await urlLauncher.canLaunchUrl(link)) && (await urlLauncher.launchUrl(link))) return;
@@ -163,28 +84,6 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
     }
   };
 
-  const submitNewReport = async (
-    pending: PendingReport,
-    deviceId: string,
-    filedAsNew: boolean,
-  ): Promise<void> => {
-    const report = waitingReport(pending, deviceId);
-    let stored: PotholeReport | null;
-    try {
-      stored = await reportStore.submitReport(report);
-    } catch (error) {
-      // Also when the row was stored and only the answer was lost: the key makes the retry harmless.
-      if (!unreachable(error)) throw error;
-      await queue(report, { photoStored: true, filedAsNew });
-      return;
-    }
-    await deviceService.incrementReportCount();
-    if (!shown.current) return;
-    void reportsHolder.refreshReports();
-    latest.current.showSnackBar(t('form.submitted'), false, stored === null ? [] : afterReport(stored));
-    latest.current.resetForm();
-  };
-
   // What the user can do with the report just filed: see it on the map, or pass it on.
   const afterReport = (stored: PotholeReport): NoticeAction[] => [
     { label: t('form.viewReport'), onClick: () => reportOpening.open(stored.id) },
@@ -197,59 +96,79 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
     },
   ];
 
-  const finalizeSubmission = async (pending: PendingReport): Promise<void> => {
+  const showFiling = (filing: Filing): void => {
+    const current = latest.current;
+    switch (filing.kind) {
+      case 'stored':
+        void reportsHolder.refreshReports();
+        current.showSnackBar(
+          t('form.submitted'),
+          false,
+          filing.report === null ? [] : afterReport(filing.report),
+          rewardText(t, filing.reward),
+        );
+        current.resetForm();
+        return;
+      case 'queued':
+        current.showSnackBar(t(filing.facesWaiting ? 'form.queuedForFaces' : 'form.queued'));
+        current.resetForm();
+        return;
+      case 'refused':
+        current.showSnackBar(t('form.saveError', { error: exceptionText(filing.error) }), true);
+        current.setIsSubmitting(false);
+        return;
+    }
+  };
+
+  // Busy from the tap until the step's outcome is shown; a failure keeps the form.
+  const runStep = async (step: () => Promise<void>): Promise<void> => {
     latest.current.setIsSubmitting(true);
     try {
-      const deviceId = await deviceService.getDeviceId();
-      if (!pending.photoStored && !(await storePhoto(pending))) {
-        await queue(waitingReport(pending, deviceId), { photoStored: false, filedAsNew: false });
-        return;
-      }
-      const position = checked(latest.current.location.selectedLocation);
-      const existing = await reportStore.checkForDuplicate(position.latitude, position.longitude);
-      if (existing !== null) {
-        // Only the user may choose between the two; a form no longer shown stores nothing.
-        if (!shown.current) return;
-        latest.current.setIsSubmitting(false);
-        openDialog({ kind: 'duplicate', pending, existing, deviceId });
-        return;
-      }
-      await submitNewReport(pending, deviceId, false);
+      await step();
     } catch (error) {
       if (!shown.current) return;
-      latest.current.showSnackBar(t('form.saveError', { error: exceptionText(error) }), true);
+      latest.current.showSnackBar(t('common.error', { error: exceptionText(error) }), true);
       latest.current.setIsSubmitting(false);
     }
   };
 
-  // A duplicate-dialog choice: the submit button stays busy while it runs; a failure keeps the form.
-  const runChoice = async (
-    choice: () => Promise<void>,
-    failureNotice: (error: string) => string = (error) => t('common.error', { error }),
-  ): Promise<void> => {
-    closeDialog();
-    latest.current.setIsSubmitting(true);
-    try {
-      await choice();
-    } catch (error) {
-      if (!shown.current) return;
-      latest.current.showSnackBar(failureNotice(exceptionText(error)), true);
-      latest.current.setIsSubmitting(false);
-    }
-  };
-
-  const upvoteFailed = (error: string) => t('duplicate.upvoteFailed', { error });
-
-  const upvoteExisting = async (existing: PotholeReport, deviceId: string): Promise<void> => {
-    await reportStore.linkToExistingReport(existing.id, deviceId);
+  // Upload, then the e-mail with what the form holds now; the same fields are stored after "Yes, I sent it".
+  const emailReport = async (photo: ScannedPhoto, askAboutNearby: boolean): Promise<void> => {
+    const fields = reportFields(latest.current);
+    const preparation = await submission.prepare(photo, fields.position, askAboutNearby);
+    // Only the user may choose; a form no longer shown goes no further.
     if (!shown.current) return;
-    void reportsHolder.refreshReports();
-    latest.current.showSnackBar(t('duplicate.upvoted'));
-    latest.current.resetForm();
+    if (preparation.kind === 'duplicate') {
+      latest.current.setIsSubmitting(false);
+      openDialog({ kind: 'duplicate', existing: preparation.existing, photo });
+      return;
+    }
+    await launchEmail(emailContent(fields, preparation.pending.imageUrl));
+    latest.current.setIsSubmitting(false);
+    openDialog({ kind: 'emailConfirmation', pending: preparation.pending, fields });
   };
 
-  const upvoteNearby = (existing: PotholeReport) =>
-    runChoice(async () => upvoteExisting(existing, await deviceService.getDeviceId()), upvoteFailed);
+  const fileReport = (pending: PendingReport, fields: ReportFields) =>
+    runStep(async () => {
+      const filing = await submission.file(pending, fields);
+      if (shown.current) showFiling(filing);
+    });
+
+  const upvoteExisting = (existing: PotholeReport) =>
+    runStep(async () => {
+      try {
+        await submission.upvote(existing);
+      } catch (error) {
+        if (!shown.current) return;
+        latest.current.showSnackBar(t('duplicate.upvoteFailed', { error: exceptionText(error) }), true);
+        latest.current.setIsSubmitting(false);
+        return;
+      }
+      if (!shown.current) return;
+      void reportsHolder.refreshReports();
+      latest.current.showSnackBar(t('duplicate.upvoted'));
+      latest.current.resetForm();
+    });
 
   // A photo whose scan could not run is scanned once more at the tap: the detector may run by now.
   const scannedAgain = async (photo: Blob, faces: PhotoFaces): Promise<ScannedPhoto> => {
@@ -262,42 +181,16 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
 
   const submitReportFlow = async (): Promise<void> => {
     const current = latest.current;
-    const photo = current.selectedImage;
-    if (photo === null || current.location.selectedLocation === null) {
-      current.showSnackBar(t('form.missingPhotoOrPosition'), true);
+    const problem = formProblem(current, t);
+    if (problem !== null) {
+      current.showSnackBar(problem, true);
       return;
     }
-    if (current.selectedDuration === null) {
-      current.showSnackBar(t('form.missingDuration'), true);
-      return;
-    }
-    // Not trimmed: a single space passes.
-    if (current.location.area === '') {
-      current.showSnackBar(t('form.missingArea'), true);
-      return;
-    }
-    current.setIsSubmitting(true);
-    try {
+    const photo = checked(current.selectedImage);
+    await runStep(async () => {
       const scanned = await scannedAgain(photo, current.photoFaces ?? NOT_YET_SCANNED);
-      const photoName = ReportStore.newPhotoName();
-      const chosen = {
-        clientKey: newClientKey(),
-        photoName,
-        photo: scanned.photo,
-        photoFaces: scanned.faces,
-        imageUrl: reportStore.photoUrl(photoName),
-      };
-      // Without network the e-mail still goes out (the mail app queues it); the photo follows later.
-      const pending = { ...chosen, photoStored: await storePhoto({ ...chosen, photoStored: false }) };
-      if (!shown.current) return;
-      await launchEmail(pending.imageUrl);
-      latest.current.setIsSubmitting(false);
-      openDialog({ kind: 'emailConfirmation', pending });
-    } catch (error) {
-      latest.current.setIsSubmitting(false);
-      if (shown.current)
-        latest.current.showSnackBar(t('common.error', { error: exceptionText(error) }), true);
-    }
+      if (shown.current) await emailReport(scanned, true);
+    });
   };
 
   // Answers count only while their dialog is open: a second tap on a closing dialog must not store twice.
@@ -318,24 +211,56 @@ export function useSubmissionFlow(form: ReportForm, services: ReportServices): S
         onSent={() => {
           if (confirmation === null) return;
           closeDialog();
-          void finalizeSubmission(confirmation.pending);
+          void fileReport(confirmation.pending, confirmation.fields);
         }}
       />
       <DuplicateDialog
         open={duplicate !== null}
         existing={shownExisting}
+        deviceId={deviceId}
         onDismiss={closeDialog}
         onSubmitNew={() => {
-          if (duplicate !== null)
-            void runChoice(() => submitNewReport(duplicate.pending, duplicate.deviceId, true));
+          if (duplicate === null) return;
+          closeDialog();
+          void runStep(() => emailReport(duplicate.photo, false));
         }}
         onUpvoteExisting={() => {
-          if (duplicate !== null)
-            void runChoice(() => upvoteExisting(duplicate.existing, duplicate.deviceId), upvoteFailed);
+          if (duplicate === null) return;
+          closeDialog();
+          void upvoteExisting(duplicate.existing);
         }}
       />
     </>
   );
 
-  return { submitReportFlow, upvoteNearby, dialogs };
+  return { submitReportFlow, upvoteNearby: upvoteExisting, dialogs };
+}
+
+// The checks at the start of the flow have made sure of these; a later step cannot have lost them.
+function checked<T>(value: T | null): T {
+  if (value === null) throw new Error('The form lost a checked value');
+  return value;
+}
+
+function reportFields(form: ReportForm): ReportFields {
+  return {
+    position: checked(form.location.selectedLocation),
+    address: form.location.address,
+    areaName: form.location.area,
+    description: form.description,
+    duration: checked(form.selectedDuration),
+    severity: form.severity,
+  };
+}
+
+function emailContent(fields: ReportFields, imageUrl: string): ReportEmailContent {
+  return {
+    area: fields.areaName,
+    address: fields.address,
+    position: fields.position,
+    duration: fields.duration,
+    severity: fields.severity,
+    description: fields.description,
+    imageUrl,
+  };
 }

@@ -34,7 +34,7 @@ function intoForm(form: ReportForm, { report }: OutboxItem): void {
 }
 
 /** Sends the outbox while the form exists, and shows it: the count, the list, and the questions it asks. */
-export function useOutbox(form: ReportForm, outbox: Outbox): OutboxView {
+export function useOutbox(form: ReportForm, outbox: Outbox, deviceId: string | null): OutboxView {
   const reportsHolder = useReportsHolder();
   const { items, sending, question } = useSyncExternalStore(outbox.subscribe, () => outbox.state);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -85,6 +85,7 @@ export function useOutbox(form: ReportForm, outbox: Outbox): OutboxView {
         open={question !== null}
         existing={question?.existing ?? null}
         waitingArea={question?.item.report.areaName}
+        deviceId={deviceId}
         onDismiss={() => outbox.dismissQuestion()}
         onSubmitNew={() => void outbox.fileAsNew()}
         onUpvoteExisting={() =>

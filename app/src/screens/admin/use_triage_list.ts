@@ -1,0 +1,73 @@
+import { useEffect, useRef, useState } from 'react';
+import type { PotholeReport } from '../../models/pothole_report.ts';
+import type { AdminReportList, TriageCursor, TriageQuery } from '../../services/admin_report_list.ts';
+import { exceptionText } from '../../services/error_text.ts';
+
+export type TriageListService = Pick<AdminReportList, 'fetchPage'>;
+
+export type TriageList =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'failed'; readonly message: string }
+  | {
+      readonly kind: 'loaded';
+      readonly reports: readonly PotholeReport[];
+      readonly hasMore: boolean;
+    };
+
+/**
+ * The reports of a query, page by page: a new query (or `reload`) starts from the first page; an answer
+ * for a query no longer asked is dropped.
+ */
+export function useTriageList(
+  service: TriageListService | undefined,
+  query: TriageQuery | null,
+): { list: TriageList; loadMore: () => void; reload: () => void } {
+  const [list, setList] = useState<TriageList>({ kind: 'loading' });
+  const [generation, setGeneration] = useState(0);
+  const next = useRef<TriageCursor | null>(null);
+  const asked = useRef(0);
+  const loadingMore = useRef(false);
+
+  useEffect(() => {
+    if (service === undefined || query === null) return;
+    const ask = ++asked.current;
+    service.fetchPage(query, null).then(
+      (page) => {
+        if (ask !== asked.current) return;
+        next.current = page.next;
+        setList({ kind: 'loaded', reports: page.reports, hasMore: page.next !== null });
+      },
+      (error: unknown) => {
+        if (ask === asked.current) setList({ kind: 'failed', message: exceptionText(error) });
+      },
+    );
+  }, [service, query, generation]);
+
+  const loadMore = () => {
+    const cursor = next.current;
+    if (service === undefined || query === null || cursor === null || loadingMore.current) return;
+    loadingMore.current = true;
+    const ask = asked.current;
+    service
+      .fetchPage(query, cursor)
+      .then(
+        (page) => {
+          if (ask !== asked.current) return;
+          next.current = page.next;
+          setList((current) =>
+            current.kind === 'loaded'
+              ? {
+                  kind: 'loaded',
+                  reports: [...current.reports, ...page.reports],
+                  hasMore: page.next !== null,
+                }
+              : current,
+          );
+        },
+        () => undefined,
+      )
+      .finally(() => (loadingMore.current = false));
+  };
+
+  return { list, loadMore, reload: () => setGeneration((count) => count + 1) };
+}

@@ -1,0 +1,71 @@
+import type { BackendClient } from './backend_client.ts';
+import type { AdminSession } from './admin_session.ts';
+import { causeText } from './error_text.ts';
+import { debugLog } from '../platform/registry.ts';
+import { ReportStoreError } from './report_store.ts';
+
+export type ModerationKind = 'report' | 'comment';
+export type ModerationAction = 'hide' | 'restore' | 'keep' | 'hide_photo' | 'restore_photo';
+
+/** A flagged report or comment waiting for a moderator, as `admin_moderation_queue` lists it. */
+export interface FlaggedItem {
+  readonly kind: ModerationKind;
+  readonly id: number;
+  readonly reportId: number;
+  readonly text: string | null;
+  readonly areaName: string | null;
+  readonly hidden: boolean;
+  readonly photoHidden: boolean;
+  readonly flags: number;
+}
+
+interface QueueRow {
+  kind: ModerationKind;
+  id: number;
+  report_id: number;
+  text: string | null;
+  area_name: string | null;
+  hidden: boolean;
+  photo_hidden: boolean;
+  flags: number;
+}
+
+/** The moderators' queue and decisions, with the administrator's session; the backend checks the role. */
+export class ModerationService {
+  constructor(
+    private readonly client: BackendClient,
+    private readonly session: AdminSession,
+  ) {}
+
+  /** Flagged items not yet reviewed, most flagged first. */
+  async queue(): Promise<FlaggedItem[]> {
+    const { data, error } = await this.client.rpc('admin_moderation_queue', {
+      p_token: this.session.token ?? '',
+    });
+    if (error !== null) throw new ReportStoreError('Failed to load the moderation queue: ', error);
+    return ((data ?? []) as unknown as QueueRow[]).map((row) => ({
+      kind: row.kind,
+      id: row.id,
+      reportId: row.report_id,
+      text: row.text,
+      areaName: row.area_name,
+      hidden: row.hidden,
+      photoHidden: row.photo_hidden,
+      flags: row.flags,
+    }));
+  }
+
+  /** Hides, restores or keeps an item (or a report's photo); nothing is deleted. */
+  async decide(item: Pick<FlaggedItem, 'kind' | 'id'>, action: ModerationAction): Promise<void> {
+    const { error } = await this.client.rpc('admin_moderate', {
+      p_token: this.session.token ?? '',
+      p_kind: item.kind,
+      p_id: item.id,
+      p_action: action,
+    });
+    if (error !== null) {
+      debugLog(`❌ Moderation failed: ${causeText(error)}`);
+      throw new ReportStoreError('Failed to moderate: ', error);
+    }
+  }
+}
