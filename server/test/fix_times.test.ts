@@ -3,6 +3,7 @@
 // writing them, on each engine.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { confirmedAdminToken } from '../../testing/admin_sign_in.ts';
 import { clientFor, engines, startTestBackend, type TestBackend } from '../../testing/backend_harness.ts';
 
 const ADMIN = 'fix-times';
@@ -146,11 +147,10 @@ describe.each(engines)('time to fix (%s)', (engine) => {
   });
 
   it('follows the administrators’ changes, a new area and a deletion', async () => {
-    const signIn = await anon.rpc('admin_sign_in', { p_username: ADMIN, p_password: PASSWORD });
-    expect(signIn.error).toBeNull();
+    const token = await confirmedAdminToken(anon, clientFor(backend, backend.serviceKey), ADMIN, PASSWORD);
     const setStatus = async (id: number, status: string) => {
       const { error } = await anon.rpc('admin_update_report_status', {
-        p_token: signIn.data as string,
+        p_token: token,
         p_report_id: id,
         p_status: status,
       });

@@ -3,6 +3,7 @@
 // the status history as citizens' change; who answered is readable by no key. On each engine.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { confirmedAdminToken } from '../../testing/admin_sign_in.ts';
 import {
   clientFor,
   engines,
@@ -67,9 +68,7 @@ describe.each(engines)('"Still there" (%s)', (engine) => {
   beforeAll(async () => {
     backend = await startTestBackend({ engine, adminUsername: ADMIN, adminPassword: PASSWORD });
     anon = clientFor(backend);
-    const signIn = await anon.rpc('admin_sign_in', { p_username: ADMIN, p_password: PASSWORD });
-    expect(signIn.error).toBeNull();
-    token = signIn.data as string;
+    token = await confirmedAdminToken(anon, clientFor(backend, backend.serviceKey), ADMIN, PASSWORD);
     phones = await Promise.all([1, 2, 3, 4].map(() => signedInDevice(backend)));
   });
   afterAll(async () => {

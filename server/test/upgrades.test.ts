@@ -40,6 +40,25 @@ const SNAPSHOT = `
     'objects', (select pg_catalog.json_agg(name order by name) from storage.objects)
   )::text as snapshot`;
 
+interface Snapshot {
+  devices: { total_reports: number; badges: string[] }[];
+}
+
+/**
+ * What today's rules add to old rows: a device that filed reports and was never given its first
+ * badge (badges came only with a later award then) holds it after the upgrade.
+ */
+function repaired(before: Snapshot): Snapshot {
+  return {
+    ...before,
+    devices: before.devices.map((device) =>
+      device.total_reports > 0 && !device.badges.includes('first_report')
+        ? { ...device, badges: ['first_report', ...device.badges] }
+        : device,
+    ),
+  };
+}
+
 async function snapshot(db: Database): Promise<unknown> {
   const [row] = await db.transaction({ readOnly: true }, (session) => session.query(SNAPSHOT));
   return JSON.parse(row?.snapshot ?? 'null');
@@ -84,7 +103,7 @@ describe.each(engines)('upgrading old data (%s)', (engine) => {
 
     const backend = await startTestBackend({ engine, dataDir, databaseUrl: database?.url });
     cleanups.push(() => backend.stop());
-    expect(await snapshot(backend.db)).toEqual(before);
+    expect(await snapshot(backend.db)).toEqual(repaired(before as Snapshot));
 
     const client = clientFor(backend);
     for (const name of photos) {
