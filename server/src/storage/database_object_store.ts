@@ -2,6 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Database, Session } from '../db/database.ts';
+import { MIGRATION_LOCK } from '../db/migrate.ts';
 import {
   ObjectNameConflictError,
   sizeGuard,
@@ -14,7 +15,6 @@ import {
 export const CHUNK_BYTES = 256 * 1024;
 
 const SCHEMA = `
-  select pg_catalog.pg_advisory_xact_lock(7412057118);
   create schema if not exists roadlyn_backend;
   revoke all on schema roadlyn_backend from public;
   -- The bytes of every object, staged or published; those no name points at are staged.
@@ -25,14 +25,18 @@ const SCHEMA = `
     -- Set at each chunk written: an upload still arriving is younger than the longest request.
     touched_at timestamptz not null default now()
   );
-  create table if not exists roadlyn_backend.object_chunks (
-    object uuid not null references roadlyn_backend.object_bytes on delete cascade,
-    seq integer not null,
-    data bytea not null,
-    primary key (object, seq)
-  );
-  -- Photos do not compress; skip the attempt.
-  alter table roadlyn_backend.object_chunks alter column data set storage external;
+  do $$ begin
+    if pg_catalog.to_regclass('roadlyn_backend.object_chunks') is null then
+      create table roadlyn_backend.object_chunks (
+        object uuid not null references roadlyn_backend.object_bytes on delete cascade,
+        seq integer not null,
+        data bytea not null,
+        primary key (object, seq)
+      );
+      -- Photos do not compress; skip the attempt.
+      alter table roadlyn_backend.object_chunks alter column data set storage external;
+    end if;
+  end $$;
   create table if not exists roadlyn_backend.object_names (
     bucket text not null,
     -- Bytewise, so the objects under a folder are one range of the key.
@@ -99,7 +103,11 @@ export async function databaseObjectStore(
   db: Database,
   { staleStagingMs }: DatabaseObjectStoreOptions,
 ): Promise<ObjectStore> {
-  await db.transaction(WRITE, (session) => session.exec(SCHEMA));
+  await db.transaction(WRITE, async (session) => {
+    // The migrations' lock: the DDL of backends starting together would otherwise deadlock with them.
+    await session.query('select pg_catalog.pg_advisory_xact_lock($1::bigint)', [MIGRATION_LOCK]);
+    await session.exec(SCHEMA);
+  });
 
   function staged(id: string, size: number, md5: string): StagedObject {
     return {
