@@ -37,6 +37,8 @@ export interface TestBackendOptions {
   /** Suites file many reports from one device; the default leaves them room. */
   reportsPerDevicePerHour?: number;
   photos?: Partial<Settings['photos']>;
+  /** Where object bytes live; the default of the engine (the database on PostgreSQL) when unset. */
+  objectStore?: Settings['objectStore'];
   /** SQL run after the migrations and before the backend reads its catalog: tables only this suite uses. */
   fixtureSql?: string;
 }
@@ -94,6 +96,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     port: 0,
     dataDir: options.dataDir ?? IN_MEMORY,
     databaseUrl: options.databaseUrl ?? database?.url,
+    objectStore: options.objectStore ?? (engine === 'postgres' ? 'database' : 'folder'),
     jwtSecret: options.jwtSecret ?? randomBytes(32).toString('hex'),
     adminUsername: options.adminUsername,
     adminPassword: options.adminPassword,

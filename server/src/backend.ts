@@ -21,6 +21,7 @@ import { createMetrics } from './metrics/metrics.ts';
 import { PhotoScanner } from './photos/photo_scanner.ts';
 import { ensureAdminFactorKey, ensureJwtSecret, isInMemory, type Settings } from './settings.ts';
 import { scratchFolder } from './scratch_folder.ts';
+import { databaseObjectStore } from './storage/database_object_store.ts';
 import { diskObjectStore, type ObjectStore } from './storage/object_store.ts';
 import { registerPhotoOrigins, servedOrigins } from './storage/photo_origins.ts';
 import { startPhotoSweeper, type PhotoSweeper } from './storage/photo_sweep.ts';
@@ -30,12 +31,16 @@ export interface RunningBackend {
   url: string;
   anonKey: string;
   serviceKey: string;
+  /** Where it keeps object bytes, for what no API reaches (tests run the photo sweep on it). */
+  objects: ObjectStore;
   /** Stops accepting, lets requests in flight finish, then closes the database. */
   stop(): Promise<void>;
 }
 
 // Streaming replicas are measured this often; a lag setting below it is measured at its next tick.
 const REPLICA_CHECK_INTERVAL_MS = 500;
+// Object bytes have a pool of their own: a publish runs while its row's transaction holds a connection.
+const OBJECT_POOL_SIZE = 4;
 
 export async function openDatabase(
   settings: Settings,
@@ -81,13 +86,43 @@ function listen(server: Server, settings: Settings): Promise<AddressInfo> {
 
 const storageFolder = (settings: Settings) => path.join(settings.dataDir, 'storage');
 
+export interface OpenObjectStore {
+  objects: ObjectStore;
+  /** The folder store the database store took over from, whose objects move in at start. */
+  former?: ObjectStore;
+  close(): Promise<void>;
+}
+
+/** The object store of the settings: in PostgreSQL, or in `folder`. */
+export async function openObjectStore(settings: Settings, folder: string): Promise<OpenObjectStore> {
+  if (settings.objectStore === 'folder' || !settings.databaseUrl) {
+    return { objects: diskObjectStore(folder), close: () => Promise.resolve() };
+  }
+  const { statementTimeoutMs, queueLimit, requestTimeoutMs } = settings.guard;
+  const db = await openPostgres(settings.databaseUrl, {
+    statementTimeoutMs,
+    queueLimit,
+    poolSize: OBJECT_POOL_SIZE,
+  });
+  try {
+    return {
+      objects: await databaseObjectStore(db, { staleStagingMs: requestTimeoutMs }),
+      former: isInMemory(settings) ? undefined : diskObjectStore(storageFolder(settings)),
+      close: () => db.close(),
+    };
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+}
+
 /**
  * What a start does once, before any request: the migrations, the administrator of the settings, and the
  * sweep of what a crash may have left in storage. Processes sharing the database do it once for all.
  */
 export async function prepareData(
   db: Database,
-  objects: ObjectStore,
+  { objects, former }: Pick<OpenObjectStore, 'objects' | 'former'>,
   settings: Settings,
   log: (line: string) => void,
 ): Promise<void> {
@@ -103,7 +138,10 @@ export async function prepareData(
     }
   }
   await applyWriteLimits(db, { reportsPerDevicePerHour: settings.reportsPerDevicePerHour });
-  const swept = await sweepStorage(db, objects);
+  const swept = await sweepStorage(db, objects, former);
+  if (swept.movedIn > 0) {
+    log(`storage: moved ${String(swept.movedIn)} objects from the storage folder into the database`);
+  }
   if (swept.stagedLeftovers > 0) log(`storage: removed ${swept.stagedLeftovers} unfinished uploads`);
   if (swept.rowsWithoutFile.length > 0) {
     log(`storage: removed ${swept.rowsWithoutFile.length} object rows whose file was missing`);
@@ -114,7 +152,12 @@ export async function prepareData(
 export async function prepareSharedData(settings: Settings, log: (line: string) => void): Promise<void> {
   const db = await openDatabase(settings);
   try {
-    await prepareData(db, diskObjectStore(storageFolder(settings)), settings, log);
+    const store = await openObjectStore(settings, storageFolder(settings));
+    try {
+      await prepareData(db, store, settings, log);
+    } finally {
+      await store.close();
+    }
   } finally {
     await db.close();
   }
@@ -141,9 +184,11 @@ export async function startBackend(
   const removeScratch = () =>
     isInMemory(settings) ? rm(storageDir, { recursive: true, force: true }) : Promise.resolve();
   let photoSweeper: PhotoSweeper | undefined;
+  let store: OpenObjectStore | undefined;
   try {
-    const objects = metrics.counted(diskObjectStore(storageDir));
-    if (!prepared) await prepareData(db, objects, settings, log);
+    store = await openObjectStore(settings, storageDir);
+    const objects = metrics.counted(store.objects);
+    if (!prepared) await prepareData(db, { objects, former: store.former }, settings, log);
     const catalog = await loadCatalog(db);
     const photos = new PhotoScanner(settings.guard, log);
     photoSweeper = startPhotoSweeper(db, objects, {
@@ -210,18 +255,20 @@ export async function startBackend(
     ]);
     const keys = await mintKeys(jwtSecret);
     const sweeper = photoSweeper;
+    const objectStore = store;
     let stopping: Promise<void> | undefined;
     return {
       url: `http://${host}:${address.port}`,
       anonKey: keys.anon,
       serviceKey: keys.serviceRole,
+      objects,
       stop() {
         stopping ??= new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeIdleConnections();
         })
           .then(() => sweeper.stop())
-          .then(() => Promise.all([photos.close(), db.close()]))
+          .then(() => Promise.all([photos.close(), db.close(), objectStore.close()]))
           .then(removeScratch);
         return stopping;
       },
@@ -229,6 +276,7 @@ export async function startBackend(
   } catch (error) {
     await photoSweeper?.stop();
     await db.close();
+    await store?.close();
     await removeScratch();
     throw error;
   }

@@ -36,6 +36,8 @@ export interface Settings {
   logFormat: LogFormat;
   /** Balancers (addresses or CIDRs) whose `X-Forwarded-For` names the client; nobody else's is read. */
   trustedProxies: string[];
+  /** Where object bytes (photos) live: `database` (PostgreSQL only) or the `folder` DATA_DIR/storage. */
+  objectStore: 'database' | 'folder';
   /** Backend processes sharing the port (Node's cluster); more than one needs PostgreSQL. */
   workers: number;
   photos: PhotoSettings;
@@ -185,9 +187,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (optional(env, 'DATABASE_REPLICA_URLS') !== undefined && databaseUrl === undefined) {
     throw new SettingsError('DATABASE_REPLICA_URLS needs DATABASE_URL: replicas are of a PostgreSQL primary');
   }
-  if (workers > 1 && env.DATA_DIR === IN_MEMORY) {
+  const objectStore = oneOf(
+    env,
+    'OBJECT_STORE',
+    databaseUrl ? (['database', 'folder'] as const) : (['folder', 'database'] as const),
+  );
+  if (objectStore === 'database' && databaseUrl === undefined) {
     throw new SettingsError(
-      'WORKERS above 1 needs a DATA_DIR folder: the processes share the photos kept there',
+      'OBJECT_STORE=database needs DATABASE_URL: the embedded database keeps photos in DATA_DIR',
+    );
+  }
+  if (workers > 1 && objectStore === 'folder' && env.DATA_DIR === IN_MEMORY) {
+    throw new SettingsError(
+      'WORKERS above 1 with OBJECT_STORE=folder needs a DATA_DIR folder: the processes share the photos kept there',
     );
   }
   const adminFactorKey = optional(env, 'ADMIN_FACTOR_KEY');
@@ -222,6 +234,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     accessLog: env.ACCESS_LOG !== 'off',
     logFormat: oneOf(env, 'LOG_FORMAT', ['text', 'json'] as const),
     trustedProxies: proxies(env, 'TRUSTED_PROXIES'),
+    objectStore,
     workers,
     photos: {
       maxUnreferencedHours: integer(env, 'UNREFERENCED_PHOTO_HOURS', 24, 1),

@@ -330,7 +330,14 @@ describe.each(engines)('attacks that outlast a restart (%s)', (engine) => {
     const database = engine === 'postgres' ? await createTestDatabase() : undefined;
     const backend = await startTestBackend({ engine, dataDir, databaseUrl: database?.url });
     const staging = path.join(dataDir, 'storage', '.staging');
-    const staged = () => readdir(staging).catch(() => []);
+    // On PostgreSQL the photos, staged ones too, are in the database: bytes no name points at.
+    const staged = async (): Promise<unknown[]> =>
+      engine === 'postgres'
+        ? backend.db.transaction({ readOnly: true }, (session) =>
+            session.query(`select b.id from roadlyn_backend.object_bytes b where not exists
+                             (select 1 from roadlyn_backend.object_names n where n.object = b.id)`),
+          )
+        : readdir(staging).catch(() => []);
     try {
       const device = await signedInDevice(backend);
       const token = (await device.client.auth.getSession()).data.session!.access_token;

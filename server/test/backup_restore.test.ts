@@ -122,16 +122,51 @@ describe.each(engines)('backup and restore (%s)', (engine: Engine) => {
         expect(response.status).toBe(200);
         expect(Buffer.from(await response.arrayBuffer())).toEqual(TINY_JPEG);
       }
-      // What came along after the snapshot is not left as a file no row names.
-      const files = await readdir(path.join(target.dataDir, 'storage', BUCKET));
+      // What came along after the snapshot is not left as bytes no row names.
       const [row] = await restored.db.transaction({ readOnly: true }, (session) =>
-        session.query('select count(*)::text as objects from storage.objects'),
+        session.query(
+          engine === 'pglite'
+            ? 'select count(*)::text as objects from storage.objects'
+            : `select (select count(*) from storage.objects)::text as objects,
+                      (select count(*) from roadlyn_backend.object_names)::text as stored`,
+        ),
       );
-      expect(String(files.length)).toBe(row?.objects);
+      const stored =
+        engine === 'pglite'
+          ? String((await readdir(path.join(target.dataDir, 'storage', BUCKET))).length)
+          : row?.stored;
+      expect(stored).toBe(row?.objects);
     } finally {
       await restored.stop();
     }
   });
+
+  it.skipIf(engine === 'pglite')(
+    'backs up a backend that keeps nothing in DATA_DIR, its photos being in the database',
+    async () => {
+      const device = await signedInDevice(backend);
+      const { photo } = (await fileReports(device, 'stateless', () => false))[0]!;
+      const dest = path.join(await folder('backup'), 'snapshot');
+      const manifest = await takeBackup({ ...backend.settings, dataDir: 'memory' }, dest, backend.url);
+      expect(manifest.photos).toEqual([]);
+      const target = await freshTarget();
+      await restoreBackup(target, dest);
+      const restored = await startTestBackend({
+        engine,
+        dataDir: target.dataDir,
+        databaseUrl: target.databaseUrl,
+        jwtSecret: backend.settings.jwtSecret,
+      });
+      try {
+        const url = clientFor(restored).storage.from(BUCKET).getPublicUrl(photo).data.publicUrl;
+        const response = await fetch(url);
+        expect(response.status).toBe(200);
+        expect(Buffer.from(await response.arrayBuffer())).toEqual(TINY_JPEG);
+      } finally {
+        await restored.stop();
+      }
+    },
+  );
 
   describe('refusals', () => {
     let dest: string;
@@ -143,17 +178,21 @@ describe.each(engines)('backup and restore (%s)', (engine: Engine) => {
       await takeBackup(backend.settings, dest, backend.url);
     });
 
-    it.each([
-      [
-        'a truncated database file',
-        (copy: string, database: string) => truncate(path.join(copy, database), 100),
-      ],
-      [
-        'a changed byte in a photo',
-        (copy: string) => appendFile(path.join(copy, 'photos', BUCKET, 'refusals-0.jpg'), 'x'),
-      ],
-      ['no manifest (a backup cut short)', (copy: string) => rm(path.join(copy, MANIFEST_FILE))],
-    ])('refuses %s and restores nothing', async (_case, damage) => {
+    type Damage = [string, (copy: string, database: string) => Promise<void>];
+    const damages: Damage[] = [
+      ['a truncated database file', (copy, database) => truncate(path.join(copy, database), 100)],
+      // On PostgreSQL the photos are in the database's dump.
+      ...(engine === 'pglite'
+        ? [
+            [
+              'a changed byte in a photo',
+              (copy: string) => appendFile(path.join(copy, 'photos', BUCKET, 'refusals-0.jpg'), 'x'),
+            ] satisfies Damage,
+          ]
+        : []),
+      ['no manifest (a backup cut short)', (copy) => rm(path.join(copy, MANIFEST_FILE))],
+    ];
+    it.each(damages)('refuses %s and restores nothing', async (_case, damage) => {
       const copy = path.join(await folder('damaged'), 'snapshot');
       await cp(dest, copy, { recursive: true });
       const database = engine === 'pglite' ? 'database.tar.gz' : 'database.dump';

@@ -1,11 +1,10 @@
 // A photo is public only while a stored report names it; reports name only this backend's photos;
 // a device takes back its own reports and comments. Over HTTP with the real client, on each engine.
-import { access, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { diskObjectStore } from '../../server/src/storage/object_store.ts';
 import { sweepPhotos, type SweepScope } from '../../server/src/storage/photo_sweep.ts';
 import {
   clientFor,
@@ -33,11 +32,7 @@ describe.each(engines)('photo publication (%s)', (engine) => {
   let photoCount = 0;
 
   const photoUrl = (name: string) => owner.client.storage.from(BUCKET).getPublicUrl(name).data.publicUrl;
-  const fileExists = (name: string) =>
-    access(path.join(dataDir, 'storage', BUCKET, name)).then(
-      () => true,
-      () => false,
-    );
+  const fileExists = (name: string) => backend.objects.exists(BUCKET, name);
 
   async function uploaded(device: Device = owner): Promise<string> {
     photoCount += 1;
@@ -65,7 +60,7 @@ describe.each(engines)('photo publication (%s)', (engine) => {
     (
       await sweepPhotos(
         backend.db,
-        diskObjectStore(path.join(dataDir, 'storage')),
+        backend.objects,
         { maxUnreferencedAgeMs: 24 * HOUR, now: () => new Date(Date.now() + hoursLater * HOUR) },
         scope,
       )

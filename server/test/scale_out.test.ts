@@ -35,7 +35,8 @@ describe.skipIf(!runnable)('several backends behind a balancer', () => {
       DATABASE_REPLICA_URLS: servers.replica.url(),
       // A paused replica stays in use, so what reads its stale rows shows.
       REPLICA_MAX_LAG_MS: '600000',
-      DATA_DIR: dataDir,
+      // A folder each, as on separate machines: photos are shared through the database only.
+      DATA_DIR: path.join(dataDir, String(port)),
       PORT: String(port),
       HOST: '127.0.0.1',
       JWT_SECRET: jwtSecret,

@@ -15,7 +15,7 @@ export const MIGRATIONS_DIR = path.resolve(here, '../../../supabase/migrations')
 const PLATFORM_SQL = path.join(here, 'platform.sql');
 const API_ROLES_SQL = path.join(here, 'api_roles.sql');
 // Any fixed number; only the migration runner takes this advisory lock.
-const MIGRATION_LOCK = '7412057117';
+export const MIGRATION_LOCK = '7412057117';
 
 // Same bookkeeping table as the Supabase CLI, so a database moved between the two stays consistent.
 const LEDGER = `

@@ -15,10 +15,12 @@ const asText = { getTypeParser: () => (value: string) => value };
 export interface PostgresOptions extends StatementLimits {
   /** Transactions that may wait for a connection; one more is refused with 503. */
   queueLimit: number;
+  /** Connections kept at most (10 unless told). */
+  poolSize?: number;
   connectionSettings?: ConnectionSettings;
 }
 
-const POOL_SIZE = 10;
+const DEFAULT_POOL_SIZE = 10;
 // During an outage every request would wait this long for a connection; after one failure the next
 // second's requests are refused at once instead.
 const CONNECT_TIMEOUT_MS = 2000;
@@ -57,7 +59,7 @@ export async function openPostgres(
 ): Promise<Database> {
   const pool = new pg.Pool({
     connectionString,
-    max: POOL_SIZE,
+    max: options.poolSize ?? DEFAULT_POOL_SIZE,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     options: startupOptions(options.connectionSettings ?? {}),
   });

@@ -48,7 +48,9 @@ export async function takeBackup(
   /** Where the backend of an embedded database listens, if it runs. */
   backendUrl = localOrigin(settings),
 ): Promise<BackupManifest> {
-  if (isInMemory(settings)) throw new Error('DATA_DIR=memory keeps nothing to back up');
+  // With every photo in PostgreSQL, a backend keeping nothing in DATA_DIR still has all to back up there.
+  const allInDatabase = settings.databaseUrl !== undefined && settings.objectStore === 'database';
+  if (isInMemory(settings) && !allInDatabase) throw new Error('DATA_DIR=memory keeps nothing to back up');
   if (!(await isEmptyOrMissing(dest))) throw new Error(`${dest} is not empty; back up into a new folder`);
   // It holds the signing secret and everyone's rows: only the operator may read it.
   await mkdir(dest, { recursive: true, mode: 0o700 });
@@ -59,7 +61,7 @@ export async function takeBackup(
   else await writeFile(path.join(dest, databaseFile), await embeddedSnapshot(settings, backendUrl));
 
   const photos: BackupFile[] = [];
-  for (const name of await storedFiles(folder.storage)) {
+  for (const name of isInMemory(settings) ? [] : await storedFiles(folder.storage)) {
     const relative = `photos/${name}`;
     await mkdir(path.dirname(path.join(dest, relative)), { recursive: true });
     try {
@@ -72,7 +74,7 @@ export async function takeBackup(
     photos.push(await describeFile(dest, relative));
   }
   let jwtSecret: BackupFile | undefined;
-  if (settings.jwtSecret === undefined) {
+  if (settings.jwtSecret === undefined && !isInMemory(settings)) {
     await copyFile(folder.jwtSecret, path.join(dest, 'jwt_secret'));
     jwtSecret = await describeFile(dest, 'jwt_secret');
   }

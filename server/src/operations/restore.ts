@@ -7,6 +7,7 @@ import { applyApiRoles } from '../db/migrate.ts';
 import { openPglite } from '../db/pglite.ts';
 import { openPostgres } from '../db/postgres.ts';
 import { isInMemory, type Settings } from '../settings.ts';
+import { dropObjectsWithoutRows } from '../storage/database_object_store.ts';
 import { readVerifiedManifest, type BackupManifest } from './backup_manifest.ts';
 import { dataFolder, isEmptyOrMissing, storedFiles } from './data_folder.ts';
 import { restoreDatabase } from './postgres_tools.ts';
@@ -113,6 +114,7 @@ export async function restoreBackup(settings: Settings, src: string): Promise<Ba
     }
     try {
       await removeUnreferenced(assembled.storage, await referencedObjects(db));
+      if (settings.databaseUrl) await db.transaction({ readOnly: false }, dropObjectsWithoutRows);
     } finally {
       await db.close();
     }

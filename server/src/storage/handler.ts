@@ -4,7 +4,7 @@ import { Readable } from 'node:stream';
 import busboy from 'busboy';
 import type { Claims } from '../auth/keys.ts';
 import { asRole } from '../db/as_role.ts';
-import { asPostgresError, queryJson, type Database, type Session } from '../db/database.ts';
+import { asPostgresError, DatabaseUnavailableError, queryJson, type Database, type Session } from '../db/database.ts';
 import { storageError } from '../http/errors.ts';
 import { JSON_TYPE, type Reply } from '../http/reply.ts';
 import { diskLow } from '../guard/refusals.ts';
@@ -171,6 +171,8 @@ export function stagingFailure(error: unknown): unknown {
   if (error instanceof UploadTooSlowError) return errors.tooSlow();
   if (error instanceof UploadCutShortError) return errors.invalidRequest('The upload was cut short');
   if ((error as NodeJS.ErrnoException).code === 'ENOSPC') return diskLow();
+  if (error instanceof DatabaseUnavailableError) return error;
+  if (asPostgresError(error)?.code === '53100') return diskLow();
   // The body ended early or broke off: the client's fault, not the server's.
   if (error instanceof Error && !(error as NodeJS.ErrnoException).syscall) {
     return errors.invalidRequest('The upload was cut short or malformed');

@@ -10,7 +10,7 @@ export class ObjectTooLargeError extends Error {}
 export class ObjectNameConflictError extends Error {}
 export class UnsafeObjectPathError extends Error {}
 
-/** Bytes written to the staging folder and flushed to disk; nothing is visible under a name yet. */
+/** Bytes staged durably (a staging file, or rows); nothing is visible under a name yet. */
 export interface StagedObject {
   readonly size: number;
   readonly md5: string;
@@ -37,13 +37,13 @@ export interface StoredObject {
 
 /** Where object bytes live; names are checked before they get here. */
 export interface ObjectStore {
-  /** Streams `source` to disk, refusing it once it passes `limit` bytes. */
+  /** Streams `source` to staging, refusing it once it passes `limit` bytes. */
   stage(source: Readable, limit: number): Promise<StagedObject>;
   read(bucket: string, name: string): Promise<StoredObject | undefined>;
   exists(bucket: string, name: string): Promise<boolean>;
   /** Deletes the object's bytes; one already gone is no error. */
   remove(bucket: string, name: string): Promise<void>;
-  /** Removes what uploads cut short left in the staging folder; answers how many. */
+  /** Removes what uploads cut short left in staging (never an upload in progress); answers how many. */
   clearStaging(): Promise<number>;
 }
 
@@ -58,7 +58,7 @@ async function syncPath(file: string): Promise<void> {
   }
 }
 
-function sizeGuard(limit: number, onChunk: (chunk: Buffer) => void): Transform {
+export function sizeGuard(limit: number, onChunk: (chunk: Buffer) => void): Transform {
   let size = 0;
   return new Transform({
     transform(chunk: Buffer, _encoding, done) {
