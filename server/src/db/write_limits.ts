@@ -1,5 +1,5 @@
 import type { Database } from './database.ts';
-import { MIGRATION_LOCK } from './migrate.ts';
+import { holdSchemaLock } from './migrate.ts';
 
 export interface WriteLimits {
   /** Reports one device may file within an hour; the database refuses one more (HTTP 429). */
@@ -10,7 +10,7 @@ export interface WriteLimits {
 export async function applyWriteLimits(db: Database, limits: WriteLimits): Promise<void> {
   await db.transaction({ readOnly: false }, async (session) => {
     // Under the migrations' lock: beside another backend's start-up grants it would deadlock.
-    await session.query('select pg_catalog.pg_advisory_xact_lock($1::bigint)', [MIGRATION_LOCK]);
+    await holdSchemaLock(session);
     await session.query(
       `update public.write_limits set value = $1::text::integer where name = 'reports_per_device_per_hour'`,
       [String(limits.reportsPerDevicePerHour)],

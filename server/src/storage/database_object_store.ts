@@ -2,7 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Database, Session } from '../db/database.ts';
-import { MIGRATION_LOCK } from '../db/migrate.ts';
+import { holdSchemaLock } from '../db/migrate.ts';
 import {
   ObjectNameConflictError,
   sizeGuard,
@@ -105,7 +105,7 @@ export async function databaseObjectStore(
 ): Promise<ObjectStore> {
   await db.transaction(WRITE, async (session) => {
     // The migrations' lock: the DDL of backends starting together would otherwise deadlock with them.
-    await session.query('select pg_catalog.pg_advisory_xact_lock($1::bigint)', [MIGRATION_LOCK]);
+    await holdSchemaLock(session);
     await session.exec(SCHEMA);
   });
 
