@@ -8,19 +8,13 @@ import {
   lostData,
   MigrationWouldLoseDataError,
 } from './data_loss.ts';
-import type { Database, Session } from './database.ts';
+import type { Database } from './database.ts';
+import { holdSchemaLock } from './schema_lock.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const MIGRATIONS_DIR = path.resolve(here, '../../../supabase/migrations');
 const PLATFORM_SQL = path.join(here, 'platform.sql');
 const API_ROLES_SQL = path.join(here, 'api_roles.sql');
-// Any fixed number; what changes or measures the schema at start holds it, so backends starting together take turns.
-const SCHEMA_LOCK = '7412057117';
-
-/** Holds the schema lock until the session's transaction ends. */
-export async function holdSchemaLock(session: Session): Promise<void> {
-  await session.query('select pg_catalog.pg_advisory_xact_lock($1::bigint)', [SCHEMA_LOCK]);
-}
 
 // Same bookkeeping table as the Supabase CLI, so a database moved between the two stays consistent.
 const LEDGER = `
@@ -61,7 +55,6 @@ export async function migrate(db: Database, dir = MIGRATIONS_DIR): Promise<strin
   const roles = await readFile(API_ROLES_SQL, 'utf8');
   const platform = await readFile(PLATFORM_SQL, 'utf8');
   await db.transaction({ readOnly: false }, async (session) => {
-    // Backends starting together on one database would deadlock on each other's grants.
     await holdSchemaLock(session);
     await session.exec(roles);
     await session.exec(platform);
@@ -70,7 +63,6 @@ export async function migrate(db: Database, dir = MIGRATIONS_DIR): Promise<strin
   // A fresh database has nothing to lose; an old one is measured around each migration.
   const oldData = holdsData(
     await db.transaction({ readOnly: true }, async (session) => {
-      // Counting every table while another backend migrates would deadlock with its locks.
       await holdSchemaLock(session);
       return dataShape(session);
     }),
@@ -79,7 +71,6 @@ export async function migrate(db: Database, dir = MIGRATIONS_DIR): Promise<strin
   for (const migration of await listMigrations(dir)) {
     const sql = await readFile(migration.file, 'utf8');
     const done = await db.transaction({ readOnly: false }, async (session) => {
-      // Backends starting together on one database take the migrations in turn, never one twice.
       await holdSchemaLock(session);
       const seen = await session.query(
         'select 1 from supabase_migrations.schema_migrations where version = $1::text',

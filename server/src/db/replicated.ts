@@ -1,3 +1,4 @@
+import { holdSchemaLock } from './schema_lock.ts';
 import { DatabaseUnavailableError, type Database, type TransactionOptions } from './database.ts';
 
 export interface ReplicationOptions {
@@ -22,7 +23,6 @@ const lsn = (text: string | null | undefined): bigint | undefined => {
 };
 
 const RECENT_WRITES = `
-  select pg_catalog.pg_advisory_xact_lock(7412057118);
   create schema if not exists roadlyn_backend;
   revoke all on schema roadlyn_backend from public;
   -- Who wrote in the last seconds, for every process to send that client's reads to the primary.
@@ -44,7 +44,10 @@ export async function replicated(
   options: ReplicationOptions,
   log: (line: string) => void,
 ): Promise<Database> {
-  await primary.transaction({ readOnly: false }, (session) => session.exec(RECENT_WRITES));
+  await primary.transaction({ readOnly: false }, async (session) => {
+    await holdSchemaLock(session);
+    await session.exec(RECENT_WRITES);
+  });
   const replicas: Replica[] = replicaUrls.map((url) => ({ url, db: undefined, usable: false }));
   // The primary's recent positions, newest last, to tell how far behind each replica is.
   const positions: { at: number; lsn: bigint }[] = [];

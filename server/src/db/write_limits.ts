@@ -1,5 +1,5 @@
 import type { Database } from './database.ts';
-import { holdSchemaLock } from './migrate.ts';
+import { holdSchemaLock } from './schema_lock.ts';
 
 export interface WriteLimits {
   /** Reports one device may file within an hour; the database refuses one more (HTTP 429). */

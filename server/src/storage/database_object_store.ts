@@ -2,7 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Database, Session } from '../db/database.ts';
-import { holdSchemaLock } from '../db/migrate.ts';
+import { holdSchemaLock } from '../db/schema_lock.ts';
 import {
   ObjectNameConflictError,
   sizeGuard,
