@@ -20,7 +20,7 @@ import { lineLog, requestLog } from './http/request_log.ts';
 import { createMetrics } from './metrics/metrics.ts';
 import { PhotoScanner } from './photos/photo_scanner.ts';
 import { ensureAdminFactorKey, ensureJwtSecret, isInMemory, type Settings } from './settings.ts';
-import { scratchFolder } from './scratch_folder.ts';
+import { scratchFolder } from './shared/scratch_folder.ts';
 import { databaseObjectStore } from './storage/database_object_store.ts';
 import { diskObjectStore, type ObjectStore } from './storage/object_store.ts';
 import { registerPhotoOrigins, servedOrigins } from './storage/photo_origins.ts';
@@ -41,6 +41,8 @@ export interface RunningBackend {
 const REPLICA_CHECK_INTERVAL_MS = 500;
 // Object bytes have a pool of their own: a publish runs while its row's transaction holds a connection.
 const OBJECT_POOL_SIZE = 4;
+// The schema's procedures that check a password with bcrypt (a quarter of a second of engine time each).
+const PASSWORD_PROCEDURES: ReadonlySet<string> = new Set(['admin_sign_in']);
 
 export async function openDatabase(
   settings: Settings,
@@ -205,9 +207,12 @@ export async function startBackend(
       admit: createAdmission(
         settings.guard,
         { folder: storageDir, holdsDatabase: settings.databaseUrl === undefined },
-        (name) => {
-          const overloads = catalog.functions.get(name) ?? [];
-          return overloads.length > 0 && overloads.every((fn) => fn.readOnly);
+        {
+          readOnly: (name) => {
+            const overloads = catalog.functions.get(name) ?? [];
+            return overloads.length > 0 && overloads.every((fn) => fn.readOnly);
+          },
+          signsIn: (name) => PASSWORD_PROCEDURES.has(name),
         },
         memoryDatabaseTimeLedger(settings.guard.databaseMsPerMinute),
         // Processes sharing PostgreSQL share the quotas; the embedded engine has one process.

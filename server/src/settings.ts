@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { trustedProxyList } from './auth/client_address.ts';
+import type { AdmissionSettings } from './guard/admission.ts';
 import type { LogFormat } from './http/request_log.ts';
 import type { PhotoScanSettings } from './photos/photo_scanner.ts';
 import { REST_LIMIT_SETTINGS, type RestLimits } from './rest/limits.ts';
@@ -55,33 +56,17 @@ export interface PhotoSettings {
 }
 
 /** What keeps one client, or a few, from taking the whole backend. */
-export interface GuardSettings extends PhotoScanSettings {
+export interface GuardSettings extends AdmissionSettings, PhotoScanSettings {
   /** Longest one of the backend's own statements may run; the embedded engine enforces it from outside. */
   statementTimeoutMs: number;
   /** Longest a statement of each API role may run, as hosted Supabase sets them; 0: no limit. */
   roleStatementTimeoutMs: RoleStatementTimeouts;
   /** Database time (engine or pooled connection held) one client may use over a sliding minute. */
   databaseMsPerMinute: number;
-  /** Requests that may wait for the database (and per route); one more gets 503 with Retry-After. */
-  queueLimit: number;
-  /** Requests of one route (table, procedure or bucket) holding the database at once. */
-  routeConcurrency: number;
-  /** Requests of one client going to the database at once; more wait in that client's own line. */
-  clientConcurrency: number;
-  /** Uploads being received at once, by all clients together. */
-  uploadConcurrency: number;
-  /** Uploads being received at once from one client. */
-  uploadConcurrencyPerClient: number;
   /** An upload that delivers less than this, measured over each few seconds, is ended. */
   uploadMinBytesPerSecond: number;
-  /** Per client (address, or device session once signed in) and minute. */
-  writesPerMinute: number;
-  uploadsPerMinute: number;
-  signInsPerMinute: number;
   /** Open-data export pages per client address and minute. */
   exportPagesPerMinute: number;
-  /** Below this much free space in the data folder, writes are refused and reads keep working. */
-  minFreeDiskBytes: number;
   /** Longest a client may take to send a whole request. */
   requestTimeoutMs: number;
   /** Longest an answer may wait for a client that reads none of it. */

@@ -1,12 +1,6 @@
 import { createSecretKey, type KeyObject } from 'node:crypto';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
-
-export type DatabaseRole = 'anon' | 'authenticated' | 'service_role';
-
-export interface Claims {
-  role: DatabaseRole;
-  [claim: string]: unknown;
-}
+import type { Claims, DatabaseRole } from '../shared/claims.ts';
 
 const KNOWN_ROLES: readonly DatabaseRole[] = ['anon', 'authenticated', 'service_role'];
 const ISSUER = 'supabase';

@@ -1,4 +1,4 @@
-import type { Claims } from '../auth/keys.ts';
+import type { Claims } from '../shared/claims.ts';
 import type { Database, Session } from './database.ts';
 
 export interface RequestInfo {

@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
-import { Gate } from '../guard/gate.ts';
-import { scratchFolder } from '../scratch_folder.ts';
-import { typescriptWorker } from '../typescript_worker.ts';
+import { Gate } from '../shared/gate.ts';
+import { scratchFolder } from '../shared/scratch_folder.ts';
+import { typescriptWorker } from '../shared/typescript_worker.ts';
 import {
   DatabaseUnavailableError,
   statementLimitOf,

@@ -1,9 +1,8 @@
-import type { Claims } from '../auth/keys.ts';
-import type { GuardSettings } from '../settings.ts';
+import type { Claims } from '../shared/claims.ts';
+import { Gate, GateMap } from '../shared/gate.ts';
 import { clientNetwork } from './client_network.ts';
 import type { DatabaseTimeLedger } from './database_time.ts';
 import { diskFloor } from './disk_space.ts';
-import { Gate, GateMap } from './gate.ts';
 import type { Quota, QuotaOf } from './quota.ts';
 import { diskLow, rateLimited, tooBusy } from './refusals.ts';
 
@@ -17,19 +16,45 @@ export interface AdmissionRequest {
   claims: Claims;
 }
 
+/** The limits requests are admitted under. */
+export interface AdmissionSettings {
+  /** Requests that may wait for the database (and per route); one more gets 503 with Retry-After. */
+  queueLimit: number;
+  /** Requests of one route (table, procedure or bucket) holding the database at once. */
+  routeConcurrency: number;
+  /** Requests of one client going to the database at once; more wait in that client's own line. */
+  clientConcurrency: number;
+  /** Uploads being received at once, by all clients together. */
+  uploadConcurrency: number;
+  /** Uploads being received at once from one client. */
+  uploadConcurrencyPerClient: number;
+  /** Per client (address, or device session once signed in) and minute. */
+  writesPerMinute: number;
+  uploadsPerMinute: number;
+  signInsPerMinute: number;
+  /** Below this much free space in the data folder, writes are refused and reads keep working. */
+  minFreeDiskBytes: number;
+}
+
+/** What admission must know of the REST API's procedures; the schema's owners tell it. */
+export interface Procedures {
+  /** Declared STABLE or IMMUTABLE, every overload of it: a call can only read. */
+  readOnly(name: string): boolean;
+  /** Checks a password: a call runs bcrypt and counts against the sign-in quota. */
+  signsIn(name: string): boolean;
+}
+
 type Kind = 'read' | 'write' | 'signIn' | 'upload';
 
-/** Whether a procedure of the REST API can only read: declared STABLE or IMMUTABLE, every overload of it. */
-export type ReadOnlyProcedure = (name: string) => boolean;
-
-function kindOf({ api, method, path }: AdmissionRequest, readOnlyProcedure: ReadOnlyProcedure): Kind {
+function kindOf({ api, method, path }: AdmissionRequest, procedures: Procedures): Kind {
   const reading = method === 'GET' || method === 'HEAD';
   if (api === 'storage') return reading ? 'read' : 'upload';
   if (reading) return 'read';
-  if (path === 'rpc/admin_sign_in') return 'signIn';
-  // The map and the dashboard call their read-only procedures by POST, many a minute while panning.
   const procedure = /^rpc\/([^/]+)$/.exec(path)?.[1];
-  return procedure !== undefined && readOnlyProcedure(procedure) ? 'read' : 'write';
+  if (procedure === undefined) return 'write';
+  if (procedures.signsIn(procedure)) return 'signIn';
+  // The map and the dashboard call their read-only procedures by POST, many a minute while panning.
+  return procedures.readOnly(procedure) ? 'read' : 'write';
 }
 
 /** The route a request competes on for the database: one table, procedure or bucket. */
@@ -72,9 +97,9 @@ export interface Admission {
  * other request waits behind one bcrypt at most, however many sign-ins arrive.
  */
 export function createAdmission(
-  settings: GuardSettings,
+  settings: AdmissionSettings,
   disk: { folder: string; holdsDatabase: boolean },
-  readOnlyProcedure: ReadOnlyProcedure,
+  procedures: Procedures,
   databaseTime: DatabaseTimeLedger,
   quotaOf: QuotaOf,
 ): Admission {
@@ -97,7 +122,7 @@ export function createAdmission(
   };
 
   const enter = async (request: AdmissionRequest, client: string, limited: boolean): Promise<() => void> => {
-    const kind = kindOf(request, readOnlyProcedure);
+    const kind = kindOf(request, procedures);
     if (limited) withinBudget(client);
     if (kind !== 'read') {
       if (limited) {

@@ -1,8 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import { forwardedHeaders, type ClientAddress } from '../auth/client_address.ts';
+import { authErrors } from '../auth/errors.ts';
 import { authApi } from '../auth/handler.ts';
-import { bearer, InvalidKeyError, keyVerifier, type Claims } from '../auth/keys.ts';
+import { bearer, InvalidKeyError, keyVerifier } from '../auth/keys.ts';
+import type { Claims } from '../shared/claims.ts';
 import type { Catalog } from '../db/catalog.ts';
 import { DatabaseUnavailableError, meteredDatabase, type Database } from '../db/database.ts';
 import type { Admission, Ticket } from '../guard/admission.ts';
@@ -13,14 +15,17 @@ import { handleOpen311, isOpen311Path } from '../open311/handler.ts';
 import { isExportPath, openDataExport } from '../open_data/export.ts';
 import { reportPage, reportPageId } from '../report_page/report_page.ts';
 import { fromDatabaseError } from '../rest/database_errors.ts';
+import { restErrors } from '../rest/errors.ts';
 import { handleRest } from '../rest/handler.ts';
 import type { RestLimits } from '../rest/limits.ts';
 import { handleStorage } from '../storage/routes.ts';
+import { storageErrors } from '../storage/errors.ts';
 import type { ObjectStore } from '../storage/object_store.ts';
-import { BodyTooLargeError, readBody } from './body.ts';
+import { ApiError, errorReply } from '../shared/api_error.ts';
+import { BodyTooLargeError, readBody } from '../shared/body.ts';
 import { contentSecurityHeaders } from './content_security_policy.ts';
-import { ApiError, restError, storageError } from './errors.ts';
-import { jsonReply, type Reply } from './reply.ts';
+import { CROSS_ORIGIN_ISOLATION_HEADERS } from './cross_origin_isolation.ts';
+import type { Reply } from '../shared/reply.ts';
 import { HEALTH_PATH, healthReply } from './health.ts';
 import { isOperatorPath, operatorReply } from './operator_routes.ts';
 import type { RequestLog } from './request_log.ts';
@@ -76,10 +81,7 @@ async function authorize(
   const apikey = req.headers.apikey;
   const key = Array.isArray(apikey) ? apikey[0] : apikey;
   const token = bearer(req.headers.authorization) ?? key;
-  const refuse = (message: string) =>
-    api === 'rest'
-      ? restError(401, 'PGRST301', message, null, null, { 'WWW-Authenticate': 'Bearer' })
-      : storageError(401, '401', 'InvalidJWT', 'Unauthorized', message);
+  const refuse = api === 'rest' ? restErrors.unauthorized : storageErrors.unauthorized;
   if (!key || !token) throw refuse('No API key found in request');
   try {
     await verify(key);
@@ -95,7 +97,7 @@ function decodedRestPath(encoded: string): string {
   try {
     return decodeURIComponent(encoded);
   } catch {
-    throw restError(400, 'PGRST100', 'Invalid percent-encoding in the request path');
+    throw restErrors.badPathEncoding();
   }
 }
 
@@ -116,54 +118,34 @@ function routeFamily(api: Api | undefined, method: string, pathname: string): Ro
   return reportPageId(pathname) === undefined ? 'static' : 'report_page';
 }
 
-function errorReply(
+const internalErrors: Record<Api, () => ApiError> = {
+  rest: restErrors.internal,
+  storage: storageErrors.internal,
+  auth: authErrors.internal,
+};
+
+/** The failure in the API's own shape; pages and files outside the APIs answer in PostgREST's. */
+function apiErrorOf(
   error: unknown,
   api: Api | undefined,
   claims: Claims | undefined,
   log: (line: string) => void,
-): Reply {
-  if (error instanceof BodyTooLargeError) {
-    return jsonReply(413, { code: 'PGRST413', details: null, hint: null, message: 'Payload too large' });
-  }
+): ApiError {
+  if (error instanceof BodyTooLargeError) return restErrors.payloadTooLarge();
   const refusal =
     error instanceof GuardRefusal
       ? error
       : error instanceof DatabaseUnavailableError
         ? new GuardRefusal(503, error.message, error.retryAfterSeconds)
         : undefined;
-  if (refusal) {
-    const headers: Record<string, string> =
-      refusal.retryAfterSeconds === undefined ? {} : { 'Retry-After': String(refusal.retryAfterSeconds) };
-    const status = String(refusal.status);
-    return api === 'storage'
-      ? jsonReply(
-          refusal.status,
-          { statusCode: status, code: refusal.name, error: status, message: refusal.message },
-          headers,
-        )
-      : jsonReply(
-          refusal.status,
-          { code: `PGRST${status}`, details: null, hint: null, message: refusal.message },
-          headers,
-        );
-  }
+  // Auth words the guard's refusals as PostgREST does.
+  if (refusal) return api === 'storage' ? storageErrors.refused(refusal) : restErrors.refused(refusal);
   const known = api === 'rest' ? fromDatabaseError(error, claims?.role ?? 'anon') : undefined;
   const apiError = known ?? (error instanceof ApiError ? error : undefined);
-  if (apiError) return jsonReply(apiError.status, apiError.body, apiError.headers);
+  if (apiError) return apiError;
   // Unknown failures are logged by kind only; their text may hold request data.
   log(`internal error: ${error instanceof Error ? error.name : typeof error}`);
-  if (api === 'auth') {
-    return jsonReply(500, { code: 'unexpected_failure', message: 'Internal server error' });
-  }
-  if (api === 'storage') {
-    return jsonReply(500, {
-      statusCode: '500',
-      code: 'InternalError',
-      error: 'Internal',
-      message: 'Internal server error',
-    });
-  }
-  return jsonReply(500, { code: 'PGRST000', details: null, hint: null, message: 'Internal server error' });
+  return internalErrors[api ?? 'rest']();
 }
 
 async function send(res: ServerResponse, reply: Reply, timeoutMs: number): Promise<void> {
@@ -183,7 +165,8 @@ async function send(res: ServerResponse, reply: Reply, timeoutMs: number): Promi
 
 export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
   const securityHeaders = contentSecurityHeaders(ctx.staticDir);
-  const serveStatic = staticFiles(ctx.staticDir, securityHeaders);
+  const pageHeaders = async () => ({ ...CROSS_ORIGIN_ISOLATION_HEADERS, ...(await securityHeaders()) });
+  const serveStatic = staticFiles(ctx.staticDir, pageHeaders);
   const verify = keyVerifier(ctx.jwtSecret);
   const serveAuth = authApi({
     db: ctx.db,
@@ -313,14 +296,14 @@ export function createApp(ctx: AppContext): (req: IncomingMessage, res: ServerRe
         reply =
           (reportId === undefined
             ? undefined
-            : await reportPage({ ...metered, securityHeaders }, reportId, method, req.headers.host)) ??
+            : await reportPage({ ...metered, pageHeaders }, reportId, method, req.headers.host)) ??
           (await serveStatic(pathname, method, req.headers['accept-encoding'])) ??
-          jsonReply(404, { code: 'NOT_FOUND', details: null, hint: null, message: 'Not found' });
+          errorReply(restErrors.notFound());
       }
     } catch (error) {
       const refusal = refusalReason(error);
       if (refusal) ctx.metrics.refused(refusal);
-      reply = errorReply(error, api, claims, ctx.log);
+      reply = errorReply(apiErrorOf(error, api, claims, ctx.log));
       // A refused upload may leave body bytes unread; do not reuse the connection.
       if (!req.complete) reply.headers.Connection = 'close';
     }

@@ -1,5 +1,5 @@
 import type { Database } from '../db/database.ts';
-import { jsonReply, type Reply } from './reply.ts';
+import { jsonReply, type Reply } from '../shared/reply.ts';
 
 export const HEALTH_PATH = '/health';
 

@@ -1,7 +1,8 @@
-import { bearer, InvalidKeyError, type Claims } from '../auth/keys.ts';
+import { bearer, InvalidKeyError } from '../auth/keys.ts';
+import type { Claims } from '../shared/claims.ts';
 import type { Database } from '../db/database.ts';
 import type { Metrics } from '../metrics/metrics.ts';
-import { jsonReply, type Reply } from './reply.ts';
+import { jsonReply, type Reply } from '../shared/reply.ts';
 
 export const METRICS_PATH = '/metrics';
 export const SNAPSHOT_PATH = '/ops/v1/snapshot';

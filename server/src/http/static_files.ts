@@ -2,8 +2,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { constants, gzip as gzipCallback } from 'node:zlib';
 import path from 'node:path';
-import { CROSS_ORIGIN_ISOLATION_HEADERS } from './cross_origin_isolation.ts';
-import type { Reply } from './reply.ts';
+import type { Reply } from '../shared/reply.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -55,7 +54,7 @@ async function fileReply(
   method: string,
   acceptsGzip: boolean,
   cache: GzipCache,
-  securityHeaders: () => Promise<Record<string, string>>,
+  pageHeaders: () => Promise<Record<string, string>>,
 ): Promise<Reply | undefined> {
   let modified: number;
   try {
@@ -74,8 +73,7 @@ async function fileReply(
     'Cache-Control': fingerprinted ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
     // On every file, not only the pages: a worker's own script must say it too.
-    ...CROSS_ORIGIN_ISOLATION_HEADERS,
-    ...(await securityHeaders()),
+    ...(await pageHeaders()),
     ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
   };
   if (compressible && acceptsGzip) {
@@ -86,10 +84,13 @@ async function fileReply(
   return { status: 200, headers, body: method === 'HEAD' ? undefined : await readFile(file) };
 }
 
-/** Serves the built app; unknown paths without a file extension get index.html, so client routes load. */
+/**
+ * Serves the built app; unknown paths without a file extension get index.html, so client routes load.
+ * `pageHeaders` are the isolation and content security headers every file of the app carries.
+ */
 export function staticFiles(
   root: string,
-  securityHeaders: () => Promise<Record<string, string>>,
+  pageHeaders: () => Promise<Record<string, string>>,
 ): (pathname: string, method: string, acceptEncoding?: string) => Promise<Reply | undefined> {
   const base = path.resolve(root);
   const cache: GzipCache = new Map();
@@ -110,10 +111,10 @@ export function staticFiles(
       method,
       acceptsGzip,
       cache,
-      securityHeaders,
+      pageHeaders,
     );
     if (direct) return direct;
     if (path.extname(relative) !== '') return undefined;
-    return fileReply(path.join(base, 'index.html'), method, acceptsGzip, cache, securityHeaders);
+    return fileReply(path.join(base, 'index.html'), method, acceptsGzip, cache, pageHeaders);
   };
 }

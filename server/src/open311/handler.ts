@@ -3,7 +3,7 @@
 // is ever selected.
 import type { Database } from '../db/database.ts';
 import { asRole } from '../db/as_role.ts';
-import { JSON_TYPE, jsonReply, type Reply } from '../http/reply.ts';
+import { JSON_TYPE, jsonReply, type Reply } from '../shared/reply.ts';
 import { Open311Error, SERVICE_CODE, isRequestId, readRequestsQuery, type RequestsQuery } from './params.ts';
 
 const OPEN311_PREFIX = '/open311/v2/';

@@ -8,7 +8,7 @@ import { asRole } from '../db/as_role.ts';
 import { DatabaseUnavailableError, type Database, type Session } from '../db/database.ts';
 import { GuardRefusal, rateLimited } from '../guard/refusals.ts';
 import { RateLimit } from '../guard/rate_limit.ts';
-import { jsonReply, type Reply } from '../http/reply.ts';
+import { jsonReply, type Reply } from '../shared/reply.ts';
 import { EXPORT_FORMATS, type ExportFormat } from './formats.ts';
 
 const EXPORT_PREFIX = '/export/';

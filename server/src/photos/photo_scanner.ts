@@ -1,6 +1,6 @@
 import type { Worker } from 'node:worker_threads';
 import { GuardRefusal } from '../guard/refusals.ts';
-import { typescriptWorker } from '../typescript_worker.ts';
+import { typescriptWorker } from '../shared/typescript_worker.ts';
 import type { CleanPhoto } from './photo_cleaning.ts';
 import { NotAPhotoError, openPhoto, TooManyPixelsError, type PhotoType } from './photo_decoding.ts';
 import type { ScanReply, ScanRequest } from './scan_worker.ts';

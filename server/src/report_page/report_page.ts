@@ -4,8 +4,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Database } from '../db/database.ts';
 import { asRole } from '../db/as_role.ts';
-import { CROSS_ORIGIN_ISOLATION_HEADERS } from '../http/cross_origin_isolation.ts';
-import type { Reply } from '../http/reply.ts';
+import type { Reply } from '../shared/reply.ts';
 
 const REPORT_PATH = /^\/report\/([1-9]\d{0,18})\/?$/;
 const HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
@@ -110,8 +109,8 @@ export interface ReportPageOptions {
   /** Scheme and host the links are built on; when unset, the request's own host over http. */
   readonly publicUrl: string | undefined;
   readonly log: (line: string) => void;
-  /** The app's content security policy, as its pages are served with it. */
-  readonly securityHeaders: () => Promise<Record<string, string>>;
+  /** The isolation and content security headers the app's pages are served with. */
+  readonly pageHeaders: () => Promise<Record<string, string>>;
 }
 
 /**
@@ -151,8 +150,7 @@ export async function reportPage(
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-cache',
       'X-Content-Type-Options': 'nosniff',
-      ...CROSS_ORIGIN_ISOLATION_HEADERS,
-      ...(await options.securityHeaders()),
+      ...(await options.pageHeaders()),
     },
     body: method === 'HEAD' ? undefined : body,
   };

@@ -1,5 +1,5 @@
 import type { Catalog } from '../db/catalog.ts';
-import { restError } from '../http/errors.ts';
+import { restErrors } from './errors.ts';
 import { identifier } from './field.ts';
 
 /** SQL's spellings of built-in types, by the catalog names they stand for. */
@@ -27,7 +27,7 @@ export function castSql(catalog: Catalog, type: string | undefined): string {
   if (type === undefined) return '';
   const sql = catalog.types.get(TYPE_ALIASES[type] ?? type);
   if (sql === undefined) {
-    throw restError(400, '42704', `type "${type}" does not exist`);
+    throw restErrors.unknownType(type);
   }
   return `::${sql}`;
 }

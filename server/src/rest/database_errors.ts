@@ -1,6 +1,7 @@
-import type { DatabaseRole } from '../auth/keys.ts';
+import type { DatabaseRole } from '../shared/claims.ts';
 import { asPostgresError } from '../db/database.ts';
-import { ApiError, restError } from '../http/errors.ts';
+import { ApiError } from '../shared/api_error.ts';
+import { restErrors } from './errors.ts';
 
 function statusFor(code: string, role: DatabaseRole): number {
   // A procedure or trigger chooses the HTTP status itself with SQLSTATE PTxyz, as PostgREST lets it.
@@ -40,7 +41,7 @@ export function fromDatabaseError(error: unknown, role: DatabaseRole): ApiError 
   const headers: Record<string, string> = status === 401 ? { 'WWW-Authenticate': 'Bearer' } : {};
   if (status === 503) headers['Retry-After'] = '5';
   if (INTERNAL_CLASSES.test(pgError.code)) {
-    return restError(
+    return restErrors.database(
       status,
       pgError.code,
       'The database could not complete the request',
@@ -49,5 +50,5 @@ export function fromDatabaseError(error: unknown, role: DatabaseRole): ApiError 
       headers,
     );
   }
-  return restError(status, pgError.code, pgError.message, pgError.detail, pgError.hint, headers);
+  return restErrors.database(status, pgError.code, pgError.message, pgError.detail, pgError.hint, headers);
 }

@@ -1,6 +1,6 @@
 import { EXPOSED_SCHEMA, type Column, type Table } from '../db/catalog.ts';
-import { malformed, restError } from '../http/errors.ts';
-import { hasControlCharacter } from '../text.ts';
+import { restErrors } from './errors.ts';
+import { hasControlCharacter } from '../shared/text.ts';
 import { quoteIdent, type Params } from './sql_text.ts';
 
 /** A column, or a value inside a JSON column reached by `->`/`->>` steps: `data->phones->0->>number`. */
@@ -30,7 +30,7 @@ export function identifier(raw: string, what: string): string {
   } else if (NAME.test(text) && text.length <= 63) {
     return text;
   }
-  throw malformed(`"failed to parse ${what}"`, `Invalid identifier: ${JSON.stringify(raw).slice(0, 80)}`);
+  throw restErrors.unparsable(what, `Invalid identifier: ${JSON.stringify(raw).slice(0, 80)}`);
 }
 
 export function parseField(raw: string, what: string): Field {
@@ -39,7 +39,7 @@ export function parseField(raw: string, what: string): Field {
   for (let i = 0; i < rest.length; i += 2) {
     const key = rest[i + 1] ?? '';
     if (key === '' || key.length > 63 || KEY_STOPS.test(key) || hasControlCharacter(key)) {
-      throw malformed(`"failed to parse ${what}"`, `Invalid JSON key: ${JSON.stringify(key).slice(0, 80)}`);
+      throw restErrors.unparsable(what, `Invalid JSON key: ${JSON.stringify(key).slice(0, 80)}`);
     }
     path.push({ arrow: rest[i] as JsonStep['arrow'], key });
   }
@@ -58,8 +58,7 @@ function computedField(table: Table, column: string): Column | undefined {
 }
 
 export function checkColumn(table: Table, column: string): string {
-  if (!table.columns.has(column))
-    throw restError(400, '42703', `column ${table.name}.${column} does not exist`);
+  if (!table.columns.has(column)) throw restErrors.unknownColumn(table.name, column);
   return quoteIdent(column);
 }
 
@@ -80,8 +79,8 @@ export function fieldSql(table: Table, alias: string, field: Field, params: Para
     : `${alias}.${checkColumn(table, field.column)}`;
   if (field.path.length === 0) return column;
   if (!JSON_TYPES.has(fieldType(table, { column: field.column, path: [] }))) {
-    throw malformed(
-      `"failed to parse ${field.column}"`,
+    throw restErrors.unparsable(
+      field.column,
       `JSON paths need a json or jsonb column; ${table.name}.${field.column} is not one`,
     );
   }

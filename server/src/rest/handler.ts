@@ -1,11 +1,12 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import type { Claims } from '../auth/keys.ts';
+import type { Claims } from '../shared/claims.ts';
 import { asRole } from '../db/as_role.ts';
 import type { Catalog, DbFunction } from '../db/catalog.ts';
 import type { Database, Session } from '../db/database.ts';
-import { ApiError, restError } from '../http/errors.ts';
-import { JSON_TYPE, type Reply } from '../http/reply.ts';
-import { nestsDeeperThan } from '../http/json_depth.ts';
+import { ApiError } from '../shared/api_error.ts';
+import { restErrors } from './errors.ts';
+import { JSON_TYPE, type Reply } from '../shared/reply.ts';
+import { nestsDeeperThan } from './json_depth.ts';
 import { checkQueryLimits, checkTextScans, overLimit, responseTooLarge, type RestLimits } from './limits.ts';
 import { negotiateMedia, type Media } from './media.ts';
 import { checkEmbeddedPaths, parseQuery, type ReadQuery } from './parse.ts';
@@ -82,12 +83,7 @@ function preferences(headers: IncomingHttpHeaders): Preferences {
   if (strict) {
     const refused = tokens.filter((token) => !HONOURED_PREFERENCE.test(token));
     if (refused.length > 0) {
-      throw restError(
-        400,
-        'PGRST122',
-        'Invalid preferences given with handling=strict',
-        `Invalid preferences: ${refused.join(', ').slice(0, 200)}`,
-      );
+      throw restErrors.strictPreferences(refused);
     }
   }
   const count = value('count');
@@ -109,7 +105,7 @@ function checkProfile(headers: IncomingHttpHeaders): void {
   for (const name of ['accept-profile', 'content-profile']) {
     const profile = header(headers, name);
     if (profile !== undefined && profile !== 'public') {
-      throw restError(406, 'PGRST106', 'The schema must be one of the following: public');
+      throw restErrors.unknownSchema();
     }
   }
 }
@@ -122,7 +118,7 @@ function parseJsonBody(request: RestRequest, limits: RestLimits): unknown {
     .trim()
     .toLowerCase();
   if (type !== 'application/json') {
-    throw restError(415, 'PGRST107', `Content-Type not acceptable: ${type.slice(0, 100)}`);
+    throw restErrors.contentTypeNotAcceptable(type);
   }
   if (nestsDeeperThan(text, limits.maxJsonDepth)) {
     throw overLimit('the JSON body is nested too deeply', limits.maxJsonDepth, 'maxJsonDepth');
@@ -130,7 +126,7 @@ function parseJsonBody(request: RestRequest, limits: RestLimits): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {
-    throw restError(400, 'PGRST102', 'Empty or invalid json');
+    throw restErrors.invalidJson();
   }
 }
 
@@ -169,12 +165,7 @@ async function runJson(
 }
 
 function singleRowError(rows: number): ApiError {
-  return restError(
-    406,
-    'PGRST116',
-    'Cannot coerce the result to a single JSON object',
-    `The result contains ${rows} rows`,
-  );
+  return restErrors.notSingular(rows);
 }
 
 /** The body of rows in the asked-for media; a single-object request with other than one row rolls back. */
@@ -206,14 +197,7 @@ function readReply(
 ): Reply {
   const range = contentRange(query.offset, result.rows, total);
   if (exact && total !== undefined && query.offset > total) {
-    throw restError(
-      416,
-      'PGRST103',
-      'Requested range not satisfiable',
-      `An offset of ${query.offset} was requested, but there are only ${total} rows.`,
-      null,
-      { 'Content-Range': range },
-    );
+    throw restErrors.rangeNotSatisfiable(query.offset, total, range);
   }
   const body = rowsBody(result, media);
   const status = total !== undefined && result.rows < total ? 206 : 200;
@@ -268,12 +252,7 @@ function writeRange(method: string, rows: number, counted: boolean): string {
 }
 
 function tooManyAffected(rows: number): ApiError {
-  return restError(
-    400,
-    'PGRST124',
-    'Query result exceeds max-affected preference constraint',
-    `The query affects ${rows} rows`,
-  );
+  return restErrors.maxAffectedExceeded(rows);
 }
 
 async function write(
@@ -296,11 +275,7 @@ async function write(
     case 'POST': {
       const rows = Array.isArray(body) ? body : [body];
       if (body === undefined || rows.length === 0 || !rows.every(isObject)) {
-        throw restError(
-          400,
-          'PGRST102',
-          'The request body must be a JSON object or a non-empty array of objects',
-        );
+        throw restErrors.bodyNotRows();
       }
       await request.chargeRows(rows.length);
       const upsert = prefer.resolution && {
@@ -314,7 +289,7 @@ async function write(
       break;
     }
     case 'PATCH': {
-      if (!isObject(body)) throw restError(400, 'PGRST102', 'The request body must be a JSON object');
+      if (!isObject(body)) throw restErrors.bodyNotObject();
       const columns = Object.keys(body);
       if (columns.length === 0) return { status: prefer.representation ? 200 : 204, headers: {}, body: '[]' };
       source = plainSource(updateSql(table, columns, query.filters, params, JSON.stringify(body)));
@@ -324,7 +299,7 @@ async function write(
       source = plainSource(deleteSql(table, query.filters, params));
       break;
     default:
-      throw restError(405, 'PGRST117', `Unsupported HTTP method: ${request.method}`);
+      throw restErrors.unsupportedMethod(request.method);
   }
   const sql = answerSql({
     catalog: context.catalog,
@@ -394,7 +369,7 @@ function callArguments(
     .toLowerCase();
   const whole = readOnly ? undefined : wholeBodyFunction(context.catalog, name, contentType);
   if (whole === 'unfit') {
-    throw restError(415, 'PGRST107', `Content-Type not acceptable: ${contentType.slice(0, 100)}`);
+    throw restErrors.contentTypeNotAcceptable(contentType);
   }
   if (whole) {
     const bytes = whole.args[0]!.type === 'bytea';
@@ -402,10 +377,10 @@ function callArguments(
     return { fn: whole, given: { whole: value } };
   }
   if (readOnly && new Set(args.keys()).size !== [...args.keys()].length) {
-    throw restError(400, 'PGRST100', 'A function argument was given more than once');
+    throw restErrors.repeatedArgument();
   }
   const body = readOnly ? Object.fromEntries(args) : (parseJsonBody(request, context.restLimits) ?? {});
-  if (!isObject(body)) throw restError(400, 'PGRST102', 'Function arguments must be a JSON object');
+  if (!isObject(body)) throw restErrors.argumentsNotObject();
   const names = Object.keys(body);
   return { fn: findFunction(context.catalog, name, names), given: { names, body: JSON.stringify(body) } };
 }
@@ -414,7 +389,7 @@ async function call(context: RestContext, request: RestRequest, name: string, me
   // Over GET and HEAD the arguments are the query parameters, and the call may not write, as in PostgREST.
   const readOnly = request.method === 'GET' || request.method === 'HEAD';
   if (!readOnly && request.method !== 'POST') {
-    throw restError(405, 'PGRST101', 'Only GET, HEAD and POST are supported for calling functions');
+    throw restErrors.callMethod();
   }
   const split = splitCallParameters(context, name, request, readOnly);
   const { fn, given } = callArguments(context, name, request, split.args, readOnly);
@@ -467,11 +442,7 @@ async function call(context: RestContext, request: RestRequest, name: string, me
         return readReply(request.method, query, result, counted ? result.total : undefined, counted, media);
       }
       if (split.query.size > 0) {
-        throw restError(
-          400,
-          'PGRST100',
-          `Function '${name}' returns no columns to select, filter or order by`,
-        );
+        throw restErrors.noColumnsToQuery(name);
       }
       const sql = scalarCallSql(fn, callSql, context.restLimits.maxResponseBytes);
       if (fn.returnsVoid) {
@@ -502,7 +473,7 @@ export async function handleRest(context: RestContext, request: RestRequest): Pr
   const rpc = /^rpc\/([^/]+)$/.exec(request.path);
   if (rpc) return call(context, request, rpc[1]!, media);
   if (request.path === '' || request.path.includes('/')) {
-    throw restError(404, 'PGRST125', `Invalid path specified in request URL`);
+    throw restErrors.invalidPath();
   }
   const query = parseQuery(request.params, header(request.headers, 'range'));
   checkQueryLimits(query, context.restLimits);

@@ -1,5 +1,5 @@
 import type { Catalog, Table } from '../db/catalog.ts';
-import { restError } from '../http/errors.ts';
+import { restErrors } from './errors.ts';
 import { leafFilters, type Condition, type ReadQuery } from './parse.ts';
 import { findRelationship } from './relationships.ts';
 import type { SelectItem } from './select_grammar.ts';
@@ -70,13 +70,7 @@ function backreferences(pattern: string): number {
 }
 
 export const overLimit = (what: string, limit: number, setting: keyof RestLimits) =>
-  restError(
-    400,
-    'PGRST100',
-    `The request asks for too much work: ${what}`,
-    `The limit is ${limit}.`,
-    `Narrow the request; the server's limit is set by ${REST_LIMIT_SETTINGS[setting].env}.`,
-  );
+  restErrors.tooMuchWork(what, limit, REST_LIMIT_SETTINGS[setting].env);
 
 interface SelectShape {
   items: number;
@@ -149,7 +143,7 @@ export function checkQueryLimits(query: ReadQuery, limits: RestLimits): void {
     throw overLimit(`${shape.embeds} embedded resources`, limits.maxEmbeds, 'maxEmbeds');
   }
   if (shape.aggregates > 0 && limits.maxAggregates === 0) {
-    throw restError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+    throw restErrors.aggregatesDisabled();
   }
   if (shape.aggregates > limits.maxAggregates) {
     throw overLimit(`${shape.aggregates} aggregates`, limits.maxAggregates, 'maxAggregates');

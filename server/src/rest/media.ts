@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import { restError } from '../http/errors.ts';
-import { JSON_TYPE } from '../http/reply.ts';
+import { restErrors } from './errors.ts';
+import { JSON_TYPE } from '../shared/reply.ts';
 
 /** What the `Accept` header asks the answer to be. */
 export interface Media {
@@ -37,12 +37,8 @@ export function negotiateMedia(headers: IncomingHttpHeaders): Media {
     if (type === 'text/csv') return { ...LIST, csv: true, contentType: 'text/csv; charset=utf-8' };
     if (JSON_TYPES.has(type)) return LIST;
     if (type === 'application/geo+json') {
-      throw restError(
-        406,
-        'PGRST107',
-        'application/geo+json is not supported: this backend has no PostGIS to build GeoJSON',
-      );
+      throw restErrors.geoJsonUnavailable();
     }
   }
-  throw restError(406, 'PGRST107', `None of these media types are available: ${accept.slice(0, 100)}`);
+  throw restErrors.mediaTypeUnavailable(accept);
 }

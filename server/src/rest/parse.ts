@@ -1,4 +1,4 @@
-import { malformed, restError } from '../http/errors.ts';
+import { restErrors } from './errors.ts';
 import { identifier, parseField, type Field } from './field.ts';
 import { parseSelect, type SelectItem } from './select_grammar.ts';
 import { splitTopLevel } from './split.ts';
@@ -132,7 +132,7 @@ const LOGIC_KEY = /^(not\.)?(and|or)$/;
 /** The list of `in.(a,"b,c",3)`: quoted values may hold commas and parentheses, `\"` and `\\` escape. */
 export function parseInList(text: string): string[] {
   if (!text.startsWith('(') || !text.endsWith(')')) {
-    throw malformed('"failed to parse filter (in)"', 'An "in" list must be written as (a,b,c)');
+    throw restErrors.unparsable('filter (in)', 'An "in" list must be written as (a,b,c)');
   }
   const inner = text.slice(1, -1);
   if (inner === '') return [];
@@ -147,17 +147,17 @@ export function parseInList(text: string): string[] {
         value += inner[i];
         i++;
       }
-      if (i >= inner.length) throw malformed('"failed to parse filter (in)"', 'Unterminated quoted value');
+      if (i >= inner.length) throw restErrors.unparsable('filter (in)', 'Unterminated quoted value');
       i++;
       if (i < inner.length && inner[i] !== ',') {
-        throw malformed('"failed to parse filter (in)"', 'Expected "," after a quoted value');
+        throw restErrors.unparsable('filter (in)', 'Expected "," after a quoted value');
       }
       values.push(value);
       i++;
     } else {
       const end = inner.indexOf(',', i);
       const value = end === -1 ? inner.slice(i) : inner.slice(i, end);
-      if (/[()"]/.test(value)) throw malformed('"failed to parse filter (in)"', `Unquoted value "${value}"`);
+      if (/[()"]/.test(value)) throw restErrors.unparsable('filter (in)', `Unquoted value "${value}"`);
       values.push(value);
       if (end === -1) break;
       i = end + 1;
@@ -167,7 +167,7 @@ export function parseInList(text: string): string[] {
 }
 
 const badFilter = (expression: string, why: string) =>
-  malformed(`"failed to parse filter (${expression.slice(0, 60)})"`, why);
+  restErrors.unparsable(`filter (${expression.slice(0, 60)})`, why);
 
 export function parseFilter(column: string, expression: string): Filter {
   const field = parseField(column, 'filter');
@@ -254,15 +254,14 @@ export function parseOrder(text: string): OrderTerm[] {
       else if (modifier === 'desc') descending = true;
       else if (modifier === 'nullsfirst') nulls = 'first';
       else if (modifier === 'nullslast') nulls = 'last';
-      else throw malformed('"failed to parse order"', `Unknown order modifier "${modifier.slice(0, 20)}"`);
+      else throw restErrors.unparsable('order', `Unknown order modifier "${modifier.slice(0, 20)}"`);
     }
     return { field, relation, descending, nulls };
   });
 }
 
 function parseCount(name: string, text: string): number {
-  if (!/^\d{1,15}$/.test(text))
-    throw malformed(`"failed to parse ${name}"`, `${name} must be a whole number`);
+  if (!/^\d{1,15}$/.test(text)) throw restErrors.unparsable(name, `${name} must be a whole number`);
   return Number(text);
 }
 
@@ -288,7 +287,7 @@ const EMBEDDED_KEY = /^(.+?)\.(?:(order|limit|offset)|(not\.)?(and|or)|([^.]+))$
 /** `path.column=op.value`, `path.or=(…)`, `path.order=…`, `path.limit=…`, `path.offset=…`. */
 function embeddedParameter(embedded: Map<string, EmbeddedQuery>, key: string, value: string): void {
   const match = EMBEDDED_KEY.exec(key);
-  if (!match) throw malformed('"failed to parse filter"', `Unexpected key "${key.slice(0, 60)}"`);
+  if (!match) throw restErrors.unparsable('filter', `Unexpected key "${key.slice(0, 60)}"`);
   const [, rawPath = '', setting, not, logic, column] = match;
   const path = rawPath
     .split('.')
@@ -322,7 +321,7 @@ export function parseQuery(params: URLSearchParams, rangeHeader?: string): ReadQ
   }
   for (const [key, value] of params) {
     if (RESERVED.has(key)) {
-      if (seen.has(key)) throw malformed(`"failed to parse ${key}"`, `"${key}" was given more than once`);
+      if (seen.has(key)) throw restErrors.unparsable(key, `"${key}" was given more than once`);
       seen.add(key);
     }
     switch (key) {
@@ -355,7 +354,7 @@ export function parseQuery(params: URLSearchParams, rangeHeader?: string): ReadQ
           break;
         }
         if (key === 'not') {
-          throw malformed(`"failed to parse filter"`, `"${key.slice(0, 40)}" filters are not supported`);
+          throw restErrors.unparsable('filter', `"${key.slice(0, 40)}" filters are not supported`);
         }
         query.filters.push(parseFilter(key, value));
       }
@@ -377,13 +376,7 @@ export function checkEmbeddedPaths(query: ReadQuery): void {
   const embedded = new Set(embedPaths(query.select, ''));
   for (const path of query.embedded.keys()) {
     if (!embedded.has(path)) {
-      throw restError(
-        400,
-        'PGRST108',
-        `'${path.slice(0, 100)}' is not an embedded resource in this request`,
-        null,
-        `Verify that '${path.slice(0, 100)}' is included in the 'select' query parameter.`,
-      );
+      throw restErrors.notEmbedded(path);
     }
   }
 }

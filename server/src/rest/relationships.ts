@@ -1,6 +1,6 @@
 import type { Catalog, ForeignKey, Table } from '../db/catalog.ts';
 import { EXPOSED_SCHEMA } from '../db/catalog.ts';
-import { restError } from '../http/errors.ts';
+import { restErrors } from './errors.ts';
 import { qualified, quoteIdent } from './sql_text.ts';
 
 /** The foreign-key relationships PostgREST embeds along, found in the catalog. */
@@ -151,29 +151,16 @@ export function findRelationship(
   if (candidates.length === 1) return candidates[0]!;
   if (candidates.length === 0) {
     const named = hint === undefined ? relation : `${relation}!${hint}`;
-    throw restError(
-      400,
-      'PGRST200',
-      `Could not find a relationship between '${source.name}' and '${named}' in the schema cache`,
-      `Searched for a foreign key relationship between '${source.name}' and '${named}' in the schema '${EXPOSED_SCHEMA}', but no matches were found.`,
-    );
+    throw restErrors.noRelationship(source.name, named);
   }
-  throw ambiguousEmbed(source, relation, candidates);
-}
-
-function ambiguousEmbed(source: Table, relation: string, candidates: Relationship[]) {
-  const error = restError(
-    300,
-    'PGRST201',
-    `Could not embed because more than one relationship was found for '${source.name}' and '${relation}'`,
-    null,
-    `Try changing '${relation}' to one of the following: ${candidates.map((candidate) => `'${relation}!${candidate.names[0]}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+  throw restErrors.ambiguousEmbed(
+    source.name,
+    relation,
+    candidates.map((candidate) => ({
+      hintName: candidate.names[0],
+      cardinality: candidate.cardinality,
+      target: candidate.target.name,
+      relationship: candidate.description,
+    })),
   );
-  // PostgREST lists the candidates as objects.
-  error.body.details = candidates.map((candidate) => ({
-    cardinality: candidate.cardinality,
-    embedding: `${source.name} with ${candidate.target.name}`,
-    relationship: candidate.description,
-  }));
-  return error;
 }

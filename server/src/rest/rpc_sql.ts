@@ -1,6 +1,6 @@
 import type { Catalog, DbFunction } from '../db/catalog.ts';
 import { EXPOSED_SCHEMA } from '../db/catalog.ts';
-import { restError } from '../http/errors.ts';
+import { restErrors } from './errors.ts';
 import { boundedAnswerSql } from './sql.ts';
 import { quoteIdent, type Params } from './sql_text.ts';
 
@@ -26,23 +26,12 @@ export function findFunction(catalog: Catalog, name: string, argNames: string[])
         fn.args.map((param) => `${param.name} => ${param.type}`),
       ),
     );
-    throw restError(
-      300,
-      'PGRST203',
-      `Could not choose the best candidate function between: ${candidates.join(', ')}`,
-      null,
-      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
-    );
+    throw restErrors.ambiguousFunction(candidates);
   }
   const match = matches[0];
   if (!match) {
     const signature = functionSignature(name, [...argNames].sort());
-    throw restError(
-      404,
-      'PGRST202',
-      `Could not find the function ${signature} in the schema cache`,
-      `Searched for the function ${signature} with parameter${argNames.length === 1 ? '' : 's'} ${argNames.join(', ') || 'none'}, but no matches were found in the schema cache.`,
-    );
+    throw restErrors.unknownFunction(signature, argNames);
   }
   return match;
 }

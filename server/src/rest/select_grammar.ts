@@ -1,4 +1,4 @@
-import { malformed } from '../http/errors.ts';
+import { restErrors } from './errors.ts';
 import { splitCast } from './casts.ts';
 import { identifier, parseField, type Field } from './field.ts';
 import { splitTopLevel } from './split.ts';
@@ -38,7 +38,7 @@ export type SelectItem =
 
 const AGGREGATE = /^(?:(.*)\.)?(count|sum|avg|max|min)\(\)(?:::(.*))?$/;
 
-const badSelect = (why: string) => malformed('"failed to parse select parameter"', why);
+const badSelect = (why: string) => restErrors.unparsable('select parameter', why);
 
 /** `alias:rest`: the alias, if any, and the rest; `::` is a cast, not an alias. */
 function splitAlias(item: string): { alias: string | undefined; rest: string } {

@@ -1,5 +1,5 @@
 import type { Catalog, Table } from '../db/catalog.ts';
-import { malformed, restError } from '../http/errors.ts';
+import { restErrors } from './errors.ts';
 import { castSql } from './casts.ts';
 import { conditionSql } from './conditions.ts';
 import { fieldName, fieldSql } from './field.ts';
@@ -153,8 +153,8 @@ export function orderSql(level: Level, items: SelectItem[], order: OrderTerm[]):
     }
     const embed = orderedEmbed(items, term.relation);
     if (embed === undefined) {
-      throw malformed(
-        '"failed to parse order"',
+      throw restErrors.unparsable(
+        'order',
         `'${term.relation}' must be embedded in the select to order by its columns`,
       );
     }
@@ -165,12 +165,7 @@ export function orderSql(level: Level, items: SelectItem[], order: OrderTerm[]):
       embed.hint,
     );
     if (!toOne) {
-      throw restError(
-        400,
-        'PGRST118',
-        `A related order on '${embed.relation}' is not possible`,
-        `'${level.table.name}' and '${embed.relation}' do not form a many-to-one or one-to-one relationship`,
-      );
+      throw restErrors.relatedOrderImpossible(level.table.name, embed.relation);
     }
     const alias = `_o${level.depth}`;
     const value = fieldSql(target, alias, term.field, level.params);

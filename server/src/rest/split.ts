@@ -1,4 +1,4 @@
-import { malformed } from '../http/errors.ts';
+import { restErrors } from './errors.ts';
 
 /** Splits on `separator` outside parentheses and double quotes. */
 export function splitTopLevel(text: string, separator: string): string[] {
@@ -18,7 +18,7 @@ export function splitTopLevel(text: string, separator: string): string[] {
     else if (ch === '(') depth++;
     else if (ch === ')') {
       depth--;
-      if (depth < 0) throw malformed('"failed to parse select parameter"', `Unexpected ")" in "${text}"`);
+      if (depth < 0) throw restErrors.unparsable('select parameter', `Unexpected ")" in "${text}"`);
     } else if (ch === separator && depth === 0) {
       parts.push(current);
       current = '';
@@ -26,7 +26,7 @@ export function splitTopLevel(text: string, separator: string): string[] {
     }
     current += ch;
   }
-  if (quoted || depth !== 0) throw malformed(`"failed to parse ${text}"`, 'Unbalanced quotes or parentheses');
+  if (quoted || depth !== 0) throw restErrors.unparsable(text, 'Unbalanced quotes or parentheses');
   parts.push(current);
   return parts;
 }

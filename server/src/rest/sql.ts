@@ -1,6 +1,5 @@
 import type { Catalog, Privilege, Table } from '../db/catalog.ts';
-import { EXPOSED_SCHEMA } from '../db/catalog.ts';
-import { restError } from '../http/errors.ts';
+import { restErrors } from './errors.ts';
 import { conditionSql, whereSql } from './conditions.ts';
 import { checkColumn } from './field.ts';
 import type { Condition, EmbeddedQuery, ReadQuery } from './parse.ts';
@@ -23,11 +22,7 @@ import { qualified, quoteIdent, type Params } from './sql_text.ts';
 export function findTable(catalog: Catalog, name: string): Table {
   const table = catalog.tables.get(name);
   if (!table) {
-    throw restError(
-      404,
-      'PGRST205',
-      `Could not find the table '${EXPOSED_SCHEMA}.${name}' in the schema cache`,
-    );
+    throw restErrors.unknownTable(name);
   }
   return table;
 }
@@ -38,23 +33,12 @@ export function findTable(catalog: Catalog, name: string): Table {
  */
 export function checkPrivilege(table: Table, role: string, privilege: Privilege): void {
   if (table.privileges.get(role)?.has(privilege)) return;
-  throw restError(
-    role === 'anon' ? 401 : 403,
-    '42501',
-    `permission denied for table ${table.name}`,
-    null,
-    null,
-    role === 'anon' ? { 'WWW-Authenticate': 'Bearer' } : {},
-  );
+  throw restErrors.permissionDenied(table.name, role);
 }
 
 export function checkBodyColumn(table: Table, column: string): string {
   if (!table.columns.has(column)) {
-    throw restError(
-      400,
-      'PGRST204',
-      `Could not find the '${column}' column of '${table.name}' in the schema cache`,
-    );
+    throw restErrors.unknownBodyColumn(table.name, column);
   }
   return quoteIdent(column);
 }
@@ -254,8 +238,7 @@ function conflictSql(
   upsert: Upsert | undefined,
 ): string {
   if (!upsert) return '';
-  if (upsert.target.length === 0)
-    throw restError(400, 'PGRST100', `Table '${table.name}' has no primary key to upsert on`);
+  if (upsert.target.length === 0) throw restErrors.noPrimaryKey(table.name);
   const target = upsert.target.map((column) => checkColumn(table, column)).join(', ');
   if (upsert.resolution === 'ignore' || columns.length + defaulted.length === 0)
     return ` on conflict (${target}) do nothing`;

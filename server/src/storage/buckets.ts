@@ -1,7 +1,7 @@
 import { asPostgresError, queryJson, type Session } from '../db/database.ts';
-import { storageError } from '../http/errors.ts';
-import { jsonReply, type Reply } from '../http/reply.ts';
-import { errors, ownerOf, uploadFailure, type StorageContext } from './handler.ts';
+import { jsonReply, type Reply } from '../shared/reply.ts';
+import { storageErrors } from './errors.ts';
+import { ownerOf, uploadFailure, type StorageContext } from './handler.ts';
 import { asCaller } from './caller.ts';
 import { readJsonObject, type JsonObject } from './json_body.ts';
 import { removeFiles } from './object_files.ts';
@@ -15,24 +15,11 @@ const MAX_MIME_TYPES = 100;
 const SIZE = /^(\d{1,15})\s*(b|kb|mb|gb)?$/i;
 const UNITS: Record<string, number> = { b: 1, kb: 1024, mb: 1024 ** 2, gb: 1024 ** 3 };
 
-const bucketErrors = {
-  invalidName: () => storageError(400, '400', 'InvalidBucketName', 'Invalid Input', 'Bucket name invalid'),
-  exists: () => storageError(400, '409', 'BucketAlreadyExists', 'Duplicate', 'The resource already exists'),
-  notEmpty: () =>
-    storageError(
-      400,
-      '409',
-      'InvalidRequest',
-      'Bucket not empty',
-      'The bucket you tried to delete is not empty',
-    ),
-};
-
 const COLUMNS = 'id, name, owner, public, file_size_limit, allowed_mime_types, created_at, updated_at';
 const SORT_COLUMNS = new Set(['id', 'name', 'created_at', 'updated_at']);
 
 function checkedId(id: unknown): string {
-  if (typeof id !== 'string' || !BUCKET_ID.test(id)) throw bucketErrors.invalidName();
+  if (typeof id !== 'string' || !BUCKET_ID.test(id)) throw storageErrors.invalidBucketName();
   return id;
 }
 
@@ -47,7 +34,7 @@ function sizeLimit(value: unknown): number | null {
         ? Number(match[1]) * UNITS[(match[2] ?? 'b').toLowerCase()]!
         : NaN;
   if (!Number.isSafeInteger(bytes) || bytes < 0) {
-    throw errors.invalidRequest('file_size_limit must be a number of bytes or a size such as "20MB"');
+    throw storageErrors.invalidRequest('file_size_limit must be a number of bytes or a size such as "20MB"');
   }
   return bytes;
 }
@@ -59,7 +46,7 @@ function mimeTypes(value: unknown): string[] | null {
     value.length > MAX_MIME_TYPES ||
     !value.every((type) => typeof type === 'string' && MIME_TYPE.test(type))
   ) {
-    throw errors.invalidRequest(
+    throw storageErrors.invalidRequest(
       'allowed_mime_types must be a list of types such as "image/png" or "image/*"',
     );
   }
@@ -68,7 +55,7 @@ function mimeTypes(value: unknown): string[] | null {
 
 function isPublic(value: unknown): boolean | undefined {
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'boolean') throw errors.invalidRequest('public must be true or false');
+  if (typeof value !== 'boolean') throw storageErrors.invalidRequest('public must be true or false');
   return value;
 }
 
@@ -91,8 +78,8 @@ const TYPES_SQL = `(select array_agg(value) from jsonb_array_elements_text(nulli
 
 function bucketFailure(error: unknown): unknown {
   const pgError = asPostgresError(error);
-  if (pgError?.code === '23505') return bucketErrors.exists();
-  if (pgError?.code === '23503') return bucketErrors.notEmpty();
+  if (pgError?.code === '23505') return storageErrors.bucketExists();
+  if (pgError?.code === '23503') return storageErrors.bucketNotEmpty();
   return uploadFailure(error);
 }
 
@@ -107,7 +94,7 @@ const asBucketCaller = <T>(
 function queryNumber(query: URLSearchParams, name: string, fallback: number): number {
   const raw = query.get(name);
   if (raw === null || raw === '') return fallback;
-  if (!/^\d{1,9}$/.test(raw)) throw errors.invalidRequest(`${name} must be a whole number`);
+  if (!/^\d{1,9}$/.test(raw)) throw storageErrors.invalidRequest(`${name} must be a whole number`);
   return Number(raw);
 }
 
@@ -117,7 +104,7 @@ async function listBuckets(context: StorageContext, request: StorageRequest): Pr
   const offset = queryNumber(query, 'offset', 0);
   const column = query.get('sortColumn') ?? 'name';
   if (!SORT_COLUMNS.has(column))
-    throw errors.invalidRequest('sortColumn must be id, name, created_at or updated_at');
+    throw storageErrors.invalidRequest('sortColumn must be id, name, created_at or updated_at');
   const order = query.get('sortOrder') === 'desc' ? 'desc' : 'asc';
   const search = query.get('search') ?? '';
   const buckets = await asBucketCaller(context, request, true, (session) =>
@@ -141,14 +128,14 @@ async function getBucket(context: StorageContext, request: StorageRequest, id: s
       [id],
     ),
   );
-  if (!bucket) throw errors.noSuchBucket();
+  if (!bucket) throw storageErrors.noSuchBucket();
   return jsonReply(200, bucket);
 }
 
 async function createBucket(context: StorageContext, request: StorageRequest): Promise<Reply> {
   const body = await readJsonObject(request.req);
   const id = checkedId(body.id ?? body.name);
-  if (body.name !== undefined && body.name !== id) throw bucketErrors.invalidName();
+  if (body.name !== undefined && body.name !== id) throw storageErrors.invalidBucketName();
   const settings = settingsOf(body);
   const claims = await request.authorize();
   await asBucketCaller(context, request, false, (session) =>
@@ -173,14 +160,14 @@ async function updateBucket(context: StorageContext, request: StorageRequest, id
       [id, settings],
     ),
   );
-  if (rows.length === 0) throw errors.noSuchBucket();
+  if (rows.length === 0) throw storageErrors.noSuchBucket();
   return jsonReply(200, { message: 'Successfully updated' });
 }
 
 async function emptyBucket(context: StorageContext, request: StorageRequest, id: string): Promise<Reply> {
   const names = await asBucketCaller(context, request, false, async (session) => {
     const [found] = await session.query(`select 1 from storage.buckets where id = $1::text`, [id]);
-    if (!found) throw errors.noSuchBucket();
+    if (!found) throw storageErrors.noSuchBucket();
     const rows = await session.query(
       `delete from storage.objects where bucket_id = $1::text returning name`,
       [id],
@@ -195,7 +182,7 @@ async function deleteBucket(context: StorageContext, request: StorageRequest, id
   const rows = await asBucketCaller(context, request, false, (session) =>
     session.query(`delete from storage.buckets where id = $1::text returning id`, [id]),
   );
-  if (rows.length === 0) throw errors.noSuchBucket();
+  if (rows.length === 0) throw storageErrors.noSuchBucket();
   return jsonReply(200, { message: 'Successfully deleted' });
 }
 

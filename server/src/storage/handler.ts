@@ -2,11 +2,16 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import { Readable } from 'node:stream';
 import busboy from 'busboy';
-import type { Claims } from '../auth/keys.ts';
+import type { Claims } from '../shared/claims.ts';
 import { asRole } from '../db/as_role.ts';
-import { asPostgresError, DatabaseUnavailableError, queryJson, type Database, type Session } from '../db/database.ts';
-import { storageError } from '../http/errors.ts';
-import { JSON_TYPE, type Reply } from '../http/reply.ts';
+import {
+  asPostgresError,
+  DatabaseUnavailableError,
+  queryJson,
+  type Database,
+  type Session,
+} from '../db/database.ts';
+import { JSON_TYPE, type Reply } from '../shared/reply.ts';
 import { diskLow } from '../guard/refusals.ts';
 import {
   ObjectNameConflictError,
@@ -15,9 +20,10 @@ import {
   type Publication,
   type StagedObject,
 } from './object_store.ts';
-import { hasControlCharacter } from '../text.ts';
+import { hasControlCharacter } from '../shared/text.ts';
 import { isPhotoType, NotAPhotoError, TooManyPixelsError } from '../photos/photo_decoding.ts';
 import { PHOTO_BUCKET, type PhotoScanner } from '../photos/photo_scanner.ts';
+import { storageErrors } from './errors.ts';
 import { pacedBody, UploadCutShortError, UploadTooSlowError } from './paced_body.ts';
 import { cappedCacheControl } from './public_cache.ts';
 
@@ -52,55 +58,6 @@ export interface ObjectMetadata {
 const BUCKET_ID = /^[A-Za-z0-9_-]{1,63}$/;
 const DEFAULT_CACHE_CONTROL = 'max-age=3600';
 
-export const errors = {
-  invalidKey: (name: string) =>
-    storageError(400, '400', 'InvalidKey', 'Invalid Input', `Invalid key: ${name.slice(0, 200)}`),
-  noSuchBucket: () => storageError(400, '404', 'NoSuchBucket', 'Bucket not found', 'Bucket not found'),
-  noSuchKey: () => {
-    const error = storageError(400, '404', 'NoSuchKey', 'Not found', 'The resource was not found');
-    error.headers['Cache-Control'] = 'no-store';
-    return error;
-  },
-  duplicate: () => storageError(400, '409', 'KeyAlreadyExists', 'Duplicate', 'The resource already exists'),
-  tooLarge: (message = 'The object exceeded the maximum allowed size') =>
-    storageError(413, '413', 'EntityTooLarge', 'Payload too large', message),
-  mimeType: (type: string) =>
-    storageError(
-      400,
-      '415',
-      'InvalidMimeType',
-      'invalid_mime_type',
-      `mime type ${type.slice(0, 100)} is not supported`,
-    ),
-  notThatType: (type: string) =>
-    storageError(
-      400,
-      '415',
-      'InvalidMimeType',
-      'invalid_mime_type',
-      `The file is not a valid ${type.slice(0, 100)} image`,
-    ),
-  denied: () =>
-    storageError(403, '403', 'AccessDenied', 'Unauthorized', 'new row violates row-level security policy'),
-  nameConflict: () =>
-    storageError(
-      400,
-      '400',
-      'InvalidKey',
-      'Invalid Input',
-      'An object and a folder cannot have the same name',
-    ),
-  invalidRequest: (message: string) => storageError(400, '400', 'InvalidRequest', 'Invalid Request', message),
-  tooSlow: () =>
-    storageError(
-      408,
-      '408',
-      'RequestTimeout',
-      'Request Timeout',
-      'The upload was slower than the least rate the server takes (UPLOAD_MIN_BYTES_PER_SECOND)',
-    ),
-};
-
 /** Object names as the client sends them: relative, slash-separated, no traversal, no control characters. */
 export function checkObjectName(name: string): string {
   const segments = name.split('/');
@@ -111,7 +68,7 @@ export function checkObjectName(name: string): string {
     name.includes('\\') ||
     segments.some((segment) => Buffer.byteLength(segment) > 255) ||
     segments.some((segment) => segment === '' || segment === '.' || segment === '..');
-  if (unsafe) throw errors.invalidKey(name);
+  if (unsafe) throw storageErrors.invalidKey(name);
   return name;
 }
 
@@ -121,10 +78,10 @@ export function splitPath(rest: string): { bucket: string; name: string } {
   try {
     decoded = decodeURIComponent(slash === -1 ? '' : rest.slice(slash + 1));
   } catch {
-    throw errors.invalidKey(rest);
+    throw storageErrors.invalidKey(rest);
   }
   const bucket = slash === -1 ? rest : rest.slice(0, slash);
-  if (!BUCKET_ID.test(bucket)) throw errors.noSuchBucket();
+  if (!BUCKET_ID.test(bucket)) throw storageErrors.noSuchBucket();
   return { bucket, name: checkObjectName(decoded) };
 }
 
@@ -139,7 +96,7 @@ export async function findBucket(db: Database, id: string): Promise<Bucket> {
       ),
     )
     .catch(() => null);
-  if (!bucket) throw errors.noSuchBucket();
+  if (!bucket) throw storageErrors.noSuchBucket();
   return bucket;
 }
 
@@ -163,19 +120,21 @@ function cacheControlFrom(value: string | undefined): string {
   if (!value) return DEFAULT_CACHE_CONTROL;
   if (/^\d{1,10}$/.test(value)) return `max-age=${value}`;
   if (value.length <= 200 && CACHE_DIRECTIVES.test(value)) return value;
-  throw errors.invalidRequest('Invalid cacheControl: give a number of seconds or Cache-Control directives');
+  throw storageErrors.invalidRequest(
+    'Invalid cacheControl: give a number of seconds or Cache-Control directives',
+  );
 }
 
 export function stagingFailure(error: unknown): unknown {
-  if (error instanceof ObjectTooLargeError) return errors.tooLarge();
-  if (error instanceof UploadTooSlowError) return errors.tooSlow();
-  if (error instanceof UploadCutShortError) return errors.invalidRequest('The upload was cut short');
+  if (error instanceof ObjectTooLargeError) return storageErrors.tooLarge();
+  if (error instanceof UploadTooSlowError) return storageErrors.tooSlow();
+  if (error instanceof UploadCutShortError) return storageErrors.invalidRequest('The upload was cut short');
   if ((error as NodeJS.ErrnoException).code === 'ENOSPC') return diskLow();
   if (error instanceof DatabaseUnavailableError) return error;
   if (asPostgresError(error)?.code === '53100') return diskLow();
   // The body ended early or broke off: the client's fault, not the server's.
   if (error instanceof Error && !(error as NodeJS.ErrnoException).syscall) {
-    return errors.invalidRequest('The upload was cut short or malformed');
+    return storageErrors.invalidRequest('The upload was cut short or malformed');
   }
   return error;
 }
@@ -195,7 +154,7 @@ function readMultipart(
         limits: { files: 1, fileSize: limit + 1, fields: 20, fieldSize: 1024, parts: 40 },
       });
     } catch {
-      reject(errors.invalidRequest('Malformed multipart body'));
+      reject(storageErrors.invalidRequest('Malformed multipart body'));
       return;
     }
     const fields = new Map<string, string>();
@@ -220,10 +179,10 @@ function readMultipart(
       staging = objects.stage(stream, limit);
       staging.catch((error: unknown) => fail(stagingFailure(error)));
     });
-    parser.on('error', () => fail(errors.invalidRequest('Malformed multipart body')));
+    parser.on('error', () => fail(storageErrors.invalidRequest('Malformed multipart body')));
     parser.on('close', () => {
       if (!staging) {
-        fail(errors.invalidRequest('The multipart body holds no file'));
+        fail(storageErrors.invalidRequest('The multipart body holds no file'));
         return;
       }
       staging.then(
@@ -256,7 +215,7 @@ async function readUpload(context: StorageContext, req: IncomingMessage, limit: 
   const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
   const declared = Number(req.headers['content-length']);
   if (type !== 'multipart/form-data' && Number.isFinite(declared) && declared > limit) {
-    throw errors.tooLarge();
+    throw storageErrors.tooLarge();
   }
   if (type === 'multipart/form-data') {
     return readMultipart(req, pacedBody(req, context.uploadMinBytesPerSecond), context.objects, limit);
@@ -270,8 +229,8 @@ async function readUpload(context: StorageContext, req: IncomingMessage, limit: 
 }
 
 function photoFailure(error: unknown, type: string): unknown {
-  if (error instanceof NotAPhotoError) return errors.notThatType(type);
-  if (error instanceof TooManyPixelsError) return errors.tooLarge(error.message);
+  if (error instanceof NotAPhotoError) return storageErrors.notThatType(type);
+  if (error instanceof TooManyPixelsError) return storageErrors.tooLarge(error.message);
   return error;
 }
 
@@ -283,7 +242,7 @@ async function scannedPhoto(
   limit: number,
 ): Promise<StagedObject> {
   try {
-    if (!isPhotoType(type)) throw errors.mimeType(type);
+    if (!isPhotoType(type)) throw storageErrors.mimeType(type);
     const clean = await context.photos.scan(await upload.bytes(), type).catch((error: unknown) => {
       throw photoFailure(error, type);
     });
@@ -296,13 +255,13 @@ async function scannedPhoto(
 }
 
 export function uploadFailure(error: unknown): unknown {
-  if (error instanceof ObjectNameConflictError) return errors.nameConflict();
+  if (error instanceof ObjectNameConflictError) return storageErrors.nameConflict();
   const pgError = asPostgresError(error);
-  if (pgError?.code === '23505') return errors.duplicate();
-  if (pgError?.code === '42501') return errors.denied();
+  if (pgError?.code === '23505') return storageErrors.duplicate();
+  if (pgError?.code === '42501') return storageErrors.denied();
   if (pgError?.code === '53100') return diskLow();
   // Data errors describe the request; anything else may name the server's own files.
-  if (pgError && /^2[23]/.test(pgError.code)) return errors.invalidRequest(pgError.message);
+  if (pgError && /^2[23]/.test(pgError.code)) return storageErrors.invalidRequest(pgError.message);
   return error;
 }
 
@@ -324,7 +283,7 @@ export async function upload(
   const file = await readUpload(context, req, limit);
   if (file.contentType === '' || !mimeAllowed(bucket, file.contentType)) {
     await file.staged.discard();
-    throw errors.mimeType(file.contentType);
+    throw storageErrors.mimeType(file.contentType);
   }
   const staged =
     bucketId === PHOTO_BUCKET
@@ -404,7 +363,7 @@ export async function publicRead(
 ): Promise<Reply> {
   const { bucket: bucketId, name } = splitPath(rest);
   const bucket = await findBucket(context.db, bucketId);
-  if (!bucket.public) throw errors.noSuchBucket();
+  if (!bucket.public) throw storageErrors.noSuchBucket();
   const metadata = await context.db.transaction({ readOnly: true }, (session) =>
     publishedMetadata(session, bucketId, name),
   );
@@ -436,7 +395,7 @@ export async function objectReply(
   headers: IncomingHttpHeaders,
 ): Promise<Reply> {
   const stored = metadata ? await context.objects.read(bucketId, name) : undefined;
-  if (!metadata || !stored) throw errors.noSuchKey();
+  if (!metadata || !stored) throw storageErrors.noSuchKey();
   const common: Record<string, string> = {
     'Cache-Control': cappedCacheControl(metadata.cacheControl),
     ETag: metadata.eTag,

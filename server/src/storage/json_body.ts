@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
-import { BodyTooLargeError, readBody } from '../http/body.ts';
-import { errors } from './handler.ts';
+import { BodyTooLargeError, readBody } from '../shared/body.ts';
+import { storageErrors } from './errors.ts';
 
 /** Room for a thousand names of the longest kind, as one removal or signing request may carry. */
 const JSON_BODY_LIMIT = 1024 * 1024 + 4096;
@@ -13,18 +13,18 @@ export async function readJsonObject(req: IncomingMessage): Promise<JsonObject> 
   try {
     text = (await readBody(req, JSON_BODY_LIMIT)).toString('utf8');
   } catch (error) {
-    if (error instanceof BodyTooLargeError) throw errors.tooLarge('The request body is too large');
-    throw errors.invalidRequest('The request body was cut short');
+    if (error instanceof BodyTooLargeError) throw storageErrors.tooLarge('The request body is too large');
+    throw storageErrors.invalidRequest('The request body was cut short');
   }
   if (text.trim() === '') return {};
   let body: unknown;
   try {
     body = JSON.parse(text);
   } catch {
-    throw errors.invalidRequest('The request body is not valid JSON');
+    throw storageErrors.invalidRequest('The request body is not valid JSON');
   }
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw errors.invalidRequest('The request body must be a JSON object');
+    throw storageErrors.invalidRequest('The request body must be a JSON object');
   }
   return body as JsonObject;
 }
@@ -33,7 +33,7 @@ export async function readJsonObject(req: IncomingMessage): Promise<JsonObject> 
 export function stringField(body: JsonObject, key: string): string {
   const value = body[key];
   if (typeof value !== 'string' || value === '') {
-    throw errors.invalidRequest(`body must have required property '${key}' as a string`);
+    throw storageErrors.invalidRequest(`body must have required property '${key}' as a string`);
   }
   return value;
 }
@@ -51,7 +51,7 @@ export function stringList(body: JsonObject, key: string, max: number): string[]
     value.length > max ||
     !value.every((entry) => typeof entry === 'string')
   ) {
-    throw errors.invalidRequest(`body/${key} must be a list of 1 to ${max} strings`);
+    throw storageErrors.invalidRequest(`body/${key} must be a list of 1 to ${max} strings`);
   }
   return value;
 }

@@ -1,5 +1,6 @@
 import type { ObjectStore, Publication } from './object_store.ts';
-import { errors, stagingFailure } from './handler.ts';
+import { storageErrors } from './errors.ts';
+import { stagingFailure } from './handler.ts';
 
 /** Object bytes moved along with their rows: copies staged and published like uploads, removals after commit. */
 
@@ -14,8 +15,8 @@ export async function publishCopy(
   limit: number,
 ): Promise<Publication> {
   const source = await objects.read(from.bucket, from.name);
-  if (!source) throw errors.noSuchKey();
-  if (source.size > limit) throw errors.tooLarge();
+  if (!source) throw storageErrors.noSuchKey();
+  if (source.size > limit) throw storageErrors.tooLarge();
   const staged = await objects.stage(source.stream(), limit).catch((error: unknown) => {
     throw stagingFailure(error);
   });

@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import type { Claims } from '../auth/keys.ts';
+import type { Claims } from '../shared/claims.ts';
 import { queryJson, type Session } from '../db/database.ts';
-import { jsonReply, type Reply } from '../http/reply.ts';
+import { jsonReply, type Reply } from '../shared/reply.ts';
 import { PHOTO_BUCKET } from '../photos/photo_scanner.ts';
-import { hasControlCharacter } from '../text.ts';
+import { hasControlCharacter } from '../shared/text.ts';
+import { storageErrors } from './errors.ts';
 import {
   checkObjectName,
-  errors,
   findBucket,
   mimeAllowed,
   objectReply,
@@ -87,7 +87,7 @@ async function info(context: StorageContext, request: StorageRequest, rest: stri
       [bucket, name],
     ),
   );
-  if (!found) throw errors.noSuchKey();
+  if (!found) throw storageErrors.noSuchKey();
   return jsonReply(200, found);
 }
 
@@ -95,7 +95,7 @@ async function info(context: StorageContext, request: StorageRequest, rest: stri
 function folderPrefix(value: unknown): string {
   if (value === undefined || value === null || value === '') return '';
   if (typeof value !== 'string' || Buffer.byteLength(value) > 1024 || hasControlCharacter(value)) {
-    throw errors.invalidRequest('prefix must be a folder path');
+    throw storageErrors.invalidRequest('prefix must be a folder path');
   }
   const trimmed = value.replace(/^\/+|\/+$/g, '');
   return trimmed === '' ? '' : `${trimmed}/`;
@@ -104,7 +104,7 @@ function folderPrefix(value: unknown): string {
 function wholeNumber(value: unknown, fallback: number, name: string): number {
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
-    throw errors.invalidRequest(`${name} must be a whole number`);
+    throw storageErrors.invalidRequest(`${name} must be a whole number`);
   }
   return value;
 }
@@ -118,7 +118,9 @@ async function list(context: StorageContext, request: StorageRequest, bucketId: 
   const sortBy = (body.sortBy ?? {}) as JsonObject;
   const column = sortBy.column ?? 'name';
   if (typeof column !== 'string' || !SORT_COLUMNS.has(column)) {
-    throw errors.invalidRequest('sortBy.column must be name, updated_at, created_at or last_accessed_at');
+    throw storageErrors.invalidRequest(
+      'sortBy.column must be name, updated_at, created_at or last_accessed_at',
+    );
   }
   const order = sortBy.order === 'desc' || sortBy.order === 'DESC' ? 'desc' : 'asc';
   const search = optionalString(body, 'search') ?? '';
@@ -161,13 +163,13 @@ async function transfer(context: StorageContext, body: JsonObject) {
   await findBucket(context.db, from.bucket);
   const target = await findBucket(context.db, to.bucket);
   if (to.bucket === PHOTO_BUCKET && from.bucket !== PHOTO_BUCKET) {
-    throw errors.invalidRequest('Photos enter this bucket only by upload');
+    throw storageErrors.invalidRequest('Photos enter this bucket only by upload');
   }
   const limit = Math.min(context.maxUploadBytes, target.file_size_limit ?? Number.MAX_SAFE_INTEGER);
   /** The copied object must fit the destination bucket as an upload must. */
   const checkFits = (metadata: ObjectMetadata) => {
-    if (!mimeAllowed(target, metadata.mimetype)) throw errors.mimeType(metadata.mimetype);
-    if (metadata.size > limit) throw errors.tooLarge();
+    if (!mimeAllowed(target, metadata.mimetype)) throw storageErrors.mimeType(metadata.mimetype);
+    if (metadata.size > limit) throw storageErrors.tooLarge();
   };
   return { from, to, limit, checkFits };
 }
@@ -187,7 +189,7 @@ async function withCopiedBytes(
   try {
     await asCaller(context, request, false, async (session) => {
       const metadata = await writeRow(session);
-      if (!metadata) throw errors.noSuchKey();
+      if (!metadata) throw storageErrors.noSuchKey();
       plan.checkFits(metadata);
       publication = await publishCopy(context.objects, plan.from, plan.to, plan.limit);
     });
@@ -203,7 +205,7 @@ async function move(context: StorageContext, request: StorageRequest): Promise<R
   const { from, to } = plan;
   // Its bytes would be removed as the source's once moved.
   if (from.bucket === to.bucket && from.name === to.name) {
-    throw errors.invalidRequest('The source and the destination are the same object');
+    throw storageErrors.invalidRequest('The source and the destination are the same object');
   }
   await withCopiedBytes(context, request, plan, (session) =>
     queryJson<ObjectMetadata | null>(
@@ -291,6 +293,6 @@ export async function objectRoute(
   }
   const { bucket, name } = splitPath(rest);
   const removed = await removeObjects(context, request, bucket, [name]);
-  if (removed.length === 0) throw errors.noSuchKey();
+  if (removed.length === 0) throw storageErrors.noSuchKey();
   return jsonReply(200, { message: 'Successfully deleted' });
 }

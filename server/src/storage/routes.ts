@@ -1,8 +1,8 @@
 import type { IncomingMessage } from 'node:http';
-import type { Claims } from '../auth/keys.ts';
-import { storageError } from '../http/errors.ts';
-import type { Reply } from '../http/reply.ts';
+import type { Claims } from '../shared/claims.ts';
+import type { Reply } from '../shared/reply.ts';
 import { bucketRoute } from './buckets.ts';
+import { storageErrors } from './errors.ts';
 import { publicRead, upload, type StorageContext } from './handler.ts';
 import { objectRoute } from './objects.ts';
 import { signedRoute } from './signed_urls.ts';
@@ -59,5 +59,5 @@ export async function handleStorage(
     const overwrite = method === 'PUT' || req.headers['x-upsert'] === 'true';
     return upload(context, req, path.slice('object/'.length), await request.authorize(), overwrite);
   }
-  throw storageError(400, '404', 'NotFound', 'Not Found', 'The requested route is not supported');
+  throw storageErrors.unsupportedRoute();
 }

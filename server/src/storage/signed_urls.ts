@@ -1,10 +1,9 @@
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import { keyFor } from '../auth/keys.ts';
 import { queryJson } from '../db/database.ts';
-import { storageError } from '../http/errors.ts';
-import { jsonReply, type Reply } from '../http/reply.ts';
+import { storageErrors } from './errors.ts';
+import { jsonReply, type Reply } from '../shared/reply.ts';
 import {
-  errors,
   findBucket,
   objectReply,
   ownerOf,
@@ -38,12 +37,9 @@ interface SignedClaims {
 /** Ends the trial of an upload, so that its transaction rolls back. */
 class TrialUpload extends Error {}
 
-// As Supabase Storage answers a bad signed-URL token: HTTP 400, `error` naming the JWT.
-const invalidToken = (message: string) => storageError(400, '400', 'InvalidJWT', 'InvalidJWT', message);
-
 function expiry(value: unknown): number {
   if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > MAX_EXPIRY_SECONDS) {
-    throw errors.invalidRequest(
+    throw storageErrors.invalidRequest(
       `expiresIn must be a whole number of seconds from 1 to ${MAX_EXPIRY_SECONDS}`,
     );
   }
@@ -60,14 +56,16 @@ function sign(context: StorageContext, claims: SignedClaims, seconds: number): P
 
 /** The token's claims, when it was signed for exactly this object. */
 async function verified(context: StorageContext, token: string | null, url: string): Promise<SignedClaims> {
-  if (!token) throw errors.invalidRequest("querystring must have required property 'token'");
+  if (!token) throw storageErrors.invalidRequest("querystring must have required property 'token'");
   let payload: Record<string, unknown>;
   try {
     ({ payload } = await jwtVerify(token, keyFor(context.jwtSecret), { algorithms: ['HS256'] }));
   } catch (error) {
-    throw invalidToken(error instanceof joseErrors.JWTExpired ? 'jwt expired' : 'invalid signature');
+    throw storageErrors.invalidSignedToken(
+      error instanceof joseErrors.JWTExpired ? 'jwt expired' : 'invalid signature',
+    );
   }
-  if (payload.url !== url) throw invalidToken('The token was signed for another object');
+  if (payload.url !== url) throw storageErrors.invalidSignedToken('The token was signed for another object');
   return payload as unknown as SignedClaims;
 }
 
@@ -78,7 +76,7 @@ async function signOne(context: StorageContext, request: StorageRequest, rest: s
   const metadata = await asCaller(context, request, true, (session) =>
     visibleMetadata(session, bucket, name),
   );
-  if (!metadata) throw errors.noSuchKey();
+  if (!metadata) throw storageErrors.noSuchKey();
   const token = await sign(context, { url: `${bucket}/${name}` }, seconds);
   return jsonReply(200, { signedURL: `/object/sign/${bucket}/${name}?token=${token}` });
 }
