@@ -39,6 +39,27 @@ const layerZones = [
   })),
 ];
 
+// The server's layers, lowest first: each may import those below it, none above it. The root's files
+// (start-up, settings, the command line) and operations/ compose them all.
+const SERVER_LAYERS = [
+  ['shared'],
+  ['db'],
+  ['guard'],
+  ['rest', 'storage', 'auth', 'open311', 'open_data', 'report_page', 'photos', 'metrics'],
+  ['http'],
+];
+const serverFolder = (folder) => `./server/src/${folder}/**`;
+const SERVER_TOP = ['./server/src/*.ts', serverFolder('operations')];
+
+const serverZones = SERVER_LAYERS.map((layer, index) => {
+  const above = SERVER_LAYERS.slice(index + 1).flat();
+  return {
+    target: layer.map(serverFolder),
+    from: [...above.map(serverFolder), ...SERVER_TOP],
+    message: `${layer.join(', ')} may import neither ${above.join(', ')} nor the root's files: pass what it needs in instead.`,
+  };
+});
+
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'data', 'coverage', 'app/dist', 'test-results'] },
   js.configs.recommended,
@@ -74,6 +95,12 @@ export default tseslint.config(
     ignores: ['**/*.test.{ts,tsx}', 'app/src/test/**'],
     plugins: { 'import-x': importX },
     rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    plugins: { 'import-x': importX },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: serverZones }] },
   },
   {
     // The browser's network, timers, device and history are reached through platform/ only.
