@@ -16,7 +16,7 @@ function restError(
 const askForToken = (): Record<string, string> => ({ 'WWW-Authenticate': 'Bearer' });
 
 /** A relationship PostgREST could embed by, as it lists them when a request does not say which. */
-export interface EmbedCandidate {
+interface EmbedCandidate {
   hintName: string | undefined;
   cardinality: string;
   target: string;
