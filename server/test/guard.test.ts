@@ -18,7 +18,7 @@ describe.each(engines)('the guard in front of the database (%s)', (engine) => {
   beforeAll(async () => {
     backend = await startTestBackend({
       engine,
-      guard: { writesPerMinute: 3, requestTimeoutMs: 1000 },
+      guard: { writesPerMinute: 3, signInsPerMinute: 5, requestTimeoutMs: 1000 },
       // A procedure that writes, and one declared STABLE that writes through it.
       fixtureSql: `
         create table public.guard_notes (note text);
@@ -104,6 +104,25 @@ describe.each(engines)('the guard in front of the database (%s)', (engine) => {
     const statuses = [];
     for (let i = 0; i < 4; i++) statuses.push((await call('guard_note_write')).status);
     expect(statuses).toEqual([200, 200, 200, 429]);
+  });
+
+  it('counts password sign-ins against the sign-in quota, not the write quota', async () => {
+    const token = await sessionKey('device-session-sign-in');
+    const statuses = [];
+    for (let i = 0; i < 6; i++) {
+      const response = await fetch(`${backend.url}/rest/v1/rpc/admin_sign_in`, {
+        method: 'POST',
+        headers: {
+          apikey: backend.anonKey,
+          Authorization: `Bearer ${token}`,
+          'Content-Type': 'application/json',
+        },
+        // A new name each time, so the database's own throttle of one account's failures stays out of it.
+        body: JSON.stringify({ p_username: `nobody-${i}`, p_password: 'guess' }),
+      });
+      statuses.push(response.status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
   });
 
   it('answers a bad percent-encoding in the path 400, not 500', async () => {

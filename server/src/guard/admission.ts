@@ -9,7 +9,7 @@ import { diskLow, rateLimited, tooBusy } from './refusals.ts';
 export interface AdmissionRequest {
   api: 'rest' | 'storage';
   method: string;
-  /** The path below the API's prefix, e.g. "pothole_reports", "rpc/admin_sign_in", "object/bucket/a.jpg". */
+  /** The path below the API's prefix, e.g. "pothole_reports", "rpc/<procedure>", "object/bucket/a.jpg". */
   path: string;
   /** The peer's address. */
   address: string;
