@@ -18,7 +18,7 @@ import { useT } from '../../i18n/use_t.ts';
 
 // The camera page opens only on demand, so its code is fetched then.
 const InAppCameraScreen = lazyScreen(() =>
-  import('../in_app_camera_screen.tsx').then((module) => module.InAppCameraScreen),
+  import('./in_app_camera_screen.tsx').then((module) => module.InAppCameraScreen),
 );
 
 export const GALLERY_PICK: ImagePickOptions = { maxWidth: 1920, maxHeight: 1080, imageQuality: 70 };

@@ -1,6 +1,6 @@
 import { useEffect, useEffectEvent, useLayoutEffect, useState } from 'react';
-import { useT } from '../i18n/use_t.ts';
-import { startTimer, stopTimer } from '../platform/timers.ts';
+import { useT } from '../../i18n/use_t.ts';
+import { startTimer, stopTimer } from '../../platform/timers.ts';
 import { SPLASH_ID, SPLASH_TAGLINE_CLASS } from './splash_markup.ts';
 
 export const SPLASH_DURATION_MS = 2500;

@@ -2,10 +2,10 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PageStackProvider, usePageStack } from '../navigation/page_stack.tsx';
-import { installFakePlatform } from '../platform/fake_platform.ts';
-import type { FakePlatform } from '../platform/fake_platform.ts';
-import { AppTheme } from '../theme/app_theme.ts';
+import { PageStackProvider, usePageStack } from '../../navigation/page_stack.tsx';
+import { installFakePlatform } from '../../platform/fake_platform.ts';
+import type { FakePlatform } from '../../platform/fake_platform.ts';
+import { AppTheme } from '../../theme/app_theme.ts';
 import { InAppCameraScreen } from './in_app_camera_screen.tsx';
 
 let fakes: FakePlatform;

@@ -10,20 +10,20 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import type { PageRoute } from '../navigation/page_stack.tsx';
+import type { PageRoute } from '../../navigation/page_stack.tsx';
 import type {
   CameraConnection,
   CameraDescription,
   CameraSettings,
   FlashMode,
-} from '../platform/camera/camera.ts';
-import { debugLog, platform } from '../platform/registry.ts';
-import { causeText } from '../services/error_text.ts';
-import { useNotice } from '../widgets/notice.tsx';
-import { useShown } from '../widgets/use_shown.ts';
-import { useT } from '../i18n/use_t.ts';
-import type { MessageKey } from '../i18n/messages/en.ts';
-import { BLACK, WHITE } from '../theme/colors.ts';
+} from '../../platform/camera/camera.ts';
+import { debugLog, platform } from '../../platform/registry.ts';
+import { causeText } from '../../services/error_text.ts';
+import { useNotice } from '../../widgets/notice.tsx';
+import { useShown } from '../../widgets/use_shown.ts';
+import { useT } from '../../i18n/use_t.ts';
+import type { MessageKey } from '../../i18n/messages/en.ts';
+import { BLACK, WHITE } from '../../theme/colors.ts';
 import { alpha } from '@mui/material/styles';
 
 const CAMERA_SETTINGS: CameraSettings = { resolutionPreset: 'high', enableAudio: false, imageFormat: 'jpeg' };
