@@ -223,18 +223,3 @@ describe('a labeler that never answers', () => {
     }
   });
 });
-
-describe('severity colours and emojis', () => {
-  it.each([
-    ['critical', '#E53935', '🚨'],
-    ['HIGH', '#FF9800', '\u26A0\uFE0F'],
-    ['Medium', '#FFC107', '⚡'],
-    ['low', '#4CAF50', '✅'],
-    ['severe', '#9E9E9E', '❓'],
-    ['', '#9E9E9E', '❓'],
-    ['toString', '#9E9E9E', '❓'],
-  ])('%j is %s %s', (severity, colour, emoji) => {
-    expect(PhotoCheck.getSeverityColor(severity)).toBe(colour);
-    expect(PhotoCheck.getSeverityEmoji(severity)).toBe(emoji);
-  });
-});

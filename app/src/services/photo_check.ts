@@ -2,7 +2,7 @@ import type { ImageLabel, ImageLabeler, ImageLabeling } from '../platform/image_
 import { debugLog, platform } from '../platform/registry.ts';
 import { MODEL_LOAD_LIMIT_MS, withinTimeLimit } from '../platform/time_limit.ts';
 import { causeText } from './error_text.ts';
-import { PhotoSeverityColors } from '../theme/colors.ts';
+import type { Severity } from '../models/severity.ts';
 
 export const CONFIDENCE_THRESHOLD = 0.5;
 // Non-road labels count only above this confidence.
@@ -86,11 +86,6 @@ export const damageKeywords: readonly string[] = [
 export const roadKeywords: readonly string[] = ['road', 'asphalt', 'ground', 'pavement', 'surface'];
 export const streetKeywords: readonly string[] = ['street', 'path', 'floor'];
 
-export type Severity = 'low' | 'medium' | 'high' | 'critical';
-
-/** Every severity, mildest first, as the form offers them. */
-export const SEVERITIES: readonly Severity[] = ['low', 'medium', 'high', 'critical'];
-
 const UNABLE_TO_ANALYZE = 'Unable to analyze image';
 // No severity model is deployed (the object detector only says whether a road is shown).
 const SEVERITY_LEFT_TO_REPORTER = 'No severity model: the reporter chooses';
@@ -152,27 +147,6 @@ function containsAny(text: string, keywords: readonly string[]): boolean {
 /** Every keyword inside the text adds once: 'Road surface' counts twice for the road words. */
 function hits(text: string, keywords: readonly string[]): number {
   return keywords.filter((keyword) => text.includes(keyword)).length;
-}
-
-const SEVERITY_COLORS: Readonly<Record<Severity, string>> = {
-  critical: PhotoSeverityColors.critical,
-  high: PhotoSeverityColors.high,
-  medium: PhotoSeverityColors.medium,
-  low: PhotoSeverityColors.low,
-};
-const UNKNOWN_SEVERITY_COLOR = PhotoSeverityColors.unknown;
-
-const SEVERITY_EMOJIS: Readonly<Record<Severity, string>> = {
-  critical: '🚨',
-  high: '⚠️',
-  medium: '⚡',
-  low: '✅',
-};
-const UNKNOWN_SEVERITY_EMOJI = '❓';
-
-function knownSeverity(severity: string): Severity | undefined {
-  const lower = severity.toLowerCase();
-  return Object.hasOwn(SEVERITY_COLORS, lower) ? (lower as Severity) : undefined;
 }
 
 /**
@@ -296,16 +270,6 @@ export class PhotoCheck {
       return new SeverityResult('medium', highestConfidence, 'Moderate road issue detected');
     }
     return new SeverityResult('low', highestConfidence, 'Minor road issue or unclear image');
-  }
-
-  static getSeverityColor(severity: string): string {
-    const known = knownSeverity(severity);
-    return known === undefined ? UNKNOWN_SEVERITY_COLOR : SEVERITY_COLORS[known];
-  }
-
-  static getSeverityEmoji(severity: string): string {
-    const known = knownSeverity(severity);
-    return known === undefined ? UNKNOWN_SEVERITY_EMOJI : SEVERITY_EMOJIS[known];
   }
 
   private ensureLabeler(): ImageLabeler {

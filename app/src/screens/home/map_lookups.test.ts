@@ -4,7 +4,6 @@ import type { FakePlatform } from '../../platform/fake_platform.ts';
 import { LocationError } from '../../platform/location/location.ts';
 import { mapStartPosition } from './current_location.ts';
 import { markerLook } from './report_markers.ts';
-import { getSeverityColor, getSeverityEmoji } from './severity.ts';
 
 describe('markerLook', () => {
   it.each([
@@ -15,22 +14,6 @@ describe('markerLook', () => {
     ['closed', '#FF9800', 'warning'],
   ])('%s is %s with a %s', (status, color, glyph) => {
     expect(markerLook(status)).toEqual({ color, glyph });
-  });
-});
-
-describe('severity look-ups', () => {
-  it.each([
-    ['low', '🟢', '#4CAF50'],
-    ['medium', '🟡', '#FF9800'],
-    ['high', '🟠', '#FF5722'],
-    ['HIGH', '🟠', '#FF5722'],
-    ['critical', '🔴', '#F44336'],
-    ['', '🟡', '#FF9800'],
-    ['severe', '🟡', '#FF9800'],
-    ['constructor', '🟡', '#FF9800'],
-  ])('%j gives %s and %s', (severity, emoji, color) => {
-    expect(getSeverityEmoji(severity)).toBe(emoji);
-    expect(getSeverityColor(severity)).toBe(color);
   });
 });
 

@@ -21,7 +21,7 @@ import { InlineCommentsSection } from './inline_comments_section.tsx';
 import { OwnReportDeletion, type OwnReportDeleter } from './own_report_deletion.tsx';
 import { ReportAbuseButton } from './report_abuse_button.tsx';
 import type { CommentsService } from '../comments/use_report_comments.ts';
-import { getSeverityColor, getSeverityEmoji } from './severity.ts';
+import { reportSeverityLook } from '../../theme/severity_looks.ts';
 import { StatusTimeline } from './status_timeline.tsx';
 import type { StatusHistoryService } from './status_timeline.tsx';
 import { StillThereSection, type StillThereAnswers } from './still_there_section.tsx';
@@ -121,7 +121,7 @@ function ReportDetails({
     }
   };
 
-  const severityColor = getSeverityColor(report.severity);
+  const severityLook = reportSeverityLook(report.severity);
   return (
     <Box sx={{ overflowY: 'auto', px: 2.5, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
       <Box sx={{ borderRadius: '16px', overflow: 'hidden' }}>
@@ -130,8 +130,8 @@ function ReportDetails({
       <Box sx={{ display: 'flex', gap: 1, mt: 2 }}>
         <Chip color={statusColor(report.status)} text={statusLabel(t, report.status).toUpperCase()} />
         <Chip
-          color={severityColor}
-          text={`${getSeverityEmoji(report.severity)} ${severityLabel(t, report.severity).toUpperCase()}`}
+          color={severityLook.color}
+          text={`${severityLook.emoji} ${severityLabel(t, report.severity).toUpperCase()}`}
         />
       </Box>
       <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800, mt: 1.5 }}>

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { usePageStack } from '../../navigation/page_stack.tsx';
-import { DEFAULT_SEVERITY } from '../../models/pothole_report.ts';
+import { DEFAULT_SEVERITY } from '../../models/severity.ts';
 import type { ImagePickOptions } from '../../platform/image_picker/image_picker.ts';
 import { debugLog, platform } from '../../platform/registry.ts';
 import type { SeverityResult, ValidationResult } from '../../services/photo_check.ts';
