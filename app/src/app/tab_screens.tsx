@@ -9,7 +9,10 @@ export type TabScreens = readonly [ComponentType, ComponentType, ComponentType, 
 const otherTabs = [
   () => import('../screens/report/report_screen.tsx').then((module) => module.ReportScreen),
   () => import('../screens/feed/feed_screen.tsx').then((module) => module.FeedScreen),
-  () => import('../screens/city_dashboard/city_dashboard_screen.tsx').then((module) => module.CityDashboardScreen),
+  () =>
+    import('../screens/city_dashboard/city_dashboard_screen.tsx').then(
+      (module) => module.CityDashboardScreen,
+    ),
 ] as const;
 
 // The map is the first screen; the other tabs' code is fetched once the person first touches the app.

@@ -7,7 +7,12 @@ import { PageStackProvider } from '../../navigation/page_stack.tsx';
 import { installFakePlatform } from '../../platform/fake_platform.ts';
 import type { FakePlatform } from '../../platform/fake_platform.ts';
 import { PhotoCheck } from '../../services/photo_check.ts';
-import { FACES_HEADER, REPORT_UPVOTES_TABLE, REPORTS_TABLE, ReportStore } from '../../services/report_store.ts';
+import {
+  FACES_HEADER,
+  REPORT_UPVOTES_TABLE,
+  REPORTS_TABLE,
+  ReportStore,
+} from '../../services/report_store.ts';
 import { FaceScanError } from '../../platform/face_blurring/face_blurring.ts';
 import { newClientKey } from '../../services/outbox/waiting_report.ts';
 import { shelf } from '../../platform/offline_store/offline_store.ts';
