@@ -1,7 +1,6 @@
 import type { ImageLabel, ImageLabeler, ImageLabeling } from '../platform/image_labeler/image_labeler.ts';
-import { debugLog, platform } from '../platform/registry.ts';
+import { logger, platform } from '../platform/registry.ts';
 import { MODEL_LOAD_LIMIT_MS, withinTimeLimit } from '../platform/time_limit.ts';
-import { causeText } from './error_text.ts';
 import type { Severity } from '../models/severity.ts';
 
 export const CONFIDENCE_THRESHOLD = 0.5;
@@ -134,9 +133,11 @@ function percentText(confidence: number): string {
   return `${(confidence * 100).toFixed(1)}%`;
 }
 
-function logLabels(headline: string, labels: readonly ImageLabel[]): void {
-  debugLog(headline);
-  for (const label of labels) debugLog(`  - ${label.text}: ${percentText(label.confidence)}`);
+function logLabels(check: 'road' | 'severity', labels: readonly ImageLabel[]): void {
+  logger.debug('Photo labelled', {
+    check,
+    labels: labels.map((label) => `${label.text}: ${percentText(label.confidence)}`),
+  });
 }
 
 /** Keywords match anywhere inside a label: 'Carpet' holds "pet", 'Airplane' holds "lane". */
@@ -182,7 +183,7 @@ export class PhotoCheck {
   async validatePotholeImage(photo: Blob): Promise<ValidationResult> {
     try {
       const labels = await this.label(photo);
-      logLabels(`🔍 Validating image - detected ${labels.length} labels`, labels);
+      logLabels('road', labels);
 
       let roadFound = false;
       let nonRoadFound = false;
@@ -219,7 +220,7 @@ export class PhotoCheck {
       }
       return new ValidationResult(true, 'Road detected ✓', 'Image validated successfully.');
     } catch (error) {
-      debugLog(`❌ Pothole validation error: ${causeText(error)}`);
+      logger.warn('The road check failed', { error });
       return new ValidationResult(true, 'Validation skipped', 'Could not validate image, proceeding anyway.');
     }
   }
@@ -229,14 +230,14 @@ export class PhotoCheck {
     try {
       // Asked before labeling the photo a second time for nothing.
       if (!this.ensureLabeler().ratesDamage) {
-        debugLog(`🔍 ${SEVERITY_LEFT_TO_REPORTER}`);
+        logger.debug(SEVERITY_LEFT_TO_REPORTER);
         return new SeverityResult('medium', 0, SEVERITY_LEFT_TO_REPORTER);
       }
       const labels = await this.label(photo);
-      logLabels(`🔍 ML Kit detected ${labels.length} labels`, labels);
+      logLabels('severity', labels);
       return this.determineSeverity(labels);
     } catch (error) {
-      debugLog(`❌ AI Severity analysis error: ${causeText(error)}`);
+      logger.warn('The severity analysis failed', { error });
       return new SeverityResult('medium', 0, UNABLE_TO_ANALYZE);
     }
   }

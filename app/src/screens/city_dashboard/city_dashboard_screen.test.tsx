@@ -187,7 +187,9 @@ describe('CityDashboardScreen', () => {
     expect(screen.queryByText('Resolution Rate')).toBeNull();
     expect(screen.queryByRole('tabpanel')).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(fakes.debugLog.lines.some((line) => line.startsWith('Error getting city stats: '))).toBe(true);
+    expect(fakes.logger.atLeast('error').map((entry) => entry.message)).toContain(
+      'Could not get the city stats',
+    );
   });
 
   it('fills each severity bar by its share of the four counts', async () => {

@@ -54,7 +54,7 @@ describe('mapStartPosition', () => {
     arrange();
     await expect(mapStartPosition(ports.location)).resolves.toEqual(expected);
     expect(ports.location.permissionRequests).toBe(requests);
-    expect(ports.debugLog.lines).toEqual([]);
+    expect(ports.logger.entries).toEqual([]);
   });
 
   it('falls back and writes the failure when the position cannot be read', async () => {
@@ -63,6 +63,12 @@ describe('mapStartPosition', () => {
       centre: CENTRE,
       unknownBecause: 'map.locationUnreadable',
     });
-    expect(ports.debugLog.lines).toEqual(['Error getting location: Getting the position took too long']);
+    expect(ports.logger.entries).toEqual([
+      {
+        level: 'warn',
+        message: 'Could not get the location',
+        fields: { error: new LocationError('timeout', 'Getting the position took too long') },
+      },
+    ]);
   });
 });

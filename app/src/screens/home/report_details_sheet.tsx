@@ -8,8 +8,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import type { PotholeReport } from '../../models/pothole_report.ts';
-import { debugLog } from '../../platform/registry.ts';
-import { causeText } from '../../services/error_text.ts';
+import { logger } from '../../platform/registry.ts';
 import type { ReportStore } from '../../services/report_store.ts';
 import { accentText, BRAND_ACCENT, BrandGradient, secondaryText, useIsDark } from '../../theme/app_theme.ts';
 import { BottomSheet } from '../../widgets/bottom_sheet.tsx';
@@ -117,7 +116,7 @@ function ReportDetails({
       }
       onToggled(report.id, upvoted);
     } catch (error) {
-      debugLog(`Upvote failed: ${causeText(error)}`);
+      logger.error('Upvote failed', { reportId: report.id, error });
     }
   };
 

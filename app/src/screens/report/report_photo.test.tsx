@@ -125,7 +125,11 @@ describe('adding a photo to the report', () => {
       expect(notice).toHaveTextContent(message);
       expect(notice).toHaveStyle({ backgroundColor: '#D32F2F' });
       expect(within(notice).queryByRole('button')).toBeNull();
-      expect(fakes.debugLog.lines).toContain('Image capture error: unreadable file');
+      expect(fakes.logger.entries).toContainEqual({
+        level: 'error',
+        message: 'Could not take the photo',
+        fields: { error: new Error('unreadable file') },
+      });
     }
     expect(shownPhoto()).toBeNull();
     expect(fakes.imageLabeling.photos).toEqual([]);
@@ -234,7 +238,11 @@ describe('adding a photo to the report', () => {
       ).toBeInTheDocument();
       expect(await screen.findByText('Severity: HIGH')).toBeInTheDocument();
       expect(shownPhoto()?.getAttribute('src')).toBe(`data:image/jpeg;base64,${btoa('gallery')}`);
-      expect(fakes.debugLog.lines).toContain(`Face blurring error: ${failure.message}`);
+      expect(fakes.logger.entries).toContainEqual({
+        level: 'warn',
+        message: 'Face blurring failed',
+        fields: { error: failure },
+      });
     },
   );
 
