@@ -1,3 +1,4 @@
+import { nowMs } from '../platform/clock.ts';
 import { shelf } from '../platform/offline_store/offline_store.ts';
 import type { OfflineStore } from '../platform/offline_store/offline_store.ts';
 import { logger, platform } from '../platform/registry.ts';
@@ -28,7 +29,7 @@ export class KeptAnswer<T> {
 
   async keep(value: T): Promise<void> {
     try {
-      await this.store.put(ANSWERS, this.key, { value, loadedAt: Date.now() });
+      await this.store.put(ANSWERS, this.key, { value, loadedAt: nowMs() });
     } catch (error) {
       logger.warn('Could not keep an answer', { key: this.key, error });
     }

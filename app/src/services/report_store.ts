@@ -4,6 +4,7 @@ import { AppConfig } from '../config.ts';
 import { integer, PotholeReport, ReportStatus } from '../models/pothole_report.ts';
 import type { Row } from '../models/pothole_report.ts';
 import type { StatusTotals } from '../models/status_totals.ts';
+import { nowMs } from '../platform/clock.ts';
 import { logger } from '../platform/registry.ts';
 import { ADMIN_ROLES, AdminSession, type AdminRole } from './admin_session.ts';
 import { deviceSession } from './device_session.ts';
@@ -287,7 +288,7 @@ export class ReportStore {
    * millisecond do not collide. Chosen before the upload, so the photo's URL is known without network.
    */
   static newPhotoName(): string {
-    return `${Date.now()}-${randomSuffix()}.jpg`;
+    return `${nowMs()}-${randomSuffix()}.jpg`;
   }
 
   /** The URL a photo stored under this name is read from; needs no network. */

@@ -1,4 +1,5 @@
 import type { PotholeReport } from '../../models/pothole_report.ts';
+import { nowMs } from '../../platform/clock.ts';
 import { shelf } from '../../platform/offline_store/offline_store.ts';
 import type { OfflineStore } from '../../platform/offline_store/offline_store.ts';
 import { logger, platform } from '../../platform/registry.ts';
@@ -98,7 +99,7 @@ export class Outbox {
   }
 
   async add(report: WaitingReport, progress: Pick<OutboxItem, 'photoStored' | 'filedAsNew'>): Promise<void> {
-    const item: OutboxItem = { report, queuedAt: Date.now(), refusal: null, ...progress };
+    const item: OutboxItem = { report, queuedAt: nowMs(), refusal: null, ...progress };
     await this.store.put(OUTBOX, key(item), item);
     this.setItems([...this.#state.items.filter((other) => key(other) !== key(item)), item]);
   }
