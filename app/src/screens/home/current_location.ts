@@ -12,7 +12,7 @@ export interface MapStart {
 
 /**
  * Where the map opens: the phone's position, or the city centre when the location service is off, the
- * permission is refused or the position cannot be read (only that last case writes a diagnostic line).
+ * permission is refused or the position cannot be read (only that last case is logged).
  */
 export async function mapStartPosition(location: LocationPort): Promise<MapStart> {
   const unknown = (reason: MessageKey): MapStart => ({ centre: BENGALURU_CENTRE, unknownBecause: reason });
