@@ -22,9 +22,12 @@ const BROWSER_GLOBALS = [
   'clearInterval',
   'navigator',
   'history',
+  'location',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
 ];
 const PLATFORM_ONLY =
-  'Use the wrapper or port in app/src/platform/ (timers, network, random, browser_history, registry).';
+  'Use the wrapper or port in app/src/platform/ (timers, clock, network, random, browser_history, registry).';
 
 const layerZones = [
   ...Object.entries(UPPER).map(([layer, above]) => ({
@@ -103,7 +106,7 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': ['error', { zones: serverZones }] },
   },
   {
-    // The browser's network, timers, device and history are reached through platform/ only.
+    // The browser's network, timers, clocks, device, history and address are reached through platform/ only.
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/platform/**', '**/*.test.{ts,tsx}', 'app/src/test/**'],
     rules: {
@@ -117,6 +120,9 @@ export default tseslint.config(
           [...BROWSER_GLOBALS, 'crypto'].map((property) => ({ object, property, message: PLATFORM_ONLY })),
         ),
         { object: 'crypto', property: 'getRandomValues', message: PLATFORM_ONLY },
+        // A clock read behind the platform's own is one that a test can set.
+        { object: 'Date', property: 'now', message: PLATFORM_ONLY },
+        { object: 'performance', property: 'now', message: PLATFORM_ONLY },
       ],
     },
   },

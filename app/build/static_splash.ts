@@ -1,6 +1,6 @@
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { readAppConfig } from '../src/config.ts';
-import { SPLASH_STYLE, splashMarkup } from '../src/screens/splash_markup.ts';
+import { SPLASH_STYLE, splashMarkup } from '../src/screens/splash/splash_markup.ts';
 
 /** The origins the first screen reaches at once, on another host than the page: the tiles', the backend's. */
 function earlyOrigins(env: Record<string, string>): string[] {

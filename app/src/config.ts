@@ -72,7 +72,9 @@ export function readAppConfig(env: Env, origin: string): AppConfigValues {
   };
 }
 
-// Node (tests, tools) has no page; its origin only matters in the browser.
+// Node (tests, tools) has no page; its origin only matters in the browser. Settings sit below the
+// platform layer and are read once, before any port is installed, so they read the address themselves.
+// eslint-disable-next-line no-restricted-globals
 const pageOrigin = typeof location === 'undefined' ? 'http://localhost' : location.origin;
 
 // Scripts run outside Vite (benches) have no import.meta.env and get the defaults.

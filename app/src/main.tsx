@@ -11,7 +11,7 @@ import { openingFromLink } from './navigation/report_opening.tsx';
 import { AppConfig } from './config.ts';
 import { ENGLISH, loadLocale, startingLocale } from './state/locale_holder.ts';
 import { keptThemeMode } from './state/theme_holder.ts';
-import { debugLog, installPlatform, platform } from './platform/registry.ts';
+import { installPlatform, logger, platform } from './platform/registry.ts';
 import { webPlatform } from './platform/web_platform.ts';
 import { initBackendClient } from './services/backend_client.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
@@ -23,7 +23,7 @@ async function main(): Promise<void> {
   installPlatform(webPlatform());
   // 2. The one backend client; every screen assumes it exists.
   if (AppConfig.backendAnonKey === '')
-    debugLog('⚠️ No backend key is configured; backend requests will be refused');
+    logger.warn('No backend key is configured; backend requests will be refused');
   initBackendClient(AppConfig.backendUrl, AppConfig.backendAnonKey);
   // 3. The language, before the first text is drawn, so a Kannada or Hindi phone never flashes English;
   // the theme picked on an earlier run, so a dark pick never flashes light.

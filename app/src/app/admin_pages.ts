@@ -23,10 +23,10 @@ export interface AdminPages {
 
 // Only administrators open these pages, so their code is fetched when they first open.
 const AdminLoginScreen = lazyScreen(() =>
-  import('../screens/admin_login_screen.tsx').then((module) => module.AdminLoginScreen),
+  import('../screens/admin/admin_login_screen.tsx').then((module) => module.AdminLoginScreen),
 );
 const AdminDashboardScreen = lazyScreen(() =>
-  import('../screens/admin_dashboard_screen.tsx').then((module) => module.AdminDashboardScreen),
+  import('../screens/admin/admin_dashboard_screen.tsx').then((module) => module.AdminDashboardScreen),
 );
 
 // Each page has its own service over the shared client; they share only the session.

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import { initBackendClient } from '../services/backend_client.ts';
-import { splashMarkup } from '../screens/splash_markup.ts';
+import { splashMarkup } from '../screens/splash/splash_markup.ts';
 import { createAppStateHolders } from '../state/app_state.tsx';
 import { App } from './app.tsx';
 

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useState } from 'react';
-import { SplashScreen } from '../screens/splash_screen.tsx';
+import { SplashScreen } from '../screens/splash/splash_screen.tsx';
 import { MainNavigation } from './main_navigation.tsx';
 
 /**

@@ -4,10 +4,9 @@ import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useRef, useState } from 'react';
 import type { PotholeReport } from '../models/pothole_report.ts';
-import { debugLog, platform } from '../platform/registry.ts';
+import { logger, platform } from '../platform/registry.ts';
 import { backendClient } from '../services/backend_client.ts';
 import { DeviceService } from '../services/device_service.ts';
-import { causeText } from '../services/error_text.ts';
 import { ReportFollowService } from '../services/report_follow_service.ts';
 import {
   answerOfLatestChange,
@@ -72,7 +71,7 @@ export function StatusChangeNotice({ services }: { readonly services?: StatusCha
       },
       (error: unknown) => {
         // Nothing to tell this time; the next start looks again.
-        debugLog(`Failed to look for status changes: ${causeText(error)}`);
+        logger.warn('Could not look for status changes', { error });
       },
     );
     return () => {

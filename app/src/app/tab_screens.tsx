@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { fetchReportDetailsSheet, HomeScreen } from '../screens/home_screen.tsx';
+import { fetchReportDetailsSheet, HomeScreen } from '../screens/home/home_screen.tsx';
 import { lazyScreen } from '../navigation/lazy_screen.tsx';
 import { fetchRealtime } from '../services/realtime_on_demand.ts';
 
@@ -7,9 +7,12 @@ import { fetchRealtime } from '../services/realtime_on_demand.ts';
 export type TabScreens = readonly [ComponentType, ComponentType, ComponentType, ComponentType];
 
 const otherTabs = [
-  () => import('../screens/report_screen.tsx').then((module) => module.ReportScreen),
-  () => import('../screens/feed_screen.tsx').then((module) => module.FeedScreen),
-  () => import('../screens/city_dashboard_screen.tsx').then((module) => module.CityDashboardScreen),
+  () => import('../screens/report/report_screen.tsx').then((module) => module.ReportScreen),
+  () => import('../screens/feed/feed_screen.tsx').then((module) => module.FeedScreen),
+  () =>
+    import('../screens/city_dashboard/city_dashboard_screen.tsx').then(
+      (module) => module.CityDashboardScreen,
+    ),
 ] as const;
 
 // The map is the first screen; the other tabs' code is fetched once the person first touches the app.

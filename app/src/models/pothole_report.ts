@@ -1,5 +1,6 @@
 import { Equatable } from './equatable.ts';
 import { parseIsoDateTime } from './iso_date_time.ts';
+import { DEFAULT_SEVERITY } from './severity.ts';
 
 /** A backend row: column name to JSON value. */
 export type Row = Readonly<Record<string, unknown>>;
@@ -10,8 +11,6 @@ export const ReportStatus = {
   resolved: 'resolved',
 } as const;
 export type ReportStatus = (typeof ReportStatus)[keyof typeof ReportStatus];
-
-export const DEFAULT_SEVERITY = 'medium';
 
 export class ReportFormatError extends Error {}
 

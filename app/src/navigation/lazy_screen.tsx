@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { Component, lazy, Suspense } from 'react';
 import type { ComponentType, ReactNode } from 'react';
+import { browserHistory } from '../platform/browser_history.ts';
 import { BRAND_ACCENT } from '../theme/app_theme.ts';
 import { useT } from '../i18n/use_t.ts';
 
@@ -49,7 +50,7 @@ function LoadFailureNotice() {
       <Typography variant="body2" color="text.secondary">
         {t('lazy.failedHint')}
       </Typography>
-      <Button variant="contained" onClick={() => window.location.reload()}>
+      <Button variant="contained" onClick={() => browserHistory.reload()}>
         {t('lazy.reload')}
       </Button>
     </Box>

@@ -72,9 +72,9 @@ export function linkedReportId(pathname: string, shareLinkBase: string): string 
  */
 export function openingFromLink(shareLinkBase: string): ReportOpening {
   const opening = new ReportOpening();
-  const id = linkedReportId(window.location.pathname, shareLinkBase);
+  const id = linkedReportId(browserHistory.pathname, shareLinkBase);
   if (id !== null) {
-    const link = window.location.href;
+    const link = browserHistory.href;
     browserHistory.replace(null, '/');
     browserHistory.push(LINKED_REPORT_STATE, link);
     opening.open(id, true);

@@ -1,6 +1,5 @@
 import { FakeCamera } from './camera/fake_camera.ts';
 import { FakeClipboard } from './clipboard/fake_clipboard.ts';
-import { FakeDebugLog } from './debug_log/fake_debug_log.ts';
 import { FakeDeviceInfo } from './device_info/fake_device_info.ts';
 import { FakeFaceBlurring } from './face_blurring/fake_face_blurring.ts';
 import { FakeGeocoder } from './geocoder/fake_geocoder.ts';
@@ -8,6 +7,7 @@ import { FakeHttp } from './http/fake_http.ts';
 import { FakeImageLabeling } from './image_labeler/fake_image_labeler.ts';
 import { FakeImagePicker } from './image_picker/fake_image_picker.ts';
 import { FakeLocation } from './location/fake_location.ts';
+import { FakeLogger } from './logger/fake_logger.ts';
 import { FakeOfflineStore } from './offline_store/fake_offline_store.ts';
 import { FakePreferences } from './preferences/fake_preferences.ts';
 import { installPlatform } from './registry.ts';
@@ -18,7 +18,7 @@ import { FakeUrlLauncher } from './url_launcher/fake_url_launcher.ts';
 export interface FakePlatform {
   readonly preferences: FakePreferences;
   readonly http: FakeHttp;
-  readonly debugLog: FakeDebugLog;
+  readonly logger: FakeLogger;
   readonly imageLabeling: FakeImageLabeling;
   readonly faceBlurring: FakeFaceBlurring;
   readonly location: FakeLocation;
@@ -38,7 +38,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
   const ports: FakePlatform = {
     preferences: new FakePreferences(),
     http: new FakeHttp(),
-    debugLog: new FakeDebugLog(),
+    logger: new FakeLogger(),
     imageLabeling: new FakeImageLabeling(),
     faceBlurring: new FakeFaceBlurring(),
     location: new FakeLocation(),

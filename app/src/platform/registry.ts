@@ -1,6 +1,5 @@
 import type { CameraPort } from './camera/camera.ts';
 import type { TextClipboard } from './clipboard/clipboard.ts';
-import type { DebugLog } from './debug_log/debug_log.ts';
 import type { DeviceInfo } from './device_info/device_info.ts';
 import type { FaceBlurring } from './face_blurring/face_blurring.ts';
 import type { Geocoder } from './geocoder/geocoder.ts';
@@ -8,6 +7,7 @@ import type { Http } from './http/http.ts';
 import type { ImageLabeling } from './image_labeler/image_labeler.ts';
 import type { ImagePicker } from './image_picker/image_picker.ts';
 import type { LocationPort } from './location/location.ts';
+import type { LogFields, Logger } from './logger/logger.ts';
 import type { OfflineStore } from './offline_store/offline_store.ts';
 import type { Preferences } from './preferences/preferences.ts';
 import type { ShareSheet } from './share_sheet/share_sheet.ts';
@@ -18,7 +18,7 @@ import type { UrlLauncher } from './url_launcher/url_launcher.ts';
 export interface PlatformPorts {
   readonly preferences: Preferences;
   readonly http: Http;
-  readonly debugLog: DebugLog;
+  readonly logger: Logger;
   readonly imageLabeling: ImageLabeling;
   readonly faceBlurring: FaceBlurring;
   readonly location: LocationPort;
@@ -44,7 +44,10 @@ export function platform(): PlatformPorts {
   return installed;
 }
 
-/** Writes one diagnostic line to the installed debug log. */
-export function debugLog(line: string): void {
-  platform().debugLog.write(line);
-}
+/** The installed logger, for code that logs without being handed the ports. */
+export const logger: Logger = {
+  debug: (message: string, fields?: LogFields) => platform().logger.debug(message, fields),
+  info: (message: string, fields?: LogFields) => platform().logger.info(message, fields),
+  warn: (message: string, fields?: LogFields) => platform().logger.warn(message, fields),
+  error: (message: string, fields?: LogFields) => platform().logger.error(message, fields),
+};

@@ -1,4 +1,4 @@
-import { debugLog } from './registry.ts';
+import { logger } from './registry.ts';
 
 /**
  * Installs the app's service worker, which precaches the app shell for offline use (every tab's code);
@@ -8,7 +8,7 @@ export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
   navigator.serviceWorker
     .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
-    .catch((error: unknown) => debugLog(`The service worker could not be installed: ${String(error)}`));
+    .catch((error: unknown) => logger.warn('The service worker could not be installed', { error }));
 }
 
 /** Calls `onControl` when a service worker takes this page (as the first one does once installed). */

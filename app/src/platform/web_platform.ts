@@ -1,7 +1,6 @@
 import { AppConfig } from '../config.ts';
 import { WebCamera } from './camera/web_camera.ts';
 import { WebClipboard } from './clipboard/web_clipboard.ts';
-import { ConsoleDebugLog } from './debug_log/console_debug_log.ts';
 import { WebDeviceInfo } from './device_info/web_device_info.ts';
 import { WebGeocoder } from './geocoder/web_geocoder.ts';
 import { WebHttp } from './http/web_http.ts';
@@ -11,6 +10,7 @@ import { RoadModelFirstLabeling } from './image_labeler/road_model_first.ts';
 import { WebImageLabeling } from './image_labeler/web_image_labeler.ts';
 import { WebImagePicker } from './image_picker/web_image_picker.ts';
 import { WebLocation } from './location/web_location.ts';
+import { ConsoleLogger } from './logger/console_logger.ts';
 import { WebOfflineStore } from './offline_store/web_offline_store.ts';
 import { WebPreferences } from './preferences/web_preferences.ts';
 import type { PlatformPorts } from './registry.ts';
@@ -27,7 +27,7 @@ export function webPlatform(): PlatformPorts {
   return {
     preferences: new WebPreferences(),
     http: new WebHttp(),
-    debugLog: new ConsoleDebugLog(),
+    logger: new ConsoleLogger(import.meta.env.PROD),
     imageLabeling: new RoadModelFirstLabeling(
       new WebImageLabeling(AppConfig.labelerModelUrl),
       // The labeler and the face blurring have workers of their own, so that they run side by side.

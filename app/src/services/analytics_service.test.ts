@@ -438,47 +438,51 @@ describe.each(engines)('on %s', (engine) => {
     });
 
     it.each([
-      ['getCityStats', 'Error getting city stats: ', zeroCity, (s: AnalyticsService) => s.getCityStats()],
+      ['getCityStats', 'Could not get the city stats', zeroCity, (s: AnalyticsService) => s.getCityStats()],
       [
         'getMonthlyTrends',
-        'Error getting monthly trends: ',
+        'Could not get the monthly trends',
         [],
         (s: AnalyticsService) => s.getMonthlyTrends(),
       ],
       [
         'getAreaHeatmapData',
-        'Error getting heatmap data: ',
+        'Could not get the heatmap data',
         [],
         (s: AnalyticsService) => s.getAreaHeatmapData(),
       ],
       [
         'getTopPriorityAreas',
-        'Error getting priority areas: ',
+        'Could not get the priority areas',
         [],
         (s: AnalyticsService) => s.getTopPriorityAreas(),
       ],
       [
         'getPersonalStats',
-        'Error getting personal stats: ',
+        'Could not get the personal stats',
         zeroPersonal,
         (s: AnalyticsService) => s.getPersonalStats('device_ME'),
       ],
-      ['getLeaderboard', 'Error getting leaderboard: ', [], (s: AnalyticsService) => s.getLeaderboard()],
+      ['getLeaderboard', 'Could not get the leaderboard', [], (s: AnalyticsService) => s.getLeaderboard()],
       [
         'getFixTimes',
-        'Error getting fix times: ',
+        'Could not get the fix times',
         { city: { fixed: 0, medianDays: null, p90Days: null, within30DaysRate: null }, areas: [] },
         (s: AnalyticsService) => s.getFixTimes(),
       ],
-    ])('%s answers its neutral value and writes one line', async (_name, prefix, neutral, run) => {
+    ])('%s answers its neutral value and logs one error', async (_name, message, neutral, run) => {
       await seedReports([{ status: 'resolved', device_id: 'device_ME' }]);
       await seedProfiles([{ device_id: 'device_ME', total_reports: 1, points: 5 }]);
       const refused = new AnalyticsService(clientFor(backend, 'not-a-key'));
 
       await expect(run(refused)).resolves.toEqual(neutral);
-      expect(fakes.debugLog.lines).toHaveLength(1);
-      expect(fakes.debugLog.lines[0]?.startsWith(prefix)).toBe(true);
-      expect(fakes.debugLog.lines[0]?.length).toBeGreaterThan(prefix.length);
+      expect(fakes.logger.entries).toEqual([
+        {
+          level: 'error',
+          message,
+          fields: { error: expect.objectContaining({ message: expect.stringMatching(/.+/) }) },
+        },
+      ]);
     });
   });
 });

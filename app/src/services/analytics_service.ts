@@ -2,10 +2,9 @@ import type { BackendClient } from './backend_client.ts';
 import type { Database } from './database_types.ts';
 import { integer, optionalText, ReportFormatError } from '../models/pothole_report.ts';
 import type { Row } from '../models/pothole_report.ts';
-import { debugLog } from '../platform/registry.ts';
+import { logger } from '../platform/registry.ts';
 import { backendClient } from './backend_client.ts';
 import { badgeList } from './device_service.ts';
-import { causeText } from './error_text.ts';
 
 type Procedures = Database['public']['Functions'];
 
@@ -219,7 +218,7 @@ export class AnalyticsService {
         },
       };
     } catch (error) {
-      debugLog(`Error getting city stats: ${causeText(error)}`);
+      logger.error('Could not get the city stats', { error });
       return answerOnFailure(zeroCityStats());
     }
   }
@@ -233,7 +232,7 @@ export class AnalyticsService {
         resolved: integer(row, 'resolved'),
       }));
     } catch (error) {
-      debugLog(`Error getting monthly trends: ${causeText(error)}`);
+      logger.error('Could not get the monthly trends', { error });
       return answerOnFailure([]);
     }
   }
@@ -251,7 +250,7 @@ export class AnalyticsService {
         totalUpvotes: integer(row, 'totalUpvotes'),
       }));
     } catch (error) {
-      debugLog(`Error getting heatmap data: ${causeText(error)}`);
+      logger.error('Could not get the heatmap data', { error });
       return answerOnFailure([]);
     }
   }
@@ -264,7 +263,7 @@ export class AnalyticsService {
         priorityScore: integer(row, 'priorityScore'),
       }));
     } catch (error) {
-      debugLog(`Error getting priority areas: ${causeText(error)}`);
+      logger.error('Could not get the priority areas', { error });
       return answerOnFailure([]);
     }
   }
@@ -281,7 +280,7 @@ export class AnalyticsService {
         })),
       };
     } catch (error) {
-      debugLog(`Error getting fix times: ${causeText(error)}`);
+      logger.error('Could not get the fix times', { error });
       return answerOnFailure({ city: zeroFixFigures(), areas: [] });
     }
   }
@@ -304,7 +303,7 @@ export class AnalyticsService {
         rank: integer(row, 'rank'),
       };
     } catch (error) {
-      debugLog(`Error getting personal stats: ${causeText(error)}`);
+      logger.error('Could not get the personal stats', { error });
       return answerOnFailure(zeroPersonalStats());
     }
   }
@@ -320,7 +319,7 @@ export class AnalyticsService {
         badges: badgeList(row),
       }));
     } catch (error) {
-      debugLog(`Error getting leaderboard: ${causeText(error)}`);
+      logger.error('Could not get the leaderboard', { error });
       return answerOnFailure([]);
     }
   }

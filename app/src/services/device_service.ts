@@ -1,6 +1,7 @@
 import type { BackendClient } from './backend_client.ts';
 import { integer, ReportFormatError } from '../models/pothole_report.ts';
 import type { Row } from '../models/pothole_report.ts';
+import { nowMs } from '../platform/clock.ts';
 import { backendClient } from './backend_client.ts';
 import { deviceSession } from './device_session.ts';
 import { InTurn } from './in_turn.ts';
@@ -177,7 +178,7 @@ export class DeviceService {
   private async createProfile(deviceId: string): Promise<DeviceProfile> {
     const { data, error } = await this.client
       .from(PROFILES_TABLE)
-      .insert({ device_id: deviceId, nickname: `Mendor #${Date.now() % 10000}` })
+      .insert({ device_id: deviceId, nickname: `Mendor #${nowMs() % 10000}` })
       .select()
       .single<DeviceProfile>();
     if (error === null) return data;

@@ -1,7 +1,7 @@
+import { nowMs } from '../platform/clock.ts';
 import { shelf } from '../platform/offline_store/offline_store.ts';
 import type { OfflineStore } from '../platform/offline_store/offline_store.ts';
-import { debugLog, platform } from '../platform/registry.ts';
-import { causeText } from './error_text.ts';
+import { logger, platform } from '../platform/registry.ts';
 
 interface KeptRecord<T> {
   readonly value: T;
@@ -29,9 +29,9 @@ export class KeptAnswer<T> {
 
   async keep(value: T): Promise<void> {
     try {
-      await this.store.put(ANSWERS, this.key, { value, loadedAt: Date.now() });
+      await this.store.put(ANSWERS, this.key, { value, loadedAt: nowMs() });
     } catch (error) {
-      debugLog(`Could not keep the ${this.key} answer: ${causeText(error)}`);
+      logger.warn('Could not keep an answer', { key: this.key, error });
     }
   }
 
@@ -42,7 +42,7 @@ export class KeptAnswer<T> {
       if (kept === undefined) return null;
       return { value: kept.value as T, loadedAt: new Date(kept.loadedAt) };
     } catch (error) {
-      debugLog(`Could not read the kept ${this.key} answer: ${causeText(error)}`);
+      logger.warn('Could not read a kept answer', { key: this.key, error });
       return null;
     }
   }

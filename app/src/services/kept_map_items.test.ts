@@ -33,7 +33,7 @@ function controlledSource() {
 }
 
 describe('KeptMapItems', () => {
-  // The kept answer logs to the debug log port when the store fails.
+  // The kept answer logs to the logger port when the store fails.
   beforeEach(() => installFakePlatform());
 
   it('answers fresh items, and the last kept ones with their time when the backend cannot be reached', async () => {

@@ -1,7 +1,6 @@
 import type { BackendClient } from './backend_client.ts';
 import type { AdminSession } from './admin_session.ts';
-import { causeText } from './error_text.ts';
-import { debugLog } from '../platform/registry.ts';
+import { logger } from '../platform/registry.ts';
 import { ReportStoreError } from './report_store.ts';
 
 export type ModerationKind = 'report' | 'comment';
@@ -64,7 +63,7 @@ export class ModerationService {
       p_action: action,
     });
     if (error !== null) {
-      debugLog(`❌ Moderation failed: ${causeText(error)}`);
+      logger.error('Moderation failed', { error, kind: item.kind, id: item.id, action });
       throw new ReportStoreError('Failed to moderate: ', error);
     }
   }

@@ -83,13 +83,15 @@ describe('validatePotholeImage', () => {
     expect(fakes.imageLabeling.photos).toEqual([photo]);
   });
 
-  it('logs the labels it saw, one line each', async () => {
+  it('logs the labels it saw, each with its confidence', async () => {
     fakes.imageLabeling.answerWith(labels(['Road', 0.875], ['Person', 0.5]));
     await check.validatePotholeImage(photo);
-    expect(fakes.debugLog.lines).toEqual([
-      '🔍 Validating image - detected 2 labels',
-      '  - Road: 87.5%',
-      '  - Person: 50.0%',
+    expect(fakes.logger.entries).toEqual([
+      {
+        level: 'debug',
+        message: 'Photo labelled',
+        fields: { check: 'road', labels: ['Road: 87.5%', 'Person: 50.0%'] },
+      },
     ]);
   });
 
@@ -102,10 +104,17 @@ describe('validatePotholeImage', () => {
     expect(result).toEqual(
       new ValidationResult(true, 'Validation skipped', 'Could not validate image, proceeding anyway.'),
     );
-    expect(fakes.debugLog.lines).toHaveLength(1);
-    expect(fakes.debugLog.lines[0]).toMatch(
-      /^❌ Pothole validation error: (model\.onnx answered 404|no runtime)$/,
-    );
+    expect(fakes.logger.entries).toEqual([
+      {
+        level: 'warn',
+        message: 'The road check failed',
+        fields: {
+          error: expect.objectContaining({
+            message: expect.stringMatching(/^(model\.onnx answered 404|no runtime)$/),
+          }),
+        },
+      },
+    ]);
   });
 
   it('writes its text form without the suggestion', () => {
@@ -153,7 +162,13 @@ describe('analyzeSeverity', () => {
     fakes.imageLabeling.answerWith(new Error('broken model'));
     const result = await check.analyzeSeverity(photo);
     expect(result).toEqual(new SeverityResult('medium', 0, 'Unable to analyze image'));
-    expect(fakes.debugLog.lines).toEqual(['❌ AI Severity analysis error: broken model']);
+    expect(fakes.logger.entries).toEqual([
+      {
+        level: 'warn',
+        message: 'The severity analysis failed',
+        fields: { error: new Error('broken model') },
+      },
+    ]);
   });
 
   it('leaves the severity to the reporter, without labeling again or an error, when the labeler cannot rate damage', async () => {
@@ -163,13 +178,19 @@ describe('analyzeSeverity', () => {
     expect(result).toEqual(new SeverityResult('medium', 0, 'No severity model: the reporter chooses'));
     expect([result.analysed, result.leftToReporter]).toEqual([false, true]);
     expect(fakes.imageLabeling.photos).toEqual([]);
-    expect(fakes.debugLog.lines.filter((line) => line.startsWith('❌'))).toEqual([]);
+    expect(fakes.logger.atLeast('warn')).toEqual([]);
   });
 
   it('logs the labels and writes its text form with the confidence in percent', async () => {
     fakes.imageLabeling.answerWith(labels(['Pothole', 0.9234]));
     const result = await check.analyzeSeverity(photo);
-    expect(fakes.debugLog.lines).toEqual(['🔍 ML Kit detected 1 labels', '  - Pothole: 92.3%']);
+    expect(fakes.logger.entries).toEqual([
+      {
+        level: 'debug',
+        message: 'Photo labelled',
+        fields: { check: 'severity', labels: ['Pothole: 92.3%'] },
+      },
+    ]);
     expect(String(result)).toBe(
       `SeverityResult(severity: critical, confidence: 92.3%, details: ${CRITICAL})`,
     );
@@ -210,9 +231,10 @@ describe('a labeler that never answers', () => {
       const severity = check.analyzeSeverity(photo);
       await vi.advanceTimersByTimeAsync(LABELING_TIME_LIMIT_MS);
       await expect(severity).resolves.toEqual(new SeverityResult('medium', 0, 'Unable to analyze image'));
-      expect(fakes.debugLog.lines).toEqual([
-        '❌ Pothole validation error: Labeling the photo took longer than 25 s',
-        '❌ AI Severity analysis error: Labeling the photo took longer than 25 s',
+      const tooLong = { error: new Error('Labeling the photo took longer than 25 s') };
+      expect(fakes.logger.entries).toEqual([
+        { level: 'warn', message: 'The road check failed', fields: tooLong },
+        { level: 'warn', message: 'The severity analysis failed', fields: tooLong },
       ]);
 
       fakes.imageLabeling.answerWith(labels(['Road', 0.9]));
@@ -221,20 +243,5 @@ describe('a labeler that never answers', () => {
     } finally {
       vi.useRealTimers();
     }
-  });
-});
-
-describe('severity colours and emojis', () => {
-  it.each([
-    ['critical', '#E53935', '🚨'],
-    ['HIGH', '#FF9800', '\u26A0\uFE0F'],
-    ['Medium', '#FFC107', '⚡'],
-    ['low', '#4CAF50', '✅'],
-    ['severe', '#9E9E9E', '❓'],
-    ['', '#9E9E9E', '❓'],
-    ['toString', '#9E9E9E', '❓'],
-  ])('%j is %s %s', (severity, colour, emoji) => {
-    expect(PhotoCheck.getSeverityColor(severity)).toBe(colour);
-    expect(PhotoCheck.getSeverityEmoji(severity)).toBe(emoji);
   });
 });

@@ -1,8 +1,7 @@
 import type { ImageLabel, ImageLabeler, ImageLabeling } from '../platform/image_labeler/image_labeler.ts';
-import { debugLog, platform } from '../platform/registry.ts';
+import { logger, platform } from '../platform/registry.ts';
 import { MODEL_LOAD_LIMIT_MS, withinTimeLimit } from '../platform/time_limit.ts';
-import { causeText } from './error_text.ts';
-import { PhotoSeverityColors } from '../theme/colors.ts';
+import type { Severity } from '../models/severity.ts';
 
 export const CONFIDENCE_THRESHOLD = 0.5;
 // Non-road labels count only above this confidence.
@@ -86,11 +85,6 @@ export const damageKeywords: readonly string[] = [
 export const roadKeywords: readonly string[] = ['road', 'asphalt', 'ground', 'pavement', 'surface'];
 export const streetKeywords: readonly string[] = ['street', 'path', 'floor'];
 
-export type Severity = 'low' | 'medium' | 'high' | 'critical';
-
-/** Every severity, mildest first, as the form offers them. */
-export const SEVERITIES: readonly Severity[] = ['low', 'medium', 'high', 'critical'];
-
 const UNABLE_TO_ANALYZE = 'Unable to analyze image';
 // No severity model is deployed (the object detector only says whether a road is shown).
 const SEVERITY_LEFT_TO_REPORTER = 'No severity model: the reporter chooses';
@@ -139,9 +133,11 @@ function percentText(confidence: number): string {
   return `${(confidence * 100).toFixed(1)}%`;
 }
 
-function logLabels(headline: string, labels: readonly ImageLabel[]): void {
-  debugLog(headline);
-  for (const label of labels) debugLog(`  - ${label.text}: ${percentText(label.confidence)}`);
+function logLabels(check: 'road' | 'severity', labels: readonly ImageLabel[]): void {
+  logger.debug('Photo labelled', {
+    check,
+    labels: labels.map((label) => `${label.text}: ${percentText(label.confidence)}`),
+  });
 }
 
 /** Keywords match anywhere inside a label: 'Carpet' holds "pet", 'Airplane' holds "lane". */
@@ -152,27 +148,6 @@ function containsAny(text: string, keywords: readonly string[]): boolean {
 /** Every keyword inside the text adds once: 'Road surface' counts twice for the road words. */
 function hits(text: string, keywords: readonly string[]): number {
   return keywords.filter((keyword) => text.includes(keyword)).length;
-}
-
-const SEVERITY_COLORS: Readonly<Record<Severity, string>> = {
-  critical: PhotoSeverityColors.critical,
-  high: PhotoSeverityColors.high,
-  medium: PhotoSeverityColors.medium,
-  low: PhotoSeverityColors.low,
-};
-const UNKNOWN_SEVERITY_COLOR = PhotoSeverityColors.unknown;
-
-const SEVERITY_EMOJIS: Readonly<Record<Severity, string>> = {
-  critical: '🚨',
-  high: '⚠️',
-  medium: '⚡',
-  low: '✅',
-};
-const UNKNOWN_SEVERITY_EMOJI = '❓';
-
-function knownSeverity(severity: string): Severity | undefined {
-  const lower = severity.toLowerCase();
-  return Object.hasOwn(SEVERITY_COLORS, lower) ? (lower as Severity) : undefined;
 }
 
 /**
@@ -208,7 +183,7 @@ export class PhotoCheck {
   async validatePotholeImage(photo: Blob): Promise<ValidationResult> {
     try {
       const labels = await this.label(photo);
-      logLabels(`🔍 Validating image - detected ${labels.length} labels`, labels);
+      logLabels('road', labels);
 
       let roadFound = false;
       let nonRoadFound = false;
@@ -245,7 +220,7 @@ export class PhotoCheck {
       }
       return new ValidationResult(true, 'Road detected ✓', 'Image validated successfully.');
     } catch (error) {
-      debugLog(`❌ Pothole validation error: ${causeText(error)}`);
+      logger.warn('The road check failed', { error });
       return new ValidationResult(true, 'Validation skipped', 'Could not validate image, proceeding anyway.');
     }
   }
@@ -255,14 +230,14 @@ export class PhotoCheck {
     try {
       // Asked before labeling the photo a second time for nothing.
       if (!this.ensureLabeler().ratesDamage) {
-        debugLog(`🔍 ${SEVERITY_LEFT_TO_REPORTER}`);
+        logger.debug(SEVERITY_LEFT_TO_REPORTER);
         return new SeverityResult('medium', 0, SEVERITY_LEFT_TO_REPORTER);
       }
       const labels = await this.label(photo);
-      logLabels(`🔍 ML Kit detected ${labels.length} labels`, labels);
+      logLabels('severity', labels);
       return this.determineSeverity(labels);
     } catch (error) {
-      debugLog(`❌ AI Severity analysis error: ${causeText(error)}`);
+      logger.warn('The severity analysis failed', { error });
       return new SeverityResult('medium', 0, UNABLE_TO_ANALYZE);
     }
   }
@@ -296,16 +271,6 @@ export class PhotoCheck {
       return new SeverityResult('medium', highestConfidence, 'Moderate road issue detected');
     }
     return new SeverityResult('low', highestConfidence, 'Minor road issue or unclear image');
-  }
-
-  static getSeverityColor(severity: string): string {
-    const known = knownSeverity(severity);
-    return known === undefined ? UNKNOWN_SEVERITY_COLOR : SEVERITY_COLORS[known];
-  }
-
-  static getSeverityEmoji(severity: string): string {
-    const known = knownSeverity(severity);
-    return known === undefined ? UNKNOWN_SEVERITY_EMOJI : SEVERITY_EMOJIS[known];
   }
 
   private ensureLabeler(): ImageLabeler {

@@ -1,7 +1,6 @@
 import { FaceScanError } from '../platform/face_blurring/face_blurring.ts';
 import type { FaceBlurring, ScanFailure } from '../platform/face_blurring/face_blurring.ts';
-import { debugLog } from '../platform/registry.ts';
-import { causeText } from './error_text.ts';
+import { logger } from '../platform/registry.ts';
 
 /**
  * Where a photo stands with its faces. `checked`: scanned on the phone, any faces blurred. `waiting`: the
@@ -33,7 +32,7 @@ export async function scanFaces(blurring: FaceBlurring, photo: Blob): Promise<Sc
     const blurred = await blurring.blurFaces(photo);
     return { photo: blurred.photo, faces: { state: 'checked', count: blurred.faceCount } };
   } catch (error) {
-    debugLog(`Face blurring error: ${causeText(error)}`);
+    logger.warn('Face blurring failed', { error });
     const failure = error instanceof FaceScanError ? error.failure : 'loadFailed';
     if (failure === 'unsupported') return { photo, faces: { state: 'unchecked' } };
     return { photo, faces: { state: 'waiting', failure } };

@@ -1,8 +1,7 @@
 import { PotholeReport } from '../models/pothole_report.ts';
 import type { Row } from '../models/pothole_report.ts';
 import type { OfflineStore } from '../platform/offline_store/offline_store.ts';
-import { debugLog, platform } from '../platform/registry.ts';
-import { causeText } from './error_text.ts';
+import { logger, platform } from '../platform/registry.ts';
 import { KeptAnswer } from './kept_answer.ts';
 import type { ReportTotals } from './report_store.ts';
 
@@ -58,7 +57,7 @@ export class ReportListCache {
         loadedAt: kept.loadedAt,
       };
     } catch (error) {
-      debugLog(`Could not read the kept report list: ${causeText(error)}`);
+      logger.warn('Could not read the kept report list', { error });
       return null;
     }
   }

@@ -28,7 +28,7 @@ afterAll(() => backend.stop());
 let deviceId: string;
 
 beforeEach(async () => {
-  // Repeated sends are noted in the debug log.
+  // Repeated sends are noted in the log.
   installFakePlatform();
   // a phone that has signed in: the backend takes reports and photos only from a device session
   const phone = await signedInDevice(backend);

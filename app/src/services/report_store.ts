@@ -4,7 +4,8 @@ import { AppConfig } from '../config.ts';
 import { integer, PotholeReport, ReportStatus } from '../models/pothole_report.ts';
 import type { Row } from '../models/pothole_report.ts';
 import type { StatusTotals } from '../models/status_totals.ts';
-import { debugLog } from '../platform/registry.ts';
+import { nowMs } from '../platform/clock.ts';
+import { logger } from '../platform/registry.ts';
 import { ADMIN_ROLES, AdminSession, type AdminRole } from './admin_session.ts';
 import { deviceSession } from './device_session.ts';
 import { causeText } from './error_text.ts';
@@ -216,7 +217,7 @@ export class ReportStore {
       const { error } = inserted;
       if (error === null) return PotholeReport.fromJson(inserted.data);
       if (report.clientKey !== undefined && error.code === '23505' && error.message.includes('client_key')) {
-        debugLog(`Report ${report.clientKey} was already stored`);
+        logger.info('The report was already stored', { clientKey: report.clientKey });
         return await this.storedReport(report.clientKey);
       }
       throw error;
@@ -232,7 +233,7 @@ export class ReportStore {
       .eq('client_key', clientKey)
       .maybeSingle<Row>();
     if (error !== null || data === null) {
-      debugLog(`Report ${clientKey} could not be read back: ${causeText(error)}`);
+      logger.warn('A stored report could not be read back', { clientKey, error });
       return null;
     }
     return PotholeReport.fromJson(data);
@@ -287,7 +288,7 @@ export class ReportStore {
    * millisecond do not collide. Chosen before the upload, so the photo's URL is known without network.
    */
   static newPhotoName(): string {
-    return `${Date.now()}-${randomSuffix()}.jpg`;
+    return `${nowMs()}-${randomSuffix()}.jpg`;
   }
 
   /** The URL a photo stored under this name is read from; needs no network. */
@@ -321,7 +322,7 @@ export class ReportStore {
       });
       if (error === null) return;
       if (isDuplicateUpload(error)) {
-        debugLog(`Photo ${name} was already stored`);
+        logger.info('The photo was already stored', { name });
         return;
       }
       throw new ReportStoreError('Failed to upload image: ', error, retryableUpload(error));
@@ -337,7 +338,7 @@ export class ReportStore {
    * its token. Never fails, and never logs the password.
    */
   async verifyAdminCredentials(username: string, password: string): Promise<boolean> {
-    debugLog(`🔐 Verifying admin credentials for: ${username}`);
+    logger.debug('Admin sign-in', { username });
     try {
       const signIn = await this.client.rpc('admin_sign_in', {
         p_username: username,
@@ -347,15 +348,15 @@ export class ReportStore {
       const token: unknown = signIn.data;
       if (typeof token !== 'string') {
         // The backend does not tell an unknown name, a wrong password or a locked name apart.
-        debugLog('❌ Invalid admin credentials');
+        logger.info('Admin sign-in refused');
         return false;
       }
       const released = this.adminSession.hold(token);
       if (released !== null) await this.signOut(released);
-      debugLog('✅ Admin login successful');
+      logger.debug('Admin signed in', { username });
       return true;
     } catch (error) {
-      debugLog(`❌ Admin verification failed: ${causeText(error)}`);
+      logger.error('Admin sign-in failed', { error });
       return false;
     }
   }
@@ -376,14 +377,14 @@ export class ReportStore {
       if (error !== null) throw error;
       const role = ADMIN_ROLES.find((known) => known === data);
       if (role === undefined) {
-        debugLog('❌ Admin code refused');
+        logger.info('Admin code refused');
         return null;
       }
       this.adminSession.confirm(role);
-      debugLog(`✅ Admin second factor accepted (${role})`);
+      logger.debug('Admin code accepted', { role });
       return role;
     } catch (error) {
-      debugLog(`❌ Admin code check failed: ${causeText(error)}`);
+      logger.error('Admin code check failed', { error });
       return null;
     }
   }
@@ -405,7 +406,7 @@ export class ReportStore {
       if (error !== null) throw error;
     } catch (error) {
       // The session still expires on the backend by itself.
-      debugLog(`❌ Admin sign-out failed: ${causeText(error)}`);
+      logger.warn('Admin sign-out failed', { error });
     }
   }
 
@@ -420,7 +421,7 @@ export class ReportStore {
     note?: string,
     afterPhoto?: ScannedPhoto,
   ): Promise<void> {
-    debugLog(`✏️ Attempting to update report ${id} to status: ${status}`);
+    logger.debug('Changing a report status', { reportId: id, status });
     const photoUrl =
       afterPhoto === undefined ? undefined : await this.uploadImage(afterPhoto.photo, afterPhoto.faces);
     await this.changeAsAdmin('Update', id, 'Failed to update report status: ', (reportId) =>
@@ -436,7 +437,7 @@ export class ReportStore {
 
   /** Deletes a report through the backend, which requires the administrator's session; the photo stays. */
   async deleteReport(id: string): Promise<void> {
-    debugLog(`🗑️ Attempting to delete report with ID: ${id}`);
+    logger.debug('Deleting a report', { reportId: id });
     await this.changeAsAdmin('Delete', id, 'Failed to delete report: ', (reportId) =>
       this.client.rpc('admin_delete_report', { p_token: this.adminSession.token, p_report_id: reportId }),
     );
@@ -450,14 +451,11 @@ export class ReportStore {
   ): Promise<void> {
     try {
       const reportId = reportIdAsSent(id);
-      const isInteger = typeof reportId === 'number';
-      debugLog(`🔢 Parsed intId: ${isInteger ? reportId : 'null'}`);
       const { data, error } = await call(reportId);
       if (error !== null) throw error;
-      debugLog(`✅ ${operation} response${isInteger ? '' : ' (UUID)'}: ${JSON.stringify(data)}`);
-      debugLog(`🎉 ${operation} operation completed`);
+      logger.debug('Admin change done', { operation, reportId, response: data });
     } catch (error) {
-      debugLog(`❌ ${operation} failed: ${causeText(error)}`);
+      logger.error('Admin change failed', { operation, reportId: id, error });
       throw new ReportStoreError(failurePrefix, error);
     }
   }
@@ -467,7 +465,7 @@ export class ReportStore {
     try {
       return await this.readNearbyReports(latitude, longitude);
     } catch (error) {
-      debugLog(`Failed to find nearby reports: ${causeText(error)}`);
+      logger.warn('Could not look for nearby reports', { error });
       return [];
     }
   }
@@ -516,9 +514,9 @@ export class ReportStore {
     try {
       // Only ever adds: when `hasUpvoted` could not tell, the add step finds the row and keeps it.
       if (!(await this.hasUpvoted(reportId, deviceId))) await this.setUpvote(reportId, deviceId, 'add');
-      debugLog(`🔗 Linked device ${deviceId} to existing report ${reportId}`);
+      logger.debug('Upvoted the existing report instead', { reportId });
     } catch (error) {
-      debugLog(`Failed to link report: ${causeText(error)}`);
+      logger.error('Could not upvote the existing report', { reportId, error });
       throw error;
     }
   }
@@ -540,7 +538,7 @@ export class ReportStore {
           .from(REPORT_UPVOTES_TABLE)
           .insert({ report_id: id, device_id: deviceId });
         if (error !== null) throw error;
-        debugLog(`👍 Added upvote for report ${reportId}`);
+        logger.debug('Upvote added', { reportId });
         return true;
       }
       if (change === 'add') return true;
@@ -553,10 +551,10 @@ export class ReportStore {
           .eq('device_id', deviceId);
         if (error !== null) throw error;
       }
-      debugLog(`👎 Removed upvote for report ${reportId}`);
+      logger.debug('Upvote removed', { reportId });
       return false;
     } catch (error) {
-      debugLog(`❌ Upvote toggle failed: ${causeText(error)}`);
+      logger.error('Upvote change failed', { reportId, error });
       throw new ReportStoreError('Failed to toggle upvote: ', error);
     }
   }
@@ -566,7 +564,7 @@ export class ReportStore {
     try {
       return await findUpvote(this.client, reportIdAsSent(reportId), deviceId);
     } catch (error) {
-      debugLog(`Failed to check upvote status: ${causeText(error)}`);
+      logger.warn('Could not tell whether the device upvoted', { reportId, error });
       return false;
     }
   }

@@ -4,8 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { spareRecoveryCode } from '../../../testing/admin_sign_in.ts';
 import { clientFor, startTestBackend } from '../../../testing/backend_harness.ts';
 import type { TestBackend } from '../../../testing/backend_harness.ts';
-import type { FakeDebugLog } from '../platform/debug_log/fake_debug_log.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
+import type { FakeLogger } from '../platform/logger/fake_logger.ts';
 import { AdminSession } from './admin_session.ts';
 import { REPORTS_TABLE, ReportStore } from './report_store.ts';
 
@@ -15,7 +15,7 @@ const INVALID_SESSION = 'Admin session is invalid or expired';
 
 let backend: TestBackend;
 let owner: SupabaseClient;
-let log: FakeDebugLog;
+let log: FakeLogger;
 
 beforeAll(async () => {
   backend = await startTestBackend({ adminUsername: ADMIN, adminPassword: PASSWORD });
@@ -24,7 +24,7 @@ beforeAll(async () => {
 afterAll(() => backend.stop());
 
 beforeEach(async () => {
-  log = installFakePlatform().debugLog;
+  log = installFakePlatform().logger;
   const { error } = await owner.from(REPORTS_TABLE).delete().gte('id', 0);
   if (error !== null) throw error;
 });
@@ -61,7 +61,11 @@ describe('verifyAdminCredentials', () => {
     const session = new AdminSession();
     await expect(newService(session).verifyAdminCredentials(ADMIN, PASSWORD)).resolves.toBe(true);
     expect(session.token).toMatch(/^[0-9a-f]{64}$/);
-    expect(log.lines).toEqual([`🔐 Verifying admin credentials for: ${ADMIN}`, '✅ Admin login successful']);
+    expect(log.entries).toEqual([
+      { level: 'debug', message: 'Admin sign-in', fields: { username: ADMIN } },
+      { level: 'debug', message: 'Admin signed in', fields: { username: ADMIN } },
+    ]);
+    expect(log.text()).not.toContain(PASSWORD.trim());
   });
 
   it.each([
@@ -72,9 +76,9 @@ describe('verifyAdminCredentials', () => {
     const session = new AdminSession();
     await expect(newService(session).verifyAdminCredentials(username, password)).resolves.toBe(false);
     expect(session.token).toBeNull();
-    expect(log.lines).toEqual([
-      `🔐 Verifying admin credentials for: ${username}`,
-      '❌ Invalid admin credentials',
+    expect(log.entries).toEqual([
+      { level: 'debug', message: 'Admin sign-in', fields: { username } },
+      { level: 'info', message: 'Admin sign-in refused', fields: {} },
     ]);
   });
 
@@ -92,8 +96,12 @@ describe('verifyAdminCredentials', () => {
     // Nothing listens on port 9 (discard) here.
     const service = new ReportStore(clientFor({ url: 'http://127.0.0.1:9', anonKey: backend.anonKey }));
     await expect(service.verifyAdminCredentials(ADMIN, PASSWORD)).resolves.toBe(false);
-    expect(log.lines.at(-1)).toMatch(/^❌ Admin verification failed: .+/);
-    expect(log.lines.join('\n')).not.toContain(PASSWORD.trim());
+    expect(log.entries.at(-1)).toEqual({
+      level: 'error',
+      message: 'Admin sign-in failed',
+      fields: { error: expect.objectContaining({ message: expect.stringMatching(/.+/) }) },
+    });
+    expect(log.text()).not.toContain(PASSWORD.trim());
   });
 
   it('signs out the session a second sign-in replaces', async () => {
@@ -127,10 +135,12 @@ describe('confirmAdminCode', () => {
     expect(await service.verifyAdminCredentials(ADMIN, PASSWORD)).toBe(true);
     const id = await insertReport();
     await expect(service.updateReportStatus(id, 'resolved')).rejects.toThrow(INVALID_SESSION);
-    log.lines.length = 0;
+    log.entries.length = 0;
     await expect(service.confirmAdminCode(code)).resolves.toBe('editor');
     expect(session.role).toBe('editor');
-    expect(log.lines).toEqual(['✅ Admin second factor accepted (editor)']);
+    expect(log.entries).toEqual([
+      { level: 'debug', message: 'Admin code accepted', fields: { role: 'editor' } },
+    ]);
     await service.updateReportStatus(id, 'resolved');
     expect(await storedStatus(id)).toBe('resolved');
   });
@@ -143,8 +153,8 @@ describe('confirmAdminCode', () => {
     const spent = await spareRecoveryCode(owner, ADMIN);
     await expect(service.confirmAdminCode('abcde-01234')).resolves.toBeNull();
     expect(session.role).toBeNull();
-    expect(log.lines.at(-1)).toBe('❌ Admin code refused');
-    expect(log.lines.join('\n')).not.toContain('abcde');
+    expect(log.entries.at(-1)).toEqual({ level: 'info', message: 'Admin code refused', fields: {} });
+    expect(log.text()).not.toContain('abcde');
     await expect(service.confirmAdminCode(spent)).resolves.toBe('editor');
   });
 });
@@ -153,42 +163,63 @@ describe('updateReportStatus and deleteReport', () => {
   it('set the status with the session, logging each step', async () => {
     const service = await signedInService();
     const id = await insertReport();
-    log.lines.length = 0;
+    log.entries.length = 0;
 
     await service.updateReportStatus(id, 'in-progress');
 
     expect(await storedStatus(id)).toBe('in-progress');
-    expect(log.lines.slice(0, 2)).toEqual([
-      `✏️ Attempting to update report ${id} to status: in-progress`,
-      `🔢 Parsed intId: ${id}`,
+    expect(log.entries).toEqual([
+      {
+        level: 'debug',
+        message: 'Changing a report status',
+        fields: { reportId: id, status: 'in-progress' },
+      },
+      {
+        level: 'debug',
+        message: 'Admin change done',
+        fields: {
+          operation: 'Update',
+          reportId: Number(id),
+          response: [expect.objectContaining({ id: Number(id), status: 'in-progress' })],
+        },
+      },
     ]);
-    expect(log.lines[2]).toMatch(
-      new RegExp(`^✅ Update response: \\[\\{"id":${id},.*"status":"in-progress"`),
-    );
-    expect(log.lines[3]).toBe('🎉 Update operation completed');
   });
 
   it('delete the report with the session, logging each step', async () => {
     const service = await signedInService();
     const [kept, deleted] = [await insertReport(), await insertReport()];
-    log.lines.length = 0;
+    log.entries.length = 0;
 
     await service.deleteReport(deleted);
 
     expect(await storedStatus(deleted)).toBeNull();
     expect(await storedStatus(kept)).toBe('pending');
-    expect(log.lines[0]).toBe(`🗑️ Attempting to delete report with ID: ${deleted}`);
-    expect(log.lines[1]).toBe(`🔢 Parsed intId: ${deleted}`);
-    expect(log.lines[2]).toMatch(new RegExp(`^✅ Delete response: \\[\\{"id":${deleted},`));
-    expect(log.lines[3]).toBe('🎉 Delete operation completed');
+    expect(log.entries).toEqual([
+      { level: 'debug', message: 'Deleting a report', fields: { reportId: deleted } },
+      {
+        level: 'debug',
+        message: 'Admin change done',
+        fields: {
+          operation: 'Delete',
+          reportId: Number(deleted),
+          response: [expect.objectContaining({ id: Number(deleted) })],
+        },
+      },
+    ]);
   });
 
   it('complete without failure for an id no report has, logging no rows', async () => {
     const service = await signedInService();
     await service.updateReportStatus('987654', 'resolved');
     await service.deleteReport('987654');
-    expect(log.lines).toContain('✅ Update response: []');
-    expect(log.lines).toContain('✅ Delete response: []');
+    for (const operation of ['Update', 'Delete']) {
+      expect(log.entries).toContainEqual({
+        level: 'debug',
+        message: 'Admin change done',
+        fields: { operation, reportId: 987654, response: [] },
+      });
+    }
   });
 
   const withoutSession: [string, () => Promise<ReportStore>][] = [
@@ -214,7 +245,7 @@ describe('updateReportStatus and deleteReport', () => {
   it.each(withoutSession)('fail and change nothing when %s', async (_case, makeService) => {
     const service = await makeService();
     const id = await insertReport();
-    log.lines.length = 0;
+    log.entries.length = 0;
 
     await expect(service.updateReportStatus(id, 'resolved')).rejects.toThrow(
       `Failed to update report status: ${INVALID_SESSION}`,
@@ -222,18 +253,30 @@ describe('updateReportStatus and deleteReport', () => {
     await expect(service.deleteReport(id)).rejects.toThrow(`Failed to delete report: ${INVALID_SESSION}`);
 
     expect(await storedStatus(id)).toBe('pending');
-    expect(log.lines).toContain(`❌ Update failed: ${INVALID_SESSION}`);
-    expect(log.lines).toContain(`❌ Delete failed: ${INVALID_SESSION}`);
+    for (const operation of ['Update', 'Delete']) {
+      expect(log.entries).toContainEqual({
+        level: 'error',
+        message: 'Admin change failed',
+        fields: { operation, reportId: id, error: expect.objectContaining({ message: INVALID_SESSION }) },
+      });
+    }
   });
 
-  it('fail for an id that is not an integer, logging the parsed id as null', async () => {
+  it('fail for an id that is not an integer, logging the id as given', async () => {
     const service = await signedInService();
     const uuid = '1b4e28ba-2fa1-11d2-883f-0016d3cca427';
     await expect(service.updateReportStatus(uuid, 'resolved')).rejects.toThrow(
       /^Failed to update report status: .+/,
     );
-    expect(log.lines).toContain('🔢 Parsed intId: null');
-    expect(log.lines.at(-1)).toMatch(/^❌ Update failed: .+/);
+    expect(log.entries.at(-1)).toEqual({
+      level: 'error',
+      message: 'Admin change failed',
+      fields: {
+        operation: 'Update',
+        reportId: uuid,
+        error: expect.objectContaining({ message: expect.stringMatching(/.+/) }),
+      },
+    });
   });
 
   it('refuse a status outside the three', async () => {

@@ -3,7 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clientFor, signedInDevice, startTestBackend } from '../../../testing/backend_harness.ts';
 import type { TestBackend } from '../../../testing/backend_harness.ts';
-import type { FakeDebugLog } from '../platform/debug_log/fake_debug_log.ts';
+import type { FakeLogger } from '../platform/logger/fake_logger.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import { databaseError, interceptedClient, touchesTable } from '../test/backend_clients.ts';
 import { reportIdAsSent } from './report_id.ts';
@@ -23,7 +23,9 @@ const LON = 77.5946;
 let backend: TestBackend;
 let admin: SupabaseClient;
 let service: ReportStore;
-let log: FakeDebugLog;
+let log: FakeLogger;
+// A failure logged with its cause, whatever that says.
+const CAUSE = { error: expect.objectContaining({ message: expect.stringMatching(/.+/) }) };
 
 beforeAll(async () => {
   backend = await startTestBackend({ maxRows: MAX_ROWS });
@@ -32,7 +34,7 @@ beforeAll(async () => {
 afterAll(() => backend.stop());
 
 beforeEach(async () => {
-  log = installFakePlatform().debugLog;
+  log = installFakePlatform().logger;
   service = new ReportStore(clientFor(backend), MAX_ROWS);
   const { error } = await admin.from(REPORTS_TABLE).delete().gte('id', 0);
   if (error !== null) throw error;
@@ -121,8 +123,9 @@ describe('findNearbyReports and checkForDuplicate', () => {
     const refused = new ReportStore(clientFor(backend, 'not-a-key'), MAX_ROWS);
 
     await expect(refused.checkForDuplicate(LAT, LON)).resolves.toBeNull();
-    expect(log.lines).toHaveLength(1);
-    expect(log.lines[0]).toMatch(/^Failed to find nearby reports: .+/);
+    expect(log.entries).toEqual([
+      { level: 'warn', message: 'Could not look for nearby reports', fields: CAUSE },
+    ]);
   });
 });
 
@@ -154,7 +157,10 @@ describe('toggleUpvote', () => {
     expect(await upvoteRows(id)).toEqual([]);
     await expect(service.hasUpvoted(id, deviceId)).resolves.toBe(false);
 
-    expect(log.lines).toEqual([`👍 Added upvote for report ${id}`, `👎 Removed upvote for report ${id}`]);
+    expect(log.entries).toEqual([
+      { level: 'debug', message: 'Upvote added', fields: { reportId: id } },
+      { level: 'debug', message: 'Upvote removed', fields: { reportId: id } },
+    ]);
   });
 
   it('sends an integer report id as a JSON number', async () => {
@@ -193,8 +199,9 @@ describe('toggleUpvote', () => {
     const failure = refused.toggleUpvote(id, 'device_A');
 
     await expect(failure).rejects.toThrow(/^Failed to toggle upvote: .+/);
-    expect(log.lines).toHaveLength(1);
-    expect(log.lines[0]).toMatch(/^❌ Upvote toggle failed: .+/);
+    expect(log.entries).toEqual([
+      { level: 'error', message: 'Upvote change failed', fields: { reportId: id, ...CAUSE } },
+    ]);
   });
 
   it('counts every upvote of many devices at once, and every removal', async () => {
@@ -226,6 +233,12 @@ describe('toggleUpvote', () => {
 });
 
 describe('linkToExistingReport', () => {
+  const LINKED = (reportId: string) => ({
+    level: 'debug',
+    message: 'Upvoted the existing report instead',
+    fields: { reportId },
+  });
+
   it("adds the device's upvote to the report it supports", async () => {
     const { service, deviceId } = await signedIn();
     const id = await insertReport();
@@ -234,7 +247,7 @@ describe('linkToExistingReport', () => {
 
     expect(await upvoteCount(id)).toBe(1);
     await expect(service.hasUpvoted(id, deviceId)).resolves.toBe(true);
-    expect(log.lines.at(-1)).toBe(`🔗 Linked device ${deviceId} to existing report ${id}`);
+    expect(log.entries.at(-1)).toEqual(LINKED(id));
   });
 
   it('leaves an upvote the device already has, and the tally, unchanged', async () => {
@@ -246,7 +259,7 @@ describe('linkToExistingReport', () => {
 
     expect(await upvoteCount(id)).toBe(1);
     await expect(service.hasUpvoted(id, deviceId)).resolves.toBe(true);
-    expect(log.lines.at(-1)).toBe(`🔗 Linked device ${deviceId} to existing report ${id}`);
+    expect(log.entries.at(-1)).toEqual(LINKED(id));
   });
 
   it('keeps an upvote the device has when hasUpvoted fails but the add step can still look', async () => {
@@ -265,9 +278,13 @@ describe('linkToExistingReport', () => {
 
     expect(await upvoteCount(id)).toBe(1);
     await expect(device.hasUpvoted(id, deviceId)).resolves.toBe(true);
-    expect(log.lines.some((line) => line.startsWith('👎'))).toBe(false);
-    expect(log.lines).toContain('Failed to check upvote status: lookup refused');
-    expect(log.lines).toContain(`🔗 Linked device ${deviceId} to existing report ${id}`);
+    expect(log.messages()).not.toContain('Upvote removed');
+    expect(log.entries).toContainEqual({
+      level: 'warn',
+      message: 'Could not tell whether the device upvoted',
+      fields: { reportId: id, error: expect.objectContaining({ message: 'lookup refused' }) },
+    });
+    expect(log.entries).toContainEqual(LINKED(id));
   });
 
   it('throws a failure, logging it instead of the link', async () => {
@@ -283,8 +300,15 @@ describe('linkToExistingReport', () => {
       'Failed to toggle upvote: refused',
     );
 
-    expect(log.lines.at(-1)).toBe('Failed to link report: Failed to toggle upvote: refused');
-    expect(log.lines.some((line) => line.startsWith('🔗'))).toBe(false);
+    expect(log.entries.at(-1)).toEqual({
+      level: 'error',
+      message: 'Could not upvote the existing report',
+      fields: {
+        reportId: id,
+        error: expect.objectContaining({ message: 'Failed to toggle upvote: refused' }),
+      },
+    });
+    expect(log.entries).not.toContainEqual(LINKED(id));
   });
 });
 
@@ -294,7 +318,13 @@ describe('hasUpvoted', () => {
     await expect(new ReportStore(clientFor(backend, 'not-a-key')).hasUpvoted(id, 'device_A')).resolves.toBe(
       false,
     );
-    expect(log.lines[0]).toMatch(/^Failed to check upvote status: .+/);
+    expect(log.entries).toEqual([
+      {
+        level: 'warn',
+        message: 'Could not tell whether the device upvoted',
+        fields: { reportId: id, ...CAUSE },
+      },
+    ]);
   });
 });
 

@@ -298,7 +298,7 @@ describe('ThemeHolder', () => {
 });
 
 describe('ReportsHolder with a kept list', () => {
-  // The cache reads the debug log port on failures.
+  // The cache logs through the logger port on failures.
   beforeEach(() => installFakePlatform());
 
   it('shows the last loaded list, marked offline, when a later load cannot reach the backend', async () => {

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { onNextFrame, pageTimeMs } from '../platform/clock.ts';
 
 export type Curve = (t: number) => number;
 
@@ -44,13 +45,13 @@ export function useAnimationClock(durationMs: number): number {
   const [value, setValue] = useState(() => (prefersReducedMotion() ? 1 : 0));
   useEffect(() => {
     if (prefersReducedMotion()) return;
-    const start = performance.now();
-    let frame = requestAnimationFrame(function tick(now: number) {
+    const start = pageTimeMs();
+    let cancel = onNextFrame(function tick(now: number) {
       const progress = Math.min(1, Math.max(0, (now - start) / durationMs));
       setValue(progress);
-      if (progress < 1) frame = requestAnimationFrame(tick);
+      if (progress < 1) cancel = onNextFrame(tick);
     });
-    return () => cancelAnimationFrame(frame);
+    return () => cancel();
   }, [durationMs]);
   return value;
 }

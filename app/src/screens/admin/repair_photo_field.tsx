@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
-import { debugLog, platform } from '../../platform/registry.ts';
+import { logger, platform } from '../../platform/registry.ts';
 import { causeText } from '../../services/error_text.ts';
 import { mayLeavePhone, type ScannedPhoto } from '../../services/photo_faces.ts';
 import { usePreviewUrl } from '../report/photo_panel.tsx';
@@ -50,7 +50,7 @@ export function RepairPhotoField({
       const blurred = await withFacesBlurred(picked);
       if (shown.current) onChange(blurred);
     } catch (error) {
-      debugLog(`Repair photo error: ${causeText(error)}`);
+      logger.error('Could not take the repair photo', { error });
       if (shown.current) setFailure(t('admin.repairPhotoFailed', { error: causeText(error) }));
     } finally {
       // Also when the field has gone meanwhile (another status chosen), so the dialog is not left waiting.

@@ -8,9 +8,12 @@ import type { MessageKey } from '../../i18n/messages/en.ts';
 import { statusLabel } from '../../i18n/report_labels.ts';
 import { useT } from '../../i18n/use_t.ts';
 import { EDITABLE_STATUSES } from './report_status.ts';
+import { SEVERITIES } from '../../models/severity.ts';
+import type { Severity } from '../../models/severity.ts';
 
-const SEVERITIES = ['critical', 'high', 'medium', 'low'] as const;
-const SEVERITY_KEYS: Readonly<Record<(typeof SEVERITIES)[number], MessageKey>> = {
+// The worst first: a triage looks for what needs a crew soonest.
+const WORST_FIRST: readonly Severity[] = [...SEVERITIES].reverse();
+const SEVERITY_KEYS: Readonly<Record<Severity, MessageKey>> = {
   critical: 'triage.critical',
   high: 'triage.high',
   medium: 'triage.medium',
@@ -91,7 +94,7 @@ export function TriageBar({
         }
       >
         <MenuItem value={ANY}>{t('triage.any')}</MenuItem>
-        {SEVERITIES.map((severity) => (
+        {WORST_FIRST.map((severity) => (
           <MenuItem key={severity} value={severity}>
             {t(SEVERITY_KEYS[severity])}
           </MenuItem>

@@ -26,7 +26,7 @@ import { useT } from '../../i18n/use_t.ts';
 import { useFormats } from '../../i18n/formats.ts';
 import type { MessageKey } from '../../i18n/messages/en.ts';
 import { BLACK, PublicStatusColors } from '../../theme/colors.ts';
-import { getSeverityColor, getSeverityEmoji } from '../home/severity.ts';
+import { reportSeverityLook } from '../../theme/severity_looks.ts';
 import { alpha } from '@mui/material/styles';
 import { useIsDark } from '../../theme/app_theme.ts';
 
@@ -45,8 +45,7 @@ const SEVERITY_ROWS: readonly {
 }[] = (['critical', 'high', 'medium', 'low'] as const).map((key) => ({
   key,
   label: `stats.${key}`,
-  emoji: getSeverityEmoji(key),
-  color: getSeverityColor(key),
+  ...reportSeverityLook(key),
 }));
 
 /** Rank badge colours of the top three contributors. */

@@ -6,10 +6,9 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { useReportOpening } from '../../navigation/report_opening.tsx';
 import type { PotholeReport } from '../../models/pothole_report.ts';
-import { debugLog } from '../../platform/registry.ts';
+import { logger } from '../../platform/registry.ts';
 import { backendClient } from '../../services/backend_client.ts';
 import { DeviceService } from '../../services/device_service.ts';
-import { causeText } from '../../services/error_text.ts';
 import { ReportFollowService } from '../../services/report_follow_service.ts';
 import { statusColor } from '../../widgets/status_color.ts';
 import { useFormats } from '../../i18n/formats.ts';
@@ -58,7 +57,7 @@ export function MyReports({
         const reports = await followService.fetchDeviceReports(deviceId);
         if (current) setListing({ kind: 'loaded', reports });
       } catch (error) {
-        debugLog(`Failed to load your reports: ${causeText(error)}`);
+        logger.error('Could not load your reports', { error });
         if (current) setListing({ kind: 'failed' });
       }
     };

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
-import { debugLog } from '../../platform/registry.ts';
+import { logger } from '../../platform/registry.ts';
 import type { CommentRow, CommunityService, FlagReason } from '../../services/community_service.ts';
-import { causeText } from '../../services/error_text.ts';
 import { useShown } from '../../widgets/use_shown.ts';
 
 export type CommentsService = Pick<
@@ -73,7 +72,7 @@ export function useReportComments(
   }, [service, reportId, shown]);
 
   useEffect(() => {
-    load().catch((error: unknown) => debugLog(`Failed to load comments: ${causeText(error)}`));
+    load().catch((error: unknown) => logger.warn('Could not load the comments', { error }));
   }, [load]);
 
   const send = async () => {
@@ -87,7 +86,7 @@ export function useReportComments(
         await load();
       }
     } catch (error) {
-      debugLog(`Failed to send comment: ${causeText(error)}`);
+      logger.error('Could not send the comment', { error });
     } finally {
       if (shown.current) setIsSending(false);
     }
@@ -111,7 +110,7 @@ export function useReportComments(
         setDeleteFailed(true);
       }
     } catch (error) {
-      debugLog(`Failed to delete comment: ${causeText(error)}`);
+      logger.error('Could not delete the comment', { error });
       if (shown.current) setDeleteFailed(true);
     } finally {
       if (shown.current) setDeletingId(null);

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { debugLog } from '../../platform/registry.ts';
+import { logger } from '../../platform/registry.ts';
 import { DebouncedSearch } from '../../services/geocoding/debounced_search.ts';
 import type { PlaceResult } from '../../services/geocoding/place_result.ts';
 
@@ -9,8 +9,8 @@ export interface PlaceSearchOptions<R extends PlaceResult> {
   readonly run: (query: string, signal: AbortSignal) => Promise<readonly R[] | null>;
   /** Whether a finished search opens the results list. */
   readonly opensList: (results: readonly R[]) => boolean;
-  /** The start of the diagnostic line for a search that failed. */
-  readonly failureLine: string;
+  /** The log message for a search that failed. */
+  readonly failureMessage: string;
 }
 
 export interface PlaceSearch<R extends PlaceResult> {
@@ -60,7 +60,7 @@ export function usePlaceSearch<R extends PlaceResult>(options: PlaceSearchOption
         setShowSearchResults(latestOptions.current.opensList(results));
       },
       onError: (error) => {
-        debugLog(`${latestOptions.current.failureLine}${String(error)}`);
+        logger.warn(latestOptions.current.failureMessage, { error });
         setSearchResults([]);
         setSearchUnavailable(true);
         setShowSearchResults(true);

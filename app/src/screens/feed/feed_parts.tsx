@@ -25,7 +25,7 @@ import { BLACK, Gray, inkOn, Signal, WHITE } from '../../theme/colors.ts';
 import { ThemeSwitch } from '../common/theme_switch.tsx';
 import { useFormats } from '../../i18n/formats.ts';
 import { severityLabel, statusLabel } from '../../i18n/report_labels.ts';
-import { getSeverityColor } from '../home/severity.ts';
+import { reportSeverityLook } from '../../theme/severity_looks.ts';
 import { useT } from '../../i18n/use_t.ts';
 import { LanguageSwitch } from '../common/language_switch.tsx';
 import { alpha } from '@mui/material/styles';
@@ -191,7 +191,7 @@ export function SeverityBadge({ severity }: { readonly severity: string }) {
         <Box
           component="span"
           aria-hidden
-          sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: getSeverityColor(severity) }}
+          sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: reportSeverityLook(severity).color }}
         />
       }
       label={t('feed.severity', { severity: severityLabel(t, severity).toUpperCase() })}

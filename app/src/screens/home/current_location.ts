@@ -1,6 +1,5 @@
 import type { GeoPosition, LocationPort } from '../../platform/location/location.ts';
-import { debugLog } from '../../platform/registry.ts';
-import { causeText } from '../../services/error_text.ts';
+import { logger } from '../../platform/registry.ts';
 import { BENGALURU_CENTRE } from '../../services/geocoding/coordinates.ts';
 import type { MessageKey } from '../../i18n/messages/en.ts';
 
@@ -13,7 +12,7 @@ export interface MapStart {
 
 /**
  * Where the map opens: the phone's position, or the city centre when the location service is off, the
- * permission is refused or the position cannot be read (only that last case writes a diagnostic line).
+ * permission is refused or the position cannot be read (only that last case is logged).
  */
 export async function mapStartPosition(location: LocationPort): Promise<MapStart> {
   const unknown = (reason: MessageKey): MapStart => ({ centre: BENGALURU_CENTRE, unknownBecause: reason });
@@ -25,7 +24,7 @@ export async function mapStartPosition(location: LocationPort): Promise<MapStart
     const { latitude, longitude } = await location.getCurrentPosition();
     return { centre: { latitude, longitude }, unknownBecause: null };
   } catch (error) {
-    debugLog(`Error getting location: ${causeText(error)}`);
+    logger.warn('Could not get the location', { error });
     return unknown('map.locationUnreadable');
   }
 }

@@ -4,7 +4,6 @@ import type { FakePlatform } from '../../platform/fake_platform.ts';
 import { LocationError } from '../../platform/location/location.ts';
 import { mapStartPosition } from './current_location.ts';
 import { markerLook } from './report_markers.ts';
-import { getSeverityColor, getSeverityEmoji } from './severity.ts';
 
 describe('markerLook', () => {
   it.each([
@@ -15,22 +14,6 @@ describe('markerLook', () => {
     ['closed', '#FF9800', 'warning'],
   ])('%s is %s with a %s', (status, color, glyph) => {
     expect(markerLook(status)).toEqual({ color, glyph });
-  });
-});
-
-describe('severity look-ups', () => {
-  it.each([
-    ['low', '🟢', '#4CAF50'],
-    ['medium', '🟡', '#FF9800'],
-    ['high', '🟠', '#FF5722'],
-    ['HIGH', '🟠', '#FF5722'],
-    ['critical', '🔴', '#F44336'],
-    ['', '🟡', '#FF9800'],
-    ['severe', '🟡', '#FF9800'],
-    ['constructor', '🟡', '#FF9800'],
-  ])('%j gives %s and %s', (severity, emoji, color) => {
-    expect(getSeverityEmoji(severity)).toBe(emoji);
-    expect(getSeverityColor(severity)).toBe(color);
   });
 });
 
@@ -71,7 +54,7 @@ describe('mapStartPosition', () => {
     arrange();
     await expect(mapStartPosition(ports.location)).resolves.toEqual(expected);
     expect(ports.location.permissionRequests).toBe(requests);
-    expect(ports.debugLog.lines).toEqual([]);
+    expect(ports.logger.entries).toEqual([]);
   });
 
   it('falls back and writes the failure when the position cannot be read', async () => {
@@ -80,6 +63,12 @@ describe('mapStartPosition', () => {
       centre: CENTRE,
       unknownBecause: 'map.locationUnreadable',
     });
-    expect(ports.debugLog.lines).toEqual(['Error getting location: Getting the position took too long']);
+    expect(ports.logger.entries).toEqual([
+      {
+        level: 'warn',
+        message: 'Could not get the location',
+        fields: { error: new LocationError('timeout', 'Getting the position took too long') },
+      },
+    ]);
   });
 });

@@ -2,8 +2,7 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import Button from '@mui/material/Button';
 import { useState } from 'react';
 import type { PotholeReport } from '../../models/pothole_report.ts';
-import { debugLog } from '../../platform/registry.ts';
-import { causeText } from '../../services/error_text.ts';
+import { logger } from '../../platform/registry.ts';
 import type { ReportStore } from '../../services/report_store.ts';
 import { useT } from '../../i18n/use_t.ts';
 import { useShown } from '../../widgets/use_shown.ts';
@@ -35,7 +34,7 @@ export function OwnReportDeletion({
       if (shown.current) setAsking(false);
       onDeleted(report.id);
     } catch (error) {
-      debugLog(`Deleting own report failed: ${causeText(error)}`);
+      logger.error('Deleting own report failed', { error });
       if (shown.current) setFailed(true);
     } finally {
       if (shown.current) setBusy(false);

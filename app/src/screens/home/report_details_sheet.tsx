@@ -8,8 +8,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import type { PotholeReport } from '../../models/pothole_report.ts';
-import { debugLog } from '../../platform/registry.ts';
-import { causeText } from '../../services/error_text.ts';
+import { logger } from '../../platform/registry.ts';
 import type { ReportStore } from '../../services/report_store.ts';
 import { accentText, BRAND_ACCENT, BrandGradient, secondaryText, useIsDark } from '../../theme/app_theme.ts';
 import { BottomSheet } from '../../widgets/bottom_sheet.tsx';
@@ -21,7 +20,7 @@ import { InlineCommentsSection } from './inline_comments_section.tsx';
 import { OwnReportDeletion, type OwnReportDeleter } from './own_report_deletion.tsx';
 import { ReportAbuseButton } from './report_abuse_button.tsx';
 import type { CommentsService } from '../comments/use_report_comments.ts';
-import { getSeverityColor, getSeverityEmoji } from './severity.ts';
+import { reportSeverityLook } from '../../theme/severity_looks.ts';
 import { StatusTimeline } from './status_timeline.tsx';
 import type { StatusHistoryService } from './status_timeline.tsx';
 import { StillThereSection, type StillThereAnswers } from './still_there_section.tsx';
@@ -117,11 +116,11 @@ function ReportDetails({
       }
       onToggled(report.id, upvoted);
     } catch (error) {
-      debugLog(`Upvote failed: ${causeText(error)}`);
+      logger.error('Upvote failed', { reportId: report.id, error });
     }
   };
 
-  const severityColor = getSeverityColor(report.severity);
+  const severityLook = reportSeverityLook(report.severity);
   return (
     <Box sx={{ overflowY: 'auto', px: 2.5, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
       <Box sx={{ borderRadius: '16px', overflow: 'hidden' }}>
@@ -130,8 +129,8 @@ function ReportDetails({
       <Box sx={{ display: 'flex', gap: 1, mt: 2 }}>
         <Chip color={statusColor(report.status)} text={statusLabel(t, report.status).toUpperCase()} />
         <Chip
-          color={severityColor}
-          text={`${getSeverityEmoji(report.severity)} ${severityLabel(t, report.severity).toUpperCase()}`}
+          color={severityLook.color}
+          text={`${severityLook.emoji} ${severityLabel(t, report.severity).toUpperCase()}`}
         />
       </Box>
       <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800, mt: 1.5 }}>

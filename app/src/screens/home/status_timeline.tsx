@@ -4,8 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useId, useState } from 'react';
 import type { PotholeReport } from '../../models/pothole_report.ts';
 import type { StatusEvent } from '../../models/status_event.ts';
-import { debugLog } from '../../platform/registry.ts';
-import { causeText } from '../../services/error_text.ts';
+import { logger } from '../../platform/registry.ts';
 import type { ReportFollowService } from '../../services/report_follow_service.ts';
 import { BRAND_ACCENT, useIsDark } from '../../theme/app_theme.ts';
 import { statusColor } from '../../widgets/status_color.ts';
@@ -75,7 +74,7 @@ export function StatusTimeline({
         if (current) setHistory({ kind: 'loaded', events });
       },
       (error: unknown) => {
-        debugLog(`Failed to load status history: ${causeText(error)}`);
+        logger.warn('Could not load the status history', { error });
         if (current) setHistory({ kind: 'failed' });
       },
     );

@@ -5,8 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import type { PotholeReport } from '../../models/pothole_report.ts';
-import { debugLog } from '../../platform/registry.ts';
-import { causeText } from '../../services/error_text.ts';
+import { logger } from '../../platform/registry.ts';
 import type { StillThereService, StillThereState } from '../../services/still_there_service.ts';
 import { accentText, BRAND_ACCENT, dangerText, secondaryText } from '../../theme/app_theme.ts';
 import { useT } from '../../i18n/use_t.ts';
@@ -39,7 +38,7 @@ export function StillThereSection({
       (loaded) => {
         if (current) setState((answered) => answered ?? loaded);
       },
-      (error: unknown) => debugLog(`Failed to load the answers: ${causeText(error)}`),
+      (error: unknown) => logger.warn('Could not load the "still there" answers', { error }),
     );
     return () => {
       current = false;
@@ -54,7 +53,7 @@ export function StillThereSection({
       if (shown.current) setState(after);
       if (after !== null && after.status !== 'resolved') onReopened(report.id);
     } catch (error) {
-      debugLog(`"Still there" failed: ${causeText(error)}`);
+      logger.error('Could not send the "still there" answer', { error });
       if (shown.current) setFailed(true);
     } finally {
       if (shown.current) setSending(false);

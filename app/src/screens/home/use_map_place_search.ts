@@ -30,7 +30,7 @@ export function useMapPlaceSearch({
     minLength: MAP_SEARCH_MIN_LENGTH,
     run: searchLocation,
     opensList: () => true,
-    failureLine: 'Search error: ',
+    failureMessage: 'Map place search failed',
   });
   return {
     ...search,

@@ -2,6 +2,7 @@ import Alert from '@mui/material/Alert';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import type { LocationFix } from '../../platform/location/location.ts';
+import { nowMs } from '../../platform/clock.ts';
 import { startTimer, stopTimer } from '../../platform/timers.ts';
 import { useTabShown } from '../../navigation/tab_shown.tsx';
 import type { Translate } from '../../i18n/use_t.ts';
@@ -28,14 +29,14 @@ export function fixQualityText(t: Translate, fix: LocationFix, now: number): str
 
 /** The clock, read again every second while `running`; read afresh whenever it starts running. */
 function useSecondsClock(running: boolean): number {
-  const [now, setNow] = useState(() => Date.now());
+  const [now, setNow] = useState(nowMs);
   useEffect(() => {
     if (!running) return;
     let timer = startTimer(function tick() {
-      setNow(Date.now());
+      setNow(nowMs());
       timer = startTimer(tick, SECOND_MS);
     }, SECOND_MS);
-    setNow(Date.now());
+    setNow(nowMs());
     return () => stopTimer(timer);
   }, [running]);
   return now;

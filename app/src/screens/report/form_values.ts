@@ -1,9 +1,7 @@
-import { DEFAULT_SEVERITY } from '../../models/pothole_report.ts';
-import type { Severity } from '../../services/photo_check.ts';
+import { DEFAULT_SEVERITY, SEVERITIES } from '../../models/severity.ts';
+import type { Severity } from '../../models/severity.ts';
 import { durationOptions } from './use_report_form.ts';
 import type { Duration } from './use_report_form.ts';
-
-const SEVERITIES: readonly Severity[] = ['low', 'medium', 'high', 'critical'];
 
 /** A kept duration text as the form's choice; one the form does not offer is no choice. */
 export function asDuration(text: string | null): Duration | null {

@@ -1,10 +1,11 @@
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
-import { PhotoCheck, SEVERITIES } from '../../services/photo_check.ts';
-import type { Severity } from '../../services/photo_check.ts';
+import { SEVERITIES } from '../../models/severity.ts';
+import type { Severity } from '../../models/severity.ts';
 import { severityLabel } from '../../i18n/report_labels.ts';
 import { inkOn } from '../../theme/colors.ts';
+import { ratingLook } from '../../theme/severity_looks.ts';
 import { useT } from '../../i18n/use_t.ts';
 import type { UnratedPhoto } from './use_photo_capture.tsx';
 
@@ -32,7 +33,7 @@ export function SeverityChips({
       >
         {SEVERITIES.map((option) => {
           const selected = option === severity;
-          const color = PhotoCheck.getSeverityColor(option);
+          const { color } = ratingLook(option);
           return (
             <Chip
               key={option}

@@ -1,12 +1,12 @@
 import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
-import { PhotoCheck } from '../../services/photo_check.ts';
 import type { SeverityResult } from '../../services/photo_check.ts';
 import { useT } from '../../i18n/use_t.ts';
 import { analysisText } from '../../i18n/analysis_texts.ts';
 import { severityLabel } from '../../i18n/report_labels.ts';
 import { BLACK, inkOn } from '../../theme/colors.ts';
+import { ratingLook } from '../../theme/severity_looks.ts';
 import { alpha } from '@mui/material/styles';
 import { NOTICE_AT_TOP } from '../../widgets/notice.tsx';
 
@@ -24,7 +24,8 @@ export function SeverityNotice({
 }) {
   const t = useT();
   const severity = result?.severity ?? 'medium';
-  const fill = PhotoCheck.getSeverityColor(severity);
+  const look = ratingLook(severity);
+  const fill = look.color;
   return (
     <Snackbar
       open={open && result !== null}
@@ -51,7 +52,7 @@ export function SeverityNotice({
         }}
       >
         <Typography component="span" sx={{ fontSize: 28, lineHeight: 1 }} aria-hidden>
-          {PhotoCheck.getSeverityEmoji(severity)}
+          {look.emoji}
         </Typography>
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>

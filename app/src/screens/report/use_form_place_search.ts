@@ -1,13 +1,13 @@
-import { debugLog } from '../../platform/registry.ts';
+import { logger } from '../../platform/registry.ts';
 import { FORM_SEARCH_MIN_LENGTH, searchPlacesForForm } from '../../services/geocoding/form_place_search.ts';
 import type { FormPlaceResult } from '../../services/geocoding/place_result.ts';
 import { usePlaceSearch } from '../common/use_place_search.ts';
 import type { PlaceSearch } from '../common/use_place_search.ts';
 
 async function searchLocation(query: string, signal: AbortSignal): Promise<FormPlaceResult[]> {
-  debugLog(`🔍 Search called with query: "${query}"`);
+  logger.debug('Form place search', { query });
   const results = await searchPlacesForForm(query, { signal });
-  debugLog(`✅ _showSearchResults = ${results.length > 0}, results: ${results.length}`);
+  logger.debug('Form place search answered', { results: results.length });
   return results;
 }
 
@@ -17,6 +17,6 @@ export function useFormPlaceSearch(): PlaceSearch<FormPlaceResult> {
     minLength: FORM_SEARCH_MIN_LENGTH,
     run: searchLocation,
     opensList: (results) => results.length > 0,
-    failureLine: '❌ Search error: ',
+    failureMessage: 'Form place search failed',
   });
 }

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { usePageStack } from '../../navigation/page_stack.tsx';
-import { DEFAULT_SEVERITY } from '../../models/pothole_report.ts';
+import { DEFAULT_SEVERITY } from '../../models/severity.ts';
 import type { ImagePickOptions } from '../../platform/image_picker/image_picker.ts';
-import { debugLog, platform } from '../../platform/registry.ts';
+import { logger, platform } from '../../platform/registry.ts';
 import type { SeverityResult, ValidationResult } from '../../services/photo_check.ts';
 import { causeText } from '../../services/error_text.ts';
 import { lazyScreen } from '../../navigation/lazy_screen.tsx';
@@ -18,7 +18,7 @@ import { useT } from '../../i18n/use_t.ts';
 
 // The camera page opens only on demand, so its code is fetched then.
 const InAppCameraScreen = lazyScreen(() =>
-  import('../in_app_camera_screen.tsx').then((module) => module.InAppCameraScreen),
+  import('./in_app_camera_screen.tsx').then((module) => module.InAppCameraScreen),
 );
 
 export const GALLERY_PICK: ImagePickOptions = { maxWidth: 1920, maxHeight: 1080, imageQuality: 70 };
@@ -88,7 +88,7 @@ export function usePhotoCapture(form: ReportForm, photoCheck: ReportServices['ph
       // Without a severity model there is nothing to report: the form asks the reporter instead.
       if (!result.leftToReporter) showSeverityResult(result);
     } catch (error) {
-      debugLog(`AI analysis error: ${causeText(error)}`);
+      logger.warn('The photo checks failed', { error });
       if (!appliesTo(photo)) return;
       latest.current.setSeverity(DEFAULT_SEVERITY);
       setUnrated({ photo: shownPhoto, reason: 'failed' });
@@ -119,7 +119,7 @@ export function usePhotoCapture(form: ReportForm, photoCheck: ReportServices['ph
       if (photo === null || !shown.current) return;
       void takeNewPhoto(photo);
     } catch (error) {
-      debugLog(`Image capture error: ${causeText(error)}`);
+      logger.error('Could not take the photo', { error });
       if (shown.current)
         latest.current.showPlainNotice(t('photo.captureFailed', { error: causeText(error) }), true);
     }

@@ -1,9 +1,9 @@
 import type { Map as LeafletMap } from 'leaflet';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';
-import { DEFAULT_SEVERITY } from '../../models/pothole_report.ts';
+import { DEFAULT_SEVERITY } from '../../models/severity.ts';
 import type { GeoPosition } from '../../platform/location/location.ts';
-import type { Severity } from '../../services/photo_check.ts';
+import type { Severity } from '../../models/severity.ts';
 import { NOT_YET_SCANNED } from '../../services/photo_faces.ts';
 import type { PhotoFaces, ScannedPhoto } from '../../services/photo_faces.ts';
 import type { FormPlaceResult } from '../../services/geocoding/place_result.ts';

@@ -1,7 +1,6 @@
 import { shelf } from '../../platform/offline_store/offline_store.ts';
 import type { OfflineStore } from '../../platform/offline_store/offline_store.ts';
-import { debugLog, platform } from '../../platform/registry.ts';
-import { causeText } from '../error_text.ts';
+import { logger, platform } from '../../platform/registry.ts';
 import type { PhotoFaces } from '../photo_faces.ts';
 
 /** The form's texts and choices as kept; the photo is kept beside them, written only when it changes. */
@@ -45,7 +44,7 @@ export class ReportDraftStore {
       this.keptPhoto = photo;
       return { fields, photo };
     } catch (error) {
-      debugLog(`Could not read the report draft: ${causeText(error)}`);
+      logger.warn('Could not read the report draft', { error });
       return null;
     }
   }
@@ -72,7 +71,7 @@ export class ReportDraftStore {
 
   private write(write: () => Promise<void>): Promise<void> {
     this.writes = this.writes.then(write).catch((error: unknown) => {
-      debugLog(`Could not keep the report draft: ${causeText(error)}`);
+      logger.warn('Could not keep the report draft', { error });
     });
     return this.writes;
   }

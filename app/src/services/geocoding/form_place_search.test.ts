@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../../platform/fake_platform.ts';
-import type { FakeDebugLog } from '../../platform/debug_log/fake_debug_log.ts';
+import type { FakeLogger } from '../../platform/logger/fake_logger.ts';
 import { WebHttp } from '../../platform/http/web_http.ts';
 import { installPlatform } from '../../platform/registry.ts';
 import innsbruckNominatim from './fixtures/nominatim_search_innsbruck_json.json';
@@ -30,7 +30,7 @@ const nominatimPlace = (lat: number, lon: number, extra: Props = {}) => ({
 let server: GeocoderServer;
 let photon: GeocoderAnswer;
 let nominatim: GeocoderAnswer;
-let log: FakeDebugLog;
+let log: FakeLogger;
 
 beforeAll(async () => {
   server = await startGeocoderServer((service) => (service === 'photon' ? photon : nominatim));
@@ -41,7 +41,7 @@ beforeEach(() => {
   photon = { body: photonBody() };
   nominatim = { body: [] };
   const fakes = installFakePlatform();
-  log = fakes.debugLog;
+  log = fakes.logger;
   installPlatform({ ...fakes, http: new WebHttp() });
 });
 
@@ -63,9 +63,9 @@ describe('the form search requests', () => {
 
   it('writes the query percent-encoded, with the bias and limits of each service', async () => {
     await search("St. Mark's Rd & 1st (Café)");
-    const [photonUrl, nominatimUrl] = log.lines
-      .filter((line) => line.startsWith('🌐'))
-      .map((l) => l.split(': ')[1]);
+    const [photonUrl, nominatimUrl] = log.entries
+      .filter((entry) => entry.message.endsWith(' search'))
+      .map((entry) => entry.fields.url);
     expect(photonUrl).toBe(
       `${server.photonBaseUrl}/api/?q=St.%20Mark's%20Rd%20%26%201st%20(Caf%C3%A9)%2C%20Bengaluru&lat=12.9716&lon=77.5946&limit=10&lang=en`,
     );
@@ -129,7 +129,11 @@ describe('Photon places', () => {
     nominatim = { body: [nominatimPlace(13.0, 77.5, { display_name: 'Hebbal, Bengaluru' })] };
     const results = await search('zz');
     expect(results.map((r) => r.name)).toEqual(['Good', 'Hebbal']);
-    expect(log.lines.some((line) => line.startsWith('⚠️ Photon search failed: TypeError'))).toBe(true);
+    expect(log.entries).toContainEqual({
+      level: 'warn',
+      message: 'Photon search failed',
+      fields: { error: expect.any(TypeError) },
+    });
   });
 });
 
@@ -177,7 +181,7 @@ describe('Nominatim places', () => {
       body: [nominatimPlace(12.98, 77.6), { lat: 'north', lon: '77.6' }, nominatimPlace(12.9, 77.5)],
     };
     expect(await search('zz')).toHaveLength(1);
-    expect(log.lines.some((line) => line.startsWith('⚠️ Nominatim search failed'))).toBe(true);
+    expect(log.messages()).toContain('Nominatim search failed');
   });
 });
 
@@ -201,7 +205,11 @@ describe('the box around the city', () => {
     photon = { body: innsbruckPhoton };
     nominatim = { body: innsbruckNominatim };
     expect(await search('Innsbruck')).toEqual([]);
-    expect(log.lines).toContain('📍 Photon found 0 results in Bangalore region');
+    expect(log.entries).toContainEqual({
+      level: 'debug',
+      message: 'Photon search answered',
+      fields: { inBengaluru: 0 },
+    });
   });
 });
 
@@ -298,6 +306,6 @@ describe('merging the two services', () => {
     setTimeout(() => controller.abort(new Error('superseded')), 50);
     await expect(pending).rejects.toThrow('superseded');
     expect(asked('nominatim')).toHaveLength(0);
-    expect(log.lines.some((line) => line.startsWith('⚠️'))).toBe(false);
+    expect(log.atLeast('warn')).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { platform, debugLog } from '../../platform/registry.ts';
+import { logger, platform } from '../../platform/registry.ts';
 import { appEndpoints, NOMINATIM_HEADERS } from './endpoints.ts';
 import type { GeocodingEndpoints } from './endpoints.ts';
 import { addNominatimFormResults, nominatimSearchUrl } from './nominatim.ts';
@@ -59,15 +59,15 @@ export async function searchPlacesForForm(
 
   try {
     const url = photonSearchUrl(endpoints.photonBaseUrl, text, '&lat=12.9716&lon=77.5946&limit=10&lang=en');
-    debugLog(`🌐 Photon URL: ${url}`);
+    logger.debug('Photon search', { url });
     const response = await http.get(url, { timeoutMs: SEARCH_TIMEOUT_MS, signal });
     if (response.status === 200) {
       addPhotonFormResults(response.body, results, insideBengaluruBox);
-      debugLog(`📍 Photon found ${results.length} results in Bangalore region`);
+      logger.debug('Photon search answered', { inBengaluru: results.length });
     }
   } catch (error) {
     if (signal?.aborted) throw error;
-    debugLog(`⚠️ Photon search failed: ${String(error)}`);
+    logger.warn('Photon search failed', { error });
   }
 
   if (results.length < NOMINATIM_BELOW) {
@@ -75,7 +75,7 @@ export async function searchPlacesForForm(
       // The latest query waits for the slot: one that a replaced search used must not cost it results.
       await spacing.take(signal);
       const url = nominatimSearchUrl(endpoints.nominatimBaseUrl, text);
-      debugLog(`🌐 Nominatim URL: ${url}`);
+      logger.debug('Nominatim search', { url });
       const response = await http.get(url, {
         headers: NOMINATIM_HEADERS,
         timeoutMs: SEARCH_TIMEOUT_MS,
@@ -87,11 +87,11 @@ export async function searchPlacesForForm(
           results,
           (lat, lon) => insideBengaluruBox(lat, lon) && !nearAny(results, lat, lon),
         );
-        debugLog(`📍 Nominatim found additional results, total: ${results.length}`);
+        logger.debug('Nominatim search answered', { total: results.length });
       }
     } catch (error) {
       if (signal?.aborted) throw error;
-      debugLog(`⚠️ Nominatim search failed: ${String(error)}`);
+      logger.warn('Nominatim search failed', { error });
     }
   }
 

@@ -1,3 +1,4 @@
+import { nowMs } from '../../platform/clock.ts';
 import { pause } from '../../platform/timers.ts';
 
 /**
@@ -9,7 +10,7 @@ export class RequestSpacing {
 
   constructor(
     private readonly spacingMs: number,
-    private readonly now: () => number = () => Date.now(),
+    private readonly now: () => number = nowMs,
   ) {}
 
   tryTake(): boolean {

@@ -219,9 +219,11 @@ describe('the phone geocoder', () => {
   it('leaves "Address not available" on the web, which has no geocoder', async () => {
     installPlatform({ ...fakes, http: new WebHttp(), geocoder: new WebGeocoder() });
     expect(await lookUp()).toEqual({ address: 'Address not available', area: 'Unknown Area' });
-    expect(fakes.debugLog.lines).toContain(
-      'Fallback geocoding error: Error: This device has no built-in geocoder',
-    );
+    expect(fakes.logger.entries).toContainEqual({
+      level: 'warn',
+      message: 'The device geocoder failed',
+      fields: { error: new Error('This device has no built-in geocoder') },
+    });
   });
 });
 

@@ -1,4 +1,4 @@
-import { debugLog, platform } from '../../platform/registry.ts';
+import { logger, platform } from '../../platform/registry.ts';
 import { appEndpoints, NOMINATIM_HEADERS } from './endpoints.ts';
 import type { GeocodingEndpoints } from './endpoints.ts';
 import { composeNominatimReverse, nominatimReverseUrl } from './nominatim.ts';
@@ -29,7 +29,7 @@ export async function reverseGeocode(
   longitude: number,
   { signal, endpoints = appEndpoints, spacing = nominatimSpacing }: ReverseGeocodingOptions = {},
 ): Promise<AddressTexts | null> {
-  debugLog(`📍 updateAddress called with lat: ${latitude}, lng: ${longitude}`);
+  logger.debug('Looking up the address', { latitude, longitude });
   try {
     await spacing.take(signal);
     const response = await platform().http.get(
@@ -41,16 +41,15 @@ export async function reverseGeocode(
       },
     );
     if (response.status !== 200) {
-      debugLog(`⚠️ Nominatim failed with status ${response.status}, trying the fallback`);
+      logger.warn('Nominatim reverse lookup refused, trying the fallback', { status: response.status });
       return await fallbackUpdateAddress(latitude, longitude, endpoints, signal);
     }
     const texts = composeNominatimReverse(response.body);
-    debugLog(`📍 Nominatim address: ${texts.address}`);
-    debugLog(`📍 Area: ${texts.area}`);
+    logger.debug('Nominatim address found', { address: texts.address, area: texts.area });
     return texts;
   } catch (error) {
     if (signal?.aborted) return null;
-    debugLog(`Nominatim error: ${String(error)}, trying the fallback`);
+    logger.warn('Nominatim reverse lookup failed, trying the fallback', { error });
     return fallbackUpdateAddress(latitude, longitude, endpoints, signal);
   }
 }
@@ -61,7 +60,7 @@ async function fallbackUpdateAddress(
   endpoints: GeocodingEndpoints,
   signal: AbortSignal | undefined,
 ): Promise<AddressTexts | null> {
-  debugLog('📍 Fallback: Trying Photon reverse geocoding...');
+  logger.debug('Fallback: trying Photon reverse geocoding');
   try {
     const response = await platform().http.get(
       photonReverseUrl(endpoints.photonBaseUrl, latitude, longitude),
@@ -72,23 +71,23 @@ async function fallbackUpdateAddress(
     );
     const texts = response.status === 200 ? composePhotonReverse(response.body) : null;
     if (texts !== null) {
-      debugLog(`📍 Photon reverse result: ${texts.address}`);
+      logger.debug('Photon address found', { address: texts.address });
       if (texts.address !== '')
         return { address: texts.address, area: texts.area !== '' ? texts.area : UNKNOWN_AREA };
     }
   } catch (error) {
     if (signal?.aborted) return null;
-    debugLog(`Photon reverse geocoding failed: ${String(error)}`);
+    logger.warn('Photon reverse geocoding failed', { error });
   }
   if (signal?.aborted) return null;
 
-  debugLog('📍 Fallback: Trying the device geocoder...');
+  logger.debug('Fallback: trying the device geocoder');
   try {
     const marks = await platform().geocoder.placemarkFromCoordinates(latitude, longitude);
     const first = marks[0];
     return first === undefined ? null : composePlacemarkAddress(first);
   } catch (error) {
-    debugLog(`Fallback geocoding error: ${String(error)}`);
+    logger.warn('The device geocoder failed', { error });
     return { address: ADDRESS_NOT_AVAILABLE, area: UNKNOWN_AREA };
   }
 }

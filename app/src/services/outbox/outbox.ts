@@ -1,7 +1,8 @@
 import type { PotholeReport } from '../../models/pothole_report.ts';
+import { nowMs } from '../../platform/clock.ts';
 import { shelf } from '../../platform/offline_store/offline_store.ts';
 import type { OfflineStore } from '../../platform/offline_store/offline_store.ts';
-import { debugLog, platform } from '../../platform/registry.ts';
+import { logger, platform } from '../../platform/registry.ts';
 import type { TabLock } from '../../platform/tab_lock/tab_lock.ts';
 import type { FaceBlurring } from '../../platform/face_blurring/face_blurring.ts';
 import { mayLeavePhone, NOT_YET_SCANNED, scanFaces } from '../photo_faces.ts';
@@ -98,7 +99,7 @@ export class Outbox {
   }
 
   async add(report: WaitingReport, progress: Pick<OutboxItem, 'photoStored' | 'filedAsNew'>): Promise<void> {
-    const item: OutboxItem = { report, queuedAt: Date.now(), refusal: null, ...progress };
+    const item: OutboxItem = { report, queuedAt: nowMs(), refusal: null, ...progress };
     await this.store.put(OUTBOX, key(item), item);
     this.setItems([...this.#state.items.filter((other) => key(other) !== key(item)), item]);
   }
@@ -222,7 +223,7 @@ export class Outbox {
       return 'sent';
     } catch (error) {
       if (error instanceof ReportStoreError && error.retryable) {
-        debugLog(`Outbox: the backend is out of reach (${causeText(error)})`);
+        logger.info('Outbox: the backend is out of reach', { error });
         return 'unreachable';
       }
       await this.update({ ...current, refusal: causeText(error) });

@@ -1,7 +1,6 @@
-import { debugLog } from '../../platform/registry.ts';
+import { logger } from '../../platform/registry.ts';
 import { backendReachability } from '../backend_reachability.ts';
 import type { BackendReachability } from '../backend_reachability.ts';
-import { causeText } from '../error_text.ts';
 import type { Outbox, SendRun } from './outbox.ts';
 import { startTimer, stopTimer } from '../../platform/timers.ts';
 import type { TimerId } from '../../platform/timers.ts';
@@ -70,7 +69,7 @@ export class OutboxSending {
       }
     } catch (error) {
       // The phone's own storage failed; the items are still there for the next try.
-      debugLog(`Outbox: sending stopped (${causeText(error)})`);
+      logger.warn('Outbox: sending stopped', { error });
     } finally {
       this.running = false;
     }

@@ -3,9 +3,9 @@ import { createClient } from '@supabase/supabase-js';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform } from '../platform/fake_platform.ts';
-import type { FakePlatform } from '../platform/fake_platform.ts';
-import { AnalyticsService } from '../services/analytics_service.ts';
+import { installFakePlatform } from '../../platform/fake_platform.ts';
+import type { FakePlatform } from '../../platform/fake_platform.ts';
+import { AnalyticsService } from '../../services/analytics_service.ts';
 import type {
   AreaRecord,
   CityStats,
@@ -14,12 +14,12 @@ import type {
   MonthlyTrend,
   PersonalStats,
   PriorityArea,
-} from '../services/analytics_service.ts';
-import { AppTheme } from '../theme/app_theme.ts';
+} from '../../services/analytics_service.ts';
+import { AppTheme } from '../../theme/app_theme.ts';
 import { CityDashboardScreen } from './city_dashboard_screen.tsx';
-import type { DashboardSources } from './city_dashboard/dashboard_sources.ts';
-import { DASHBOARD_REFRESH_MS } from './city_dashboard/use_fresh_while_shown.ts';
-import { TabShownProvider } from '../navigation/tab_shown.tsx';
+import type { DashboardSources } from './dashboard_sources.ts';
+import { DASHBOARD_REFRESH_MS } from './use_fresh_while_shown.ts';
+import { TabShownProvider } from '../../navigation/tab_shown.tsx';
 
 const DEVICE_ID = 'device_test-phone';
 
@@ -187,7 +187,9 @@ describe('CityDashboardScreen', () => {
     expect(screen.queryByText('Resolution Rate')).toBeNull();
     expect(screen.queryByRole('tabpanel')).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(fakes.debugLog.lines.some((line) => line.startsWith('Error getting city stats: '))).toBe(true);
+    expect(fakes.logger.atLeast('error').map((entry) => entry.message)).toContain(
+      'Could not get the city stats',
+    );
   });
 
   it('fills each severity bar by its share of the four counts', async () => {

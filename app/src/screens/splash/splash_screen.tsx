@@ -1,6 +1,7 @@
 import { useEffect, useEffectEvent, useLayoutEffect, useState } from 'react';
-import { useT } from '../i18n/use_t.ts';
-import { startTimer, stopTimer } from '../platform/timers.ts';
+import { useT } from '../../i18n/use_t.ts';
+import { pageTimeMs } from '../../platform/clock.ts';
+import { startTimer, stopTimer } from '../../platform/timers.ts';
 import { SPLASH_ID, SPLASH_TAGLINE_CLASS } from './splash_markup.ts';
 
 export const SPLASH_DURATION_MS = 2500;
@@ -8,7 +9,7 @@ export const SPLASH_DURATION_MS = 2500;
 /** Milliseconds since the page first painted (the splash), or 0 before it has. */
 function sinceFirstPaint(): number {
   const paint = performance.getEntriesByName?.('first-contentful-paint')[0];
-  return paint === undefined ? 0 : Math.max(0, performance.now() - paint.startTime);
+  return paint === undefined ? 0 : Math.max(0, pageTimeMs() - paint.startTime);
 }
 
 /**

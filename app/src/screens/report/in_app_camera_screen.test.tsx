@@ -2,10 +2,10 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PageStackProvider, usePageStack } from '../navigation/page_stack.tsx';
-import { installFakePlatform } from '../platform/fake_platform.ts';
-import type { FakePlatform } from '../platform/fake_platform.ts';
-import { AppTheme } from '../theme/app_theme.ts';
+import { PageStackProvider, usePageStack } from '../../navigation/page_stack.tsx';
+import { installFakePlatform } from '../../platform/fake_platform.ts';
+import type { FakePlatform } from '../../platform/fake_platform.ts';
+import { AppTheme } from '../../theme/app_theme.ts';
 import { InAppCameraScreen } from './in_app_camera_screen.tsx';
 
 let fakes: FakePlatform;
@@ -74,21 +74,27 @@ describe('InAppCameraScreen', () => {
       'listing the cameras fails',
       (f: FakePlatform) => (f.camera.listFailure = new Error('NotAllowedError')),
       'Camera error: NotAllowedError',
-      'Camera initialization error: NotAllowedError',
+      { level: 'error', message: 'Camera start failed', fields: { error: new Error('NotAllowedError') } },
     ],
-  ])('closes with nothing when %s', async (_case, arrange, message, logLine) => {
+  ])('closes with nothing when %s', async (_case, arrange, message, logged) => {
     arrange(fakes);
     await openCamera();
     await closed();
     expect(results).toEqual([undefined]);
     expect(messages).toEqual([message]);
-    if (logLine !== null) expect(fakes.debugLog.lines).toContain(logLine);
+    if (logged !== null) expect(fakes.logger.entries).toContainEqual(logged);
   });
 
   it('stays on its progress ring when the camera cannot be opened, and the cross still closes it', async () => {
     fakes.camera.openFailure = new Error('camera busy');
     const user = await openCamera();
-    await waitFor(() => expect(fakes.debugLog.lines).toContain('Camera setup error: camera busy'));
+    await waitFor(() =>
+      expect(fakes.logger.entries).toContainEqual({
+        level: 'error',
+        message: 'Camera setup failed',
+        fields: { error: new Error('camera busy') },
+      }),
+    );
     expect(screen.getByRole('progressbar', { name: 'Opening the camera' })).toBeInTheDocument();
     expect(messages).toEqual([]);
     await user.click(button('Close camera'));
@@ -133,7 +139,11 @@ describe('InAppCameraScreen', () => {
     // Told on the camera page itself, which stays on top.
     expect(await screen.findByRole('alert')).toHaveTextContent('Failed to capture: device error');
     expect(messages).toEqual([]);
-    expect(fakes.debugLog.lines).toContain('Capture error: device error');
+    expect(fakes.logger.entries).toContainEqual({
+      level: 'error',
+      message: 'Capture failed',
+      fields: { error: new Error('device error') },
+    });
     expect(button('Take photo')).toHaveAttribute('aria-busy', 'false');
 
     fakes.camera.captureFailure = null;

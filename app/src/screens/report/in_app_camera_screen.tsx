@@ -10,20 +10,20 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import type { PageRoute } from '../navigation/page_stack.tsx';
+import type { PageRoute } from '../../navigation/page_stack.tsx';
 import type {
   CameraConnection,
   CameraDescription,
   CameraSettings,
   FlashMode,
-} from '../platform/camera/camera.ts';
-import { debugLog, platform } from '../platform/registry.ts';
-import { causeText } from '../services/error_text.ts';
-import { useNotice } from '../widgets/notice.tsx';
-import { useShown } from '../widgets/use_shown.ts';
-import { useT } from '../i18n/use_t.ts';
-import type { MessageKey } from '../i18n/messages/en.ts';
-import { BLACK, WHITE } from '../theme/colors.ts';
+} from '../../platform/camera/camera.ts';
+import { logger, platform } from '../../platform/registry.ts';
+import { causeText } from '../../services/error_text.ts';
+import { useNotice } from '../../widgets/notice.tsx';
+import { useShown } from '../../widgets/use_shown.ts';
+import { useT } from '../../i18n/use_t.ts';
+import type { MessageKey } from '../../i18n/messages/en.ts';
+import { BLACK, WHITE } from '../../theme/colors.ts';
 import { alpha } from '@mui/material/styles';
 
 const CAMERA_SETTINGS: CameraSettings = { resolutionPreset: 'high', enableAudio: false, imageFormat: 'jpeg' };
@@ -117,7 +117,7 @@ export function InAppCameraScreen({
         setIsInitialized(true);
         setPreviewConnection(connection);
       } catch (error) {
-        debugLog(`Camera setup error: ${causeText(error)}`);
+        logger.error('Camera setup failed', { error });
       }
     };
 
@@ -132,7 +132,7 @@ export function InAppCameraScreen({
         }
         if (shown.current) closeWithMessage(latestT.current('camera.none'));
       } catch (error) {
-        debugLog(`Camera initialization error: ${causeText(error)}`);
+        logger.error('Camera start failed', { error });
         if (shown.current) closeWithMessage(latestT.current('camera.error', { error: causeText(error) }));
       }
     };
@@ -166,7 +166,7 @@ export function InAppCameraScreen({
       const picture = await connection.takePicture();
       if (shown.current) route.close(picture);
     } catch (error) {
-      debugLog(`Capture error: ${causeText(error)}`);
+      logger.error('Capture failed', { error });
       if (shown.current) show(t('camera.captureFailed', { error: causeText(error) }), 'neutral');
     } finally {
       own.isCapturing = false;
@@ -181,7 +181,7 @@ export function InAppCameraScreen({
     try {
       await actions.current?.setup((own.selectedCameraIndex + 1) % count);
     } catch (error) {
-      debugLog(`Camera setup error: ${causeText(error)}`);
+      logger.error('Camera setup failed', { error });
     }
   };
 

@@ -2,26 +2,31 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clientFor } from '../../../testing/backend_harness.ts';
-import { PageStackProvider } from '../navigation/page_stack.tsx';
-import { installFakePlatform } from '../platform/fake_platform.ts';
-import type { FakePlatform } from '../platform/fake_platform.ts';
-import { PhotoCheck } from '../services/photo_check.ts';
-import { FACES_HEADER, REPORT_UPVOTES_TABLE, REPORTS_TABLE, ReportStore } from '../services/report_store.ts';
-import { FaceScanError } from '../platform/face_blurring/face_blurring.ts';
-import { newClientKey } from '../services/outbox/waiting_report.ts';
-import { shelf } from '../platform/offline_store/offline_store.ts';
-import { Outbox } from '../services/outbox/outbox.ts';
-import { ShareService } from '../services/share_service.ts';
-import type { OutboxItem } from '../services/outbox/waiting_report.ts';
-import { databaseError, interceptedClient } from '../test/backend_clients.ts';
-import type { InterceptedClient, SentRequest } from '../test/backend_clients.ts';
-import { startBackendProcess } from '../test/backend_process.ts';
-import type { BackendProcess } from '../test/backend_process.ts';
-import { clearReports, renderScreen, seedReports, testPhone } from '../test/screen_harness.tsx';
-import { englishT } from '../test/translate.ts';
+import { clientFor } from '../../../../testing/backend_harness.ts';
+import { PageStackProvider } from '../../navigation/page_stack.tsx';
+import { installFakePlatform } from '../../platform/fake_platform.ts';
+import type { FakePlatform } from '../../platform/fake_platform.ts';
+import { PhotoCheck } from '../../services/photo_check.ts';
+import {
+  FACES_HEADER,
+  REPORT_UPVOTES_TABLE,
+  REPORTS_TABLE,
+  ReportStore,
+} from '../../services/report_store.ts';
+import { FaceScanError } from '../../platform/face_blurring/face_blurring.ts';
+import { newClientKey } from '../../services/outbox/waiting_report.ts';
+import { shelf } from '../../platform/offline_store/offline_store.ts';
+import { Outbox } from '../../services/outbox/outbox.ts';
+import { ShareService } from '../../services/share_service.ts';
+import type { OutboxItem } from '../../services/outbox/waiting_report.ts';
+import { databaseError, interceptedClient } from '../../test/backend_clients.ts';
+import type { InterceptedClient, SentRequest } from '../../test/backend_clients.ts';
+import { startBackendProcess } from '../../test/backend_process.ts';
+import type { BackendProcess } from '../../test/backend_process.ts';
+import { clearReports, renderScreen, seedReports, testPhone } from '../../test/screen_harness.tsx';
+import { englishT } from '../../test/translate.ts';
 import { ReportScreen } from './report_screen.tsx';
-import { OTHER_TINY_JPEG, TINY_JPEG } from '../../../testing/photos.ts';
+import { OTHER_TINY_JPEG, TINY_JPEG } from '../../../../testing/photos.ts';
 
 const QUEUED_NOTICE = englishT('form.queued');
 const SENT_NOTICE = englishT('outbox.sent');

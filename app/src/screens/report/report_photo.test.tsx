@@ -2,16 +2,16 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppStateProvider, createAppStateHolders } from '../state/app_state.tsx';
-import { PageStackProvider } from '../navigation/page_stack.tsx';
-import { installFakePlatform } from '../platform/fake_platform.ts';
-import type { FakePlatform } from '../platform/fake_platform.ts';
-import { FaceScanError } from '../platform/face_blurring/face_blurring.ts';
-import type { ImageLabel, ImageLabeling } from '../platform/image_labeler/image_labeler.ts';
-import { PhotoCheck } from '../services/photo_check.ts';
-import { initBackendClient } from '../services/backend_client.ts';
-import { AppTheme } from '../theme/app_theme.ts';
-import { appReportServices } from './report/report_services.ts';
+import { AppStateProvider, createAppStateHolders } from '../../state/app_state.tsx';
+import { PageStackProvider } from '../../navigation/page_stack.tsx';
+import { installFakePlatform } from '../../platform/fake_platform.ts';
+import type { FakePlatform } from '../../platform/fake_platform.ts';
+import { FaceScanError } from '../../platform/face_blurring/face_blurring.ts';
+import type { ImageLabel, ImageLabeling } from '../../platform/image_labeler/image_labeler.ts';
+import { PhotoCheck } from '../../services/photo_check.ts';
+import { initBackendClient } from '../../services/backend_client.ts';
+import { AppTheme } from '../../theme/app_theme.ts';
+import { appReportServices } from './report_services.ts';
 import { ReportScreen } from './report_screen.tsx';
 
 // The photo steps never reach the backend.
@@ -125,7 +125,11 @@ describe('adding a photo to the report', () => {
       expect(notice).toHaveTextContent(message);
       expect(notice).toHaveStyle({ backgroundColor: '#D32F2F' });
       expect(within(notice).queryByRole('button')).toBeNull();
-      expect(fakes.debugLog.lines).toContain('Image capture error: unreadable file');
+      expect(fakes.logger.entries).toContainEqual({
+        level: 'error',
+        message: 'Could not take the photo',
+        fields: { error: new Error('unreadable file') },
+      });
     }
     expect(shownPhoto()).toBeNull();
     expect(fakes.imageLabeling.photos).toEqual([]);
@@ -234,7 +238,11 @@ describe('adding a photo to the report', () => {
       ).toBeInTheDocument();
       expect(await screen.findByText('Severity: HIGH')).toBeInTheDocument();
       expect(shownPhoto()?.getAttribute('src')).toBe(`data:image/jpeg;base64,${btoa('gallery')}`);
-      expect(fakes.debugLog.lines).toContain(`Face blurring error: ${failure.message}`);
+      expect(fakes.logger.entries).toContainEqual({
+        level: 'warn',
+        message: 'Face blurring failed',
+        fields: { error: failure },
+      });
     },
   );
 

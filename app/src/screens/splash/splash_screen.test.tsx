@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IntlProvider } from 'react-intl';
-import { loadCatalogue } from '../i18n/catalogues.ts';
+import { loadCatalogue } from '../../i18n/catalogues.ts';
 import { splashMarkup } from './splash_markup.ts';
 import { SplashScreen } from './splash_screen.tsx';
 

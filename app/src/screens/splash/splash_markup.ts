@@ -1,5 +1,5 @@
-import { BRAND_ACCENT, BRAND_END } from '../theme/app_theme.ts';
-import { BLACK, WHITE } from '../theme/colors.ts';
+import { BRAND_ACCENT, BRAND_END } from '../../theme/app_theme.ts';
+import { BLACK, WHITE } from '../../theme/colors.ts';
 
 /** The splash's element; index.html carries it, so it paints from the first response, before any script. */
 export const SPLASH_ID = 'splash';

@@ -2,17 +2,17 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppStateProvider, createAppStateHolders } from '../state/app_state.tsx';
-import { PageStackProvider } from '../navigation/page_stack.tsx';
-import { installFakePlatform } from '../platform/fake_platform.ts';
-import type { FakePlatform } from '../platform/fake_platform.ts';
-import { FakeHttp } from '../platform/http/fake_http.ts';
-import { FaceScanError } from '../platform/face_blurring/face_blurring.ts';
-import { shelf } from '../platform/offline_store/offline_store.ts';
-import { englishT } from '../test/translate.ts';
-import { initBackendClient } from '../services/backend_client.ts';
-import { AppTheme } from '../theme/app_theme.ts';
-import { waitForDialogGone } from '../test/dialogs.ts';
+import { AppStateProvider, createAppStateHolders } from '../../state/app_state.tsx';
+import { PageStackProvider } from '../../navigation/page_stack.tsx';
+import { installFakePlatform } from '../../platform/fake_platform.ts';
+import type { FakePlatform } from '../../platform/fake_platform.ts';
+import { FakeHttp } from '../../platform/http/fake_http.ts';
+import { FaceScanError } from '../../platform/face_blurring/face_blurring.ts';
+import { shelf } from '../../platform/offline_store/offline_store.ts';
+import { englishT } from '../../test/translate.ts';
+import { initBackendClient } from '../../services/backend_client.ts';
+import { AppTheme } from '../../theme/app_theme.ts';
+import { waitForDialogGone } from '../../test/dialogs.ts';
 import { ReportScreen } from './report_screen.tsx';
 
 // The draft stays on the phone; the backend is never reached.

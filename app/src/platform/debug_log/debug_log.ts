@@ -1,4 +1,0 @@
-/** Where diagnostic lines go, one line per event. Never give it secrets. */
-export interface DebugLog {
-  write(line: string): void;
-}
