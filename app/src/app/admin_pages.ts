@@ -1,11 +1,12 @@
 import { createElement } from 'react';
-import type { AdminSession } from '../services/admin_session.ts';
+import type { AdminSession } from '../services/admin/admin_session.ts';
 import { backendClient } from '../services/backend_client.ts';
-import { AdminReportList } from '../services/admin_report_list.ts';
+import { AdminReportList } from '../services/admin/admin_report_list.ts';
+import { AdminService } from '../services/admin/admin_service.ts';
 import { CommunityService } from '../services/community_service.ts';
 import { ReportFollowService } from '../services/report_follow_service.ts';
-import { ModerationService } from '../services/moderation_service.ts';
-import { ReportStore } from '../services/report_store.ts';
+import { ModerationService } from '../services/admin/moderation_service.ts';
+import { PhotoUpload } from '../services/reports/photo_upload.ts';
 import { lazyScreen } from '../navigation/lazy_screen.tsx';
 import type { PageBuilder } from '../navigation/page_stack.tsx';
 
@@ -30,7 +31,8 @@ const AdminDashboardScreen = lazyScreen(() =>
 );
 
 // Each page has its own service over the shared client; they share only the session.
-const serviceFor = (session: AdminSession) => ReportStore.withAdminSession(backendClient(), session);
+const serviceFor = (session: AdminSession) =>
+  new AdminService(backendClient(), session, new PhotoUpload(backendClient()));
 
 export const adminPages: AdminPages | null = {
   login: (session) => (route) => createElement(AdminLoginScreen, { route, service: serviceFor(session) }),

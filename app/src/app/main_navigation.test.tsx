@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import type { AdminSession } from '../services/admin_session.ts';
+import type { AdminSession } from '../services/admin/admin_session.ts';
 import { AppTheme } from '../theme/app_theme.ts';
 import type { AdminPages } from './admin_pages.ts';
 import { MainNavigation } from './main_navigation.tsx';

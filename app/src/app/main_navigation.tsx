@@ -10,7 +10,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { alpha } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useState } from 'react';
-import { AdminSession } from '../services/admin_session.ts';
+import { AdminSession } from '../services/admin/admin_session.ts';
 import { BRAND_ACCENT, BrandAccentText, BrandGradient, useIsDark } from '../theme/app_theme.ts';
 import { BELOW_OFFLINE_STRIP } from '../widgets/offline_inset.ts';
 import { useLongPress } from '../widgets/use_long_press.ts';

@@ -11,14 +11,16 @@ import { PotholeReport } from '../models/pothole_report.ts';
 import { NO_REPORTS } from '../models/status_totals.ts';
 import { FaceScanError } from '../platform/face_blurring/face_blurring.ts';
 import { installFakePlatform, type FakePlatform } from '../platform/fake_platform.ts';
-import { AdminSession } from '../services/admin_session.ts';
-import { REPORTS_TABLE, ReportStore } from '../services/report_store.ts';
+import { AdminSession } from '../services/admin/admin_session.ts';
+import type { AdminService } from '../services/admin/admin_service.ts';
+import { ReportReads } from '../services/reports/report_reads.ts';
+import { REPORTS_TABLE } from '../services/reports/report_tables.ts';
 import { STATUS_EVENTS_TABLE } from '../services/report_follow_service.ts';
 import { callsProcedure, interceptedClient } from '../test/backend_clients.ts';
 import type { InterceptedClient } from '../test/backend_clients.ts';
 import { startBackendProcess } from '../test/backend_process.ts';
 import type { BackendProcess } from '../test/backend_process.ts';
-import { clearReports, renderScreen, seedReports } from '../test/screen_harness.tsx';
+import { adminServiceFor, clearReports, renderScreen, seedReports } from '../test/screen_harness.tsx';
 import { AdminDashboardScreen } from './admin_dashboard_screen.tsx';
 
 const ADMIN = 'dashboard-admin';
@@ -27,17 +29,17 @@ const INVALID_SESSION = 'Admin session is invalid or expired';
 
 let backend: BackendProcess;
 let owner: SupabaseClient;
-let reader: ReportStore;
+let reader: ReportReads;
 let connection: InterceptedClient;
-let signedIn: ReportStore;
+let signedIn: AdminService;
 let fakes: FakePlatform;
 
 beforeAll(async () => {
   backend = await startBackendProcess({ username: ADMIN, password: PASSWORD });
   owner = clientFor(backend, backend.serviceKey);
-  reader = new ReportStore(clientFor(backend));
+  reader = new ReportReads(clientFor(backend));
   connection = interceptedClient(backend);
-  signedIn = ReportStore.withAdminSession(connection.client, new AdminSession());
+  signedIn = adminServiceFor(connection.client, new AdminSession());
   installFakePlatform();
   const code = await spareRecoveryCode(owner, ADMIN);
   expect(await signedIn.verifyAdminCredentials(ADMIN, PASSWORD)).toBe(true);
@@ -50,7 +52,7 @@ beforeEach(async () => {
   await clearReports(owner);
 });
 
-function showDashboard(service: ReportStore = signedIn, source: ReportSource = reader) {
+function showDashboard(service: AdminService = signedIn, source: ReportSource = reader) {
   const close = vi.fn<(result?: void) => void>();
   const route: PageRoute<void> = { close };
   const user = userEvent.setup();
@@ -263,7 +265,7 @@ describe('AdminDashboardScreen', () => {
       { area_name: 'Marathahalli', status: 'pending', image_url: '' },
     ]);
     const session = new AdminSession();
-    const ended = ReportStore.withAdminSession(clientFor(backend), session);
+    const ended = adminServiceFor(clientFor(backend), session);
     const code = await spareRecoveryCode(owner, ADMIN);
     expect(await ended.verifyAdminCredentials(ADMIN, PASSWORD)).toBe(true);
     expect(await ended.confirmAdminCode(code)).toBe('editor');
@@ -353,7 +355,7 @@ describe('AdminDashboardScreen', () => {
         { area_name: 'Hebbal Flyover', status: 'pending', image_url: '' },
       ]);
       const session = new AdminSession();
-      const ended = ReportStore.withAdminSession(clientFor(backend), session);
+      const ended = adminServiceFor(clientFor(backend), session);
       const code = await spareRecoveryCode(owner, ADMIN);
       expect(await ended.verifyAdminCredentials(ADMIN, PASSWORD)).toBe(true);
       expect(await ended.confirmAdminCode(code)).toBe('editor');

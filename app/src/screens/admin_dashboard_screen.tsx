@@ -18,7 +18,7 @@ import { useHolderState } from '../state/state_holder.ts';
 import { ReportsError, ReportsInitial, ReportsLoaded, ReportsLoading } from '../state/reports_holder.ts';
 import type { PotholeReport } from '../models/pothole_report.ts';
 import { exceptionText } from '../services/error_text.ts';
-import type { ReportStore } from '../services/report_store.ts';
+import type { AdminService } from '../services/admin/admin_service.ts';
 import { BRAND_ACCENT, BrandGradient, secondaryText } from '../theme/app_theme.ts';
 import { glassSurface } from '../widgets/glass_panel.tsx';
 import { useNotice } from '../widgets/notice.tsx';
@@ -30,7 +30,7 @@ import { ModerationQueue, type ModerationQueueService } from './admin/moderation
 import { TriageBar } from './admin/triage_bar.tsx';
 import { ReportDetailsDialog, type ReportDetailsServices } from './admin/report_details_dialog.tsx';
 import { useTriageList, type TriageListService } from './admin/use_triage_list.ts';
-import { ALL_REPORTS, type TriageQuery } from '../services/admin_report_list.ts';
+import { ALL_REPORTS, type TriageQuery } from '../services/admin/admin_report_list.ts';
 import { DeleteReportDialog } from './admin/delete_report_dialog.tsx';
 import { EditStatusDialog, type StatusChoice } from './admin/edit_status_dialog.tsx';
 import { useT } from '../i18n/use_t.ts';
@@ -38,7 +38,7 @@ import { statusLabel } from '../i18n/report_labels.ts';
 import { Signal, WHITE } from '../theme/colors.ts';
 
 /** What the dashboard asks of the backend, with the administrator's session. */
-export type ReportAdministration = Pick<ReportStore, 'updateReportStatus' | 'deleteReport' | 'adminRole'>;
+export type ReportAdministration = Pick<AdminService, 'updateReportStatus' | 'deleteReport' | 'adminRole'>;
 
 function CentredState({ children }: { readonly children: ReactNode }) {
   return (

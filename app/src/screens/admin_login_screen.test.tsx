@@ -7,11 +7,11 @@ import { spareRecoveryCode } from '../../../testing/admin_sign_in.ts';
 import { clientFor } from '../../../testing/backend_harness.ts';
 import type { PageRoute } from '../navigation/page_stack.tsx';
 import { installFakePlatform } from '../platform/fake_platform.ts';
-import { AdminSession } from '../services/admin_session.ts';
-import { ReportStore } from '../services/report_store.ts';
+import { AdminSession } from '../services/admin/admin_session.ts';
 import { callsProcedure, interceptedClient } from '../test/backend_clients.ts';
 import type { InterceptedClient } from '../test/backend_clients.ts';
 import { startBackendProcess } from '../test/backend_process.ts';
+import { adminServiceFor } from '../test/screen_harness.tsx';
 import type { BackendProcess } from '../test/backend_process.ts';
 import { AppTheme } from '../theme/app_theme.ts';
 import { AdminLoginScreen } from './admin_login_screen.tsx';
@@ -39,7 +39,7 @@ beforeEach(() => {
 
 const signIns = () => connection.requests.filter((request) => callsProcedure(request, 'admin_sign_in'));
 
-function showLogin(service: AdminSignIn = ReportStore.withAdminSession(connection.client, session)) {
+function showLogin(service: AdminSignIn = adminServiceFor(connection.client, session)) {
   const close = vi.fn<(result?: boolean) => void>();
   const route: PageRoute<boolean> = { close };
   const user = userEvent.setup();

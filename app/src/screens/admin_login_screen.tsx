@@ -19,7 +19,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { useRef, useState } from 'react';
 import type { FormEvent, KeyboardEvent, ReactNode } from 'react';
 import type { PageRoute } from '../navigation/page_stack.tsx';
-import type { ReportStore } from '../services/report_store.ts';
+import type { AdminService } from '../services/admin/admin_service.ts';
 import { accentText, BRAND_ACCENT, BrandGradient, dangerText, secondaryText } from '../theme/app_theme.ts';
 import { GlassPanel } from '../widgets/glass_panel.tsx';
 import { useT } from '../i18n/use_t.ts';
@@ -27,7 +27,7 @@ import { Gray, Signal, Surfaces, WHITE } from '../theme/colors.ts';
 import { useShown } from '../widgets/use_shown.ts';
 
 /** What the login asks of the backend: whether a pair signs in, then whether the second factor confirms it. */
-export type AdminSignIn = Pick<ReportStore, 'verifyAdminCredentials' | 'confirmAdminCode'>;
+export type AdminSignIn = Pick<AdminService, 'verifyAdminCredentials' | 'confirmAdminCode'>;
 
 function fieldIcon(icon: ReactNode) {
   return <InputAdornment position="start">{icon}</InputAdornment>;

@@ -7,10 +7,9 @@ import { clientFor } from '../../../testing/backend_harness.ts';
 import type { ReportSource } from '../state/reports_holder.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';
-import { COMMUNITY_UPVOTES_TABLE } from '../services/community_service.ts';
 import { ShareService } from '../services/share_service.ts';
-import { ReportIdFormatError } from '../services/report_id.ts';
-import { REPORTS_TABLE } from '../services/report_store.ts';
+import { REPORTS_TABLE } from '../services/reports/report_tables.ts';
+import { COMMUNITY_UPVOTES_TABLE } from '../services/upvotes.ts';
 import { databaseError, interceptedClient, touchesTable } from '../test/backend_clients.ts';
 import { startBackendProcess } from '../test/backend_process.ts';
 import type { BackendProcess } from '../test/backend_process.ts';
@@ -40,13 +39,17 @@ beforeEach(async () => {
   phone = await testPhone(backend);
 });
 
-function showFeed(source: ReportSource = phone.reportStore) {
+function showFeed(source: ReportSource = phone.reportReads) {
   const user = userEvent.setup();
   const opening = new ReportOpening();
   const rendered = renderScreen(
     <ReportOpeningProvider opening={opening}>
       <FeedScreen
-        services={{ communityService: phone.communityService, shareService: ShareService.instance }}
+        services={{
+          communityService: phone.communityService,
+          upvotes: phone.upvotes,
+          shareService: ShareService.instance,
+        }}
       />
     </ReportOpeningProvider>,
     source,
@@ -155,9 +158,9 @@ describe('FeedScreen', () => {
     const flaky: ReportSource = {
       fetchReportPage: (after, limit) => {
         if (failures-- > 0) return Promise.reject(new Error('network down'));
-        return phone.reportStore.fetchReportPage(after, limit);
+        return phone.reportReads.fetchReportPage(after, limit);
       },
-      getReportTotals: () => phone.reportStore.getReportTotals(),
+      getReportTotals: () => phone.reportReads.getReportTotals(),
     };
     const { user } = showFeed(flaky);
 
@@ -249,23 +252,22 @@ describe('FeedScreen', () => {
     expect(within(card('Bellandur')).queryByText('You reported this')).toBeNull();
   });
 
-  it('turns the button back when a toggle cannot start', async () => {
+  it('turns the button back when a toggle fails', async () => {
     await seedReports(admin, [{ area_name: 'Bellandur' }]);
-    const community = phone.communityService;
     const refusing = {
-      upvotedReportIds: (reportIds: readonly string[]) => community.upvotedReportIds(reportIds),
-      toggleUpvote: (reportId: string) => Promise.reject(new ReportIdFormatError(reportId)),
-      getComments: (reportId: string) => community.getComments(reportId),
-      addComment: (reportId: string, content: string) => community.addComment(reportId, content),
-      deleteComment: (commentId: string) => community.deleteComment(commentId),
-      ownDeviceId: () => community.ownDeviceId(),
-      flagContent: community.flagContent.bind(community),
-      incrementShareCount: (reportId: string) => community.incrementShareCount(reportId),
+      upvotedReportIds: (reportIds: readonly string[]) => phone.upvotes.upvotedReportIds(reportIds),
+      toggle: () => Promise.reject(new Error('refused')),
     };
     const user = userEvent.setup();
     renderScreen(
-      <FeedScreen services={{ communityService: refusing, shareService: ShareService.instance }} />,
-      phone.reportStore,
+      <FeedScreen
+        services={{
+          communityService: phone.communityService,
+          upvotes: refusing,
+          shareService: ShareService.instance,
+        }}
+      />,
+      phone.reportReads,
     );
     await screen.findByRole('article', { name: 'Bellandur' });
 

@@ -12,6 +12,9 @@ import type { ReportsState } from '../state/reports_holder.ts';
 import type { PotholeReport } from '../models/pothole_report.ts';
 import { CommunityService } from '../services/community_service.ts';
 import { ShareService, shareAndCount } from '../services/share_service.ts';
+import { DeviceService } from '../services/device_service.ts';
+import { backendClient } from '../services/backend_client.ts';
+import { Upvotes } from '../services/upvotes.ts';
 import { useNotice } from '../widgets/notice.tsx';
 import { ListPage } from '../widgets/list_page.tsx';
 import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
@@ -27,23 +30,26 @@ import { useT } from '../i18n/use_t.ts';
 
 /** What the feed asks of the community and share services. */
 export interface FeedServices {
-  readonly communityService: FeedUpvoteService &
-    CommentsService &
-    Pick<CommunityService, 'incrementShareCount'>;
+  readonly communityService: CommentsService & Pick<CommunityService, 'incrementShareCount'>;
+  readonly upvotes: FeedUpvoteService;
   readonly shareService: Pick<ShareService, 'shareReport'>;
 }
 
 function appFeedServices(): FeedServices {
-  return { communityService: CommunityService.instance, shareService: ShareService.instance };
+  return {
+    communityService: CommunityService.instance,
+    upvotes: new Upvotes(backendClient(), DeviceService.instance),
+    shareService: ShareService.instance,
+  };
 }
 
 /** The "Reports" tab: every report, newest first, page by page as the reader scrolls, under the totals. */
 export function FeedScreen({ services }: { readonly services?: FeedServices }) {
-  const [{ communityService, shareService }] = useState(() => services ?? appFeedServices());
+  const [{ communityService, upvotes, shareService }] = useState(() => services ?? appFeedServices());
   const reportsHolder = useReportsHolder();
   const reportsState: ReportsState = useHolderState(reportsHolder);
   const t = useT();
-  const { upvotedReportIds, toggle } = useFeedUpvotes(communityService, reportsState);
+  const { upvotedReportIds, toggle } = useFeedUpvotes(upvotes, reportsState);
   const deviceId = useDeviceId(communityService);
   const [comments, setComments] = useState<{ report: PotholeReport | null; open: boolean }>({
     report: null,
@@ -61,7 +67,7 @@ export function FeedScreen({ services }: { readonly services?: FeedServices }) {
     try {
       await toggle(report.id);
     } catch {
-      return; // a toggle that could not start changes nothing; the user is not told
+      return; // a toggle that failed changes nothing; the user is not told
     }
     if (shown.current) await reportsHolder.refreshReports();
   };

@@ -42,7 +42,7 @@ beforeEach(async () => {
   phone = await testPhone(backend);
 });
 
-function showMap(source: ReportSource = phone.reportStore, services: HomeServices = phone) {
+function showMap(source: ReportSource = phone.reportReads, services: HomeServices = phone) {
   // No pause between keystrokes: on a busy machine a real-time pause can pass for the end of typing.
   const user = userEvent.setup({ delay: null });
   const rendered = renderScreen(<HomeScreen services={services} />, source);
@@ -91,7 +91,7 @@ describe('HomeScreen', () => {
     ]);
     let count = 7;
     const source: ReportSource = {
-      fetchReportPage: (after, limit) => phone.reportStore.fetchReportPage(after, limit),
+      fetchReportPage: (after, limit) => phone.reportReads.fetchReportPage(after, limit),
       getReportTotals: () => Promise.resolve({ total: count, pending: count, inProgress: 0, resolved: 0 }),
     };
     const { reportsHolder } = showMap(source);
@@ -127,8 +127,8 @@ describe('HomeScreen', () => {
     };
     const source: ReportSource = {
       fetchReportPage: (after, limit) =>
-        reachable ? phone.reportStore.fetchReportPage(after, limit) : unreachable(),
-      getReportTotals: () => (reachable ? phone.reportStore.getReportTotals() : unreachable()),
+        reachable ? phone.reportReads.fetchReportPage(after, limit) : unreachable(),
+      getReportTotals: () => (reachable ? phone.reportReads.getReportTotals() : unreachable()),
     };
     const { reportsHolder } = showMap(source, { ...phone, mapReportsService });
     const mark = await screen.findByText(/^Offline: showing the reports as loaded on /);

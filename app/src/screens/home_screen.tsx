@@ -18,7 +18,8 @@ import { KeptMapItems } from '../services/kept_map_items.ts';
 import { MapReportsService } from '../services/map_reports_service.ts';
 import type { MapReport } from '../services/map_reports_service.ts';
 import { ReportFollowService } from '../services/report_follow_service.ts';
-import { ReportStore } from '../services/report_store.ts';
+import { OwnReportDeletion } from '../services/reports/own_report_deletion.ts';
+import { Upvotes } from '../services/upvotes.ts';
 import { useNotice } from '../widgets/notice.tsx';
 import { mapStartPosition } from './home/current_location.ts';
 import { FirstReportCard } from './home/first_report_card.tsx';
@@ -49,7 +50,8 @@ export interface HomeServices extends DetailsSheetServices {
 
 function appHomeServices(): HomeServices {
   return {
-    reportStore: new ReportStore(backendClient()),
+    upvotes: new Upvotes(backendClient(), DeviceService.instance),
+    ownReportDeletion: new OwnReportDeletion(backendClient()),
     communityService: CommunityService.instance,
     followService: new ReportFollowService(backendClient()),
     deviceService: DeviceService.instance,

@@ -64,7 +64,7 @@ export function ReportScreen({ services: given }: { readonly services?: ReportSe
   const formats = useFormats();
   // The city-centre stand-in is no place of the user's, so nothing is looked up around it.
   const { selectedLocation, defaultPinHint } = form.location;
-  const nearby = useNearbyReport(defaultPinHint === null ? selectedLocation : null, services.reportStore);
+  const nearby = useNearbyReport(defaultPinHint === null ? selectedLocation : null, services.nearbyReports);
   // Once supported from the hint, a report is not offered again when the next fix lands beside it.
   const [supported, setSupported] = useState<ReadonlySet<string>>(() => new Set());
   const shownNearby = nearby !== null && !supported.has(nearby.id) ? nearby : null;

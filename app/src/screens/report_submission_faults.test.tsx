@@ -7,7 +7,9 @@ import { PageStackProvider } from '../navigation/page_stack.tsx';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';
 import { PhotoCheck } from '../services/photo_check.ts';
-import { FACES_HEADER, REPORT_UPVOTES_TABLE, REPORTS_TABLE, ReportStore } from '../services/report_store.ts';
+import { FACES_HEADER, newPhotoName } from '../services/reports/photo_upload.ts';
+import { REPORTS_TABLE } from '../services/reports/report_tables.ts';
+import { REPORT_UPVOTES_TABLE } from '../services/upvotes.ts';
 import { FaceScanError } from '../platform/face_blurring/face_blurring.ts';
 import { newClientKey } from '../services/outbox/waiting_report.ts';
 import { shelf } from '../platform/offline_store/offline_store.ts';
@@ -59,16 +61,15 @@ async function showFilledForm() {
     <PageStackProvider>
       <ReportScreen
         services={{
-          reportStore: phone.reportStore,
-          deviceService: phone.deviceService,
+          ...phone,
           photoCheck: PhotoCheck.forLabeling(fakes.imageLabeling),
-          outbox: new Outbox({ reportStore: phone.reportStore, deviceService: phone.deviceService }),
+          outbox: new Outbox(phone),
           shareService: ShareService.instance,
           communityService: phone.communityService,
         }}
       />
     </PageStackProvider>,
-    phone.reportStore,
+    phone.reportReads,
   );
   await waitFor(() => expect(screen.getByLabelText('Full Address')).toHaveValue('Could not get location'));
   await user.click(screen.getByRole('button', { name: /add photo/i }));
@@ -364,8 +365,8 @@ describe('a photo whose faces could not be checked', { timeout: 60_000 }, () => 
 
   it('is scanned when it was kept by an older version of the app, which noted nothing on its faces', async () => {
     const phone = await testPhone(backend, api.client);
-    const outbox = new Outbox({ reportStore: phone.reportStore, deviceService: phone.deviceService });
-    const photoName = ReportStore.newPhotoName();
+    const outbox = new Outbox(phone);
+    const photoName = newPhotoName();
     const report = {
       clientKey: newClientKey(),
       photoName,
@@ -375,7 +376,7 @@ describe('a photo whose faces could not be checked', { timeout: 60_000 }, () => 
       description: null,
       deviceId: await phone.deviceService.getDeviceId(),
       duration: '2-4 weeks',
-      imageUrl: phone.reportStore.photoUrl(photoName),
+      imageUrl: phone.photoUpload.photoUrl(photoName),
       latitude: CITY_CENTRE.latitude,
       longitude: CITY_CENTRE.longitude,
       severity: 'medium',

@@ -4,17 +4,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clientFor, startTestBackend } from '../../../testing/backend_harness.ts';
 import type { TestBackend } from '../../../testing/backend_harness.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
-import { callsProcedure, databaseError, interceptedClient, touchesTable } from '../test/backend_clients.ts';
+import { callsProcedure, databaseError, interceptedClient } from '../test/backend_clients.ts';
 import type { Interceptor, SentRequest } from '../test/backend_clients.ts';
-import {
-  COMMENT_MAX_LENGTH,
-  COMMENTS_TABLE,
-  COMMUNITY_UPVOTES_TABLE,
-  CommunityService,
-} from './community_service.ts';
+import { COMMENT_MAX_LENGTH, COMMENTS_TABLE, CommunityService } from './community_service.ts';
 import { DeviceService, PROFILES_TABLE } from './device_service.ts';
-import { ReportIdFormatError } from './report_id.ts';
-import { REPORTS_TABLE } from './report_store.ts';
+import { REPORTS_TABLE } from './reports/report_tables.ts';
 
 const MAX_ROWS = 4;
 
@@ -85,143 +79,6 @@ async function points(device: DeviceService): Promise<number> {
   if (error !== null) throw error;
   return data?.points ?? 0;
 }
-
-async function upvotesOf(p: Phone, id: string): Promise<number> {
-  return rowCount(COMMUNITY_UPVOTES_TABLE, { report_id: id, device_id: await p.device.getDeviceId() });
-}
-
-describe('toggleUpvote', () => {
-  it('adds the upvote, counted by the backend with 5 points, then removes it and keeps the points', async () => {
-    const p = phone();
-    const id = await insertReport();
-
-    await expect(p.community.toggleUpvote(id)).resolves.toBe(true);
-    expect(await upvotesOf(p, id)).toBe(1);
-    expect((await report(id)).upvote_count).toBe(1);
-    expect(await points(p.device)).toBe(5);
-    await expect(p.community.hasUpvoted(id)).resolves.toBe(true);
-
-    await expect(p.community.toggleUpvote(id)).resolves.toBe(false);
-    expect(await upvotesOf(p, id)).toBe(0);
-    expect((await report(id)).upvote_count).toBe(0);
-    expect(await points(p.device)).toBe(5);
-    await expect(p.community.hasUpvoted(id)).resolves.toBe(false);
-  });
-
-  it("shows the details sheet's upvote as upvoted, and removing it removes that one too", async () => {
-    const p = phone();
-    const id = await insertReport();
-    const { error } = await admin
-      .from('pothole_upvotes')
-      .insert({ report_id: id, device_id: await p.device.getDeviceId() });
-    if (error !== null) throw error;
-
-    await expect(p.community.hasUpvoted(id)).resolves.toBe(true);
-    await expect(p.community.toggleUpvote(id)).resolves.toBe(false);
-    expect(await rowCount('pothole_upvotes', { report_id: id })).toBe(0);
-    expect((await report(id)).upvote_count).toBe(0);
-    await expect(p.community.toggleUpvote(id)).resolves.toBe(true);
-    expect((await report(id)).upvote_count).toBe(1);
-  });
-
-  it('changes nothing when the row itself cannot be inserted', async () => {
-    const p = phone();
-    const id = await insertReport();
-    await p.device.getDeviceId();
-    p.intercept((request) =>
-      request.method === 'POST' && touchesTable(request, COMMUNITY_UPVOTES_TABLE)
-        ? databaseError()
-        : undefined,
-    );
-
-    await expect(p.community.toggleUpvote(id)).resolves.toBe(false);
-
-    p.intercept(() => undefined);
-    expect(await upvotesOf(p, id)).toBe(0);
-    expect((await report(id)).upvote_count).toBe(0);
-    expect(await points(p.device)).toBe(0);
-  });
-
-  it('fails at once, sending nothing, for a report id that is not a decimal integer', async () => {
-    const p = phone();
-    await p.device.getDeviceId();
-    const sentBefore = p.requests.length;
-    await expect(p.community.toggleUpvote('7f9c2b1e-8d4a-4c3b-9e2f-1a2b3c4d5e6f')).rejects.toThrow(
-      ReportIdFormatError,
-    );
-    expect(p.requests).toHaveLength(sentBefore);
-  });
-
-  it('counts the upvotes of many devices at once, each device earning its points', async () => {
-    const id = await insertReport();
-    const phones = Array.from({ length: 20 }, () => phone());
-
-    const added = await Promise.all(phones.map((p) => p.community.toggleUpvote(id)));
-    expect(added.every(Boolean)).toBe(true);
-    expect((await report(id)).upvote_count).toBe(20);
-    expect(await rowCount(COMMUNITY_UPVOTES_TABLE, { report_id: id })).toBe(20);
-    expect(await Promise.all(phones.map((p) => points(p.device)))).toEqual(phones.map(() => 5));
-
-    await Promise.all(phones.slice(0, 8).map((p) => p.community.toggleUpvote(id)));
-    expect((await report(id)).upvote_count).toBe(12);
-    expect(await rowCount(COMMUNITY_UPVOTES_TABLE, { report_id: id })).toBe(12);
-  });
-
-  it("runs one device's overlapping toggles of a report in turn, earning the upvote's points once", async () => {
-    const p = phone();
-    const id = await insertReport();
-
-    const results = await Promise.all([1, 2, 3].map(() => p.community.toggleUpvote(id)));
-
-    expect(results).toEqual([true, false, true]);
-    expect(await upvotesOf(p, id)).toBe(1);
-    expect((await report(id)).upvote_count).toBe(1);
-    expect(await points(p.device)).toBe(5);
-  });
-});
-
-describe('hasUpvoted', () => {
-  it('answers false for a report id that is not a decimal integer, and when it cannot tell', async () => {
-    const p = phone();
-    const id = await insertReport();
-    await p.community.toggleUpvote(id);
-
-    await expect(p.community.hasUpvoted('not-a-number')).resolves.toBe(false);
-    p.intercept(() => databaseError());
-    await expect(p.community.hasUpvoted(id)).resolves.toBe(false);
-  });
-});
-
-describe('upvotedReportIds', () => {
-  it("gives the asked-for reports this device upvoted in the feed or on the map, and only this device's", async () => {
-    const [p, other] = [phone(), phone()];
-    const ids = [];
-    for (let i = 0; i < MAX_ROWS + 1; i++) ids.push(await insertReport());
-    for (const id of ids) await p.community.toggleUpvote(id);
-    const othersOnly = await insertReport();
-    await other.community.toggleUpvote(othersOnly);
-    const notAsked = await insertReport();
-    await p.community.toggleUpvote(notAsked);
-    const notUpvoted = await insertReport();
-    const onTheMap = await insertReport();
-    const { error } = await admin
-      .from('pothole_upvotes')
-      .insert({ report_id: onTheMap, device_id: await p.device.getDeviceId() });
-    if (error !== null) throw error;
-
-    const asked = [...ids, othersOnly, notUpvoted, onTheMap, 'not-an-integer', ids[0]!];
-    await expect(p.community.upvotedReportIds(asked)).resolves.toEqual(new Set([...ids, onTheMap]));
-    await expect(p.community.upvotedReportIds([])).resolves.toEqual(new Set());
-  });
-
-  it('gives an empty set when the upvotes cannot be read', async () => {
-    const p = phone();
-    const id = await insertReport();
-    await p.community.toggleUpvote(id);
-    p.intercept(() => databaseError());
-    await expect(p.community.upvotedReportIds([id])).resolves.toEqual(new Set());
-  });
-});
 
 describe('comments', () => {
   it('refuses a comment of only white space: no row, no points', async () => {

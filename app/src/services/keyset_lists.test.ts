@@ -8,7 +8,7 @@ import { interceptedClient, touchesTable } from '../test/backend_clients.ts';
 import { COMMENTS_TABLE, CommunityService } from './community_service.ts';
 import { DeviceService } from './device_service.ts';
 import { ReportFollowService, STATUS_EVENTS_TABLE } from './report_follow_service.ts';
-import { REPORTS_TABLE } from './report_store.ts';
+import { REPORTS_TABLE } from './reports/report_tables.ts';
 
 const PAGE = 3;
 const DEVICE = 'device-keyset-lists';

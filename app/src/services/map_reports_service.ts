@@ -2,7 +2,7 @@ import type { BackendClient } from './backend_client.ts';
 import { integer, optionalText, ReportFormatError } from '../models/pothole_report.ts';
 import type { Row } from '../models/pothole_report.ts';
 import { backendClient } from './backend_client.ts';
-import { ReportStoreError } from './report_store.ts';
+import { ReportStoreError } from './service_failure.ts';
 
 /** A part of the map, in degrees, bounds inclusive. */
 export interface MapBox {

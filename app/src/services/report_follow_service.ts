@@ -6,7 +6,8 @@ import { statusEventFromJson } from '../models/status_event.ts';
 import type { StatusEvent } from '../models/status_event.ts';
 import { fetchAllByTime, pastTimeKey } from './paging.ts';
 import { reportIdAsSent } from './report_id.ts';
-import { REPORTS_TABLE, ReportStoreError } from './report_store.ts';
+import { REPORTS_TABLE } from './reports/report_tables.ts';
+import { ReportStoreError } from './service_failure.ts';
 
 export const STATUS_EVENTS_TABLE = 'report_status_events';
 

@@ -4,7 +4,7 @@ import type { OfflineStore } from '../platform/offline_store/offline_store.ts';
 import { debugLog, platform } from '../platform/registry.ts';
 import { causeText } from './error_text.ts';
 import { KeptAnswer } from './kept_answer.ts';
-import type { ReportTotals } from './report_store.ts';
+import type { ReportTotals } from './reports/report_reads.ts';
 
 interface KeptList {
   readonly rows: readonly Row[];

@@ -6,14 +6,19 @@ import { newClientKey } from './outbox/waiting_report.ts';
 import type { WaitingReport } from './outbox/waiting_report.ts';
 import { mayLeavePhone, NOT_YET_SCANNED } from './photo_faces.ts';
 import type { ScannedPhoto } from './photo_faces.ts';
-import { ReportStore, ReportStoreError } from './report_store.ts';
+import type { NearbyReports } from './reports/nearby_reports.ts';
+import { newPhotoName } from './reports/photo_upload.ts';
+import type { PhotoUpload } from './reports/photo_upload.ts';
+import type { ReportInsert } from './reports/report_insert.ts';
+import { ReportStoreError } from './service_failure.ts';
+import type { Upvotes } from './upvotes.ts';
 
 /** What the submission needs of the services. */
 export interface SubmissionServices {
-  readonly reportStore: Pick<
-    ReportStore,
-    'storePhoto' | 'photoUrl' | 'nearestReport' | 'submitReport' | 'linkToExistingReport'
-  >;
+  readonly photoUpload: Pick<PhotoUpload, 'storePhoto' | 'photoUrl'>;
+  readonly reportInsert: Pick<ReportInsert, 'submitReport'>;
+  readonly nearbyReports: Pick<NearbyReports, 'nearestReport'>;
+  readonly upvotes: Pick<Upvotes, 'support'>;
   readonly deviceService: Pick<DeviceService, 'getDeviceId' | 'incrementReportCount' | 'reportReward'>;
   readonly outbox: Pick<Outbox, 'add'>;
 }
@@ -73,19 +78,22 @@ export class ReportSubmission {
     let nearbySettled = !askAboutNearby;
     if (askAboutNearby) {
       try {
-        const existing = await this.services.reportStore.nearestReport(position.latitude, position.longitude);
+        const existing = await this.services.nearbyReports.nearestReport(
+          position.latitude,
+          position.longitude,
+        );
         if (existing !== null) return { kind: 'duplicate', existing };
         nearbySettled = true;
       } catch {
         // Out of reach: the outbox asks once it can look.
       }
     }
-    const photoName = ReportStore.newPhotoName();
+    const photoName = newPhotoName();
     const chosen = {
       clientKey: newClientKey(),
       photoName,
       photo,
-      imageUrl: this.services.reportStore.photoUrl(photoName),
+      imageUrl: this.services.photoUpload.photoUrl(photoName),
       nearbySettled,
     };
     // Without network the e-mail still goes out (the mail app queues it); the photo follows later.
@@ -102,7 +110,7 @@ export class ReportSubmission {
         return await this.queue(report, progress);
       let stored: PotholeReport | null;
       try {
-        stored = await this.services.reportStore.submitReport(report);
+        stored = await this.services.reportInsert.submitReport(report);
       } catch (error) {
         // Also when the row was stored and only the answer was lost: the key makes the retry harmless.
         if (!unreachable(error)) throw error;
@@ -117,8 +125,7 @@ export class ReportSubmission {
 
   /** Supports the report found nearby instead of filing a new one; fails as the upvote does. */
   async upvote(existing: PotholeReport): Promise<void> {
-    const deviceId = await this.services.deviceService.getDeviceId();
-    await this.services.reportStore.linkToExistingReport(existing.id, deviceId);
+    await this.services.upvotes.support(existing.id);
   }
 
   // True once stored; false when the backend is out of reach or the photo's faces are still to be checked.
@@ -126,7 +133,7 @@ export class ReportSubmission {
     const { photo, faces } = pending.photo;
     if (!mayLeavePhone(faces)) return false;
     try {
-      await this.services.reportStore.storePhoto(pending.photoName, photo, faces);
+      await this.services.photoUpload.storePhoto(pending.photoName, photo, faces);
       return true;
     } catch (error) {
       if (unreachable(error)) return false;

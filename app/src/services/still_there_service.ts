@@ -4,7 +4,7 @@ import type { Row } from '../models/pothole_report.ts';
 import { backendClient } from './backend_client.ts';
 import { DeviceService } from './device_service.ts';
 import { reportIdAsInteger } from './report_id.ts';
-import { ReportStoreError } from './report_store.ts';
+import { ReportStoreError } from './service_failure.ts';
 
 /** Where a report stands with citizens' "Still there" answers. */
 export interface StillThereState {

@@ -8,7 +8,7 @@ import type { ThemeMode } from './theme_holder.ts';
 import { platform } from '../platform/registry.ts';
 import { backendClient } from '../services/backend_client.ts';
 import { ReportListCache } from '../services/report_list_cache.ts';
-import { ReportStore } from '../services/report_store.ts';
+import { ReportReads } from '../services/reports/report_reads.ts';
 
 /** The app-wide state holders, each made on its first lookup and kept for the run. */
 export interface AppStateHolders {
@@ -40,7 +40,7 @@ export function createAppStateHolders(
         }),
     ),
     localeHolder: lazy(() => new LocaleHolder(platform().preferences, startLocale)),
-    reportsHolder: lazy(() => new ReportsHolder(new ReportStore(backendClient()), new ReportListCache())),
+    reportsHolder: lazy(() => new ReportsHolder(new ReportReads(backendClient()), new ReportListCache())),
   };
 }
 

@@ -5,8 +5,8 @@ import type { StatusTotals } from '../models/status_totals.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import { FakeOfflineStore } from '../platform/offline_store/fake_offline_store.ts';
 import { ReportListCache } from '../services/report_list_cache.ts';
-import { ReportStoreError } from '../services/report_store.ts';
-import type { ReportCursor, ReportPage, ReportTotals } from '../services/report_store.ts';
+import { ReportStoreError } from '../services/service_failure.ts';
+import type { ReportCursor, ReportPage, ReportTotals } from '../services/reports/report_reads.ts';
 import {
   ReportsHolder,
   ReportsError,

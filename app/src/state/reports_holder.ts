@@ -3,7 +3,7 @@ import type { PotholeReport } from '../models/pothole_report.ts';
 import type { StatusTotals } from '../models/status_totals.ts';
 import { exceptionText } from '../services/error_text.ts';
 import type { ReportListCache } from '../services/report_list_cache.ts';
-import type { ReportCursor, ReportStore } from '../services/report_store.ts';
+import type { ReportCursor, ReportReads } from '../services/reports/report_reads.ts';
 import { StateHolder } from './state_holder.ts';
 
 export abstract class ReportsState extends Equatable {}
@@ -79,7 +79,7 @@ export class ReportsError extends ReportsState {
 }
 
 /** What the list holder needs of the report store. */
-export type ReportSource = Pick<ReportStore, 'fetchReportPage' | 'getReportTotals'>;
+export type ReportSource = Pick<ReportReads, 'fetchReportPage' | 'getReportTotals'>;
 
 /** Reports read at a time: a phone screen's worth of cards and a margin to scroll into. */
 export const REPORTS_PAGE_SIZE = 40;

@@ -14,7 +14,15 @@ import { CommunityService } from '../services/community_service.ts';
 import { DeviceService } from '../services/device_service.ts';
 import { MapReportsService } from '../services/map_reports_service.ts';
 import { ReportFollowService } from '../services/report_follow_service.ts';
-import { REPORTS_TABLE, ReportStore } from '../services/report_store.ts';
+import { NearbyReports } from '../services/reports/nearby_reports.ts';
+import { OwnReportDeletion } from '../services/reports/own_report_deletion.ts';
+import { PhotoUpload } from '../services/reports/photo_upload.ts';
+import { ReportInsert } from '../services/reports/report_insert.ts';
+import { ReportReads } from '../services/reports/report_reads.ts';
+import { REPORTS_TABLE } from '../services/reports/report_tables.ts';
+import { Upvotes } from '../services/upvotes.ts';
+import { AdminService } from '../services/admin/admin_service.ts';
+import type { AdminSession } from '../services/admin/admin_session.ts';
 import { StillThereService } from '../services/still_there_service.ts';
 import type { BackendProcess } from './backend_process.ts';
 import { AppTheme } from '../theme/app_theme.ts';
@@ -26,7 +34,12 @@ export interface TestPhone {
   readonly client: BackendClient;
   readonly deviceService: DeviceService;
   readonly communityService: CommunityService;
-  readonly reportStore: ReportStore;
+  readonly reportReads: ReportReads;
+  readonly reportInsert: ReportInsert;
+  readonly photoUpload: PhotoUpload;
+  readonly nearbyReports: NearbyReports;
+  readonly ownReportDeletion: OwnReportDeletion;
+  readonly upvotes: Upvotes;
   readonly mapReportsService: MapReportsService;
   readonly followService: ReportFollowService;
   readonly stillThereService: StillThereService;
@@ -53,11 +66,21 @@ export async function testPhone(
     client,
     deviceService,
     communityService: CommunityService.forDevice(client, deviceService),
-    reportStore: new ReportStore(client),
+    reportReads: new ReportReads(client),
+    reportInsert: new ReportInsert(client),
+    photoUpload: new PhotoUpload(client),
+    nearbyReports: new NearbyReports(client),
+    ownReportDeletion: new OwnReportDeletion(client),
+    upvotes: new Upvotes(client, deviceService),
     mapReportsService: new MapReportsService(client),
     followService: new ReportFollowService(client),
     stillThereService: new StillThereService(client, deviceService),
   };
+}
+
+/** An administrator's service over the client, as the admin pages make it. */
+export function adminServiceFor(client: BackendClient, session: AdminSession): AdminService {
+  return new AdminService(client, session, new PhotoUpload(client));
 }
 
 /** Rows inserted with the service key, which may set any column; answers the new ids, as text, in order. */

@@ -3,7 +3,11 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useEffectEvent, useState } from 'react';
-import type { FlaggedItem, ModerationAction, ModerationService } from '../../services/moderation_service.ts';
+import type {
+  FlaggedItem,
+  ModerationAction,
+  ModerationService,
+} from '../../services/admin/moderation_service.ts';
 import { exceptionText } from '../../services/error_text.ts';
 import { useT } from '../../i18n/use_t.ts';
 import { secondaryText, useIsDark } from '../../theme/app_theme.ts';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { PotholeReport } from '../../models/pothole_report.ts';
-import type { AdminReportList, TriageCursor, TriageQuery } from '../../services/admin_report_list.ts';
+import type { AdminReportList, TriageCursor, TriageQuery } from '../../services/admin/admin_report_list.ts';
 import { exceptionText } from '../../services/error_text.ts';
 
 export type TriageListService = Pick<AdminReportList, 'fetchPage'>;

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { ReportsLoaded } from '../../state/reports_holder.ts';
 import type { ReportsState } from '../../state/reports_holder.ts';
-import type { CommunityService } from '../../services/community_service.ts';
+import type { Upvotes } from '../../services/upvotes.ts';
 
-export type FeedUpvoteService = Pick<CommunityService, 'toggleUpvote' | 'upvotedReportIds'>;
+export type FeedUpvoteService = Pick<Upvotes, 'toggle' | 'upvotedReportIds'>;
 
 /**
  * Which feed reports this device has upvoted: asked of the backend for the reports of each loaded list
@@ -42,7 +42,7 @@ export function useFeedUpvotes(service: FeedUpvoteService, reportsState: Reports
     const before = upvotedReportIds.has(reportId);
     mark(reportId, !before);
     try {
-      mark(reportId, await service.toggleUpvote(reportId));
+      mark(reportId, await service.toggle(reportId, 'feed'));
     } catch (error) {
       mark(reportId, before);
       throw error;

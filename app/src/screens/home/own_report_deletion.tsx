@@ -4,12 +4,12 @@ import { useState } from 'react';
 import type { PotholeReport } from '../../models/pothole_report.ts';
 import { debugLog } from '../../platform/registry.ts';
 import { causeText } from '../../services/error_text.ts';
-import type { ReportStore } from '../../services/report_store.ts';
+import type { OwnReportDeletion as Deletion } from '../../services/reports/own_report_deletion.ts';
 import { useT } from '../../i18n/use_t.ts';
 import { useShown } from '../../widgets/use_shown.ts';
 import { ConfirmDeleteDialog } from '../common/confirm_delete_dialog.tsx';
 
-export type OwnReportDeleter = Pick<ReportStore, 'deleteOwnReport'>;
+export type OwnReportDeleter = Pick<Deletion, 'deleteOwnReport'>;
 
 /** "Delete my report" under a report this device made, asked about first; `onDeleted` hears it gone. */
 export function OwnReportDeletion({

@@ -10,7 +10,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { PotholeReport } from '../../models/pothole_report.ts';
 import { debugLog } from '../../platform/registry.ts';
 import { causeText } from '../../services/error_text.ts';
-import type { ReportStore } from '../../services/report_store.ts';
+import type { Upvotes } from '../../services/upvotes.ts';
 import { accentText, BRAND_ACCENT, BrandGradient, secondaryText, useIsDark } from '../../theme/app_theme.ts';
 import { BottomSheet } from '../../widgets/bottom_sheet.tsx';
 import { NetworkImage } from '../../widgets/network_image.tsx';
@@ -33,10 +33,9 @@ import { useShown } from '../../widgets/use_shown.ts';
 
 const PHOTO_HEIGHT = 200;
 
-type ReportUpvoteService = Pick<ReportStore, 'toggleUpvote' | 'hasUpvoted'> & OwnReportDeleter;
-
 export interface DetailsSheetServices {
-  readonly reportStore: ReportUpvoteService;
+  readonly upvotes: Pick<Upvotes, 'toggle' | 'hasUpvoted'>;
+  readonly ownReportDeletion: OwnReportDeleter;
   readonly communityService: CommentsService;
   readonly followService: StatusHistoryService;
   readonly stillThereService: StillThereAnswers;
@@ -99,7 +98,7 @@ function ReportDetails({
   useEffect(() => {
     if (deviceId === null) return;
     let current = true;
-    void services.reportStore.hasUpvoted(report.id, deviceId).then((upvoted) => {
+    void services.upvotes.hasUpvoted(report.id).then((upvoted) => {
       if (current && !toggled.current) setUpvote((shown) => ({ ...shown, upvoted }));
     });
     return () => {
@@ -111,7 +110,7 @@ function ReportDetails({
     if (deviceId === null) return;
     toggled.current = true;
     try {
-      const upvoted = await services.reportStore.toggleUpvote(report.id, deviceId);
+      const upvoted = await services.upvotes.toggle(report.id, 'map');
       if (mounted.current) {
         setUpvote(({ count }) => ({ upvoted, count: count + (upvoted ? 1 : -1) }));
       }
@@ -212,7 +211,7 @@ function ReportDetails({
       )}
       <InlineCommentsSection reportId={report.id} communityService={services.communityService} />
       {own ? (
-        <OwnReportDeletion report={report} service={services.reportStore} onDeleted={onDeleted} />
+        <OwnReportDeletion report={report} service={services.ownReportDeletion} onDeleted={onDeleted} />
       ) : (
         <ReportAbuseButton reportId={report.id} service={services.communityService} />
       )}

@@ -7,8 +7,11 @@ import type { FaceBlurring } from '../../platform/face_blurring/face_blurring.ts
 import { mayLeavePhone, NOT_YET_SCANNED, scanFaces } from '../photo_faces.ts';
 import type { DeviceService } from '../device_service.ts';
 import { causeText } from '../error_text.ts';
-import { ReportStoreError } from '../report_store.ts';
-import type { ReportStore } from '../report_store.ts';
+import type { NearbyReports } from '../reports/nearby_reports.ts';
+import type { PhotoUpload } from '../reports/photo_upload.ts';
+import type { ReportInsert } from '../reports/report_insert.ts';
+import { ReportStoreError } from '../service_failure.ts';
+import type { Upvotes } from '../upvotes.ts';
 import type { OutboxItem, WaitingReport } from './waiting_report.ts';
 
 const OUTBOX = shelf<OutboxItem>('outbox');
@@ -17,10 +20,10 @@ const SENDING_LOCK = 'roadlyn-outbox';
 
 /** What sending needs of the services. */
 export interface OutboxServices {
-  readonly reportStore: Pick<
-    ReportStore,
-    'storePhoto' | 'submitReport' | 'isReportStored' | 'checkForDuplicate' | 'linkToExistingReport'
-  >;
+  readonly photoUpload: Pick<PhotoUpload, 'storePhoto'>;
+  readonly reportInsert: Pick<ReportInsert, 'submitReport' | 'isReportStored'>;
+  readonly nearbyReports: Pick<NearbyReports, 'checkForDuplicate'>;
+  readonly upvotes: Pick<Upvotes, 'support'>;
   readonly deviceService: Pick<DeviceService, 'incrementReportCount'>;
 }
 
@@ -154,7 +157,7 @@ export class Outbox {
     await this.lock.run(SENDING_LOCK, async () => {
       const current = await this.store.get(OUTBOX, key(question.item));
       if (current === undefined) return;
-      await this.services.reportStore.linkToExistingReport(question.existing.id, current.report.deviceId);
+      await this.services.upvotes.support(question.existing.id);
       await this.store.delete(OUTBOX, key(current));
       this.setItems(await this.readItems());
       this.deliver(current, 'upvoted');
@@ -193,27 +196,27 @@ export class Outbox {
   }
 
   private async sendOne(item: OutboxItem, interactive: boolean): Promise<Attempt> {
-    const { reportStore, deviceService } = this.services;
+    const { photoUpload, reportInsert, nearbyReports, deviceService } = this.services;
     let current = item;
     try {
       if (!current.photoStored) {
         const checked = await this.withFacesChecked(current);
         if (checked === null) return 'facesWaiting';
         const { photoName, photo, photoFaces } = checked.report;
-        await reportStore.storePhoto(photoName, photo, photoFaces ?? NOT_YET_SCANNED);
+        await photoUpload.storePhoto(photoName, photo, photoFaces ?? NOT_YET_SCANNED);
         current = await this.update({ ...checked, photoStored: true });
       }
       const { report } = current;
       // A report stored by an attempt whose answer was lost would be found as its own duplicate.
-      if (interactive && !current.filedAsNew && !(await reportStore.isReportStored(report.clientKey))) {
+      if (interactive && !current.filedAsNew && !(await reportInsert.isReportStored(report.clientKey))) {
         // A failed lookup finds nothing, and the report is filed as new.
-        const existing = await reportStore.checkForDuplicate(report.latitude, report.longitude);
+        const existing = await nearbyReports.checkForDuplicate(report.latitude, report.longitude);
         if (existing !== null) {
           this.setQuestion({ item: current, existing });
           return 'asked';
         }
       }
-      await reportStore.submitReport(report);
+      await reportInsert.submitReport(report);
       await this.store.delete(OUTBOX, key(current));
       this.setItems(this.#state.items.filter((other) => key(other) !== key(current)));
       // Earned once, when the report is stored; it left the outbox first, so no later run earns it again.

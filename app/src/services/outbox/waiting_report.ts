@@ -1,4 +1,4 @@
-import type { NewReport } from '../report_store.ts';
+import type { NewReport } from '../reports/report_insert.ts';
 import type { PhotoFaces } from '../photo_faces.ts';
 import { randomBytes } from '../../platform/random.ts';
 

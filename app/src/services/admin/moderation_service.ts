@@ -1,8 +1,8 @@
-import type { BackendClient } from './backend_client.ts';
+import type { BackendClient } from '../backend_client.ts';
 import type { AdminSession } from './admin_session.ts';
-import { causeText } from './error_text.ts';
-import { debugLog } from '../platform/registry.ts';
-import { ReportStoreError } from './report_store.ts';
+import { causeText } from '../error_text.ts';
+import { debugLog } from '../../platform/registry.ts';
+import { ReportStoreError } from '../service_failure.ts';
 
 export type ModerationKind = 'report' | 'comment';
 export type ModerationAction = 'hide' | 'restore' | 'keep' | 'hide_photo' | 'restore_photo';

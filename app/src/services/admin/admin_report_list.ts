@@ -1,8 +1,8 @@
-import type { BackendClient } from './backend_client.ts';
+import type { BackendClient } from '../backend_client.ts';
 import type { AdminSession } from './admin_session.ts';
-import { PotholeReport } from '../models/pothole_report.ts';
-import type { Row } from '../models/pothole_report.ts';
-import { ReportStoreError } from './report_store.ts';
+import { PotholeReport } from '../../models/pothole_report.ts';
+import type { Row } from '../../models/pothole_report.ts';
+import { ReportStoreError } from '../service_failure.ts';
 
 export type TriageSort = 'priority' | 'upvotes' | 'newest' | 'oldest';
 

@@ -1,13 +1,15 @@
 // @vitest-environment node
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { spareRecoveryCode } from '../../../testing/admin_sign_in.ts';
-import { clientFor, startTestBackend } from '../../../testing/backend_harness.ts';
-import type { TestBackend } from '../../../testing/backend_harness.ts';
-import type { FakeDebugLog } from '../platform/debug_log/fake_debug_log.ts';
-import { installFakePlatform } from '../platform/fake_platform.ts';
+import { spareRecoveryCode } from '../../../../testing/admin_sign_in.ts';
+import { clientFor, startTestBackend } from '../../../../testing/backend_harness.ts';
+import type { TestBackend } from '../../../../testing/backend_harness.ts';
+import type { FakeDebugLog } from '../../platform/debug_log/fake_debug_log.ts';
+import { installFakePlatform } from '../../platform/fake_platform.ts';
 import { AdminSession } from './admin_session.ts';
-import { REPORTS_TABLE, ReportStore } from './report_store.ts';
+import { PhotoUpload } from '../reports/photo_upload.ts';
+import { REPORTS_TABLE } from '../reports/report_tables.ts';
+import { AdminService } from './admin_service.ts';
 
 const ADMIN = 'ops-admin';
 const PASSWORD = 'pothole patrol 2024 ';
@@ -29,8 +31,9 @@ beforeEach(async () => {
   if (error !== null) throw error;
 });
 
-const newService = (session = new AdminSession()) =>
-  ReportStore.withAdminSession(clientFor(backend), session);
+function newService(session = new AdminSession(), client = clientFor(backend)): AdminService {
+  return new AdminService(client, session, new PhotoUpload(client));
+}
 
 async function insertReport(status = 'pending'): Promise<string> {
   const { data, error } = await owner
@@ -48,7 +51,7 @@ async function storedStatus(id: string): Promise<string | null> {
   return data === null ? null : (data.status as string);
 }
 
-async function signedInService(): Promise<ReportStore> {
+async function signedInService(): Promise<AdminService> {
   const service = newService();
   const code = await spareRecoveryCode(owner, ADMIN);
   expect(await service.verifyAdminCredentials(ADMIN, PASSWORD)).toBe(true);
@@ -90,7 +93,7 @@ describe('verifyAdminCredentials', () => {
 
   it('answers false and logs the cause when the backend cannot be reached', async () => {
     // Nothing listens on port 9 (discard) here.
-    const service = new ReportStore(clientFor({ url: 'http://127.0.0.1:9', anonKey: backend.anonKey }));
+    const service = newService(undefined, clientFor({ url: 'http://127.0.0.1:9', anonKey: backend.anonKey }));
     await expect(service.verifyAdminCredentials(ADMIN, PASSWORD)).resolves.toBe(false);
     expect(log.lines.at(-1)).toMatch(/^❌ Admin verification failed: .+/);
     expect(log.lines.join('\n')).not.toContain(PASSWORD.trim());
@@ -191,7 +194,7 @@ describe('updateReportStatus and deleteReport', () => {
     expect(log.lines).toContain('✅ Delete response: []');
   });
 
-  const withoutSession: [string, () => Promise<ReportStore>][] = [
+  const withoutSession: [string, () => Promise<AdminService>][] = [
     ['never signed in', () => Promise.resolve(newService())],
     [
       'refused at sign-in',

@@ -1,18 +1,18 @@
 // @vitest-environment node
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clientFor, engines, startTestBackend } from '../../../testing/backend_harness.ts';
-import type { TestBackend } from '../../../testing/backend_harness.ts';
-import type { PotholeReport } from '../models/pothole_report.ts';
-import { ReportStore } from './report_store.ts';
-import type { ReportCursor } from './report_store.ts';
+import { clientFor, engines, startTestBackend } from '../../../../testing/backend_harness.ts';
+import type { TestBackend } from '../../../../testing/backend_harness.ts';
+import type { PotholeReport } from '../../models/pothole_report.ts';
+import { ReportReads } from './report_reads.ts';
+import type { ReportCursor } from './report_reads.ts';
 
 const PAGE = 3;
 
 describe.each(engines)('report pages on %s', (engine) => {
   let backend: TestBackend;
   let admin: SupabaseClient;
-  let service: ReportStore;
+  let service: ReportReads;
 
   beforeAll(async () => {
     backend = await startTestBackend({ engine, maxRows: 5 });
@@ -20,7 +20,7 @@ describe.each(engines)('report pages on %s', (engine) => {
   });
   afterAll(() => backend.stop());
   beforeEach(async () => {
-    service = new ReportStore(clientFor(backend));
+    service = new ReportReads(clientFor(backend));
     const { error } = await admin.from('pothole_reports').delete().gte('id', 0);
     if (error !== null) throw error;
   });
@@ -90,7 +90,7 @@ describe.each(engines)('report pages on %s', (engine) => {
   });
 
   it('fails with its prefix when the backend refuses the key', async () => {
-    const refused = new ReportStore(clientFor(backend, 'not-a-key'));
+    const refused = new ReportReads(clientFor(backend, 'not-a-key'));
     await expect(refused.fetchReportPage(null, PAGE)).rejects.toThrow(/^Failed to fetch reports: .+/);
     await expect(refused.getReportTotals()).rejects.toThrow(/^Failed to count reports: .+/);
   });

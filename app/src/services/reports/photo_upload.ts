@@ -1,0 +1,82 @@
+import { StorageApiError } from '@supabase/supabase-js';
+import type { BackendClient } from '../backend_client.ts';
+import { debugLog } from '../../platform/registry.ts';
+import { randomBytes } from '../../platform/random.ts';
+import { deviceSession } from '../device_session.ts';
+import { mayLeavePhone } from '../photo_faces.ts';
+import type { PhotoFaces } from '../photo_faces.ts';
+import { ReportStoreError, retryableStatus } from '../service_failure.ts';
+import { IMAGES_BUCKET } from './report_tables.ts';
+
+/** Marks an upload whose faces the phone could not check; the backend scans such a photo itself. */
+export const FACES_HEADER = 'x-roadlyn-faces';
+
+function retryableUpload(error: unknown): boolean {
+  if (error instanceof StorageApiError) return retryableStatus(error.status);
+  // StorageUnknownError: the request got no answer.
+  return true;
+}
+
+// The storage service answers an existing object name with "Duplicate" (status code text "409").
+function isDuplicateUpload(error: unknown): boolean {
+  return error instanceof StorageApiError && error.statusCode === '409';
+}
+
+function randomSuffix(): string {
+  const bytes = randomBytes(4);
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * A new photo name: the time in milliseconds with a random suffix, so two photos named in the same
+ * millisecond do not collide. Chosen before the upload, so the photo's URL is known without network.
+ */
+export function newPhotoName(): string {
+  return `${Date.now()}-${randomSuffix()}.jpg`;
+}
+
+/** Puts photos in the photo bucket, each only once its faces were checked. */
+export class PhotoUpload {
+  constructor(private readonly client: BackendClient) {}
+
+  /** The URL a photo stored under this name is read from; needs no network. */
+  photoUrl(name: string): string {
+    return this.client.storage.from(IMAGES_BUCKET).getPublicUrl(name).data.publicUrl;
+  }
+
+  /** Stores a photo and returns its public URL. */
+  async uploadImage(photo: Blob, faces: PhotoFaces): Promise<string> {
+    const name = newPhotoName();
+    await this.storePhoto(name, photo, faces);
+    return this.photoUrl(name);
+  }
+
+  /**
+   * Stores a photo under the name given. Objects are never overwritten, so a name already taken means
+   * an earlier attempt stored it (names are random): that counts as stored.
+   */
+  async storePhoto(name: string, photo: Blob, faces: PhotoFaces): Promise<void> {
+    if (!mayLeavePhone(faces)) throw new Error('The photo has not been checked for faces yet');
+    try {
+      // The photo is recorded as the device's own, so it needs the device's session.
+      await deviceSession(this.client);
+      const bytes = await photo.arrayBuffer();
+      const { error } = await this.client.storage.from(IMAGES_BUCKET).upload(name, bytes, {
+        contentType: 'image/jpeg',
+        cacheControl: '3600',
+        upsert: false,
+        // A phone that can never run the face detector says so; the backend's own scan decides then.
+        ...(faces.state === 'unchecked' ? { headers: { [FACES_HEADER]: 'unchecked' } } : {}),
+      });
+      if (error === null) return;
+      if (isDuplicateUpload(error)) {
+        debugLog(`Photo ${name} was already stored`);
+        return;
+      }
+      throw new ReportStoreError('Failed to upload image: ', error, retryableUpload(error));
+    } catch (error) {
+      if (error instanceof ReportStoreError) throw error;
+      throw new ReportStoreError('Failed to upload image: ', error, true);
+    }
+  }
+}

@@ -1,0 +1,68 @@
+import type { BackendClient } from '../backend_client.ts';
+import { integer, PotholeReport } from '../../models/pothole_report.ts';
+import type { Row } from '../../models/pothole_report.ts';
+import type { StatusTotals } from '../../models/status_totals.ts';
+import { reportIdAsSent } from '../report_id.ts';
+import { ReportStoreError } from '../service_failure.ts';
+
+/** Where the next page of the newest-first list starts: the last report read, as the backend sent it. */
+export interface ReportCursor {
+  readonly createdAt: string;
+  readonly id: number | string;
+}
+
+/** One page of reports and the cursor of the next one; null after the last page. */
+export interface ReportPage {
+  readonly reports: readonly PotholeReport[];
+  readonly next: ReportCursor | null;
+}
+
+export type ReportTotals = StatusTotals;
+
+/** The newest-first list of all reports, page by page, and the backend's totals. */
+export class ReportReads {
+  constructor(private readonly client: BackendClient) {}
+
+  /**
+   * Up to `limit` reports (at most 1000), newest first, strictly after `after` (null: from the newest). Keyed
+   * on (created_at, id), so reports added or deleted between two pages neither repeat nor skip one.
+   */
+  async fetchReportPage(after: ReportCursor | null, limit: number): Promise<ReportPage> {
+    try {
+      const response = await this.client.rpc('report_page', {
+        p_before_created_at: after?.createdAt ?? null,
+        p_before_id: after?.id ?? null,
+        p_limit: limit,
+      });
+      if (response.error !== null) throw response.error;
+      const rows = response.data as Row[];
+      const reports = rows.map((row) => PotholeReport.fromJson(row));
+      const last = rows.at(-1);
+      // The cursor keeps the backend's own text of the time: a Date would drop its microseconds.
+      const next =
+        last === undefined || rows.length < limit
+          ? null
+          : { createdAt: String(last.created_at), id: reportIdAsSent(String(last.id)) };
+      return { reports, next };
+    } catch (error) {
+      throw new ReportStoreError('Failed to fetch reports: ', error);
+    }
+  }
+
+  /** How many reports exist and how many of them are in each status, counted by the backend. */
+  async getReportTotals(): Promise<ReportTotals> {
+    try {
+      const response = await this.client.rpc('report_counts');
+      if (response.error !== null) throw response.error;
+      const row = (response.data ?? {}) as Row;
+      return {
+        total: integer(row, 'total'),
+        pending: integer(row, 'pending'),
+        inProgress: integer(row, 'inProgress'),
+        resolved: integer(row, 'resolved'),
+      };
+    } catch (error) {
+      throw new ReportStoreError('Failed to count reports: ', error);
+    }
+  }
+}
