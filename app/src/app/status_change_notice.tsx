@@ -37,7 +37,10 @@ async function lookForChanges(services: StatusChangeServices | undefined): Promi
     followService: new ReportFollowService(backendClient()),
   };
   const deviceId = await deviceService.getDeviceId();
-  const reports = await statusChangesSinceLastVisit(deviceId, followService, platform().preferences);
+  const changes = await statusChangesSinceLastVisit(deviceId, followService, platform().preferences);
+  // Nothing to tell this time; the next start looks again.
+  if (!changes.ok) throw changes.failure.cause;
+  const reports = changes.value;
   const [first] = reports;
   return {
     reports,

@@ -22,10 +22,10 @@ import { startBackendProcess } from '../test/backend_process.ts';
 import type { BackendProcess } from '../test/backend_process.ts';
 import { adminServiceFor, clearReports, renderScreen, seedReports } from '../test/screen_harness.tsx';
 import { AdminDashboardScreen } from './admin_dashboard_screen.tsx';
+import { failed, ok } from '../services/service_result.ts';
 
 const ADMIN = 'dashboard-admin';
 const PASSWORD = 'mend every pothole';
-const INVALID_SESSION = 'Admin session is invalid or expired';
 
 let backend: BackendProcess;
 let owner: SupabaseClient;
@@ -42,8 +42,8 @@ beforeAll(async () => {
   signedIn = adminServiceFor(connection.client, new AdminSession());
   installFakePlatform();
   const code = await spareRecoveryCode(owner, ADMIN);
-  expect(await signedIn.verifyAdminCredentials(ADMIN, PASSWORD)).toBe(true);
-  expect(await signedIn.confirmAdminCode(code)).toBe('editor');
+  expect(await signedIn.verifyAdminCredentials(ADMIN, PASSWORD)).toEqual(ok(true));
+  expect(await signedIn.confirmAdminCode(code)).toEqual(ok('editor'));
 });
 afterAll(() => backend.stop());
 beforeEach(async () => {
@@ -124,8 +124,8 @@ describe('AdminDashboardScreen', () => {
     // The backend stores only the three lower-case statuses; rows from elsewhere may differ.
     const row = { id: 1, area_name: 'Hebbal', status, created_at: '2024-03-05T10:00:00Z' };
     showDashboard(signedIn, {
-      fetchReportPage: () => Promise.resolve({ reports: [PotholeReport.fromJson(row)], next: null }),
-      getReportTotals: () => Promise.resolve({ total: 1, pending: 1, inProgress: 0, resolved: 0 }),
+      fetchReportPage: () => Promise.resolve(ok({ reports: [PotholeReport.fromJson(row)], next: null })),
+      getReportTotals: () => Promise.resolve(ok({ total: 1, pending: 1, inProgress: 0, resolved: 0 })),
     });
     const chip = await within(await screen.findByRole('article', { name: 'Hebbal' })).findByText(
       status.toUpperCase(),
@@ -136,8 +136,8 @@ describe('AdminDashboardScreen', () => {
   it('starts the status choice of a mixed-case status at its own value', async () => {
     const row = { id: 1, area_name: 'Hebbal', status: 'In-Progress', created_at: '2024-03-05T10:00:00Z' };
     const { user } = showDashboard(signedIn, {
-      fetchReportPage: () => Promise.resolve({ reports: [PotholeReport.fromJson(row)], next: null }),
-      getReportTotals: () => Promise.resolve({ total: 1, pending: 1, inProgress: 0, resolved: 0 }),
+      fetchReportPage: () => Promise.resolve(ok({ reports: [PotholeReport.fromJson(row)], next: null })),
+      getReportTotals: () => Promise.resolve(ok({ total: 1, pending: 1, inProgress: 0, resolved: 0 })),
     });
     await user.click(
       within(await screen.findByRole('article', { name: 'Hebbal' })).getByRole('button', {
@@ -154,9 +154,9 @@ describe('AdminDashboardScreen', () => {
     const slow: ReportSource = {
       fetchReportPage: () =>
         new Promise((resolve) => {
-          finish = () => resolve({ reports: [], next: null });
+          finish = () => resolve(ok({ reports: [], next: null }));
         }),
-      getReportTotals: () => Promise.resolve(NO_REPORTS),
+      getReportTotals: () => Promise.resolve(ok(NO_REPORTS)),
     };
     const { reportsHolder } = showDashboard(signedIn, slow);
     void reportsHolder.loadReports();
@@ -165,16 +165,19 @@ describe('AdminDashboardScreen', () => {
     expect(await screen.findByText('No reports found')).toBeInTheDocument();
   });
 
-  it('shows a failed load with its message, and Retry loads again', async () => {
+  it('shows a failed load in the words of its kind, never the cause, and Retry loads again', async () => {
     await seedReports(owner, [{ area_name: 'Whitefield', image_url: '' }]);
     let failures = 1;
     const flaky: ReportSource = {
       fetchReportPage: (after, limit) =>
-        failures-- > 0 ? Promise.reject(new Error('network down')) : reader.fetchReportPage(after, limit),
+        failures-- > 0
+          ? Promise.resolve(failed('unreachable', new Error('network down')))
+          : reader.fetchReportPage(after, limit),
       getReportTotals: () => reader.getReportTotals(),
     };
     const { user } = showDashboard(signedIn, flaky);
-    expect(await screen.findByText('Error: Exception: network down')).toBeInTheDocument();
+    expect(await screen.findByText('Error: The server could not be reached')).toBeInTheDocument();
+    expect(screen.queryByText(/network down/)).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByRole('article', { name: 'Whitefield' })).toBeInTheDocument();
   });
@@ -267,8 +270,8 @@ describe('AdminDashboardScreen', () => {
     const session = new AdminSession();
     const ended = adminServiceFor(clientFor(backend), session);
     const code = await spareRecoveryCode(owner, ADMIN);
-    expect(await ended.verifyAdminCredentials(ADMIN, PASSWORD)).toBe(true);
-    expect(await ended.confirmAdminCode(code)).toBe('editor');
+    expect(await ended.verifyAdminCredentials(ADMIN, PASSWORD)).toEqual(ok(true));
+    expect(await ended.confirmAdminCode(code)).toEqual(ok('editor'));
     // The backend ends it (expired, or signed out elsewhere); the page still holds it.
     expect((await clientFor(backend).rpc('admin_sign_out', { p_token: session.token })).error).toBeNull();
     const { user } = showDashboard(ended);
@@ -277,9 +280,7 @@ describe('AdminDashboardScreen', () => {
     const dialog = await chooseStatus(user, 'Marathahalli', 'resolved');
     await user.click(within(dialog).getByRole('button', { name: 'Save' }));
     expect(
-      await screen.findByText(
-        `Error updating status: Exception: Failed to update report status: ${INVALID_SESSION}`,
-      ),
+      await screen.findByText('Error updating status: Your sign-in has ended; please sign in again'),
     ).toBeInTheDocument();
 
     await user.click(within(card('Marathahalli')).getByRole('button', { name: 'Delete' }));
@@ -289,9 +290,7 @@ describe('AdminDashboardScreen', () => {
       }),
     );
     expect(
-      await screen.findByText(
-        `Error deleting report: Exception: Failed to delete report: ${INVALID_SESSION}`,
-      ),
+      await screen.findByText('Error deleting report: Your sign-in has ended; please sign in again'),
     ).toBeInTheDocument();
     expect(await storedStatus(id)).toBe('pending');
     expect(card('Marathahalli')).toHaveTextContent('PENDING');
@@ -357,8 +356,8 @@ describe('AdminDashboardScreen', () => {
       const session = new AdminSession();
       const ended = adminServiceFor(clientFor(backend), session);
       const code = await spareRecoveryCode(owner, ADMIN);
-      expect(await ended.verifyAdminCredentials(ADMIN, PASSWORD)).toBe(true);
-      expect(await ended.confirmAdminCode(code)).toBe('editor');
+      expect(await ended.verifyAdminCredentials(ADMIN, PASSWORD)).toEqual(ok(true));
+      expect(await ended.confirmAdminCode(code)).toEqual(ok('editor'));
       expect((await clientFor(backend).rpc('admin_sign_out', { p_token: session.token })).error).toBeNull();
       fakes.imagePicker.answer = picked();
       const { user } = showDashboard(ended);

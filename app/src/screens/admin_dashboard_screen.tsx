@@ -17,7 +17,7 @@ import type { PageRoute } from '../navigation/page_stack.tsx';
 import { useHolderState } from '../state/state_holder.ts';
 import { ReportsError, ReportsInitial, ReportsLoaded, ReportsLoading } from '../state/reports_holder.ts';
 import type { PotholeReport } from '../models/pothole_report.ts';
-import { exceptionText } from '../services/error_text.ts';
+import { failureText } from '../services/error_text.ts';
 import type { AdminService } from '../services/admin/admin_service.ts';
 import { BRAND_ACCENT, BrandGradient, secondaryText } from '../theme/app_theme.ts';
 import { glassSurface } from '../widgets/glass_panel.tsx';
@@ -168,13 +168,12 @@ export function AdminDashboardScreen({
     const { status, note, afterPhoto } = choice;
     let saved = false;
     await whileBusy(report, async () => {
-      try {
-        await service.updateReportStatus(report.id, status, note, afterPhoto ?? undefined);
-        saved = true;
-      } catch (error) {
-        showSnackBar(t('admin.statusError', { error: exceptionText(error) }), true);
+      const updated = await service.updateReportStatus(report.id, status, note, afterPhoto ?? undefined);
+      if (!updated.ok) {
+        showSnackBar(t('admin.statusError', { error: failureText(t, updated.failure) }), true);
         return;
       }
+      saved = true;
       refreshLists();
       showSnackBar(t('admin.statusUpdated', { status: statusLabel(t, status) }));
     });
@@ -192,10 +191,9 @@ export function AdminDashboardScreen({
     ));
     if (!confirmed) return;
     await whileBusy(report, async () => {
-      try {
-        await service.deleteReport(report.id);
-      } catch (error) {
-        showSnackBar(t('admin.deleteError', { error: exceptionText(error) }), true);
+      const deleted = await service.deleteReport(report.id);
+      if (!deleted.ok) {
+        showSnackBar(t('admin.deleteError', { error: failureText(t, deleted.failure) }), true);
         return;
       }
       refreshLists();
@@ -250,7 +248,7 @@ export function AdminDashboardScreen({
       return (
         <CentredState>
           <Typography role="alert" sx={{ wordBreak: 'break-word' }}>
-            {t('common.error', { error: list.message })}
+            {t('common.error', { error: failureText(t, list.failure) })}
           </Typography>
           <Button variant="contained" onClick={triaged.reload} sx={{ borderRadius: '12px' }}>
             {t('common.retry')}
@@ -283,7 +281,7 @@ export function AdminDashboardScreen({
         <CentredState>
           <ErrorOutlineIcon sx={{ fontSize: 56, color: Signal.danger.main }} aria-hidden />
           <Typography role="alert" sx={{ wordBreak: 'break-word' }}>
-            {t('common.error', { error: reportsState.message })}
+            {t('common.error', { error: failureText(t, reportsState.failure) })}
           </Typography>
           <Button
             variant="contained"

@@ -16,6 +16,7 @@ import type { BackendProcess } from '../test/backend_process.ts';
 import { AppTheme } from '../theme/app_theme.ts';
 import { AdminLoginScreen } from './admin_login_screen.tsx';
 import type { AdminSignIn } from './admin_login_screen.tsx';
+import { failed, ok } from '../services/service_result.ts';
 
 const ADMIN = 'city-admin';
 // The trailing space is part of the password.
@@ -155,10 +156,10 @@ describe('AdminLoginScreen', () => {
     await waitFor(() => expect(close).toHaveBeenCalledWith(true));
   });
 
-  it('tells a check that raised from a refusal', async () => {
+  it('tells a check that could not be made from a refusal', async () => {
     const { enter, login } = showLogin({
-      verifyAdminCredentials: () => Promise.reject(new Error('offline')),
-      confirmAdminCode: () => Promise.resolve(null),
+      verifyAdminCredentials: () => Promise.resolve(failed('unreachable', new Error('offline'))),
+      confirmAdminCode: () => Promise.resolve(ok(null)),
     });
     await enter(ADMIN, PASSWORD);
     await login();

@@ -20,6 +20,7 @@ import { CityDashboardScreen } from './city_dashboard_screen.tsx';
 import type { DashboardSources } from './city_dashboard/dashboard_sources.ts';
 import { DASHBOARD_REFRESH_MS } from './city_dashboard/use_fresh_while_shown.ts';
 import { TabShownProvider } from '../navigation/tab_shown.tsx';
+import { ok } from '../services/service_result.ts';
 
 const DEVICE_ID = 'device_test-phone';
 
@@ -90,7 +91,7 @@ function seededSources(data: Seed, deviceId: () => Promise<string> = () => Promi
     <T,>(name: string, value: T) =>
     () => {
       calls.push(name);
-      return Promise.resolve(structuredClone(value));
+      return Promise.resolve(ok(structuredClone(value)));
     };
   const sources: DashboardSources = {
     analytics: {

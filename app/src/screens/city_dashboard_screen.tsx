@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { NAV_BAR_CLEARANCE_PX } from '../navigation/layout.ts';
 import { platform } from '../platform/registry.ts';
-import { AnalyticsService, isFailureAnswer } from '../services/analytics_service.ts';
+import { AnalyticsService } from '../services/analytics_service.ts';
 import { DeviceService } from '../services/device_service.ts';
 import { BRAND_ACCENT, BrandGradient, useIsDark } from '../theme/app_theme.ts';
 import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
@@ -55,17 +55,25 @@ async function loadDashboard(sources: DashboardSources | undefined): Promise<Das
       analytics.getTopPriorityAreas(),
       analytics.getFixTimes(),
     ]);
-  const answers = [
-    cityStats,
-    heatmapData,
-    monthlyTrends,
-    personalStats,
-    leaderboard,
-    priorityAreas,
-    fixTimes,
-  ];
-  if (answers.some(isFailureAnswer)) return null;
-  return { cityStats, heatmapData, monthlyTrends, personalStats, leaderboard, priorityAreas, fixTimes };
+  if (
+    !cityStats.ok ||
+    !heatmapData.ok ||
+    !monthlyTrends.ok ||
+    !personalStats.ok ||
+    !leaderboard.ok ||
+    !priorityAreas.ok ||
+    !fixTimes.ok
+  )
+    return null;
+  return {
+    cityStats: cityStats.value,
+    heatmapData: heatmapData.value,
+    monthlyTrends: monthlyTrends.value,
+    personalStats: personalStats.value,
+    leaderboard: leaderboard.value,
+    priorityAreas: priorityAreas.value,
+    fixTimes: fixTimes.value,
+  };
 }
 
 const paneSx = { px: 2, pt: 2, pb: `${NAV_BAR_CLEARANCE_PX}px` } as const;

@@ -22,6 +22,8 @@ import { AnalyticsService } from '../services/analytics_service.ts';
 import { ReportsLoaded } from '../state/reports_holder.ts';
 import { CityOverview } from './city_dashboard/city_overview.tsx';
 import { MapLegend } from './home/map_overlays.tsx';
+import { valueOf } from '../test/results.ts';
+import { failed } from '../services/service_result.ts';
 
 let backend: BackendProcess;
 let admin: SupabaseClient;
@@ -90,9 +92,9 @@ describe('FeedScreen', () => {
     expect(screen.getByRole('group', { name: 'In progress: 3' })).toBeInTheDocument();
     expect(screen.getByRole('group', { name: 'Resolved: 4' })).toBeInTheDocument();
     // The Stats overview and the map legend, from their own reads, show the same split.
-    const cityStats = await new AnalyticsService(phone.client).getCityStats();
+    const cityStats = await valueOf(new AnalyticsService(phone.client).getCityStats());
     expect(cityStats).toMatchObject(split);
-    const { city: fixTimes } = await new AnalyticsService(phone.client).getFixTimes();
+    const { city: fixTimes } = await valueOf(new AnalyticsService(phone.client).getFixTimes());
     const overview = render(
       <CityOverview
         cityStats={cityStats}
@@ -157,7 +159,7 @@ describe('FeedScreen', () => {
     let failures = 1;
     const flaky: ReportSource = {
       fetchReportPage: (after, limit) => {
-        if (failures-- > 0) return Promise.reject(new Error('network down'));
+        if (failures-- > 0) return Promise.resolve(failed('unreachable', new Error('network down')));
         return phone.reportReads.fetchReportPage(after, limit);
       },
       getReportTotals: () => phone.reportReads.getReportTotals(),
@@ -256,7 +258,7 @@ describe('FeedScreen', () => {
     await seedReports(admin, [{ area_name: 'Bellandur' }]);
     const refusing = {
       upvotedReportIds: (reportIds: readonly string[]) => phone.upvotes.upvotedReportIds(reportIds),
-      toggle: () => Promise.reject(new Error('refused')),
+      toggle: () => Promise.resolve(failed('refused', new Error('refused'))),
     };
     const user = userEvent.setup();
     renderScreen(

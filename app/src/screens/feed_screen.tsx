@@ -64,12 +64,8 @@ export function FeedScreen({ services }: { readonly services?: FeedServices }) {
   }, [reportsHolder]);
 
   const handleUpvote = async (report: PotholeReport) => {
-    try {
-      await toggle(report.id);
-    } catch {
-      return; // a toggle that failed changes nothing; the user is not told
-    }
-    if (shown.current) await reportsHolder.refreshReports();
+    // A toggle that failed changes nothing; the user is not told.
+    if ((await toggle(report.id)).ok && shown.current) await reportsHolder.refreshReports();
   };
 
   const handleShare = async (report: PotholeReport) => {

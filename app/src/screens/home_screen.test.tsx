@@ -12,6 +12,7 @@ import { clearReports, renderScreen, seedReports, testPhone } from '../test/scre
 import type { TestPhone } from '../test/screen_harness.tsx';
 import { HomeScreen } from './home_screen.tsx';
 import type { HomeServices } from './home_screen.tsx';
+import { failed, ok } from '../services/service_result.ts';
 
 let backend: BackendProcess;
 let admin: SupabaseClient;
@@ -92,7 +93,8 @@ describe('HomeScreen', () => {
     let count = 7;
     const source: ReportSource = {
       fetchReportPage: (after, limit) => phone.reportReads.fetchReportPage(after, limit),
-      getReportTotals: () => Promise.resolve({ total: count, pending: count, inProgress: 0, resolved: 0 }),
+      getReportTotals: () =>
+        Promise.resolve(ok({ total: count, pending: count, inProgress: 0, resolved: 0 })),
     };
     const { reportsHolder } = showMap(source);
 
@@ -120,7 +122,7 @@ describe('HomeScreen', () => {
 
     // The app starts again with no way to the backend.
     let reachable = false;
-    const unreachable = () => Promise.reject(new TypeError('Failed to fetch'));
+    const unreachable = () => Promise.resolve(failed('unreachable', new TypeError('Failed to fetch')));
     const mapReportsService: HomeServices['mapReportsService'] = {
       fetchMapItems: (box, cell) =>
         reachable ? phone.mapReportsService.fetchMapItems(box, cell) : unreachable(),

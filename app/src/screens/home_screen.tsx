@@ -128,20 +128,16 @@ export function HomeScreen({ services: given }: { readonly services?: HomeServic
   // A marker carries only what it draws, and a shared link or another tab only an id: the sheet shows
   // the whole report, read afresh as it opens.
   const openReport = async ({ id, fromLink }: Pick<ReportRequest, 'id' | 'fromLink'>, centre = false) => {
-    try {
-      const report = await services.followService.fetchReport(id);
-      if (!shown.current) return;
-      if (report === null) {
-        show(t('linkedReport.gone'), 'failure');
-        if (fromLink) leaveLinkedEntry();
-        return;
-      }
-      if (centre) setFocus(report);
-      setDetails({ report, open: true, fromLink });
-    } catch {
-      if (shown.current) show(t('linkedReport.unreadable'), 'failure');
+    const found = await services.followService.fetchReport(id);
+    if (found.ok && !shown.current) return;
+    if (!found.ok || found.value === null) {
+      if (shown.current) show(t(found.ok ? 'linkedReport.gone' : 'linkedReport.unreadable'), 'failure');
       if (fromLink) leaveLinkedEntry();
+      return;
     }
+    const report = found.value;
+    if (centre) setFocus(report);
+    setDetails({ report, open: true, fromLink });
   };
   const openRequested = useEffectEvent((request: ReportRequest) => void openReport(request, true));
 

@@ -340,9 +340,7 @@ describe('the submission flow', () => {
     const { user } = showForm();
     await fillForm(user);
     await user.click(submitButton());
-    expect(
-      await screen.findByText('Error: Exception: Failed to upload image: disk full'),
-    ).toBeInTheDocument();
+    expect(await screen.findByText('Error: The server did not accept the request')).toBeInTheDocument();
     expect(fakes.urlLauncher.launched).toEqual([]);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(submitButton()).toBeEnabled();
@@ -356,7 +354,7 @@ describe('the submission flow', () => {
     await user.click(submitButton());
     await user.click(within(await confirmation()).getByRole('button', { name: 'Yes, I sent it' }));
     expect(
-      await screen.findByText('Error saving report: Exception: Failed to submit report: insert refused'),
+      await screen.findByText('Error saving report: The server did not accept the request'),
     ).toBeInTheDocument();
     expect(await storedReports()).toEqual([]);
     expect(await tally(phone.deviceId)).toBe(0);
@@ -476,7 +474,7 @@ describe('the submission flow', () => {
       await user.click(within(dialog).getByRole('button', { name: 'Submit New' }));
       await user.click(within(await confirmation()).getByRole('button', { name: 'Yes, I sent it' }));
       expect(
-        await screen.findByText('Error saving report: Exception: Failed to submit report: insert refused'),
+        await screen.findByText('Error saving report: The server did not accept the request'),
       ).toBeInTheDocument();
       expect(await storedReports()).toHaveLength(1);
       expect(submitButton()).toBeEnabled();

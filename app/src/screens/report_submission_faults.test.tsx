@@ -214,12 +214,10 @@ describe('the submission flow when the backend fails', { timeout: 60_000 }, () =
     await user.click(await screen.findByRole('button', { name: outboxLabel(1) }));
     const sheet = await screen.findByRole('dialog', { name: 'Outbox' });
     expect(
-      await within(sheet).findByText(
-        'Not accepted: Failed to submit report: new row violates row-level security policy',
-      ),
+      await within(sheet).findByText('Not accepted: This is not allowed from this phone'),
     ).toBeInTheDocument();
     const [refused] = await fakes.offlineStore.all<OutboxItem>(outboxShelf);
-    expect(refused?.refusal).toBe('Failed to submit report: new row violates row-level security policy');
+    expect(refused?.refusal).toBe('notAllowed');
 
     await user.click(within(sheet).getByRole('button', { name: 'Delete the report for Koramangala' }));
     await waitFor(() => expect(screen.queryByRole('button', { name: /^Outbox/ })).toBeNull());
@@ -261,7 +259,7 @@ describe('the submission flow when the backend fails', { timeout: 60_000 }, () =
       await user.click(within(question).getByRole('button', { name: 'Upvote Existing' }));
       expect(
         await screen.findByText(
-          refused ? /^Your upvote could not be added: .+upvote refused/ : UPVOTED_NOTICE,
+          refused ? /^Your upvote could not be added: The server did not accept the request/ : UPVOTED_NOTICE,
         ),
       ).toBeInTheDocument();
       expect((await storedReports()).map((r) => [String(r.id), r.upvote_count])).toEqual([

@@ -6,6 +6,8 @@ import { debugLog } from '../platform/registry.ts';
 import { backendClient } from './backend_client.ts';
 import { badgeList } from './device_service.ts';
 import { causeText } from './error_text.ts';
+import { attempt, checked } from './service_result.ts';
+import type { Result } from './service_result.ts';
 
 type Procedures = Database['public']['Functions'];
 
@@ -92,51 +94,6 @@ export interface LeaderboardEntry {
   badges: string[];
 }
 
-// The neutral records answered in place of a failed read, so a screen can tell "none" from "not loaded".
-const failureAnswers = new WeakSet<object>();
-
-function answerOnFailure<T extends object>(answer: T): T {
-  failureAnswers.add(answer);
-  return answer;
-}
-
-/** Whether `answer` is the neutral record an operation gave because its read failed. */
-export function isFailureAnswer(answer: object): boolean {
-  return failureAnswers.has(answer);
-}
-
-function zeroCityStats(): CityStats {
-  return {
-    total: 0,
-    pending: 0,
-    inProgress: 0,
-    resolved: 0,
-    resolutionRate: 0,
-    avgResolutionDays: 0,
-    severity: { critical: 0, high: 0, medium: 0, low: 0 },
-  };
-}
-
-function zeroPersonalStats(): PersonalStats {
-  return {
-    totalReports: 0,
-    resolvedReports: 0,
-    pendingReports: 0,
-    totalUpvotesReceived: 0,
-    upvotesGiven: 0,
-    roadsImprovedMeters: 0,
-    points: 0,
-    currentStreak: 0,
-    longestStreak: 0,
-    badges: [],
-    rank: 0,
-  };
-}
-
-function zeroFixFigures(): FixFigures {
-  return { fixed: 0, medianDays: null, p90Days: null, within30DaysRate: null };
-}
-
 function record(value: unknown, what: string): Row {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new ReportFormatError(`${what} must be an object, got ${JSON.stringify(value)}`);
@@ -200,8 +157,8 @@ export class AnalyticsService {
     this.client = client;
   }
 
-  async getCityStats(): Promise<CityStats> {
-    try {
+  async getCityStats(): Promise<Result<CityStats>> {
+    const answer = await attempt(async () => {
       const row = record(await this.call('city_statistics'), 'City statistics');
       const severity = record(row.severity, 'The severity counts');
       return {
@@ -218,29 +175,27 @@ export class AnalyticsService {
           low: integer(severity, 'low'),
         },
       };
-    } catch (error) {
-      debugLog(`Error getting city stats: ${causeText(error)}`);
-      return answerOnFailure(zeroCityStats());
-    }
+    });
+    if (!answer.ok) debugLog(`Error getting city stats: ${causeText(answer.failure.cause)}`);
+    return answer;
   }
 
   /** Reports per month of Bengaluru's calendar they were made in, oldest first; months without reports are left out. */
-  async getMonthlyTrends(): Promise<MonthlyTrend[]> {
-    try {
+  async getMonthlyTrends(): Promise<Result<MonthlyTrend[]>> {
+    const answer = await attempt(async () => {
       return records(await this.call('monthly_trends'), 'Monthly trends').map((row) => ({
         month: text(row, 'month'),
         reported: integer(row, 'reported'),
         resolved: integer(row, 'resolved'),
       }));
-    } catch (error) {
-      debugLog(`Error getting monthly trends: ${causeText(error)}`);
-      return answerOnFailure([]);
-    }
+    });
+    if (!answer.ok) debugLog(`Error getting monthly trends: ${causeText(answer.failure.cause)}`);
+    return answer;
   }
 
   /** One record per area name, densest first; the position is that of the area's first report. */
-  async getAreaHeatmapData(): Promise<AreaRecord[]> {
-    try {
+  async getAreaHeatmapData(): Promise<Result<AreaRecord[]>> {
+    const answer = await attempt(async () => {
       return records(await this.call('area_heatmap'), 'The heatmap').map((row) => ({
         area: text(row, 'area'),
         count: integer(row, 'count'),
@@ -250,28 +205,26 @@ export class AnalyticsService {
         lon: row.lon,
         totalUpvotes: integer(row, 'totalUpvotes'),
       }));
-    } catch (error) {
-      debugLog(`Error getting heatmap data: ${causeText(error)}`);
-      return answerOnFailure([]);
-    }
+    });
+    if (!answer.ok) debugLog(`Error getting heatmap data: ${causeText(answer.failure.cause)}`);
+    return answer;
   }
 
   /** The five areas whose pending reports weigh most: each upvote counts 1, plus the report's severity weight. */
-  async getTopPriorityAreas(): Promise<PriorityArea[]> {
-    try {
+  async getTopPriorityAreas(): Promise<Result<PriorityArea[]>> {
+    const answer = await attempt(async () => {
       return records(await this.call('priority_areas'), 'Priority areas').map((row) => ({
         area: text(row, 'area'),
         priorityScore: integer(row, 'priorityScore'),
       }));
-    } catch (error) {
-      debugLog(`Error getting priority areas: ${causeText(error)}`);
-      return answerOnFailure([]);
-    }
+    });
+    if (!answer.ok) debugLog(`Error getting priority areas: ${causeText(answer.failure.cause)}`);
+    return answer;
   }
 
   /** Days from report to resolution of the last 90 days' fixes, city-wide and per area. */
-  async getFixTimes(): Promise<FixTimes> {
-    try {
+  async getFixTimes(): Promise<Result<FixTimes>> {
+    const answer = await attempt(async () => {
       const row = record(await this.call('fix_times'), 'Fix times');
       return {
         city: fixFigures(record(row.city, 'The city fix times')),
@@ -280,15 +233,14 @@ export class AnalyticsService {
           ...fixFigures(area),
         })),
       };
-    } catch (error) {
-      debugLog(`Error getting fix times: ${causeText(error)}`);
-      return answerOnFailure({ city: zeroFixFigures(), areas: [] });
-    }
+    });
+    if (!answer.ok) debugLog(`Error getting fix times: ${causeText(answer.failure.cause)}`);
+    return answer;
   }
 
   /** One device's impact and its place by number of reports. */
-  async getPersonalStats(deviceId: string): Promise<PersonalStats> {
-    try {
+  async getPersonalStats(deviceId: string): Promise<Result<PersonalStats>> {
+    const answer = await attempt(async () => {
       const row = record(await this.call('personal_stats', { p_device_id: deviceId }), 'Personal statistics');
       return {
         totalReports: integer(row, 'totalReports'),
@@ -303,15 +255,14 @@ export class AnalyticsService {
         badges: badgeList(row),
         rank: integer(row, 'rank'),
       };
-    } catch (error) {
-      debugLog(`Error getting personal stats: ${causeText(error)}`);
-      return answerOnFailure(zeroPersonalStats());
-    }
+    });
+    if (!answer.ok) debugLog(`Error getting personal stats: ${causeText(answer.failure.cause)}`);
+    return answer;
   }
 
   /** The ten devices with the most reports, most first. */
-  async getLeaderboard(): Promise<LeaderboardEntry[]> {
-    try {
+  async getLeaderboard(): Promise<Result<LeaderboardEntry[]>> {
+    const answer = await attempt(async () => {
       return records(await this.call('leaderboard'), 'The leaderboard').map((row) => ({
         deviceId: optionalText(row, 'deviceId'),
         name: optionalText(row, 'name') ?? ANONYMOUS_NAME,
@@ -319,10 +270,9 @@ export class AnalyticsService {
         points: integer(row, 'points'),
         badges: badgeList(row),
       }));
-    } catch (error) {
-      debugLog(`Error getting leaderboard: ${causeText(error)}`);
-      return answerOnFailure([]);
-    }
+    });
+    if (!answer.ok) debugLog(`Error getting leaderboard: ${causeText(answer.failure.cause)}`);
+    return answer;
   }
 
   private async call<Name extends keyof Procedures>(
@@ -330,7 +280,7 @@ export class AnalyticsService {
     args?: Procedures[Name]['Args'],
   ): Promise<unknown> {
     const response = await this.client.rpc(procedure, args);
-    if (response.error !== null) throw response.error;
+    checked(response);
     return response.data;
   }
 }

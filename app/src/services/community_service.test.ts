@@ -8,6 +8,7 @@ import { callsProcedure, databaseError, interceptedClient } from '../test/backen
 import type { Interceptor, SentRequest } from '../test/backend_clients.ts';
 import { COMMENT_MAX_LENGTH, COMMENTS_TABLE, CommunityService } from './community_service.ts';
 import { DeviceService, PROFILES_TABLE } from './device_service.ts';
+import type { Result } from './service_result.ts';
 import { REPORTS_TABLE } from './reports/report_tables.ts';
 
 const MAX_ROWS = 4;
@@ -28,6 +29,11 @@ interface Phone {
   readonly requests: SentRequest[];
   /** Decides about this phone's requests before they reach the backend. */
   intercept(interceptor: Interceptor): void;
+}
+
+/** Whether a change went through. */
+async function succeeded(answer: Promise<Result<void>>): Promise<boolean> {
+  return (await answer).ok;
 }
 
 /** A phone of its own: its own backend client and session, so its own device identity. */
@@ -85,7 +91,7 @@ describe('comments', () => {
     const p = phone();
     const id = await insertReport();
 
-    await expect(p.community.addComment(id, '   \n\t ')).resolves.toBe(false);
+    await expect(succeeded(p.community.addComment(id, '   \n\t '))).resolves.toBe(false);
 
     expect(p.requests).toEqual([]);
     expect(await rowCount(COMMENTS_TABLE, { report_id: id })).toBe(0);
@@ -100,7 +106,7 @@ describe('comments', () => {
     async (length, stored) => {
       const p = phone();
       const id = await insertReport();
-      await expect(p.community.addComment(id, 'x'.repeat(length))).resolves.toBe(stored);
+      await expect(succeeded(p.community.addComment(id, 'x'.repeat(length)))).resolves.toBe(stored);
       expect(await rowCount(COMMENTS_TABLE, { report_id: id })).toBe(stored ? 1 : 0);
     },
   );
@@ -110,7 +116,9 @@ describe('comments', () => {
     const id = await insertReport();
     const nickname = (await p.device.getOrCreateProfile()).nickname;
 
-    await expect(p.community.addComment(id, '  Deep one, near the bus stop \n')).resolves.toBe(true);
+    await expect(succeeded(p.community.addComment(id, '  Deep one, near the bus stop \n'))).resolves.toBe(
+      true,
+    );
 
     const comments = await p.community.getComments(id);
     expect(comments).toEqual([
@@ -174,11 +182,13 @@ describe('comments', () => {
     await expect(p.community.getComments(id)).resolves.toEqual([]);
   });
 
-  it('answers false when the comment cannot be stored, and awards nothing', async () => {
+  it('answers a failure when the comment cannot be stored, and awards nothing', async () => {
     const p = phone();
     const id = await insertReport();
-    await expect(p.community.addComment('abc', 'hello')).resolves.toBe(false);
-    await expect(p.community.addComment(String(Number(id) + 1000), 'no such report')).resolves.toBe(false);
+    await expect(succeeded(p.community.addComment('abc', 'hello'))).resolves.toBe(false);
+    await expect(
+      succeeded(p.community.addComment(String(Number(id) + 1000), 'no such report')),
+    ).resolves.toBe(false);
     expect(await points(p.device)).toBe(0);
   });
 });
@@ -195,22 +205,24 @@ describe('deleteComment', () => {
       await mine.community.ownDeviceId(),
     );
 
-    await expect(mine.community.deleteComment(idOf('theirs'))).resolves.toBe(false);
-    await expect(mine.community.deleteComment(idOf('mine'))).resolves.toBe(true);
-    await expect(mine.community.deleteComment(idOf('mine'))).resolves.toBe(false);
+    await expect(mine.community.deleteComment(idOf('theirs'))).resolves.toMatchObject({
+      failure: { kind: 'notAllowed' },
+    });
+    await expect(succeeded(mine.community.deleteComment(idOf('mine')))).resolves.toBe(true);
+    await expect(succeeded(mine.community.deleteComment(idOf('mine')))).resolves.toBe(false);
 
     expect((await mine.community.getComments(id)).map((comment) => comment.content)).toEqual(['theirs']);
     expect(await report(id)).toMatchObject({ comment_count: 1 });
   });
 
-  it('answers false when the backend cannot be reached or the id is not an integer', async () => {
+  it('answers a failure when the backend cannot be reached or the id is not an integer', async () => {
     const p = phone();
     const id = await insertReport();
     await p.community.addComment(id, 'kept');
     const [comment] = await p.community.getComments(id);
-    await expect(p.community.deleteComment('abc')).resolves.toBe(false);
+    await expect(succeeded(p.community.deleteComment('abc'))).resolves.toBe(false);
     p.intercept(() => databaseError());
-    await expect(p.community.deleteComment(String(comment?.id))).resolves.toBe(false);
+    await expect(succeeded(p.community.deleteComment(String(comment?.id)))).resolves.toBe(false);
     expect(await rowCount(COMMENTS_TABLE, { report_id: Number(id) })).toBe(1);
   });
 });
@@ -254,16 +266,16 @@ describe('incrementShareCount', () => {
 });
 
 describe('flagContent', () => {
-  it('flags a report and a comment once per device, as the device, and answers false for what it cannot flag', async () => {
+  it('flags a report and a comment once per device, as the device, and answers a failure for what it cannot flag', async () => {
     const [first, second] = [phone(), phone()];
     const id = await insertReport();
-    expect(await first.community.addComment(id, 'Spam spam spam')).toBe(true);
+    expect(await succeeded(first.community.addComment(id, 'Spam spam spam'))).toBe(true);
     const [comment] = await first.community.getComments(id);
     const commentId = String(comment?.id);
 
-    expect(await first.community.flagContent('report', id, 'other')).toBe(true);
-    expect(await first.community.flagContent('report', id, 'spam')).toBe(true);
-    expect(await second.community.flagContent('comment', commentId, 'spam')).toBe(true);
+    expect(await succeeded(first.community.flagContent('report', id, 'other'))).toBe(true);
+    expect(await succeeded(first.community.flagContent('report', id, 'spam'))).toBe(true);
+    expect(await succeeded(second.community.flagContent('comment', commentId, 'spam'))).toBe(true);
     const flags = await admin
       .from('content_flags')
       .select('report_id, comment_id, device_id, reason')
@@ -283,9 +295,9 @@ describe('flagContent', () => {
       },
     ]);
 
-    await expect(first.community.flagContent('report', String(Number(id) + 1000), 'spam')).resolves.toBe(
-      false,
-    );
-    await expect(first.community.flagContent('report', 'abc', 'spam')).resolves.toBe(false);
+    await expect(
+      succeeded(first.community.flagContent('report', String(Number(id) + 1000), 'spam')),
+    ).resolves.toBe(false);
+    await expect(succeeded(first.community.flagContent('report', 'abc', 'spam'))).resolves.toBe(false);
   });
 });

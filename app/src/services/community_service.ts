@@ -6,6 +6,8 @@ import { DeviceService } from './device_service.ts';
 import { fetchAllByTime, pastTimeKey } from './paging.ts';
 import type { PageResult } from './paging.ts';
 import { reportIdAsInteger } from './report_id.ts';
+import { attempt, checked, fail } from './service_result.ts';
+import type { Result } from './service_result.ts';
 
 export const COMMENTS_TABLE = 'pothole_comments';
 /** Counts the device's share of a report once, and earns it 2 points that one time. */
@@ -18,18 +20,14 @@ export type CommentRow = Row;
 export type FlagReason = 'spam' | 'offensive' | 'personal_information' | 'other';
 export const FLAG_REASONS: readonly FlagReason[] = ['spam', 'offensive', 'personal_information', 'other'];
 
-function check(result: { error: Error | null }): void {
-  if (result.error !== null) throw result.error;
-}
-
 /** The longest comment the backend keeps, white space at both ends trimmed (`pothole_comments.content`). */
 export const COMMENT_MAX_LENGTH = 1000;
 
 /**
  * How people react to reports: comments, flags and shares (upvotes are `Upvotes`'). The database keeps the
  * report's counters and the points each reaction earns (3 for a comment; 2 for a share, once per report),
- * in the transaction of the reaction's row. Failures are never shown: each operation answers its neutral
- * result instead. One instance per process (`CommunityService.instance`).
+ * in the transaction of the reaction's row. A read that fails answers its neutral result (no comments);
+ * a change answers its failure. One instance per process (`CommunityService.instance`).
  */
 export class CommunityService {
   static #instance: CommunityService | undefined;
@@ -101,60 +99,51 @@ export class CommunityService {
 
   /**
    * Stores a comment, trimmed (at most `COMMENT_MAX_LENGTH` characters); the database awards its 3 points.
-   * False for a blank comment or when it could not be stored.
+   * A blank comment is refused before anything is sent.
    */
-  async addComment(reportId: string, content: string): Promise<boolean> {
-    const text = content.trim();
-    if (text === '') return false;
-    try {
+  addComment(reportId: string, content: string): Promise<Result<void>> {
+    return attempt(async () => {
+      const text = content.trim();
+      if (text === '') fail('refused', new Error('A comment needs some text'));
       const deviceId = await this.deviceService.getDeviceId();
-      check(
+      checked(
         await this.client
           .from(COMMENTS_TABLE)
           .insert({ report_id: reportIdAsInteger(reportId), device_id: deviceId, content: text }),
       );
       this.deviceService.profileChanged();
-      return true;
-    } catch {
-      return false;
-    }
+    });
   }
 
   /**
-   * Deletes one of this device's comments; the database lowers the report's comment count. False when
-   * nothing was deleted: the comment is another device's, already gone, or the backend was not reached.
+   * Deletes one of this device's comments; the database lowers the report's comment count. Nothing
+   * deleted means the comment is another device's or already gone: that is `notAllowed`.
    */
-  async deleteComment(commentId: string): Promise<boolean> {
-    try {
+  deleteComment(commentId: string): Promise<Result<void>> {
+    return attempt(async () => {
       await this.deviceService.getDeviceId(); // the session the database checks the comment's device against
-      const { data, error } = await this.client
-        .from(COMMENTS_TABLE)
-        .delete()
-        .eq('id', reportIdAsInteger(commentId))
-        .select('id');
-      if (error !== null) throw error;
-      return data.length > 0;
-    } catch {
-      return false;
-    }
+      const deleted = checked(
+        await this.client.from(COMMENTS_TABLE).delete().eq('id', reportIdAsInteger(commentId)).select('id'),
+      );
+      if (deleted.length === 0) fail('notAllowed', new Error('not a comment of this device'));
+    });
   }
 
   /**
    * Reports a comment or a report to the moderators, once per device and item (a second time changes
-   * nothing). False when the backend did not take it.
+   * nothing).
    */
-  async flagContent(kind: 'report' | 'comment', id: string, reason: FlagReason): Promise<boolean> {
-    try {
+  flagContent(kind: 'report' | 'comment', id: string, reason: FlagReason): Promise<Result<void>> {
+    return attempt(async () => {
       await this.deviceService.getDeviceId(); // the flag is the device session's
-      const { error } = await this.client.rpc('flag_content', {
-        p_kind: kind,
-        p_id: reportIdAsInteger(id),
-        p_reason: reason,
-      });
-      return error === null;
-    } catch {
-      return false;
-    }
+      checked(
+        await this.client.rpc('flag_content', {
+          p_kind: kind,
+          p_id: reportIdAsInteger(id),
+          p_reason: reason,
+        }),
+      );
+    });
   }
 
   /** This device's identifier, for telling its own comments; null when it cannot be had. */

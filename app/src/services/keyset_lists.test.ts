@@ -9,6 +9,7 @@ import { COMMENTS_TABLE, CommunityService } from './community_service.ts';
 import { DeviceService } from './device_service.ts';
 import { ReportFollowService, STATUS_EVENTS_TABLE } from './report_follow_service.ts';
 import { REPORTS_TABLE } from './reports/report_tables.ts';
+import { valueOf } from '../test/results.ts';
 
 const PAGE = 3;
 const DEVICE = 'device-keyset-lists';
@@ -102,7 +103,7 @@ describe.each(engines)('lists read whole by keyset on %s', (engine) => {
       }),
       seen: (n) => `r${n}`,
       read: async (client) => {
-        const reports = await new ReportFollowService(client, PAGE).fetchDeviceReports(DEVICE);
+        const reports = await valueOf(new ReportFollowService(client, PAGE).fetchDeviceReports(DEVICE));
         return reports.map((report) => String(report.description));
       },
     },
@@ -117,7 +118,9 @@ describe.each(engines)('lists read whole by keyset on %s', (engine) => {
       },
       seen: (n) => `${STATUS_PAIRS[n % STATUS_PAIRS.length]!.join('>')} ${new Date(TIMES[n]!).toISOString()}`,
       read: async (client) => {
-        const events = await new ReportFollowService(client, PAGE).fetchStatusHistory(String(reportId));
+        const events = await valueOf(
+          new ReportFollowService(client, PAGE).fetchStatusHistory(String(reportId)),
+        );
         return events.map(
           (event) => `${event.oldStatus}>${event.newStatus} ${event.changedAt.toISOString()}`,
         );

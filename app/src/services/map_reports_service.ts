@@ -2,7 +2,8 @@ import type { BackendClient } from './backend_client.ts';
 import { integer, optionalText, ReportFormatError } from '../models/pothole_report.ts';
 import type { Row } from '../models/pothole_report.ts';
 import { backendClient } from './backend_client.ts';
-import { ReportStoreError } from './service_failure.ts';
+import { attempt, checked } from './service_result.ts';
+import type { Result } from './service_result.ts';
 
 /** A part of the map, in degrees, bounds inclusive. */
 export interface MapBox {
@@ -81,8 +82,8 @@ export class MapReportsService {
    * The reports in the box, those within one cell of `cellDegrees` (degrees of longitude) of each other
    * grouped into clusters; with null, every report on its own (at most 1000, the newest).
    */
-  async fetchMapItems(box: MapBox, cellDegrees: number | null): Promise<MapItem[]> {
-    try {
+  fetchMapItems(box: MapBox, cellDegrees: number | null): Promise<Result<MapItem[]>> {
+    return attempt(async () => {
       const response = await this.client.rpc('map_reports', {
         p_south: box.south,
         p_west: box.west,
@@ -90,12 +91,10 @@ export class MapReportsService {
         p_east: box.east,
         p_cell: cellDegrees,
       });
-      if (response.error !== null) throw response.error;
+      checked(response);
       const items: unknown = response.data;
       if (!Array.isArray(items)) throw new ReportFormatError('The map items must be a list');
       return items.map(mapItem);
-    } catch (error) {
-      throw new ReportStoreError('Failed to fetch map reports: ', error);
-    }
+    });
   }
 }

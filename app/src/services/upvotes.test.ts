@@ -8,6 +8,8 @@ import { installFakePlatform } from '../platform/fake_platform.ts';
 import { databaseError, interceptedClient, touchesTable } from '../test/backend_clients.ts';
 import type { Interceptor, SentRequest } from '../test/backend_clients.ts';
 import { DeviceService, PROFILES_TABLE } from './device_service.ts';
+import { ReportIdFormatError } from './report_id.ts';
+import { failed, ok } from './service_result.ts';
 import { REPORTS_TABLE } from './reports/report_tables.ts';
 import { COMMUNITY_UPVOTES_TABLE, REPORT_UPVOTES_TABLE, Upvotes } from './upvotes.ts';
 import type { UpvotePlace } from './upvotes.ts';
@@ -101,14 +103,14 @@ describe('toggle', () => {
       const id = await insertReport();
       const deviceId = await p.device.getDeviceId();
 
-      await expect(p.upvotes.toggle(id, place)).resolves.toBe(true);
+      await expect(p.upvotes.toggle(id, place)).resolves.toEqual(ok(true));
       const insert = p.requests.find((r) => r.method === 'POST' && touchesTable(r, TABLE_OF[place]));
       expect(JSON.parse(insert?.body ?? 'null')).toEqual({ report_id: Number(id), device_id: deviceId });
       expect(await rowCount(TABLE_OF[place], { report_id: id, device_id: deviceId })).toBe(1);
       expect(await upvoteCount(id)).toBe(1);
       await expect(p.upvotes.hasUpvoted(id)).resolves.toBe(true);
 
-      await expect(p.upvotes.toggle(id, place)).resolves.toBe(false);
+      await expect(p.upvotes.toggle(id, place)).resolves.toEqual(ok(false));
       expect(await rowCount(TABLE_OF[place], { report_id: id })).toBe(0);
       expect(await upvoteCount(id)).toBe(0);
       await expect(p.upvotes.hasUpvoted(id)).resolves.toBe(false);
@@ -134,13 +136,13 @@ describe('toggle', () => {
       await upvoteAs(p, OTHER_TABLE[place], id);
 
       await expect(p.upvotes.hasUpvoted(id)).resolves.toBe(true);
-      await expect(p.upvotes.toggle(id, place)).resolves.toBe(false);
+      await expect(p.upvotes.toggle(id, place)).resolves.toEqual(ok(false));
       expect(await rowCount(OTHER_TABLE[place], { report_id: id })).toBe(0);
       expect(await upvoteCount(id)).toBe(0);
     },
   );
 
-  it('fails, logged, and changes nothing when the row cannot be inserted', async () => {
+  it('answers its failure, logged, and changes nothing when the row cannot be inserted', async () => {
     const p = phone();
     const id = await insertReport();
     await p.device.getDeviceId();
@@ -150,7 +152,10 @@ describe('toggle', () => {
         : undefined,
     );
 
-    await expect(p.upvotes.toggle(id, 'feed')).rejects.toThrow(/^Failed to change the upvote: .+/);
+    await expect(p.upvotes.toggle(id, 'feed')).resolves.toMatchObject({
+      ok: false,
+      failure: { kind: 'refused' },
+    });
 
     expect(log.lines).toEqual([expect.stringMatching(/^❌ Upvote failed: .+/)]);
     p.intercept(() => undefined);
@@ -158,12 +163,13 @@ describe('toggle', () => {
     expect(await points(p.device)).toBe(0);
   });
 
-  it('fails at once, sending nothing, for a report id that is not a decimal integer', async () => {
+  it('refuses at once, sending nothing, a report id that is not a decimal integer', async () => {
     const p = phone();
     await p.device.getDeviceId();
     const sentBefore = p.requests.length;
-    await expect(p.upvotes.toggle('7f9c2b1e-8d4a-4c3b-9e2f-1a2b3c4d5e6f', 'map')).rejects.toThrow(
-      /^Failed to change the upvote: Report id is not a decimal integer/,
+    const uuid = '7f9c2b1e-8d4a-4c3b-9e2f-1a2b3c4d5e6f';
+    await expect(p.upvotes.toggle(uuid, 'map')).resolves.toEqual(
+      failed('refused', new ReportIdFormatError(uuid)),
     );
     expect(p.requests).toHaveLength(sentBefore);
   });
@@ -173,7 +179,7 @@ describe('toggle', () => {
     const phones = Array.from({ length: 20 }, () => phone());
 
     const added = await Promise.all(phones.map((p, i) => p.upvotes.toggle(id, PLACES[i % 2]!)));
-    expect(added.every(Boolean)).toBe(true);
+    expect(added).toEqual(phones.map(() => ok(true)));
     expect(await upvoteCount(id)).toBe(20);
 
     await Promise.all(phones.slice(0, 8).map((p) => p.upvotes.toggle(id, 'feed')));
@@ -192,7 +198,7 @@ describe('toggle', () => {
       p.upvotes.toggle(id, 'map'),
     ]);
 
-    expect(results).toEqual([true, false, true, undefined, false]);
+    expect(results).toEqual([ok(true), ok(false), ok(true), ok(undefined), ok(false)]);
     expect(await upvoteCount(id)).toBe(0);
     expect(await points(p.device)).toBe(5);
   });
@@ -212,7 +218,7 @@ describe('support', () => {
     expect(log.lines.some((line) => line.startsWith('👎'))).toBe(false);
   });
 
-  it('fails as a toggle does when the upvote cannot be stored', async () => {
+  it('answers its failure as a toggle does when the upvote cannot be stored', async () => {
     const p = phone();
     const id = await insertReport();
     p.intercept((request) =>
@@ -221,7 +227,7 @@ describe('support', () => {
         : undefined,
     );
 
-    await expect(p.upvotes.support(id)).rejects.toThrow('Failed to change the upvote: refused');
+    await expect(p.upvotes.support(id)).resolves.toMatchObject({ ok: false, failure: { kind: 'refused' } });
     expect(log.lines.at(-1)).toBe('❌ Upvote failed: refused');
   });
 });

@@ -6,7 +6,8 @@ import type { DeviceService } from './device_service.ts';
 import { causeText } from './error_text.ts';
 import { InTurn } from './in_turn.ts';
 import { reportIdAsInteger, reportIdAsSent } from './report_id.ts';
-import { ReportStoreError } from './service_failure.ts';
+import { attempt, checked, DONE } from './service_result.ts';
+import type { Failed, Result } from './service_result.ts';
 
 /** Upvotes given from the map's details sheet and the duplicate choice. */
 export const REPORT_UPVOTES_TABLE = 'pothole_upvotes';
@@ -14,6 +15,11 @@ export const REPORT_UPVOTES_TABLE = 'pothole_upvotes';
 export const COMMUNITY_UPVOTES_TABLE = 'upvotes';
 /** Both tables a device's upvote of a report may sit in: either one shows the report as upvoted. */
 export const UPVOTE_TABLES = [COMMUNITY_UPVOTES_TABLE, REPORT_UPVOTES_TABLE] as const;
+
+function logged(failure: Failed): Failed {
+  debugLog(`❌ Upvote failed: ${causeText(failure.failure.cause)}`);
+  return failure;
+}
 
 /** Where the upvote was given, which decides the table a new one goes to. */
 export type UpvotePlace = 'feed' | 'map';
@@ -85,53 +91,46 @@ export class Upvotes {
   }
 
   /** Adds this device's upvote, or removes the one it has: true when it now has one. */
-  toggle(reportId: string, place: UpvotePlace): Promise<boolean> {
+  toggle(reportId: string, place: UpvotePlace): Promise<Result<boolean>> {
     return this.change(reportId, place, 'toggle');
   }
 
   /** Adds this device's upvote to a report it supports instead of filing its own; one it has stays. */
-  async support(reportId: string): Promise<void> {
-    await this.change(reportId, 'map', 'add');
+  async support(reportId: string): Promise<Result<void>> {
+    const changed = await this.change(reportId, 'map', 'add');
+    if (!changed.ok) return changed;
     debugLog(`🔗 Supported report ${reportId}`);
+    return DONE;
   }
 
-  private async change(reportId: string, place: UpvotePlace, change: 'toggle' | 'add'): Promise<boolean> {
-    let id: number;
-    let deviceId: string;
-    try {
-      id = reportIdAsInteger(reportId);
-      deviceId = await this.device.getDeviceId();
-    } catch (error) {
-      throw this.failure(error);
-    }
-    let turns = this.turns.get(id);
+  private async change(
+    reportId: string,
+    place: UpvotePlace,
+    change: 'toggle' | 'add',
+  ): Promise<Result<boolean>> {
+    const id = await attempt(() => Promise.resolve(reportIdAsInteger(reportId)));
+    if (!id.ok) return logged(id);
+    let turns = this.turns.get(id.value);
     if (turns === undefined) {
       turns = new InTurn();
-      this.turns.set(id, turns);
+      this.turns.set(id.value, turns);
     }
-    return turns.run(async () => {
-      try {
-        return await this.write(id, deviceId, place, change);
-      } catch (error) {
-        throw this.failure(error);
-      }
-    });
+    const changed = await turns.run(() =>
+      attempt(async () => this.write(id.value, await this.device.getDeviceId(), place, change)),
+    );
+    return changed.ok ? changed : logged(changed);
   }
 
   private async write(id: number, deviceId: string, place: UpvotePlace, change: 'toggle' | 'add') {
     if (!(await this.find(id, deviceId))) {
-      const { error } = await this.client
-        .from(TABLE_OF[place])
-        .insert({ report_id: id, device_id: deviceId });
-      if (error !== null) throw error;
+      checked(await this.client.from(TABLE_OF[place]).insert({ report_id: id, device_id: deviceId }));
       this.device.profileChanged();
       debugLog(`👍 Added upvote for report ${id}`);
       return true;
     }
     if (change === 'add') return true;
     for (const table of UPVOTE_TABLES) {
-      const { error } = await this.client.from(table).delete().eq('report_id', id).eq('device_id', deviceId);
-      if (error !== null) throw error;
+      checked(await this.client.from(table).delete().eq('report_id', id).eq('device_id', deviceId));
     }
     debugLog(`👎 Removed upvote for report ${id}`);
     return false;
@@ -151,10 +150,5 @@ export class Upvotes {
       }),
     );
     return found.includes(true);
-  }
-
-  private failure(error: unknown): ReportStoreError {
-    debugLog(`❌ Upvote failed: ${causeText(error)}`);
-    return new ReportStoreError('Failed to change the upvote: ', error);
   }
 }

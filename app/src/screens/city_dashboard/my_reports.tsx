@@ -56,7 +56,8 @@ export function MyReports({
         const { deviceService, followService } = services ?? appServices();
         const deviceId = await deviceService.getDeviceId();
         const reports = await followService.fetchDeviceReports(deviceId);
-        if (current) setListing({ kind: 'loaded', reports });
+        if (!reports.ok) debugLog(`Failed to load your reports: ${causeText(reports.failure.cause)}`);
+        if (current) setListing(reports.ok ? { kind: 'loaded', reports: reports.value } : { kind: 'failed' });
       } catch (error) {
         debugLog(`Failed to load your reports: ${causeText(error)}`);
         if (current) setListing({ kind: 'failed' });

@@ -30,16 +30,14 @@ export function OwnReportDeletion({
   const confirm = async () => {
     setBusy(true);
     setFailed(false);
-    try {
-      await service.deleteOwnReport(report.id);
-      if (shown.current) setAsking(false);
-      onDeleted(report.id);
-    } catch (error) {
-      debugLog(`Deleting own report failed: ${causeText(error)}`);
-      if (shown.current) setFailed(true);
-    } finally {
-      if (shown.current) setBusy(false);
+    const deleted = await service.deleteOwnReport(report.id);
+    if (!deleted.ok) debugLog(`Deleting own report failed: ${causeText(deleted.failure.cause)}`);
+    if (shown.current) {
+      setAsking(!deleted.ok);
+      setFailed(!deleted.ok);
+      setBusy(false);
     }
+    if (deleted.ok) onDeleted(report.id);
   };
 
   return (

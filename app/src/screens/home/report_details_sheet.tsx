@@ -8,8 +8,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import type { PotholeReport } from '../../models/pothole_report.ts';
-import { debugLog } from '../../platform/registry.ts';
-import { causeText } from '../../services/error_text.ts';
 import type { Upvotes } from '../../services/upvotes.ts';
 import { accentText, BRAND_ACCENT, BrandGradient, secondaryText, useIsDark } from '../../theme/app_theme.ts';
 import { BottomSheet } from '../../widgets/bottom_sheet.tsx';
@@ -109,15 +107,12 @@ function ReportDetails({
   const onUpvote = async () => {
     if (deviceId === null) return;
     toggled.current = true;
-    try {
-      const upvoted = await services.upvotes.toggle(report.id, 'map');
-      if (mounted.current) {
-        setUpvote(({ count }) => ({ upvoted, count: count + (upvoted ? 1 : -1) }));
-      }
-      onToggled(report.id, upvoted);
-    } catch (error) {
-      debugLog(`Upvote failed: ${causeText(error)}`);
-    }
+    const answer = await services.upvotes.toggle(report.id, 'map');
+    // A failure was logged where it happened; the button stays as it was.
+    if (!answer.ok) return;
+    const upvoted = answer.value;
+    if (mounted.current) setUpvote(({ count }) => ({ upvoted, count: count + (upvoted ? 1 : -1) }));
+    onToggled(report.id, upvoted);
   };
 
   const severityColor = getSeverityColor(report.severity);

@@ -70,15 +70,10 @@ export function StatusTimeline({
   const titleId = useId();
   useEffect(() => {
     let current = true;
-    service.fetchStatusHistory(report.id).then(
-      (events) => {
-        if (current) setHistory({ kind: 'loaded', events });
-      },
-      (error: unknown) => {
-        debugLog(`Failed to load status history: ${causeText(error)}`);
-        if (current) setHistory({ kind: 'failed' });
-      },
-    );
+    void service.fetchStatusHistory(report.id).then((events) => {
+      if (!events.ok) debugLog(`Failed to load status history: ${causeText(events.failure.cause)}`);
+      if (current) setHistory(events.ok ? { kind: 'loaded', events: events.value } : { kind: 'failed' });
+    });
     return () => {
       current = false;
     };

@@ -10,10 +10,12 @@ import { AdminSession } from './admin_session.ts';
 import { PhotoUpload } from '../reports/photo_upload.ts';
 import { REPORTS_TABLE } from '../reports/report_tables.ts';
 import { AdminService } from './admin_service.ts';
+import { ok } from '../service_result.ts';
 
 const ADMIN = 'ops-admin';
 const PASSWORD = 'pothole patrol 2024 ';
 const INVALID_SESSION = 'Admin session is invalid or expired';
+const sessionEnded = { ok: false, failure: { kind: 'sessionEnded', cause: { message: INVALID_SESSION } } };
 
 let backend: TestBackend;
 let owner: SupabaseClient;
@@ -54,15 +56,15 @@ async function storedStatus(id: string): Promise<string | null> {
 async function signedInService(): Promise<AdminService> {
   const service = newService();
   const code = await spareRecoveryCode(owner, ADMIN);
-  expect(await service.verifyAdminCredentials(ADMIN, PASSWORD)).toBe(true);
-  expect(await service.confirmAdminCode(code)).toBe('editor');
+  expect(await service.verifyAdminCredentials(ADMIN, PASSWORD)).toEqual(ok(true));
+  expect(await service.confirmAdminCode(code)).toEqual(ok('editor'));
   return service;
 }
 
 describe('verifyAdminCredentials', () => {
   it('signs in with the right pair, keeping the session in memory, and logs no password', async () => {
     const session = new AdminSession();
-    await expect(newService(session).verifyAdminCredentials(ADMIN, PASSWORD)).resolves.toBe(true);
+    await expect(newService(session).verifyAdminCredentials(ADMIN, PASSWORD)).resolves.toEqual(ok(true));
     expect(session.token).toMatch(/^[0-9a-f]{64}$/);
     expect(log.lines).toEqual([`🔐 Verifying admin credentials for: ${ADMIN}`, '✅ Admin login successful']);
   });
@@ -73,7 +75,7 @@ describe('verifyAdminCredentials', () => {
     ['a user name in other letter case', 'Ops-Admin', PASSWORD],
   ])('refuses %s with one generic line', async (_case, username, password) => {
     const session = new AdminSession();
-    await expect(newService(session).verifyAdminCredentials(username, password)).resolves.toBe(false);
+    await expect(newService(session).verifyAdminCredentials(username, password)).resolves.toEqual(ok(false));
     expect(session.token).toBeNull();
     expect(log.lines).toEqual([
       `🔐 Verifying admin credentials for: ${username}`,
@@ -86,15 +88,18 @@ describe('verifyAdminCredentials', () => {
     const { error } = await owner.rpc('admin_set_password', { p_username: locked, p_password: PASSWORD });
     expect(error).toBeNull();
     for (let attempt = 0; attempt < 5; attempt += 1) {
-      expect(await newService().verifyAdminCredentials(locked, 'a wrong guess')).toBe(false);
+      expect(await newService().verifyAdminCredentials(locked, 'a wrong guess')).toEqual(ok(false));
     }
-    await expect(newService().verifyAdminCredentials(locked, PASSWORD)).resolves.toBe(false);
+    await expect(newService().verifyAdminCredentials(locked, PASSWORD)).resolves.toEqual(ok(false));
   });
 
-  it('answers false and logs the cause when the backend cannot be reached', async () => {
+  it('answers the failure, not a refusal, and logs the cause when the backend cannot be reached', async () => {
     // Nothing listens on port 9 (discard) here.
     const service = newService(undefined, clientFor({ url: 'http://127.0.0.1:9', anonKey: backend.anonKey }));
-    await expect(service.verifyAdminCredentials(ADMIN, PASSWORD)).resolves.toBe(false);
+    await expect(service.verifyAdminCredentials(ADMIN, PASSWORD)).resolves.toMatchObject({
+      ok: false,
+      failure: { kind: 'unreachable' },
+    });
     expect(log.lines.at(-1)).toMatch(/^❌ Admin verification failed: .+/);
     expect(log.lines.join('\n')).not.toContain(PASSWORD.trim());
   });
@@ -127,11 +132,11 @@ describe('confirmAdminCode', () => {
     const session = new AdminSession();
     const service = newService(session);
     const code = await spareRecoveryCode(owner, ADMIN);
-    expect(await service.verifyAdminCredentials(ADMIN, PASSWORD)).toBe(true);
+    expect(await service.verifyAdminCredentials(ADMIN, PASSWORD)).toEqual(ok(true));
     const id = await insertReport();
-    await expect(service.updateReportStatus(id, 'resolved')).rejects.toThrow(INVALID_SESSION);
+    await expect(service.updateReportStatus(id, 'resolved')).resolves.toMatchObject(sessionEnded);
     log.lines.length = 0;
-    await expect(service.confirmAdminCode(code)).resolves.toBe('editor');
+    await expect(service.confirmAdminCode(code)).resolves.toEqual(ok('editor'));
     expect(session.role).toBe('editor');
     expect(log.lines).toEqual(['✅ Admin second factor accepted (editor)']);
     await service.updateReportStatus(id, 'resolved');
@@ -141,14 +146,14 @@ describe('confirmAdminCode', () => {
   it('answers null for a refused code, or without a sign-in, and never logs the code', async () => {
     const session = new AdminSession();
     const service = newService(session);
-    await expect(service.confirmAdminCode('000000')).resolves.toBeNull();
-    expect(await service.verifyAdminCredentials(ADMIN, PASSWORD)).toBe(true);
+    await expect(service.confirmAdminCode('000000')).resolves.toEqual(ok(null));
+    expect(await service.verifyAdminCredentials(ADMIN, PASSWORD)).toEqual(ok(true));
     const spent = await spareRecoveryCode(owner, ADMIN);
-    await expect(service.confirmAdminCode('abcde-01234')).resolves.toBeNull();
+    await expect(service.confirmAdminCode('abcde-01234')).resolves.toEqual(ok(null));
     expect(session.role).toBeNull();
     expect(log.lines.at(-1)).toBe('❌ Admin code refused');
     expect(log.lines.join('\n')).not.toContain('abcde');
-    await expect(service.confirmAdminCode(spent)).resolves.toBe('editor');
+    await expect(service.confirmAdminCode(spent)).resolves.toEqual(ok('editor'));
   });
 });
 
@@ -219,10 +224,8 @@ describe('updateReportStatus and deleteReport', () => {
     const id = await insertReport();
     log.lines.length = 0;
 
-    await expect(service.updateReportStatus(id, 'resolved')).rejects.toThrow(
-      `Failed to update report status: ${INVALID_SESSION}`,
-    );
-    await expect(service.deleteReport(id)).rejects.toThrow(`Failed to delete report: ${INVALID_SESSION}`);
+    await expect(service.updateReportStatus(id, 'resolved')).resolves.toMatchObject(sessionEnded);
+    await expect(service.deleteReport(id)).resolves.toMatchObject(sessionEnded);
 
     expect(await storedStatus(id)).toBe('pending');
     expect(log.lines).toContain(`❌ Update failed: ${INVALID_SESSION}`);
@@ -232,9 +235,7 @@ describe('updateReportStatus and deleteReport', () => {
   it('fail for an id that is not an integer, logging the parsed id as null', async () => {
     const service = await signedInService();
     const uuid = '1b4e28ba-2fa1-11d2-883f-0016d3cca427';
-    await expect(service.updateReportStatus(uuid, 'resolved')).rejects.toThrow(
-      /^Failed to update report status: .+/,
-    );
+    await expect(service.updateReportStatus(uuid, 'resolved')).resolves.toMatchObject({ ok: false });
     expect(log.lines).toContain('🔢 Parsed intId: null');
     expect(log.lines.at(-1)).toMatch(/^❌ Update failed: .+/);
   });
@@ -242,9 +243,10 @@ describe('updateReportStatus and deleteReport', () => {
   it('refuse a status outside the three', async () => {
     const service = await signedInService();
     const id = await insertReport();
-    await expect(service.updateReportStatus(id, 'closed')).rejects.toThrow(
-      'Failed to update report status: Invalid report status',
-    );
+    await expect(service.updateReportStatus(id, 'closed')).resolves.toMatchObject({
+      ok: false,
+      failure: { kind: 'refused', cause: { message: 'Invalid report status' } },
+    });
     expect(await storedStatus(id)).toBe('pending');
   });
 });

@@ -4,7 +4,8 @@ import { causeText } from '../error_text.ts';
 import type { ScannedPhoto } from '../photo_faces.ts';
 import { reportIdAsSent } from '../report_id.ts';
 import type { PhotoUpload } from '../reports/photo_upload.ts';
-import { ReportStoreError } from '../service_failure.ts';
+import { attempt, checked, DONE, ok } from '../service_result.ts';
+import type { Result } from '../service_result.ts';
 import { ADMIN_ROLES } from './admin_session.ts';
 import type { AdminRole, AdminSession } from './admin_session.ts';
 
@@ -22,58 +23,52 @@ export class AdminService {
   /**
    * Signs an administrator in on the backend, which checks the password against its stored hash and
    * locks a user name after repeated failures. True when a session came back; the session then holds
-   * its token. Never fails, and never logs the password.
+   * its token; false when the backend refused the pair. Never logs the password.
    */
-  async verifyAdminCredentials(username: string, password: string): Promise<boolean> {
+  async verifyAdminCredentials(username: string, password: string): Promise<Result<boolean>> {
     debugLog(`🔐 Verifying admin credentials for: ${username}`);
-    try {
-      const signIn = await this.client.rpc('admin_sign_in', {
-        p_username: username,
-        p_password: password,
-      });
-      if (signIn.error !== null) throw signIn.error;
-      const token: unknown = signIn.data;
-      if (typeof token !== 'string') {
-        // The backend does not tell an unknown name, a wrong password or a locked name apart.
-        debugLog('❌ Invalid admin credentials');
-        return false;
-      }
-      const released = this.session.hold(token);
-      if (released !== null) await this.signOut(released);
-      debugLog('✅ Admin login successful');
-      return true;
-    } catch (error) {
-      debugLog(`❌ Admin verification failed: ${causeText(error)}`);
-      return false;
+    const signIn = await attempt(async () =>
+      checked(await this.client.rpc('admin_sign_in', { p_username: username, p_password: password })),
+    );
+    if (!signIn.ok) {
+      debugLog(`❌ Admin verification failed: ${causeText(signIn.failure.cause)}`);
+      return signIn;
     }
+    const token: unknown = signIn.value;
+    if (typeof token !== 'string') {
+      // The backend does not tell an unknown name, a wrong password or a locked name apart.
+      debugLog('❌ Invalid admin credentials');
+      return ok(false);
+    }
+    const released = this.session.hold(token);
+    if (released !== null) await this.signOut(released);
+    debugLog('✅ Admin login successful');
+    return ok(true);
   }
 
   /**
    * Confirms the signed-in session with the code of the administrator's authenticator app or a recovery
    * code; answers the account's role, or null when the backend refused the code (wrong, used already, too
-   * many tries, or the sign-in older than 5 minutes). Never fails, and never logs the code.
+   * many tries, or the sign-in older than 5 minutes). Never logs the code.
    */
-  async confirmAdminCode(code: string): Promise<AdminRole | null> {
+  async confirmAdminCode(code: string): Promise<Result<AdminRole | null>> {
     const token = this.session.token;
-    if (token === null) return null;
-    try {
-      const { data, error } = await this.client.rpc('admin_confirm_sign_in', {
-        p_token: token,
-        p_code: code,
-      });
-      if (error !== null) throw error;
-      const role = ADMIN_ROLES.find((known) => known === data);
-      if (role === undefined) {
-        debugLog('❌ Admin code refused');
-        return null;
-      }
-      this.session.confirm(role);
-      debugLog(`✅ Admin second factor accepted (${role})`);
-      return role;
-    } catch (error) {
-      debugLog(`❌ Admin code check failed: ${causeText(error)}`);
-      return null;
+    if (token === null) return ok(null);
+    const answer = await attempt(async () =>
+      checked(await this.client.rpc('admin_confirm_sign_in', { p_token: token, p_code: code })),
+    );
+    if (!answer.ok) {
+      debugLog(`❌ Admin code check failed: ${causeText(answer.failure.cause)}`);
+      return answer;
     }
+    const role = ADMIN_ROLES.find((known) => known === answer.value);
+    if (role === undefined) {
+      debugLog('❌ Admin code refused');
+      return ok(null);
+    }
+    this.session.confirm(role);
+    debugLog(`✅ Admin second factor accepted (${role})`);
+    return ok(role);
   }
 
   /** The signed-in administrator's role once the second factor confirmed the session; null before. */
@@ -107,13 +102,15 @@ export class AdminService {
     status: string,
     note?: string,
     afterPhoto?: ScannedPhoto,
-  ): Promise<void> {
+  ): Promise<Result<void>> {
     debugLog(`✏️ Attempting to update report ${id} to status: ${status}`);
-    const photoUrl =
-      afterPhoto === undefined
-        ? undefined
-        : await this.photos.uploadImage(afterPhoto.photo, afterPhoto.faces);
-    await this.changeAsAdmin('Update', id, 'Failed to update report status: ', (reportId) =>
+    let photoUrl: string | undefined;
+    if (afterPhoto !== undefined) {
+      const uploaded = await this.photos.uploadImage(afterPhoto.photo, afterPhoto.faces);
+      if (!uploaded.ok) return uploaded;
+      photoUrl = uploaded.value;
+    }
+    return this.changeAsAdmin('Update', id, (reportId) =>
       this.client.rpc('admin_update_report_status', {
         p_token: this.session.token,
         p_report_id: reportId,
@@ -125,9 +122,9 @@ export class AdminService {
   }
 
   /** Deletes a report through the backend, which requires the administrator's session; the photo stays. */
-  async deleteReport(id: string): Promise<void> {
+  deleteReport(id: string): Promise<Result<void>> {
     debugLog(`🗑️ Attempting to delete report with ID: ${id}`);
-    await this.changeAsAdmin('Delete', id, 'Failed to delete report: ', (reportId) =>
+    return this.changeAsAdmin('Delete', id, (reportId) =>
       this.client.rpc('admin_delete_report', { p_token: this.session.token, p_report_id: reportId }),
     );
   }
@@ -135,20 +132,17 @@ export class AdminService {
   private async changeAsAdmin(
     operation: 'Update' | 'Delete',
     id: string,
-    failurePrefix: string,
-    call: (reportId: number | string) => PromiseLike<{ data: unknown; error: Error | null }>,
-  ): Promise<void> {
-    try {
+    call: (reportId: number | string) => PromiseLike<{ data: unknown; error: Error | null; status: number }>,
+  ): Promise<Result<void>> {
+    const changed = await attempt(async () => {
       const reportId = reportIdAsSent(id);
       const isInteger = typeof reportId === 'number';
       debugLog(`🔢 Parsed intId: ${isInteger ? reportId : 'null'}`);
-      const { data, error } = await call(reportId);
-      if (error !== null) throw error;
+      const data = checked(await call(reportId));
       debugLog(`✅ ${operation} response${isInteger ? '' : ' (UUID)'}: ${JSON.stringify(data)}`);
       debugLog(`🎉 ${operation} operation completed`);
-    } catch (error) {
-      debugLog(`❌ ${operation} failed: ${causeText(error)}`);
-      throw new ReportStoreError(failurePrefix, error);
-    }
+    });
+    if (!changed.ok) debugLog(`❌ ${operation} failed: ${causeText(changed.failure.cause)}`);
+    return changed.ok ? DONE : changed;
   }
 }

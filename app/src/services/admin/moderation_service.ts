@@ -2,7 +2,8 @@ import type { BackendClient } from '../backend_client.ts';
 import type { AdminSession } from './admin_session.ts';
 import { causeText } from '../error_text.ts';
 import { debugLog } from '../../platform/registry.ts';
-import { ReportStoreError } from '../service_failure.ts';
+import { attempt, checked } from '../service_result.ts';
+import type { Result } from '../service_result.ts';
 
 export type ModerationKind = 'report' | 'comment';
 export type ModerationAction = 'hide' | 'restore' | 'keep' | 'hide_photo' | 'restore_photo';
@@ -38,12 +39,13 @@ export class ModerationService {
   ) {}
 
   /** Flagged items not yet reviewed, most flagged first. */
-  async queue(): Promise<FlaggedItem[]> {
-    const { data, error } = await this.client.rpc('admin_moderation_queue', {
-      p_token: this.session.token ?? '',
-    });
-    if (error !== null) throw new ReportStoreError('Failed to load the moderation queue: ', error);
-    return ((data ?? []) as unknown as QueueRow[]).map((row) => ({
+  queue(): Promise<Result<FlaggedItem[]>> {
+    return attempt(async () => this.read());
+  }
+
+  private async read(): Promise<FlaggedItem[]> {
+    const answer = await this.client.rpc('admin_moderation_queue', { p_token: this.session.token ?? '' });
+    return ((checked(answer) ?? []) as unknown as QueueRow[]).map((row) => ({
       kind: row.kind,
       id: row.id,
       reportId: row.report_id,
@@ -56,16 +58,18 @@ export class ModerationService {
   }
 
   /** Hides, restores or keeps an item (or a report's photo); nothing is deleted. */
-  async decide(item: Pick<FlaggedItem, 'kind' | 'id'>, action: ModerationAction): Promise<void> {
-    const { error } = await this.client.rpc('admin_moderate', {
-      p_token: this.session.token ?? '',
-      p_kind: item.kind,
-      p_id: item.id,
-      p_action: action,
+  async decide(item: Pick<FlaggedItem, 'kind' | 'id'>, action: ModerationAction): Promise<Result<void>> {
+    const decided = await attempt(async () => {
+      checked(
+        await this.client.rpc('admin_moderate', {
+          p_token: this.session.token ?? '',
+          p_kind: item.kind,
+          p_id: item.id,
+          p_action: action,
+        }),
+      );
     });
-    if (error !== null) {
-      debugLog(`❌ Moderation failed: ${causeText(error)}`);
-      throw new ReportStoreError('Failed to moderate: ', error);
-    }
+    if (!decided.ok) debugLog(`❌ Moderation failed: ${causeText(decided.failure.cause)}`);
+    return decided;
   }
 }

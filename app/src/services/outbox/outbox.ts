@@ -10,7 +10,8 @@ import { causeText } from '../error_text.ts';
 import type { NearbyReports } from '../reports/nearby_reports.ts';
 import type { PhotoUpload } from '../reports/photo_upload.ts';
 import type { ReportInsert } from '../reports/report_insert.ts';
-import { ReportStoreError } from '../service_failure.ts';
+import { DONE } from '../service_result.ts';
+import type { Failure, Result } from '../service_result.ts';
 import type { Upvotes } from '../upvotes.ts';
 import type { OutboxItem, WaitingReport } from './waiting_report.ts';
 
@@ -149,18 +150,23 @@ export class Outbox {
     return this.send({ interactive: true });
   }
 
-  /** The answer "Upvote Existing": this phone's upvote goes to the report found, and the item is done. */
-  async upvoteInstead(): Promise<void> {
+  /**
+   * The answer "Upvote Existing": this phone's upvote goes to the report found, and the item is done. An
+   * upvote that failed leaves the item waiting.
+   */
+  async upvoteInstead(): Promise<Result<void>> {
     const question = this.#state.question;
-    if (question === null) return;
+    if (question === null) return DONE;
     this.setQuestion(null);
-    await this.lock.run(SENDING_LOCK, async () => {
+    return this.lock.run(SENDING_LOCK, async () => {
       const current = await this.store.get(OUTBOX, key(question.item));
-      if (current === undefined) return;
-      await this.services.upvotes.support(question.existing.id);
+      if (current === undefined) return DONE;
+      const upvoted = await this.services.upvotes.support(question.existing.id);
+      if (!upvoted.ok) return upvoted;
       await this.store.delete(OUTBOX, key(current));
       this.setItems(await this.readItems());
       this.deliver(current, 'upvoted');
+      return DONE;
     });
   }
 
@@ -198,39 +204,46 @@ export class Outbox {
   private async sendOne(item: OutboxItem, interactive: boolean): Promise<Attempt> {
     const { photoUpload, reportInsert, nearbyReports, deviceService } = this.services;
     let current = item;
-    try {
-      if (!current.photoStored) {
-        const checked = await this.withFacesChecked(current);
-        if (checked === null) return 'facesWaiting';
-        const { photoName, photo, photoFaces } = checked.report;
-        await photoUpload.storePhoto(photoName, photo, photoFaces ?? NOT_YET_SCANNED);
-        current = await this.update({ ...checked, photoStored: true });
-      }
-      const { report } = current;
-      // A report stored by an attempt whose answer was lost would be found as its own duplicate.
-      if (interactive && !current.filedAsNew && !(await reportInsert.isReportStored(report.clientKey))) {
-        // A failed lookup finds nothing, and the report is filed as new.
-        const existing = await nearbyReports.checkForDuplicate(report.latitude, report.longitude);
-        if (existing !== null) {
-          this.setQuestion({ item: current, existing });
-          return 'asked';
-        }
-      }
-      await reportInsert.submitReport(report);
-      await this.store.delete(OUTBOX, key(current));
-      this.setItems(this.#state.items.filter((other) => key(other) !== key(current)));
-      // Earned once, when the report is stored; it left the outbox first, so no later run earns it again.
-      await deviceService.incrementReportCount();
-      this.deliver(current, 'stored');
-      return 'sent';
-    } catch (error) {
-      if (error instanceof ReportStoreError && error.retryable) {
-        debugLog(`Outbox: the backend is out of reach (${causeText(error)})`);
-        return 'unreachable';
-      }
-      await this.update({ ...current, refusal: causeText(error) });
-      return 'refused';
+    if (!current.photoStored) {
+      const checked = await this.withFacesChecked(current);
+      if (checked === null) return 'facesWaiting';
+      const { photoName, photo, photoFaces } = checked.report;
+      const stored = await photoUpload.storePhoto(photoName, photo, photoFaces ?? NOT_YET_SCANNED);
+      if (!stored.ok) return this.failedAttempt(checked, stored.failure);
+      current = await this.update({ ...checked, photoStored: true });
     }
+    const { report } = current;
+    if (interactive && !current.filedAsNew) {
+      // A report stored by an attempt whose answer was lost would be found as its own duplicate.
+      const stored = await reportInsert.isReportStored(report.clientKey);
+      if (!stored.ok) return this.failedAttempt(current, stored.failure);
+      // A failed lookup finds nothing, and the report is filed as new.
+      const existing = stored.value
+        ? null
+        : await nearbyReports.checkForDuplicate(report.latitude, report.longitude);
+      if (existing !== null) {
+        this.setQuestion({ item: current, existing });
+        return 'asked';
+      }
+    }
+    const submitted = await reportInsert.submitReport(report);
+    if (!submitted.ok) return this.failedAttempt(current, submitted.failure);
+    await this.store.delete(OUTBOX, key(current));
+    this.setItems(this.#state.items.filter((other) => key(other) !== key(current)));
+    // Earned once, when the report is stored; it left the outbox first, so no later run earns it again.
+    await deviceService.incrementReportCount();
+    this.deliver(current, 'stored');
+    return 'sent';
+  }
+
+  /** Out of reach: the item waits as it is. Refused: it keeps why, which the user is shown. */
+  private async failedAttempt(item: OutboxItem, failure: Failure): Promise<Attempt> {
+    if (failure.kind === 'unreachable') {
+      debugLog(`Outbox: the backend is out of reach (${causeText(failure.cause)})`);
+      return 'unreachable';
+    }
+    await this.update({ ...item, refusal: failure.kind });
+    return 'refused';
   }
 
   private async update(item: OutboxItem): Promise<OutboxItem> {

@@ -5,7 +5,8 @@ import type { Row } from '../../models/pothole_report.ts';
 import { debugLog } from '../../platform/registry.ts';
 import { causeText } from '../error_text.ts';
 import { fetchAllById } from '../paging.ts';
-import { ReportStoreError } from '../service_failure.ts';
+import { attempt } from '../service_result.ts';
+import type { Result } from '../service_result.ts';
 import { REPORTS_TABLE } from './report_tables.ts';
 
 /**
@@ -38,13 +39,11 @@ export class NearbyReports {
   }
 
   /** As `checkForDuplicate`, but a lookup that could not be made fails, so "none" is known to be none. */
-  async nearestReport(latitude: number, longitude: number): Promise<PotholeReport | null> {
-    try {
+  nearestReport(latitude: number, longitude: number): Promise<Result<PotholeReport | null>> {
+    return attempt(async () => {
       const [nearest = null] = await this.readNearbyReports(latitude, longitude);
       return nearest;
-    } catch (error) {
-      throw new ReportStoreError('Failed to look up nearby reports: ', error, true);
-    }
+    });
   }
 
   private async readNearbyReports(latitude: number, longitude: number): Promise<PotholeReport[]> {

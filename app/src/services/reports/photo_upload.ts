@@ -5,17 +5,12 @@ import { randomBytes } from '../../platform/random.ts';
 import { deviceSession } from '../device_session.ts';
 import { mayLeavePhone } from '../photo_faces.ts';
 import type { PhotoFaces } from '../photo_faces.ts';
-import { ReportStoreError, retryableStatus } from '../service_failure.ts';
+import { answerKind, attempt, fail } from '../service_result.ts';
+import type { Result } from '../service_result.ts';
 import { IMAGES_BUCKET } from './report_tables.ts';
 
 /** Marks an upload whose faces the phone could not check; the backend scans such a photo itself. */
 export const FACES_HEADER = 'x-roadlyn-faces';
-
-function retryableUpload(error: unknown): boolean {
-  if (error instanceof StorageApiError) return retryableStatus(error.status);
-  // StorageUnknownError: the request got no answer.
-  return true;
-}
 
 // The storage service answers an existing object name with "Duplicate" (status code text "409").
 function isDuplicateUpload(error: unknown): boolean {
@@ -45,19 +40,19 @@ export class PhotoUpload {
   }
 
   /** Stores a photo and returns its public URL. */
-  async uploadImage(photo: Blob, faces: PhotoFaces): Promise<string> {
+  async uploadImage(photo: Blob, faces: PhotoFaces): Promise<Result<string>> {
     const name = newPhotoName();
-    await this.storePhoto(name, photo, faces);
-    return this.photoUrl(name);
+    const stored = await this.storePhoto(name, photo, faces);
+    return stored.ok ? { ok: true, value: this.photoUrl(name) } : stored;
   }
 
   /**
    * Stores a photo under the name given. Objects are never overwritten, so a name already taken means
    * an earlier attempt stored it (names are random): that counts as stored.
    */
-  async storePhoto(name: string, photo: Blob, faces: PhotoFaces): Promise<void> {
-    if (!mayLeavePhone(faces)) throw new Error('The photo has not been checked for faces yet');
-    try {
+  storePhoto(name: string, photo: Blob, faces: PhotoFaces): Promise<Result<void>> {
+    return attempt(async () => {
+      if (!mayLeavePhone(faces)) fail('refused', new Error('The photo has not been checked for faces yet'));
       // The photo is recorded as the device's own, so it needs the device's session.
       await deviceSession(this.client);
       const bytes = await photo.arrayBuffer();
@@ -73,10 +68,8 @@ export class PhotoUpload {
         debugLog(`Photo ${name} was already stored`);
         return;
       }
-      throw new ReportStoreError('Failed to upload image: ', error, retryableUpload(error));
-    } catch (error) {
-      if (error instanceof ReportStoreError) throw error;
-      throw new ReportStoreError('Failed to upload image: ', error, true);
-    }
+      // StorageUnknownError: the request got no answer.
+      fail(error instanceof StorageApiError ? answerKind(error, error.status) : 'unreachable', error);
+    });
   }
 }

@@ -3,7 +3,8 @@ import { PotholeReport, ReportStatus } from '../../models/pothole_report.ts';
 import type { Row } from '../../models/pothole_report.ts';
 import { debugLog } from '../../platform/registry.ts';
 import { causeText } from '../error_text.ts';
-import { ReportStoreError, retryableStatus } from '../service_failure.ts';
+import { answerKind, attempt, checked, fail } from '../service_result.ts';
+import type { Result } from '../service_result.ts';
 import { REPORTS_TABLE } from './report_tables.ts';
 
 export interface NewReport {
@@ -29,9 +30,8 @@ export class ReportInsert {
    * under it (an earlier attempt whose answer was lost) counts as stored; that one is read back, and
    * null stands for a stored report that could not be read back.
    */
-  async submitReport(report: NewReport): Promise<PotholeReport | null> {
-    let status = 0;
-    try {
+  submitReport(report: NewReport): Promise<Result<PotholeReport | null>> {
+    return attempt(async () => {
       const inserted = await this.client
         .from(REPORTS_TABLE)
         .insert({
@@ -49,17 +49,14 @@ export class ReportInsert {
         })
         .select()
         .single<Row>();
-      status = inserted.status;
       const { error } = inserted;
       if (error === null) return PotholeReport.fromJson(inserted.data);
       if (report.clientKey !== undefined && error.code === '23505' && error.message.includes('client_key')) {
         debugLog(`Report ${report.clientKey} was already stored`);
         return await this.storedReport(report.clientKey);
       }
-      throw error;
-    } catch (error) {
-      throw new ReportStoreError('Failed to submit report: ', error, retryableStatus(status));
-    }
+      return fail(answerKind(error, inserted.status), error);
+    });
   }
 
   private async storedReport(clientKey: string): Promise<PotholeReport | null> {
@@ -76,14 +73,12 @@ export class ReportInsert {
   }
 
   /** Whether a report with this client key is stored; fails when that cannot be told. */
-  async isReportStored(clientKey: string): Promise<boolean> {
-    const { data, error, status } = await this.client
-      .from(REPORTS_TABLE)
-      .select('id')
-      .eq('client_key', clientKey)
-      .limit(1);
-    if (error !== null)
-      throw new ReportStoreError('Failed to look up report: ', error, retryableStatus(status));
-    return data.length > 0;
+  isReportStored(clientKey: string): Promise<Result<boolean>> {
+    return attempt(async () => {
+      const rows = checked(
+        await this.client.from(REPORTS_TABLE).select('id').eq('client_key', clientKey).limit(1),
+      );
+      return rows.length > 0;
+    });
   }
 }

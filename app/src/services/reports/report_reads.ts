@@ -3,7 +3,8 @@ import { integer, PotholeReport } from '../../models/pothole_report.ts';
 import type { Row } from '../../models/pothole_report.ts';
 import type { StatusTotals } from '../../models/status_totals.ts';
 import { reportIdAsSent } from '../report_id.ts';
-import { ReportStoreError } from '../service_failure.ts';
+import { attempt, checked } from '../service_result.ts';
+import type { Result } from '../service_result.ts';
 
 /** Where the next page of the newest-first list starts: the last report read, as the backend sent it. */
 export interface ReportCursor {
@@ -27,15 +28,16 @@ export class ReportReads {
    * Up to `limit` reports (at most 1000), newest first, strictly after `after` (null: from the newest). Keyed
    * on (created_at, id), so reports added or deleted between two pages neither repeat nor skip one.
    */
-  async fetchReportPage(after: ReportCursor | null, limit: number): Promise<ReportPage> {
-    try {
-      const response = await this.client.rpc('report_page', {
-        p_before_created_at: after?.createdAt ?? null,
-        p_before_id: after?.id ?? null,
-        p_limit: limit,
-      });
-      if (response.error !== null) throw response.error;
-      const rows = response.data as Row[];
+  fetchReportPage(after: ReportCursor | null, limit: number): Promise<Result<ReportPage>> {
+    return attempt(async () => {
+      const data = checked(
+        await this.client.rpc('report_page', {
+          p_before_created_at: after?.createdAt ?? null,
+          p_before_id: after?.id ?? null,
+          p_limit: limit,
+        }),
+      );
+      const rows = data as Row[];
       const reports = rows.map((row) => PotholeReport.fromJson(row));
       const last = rows.at(-1);
       // The cursor keeps the backend's own text of the time: a Date would drop its microseconds.
@@ -44,25 +46,19 @@ export class ReportReads {
           ? null
           : { createdAt: String(last.created_at), id: reportIdAsSent(String(last.id)) };
       return { reports, next };
-    } catch (error) {
-      throw new ReportStoreError('Failed to fetch reports: ', error);
-    }
+    });
   }
 
   /** How many reports exist and how many of them are in each status, counted by the backend. */
-  async getReportTotals(): Promise<ReportTotals> {
-    try {
-      const response = await this.client.rpc('report_counts');
-      if (response.error !== null) throw response.error;
-      const row = (response.data ?? {}) as Row;
+  getReportTotals(): Promise<Result<ReportTotals>> {
+    return attempt(async () => {
+      const row = (checked(await this.client.rpc('report_counts')) ?? {}) as Row;
       return {
         total: integer(row, 'total'),
         pending: integer(row, 'pending'),
         inProgress: integer(row, 'inProgress'),
         resolved: integer(row, 'resolved'),
       };
-    } catch (error) {
-      throw new ReportStoreError('Failed to count reports: ', error);
-    }
+    });
   }
 }
