@@ -5,10 +5,10 @@ import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useRef, useState } from 'react';
 import type { PotholeReport } from '../models/pothole_report.ts';
 import { debugLog, platform } from '../platform/registry.ts';
-import { backendClient } from '../services/backend_client.ts';
-import { DeviceService } from '../services/device_service.ts';
+import type { DeviceService } from '../services/device_service.ts';
 import { causeText } from '../services/error_text.ts';
-import { ReportFollowService } from '../services/report_follow_service.ts';
+import type { ReportFollowService } from '../services/report_follow_service.ts';
+import { useServices } from '../state/app_services.tsx';
 import {
   answerOfLatestChange,
   statusChangeText,
@@ -31,11 +31,7 @@ interface Changes {
   readonly answer: CityAnswer;
 }
 
-async function lookForChanges(services: StatusChangeServices | undefined): Promise<Changes> {
-  const { deviceService, followService } = services ?? {
-    deviceService: DeviceService.instance,
-    followService: new ReportFollowService(backendClient()),
-  };
+async function lookForChanges({ deviceService, followService }: StatusChangeServices): Promise<Changes> {
   const deviceId = await deviceService.getDeviceId();
   const changes = await statusChangesSinceLastVisit(deviceId, followService, platform().preferences);
   // Nothing to tell this time; the next start looks again.
@@ -52,7 +48,8 @@ async function lookForChanges(services: StatusChangeServices | undefined): Promi
 }
 
 /** At start, tells the reporter when one of their reports changed status since the last visit. */
-export function StatusChangeNotice({ services }: { readonly services?: StatusChangeServices }) {
+export function StatusChangeNotice() {
+  const services = useServices();
   const [changed, setChanged] = useState<readonly PotholeReport[]>([]);
   const [answer, setAnswer] = useState<CityAnswer>({ note: null, repairPhoto: false });
   const [open, setOpen] = useState(false);

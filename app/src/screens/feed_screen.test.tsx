@@ -7,9 +7,9 @@ import { clientFor } from '../../../testing/backend_harness.ts';
 import type { ReportSource } from '../state/reports_holder.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';
-import { ShareService } from '../services/share_service.ts';
 import { REPORTS_TABLE } from '../services/reports/report_tables.ts';
 import { COMMUNITY_UPVOTES_TABLE } from '../services/upvotes.ts';
+import type { Upvotes } from '../services/upvotes.ts';
 import { databaseError, interceptedClient, touchesTable } from '../test/backend_clients.ts';
 import { startBackendProcess } from '../test/backend_process.ts';
 import type { BackendProcess } from '../test/backend_process.ts';
@@ -46,15 +46,10 @@ function showFeed(source: ReportSource = phone.reportReads) {
   const opening = new ReportOpening();
   const rendered = renderScreen(
     <ReportOpeningProvider opening={opening}>
-      <FeedScreen
-        services={{
-          communityService: phone.communityService,
-          upvotes: phone.upvotes,
-          shareService: ShareService.instance,
-        }}
-      />
+      <FeedScreen />
     </ReportOpeningProvider>,
     source,
+    phone,
   );
   return { user, opening, ...rendered };
 }
@@ -256,21 +251,11 @@ describe('FeedScreen', () => {
 
   it('turns the button back when a toggle fails', async () => {
     await seedReports(admin, [{ area_name: 'Bellandur' }]);
-    const refusing = {
-      upvotedReportIds: (reportIds: readonly string[]) => phone.upvotes.upvotedReportIds(reportIds),
+    const refusing = Object.assign(Object.create(phone.upvotes) as Upvotes, {
       toggle: () => Promise.resolve(failed('refused', new Error('refused'))),
-    };
+    });
     const user = userEvent.setup();
-    renderScreen(
-      <FeedScreen
-        services={{
-          communityService: phone.communityService,
-          upvotes: refusing,
-          shareService: ShareService.instance,
-        }}
-      />,
-      phone.reportReads,
-    );
+    renderScreen(<FeedScreen />, phone.reportReads, { ...phone, upvotes: refusing });
     await screen.findByRole('article', { name: 'Bellandur' });
 
     await user.click(upvoteButton('Bellandur'));

@@ -11,7 +11,10 @@ import type { BackendProcess } from '../test/backend_process.ts';
 import { clearReports, renderScreen, seedReports, testPhone } from '../test/screen_harness.tsx';
 import type { TestPhone } from '../test/screen_harness.tsx';
 import { HomeScreen } from './home_screen.tsx';
-import type { HomeServices } from './home_screen.tsx';
+import type { AppServices } from '../state/app_services.tsx';
+import { KeptMapItems } from '../services/kept_map_items.ts';
+import type { MapReportsService } from '../services/map_reports_service.ts';
+import { platform } from '../platform/registry.ts';
 import { failed, ok } from '../services/service_result.ts';
 
 let backend: BackendProcess;
@@ -43,10 +46,10 @@ beforeEach(async () => {
   phone = await testPhone(backend);
 });
 
-function showMap(source: ReportSource = phone.reportReads, services: HomeServices = phone) {
+function showMap(source: ReportSource = phone.reportReads, services: AppServices = phone) {
   // No pause between keystrokes: on a busy machine a real-time pause can pass for the end of typing.
   const user = userEvent.setup({ delay: null });
-  const rendered = renderScreen(<HomeScreen services={services} />, source);
+  const rendered = renderScreen(<HomeScreen />, source, services);
   return { user, ...rendered };
 }
 
@@ -123,7 +126,7 @@ describe('HomeScreen', () => {
     // The app starts again with no way to the backend.
     let reachable = false;
     const unreachable = () => Promise.resolve(failed('unreachable', new TypeError('Failed to fetch')));
-    const mapReportsService: HomeServices['mapReportsService'] = {
+    const mapReportsService: Pick<MapReportsService, 'fetchMapItems'> = {
       fetchMapItems: (box, cell) =>
         reachable ? phone.mapReportsService.fetchMapItems(box, cell) : unreachable(),
     };
@@ -132,7 +135,8 @@ describe('HomeScreen', () => {
         reachable ? phone.reportReads.fetchReportPage(after, limit) : unreachable(),
       getReportTotals: () => (reachable ? phone.reportReads.getReportTotals() : unreachable()),
     };
-    const { reportsHolder } = showMap(source, { ...phone, mapReportsService });
+    const keptMapItems = new KeptMapItems(mapReportsService, platform().offlineStore);
+    const { reportsHolder } = showMap(source, { ...phone, keptMapItems });
     const mark = await screen.findByText(/^Offline: showing the reports as loaded on /);
     await waitFor(() => expect(markerPaths()).toHaveLength(2));
 

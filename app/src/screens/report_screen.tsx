@@ -21,7 +21,7 @@ import { SubmitButton } from './report/submit_button.tsx';
 import { durationOptions, useReportForm } from './report/use_report_form.ts';
 import { durationLabel } from '../i18n/report_labels.ts';
 import type { Duration } from './report/use_report_form.ts';
-import { appReportServices } from './report/report_services.ts';
+import { useServices } from '../state/app_services.tsx';
 import type { ReportServices } from './report/report_services.ts';
 import { usePhotoCapture } from './report/use_photo_capture.tsx';
 import { useReportDraft } from './report/use_report_draft.ts';
@@ -51,8 +51,8 @@ function Section({
 }
 
 /** The new-report tab: photo, location, duration and description, then the submit button. */
-export function ReportScreen({ services: given }: { readonly services?: ReportServices }) {
-  const [services] = useState(() => given ?? appReportServices());
+export function ReportScreen() {
+  const services: ReportServices = useServices();
   const top = useRef<HTMLDivElement>(null);
   const form = useReportForm(top, useTabShown());
   useReportDraft(form);

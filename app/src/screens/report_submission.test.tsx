@@ -10,12 +10,9 @@ import { ReportsLoaded } from '../state/reports_holder.ts';
 import type { ImageLabel } from '../platform/image_labeler/image_labeler.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';
-import { PhotoCheck } from '../services/photo_check.ts';
 import type { NearbyReports } from '../services/reports/nearby_reports.ts';
 import { REPORTS_TABLE } from '../services/reports/report_tables.ts';
 import { REPORT_UPVOTES_TABLE } from '../services/upvotes.ts';
-import { Outbox } from '../services/outbox/outbox.ts';
-import { ShareService } from '../services/share_service.ts';
 import { databaseError, interceptedClient } from '../test/backend_clients.ts';
 import type { InterceptedClient, SentRequest } from '../test/backend_clients.ts';
 import { startBackendProcess } from '../test/backend_process.ts';
@@ -62,19 +59,11 @@ function showForm(overrides: Partial<NearbyReports> = {}) {
   const rendered = renderScreen(
     <ReportOpeningProvider opening={opening}>
       <PageStackProvider>
-        <ReportScreen
-          services={{
-            ...phone,
-            nearbyReports,
-            photoCheck: PhotoCheck.forLabeling(fakes.imageLabeling),
-            outbox: new Outbox(phone),
-            shareService: ShareService.instance,
-            communityService: phone.communityService,
-          }}
-        />
+        <ReportScreen />
       </PageStackProvider>
     </ReportOpeningProvider>,
     phone.reportReads,
+    { ...phone, nearbyReports },
   );
   return { user, opening, ...rendered };
 }

@@ -6,15 +6,12 @@ import { clientFor } from '../../../testing/backend_harness.ts';
 import { PageStackProvider } from '../navigation/page_stack.tsx';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';
-import { PhotoCheck } from '../services/photo_check.ts';
 import { FACES_HEADER, newPhotoName } from '../services/reports/photo_upload.ts';
 import { REPORTS_TABLE } from '../services/reports/report_tables.ts';
 import { REPORT_UPVOTES_TABLE } from '../services/upvotes.ts';
 import { FaceScanError } from '../platform/face_blurring/face_blurring.ts';
 import { newClientKey } from '../services/outbox/waiting_report.ts';
 import { shelf } from '../platform/offline_store/offline_store.ts';
-import { Outbox } from '../services/outbox/outbox.ts';
-import { ShareService } from '../services/share_service.ts';
 import type { OutboxItem } from '../services/outbox/waiting_report.ts';
 import { databaseError, interceptedClient } from '../test/backend_clients.ts';
 import type { InterceptedClient, SentRequest } from '../test/backend_clients.ts';
@@ -59,17 +56,10 @@ async function showFilledForm() {
   const phone = await testPhone(backend, api.client);
   renderScreen(
     <PageStackProvider>
-      <ReportScreen
-        services={{
-          ...phone,
-          photoCheck: PhotoCheck.forLabeling(fakes.imageLabeling),
-          outbox: new Outbox(phone),
-          shareService: ShareService.instance,
-          communityService: phone.communityService,
-        }}
-      />
+      <ReportScreen />
     </PageStackProvider>,
     phone.reportReads,
+    phone,
   );
   await waitFor(() => expect(screen.getByLabelText('Full Address')).toHaveValue('Could not get location'));
   await user.click(screen.getByRole('button', { name: /add photo/i }));
@@ -363,7 +353,7 @@ describe('a photo whose faces could not be checked', { timeout: 60_000 }, () => 
 
   it('is scanned when it was kept by an older version of the app, which noted nothing on its faces', async () => {
     const phone = await testPhone(backend, api.client);
-    const outbox = new Outbox(phone);
+    const { outbox } = phone;
     const photoName = newPhotoName();
     const report = {
       clientKey: newClientKey(),

@@ -3,7 +3,6 @@ import type { Database } from './database_types.ts';
 import { integer, optionalText, ReportFormatError } from '../models/pothole_report.ts';
 import type { Row } from '../models/pothole_report.ts';
 import { debugLog } from '../platform/registry.ts';
-import { backendClient } from './backend_client.ts';
 import { badgeList } from './device_service.ts';
 import { causeText } from './error_text.ts';
 import { attempt, checked } from './service_result.ts';
@@ -139,20 +138,11 @@ function fixFigures(row: Row): FixFigures {
 
 /**
  * Every figure of the city dashboard. The backend computes each set in one procedure, in one snapshot, and
- * answers a few hundred bytes however many reports exist; never fails, never caches.
+ * answers a few hundred bytes however many reports exist; a failure is answered as such, nothing is cached.
  */
 export class AnalyticsService {
-  static #instance: AnalyticsService | undefined;
-
-  /** The process-wide service over the shared backend client, made on first use. */
-  static get instance(): AnalyticsService {
-    AnalyticsService.#instance ??= new AnalyticsService(backendClient());
-    return AnalyticsService.#instance;
-  }
-
   private readonly client: BackendClient;
 
-  /** The app takes `instance`; tests make one over their own backend. */
   constructor(client: BackendClient) {
     this.client = client;
   }

@@ -39,9 +39,9 @@ async function succeeded(answer: Promise<Result<void>>): Promise<boolean> {
 /** A phone of its own: its own backend client and session, so its own device identity. */
 function phone(): Phone {
   const connection = interceptedClient(backend);
-  const device = DeviceService.forDevice(connection.client);
+  const device = new DeviceService(connection.client);
   return {
-    community: CommunityService.forDevice(connection.client, device, MAX_ROWS),
+    community: new CommunityService(connection.client, device, MAX_ROWS),
     device,
     requests: connection.requests,
     intercept: (interceptor) => {

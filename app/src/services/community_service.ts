@@ -1,8 +1,7 @@
 import type { BackendClient } from './backend_client.ts';
 import { AppConfig } from '../config.ts';
 import type { Row } from '../models/pothole_report.ts';
-import { backendClient } from './backend_client.ts';
-import { DeviceService } from './device_service.ts';
+import type { DeviceService } from './device_service.ts';
 import { fetchAllByTime, pastTimeKey } from './paging.ts';
 import type { PageResult } from './paging.ts';
 import { reportIdAsInteger } from './report_id.ts';
@@ -27,37 +26,18 @@ export const COMMENT_MAX_LENGTH = 1000;
  * How people react to reports: comments, flags and shares (upvotes are `Upvotes`'). The database keeps the
  * report's counters and the points each reaction earns (3 for a comment; 2 for a share, once per report),
  * in the transaction of the reaction's row. A read that fails answers its neutral result (no comments);
- * a change answers its failure. One instance per process (`CommunityService.instance`).
+ * a change answers its failure.
  */
 export class CommunityService {
-  static #instance: CommunityService | undefined;
-
-  static get instance(): CommunityService {
-    CommunityService.#instance ??= new CommunityService(
-      backendClient(),
-      DeviceService.instance,
-      AppConfig.backendMaxRows,
-    );
-    return CommunityService.#instance;
-  }
-
-  /**
-   * A service of its own for the given device, beside the process-wide one: for tests and simulations in
-   * which several phones act at once.
-   */
-  static forDevice(
-    client: BackendClient,
-    deviceService: DeviceService,
-    pageSize: number = AppConfig.backendMaxRows,
-  ): CommunityService {
-    return new CommunityService(client, deviceService, pageSize);
-  }
-
   private readonly client: BackendClient;
   private readonly deviceService: DeviceService;
   private readonly pageSize: number;
 
-  private constructor(client: BackendClient, deviceService: DeviceService, pageSize: number) {
+  constructor(
+    client: BackendClient,
+    deviceService: DeviceService,
+    pageSize: number = AppConfig.backendMaxRows,
+  ) {
     this.client = client;
     this.deviceService = deviceService;
     this.pageSize = pageSize;

@@ -1,6 +1,6 @@
 import { shelf } from '../platform/offline_store/offline_store.ts';
 import type { OfflineStore } from '../platform/offline_store/offline_store.ts';
-import { debugLog, platform } from '../platform/registry.ts';
+import { debugLog } from '../platform/registry.ts';
 import { causeText } from './error_text.ts';
 
 interface KeptRecord<T> {
@@ -24,7 +24,7 @@ const ANSWERS = shelf<KeptRecord<unknown>>('lists');
 export class KeptAnswer<T> {
   constructor(
     private readonly key: string,
-    private readonly store: OfflineStore = platform().offlineStore,
+    private readonly store: OfflineStore,
   ) {}
 
   async keep(value: T): Promise<void> {

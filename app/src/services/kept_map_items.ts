@@ -1,5 +1,4 @@
 import type { OfflineStore } from '../platform/offline_store/offline_store.ts';
-import { platform } from '../platform/registry.ts';
 import { KeptAnswer } from './kept_answer.ts';
 import type { MapBox, MapItem, MapReportsService } from './map_reports_service.ts';
 import { ok } from './service_result.ts';
@@ -22,7 +21,7 @@ export class KeptMapItems {
 
   constructor(
     private readonly source: Pick<MapReportsService, 'fetchMapItems'>,
-    store: OfflineStore = platform().offlineStore,
+    store: OfflineStore,
   ) {
     this.kept = new KeptAnswer('map', store);
   }

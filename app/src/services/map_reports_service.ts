@@ -1,7 +1,6 @@
 import type { BackendClient } from './backend_client.ts';
 import { integer, optionalText, ReportFormatError } from '../models/pothole_report.ts';
 import type { Row } from '../models/pothole_report.ts';
-import { backendClient } from './backend_client.ts';
 import { attempt, checked } from './service_result.ts';
 import type { Result } from './service_result.ts';
 
@@ -65,13 +64,6 @@ function mapItem(value: unknown): MapItem {
 
 /** The home map's reads: what lies in a box, grouped by the backend at the zoom shown, and one full report. */
 export class MapReportsService {
-  static #instance: MapReportsService | undefined;
-
-  static get instance(): MapReportsService {
-    MapReportsService.#instance ??= new MapReportsService(backendClient());
-    return MapReportsService.#instance;
-  }
-
   private readonly client: BackendClient;
 
   constructor(client: BackendClient) {

@@ -1,7 +1,7 @@
 import { PotholeReport } from '../models/pothole_report.ts';
 import type { Row } from '../models/pothole_report.ts';
 import type { OfflineStore } from '../platform/offline_store/offline_store.ts';
-import { debugLog, platform } from '../platform/registry.ts';
+import { debugLog } from '../platform/registry.ts';
 import { causeText } from './error_text.ts';
 import { KeptAnswer } from './kept_answer.ts';
 import type { ReportTotals } from './reports/report_reads.ts';
@@ -39,7 +39,7 @@ function keptTotals(totals: Partial<ReportTotals>): ReportTotals {
 export class ReportListCache {
   private readonly kept: KeptAnswer<KeptList>;
 
-  constructor(store: OfflineStore = platform().offlineStore) {
+  constructor(store: OfflineStore) {
     this.kept = new KeptAnswer('reports', store);
   }
 

@@ -1,8 +1,7 @@
 import type { BackendClient } from './backend_client.ts';
 import { integer, optionalText, ReportFormatError } from '../models/pothole_report.ts';
 import type { Row } from '../models/pothole_report.ts';
-import { backendClient } from './backend_client.ts';
-import { DeviceService } from './device_service.ts';
+import type { DeviceService } from './device_service.ts';
 import { reportIdAsInteger } from './report_id.ts';
 import { attempt, checked } from './service_result.ts';
 import type { Result } from './service_result.ts';
@@ -35,13 +34,6 @@ function stateFromJson(value: unknown): StillThereState | null {
  * within 30 days reopens it (the backend counts, in the answer's transaction). Null: no such report.
  */
 export class StillThereService {
-  static #instance: StillThereService | undefined;
-
-  static get instance(): StillThereService {
-    StillThereService.#instance ??= new StillThereService(backendClient(), DeviceService.instance);
-    return StillThereService.#instance;
-  }
-
   constructor(
     private readonly client: BackendClient,
     private readonly deviceService: Pick<DeviceService, 'getDeviceId'>,

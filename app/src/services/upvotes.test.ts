@@ -43,7 +43,7 @@ interface Phone {
 /** A phone of its own: its own backend client and session, so its own device identity. */
 function phone(key?: string): Phone {
   const connection = interceptedClient(backend, key);
-  const device = DeviceService.forDevice(connection.client);
+  const device = new DeviceService(connection.client);
   return {
     upvotes: new Upvotes(connection.client, device, MAX_ROWS),
     device,

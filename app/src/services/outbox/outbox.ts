@@ -1,7 +1,8 @@
 import type { PotholeReport } from '../../models/pothole_report.ts';
 import { shelf } from '../../platform/offline_store/offline_store.ts';
 import type { OfflineStore } from '../../platform/offline_store/offline_store.ts';
-import { debugLog, platform } from '../../platform/registry.ts';
+import { debugLog } from '../../platform/registry.ts';
+import type { PlatformPorts } from '../../platform/registry.ts';
 import type { TabLock } from '../../platform/tab_lock/tab_lock.ts';
 import type { FaceBlurring } from '../../platform/face_blurring/face_blurring.ts';
 import { mayLeavePhone, NOT_YET_SCANNED, scanFaces } from '../photo_faces.ts';
@@ -74,12 +75,18 @@ export class Outbox {
   private readonly listeners = new Set<() => void>();
   private readonly deliveries = new Set<(item: OutboxItem, delivery: Delivery) => void>();
 
+  private readonly store: OfflineStore;
+  private readonly lock: TabLock;
+  private readonly faceBlurring: FaceBlurring;
+
   constructor(
     private readonly services: OutboxServices,
-    private readonly store: OfflineStore = platform().offlineStore,
-    private readonly lock: TabLock = platform().tabLock,
-    private readonly faceBlurring: FaceBlurring = platform().faceBlurring,
-  ) {}
+    ports: Pick<PlatformPorts, 'offlineStore' | 'tabLock' | 'faceBlurring'>,
+  ) {
+    this.store = ports.offlineStore;
+    this.lock = ports.tabLock;
+    this.faceBlurring = ports.faceBlurring;
+  }
 
   get state(): OutboxState {
     return this.#state;
