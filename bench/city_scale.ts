@@ -19,7 +19,7 @@ import { degreesPerPixels, CLUSTER_CELL_PX } from '../app/src/screens/home/map_v
 import { AnalyticsService } from '../app/src/services/analytics_service.ts';
 import { MapReportsService } from '../app/src/services/map_reports_service.ts';
 import type { MapBox } from '../app/src/services/map_reports_service.ts';
-import { ReportStore } from '../app/src/services/report_store.ts';
+import { ReportReads } from '../app/src/services/reports/report_reads.ts';
 import { engines, type Engine } from '../testing/backend_harness.ts';
 import { startSeededBackend } from './support/seeded_backend.ts';
 import { formatTable, percentile } from './support/stats.ts';
@@ -112,7 +112,7 @@ async function benchSize(engine: Engine, reports: number): Promise<SizeResult> {
     console.error(`${engine} ${reports}: started and seeded in ${ms(performance.now() - seeding)}`);
     const counting = countingClient(backend.url, backend.anonKey);
     const { client } = counting;
-    const store = new ReportStore(client);
+    const store = new ReportReads(client);
     const map = new MapReportsService(client);
     const analytics = new AnalyticsService(client);
     const cityZoom = 12;

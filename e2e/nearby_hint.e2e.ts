@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { REPORT_UPVOTES_TABLE, REPORTS_TABLE } from '../app/src/services/report_store.ts';
+import { REPORTS_TABLE } from '../app/src/services/reports/report_tables.ts';
+import { REPORT_UPVOTES_TABLE } from '../app/src/services/upvotes.ts';
 import { clearReportsAndProfiles, insertRows, serviceClient } from './support/backend_rows.ts';
 import { PHONE_POSITION } from './support/geocoder_scenario.ts';
 import { mailLinks, standInMailApp } from './support/mail_app.ts';

@@ -388,7 +388,7 @@ describe('reporting without a connection', () => {
         : route.fallback(),
     );
     await phone.context.setOffline(false);
-    const reason = 'Not accepted: Failed to submit report: permission denied for table pothole_reports';
+    const reason = 'Not accepted: This is not allowed from this phone';
     await form(page).getByRole('button', { name: WAITING_ONE }).tap();
     await page.getByRole('dialog', { name: 'Outbox' }).getByText(reason).waitFor({ timeout: 15_000 });
 

@@ -6,6 +6,7 @@ import '@fontsource/inter/800.css';
 import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAppStateHolders } from './state/app_state.tsx';
+import { createAppServices } from './state/app_services.tsx';
 import { App } from './app/app.tsx';
 import { openingFromLink } from './navigation/report_opening.tsx';
 import { AppConfig } from './config.ts';
@@ -31,7 +32,9 @@ async function main(): Promise<void> {
     loadLocale(await startingLocale(platform())).catch(() => ENGLISH),
     keptThemeMode(platform().preferences),
   ]);
-  // 4. The root view, opening the report of a shared link.
+  // 4. The services, made once over the client and the ports; the root view, opening the report of a
+  // shared link.
+  const services = createAppServices();
   const root = document.getElementById('root');
   if (root === null) throw new Error('The page has no #root element');
   // The page has painted the splash already, so the app behind it renders as a transition: React yields
@@ -41,7 +44,8 @@ async function main(): Promise<void> {
     appRoot.render(
       <StrictMode>
         <App
-          holders={createAppStateHolders(locale, keptTheme)}
+          holders={createAppStateHolders(locale, keptTheme, () => services.reportReads)}
+          services={services}
           reportOpening={openingFromLink(AppConfig.shareLinkBase)}
         />
       </StrictMode>,

@@ -1,8 +1,5 @@
-import {
-  IMAGES_BUCKET,
-  REPORT_UPVOTES_TABLE,
-  REPORTS_TABLE,
-} from '../../app/src/services/report_store.ts';
+import { IMAGES_BUCKET, REPORTS_TABLE } from '../../app/src/services/reports/report_tables.ts';
+import { REPORT_UPVOTES_TABLE } from '../../app/src/services/upvotes.ts';
 import { STATUS_EVENTS_TABLE } from '../../app/src/services/report_follow_service.ts';
 import { samplePotholePhoto } from './pothole_photo.ts';
 import { SAMPLE_DESCRIPTION, SAMPLE_REPORTS, sampleAddress } from './sample_reports.ts';

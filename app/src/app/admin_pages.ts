@@ -1,24 +1,18 @@
 import { createElement } from 'react';
-import type { AdminSession } from '../services/admin_session.ts';
-import { backendClient } from '../services/backend_client.ts';
-import { AdminReportList } from '../services/admin_report_list.ts';
-import { CommunityService } from '../services/community_service.ts';
-import { ReportFollowService } from '../services/report_follow_service.ts';
-import { ModerationService } from '../services/moderation_service.ts';
-import { ReportStore } from '../services/report_store.ts';
+import type { AdminServices } from '../state/app_services.tsx';
 import { lazyScreen } from '../navigation/lazy_screen.tsx';
 import type { PageBuilder } from '../navigation/page_stack.tsx';
 
 /**
- * The administration pages that a long press on the add-report button opens. One session goes through
+ * The administration pages that a long press on the add-report button opens. One sign-in goes through
  * them: the login fills it, the dashboard acts with it, and it ends when they are closed.
  */
 export interface AdminPages {
-  /** Closes with true after a successful sign-in, which the session then holds. */
-  login(session: AdminSession): PageBuilder<boolean>;
-  dashboard(session: AdminSession): PageBuilder<void>;
+  /** Closes with true after a successful sign-in, which the services' session then holds. */
+  login(admin: AdminServices): PageBuilder<boolean>;
+  dashboard(admin: AdminServices): PageBuilder<void>;
   /** Signs the session out on the backend once its pages are closed; never fails. */
-  endSession(session: AdminSession): Promise<void>;
+  endSession(admin: AdminServices): Promise<void>;
 }
 
 // Only administrators open these pages, so their code is fetched when they first open.
@@ -29,21 +23,15 @@ const AdminDashboardScreen = lazyScreen(() =>
   import('../screens/admin/admin_dashboard_screen.tsx').then((module) => module.AdminDashboardScreen),
 );
 
-// Each page has its own service over the shared client; they share only the session.
-const serviceFor = (session: AdminSession) => ReportStore.withAdminSession(backendClient(), session);
-
 export const adminPages: AdminPages | null = {
-  login: (session) => (route) => createElement(AdminLoginScreen, { route, service: serviceFor(session) }),
-  dashboard: (session) => (route) =>
+  login: (admin) => (route) => createElement(AdminLoginScreen, { route, service: admin.adminService }),
+  dashboard: (admin) => (route) =>
     createElement(AdminDashboardScreen, {
       route,
-      service: serviceFor(session),
-      moderation: new ModerationService(backendClient(), session),
-      triage: new AdminReportList(backendClient(), session),
-      details: {
-        followService: new ReportFollowService(backendClient()),
-        communityService: CommunityService.instance,
-      },
+      service: admin.adminService,
+      moderation: admin.moderation,
+      triage: admin.triage,
+      details: admin,
     }),
-  endSession: (session) => serviceFor(session).signOutAdmin(),
+  endSession: (admin) => admin.adminService.signOutAdmin(),
 };

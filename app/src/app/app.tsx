@@ -8,6 +8,8 @@ import { AppTheme } from '../theme/app_theme.ts';
 import { OfflineNotice } from './offline_notice.tsx';
 import { AppStateProvider, useReportsHolder, useThemeHolder } from '../state/app_state.tsx';
 import type { AppStateHolders } from '../state/app_state.tsx';
+import { ServicesProvider } from '../state/app_services.tsx';
+import type { AppServices } from '../state/app_services.tsx';
 import { SplashGate } from './splash_gate.tsx';
 import { PageStackProvider } from '../navigation/page_stack.tsx';
 import { ReportOpening, ReportOpeningProvider } from '../navigation/report_opening.tsx';
@@ -37,19 +39,23 @@ function ThemedShell() {
 /** The root view: the app-wide state holders for every screen, the chosen language and the themed shell. */
 export function App({
   holders,
+  services,
   reportOpening,
 }: {
   holders?: AppStateHolders;
+  services?: AppServices;
   reportOpening?: ReportOpening;
 }) {
   const [opening] = useState(() => reportOpening ?? new ReportOpening());
   return (
-    <AppStateProvider holders={holders}>
-      <AppIntlProvider>
-        <ReportOpeningProvider opening={opening}>
-          <ThemedShell />
-        </ReportOpeningProvider>
-      </AppIntlProvider>
-    </AppStateProvider>
+    <ServicesProvider services={services}>
+      <AppStateProvider holders={holders}>
+        <AppIntlProvider>
+          <ReportOpeningProvider opening={opening}>
+            <ThemedShell />
+          </ReportOpeningProvider>
+        </AppIntlProvider>
+      </AppStateProvider>
+    </ServicesProvider>
   );
 }

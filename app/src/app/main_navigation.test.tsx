@@ -3,7 +3,10 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import type { AdminSession } from '../services/admin_session.ts';
+import { createClient } from '@supabase/supabase-js';
+import { installFakePlatform } from '../platform/fake_platform.ts';
+import { createAppServices, ServicesProvider } from '../state/app_services.tsx';
+import type { AdminServices } from '../state/app_services.tsx';
 import { AppTheme } from '../theme/app_theme.ts';
 import type { AdminPages } from './admin_pages.ts';
 import { MainNavigation } from './main_navigation.tsx';
@@ -43,33 +46,37 @@ function AdminDashboardPage({ route }: { route: PageRoute<void> }) {
   );
 }
 
-const sessions = { filled: [] as AdminSession[], shown: [] as AdminSession[], ended: [] as AdminSession[] };
+const signIns = { filled: [] as AdminServices[], shown: [] as AdminServices[], ended: [] as AdminServices[] };
 
 const adminPages: AdminPages = {
-  login: (session) => (route) => {
-    sessions.filled.push(session);
+  login: (admin) => (route) => {
+    signIns.filled.push(admin);
     return <AdminLoginPage route={route} />;
   },
-  dashboard: (session) => (route) => {
-    sessions.shown.push(session);
+  dashboard: (admin) => (route) => {
+    signIns.shown.push(admin);
     return <AdminDashboardPage route={route} />;
   },
-  endSession: (session) => {
-    sessions.ended.push(session);
+  endSession: (admin) => {
+    signIns.ended.push(admin);
     return Promise.resolve();
   },
 };
 
 function renderNavigation() {
   mounts.length = 0;
-  for (const list of Object.values(sessions)) list.length = 0;
+  for (const list of Object.values(signIns)) list.length = 0;
   const user = userEvent.setup();
+  // Services over a backend that is never reached: these pages are stand-ins.
+  const services = createAppServices(createClient('http://127.0.0.1:9', 'key'), installFakePlatform());
   render(
-    <ThemeProvider theme={AppTheme.lightTheme}>
-      <PageStackProvider>
-        <MainNavigation tabScreens={tabs} adminPages={adminPages} statusChanges={false} />
-      </PageStackProvider>
-    </ThemeProvider>,
+    <ServicesProvider services={services}>
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <PageStackProvider>
+          <MainNavigation tabScreens={tabs} adminPages={adminPages} statusChanges={false} />
+        </PageStackProvider>
+      </ThemeProvider>
+    </ServicesProvider>,
   );
   const tab = (name: string) => screen.getByRole('button', { name });
   // Held until the login shows, then let go: the release must not count as a tap.
@@ -133,13 +140,13 @@ describe('MainNavigation', () => {
     expect(await screen.findByRole('heading', { name: 'Admin dashboard' })).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Admin login' })).toBeNull();
 
-    expect(sessions.shown).toEqual(sessions.filled);
-    expect(sessions.ended).toEqual([]);
+    expect(signIns.shown).toEqual(signIns.filled);
+    expect(signIns.ended).toEqual([]);
 
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Admin dashboard' })).toBeNull());
     expect(currentTab()).toHaveAccessibleName('Stats');
-    await waitFor(() => expect(sessions.ended).toEqual(sessions.filled));
+    await waitFor(() => expect(signIns.ended).toEqual(signIns.filled));
   });
 
   it('opens nothing after the login closes without success', async () => {
@@ -149,7 +156,7 @@ describe('MainNavigation', () => {
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Admin login' })).toBeNull());
     expect(screen.queryByRole('heading', { name: 'Admin dashboard' })).toBeNull();
     expect(currentTab()).toHaveAccessibleName('Explore');
-    await waitFor(() => expect(sessions.ended).toEqual(sessions.filled));
+    await waitFor(() => expect(signIns.ended).toEqual(signIns.filled));
   });
 
   it('takes Enter as a tap after a long press from the keyboard menu key', async () => {

@@ -10,7 +10,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { alpha } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useState } from 'react';
-import { AdminSession } from '../services/admin_session.ts';
+import { AdminSession } from '../services/admin/admin_session.ts';
+import { useServices } from '../state/app_services.tsx';
 import { BRAND_ACCENT, BrandAccentText, BrandGradient, useIsDark } from '../theme/app_theme.ts';
 import { BELOW_OFFLINE_STRIP } from '../widgets/offline_inset.ts';
 import { useLongPress } from '../widgets/use_long_press.ts';
@@ -182,6 +183,7 @@ export function MainNavigation({
     setCurrentIndex(0);
   }
   const isDark = useIsDark();
+  const services = useServices();
   const pageStack = usePageStack();
   const t = useT();
   const shown = useShown();
@@ -189,14 +191,14 @@ export function MainNavigation({
   const showAdminLogin = async () => {
     if (adminPages === null) return;
     // The sign-in lasts as long as its pages: closing the dashboard, or the login without it, signs out.
-    const session = new AdminSession();
-    const signedIn = await pageStack.push(adminPages.login(session), t('admin.accessTitle'));
+    const admin = services.admin(new AdminSession());
+    const signedIn = await pageStack.push(adminPages.login(admin), t('admin.accessTitle'));
     if (signedIn === true && shown.current) {
       void pageStack
-        .push(adminPages.dashboard(session), t('admin.dashboardTitle'))
-        .then(() => adminPages.endSession(session));
+        .push(adminPages.dashboard(admin), t('admin.dashboardTitle'))
+        .then(() => adminPages.endSession(admin));
     } else {
-      await adminPages.endSession(session);
+      await adminPages.endSession(admin);
     }
   };
 

@@ -5,9 +5,9 @@ import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useRef, useState } from 'react';
 import type { PotholeReport } from '../models/pothole_report.ts';
 import { logger, platform } from '../platform/registry.ts';
-import { backendClient } from '../services/backend_client.ts';
-import { DeviceService } from '../services/device_service.ts';
-import { ReportFollowService } from '../services/report_follow_service.ts';
+import type { DeviceService } from '../services/device_service.ts';
+import type { ReportFollowService } from '../services/report_follow_service.ts';
+import { useServices } from '../state/app_services.tsx';
 import {
   answerOfLatestChange,
   statusChangeText,
@@ -30,13 +30,12 @@ interface Changes {
   readonly answer: CityAnswer;
 }
 
-async function lookForChanges(services: StatusChangeServices | undefined): Promise<Changes> {
-  const { deviceService, followService } = services ?? {
-    deviceService: DeviceService.instance,
-    followService: new ReportFollowService(backendClient()),
-  };
+async function lookForChanges({ deviceService, followService }: StatusChangeServices): Promise<Changes> {
   const deviceId = await deviceService.getDeviceId();
-  const reports = await statusChangesSinceLastVisit(deviceId, followService, platform().preferences);
+  const changes = await statusChangesSinceLastVisit(deviceId, followService, platform().preferences);
+  // Nothing to tell this time; the next start looks again.
+  if (!changes.ok) throw changes.failure.cause;
+  const reports = changes.value;
   const [first] = reports;
   return {
     reports,
@@ -48,7 +47,8 @@ async function lookForChanges(services: StatusChangeServices | undefined): Promi
 }
 
 /** At start, tells the reporter when one of their reports changed status since the last visit. */
-export function StatusChangeNotice({ services }: { readonly services?: StatusChangeServices }) {
+export function StatusChangeNotice() {
+  const services = useServices();
   const [changed, setChanged] = useState<readonly PotholeReport[]>([]);
   const [answer, setAnswer] = useState<CityAnswer>({ note: null, repairPhoto: false });
   const [open, setOpen] = useState(false);

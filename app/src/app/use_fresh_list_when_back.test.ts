@@ -8,6 +8,7 @@ import { FakeOfflineStore } from '../platform/offline_store/fake_offline_store.t
 import { BackendReachability } from '../services/backend_reachability.ts';
 import { ReportListCache } from '../services/report_list_cache.ts';
 import { KEPT_LIST_RETRY_MS, useFreshListWhenBack } from './use_fresh_list_when_back.ts';
+import { failed, ok } from '../services/service_result.ts';
 
 /** A backend that answers with `reports` while `reachable`, and is out of reach otherwise. */
 function switchableSource(reports: PotholeReport[]) {
@@ -16,14 +17,18 @@ function switchableSource(reports: PotholeReport[]) {
     loads: 0,
     fetchReportPage: () => {
       source.loads += 1;
-      return source.reachable
-        ? Promise.resolve({ reports, next: null })
-        : Promise.reject(new TypeError('Failed to fetch'));
+      return Promise.resolve(
+        source.reachable
+          ? ok({ reports, next: null })
+          : failed('unreachable', new TypeError('Failed to fetch')),
+      );
     },
     getReportTotals: () =>
-      source.reachable
-        ? Promise.resolve({ total: reports.length, pending: reports.length, inProgress: 0, resolved: 0 })
-        : Promise.reject(new TypeError('Failed to fetch')),
+      Promise.resolve(
+        source.reachable
+          ? ok({ total: reports.length, pending: reports.length, inProgress: 0, resolved: 0 })
+          : failed('unreachable', new TypeError('Failed to fetch')),
+      ),
   };
   return source;
 }

@@ -6,6 +6,7 @@ import type { TestBackend } from '../../../testing/backend_harness.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';
 import { AnalyticsService } from './analytics_service.ts';
+import { valueOf } from '../test/results.ts';
 
 // A small row cap: the figures must not depend on how many rows one request may return.
 const MAX_ROWS = 5;
@@ -138,7 +139,7 @@ describe.each(engines)('on %s', (engine) => {
       ],
     ])('counts %s', async (_case, reports, expected) => {
       await seedReports(reports);
-      const stats = await service.getCityStats();
+      const stats = await valueOf(service.getCityStats());
       expect({ ...stats, severity: undefined }).toEqual({ ...expected, severity: undefined });
     });
 
@@ -151,7 +152,7 @@ describe.each(engines)('on %s', (engine) => {
         { severity: 'low' },
         { severity: 'low' },
       ]);
-      const { severity } = await service.getCityStats();
+      const { severity } = await valueOf(service.getCityStats());
       expect(severity).toEqual({ critical: 2, high: 1, medium: 0, low: 3 });
     });
   });
@@ -189,7 +190,7 @@ describe.each(engines)('on %s', (engine) => {
       ],
     ] as [string, ReportSeed[], unknown[]][])('labels %s', async (_case, reports, expected) => {
       await seedReports(reports);
-      await expect(service.getMonthlyTrends()).resolves.toEqual(expected);
+      await expect(valueOf(service.getMonthlyTrends())).resolves.toEqual(expected);
     });
   });
 
@@ -210,11 +211,11 @@ describe.each(engines)('on %s', (engine) => {
         { area_name: 'Indiranagar', status: 'in-progress', severity: 'critical', upvote_count: 7 },
       ]);
 
-      await expect(service.getAreaHeatmapData()).resolves.toEqual([
+      await expect(valueOf(service.getAreaHeatmapData())).resolves.toEqual([
         { area: 'Indiranagar', count: 4, pending: 2, resolved: 1, lat: 12.97, lon: 77.64, totalUpvotes: 50 },
         { area: 'Koramangala', count: 1, pending: 1, resolved: 0, lat: 12.97, lon: 77.59, totalUpvotes: 10 },
       ]);
-      await expect(service.getTopPriorityAreas()).resolves.toEqual([
+      await expect(valueOf(service.getTopPriorityAreas())).resolves.toEqual([
         { area: 'Koramangala', priorityScore: 15 },
         { area: 'Indiranagar', priorityScore: 14 },
       ]);
@@ -227,12 +228,12 @@ describe.each(engines)('on %s', (engine) => {
         { area_name: null, severity: 'low', upvote_count: 2 },
       ]);
 
-      const heatmap = await service.getAreaHeatmapData();
+      const heatmap = await valueOf(service.getAreaHeatmapData());
       expect(heatmap.map(({ area, count }) => [area, count])).toEqual([
         ['Unknown', 2],
         ['', 1],
       ]);
-      await expect(service.getTopPriorityAreas()).resolves.toEqual([
+      await expect(valueOf(service.getTopPriorityAreas())).resolves.toEqual([
         { area: 'Unknown', priorityScore: 5 },
         { area: '', priorityScore: 1 },
       ]);
@@ -243,7 +244,7 @@ describe.each(engines)('on %s', (engine) => {
       await seedReports(
         [4, 1, 6, 0, 3, 5, 2].map((n) => ({ area_name: `Area ${n}`, severity: 'low', upvote_count: n })),
       );
-      const areas = await service.getTopPriorityAreas();
+      const areas = await valueOf(service.getTopPriorityAreas());
       expect(areas).toEqual([6, 5, 4, 3, 2].map((n) => ({ area: `Area ${n}`, priorityScore: n + 1 })));
     });
   });
@@ -279,7 +280,7 @@ describe.each(engines)('on %s', (engine) => {
         { device_id: 'device_TOP', total_reports: 9 },
       ]);
 
-      await expect(service.getPersonalStats('device_ME')).resolves.toEqual({
+      await expect(valueOf(service.getPersonalStats('device_ME'))).resolves.toEqual({
         totalReports: 4,
         resolvedReports: 2,
         pendingReports: 2,
@@ -297,7 +298,7 @@ describe.each(engines)('on %s', (engine) => {
 
     it('answers zeros and the place after the last profile for a device without reports or profile', async () => {
       await seedProfiles([{ device_id: 'device_A' }, { device_id: 'device_B' }, { device_id: 'device_C' }]);
-      await expect(service.getPersonalStats('device_NEW')).resolves.toEqual({
+      await expect(valueOf(service.getPersonalStats('device_NEW'))).resolves.toEqual({
         totalReports: 0,
         resolvedReports: 0,
         pendingReports: 0,
@@ -324,7 +325,7 @@ describe.each(engines)('on %s', (engine) => {
         { device_id: 'device_12', total_reports: 12 },
         { device_id: 'device_7a', total_reports: 7 },
       ]);
-      const stats = await service.getPersonalStats(deviceId);
+      const stats = await valueOf(service.getPersonalStats(deviceId));
       expect(stats.rank).toBe(rank);
     });
   });
@@ -341,7 +342,7 @@ describe.each(engines)('on %s', (engine) => {
         })),
       );
 
-      const board = await service.getLeaderboard();
+      const board = await valueOf(service.getLeaderboard());
 
       expect(board.map((entry) => entry.reports)).toEqual([14, 13, 12, 11, 10, 9, 8, 7, 6, 5]);
       expect(board[0]).toEqual({
@@ -377,46 +378,23 @@ describe.each(engines)('on %s', (engine) => {
         Array.from({ length: total }, (_, i) => ({ device_id: `device_${i}`, total_reports: 100 + i })),
       );
 
-      const stats = await service.getCityStats();
+      const stats = await valueOf(service.getCityStats());
       expect([stats.total, stats.resolved, stats.pending]).toEqual([total, 3, total - 3]);
-      const trends = await service.getMonthlyTrends();
+      const trends = await valueOf(service.getMonthlyTrends());
       expect(trends.map((trend) => trend.reported)).toEqual([4, 4, 4]);
-      const heatmap = await service.getAreaHeatmapData();
+      const heatmap = await valueOf(service.getAreaHeatmapData());
       expect(heatmap.map((area) => area.count)).toEqual([6, 6]);
       // Pending medium reports without upvotes weigh 2 each: Hebbal has five, Jayanagar four.
-      await expect(service.getTopPriorityAreas()).resolves.toEqual([
+      await expect(valueOf(service.getTopPriorityAreas())).resolves.toEqual([
         { area: 'Hebbal', priorityScore: 10 },
         { area: 'Jayanagar', priorityScore: 8 },
       ]);
-      const personal = await service.getPersonalStats('device_ME');
+      const personal = await valueOf(service.getPersonalStats('device_ME'));
       expect([personal.totalReports, personal.resolvedReports, personal.rank]).toEqual([total, 3, total + 1]);
     });
   });
 
   describe('on a backend failure', () => {
-    const zeroPersonal = {
-      totalReports: 0,
-      resolvedReports: 0,
-      pendingReports: 0,
-      totalUpvotesReceived: 0,
-      upvotesGiven: 0,
-      roadsImprovedMeters: 0,
-      points: 0,
-      currentStreak: 0,
-      longestStreak: 0,
-      badges: [],
-      rank: 0,
-    };
-    const zeroCity = {
-      total: 0,
-      pending: 0,
-      inProgress: 0,
-      resolved: 0,
-      resolutionRate: 0,
-      avgResolutionDays: 0,
-      severity: { critical: 0, high: 0, medium: 0, low: 0 },
-    };
-
     it('reads how long fixes took, city-wide and per area', async () => {
       const [id] = await seedReports([
         {
@@ -434,48 +412,34 @@ describe.each(engines)('on %s', (engine) => {
         ),
       );
       const figures = { fixed: 1, medianDays: 2, p90Days: 2, within30DaysRate: 100 };
-      expect(await service.getFixTimes()).toEqual({ city: figures, areas: [{ area: 'Hebbal', ...figures }] });
+      expect(await valueOf(service.getFixTimes())).toEqual({
+        city: figures,
+        areas: [{ area: 'Hebbal', ...figures }],
+      });
     });
 
     it.each([
-      ['getCityStats', 'Could not get the city stats', zeroCity, (s: AnalyticsService) => s.getCityStats()],
-      [
-        'getMonthlyTrends',
-        'Could not get the monthly trends',
-        [],
-        (s: AnalyticsService) => s.getMonthlyTrends(),
-      ],
-      [
-        'getAreaHeatmapData',
-        'Could not get the heatmap data',
-        [],
-        (s: AnalyticsService) => s.getAreaHeatmapData(),
-      ],
+      ['getCityStats', 'Could not get the city stats', (s: AnalyticsService) => s.getCityStats()],
+      ['getMonthlyTrends', 'Could not get the monthly trends', (s: AnalyticsService) => s.getMonthlyTrends()],
+      ['getAreaHeatmapData', 'Could not get the heatmap data', (s: AnalyticsService) => s.getAreaHeatmapData()],
       [
         'getTopPriorityAreas',
         'Could not get the priority areas',
-        [],
         (s: AnalyticsService) => s.getTopPriorityAreas(),
       ],
       [
         'getPersonalStats',
         'Could not get the personal stats',
-        zeroPersonal,
         (s: AnalyticsService) => s.getPersonalStats('device_ME'),
       ],
-      ['getLeaderboard', 'Could not get the leaderboard', [], (s: AnalyticsService) => s.getLeaderboard()],
-      [
-        'getFixTimes',
-        'Could not get the fix times',
-        { city: { fixed: 0, medianDays: null, p90Days: null, within30DaysRate: null }, areas: [] },
-        (s: AnalyticsService) => s.getFixTimes(),
-      ],
-    ])('%s answers its neutral value and logs one error', async (_name, message, neutral, run) => {
+      ['getLeaderboard', 'Could not get the leaderboard', (s: AnalyticsService) => s.getLeaderboard()],
+      ['getFixTimes', 'Could not get the fix times', (s: AnalyticsService) => s.getFixTimes()],
+    ])('%s answers its failure and writes one line', async (_name, message, run) => {
       await seedReports([{ status: 'resolved', device_id: 'device_ME' }]);
       await seedProfiles([{ device_id: 'device_ME', total_reports: 1, points: 5 }]);
       const refused = new AnalyticsService(clientFor(backend, 'not-a-key'));
 
-      await expect(run(refused)).resolves.toEqual(neutral);
+      await expect(run(refused)).resolves.toMatchObject({ ok: false, failure: { kind: 'notAllowed' } });
       expect(fakes.logger.entries).toEqual([
         {
           level: 'error',

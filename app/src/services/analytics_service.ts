@@ -3,8 +3,9 @@ import type { Database } from './database_types.ts';
 import { integer, optionalText, ReportFormatError } from '../models/pothole_report.ts';
 import type { Row } from '../models/pothole_report.ts';
 import { logger } from '../platform/registry.ts';
-import { backendClient } from './backend_client.ts';
 import { badgeList } from './device_service.ts';
+import { attempt, checked } from './service_result.ts';
+import type { Result } from './service_result.ts';
 
 type Procedures = Database['public']['Functions'];
 
@@ -91,51 +92,6 @@ export interface LeaderboardEntry {
   badges: string[];
 }
 
-// The neutral records answered in place of a failed read, so a screen can tell "none" from "not loaded".
-const failureAnswers = new WeakSet<object>();
-
-function answerOnFailure<T extends object>(answer: T): T {
-  failureAnswers.add(answer);
-  return answer;
-}
-
-/** Whether `answer` is the neutral record an operation gave because its read failed. */
-export function isFailureAnswer(answer: object): boolean {
-  return failureAnswers.has(answer);
-}
-
-function zeroCityStats(): CityStats {
-  return {
-    total: 0,
-    pending: 0,
-    inProgress: 0,
-    resolved: 0,
-    resolutionRate: 0,
-    avgResolutionDays: 0,
-    severity: { critical: 0, high: 0, medium: 0, low: 0 },
-  };
-}
-
-function zeroPersonalStats(): PersonalStats {
-  return {
-    totalReports: 0,
-    resolvedReports: 0,
-    pendingReports: 0,
-    totalUpvotesReceived: 0,
-    upvotesGiven: 0,
-    roadsImprovedMeters: 0,
-    points: 0,
-    currentStreak: 0,
-    longestStreak: 0,
-    badges: [],
-    rank: 0,
-  };
-}
-
-function zeroFixFigures(): FixFigures {
-  return { fixed: 0, medianDays: null, p90Days: null, within30DaysRate: null };
-}
-
 function record(value: unknown, what: string): Row {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new ReportFormatError(`${what} must be an object, got ${JSON.stringify(value)}`);
@@ -181,26 +137,17 @@ function fixFigures(row: Row): FixFigures {
 
 /**
  * Every figure of the city dashboard. The backend computes each set in one procedure, in one snapshot, and
- * answers a few hundred bytes however many reports exist; never fails, never caches.
+ * answers a few hundred bytes however many reports exist; a failure is answered as such, nothing is cached.
  */
 export class AnalyticsService {
-  static #instance: AnalyticsService | undefined;
-
-  /** The process-wide service over the shared backend client, made on first use. */
-  static get instance(): AnalyticsService {
-    AnalyticsService.#instance ??= new AnalyticsService(backendClient());
-    return AnalyticsService.#instance;
-  }
-
   private readonly client: BackendClient;
 
-  /** The app takes `instance`; tests make one over their own backend. */
   constructor(client: BackendClient) {
     this.client = client;
   }
 
-  async getCityStats(): Promise<CityStats> {
-    try {
+  async getCityStats(): Promise<Result<CityStats>> {
+    const answer = await attempt(async () => {
       const row = record(await this.call('city_statistics'), 'City statistics');
       const severity = record(row.severity, 'The severity counts');
       return {
@@ -217,29 +164,27 @@ export class AnalyticsService {
           low: integer(severity, 'low'),
         },
       };
-    } catch (error) {
-      logger.error('Could not get the city stats', { error });
-      return answerOnFailure(zeroCityStats());
-    }
+    });
+    if (!answer.ok) logger.error('Could not get the city stats', { error: answer.failure.cause });
+    return answer;
   }
 
   /** Reports per month of Bengaluru's calendar they were made in, oldest first; months without reports are left out. */
-  async getMonthlyTrends(): Promise<MonthlyTrend[]> {
-    try {
+  async getMonthlyTrends(): Promise<Result<MonthlyTrend[]>> {
+    const answer = await attempt(async () => {
       return records(await this.call('monthly_trends'), 'Monthly trends').map((row) => ({
         month: text(row, 'month'),
         reported: integer(row, 'reported'),
         resolved: integer(row, 'resolved'),
       }));
-    } catch (error) {
-      logger.error('Could not get the monthly trends', { error });
-      return answerOnFailure([]);
-    }
+    });
+    if (!answer.ok) logger.error('Could not get the monthly trends', { error: answer.failure.cause });
+    return answer;
   }
 
   /** One record per area name, densest first; the position is that of the area's first report. */
-  async getAreaHeatmapData(): Promise<AreaRecord[]> {
-    try {
+  async getAreaHeatmapData(): Promise<Result<AreaRecord[]>> {
+    const answer = await attempt(async () => {
       return records(await this.call('area_heatmap'), 'The heatmap').map((row) => ({
         area: text(row, 'area'),
         count: integer(row, 'count'),
@@ -249,28 +194,26 @@ export class AnalyticsService {
         lon: row.lon,
         totalUpvotes: integer(row, 'totalUpvotes'),
       }));
-    } catch (error) {
-      logger.error('Could not get the heatmap data', { error });
-      return answerOnFailure([]);
-    }
+    });
+    if (!answer.ok) logger.error('Could not get the heatmap data', { error: answer.failure.cause });
+    return answer;
   }
 
   /** The five areas whose pending reports weigh most: each upvote counts 1, plus the report's severity weight. */
-  async getTopPriorityAreas(): Promise<PriorityArea[]> {
-    try {
+  async getTopPriorityAreas(): Promise<Result<PriorityArea[]>> {
+    const answer = await attempt(async () => {
       return records(await this.call('priority_areas'), 'Priority areas').map((row) => ({
         area: text(row, 'area'),
         priorityScore: integer(row, 'priorityScore'),
       }));
-    } catch (error) {
-      logger.error('Could not get the priority areas', { error });
-      return answerOnFailure([]);
-    }
+    });
+    if (!answer.ok) logger.error('Could not get the priority areas', { error: answer.failure.cause });
+    return answer;
   }
 
   /** Days from report to resolution of the last 90 days' fixes, city-wide and per area. */
-  async getFixTimes(): Promise<FixTimes> {
-    try {
+  async getFixTimes(): Promise<Result<FixTimes>> {
+    const answer = await attempt(async () => {
       const row = record(await this.call('fix_times'), 'Fix times');
       return {
         city: fixFigures(record(row.city, 'The city fix times')),
@@ -279,15 +222,14 @@ export class AnalyticsService {
           ...fixFigures(area),
         })),
       };
-    } catch (error) {
-      logger.error('Could not get the fix times', { error });
-      return answerOnFailure({ city: zeroFixFigures(), areas: [] });
-    }
+    });
+    if (!answer.ok) logger.error('Could not get the fix times', { error: answer.failure.cause });
+    return answer;
   }
 
   /** One device's impact and its place by number of reports. */
-  async getPersonalStats(deviceId: string): Promise<PersonalStats> {
-    try {
+  async getPersonalStats(deviceId: string): Promise<Result<PersonalStats>> {
+    const answer = await attempt(async () => {
       const row = record(await this.call('personal_stats', { p_device_id: deviceId }), 'Personal statistics');
       return {
         totalReports: integer(row, 'totalReports'),
@@ -302,15 +244,14 @@ export class AnalyticsService {
         badges: badgeList(row),
         rank: integer(row, 'rank'),
       };
-    } catch (error) {
-      logger.error('Could not get the personal stats', { error });
-      return answerOnFailure(zeroPersonalStats());
-    }
+    });
+    if (!answer.ok) logger.error('Could not get the personal stats', { error: answer.failure.cause });
+    return answer;
   }
 
   /** The ten devices with the most reports, most first. */
-  async getLeaderboard(): Promise<LeaderboardEntry[]> {
-    try {
+  async getLeaderboard(): Promise<Result<LeaderboardEntry[]>> {
+    const answer = await attempt(async () => {
       return records(await this.call('leaderboard'), 'The leaderboard').map((row) => ({
         deviceId: optionalText(row, 'deviceId'),
         name: optionalText(row, 'name') ?? ANONYMOUS_NAME,
@@ -318,10 +259,9 @@ export class AnalyticsService {
         points: integer(row, 'points'),
         badges: badgeList(row),
       }));
-    } catch (error) {
-      logger.error('Could not get the leaderboard', { error });
-      return answerOnFailure([]);
-    }
+    });
+    if (!answer.ok) logger.error('Could not get the leaderboard', { error: answer.failure.cause });
+    return answer;
   }
 
   private async call<Name extends keyof Procedures>(
@@ -329,7 +269,7 @@ export class AnalyticsService {
     args?: Procedures[Name]['Args'],
   ): Promise<unknown> {
     const response = await this.client.rpc(procedure, args);
-    if (response.error !== null) throw response.error;
+    checked(response);
     return response.data;
   }
 }

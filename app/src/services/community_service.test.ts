@@ -4,17 +4,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clientFor, startTestBackend } from '../../../testing/backend_harness.ts';
 import type { TestBackend } from '../../../testing/backend_harness.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
-import { callsProcedure, databaseError, interceptedClient, touchesTable } from '../test/backend_clients.ts';
+import { callsProcedure, databaseError, interceptedClient } from '../test/backend_clients.ts';
 import type { Interceptor, SentRequest } from '../test/backend_clients.ts';
-import {
-  COMMENT_MAX_LENGTH,
-  COMMENTS_TABLE,
-  COMMUNITY_UPVOTES_TABLE,
-  CommunityService,
-} from './community_service.ts';
+import { COMMENT_MAX_LENGTH, COMMENTS_TABLE, CommunityService } from './community_service.ts';
 import { DeviceService, PROFILES_TABLE } from './device_service.ts';
-import { ReportIdFormatError } from './report_id.ts';
-import { REPORTS_TABLE } from './report_store.ts';
+import type { Result } from './service_result.ts';
+import { REPORTS_TABLE } from './reports/report_tables.ts';
 
 const MAX_ROWS = 4;
 
@@ -36,12 +31,17 @@ interface Phone {
   intercept(interceptor: Interceptor): void;
 }
 
+/** Whether a change went through. */
+async function succeeded(answer: Promise<Result<void>>): Promise<boolean> {
+  return (await answer).ok;
+}
+
 /** A phone of its own: its own backend client and session, so its own device identity. */
 function phone(): Phone {
   const connection = interceptedClient(backend);
-  const device = DeviceService.forDevice(connection.client);
+  const device = new DeviceService(connection.client);
   return {
-    community: CommunityService.forDevice(connection.client, device, MAX_ROWS),
+    community: new CommunityService(connection.client, device, MAX_ROWS),
     device,
     requests: connection.requests,
     intercept: (interceptor) => {
@@ -86,149 +86,12 @@ async function points(device: DeviceService): Promise<number> {
   return data?.points ?? 0;
 }
 
-async function upvotesOf(p: Phone, id: string): Promise<number> {
-  return rowCount(COMMUNITY_UPVOTES_TABLE, { report_id: id, device_id: await p.device.getDeviceId() });
-}
-
-describe('toggleUpvote', () => {
-  it('adds the upvote, counted by the backend with 5 points, then removes it and keeps the points', async () => {
-    const p = phone();
-    const id = await insertReport();
-
-    await expect(p.community.toggleUpvote(id)).resolves.toBe(true);
-    expect(await upvotesOf(p, id)).toBe(1);
-    expect((await report(id)).upvote_count).toBe(1);
-    expect(await points(p.device)).toBe(5);
-    await expect(p.community.hasUpvoted(id)).resolves.toBe(true);
-
-    await expect(p.community.toggleUpvote(id)).resolves.toBe(false);
-    expect(await upvotesOf(p, id)).toBe(0);
-    expect((await report(id)).upvote_count).toBe(0);
-    expect(await points(p.device)).toBe(5);
-    await expect(p.community.hasUpvoted(id)).resolves.toBe(false);
-  });
-
-  it("shows the details sheet's upvote as upvoted, and removing it removes that one too", async () => {
-    const p = phone();
-    const id = await insertReport();
-    const { error } = await admin
-      .from('pothole_upvotes')
-      .insert({ report_id: id, device_id: await p.device.getDeviceId() });
-    if (error !== null) throw error;
-
-    await expect(p.community.hasUpvoted(id)).resolves.toBe(true);
-    await expect(p.community.toggleUpvote(id)).resolves.toBe(false);
-    expect(await rowCount('pothole_upvotes', { report_id: id })).toBe(0);
-    expect((await report(id)).upvote_count).toBe(0);
-    await expect(p.community.toggleUpvote(id)).resolves.toBe(true);
-    expect((await report(id)).upvote_count).toBe(1);
-  });
-
-  it('changes nothing when the row itself cannot be inserted', async () => {
-    const p = phone();
-    const id = await insertReport();
-    await p.device.getDeviceId();
-    p.intercept((request) =>
-      request.method === 'POST' && touchesTable(request, COMMUNITY_UPVOTES_TABLE)
-        ? databaseError()
-        : undefined,
-    );
-
-    await expect(p.community.toggleUpvote(id)).resolves.toBe(false);
-
-    p.intercept(() => undefined);
-    expect(await upvotesOf(p, id)).toBe(0);
-    expect((await report(id)).upvote_count).toBe(0);
-    expect(await points(p.device)).toBe(0);
-  });
-
-  it('fails at once, sending nothing, for a report id that is not a decimal integer', async () => {
-    const p = phone();
-    await p.device.getDeviceId();
-    const sentBefore = p.requests.length;
-    await expect(p.community.toggleUpvote('7f9c2b1e-8d4a-4c3b-9e2f-1a2b3c4d5e6f')).rejects.toThrow(
-      ReportIdFormatError,
-    );
-    expect(p.requests).toHaveLength(sentBefore);
-  });
-
-  it('counts the upvotes of many devices at once, each device earning its points', async () => {
-    const id = await insertReport();
-    const phones = Array.from({ length: 20 }, () => phone());
-
-    const added = await Promise.all(phones.map((p) => p.community.toggleUpvote(id)));
-    expect(added.every(Boolean)).toBe(true);
-    expect((await report(id)).upvote_count).toBe(20);
-    expect(await rowCount(COMMUNITY_UPVOTES_TABLE, { report_id: id })).toBe(20);
-    expect(await Promise.all(phones.map((p) => points(p.device)))).toEqual(phones.map(() => 5));
-
-    await Promise.all(phones.slice(0, 8).map((p) => p.community.toggleUpvote(id)));
-    expect((await report(id)).upvote_count).toBe(12);
-    expect(await rowCount(COMMUNITY_UPVOTES_TABLE, { report_id: id })).toBe(12);
-  });
-
-  it("runs one device's overlapping toggles of a report in turn, earning the upvote's points once", async () => {
-    const p = phone();
-    const id = await insertReport();
-
-    const results = await Promise.all([1, 2, 3].map(() => p.community.toggleUpvote(id)));
-
-    expect(results).toEqual([true, false, true]);
-    expect(await upvotesOf(p, id)).toBe(1);
-    expect((await report(id)).upvote_count).toBe(1);
-    expect(await points(p.device)).toBe(5);
-  });
-});
-
-describe('hasUpvoted', () => {
-  it('answers false for a report id that is not a decimal integer, and when it cannot tell', async () => {
-    const p = phone();
-    const id = await insertReport();
-    await p.community.toggleUpvote(id);
-
-    await expect(p.community.hasUpvoted('not-a-number')).resolves.toBe(false);
-    p.intercept(() => databaseError());
-    await expect(p.community.hasUpvoted(id)).resolves.toBe(false);
-  });
-});
-
-describe('upvotedReportIds', () => {
-  it("gives the asked-for reports this device upvoted in the feed or on the map, and only this device's", async () => {
-    const [p, other] = [phone(), phone()];
-    const ids = [];
-    for (let i = 0; i < MAX_ROWS + 1; i++) ids.push(await insertReport());
-    for (const id of ids) await p.community.toggleUpvote(id);
-    const othersOnly = await insertReport();
-    await other.community.toggleUpvote(othersOnly);
-    const notAsked = await insertReport();
-    await p.community.toggleUpvote(notAsked);
-    const notUpvoted = await insertReport();
-    const onTheMap = await insertReport();
-    const { error } = await admin
-      .from('pothole_upvotes')
-      .insert({ report_id: onTheMap, device_id: await p.device.getDeviceId() });
-    if (error !== null) throw error;
-
-    const asked = [...ids, othersOnly, notUpvoted, onTheMap, 'not-an-integer', ids[0]!];
-    await expect(p.community.upvotedReportIds(asked)).resolves.toEqual(new Set([...ids, onTheMap]));
-    await expect(p.community.upvotedReportIds([])).resolves.toEqual(new Set());
-  });
-
-  it('gives an empty set when the upvotes cannot be read', async () => {
-    const p = phone();
-    const id = await insertReport();
-    await p.community.toggleUpvote(id);
-    p.intercept(() => databaseError());
-    await expect(p.community.upvotedReportIds([id])).resolves.toEqual(new Set());
-  });
-});
-
 describe('comments', () => {
   it('refuses a comment of only white space: no row, no points', async () => {
     const p = phone();
     const id = await insertReport();
 
-    await expect(p.community.addComment(id, '   \n\t ')).resolves.toBe(false);
+    await expect(succeeded(p.community.addComment(id, '   \n\t '))).resolves.toBe(false);
 
     expect(p.requests).toEqual([]);
     expect(await rowCount(COMMENTS_TABLE, { report_id: id })).toBe(0);
@@ -243,7 +106,7 @@ describe('comments', () => {
     async (length, stored) => {
       const p = phone();
       const id = await insertReport();
-      await expect(p.community.addComment(id, 'x'.repeat(length))).resolves.toBe(stored);
+      await expect(succeeded(p.community.addComment(id, 'x'.repeat(length)))).resolves.toBe(stored);
       expect(await rowCount(COMMENTS_TABLE, { report_id: id })).toBe(stored ? 1 : 0);
     },
   );
@@ -253,7 +116,9 @@ describe('comments', () => {
     const id = await insertReport();
     const nickname = (await p.device.getOrCreateProfile()).nickname;
 
-    await expect(p.community.addComment(id, '  Deep one, near the bus stop \n')).resolves.toBe(true);
+    await expect(succeeded(p.community.addComment(id, '  Deep one, near the bus stop \n'))).resolves.toBe(
+      true,
+    );
 
     const comments = await p.community.getComments(id);
     expect(comments).toEqual([
@@ -317,11 +182,13 @@ describe('comments', () => {
     await expect(p.community.getComments(id)).resolves.toEqual([]);
   });
 
-  it('answers false when the comment cannot be stored, and awards nothing', async () => {
+  it('answers a failure when the comment cannot be stored, and awards nothing', async () => {
     const p = phone();
     const id = await insertReport();
-    await expect(p.community.addComment('abc', 'hello')).resolves.toBe(false);
-    await expect(p.community.addComment(String(Number(id) + 1000), 'no such report')).resolves.toBe(false);
+    await expect(succeeded(p.community.addComment('abc', 'hello'))).resolves.toBe(false);
+    await expect(
+      succeeded(p.community.addComment(String(Number(id) + 1000), 'no such report')),
+    ).resolves.toBe(false);
     expect(await points(p.device)).toBe(0);
   });
 });
@@ -338,22 +205,24 @@ describe('deleteComment', () => {
       await mine.community.ownDeviceId(),
     );
 
-    await expect(mine.community.deleteComment(idOf('theirs'))).resolves.toBe(false);
-    await expect(mine.community.deleteComment(idOf('mine'))).resolves.toBe(true);
-    await expect(mine.community.deleteComment(idOf('mine'))).resolves.toBe(false);
+    await expect(mine.community.deleteComment(idOf('theirs'))).resolves.toMatchObject({
+      failure: { kind: 'notAllowed' },
+    });
+    await expect(succeeded(mine.community.deleteComment(idOf('mine')))).resolves.toBe(true);
+    await expect(succeeded(mine.community.deleteComment(idOf('mine')))).resolves.toBe(false);
 
     expect((await mine.community.getComments(id)).map((comment) => comment.content)).toEqual(['theirs']);
     expect(await report(id)).toMatchObject({ comment_count: 1 });
   });
 
-  it('answers false when the backend cannot be reached or the id is not an integer', async () => {
+  it('answers a failure when the backend cannot be reached or the id is not an integer', async () => {
     const p = phone();
     const id = await insertReport();
     await p.community.addComment(id, 'kept');
     const [comment] = await p.community.getComments(id);
-    await expect(p.community.deleteComment('abc')).resolves.toBe(false);
+    await expect(succeeded(p.community.deleteComment('abc'))).resolves.toBe(false);
     p.intercept(() => databaseError());
-    await expect(p.community.deleteComment(String(comment?.id))).resolves.toBe(false);
+    await expect(succeeded(p.community.deleteComment(String(comment?.id)))).resolves.toBe(false);
     expect(await rowCount(COMMENTS_TABLE, { report_id: Number(id) })).toBe(1);
   });
 });
@@ -397,16 +266,16 @@ describe('incrementShareCount', () => {
 });
 
 describe('flagContent', () => {
-  it('flags a report and a comment once per device, as the device, and answers false for what it cannot flag', async () => {
+  it('flags a report and a comment once per device, as the device, and answers a failure for what it cannot flag', async () => {
     const [first, second] = [phone(), phone()];
     const id = await insertReport();
-    expect(await first.community.addComment(id, 'Spam spam spam')).toBe(true);
+    expect(await succeeded(first.community.addComment(id, 'Spam spam spam'))).toBe(true);
     const [comment] = await first.community.getComments(id);
     const commentId = String(comment?.id);
 
-    expect(await first.community.flagContent('report', id, 'other')).toBe(true);
-    expect(await first.community.flagContent('report', id, 'spam')).toBe(true);
-    expect(await second.community.flagContent('comment', commentId, 'spam')).toBe(true);
+    expect(await succeeded(first.community.flagContent('report', id, 'other'))).toBe(true);
+    expect(await succeeded(first.community.flagContent('report', id, 'spam'))).toBe(true);
+    expect(await succeeded(second.community.flagContent('comment', commentId, 'spam'))).toBe(true);
     const flags = await admin
       .from('content_flags')
       .select('report_id, comment_id, device_id, reason')
@@ -426,9 +295,9 @@ describe('flagContent', () => {
       },
     ]);
 
-    await expect(first.community.flagContent('report', String(Number(id) + 1000), 'spam')).resolves.toBe(
-      false,
-    );
-    await expect(first.community.flagContent('report', 'abc', 'spam')).resolves.toBe(false);
+    await expect(
+      succeeded(first.community.flagContent('report', String(Number(id) + 1000), 'spam')),
+    ).resolves.toBe(false);
+    await expect(succeeded(first.community.flagContent('report', 'abc', 'spam'))).resolves.toBe(false);
   });
 });

@@ -23,7 +23,7 @@ interface Phone {
 }
 
 function phone(options: { client?: SupabaseClient } = {}): Phone {
-  return { service: DeviceService.forDevice(options.client ?? clientFor(backend)) };
+  return { service: new DeviceService(options.client ?? clientFor(backend)) };
 }
 
 const isSignUp = (request: SentRequest) => request.url.pathname.endsWith('/auth/v1/signup');

@@ -1,8 +1,7 @@
+import { nowMs } from '../platform/clock.ts';
 import type { BackendClient } from './backend_client.ts';
 import { integer, ReportFormatError } from '../models/pothole_report.ts';
 import type { Row } from '../models/pothole_report.ts';
-import { nowMs } from '../platform/clock.ts';
-import { backendClient } from './backend_client.ts';
 import { deviceSession } from './device_session.ts';
 import { InTurn } from './in_turn.ts';
 
@@ -54,28 +53,13 @@ interface LoadedProfile {
 
 /**
  * The device's identity and its profile row: report tally, day streak, points and badges. One instance
- * per process (`DeviceService.instance`).
+ * per backend client and its session (the app makes one; a test may act as many phones).
  *
  * The identity is the installation's anonymous backend session: "device_" and its user id, so every row
  * that names the device is checked against the caller by the backend. The database keeps the tally,
  * streak, points and badges in the transaction of the row that earns them; this service reads them.
  */
 export class DeviceService {
-  static #instance: DeviceService | undefined;
-
-  static get instance(): DeviceService {
-    DeviceService.#instance ??= new DeviceService(backendClient());
-    return DeviceService.#instance;
-  }
-
-  /**
-   * A service of its own over the given client (and its session), beside the process-wide one: for tests
-   * and simulations in which several phones act at once.
-   */
-  static forDevice(client: BackendClient): DeviceService {
-    return new DeviceService(client);
-  }
-
   private readonly client: BackendClient;
   private cachedDeviceId: string | undefined;
   private cachedProfile: DeviceProfile | undefined;
@@ -83,7 +67,7 @@ export class DeviceService {
   private readonly profileTurns = new InTurn();
   private readonly changeListeners = new Set<() => void>();
 
-  private constructor(client: BackendClient) {
+  constructor(client: BackendClient) {
     this.client = client;
     // A session that has ended (its refresh refused) takes its identity with it: the next call signs in anew.
     client.auth.onAuthStateChange((event) => {

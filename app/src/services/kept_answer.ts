@@ -1,7 +1,7 @@
 import { nowMs } from '../platform/clock.ts';
 import { shelf } from '../platform/offline_store/offline_store.ts';
 import type { OfflineStore } from '../platform/offline_store/offline_store.ts';
-import { logger, platform } from '../platform/registry.ts';
+import { logger } from '../platform/registry.ts';
 
 interface KeptRecord<T> {
   readonly value: T;
@@ -24,7 +24,7 @@ const ANSWERS = shelf<KeptRecord<unknown>>('lists');
 export class KeptAnswer<T> {
   constructor(
     private readonly key: string,
-    private readonly store: OfflineStore = platform().offlineStore,
+    private readonly store: OfflineStore,
   ) {}
 
   async keep(value: T): Promise<void> {

@@ -3,6 +3,9 @@ import { installFakePlatform } from '../platform/fake_platform.ts';
 import { FakeOfflineStore } from '../platform/offline_store/fake_offline_store.ts';
 import { KeptMapItems } from './kept_map_items.ts';
 import type { MapBox, MapItem } from './map_reports_service.ts';
+import { failed, ok } from './service_result.ts';
+import type { Result } from './service_result.ts';
+import { valueOf } from '../test/results.ts';
 
 const BOX: MapBox = { south: 12.9, west: 77.6, north: 13, east: 77.7 };
 
@@ -26,8 +29,11 @@ function controlledSource() {
   return {
     calls,
     fetchMapItems: () =>
-      new Promise<MapItem[]>((resolve, reject) => {
-        calls.push({ resolve, reject });
+      new Promise<Result<MapItem[]>>((resolve) => {
+        calls.push({
+          resolve: (items) => resolve(ok(items)),
+          reject: (error) => resolve(failed('unreachable', error)),
+        });
       }),
   };
 }
@@ -42,12 +48,12 @@ describe('KeptMapItems', () => {
     const online = new KeptMapItems(source, store);
     const fresh = online.fetchMapItems(BOX, null);
     source.calls[0]?.resolve([report('1')]);
-    expect(await fresh).toEqual({ items: [report('1')], keptFrom: null });
+    expect(await valueOf(fresh)).toEqual({ items: [report('1')], keptFrom: null });
 
     const offline = new KeptMapItems(source, store);
     const kept = offline.fetchMapItems(BOX, 0.01);
     source.calls[1]?.reject(new TypeError('Failed to fetch'));
-    const answer = await kept;
+    const answer = await valueOf(kept);
     expect(answer.items).toEqual([report('1')]);
     expect(answer.keptFrom).toBeInstanceOf(Date);
   });
@@ -56,7 +62,7 @@ describe('KeptMapItems', () => {
     const source = controlledSource();
     const answer = new KeptMapItems(source, new FakeOfflineStore()).fetchMapItems(BOX, null);
     source.calls[0]?.reject(new TypeError('Failed to fetch'));
-    await expect(answer).rejects.toThrow('Failed to fetch');
+    await expect(answer).resolves.toEqual(failed('unreachable', new TypeError('Failed to fetch')));
   });
 
   it('keeps the answer of the newest view when an older one comes after it', async () => {
@@ -71,6 +77,6 @@ describe('KeptMapItems', () => {
 
     const offline = items.fetchMapItems(BOX, null);
     source.calls[2]?.reject(new TypeError('Failed to fetch'));
-    expect((await offline).items).toEqual([report('new')]);
+    expect((await valueOf(offline)).items).toEqual([report('new')]);
   });
 });

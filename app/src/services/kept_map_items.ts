@@ -1,7 +1,8 @@
 import type { OfflineStore } from '../platform/offline_store/offline_store.ts';
-import { platform } from '../platform/registry.ts';
 import { KeptAnswer } from './kept_answer.ts';
 import type { MapBox, MapItem, MapReportsService } from './map_reports_service.ts';
+import { ok } from './service_result.ts';
+import type { Result } from './service_result.ts';
 
 /** What the map shows: the backend's answer, or, when it cannot be reached, the one last kept. */
 export interface MapItemsAnswer {
@@ -20,24 +21,22 @@ export class KeptMapItems {
 
   constructor(
     private readonly source: Pick<MapReportsService, 'fetchMapItems'>,
-    store: OfflineStore = platform().offlineStore,
+    store: OfflineStore,
   ) {
     this.kept = new KeptAnswer('map', store);
   }
 
   /** As `MapReportsService.fetchMapItems`; a failure with nothing kept is passed on. */
-  async fetchMapItems(box: MapBox, cellDegrees: number | null): Promise<MapItemsAnswer> {
+  async fetchMapItems(box: MapBox, cellDegrees: number | null): Promise<Result<MapItemsAnswer>> {
     this.requests += 1;
     const request = this.requests;
-    try {
-      const items = await this.source.fetchMapItems(box, cellDegrees);
+    const fresh = await this.source.fetchMapItems(box, cellDegrees);
+    if (fresh.ok) {
       // Answers may come out of order; the one kept is that of the newest view.
-      if (request === this.requests) void this.kept.keep(items);
-      return { items, keptFrom: null };
-    } catch (error) {
-      const kept = await this.kept.read();
-      if (kept === null) throw error;
-      return { items: kept.value, keptFrom: kept.loadedAt };
+      if (request === this.requests) void this.kept.keep(fresh.value);
+      return ok({ items: fresh.value, keptFrom: null });
     }
+    const kept = await this.kept.read();
+    return kept === null ? fresh : ok({ items: kept.value, keptFrom: kept.loadedAt });
   }
 }

@@ -8,7 +8,8 @@ import { interceptedClient, touchesTable } from '../test/backend_clients.ts';
 import { COMMENTS_TABLE, CommunityService } from './community_service.ts';
 import { DeviceService } from './device_service.ts';
 import { ReportFollowService, STATUS_EVENTS_TABLE } from './report_follow_service.ts';
-import { REPORTS_TABLE } from './report_store.ts';
+import { REPORTS_TABLE } from './reports/report_tables.ts';
+import { valueOf } from '../test/results.ts';
 
 const PAGE = 3;
 const DEVICE = 'device-keyset-lists';
@@ -83,7 +84,7 @@ describe.each(engines)('lists read whole by keyset on %s', (engine) => {
       row: (n, created_at) => ({ report_id: reportId, device_id: DEVICE, content: `c${n}`, created_at }),
       seen: (n) => `c${n}`,
       read: async (client) => {
-        const community = CommunityService.forDevice(client, DeviceService.forDevice(client), PAGE);
+        const community = new CommunityService(client, new DeviceService(client), PAGE);
         const comments = await community.getComments(String(reportId));
         expect(comments.every((comment) => 'device_users' in comment)).toBe(true);
         return comments.map((comment) => String(comment.content));
@@ -102,7 +103,7 @@ describe.each(engines)('lists read whole by keyset on %s', (engine) => {
       }),
       seen: (n) => `r${n}`,
       read: async (client) => {
-        const reports = await new ReportFollowService(client, PAGE).fetchDeviceReports(DEVICE);
+        const reports = await valueOf(new ReportFollowService(client, PAGE).fetchDeviceReports(DEVICE));
         return reports.map((report) => String(report.description));
       },
     },
@@ -117,7 +118,9 @@ describe.each(engines)('lists read whole by keyset on %s', (engine) => {
       },
       seen: (n) => `${STATUS_PAIRS[n % STATUS_PAIRS.length]!.join('>')} ${new Date(TIMES[n]!).toISOString()}`,
       read: async (client) => {
-        const events = await new ReportFollowService(client, PAGE).fetchStatusHistory(String(reportId));
+        const events = await valueOf(
+          new ReportFollowService(client, PAGE).fetchStatusHistory(String(reportId)),
+        );
         return events.map(
           (event) => `${event.oldStatus}>${event.newStatus} ${event.changedAt.toISOString()}`,
         );

@@ -6,6 +6,7 @@ import type { TestBackend } from '../../../testing/backend_harness.ts';
 import { MapReportsService } from './map_reports_service.ts';
 import { fetchAllPages } from './paging.ts';
 import type { MapItem } from './map_reports_service.ts';
+import { valueOf } from '../test/results.ts';
 
 const BOX = { south: 12.9, west: 77.5, north: 13.0, east: 77.7 };
 
@@ -47,7 +48,7 @@ describe.each(engines)('map reports on %s', (engine) => {
 
   it('groups the reports of the box by cell, and keeps a lone report whole', async () => {
     // 0.005° cells: the three close reports share one, the others have their own.
-    const items = await service.fetchMapItems(BOX, 0.005);
+    const items = await valueOf(service.fetchMapItems(BOX, 0.005));
     expect(sorted(items)).toEqual([
       'East resolved at 12.95,77.62',
       'Edge in-progress at 13,77.7',
@@ -56,7 +57,7 @@ describe.each(engines)('map reports on %s', (engine) => {
   });
 
   it('gives every report of the box on its own without a cell size', async () => {
-    const items = await service.fetchMapItems(BOX, null);
+    const items = await valueOf(service.fetchMapItems(BOX, null));
     expect(sorted(items)).toEqual([
       'A pending at 12.9511,77.6011',
       'B resolved at 12.9512,77.6012',
@@ -132,7 +133,9 @@ describe.each(engines)('map reports on %s', (engine) => {
       [Math.log2(61.875 / 0.0042), BOX],
     ] as const) {
       const size = 61.875 / 2 ** zoom;
-      expect(sorted(await service.fetchMapItems(box, size)), `zoom ${zoom}`).toEqual(expected(box, size));
+      expect(sorted(await valueOf(service.fetchMapItems(box, size))), `zoom ${zoom}`).toEqual(
+        expected(box, size),
+      );
     }
   });
 
@@ -142,6 +145,9 @@ describe.each(engines)('map reports on %s', (engine) => {
     ['a box turned inside out', { ...BOX, south: 13.1 }, 0.01],
     ['a box beyond the poles', { ...BOX, north: 91 }, 0.5],
   ])('refuses %s', async (_case, box, cell) => {
-    await expect(service.fetchMapItems(box, cell)).rejects.toThrow(/^Failed to fetch map reports: .+/);
+    await expect(service.fetchMapItems(box, cell)).resolves.toMatchObject({
+      ok: false,
+      failure: { kind: 'refused' },
+    });
   });
 });

@@ -1,8 +1,8 @@
 import type { BackendClient } from './backend_client.ts';
 import { integer, optionalText, ReportFormatError } from '../models/pothole_report.ts';
 import type { Row } from '../models/pothole_report.ts';
-import { backendClient } from './backend_client.ts';
-import { ReportStoreError } from './report_store.ts';
+import { attempt, checked } from './service_result.ts';
+import type { Result } from './service_result.ts';
 
 /** A part of the map, in degrees, bounds inclusive. */
 export interface MapBox {
@@ -64,13 +64,6 @@ function mapItem(value: unknown): MapItem {
 
 /** The home map's reads: what lies in a box, grouped by the backend at the zoom shown, and one full report. */
 export class MapReportsService {
-  static #instance: MapReportsService | undefined;
-
-  static get instance(): MapReportsService {
-    MapReportsService.#instance ??= new MapReportsService(backendClient());
-    return MapReportsService.#instance;
-  }
-
   private readonly client: BackendClient;
 
   constructor(client: BackendClient) {
@@ -81,8 +74,8 @@ export class MapReportsService {
    * The reports in the box, those within one cell of `cellDegrees` (degrees of longitude) of each other
    * grouped into clusters; with null, every report on its own (at most 1000, the newest).
    */
-  async fetchMapItems(box: MapBox, cellDegrees: number | null): Promise<MapItem[]> {
-    try {
+  fetchMapItems(box: MapBox, cellDegrees: number | null): Promise<Result<MapItem[]>> {
+    return attempt(async () => {
       const response = await this.client.rpc('map_reports', {
         p_south: box.south,
         p_west: box.west,
@@ -90,12 +83,10 @@ export class MapReportsService {
         p_east: box.east,
         p_cell: cellDegrees,
       });
-      if (response.error !== null) throw response.error;
+      checked(response);
       const items: unknown = response.data;
       if (!Array.isArray(items)) throw new ReportFormatError('The map items must be a list');
       return items.map(mapItem);
-    } catch (error) {
-      throw new ReportStoreError('Failed to fetch map reports: ', error);
-    }
+    });
   }
 }

@@ -11,7 +11,7 @@ let check: PhotoCheck;
 
 beforeEach(() => {
   fakes = installFakePlatform();
-  check = PhotoCheck.forLabeling(fakes.imageLabeling);
+  check = new PhotoCheck(fakes.imageLabeling);
 });
 
 const labels = (...pairs: [string, number][]): ImageLabel[] =>

@@ -1,5 +1,5 @@
 import type { ImageLabel, ImageLabeler, ImageLabeling } from '../platform/image_labeler/image_labeler.ts';
-import { logger, platform } from '../platform/registry.ts';
+import { logger } from '../platform/registry.ts';
 import { MODEL_LOAD_LIMIT_MS, withinTimeLimit } from '../platform/time_limit.ts';
 import type { Severity } from '../models/severity.ts';
 
@@ -152,26 +152,12 @@ function hits(text: string, keywords: readonly string[]): number {
 
 /**
  * On-device photo analysis: checks that a photo shows a road and proposes a severity from its labels.
- * One labeler serves the whole process; it is made on first use and kept.
+ * One labeler per check; it is made on first use and kept.
  */
 export class PhotoCheck {
-  static #instance: PhotoCheck | undefined;
-
-  /** The process-wide check over the installed labeling port, made on first use. */
-  static get instance(): PhotoCheck {
-    PhotoCheck.#instance ??= new PhotoCheck(() => platform().imageLabeling);
-    return PhotoCheck.#instance;
-  }
-
-  /** A separate check with a labeler of its own, as tests need. */
-  static forLabeling(labeling: ImageLabeling): PhotoCheck {
-    return new PhotoCheck(() => labeling);
-  }
-
   private labeler: ImageLabeler | undefined;
 
-  // The port is looked up when the labeler is first made, not when the check is.
-  private constructor(private readonly labeling: () => ImageLabeling) {}
+  constructor(private readonly labeling: ImageLabeling) {}
 
   /** Makes the labeler if there is none yet; synchronous inside, so calls that start together share one. */
   initialize(): Promise<void> {
@@ -274,7 +260,7 @@ export class PhotoCheck {
   }
 
   private ensureLabeler(): ImageLabeler {
-    this.labeler ??= this.labeling().createLabeler({ confidenceThreshold: CONFIDENCE_THRESHOLD });
+    this.labeler ??= this.labeling.createLabeler({ confidenceThreshold: CONFIDENCE_THRESHOLD });
     return this.labeler;
   }
 

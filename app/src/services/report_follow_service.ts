@@ -6,7 +6,9 @@ import { statusEventFromJson } from '../models/status_event.ts';
 import type { StatusEvent } from '../models/status_event.ts';
 import { fetchAllByTime, pastTimeKey } from './paging.ts';
 import { reportIdAsSent } from './report_id.ts';
-import { REPORTS_TABLE, ReportStoreError } from './report_store.ts';
+import { REPORTS_TABLE } from './reports/report_tables.ts';
+import { attempt, checked } from './service_result.ts';
+import type { Result } from './service_result.ts';
 
 export const STATUS_EVENTS_TABLE = 'report_status_events';
 
@@ -18,22 +20,20 @@ export class ReportFollowService {
   ) {}
 
   /** The report with that id, or null when there is none (deleted, or an id no report can have). */
-  async fetchReport(id: string): Promise<PotholeReport | null> {
-    const reportId = reportIdAsSent(id);
-    if (typeof reportId !== 'number') return null;
-    try {
+  fetchReport(id: string): Promise<Result<PotholeReport | null>> {
+    return attempt(async () => {
+      const reportId = reportIdAsSent(id);
+      if (typeof reportId !== 'number') return null;
       const found = await this.client.from(REPORTS_TABLE).select('*').eq('id', reportId).maybeSingle();
-      if (found.error !== null) throw found.error;
+      checked(found);
       const row = found.data as Row | null;
       return row === null ? null : PotholeReport.fromJson(row);
-    } catch (error) {
-      throw new ReportStoreError('Failed to fetch report: ', error);
-    }
+    });
   }
 
   /** The report's status changes, oldest first. */
-  async fetchStatusHistory(id: string): Promise<StatusEvent[]> {
-    try {
+  fetchStatusHistory(id: string): Promise<Result<StatusEvent[]>> {
+    return attempt(async () => {
       const rows = await fetchAllByTime<Row>(
         'changed_at',
         (after, size) => {
@@ -50,14 +50,12 @@ export class ReportFollowService {
         this.pageSize,
       );
       return rows.map(statusEventFromJson);
-    } catch (error) {
-      throw new ReportStoreError('Failed to fetch status history: ', error);
-    }
+    });
   }
 
   /** The reports this device filed, newest first, read by keyset so a report filed meanwhile neither repeats nor skips one. */
-  async fetchDeviceReports(deviceId: string): Promise<PotholeReport[]> {
-    try {
+  fetchDeviceReports(deviceId: string): Promise<Result<PotholeReport[]>> {
+    return attempt(async () => {
       const rows = await fetchAllByTime<Row>(
         'created_at',
         (after, size) => {
@@ -70,8 +68,6 @@ export class ReportFollowService {
         this.pageSize,
       );
       return rows.map((row) => PotholeReport.fromJson(row));
-    } catch (error) {
-      throw new ReportStoreError('Failed to fetch your reports: ', error);
-    }
+    });
   }
 }

@@ -1,9 +1,9 @@
 import { PotholeReport } from '../models/pothole_report.ts';
 import type { Row } from '../models/pothole_report.ts';
 import type { OfflineStore } from '../platform/offline_store/offline_store.ts';
-import { logger, platform } from '../platform/registry.ts';
+import { logger } from '../platform/registry.ts';
 import { KeptAnswer } from './kept_answer.ts';
-import type { ReportTotals } from './report_store.ts';
+import type { ReportTotals } from './reports/report_reads.ts';
 
 interface KeptList {
   readonly rows: readonly Row[];
@@ -38,7 +38,7 @@ function keptTotals(totals: Partial<ReportTotals>): ReportTotals {
 export class ReportListCache {
   private readonly kept: KeptAnswer<KeptList>;
 
-  constructor(store: OfflineStore = platform().offlineStore) {
+  constructor(store: OfflineStore) {
     this.kept = new KeptAnswer('reports', store);
   }
 

@@ -6,14 +6,20 @@ import { newClientKey } from './outbox/waiting_report.ts';
 import type { WaitingReport } from './outbox/waiting_report.ts';
 import { mayLeavePhone, NOT_YET_SCANNED } from './photo_faces.ts';
 import type { ScannedPhoto } from './photo_faces.ts';
-import { ReportStore, ReportStoreError } from './report_store.ts';
+import type { NearbyReports } from './reports/nearby_reports.ts';
+import { newPhotoName } from './reports/photo_upload.ts';
+import type { PhotoUpload } from './reports/photo_upload.ts';
+import type { ReportInsert } from './reports/report_insert.ts';
+import { attempt, ok } from './service_result.ts';
+import type { Failure, Result } from './service_result.ts';
+import type { Upvotes } from './upvotes.ts';
 
 /** What the submission needs of the services. */
 export interface SubmissionServices {
-  readonly reportStore: Pick<
-    ReportStore,
-    'storePhoto' | 'photoUrl' | 'nearestReport' | 'submitReport' | 'linkToExistingReport'
-  >;
+  readonly photoUpload: Pick<PhotoUpload, 'storePhoto' | 'photoUrl'>;
+  readonly reportInsert: Pick<ReportInsert, 'submitReport'>;
+  readonly nearbyReports: Pick<NearbyReports, 'nearestReport'>;
+  readonly upvotes: Pick<Upvotes, 'support'>;
   readonly deviceService: Pick<DeviceService, 'getDeviceId' | 'incrementReportCount' | 'reportReward'>;
   readonly outbox: Pick<Outbox, 'add'>;
 }
@@ -43,18 +49,17 @@ export interface PendingReport {
   readonly nearbySettled: boolean;
 }
 
-/** Before the e-mail: a report nearby to ask about first, or the report ready to be e-mailed. */
+/** Before the e-mail: a report nearby to ask about first, the report ready to be e-mailed, or its photo refused. */
 export type Preparation =
   | { readonly kind: 'duplicate'; readonly existing: PotholeReport }
-  | { readonly kind: 'ready'; readonly pending: PendingReport };
+  | { readonly kind: 'ready'; readonly pending: PendingReport }
+  | { readonly kind: 'refused'; readonly failure: Failure };
 
 /** After "Yes, I sent it". */
 export type Filing =
   | { readonly kind: 'stored'; readonly report: PotholeReport | null; readonly reward: ReportReward }
   | { readonly kind: 'queued'; readonly facesWaiting: boolean }
-  | { readonly kind: 'refused'; readonly error: unknown };
-
-const unreachable = (error: unknown) => error instanceof ReportStoreError && error.retryable;
+  | { readonly kind: 'refused'; readonly failure: Failure };
 
 /**
  * The order of a new report's steps, in one place: look for a report nearby (the user chooses before any
@@ -67,71 +72,68 @@ export class ReportSubmission {
   /**
    * The step before the e-mail. With `askAboutNearby`, a report within the duplicate window stops it
    * (nothing stored); without, the user has chosen to file anyway. A failed upload other than an
-   * unreachable backend fails it, so no e-mail names a photo that will never be there.
+   * unreachable backend refuses it, so no e-mail names a photo that will never be there.
    */
   async prepare(photo: ScannedPhoto, position: GeoPosition, askAboutNearby: boolean): Promise<Preparation> {
     let nearbySettled = !askAboutNearby;
     if (askAboutNearby) {
-      try {
-        const existing = await this.services.reportStore.nearestReport(position.latitude, position.longitude);
-        if (existing !== null) return { kind: 'duplicate', existing };
-        nearbySettled = true;
-      } catch {
-        // Out of reach: the outbox asks once it can look.
-      }
+      const nearest = await this.services.nearbyReports.nearestReport(position.latitude, position.longitude);
+      // Not looked up: the outbox asks once it can look.
+      if (nearest.ok && nearest.value !== null) return { kind: 'duplicate', existing: nearest.value };
+      nearbySettled = nearest.ok;
     }
-    const photoName = ReportStore.newPhotoName();
+    const photoName = newPhotoName();
     const chosen = {
       clientKey: newClientKey(),
       photoName,
       photo,
-      imageUrl: this.services.reportStore.photoUrl(photoName),
+      imageUrl: this.services.photoUpload.photoUrl(photoName),
       nearbySettled,
     };
     // Without network the e-mail still goes out (the mail app queues it); the photo follows later.
-    return { kind: 'ready', pending: { ...chosen, photoStored: await this.storePhoto(chosen) } };
+    const stored = await this.storePhoto(chosen);
+    if (!stored.ok) return { kind: 'refused', failure: stored.failure };
+    return { kind: 'ready', pending: { ...chosen, photoStored: stored.value } };
   }
 
   /** The step after the e-mail: the report stored, queued on the phone, or refused by the backend. */
   async file(pending: PendingReport, fields: ReportFields): Promise<Filing> {
-    try {
+    const filed = await attempt(async (): Promise<Filing> => {
       const deviceId = await this.services.deviceService.getDeviceId();
       const report = waitingReport(pending, fields, deviceId);
       const progress = { photoStored: pending.photoStored, filedAsNew: pending.nearbySettled };
-      if (!pending.photoStored && !(await this.storePhoto(pending)))
-        return await this.queue(report, progress);
-      let stored: PotholeReport | null;
-      try {
-        stored = await this.services.reportStore.submitReport(report);
-      } catch (error) {
-        // Also when the row was stored and only the answer was lost: the key makes the retry harmless.
-        if (!unreachable(error)) throw error;
-        return await this.queue(report, { ...progress, photoStored: true });
+      if (!pending.photoStored) {
+        const photoStored = await this.storePhoto(pending);
+        if (!photoStored.ok) return { kind: 'refused', failure: photoStored.failure };
+        if (!photoStored.value) return await this.queue(report, progress);
       }
+      const stored = await this.services.reportInsert.submitReport(report);
+      // Also when the row was stored and only the answer was lost: the key makes the retry harmless.
+      if (!stored.ok && stored.failure.kind === 'unreachable')
+        return await this.queue(report, { ...progress, photoStored: true });
+      if (!stored.ok) return { kind: 'refused', failure: stored.failure };
       await this.services.deviceService.incrementReportCount();
-      return { kind: 'stored', report: stored, reward: await this.services.deviceService.reportReward() };
-    } catch (error) {
-      return { kind: 'refused', error };
-    }
+      return {
+        kind: 'stored',
+        report: stored.value,
+        reward: await this.services.deviceService.reportReward(),
+      };
+    });
+    return filed.ok ? filed.value : { kind: 'refused', failure: filed.failure };
   }
 
   /** Supports the report found nearby instead of filing a new one; fails as the upvote does. */
-  async upvote(existing: PotholeReport): Promise<void> {
-    const deviceId = await this.services.deviceService.getDeviceId();
-    await this.services.reportStore.linkToExistingReport(existing.id, deviceId);
+  upvote(existing: PotholeReport): Promise<Result<void>> {
+    return this.services.upvotes.support(existing.id);
   }
 
   // True once stored; false when the backend is out of reach or the photo's faces are still to be checked.
-  private async storePhoto(pending: Pick<PendingReport, 'photoName' | 'photo'>): Promise<boolean> {
+  private async storePhoto(pending: Pick<PendingReport, 'photoName' | 'photo'>): Promise<Result<boolean>> {
     const { photo, faces } = pending.photo;
-    if (!mayLeavePhone(faces)) return false;
-    try {
-      await this.services.reportStore.storePhoto(pending.photoName, photo, faces);
-      return true;
-    } catch (error) {
-      if (unreachable(error)) return false;
-      throw error;
-    }
+    if (!mayLeavePhone(faces)) return ok(false);
+    const stored = await this.services.photoUpload.storePhoto(pending.photoName, photo, faces);
+    if (stored.ok || stored.failure.kind === 'unreachable') return ok(stored.ok);
+    return stored;
   }
 
   private async queue(

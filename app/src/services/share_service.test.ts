@@ -14,13 +14,13 @@ function report(columns: Record<string, unknown>): PotholeReport {
 const mgRoad = report({ area_name: 'Shivajinagar', address: '12, MG Road, Bengaluru', status: 'pending' });
 
 let ports: FakePlatform;
+let service: ShareService;
 beforeEach(() => {
   ports = installFakePlatform();
+  service = new ShareService(ports.shareSheet);
 });
 
 describe('ShareService', () => {
-  const service = ShareService.instance;
-
   it('links to the report page: the share-link base and the id, nothing added', () => {
     expect(AppConfig.shareLinkBase).toMatch(/\/report\/$/);
     expect(service.generateShareLink(mgRoad)).toBe(`${AppConfig.shareLinkBase}42`);

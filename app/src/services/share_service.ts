@@ -1,8 +1,7 @@
 import { AppConfig } from '../config.ts';
 import type { PotholeReport } from '../models/pothole_report.ts';
-import { platform } from '../platform/registry.ts';
 import type { CommunityService } from './community_service.ts';
-import type { ShareOutcome } from '../platform/share_sheet/share_sheet.ts';
+import type { ShareOutcome, ShareSheet } from '../platform/share_sheet/share_sheet.ts';
 import { statusLabel } from '../i18n/report_labels.ts';
 import type { Translate } from '../i18n/use_t.ts';
 
@@ -10,17 +9,10 @@ export type { ShareOutcome } from '../platform/share_sheet/share_sheet.ts';
 
 /**
  * Turns a report into its public link and a ready-made message, and hands them to the phone's share sheet.
- * Stateless; one instance per process (`ShareService.instance`).
+ * Stateless.
  */
 export class ShareService {
-  static #instance: ShareService | undefined;
-
-  static get instance(): ShareService {
-    ShareService.#instance ??= new ShareService();
-    return ShareService.#instance;
-  }
-
-  private constructor() {}
+  constructor(private readonly shareSheet: ShareSheet) {}
 
   /** The report's public page: the share-link base followed by the id, nothing encoded. */
   generateShareLink(report: PotholeReport): string {
@@ -47,7 +39,7 @@ export class ShareService {
    * (the catalogue's "share.copied"). Fails when the message could be neither shared nor copied.
    */
   shareReport(report: PotholeReport, t: Translate): Promise<ShareOutcome> {
-    return platform().shareSheet.share({
+    return this.shareSheet.share({
       text: this.shareMessage(report, t),
       subject: this.shareSubject(report, t),
     });

@@ -3,6 +3,8 @@ import { ReportStatus } from '../models/pothole_report.ts';
 import type { Preferences } from '../platform/preferences/preferences.ts';
 import type { ReportFollowService } from './report_follow_service.ts';
 import type { Translate } from '../i18n/use_t.ts';
+import { ok } from './service_result.ts';
+import type { Result } from './service_result.ts';
 
 /** The status of each of this device's reports when the app last looked, as JSON: id → status. */
 export const SEEN_STATUSES_PREFERENCE = 'seen_report_statuses';
@@ -28,13 +30,15 @@ export async function statusChangesSinceLastVisit(
   deviceId: string,
   follow: Pick<ReportFollowService, 'fetchDeviceReports'>,
   preferences: Preferences,
-): Promise<PotholeReport[]> {
-  const reports = await follow.fetchDeviceReports(deviceId);
+): Promise<Result<PotholeReport[]>> {
+  const answer = await follow.fetchDeviceReports(deviceId);
+  if (!answer.ok) return answer;
+  const reports = answer.value;
   const seen = seenStatuses(await preferences.getString(SEEN_STATUSES_PREFERENCE));
   const changed = reports.filter((report) => (seen[report.id] ?? ReportStatus.pending) !== report.status);
   const now = Object.fromEntries(reports.map((report) => [report.id, report.status]));
   await preferences.setString(SEEN_STATUSES_PREFERENCE, JSON.stringify(now));
-  return changed;
+  return ok(changed);
 }
 
 /** What the city said with the change that gave a report its present status. */
@@ -55,13 +59,10 @@ export async function answerOfLatestChange(
   follow: Pick<ReportFollowService, 'fetchStatusHistory'>,
   report: PotholeReport,
 ): Promise<CityAnswer> {
-  try {
-    const latest = (await follow.fetchStatusHistory(report.id)).at(-1);
-    if (latest?.newStatus !== report.status) return NO_ANSWER;
-    return { note: latest.note, repairPhoto: latest.photoUrl !== null };
-  } catch {
-    return NO_ANSWER;
-  }
+  const history = await follow.fetchStatusHistory(report.id);
+  const latest = history.ok ? history.value.at(-1) : undefined;
+  if (latest?.newStatus !== report.status) return NO_ANSWER;
+  return { note: latest.note, repairPhoto: latest.photoUrl !== null };
 }
 
 const CHANGE_KINDS: Readonly<Record<string, string>> = {

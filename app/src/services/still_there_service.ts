@@ -1,10 +1,10 @@
 import type { BackendClient } from './backend_client.ts';
 import { integer, optionalText, ReportFormatError } from '../models/pothole_report.ts';
 import type { Row } from '../models/pothole_report.ts';
-import { backendClient } from './backend_client.ts';
-import { DeviceService } from './device_service.ts';
+import type { DeviceService } from './device_service.ts';
 import { reportIdAsInteger } from './report_id.ts';
-import { ReportStoreError } from './report_store.ts';
+import { attempt, checked } from './service_result.ts';
+import type { Result } from './service_result.ts';
 
 /** Where a report stands with citizens' "Still there" answers. */
 export interface StillThereState {
@@ -34,39 +34,28 @@ function stateFromJson(value: unknown): StillThereState | null {
  * within 30 days reopens it (the backend counts, in the answer's transaction). Null: no such report.
  */
 export class StillThereService {
-  static #instance: StillThereService | undefined;
-
-  static get instance(): StillThereService {
-    StillThereService.#instance ??= new StillThereService(backendClient(), DeviceService.instance);
-    return StillThereService.#instance;
-  }
-
   constructor(
     private readonly client: BackendClient,
     private readonly deviceService: Pick<DeviceService, 'getDeviceId'>,
   ) {}
 
-  async fetchState(reportId: string): Promise<StillThereState | null> {
-    try {
+  fetchState(reportId: string): Promise<Result<StillThereState | null>> {
+    return attempt(async () => {
       const found = await this.client.rpc('still_there_state', { p_report_id: reportIdAsInteger(reportId) });
-      if (found.error !== null) throw found.error;
+      checked(found);
       return stateFromJson(found.data);
-    } catch (error) {
-      throw new ReportStoreError('Failed to fetch the answers: ', error);
-    }
+    });
   }
 
   /** This device says the pothole is still there; answers the state after it. */
-  async answer(reportId: string): Promise<StillThereState | null> {
-    try {
+  answer(reportId: string): Promise<Result<StillThereState | null>> {
+    return attempt(async () => {
       await this.deviceService.getDeviceId(); // the answer is counted for the device's session
       const answered = await this.client.rpc('report_still_there', {
         p_report_id: reportIdAsInteger(reportId),
       });
-      if (answered.error !== null) throw answered.error;
+      checked(answered);
       return stateFromJson(answered.data);
-    } catch (error) {
-      throw new ReportStoreError('Failed to send the answer: ', error);
-    }
+    });
   }
 }

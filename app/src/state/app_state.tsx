@@ -6,9 +6,11 @@ import { ReportsHolder } from './reports_holder.ts';
 import { ThemeHolder } from './theme_holder.ts';
 import type { ThemeMode } from './theme_holder.ts';
 import { platform } from '../platform/registry.ts';
+import type { PlatformPorts } from '../platform/registry.ts';
 import { backendClient } from '../services/backend_client.ts';
 import { ReportListCache } from '../services/report_list_cache.ts';
-import { ReportStore } from '../services/report_store.ts';
+import { ReportReads } from '../services/reports/report_reads.ts';
+import type { ReportSource } from './reports_holder.ts';
 
 /** The app-wide state holders, each made on its first lookup and kept for the run. */
 export interface AppStateHolders {
@@ -24,23 +26,26 @@ function lazy<T>(make: () => T): () => T {
 
 /**
  * `startLocale`: the language start-up settled on (English when none is given); `keptTheme`: the mode
- * picked on an earlier run, if any (the phone's dark setting is followed otherwise).
+ * picked on an earlier run, if any (the phone's dark setting is followed otherwise); `reports`: where the
+ * list of reports is read (the app's services give theirs).
  */
 export function createAppStateHolders(
   startLocale?: LocaleState,
   keptTheme: ThemeMode | null = null,
+  reports: () => ReportSource = () => new ReportReads(backendClient()),
+  ports: () => PlatformPorts = platform,
 ): AppStateHolders {
   return {
     themeHolder: lazy(
       () =>
         new ThemeHolder({
-          preferences: platform().preferences,
-          deviceInfo: platform().deviceInfo,
+          preferences: ports().preferences,
+          deviceInfo: ports().deviceInfo,
           kept: keptTheme,
         }),
     ),
-    localeHolder: lazy(() => new LocaleHolder(platform().preferences, startLocale)),
-    reportsHolder: lazy(() => new ReportsHolder(new ReportStore(backendClient()), new ReportListCache())),
+    localeHolder: lazy(() => new LocaleHolder(ports().preferences, startLocale)),
+    reportsHolder: lazy(() => new ReportsHolder(reports(), new ReportListCache(ports().offlineStore))),
   };
 }
 

@@ -5,8 +5,9 @@ import type { StatusTotals } from '../models/status_totals.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import { FakeOfflineStore } from '../platform/offline_store/fake_offline_store.ts';
 import { ReportListCache } from '../services/report_list_cache.ts';
-import { ReportStoreError } from '../services/report_store.ts';
-import type { ReportCursor, ReportPage, ReportTotals } from '../services/report_store.ts';
+import { failed, ok } from '../services/service_result.ts';
+import type { Result } from '../services/service_result.ts';
+import type { ReportCursor, ReportPage, ReportTotals } from '../services/reports/report_reads.ts';
 import {
   ReportsHolder,
   ReportsError,
@@ -25,25 +26,29 @@ function report(id: number, upvoteCount = 0): PotholeReport {
 
 /** A report source whose every page the test hands out when it chooses. */
 class ControlledSource implements ReportSource {
-  private readonly pendingPages: { resolve(page: ReportPage): void; reject(error: Error): void }[] = [];
+  private readonly pendingPages: ((page: Result<ReportPage>) => void)[] = [];
   readonly requests: { after: ReportCursor | null; limit: number }[] = [];
   count: () => Promise<ReportTotals> = () => Promise.resolve(NO_REPORTS);
 
-  fetchReportPage(after: ReportCursor | null, limit: number): Promise<ReportPage> {
+  fetchReportPage(after: ReportCursor | null, limit: number): Promise<Result<ReportPage>> {
     this.requests.push({ after, limit });
-    return new Promise((resolve, reject) => this.pendingPages.push({ resolve, reject }));
+    return new Promise((resolve) => this.pendingPages.push(resolve));
   }
 
-  getReportTotals(): Promise<ReportTotals> {
-    return this.count();
+  async getReportTotals(): Promise<Result<ReportTotals>> {
+    try {
+      return ok(await this.count());
+    } catch (error) {
+      return failed('unreachable', error);
+    }
   }
 
   answer(index: number, list: PotholeReport[], next: ReportCursor | null = null): void {
-    this.pendingPages[index]?.resolve({ reports: list, next });
+    this.pendingPages[index]?.(ok({ reports: list, next }));
   }
 
   fail(index: number, message: string): void {
-    this.pendingPages[index]?.reject(new ReportStoreError('Failed to fetch reports: ', new Error(message)));
+    this.pendingPages[index]?.(failed('unreachable', new Error(message)));
   }
 }
 
@@ -119,7 +124,7 @@ describe('ReportsHolder', () => {
     const failing = holder.loadReports();
     source.fail(0, 'network down');
     await failing;
-    expect(holder.state).toEqual(new ReportsError('Exception: Failed to fetch reports: network down'));
+    expect(holder.state).toEqual(new ReportsError({ kind: 'unreachable', cause: new Error('network down') }));
 
     const again = holder.refreshReports();
     expect(holder.state).toBeInstanceOf(ReportsError);
@@ -229,8 +234,18 @@ describe('ReportsState equality', () => {
   it.each([
     ['two initial states', new ReportsInitial(), new ReportsInitial(), true],
     ['states of different kinds', new ReportsInitial(), new ReportsLoading(), false],
-    ['errors with the same message', new ReportsError('a'), new ReportsError('a'), true],
-    ['errors with different messages', new ReportsError('a'), new ReportsError('b'), false],
+    [
+      'errors of the same kind',
+      new ReportsError({ kind: 'unreachable', cause: 'a' }),
+      new ReportsError({ kind: 'unreachable', cause: 'b' }),
+      true,
+    ],
+    [
+      'errors of different kinds',
+      new ReportsError({ kind: 'unreachable', cause: 'a' }),
+      new ReportsError({ kind: 'refused', cause: 'a' }),
+      false,
+    ],
     [
       'lists with equal reports',
       new ReportsLoaded([report(1)], pendingOnly(1), at),
@@ -334,6 +349,6 @@ describe('ReportsHolder with a kept list', () => {
     const failed = holder.loadReports();
     source.fail(0, 'fetch failed');
     await failed;
-    expect(holder.state).toEqual(new ReportsError('Exception: Failed to fetch reports: fetch failed'));
+    expect(holder.state).toEqual(new ReportsError({ kind: 'unreachable', cause: new Error('fetch failed') }));
   });
 });

@@ -1,9 +1,10 @@
 import { Equatable } from '../models/equatable.ts';
 import type { PotholeReport } from '../models/pothole_report.ts';
 import type { StatusTotals } from '../models/status_totals.ts';
-import { exceptionText } from '../services/error_text.ts';
+import { both } from '../services/service_result.ts';
+import type { Failure } from '../services/service_result.ts';
 import type { ReportListCache } from '../services/report_list_cache.ts';
-import type { ReportCursor, ReportStore } from '../services/report_store.ts';
+import type { ReportCursor, ReportReads } from '../services/reports/report_reads.ts';
 import { StateHolder } from './state_holder.ts';
 
 export abstract class ReportsState extends Equatable {}
@@ -69,17 +70,17 @@ export function keptListTime(state: ReportsState): Date | null {
 
 /** Errors compare by message: the same failure again is not published twice, a different one replaces it. */
 export class ReportsError extends ReportsState {
-  constructor(readonly message: string) {
+  constructor(readonly failure: Failure) {
     super();
   }
 
   get props(): readonly unknown[] {
-    return [this.message];
+    return [this.failure.kind];
   }
 }
 
 /** What the list holder needs of the report store. */
-export type ReportSource = Pick<ReportStore, 'fetchReportPage' | 'getReportTotals'>;
+export type ReportSource = Pick<ReportReads, 'fetchReportPage' | 'getReportTotals'>;
 
 /** Reports read at a time: a phone screen's worth of cards and a margin to scroll into. */
 export const REPORTS_PAGE_SIZE = 40;
@@ -132,15 +133,17 @@ export class ReportsHolder extends StateHolder<ReportsState> {
     const before = this.state;
     if (!(before instanceof ReportsLoaded) || before.next === null) return;
     const loadsBefore = this.loadsStarted;
-    try {
-      const page = await this.service.fetchReportPage(before.next, REPORTS_PAGE_SIZE);
-      if (this.loadsStarted !== loadsBefore || this.state !== before) return;
-      this.emit(
-        new ReportsLoaded([...before.reports, ...page.reports], before.totals, new Date(), page.next),
-      );
-    } catch {
-      // The list stays; scrolling to its end again asks again.
-    }
+    const page = await this.service.fetchReportPage(before.next, REPORTS_PAGE_SIZE);
+    // Failed: the list stays; scrolling to its end again asks again.
+    if (!page.ok || this.loadsStarted !== loadsBefore || this.state !== before) return;
+    this.emit(
+      new ReportsLoaded(
+        [...before.reports, ...page.value.reports],
+        before.totals,
+        new Date(),
+        page.value.next,
+      ),
+    );
   }
 
   private startLoad(): number {
@@ -149,18 +152,18 @@ export class ReportsHolder extends StateHolder<ReportsState> {
   }
 
   private async fetch(load: number, rows: number): Promise<void> {
-    try {
-      const [page, totals] = await Promise.all([
-        this.service.fetchReportPage(null, rows),
-        this.service.getReportTotals(),
-      ]);
+    const answer = both(
+      ...(await Promise.all([this.service.fetchReportPage(null, rows), this.service.getReportTotals()])),
+    );
+    if (answer.ok) {
+      const [page, totals] = answer.value;
       this.publish(load, new ReportsLoaded(page.reports, totals, undefined, page.next));
       void this.cache?.keep(page.reports, totals);
-    } catch (error) {
-      const kept = (await this.cache?.read()) ?? null;
-      if (kept === null) this.publish(load, new ReportsError(exceptionText(error)));
-      else this.publish(load, new ReportsLoaded(kept.reports, kept.totals, kept.loadedAt, null, true));
+      return;
     }
+    const kept = (await this.cache?.read()) ?? null;
+    if (kept === null) this.publish(load, new ReportsError(answer.failure));
+    else this.publish(load, new ReportsLoaded(kept.reports, kept.totals, kept.loadedAt, null, true));
   }
 
   // Loads overlap (the map and the feed both load at start); a load that started earlier than one

@@ -4,37 +4,33 @@ import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { appClientFor } from '../../../testing/backend_harness.ts';
 import { AppStateProvider } from '../state/app_state.tsx';
+import { createAppServices, ServicesProvider } from '../state/app_services.tsx';
+import type { AppServices } from '../state/app_services.tsx';
+import { platform } from '../platform/registry.ts';
 import type { AppStateHolders } from '../state/app_state.tsx';
 import { LocaleHolder } from '../state/locale_holder.ts';
 import { ReportsHolder } from '../state/reports_holder.ts';
 import type { ReportSource } from '../state/reports_holder.ts';
 import { ThemeHolder } from '../state/theme_holder.ts';
 import { FakePreferences } from '../platform/preferences/fake_preferences.ts';
-import { CommunityService } from '../services/community_service.ts';
-import { DeviceService } from '../services/device_service.ts';
-import { MapReportsService } from '../services/map_reports_service.ts';
-import { ReportFollowService } from '../services/report_follow_service.ts';
-import { REPORTS_TABLE, ReportStore } from '../services/report_store.ts';
-import { StillThereService } from '../services/still_there_service.ts';
+import { PhotoUpload } from '../services/reports/photo_upload.ts';
+import { REPORTS_TABLE } from '../services/reports/report_tables.ts';
+import { AdminService } from '../services/admin/admin_service.ts';
+import type { AdminSession } from '../services/admin/admin_session.ts';
 import type { BackendProcess } from './backend_process.ts';
 import { AppTheme } from '../theme/app_theme.ts';
 import type { BackendClient } from '../services/backend_client.ts';
 
 /** One phone against the test backend: its own stored identifier, client and services. */
-export interface TestPhone {
+export interface TestPhone extends AppServices {
   readonly deviceId: string;
   readonly client: BackendClient;
-  readonly deviceService: DeviceService;
-  readonly communityService: CommunityService;
-  readonly reportStore: ReportStore;
-  readonly mapReportsService: MapReportsService;
-  readonly followService: ReportFollowService;
-  readonly stillThereService: StillThereService;
 }
 
 /**
  * A phone signed in to the test backend with a session of its own; given `sameSessionAs`, another client
- * of that phone's session (a second tab, or a client whose requests a test intercepts).
+ * of that phone's session (a second tab, or a client whose requests a test intercepts). Its services use
+ * the platform ports installed when it is made.
  */
 export async function testPhone(
   backend: BackendProcess,
@@ -47,17 +43,13 @@ export async function testPhone(
     const { error } = await client.auth.setSession(data.session);
     if (error !== null) throw error;
   }
-  const deviceService = DeviceService.forDevice(client);
-  return {
-    deviceId: await deviceService.getDeviceId(),
-    client,
-    deviceService,
-    communityService: CommunityService.forDevice(client, deviceService),
-    reportStore: new ReportStore(client),
-    mapReportsService: new MapReportsService(client),
-    followService: new ReportFollowService(client),
-    stillThereService: new StillThereService(client, deviceService),
-  };
+  const services = createAppServices(client, platform());
+  return { ...services, deviceId: await services.deviceService.getDeviceId(), client };
+}
+
+/** An administrator's service over the client, as the admin pages make it. */
+export function adminServiceFor(client: BackendClient, session: AdminSession): AdminService {
+  return new AdminService(client, session, new PhotoUpload(client));
 }
 
 /** Rows inserted with the service key, which may set any column; answers the new ids, as text, in order. */
@@ -84,10 +76,11 @@ export async function clearReports(admin: SupabaseClient): Promise<void> {
   if (error !== null) throw error;
 }
 
-/** Renders a screen under the app's state holders and the light theme. */
+/** Renders a screen under the app's state holders, the services given and the light theme. */
 export function renderScreen(
   ui: ReactElement,
   reportSource: ReportSource,
+  services?: AppServices,
 ): { holders: AppStateHolders; reportsHolder: ReportsHolder } {
   const reportsHolder = new ReportsHolder(reportSource);
   const themeHolder = new ThemeHolder();
@@ -97,10 +90,11 @@ export function renderScreen(
     localeHolder: () => localeHolder,
     reportsHolder: () => reportsHolder,
   };
-  render(
+  const themed = (
     <AppStateProvider holders={holders}>
       <ThemeProvider theme={AppTheme.lightTheme}>{ui}</ThemeProvider>
-    </AppStateProvider>,
+    </AppStateProvider>
   );
+  render(services === undefined ? themed : <ServicesProvider services={services}>{themed}</ServicesProvider>);
   return { holders, reportsHolder };
 }

@@ -11,37 +11,39 @@ import { PotholeReport } from '../../models/pothole_report.ts';
 import { NO_REPORTS } from '../../models/status_totals.ts';
 import { FaceScanError } from '../../platform/face_blurring/face_blurring.ts';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake_platform.ts';
-import { AdminSession } from '../../services/admin_session.ts';
-import { REPORTS_TABLE, ReportStore } from '../../services/report_store.ts';
+import { AdminSession } from '../../services/admin/admin_session.ts';
+import type { AdminService } from '../../services/admin/admin_service.ts';
+import { ReportReads } from '../../services/reports/report_reads.ts';
+import { REPORTS_TABLE } from '../../services/reports/report_tables.ts';
 import { STATUS_EVENTS_TABLE } from '../../services/report_follow_service.ts';
 import { callsProcedure, interceptedClient } from '../../test/backend_clients.ts';
 import type { InterceptedClient } from '../../test/backend_clients.ts';
 import { startBackendProcess } from '../../test/backend_process.ts';
 import type { BackendProcess } from '../../test/backend_process.ts';
-import { clearReports, renderScreen, seedReports } from '../../test/screen_harness.tsx';
+import { adminServiceFor, clearReports, renderScreen, seedReports } from '../../test/screen_harness.tsx';
 import { AdminDashboardScreen } from './admin_dashboard_screen.tsx';
+import { failed, ok } from '../../services/service_result.ts';
 
 const ADMIN = 'dashboard-admin';
 const PASSWORD = 'mend every pothole';
-const INVALID_SESSION = 'Admin session is invalid or expired';
 
 let backend: BackendProcess;
 let owner: SupabaseClient;
-let reader: ReportStore;
+let reader: ReportReads;
 let connection: InterceptedClient;
-let signedIn: ReportStore;
+let signedIn: AdminService;
 let fakes: FakePlatform;
 
 beforeAll(async () => {
   backend = await startBackendProcess({ username: ADMIN, password: PASSWORD });
   owner = clientFor(backend, backend.serviceKey);
-  reader = new ReportStore(clientFor(backend));
+  reader = new ReportReads(clientFor(backend));
   connection = interceptedClient(backend);
-  signedIn = ReportStore.withAdminSession(connection.client, new AdminSession());
+  signedIn = adminServiceFor(connection.client, new AdminSession());
   installFakePlatform();
   const code = await spareRecoveryCode(owner, ADMIN);
-  expect(await signedIn.verifyAdminCredentials(ADMIN, PASSWORD)).toBe(true);
-  expect(await signedIn.confirmAdminCode(code)).toBe('editor');
+  expect(await signedIn.verifyAdminCredentials(ADMIN, PASSWORD)).toEqual(ok(true));
+  expect(await signedIn.confirmAdminCode(code)).toEqual(ok('editor'));
 });
 afterAll(() => backend.stop());
 beforeEach(async () => {
@@ -50,7 +52,7 @@ beforeEach(async () => {
   await clearReports(owner);
 });
 
-function showDashboard(service: ReportStore = signedIn, source: ReportSource = reader) {
+function showDashboard(service: AdminService = signedIn, source: ReportSource = reader) {
   const close = vi.fn<(result?: void) => void>();
   const route: PageRoute<void> = { close };
   const user = userEvent.setup();
@@ -122,8 +124,8 @@ describe('AdminDashboardScreen', () => {
     // The backend stores only the three lower-case statuses; rows from elsewhere may differ.
     const row = { id: 1, area_name: 'Hebbal', status, created_at: '2024-03-05T10:00:00Z' };
     showDashboard(signedIn, {
-      fetchReportPage: () => Promise.resolve({ reports: [PotholeReport.fromJson(row)], next: null }),
-      getReportTotals: () => Promise.resolve({ total: 1, pending: 1, inProgress: 0, resolved: 0 }),
+      fetchReportPage: () => Promise.resolve(ok({ reports: [PotholeReport.fromJson(row)], next: null })),
+      getReportTotals: () => Promise.resolve(ok({ total: 1, pending: 1, inProgress: 0, resolved: 0 })),
     });
     const chip = await within(await screen.findByRole('article', { name: 'Hebbal' })).findByText(
       status.toUpperCase(),
@@ -134,8 +136,8 @@ describe('AdminDashboardScreen', () => {
   it('starts the status choice of a mixed-case status at its own value', async () => {
     const row = { id: 1, area_name: 'Hebbal', status: 'In-Progress', created_at: '2024-03-05T10:00:00Z' };
     const { user } = showDashboard(signedIn, {
-      fetchReportPage: () => Promise.resolve({ reports: [PotholeReport.fromJson(row)], next: null }),
-      getReportTotals: () => Promise.resolve({ total: 1, pending: 1, inProgress: 0, resolved: 0 }),
+      fetchReportPage: () => Promise.resolve(ok({ reports: [PotholeReport.fromJson(row)], next: null })),
+      getReportTotals: () => Promise.resolve(ok({ total: 1, pending: 1, inProgress: 0, resolved: 0 })),
     });
     await user.click(
       within(await screen.findByRole('article', { name: 'Hebbal' })).getByRole('button', {
@@ -152,9 +154,9 @@ describe('AdminDashboardScreen', () => {
     const slow: ReportSource = {
       fetchReportPage: () =>
         new Promise((resolve) => {
-          finish = () => resolve({ reports: [], next: null });
+          finish = () => resolve(ok({ reports: [], next: null }));
         }),
-      getReportTotals: () => Promise.resolve(NO_REPORTS),
+      getReportTotals: () => Promise.resolve(ok(NO_REPORTS)),
     };
     const { reportsHolder } = showDashboard(signedIn, slow);
     void reportsHolder.loadReports();
@@ -163,16 +165,19 @@ describe('AdminDashboardScreen', () => {
     expect(await screen.findByText('No reports found')).toBeInTheDocument();
   });
 
-  it('shows a failed load with its message, and Retry loads again', async () => {
+  it('shows a failed load in the words of its kind, never the cause, and Retry loads again', async () => {
     await seedReports(owner, [{ area_name: 'Whitefield', image_url: '' }]);
     let failures = 1;
     const flaky: ReportSource = {
       fetchReportPage: (after, limit) =>
-        failures-- > 0 ? Promise.reject(new Error('network down')) : reader.fetchReportPage(after, limit),
+        failures-- > 0
+          ? Promise.resolve(failed('unreachable', new Error('network down')))
+          : reader.fetchReportPage(after, limit),
       getReportTotals: () => reader.getReportTotals(),
     };
     const { user } = showDashboard(signedIn, flaky);
-    expect(await screen.findByText('Error: Exception: network down')).toBeInTheDocument();
+    expect(await screen.findByText('Error: The server could not be reached')).toBeInTheDocument();
+    expect(screen.queryByText(/network down/)).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByRole('article', { name: 'Whitefield' })).toBeInTheDocument();
   });
@@ -263,10 +268,10 @@ describe('AdminDashboardScreen', () => {
       { area_name: 'Marathahalli', status: 'pending', image_url: '' },
     ]);
     const session = new AdminSession();
-    const ended = ReportStore.withAdminSession(clientFor(backend), session);
+    const ended = adminServiceFor(clientFor(backend), session);
     const code = await spareRecoveryCode(owner, ADMIN);
-    expect(await ended.verifyAdminCredentials(ADMIN, PASSWORD)).toBe(true);
-    expect(await ended.confirmAdminCode(code)).toBe('editor');
+    expect(await ended.verifyAdminCredentials(ADMIN, PASSWORD)).toEqual(ok(true));
+    expect(await ended.confirmAdminCode(code)).toEqual(ok('editor'));
     // The backend ends it (expired, or signed out elsewhere); the page still holds it.
     expect((await clientFor(backend).rpc('admin_sign_out', { p_token: session.token })).error).toBeNull();
     const { user } = showDashboard(ended);
@@ -275,9 +280,7 @@ describe('AdminDashboardScreen', () => {
     const dialog = await chooseStatus(user, 'Marathahalli', 'resolved');
     await user.click(within(dialog).getByRole('button', { name: 'Save' }));
     expect(
-      await screen.findByText(
-        `Error updating status: Exception: Failed to update report status: ${INVALID_SESSION}`,
-      ),
+      await screen.findByText('Error updating status: Your sign-in has ended; please sign in again'),
     ).toBeInTheDocument();
 
     await user.click(within(card('Marathahalli')).getByRole('button', { name: 'Delete' }));
@@ -287,9 +290,7 @@ describe('AdminDashboardScreen', () => {
       }),
     );
     expect(
-      await screen.findByText(
-        `Error deleting report: Exception: Failed to delete report: ${INVALID_SESSION}`,
-      ),
+      await screen.findByText('Error deleting report: Your sign-in has ended; please sign in again'),
     ).toBeInTheDocument();
     expect(await storedStatus(id)).toBe('pending');
     expect(card('Marathahalli')).toHaveTextContent('PENDING');
@@ -353,10 +354,10 @@ describe('AdminDashboardScreen', () => {
         { area_name: 'Hebbal Flyover', status: 'pending', image_url: '' },
       ]);
       const session = new AdminSession();
-      const ended = ReportStore.withAdminSession(clientFor(backend), session);
+      const ended = adminServiceFor(clientFor(backend), session);
       const code = await spareRecoveryCode(owner, ADMIN);
-      expect(await ended.verifyAdminCredentials(ADMIN, PASSWORD)).toBe(true);
-      expect(await ended.confirmAdminCode(code)).toBe('editor');
+      expect(await ended.verifyAdminCredentials(ADMIN, PASSWORD)).toEqual(ok(true));
+      expect(await ended.confirmAdminCode(code)).toEqual(ok('editor'));
       expect((await clientFor(backend).rpc('admin_sign_out', { p_token: session.token })).error).toBeNull();
       fakes.imagePicker.answer = picked();
       const { user } = showDashboard(ended);

@@ -17,8 +17,8 @@ import type { PageRoute } from '../../navigation/page_stack.tsx';
 import { useHolderState } from '../../state/state_holder.ts';
 import { ReportsError, ReportsInitial, ReportsLoaded, ReportsLoading } from '../../state/reports_holder.ts';
 import type { PotholeReport } from '../../models/pothole_report.ts';
-import { exceptionText } from '../../services/error_text.ts';
-import type { ReportStore } from '../../services/report_store.ts';
+import { failureText } from '../../services/error_text.ts';
+import type { AdminService } from '../../services/admin/admin_service.ts';
 import { BRAND_ACCENT, BrandGradient, secondaryText } from '../../theme/app_theme.ts';
 import { glassSurface } from '../../widgets/glass_panel.tsx';
 import { useNotice } from '../../widgets/notice.tsx';
@@ -30,7 +30,7 @@ import { ModerationQueue, type ModerationQueueService } from './moderation_queue
 import { TriageBar } from './triage_bar.tsx';
 import { ReportDetailsDialog, type ReportDetailsServices } from './report_details_dialog.tsx';
 import { useTriageList, type TriageListService } from './use_triage_list.ts';
-import { ALL_REPORTS, type TriageQuery } from '../../services/admin_report_list.ts';
+import { ALL_REPORTS, type TriageQuery } from '../../services/admin/admin_report_list.ts';
 import { DeleteReportDialog } from './delete_report_dialog.tsx';
 import { EditStatusDialog, type StatusChoice } from './edit_status_dialog.tsx';
 import { useT } from '../../i18n/use_t.ts';
@@ -38,7 +38,7 @@ import { statusLabel } from '../../i18n/report_labels.ts';
 import { Signal, WHITE } from '../../theme/colors.ts';
 
 /** What the dashboard asks of the backend, with the administrator's session. */
-export type ReportAdministration = Pick<ReportStore, 'updateReportStatus' | 'deleteReport' | 'adminRole'>;
+export type ReportAdministration = Pick<AdminService, 'updateReportStatus' | 'deleteReport' | 'adminRole'>;
 
 function CentredState({ children }: { readonly children: ReactNode }) {
   return (
@@ -168,13 +168,12 @@ export function AdminDashboardScreen({
     const { status, note, afterPhoto } = choice;
     let saved = false;
     await whileBusy(report, async () => {
-      try {
-        await service.updateReportStatus(report.id, status, note, afterPhoto ?? undefined);
-        saved = true;
-      } catch (error) {
-        showSnackBar(t('admin.statusError', { error: exceptionText(error) }), true);
+      const updated = await service.updateReportStatus(report.id, status, note, afterPhoto ?? undefined);
+      if (!updated.ok) {
+        showSnackBar(t('admin.statusError', { error: failureText(t, updated.failure) }), true);
         return;
       }
+      saved = true;
       refreshLists();
       showSnackBar(t('admin.statusUpdated', { status: statusLabel(t, status) }));
     });
@@ -192,10 +191,9 @@ export function AdminDashboardScreen({
     ));
     if (!confirmed) return;
     await whileBusy(report, async () => {
-      try {
-        await service.deleteReport(report.id);
-      } catch (error) {
-        showSnackBar(t('admin.deleteError', { error: exceptionText(error) }), true);
+      const deleted = await service.deleteReport(report.id);
+      if (!deleted.ok) {
+        showSnackBar(t('admin.deleteError', { error: failureText(t, deleted.failure) }), true);
         return;
       }
       refreshLists();
@@ -250,7 +248,7 @@ export function AdminDashboardScreen({
       return (
         <CentredState>
           <Typography role="alert" sx={{ wordBreak: 'break-word' }}>
-            {t('common.error', { error: list.message })}
+            {t('common.error', { error: failureText(t, list.failure) })}
           </Typography>
           <Button variant="contained" onClick={triaged.reload} sx={{ borderRadius: '12px' }}>
             {t('common.retry')}
@@ -283,7 +281,7 @@ export function AdminDashboardScreen({
         <CentredState>
           <ErrorOutlineIcon sx={{ fontSize: 56, color: Signal.danger.main }} aria-hidden />
           <Typography role="alert" sx={{ wordBreak: 'break-word' }}>
-            {t('common.error', { error: reportsState.message })}
+            {t('common.error', { error: failureText(t, reportsState.failure) })}
           </Typography>
           <Button
             variant="contained"

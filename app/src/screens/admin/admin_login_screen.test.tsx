@@ -7,15 +7,16 @@ import { spareRecoveryCode } from '../../../../testing/admin_sign_in.ts';
 import { clientFor } from '../../../../testing/backend_harness.ts';
 import type { PageRoute } from '../../navigation/page_stack.tsx';
 import { installFakePlatform } from '../../platform/fake_platform.ts';
-import { AdminSession } from '../../services/admin_session.ts';
-import { ReportStore } from '../../services/report_store.ts';
+import { AdminSession } from '../../services/admin/admin_session.ts';
 import { callsProcedure, interceptedClient } from '../../test/backend_clients.ts';
 import type { InterceptedClient } from '../../test/backend_clients.ts';
 import { startBackendProcess } from '../../test/backend_process.ts';
+import { adminServiceFor } from '../../test/screen_harness.tsx';
 import type { BackendProcess } from '../../test/backend_process.ts';
 import { AppTheme } from '../../theme/app_theme.ts';
 import { AdminLoginScreen } from './admin_login_screen.tsx';
 import type { AdminSignIn } from './admin_login_screen.tsx';
+import { failed, ok } from '../../services/service_result.ts';
 
 const ADMIN = 'city-admin';
 // The trailing space is part of the password.
@@ -39,7 +40,7 @@ beforeEach(() => {
 
 const signIns = () => connection.requests.filter((request) => callsProcedure(request, 'admin_sign_in'));
 
-function showLogin(service: AdminSignIn = ReportStore.withAdminSession(connection.client, session)) {
+function showLogin(service: AdminSignIn = adminServiceFor(connection.client, session)) {
   const close = vi.fn<(result?: boolean) => void>();
   const route: PageRoute<boolean> = { close };
   const user = userEvent.setup();
@@ -155,10 +156,10 @@ describe('AdminLoginScreen', () => {
     await waitFor(() => expect(close).toHaveBeenCalledWith(true));
   });
 
-  it('tells a check that raised from a refusal', async () => {
+  it('tells a check that could not be made from a refusal', async () => {
     const { enter, login } = showLogin({
-      verifyAdminCredentials: () => Promise.reject(new Error('offline')),
-      confirmAdminCode: () => Promise.resolve(null),
+      verifyAdminCredentials: () => Promise.resolve(failed('unreachable', new Error('offline'))),
+      confirmAdminCode: () => Promise.resolve(ok(null)),
     });
     await enter(ADMIN, PASSWORD);
     await login();

@@ -19,15 +19,16 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { useRef, useState } from 'react';
 import type { FormEvent, KeyboardEvent, ReactNode } from 'react';
 import type { PageRoute } from '../../navigation/page_stack.tsx';
-import type { ReportStore } from '../../services/report_store.ts';
+import type { AdminService } from '../../services/admin/admin_service.ts';
 import { accentText, BRAND_ACCENT, BrandGradient, dangerText, secondaryText } from '../../theme/app_theme.ts';
 import { GlassPanel } from '../../widgets/glass_panel.tsx';
 import { useT } from '../../i18n/use_t.ts';
+import { failureText } from '../../services/error_text.ts';
 import { Gray, Signal, Surfaces, WHITE } from '../../theme/colors.ts';
 import { useShown } from '../../widgets/use_shown.ts';
 
 /** What the login asks of the backend: whether a pair signs in, then whether the second factor confirms it. */
-export type AdminSignIn = Pick<ReportStore, 'verifyAdminCredentials' | 'confirmAdminCode'>;
+export type AdminSignIn = Pick<AdminService, 'verifyAdminCredentials' | 'confirmAdminCode'>;
 
 function fieldIcon(icon: ReactNode) {
   return <InputAdornment position="start">{icon}</InputAdornment>;
@@ -66,12 +67,12 @@ export function AdminLoginScreen({
     setErrorMessage(null);
     const role = await service.confirmAdminCode(entered);
     if (!shown.current) return;
-    if (role !== null) {
+    if (role.ok && role.value !== null) {
       route.close(true);
       return;
     }
     setIsLoading(false);
-    setErrorMessage(t('login.codeInvalid'));
+    setErrorMessage(role.ok ? t('login.codeInvalid') : failureText(t, role.failure));
   };
 
   const startOver = () => {
@@ -89,23 +90,11 @@ export function AdminLoginScreen({
     }
     setIsLoading(true);
     setErrorMessage(null);
-    let valid: boolean;
-    try {
-      valid = await service.verifyAdminCredentials(name, password);
-    } catch {
-      if (!shown.current) return;
-      setIsLoading(false);
-      setErrorMessage(t('login.failed'));
-      return;
-    }
+    const valid = await service.verifyAdminCredentials(name, password);
     if (!shown.current) return;
-    if (valid) {
-      setIsLoading(false);
-      setAskingCode(true);
-      return;
-    }
     setIsLoading(false);
-    setErrorMessage(t('login.invalid'));
+    if (valid.ok && valid.value) setAskingCode(true);
+    else setErrorMessage(valid.ok ? t('login.invalid') : t('login.failed'));
   };
 
   const onSubmit = (event: FormEvent) => {

@@ -3,8 +3,13 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useEffectEvent, useState } from 'react';
-import type { FlaggedItem, ModerationAction, ModerationService } from '../../services/moderation_service.ts';
-import { exceptionText } from '../../services/error_text.ts';
+import type {
+  FlaggedItem,
+  ModerationAction,
+  ModerationService,
+} from '../../services/admin/moderation_service.ts';
+import { failureText } from '../../services/error_text.ts';
+import type { Failure } from '../../services/service_result.ts';
 import { useT } from '../../i18n/use_t.ts';
 import { secondaryText, useIsDark } from '../../theme/app_theme.ts';
 import { Gray, WHITE } from '../../theme/colors.ts';
@@ -15,7 +20,7 @@ export type ModerationQueueService = Pick<ModerationService, 'queue' | 'decide'>
 type Queue =
   | { readonly kind: 'loading' }
   | { readonly kind: 'loaded'; readonly items: readonly FlaggedItem[] }
-  | { readonly kind: 'failed'; readonly message: string };
+  | { readonly kind: 'failed'; readonly failure: Failure };
 
 function FlaggedCard({
   item,
@@ -95,14 +100,12 @@ export function ModerationQueue({
   const [error, setError] = useState<string | null>(null);
 
   const load = () =>
-    service.queue().then(
-      (items) => {
-        if (shown.current) setQueue({ kind: 'loaded', items });
-      },
-      (failure: unknown) => {
-        if (shown.current) setQueue({ kind: 'failed', message: exceptionText(failure) });
-      },
-    );
+    service.queue().then((answer) => {
+      if (!shown.current) return;
+      setQueue(
+        answer.ok ? { kind: 'loaded', items: answer.value } : { kind: 'failed', failure: answer.failure },
+      );
+    });
 
   const loadOnOpen = useEffectEvent(() => void load());
   useEffect(() => {
@@ -113,15 +116,14 @@ export function ModerationQueue({
     const key = `${item.kind}-${item.id}`;
     setBusyKey(key);
     setError(null);
-    try {
-      await service.decide(item, action);
+    const decided = await service.decide(item, action);
+    if (decided.ok) {
       onDecided();
       await load();
-    } catch (failure) {
-      if (shown.current) setError(t('moderation.failed', { error: exceptionText(failure) }));
-    } finally {
-      if (shown.current) setBusyKey(null);
+    } else if (shown.current) {
+      setError(t('moderation.failed', { error: failureText(t, decided.failure) }));
     }
+    if (shown.current) setBusyKey(null);
   };
 
   return (
@@ -138,7 +140,7 @@ export function ModerationQueue({
       {queue.kind === 'failed' && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography role="alert" sx={{ flex: 1 }}>
-            {t('common.error', { error: queue.message })}
+            {t('common.error', { error: failureText(t, queue.failure) })}
           </Typography>
           <Button onClick={() => void load()}>{t('common.retry')}</Button>
         </Box>

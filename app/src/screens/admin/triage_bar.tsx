@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import type { TriageQuery, TriageSort } from '../../services/admin_report_list.ts';
+import type { TriageQuery, TriageSort } from '../../services/admin/admin_report_list.ts';
 import type { MessageKey } from '../../i18n/messages/en.ts';
 import { statusLabel } from '../../i18n/report_labels.ts';
 import { useT } from '../../i18n/use_t.ts';

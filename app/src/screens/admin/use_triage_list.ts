@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import type { PotholeReport } from '../../models/pothole_report.ts';
-import type { AdminReportList, TriageCursor, TriageQuery } from '../../services/admin_report_list.ts';
-import { exceptionText } from '../../services/error_text.ts';
+import type { AdminReportList, TriageCursor, TriageQuery } from '../../services/admin/admin_report_list.ts';
+import type { Failure } from '../../services/service_result.ts';
 
 export type TriageListService = Pick<AdminReportList, 'fetchPage'>;
 
 export type TriageList =
   | { readonly kind: 'loading' }
-  | { readonly kind: 'failed'; readonly message: string }
+  | { readonly kind: 'failed'; readonly failure: Failure }
   | {
       readonly kind: 'loaded';
       readonly reports: readonly PotholeReport[];
@@ -31,16 +31,16 @@ export function useTriageList(
   useEffect(() => {
     if (service === undefined || query === null) return;
     const ask = ++asked.current;
-    service.fetchPage(query, null).then(
-      (page) => {
-        if (ask !== asked.current) return;
-        next.current = page.next;
-        setList({ kind: 'loaded', reports: page.reports, hasMore: page.next !== null });
-      },
-      (error: unknown) => {
-        if (ask === asked.current) setList({ kind: 'failed', message: exceptionText(error) });
-      },
-    );
+    void service.fetchPage(query, null).then((answer) => {
+      if (ask !== asked.current) return;
+      if (!answer.ok) {
+        setList({ kind: 'failed', failure: answer.failure });
+        return;
+      }
+      const page = answer.value;
+      next.current = page.next;
+      setList({ kind: 'loaded', reports: page.reports, hasMore: page.next !== null });
+    });
   }, [service, query, generation]);
 
   const loadMore = () => {
@@ -48,24 +48,23 @@ export function useTriageList(
     if (service === undefined || query === null || cursor === null || loadingMore.current) return;
     loadingMore.current = true;
     const ask = asked.current;
-    service
+    void service
       .fetchPage(query, cursor)
-      .then(
-        (page) => {
-          if (ask !== asked.current) return;
-          next.current = page.next;
-          setList((current) =>
-            current.kind === 'loaded'
-              ? {
-                  kind: 'loaded',
-                  reports: [...current.reports, ...page.reports],
-                  hasMore: page.next !== null,
-                }
-              : current,
-          );
-        },
-        () => undefined,
-      )
+      .then((answer) => {
+        // Failed: the list stays; scrolling to its end again asks again.
+        if (ask !== asked.current || !answer.ok) return;
+        const page = answer.value;
+        next.current = page.next;
+        setList((current) =>
+          current.kind === 'loaded'
+            ? {
+                kind: 'loaded',
+                reports: [...current.reports, ...page.reports],
+                hasMore: page.next !== null,
+              }
+            : current,
+        );
+      })
       .finally(() => (loadingMore.current = false));
   };
 

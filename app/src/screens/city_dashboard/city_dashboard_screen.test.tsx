@@ -20,6 +20,10 @@ import { CityDashboardScreen } from './city_dashboard_screen.tsx';
 import type { DashboardSources } from './dashboard_sources.ts';
 import { DASHBOARD_REFRESH_MS } from './use_fresh_while_shown.ts';
 import { TabShownProvider } from '../../navigation/tab_shown.tsx';
+import { createAppServices, ServicesProvider } from '../../state/app_services.tsx';
+import type { AppServices } from '../../state/app_services.tsx';
+import type { DeviceService } from '../../services/device_service.ts';
+import { ok } from '../../services/service_result.ts';
 
 const DEVICE_ID = 'device_test-phone';
 
@@ -90,7 +94,7 @@ function seededSources(data: Seed, deviceId: () => Promise<string> = () => Promi
     <T,>(name: string, value: T) =>
     () => {
       calls.push(name);
-      return Promise.resolve(structuredClone(value));
+      return Promise.resolve(ok(structuredClone(value)));
     };
   const sources: DashboardSources = {
     analytics: {
@@ -112,12 +116,23 @@ beforeEach(() => {
   fakes = installFakePlatform();
 });
 
+/** The app's services with the dashboard's reads replaced; the rest reach no backend. */
+function servicesWith(sources: DashboardSources): AppServices {
+  return {
+    ...createAppServices(createClient('http://127.0.0.1:9', 'anon-key', { db: { retry: false } }), fakes),
+    analyticsService: sources.analytics as AnalyticsService,
+    deviceService: sources.devices as DeviceService,
+  };
+}
+
 function renderDashboard(sources: DashboardSources, theme = AppTheme.lightTheme) {
   const user = userEvent.setup();
   render(
-    <ThemeProvider theme={theme}>
-      <CityDashboardScreen sources={sources} />
-    </ThemeProvider>,
+    <ServicesProvider services={servicesWith(sources)}>
+      <ThemeProvider theme={theme}>
+        <CityDashboardScreen />
+      </ThemeProvider>
+    </ServicesProvider>,
   );
   const panel = (name: string) => within(screen.getByRole('tabpanel', { name }));
   const openTab = (name: string) => user.click(screen.getByRole('tab', { name }));
@@ -311,12 +326,15 @@ describe('CityDashboardScreen', () => {
         },
       },
     };
+    const services = servicesWith(sources);
     const dashboard = (shown: boolean) => (
-      <ThemeProvider theme={AppTheme.lightTheme}>
-        <TabShownProvider value={shown}>
-          <CityDashboardScreen sources={sources} />
-        </TabShownProvider>
-      </ThemeProvider>
+      <ServicesProvider services={services}>
+        <ThemeProvider theme={AppTheme.lightTheme}>
+          <TabShownProvider value={shown}>
+            <CityDashboardScreen />
+          </TabShownProvider>
+        </ThemeProvider>
+      </ServicesProvider>
     );
     const { rerender } = render(dashboard(false));
     const overview = await screen.findByRole('tabpanel', { name: 'Overview' });
@@ -407,13 +425,15 @@ describe('CityDashboardScreen', () => {
     await loaded();
     await openTab('Areas');
     const list = panel('Areas').getByRole('list', { name: 'Pothole Density by Area' });
+    // Your reports, on the last page, read the device id too.
+    const asked = deviceId.mock.calls.length;
 
     fireEvent.touchStart(list, { touches: [{ clientX: 100, clientY: 100 }] });
     for (const [clientX, clientY] of path) fireEvent.touchMove(list, { touches: [{ clientX, clientY }] });
     fireEvent.touchEnd(list, { touches: [] });
 
     // A reload starts within the release, with the device id.
-    expect(deviceId).toHaveBeenCalledTimes(reloads ? 2 : 1);
+    expect(deviceId.mock.calls.length - asked).toBe(reloads ? 1 : 0);
     if (reloads) {
       await waitFor(() => expect(calls).toHaveLength(14));
       expect(new Set(calls.slice(7))).toEqual(new Set(calls.slice(0, 7)));

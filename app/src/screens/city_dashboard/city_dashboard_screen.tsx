@@ -8,8 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { NAV_BAR_CLEARANCE_PX } from '../../navigation/layout.ts';
 import { platform } from '../../platform/registry.ts';
-import { AnalyticsService, isFailureAnswer } from '../../services/analytics_service.ts';
-import { DeviceService } from '../../services/device_service.ts';
+import { useServices } from '../../state/app_services.tsx';
 import { BRAND_ACCENT, BrandGradient, useIsDark } from '../../theme/app_theme.ts';
 import { PullToRefresh } from '../../widgets/pull_to_refresh.tsx';
 import { useNotice } from '../../widgets/notice.tsx';
@@ -30,18 +29,11 @@ import { SwipePages } from './swipe_pages.tsx';
 import { useT } from '../../i18n/use_t.ts';
 import { WHITE } from '../../theme/colors.ts';
 
-function processWideSources(): DashboardSources {
-  return { analytics: AnalyticsService.instance, devices: DeviceService.instance };
-}
-
 /** Everything the tabs show, read together; none when any read failed. */
-async function loadDashboard(sources: DashboardSources | undefined): Promise<DashboardData | null> {
-  let analytics: DashboardSources['analytics'];
+async function loadDashboard({ analytics, devices }: DashboardSources): Promise<DashboardData | null> {
   let deviceId: string;
   try {
-    const resolved = sources ?? processWideSources();
-    analytics = resolved.analytics;
-    deviceId = await resolved.devices.getDeviceId();
+    deviceId = await devices.getDeviceId();
   } catch {
     return null; // without an identifier there is nothing to show
   }
@@ -55,17 +47,25 @@ async function loadDashboard(sources: DashboardSources | undefined): Promise<Das
       analytics.getTopPriorityAreas(),
       analytics.getFixTimes(),
     ]);
-  const answers = [
-    cityStats,
-    heatmapData,
-    monthlyTrends,
-    personalStats,
-    leaderboard,
-    priorityAreas,
-    fixTimes,
-  ];
-  if (answers.some(isFailureAnswer)) return null;
-  return { cityStats, heatmapData, monthlyTrends, personalStats, leaderboard, priorityAreas, fixTimes };
+  if (
+    !cityStats.ok ||
+    !heatmapData.ok ||
+    !monthlyTrends.ok ||
+    !personalStats.ok ||
+    !leaderboard.ok ||
+    !priorityAreas.ok ||
+    !fixTimes.ok
+  )
+    return null;
+  return {
+    cityStats: cityStats.value,
+    heatmapData: heatmapData.value,
+    monthlyTrends: monthlyTrends.value,
+    personalStats: personalStats.value,
+    leaderboard: leaderboard.value,
+    priorityAreas: priorityAreas.value,
+    fixTimes: fixTimes.value,
+  };
 }
 
 const paneSx = { px: 2, pt: 2, pb: `${NAV_BAR_CLEARANCE_PX}px` } as const;
@@ -77,14 +77,12 @@ function DashboardPages({
   onIndexChange,
   onRefresh,
   onShareImpact,
-  myReportsServices,
 }: {
   readonly data: DashboardData;
   readonly index: number;
   readonly onIndexChange: (index: number) => void;
   readonly onRefresh: () => Promise<void>;
   readonly onShareImpact: () => void;
-  readonly myReportsServices: DashboardSources['myReports'];
 }) {
   return (
     <SwipePages
@@ -109,7 +107,7 @@ function DashboardPages({
         ),
         <PullToRefresh key="impact" onRefresh={onRefresh} sx={paneSx}>
           <PersonalImpact stats={data.personalStats} onShare={onShareImpact} />
-          <MyReports reloadToken={data} services={myReportsServices} />
+          <MyReports reloadToken={data} />
         </PullToRefresh>,
       ]}
     />
@@ -117,7 +115,9 @@ function DashboardPages({
 }
 
 /** The "Stats" tab: city figures, areas and this device's impact, all loaded together. */
-export function CityDashboardScreen({ sources }: { sources?: DashboardSources }) {
+export function CityDashboardScreen() {
+  const { analyticsService, deviceService } = useServices();
+  const sources: DashboardSources = { analytics: analyticsService, devices: deviceService };
   const t = useT();
   const dark = useIsDark();
   const colors = dashboardColors(dark);
@@ -150,7 +150,7 @@ export function CityDashboardScreen({ sources }: { sources?: DashboardSources })
   }, []);
   useFreshWhileShown({
     shown: useTabShown(),
-    changes: sources?.devices ?? DeviceService.instance,
+    changes: deviceService,
     reload: () => void fetchAll(),
   });
 
@@ -227,7 +227,6 @@ export function CityDashboardScreen({ sources }: { sources?: DashboardSources })
             onIndexChange={setTabIndex}
             onRefresh={loadData}
             onShareImpact={shareImpact}
-            myReportsServices={sources?.myReports}
           />
         )}
       </Box>

@@ -9,9 +9,8 @@ import type {
   PriorityArea,
 } from '../../services/analytics_service.ts';
 import type { DeviceService } from '../../services/device_service.ts';
-import type { MyReportsServices } from './my_reports.tsx';
 
-/** What the dashboard reads; the app passes the process-wide services, tests their own. */
+/** What the dashboard reads of the services. */
 export interface DashboardSources {
   readonly analytics: Pick<
     AnalyticsService,
@@ -25,8 +24,6 @@ export interface DashboardSources {
   >;
   /** This device's identifier, and its changes, after which the figures are read again. */
   readonly devices: Pick<DeviceService, 'getDeviceId' | 'onProfileChanged'>;
-  /** The reports this device filed; the app's own when left out. */
-  readonly myReports?: MyReportsServices;
 }
 
 /** Everything one load brings back. */

@@ -7,9 +7,7 @@ import { useEffect, useState } from 'react';
 import { useReportOpening } from '../../navigation/report_opening.tsx';
 import type { PotholeReport } from '../../models/pothole_report.ts';
 import { logger } from '../../platform/registry.ts';
-import { backendClient } from '../../services/backend_client.ts';
-import { DeviceService } from '../../services/device_service.ts';
-import { ReportFollowService } from '../../services/report_follow_service.ts';
+import { useServices } from '../../state/app_services.tsx';
 import { statusColor } from '../../widgets/status_color.ts';
 import { useFormats } from '../../i18n/formats.ts';
 import { useT } from '../../i18n/use_t.ts';
@@ -17,15 +15,6 @@ import { timelineStatusLabel } from '../home/status_timeline.tsx';
 import { dashboardColors, panelSx } from './dashboard_style.ts';
 import { SectionTitle } from './section_title.tsx';
 import { useIsDark } from '../../theme/app_theme.ts';
-
-export interface MyReportsServices {
-  readonly followService: Pick<ReportFollowService, 'fetchDeviceReports'>;
-  readonly deviceService: Pick<DeviceService, 'getDeviceId'>;
-}
-
-function appServices(): MyReportsServices {
-  return { followService: new ReportFollowService(backendClient()), deviceService: DeviceService.instance };
-}
 
 type Listing =
   | { readonly kind: 'loading' }
@@ -35,12 +24,11 @@ type Listing =
 /** The reports this device filed, newest first, with their status; a tap opens one on the map. */
 export function MyReports({
   reloadToken,
-  services,
 }: {
   /** A new value loads the list again (the dashboard's refresh). */
   readonly reloadToken?: unknown;
-  readonly services?: MyReportsServices;
 }) {
+  const services = useServices();
   const dark = useIsDark();
   const [listing, setListing] = useState<Listing>({ kind: 'loading' });
   const opening = useReportOpening();
@@ -52,10 +40,11 @@ export function MyReports({
     let current = true;
     const load = async () => {
       try {
-        const { deviceService, followService } = services ?? appServices();
+        const { deviceService, followService } = services;
         const deviceId = await deviceService.getDeviceId();
         const reports = await followService.fetchDeviceReports(deviceId);
-        if (current) setListing({ kind: 'loaded', reports });
+        if (!reports.ok) logger.warn('Could not load the device reports', { error: reports.failure.cause });
+        if (current) setListing(reports.ok ? { kind: 'loaded', reports: reports.value } : { kind: 'failed' });
       } catch (error) {
         logger.error('Could not load your reports', { error });
         if (current) setListing({ kind: 'failed' });

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { logger } from '../../platform/registry.ts';
 import type { CommentRow, CommunityService, FlagReason } from '../../services/community_service.ts';
+import type { Result } from '../../services/service_result.ts';
 import { useShown } from '../../widgets/use_shown.ts';
 
 export type CommentsService = Pick<
@@ -12,7 +13,7 @@ export type CommentsService = Pick<
 export interface CommentFlagging {
   readonly canFlag: (comment: CommentRow) => boolean;
   /** Sends the flag; answers whether the backend took it. */
-  readonly flag: (comment: CommentRow, reason: FlagReason) => Promise<boolean>;
+  readonly flag: (comment: CommentRow, reason: FlagReason) => Promise<Result<void>>;
 }
 
 /** Deleting this device's own comments. */
@@ -80,7 +81,7 @@ export function useReportComments(
     if (content === '') return;
     setIsSending(true);
     try {
-      if ((await service.addComment(reportId, content)) && shown.current) {
+      if ((await service.addComment(reportId, content)).ok && shown.current) {
         setText('');
         onChanged?.();
         await load();
@@ -103,7 +104,7 @@ export function useReportComments(
     setDeletingId(id);
     setDeleteFailed(false);
     try {
-      if (await service.deleteComment(id)) {
+      if ((await service.deleteComment(id)).ok) {
         onChanged?.();
         await load();
       } else if (shown.current) {

@@ -16,6 +16,7 @@ import { useT } from '../../i18n/use_t.ts';
 import { accentButtonSx } from '../../theme/app_theme.ts';
 import { useBackCloses } from '../../widgets/back_action.ts';
 import { useShown } from '../../widgets/use_shown.ts';
+import type { Result } from '../../services/service_result.ts';
 
 const REASON_KEYS: Readonly<Record<FlagReason, MessageKey>> = {
   spam: 'abuse.spam',
@@ -32,7 +33,7 @@ export function ReportAbuseDialog({
   send,
   onDone,
 }: {
-  readonly send: (reason: FlagReason) => Promise<boolean>;
+  readonly send: (reason: FlagReason) => Promise<Result<void>>;
   readonly onDone: (sent: boolean) => void;
 }) {
   const t = useT();
@@ -52,7 +53,7 @@ export function ReportAbuseDialog({
     const sent = await send(reason);
     if (!shown.current) return;
     setSending(false);
-    if (sent) onDone(true);
+    if (sent.ok) onDone(true);
     else setFailed(true);
   };
 

@@ -7,10 +7,9 @@ import { clientFor } from '../../../../testing/backend_harness.ts';
 import type { ReportSource } from '../../state/reports_holder.ts';
 import { installFakePlatform } from '../../platform/fake_platform.ts';
 import type { FakePlatform } from '../../platform/fake_platform.ts';
-import { COMMUNITY_UPVOTES_TABLE } from '../../services/community_service.ts';
-import { ShareService } from '../../services/share_service.ts';
-import { ReportIdFormatError } from '../../services/report_id.ts';
-import { REPORTS_TABLE } from '../../services/report_store.ts';
+import { REPORTS_TABLE } from '../../services/reports/report_tables.ts';
+import { COMMUNITY_UPVOTES_TABLE } from '../../services/upvotes.ts';
+import type { Upvotes } from '../../services/upvotes.ts';
 import { databaseError, interceptedClient, touchesTable } from '../../test/backend_clients.ts';
 import { startBackendProcess } from '../../test/backend_process.ts';
 import type { BackendProcess } from '../../test/backend_process.ts';
@@ -23,6 +22,8 @@ import { AnalyticsService } from '../../services/analytics_service.ts';
 import { ReportsLoaded } from '../../state/reports_holder.ts';
 import { CityOverview } from '../city_dashboard/city_overview.tsx';
 import { MapLegend } from '../home/map_overlays.tsx';
+import { valueOf } from '../../test/results.ts';
+import { failed } from '../../services/service_result.ts';
 
 let backend: BackendProcess;
 let admin: SupabaseClient;
@@ -40,16 +41,15 @@ beforeEach(async () => {
   phone = await testPhone(backend);
 });
 
-function showFeed(source: ReportSource = phone.reportStore) {
+function showFeed(source: ReportSource = phone.reportReads) {
   const user = userEvent.setup();
   const opening = new ReportOpening();
   const rendered = renderScreen(
     <ReportOpeningProvider opening={opening}>
-      <FeedScreen
-        services={{ communityService: phone.communityService, shareService: ShareService.instance }}
-      />
+      <FeedScreen />
     </ReportOpeningProvider>,
     source,
+    phone,
   );
   return { user, opening, ...rendered };
 }
@@ -87,9 +87,9 @@ describe('FeedScreen', () => {
     expect(screen.getByRole('group', { name: 'In progress: 3' })).toBeInTheDocument();
     expect(screen.getByRole('group', { name: 'Resolved: 4' })).toBeInTheDocument();
     // The Stats overview and the map legend, from their own reads, show the same split.
-    const cityStats = await new AnalyticsService(phone.client).getCityStats();
+    const cityStats = await valueOf(new AnalyticsService(phone.client).getCityStats());
     expect(cityStats).toMatchObject(split);
-    const { city: fixTimes } = await new AnalyticsService(phone.client).getFixTimes();
+    const { city: fixTimes } = await valueOf(new AnalyticsService(phone.client).getFixTimes());
     const overview = render(
       <CityOverview
         cityStats={cityStats}
@@ -154,10 +154,10 @@ describe('FeedScreen', () => {
     let failures = 1;
     const flaky: ReportSource = {
       fetchReportPage: (after, limit) => {
-        if (failures-- > 0) return Promise.reject(new Error('network down'));
-        return phone.reportStore.fetchReportPage(after, limit);
+        if (failures-- > 0) return Promise.resolve(failed('unreachable', new Error('network down')));
+        return phone.reportReads.fetchReportPage(after, limit);
       },
-      getReportTotals: () => phone.reportStore.getReportTotals(),
+      getReportTotals: () => phone.reportReads.getReportTotals(),
     };
     const { user } = showFeed(flaky);
 
@@ -249,24 +249,13 @@ describe('FeedScreen', () => {
     expect(within(card('Bellandur')).queryByText('You reported this')).toBeNull();
   });
 
-  it('turns the button back when a toggle cannot start', async () => {
+  it('turns the button back when a toggle fails', async () => {
     await seedReports(admin, [{ area_name: 'Bellandur' }]);
-    const community = phone.communityService;
-    const refusing = {
-      upvotedReportIds: (reportIds: readonly string[]) => community.upvotedReportIds(reportIds),
-      toggleUpvote: (reportId: string) => Promise.reject(new ReportIdFormatError(reportId)),
-      getComments: (reportId: string) => community.getComments(reportId),
-      addComment: (reportId: string, content: string) => community.addComment(reportId, content),
-      deleteComment: (commentId: string) => community.deleteComment(commentId),
-      ownDeviceId: () => community.ownDeviceId(),
-      flagContent: community.flagContent.bind(community),
-      incrementShareCount: (reportId: string) => community.incrementShareCount(reportId),
-    };
+    const refusing = Object.assign(Object.create(phone.upvotes) as Upvotes, {
+      toggle: () => Promise.resolve(failed('refused', new Error('refused'))),
+    });
     const user = userEvent.setup();
-    renderScreen(
-      <FeedScreen services={{ communityService: refusing, shareService: ShareService.instance }} />,
-      phone.reportStore,
-    );
+    renderScreen(<FeedScreen />, phone.reportReads, { ...phone, upvotes: refusing });
     await screen.findByRole('article', { name: 'Bellandur' });
 
     await user.click(upvoteButton('Bellandur'));

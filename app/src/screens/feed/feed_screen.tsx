@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useState } from 'react';
 import { useReportsHolder } from '../../state/app_state.tsx';
+import { useServices } from '../../state/app_services.tsx';
 import { useReportOpening } from '../../navigation/report_opening.tsx';
 import { NAV_BAR_CLEARANCE_PX } from '../../navigation/layout.ts';
 import { useHolderState } from '../../state/state_holder.ts';
@@ -10,40 +11,25 @@ import { OfflineListMark } from '../common/offline_list_mark.tsx';
 import { isOwnReport, useDeviceId } from '../common/own_report_mark.tsx';
 import type { ReportsState } from '../../state/reports_holder.ts';
 import type { PotholeReport } from '../../models/pothole_report.ts';
-import { CommunityService } from '../../services/community_service.ts';
-import { ShareService, shareAndCount } from '../../services/share_service.ts';
+import { shareAndCount } from '../../services/share_service.ts';
 import { useNotice } from '../../widgets/notice.tsx';
 import { ListPage } from '../../widgets/list_page.tsx';
 import { PullToRefresh } from '../../widgets/pull_to_refresh.tsx';
 import { useListEnd } from '../../widgets/use_list_end.ts';
 import { useShown } from '../../widgets/use_shown.ts';
 import { CommentsSheet } from './comments_sheet.tsx';
-import type { CommentsService } from '../comments/use_report_comments.ts';
 import { EmptyFeed, FeedHeader, feedTotals, LoadErrorState, StatsBar } from './feed_parts.tsx';
 import { useFeedUpvotes } from './feed_upvotes.ts';
-import type { FeedUpvoteService } from './feed_upvotes.ts';
 import { ReportCard } from './report_card.tsx';
 import { useT } from '../../i18n/use_t.ts';
 
-/** What the feed asks of the community and share services. */
-export interface FeedServices {
-  readonly communityService: FeedUpvoteService &
-    CommentsService &
-    Pick<CommunityService, 'incrementShareCount'>;
-  readonly shareService: Pick<ShareService, 'shareReport'>;
-}
-
-function appFeedServices(): FeedServices {
-  return { communityService: CommunityService.instance, shareService: ShareService.instance };
-}
-
 /** The "Reports" tab: every report, newest first, page by page as the reader scrolls, under the totals. */
-export function FeedScreen({ services }: { readonly services?: FeedServices }) {
-  const [{ communityService, shareService }] = useState(() => services ?? appFeedServices());
+export function FeedScreen() {
+  const { communityService, upvotes, shareService } = useServices();
   const reportsHolder = useReportsHolder();
   const reportsState: ReportsState = useHolderState(reportsHolder);
   const t = useT();
-  const { upvotedReportIds, toggle } = useFeedUpvotes(communityService, reportsState);
+  const { upvotedReportIds, toggle } = useFeedUpvotes(upvotes, reportsState);
   const deviceId = useDeviceId(communityService);
   const [comments, setComments] = useState<{ report: PotholeReport | null; open: boolean }>({
     report: null,
@@ -58,12 +44,8 @@ export function FeedScreen({ services }: { readonly services?: FeedServices }) {
   }, [reportsHolder]);
 
   const handleUpvote = async (report: PotholeReport) => {
-    try {
-      await toggle(report.id);
-    } catch {
-      return; // a toggle that could not start changes nothing; the user is not told
-    }
-    if (shown.current) await reportsHolder.refreshReports();
+    // A toggle that failed changes nothing; the user is not told.
+    if ((await toggle(report.id)).ok && shown.current) await reportsHolder.refreshReports();
   };
 
   const handleShare = async (report: PotholeReport) => {

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { ReportsLoaded } from '../../state/reports_holder.ts';
 import type { ReportsState } from '../../state/reports_holder.ts';
-import type { CommunityService } from '../../services/community_service.ts';
+import type { Result } from '../../services/service_result.ts';
+import type { Upvotes } from '../../services/upvotes.ts';
 
-export type FeedUpvoteService = Pick<CommunityService, 'toggleUpvote' | 'upvotedReportIds'>;
+export type FeedUpvoteService = Pick<Upvotes, 'toggle' | 'upvotedReportIds'>;
 
 /**
  * Which feed reports this device has upvoted: asked of the backend for the reports of each loaded list
@@ -36,17 +37,14 @@ export function useFeedUpvotes(service: FeedUpvoteService, reportsState: Reports
       return next;
     });
 
-  /** Flips the button at once, then shows what the backend recorded; fails as the toggle does. */
-  const toggle = async (reportId: string): Promise<void> => {
+  /** Flips the button at once, then shows what the backend recorded; a failed toggle turns it back. */
+  const toggle = async (reportId: string): Promise<Result<boolean>> => {
     taps.current += 1;
     const before = upvotedReportIds.has(reportId);
     mark(reportId, !before);
-    try {
-      mark(reportId, await service.toggleUpvote(reportId));
-    } catch (error) {
-      mark(reportId, before);
-      throw error;
-    }
+    const toggled = await service.toggle(reportId, 'feed');
+    mark(reportId, toggled.ok ? toggled.value : before);
+    return toggled;
   };
 
   return { upvotedReportIds, toggle };

@@ -11,7 +11,11 @@ import type { BackendProcess } from '../../test/backend_process.ts';
 import { clearReports, renderScreen, seedReports, testPhone } from '../../test/screen_harness.tsx';
 import type { TestPhone } from '../../test/screen_harness.tsx';
 import { HomeScreen } from './home_screen.tsx';
-import type { HomeServices } from './home_screen.tsx';
+import type { AppServices } from '../../state/app_services.tsx';
+import { KeptMapItems } from '../../services/kept_map_items.ts';
+import type { MapReportsService } from '../../services/map_reports_service.ts';
+import { platform } from '../../platform/registry.ts';
+import { failed, ok } from '../../services/service_result.ts';
 
 let backend: BackendProcess;
 let admin: SupabaseClient;
@@ -42,10 +46,10 @@ beforeEach(async () => {
   phone = await testPhone(backend);
 });
 
-function showMap(source: ReportSource = phone.reportStore, services: HomeServices = phone) {
+function showMap(source: ReportSource = phone.reportReads, services: AppServices = phone) {
   // No pause between keystrokes: on a busy machine a real-time pause can pass for the end of typing.
   const user = userEvent.setup({ delay: null });
-  const rendered = renderScreen(<HomeScreen services={services} />, source);
+  const rendered = renderScreen(<HomeScreen />, source, services);
   return { user, ...rendered };
 }
 
@@ -91,8 +95,9 @@ describe('HomeScreen', () => {
     ]);
     let count = 7;
     const source: ReportSource = {
-      fetchReportPage: (after, limit) => phone.reportStore.fetchReportPage(after, limit),
-      getReportTotals: () => Promise.resolve({ total: count, pending: count, inProgress: 0, resolved: 0 }),
+      fetchReportPage: (after, limit) => phone.reportReads.fetchReportPage(after, limit),
+      getReportTotals: () =>
+        Promise.resolve(ok({ total: count, pending: count, inProgress: 0, resolved: 0 })),
     };
     const { reportsHolder } = showMap(source);
 
@@ -120,17 +125,18 @@ describe('HomeScreen', () => {
 
     // The app starts again with no way to the backend.
     let reachable = false;
-    const unreachable = () => Promise.reject(new TypeError('Failed to fetch'));
-    const mapReportsService: HomeServices['mapReportsService'] = {
+    const unreachable = () => Promise.resolve(failed('unreachable', new TypeError('Failed to fetch')));
+    const mapReportsService: Pick<MapReportsService, 'fetchMapItems'> = {
       fetchMapItems: (box, cell) =>
         reachable ? phone.mapReportsService.fetchMapItems(box, cell) : unreachable(),
     };
     const source: ReportSource = {
       fetchReportPage: (after, limit) =>
-        reachable ? phone.reportStore.fetchReportPage(after, limit) : unreachable(),
-      getReportTotals: () => (reachable ? phone.reportStore.getReportTotals() : unreachable()),
+        reachable ? phone.reportReads.fetchReportPage(after, limit) : unreachable(),
+      getReportTotals: () => (reachable ? phone.reportReads.getReportTotals() : unreachable()),
     };
-    const { reportsHolder } = showMap(source, { ...phone, mapReportsService });
+    const keptMapItems = new KeptMapItems(mapReportsService, platform().offlineStore);
+    const { reportsHolder } = showMap(source, { ...phone, keptMapItems });
     const mark = await screen.findByText(/^Offline: showing the reports as loaded on /);
     await waitFor(() => expect(markerPaths()).toHaveLength(2));
 

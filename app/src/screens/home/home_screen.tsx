@@ -4,6 +4,7 @@ import { useTheme } from '@mui/material/styles';
 import type { Map as LeafletMap } from 'leaflet';
 import { lazy, Suspense, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useReportsHolder } from '../../state/app_state.tsx';
+import { useServices } from '../../state/app_services.tsx';
 import { NAV_BAR_CLEARANCE_PX } from '../../navigation/layout.ts';
 import { useHolderState } from '../../state/state_holder.ts';
 import { keptListTime, ReportsLoaded } from '../../state/reports_holder.ts';
@@ -11,21 +12,12 @@ import { OfflineListMark } from '../common/offline_list_mark.tsx';
 import type { PotholeReport } from '../../models/pothole_report.ts';
 import type { GeoPosition } from '../../platform/location/location.ts';
 import { platform } from '../../platform/registry.ts';
-import { backendClient } from '../../services/backend_client.ts';
-import { CommunityService } from '../../services/community_service.ts';
-import { DeviceService } from '../../services/device_service.ts';
-import { KeptMapItems } from '../../services/kept_map_items.ts';
-import { MapReportsService } from '../../services/map_reports_service.ts';
 import type { MapReport } from '../../services/map_reports_service.ts';
-import { ReportFollowService } from '../../services/report_follow_service.ts';
-import { ReportStore } from '../../services/report_store.ts';
 import { useNotice } from '../../widgets/notice.tsx';
 import { mapStartPosition } from './current_location.ts';
 import { FirstReportCard } from './first_report_card.tsx';
 import { HomeMap } from './home_map.tsx';
 import { HomeHeader, MapButtons, MapLegend, PlaceSearchBox } from './map_overlays.tsx';
-import { StillThereService } from '../../services/still_there_service.ts';
-import type { DetailsSheetServices } from './report_details_sheet.tsx';
 import { MAP_SELECT_ZOOM, useMapPlaceSearch } from './use_map_place_search.ts';
 import { leaveLinkedEntry, useLinkedReportHistory } from './linked_report_history.ts';
 import { useReportOpening, useReportRequest } from '../../navigation/report_opening.tsx';
@@ -39,25 +31,6 @@ export const fetchReportDetailsSheet = () =>
   import('./report_details_sheet.tsx').then((module) => ({ default: module.ReportDetailsSheet }));
 const ReportDetailsSheet = lazy(fetchReportDetailsSheet);
 
-/** What the map screen asks of the services. */
-export interface HomeServices extends DetailsSheetServices {
-  /** Told of this device's upvotes and deletions, so its figures are read again. */
-  readonly deviceService: Pick<DeviceService, 'getDeviceId' | 'profileChanged'>;
-  readonly mapReportsService: Pick<MapReportsService, 'fetchMapItems'>;
-  readonly followService: DetailsSheetServices['followService'] & Pick<ReportFollowService, 'fetchReport'>;
-}
-
-function appHomeServices(): HomeServices {
-  return {
-    reportStore: new ReportStore(backendClient()),
-    communityService: CommunityService.instance,
-    followService: new ReportFollowService(backendClient()),
-    deviceService: DeviceService.instance,
-    mapReportsService: MapReportsService.instance,
-    stillThereService: StillThereService.instance,
-  };
-}
-
 const BACKDROP = { dark: Gray[900], light: Gray[100] } as const;
 // Clear of the navigation bar and of the map's credits, which may take two lines on a narrow phone.
 const CONTROLS_BOTTOM_PX = NAV_BAR_CLEARANCE_PX + 36;
@@ -67,9 +40,9 @@ const REPORT_FOCUS_ZOOM = 17;
  * The "Explore" tab: the reports in view on a full-screen map around the user's position, clustered where
  * they crowd; the header counts them all.
  */
-export function HomeScreen({ services: given }: { readonly services?: HomeServices }) {
-  const [services] = useState(() => given ?? appHomeServices());
-  const [mapItems] = useState(() => new KeptMapItems(services.mapReportsService));
+export function HomeScreen() {
+  const services = useServices();
+  const mapItems = services.keptMapItems;
   // When the markers shown were loaded, while they are those kept from an earlier load.
   const [mapKeptFrom, setMapKeptFrom] = useState<Date | null>(null);
   const reportsHolder = useReportsHolder();
@@ -126,20 +99,16 @@ export function HomeScreen({ services: given }: { readonly services?: HomeServic
   // A marker carries only what it draws, and a shared link or another tab only an id: the sheet shows
   // the whole report, read afresh as it opens.
   const openReport = async ({ id, fromLink }: Pick<ReportRequest, 'id' | 'fromLink'>, centre = false) => {
-    try {
-      const report = await services.followService.fetchReport(id);
-      if (!shown.current) return;
-      if (report === null) {
-        show(t('linkedReport.gone'), 'failure');
-        if (fromLink) leaveLinkedEntry();
-        return;
-      }
-      if (centre) setFocus(report);
-      setDetails({ report, open: true, fromLink });
-    } catch {
-      if (shown.current) show(t('linkedReport.unreadable'), 'failure');
+    const found = await services.followService.fetchReport(id);
+    if (found.ok && !shown.current) return;
+    if (!found.ok || found.value === null) {
+      if (shown.current) show(t(found.ok ? 'linkedReport.gone' : 'linkedReport.unreadable'), 'failure');
       if (fromLink) leaveLinkedEntry();
+      return;
     }
+    const report = found.value;
+    if (centre) setFocus(report);
+    setDetails({ report, open: true, fromLink });
   };
   const openRequested = useEffectEvent((request: ReportRequest) => void openReport(request, true));
 

@@ -36,14 +36,12 @@ export function MapItemsLayer({
     newestRequest.current += 1;
     const request = newestRequest.current;
     const { box, cell } = viewRequest(map);
-    source.fetchMapItems(box, cell).then(
-      (answer) => {
-        if (request !== newestRequest.current) return;
-        setItems(answer.items);
-        onKeptShown(answer.keptFrom);
-      },
-      () => undefined, // the offline strip tells of the network; the markers shown stay
-    );
+    void source.fetchMapItems(box, cell).then((answer) => {
+      // Failed: the offline strip tells of the network; the markers shown stay.
+      if (request !== newestRequest.current || !answer.ok) return;
+      setItems(answer.value.items);
+      onKeptShown(answer.value.keptFrom);
+    });
   });
   useEffect(() => {
     const onMoved = () => load();

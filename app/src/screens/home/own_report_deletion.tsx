@@ -3,12 +3,12 @@ import Button from '@mui/material/Button';
 import { useState } from 'react';
 import type { PotholeReport } from '../../models/pothole_report.ts';
 import { logger } from '../../platform/registry.ts';
-import type { ReportStore } from '../../services/report_store.ts';
+import type { OwnReportDeletion as Deletion } from '../../services/reports/own_report_deletion.ts';
 import { useT } from '../../i18n/use_t.ts';
 import { useShown } from '../../widgets/use_shown.ts';
 import { ConfirmDeleteDialog } from '../common/confirm_delete_dialog.tsx';
 
-export type OwnReportDeleter = Pick<ReportStore, 'deleteOwnReport'>;
+export type OwnReportDeleter = Pick<Deletion, 'deleteOwnReport'>;
 
 /** "Delete my report" under a report this device made, asked about first; `onDeleted` hears it gone. */
 export function OwnReportDeletion({
@@ -29,16 +29,14 @@ export function OwnReportDeletion({
   const confirm = async () => {
     setBusy(true);
     setFailed(false);
-    try {
-      await service.deleteOwnReport(report.id);
-      if (shown.current) setAsking(false);
-      onDeleted(report.id);
-    } catch (error) {
-      logger.error('Deleting own report failed', { error });
-      if (shown.current) setFailed(true);
-    } finally {
-      if (shown.current) setBusy(false);
+    const deleted = await service.deleteOwnReport(report.id);
+    if (!deleted.ok) logger.error('Deleting own report failed', { error: deleted.failure.cause });
+    if (shown.current) {
+      setAsking(!deleted.ok);
+      setFailed(!deleted.ok);
+      setBusy(false);
     }
+    if (deleted.ok) onDeleted(report.id);
   };
 
   return (

@@ -7,7 +7,7 @@ import { clientFor } from '../../../../testing/backend_harness.ts';
 import { PotholeReport } from '../../models/pothole_report.ts';
 import { installFakePlatform } from '../../platform/fake_platform.ts';
 import { STATUS_EVENTS_TABLE } from '../../services/report_follow_service.ts';
-import { REPORT_UPVOTES_TABLE } from '../../services/report_store.ts';
+import { REPORT_UPVOTES_TABLE } from '../../services/upvotes.ts';
 import { startBackendProcess } from '../../test/backend_process.ts';
 import type { BackendProcess } from '../../test/backend_process.ts';
 import { seedReports, testPhone } from '../../test/screen_harness.tsx';
@@ -171,7 +171,7 @@ describe('the report details sheet', () => {
 
   it('does nothing on a tap before the device identifier is known', async () => {
     const report = await seededReport({ upvote_count: 4 });
-    const toggle = vi.spyOn(phone.reportStore, 'toggleUpvote');
+    const toggle = vi.spyOn(phone.upvotes, 'toggle');
     const { user, onToggled, sheet, upvote } = openSheet(report, { deviceId: null });
     await user.click(upvote());
     // A tap that goes on asks the backend within its click.

@@ -8,8 +8,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import type { PotholeReport } from '../../models/pothole_report.ts';
-import { logger } from '../../platform/registry.ts';
-import type { ReportStore } from '../../services/report_store.ts';
+import type { Upvotes } from '../../services/upvotes.ts';
 import { accentText, BRAND_ACCENT, BrandGradient, secondaryText, useIsDark } from '../../theme/app_theme.ts';
 import { BottomSheet } from '../../widgets/bottom_sheet.tsx';
 import { NetworkImage } from '../../widgets/network_image.tsx';
@@ -32,10 +31,9 @@ import { useShown } from '../../widgets/use_shown.ts';
 
 const PHOTO_HEIGHT = 200;
 
-type ReportUpvoteService = Pick<ReportStore, 'toggleUpvote' | 'hasUpvoted'> & OwnReportDeleter;
-
 export interface DetailsSheetServices {
-  readonly reportStore: ReportUpvoteService;
+  readonly upvotes: Pick<Upvotes, 'toggle' | 'hasUpvoted'>;
+  readonly ownReportDeletion: OwnReportDeleter;
   readonly communityService: CommentsService;
   readonly followService: StatusHistoryService;
   readonly stillThereService: StillThereAnswers;
@@ -98,7 +96,7 @@ function ReportDetails({
   useEffect(() => {
     if (deviceId === null) return;
     let current = true;
-    void services.reportStore.hasUpvoted(report.id, deviceId).then((upvoted) => {
+    void services.upvotes.hasUpvoted(report.id).then((upvoted) => {
       if (current && !toggled.current) setUpvote((shown) => ({ ...shown, upvoted }));
     });
     return () => {
@@ -109,15 +107,12 @@ function ReportDetails({
   const onUpvote = async () => {
     if (deviceId === null) return;
     toggled.current = true;
-    try {
-      const upvoted = await services.reportStore.toggleUpvote(report.id, deviceId);
-      if (mounted.current) {
-        setUpvote(({ count }) => ({ upvoted, count: count + (upvoted ? 1 : -1) }));
-      }
-      onToggled(report.id, upvoted);
-    } catch (error) {
-      logger.error('Upvote failed', { reportId: report.id, error });
-    }
+    const answer = await services.upvotes.toggle(report.id, 'map');
+    // A failure was logged where it happened; the button stays as it was.
+    if (!answer.ok) return;
+    const upvoted = answer.value;
+    if (mounted.current) setUpvote(({ count }) => ({ upvoted, count: count + (upvoted ? 1 : -1) }));
+    onToggled(report.id, upvoted);
   };
 
   const severityLook = reportSeverityLook(report.severity);
@@ -211,7 +206,7 @@ function ReportDetails({
       )}
       <InlineCommentsSection reportId={report.id} communityService={services.communityService} />
       {own ? (
-        <OwnReportDeletion report={report} service={services.reportStore} onDeleted={onDeleted} />
+        <OwnReportDeletion report={report} service={services.ownReportDeletion} onDeleted={onDeleted} />
       ) : (
         <ReportAbuseButton reportId={report.id} service={services.communityService} />
       )}

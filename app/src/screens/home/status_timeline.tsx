@@ -69,15 +69,10 @@ export function StatusTimeline({
   const titleId = useId();
   useEffect(() => {
     let current = true;
-    service.fetchStatusHistory(report.id).then(
-      (events) => {
-        if (current) setHistory({ kind: 'loaded', events });
-      },
-      (error: unknown) => {
-        logger.warn('Could not load the status history', { error });
-        if (current) setHistory({ kind: 'failed' });
-      },
-    );
+    void service.fetchStatusHistory(report.id).then((events) => {
+      if (!events.ok) logger.warn('Could not load the status history', { error: events.failure.cause });
+      if (current) setHistory(events.ok ? { kind: 'loaded', events: events.value } : { kind: 'failed' });
+    });
     return () => {
       current = false;
     };

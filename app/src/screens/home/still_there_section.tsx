@@ -34,12 +34,10 @@ export function StillThereSection({
 
   useEffect(() => {
     let current = true;
-    service.fetchState(report.id).then(
-      (loaded) => {
-        if (current) setState((answered) => answered ?? loaded);
-      },
-      (error: unknown) => logger.warn('Could not load the "still there" answers', { error }),
-    );
+    void service.fetchState(report.id).then((loaded) => {
+      if (!loaded.ok) logger.warn('Could not load the "still there" answers', { error: loaded.failure.cause });
+      else if (current) setState((answered) => answered ?? loaded.value);
+    });
     return () => {
       current = false;
     };
@@ -48,16 +46,14 @@ export function StillThereSection({
   const answer = async () => {
     setSending(true);
     setFailed(false);
-    try {
-      const after = await service.answer(report.id);
-      if (shown.current) setState(after);
-      if (after !== null && after.status !== 'resolved') onReopened(report.id);
-    } catch (error) {
-      logger.error('Could not send the "still there" answer', { error });
-      if (shown.current) setFailed(true);
-    } finally {
-      if (shown.current) setSending(false);
+    const after = await service.answer(report.id);
+    if (!after.ok) logger.error('Could not send the "still there" answer', { error: after.failure.cause });
+    if (shown.current) {
+      if (after.ok) setState(after.value);
+      else setFailed(true);
+      setSending(false);
     }
+    if (after.ok && after.value !== null && after.value.status !== 'resolved') onReopened(report.id);
   };
 
   const reopened = state !== null && state.status !== 'resolved';

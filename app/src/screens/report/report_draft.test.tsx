@@ -11,6 +11,7 @@ import { FaceScanError } from '../../platform/face_blurring/face_blurring.ts';
 import { shelf } from '../../platform/offline_store/offline_store.ts';
 import { englishT } from '../../test/translate.ts';
 import { initBackendClient } from '../../services/backend_client.ts';
+import { ServicesProvider } from '../../state/app_services.tsx';
 import { AppTheme } from '../../theme/app_theme.ts';
 import { waitForDialogGone } from '../../test/dialogs.ts';
 import { ReportScreen } from './report_screen.tsx';
@@ -34,13 +35,15 @@ beforeEach(() => {
 function openForm() {
   const user = userEvent.setup({ delay: null });
   const view = render(
-    <AppStateProvider holders={createAppStateHolders()}>
-      <ThemeProvider theme={AppTheme.lightTheme}>
-        <PageStackProvider>
-          <ReportScreen />
-        </PageStackProvider>
-      </ThemeProvider>
-    </AppStateProvider>,
+    <ServicesProvider>
+      <AppStateProvider holders={createAppStateHolders()}>
+        <ThemeProvider theme={AppTheme.lightTheme}>
+          <PageStackProvider>
+            <ReportScreen />
+          </PageStackProvider>
+        </ThemeProvider>
+      </AppStateProvider>
+    </ServicesProvider>,
   );
   return { user, close: () => view.unmount() };
 }

@@ -11,7 +11,7 @@ import type { ImageLabel, ImageLabeling } from '../../platform/image_labeler/ima
 import { PhotoCheck } from '../../services/photo_check.ts';
 import { initBackendClient } from '../../services/backend_client.ts';
 import { AppTheme } from '../../theme/app_theme.ts';
-import { appReportServices } from './report_services.ts';
+import { createAppServices, ServicesProvider } from '../../state/app_services.tsx';
 import { ReportScreen } from './report_screen.tsx';
 
 // The photo steps never reach the backend.
@@ -41,7 +41,9 @@ function showForm(labeling: ImageLabeling = fakes.imageLabeling) {
     <AppStateProvider holders={createAppStateHolders()}>
       <ThemeProvider theme={AppTheme.lightTheme}>
         <PageStackProvider>
-          <ReportScreen services={{ ...appReportServices(), photoCheck: PhotoCheck.forLabeling(labeling) }} />
+          <ServicesProvider services={{ ...createAppServices(), photoCheck: new PhotoCheck(labeling) }}>
+            <ReportScreen />
+          </ServicesProvider>
         </PageStackProvider>
       </ThemeProvider>
     </AppStateProvider>,

@@ -13,6 +13,7 @@ import type { FakePlatform } from '../../platform/fake_platform.ts';
 import { FakeHttp } from '../../platform/http/fake_http.ts';
 import type { HttpResponse } from '../../platform/http/http.ts';
 import { initBackendClient } from '../../services/backend_client.ts';
+import { ServicesProvider } from '../../state/app_services.tsx';
 import { AppTheme } from '../../theme/app_theme.ts';
 import { ReportScreen } from './report_screen.tsx';
 import { TINY_JPEG } from '../../../../testing/photos.ts';
@@ -91,13 +92,15 @@ function renderForm() {
   // No pause between keystrokes: on a busy machine a real-time pause can pass for the end of typing.
   const user = userEvent.setup({ delay: null });
   render(
-    <AppStateProvider holders={createAppStateHolders()}>
-      <ThemedByHolder>
-        <PageStackProvider>
-          <FormTab />
-        </PageStackProvider>
-      </ThemedByHolder>
-    </AppStateProvider>,
+    <ServicesProvider>
+      <AppStateProvider holders={createAppStateHolders()}>
+        <ThemedByHolder>
+          <PageStackProvider>
+            <FormTab />
+          </PageStackProvider>
+        </ThemedByHolder>
+      </AppStateProvider>
+    </ServicesProvider>,
   );
   return user;
 }

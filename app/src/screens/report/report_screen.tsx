@@ -21,7 +21,7 @@ import { SubmitButton } from './submit_button.tsx';
 import { durationOptions, useReportForm } from './use_report_form.ts';
 import { durationLabel } from '../../i18n/report_labels.ts';
 import type { Duration } from './use_report_form.ts';
-import { appReportServices } from './report_services.ts';
+import { useServices } from '../../state/app_services.tsx';
 import type { ReportServices } from './report_services.ts';
 import { usePhotoCapture } from './use_photo_capture.tsx';
 import { useReportDraft } from './use_report_draft.ts';
@@ -51,8 +51,8 @@ function Section({
 }
 
 /** The new-report tab: photo, location, duration and description, then the submit button. */
-export function ReportScreen({ services: given }: { readonly services?: ReportServices }) {
-  const [services] = useState(() => given ?? appReportServices());
+export function ReportScreen() {
+  const services: ReportServices = useServices();
   const top = useRef<HTMLDivElement>(null);
   const form = useReportForm(top, useTabShown());
   useReportDraft(form);
@@ -64,7 +64,7 @@ export function ReportScreen({ services: given }: { readonly services?: ReportSe
   const formats = useFormats();
   // The city-centre stand-in is no place of the user's, so nothing is looked up around it.
   const { selectedLocation, defaultPinHint } = form.location;
-  const nearby = useNearbyReport(defaultPinHint === null ? selectedLocation : null, services.reportStore);
+  const nearby = useNearbyReport(defaultPinHint === null ? selectedLocation : null, services.nearbyReports);
   // Once supported from the hint, a report is not offered again when the next fix lands beside it.
   const [supported, setSupported] = useState<ReadonlySet<string>>(() => new Set());
   const shownNearby = nearby !== null && !supported.has(nearby.id) ? nearby : null;

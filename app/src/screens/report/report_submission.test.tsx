@@ -10,10 +10,9 @@ import { ReportsLoaded } from '../../state/reports_holder.ts';
 import type { ImageLabel } from '../../platform/image_labeler/image_labeler.ts';
 import { installFakePlatform } from '../../platform/fake_platform.ts';
 import type { FakePlatform } from '../../platform/fake_platform.ts';
-import { PhotoCheck } from '../../services/photo_check.ts';
-import { REPORT_UPVOTES_TABLE, REPORTS_TABLE, ReportStore } from '../../services/report_store.ts';
-import { Outbox } from '../../services/outbox/outbox.ts';
-import { ShareService } from '../../services/share_service.ts';
+import type { NearbyReports } from '../../services/reports/nearby_reports.ts';
+import { REPORTS_TABLE } from '../../services/reports/report_tables.ts';
+import { REPORT_UPVOTES_TABLE } from '../../services/upvotes.ts';
 import { databaseError, interceptedClient } from '../../test/backend_clients.ts';
 import type { InterceptedClient, SentRequest } from '../../test/backend_clients.ts';
 import { startBackendProcess } from '../../test/backend_process.ts';
@@ -52,30 +51,19 @@ beforeEach(async () => {
   phone = await testPhone(backend, api.client);
 });
 
-/** The form over this phone's services; `overrides` replace single store operations. */
-function showForm(overrides: Partial<ReportStore> = {}) {
+/** The form over this phone's services; `overrides` replace single nearby-lookup operations. */
+function showForm(overrides: Partial<NearbyReports> = {}) {
   const user = userEvent.setup();
-  const reportStore = Object.assign(Object.create(phone.reportStore) as ReportStore, overrides);
+  const nearbyReports = Object.assign(Object.create(phone.nearbyReports) as NearbyReports, overrides);
   const opening = new ReportOpening();
   const rendered = renderScreen(
     <ReportOpeningProvider opening={opening}>
       <PageStackProvider>
-        <ReportScreen
-          services={{
-            reportStore,
-            deviceService: phone.deviceService,
-            photoCheck: PhotoCheck.forLabeling(fakes.imageLabeling),
-            outbox: new Outbox({
-              reportStore: phone.reportStore,
-              deviceService: phone.deviceService,
-            }),
-            shareService: ShareService.instance,
-            communityService: phone.communityService,
-          }}
-        />
+        <ReportScreen />
       </PageStackProvider>
     </ReportOpeningProvider>,
-    phone.reportStore,
+    phone.reportReads,
+    { ...phone, nearbyReports },
   );
   return { user, opening, ...rendered };
 }
@@ -341,9 +329,7 @@ describe('the submission flow', () => {
     const { user } = showForm();
     await fillForm(user);
     await user.click(submitButton());
-    expect(
-      await screen.findByText('Error: Exception: Failed to upload image: disk full'),
-    ).toBeInTheDocument();
+    expect(await screen.findByText('Error: The server did not accept the request')).toBeInTheDocument();
     expect(fakes.urlLauncher.launched).toEqual([]);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(submitButton()).toBeEnabled();
@@ -357,7 +343,7 @@ describe('the submission flow', () => {
     await user.click(submitButton());
     await user.click(within(await confirmation()).getByRole('button', { name: 'Yes, I sent it' }));
     expect(
-      await screen.findByText('Error saving report: Exception: Failed to submit report: insert refused'),
+      await screen.findByText('Error saving report: The server did not accept the request'),
     ).toBeInTheDocument();
     expect(await storedReports()).toEqual([]);
     expect(await tally(phone.deviceId)).toBe(0);
@@ -441,7 +427,7 @@ describe('the submission flow', () => {
     it('uploads and e-mails nothing when the form is gone by the time the lookup finds the report', async () => {
       const { user } = showForm();
       await fillForm(user);
-      const lookup = vi.spyOn(phone.reportStore, 'nearestReport');
+      const lookup = vi.spyOn(phone.nearbyReports, 'nearestReport');
       let answerLookup: () => void = () => undefined;
       api.intercept = async (request) => {
         if (request.method === 'GET' && request.url.search.includes('latitude=gte'))
@@ -477,7 +463,7 @@ describe('the submission flow', () => {
       await user.click(within(dialog).getByRole('button', { name: 'Submit New' }));
       await user.click(within(await confirmation()).getByRole('button', { name: 'Yes, I sent it' }));
       expect(
-        await screen.findByText('Error saving report: Exception: Failed to submit report: insert refused'),
+        await screen.findByText('Error saving report: The server did not accept the request'),
       ).toBeInTheDocument();
       expect(await storedReports()).toHaveLength(1);
       expect(submitButton()).toBeEnabled();
@@ -494,7 +480,7 @@ describe('the nearby-report hint', () => {
   function showFormAtFix() {
     fakes.location.position = FIX;
     lookups = [];
-    const service = phone.reportStore;
+    const service = phone.nearbyReports;
     // Each lookup is kept, so a test can wait until the form has its answer.
     const checkForDuplicate = (latitude: number, longitude: number) => {
       const lookup = service.checkForDuplicate(latitude, longitude);

@@ -6,18 +6,12 @@ import { clientFor } from '../../../../testing/backend_harness.ts';
 import { PageStackProvider } from '../../navigation/page_stack.tsx';
 import { installFakePlatform } from '../../platform/fake_platform.ts';
 import type { FakePlatform } from '../../platform/fake_platform.ts';
-import { PhotoCheck } from '../../services/photo_check.ts';
-import {
-  FACES_HEADER,
-  REPORT_UPVOTES_TABLE,
-  REPORTS_TABLE,
-  ReportStore,
-} from '../../services/report_store.ts';
+import { FACES_HEADER, newPhotoName } from '../../services/reports/photo_upload.ts';
+import { REPORTS_TABLE } from '../../services/reports/report_tables.ts';
+import { REPORT_UPVOTES_TABLE } from '../../services/upvotes.ts';
 import { FaceScanError } from '../../platform/face_blurring/face_blurring.ts';
 import { newClientKey } from '../../services/outbox/waiting_report.ts';
 import { shelf } from '../../platform/offline_store/offline_store.ts';
-import { Outbox } from '../../services/outbox/outbox.ts';
-import { ShareService } from '../../services/share_service.ts';
 import type { OutboxItem } from '../../services/outbox/waiting_report.ts';
 import { databaseError, interceptedClient } from '../../test/backend_clients.ts';
 import type { InterceptedClient, SentRequest } from '../../test/backend_clients.ts';
@@ -62,18 +56,10 @@ async function showFilledForm() {
   const phone = await testPhone(backend, api.client);
   renderScreen(
     <PageStackProvider>
-      <ReportScreen
-        services={{
-          reportStore: phone.reportStore,
-          deviceService: phone.deviceService,
-          photoCheck: PhotoCheck.forLabeling(fakes.imageLabeling),
-          outbox: new Outbox({ reportStore: phone.reportStore, deviceService: phone.deviceService }),
-          shareService: ShareService.instance,
-          communityService: phone.communityService,
-        }}
-      />
+      <ReportScreen />
     </PageStackProvider>,
-    phone.reportStore,
+    phone.reportReads,
+    phone,
   );
   await waitFor(() => expect(screen.getByLabelText('Full Address')).toHaveValue('Could not get location'));
   await user.click(screen.getByRole('button', { name: /add photo/i }));
@@ -218,12 +204,10 @@ describe('the submission flow when the backend fails', { timeout: 60_000 }, () =
     await user.click(await screen.findByRole('button', { name: outboxLabel(1) }));
     const sheet = await screen.findByRole('dialog', { name: 'Outbox' });
     expect(
-      await within(sheet).findByText(
-        'Not accepted: Failed to submit report: new row violates row-level security policy',
-      ),
+      await within(sheet).findByText('Not accepted: This is not allowed from this phone'),
     ).toBeInTheDocument();
     const [refused] = await fakes.offlineStore.all<OutboxItem>(outboxShelf);
-    expect(refused?.refusal).toBe('Failed to submit report: new row violates row-level security policy');
+    expect(refused?.refusal).toBe('notAllowed');
 
     await user.click(within(sheet).getByRole('button', { name: 'Delete the report for Koramangala' }));
     await waitFor(() => expect(screen.queryByRole('button', { name: /^Outbox/ })).toBeNull());
@@ -265,7 +249,7 @@ describe('the submission flow when the backend fails', { timeout: 60_000 }, () =
       await user.click(within(question).getByRole('button', { name: 'Upvote Existing' }));
       expect(
         await screen.findByText(
-          refused ? /^Your upvote could not be added: .+upvote refused/ : UPVOTED_NOTICE,
+          refused ? /^Your upvote could not be added: The server did not accept the request/ : UPVOTED_NOTICE,
         ),
       ).toBeInTheDocument();
       expect((await storedReports()).map((r) => [String(r.id), r.upvote_count])).toEqual([
@@ -369,8 +353,8 @@ describe('a photo whose faces could not be checked', { timeout: 60_000 }, () => 
 
   it('is scanned when it was kept by an older version of the app, which noted nothing on its faces', async () => {
     const phone = await testPhone(backend, api.client);
-    const outbox = new Outbox({ reportStore: phone.reportStore, deviceService: phone.deviceService });
-    const photoName = ReportStore.newPhotoName();
+    const { outbox } = phone;
+    const photoName = newPhotoName();
     const report = {
       clientKey: newClientKey(),
       photoName,
@@ -380,7 +364,7 @@ describe('a photo whose faces could not be checked', { timeout: 60_000 }, () => 
       description: null,
       deviceId: await phone.deviceService.getDeviceId(),
       duration: '2-4 weeks',
-      imageUrl: phone.reportStore.photoUrl(photoName),
+      imageUrl: phone.photoUpload.photoUrl(photoName),
       latitude: CITY_CENTRE.latitude,
       longitude: CITY_CENTRE.longitude,
       severity: 'medium',

@@ -13,7 +13,7 @@ export const NEARBY_LOOKUP_DELAY_MS = 400;
  */
 export function useNearbyReport(
   position: GeoPosition | null,
-  service: Pick<ReportServices['reportStore'], 'checkForDuplicate'>,
+  service: Pick<ReportServices['nearbyReports'], 'checkForDuplicate'>,
 ): PotholeReport | null {
   const [found, setFound] = useState<{ at: GeoPosition; report: PotholeReport } | null>(null);
   useEffect(() => {

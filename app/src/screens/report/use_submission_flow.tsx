@@ -5,7 +5,8 @@ import { useReportOpening } from '../../navigation/report_opening.tsx';
 import { AppConfig } from '../../config.ts';
 import type { PotholeReport } from '../../models/pothole_report.ts';
 import { platform } from '../../platform/registry.ts';
-import { causeText, exceptionText } from '../../services/error_text.ts';
+import { causeText, failureText } from '../../services/error_text.ts';
+import { attempt } from '../../services/service_result.ts';
 import { mayLeavePhone, NOT_YET_SCANNED } from '../../services/photo_faces.ts';
 import type { PhotoFaces, ScannedPhoto } from '../../services/photo_faces.ts';
 import { ReportSubmission } from '../../services/report_submission.ts';
@@ -114,7 +115,7 @@ export function useSubmissionFlow(
         current.resetForm();
         return;
       case 'refused':
-        current.showSnackBar(t('form.saveError', { error: exceptionText(filing.error) }), true);
+        current.showSnackBar(t('form.saveError', { error: failureText(t, filing.failure) }), true);
         current.setIsSubmitting(false);
         return;
     }
@@ -123,13 +124,10 @@ export function useSubmissionFlow(
   // Busy from the tap until the step's outcome is shown; a failure keeps the form.
   const runStep = async (step: () => Promise<void>): Promise<void> => {
     latest.current.setIsSubmitting(true);
-    try {
-      await step();
-    } catch (error) {
-      if (!shown.current) return;
-      latest.current.showSnackBar(t('common.error', { error: exceptionText(error) }), true);
-      latest.current.setIsSubmitting(false);
-    }
+    const ran = await attempt(step);
+    if (ran.ok || !shown.current) return;
+    latest.current.showSnackBar(t('common.error', { error: failureText(t, ran.failure) }), true);
+    latest.current.setIsSubmitting(false);
   };
 
   // Upload, then the e-mail with what the form holds now; the same fields are stored after "Yes, I sent it".
@@ -141,6 +139,11 @@ export function useSubmissionFlow(
     if (preparation.kind === 'duplicate') {
       latest.current.setIsSubmitting(false);
       openDialog({ kind: 'duplicate', existing: preparation.existing, photo });
+      return;
+    }
+    if (preparation.kind === 'refused') {
+      latest.current.showSnackBar(t('common.error', { error: failureText(t, preparation.failure) }), true);
+      latest.current.setIsSubmitting(false);
       return;
     }
     await launchEmail(emailContent(fields, preparation.pending.imageUrl));
@@ -156,15 +159,16 @@ export function useSubmissionFlow(
 
   const upvoteExisting = (existing: PotholeReport) =>
     runStep(async () => {
-      try {
-        await submission.upvote(existing);
-      } catch (error) {
-        if (!shown.current) return;
-        latest.current.showSnackBar(t('duplicate.upvoteFailed', { error: exceptionText(error) }), true);
+      const upvoted = await submission.upvote(existing);
+      if (!shown.current) return;
+      if (!upvoted.ok) {
+        latest.current.showSnackBar(
+          t('duplicate.upvoteFailed', { error: failureText(t, upvoted.failure) }),
+          true,
+        );
         latest.current.setIsSubmitting(false);
         return;
       }
-      if (!shown.current) return;
       void reportsHolder.refreshReports();
       latest.current.showSnackBar(t('duplicate.upvoted'));
       latest.current.resetForm();

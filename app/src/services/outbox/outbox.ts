@@ -2,14 +2,18 @@ import type { PotholeReport } from '../../models/pothole_report.ts';
 import { nowMs } from '../../platform/clock.ts';
 import { shelf } from '../../platform/offline_store/offline_store.ts';
 import type { OfflineStore } from '../../platform/offline_store/offline_store.ts';
-import { logger, platform } from '../../platform/registry.ts';
+import { logger } from '../../platform/registry.ts';
+import type { PlatformPorts } from '../../platform/registry.ts';
 import type { TabLock } from '../../platform/tab_lock/tab_lock.ts';
 import type { FaceBlurring } from '../../platform/face_blurring/face_blurring.ts';
 import { mayLeavePhone, NOT_YET_SCANNED, scanFaces } from '../photo_faces.ts';
 import type { DeviceService } from '../device_service.ts';
-import { causeText } from '../error_text.ts';
-import { ReportStoreError } from '../report_store.ts';
-import type { ReportStore } from '../report_store.ts';
+import type { NearbyReports } from '../reports/nearby_reports.ts';
+import type { PhotoUpload } from '../reports/photo_upload.ts';
+import type { ReportInsert } from '../reports/report_insert.ts';
+import { DONE } from '../service_result.ts';
+import type { Failure, Result } from '../service_result.ts';
+import type { Upvotes } from '../upvotes.ts';
 import type { OutboxItem, WaitingReport } from './waiting_report.ts';
 
 const OUTBOX = shelf<OutboxItem>('outbox');
@@ -18,10 +22,10 @@ const SENDING_LOCK = 'roadlyn-outbox';
 
 /** What sending needs of the services. */
 export interface OutboxServices {
-  readonly reportStore: Pick<
-    ReportStore,
-    'storePhoto' | 'submitReport' | 'isReportStored' | 'checkForDuplicate' | 'linkToExistingReport'
-  >;
+  readonly photoUpload: Pick<PhotoUpload, 'storePhoto'>;
+  readonly reportInsert: Pick<ReportInsert, 'submitReport' | 'isReportStored'>;
+  readonly nearbyReports: Pick<NearbyReports, 'checkForDuplicate'>;
+  readonly upvotes: Pick<Upvotes, 'support'>;
   readonly deviceService: Pick<DeviceService, 'incrementReportCount'>;
 }
 
@@ -71,12 +75,18 @@ export class Outbox {
   private readonly listeners = new Set<() => void>();
   private readonly deliveries = new Set<(item: OutboxItem, delivery: Delivery) => void>();
 
+  private readonly store: OfflineStore;
+  private readonly lock: TabLock;
+  private readonly faceBlurring: FaceBlurring;
+
   constructor(
     private readonly services: OutboxServices,
-    private readonly store: OfflineStore = platform().offlineStore,
-    private readonly lock: TabLock = platform().tabLock,
-    private readonly faceBlurring: FaceBlurring = platform().faceBlurring,
-  ) {}
+    ports: Pick<PlatformPorts, 'offlineStore' | 'tabLock' | 'faceBlurring'>,
+  ) {
+    this.store = ports.offlineStore;
+    this.lock = ports.tabLock;
+    this.faceBlurring = ports.faceBlurring;
+  }
 
   get state(): OutboxState {
     return this.#state;
@@ -147,18 +157,23 @@ export class Outbox {
     return this.send({ interactive: true });
   }
 
-  /** The answer "Upvote Existing": this phone's upvote goes to the report found, and the item is done. */
-  async upvoteInstead(): Promise<void> {
+  /**
+   * The answer "Upvote Existing": this phone's upvote goes to the report found, and the item is done. An
+   * upvote that failed leaves the item waiting.
+   */
+  async upvoteInstead(): Promise<Result<void>> {
     const question = this.#state.question;
-    if (question === null) return;
+    if (question === null) return DONE;
     this.setQuestion(null);
-    await this.lock.run(SENDING_LOCK, async () => {
+    return this.lock.run(SENDING_LOCK, async () => {
       const current = await this.store.get(OUTBOX, key(question.item));
-      if (current === undefined) return;
-      await this.services.reportStore.linkToExistingReport(question.existing.id, current.report.deviceId);
+      if (current === undefined) return DONE;
+      const upvoted = await this.services.upvotes.support(question.existing.id);
+      if (!upvoted.ok) return upvoted;
       await this.store.delete(OUTBOX, key(current));
       this.setItems(await this.readItems());
       this.deliver(current, 'upvoted');
+      return DONE;
     });
   }
 
@@ -194,41 +209,48 @@ export class Outbox {
   }
 
   private async sendOne(item: OutboxItem, interactive: boolean): Promise<Attempt> {
-    const { reportStore, deviceService } = this.services;
+    const { photoUpload, reportInsert, nearbyReports, deviceService } = this.services;
     let current = item;
-    try {
-      if (!current.photoStored) {
-        const checked = await this.withFacesChecked(current);
-        if (checked === null) return 'facesWaiting';
-        const { photoName, photo, photoFaces } = checked.report;
-        await reportStore.storePhoto(photoName, photo, photoFaces ?? NOT_YET_SCANNED);
-        current = await this.update({ ...checked, photoStored: true });
-      }
-      const { report } = current;
-      // A report stored by an attempt whose answer was lost would be found as its own duplicate.
-      if (interactive && !current.filedAsNew && !(await reportStore.isReportStored(report.clientKey))) {
-        // A failed lookup finds nothing, and the report is filed as new.
-        const existing = await reportStore.checkForDuplicate(report.latitude, report.longitude);
-        if (existing !== null) {
-          this.setQuestion({ item: current, existing });
-          return 'asked';
-        }
-      }
-      await reportStore.submitReport(report);
-      await this.store.delete(OUTBOX, key(current));
-      this.setItems(this.#state.items.filter((other) => key(other) !== key(current)));
-      // Earned once, when the report is stored; it left the outbox first, so no later run earns it again.
-      await deviceService.incrementReportCount();
-      this.deliver(current, 'stored');
-      return 'sent';
-    } catch (error) {
-      if (error instanceof ReportStoreError && error.retryable) {
-        logger.info('Outbox: the backend is out of reach', { error });
-        return 'unreachable';
-      }
-      await this.update({ ...current, refusal: causeText(error) });
-      return 'refused';
+    if (!current.photoStored) {
+      const checked = await this.withFacesChecked(current);
+      if (checked === null) return 'facesWaiting';
+      const { photoName, photo, photoFaces } = checked.report;
+      const stored = await photoUpload.storePhoto(photoName, photo, photoFaces ?? NOT_YET_SCANNED);
+      if (!stored.ok) return this.failedAttempt(checked, stored.failure);
+      current = await this.update({ ...checked, photoStored: true });
     }
+    const { report } = current;
+    if (interactive && !current.filedAsNew) {
+      // A report stored by an attempt whose answer was lost would be found as its own duplicate.
+      const stored = await reportInsert.isReportStored(report.clientKey);
+      if (!stored.ok) return this.failedAttempt(current, stored.failure);
+      // A failed lookup finds nothing, and the report is filed as new.
+      const existing = stored.value
+        ? null
+        : await nearbyReports.checkForDuplicate(report.latitude, report.longitude);
+      if (existing !== null) {
+        this.setQuestion({ item: current, existing });
+        return 'asked';
+      }
+    }
+    const submitted = await reportInsert.submitReport(report);
+    if (!submitted.ok) return this.failedAttempt(current, submitted.failure);
+    await this.store.delete(OUTBOX, key(current));
+    this.setItems(this.#state.items.filter((other) => key(other) !== key(current)));
+    // Earned once, when the report is stored; it left the outbox first, so no later run earns it again.
+    await deviceService.incrementReportCount();
+    this.deliver(current, 'stored');
+    return 'sent';
+  }
+
+  /** Out of reach: the item waits as it is. Refused: it keeps why, which the user is shown. */
+  private async failedAttempt(item: OutboxItem, failure: Failure): Promise<Attempt> {
+    if (failure.kind === 'unreachable') {
+      logger.info('Outbox: the backend is out of reach', { error: failure.cause });
+      return 'unreachable';
+    }
+    await this.update({ ...item, refusal: failure.kind });
+    return 'refused';
   }
 
   private async update(item: OutboxItem): Promise<OutboxItem> {

@@ -1,4 +1,4 @@
-import type { NewReport } from '../report_store.ts';
+import type { NewReport } from '../reports/report_insert.ts';
 import type { PhotoFaces } from '../photo_faces.ts';
 import { randomBytes } from '../../platform/random.ts';
 
@@ -20,7 +20,10 @@ export interface OutboxItem {
   readonly photoStored: boolean;
   /** The user already chose to file it although a report nearby exists: it is not asked again. */
   readonly filedAsNew: boolean;
-  /** Why the backend refused it; it waits for the user to edit or delete it. */
+  /**
+   * Why the backend refused it, as a failure kind (older versions kept the backend's own words); it waits
+   * for the user to send again or delete it.
+   */
   readonly refusal: string | null;
 }
 

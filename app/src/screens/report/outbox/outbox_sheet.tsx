@@ -13,6 +13,7 @@ import { BottomSheet } from '../../../widgets/bottom_sheet.tsx';
 import { usePreviewUrl } from '../photo_panel.tsx';
 import { useFormats } from '../../../i18n/formats.ts';
 import { useT } from '../../../i18n/use_t.ts';
+import { keptFailureText } from '../../../services/error_text.ts';
 
 const THUMBNAIL = 56;
 
@@ -58,7 +59,7 @@ function WaitingRow({
           </Typography>
         ) : (
           <Typography variant="body2" color="error" sx={{ wordBreak: 'break-word' }}>
-            {t('outbox.refused', { reason: item.refusal })}
+            {t('outbox.refused', { reason: keptFailureText(t, item.refusal) })}
           </Typography>
         )}
       </Box>

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { useReportsHolder } from '../../../state/app_state.tsx';
 import type { Outbox } from '../../../services/outbox/outbox.ts';
-import { exceptionText } from '../../../services/error_text.ts';
+import { failureText } from '../../../services/error_text.ts';
 import { OutboxSending } from '../../../services/outbox/outbox_sending.ts';
 import type { OutboxItem } from '../../../services/outbox/waiting_report.ts';
 import { NOT_YET_SCANNED } from '../../../services/photo_faces.ts';
@@ -90,9 +90,11 @@ export function useOutbox(form: ReportForm, outbox: Outbox, deviceId: string | n
         onSubmitNew={() => void outbox.fileAsNew()}
         onUpvoteExisting={() =>
           // A refused upvote leaves the report waiting in the outbox.
-          void outbox.upvoteInstead().catch((error: unknown) => {
+          void outbox.upvoteInstead().then((upvoted) => {
+            if (upvoted.ok) return;
             const { form: current, t: translate } = latest.current;
-            current.showSnackBar(translate('duplicate.upvoteFailed', { error: exceptionText(error) }), true);
+            const error = failureText(translate, upvoted.failure);
+            current.showSnackBar(translate('duplicate.upvoteFailed', { error }), true);
           })
         }
       />

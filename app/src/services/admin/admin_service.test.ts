@@ -1,17 +1,21 @@
 // @vitest-environment node
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { spareRecoveryCode } from '../../../testing/admin_sign_in.ts';
-import { clientFor, startTestBackend } from '../../../testing/backend_harness.ts';
-import type { TestBackend } from '../../../testing/backend_harness.ts';
-import { installFakePlatform } from '../platform/fake_platform.ts';
-import type { FakeLogger } from '../platform/logger/fake_logger.ts';
+import { spareRecoveryCode } from '../../../../testing/admin_sign_in.ts';
+import { clientFor, startTestBackend } from '../../../../testing/backend_harness.ts';
+import type { TestBackend } from '../../../../testing/backend_harness.ts';
+import type { FakeLogger } from '../../platform/logger/fake_logger.ts';
+import { installFakePlatform } from '../../platform/fake_platform.ts';
 import { AdminSession } from './admin_session.ts';
-import { REPORTS_TABLE, ReportStore } from './report_store.ts';
+import { PhotoUpload } from '../reports/photo_upload.ts';
+import { REPORTS_TABLE } from '../reports/report_tables.ts';
+import { AdminService } from './admin_service.ts';
+import { ok } from '../service_result.ts';
 
 const ADMIN = 'ops-admin';
 const PASSWORD = 'pothole patrol 2024 ';
 const INVALID_SESSION = 'Admin session is invalid or expired';
+const sessionEnded = { ok: false, failure: { kind: 'sessionEnded', cause: { message: INVALID_SESSION } } };
 
 let backend: TestBackend;
 let owner: SupabaseClient;
@@ -29,8 +33,9 @@ beforeEach(async () => {
   if (error !== null) throw error;
 });
 
-const newService = (session = new AdminSession()) =>
-  ReportStore.withAdminSession(clientFor(backend), session);
+function newService(session = new AdminSession(), client = clientFor(backend)): AdminService {
+  return new AdminService(client, session, new PhotoUpload(client));
+}
 
 async function insertReport(status = 'pending'): Promise<string> {
   const { data, error } = await owner
@@ -48,18 +53,18 @@ async function storedStatus(id: string): Promise<string | null> {
   return data === null ? null : (data.status as string);
 }
 
-async function signedInService(): Promise<ReportStore> {
+async function signedInService(): Promise<AdminService> {
   const service = newService();
   const code = await spareRecoveryCode(owner, ADMIN);
-  expect(await service.verifyAdminCredentials(ADMIN, PASSWORD)).toBe(true);
-  expect(await service.confirmAdminCode(code)).toBe('editor');
+  expect(await service.verifyAdminCredentials(ADMIN, PASSWORD)).toEqual(ok(true));
+  expect(await service.confirmAdminCode(code)).toEqual(ok('editor'));
   return service;
 }
 
 describe('verifyAdminCredentials', () => {
   it('signs in with the right pair, keeping the session in memory, and logs no password', async () => {
     const session = new AdminSession();
-    await expect(newService(session).verifyAdminCredentials(ADMIN, PASSWORD)).resolves.toBe(true);
+    await expect(newService(session).verifyAdminCredentials(ADMIN, PASSWORD)).resolves.toEqual(ok(true));
     expect(session.token).toMatch(/^[0-9a-f]{64}$/);
     expect(log.entries).toEqual([
       { level: 'debug', message: 'Admin sign-in', fields: { username: ADMIN } },
@@ -74,7 +79,7 @@ describe('verifyAdminCredentials', () => {
     ['a user name in other letter case', 'Ops-Admin', PASSWORD],
   ])('refuses %s with one generic line', async (_case, username, password) => {
     const session = new AdminSession();
-    await expect(newService(session).verifyAdminCredentials(username, password)).resolves.toBe(false);
+    await expect(newService(session).verifyAdminCredentials(username, password)).resolves.toEqual(ok(false));
     expect(session.token).toBeNull();
     expect(log.entries).toEqual([
       { level: 'debug', message: 'Admin sign-in', fields: { username } },
@@ -87,15 +92,18 @@ describe('verifyAdminCredentials', () => {
     const { error } = await owner.rpc('admin_set_password', { p_username: locked, p_password: PASSWORD });
     expect(error).toBeNull();
     for (let attempt = 0; attempt < 5; attempt += 1) {
-      expect(await newService().verifyAdminCredentials(locked, 'a wrong guess')).toBe(false);
+      expect(await newService().verifyAdminCredentials(locked, 'a wrong guess')).toEqual(ok(false));
     }
-    await expect(newService().verifyAdminCredentials(locked, PASSWORD)).resolves.toBe(false);
+    await expect(newService().verifyAdminCredentials(locked, PASSWORD)).resolves.toEqual(ok(false));
   });
 
-  it('answers false and logs the cause when the backend cannot be reached', async () => {
+  it('answers the failure, not a refusal, and logs the cause when the backend cannot be reached', async () => {
     // Nothing listens on port 9 (discard) here.
-    const service = new ReportStore(clientFor({ url: 'http://127.0.0.1:9', anonKey: backend.anonKey }));
-    await expect(service.verifyAdminCredentials(ADMIN, PASSWORD)).resolves.toBe(false);
+    const service = newService(undefined, clientFor({ url: 'http://127.0.0.1:9', anonKey: backend.anonKey }));
+    await expect(service.verifyAdminCredentials(ADMIN, PASSWORD)).resolves.toMatchObject({
+      ok: false,
+      failure: { kind: 'unreachable' },
+    });
     expect(log.entries.at(-1)).toEqual({
       level: 'error',
       message: 'Admin sign-in failed',
@@ -132,11 +140,11 @@ describe('confirmAdminCode', () => {
     const session = new AdminSession();
     const service = newService(session);
     const code = await spareRecoveryCode(owner, ADMIN);
-    expect(await service.verifyAdminCredentials(ADMIN, PASSWORD)).toBe(true);
+    expect(await service.verifyAdminCredentials(ADMIN, PASSWORD)).toEqual(ok(true));
     const id = await insertReport();
-    await expect(service.updateReportStatus(id, 'resolved')).rejects.toThrow(INVALID_SESSION);
+    await expect(service.updateReportStatus(id, 'resolved')).resolves.toMatchObject(sessionEnded);
     log.entries.length = 0;
-    await expect(service.confirmAdminCode(code)).resolves.toBe('editor');
+    await expect(service.confirmAdminCode(code)).resolves.toEqual(ok('editor'));
     expect(session.role).toBe('editor');
     expect(log.entries).toEqual([
       { level: 'debug', message: 'Admin code accepted', fields: { role: 'editor' } },
@@ -148,14 +156,14 @@ describe('confirmAdminCode', () => {
   it('answers null for a refused code, or without a sign-in, and never logs the code', async () => {
     const session = new AdminSession();
     const service = newService(session);
-    await expect(service.confirmAdminCode('000000')).resolves.toBeNull();
-    expect(await service.verifyAdminCredentials(ADMIN, PASSWORD)).toBe(true);
+    await expect(service.confirmAdminCode('000000')).resolves.toEqual(ok(null));
+    expect(await service.verifyAdminCredentials(ADMIN, PASSWORD)).toEqual(ok(true));
     const spent = await spareRecoveryCode(owner, ADMIN);
-    await expect(service.confirmAdminCode('abcde-01234')).resolves.toBeNull();
+    await expect(service.confirmAdminCode('abcde-01234')).resolves.toEqual(ok(null));
     expect(session.role).toBeNull();
     expect(log.entries.at(-1)).toEqual({ level: 'info', message: 'Admin code refused', fields: {} });
     expect(log.text()).not.toContain('abcde');
-    await expect(service.confirmAdminCode(spent)).resolves.toBe('editor');
+    await expect(service.confirmAdminCode(spent)).resolves.toEqual(ok('editor'));
   });
 });
 
@@ -222,7 +230,7 @@ describe('updateReportStatus and deleteReport', () => {
     }
   });
 
-  const withoutSession: [string, () => Promise<ReportStore>][] = [
+  const withoutSession: [string, () => Promise<AdminService>][] = [
     ['never signed in', () => Promise.resolve(newService())],
     [
       'refused at sign-in',
@@ -247,10 +255,8 @@ describe('updateReportStatus and deleteReport', () => {
     const id = await insertReport();
     log.entries.length = 0;
 
-    await expect(service.updateReportStatus(id, 'resolved')).rejects.toThrow(
-      `Failed to update report status: ${INVALID_SESSION}`,
-    );
-    await expect(service.deleteReport(id)).rejects.toThrow(`Failed to delete report: ${INVALID_SESSION}`);
+    await expect(service.updateReportStatus(id, 'resolved')).resolves.toMatchObject(sessionEnded);
+    await expect(service.deleteReport(id)).resolves.toMatchObject(sessionEnded);
 
     expect(await storedStatus(id)).toBe('pending');
     for (const operation of ['Update', 'Delete']) {
@@ -265,9 +271,7 @@ describe('updateReportStatus and deleteReport', () => {
   it('fail for an id that is not an integer, logging the id as given', async () => {
     const service = await signedInService();
     const uuid = '1b4e28ba-2fa1-11d2-883f-0016d3cca427';
-    await expect(service.updateReportStatus(uuid, 'resolved')).rejects.toThrow(
-      /^Failed to update report status: .+/,
-    );
+    await expect(service.updateReportStatus(uuid, 'resolved')).resolves.toMatchObject({ ok: false });
     expect(log.entries.at(-1)).toEqual({
       level: 'error',
       message: 'Admin change failed',
@@ -282,9 +286,10 @@ describe('updateReportStatus and deleteReport', () => {
   it('refuse a status outside the three', async () => {
     const service = await signedInService();
     const id = await insertReport();
-    await expect(service.updateReportStatus(id, 'closed')).rejects.toThrow(
-      'Failed to update report status: Invalid report status',
-    );
+    await expect(service.updateReportStatus(id, 'closed')).resolves.toMatchObject({
+      ok: false,
+      failure: { kind: 'refused', cause: { message: 'Invalid report status' } },
+    });
     expect(await storedStatus(id)).toBe('pending');
   });
 });

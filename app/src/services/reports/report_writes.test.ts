@@ -1,13 +1,20 @@
 // @vitest-environment node
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clientFor, signedInDevice, startTestBackend } from '../../../testing/backend_harness.ts';
-import type { TestBackend } from '../../../testing/backend_harness.ts';
-import { installFakePlatform } from '../platform/fake_platform.ts';
-import { interceptedClient } from '../test/backend_clients.ts';
-import type { PhotoFaces } from './photo_faces.ts';
-import { FACES_HEADER, ReportStore } from './report_store.ts';
-import { OTHER_TINY_JPEG, TINY_JPEG } from '../../../testing/photos.ts';
+import { clientFor, signedInDevice, startTestBackend } from '../../../../testing/backend_harness.ts';
+import type { TestBackend } from '../../../../testing/backend_harness.ts';
+import { installFakePlatform } from '../../platform/fake_platform.ts';
+import { interceptedClient } from '../../test/backend_clients.ts';
+import type { PhotoFaces } from '../photo_faces.ts';
+import { OwnReportDeletion } from './own_report_deletion.ts';
+import { FACES_HEADER, newPhotoName, PhotoUpload } from './photo_upload.ts';
+import { ReportInsert } from './report_insert.ts';
+import { ReportReads } from './report_reads.ts';
+import { valueOf } from '../../test/results.ts';
+
+const refused = { ok: false, failure: expect.objectContaining({ kind: 'refused' }) };
+const unreachable = { ok: false, failure: expect.objectContaining({ kind: 'unreachable' }) };
+import { OTHER_TINY_JPEG, TINY_JPEG } from '../../../../testing/photos.ts';
 
 const CHECKED: PhotoFaces = { state: 'checked', count: 0 };
 
@@ -17,7 +24,10 @@ const MAX_UPLOAD_BYTES = 4096;
 
 let backend: TestBackend;
 let admin: SupabaseClient;
-let service: ReportStore;
+let insert: ReportInsert;
+let photos: PhotoUpload;
+let deletion: OwnReportDeletion;
+let reads: ReportReads;
 
 beforeAll(async () => {
   backend = await startTestBackend({ maxRows: MAX_ROWS, maxUploadBytes: MAX_UPLOAD_BYTES });
@@ -33,36 +43,41 @@ beforeEach(async () => {
   // a phone that has signed in: the backend takes reports and photos only from a device session
   const phone = await signedInDevice(backend);
   deviceId = phone.deviceId;
-  service = new ReportStore(phone.client, MAX_ROWS);
+  insert = new ReportInsert(phone.client);
+  photos = new PhotoUpload(phone.client);
+  deletion = new OwnReportDeletion(phone.client);
+  reads = new ReportReads(phone.client);
   const { error } = await admin.from('pothole_reports').delete().gte('id', 0);
   if (error !== null) throw error;
 });
 afterEach(() => vi.restoreAllMocks());
 
-describe('submitReport', () => {
+describe('ReportInsert', () => {
   it('stores a pending report with a null description when none is given', async () => {
-    await service.submitReport({
-      address: '12, MG Road, Bengaluru',
-      areaName: 'Shivajinagar',
-      description: null,
-      deviceId,
-      duration: '1 week',
-      imageUrl: service.photoUrl('1.jpg'),
-      latitude: 12.9716,
-      longitude: 77.5946,
-      severity: 'high',
-    });
+    await valueOf(
+      insert.submitReport({
+        address: '12, MG Road, Bengaluru',
+        areaName: 'Shivajinagar',
+        description: null,
+        deviceId,
+        duration: '1 week',
+        imageUrl: photos.photoUrl('1.jpg'),
+        latitude: 12.9716,
+        longitude: 77.5946,
+        severity: 'high',
+      }),
+    );
 
     const {
       reports: [stored],
-    } = await service.fetchReportPage(null, 1);
+    } = await valueOf(reads.fetchReportPage(null, 1));
     expect(stored).toMatchObject({
       address: '12, MG Road, Bengaluru',
       areaName: 'Shivajinagar',
       description: null,
       deviceId,
       duration: '1 week',
-      imageUrl: service.photoUrl('1.jpg'),
+      imageUrl: photos.photoUrl('1.jpg'),
       latitude: 12.9716,
       longitude: 77.5946,
       severity: 'high',
@@ -71,7 +86,7 @@ describe('submitReport', () => {
     });
   });
 
-  it('fails with the submit prefix when the row is refused', async () => {
+  it('answers a row the backend refuses as refused', async () => {
     const report = {
       address: 'a',
       areaName: 'b',
@@ -83,7 +98,7 @@ describe('submitReport', () => {
       longitude: 0,
       severity: 'medium',
     };
-    await expect(service.submitReport(report)).rejects.toThrow(/^Failed to submit report: .+/);
+    await expect(insert.submitReport(report)).resolves.toEqual(refused);
   });
 
   const keyed = {
@@ -101,28 +116,28 @@ describe('submitReport', () => {
 
   it('stores a report sent twice under one client key once, and tells it is stored', async () => {
     const mine = { ...keyed, deviceId };
-    await expect(service.isReportStored(mine.clientKey)).resolves.toBe(false);
-    await service.submitReport(mine);
-    await service.submitReport({ ...mine, areaName: 'sent again' });
-    expect((await service.fetchReportPage(null, 10)).reports.map((stored) => stored.areaName)).toEqual([
-      'Indiranagar',
-    ]);
-    await expect(service.isReportStored(mine.clientKey)).resolves.toBe(true);
+    await expect(valueOf(insert.isReportStored(mine.clientKey))).resolves.toBe(false);
+    await valueOf(insert.submitReport(mine));
+    await valueOf(insert.submitReport({ ...mine, areaName: 'sent again' }));
+    const page = await valueOf(reads.fetchReportPage(null, 10));
+    expect(page.reports.map((stored) => stored.areaName)).toEqual(['Indiranagar']);
+    await expect(valueOf(insert.isReportStored(mine.clientKey))).resolves.toBe(true);
     // A key is no cover for a different refusal.
-    const refused = service.submitReport({ ...mine, clientKey: undefined, latitude: 100 });
-    await expect(refused).rejects.toMatchObject({ retryable: false });
+    await expect(insert.submitReport({ ...mine, clientKey: undefined, latitude: 100 })).resolves.toEqual(
+      refused,
+    );
   });
 
   it('tells a backend that cannot be reached from one that refuses', async () => {
-    const unreachable = new ReportStore(clientFor({ ...backend, url: 'http://127.0.0.1:9' }), MAX_ROWS);
-    await expect(unreachable.submitReport(keyed)).rejects.toMatchObject({ retryable: true });
-    await expect(unreachable.storePhoto('1-00000000.jpg', new Blob(['x']), CHECKED)).rejects.toMatchObject({
-      retryable: true,
-    });
+    const nowhere = clientFor({ ...backend, url: 'http://127.0.0.1:9' });
+    await expect(new ReportInsert(nowhere).submitReport(keyed)).resolves.toEqual(unreachable);
+    await expect(
+      new PhotoUpload(nowhere).storePhoto('1-00000000.jpg', new Blob(['x']), CHECKED),
+    ).resolves.toEqual(unreachable);
   });
 });
 
-describe('uploadImage', () => {
+describe('PhotoUpload', () => {
   const photo = (bytes: Uint8Array) => new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' });
   /** The photo as the public reads it, once a report names it. */
   const published = async (url: string) => {
@@ -137,8 +152,8 @@ describe('uploadImage', () => {
   it('gives two uploads in the same millisecond their own objects and links', async () => {
     vi.spyOn(Date, 'now').mockReturnValue(1_736_000_000_000);
 
-    const first = await service.uploadImage(photo(TINY_JPEG), CHECKED);
-    const second = await service.uploadImage(photo(OTHER_TINY_JPEG), CHECKED);
+    const first = await valueOf(photos.uploadImage(photo(TINY_JPEG), CHECKED));
+    const second = await valueOf(photos.uploadImage(photo(OTHER_TINY_JPEG), CHECKED));
 
     expect(first).not.toBe(second);
     for (const url of [first, second]) {
@@ -154,15 +169,15 @@ describe('uploadImage', () => {
   });
 
   it('counts a photo already stored under its name as stored, and keeps the first one', async () => {
-    const name = ReportStore.newPhotoName();
-    await service.storePhoto(name, photo(TINY_JPEG), CHECKED);
-    await service.storePhoto(name, photo(OTHER_TINY_JPEG), CHECKED);
-    expect(await storedBytes(service.photoUrl(name))).toEqual(TINY_JPEG);
+    const name = newPhotoName();
+    await valueOf(photos.storePhoto(name, photo(TINY_JPEG), CHECKED));
+    await valueOf(photos.storePhoto(name, photo(OTHER_TINY_JPEG), CHECKED));
+    expect(await storedBytes(photos.photoUrl(name))).toEqual(TINY_JPEG);
   });
 
   it('signs the installation in first when it has no session yet, as the photo is recorded as its own', async () => {
-    const newInstallation = new ReportStore(clientFor(backend), MAX_ROWS);
-    const url = await newInstallation.uploadImage(photo(TINY_JPEG), CHECKED);
+    const newInstallation = new PhotoUpload(clientFor(backend));
+    const url = await valueOf(newInstallation.uploadImage(photo(TINY_JPEG), CHECKED));
     expect(await storedBytes(url)).toEqual(TINY_JPEG);
   });
 
@@ -172,7 +187,7 @@ describe('uploadImage', () => {
     [{ state: 'unchecked' }, 'unchecked'],
   ])('uploads a photo whose faces are %o with the faces header %s', async (faces, header) => {
     const phone = interceptedClient(backend);
-    const url = await new ReportStore(phone.client, MAX_ROWS).uploadImage(photo(TINY_JPEG), faces);
+    const url = await valueOf(new PhotoUpload(phone.client).uploadImage(photo(TINY_JPEG), faces));
     const upload = phone.requests.find((request) => request.url.pathname.includes('/storage/v1/object/'));
     expect(upload?.headers.get(FACES_HEADER)).toBe(header);
     expect(await storedBytes(url)).toEqual(TINY_JPEG);
@@ -180,20 +195,21 @@ describe('uploadImage', () => {
 
   it('never uploads a photo whose faces are still to be checked', async () => {
     const phone = interceptedClient(backend);
-    const store = new ReportStore(phone.client, MAX_ROWS);
-    await expect(
-      store.storePhoto(ReportStore.newPhotoName(), photo(TINY_JPEG), { state: 'waiting' }),
-    ).rejects.toThrow(/not been checked for faces/);
+    const store = new PhotoUpload(phone.client);
+    await expect(store.storePhoto(newPhotoName(), photo(TINY_JPEG), { state: 'waiting' })).resolves.toEqual({
+      ok: false,
+      failure: { kind: 'refused', cause: new Error('The photo has not been checked for faces yet') },
+    });
     expect(phone.requests).toEqual([]);
   });
 
-  it('fails with the upload prefix when the backend refuses the photo', async () => {
+  it('answers a photo the backend refuses as refused', async () => {
     const tooLarge = new Blob([new Uint8Array(MAX_UPLOAD_BYTES + 1)], { type: 'image/jpeg' });
-    await expect(service.uploadImage(tooLarge, CHECKED)).rejects.toThrow(/^Failed to upload image: .+/);
+    await expect(photos.uploadImage(tooLarge, CHECKED)).resolves.toEqual(refused);
   });
 });
 
-describe('deleteOwnReport', () => {
+describe('OwnReportDeletion', () => {
   async function storedReport(owner: string): Promise<string> {
     const { data, error } = await admin
       .from('pothole_reports')
@@ -208,16 +224,16 @@ describe('deleteOwnReport', () => {
 
   it('deletes a report of this device, and counts one already gone as deleted', async () => {
     const id = await storedReport(deviceId);
-    await service.deleteOwnReport(id);
+    await valueOf(deletion.deleteOwnReport(id));
     expect(await stored(id)).toBe(0);
-    await expect(service.deleteOwnReport(id)).resolves.toBeUndefined();
+    await expect(deletion.deleteOwnReport(id)).resolves.toEqual({ ok: true, value: undefined });
   });
 
-  it('fails, not retryable, on another device’s report, which stays', async () => {
+  it('answers another device’s report, which stays, as not allowed', async () => {
     const id = await storedReport('device_neighbour');
-    await expect(service.deleteOwnReport(id)).rejects.toMatchObject({
-      message: expect.stringMatching(/^Failed to delete report: /),
-      retryable: false,
+    await expect(deletion.deleteOwnReport(id)).resolves.toEqual({
+      ok: false,
+      failure: expect.objectContaining({ kind: 'notAllowed' }),
     });
     expect(await stored(id)).toBe(1);
   });

@@ -1,8 +1,9 @@
-import type { BackendClient } from './backend_client.ts';
+import type { BackendClient } from '../backend_client.ts';
 import type { AdminSession } from './admin_session.ts';
-import { PotholeReport } from '../models/pothole_report.ts';
-import type { Row } from '../models/pothole_report.ts';
-import { ReportStoreError } from './report_store.ts';
+import { PotholeReport } from '../../models/pothole_report.ts';
+import type { Row } from '../../models/pothole_report.ts';
+import { attempt, checked } from '../service_result.ts';
+import type { Result } from '../service_result.ts';
 
 export type TriageSort = 'priority' | 'upvotes' | 'newest' | 'oldest';
 
@@ -65,8 +66,12 @@ export class AdminReportList {
     private readonly session: AdminSession,
   ) {}
 
-  async fetchPage(query: TriageQuery, after: TriageCursor | null, limit = 30): Promise<TriagePage> {
-    const { data, error } = await this.client.rpc('admin_report_list', {
+  fetchPage(query: TriageQuery, after: TriageCursor | null, limit = 30): Promise<Result<TriagePage>> {
+    return attempt(() => this.readPage(query, after, limit));
+  }
+
+  private async readPage(query: TriageQuery, after: TriageCursor | null, limit: number): Promise<TriagePage> {
+    const answer = await this.client.rpc('admin_report_list', {
       p_token: this.session.token ?? '',
       p_status: query.status,
       p_area: query.area.trim() === '' ? null : query.area.trim(),
@@ -79,8 +84,7 @@ export class AdminReportList {
       p_after_id: after === null ? null : Number(after.id),
       p_limit: limit,
     });
-    if (error !== null) throw new ReportStoreError('Failed to fetch reports: ', error);
-    const rows = (data ?? []) as unknown as Row[];
+    const rows = (checked(answer) ?? []) as unknown as Row[];
     const reports = rows.map((row) => PotholeReport.fromJson(row));
     const last = reports.at(-1);
     const lastRow = rows.at(-1);

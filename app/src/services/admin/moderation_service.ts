@@ -1,7 +1,8 @@
-import type { BackendClient } from './backend_client.ts';
+import type { BackendClient } from '../backend_client.ts';
 import type { AdminSession } from './admin_session.ts';
-import { logger } from '../platform/registry.ts';
-import { ReportStoreError } from './report_store.ts';
+import { logger } from '../../platform/registry.ts';
+import { attempt, checked } from '../service_result.ts';
+import type { Result } from '../service_result.ts';
 
 export type ModerationKind = 'report' | 'comment';
 export type ModerationAction = 'hide' | 'restore' | 'keep' | 'hide_photo' | 'restore_photo';
@@ -37,12 +38,13 @@ export class ModerationService {
   ) {}
 
   /** Flagged items not yet reviewed, most flagged first. */
-  async queue(): Promise<FlaggedItem[]> {
-    const { data, error } = await this.client.rpc('admin_moderation_queue', {
-      p_token: this.session.token ?? '',
-    });
-    if (error !== null) throw new ReportStoreError('Failed to load the moderation queue: ', error);
-    return ((data ?? []) as unknown as QueueRow[]).map((row) => ({
+  queue(): Promise<Result<FlaggedItem[]>> {
+    return attempt(async () => this.read());
+  }
+
+  private async read(): Promise<FlaggedItem[]> {
+    const answer = await this.client.rpc('admin_moderation_queue', { p_token: this.session.token ?? '' });
+    return ((checked(answer) ?? []) as unknown as QueueRow[]).map((row) => ({
       kind: row.kind,
       id: row.id,
       reportId: row.report_id,
@@ -55,16 +57,18 @@ export class ModerationService {
   }
 
   /** Hides, restores or keeps an item (or a report's photo); nothing is deleted. */
-  async decide(item: Pick<FlaggedItem, 'kind' | 'id'>, action: ModerationAction): Promise<void> {
-    const { error } = await this.client.rpc('admin_moderate', {
-      p_token: this.session.token ?? '',
-      p_kind: item.kind,
-      p_id: item.id,
-      p_action: action,
+  async decide(item: Pick<FlaggedItem, 'kind' | 'id'>, action: ModerationAction): Promise<Result<void>> {
+    const decided = await attempt(async () => {
+      checked(
+        await this.client.rpc('admin_moderate', {
+          p_token: this.session.token ?? '',
+          p_kind: item.kind,
+          p_id: item.id,
+          p_action: action,
+        }),
+      );
     });
-    if (error !== null) {
-      logger.error('Moderation failed', { error, kind: item.kind, id: item.id, action });
-      throw new ReportStoreError('Failed to moderate: ', error);
-    }
+    if (!decided.ok) logger.error('Moderation failed', { error: decided.failure.cause, kind: item.kind, id: item.id, action });
+    return decided;
   }
 }

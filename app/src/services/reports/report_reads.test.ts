@@ -1,18 +1,19 @@
 // @vitest-environment node
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clientFor, engines, startTestBackend } from '../../../testing/backend_harness.ts';
-import type { TestBackend } from '../../../testing/backend_harness.ts';
-import type { PotholeReport } from '../models/pothole_report.ts';
-import { ReportStore } from './report_store.ts';
-import type { ReportCursor } from './report_store.ts';
+import { clientFor, engines, startTestBackend } from '../../../../testing/backend_harness.ts';
+import type { TestBackend } from '../../../../testing/backend_harness.ts';
+import type { PotholeReport } from '../../models/pothole_report.ts';
+import { valueOf } from '../../test/results.ts';
+import { ReportReads } from './report_reads.ts';
+import type { ReportCursor, ReportPage } from './report_reads.ts';
 
 const PAGE = 3;
 
 describe.each(engines)('report pages on %s', (engine) => {
   let backend: TestBackend;
   let admin: SupabaseClient;
-  let service: ReportStore;
+  let service: ReportReads;
 
   beforeAll(async () => {
     backend = await startTestBackend({ engine, maxRows: 5 });
@@ -20,7 +21,7 @@ describe.each(engines)('report pages on %s', (engine) => {
   });
   afterAll(() => backend.stop());
   beforeEach(async () => {
-    service = new ReportStore(clientFor(backend));
+    service = new ReportReads(clientFor(backend));
     const { error } = await admin.from('pothole_reports').delete().gte('id', 0);
     if (error !== null) throw error;
   });
@@ -36,7 +37,7 @@ describe.each(engines)('report pages on %s', (engine) => {
     const read: PotholeReport[] = [];
     let after: ReportCursor | null = null;
     for (let page = 0; ; page++) {
-      const result = await service.fetchReportPage(after, PAGE);
+      const result: ReportPage = await valueOf(service.fetchReportPage(after, PAGE));
       read.push(...result.reports);
       if (result.next === null) return read;
       after = result.next;
@@ -81,7 +82,7 @@ describe.each(engines)('report pages on %s', (engine) => {
       { created_at: '2025-01-01T08:00:00Z' },
       { created_at: '2025-01-01T08:00:00Z' },
     ]);
-    await expect(service.getReportTotals()).resolves.toEqual({
+    await expect(valueOf(service.getReportTotals())).resolves.toEqual({
       total: 4,
       pending: 2,
       inProgress: 1,
@@ -89,9 +90,10 @@ describe.each(engines)('report pages on %s', (engine) => {
     });
   });
 
-  it('fails with its prefix when the backend refuses the key', async () => {
-    const refused = new ReportStore(clientFor(backend, 'not-a-key'));
-    await expect(refused.fetchReportPage(null, PAGE)).rejects.toThrow(/^Failed to fetch reports: .+/);
-    await expect(refused.getReportTotals()).rejects.toThrow(/^Failed to count reports: .+/);
+  it('answers a key the backend refuses as not allowed, never as a list', async () => {
+    const refused = new ReportReads(clientFor(backend, 'not-a-key'));
+    const notAllowed = { ok: false, failure: expect.objectContaining({ kind: 'notAllowed' }) };
+    await expect(refused.fetchReportPage(null, PAGE)).resolves.toEqual(notAllowed);
+    await expect(refused.getReportTotals()).resolves.toEqual(notAllowed);
   });
 });
