@@ -16,6 +16,7 @@ import { webPlatform } from './platform/web_platform.ts';
 import { initBackendClient } from './services/backend_client.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
 import { afterFirstScreen } from './app/after_first_screen.ts';
+import { whenIdle } from './platform/timers.ts';
 import { fetchOtherTabs } from './app/tab_screens.tsx';
 
 async function main(): Promise<void> {
@@ -47,11 +48,14 @@ async function main(): Promise<void> {
       </StrictMode>,
     ),
   );
-  // 5. What the first screen does not run (the other tabs, the offline copy of the app) comes after it.
-  afterFirstScreen(() => {
-    fetchOtherTabs();
-    registerServiceWorker();
-  });
+  // 5. What the first screen does not run (the other tabs, the offline copy of the app) comes after it,
+  // once the touch that set it off has been answered: queueing those fetches takes a slow phone a while.
+  afterFirstScreen(() =>
+    whenIdle(() => {
+      fetchOtherTabs();
+      registerServiceWorker();
+    }),
+  );
 }
 
 void main();
