@@ -1,8 +1,5 @@
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/500.css';
-import '@fontsource/inter/600.css';
-import '@fontsource/inter/700.css';
-import '@fontsource/inter/800.css';
+// One variable face for every weight: a fifth of the bytes of five fixed ones, on the link the map shares.
+import '@fontsource-variable/inter/wght.css';
 import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAppStateHolders } from './state/app_state.tsx';

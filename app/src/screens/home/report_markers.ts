@@ -126,7 +126,7 @@ const sprites = new Map<string, HTMLCanvasElement>();
 
 function drawLabel(ctx: CanvasRenderingContext2D, label: string, { x, y }: { x: number; y: number }) {
   ctx.fillStyle = WHITE;
-  ctx.font = `700 ${label.length > 3 ? 11 : 13}px Inter, system-ui, sans-serif`;
+  ctx.font = `700 ${label.length > 3 ? 11 : 13}px "Inter Variable", system-ui, sans-serif`;
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
   ctx.fillText(label, x, y + 0.5);
