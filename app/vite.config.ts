@@ -43,6 +43,8 @@ export default defineConfig({
             },
             // Realtime comes later, on its own (build/deferred_realtime.ts).
             { name: 'backend-client', test: /node_modules[\\/]@supabase[\\/](?!realtime-js|phoenix)/ },
+            // The rest of start-up in one file: each small file more is one more round trip on slow 4G.
+            { name: 'start', tags: ['$initial'] },
           ],
         },
       },

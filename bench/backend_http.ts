@@ -162,9 +162,11 @@ async function benchEngine(engine: 'pglite' | 'postgres'): Promise<string[][]> {
     PORT: '0',
     JWT_SECRET: secret,
     ACCESS_LOG: 'off',
-    // The HTTP layer is measured, not the per-client write quota or the device's hourly report cap,
-    // which one device would reach at once.
+    // The HTTP layer is measured, not the per-client write quota, database time and line or the device's
+    // hourly report cap, which one device sending eight requests at a time would reach at once.
     WRITES_PER_MINUTE: '1000000',
+    DATABASE_MS_PER_MINUTE: '1000000000',
+    CLIENT_CONCURRENCY: '1000',
     REPORTS_PER_DEVICE_PER_HOUR: '1000000',
     ...(database ? { DATABASE_URL: database.url } : { DATA_DIR: 'memory' }),
   });

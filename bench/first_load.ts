@@ -75,6 +75,16 @@ async function loadOnce(url: string, throttling: Throttling): Promise<LoadMeasur
         scriptSizes.push(request.sizes().then((sizes) => sizes.responseBodySize));
     });
     await page.goto(url);
+    // The tap goes in as soon as the bar takes taps, looked for at every frame, as a person's would; the
+    // locator alone would look again only every 500 ms by then, adding up to that much to the figure.
+    await page.waitForFunction(
+      () => {
+        const nav = document.querySelector('nav[aria-label="Main"]');
+        return nav !== null && nav.closest('[inert], [aria-hidden="true"]') === null;
+      },
+      null,
+      { polling: 'raf', timeout: 60_000 },
+    );
     const reports = page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Reports' });
     await reports.tap({ timeout: 60_000 });
     await page.waitForFunction(

@@ -110,7 +110,10 @@ async function measure(workers: number, databaseUrl: string, jwtSecret: string) 
     PORT: '0',
     JWT_SECRET: jwtSecret,
     ACCESS_LOG: 'off',
+    // Many clients writing flat out: the throughput is measured, not each one's quota and database time.
     WRITES_PER_MINUTE: '1000000',
+    DATABASE_MS_PER_MINUTE: '1000000000',
+    CLIENT_CONCURRENCY: '1000',
     QUEUE_LIMIT: '1000',
     ANONYMOUS_SIGN_UPS_PER_HOUR: '1000000',
   });

@@ -12,6 +12,7 @@ import { CROSS_ORIGIN_ISOLATION_HEADERS } from '../server/src/http/cross_origin_
 import type { ImageLabel } from '../app/src/platform/image_labeler/image_labeler.ts';
 import { VISION_MODELS_PATH } from '../app/src/platform/vision/vision_paths.ts';
 import type { Rect } from '../app/src/platform/vision/face_regions.ts';
+import { scannerCount } from '../app/src/platform/face_blurring/web_face_blurring.ts';
 import { openPhone } from './support/phone.ts';
 import type { Phone } from './support/phone.ts';
 import {
@@ -229,6 +230,11 @@ describe('the app build', () => {
   });
 });
 
+/** How many workers the page's face blurring shares a scan out over, on this browser's cores. */
+async function faceScanners(): Promise<number> {
+  return scannerCount(await phone.page.evaluate(() => navigator.hardwareConcurrency));
+}
+
 /** The file names of the detectors' WebAssembly runtimes the page fetched, in order. */
 function runtimesLoaded(): string[] {
   return requests
@@ -309,17 +315,18 @@ describe('the shipped face and object detectors in Chromium', () => {
 
     // The runtime starts its threads from scripts it made itself (blob: addresses of the page).
     expect(requests.every((url) => url.startsWith(origin) || url.startsWith(`blob:${origin}/`))).toBe(true);
-    // The face blurring's two workers load the face detector; the labeler's loads it and the object
-    // detector.
+    // The face blurring's workers (as many as this browser's cores allow) load the face detector; the
+    // labeler's loads it and the object detector.
+    const workers = (await faceScanners()) + 1;
     for (const [model, loads] of [
-      ['blazeface.bin', 3],
+      ['blazeface.bin', workers],
       ['centernet.bin', 1],
     ] as const) {
       expect(requests.filter((url) => url.endsWith(`/${VISION_MODELS_PATH}${model}`))).toHaveLength(loads);
     }
     // The page is cross-origin isolated and Chromium runs WebAssembly SIMD, so each worker takes the
     // runtime's threaded SIMD build.
-    expect(runtimesLoaded()).toEqual(Array(3).fill('tfjs-backend-wasm-threaded-simd.wasm'));
+    expect(runtimesLoaded()).toEqual(Array(workers).fill('tfjs-backend-wasm-threaded-simd.wasm'));
   });
 
   it('runs the detectors single-threaded on a page that is not cross-origin isolated', async () => {
@@ -335,7 +342,7 @@ describe('the shipped face and object detectors in Chromium', () => {
 
     expect(verdict.message).toBe("This doesn't look like a road photo. Detected: Cat");
     expect(measure.faceCount).toBe(1);
-    expect(runtimesLoaded()).toEqual(Array(3).fill('tfjs-backend-wasm-simd.wasm'));
+    expect(runtimesLoaded()).toEqual(Array((await faceScanners()) + 1).fill('tfjs-backend-wasm-simd.wasm'));
   });
 
   it('skips the check when the road model never answers, and tries it again with the next photo', async () => {

@@ -77,6 +77,8 @@ describe('the installable app', () => {
     const precached = await cachedUrls('workbox-precache');
     const paths = precached.map((url) => new URL(url).pathname);
     expect(paths).toContain('/index.html');
+    // The splash's icon, so an offline start shows it too.
+    expect(paths).toContain('/icons/icon-192.webp');
     expect(paths.some((path) => path.endsWith('.woff2'))).toBe(true);
     expect(paths.filter((path) => /^\/assets\/index-.*\.js$/.test(path))).toHaveLength(1);
     expect(paths.filter((path) => path.endsWith('.wasm'))).toEqual([]);

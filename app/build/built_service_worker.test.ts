@@ -99,7 +99,7 @@ describe('the built service worker', () => {
   });
 
   it.each([
-    [`${ORIGIN}/assets/inter-latin-400-normal.woff2`, FONT_CACHE.name],
+    [`${ORIGIN}/assets/inter-latin-wght-normal.woff2`, FONT_CACHE.name],
     [`${ORIGIN}/storage/v1/object/public/pothole-images/1.jpg`, PHOTO_CACHE.name],
     [`${ORIGIN}/rest/v1/pothole_reports`, undefined],
   ])('%s is cached in %s', (url, cacheName) => {

@@ -105,7 +105,7 @@ export function pwaOptions(): Partial<VitePWAOptions> {
       // Every browser with service workers reads WOFF2, so the WOFF copies of the fonts stay out; of
       // Inter's subsets only the Latin ones are kept ahead, the others are cached when a text needs them.
       // The Kannada and Devanagari faces are cached the first time their language is chosen.
-      globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
+      globPatterns: ['**/*.{js,css,html,woff2,png,webp,svg,webmanifest}'],
       globIgnores: [
         '**/inter-{cyrillic,cyrillic-ext,greek,greek-ext,vietnamese}-*',
         '**/vision_worker-*',

@@ -18,7 +18,7 @@ describe('the splash in index.html', () => {
     expect(tags.find((tag) => tag.tag === 'style')?.children).toContain('#splash');
     expect(tags.find((tag) => tag.attrs?.rel === 'preload')?.attrs).toMatchObject({
       as: 'image',
-      href: '/icons/icon-192.png',
+      href: '/icons/icon-192.webp',
       fetchpriority: 'high',
     });
   });

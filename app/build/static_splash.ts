@@ -21,7 +21,7 @@ export function withSplash(html: string, base: string, env: Record<string, strin
     { tag: 'style', children: SPLASH_STYLE, injectTo: 'head' },
     {
       tag: 'link',
-      attrs: { rel: 'preload', as: 'image', href: `${base}icons/icon-192.png`, fetchpriority: 'high' },
+      attrs: { rel: 'preload', as: 'image', href: `${base}icons/icon-192.webp`, fetchpriority: 'high' },
       injectTo: 'head',
     },
     ...earlyOrigins(env).map((origin): HtmlTagDescriptor => ({

@@ -1,8 +1,5 @@
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/500.css';
-import '@fontsource/inter/600.css';
-import '@fontsource/inter/700.css';
-import '@fontsource/inter/800.css';
+// One variable face for every weight: a fifth of the bytes of five fixed ones, on the link the map shares.
+import '@fontsource-variable/inter/wght.css';
 import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAppStateHolders } from './state/app_state.tsx';
@@ -17,6 +14,7 @@ import { webPlatform } from './platform/web_platform.ts';
 import { initBackendClient } from './services/backend_client.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
 import { afterFirstScreen } from './app/after_first_screen.ts';
+import { whenIdle } from './platform/timers.ts';
 import { fetchOtherTabs } from './app/tab_screens.tsx';
 
 async function main(): Promise<void> {
@@ -51,11 +49,14 @@ async function main(): Promise<void> {
       </StrictMode>,
     ),
   );
-  // 5. What the first screen does not run (the other tabs, the offline copy of the app) comes after it.
-  afterFirstScreen(() => {
-    fetchOtherTabs();
-    registerServiceWorker();
-  });
+  // 5. What the first screen does not run (the other tabs, the offline copy of the app) comes after it,
+  // once the touch that set it off has been answered: queueing those fetches takes a slow phone a while.
+  afterFirstScreen(() =>
+    whenIdle(() => {
+      fetchOtherTabs();
+      registerServiceWorker();
+    }),
+  );
 }
 
 void main();

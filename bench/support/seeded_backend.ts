@@ -28,6 +28,9 @@ export async function startSeededBackend(engine: Engine, reports: number): Promi
       databaseMsPerMinute: 1_000_000_000,
       clientConcurrency: 1000,
       statementTimeoutMs: SEED_TIMEOUT_MS,
+      // The reads of before, kept as the baseline, page through 100,000 reports for longer than a role
+      // may hold a statement.
+      roleStatementTimeoutMs: { anon: 0, authenticated: 0, service_role: 0 },
     },
     port: 0,
     dataDir: IN_MEMORY,

@@ -18,6 +18,7 @@ describe('the built app', () => {
     await writeFile(path.join(dir, 'index.html'), INDEX);
     await writeFile(path.join(dir, 'assets', 'index-Bc12De34.js'), SCRIPT);
     await writeFile(path.join(dir, 'icon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    await writeFile(path.join(dir, 'icon.webp'), Buffer.from('RIFF\0\0\0\0WEBP'));
     backend = await startTestBackend({ staticDir: dir });
   });
 
@@ -45,6 +46,7 @@ describe('the built app', () => {
     ['/', 'text/html; charset=utf-8', 'gzip'],
     ['/some/client/route', 'text/html; charset=utf-8', 'gzip'],
     ['/icon.png', 'image/png', undefined],
+    ['/icon.webp', 'image/webp', undefined],
   ])('serves %s as %s', async (pathname, type, encoding) => {
     const response = await get(pathname, 'gzip');
     expect(response.status).toBe(200);

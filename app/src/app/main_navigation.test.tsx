@@ -15,9 +15,11 @@ import type { PageRoute } from '../navigation/page_stack.tsx';
 import type { TabScreens } from './tab_screens.tsx';
 
 const mounts: string[] = [];
+const renders: string[] = [];
 
 function screenNamed(name: string) {
   return function TabScreen() {
+    renders.push(name);
     useEffect(() => {
       mounts.push(name);
     }, []);
@@ -65,6 +67,7 @@ const adminPages: AdminPages = {
 
 function renderNavigation() {
   mounts.length = 0;
+  renders.length = 0;
   for (const list of Object.values(signIns)) list.length = 0;
   const user = userEvent.setup();
   // Services over a backend that is never reached: these pages are stand-ins.
@@ -103,6 +106,13 @@ describe('MainNavigation', () => {
     expect(screen.getByLabelText('feed notes')).toBeVisible();
     expect(screen.getByLabelText('map notes')).not.toBeVisible();
     expect(screen.queryByLabelText('stats notes')).toBeNull();
+  });
+
+  it('draws a screen once, however often the tabs are switched', async () => {
+    const { user, tab } = renderNavigation();
+    for (const name of ['Reports', 'Explore', 'Stats', 'Reports']) await user.click(tab(name));
+    expect(currentTab()).toHaveAccessibleName('Reports');
+    expect(renders).toEqual(['map', 'feed', 'stats']);
   });
 
   it('keeps what a tab holds while another tab is shown', async () => {

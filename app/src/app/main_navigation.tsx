@@ -9,7 +9,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { AdminSession } from '../services/admin/admin_session.ts';
 import { useServices } from '../state/app_services.tsx';
 import { BRAND_ACCENT, BrandAccentText, BrandGradient, useIsDark } from '../theme/app_theme.ts';
@@ -187,6 +187,8 @@ export function MainNavigation({
   const pageStack = usePageStack();
   const t = useT();
   const shown = useShown();
+  // The same elements at every switch: a tap on the bar redraws the bar, not the screens behind it.
+  const screens = useMemo(() => tabScreens.map((Screen) => <Screen />), [tabScreens]);
 
   const showAdminLogin = async () => {
     if (adminPages === null) return;
@@ -217,7 +219,7 @@ export function MainNavigation({
         transition: 'background-color 200ms ease',
       }}
     >
-      {tabScreens.map((Screen, index) => {
+      {screens.map((screen, index) => {
         const visible = index === currentIndex;
         const label = TAB_LABELS[index];
         return (
@@ -237,11 +239,7 @@ export function MainNavigation({
               contentVisibility: visible ? 'visible' : 'hidden',
             }}
           >
-            {shownTabs.has(index) && (
-              <TabShownProvider value={visible}>
-                <Screen />
-              </TabShownProvider>
-            )}
+            {shownTabs.has(index) && <TabShownProvider value={visible}>{screen}</TabShownProvider>}
           </Box>
         );
       })}

@@ -1,7 +1,10 @@
 import Box from '@mui/material/Box';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { SplashScreen } from '../screens/splash/splash_screen.tsx';
 import { MainNavigation } from './main_navigation.tsx';
+
+// The splash going away changes nothing inside the navigation, so it does not draw it again.
+const Navigation = memo(MainNavigation);
 
 /**
  * The splash once per run, with the navigation mounted behind it from the start (so the map loads under
@@ -13,7 +16,7 @@ export function SplashGate() {
     <>
       {showSplash && <SplashScreen onComplete={() => setShowSplash(false)} />}
       <Box aria-hidden={showSplash || undefined} inert={showSplash}>
-        <MainNavigation />
+        <Navigation />
       </Box>
     </>
   );

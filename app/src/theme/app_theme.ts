@@ -47,7 +47,7 @@ export const PlaceholderColors = {
 
 // The Noto faces carry Kannada and Devanagari; each is fetched only once its language is chosen.
 export const FONT_FAMILY =
-  '"Inter", "Noto Sans Kannada Variable", "Noto Sans Devanagari Variable", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+  '"Inter Variable", "Noto Sans Kannada Variable", "Noto Sans Devanagari Variable", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
 interface ThemeTokens {
   readonly mode: 'light' | 'dark';

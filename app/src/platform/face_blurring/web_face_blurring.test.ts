@@ -3,7 +3,7 @@ import { MODEL_LOAD_LIMIT_MS } from '../time_limit.ts';
 import { VisionModels } from '../vision/vision_models.ts';
 import type { VisionRequest, VisionResponse } from '../vision/vision_protocol.ts';
 import type { ScanFailure } from './face_blurring.ts';
-import { WebFaceBlurring } from './web_face_blurring.ts';
+import { scannerCount, WebFaceBlurring } from './web_face_blurring.ts';
 
 type Load = 'refused' | 'silent';
 
@@ -56,5 +56,18 @@ describe('WebFaceBlurring', () => {
     const scan = new WebFaceBlurring(0.7, scanner, () => false).blurFaces(new Blob());
     await expect(scan).rejects.toMatchObject({ failure: 'unsupported' });
     expect(started).toBe(0);
+  });
+
+  it.each([
+    [undefined, 1],
+    [1, 1],
+    [2, 1],
+    [3, 2],
+    [4, 2],
+    [5, 3],
+    [8, 3],
+    [16, 3],
+  ])('shares the scan of a phone with %s cores out over %i workers', (cores, workers) => {
+    expect(scannerCount(cores)).toBe(workers);
   });
 });

@@ -4,9 +4,15 @@ import { TimeLimitError } from '../time_limit.ts';
 import { FaceScanError } from './face_blurring.ts';
 import type { BlurredPhoto, FaceBlurring } from './face_blurring.ts';
 
-// The face scan is many model runs, each on one core: shared out between two workers, it takes half
-// the time on a phone's several cores (at one more runtime's memory).
-const SCANNERS = 2;
+// The face scan is many model runs, each on one core: shared out between workers it takes a fraction of
+// the time on a phone's several cores, each worker at one more runtime's memory. The cores the object
+// detector's threads (half of them, rounded down) leave beside it; past three the scan gains little.
+const MAX_SCANNERS = 3;
+
+/** How many workers share a photo's face scan on a phone of `cores` cores. */
+export function scannerCount(cores: number | undefined): number {
+  return Math.min(MAX_SCANNERS, Math.max(1, Math.ceil((cores ?? 2) / 2)));
+}
 
 const startScanner = () => new VisionModels(['face']);
 
@@ -35,7 +41,7 @@ export class WebFaceBlurring implements FaceBlurring {
     scanner: () => VisionModels = startScanner,
     private readonly supported: () => boolean = canEverScan,
   ) {
-    this.scanners = Array.from({ length: SCANNERS }, () => scanner());
+    this.scanners = Array.from({ length: scannerCount(navigator.hardwareConcurrency) }, () => scanner());
   }
 
   async blurFaces(photo: Blob): Promise<BlurredPhoto> {

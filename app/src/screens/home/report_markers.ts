@@ -1,5 +1,5 @@
 import { canvas, CircleMarker, layerGroup, Point as LeafletPoint, svg } from 'leaflet';
-import type { CircleMarkerOptions, LatLngExpression, Point } from 'leaflet';
+import type { Bounds, CircleMarkerOptions, LatLngExpression, Point } from 'leaflet';
 import { useEffect, useEffectEvent, useMemo } from 'react';
 import { useMap } from 'react-leaflet';
 import { ReportStatus } from '../../models/pothole_report.ts';
@@ -46,7 +46,12 @@ export function markerLook(status: string): { readonly color: string; readonly g
 interface DrawnCircle {
   readonly _point: Point;
   readonly _radius: number;
-  readonly _renderer: { readonly _ctx?: CanvasRenderingContext2D | null; readonly _drawing?: boolean };
+  readonly _renderer: {
+    readonly _ctx?: CanvasRenderingContext2D | null;
+    readonly _drawing?: boolean;
+    /** The part of the map the canvas covers, in the same layer pixels as `_point`. */
+    readonly _bounds?: Bounds;
+  };
 }
 
 /** The hook Leaflet's canvas renderer calls for each layer it (re)draws, in drawing order. */
@@ -120,24 +125,25 @@ type MarkerFace = { readonly glyph: MarkerGlyph } | { readonly label: string };
 const SPRITE_SCALE = window.devicePixelRatio > 1 ? 2 : 1;
 /** The sprite's side in CSS pixels: the circle with its border and a pixel to spare. */
 const SPRITE_SIZE = MARKER_DIAMETER + 2;
-/** Cluster counts vary; past this many looks the oldest sprites are let go. */
-const SPRITE_CACHE_LIMIT = 400;
+/** One sprite per colour and glyph, and per colour for the clusters' plain circles: a few dozen at most. */
 const sprites = new Map<string, HTMLCanvasElement>();
 
 function drawLabel(ctx: CanvasRenderingContext2D, label: string, { x, y }: { x: number; y: number }) {
   ctx.fillStyle = WHITE;
-  ctx.font = `700 ${label.length > 3 ? 11 : 13}px Inter, system-ui, sans-serif`;
+  ctx.font = `700 ${label.length > 3 ? 11 : 13}px "Inter Variable", system-ui, sans-serif`;
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
   ctx.fillText(label, x, y + 0.5);
 }
 
 /**
- * A marker's look drawn once, on a canvas of its own, and then copied to the map's canvas at each
- * redraw: one image copy per marker instead of a circle, its border and a glyph or a text.
+ * A marker's circle and glyph drawn once, on a canvas of its own, and then copied to the map's canvas at
+ * each redraw: one image copy per marker instead of a circle, its border and a glyph. A cluster's count
+ * is not part of it: at city scale nearly every cluster has a count of its own, and a sprite per count
+ * made each redraw draw hundreds of new canvases.
  */
-function markerSprite(color: string, face: MarkerFace): HTMLCanvasElement {
-  const key = `${color} ${'glyph' in face ? face.glyph : `#${face.label}`}`;
+function markerSprite(color: string, glyph: MarkerGlyph | null): HTMLCanvasElement {
+  const key = `${color} ${glyph ?? 'cluster'}`;
   const known = sprites.get(key);
   if (known !== undefined) return known;
   const sprite = document.createElement('canvas');
@@ -152,23 +158,46 @@ function markerSprite(color: string, face: MarkerFace): HTMLCanvasElement {
   ctx.strokeStyle = WHITE;
   ctx.lineWidth = MARKER_BORDER;
   ctx.stroke();
-  if ('glyph' in face) drawGlyph(ctx, face.glyph, centre, MARKER_RADIUS, color);
-  else drawLabel(ctx, face.label, centre);
-  if (sprites.size >= SPRITE_CACHE_LIMIT) sprites.delete(sprites.keys().next().value!);
+  if (glyph !== null) drawGlyph(ctx, glyph, centre, MARKER_RADIUS, color);
   sprites.set(key, sprite);
   return sprite;
 }
 
-/** Copies the marker's sprite to the canvas being drawn, or draws the plain circle (SVG). */
+/** Whether any of a marker centred on the point falls on the canvas covering `bounds`. */
+function onCanvas({ x, y }: Point, bounds: Bounds | undefined): boolean {
+  if (bounds?.min === undefined || bounds.max === undefined) return true;
+  const reach = SPRITE_SIZE / 2;
+  return (
+    x + reach >= bounds.min.x &&
+    x - reach <= bounds.max.x &&
+    y + reach >= bounds.min.y &&
+    y - reach <= bounds.max.y
+  );
+}
+
+/**
+ * Copies the marker's sprite to the canvas being drawn and writes a cluster's count over it, or draws
+ * the plain circle (SVG).
+ */
 function drawMarker(marker: CircleMarker, face: MarkerFace): void {
   const drawing = canvasOf(marker);
   if (drawing === null) {
     drawCircle(marker);
     return;
   }
-  const { x, y } = drawing.circle._point;
-  const sprite = markerSprite(marker.options.fillColor ?? PublicStatusColors.open, face);
-  drawing.ctx.drawImage(sprite, x - SPRITE_SIZE / 2, y - SPRITE_SIZE / 2, SPRITE_SIZE, SPRITE_SIZE);
+  const point = drawing.circle._point;
+  // The map reads a margin around the view, wider than the canvas: what falls off the canvas is skipped.
+  if (!onCanvas(point, drawing.circle._renderer._bounds)) return;
+  const color = marker.options.fillColor ?? PublicStatusColors.open;
+  const sprite = markerSprite(color, 'glyph' in face ? face.glyph : null);
+  drawing.ctx.drawImage(
+    sprite,
+    point.x - SPRITE_SIZE / 2,
+    point.y - SPRITE_SIZE / 2,
+    SPRITE_SIZE,
+    SPRITE_SIZE,
+  );
+  if ('label' in face) drawLabel(drawing.ctx, face.label, point);
 }
 
 /**

@@ -16,10 +16,12 @@ const muted = `color-mix(in srgb, ${WHITE} 80%, transparent)`;
  * The splash's styles: the brand gradient, the icon on its white square, name, motto and spinner, growing
  * in over the first second (the app's overshooting curve) unless less motion is asked for. It does not
  * fade in: content drawn at no opacity is not yet a paint, and the first paint is what the splash is for.
+ * It is set in the phone's own typeface: Inter on the splash would send two font files down the slow
+ * link beside the scripts the navigation bar waits for (and swap the letters halfway through).
  */
 export const SPLASH_STYLE = `
 #${SPLASH_ID}{position:fixed;inset:0;z-index:2000;display:flex;align-items:center;justify-content:center;
-background:linear-gradient(to bottom right,${BRAND_ACCENT},${BRAND_END});font-family:Inter,system-ui,sans-serif}
+background:linear-gradient(to bottom right,${BRAND_ACCENT},${BRAND_END});font-family:system-ui,sans-serif}
 #${SPLASH_ID} .splash-content{display:flex;flex-direction:column;align-items:center;gap:16px;
 animation:splash-grow 1s cubic-bezier(.175,.885,.32,1.275) both}
 #${SPLASH_ID} .splash-icon{position:relative;width:120px;height:120px;border-radius:28px;overflow:hidden;
@@ -38,14 +40,14 @@ border:3px solid ${muted};border-right-color:transparent;animation:splash-spin 1
 
 /**
  * The splash's markup, in English until the app knows the language. `base` is where the app is served
- * from; the 192 px install icon is sharp at 120 CSS px on dense screens, a quarter of the full icon's bytes.
+ * from; the 192 px install icon, as WebP, is sharp at 120 CSS px on dense screens in 2 KB (as PNG: 28 KB).
  */
 export function splashMarkup(base: string): string {
   return `<div id="${SPLASH_ID}" role="status" aria-label="Roadlyn is starting">
   <div class="splash-content" data-testid="splash-content">
     <div class="splash-icon" data-testid="app-icon">
       <svg viewBox="0 0 24 24" aria-hidden="true"><path d="${PIN_PATH}"/></svg>
-      <img src="${base}icons/icon-192.png" alt="" fetchpriority="high" />
+      <img src="${base}icons/icon-192.webp" alt="" fetchpriority="high" />
     </div>
     <h1>Roadlyn</h1>
     <p class="${SPLASH_TAGLINE_CLASS}">Making roads safer</p>
