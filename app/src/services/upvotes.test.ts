@@ -115,8 +115,8 @@ describe('toggle', () => {
       expect(await upvoteCount(id)).toBe(0);
       await expect(p.upvotes.hasUpvoted(id)).resolves.toBe(false);
       expect(log.entries).toEqual([
-        { level: 'debug', message: 'Upvote added', fields: { reportId: id } },
-        { level: 'debug', message: 'Upvote removed', fields: { reportId: id } },
+        { level: 'debug', message: 'Upvote added', fields: { reportId: Number(id) } },
+        { level: 'debug', message: 'Upvote removed', fields: { reportId: Number(id) } },
       ]);
     },
   );
