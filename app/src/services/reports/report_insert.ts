@@ -1,6 +1,5 @@
 import type { BackendClient } from '../backend_client.ts';
 import { PotholeReport, ReportStatus } from '../../models/pothole_report.ts';
-import type { Row } from '../../models/pothole_report.ts';
 import { debugLog } from '../../platform/registry.ts';
 import { causeText } from '../error_text.ts';
 import { answerKind, attempt, checked, fail } from '../service_result.ts';
@@ -48,7 +47,7 @@ export class ReportInsert {
           ...(report.clientKey === undefined ? {} : { client_key: report.clientKey }),
         })
         .select()
-        .single<Row>();
+        .single();
       const { error } = inserted;
       if (error === null) return PotholeReport.fromJson(inserted.data);
       if (report.clientKey !== undefined && error.code === '23505' && error.message.includes('client_key')) {
@@ -64,7 +63,7 @@ export class ReportInsert {
       .from(REPORTS_TABLE)
       .select('*')
       .eq('client_key', clientKey)
-      .maybeSingle<Row>();
+      .maybeSingle();
     if (error !== null || data === null) {
       debugLog(`Report ${clientKey} could not be read back: ${causeText(error)}`);
       return null;
