@@ -11,7 +11,7 @@
  */
 import { createClient } from '@supabase/supabase-js';
 import type { BackendClient } from '../app/src/services/backend_client.ts';
-import type { Database } from '../app/src/services/database_types.ts';
+import type { Database } from '../app/src/models/database_types.ts';
 import WebSocket from 'ws';
 import { REPORTS_PAGE_SIZE } from '../app/src/state/reports_holder.ts';
 import { installFakePlatform } from '../app/src/platform/fake_platform.ts';

@@ -4,7 +4,7 @@ import { mkdir } from 'node:fs/promises';
 import http from 'node:http';
 import pg from 'pg';
 import WebSocket from 'ws';
-import type { Database } from '../app/src/services/database_types.ts';
+import type { Database } from '../app/src/models/database_types.ts';
 import { openDatabase, startBackend, type RunningBackend } from '../server/src/backend.ts';
 import type { Database as DatabaseConnection } from '../server/src/db/database.ts';
 import { migrate } from '../server/src/db/migrate.ts';

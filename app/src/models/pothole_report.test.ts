@@ -76,6 +76,14 @@ describe('PotholeReport.fromJson', () => {
   });
 });
 
+describe('the columns a report is read from', () => {
+  it("are the generated table's: a column the table does not have is a type error", () => {
+    // @ts-expect-error `area` is no column of pothole_reports; a renamed column fails here as it would in a service
+    const report = PotholeReport.fromJson({ ...fullRow, area: 'Shivajinagar' });
+    expect(report.areaName).toBe('Shivajinagar');
+  });
+});
+
 describe('PotholeReport.toJson', () => {
   it('writes exactly the ten insert columns in order, absent members as null', () => {
     const json = reportWith({ description: null, device_id: null }).toJson();

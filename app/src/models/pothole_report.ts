@@ -1,9 +1,32 @@
+import type { Database } from './database_types.ts';
 import { Equatable } from './equatable.ts';
 import { parseIsoDateTime } from './iso_date_time.ts';
 import { DEFAULT_SEVERITY } from './severity.ts';
 
 /** A backend row: column name to JSON value. */
 export type Row = Readonly<Record<string, unknown>>;
+
+type Tables = Database['public']['Tables'];
+
+/**
+ * A table's row as the backend sends it: the generated table's column names, so a renamed column is a
+ * type error; any column may be left out, and each value's kind is checked as it is read.
+ */
+export type ColumnsOf<Table extends keyof Tables> = Readonly<
+  Partial<Record<keyof Tables[Table]['Row'], unknown>>
+>;
+
+/** A table's row exactly as the generated types have it. */
+export type TableRow<Table extends keyof Tables> = Tables[Table]['Row'];
+
+/** A `pothole_reports` row. */
+export type ReportJson = ColumnsOf<'pothole_reports'>;
+
+type Column<R> = keyof R & string;
+
+function valueOf<R extends object>(row: R, column: Column<R>): unknown {
+  return (row as Row)[column];
+}
 
 export const ReportStatus = {
   pending: 'pending',
@@ -14,15 +37,23 @@ export type ReportStatus = (typeof ReportStatus)[keyof typeof ReportStatus];
 
 export class ReportFormatError extends Error {}
 
-function requiredId(row: Row): string {
+/** A JSON object a procedure answered; fails with ReportFormatError on anything else. */
+export function jsonObject(value: unknown, what: string): Row {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new ReportFormatError(`${what} must be an object, got ${JSON.stringify(value)}`);
+  }
+  return value as Row;
+}
+
+function requiredId(row: ReportJson): string {
   const value = row.id;
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isInteger(value)) return String(value);
   throw new ReportFormatError(`Report id must be an integer or text, got ${JSON.stringify(value)}`);
 }
 
-export function optionalText(row: Row, column: string): string | null {
-  const value = row[column];
+export function optionalText<R extends object>(row: R, column: Column<R>): string | null {
+  const value = valueOf(row, column);
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') {
     throw new ReportFormatError(`Column ${column} must be text, got ${JSON.stringify(value)}`);
@@ -30,8 +61,8 @@ export function optionalText(row: Row, column: string): string | null {
   return value;
 }
 
-function number(row: Row, column: string): number {
-  const value = row[column];
+function number<R extends object>(row: R, column: Column<R>): number {
+  const value = valueOf(row, column);
   if (value === undefined || value === null) return 0;
   if (typeof value !== 'number') {
     throw new ReportFormatError(`Column ${column} must be a number, got ${JSON.stringify(value)}`);
@@ -40,7 +71,7 @@ function number(row: Row, column: string): number {
 }
 
 /** An integer column; null or absent reads as 0. */
-export function integer(row: Row, column: string): number {
+export function integer<R extends object>(row: R, column: Column<R>): number {
   const value = number(row, column);
   if (!Number.isInteger(value)) {
     throw new ReportFormatError(`Column ${column} must be an integer, got ${value}`);
@@ -48,7 +79,7 @@ export function integer(row: Row, column: string): number {
   return value;
 }
 
-function createdAt(row: Row): Date {
+function createdAt(row: ReportJson): Date {
   const value = row.created_at;
   if (typeof value !== 'string') {
     throw new ReportFormatError(`Column created_at must be an ISO 8601 text, got ${JSON.stringify(value)}`);
@@ -110,7 +141,7 @@ export class PotholeReport extends Equatable implements PotholeReportFields {
   }
 
   /** Fails with ReportFormatError when a column holds a value of the wrong kind or created_at is missing. */
-  static fromJson(row: Row): PotholeReport {
+  static fromJson(row: ReportJson): PotholeReport {
     return new PotholeReport({
       id: requiredId(row),
       imageUrl: optionalText(row, 'image_url') ?? '',

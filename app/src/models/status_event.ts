@@ -1,6 +1,9 @@
 import { parseIsoDateTime } from './iso_date_time.ts';
 import { ReportFormatError, optionalText } from './pothole_report.ts';
-import type { Row } from './pothole_report.ts';
+import type { ColumnsOf } from './pothole_report.ts';
+
+/** A `report_status_events` row. */
+export type StatusEventJson = ColumnsOf<'report_status_events'>;
 
 /** One status change of a report, as `report_status_events` records it. */
 export interface StatusEvent {
@@ -15,13 +18,13 @@ export interface StatusEvent {
   readonly photoUrl: string | null;
 }
 
-function requiredText(row: Row, column: string): string {
+function requiredText(row: StatusEventJson, column: keyof StatusEventJson): string {
   const value = optionalText(row, column);
   if (value === null) throw new ReportFormatError(`Column ${column} must be text, got null`);
   return value;
 }
 
-export function statusEventFromJson(row: Row): StatusEvent {
+export function statusEventFromJson(row: StatusEventJson): StatusEvent {
   return {
     oldStatus: requiredText(row, 'old_status'),
     newStatus: requiredText(row, 'new_status'),

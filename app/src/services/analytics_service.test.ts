@@ -1,7 +1,8 @@
 // @vitest-environment node
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Database } from '../models/database_types.ts';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clientFor, engines, startTestBackend } from '../../../testing/backend_harness.ts';
+import { appClientFor, clientFor, engines, startTestBackend } from '../../../testing/backend_harness.ts';
 import type { TestBackend } from '../../../testing/backend_harness.ts';
 import { installFakePlatform } from '../platform/fake_platform.ts';
 import type { FakePlatform } from '../platform/fake_platform.ts';
@@ -33,7 +34,7 @@ interface ProfileSeed {
 }
 
 let backend: TestBackend;
-let admin: SupabaseClient;
+let admin: SupabaseClient<Database>;
 let service: AnalyticsService;
 let fakes: FakePlatform;
 
@@ -55,7 +56,7 @@ async function seedReports(reports: readonly ReportSeed[]): Promise<number[]> {
   }));
   const { data, error } = await admin.from('pothole_reports').insert(rows).select('id');
   if (error !== null) throw error;
-  return (data as { id: number }[]).map((row) => row.id);
+  return data.map((row) => row.id);
 }
 
 async function seedProfiles(profiles: readonly ProfileSeed[]): Promise<void> {
@@ -81,7 +82,7 @@ describe.each(engines)('on %s', (engine) => {
     // India's zone, so that a label taken in the phone's zone instead of UTC would show.
     process.env.TZ = 'Asia/Kolkata';
     backend = await startTestBackend({ engine, maxRows: MAX_ROWS });
-    admin = clientFor(backend, backend.serviceKey);
+    admin = appClientFor(backend, backend.serviceKey);
   });
   afterAll(async () => {
     process.env.TZ = phoneZone;
@@ -251,7 +252,7 @@ describe.each(engines)('on %s', (engine) => {
 
   describe('getPersonalStats', () => {
     it('sums the device own reports, upvotes given and profile', async () => {
-      const [first, second, , , others, othersSecond] = await seedReports([
+      const [first = 0, second = 0, , , others = 0, othersSecond = 0] = await seedReports([
         { device_id: 'device_ME', status: 'resolved', upvote_count: 3 },
         { device_id: 'device_ME', status: 'resolved', upvote_count: 5 },
         { device_id: 'device_ME', status: 'pending', upvote_count: 1 },

@@ -1,6 +1,6 @@
 import type { BackendClient } from './backend_client.ts';
-import type { Database } from './database_types.ts';
-import { integer, optionalText, ReportFormatError } from '../models/pothole_report.ts';
+import type { Database } from '../models/database_types.ts';
+import { integer, jsonObject, optionalText, ReportFormatError } from '../models/pothole_report.ts';
 import type { Row } from '../models/pothole_report.ts';
 import { logger } from '../platform/registry.ts';
 import { badgeList } from './device_service.ts';
@@ -92,17 +92,10 @@ export interface LeaderboardEntry {
   badges: string[];
 }
 
-function record(value: unknown, what: string): Row {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new ReportFormatError(`${what} must be an object, got ${JSON.stringify(value)}`);
-  }
-  return value as Row;
-}
-
 function records(value: unknown, what: string): Row[] {
   if (!Array.isArray(value))
     throw new ReportFormatError(`${what} must be a list, got ${JSON.stringify(value)}`);
-  return value.map((item) => record(item, `An element of ${what}`));
+  return value.map((item) => jsonObject(item, `An element of ${what}`));
 }
 
 function text(row: Row, key: string): string {
@@ -148,8 +141,8 @@ export class AnalyticsService {
 
   async getCityStats(): Promise<Result<CityStats>> {
     const answer = await attempt(async () => {
-      const row = record(await this.call('city_statistics'), 'City statistics');
-      const severity = record(row.severity, 'The severity counts');
+      const row = jsonObject(await this.call('city_statistics'), 'City statistics');
+      const severity = jsonObject(row.severity, 'The severity counts');
       return {
         total: integer(row, 'total'),
         pending: integer(row, 'pending'),
@@ -214,9 +207,9 @@ export class AnalyticsService {
   /** Days from report to resolution of the last 90 days' fixes, city-wide and per area. */
   async getFixTimes(): Promise<Result<FixTimes>> {
     const answer = await attempt(async () => {
-      const row = record(await this.call('fix_times'), 'Fix times');
+      const row = jsonObject(await this.call('fix_times'), 'Fix times');
       return {
-        city: fixFigures(record(row.city, 'The city fix times')),
+        city: fixFigures(jsonObject(row.city, 'The city fix times')),
         areas: records(row.areas, 'The areas fix times').map((area) => ({
           area: text(area, 'area'),
           ...fixFigures(area),
@@ -230,7 +223,10 @@ export class AnalyticsService {
   /** One device's impact and its place by number of reports. */
   async getPersonalStats(deviceId: string): Promise<Result<PersonalStats>> {
     const answer = await attempt(async () => {
-      const row = record(await this.call('personal_stats', { p_device_id: deviceId }), 'Personal statistics');
+      const row = jsonObject(
+        await this.call('personal_stats', { p_device_id: deviceId }),
+        'Personal statistics',
+      );
       return {
         totalReports: integer(row, 'totalReports'),
         resolvedReports: integer(row, 'resolvedReports'),

@@ -2,7 +2,7 @@ import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient, SupabaseClientOptions } from '@supabase/supabase-js';
 import { platformFetch } from '../platform/network.ts';
 import { backendReachability } from './backend_reachability.ts';
-import type { Database } from './database_types.ts';
+import type { Database } from '../models/database_types.ts';
 import { repeatingReadsOnce } from './read_retry.ts';
 
 /** The client typed by the schema the migrations build: a renamed column or procedure is a type error. */

@@ -90,7 +90,7 @@ export interface TimeKey {
 
 /** Reads a whole list ordered by the time `column`, then id, each page starting past the last row read. */
 export function fetchAllByTime<T extends { readonly id?: unknown }>(
-  column: keyof T & string,
+  column: NoInfer<keyof T & string>,
   fetchPage: KeyedPageFetcher<T, TimeKey>,
   pageSize: number,
 ): Promise<T[]> {

@@ -1,9 +1,9 @@
 import type { BackendClient } from './backend_client.ts';
 import { AppConfig } from '../config.ts';
 import { PotholeReport } from '../models/pothole_report.ts';
-import type { Row } from '../models/pothole_report.ts';
+import type { TableRow } from '../models/pothole_report.ts';
 import { statusEventFromJson } from '../models/status_event.ts';
-import type { StatusEvent } from '../models/status_event.ts';
+import type { StatusEvent, StatusEventJson } from '../models/status_event.ts';
 import { fetchAllByTime, pastTimeKey } from './paging.ts';
 import { reportIdAsSent } from './report_id.ts';
 import { REPORTS_TABLE } from './reports/report_tables.ts';
@@ -26,15 +26,14 @@ export class ReportFollowService {
       if (typeof reportId !== 'number') return null;
       const found = await this.client.from(REPORTS_TABLE).select('*').eq('id', reportId).maybeSingle();
       checked(found);
-      const row = found.data as Row | null;
-      return row === null ? null : PotholeReport.fromJson(row);
+      return found.data === null ? null : PotholeReport.fromJson(found.data);
     });
   }
 
   /** The report's status changes, oldest first. */
   fetchStatusHistory(id: string): Promise<Result<StatusEvent[]>> {
     return attempt(async () => {
-      const rows = await fetchAllByTime<Row>(
+      const rows = await fetchAllByTime<StatusEventJson & { readonly id?: number }>(
         'changed_at',
         (after, size) => {
           const query = this.client
@@ -56,7 +55,7 @@ export class ReportFollowService {
   /** The reports this device filed, newest first, read by keyset so a report filed meanwhile neither repeats nor skips one. */
   fetchDeviceReports(deviceId: string): Promise<Result<PotholeReport[]>> {
     return attempt(async () => {
-      const rows = await fetchAllByTime<Row>(
+      const rows = await fetchAllByTime<TableRow<'pothole_reports'>>(
         'created_at',
         (after, size) => {
           const query = this.client.from(REPORTS_TABLE).select('*').eq('device_id', deviceId);

@@ -1,6 +1,5 @@
 import type { BackendClient } from './backend_client.ts';
 import { AppConfig } from '../config.ts';
-import type { Row } from '../models/pothole_report.ts';
 import { logger } from '../platform/registry.ts';
 import type { DeviceService } from './device_service.ts';
 import { InTurn } from './in_turn.ts';
@@ -79,7 +78,7 @@ export class Upvotes {
               .eq('device_id', deviceId)
               .in('report_id', group);
             if (error !== null) throw error;
-            return (data ?? []) as Row[];
+            return data ?? [];
           }),
         ),
       );

@@ -1,7 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import type { BackendClient } from '../services/backend_client.ts';
-import type { Database } from '../services/database_types.ts';
+import type { Database } from '../models/database_types.ts';
 
 /** A request as the backend client sent it. */
 export interface SentRequest {

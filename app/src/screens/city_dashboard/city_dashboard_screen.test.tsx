@@ -156,10 +156,14 @@ describe('CityDashboardScreen', () => {
     ]);
     expect(screen.getByRole('progressbar', { name: 'Loading statistics' })).toBeInTheDocument();
     expect(screen.queryByRole('tabpanel')).toBeNull();
+    // A tab names no panel while there is none.
+    const controlled = () => screen.getAllByRole('tab').map((tab) => tab.getAttribute('aria-controls'));
+    expect(controlled()).toEqual([null, null, null]);
 
     release(DEVICE_ID);
     await loaded();
     expect(screen.queryByRole('progressbar', { name: 'Loading statistics' })).toBeNull();
+    for (const id of controlled()) expect(document.getElementById(String(id))).not.toBeNull();
     expect(calls).toEqual([
       'getCityStats',
       'getAreaHeatmapData',

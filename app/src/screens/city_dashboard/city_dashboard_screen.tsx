@@ -212,7 +212,11 @@ export function CityDashboardScreen() {
           <RefreshIcon />
         </IconButton>
       </Box>
-      <DashboardTabBar index={tabIndex} onSelect={setTabIndex} />
+      <DashboardTabBar
+        index={tabIndex}
+        onSelect={setTabIndex}
+        panelsShown={!isLoading && data !== null && !loadFailed}
+      />
       <Box sx={{ flex: 1, minHeight: 0, mt: 1 }} aria-busy={isLoading}>
         {!isLoading && loadFailed ? (
           <LoadErrorState title={t('stats.loadFailed')} onRetry={() => void loadData()} />

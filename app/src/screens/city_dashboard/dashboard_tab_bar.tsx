@@ -20,10 +20,12 @@ export const panelId = (index: number) => `city-dashboard-panel-${index}`;
 interface DashboardTabBarProps {
   readonly index: number;
   readonly onSelect: (index: number) => void;
+  /** Whether the panels are there; while the figures load or after a failure they are not. */
+  readonly panelsShown: boolean;
 }
 
 /** The three tabs; the selected one sits on a pill of the brand gradient. */
-export function DashboardTabBar({ index, onSelect }: DashboardTabBarProps) {
+export function DashboardTabBar({ index, onSelect, panelsShown }: DashboardTabBarProps) {
   const dark = useIsDark();
   const t = useT();
   const colors = dashboardColors(dark);
@@ -51,7 +53,8 @@ export function DashboardTabBar({ index, onSelect }: DashboardTabBarProps) {
           key={label}
           label={t(label)}
           id={tabId(tabIndex)}
-          aria-controls={panelId(tabIndex)}
+          // A tab may name only a panel that exists.
+          aria-controls={panelsShown ? panelId(tabIndex) : undefined}
           disableRipple
           sx={{
             zIndex: 1,

@@ -1,8 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Database } from '../../models/database_types.ts';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clientFor } from '../../../../testing/backend_harness.ts';
+import { appClientFor } from '../../../../testing/backend_harness.ts';
 import { PageStackProvider } from '../../navigation/page_stack.tsx';
 import { ReportOpening, ReportOpeningProvider } from '../../navigation/report_opening.tsx';
 import { AppConfig } from '../../config.ts';
@@ -28,14 +29,14 @@ const CITY_CENTRE = { latitude: 12.9716, longitude: 77.5946 };
 const ROAD: ImageLabel[] = [{ text: 'Road', confidence: 0.85 }];
 
 let backend: BackendProcess;
-let admin: SupabaseClient;
+let admin: SupabaseClient<Database>;
 let fakes: FakePlatform;
 let phone: TestPhone;
 let api: InterceptedClient;
 
 beforeAll(async () => {
   backend = await startBackendProcess();
-  admin = clientFor(backend, backend.serviceKey);
+  admin = appClientFor(backend, backend.serviceKey);
 });
 afterAll(() => backend.stop());
 beforeEach(async () => {
@@ -108,7 +109,7 @@ async function storedReports(): Promise<Record<string, unknown>[]> {
 
 async function tally(deviceId: string): Promise<number> {
   const { data } = await admin.from('device_users').select('total_reports').eq('device_id', deviceId);
-  const [profile] = (data ?? []) as { total_reports: number }[];
+  const [profile] = data ?? [];
   return profile?.total_reports ?? 0;
 }
 

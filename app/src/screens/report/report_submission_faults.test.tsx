@@ -1,8 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Database } from '../../models/database_types.ts';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clientFor } from '../../../../testing/backend_harness.ts';
+import { appClientFor } from '../../../../testing/backend_harness.ts';
 import { PageStackProvider } from '../../navigation/page_stack.tsx';
 import { installFakePlatform } from '../../platform/fake_platform.ts';
 import type { FakePlatform } from '../../platform/fake_platform.ts';
@@ -30,13 +31,13 @@ const outboxLabel = (count: number) => englishT('outbox.label', { count });
 const CITY_CENTRE = { latitude: 12.9716, longitude: 77.5946 };
 
 let backend: BackendProcess;
-let admin: SupabaseClient;
+let admin: SupabaseClient<Database>;
 let fakes: FakePlatform;
 let api: InterceptedClient;
 
 beforeAll(async () => {
   backend = await startBackendProcess();
-  admin = clientFor(backend, backend.serviceKey);
+  admin = appClientFor(backend, backend.serviceKey);
 });
 afterAll(() => backend.stop());
 beforeEach(async () => {
@@ -79,7 +80,7 @@ const submitButton = () =>
 
 async function tally(deviceId: string): Promise<number> {
   const { data } = await admin.from('device_users').select('total_reports').eq('device_id', deviceId);
-  const [profile] = (data ?? []) as { total_reports: number }[];
+  const [profile] = data ?? [];
   return profile?.total_reports ?? 0;
 }
 

@@ -1,7 +1,7 @@
 import type { BackendClient } from '../backend_client.ts';
 import type { AdminSession } from './admin_session.ts';
 import { PotholeReport } from '../../models/pothole_report.ts';
-import type { Row } from '../../models/pothole_report.ts';
+import type { TableRow } from '../../models/pothole_report.ts';
 import { attempt, checked } from '../service_result.ts';
 import type { Result } from '../service_result.ts';
 
@@ -46,7 +46,7 @@ export function priorityScore(report: Pick<PotholeReport, 'upvoteCount' | 'sever
   return report.upvoteCount + (SEVERITY_WEIGHTS[report.severity] ?? 1);
 }
 
-function sortKey(sort: TriageSort, report: PotholeReport, row: Row): string {
+function sortKey(sort: TriageSort, report: PotholeReport, row: TableRow<'pothole_reports'>): string {
   switch (sort) {
     case 'priority':
       return String(priorityScore(report));
@@ -84,7 +84,7 @@ export class AdminReportList {
       p_after_id: after === null ? null : Number(after.id),
       p_limit: limit,
     });
-    const rows = (checked(answer) ?? []) as unknown as Row[];
+    const rows = checked(answer);
     const reports = rows.map((row) => PotholeReport.fromJson(row));
     const last = reports.at(-1);
     const lastRow = rows.at(-1);

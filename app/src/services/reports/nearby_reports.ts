@@ -1,7 +1,7 @@
 import type { BackendClient } from '../backend_client.ts';
 import { AppConfig } from '../../config.ts';
 import { PotholeReport } from '../../models/pothole_report.ts';
-import type { Row } from '../../models/pothole_report.ts';
+import type { TableRow } from '../../models/pothole_report.ts';
 import { logger } from '../../platform/registry.ts';
 import { fetchAllById } from '../paging.ts';
 import { attempt } from '../service_result.ts';
@@ -48,7 +48,7 @@ export class NearbyReports {
   private async readNearbyReports(latitude: number, longitude: number): Promise<PotholeReport[]> {
     const window = duplicateWindowDegrees;
     // The box index finds the window's few rows; they are read by id and ranked here.
-    const rows = await fetchAllById<Row>((afterId, size) => {
+    const rows = await fetchAllById<TableRow<'pothole_reports'>>((afterId, size) => {
       const query = this.client
         .from(REPORTS_TABLE)
         .select('*')

@@ -1,6 +1,5 @@
 import type { BackendClient } from '../backend_client.ts';
 import { PotholeReport, ReportStatus } from '../../models/pothole_report.ts';
-import type { Row } from '../../models/pothole_report.ts';
 import { logger } from '../../platform/registry.ts';
 import { answerKind, attempt, checked, fail } from '../service_result.ts';
 import type { Result } from '../service_result.ts';
@@ -47,7 +46,7 @@ export class ReportInsert {
           ...(report.clientKey === undefined ? {} : { client_key: report.clientKey }),
         })
         .select()
-        .single<Row>();
+        .single();
       const { error } = inserted;
       if (error === null) return PotholeReport.fromJson(inserted.data);
       if (report.clientKey !== undefined && error.code === '23505' && error.message.includes('client_key')) {
@@ -63,7 +62,7 @@ export class ReportInsert {
       .from(REPORTS_TABLE)
       .select('*')
       .eq('client_key', clientKey)
-      .maybeSingle<Row>();
+      .maybeSingle();
     if (error !== null || data === null) {
       logger.warn('A stored report could not be read back', { clientKey, error });
       return null;

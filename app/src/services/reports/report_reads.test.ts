@@ -1,7 +1,8 @@
 // @vitest-environment node
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Database } from '../../models/database_types.ts';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clientFor, engines, startTestBackend } from '../../../../testing/backend_harness.ts';
+import { appClientFor, clientFor, engines, startTestBackend } from '../../../../testing/backend_harness.ts';
 import type { TestBackend } from '../../../../testing/backend_harness.ts';
 import type { PotholeReport } from '../../models/pothole_report.ts';
 import { valueOf } from '../../test/results.ts';
@@ -12,12 +13,12 @@ const PAGE = 3;
 
 describe.each(engines)('report pages on %s', (engine) => {
   let backend: TestBackend;
-  let admin: SupabaseClient;
+  let admin: SupabaseClient<Database>;
   let service: ReportReads;
 
   beforeAll(async () => {
     backend = await startTestBackend({ engine, maxRows: 5 });
-    admin = clientFor(backend, backend.serviceKey);
+    admin = appClientFor(backend, backend.serviceKey);
   });
   afterAll(() => backend.stop());
   beforeEach(async () => {
@@ -30,7 +31,7 @@ describe.each(engines)('report pages on %s', (engine) => {
     const full = rows.map((row) => ({ latitude: 12.97, longitude: 77.59, status: 'pending', ...row }));
     const { data, error } = await admin.from('pothole_reports').insert(full).select('id');
     if (error !== null) throw error;
-    return (data as { id: number }[]).map((row) => String(row.id));
+    return data.map((row) => String(row.id));
   }
 
   async function readAll(between?: (page: number) => Promise<void>): Promise<PotholeReport[]> {
@@ -69,7 +70,7 @@ describe.each(engines)('report pages on %s', (engine) => {
       // A report filed now lands before the pages already read; deleting one already read shifts the rest.
       await insert([{ created_at: '2026-01-01T08:00:00Z' }]);
       const gone = newestFirst[page]!;
-      const { error } = await admin.from('pothole_reports').delete().eq('id', gone);
+      const { error } = await admin.from('pothole_reports').delete().eq('id', Number(gone));
       if (error !== null) throw error;
     });
     expect(reports.map((report) => report.id)).toEqual(newestFirst);

@@ -1,6 +1,5 @@
 import type { BackendClient } from '../backend_client.ts';
-import { integer, PotholeReport } from '../../models/pothole_report.ts';
-import type { Row } from '../../models/pothole_report.ts';
+import { integer, jsonObject, PotholeReport } from '../../models/pothole_report.ts';
 import type { StatusTotals } from '../../models/status_totals.ts';
 import { reportIdAsSent } from '../report_id.ts';
 import { attempt, checked } from '../service_result.ts';
@@ -37,7 +36,7 @@ export class ReportReads {
           p_limit: limit,
         }),
       );
-      const rows = data as Row[];
+      const rows = data;
       const reports = rows.map((row) => PotholeReport.fromJson(row));
       const last = rows.at(-1);
       // The cursor keeps the backend's own text of the time: a Date would drop its microseconds.
@@ -52,7 +51,7 @@ export class ReportReads {
   /** How many reports exist and how many of them are in each status, counted by the backend. */
   getReportTotals(): Promise<Result<ReportTotals>> {
     return attempt(async () => {
-      const row = (checked(await this.client.rpc('report_counts')) ?? {}) as Row;
+      const row = jsonObject(checked(await this.client.rpc('report_counts')) ?? {}, 'The report counts');
       return {
         total: integer(row, 'total'),
         pending: integer(row, 'pending'),
