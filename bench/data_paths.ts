@@ -46,6 +46,9 @@ async function benchEngine(engine: Engine, reports: number): Promise<string[][]>
         analytics.getTopPriorityAreas(),
       ]),
     );
+    // A refused load answers at once: timing it would flatter the dashboard.
+    const failed = dashboard.result.find((answer) => !answer.ok);
+    if (failed) throw new Error(`a dashboard load failed: ${failed.failure.kind}`);
     const row = (path: string, ms: number) => [
       engine,
       String(reports),
