@@ -127,6 +127,32 @@ export default tseslint.config(
     },
   },
   {
+    // Screens and services are handed the ports (`usePorts()`, constructors); start-up and the wiring look them up.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: [
+      'app/src/platform/**',
+      'app/src/main.tsx',
+      'app/src/state/app_services.tsx',
+      'app/src/state/app_state.tsx',
+      '**/*.test.{ts,tsx}',
+      'app/src/test/**',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/registry.ts'],
+              importNames: ['platform'],
+              message: 'Take the ports from usePorts() or as a constructor argument.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,

@@ -4,7 +4,8 @@ import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useRef, useState } from 'react';
 import type { PotholeReport } from '../models/pothole_report.ts';
-import { logger, platform } from '../platform/registry.ts';
+import { logger } from '../platform/registry.ts';
+import type { PlatformPorts } from '../platform/registry.ts';
 import type { DeviceService } from '../services/device_service.ts';
 import type { ReportFollowService } from '../services/report_follow_service.ts';
 import { useServices } from '../state/app_services.tsx';
@@ -20,6 +21,8 @@ import { useT } from '../i18n/use_t.ts';
 export interface StatusChangeServices {
   readonly followService: Pick<ReportFollowService, 'fetchDeviceReports' | 'fetchStatusHistory'>;
   readonly deviceService: Pick<DeviceService, 'getDeviceId'>;
+  /** Where the last visit's statuses are kept. */
+  readonly ports: Pick<PlatformPorts, 'preferences'>;
 }
 
 const NOTICE_MS = 10_000;
@@ -30,9 +33,9 @@ interface Changes {
   readonly answer: CityAnswer;
 }
 
-async function lookForChanges({ deviceService, followService }: StatusChangeServices): Promise<Changes> {
+async function lookForChanges({ deviceService, followService, ports }: StatusChangeServices): Promise<Changes> {
   const deviceId = await deviceService.getDeviceId();
-  const changes = await statusChangesSinceLastVisit(deviceId, followService, platform().preferences);
+  const changes = await statusChangesSinceLastVisit(deviceId, followService, ports.preferences);
   // Nothing to tell this time; the next start looks again.
   if (!changes.ok) throw changes.failure.cause;
   const reports = changes.value;

@@ -57,6 +57,8 @@ export interface AppServices {
   readonly outbox: Outbox;
   /** The admin pages' services for one sign-in; made when the pages open. */
   admin(session: AdminSession): AdminServices;
+  /** The phone's capabilities the services were made with, for the screens' own use of them. */
+  readonly ports: PlatformPorts;
 }
 
 export function createAppServices(
@@ -96,6 +98,7 @@ export function createAppServices(
       followService,
       communityService,
     }),
+    ports,
   };
 }
 
@@ -111,4 +114,9 @@ export function useServices(): AppServices {
   const services = useContext(ServicesContext);
   if (services === null) throw new Error('Services are looked up outside App');
   return services;
+}
+
+/** The phone's capabilities, as the services below were given them. */
+export function usePorts(): PlatformPorts {
+  return useServices().ports;
 }

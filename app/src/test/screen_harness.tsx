@@ -1,7 +1,9 @@
 import { ThemeProvider } from '@mui/material/styles';
+import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { render } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import { useState } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { appClientFor } from '../../../testing/backend_harness.ts';
 import { AppStateProvider } from '../state/app_state.tsx';
 import { createAppServices, ServicesProvider } from '../state/app_services.tsx';
@@ -76,7 +78,25 @@ export async function clearReports(admin: SupabaseClient): Promise<void> {
   if (error !== null) throw error;
 }
 
-/** Renders a screen under the app's state holders, the services given and the light theme. */
+/**
+ * Services over the installed fake ports and a backend that is never reached: for screens and hooks whose
+ * test needs only the phone's capabilities.
+ */
+export function portsOnlyServices(): AppServices {
+  // Nothing listens on port 9 (discard) here.
+  return createAppServices(createClient('http://127.0.0.1:9', 'unused-key'), platform());
+}
+
+/** Provides `portsOnlyServices()` to a hook rendered alone. */
+export function PortsOnly({ children }: { children: ReactNode }) {
+  const [services] = useState(portsOnlyServices);
+  return <ServicesProvider services={services}>{children}</ServicesProvider>;
+}
+
+/**
+ * Renders a screen under the app's state holders, the services given (else `portsOnlyServices()`) and
+ * the light theme.
+ */
 export function renderScreen(
   ui: ReactElement,
   reportSource: ReportSource,
@@ -95,6 +115,6 @@ export function renderScreen(
       <ThemeProvider theme={AppTheme.lightTheme}>{ui}</ThemeProvider>
     </AppStateProvider>
   );
-  render(services === undefined ? themed : <ServicesProvider services={services}>{themed}</ServicesProvider>);
+  render(<ServicesProvider services={services ?? portsOnlyServices()}>{themed}</ServicesProvider>);
   return { holders, reportsHolder };
 }

@@ -1,10 +1,11 @@
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
+import { usePorts } from '../../state/app_services.tsx';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
-import { logger, platform } from '../../platform/registry.ts';
+import { logger } from '../../platform/registry.ts'
 import { causeText } from '../../services/error_text.ts';
 import { mayLeavePhone, type ScannedPhoto } from '../../services/photo_faces.ts';
 import { usePreviewUrl } from '../report/photo_panel.tsx';
@@ -26,6 +27,7 @@ export function RepairPhotoField({
   readonly onChange: (photo: ScannedPhoto | null) => void;
   readonly onPreparing: (preparing: boolean) => void;
 }) {
+  const ports = usePorts();
   const t = useT();
   const shown = useShown();
   const labelId = useId();
@@ -44,10 +46,10 @@ export function RepairPhotoField({
     setFailure(null);
     try {
       // Asked within the tap, so the browser lets the file chooser open.
-      const picked = await platform().imagePicker.pickImage(GALLERY_PICK);
+      const picked = await ports.imagePicker.pickImage(GALLERY_PICK);
       if (picked === null || !shown.current) return;
       prepare(true);
-      const blurred = await withFacesBlurred(picked);
+      const blurred = await withFacesBlurred(ports.faceBlurring, picked);
       if (shown.current) onChange(blurred);
     } catch (error) {
       logger.error('Could not take the repair photo', { error });

@@ -7,7 +7,6 @@ import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { NAV_BAR_CLEARANCE_PX } from '../../navigation/layout.ts';
-import { platform } from '../../platform/registry.ts';
 import { useServices } from '../../state/app_services.tsx';
 import { BRAND_ACCENT, BrandGradient, useIsDark } from '../../theme/app_theme.ts';
 import { PullToRefresh } from '../../widgets/pull_to_refresh.tsx';
@@ -116,7 +115,7 @@ function DashboardPages({
 
 /** The "Stats" tab: city figures, areas and this device's impact, all loaded together. */
 export function CityDashboardScreen() {
-  const { analyticsService, deviceService } = useServices();
+  const { analyticsService, deviceService, ports } = useServices();
   const sources: DashboardSources = { analytics: analyticsService, devices: deviceService };
   const t = useT();
   const dark = useIsDark();
@@ -161,7 +160,7 @@ export function CityDashboardScreen() {
   const copyShareText = async (text: string) => {
     setShareNotice((current) => ({ ...current, open: false }));
     try {
-      await platform().clipboard.writeText(text);
+      await ports.clipboard.writeText(text);
       if (shown.current) show(t('impact.copied'), 'success');
     } catch (error) {
       if (shown.current) show(error instanceof Error ? error.message : String(error), 'failure');

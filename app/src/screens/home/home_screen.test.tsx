@@ -46,7 +46,11 @@ beforeEach(async () => {
   phone = await testPhone(backend);
 });
 
-function showMap(source: ReportSource = phone.reportReads, services: AppServices = phone) {
+// The phone's services, with the ports a test installed after the phone was made.
+function showMap(
+  source: ReportSource = phone.reportReads,
+  services: AppServices = { ...phone, ports: platform() },
+) {
   // No pause between keystrokes: on a busy machine a real-time pause can pass for the end of typing.
   const user = userEvent.setup({ delay: null });
   const rendered = renderScreen(<HomeScreen />, source, services);

@@ -11,7 +11,6 @@ import { keptListTime, ReportsLoaded } from '../../state/reports_holder.ts';
 import { OfflineListMark } from '../common/offline_list_mark.tsx';
 import type { PotholeReport } from '../../models/pothole_report.ts';
 import type { GeoPosition } from '../../platform/location/location.ts';
-import { platform } from '../../platform/registry.ts';
 import type { MapReport } from '../../services/map_reports_service.ts';
 import { useNotice } from '../../widgets/notice.tsx';
 import { mapStartPosition } from './current_location.ts';
@@ -75,7 +74,7 @@ export function HomeScreen() {
 
   useEffect(() => {
     shown.current = true;
-    void mapStartPosition(platform().location).then((start) => {
+    void mapStartPosition(services.ports.location).then((start) => {
       if (!shown.current) return;
       setCurrentLocation(start.centre);
       setUnknownBecause(start.unknownBecause);

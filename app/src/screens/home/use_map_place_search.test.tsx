@@ -6,6 +6,7 @@ import { FakeHttp } from '../../platform/http/fake_http.ts';
 import type { HttpResponse } from '../../platform/http/http.ts';
 import { SEARCH_DEBOUNCE_MS } from '../../services/geocoding/debounced_search.ts';
 import { useMapPlaceSearch } from './use_map_place_search.ts';
+import { PortsOnly } from '../../test/screen_harness.tsx';
 
 let fakes: FakePlatform;
 let answer: HttpResponse | Error;
@@ -21,7 +22,9 @@ afterEach(() => vi.useRealTimers());
 function renderSearch(currentLocation = { latitude: 12.95, longitude: 77.6 }) {
   const moveMap = vi.fn();
   const setSelectedLocation = vi.fn();
-  const hook = renderHook(() => useMapPlaceSearch({ currentLocation, moveMap, setSelectedLocation }));
+  const hook = renderHook(() => useMapPlaceSearch({ currentLocation, moveMap, setSelectedLocation }), {
+    wrapper: PortsOnly,
+  });
   return { ...hook, moveMap, setSelectedLocation };
 }
 

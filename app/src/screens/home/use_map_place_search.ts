@@ -2,6 +2,7 @@ import type { GeoPosition } from '../../platform/location/location.ts';
 import { BENGALURU_CENTRE } from '../../services/geocoding/coordinates.ts';
 import { MAP_SEARCH_MIN_LENGTH, searchPlacesForMap } from '../../services/geocoding/map_place_search.ts';
 import type { PlaceResult } from '../../services/geocoding/place_result.ts';
+import { usePorts } from '../../state/app_services.tsx';
 import { usePlaceSearch } from '../common/use_place_search.ts';
 import type { PlaceSearch } from '../common/use_place_search.ts';
 
@@ -24,8 +25,9 @@ export function useMapPlaceSearch({
   readonly moveMap: (position: GeoPosition, zoom: number) => void;
   readonly setSelectedLocation: (position: GeoPosition) => void;
 }): MapPlaceSearch {
+  const { http } = usePorts();
   const searchLocation = (query: string, signal: AbortSignal) =>
-    searchPlacesForMap(query, currentLocation ?? BENGALURU_CENTRE, { signal });
+    searchPlacesForMap(http, query, currentLocation ?? BENGALURU_CENTRE, { signal });
   const search = usePlaceSearch<PlaceResult>({
     minLength: MAP_SEARCH_MIN_LENGTH,
     run: searchLocation,

@@ -1,4 +1,5 @@
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import { usePorts } from '../../state/app_services.tsx';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -9,7 +10,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useBackCloses } from '../../widgets/back_action.ts';
-import { platform } from '../../platform/registry.ts';
 import { accentButtonSx } from '../../theme/app_theme.ts';
 import { useT } from '../../i18n/use_t.ts';
 
@@ -28,12 +28,13 @@ const FIELD_KEYS = {
 } as const;
 
 function CopyField({ field, text, multiline }: { field: EmailField; text: string; multiline?: boolean }) {
+  const ports = usePorts();
   const t = useT();
   const label = t(FIELD_KEYS[field]);
   const [copied, setCopied] = useState<'no' | 'yes' | 'failed'>('no');
   const copy = async () => {
     try {
-      await platform().clipboard.writeText(text);
+      await ports.clipboard.writeText(text);
       setCopied('yes');
     } catch {
       setCopied('failed');

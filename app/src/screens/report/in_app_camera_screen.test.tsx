@@ -7,6 +7,7 @@ import { installFakePlatform } from '../../platform/fake_platform.ts';
 import type { FakePlatform } from '../../platform/fake_platform.ts';
 import { AppTheme } from '../../theme/app_theme.ts';
 import { InAppCameraScreen } from './in_app_camera_screen.tsx';
+import { PortsOnly } from '../../test/screen_harness.tsx';
 
 let fakes: FakePlatform;
 let results: (File | undefined)[];
@@ -37,9 +38,11 @@ async function openCamera() {
   const user = userEvent.setup();
   render(
     <ThemeProvider theme={AppTheme.lightTheme}>
-      <PageStackProvider>
-        <Opener />
-      </PageStackProvider>
+      <PortsOnly>
+        <PageStackProvider>
+          <Opener />
+        </PageStackProvider>
+      </PortsOnly>
     </ThemeProvider>,
   );
   await user.click(screen.getByRole('button', { name: 'Open camera' }));

@@ -1,4 +1,5 @@
 import CloseIcon from '@mui/icons-material/Close';
+import { usePorts } from '../../state/app_services.tsx';
 import FlashAutoIcon from '@mui/icons-material/FlashAuto';
 import FlashOffIcon from '@mui/icons-material/FlashOff';
 import FlashOnIcon from '@mui/icons-material/FlashOn';
@@ -17,7 +18,7 @@ import type {
   CameraSettings,
   FlashMode,
 } from '../../platform/camera/camera.ts';
-import { logger, platform } from '../../platform/registry.ts';
+import { logger } from '../../platform/registry.ts'
 import { causeText } from '../../services/error_text.ts';
 import { useNotice } from '../../widgets/notice.tsx';
 import { useShown } from '../../widgets/use_shown.ts';
@@ -59,6 +60,7 @@ export function InAppCameraScreen({
   readonly route: PageRoute<File>;
   readonly onMessage: (message: string) => void;
 }) {
+  const ports = usePorts();
   const t = useT();
   // The camera opens once per page; its messages speak the language chosen when they are shown.
   const latestT = useRef(t);
@@ -91,7 +93,7 @@ export function InAppCameraScreen({
   });
 
   useEffect(() => {
-    const { camera } = platform();
+    const { camera } = ports;
     const own = state.current;
 
     const closeWithMessage = (message: string) => {
@@ -150,7 +152,7 @@ export function InAppCameraScreen({
       void own.connection?.dispose();
       own.connection = null;
     };
-  }, [route, shown]);
+  }, [route, shown, ports]);
 
   useEffect(() => {
     if (previewConnection !== null && video.current !== null) previewConnection.attachPreview(video.current);

@@ -1,4 +1,4 @@
-import { platform } from '../../platform/registry.ts';
+import type { FaceBlurring } from '../../platform/face_blurring/face_blurring.ts';
 import { scanFaces } from '../../services/photo_faces.ts';
 import type { PhotoFaces, ScannedPhoto } from '../../services/photo_faces.ts';
 import type { Translate } from '../../i18n/use_t.ts';
@@ -25,6 +25,6 @@ export function facesNoteText(t: Translate, faces: PhotoFaces): string | null {
 }
 
 /** Blurs the photo's faces with the phone's detector; never fails. */
-export function withFacesBlurred(photo: Blob): Promise<ScannedPhoto> {
-  return scanFaces(platform().faceBlurring, photo);
+export function withFacesBlurred(faceBlurring: FaceBlurring, photo: Blob): Promise<ScannedPhoto> {
+  return scanFaces(faceBlurring, photo);
 }

@@ -40,11 +40,11 @@ function showForm(labeling: ImageLabeling = fakes.imageLabeling) {
   render(
     <AppStateProvider holders={createAppStateHolders()}>
       <ThemeProvider theme={AppTheme.lightTheme}>
-        <PageStackProvider>
-          <ServicesProvider services={{ ...createAppServices(), photoCheck: new PhotoCheck(labeling) }}>
+        <ServicesProvider services={{ ...createAppServices(), photoCheck: new PhotoCheck(labeling) }}>
+          <PageStackProvider>
             <ReportScreen />
-          </ServicesProvider>
-        </PageStackProvider>
+          </PageStackProvider>
+        </ServicesProvider>
       </ThemeProvider>
     </AppStateProvider>,
   );

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
+import { usePorts } from '../../state/app_services.tsx';
 import type { ReactNode } from 'react';
 import { usePageStack } from '../../navigation/page_stack.tsx';
 import { DEFAULT_SEVERITY } from '../../models/severity.ts';
 import type { ImagePickOptions } from '../../platform/image_picker/image_picker.ts';
-import { logger, platform } from '../../platform/registry.ts';
+import { logger } from '../../platform/registry.ts'
 import type { SeverityResult, ValidationResult } from '../../services/photo_check.ts';
 import { causeText } from '../../services/error_text.ts';
 import { lazyScreen } from '../../navigation/lazy_screen.tsx';
@@ -46,6 +47,7 @@ export type UnratedPhoto = 'failed' | 'leftToReporter';
 
 /** Adds a photo from the in-app camera or the gallery, checks that it shows a road and rates it. */
 export function usePhotoCapture(form: ReportForm, photoCheck: ReportServices['photoCheck']): PhotoCapture {
+  const ports = usePorts();
   const pageStack = usePageStack();
   const t = useT();
   const shown = useShown();
@@ -104,7 +106,7 @@ export function usePhotoCapture(form: ReportForm, photoCheck: ReportServices['ph
     latest.current.location.refreshFix();
     setPreparing(true);
     const checked = photoCheck.validatePotholeImage(photo);
-    const prepared = await withFacesBlurred(photo);
+    const prepared = await withFacesBlurred(ports.faceBlurring, photo);
     if (!appliesTo(photo)) return;
     setPreparing(false);
     latest.current.setSelectedImage(prepared.photo, prepared.faces);
@@ -115,7 +117,7 @@ export function usePhotoCapture(form: ReportForm, photoCheck: ReportServices['ph
     setSheetOpen(false);
     try {
       // Asked within the tap, so the browser lets the file chooser open.
-      const photo = await platform().imagePicker.pickImage(GALLERY_PICK);
+      const photo = await ports.imagePicker.pickImage(GALLERY_PICK);
       if (photo === null || !shown.current) return;
       void takeNewPhoto(photo);
     } catch (error) {

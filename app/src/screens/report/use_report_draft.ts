@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ReportDraftStore } from '../../services/drafts/report_draft_store.ts';
 import type { ReportDraft } from '../../services/drafts/report_draft_store.ts';
 import { NOT_YET_SCANNED } from '../../services/photo_faces.ts';
+import { usePorts } from '../../state/app_services.tsx';
 import { asDuration, asSeverity } from './form_values.ts';
 import type { ReportForm, ReportFormValues } from './use_report_form.ts';
 
@@ -28,7 +29,8 @@ function draftValues({ fields, photo }: ReportDraft): ReportFormValues {
  * again after a reload or a restart. An emptied form (reset after a report, or cleared by hand) drops it.
  */
 export function useReportDraft(form: ReportForm, store?: ReportDraftStore): void {
-  const [drafts] = useState(() => store ?? new ReportDraftStore());
+  const { offlineStore } = usePorts();
+  const [drafts] = useState(() => store ?? new ReportDraftStore(offlineStore));
   // Nothing is written before the kept draft has been read, or the fresh form would replace it.
   const [loaded, setLoaded] = useState(false);
   const latest = useRef(form);

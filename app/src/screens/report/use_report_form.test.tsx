@@ -4,6 +4,7 @@ import { installFakePlatform } from '../../platform/fake_platform.ts';
 import type { FakePlatform } from '../../platform/fake_platform.ts';
 import { FakeHttp } from '../../platform/http/fake_http.ts';
 import { useReportForm } from './use_report_form.ts';
+import { PortsOnly } from '../../test/screen_harness.tsx';
 
 let fakes: FakePlatform;
 
@@ -19,7 +20,7 @@ beforeEach(() => {
 
 describe('_resetForm', () => {
   it('empties the form, keeps the search and the old position, and fetches a new fix', async () => {
-    const { result } = renderHook(() => useReportForm({ current: null }));
+    const { result } = renderHook(() => useReportForm({ current: null }), { wrapper: PortsOnly });
     await waitFor(() => expect(result.current.location.area).toBe('Madiwala'), { timeout: 3000 });
     act(() => {
       result.current.setSelectedImage(new Blob(['jpeg']));

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { usePorts } from '../../state/app_services.tsx';
 import { useShown } from '../../widgets/use_shown.ts';
 import type { GeoPosition, LocationFix, LocationPermission } from '../../platform/location/location.ts';
-import { platform } from '../../platform/registry.ts';
 import { BENGALURU_CENTRE } from '../../services/geocoding/coordinates.ts';
 import { reverseGeocode } from '../../services/geocoding/reverse_geocoding.ts';
 import type { MessageKey } from '../../i18n/messages/en.ts';
@@ -91,6 +91,7 @@ function metresBetween(a: GeoPosition, b: GeoPosition): number {
  * the pin takes from the phone.
  */
 export function useReportLocation(onFix: (position: GeoPosition) => void, watching: boolean): ReportLocation {
+  const ports = usePorts();
   const [selectedLocation, setSelectedLocation] = useState<GeoPosition | null>(null);
   const [fix, setFix] = useState<LocationFix | null>(null);
   const [following, setFollowing] = useState(true);
@@ -124,12 +125,12 @@ export function useReportLocation(onFix: (position: GeoPosition) => void, watchi
   const updateAddress = useCallback(
     async (latitude: number, longitude: number) => {
       const lookup = supersedeLookups();
-      const texts = await reverseGeocode(latitude, longitude, { signal: lookup.signal });
+      const texts = await reverseGeocode(ports, latitude, longitude, { signal: lookup.signal });
       if (texts === null || latestLookup.current !== lookup || !shown.current) return;
       setAddress(texts.address);
       setArea(texts.area);
     },
-    [supersedeLookups, shown],
+    [supersedeLookups, shown, ports],
   );
 
   const follow = useCallback((on: boolean) => {
@@ -159,7 +160,7 @@ export function useReportLocation(onFix: (position: GeoPosition) => void, watchi
   // With `keepNearbyTexts`, a fix beside the pin leaves the texts (which the user may have edited) alone.
   const fetchFix = useCallback(
     async (keepNearbyTexts: boolean) => {
-      const { location } = platform();
+      const { location } = ports;
       const placementsBefore = placements.current;
       const overtaken = () => !shown.current || placements.current !== placementsBefore;
       const fallBack = (reason: string, remedy: DefaultPinRemedy) => {
@@ -187,7 +188,7 @@ export function useReportLocation(onFix: (position: GeoPosition) => void, watchi
       if (overtaken()) return;
       takeFix(position, keepNearbyTexts ? pin.current : null);
     },
-    [supersedeLookups, shown, takeFix],
+    [supersedeLookups, shown, takeFix, ports],
   );
 
   // A fresh fix always moves the pin, even beside where it stands: the texts are looked up again.
@@ -196,13 +197,13 @@ export function useReportLocation(onFix: (position: GeoPosition) => void, watchi
   // While the pin follows the phone and the form is in sight, each fix the phone reports moves it.
   useEffect(() => {
     if (!following || !watching) return;
-    return platform().location.watchPosition(
+    return ports.location.watchPosition(
       (taken) => {
         if (followingNow.current && shown.current) takeFix(taken, pin.current);
       },
       () => undefined, // the fix asked for says what went wrong; the watch keeps listening
     );
-  }, [following, watching, takeFix, shown]);
+  }, [following, watching, takeFix, shown, ports]);
 
   const locate = useCallback(async () => {
     follow(true);

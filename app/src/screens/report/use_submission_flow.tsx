@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
+import { usePorts } from '../../state/app_services.tsx';
 import type { ReactNode } from 'react';
 import { useReportsHolder } from '../../state/app_state.tsx';
 import { useReportOpening } from '../../navigation/report_opening.tsx';
 import { AppConfig } from '../../config.ts';
 import type { PotholeReport } from '../../models/pothole_report.ts';
-import { platform } from '../../platform/registry.ts';
 import { causeText, failureText } from '../../services/error_text.ts';
 import { attempt } from '../../services/service_result.ts';
 import { mayLeavePhone, NOT_YET_SCANNED } from '../../services/photo_faces.ts';
@@ -46,6 +46,7 @@ export function useSubmissionFlow(
   services: ReportServices,
   deviceId: string | null,
 ): SubmissionFlow {
+  const ports = usePorts();
   const reportsHolder = useReportsHolder();
   const reportOpening = useReportOpening();
   const t = useT();
@@ -71,7 +72,7 @@ export function useSubmissionFlow(
     const { showSnackBar } = latest.current;
     try {
       const link = reportMailLink(AppConfig.authorityEmail, content);
-      const { urlLauncher } = platform();
+      const { urlLauncher } = ports;
       if ((await urlLauncher.canLaunchUrl(link)) && (await urlLauncher.launchUrl(link))) return;
       showSnackBar(t('email.noClient'), true);
       const email = {
@@ -177,7 +178,7 @@ export function useSubmissionFlow(
   // A photo whose scan could not run is scanned once more at the tap: the detector may run by now.
   const scannedAgain = async (photo: Blob, faces: PhotoFaces): Promise<ScannedPhoto> => {
     if (mayLeavePhone(faces)) return { photo, faces };
-    const scanned = await withFacesBlurred(photo);
+    const scanned = await withFacesBlurred(ports.faceBlurring, photo);
     if (shown.current && latest.current.selectedImage === photo)
       latest.current.setSelectedImage(scanned.photo, scanned.faces);
     return scanned;

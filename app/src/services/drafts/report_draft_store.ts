@@ -1,6 +1,6 @@
 import { shelf } from '../../platform/offline_store/offline_store.ts';
 import type { OfflineStore } from '../../platform/offline_store/offline_store.ts';
-import { logger, platform } from '../../platform/registry.ts';
+import { logger } from '../../platform/registry.ts';
 import type { PhotoFaces } from '../photo_faces.ts';
 
 /** The form's texts and choices as kept; the photo is kept beside them, written only when it changes. */
@@ -34,7 +34,7 @@ export class ReportDraftStore {
   private writes: Promise<void> = Promise.resolve();
   private keptPhoto: Blob | null | undefined;
 
-  constructor(private readonly store: OfflineStore = platform().offlineStore) {}
+  constructor(private readonly store: OfflineStore) {}
 
   async load(): Promise<ReportDraft | null> {
     try {

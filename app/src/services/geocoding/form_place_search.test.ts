@@ -36,18 +36,21 @@ beforeAll(async () => {
   server = await startGeocoderServer((service) => (service === 'photon' ? photon : nominatim));
 });
 afterAll(() => server.stop());
+// The searches go over the real network client to the local stand-in server.
+const webHttp = new WebHttp();
+
 beforeEach(() => {
   server.requests.length = 0;
   photon = { body: photonBody() };
   nominatim = { body: [] };
   const fakes = installFakePlatform();
   log = fakes.logger;
-  installPlatform({ ...fakes, http: new WebHttp() });
+  installPlatform({ ...fakes, http: webHttp });
 });
 
 // A fresh one-per-second budget for each search, so only the test about spacing meets a closed slot.
 const search = (query: string, spacing = new RequestSpacing(1000)) =>
-  searchPlacesForForm(query, { endpoints: server, spacing });
+  searchPlacesForForm(webHttp, query, { endpoints: server, spacing });
 const asked = (service: 'photon' | 'nominatim') => server.requests.filter((r) => r.service === service);
 
 describe('the form search requests', () => {
@@ -302,7 +305,7 @@ describe('merging the two services', () => {
   it('fails with the cancel reason, writing no service failure, when the search is cancelled', async () => {
     photon = 'hang';
     const controller = new AbortController();
-    const pending = searchPlacesForForm('Hebbal', { endpoints: server, signal: controller.signal });
+    const pending = searchPlacesForForm(webHttp, 'Hebbal', { endpoints: server, signal: controller.signal });
     setTimeout(() => controller.abort(new Error('superseded')), 50);
     await expect(pending).rejects.toThrow('superseded');
     expect(asked('nominatim')).toHaveLength(0);

@@ -1,4 +1,5 @@
-import { logger, platform } from '../../platform/registry.ts';
+import type { Http } from '../../platform/http/http.ts';
+import { logger } from '../../platform/registry.ts';
 import { appEndpoints, NOMINATIM_HEADERS } from './endpoints.ts';
 import type { GeocodingEndpoints } from './endpoints.ts';
 import { addNominatimFormResults, nominatimSearchUrl } from './nominatim.ts';
@@ -50,12 +51,12 @@ export interface FormSearchOptions {
  * only loses its own share; a cancelled search fails with the signal's reason.
  */
 export async function searchPlacesForForm(
+  http: Http,
   query: string,
   { signal, endpoints = appEndpoints, spacing = nominatimSpacing }: FormSearchOptions = {},
 ): Promise<FormPlaceResult[]> {
   const text = formSearchText(query);
   const results: FormPlaceResult[] = [];
-  const { http } = platform();
 
   try {
     const url = photonSearchUrl(endpoints.photonBaseUrl, text, '&lat=12.9716&lon=77.5946&limit=10&lang=en');

@@ -18,13 +18,16 @@ beforeAll(async () => {
   server = await startGeocoderServer(() => photon);
 });
 afterAll(() => server.stop());
+// The searches go over the real network client to the local stand-in server.
+const webHttp = new WebHttp();
+
 beforeEach(() => {
   server.requests.length = 0;
-  installPlatform({ ...installFakePlatform(), http: new WebHttp() });
+  installPlatform({ ...installFakePlatform(), http: webHttp });
 });
 
 const search = (query: string, bias = BENGALURU_CENTRE) =>
-  searchPlacesForMap(query, bias, { endpoints: server });
+  searchPlacesForMap(webHttp, query, bias, { endpoints: server });
 
 describe('the map screen search', () => {
   it('asks Photon for the query as typed, with the box and the bias in shortest decimal form', async () => {

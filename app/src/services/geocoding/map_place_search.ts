@@ -1,5 +1,5 @@
 import type { GeoPosition } from '../../platform/location/location.ts';
-import { platform } from '../../platform/registry.ts';
+import type { Http } from '../../platform/http/http.ts';
 import { coordinateText } from './coordinates.ts';
 import { appEndpoints } from './endpoints.ts';
 import type { GeocodingEndpoints } from './endpoints.ts';
@@ -15,6 +15,7 @@ const MAP_SEARCH_BOX = '77.3,12.8,77.9,13.3';
  * Null when Photon answers other than 200 (the screen then keeps what it shows); failures throw.
  */
 export async function searchPlacesForMap(
+  http: Http,
   query: string,
   bias: GeoPosition,
   { signal, endpoints = appEndpoints }: { signal?: AbortSignal; endpoints?: GeocodingEndpoints } = {},
@@ -22,7 +23,7 @@ export async function searchPlacesForMap(
   const extra =
     `&bbox=${MAP_SEARCH_BOX}&lat=${coordinateText(bias.latitude)}` +
     `&lon=${coordinateText(bias.longitude)}&limit=8&lang=en`;
-  const response = await platform().http.get(photonSearchUrl(endpoints.photonBaseUrl, query, extra), {
+  const response = await http.get(photonSearchUrl(endpoints.photonBaseUrl, query, extra), {
     signal,
   });
   return response.status === 200 ? photonMapResults(response.body) : null;

@@ -6,6 +6,7 @@ import type { Placemark } from '../../platform/geocoder/geocoder.ts';
 import { WebGeocoder } from '../../platform/geocoder/web_geocoder.ts';
 import { WebHttp } from '../../platform/http/web_http.ts';
 import { installPlatform } from '../../platform/registry.ts';
+import type { PlatformPorts } from '../../platform/registry.ts';
 import delhi from './fixtures/nominatim_reverse_delhi_no_city.json';
 import dhaka from './fixtures/nominatim_reverse_dhaka_json.json';
 import paris from './fixtures/nominatim_reverse_paris_cafe.json';
@@ -31,6 +32,7 @@ let server: GeocoderServer;
 let nominatim: GeocoderAnswer;
 let photon: GeocoderAnswer;
 let fakes: FakePlatform;
+let ports: PlatformPorts;
 
 beforeAll(async () => {
   server = await startGeocoderServer((service) => (service === 'photon' ? photon : nominatim));
@@ -41,11 +43,12 @@ beforeEach(() => {
   nominatim = UNAVAILABLE;
   photon = UNAVAILABLE;
   fakes = installFakePlatform();
-  installPlatform({ ...fakes, http: new WebHttp() });
+  ports = { ...fakes, http: new WebHttp() };
+  installPlatform(ports);
 });
 
 const lookUp = (latitude = 12.9352, longitude = 77.6245, signal?: AbortSignal) =>
-  reverseGeocode(latitude, longitude, { endpoints: server, spacing: new RequestSpacing(1000), signal });
+  reverseGeocode(ports, latitude, longitude, { endpoints: server, spacing: new RequestSpacing(1000), signal });
 
 describe('the Nominatim address', () => {
   it.each([
@@ -217,7 +220,7 @@ describe('the phone geocoder', () => {
   });
 
   it('leaves "Address not available" on the web, which has no geocoder', async () => {
-    installPlatform({ ...fakes, http: new WebHttp(), geocoder: new WebGeocoder() });
+    ports = { ...ports, geocoder: new WebGeocoder() };
     expect(await lookUp()).toEqual({ address: 'Address not available', area: 'Unknown Area' });
     expect(fakes.logger.entries).toContainEqual({
       level: 'warn',

@@ -1,4 +1,5 @@
-import { logger, platform } from '../../platform/registry.ts';
+import { logger } from '../../platform/registry.ts';
+import type { PlatformPorts } from '../../platform/registry.ts';
 import { appEndpoints, NOMINATIM_HEADERS } from './endpoints.ts';
 import type { GeocodingEndpoints } from './endpoints.ts';
 import { composeNominatimReverse, nominatimReverseUrl } from './nominatim.ts';
@@ -20,11 +21,15 @@ export interface ReverseGeocodingOptions {
   readonly spacing?: RequestSpacing;
 }
 
+/** What an address lookup asks: the web, then the phone's own geocoder. */
+export type AddressPorts = Pick<PlatformPorts, 'http' | 'geocoder'>;
+
 /**
  * The form's two location texts for a position: Nominatim, else Photon, else the phone's geocoder.
  * Null when nothing should change (the geocoder knows no place, or the lookup was superseded). Never fails.
  */
 export async function reverseGeocode(
+  ports: AddressPorts,
   latitude: number,
   longitude: number,
   { signal, endpoints = appEndpoints, spacing = nominatimSpacing }: ReverseGeocodingOptions = {},
@@ -32,7 +37,7 @@ export async function reverseGeocode(
   logger.debug('Looking up the address', { latitude, longitude });
   try {
     await spacing.take(signal);
-    const response = await platform().http.get(
+    const response = await ports.http.get(
       nominatimReverseUrl(endpoints.nominatimBaseUrl, latitude, longitude),
       {
         headers: NOMINATIM_HEADERS,
@@ -42,7 +47,7 @@ export async function reverseGeocode(
     );
     if (response.status !== 200) {
       logger.warn('Nominatim reverse lookup refused, trying the fallback', { status: response.status });
-      return await fallbackUpdateAddress(latitude, longitude, endpoints, signal);
+      return await fallbackUpdateAddress(ports, latitude, longitude, endpoints, signal);
     }
     const texts = composeNominatimReverse(response.body);
     logger.debug('Nominatim address found', { address: texts.address, area: texts.area });
@@ -50,11 +55,12 @@ export async function reverseGeocode(
   } catch (error) {
     if (signal?.aborted) return null;
     logger.warn('Nominatim reverse lookup failed, trying the fallback', { error });
-    return fallbackUpdateAddress(latitude, longitude, endpoints, signal);
+    return fallbackUpdateAddress(ports, latitude, longitude, endpoints, signal);
   }
 }
 
 async function fallbackUpdateAddress(
+  ports: AddressPorts,
   latitude: number,
   longitude: number,
   endpoints: GeocodingEndpoints,
@@ -62,7 +68,7 @@ async function fallbackUpdateAddress(
 ): Promise<AddressTexts | null> {
   logger.debug('Fallback: trying Photon reverse geocoding');
   try {
-    const response = await platform().http.get(
+    const response = await ports.http.get(
       photonReverseUrl(endpoints.photonBaseUrl, latitude, longitude),
       {
         timeoutMs: PHOTON_REVERSE_TIMEOUT_MS,
@@ -83,7 +89,7 @@ async function fallbackUpdateAddress(
 
   logger.debug('Fallback: trying the device geocoder');
   try {
-    const marks = await platform().geocoder.placemarkFromCoordinates(latitude, longitude);
+    const marks = await ports.geocoder.placemarkFromCoordinates(latitude, longitude);
     const first = marks[0];
     return first === undefined ? null : composePlacemarkAddress(first);
   } catch (error) {
