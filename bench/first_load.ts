@@ -71,8 +71,14 @@ async function loadOnce(url: string, throttling: Throttling): Promise<LoadMeasur
     await page.addInitScript(instrument);
     const scriptSizes: Promise<number>[] = [];
     page.on('requestfinished', (request) => {
+      // A script still finishing as the browser closes has no sizes to give; it came after the tap anyway.
       if (request.resourceType() === 'script')
-        scriptSizes.push(request.sizes().then((sizes) => sizes.responseBodySize));
+        scriptSizes.push(
+          request.sizes().then(
+            (sizes) => sizes.responseBodySize,
+            () => 0,
+          ),
+        );
     });
     await page.goto(url);
     // The tap goes in as soon as the bar takes taps, looked for at every frame, as a person's would; the
