@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { createClient } from '@supabase/supabase-js';
 import { installFakePlatform } from '../platform/fake_platform.ts';
-import { createAppServices, ServicesProvider } from '../state/app_services.tsx';
+import { ServicesProvider } from '../state/app_services.tsx';
+import { portsOnlyServices } from '../test/screen_harness.tsx';
 import type { AdminServices } from '../state/app_services.tsx';
 import { AppTheme } from '../theme/app_theme.ts';
 import type { AdminPages } from './admin_pages.ts';
@@ -70,8 +70,9 @@ function renderNavigation() {
   renders.length = 0;
   for (const list of Object.values(signIns)) list.length = 0;
   const user = userEvent.setup();
-  // Services over a backend that is never reached: these pages are stand-ins.
-  const services = createAppServices(createClient('http://127.0.0.1:9', 'key'), installFakePlatform());
+  // These pages are stand-ins: services over the fakes and a backend never reached do.
+  installFakePlatform();
+  const services = portsOnlyServices();
   render(
     <ServicesProvider services={services}>
       <ThemeProvider theme={AppTheme.lightTheme}>

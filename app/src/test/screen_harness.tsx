@@ -83,8 +83,11 @@ export async function clearReports(admin: SupabaseClient): Promise<void> {
  * test needs only the phone's capabilities.
  */
 export function portsOnlyServices(): AppServices {
-  // Nothing listens on port 9 (discard) here.
-  return createAppServices(createClient('http://127.0.0.1:9', 'unused-key'), platform());
+  // Nothing listens on port 9 (discard) here; a read that goes there fails at once, without retries.
+  return createAppServices(
+    createClient('http://127.0.0.1:9', 'unused-key', { db: { retry: false } }),
+    platform(),
+  );
 }
 
 /** Provides `portsOnlyServices()` to a hook rendered alone. */

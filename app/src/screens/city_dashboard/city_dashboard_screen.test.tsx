@@ -20,7 +20,8 @@ import { CityDashboardScreen } from './city_dashboard_screen.tsx';
 import type { DashboardSources } from './dashboard_sources.ts';
 import { DASHBOARD_REFRESH_MS } from './use_fresh_while_shown.ts';
 import { TabShownProvider } from '../../navigation/tab_shown.tsx';
-import { createAppServices, ServicesProvider } from '../../state/app_services.tsx';
+import { ServicesProvider } from '../../state/app_services.tsx';
+import { portsOnlyServices } from '../../test/screen_harness.tsx';
 import type { AppServices } from '../../state/app_services.tsx';
 import type { DeviceService } from '../../services/device_service.ts';
 import { ok } from '../../services/service_result.ts';
@@ -119,7 +120,7 @@ beforeEach(() => {
 /** The app's services with the dashboard's reads replaced; the rest reach no backend. */
 function servicesWith(sources: DashboardSources): AppServices {
   return {
-    ...createAppServices(createClient('http://127.0.0.1:9', 'anon-key', { db: { retry: false } }), fakes),
+    ...portsOnlyServices(),
     analyticsService: sources.analytics as AnalyticsService,
     deviceService: sources.devices as DeviceService,
   };
